@@ -1,0 +1,83 @@
+// Replaceable page-wide entry points. The owner provides the first version; a later module
+// extends one with `wrap`, keeping the previous function and calling it before or after its
+// own work. Wrappers are installed by the start-up list in `main.ts`, so the stacking order
+// reads there: the last-installed wrapper runs first.
+import type { Layer } from './types';
+
+/** Every replaceable entry point with its signature. Modules add theirs by declaration merging. */
+export interface Entries {
+  tg(): Layer[];
+  historyLayer(l: Layer): Layer;
+  stopMotion(settle?: boolean): void;
+  tx(node: Node): void;
+  ui(): void;
+  closeMenus(): void;
+  draw(): void;
+  fit(): void;
+  autosave(): void;
+  clSync(): void;
+  thumbs(): void;
+  ensureTextFonts(): Promise<void> | void;
+  lsClear(silent?: number): void;
+  previewWait(on: boolean): void;
+  indSync(): void;
+  oriUp(): void;
+  sl(): void;
+  subSize(): void;
+  setTab(id: string): void;
+  closeTab(): void;
+  softIn(el: Element): void;
+  hc(): void;
+  fsync(): void;
+  retUI(): void;
+  lyBuild(): void;
+  oriBtn(): void;
+  loadHome(): Promise<void> | void;
+}
+
+const noop = (): void => {};
+
+// Until its owner provides it, an entry point does the least: nothing.
+export const ep: Entries = {
+  tg: () => [],
+  historyLayer: (l) => ({ ...l }),
+  stopMotion: noop,
+  tx: noop,
+  ui: noop,
+  closeMenus: noop,
+  draw: noop,
+  fit: noop,
+  autosave: noop,
+  clSync: noop,
+  thumbs: noop,
+  ensureTextFonts: noop,
+  lsClear: noop,
+  previewWait: noop,
+  indSync: noop,
+  oriUp: noop,
+  sl: noop,
+  subSize: noop,
+  setTab: noop,
+  closeTab: noop,
+  softIn: noop,
+  hc: noop,
+  fsync: noop,
+  retUI: noop,
+  lyBuild: noop,
+  oriBtn: noop,
+  loadHome: noop,
+};
+
+/** Names of the modules that extended each entry point, innermost first. */
+export const wrappedBy: Record<string, string[]> = {};
+
+/** Installs the owner's version of an entry point (or a module's outright replacement). */
+export function provide<K extends keyof Entries>(name: K, fn: Entries[K]): void {
+  ep[name] = fn;
+}
+
+/** Extends an entry point: `make` receives the current version and returns the new one. */
+export function wrap<K extends keyof Entries>(name: K, by: string, make: (prev: Entries[K]) => Entries[K]): void {
+  ep[name] = make(ep[name]);
+  (wrappedBy[name] ??= []).push(by);
+}

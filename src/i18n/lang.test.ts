@@ -1,0 +1,49 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { addRows, lang, pickLang, ru, tt } from './lang';
+
+describe('start language', () => {
+  it.each([
+    ['en', '#l=pl', 'en'],
+    [null, '#st=1&l=uk', 'uk'],
+    ['de', '#st=1&l=uk', 'uk'],
+    [null, '#l=de', 'ru'],
+    [null, '', 'ru'],
+    ['xx', 'st=1&l=pl', 'pl'],
+  ])('stored %s, fragment %s → %s', (stored, hash, want) => {
+    expect(['ru', 'en', 'pl', 'uk', 'es'][pickLang(stored, hash)]).toBe(want);
+  });
+});
+
+describe('tt', () => {
+  beforeEach(() => {
+    lang.LI = 0;
+    ru.copy = null;
+  });
+  it('translates by the language column and falls back to the key', () => {
+    addRows({ Экспорт: ['Export', 'Eksport', 'Експорт', 'Exportar'] });
+    lang.LI = 1;
+    expect(tt('Экспорт')).toBe('Export');
+    lang.LI = 4;
+    expect(tt('Экспорт')).toBe('Exportar');
+    expect(tt('Нет такого ключа')).toBe('Нет такого ключа');
+  });
+  it('an empty entry shows the key', () => {
+    addRows({ Пусто: ['', '', '', ''] });
+    lang.LI = 2;
+    expect(tt('Пусто')).toBe('Пусто');
+  });
+  it('Russian uses the reviewed copy only once it exists', () => {
+    addRows({ 'Насыщ.': ['Sat.', 'Nas.', 'Насич.', 'Sat.'] });
+    expect(tt('Насыщ.')).toBe('Насыщ.');
+    ru.copy = { 'Насыщ.': 'Насыщенность' };
+    expect(tt('Насыщ.')).toBe('Насыщенность');
+  });
+  it('a key registered twice keeps the later row whole', () => {
+    addRows({ Двойной: ['One', 'Jeden', 'Один', 'Uno'] });
+    addRows({ Двойной: ['Two', '', 'Два', 'Dos'] });
+    lang.LI = 1;
+    expect(tt('Двойной')).toBe('Two');
+    lang.LI = 2;
+    expect(tt('Двойной')).toBe('Двойной');
+  });
+});

@@ -1,0 +1,124 @@
+// Shared helpers of the browser scenarios: a phone page in Chromium, the native host
+// double and the stand-in for the app-local asset origin.
+import { inject } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+// @ts-expect-error plain ES module shared with the bench runner
+import { launch } from '../../scripts/chromium.mjs';
+
+export const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+export const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
+
+/**
+ * The native host double. `methods` maps a bridge method to what it returns: a value
+ * (returned as is) or the source of a function `(...args) => value` run in the page.
+ * Every call is recorded in `window.__hostCalls` as [method, ...args].
+ */
+export interface HostDouble {
+  methods: Record<string, unknown>;
+}
+
+export interface OpenOptions {
+  host?: HostDouble | null;
+  /** files the asset-origin stand-in serves: path (without origin) → body and type */
+  assets?: Record<string, { body: Buffer | string; type?: string }>;
+  /** key-value storage set before the page's scripts run */
+  storage?: Record<string, string>;
+  /** address fragment, e.g. "#l=pl" */
+  hash?: string;
+  viewport?: { width: number; height: number };
+  landscape?: boolean;
+  /** wait for the home screen's boot fade to finish */
+  waitBoot?: boolean;
+}
+
+let browser: Browser | null = null;
+
+export async function getBrowser(): Promise<Browser> {
+  browser ??= (await launch()) as Browser;
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+export const baseURL = (): string => inject('baseURL');
+
+function hostScript(h: HostDouble): string {
+  const entries = Object.entries(h.methods).map(([k, v]) => {
+    const body = typeof v === 'string' && /^\s*(function|\(|async)/.test(v) ? v : `() => (${JSON.stringify(v)})`;
+    return `${JSON.stringify(k)}: ${body}`;
+  });
+  return `(() => {
+    window.__hostCalls = [];
+    const impl = {${entries.join(',')}};
+    const o = {};
+    for (const [k, f] of Object.entries(impl)) {
+      o[k] = function (...args) { window.__hostCalls.push([k, ...args]); return f(...args); };
+    }
+    window.QelvoAndroid = o;
+  })();`;
+}
+
+export interface Opened { page: Page; context: BrowserContext; errors: string[] }
+
+export async function openPage(o: OpenOptions = {}): Promise<Opened> {
+  const b = await getBrowser();
+  const vp = o.viewport ?? (o.landscape ? { width: PHONE.height, height: PHONE.width } : { width: PHONE.width, height: PHONE.height });
+  const context = await b.newContext({ ...PHONE, viewport: vp });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  if (o.storage) {
+    await page.addInitScript((kv: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+    }, o.storage);
+  }
+  if (o.host) await page.addInitScript(hostScript(o.host));
+  const assets = o.assets ?? {};
+  await context.route(`${ASSET_ORIGIN}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\//, '');
+    const a = assets[path];
+    if (!a) return route.fulfill({ status: 404, body: 'not found' });
+    await route.fulfill({ status: 200, body: a.body, contentType: a.type ?? 'application/octet-stream', headers: { 'access-control-allow-origin': '*' } });
+  });
+  await page.goto(baseURL() + (o.hash ?? ''));
+  if (o.waitBoot !== false) await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
+  return { page, context, errors };
+}
+
+/** Bridge calls recorded by the host double. */
+export const hostCalls = (page: Page): Promise<unknown[][]> => page.evaluate(() => (window as unknown as { __hostCalls: unknown[][] }).__hostCalls ?? []);
+
+/** Touch drag through the DevTools protocol: real touch events with one finger. */
+export async function touchDrag(page: Page, from: [number, number], to: [number, number], steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const pt = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(...from) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pt(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Multi-touch: each finger's path as a list of points of equal length. */
+export async function touchPaths(page: Page, paths: [number, number][][]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => paths.map((p, id) => ({ x: p[i][0], y: p[i][1], id, radiusX: 4, radiusY: 4, force: 1 }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i < paths[0].length; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+type Q = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+/** Runs a function against the page's debug handle `window.__qelvo`. */
+export function q<T>(page: Page, f: (q: Q) => T | Promise<T>): Promise<T> {
+  return page.evaluate(`(${f.toString()})(window.__qelvo)`) as Promise<T>;
+}

@@ -1,0 +1,188 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseURL, closeBrowser, getBrowser, hostCalls, openPage } from './helpers';
+
+afterAll(closeBrowser);
+
+describe('start-up', () => {
+  it('fades the home screen in with its icons and no errors', async () => {
+    const { page, errors, context } = await openPage();
+    expect(await page.getAttribute('html', 'lang')).toBe('ru');
+    expect(await page.getAttribute('html', 'data-theme')).toBeNull();
+    expect(await page.locator('#gear svg').count()).toBe(1);
+    expect(await page.locator('#tabs svg').count()).toBeGreaterThanOrEqual(7);
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('home')!).opacity)).not.toBe('0');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    [{ qelvo_theme: 'light' }, 'light'],
+    [{ qelvo_theme: 'dark' }, null],
+    [{ qelvo_theme: 'sepia' }, null],
+  ])('theme from storage %j', async (storage, want) => {
+    const { page, context } = await openPage({ storage });
+    expect(await page.getAttribute('html', 'data-theme')).toBe(want);
+    await context.close();
+  });
+
+  it('picks the language from the fragment when the stored one is unknown, and translates the page', async () => {
+    const { page, context } = await openPage({ storage: { qelvo_lang: 'de' }, hash: '#st=1&l=pl' });
+    expect(await page.getAttribute('html', 'lang')).toBe('pl');
+    expect(await page.locator('.hb1').innerText()).toContain('Otwórz zdjęcie');
+    // text added later is translated by the observer without the adder asking
+    const shown = await page.evaluate(async () => {
+      const d = document.createElement('div');
+      d.textContent = 'Экспорт';
+      document.body.appendChild(d);
+      await new Promise((r) => setTimeout(r, 0));
+      return d.textContent;
+    });
+    expect(shown).toBe('Eksport');
+    await context.close();
+  });
+
+  it('the stored language wins over the fragment', async () => {
+    const { page, context } = await openPage({ storage: { qelvo_lang: 'en' }, hash: '#l=pl' });
+    expect(await page.getAttribute('html', 'lang')).toBe('en');
+    expect(await page.locator('#t_filt b').innerText()).toBe('Filters');
+    await context.close();
+  });
+});
+
+describe('boot fade timing', () => {
+  // Fake clock; fonts report ready at `readyAt` ms or never; `hide` hides the home screen first.
+  async function boot(readyAt: number | null, hide = false): Promise<{ at: number; anims: number }> {
+    const ctx = await (await getBrowser()).newContext();
+    const p = await ctx.newPage();
+    await p.clock.install({ time: 0 });
+    await p.addInitScript(({ at, hide }) => {
+      const ready = at === null ? new Promise(() => {}) : new Promise((r) => setTimeout(r, at));
+      Object.defineProperty(document, 'fonts', { get: () => ({ ready }) });
+      const w = window as unknown as { __anims: number };
+      w.__anims = 0;
+      const a = Element.prototype.animate;
+      Element.prototype.animate = function (...args: Parameters<typeof a>) { w.__anims++; return a.apply(this, args); };
+      if (hide) document.addEventListener('DOMContentLoaded', () => document.getElementById('home')!.classList.add('off'));
+    }, { at: readyAt, hide });
+    await p.goto(baseURL());
+    let at = -1;
+    for (let t = 25; t <= 1000; t += 25) {
+      await p.clock.runFor(25);
+      if (!(await p.evaluate(() => document.documentElement.classList.contains('boot')))) { at = t; break; }
+    }
+    const anims = await p.evaluate(() => (window as unknown as { __anims: number }).__anims);
+    await ctx.close();
+    return { at, anims };
+  }
+
+  it('starts two frames after early fonts, at 450 ms plus two frames when fonts never report', async () => {
+    const early = await boot(100);
+    expect(early.at).toBeGreaterThanOrEqual(100);
+    expect(early.at).toBeLessThanOrEqual(175);
+    expect(early.anims).toBeGreaterThanOrEqual(9);
+    const never = await boot(null);
+    expect(never.at).toBeGreaterThanOrEqual(450);
+    expect(never.at).toBeLessThanOrEqual(525);
+  });
+
+  it('with the home screen hidden, only the boot mark goes', async () => {
+    const r = await boot(null, true);
+    expect(r.at).toBeGreaterThan(0);
+    expect(r.anims).toBe(0);
+  });
+});
+
+describe('dialog', () => {
+  async function ask(page: import('playwright-core').Page, opts: object, act: string, text?: string): Promise<unknown> {
+    await page.evaluate((o) => {
+      (window as unknown as { __ans: Promise<unknown> }).__ans = (window as any).__qelvo.dlgOpen('Название', o); // eslint-disable-line
+    }, opts);
+    await page.waitForSelector('#dlg.on');
+    if (text !== undefined) await page.fill('#dli', text);
+    if (act === 'ok') await page.click('#dly');
+    else if (act === 'no') await page.click('#dln');
+    else if (act === 'enter') await page.press('#dli', 'Enter');
+    else if (act === 'out') await page.mouse.click(5, 5);
+    return page.evaluate(() => (window as unknown as { __ans: Promise<unknown> }).__ans);
+  }
+
+  it('answers by the results table', async () => {
+    const { page, context } = await openPage();
+    const cases: [object, string, string | undefined, unknown][] = [
+      [{}, 'ok', undefined, true],
+      [{}, 'no', undefined, false],
+      [{}, 'out', undefined, false],
+      [{ outVal: 'x' }, 'out', undefined, 'x'],
+      [{ input: 'Проект' }, 'ok', '   ', 'Проект'],
+      [{ input: 'Проект' }, 'enter', '  Лето  ', 'Лето'],
+      [{ input: 'Проект' }, 'no', 'Лето', null],
+      [{ input: 'Проект' }, 'out', undefined, null],
+      [{ input: 'Проект', outVal: false }, 'out', undefined, false],
+    ];
+    for (const [o, act, text, want] of cases) expect(await ask(page, o, act, text), JSON.stringify([o, act, text])).toEqual(want);
+    await context.close();
+  });
+
+  it('a tap on the box does nothing; styles and subtitle reset per call; OK stays untranslated', async () => {
+    const { page, context } = await openPage({ storage: { qelvo_lang: 'es' } });
+    await page.evaluate(() => { (window as any).__ans = (window as any).__qelvo.dlgOpen('Borrar', { sub: 'Seguro', danger: true, compact: true }); }); // eslint-disable-line
+    await page.waitForSelector('#dlg.on');
+    expect(await page.locator('#dlt .dls').innerText()).toBe('Seguro');
+    expect(await page.locator('#dly').getAttribute('class')).toContain('ddel');
+    await page.click('#dlt');
+    expect(await page.locator('#dlg').getAttribute('class')).toContain('on');
+    await page.click('#dly');
+    expect(await page.evaluate(() => (window as any).__ans)).toBe(true); // eslint-disable-line
+    await page.evaluate(() => { (window as any).__ans = (window as any).__qelvo.dlgOpen('Otra'); }); // eslint-disable-line
+    await page.waitForSelector('#dlg.on');
+    expect(await page.locator('#dlt .dls').count()).toBe(0);
+    expect(await page.locator('#dly').getAttribute('class')).not.toContain('ddel');
+    expect(await page.locator('#dlg').getAttribute('class')).not.toContain('cmp');
+    expect(await page.locator('#dly').innerText()).toBe('OK');
+    expect(await page.locator('#dln').innerText()).toBe('Cancelar');
+    await page.click('#dln');
+    await context.close();
+  });
+});
+
+describe('toast', () => {
+  it('a newer toast replaces the text and stays 1800 ms from its own call', async () => {
+    const { page, context } = await openPage();
+    await page.clock.install();
+    await page.evaluate(() => (window as any).__qelvo.toast('Первое')); // eslint-disable-line
+    await page.clock.runFor(1000);
+    await page.evaluate(() => (window as any).__qelvo.toast('Второе')); // eslint-disable-line
+    await page.clock.runFor(1000);
+    expect(await page.locator('#toast').getAttribute('class')).toContain('on');
+    expect(await page.locator('#toast').textContent()).toBe('Второе');
+    await page.clock.runFor(850);
+    expect(await page.locator('#toast').getAttribute('class')).not.toContain('on');
+    await context.close();
+  });
+});
+
+describe('native bridge', () => {
+  it('a missing method takes the fallback, a throwing one is ignored, calls are recorded', async () => {
+    const { page, context, errors } = await openPage({
+      host: { methods: { tick: '() => { throw new Error("boom") }', isHdrScreen: true } },
+    });
+    const r = await page.evaluate(() => {
+      const q = (window as any).__qelvo; // eslint-disable-line
+      return [q.inApp(), q.nat('tick', 5), q.nat('isHdrScreen'), q.nat('noSuchMethod')];
+    });
+    expect(r).toEqual([true, null, true, null].map((v) => (v === null ? undefined : v)));
+    expect(await hostCalls(page)).toEqual([['tick', 5], ['isHdrScreen']]);
+    // inside the app the fonts sheet comes from the asset origin
+    expect(await page.evaluate(() => (document.querySelector('link[rel=stylesheet]') as HTMLLinkElement).href)).toBe('https://appassets.androidplatform.net/fonts/fonts.css');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('without the bridge the page runs as a plain web page', async () => {
+    const { page, context, errors } = await openPage();
+    expect(await page.evaluate(() => (window as any).__qelvo.inApp())).toBe(false); // eslint-disable-line
+    expect(await page.evaluate(() => (document.querySelector('link[rel=stylesheet]') as HTMLLinkElement).getAttribute('href'))).toBe('fonts/fonts.css');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
