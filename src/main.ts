@@ -19,23 +19,40 @@ function shell(): void {
   $('#redo')?.addEventListener('click', redo);
 }
 
-// Step 3: the editor core, in its fixed order.
+// Step 3: the editor core, in its fixed order. Each module adds its step at its slot.
 const core: Step[] = [
   ['legacy range', () => { if (legacyRange()) document.documentElement.classList.add('legacy-range'); }],
+  // slot: range-slider fill hook
   ['landscape query', () => { mq.LM = matchMedia('(orientation: landscape)'); }],
+  // slot: panel height functions and softIn
   ['language', initLang],
   ['translation table', () => addRows(BASE)],
   ['icons', () => applyIcons()],
+  // slot: filter presets
+  // slot: lens database and optics tables
+  // slot: ratio, brand and font tables
   ['document state and history', shell],
+  // slot: render pipeline and worker pool
+  // slot: file inputs
+  // slot: gestures
+  // slot: crop and tab wiring
+  // slot: panel wiring
+  // slot: drawing tools
+  // slot: database openers
+  // slot: export sheet and home grid density
+  // slot: resize and visibility handlers
 ];
 
 // Step 4: feature modules, each installing its extensions at start.
-const features: Step[] = [];
+const features: Step[] = [
+  // slot: feature modules
+];
 
 // End of the main script: boot fade, slider handlers, home fill, live translation.
 const finish: Step[] = [
   ['home fill', () => { void ep.loadHome(); }],
   ['boot fade', scheduleBootFade],
+  // slot: slider handlers
   ['live translation', startTranslation],
 ];
 

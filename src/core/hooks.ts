@@ -33,6 +33,10 @@ export interface Entries {
   lyBuild(): void;
   oriBtn(): void;
   loadHome(): Promise<void> | void;
+  newDoc(w: number, h: number, lock?: boolean): void;
+  busyOn(label: string): void;
+  busyOff(): void;
+  paint2(): Promise<void>;
 }
 
 const noop = (): void => {};
@@ -66,6 +70,10 @@ export const ep: Entries = {
   lyBuild: noop,
   oriBtn: noop,
   loadHome: noop,
+  newDoc: noop,
+  busyOn: noop,
+  busyOff: noop,
+  paint2: () => Promise.resolve(),
 };
 
 /** Names of the modules that extended each entry point, innermost first. */
