@@ -10,6 +10,9 @@ import { addRows, initLang, lang, tt, TR } from './i18n/lang';
 import { BASE } from './i18n/base';
 import { i18n, startTranslation } from './i18n/tx';
 import { inApp, nat } from './host/bridge';
+import { install as installAdd } from './core/add';
+import { ADD_ROWS } from './core/add.tr';
+import { install as installBackground } from './core/background';
 
 type Step = [name: string, run: () => void];
 
@@ -34,6 +37,7 @@ const core: Step[] = [
   ['document state and history', shell],
   // slot: render pipeline and worker pool
   // slot: file inputs
+  ['file inputs and add menu', () => { addRows(ADD_ROWS); installAdd(); installBackground(); }],
   // slot: gestures
   // slot: crop and tab wiring
   // slot: panel wiring

@@ -247,15 +247,20 @@ export function layerFlip(l: Layer, axis: 'x' | 'y', apply: () => void, raf = re
   raf(step);
 }
 
-let toastT: ReturnType<typeof setTimeout> | 0 = 0;
-/** One short message; a newer one replaces it and restarts the 1800 ms. */
-export function toast(text: string): void {
+let msgT: ReturnType<typeof setTimeout> | 0 = 0;
+/** Shows a message in the shared message element for `ms`; a newer message of either kind replaces it. */
+export function note(text: string, ms = 3200): void {
   const el = document.getElementById('toast');
   if (!el) return;
   el.textContent = text;
   el.classList.add('on');
-  if (toastT) clearTimeout(toastT);
-  toastT = setTimeout(() => { el.classList.remove('on'); toastT = 0; }, 1800);
+  if (msgT) clearTimeout(msgT);
+  msgT = setTimeout(() => { el.classList.remove('on'); msgT = 0; }, ms);
+}
+
+/** One short message; a newer one replaces it and restarts the 1800 ms. */
+export function toast(text: string): void {
+  note(text, 1800);
 }
 
 provide('indSync', () => {

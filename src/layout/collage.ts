@@ -1,0 +1,15 @@
+// Collage hooks the core calls; the collage tools fill them in.
+import { provide } from '../core/hooks';
+
+declare module '../core/hooks' {
+  interface Entries {
+    /** the collage record's cells, normalised [x, y, w, h] */
+    clCells(): number[][];
+    clgUI(): void;
+    clgOpen(group: string): void;
+  }
+}
+
+provide('clCells', () => []);
+provide('clgUI', () => {});
+provide('clgOpen', () => {});
