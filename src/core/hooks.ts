@@ -41,8 +41,9 @@ export interface Entries {
 
 const noop = (): void => {};
 
-// Until its owner provides it, an entry point does the least: nothing.
-export const ep: Entries = {
+// Until its owner provides it, an entry point does the least: nothing. Entry points that
+// modules declare by declaration merging start as that same no-op.
+const base: Partial<Entries> = {
   tg: () => [],
   historyLayer: (l) => ({ ...l }),
   stopMotion: noop,
@@ -75,6 +76,10 @@ export const ep: Entries = {
   busyOff: noop,
   paint2: () => Promise.resolve(),
 };
+
+export const ep: Entries = new Proxy(base as Entries, {
+  get: (t, k) => (t as unknown as Record<PropertyKey, unknown>)[k] ?? noop,
+});
 
 /** Names of the modules that extended each entry point, innermost first. */
 export const wrappedBy: Record<string, string[]> = {};
