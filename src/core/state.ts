@@ -94,6 +94,8 @@ export const STRIP = [
   '_pvSource', '_lgain', '_fax', '_fay', '_fl', '_st', '_s0', '_nl', '_nlT', '_bd', '_bd2', '_pt', '_lb', '_stp',
   'src', '_full', 'rdc', 'gbd', 'mti', 'gsc', 'lin', 'gm', 'rgc', 'c', 'pc', 'pv', 'rc', 'rh', 'hcache', 'seg',
   'segBusy', 'fbusy', 'fth', 'blob', 'bp', 'bpl', 'dc', 'wc', '_sgd', '_rf',
+  // segmentation outcome flags go with the transient mask they describe
+  'segOk', 'segFail',
 ] as const;
 const STRIP_SET = new Set<string>(STRIP);
 const SHARED = ['c', 'lin', 'gm', 'src'] as const;

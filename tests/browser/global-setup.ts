@@ -29,7 +29,7 @@ export async function setup(project: TestProject): Promise<void> {
   let dist = process.env.QELVO_DIST ?? '';
   if (!dist) {
     own = dist = `.cache/dist-${process.pid}`;
-    spawnSync(process.execPath, ['scripts/fonts.mjs'], { stdio: 'inherit' });
+    spawnSync(process.execPath, ['scripts/assets.mjs'], { stdio: 'inherit' });
     const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' });
     if (r.status !== 0) throw new Error('build failed');
   }

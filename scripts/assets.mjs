@@ -1,7 +1,7 @@
-// Builds public/fonts/: one folder per family with its woff2 files and one fonts.css
+// Lays out the shipped assets. public/fonts/: one folder per family with its woff2 files and one fonts.css
 // whose face rules point into those folders, so the sheet serves from the page's folder
 // and from the app's asset origin alike.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const FAMILIES = [
@@ -29,3 +29,11 @@ for (const f of FAMILIES) {
   }
 }
 writeFileSync(join(out, 'fonts.css'), css);
+
+// The person-segmentation solution ships with the page from its pinned package.
+const seg = 'node_modules/@mediapipe/selfie_segmentation';
+const segOut = 'public/mp/seg';
+mkdirSync(segOut, { recursive: true });
+for (const f of readdirSync(seg)) {
+  if (/\.(js|wasm|data|tflite|binarypb)$/.test(f)) copyFileSync(join(seg, f), join(segOut, f));
+}

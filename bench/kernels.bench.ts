@@ -1,0 +1,70 @@
+import type { BenchCase } from './harness';
+import { denoise, HSK, pix } from '../src/core/kernels';
+import { warpC } from '../src/core/keystone';
+import type { Layer } from '../src/core/types';
+
+// Photo-like test picture: smooth colour fields with per-channel noise.
+function photo(w: number, h: number): Uint8ClampedArray {
+  const d = new Uint8ClampedArray(w * h * 4);
+  let s = 1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0, i = y * w * 4; x < w; x++, i += 4) {
+      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+      const n = (s >>> 24) & 15;
+      d[i] = 128 + 100 * Math.sin(x / 97) + n - 8;
+      d[i + 1] = 128 + 90 * Math.cos(y / 71) + ((n * 7) & 15) - 8;
+      d[i + 2] = 128 + 80 * Math.sin((x + y) / 53) + ((n * 11) & 15) - 8;
+      d[i + 3] = 255;
+    }
+  }
+  return d;
+}
+
+const KEYS = { w: 30, ti: -20, vb: 40, sd: 30, hl: -25, sh: 40, gr: 20 };
+const BANDS: Record<string, number> = { ...KEYS };
+HSK.forEach((k, i) => (BANDS[k] = ((i * 37) % 201) - 100));
+
+const SIZES: [string, number, number][] = [['1400x1050', 1400, 1050], ['12MP', 4000, 3000]];
+let src: Uint8ClampedArray = new Uint8ClampedArray(0), buf: Uint8ClampedArray = src, bw = 0, bh = 0;
+const use = (w: number, h: number) => () => {
+  if (bw !== w || bh !== h) { src = photo(w, h); buf = src.slice(); bw = w; bh = h; }
+};
+// One plain pass: read every byte, write every byte.
+const plain = () => { const a = buf; for (let i = 0, n = a.length; i < n; i++) a[i] = 255 - a[i]; };
+
+// The keystone warp draws strips of a canvas holding the same picture.
+let pic: HTMLCanvasElement | null = null;
+const usePic = (w: number, h: number) => () => {
+  use(w, h)();
+  if (pic?.width === w && pic.height === h) return;
+  pic = document.createElement('canvas');
+  pic.width = w; pic.height = h;
+  pic.getContext('2d')!.putImageData(new ImageData(src.slice(), w, h), 0, 0);
+};
+const ksLayer = (): Layer => ({ id: 1, type: 'img', x: 0, y: 0, s: 1, a: 0, p: { kv: 40, kh: -25 } as unknown as Layer['p'] });
+// read one pixel back so the drawing has really happened when the time is taken
+const settle = (c: HTMLCanvasElement | OffscreenCanvas) => (c.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, 1, 1);
+
+export const cases: BenchCase[] = SIZES.flatMap(([name, w, h]): BenchCase[] => [
+  {
+    name: `pix, every pixel key, ${name}`, base: 'plain pass', setup: use(w, h), baseline: plain,
+    run: () => { buf.set(src); pix(buf, w, h, KEYS); },
+    target: w === 1400 ? { max: 1.5, ms: 6 } : { max: 1.5 }, reps: w === 1400 ? 9 : 5,
+  },
+  {
+    name: `pix, pixel and band keys, ${name}`, base: 'plain pass', setup: use(w, h), baseline: plain,
+    run: () => { buf.set(src); pix(buf, w, h, BANDS); }, reps: w === 1400 ? 7 : 3,
+  },
+  {
+    name: `denoise 50, ${name}`, base: 'plain pass', setup: use(w, h), baseline: plain,
+    run: () => { buf.set(src); denoise(buf, w, h, 50); }, reps: w === 1400 ? 7 : 3,
+  },
+  {
+    name: `keystone preview (kv 40, kh -25), ${name}`, base: 'plain pass', setup: usePic(w, h), baseline: plain,
+    run: () => { settle(warpC(ksLayer(), pic!, false)); }, reps: 5,
+  },
+  {
+    name: `keystone export (kv 40, kh -25), ${name}`, base: 'plain pass', setup: usePic(w, h), baseline: plain,
+    run: () => { settle(warpC(ksLayer(), pic!, true)); }, reps: 3,
+  },
+]);

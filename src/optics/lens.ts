@@ -1,0 +1,80 @@
+// Lens engine: the shared sampler and the parameter helpers of the lens effects. The effect
+// list and the lens-profile correction fill in later; callers already go through `LENS`.
+import { EFFECTS } from './effects';
+
+export interface OpticsParam { key: string; label: string; min: number; max: number; value: number; step: number }
+export interface OpticsEffect { id: string; name: string; hint: string; min?: number; params: OpticsParam[] }
+
+type Params = Record<string, unknown>;
+type Bytes = ArrayLike<number>;
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/**
+ * One channel of an RGBA buffer at a real position: bilinear over the four surrounding pixels
+ * (edges repeated), weighted by their alpha. Colour channels give the alpha-weighted mean
+ * (0 where all four are transparent); channel 3 gives the interpolated alpha.
+ */
+export function sample(d: Bytes, w: number, h: number, x: number, y: number, ch: number): number {
+  x = x < 0 ? 0 : x > w - 1 ? w - 1 : x;
+  y = y < 0 ? 0 : y > h - 1 ? h - 1 : y;
+  const x0 = Math.floor(x), y0 = Math.floor(y);
+  const x1 = x0 + 1 < w ? x0 + 1 : x0, y1 = y0 + 1 < h ? y0 + 1 : y0;
+  const fx = x - x0, fy = y - y0;
+  const i00 = (y0 * w + x0) * 4, i10 = (y0 * w + x1) * 4, i01 = (y1 * w + x0) * 4, i11 = (y1 * w + x1) * 4;
+  const w00 = (1 - fx) * (1 - fy) * d[i00 + 3], w10 = fx * (1 - fy) * d[i10 + 3];
+  const w01 = (1 - fx) * fy * d[i01 + 3], w11 = fx * fy * d[i11 + 3];
+  const ws = w00 + w10 + w01 + w11;
+  if (ch === 3) return ws;
+  if (ws <= 0) return 0;
+  return (w00 * d[i00 + ch] + w10 * d[i10 + ch] + w01 * d[i01 + ch] + w11 * d[i11 + ch]) / ws;
+}
+
+/** All four channels of `sample` at once into `out` (same values, one weight computation). */
+export function sample4(d: Bytes, w: number, h: number, x: number, y: number, out: Float64Array | number[]): void {
+  x = x < 0 ? 0 : x > w - 1 ? w - 1 : x;
+  y = y < 0 ? 0 : y > h - 1 ? h - 1 : y;
+  const x0 = Math.floor(x), y0 = Math.floor(y);
+  const x1 = x0 + 1 < w ? x0 + 1 : x0, y1 = y0 + 1 < h ? y0 + 1 : y0;
+  const fx = x - x0, fy = y - y0;
+  const i00 = (y0 * w + x0) * 4, i10 = (y0 * w + x1) * 4, i01 = (y1 * w + x0) * 4, i11 = (y1 * w + x1) * 4;
+  const w00 = (1 - fx) * (1 - fy) * d[i00 + 3], w10 = fx * (1 - fy) * d[i10 + 3];
+  const w01 = (1 - fx) * fy * d[i01 + 3], w11 = fx * fy * d[i11 + 3];
+  const ws = w00 + w10 + w01 + w11;
+  out[3] = ws;
+  if (ws <= 0) { out[0] = out[1] = out[2] = 0; return; }
+  for (let c = 0; c < 3; c++) out[c] = (w00 * d[i00 + c] + w10 * d[i10 + c] + w01 * d[i01 + c] + w11 * d[i11 + c]) / ws;
+}
+
+/** Parameter key of an effect's strength ("lx_" + id) or of one of its parameters. */
+const key = (id: string, param?: string): string => 'lx_' + id + (param ? '_' + param : '');
+
+function amount(p: Params, e: OpticsEffect): number {
+  const v = num(p[key(e.id)]), lo = e.min ?? 0;
+  return (v < lo ? lo : v > 100 ? 100 : v) / 100;
+}
+
+function value(p: Params, e: OpticsEffect, q: OpticsParam): number {
+  const v = p[key(e.id, q.key)];
+  if (typeof v !== 'number' || !Number.isFinite(v)) return q.value;
+  return v < q.min ? q.min : v > q.max ? q.max : v;
+}
+
+export const LENS = {
+  /** The lens effects in processing order. */
+  effects: EFFECTS,
+  sample,
+  key,
+  amount,
+  value,
+  active(p: Params): boolean {
+    return LENS.effects.some((e) => amount(p, e) !== 0);
+  },
+  cache(p: Params): string {
+    return LENS.effects.map((e) => [amount(p, e), ...e.params.map((q) => value(p, e, q))].join(',')).join(';');
+  },
+  /** Lens profile and active effects; the source itself while nothing applies. */
+  apply<T>(src: T, _p?: Params, _options?: unknown): T {
+    return src;
+  },
+};
