@@ -1,0 +1,243 @@
+import { inflateSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { denoise } from './kernels';
+import { denoisePar, dnBands, pngPar, poolEnv, poolReset, poolSize, xPool, xRun, type PoolJob, type PoolWorker } from './pool';
+import { poolJob } from './pool.worker';
+
+// Stand-in worker: messages cross by structured clone with transfer (the sender's buffers are
+// detached), the job runs in this thread after `delay`, `act` can make it hang or crash.
+type Act = 'ok' | 'hang' | 'crash';
+let act: (m: PoolJob) => Act;
+let delay: (m: PoolJob) => number;
+let made: Fake[];
+let posted: string[];
+let replied = 0;
+
+class Fake implements PoolWorker {
+  onmessage: PoolWorker['onmessage'] = null;
+  onerror: PoolWorker['onerror'] = null;
+  onmessageerror: PoolWorker['onmessageerror'] = null;
+  dead = false;
+  postMessage(m: unknown, tr: Transferable[]): void {
+    const msg = structuredClone(m, { transfer: tr as ArrayBuffer[] }) as PoolJob & { id: number };
+    posted.push(`${made.indexOf(this)}:${msg.t}:${msg.w}`);
+    const a = act(msg);
+    if (a === 'hang') return;
+    setTimeout(() => {
+      if (this.dead) return;
+      if (a === 'crash') { this.onerror?.({ preventDefault() {} } as ErrorEvent); return; }
+      const { r, tr: back } = poolJob(msg);
+      replied++;
+      this.onmessage?.({ data: structuredClone({ ...r, id: msg.id }, { transfer: back }) } as MessageEvent);
+    }, delay(msg));
+  }
+  terminate(): void { this.dead = true; }
+}
+
+const keep = { ...poolEnv };
+beforeEach(() => {
+  poolReset();
+  made = []; posted = []; replied = 0;
+  act = () => 'ok';
+  delay = () => 0;
+  poolEnv.make = () => { const w = new Fake(); made.push(w); return w; };
+  poolEnv.cores = () => 16;
+});
+afterEach(() => { poolReset(); Object.assign(poolEnv, keep); });
+
+function photo(w: number, h: number, seed = 1): Uint8ClampedArray {
+  const d = new Uint8ClampedArray(w * h * 4);
+  let s = seed;
+  for (let i = 0; i < d.length; i++) {
+    s = (s * 1103515245 + 12345) >>> 0;
+    d[i] = (i & 3) === 3 ? 255 : ((i >> 4) & 127) + ((s >>> 25) & 63);
+  }
+  return d;
+}
+
+const pngJob = (w: number, n: number, buf = new ArrayBuffer(w * n * 4)): PoolJob => ({ t: 'png', buf, w, n, ch: 3, last: true, lv: 2 });
+
+describe('pool size and availability', () => {
+  it('uses cores − 1 workers, within 2..8', () => {
+    expect([1, 2, 3, 4, 9, 16, 64, 0].map(poolSize)).toEqual([2, 2, 2, 3, 8, 8, 8, 3]);
+    poolEnv.cores = () => 2;
+    const p = xPool();
+    expect(p && p.n).toBe(2);
+    expect(made).toHaveLength(2);
+    expect(xPool()).toBe(p);
+  });
+
+  it('without workers: false for good, denoise on the page, no parallel PNG', async () => {
+    poolEnv.make = null;
+    expect(xPool()).toBe(false);
+    const d = photo(40, 100), ref = d.slice();
+    denoise(ref, 40, 100, 60);
+    await denoisePar(d, 40, 100, 60);
+    expect(d).toEqual(ref);
+    expect(await pngPar({ width: 4, height: 4 } as unknown as HTMLCanvasElement)).toBeNull();
+    await expect(xRun(pngJob(1, 1))).rejects.toThrow('no pool');
+  });
+
+  it('a failure while making the workers means no pool', () => {
+    poolEnv.make = () => { throw new Error('blocked'); };
+    expect(xPool()).toBe(false);
+  });
+});
+
+describe('queue and replies', () => {
+  it('jobs start in queue order and each reply reaches its own caller', async () => {
+    poolEnv.cores = () => 3;
+    delay = (m) => (m.w % 3) * 5;
+    const ws = [5, 6, 7, 8, 9, 10, 11];
+    const rs = await Promise.all(ws.map((w) => xRun(pngJob(w, 2))));
+    expect(posted.map((p) => Number(p.split(':')[2]))).toEqual(ws);
+    expect(posted.slice(0, 2).map((p) => p[0])).toEqual(['0', '1']);
+    rs.forEach((r, i) => expect(r.len).toBe(2 * (ws[i] * 3 + 1)));
+  });
+
+  it('buffers are transferred to the worker', async () => {
+    const buf = new ArrayBuffer(64);
+    const p = xRun(pngJob(4, 4, buf), [buf]);
+    expect(buf.byteLength).toBe(0);
+    await p;
+  });
+
+  it('a job that throws rejects with its text; the worker stays', async () => {
+    await expect(xRun(pngJob(4, 4, new ArrayBuffer(8)))).rejects.toThrow('bad png band');
+    await expect(xRun({ t: 'zip' } as unknown as PoolJob)).rejects.toThrow('unknown job zip');
+    expect(made.every((w) => !w.dead)).toBe(true);
+    expect((await xRun(pngJob(2, 2))).ok).toBe(1);
+  });
+
+  it('a crashed or hung worker rejects its job and is replaced on the next one', async () => {
+    poolEnv.cores = () => 3;
+    poolEnv.ms = 30;
+    act = (m) => (m.w === 1 ? 'crash' : m.w === 2 ? 'hang' : 'ok');
+    const crash = xRun(pngJob(1, 1));
+    const hang = xRun(pngJob(2, 1));
+    await expect(crash).rejects.toThrow('worker error');
+    await expect(hang).rejects.toThrow('timeout');
+    expect(made.map((w) => w.dead)).toEqual([true, true]);
+    const rs = await Promise.all([xRun(pngJob(3, 1)), xRun(pngJob(4, 1))]);
+    expect(rs.map((r) => r.ok)).toEqual([1, 1]);
+    expect(made).toHaveLength(4);
+  });
+
+  it('when no worker can be made again, queued jobs fail instead of waiting', async () => {
+    poolEnv.cores = () => 3;
+    act = () => 'crash';
+    const first = [xRun(pngJob(1, 1)), xRun(pngJob(1, 1))];
+    await Promise.allSettled(first);
+    poolEnv.make = () => { throw new Error('gone'); };
+    act = () => 'ok';
+    await expect(xRun(pngJob(1, 1))).rejects.toThrow('worker error');
+  });
+});
+
+describe('parallel denoise', () => {
+  it('plans bands of at least 48 rows with a two-row overlap', () => {
+    expect(dnBands(100, 8)).toEqual([{ y0: 0, y1: 50, c0: 0, c1: 52 }, { y0: 50, y1: 100, c0: 48, c1: 100 }]);
+    const b = dnBands(1000, 7);
+    expect(b).toHaveLength(14);
+    expect(b.map((x) => x.y1 - x.y0).slice(0, -1).every((n) => n === 72)).toBe(true);
+    b.forEach((x, i) => expect(x.y0).toBe(i ? b[i - 1].y1 : 0));
+    expect(b[b.length - 1].y1).toBe(1000);
+  });
+
+  it('is byte-identical to the page kernel', async () => {
+    for (const [w, h, s] of [[37, 64, 30], [50, 100, 75], [23, 333, 100], [64, 1000, 51]]) {
+      const d = photo(w, h, w * h), ref = d.slice();
+      denoise(ref, w, h, s);
+      posted = [];
+      await denoisePar(d, w, h, s);
+      expect(posted.length, `${w}×${h}`).toBe(dnBands(h, 8).length);
+      expect(Buffer.from(d).equals(Buffer.from(ref)), `${w}×${h} at ${s}`).toBe(true);
+    }
+  });
+
+  it('63 rows are denoised on the page', async () => {
+    const d = photo(30, 63), ref = d.slice();
+    denoise(ref, 30, 63, 40);
+    await denoisePar(d, 30, 63, 40);
+    expect(posted).toEqual([]);
+    expect(d).toEqual(ref);
+  });
+
+  it('leaves the pixels untouched when a band fails', async () => {
+    act = (m) => (m.t === 'dn' && (m as { h: number }).h < 60 ? 'crash' : 'ok');
+    const d = photo(20, 200), before = d.slice();
+    await expect(denoisePar(d, 20, 200, 80)).rejects.toThrow('worker error');
+    expect(d).toEqual(before);
+  });
+});
+
+// Decodes the writer's PNG: chunks, one zlib stream (its checksum verified by inflate), Sub rows.
+function decode(f: Uint8Array): { w: number; h: number; type: number; px: Uint8Array } {
+  const v = new DataView(f.buffer, f.byteOffset, f.length);
+  const idat: Uint8Array[] = [];
+  let w = 0, h = 0, type = 0;
+  for (let o = 8; o < f.length; o += 12 + v.getUint32(o)) {
+    const t = String.fromCharCode(...f.subarray(o + 4, o + 8)), len = v.getUint32(o);
+    if (t === 'IHDR') { w = v.getUint32(o + 8); h = v.getUint32(o + 12); type = f[o + 17]; }
+    if (t === 'IDAT') idat.push(f.subarray(o + 8, o + 8 + len));
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const bpp = type === 6 ? 4 : 3, row = w * bpp;
+  const px = new Uint8Array(w * h * bpp);
+  for (let y = 0; y < h; y++) {
+    for (let i = 0; i < row; i++) px[y * row + i] = raw[y * (row + 1) + 1 + i] + (i >= bpp ? px[y * row + i - bpp] : 0);
+  }
+  return { w, h, type, px };
+}
+
+function canvas(px: Uint8ClampedArray, w: number, h: number, reads: number[]) {
+  return {
+    width: w, height: h,
+    getContext: () => ({
+      getImageData: (x: number, y: number, cw: number, ch: number) => {
+        reads.push(y);
+        return { data: px.slice(y * w * 4, (y + ch) * w * 4) };
+      },
+    }),
+  } as unknown as HTMLCanvasElement;
+}
+
+describe('parallel PNG', () => {
+  it('a many-band picture decodes to the canvas pixels, with at most 2 × pool bands in flight', async () => {
+    poolEnv.cores = () => 3;
+    const w = 2048, h = 3100;
+    const px = photo(w, h, 5);
+    delay = () => 5;
+    const reads: number[] = [];
+    let most = 0;
+    const c = canvas(px, w, h, reads);
+    const gc = c.getContext.bind(c);
+    (c as unknown as { getContext: () => unknown }).getContext = () => {
+      const x = gc('2d') as unknown as { getImageData: (...a: number[]) => unknown };
+      return { getImageData: (...a: number[]) => { most = Math.max(most, reads.length + 1 - replied); return x.getImageData(...a); } };
+    };
+    const f = await pngPar(c, false);
+    expect(f?.type).toBe('image/png');
+    expect(reads).toEqual([0, 768, 1536, 2304, 3072]);
+    const r = decode(new Uint8Array(await f!.arrayBuffer()));
+    expect([r.w, r.h, r.type]).toEqual([w, h, 2]);
+    expect(Buffer.from(r.px).equals(Buffer.from(px.filter((_, i) => (i & 3) !== 3)))).toBe(true);
+    expect(posted).toHaveLength(5);
+    expect(most).toBeLessThanOrEqual(4);
+  });
+
+  it('keeps transparency as RGBA when asked', async () => {
+    const w = 31, h = 17;
+    const px = photo(w, h, 9);
+    for (let i = 3; i < px.length; i += 16) px[i] = 0;
+    const f = await pngPar(canvas(px, w, h, []), true);
+    const r = decode(new Uint8Array(await f!.arrayBuffer()));
+    expect(r.type).toBe(6);
+    expect(Buffer.from(r.px).equals(Buffer.from(px))).toBe(true);
+  });
+
+  it('rejects when a band fails', async () => {
+    act = () => 'crash';
+    await expect(pngPar(canvas(photo(8, 8), 8, 8, []), false)).rejects.toThrow('worker error');
+  });
+});
