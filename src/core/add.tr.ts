@@ -16,5 +16,8 @@ export const ADD_ROWS: Record<string, Row> = {
   'Настройки HDR — во вкладке HDR внизу': ['HDR settings are in the HDR tab below', 'Ustawienia HDR są w karcie HDR na dole', 'Налаштування HDR — у вкладці HDR внизу', 'Los ajustes HDR están en la pestaña HDR abajo'],
   'Преобразование': ['Converting', 'Konwersja', 'Перетворення', 'Convirtiendo'],
   'Подготовка HDR…': ['Preparing HDR…', 'Przygotowanie HDR…', 'Підготовка HDR…', 'Preparando HDR…'],
+  'Открываю HDR…': ['Opening HDR…', 'Otwieranie HDR…', 'Відкриваю HDR…', 'Abriendo HDR…'],
+  'Проявляю RAW…': ['Developing RAW…', 'Wywoływanie RAW…', 'Проявляю RAW…', 'Revelando RAW…'],
+  'Открываю фото…': ['Opening photo…', 'Otwieranie zdjęcia…', 'Відкриваю фото…', 'Abriendo foto…'],
   'Изображение слишком большое': ['The image is too large', 'Obraz jest za duży', 'Зображення завелике', 'La imagen es demasiado grande'],
 };

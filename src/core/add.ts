@@ -9,6 +9,7 @@ import { nat, natHas } from '../host/bridge';
 import { hasHDR, hv } from '../formats/hdrstate';
 import { LENS_PROFILES } from '../optics/profiles';
 import type { DecodedImage, NCanvas } from '../formats/decoded';
+export { loadImgFile } from '../formats/platform';
 import { devN, rawDev } from '../formats/linear';
 import { LINX } from '../formats/rawx';
 import type { Layer } from './types';
@@ -25,40 +26,6 @@ declare module './hooks' {
 }
 
 export const addFiles = (files: File[]): Promise<void> => ep.addFiles(files);
-
-/** Platform decode of an image file, long side at most `cap`; null when it can't be decoded. */
-export function loadImgFile(file: Blob, cap = 2048): Promise<NCanvas | null> {
-  return new Promise((resolve) => {
-    const url = URL.createObjectURL(file);
-    const img = new Image();
-    img.onload = () => {
-      URL.revokeObjectURL(url);
-      const w = img.naturalWidth;
-      const h = img.naturalHeight;
-      if (!w || !h) return resolve(null);
-      const r = Math.min(1, cap / Math.max(w, h));
-      const c = document.createElement('canvas') as NCanvas;
-      c.width = Math.max(1, Math.floor(w * r));
-      c.height = Math.max(1, Math.floor(h * r));
-      const x = c.getContext('2d');
-      if (!x) return resolve(null);
-      x.drawImage(img, 0, 0, c.width, c.height);
-      c._nw = w;
-      c._nh = h;
-      resolve(c);
-    };
-    img.onerror = () => {
-      URL.revokeObjectURL(url);
-      resolve(null);
-    };
-    img.src = url;
-  });
-}
-
-provide('loadAny', async (file) => {
-  const c = await loadImgFile(file);
-  return c ? { c, nw: c._nw, nh: c._nh } : null;
-});
 
 /** Document size for a photo of a × b native pixels, matching its aspect as closely as pixels allow. */
 export function sz(a: number, b: number): [number, number] {
@@ -175,7 +142,11 @@ provide('addFiles', async (files) => {
         r = await ep.loadAny(f, i);
       } catch (e) {
         console.error('could not open', f.name, e);
-        if ((e as { key?: string })?.key) toast(tt((e as { key: string }).key));
+        const key = (e as { key?: string })?.key;
+        if (key) {
+          toast(tt(key));
+          continue;
+        }
         r = null;
       }
       if (r && r.lin && !r.c) {

@@ -23,6 +23,8 @@ export interface LinearSource {
   d: Uint16Array | Float32Array;
   /** factor from a stored sample to linear light */
   sc: number;
+  /** sample type of `d` */
+  f?: 'u16' | 'f32';
   E0: number;
   mx: number;
   raw?: boolean;

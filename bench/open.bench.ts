@@ -1,0 +1,82 @@
+import LibRaw from 'libraw-wasm';
+import type { BenchCase } from './harness';
+import { loadAny } from '../src/optics/exif';
+import { rawDev } from '../src/formats/linear';
+import { makeDng } from '../src/formats/testdng';
+
+// Opening photos: our loader against the platform's own decoding, and a 24 MP RAW through our
+// whole RAW path (worker, LibRaw at half size, linear source, neutral development) against
+// libraw-wasm's half-size development alone.
+
+let jpg: File;
+let dng: Uint8Array;
+let dngFile: File;
+let out = { jpegW: 0, rawW: 0 };
+
+async function makeJpeg(w: number, h: number): Promise<File> {
+  const c = new OffscreenCanvas(w, h);
+  const x = c.getContext('2d')!;
+  const g = x.createLinearGradient(0, 0, w, h);
+  g.addColorStop(0, '#203040');
+  g.addColorStop(0.5, '#c08040');
+  g.addColorStop(1, '#40a0e0');
+  x.fillStyle = g;
+  x.fillRect(0, 0, w, h);
+  // texture so the encoder has real work
+  const id = x.getImageData(0, 0, w, 64);
+  for (let i = 0; i < id.data.length; i += 4) id.data[i] ^= (i * 2654435761) >>> 27;
+  for (let y = 0; y < h; y += 64) x.putImageData(id, 0, y);
+  const b = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return new File([b], 'big.jpg', { type: 'image/jpeg' });
+}
+
+const P0 = { b: 0, w: 0, ti: 0, hl: 0, sd: 0 };
+
+export const cases: BenchCase[] = [
+  {
+    name: 'decode a 12 MP JPEG to bytes through our loader',
+    base: 'createImageBitmap + draw + getImageData',
+    reps: 7,
+    setup: async () => { jpg = await makeJpeg(4000, 3000); },
+    baseline: async () => {
+      const bmp = await createImageBitmap(jpg);
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const x = c.getContext('2d')!;
+      x.drawImage(bmp, 0, 0);
+      bmp.close();
+      x.getImageData(0, 0, c.width, c.height);
+    },
+    run: async () => {
+      const r = await loadAny(jpg, 0);
+      const c = r!.c!;
+      c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+      out.jpegW = c.width;
+    },
+    extra: () => ({ canvas: out.jpegW, fileKB: Math.round(jpg.size / 1024) }),
+  },
+  {
+    name: 'develop a generated 6000×4000 DNG',
+    base: 'libraw-wasm half-size development alone',
+    reps: 5,
+    target: { max: 1.5 },
+    setup: () => {
+      dng = makeDng({ w: 6000, h: 4000 });
+      dngFile = new File([dng as Uint8Array<ArrayBuffer>], 'bench.dng');
+    },
+    baseline: async () => {
+      const raw = new LibRaw();
+      try {
+        await raw.open(dng.slice(), { halfSize: true, outputBps: 16, noAutoBright: true, useCameraWb: true });
+        await raw.imageData();
+      } finally {
+        raw.dispose();
+      }
+    },
+    run: async () => {
+      const r = await loadAny(dngFile, 0);
+      const c = rawDev(r!, r!.lin!.w, r!.lin!.h, P0);
+      out.rawW = c.width;
+    },
+    extra: () => ({ developed: out.rawW, fileMB: Math.round(dng.length / 1e6) }),
+  },
+];

@@ -1,0 +1,92 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isTooBig } from './limits';
+import { decodeTIFF, tiffEnv, tiffLib, tiffPixels } from './tiff';
+import { installFakeCanvas, type FakeCanvas } from './testcanvas';
+
+const PAGES = new Uint8Array(readFileSync('tests/fixtures/two-pages.tif'));
+const hasMagick = (() => { try { execFileSync('convert', ['-version']); return true; } catch { return false; } })();
+
+/** A one-strip uncompressed RGB TIFF header claiming w × h, with `data` bytes of pixels. */
+function tiffHead(w: number, h: number, data = 0): Uint8Array {
+  const tags: [number, number, number][] = [[256, 4, w], [257, 4, h], [258, 3, 8], [259, 3, 1], [262, 3, 2], [273, 4, 8 + 2 + 9 * 12 + 4], [277, 3, 3], [278, 4, h], [279, 4, data]];
+  const u = new Uint8Array(8 + 2 + tags.length * 12 + 4 + data);
+  const dv = new DataView(u.buffer);
+  u.set([0x49, 0x49, 42, 0]);
+  dv.setUint32(4, 8, true);
+  dv.setUint16(8, tags.length, true);
+  tags.forEach(([t, ty, v], i) => {
+    const e = 10 + i * 12;
+    dv.setUint16(e, t, true); dv.setUint16(e + 2, ty, true); dv.setUint32(e + 4, 1, true);
+    if (ty === 3) dv.setUint16(e + 8, v, true); else dv.setUint32(e + 8, v, true);
+  });
+  return u;
+}
+
+describe('the decoder module', () => {
+  it('forgets a failed load and then keeps the loaded decoder', async () => {
+    const real = tiffEnv.load;
+    let n = 0;
+    tiffEnv.load = () => (++n === 1 ? Promise.reject(new Error('offline')) : real());
+    expect(await decodeTIFF(PAGES)).toBeNull();
+    const a = await tiffLib();
+    expect(await tiffLib()).toBe(a);
+    expect(n).toBe(2);
+    tiffEnv.load = real;
+  });
+});
+
+describe('TIFF pixels', () => {
+  it('opens the full picture of a file that also holds a thumbnail', async () => {
+    const px = tiffPixels(await tiffLib(), PAGES);
+    expect([px?.w, px?.h, px?.rgba.length]).toEqual([64, 48, 64 * 48 * 4]);
+  });
+
+  it.skipIf(!hasMagick)('decodes exactly what ImageMagick decodes', async () => {
+    const px = tiffPixels(await tiffLib(), PAGES)!;
+    const ref = execFileSync('convert', ['tests/fixtures/two-pages.tif[1]', '-depth', '8', 'rgba:-']);
+    expect(Buffer.from(px.rgba).equals(ref)).toBe(true);
+  });
+
+  it('gives nothing for broken or empty files', async () => {
+    const U = await tiffLib();
+    expect(tiffPixels(U, new Uint8Array([0x49, 0x49, 42, 0, 0xff, 0xff, 0, 0]))).toBeNull();
+    expect(tiffPixels(U, tiffHead(0, 10))).toBeNull();
+    expect(tiffPixels(U, PAGES.subarray(0, 200))).toBeNull();
+    expect(tiffPixels(U, tiffHead(4, 4, 48))?.rgba.length).toBe(64);
+  });
+
+  it.each([[100000, 100000], [40000, 10], [12000, 9000]])('refuses a header claiming %s × %s before decoding it', async (w, h) => {
+    const U = await tiffLib();
+    let err: unknown;
+    try { tiffPixels(U, tiffHead(w, h)); } catch (e) { err = e; }
+    expect(isTooBig(err)).toBe(true);
+    await expect(decodeTIFF(tiffHead(w, h))).rejects.toSatisfy(isTooBig);
+  });
+
+  it('reads a TIFF held in part of a larger buffer', async () => {
+    const big = new Uint8Array(PAGES.length + 7);
+    big.set(PAGES, 7);
+    expect(tiffPixels(await tiffLib(), big.subarray(7))?.w).toBe(64);
+  });
+});
+
+describe('decodeTIFF', () => {
+  let restore: () => void;
+  beforeAll(() => { restore = installFakeCanvas(); });
+  afterAll(() => restore());
+
+  it('caps the canvas and keeps the native size on it', async () => {
+    const full = (await decodeTIFF(PAGES)) as unknown as FakeCanvas & { _nw: number; _nh: number };
+    expect([full.width, full.height, full._nw, full._nh]).toEqual([64, 48, 64, 48]);
+    expect(full.px?.length).toBe(64 * 48 * 4);
+    const small = (await decodeTIFF(PAGES, 32)) as unknown as FakeCanvas & { _nw: number; _nh: number };
+    expect([small.width, small.height, small._nw, small._nh]).toEqual([32, 24, 64, 48]);
+    expect([small.drawn?.w, small.drawn?.h]).toEqual([32, 24]);
+  });
+
+  it('gives nothing for a file it cannot read', async () => {
+    expect(await decodeTIFF(new Uint8Array([1, 2, 3]))).toBeNull();
+  });
+});

@@ -1,0 +1,92 @@
+// TIFF files through the utif2 decoder, loaded on first use (a failed load is forgotten):
+// the largest image of the file becomes a canvas capped at LCAP that keeps its native size.
+import { caps, capCanvas, rgbaCanvas, type NCanvas } from './decoded';
+import { guard, isTooBig } from './limits';
+
+/** The three operations used of the decoder: list the images, decode one, convert it to RGBA. */
+export interface TiffDecoder {
+  decode(buf: ArrayBuffer): TiffImage[];
+  decodeImage(buf: ArrayBuffer, ifd: TiffImage): void;
+  toRGBA8(ifd: TiffImage): Uint8Array;
+}
+export type TiffImage = { width?: number; height?: number; [tag: string]: unknown };
+
+export const tiffEnv = {
+  load: async (): Promise<TiffDecoder> => {
+    const m = (await import('utif2')) as unknown as { default?: TiffDecoder } & TiffDecoder;
+    return m.default ?? m;
+  },
+};
+
+let TL: Promise<TiffDecoder> | null = null;
+
+/** The TIFF decoder, shared for the page's life. */
+export function tiffLib(): Promise<TiffDecoder> {
+  if (TL) return TL;
+  const p = tiffEnv.load().catch((e: unknown) => {
+    if (TL === p) TL = null;
+    console.warn('tiff', e);
+    throw new Error('tiff');
+  });
+  TL = p;
+  return p;
+}
+
+const first = (v: unknown): number => {
+  const x = Array.isArray(v) ? v[0] : v;
+  return typeof x === 'number' && Number.isFinite(x) ? x : 0;
+};
+
+export interface TiffPixels { rgba: Uint8Array; w: number; h: number }
+
+/**
+ * Decodes the largest image of a TIFF file (the first on a tie) to RGBA bytes. Nothing when the
+ * file can't be listed or decoded; `TooBig` when the chosen image claims a size over the limits.
+ */
+export function tiffPixels(U: TiffDecoder, bytes: Uint8Array): TiffPixels | null {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+  const buf = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+  let ifds: TiffImage[];
+  try {
+    ifds = U.decode(buf);
+  } catch (e) {
+    console.warn('TIFF listing failed', e);
+    return null;
+  }
+  let best: TiffImage | null = null;
+  let bw = 0, bh = 0;
+  for (const f of ifds ?? []) {
+    const w = first(f.t256), h = first(f.t257);
+    if (w * h > bw * bh) { best = f; bw = w; bh = h; }
+  }
+  if (!best || !guard(bw, bh, 'px')) return null;
+  try {
+    U.decodeImage(buf, best);
+    const w = best.width ?? bw, h = best.height ?? bh;
+    if (w !== bw || h !== bh) return null;
+    const rgba = U.toRGBA8(best);
+    const n = w * h * 4;
+    if (!rgba || rgba.length < n) return null;
+    return { rgba: rgba.length === n ? rgba : rgba.subarray(0, n), w, h };
+  } catch (e) {
+    console.warn('TIFF decoding failed', e);
+    return null;
+  }
+}
+
+/** A TIFF file as a canvas of long side at most `cap`, carrying `_nw`, `_nh`. Nothing when unreadable. */
+export async function decodeTIFF(bytes: Uint8Array, cap = caps.LCAP): Promise<NCanvas | null> {
+  try {
+    const px = tiffPixels(await tiffLib(), bytes);
+    if (!px) return null;
+    const full = rgbaCanvas(px.rgba, px.w, px.h);
+    full._nw = px.w;
+    full._nh = px.h;
+    if (Math.max(px.w, px.h) <= cap) return full;
+    return capCanvas(full, px.w, px.h, cap);
+  } catch (e) {
+    if (isTooBig(e)) throw e;
+    console.warn('TIFF failed', e);
+    return null;
+  }
+}
