@@ -94,3 +94,6 @@ export function wrap<K extends keyof Entries>(name: K, by: string, make: (prev: 
   ep[name] = make(ep[name]);
   (wrappedBy[name] ??= []).push(by);
 }
+
+/** True once some module has provided (or wrapped) the entry point. */
+export const provided = (name: string): boolean => Object.hasOwn(base, name);
