@@ -1,0 +1,255 @@
+// Export rendering: output width, full-resolution sources for the output, the pool pre-pass,
+// the composite at output size, the encoders of every format and the hand-over to delivery.
+import { ep, provide, provided, type Entries } from '../core/hooks';
+import { imgs, P0, st, toast } from '../core/state';
+import type { Layer, LinearSource } from '../core/types';
+import { tt } from '../i18n/lang';
+import { caps, type NCanvas } from '../formats/decoded';
+import { lat } from '../formats/dispatch';
+import { linFrom, rawDev } from '../formats/linear';
+import { decodeTIFF } from '../formats/tiff';
+import { pngPar, xPool } from '../core/pool';
+import { cv2 } from '../core/surface';
+import { render } from '../core/render';
+import { pipe, procX } from '../core/process';
+import { deliver, type DeliverMode } from './deliver';
+import { eqQ, fitW, MIMES, type FmtKey } from './formats';
+import { nativeWidth } from './exsize';
+import { psd, type PsdLayer } from './psd';
+import { pdf } from './pdf';
+
+declare module '../core/hooks' {
+  interface Entries {
+    /** the export action of the sheet's save and share buttons */
+    out(mode: DeliverMode): Promise<void>;
+    // writers of the HDR and DNG modules; absent until those modules provide them
+    dngOut(c: HTMLCanvasElement, sc: number): Promise<Blob>;
+    hdrOut(fmt: 'uhdr' | 'hdr' | 'exr', c: HTMLCanvasElement, sc: number, q: number): Promise<Blob>;
+  }
+}
+
+/** True when some module has provided this entry point (absent ones answer as no-ops). */
+
+/** The export sheet's settings (start values before the first opening). */
+export const es = { fm: 'jpeg' as FmtKey, eHdr: false, eNat: 1600 };
+
+/** True when the writer of this format is present in the page. */
+export function hasWriter(f: FmtKey): boolean {
+  if (f === 'dng') return provided('dngOut');
+  if (f === 'uhdr' || f === 'hdr' || f === 'exr') return provided('hdrOut');
+  return true;
+}
+
+/** The platform encoder of a canvas; null when it gives nothing. */
+export function toBlob(c: HTMLCanvasElement | OffscreenCanvas, mime: string, q?: number): Promise<Blob | null> {
+  if (typeof (c as OffscreenCanvas).convertToBlob === 'function' && !(c as HTMLCanvasElement).toBlob) {
+    return (c as OffscreenCanvas).convertToBlob({ type: mime, quality: q }).then((b) => b, () => null);
+  }
+  return new Promise((res) => {
+    try {
+      (c as HTMLCanvasElement).toBlob((b) => res(b && b.size ? b : null), mime, q);
+    } catch {
+      res(null);
+    }
+  });
+}
+
+/** Native export width of the document. */
+export function natW(): number {
+  const ph = imgs().filter((l) => l.c).map((l) => ({ nw: l.nw, cw: l.c!.width, s: l.s }));
+  return nativeWidth(st.W, st.H, ph);
+}
+
+const bytesOf = async (b: Blob): Promise<Uint8Array> => new Uint8Array(await b.arrayBuffer());
+
+const DEV_CACHES = ['rdc', 'rgc', 'gbd', 'gsc'] as const;
+
+/** A larger linear source from the layer's file, or null when it gives none. */
+async function fullLin(src: Blob): Promise<LinearSource | null> {
+  const before = caps.LCAP;
+  caps.LCAP = 1e9;
+  try {
+    const u = await bytesOf(src);
+    const head = lat(u, 0, 16);
+    let p: { w: number; h: number; d: Float32Array } | null | undefined = null;
+    if (/^#\?(RADIANCE|RGBE)/.test(head)) p = provided('parseHDR') ? ep.parseHDR(u) : null;
+    else if (u[0] === 0x76 && u[1] === 0x2f && u[2] === 0x31 && u[3] === 0x01) p = provided('parseEXR') ? await ep.parseEXR(u) : null;
+    if (p) return linFrom(p.d, p.w, p.h, 1, 'f32', false);
+    return (await ep.decodeRaw(u))?.lin ?? null;
+  } finally {
+    caps.LCAP = before;
+  }
+}
+
+/** Reloads photo layers at the resolution an output of `sc` output px per document px needs;
+ *  resolves to the function that puts every changed layer back. */
+export async function prepFull(sc: number, layers: Layer[] = imgs()): Promise<() => void> {
+  const undo: (() => void)[] = [];
+  for (const l of layers) {
+    const c = l.c;
+    const src = l.src;
+    if (!c || !src) continue;
+    const need = l.s * sc * c.width;
+    if (need <= 1.04 * c.width) continue;
+    try {
+      if (l.lin) {
+        const nl = await fullLin(src);
+        if (!nl || nl.w <= l.lin.w) continue;
+        const old = l.lin;
+        const kept: Record<string, unknown> = {};
+        for (const k of DEV_CACHES) kept[k] = l[k];
+        nl.E0 = old.E0;
+        nl.mx = old.mx;
+        const full = rawDev({ lin: nl }, nl.w, nl.h, P0());
+        l.lin = nl;
+        for (const k of DEV_CACHES) delete l[k];
+        l._full = full;
+        undo.push(() => {
+          l.lin = old;
+          for (const k of DEV_CACHES) if (kept[k] === undefined) delete l[k]; else l[k] = kept[k];
+          delete l._full;
+        });
+      } else {
+        // `need` is a width; the decoders cap the long side, so a portrait photo needs a larger cap.
+        const capW = Math.min(l.nw || Infinity, Math.ceil(need));
+        const cap = Math.ceil((capW * Math.max(c.width, c.height)) / c.width);
+        let full: NCanvas | null = await ep.loadImgFile(src, cap);
+        if (!full) {
+          const u = await bytesOf(src);
+          const sig = lat(u, 0, 4);
+          if (sig === 'II*\0' || sig === 'MM\0*') full = await decodeTIFF(u, cap);
+        }
+        if (!full || full.width <= c.width) continue;
+        l._full = full;
+        undo.push(() => { delete l._full; });
+      }
+    } catch (e) {
+      console.error('full-resolution reload failed', e);
+    }
+  }
+  return () => {
+    for (let i = undo.length - 1; i >= 0; i--) undo[i]();
+  };
+}
+
+const kindName = (l: Layer): string => (l.type === 'img' ? 'Photo ' : l.type === 'text' ? 'Text ' : 'Shape ');
+
+/** Composite and encode only; rejects on failure. */
+export async function makeBlob0(fmt: FmtKey, w: number, q: number): Promise<Blob> {
+  await ep.ensureTextFonts();
+  const sc = w / st.W;
+  const cw = Math.round(w), ch = Math.round(st.H * sc);
+  const c = cv2(cw, ch);
+  if (c.width !== cw || c.height !== ch) throw new Error('canvas size');
+  const g = c.getContext('2d');
+  if (!g) throw new Error('no canvas');
+  render(g, sc, false, true);
+  let b: Blob | null;
+  if (fmt === 'psd') {
+    const merged = g.getImageData(0, 0, cw, ch).data;
+    const layers: PsdLayer[] = [];
+    const lc = cv2(cw, ch);
+    const lg = lc.getContext('2d', { willReadFrequently: true });
+    if (!lg) throw new Error('no canvas');
+    st.L.forEach((l, i) => {
+      lg.setTransform(1, 0, 0, 1, 0, 0);
+      lg.clearRect(0, 0, cw, ch);
+      render(lg, sc, false, true, l, true);
+      layers.push({ name: kindName(l) + (i + 1), d: lg.getImageData(0, 0, cw, ch).data });
+    });
+    b = new Blob([psd(cw, ch, layers, merged) as BlobPart], { type: MIMES.psd });
+  } else if (fmt === 'dng') {
+    if (!provided('dngOut')) throw new Error('no DNG writer');
+    b = await ep.dngOut(c, sc);
+  } else if (fmt === 'uhdr' || fmt === 'hdr' || fmt === 'exr') {
+    if (!provided('hdrOut')) throw new Error('no HDR writer');
+    b = await ep.hdrOut(fmt, c, sc, q);
+  } else if (fmt === 'pdf') {
+    const j = await toBlob(c, MIMES.jpeg, q);
+    if (!j) throw new Error('no JPEG');
+    b = pdf(await bytesOf(j), cw, ch);
+  } else {
+    b = null;
+    if (fmt === 'png') {
+      try {
+        b = await pngPar(c);
+      } catch (e) {
+        console.warn('parallel PNG skipped', e);
+        b = null;
+      }
+    }
+    b ??= await toBlob(c, MIMES[fmt], q);
+  }
+  if (!b) throw new Error('encoder gave nothing');
+  return b;
+}
+
+/** The whole export pipeline; null on any failure, never rejects. */
+export async function makeBlob(fmt: FmtKey, w: number, q: number): Promise<Blob | null> {
+  let restore: (() => void) | null = null;
+  ep.busyOn('Экспорт…');
+  try {
+    await ep.paint2();
+    await ep.ensureTextFonts();
+    restore = await prepFull(w / st.W);
+    if (xPool()) {
+      const map = new Map<Layer, { b: HTMLCanvasElement; c: HTMLCanvasElement }>();
+      pipe.XC = map;
+      for (const l of imgs()) {
+        if (!(Number(l.p?.dn) > 0)) continue;
+        const base = (l._full as HTMLCanvasElement | undefined) ?? l.c;
+        if (!base) continue;
+        try {
+          map.set(l, { b: base, c: await procX(l, base) });
+        } catch (e) {
+          console.warn('parallel step skipped', e);
+        }
+      }
+    }
+    return await makeBlob0(fmt, w, q);
+  } catch (e) {
+    console.error('export failed', e);
+    return null;
+  } finally {
+    pipe.XC = null;
+    try { restore?.(); } catch (e) { console.error('restoring the layers failed', e); }
+    ep.busyOff();
+  }
+}
+
+/** Output width from the sheet's width field: W when empty, 0 or not a number; then the limits. */
+export function outWidth(field: string | undefined): number {
+  const v = Number(field);
+  return fitW(field && v ? v : st.W, st.W, st.H);
+}
+
+async function out(mode: DeliverMode): Promise<void> {
+  const ew = document.getElementById('ew') as HTMLInputElement | null;
+  const eq = document.getElementById('eq') as HTMLInputElement | null;
+  const w = outWidth(ew?.value);
+  document.getElementById('scrim')?.click();
+  const f2: FmtKey = es.fm === 'jpeg' && es.eHdr ? 'uhdr' : es.fm;
+  if (!hasWriter(f2)) {
+    toast(tt('Этот формат пока недоступен'));
+    return;
+  }
+  const b = await makeBlob(f2, w, eqQ(Number(eq?.value ?? 100)));
+  if (!b) {
+    toast(tt('Слишком большой размер'));
+    return;
+  }
+  if (f2 === 'uhdr' && provided('jpegGM')) {
+    try {
+      if (!(await ep.jpegGM(await bytesOf(b)))) console.warn('uhdr check failed');
+    } catch { /* the file is delivered all the same */ }
+  }
+  await deliver(b, f2, mode);
+}
+
+provide('out', out);
+
+/** Repaints once the page's fonts are ready, so text drawn before its font arrived is redrawn. */
+export function install(): void {
+  const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
+  fonts?.ready.then(() => ep.draw(), () => {});
+}
