@@ -4,15 +4,48 @@
 import { $, legacyRange, scheduleBootFade } from './core/boot';
 import { applyIcons } from './core/icons';
 import { dlgOpen, ui } from './core/dialog';
-import { mq, push, redo, st, toast, undo } from './core/state';
+import { mq, P0, push, redo, st, toast, undo } from './core/state';
 import { ep } from './core/hooks';
 import { addRows, initLang, lang, tt, TR } from './i18n/lang';
 import { BASE } from './i18n/base';
 import { i18n, startTranslation } from './i18n/tx';
 import { inApp, nat } from './host/bridge';
+import { install as installBack, sheetDrag } from './core/back';
+import { BWR, install as installStore, proj } from './projects/store';
+import { hs, install as installHome } from './projects/home';
+import { install as installCards } from './projects/cards';
+import { install as installSelect } from './projects/select';
+import { install as installOpen, QPROJ } from './projects/open';
 import { install as installAdd } from './core/add';
 import { ADD_ROWS } from './core/add.tr';
 import { install as installBackground } from './core/background';
+import './formats/dispatch';
+import { install as installLoader } from './optics/exif';
+import { install as installExport, makeBlob, natW, prepFull } from './projects/export';
+import { install as installSheet, QelvoExport } from './projects/sheet';
+import { installSliders, installValueHook } from './core/sliders';
+import { wireTabs } from './core/tabs';
+import { crs } from './layout/cropstate';
+import { installIsland, installKeyboardProof, installOrientation } from './core/landscape';
+import { buildOptics } from './core/optpanel';
+import { OPTPANEL_ROWS } from './core/optpanel.tr';
+import { install as installResets } from './core/resets';
+import { buildAdjust } from './optics/adjust';
+import { ADJUST_ROWS } from './optics/adjust.tr';
+import { EFFECT_ROWS } from './optics/effects.tr';
+import { opticsHeights } from './optics/tables';
+import './optics/optsettings';
+import { fr, install as installFrame } from './core/frame';
+import { FZ, install as installView, VD, vw } from './core/view';
+import { PF, pipe } from './core/process';
+import { install as installLiquify } from './masks/liquify';
+import { install as installZoom } from './core/zoom';
+import { install as installDoubleTap } from './core/doubletap';
+import { install as installGestures, gs } from './core/gestures';
+import { GESTURE_ROWS } from './core/gestures.tr';
+import './core/overlay';
+import { addKind, removeKind } from './core/gesture-kinds';
+import { Pt, gst } from './core/state';
 
 type Step = [name: string, run: () => void];
 
@@ -26,30 +59,47 @@ function shell(): void {
 const core: Step[] = [
   ['legacy range', () => { if (legacyRange()) document.documentElement.classList.add('legacy-range'); }],
   // slot: range-slider fill hook
+  ['range-slider fill hook', installValueHook],
   ['landscape query', () => { mq.LM = matchMedia('(orientation: landscape)'); }],
   // slot: panel height functions and softIn
+  ['dock orientation handler', installOrientation],
   ['language', initLang],
   ['translation table', () => addRows(BASE)],
   ['icons', () => applyIcons()],
   // slot: filter presets
   // slot: lens database and optics tables
+  ['optics tables', () => { addRows(EFFECT_ROWS); opticsHeights(); }],
   // slot: ratio, brand and font tables
   ['document state and history', shell],
   // slot: render pipeline and worker pool
+  ['render pipeline and frame loop', installFrame],
   // slot: file inputs
-  ['file inputs and add menu', () => { addRows(ADD_ROWS); installAdd(); installBackground(); }],
+  ['file inputs and add menu', () => { addRows(ADD_ROWS); installAdd(); installBackground(); installLoader(); }],
   // slot: gestures
+  ['gestures', () => { addRows(GESTURE_ROWS); installZoom(); installDoubleTap(); installGestures(); }],
   // slot: crop and tab wiring
+  ['tab wiring', wireTabs],
   // slot: panel wiring
+  ['back and orientation', installBack],
+  ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
   // slot: drawing tools
   // slot: database openers
+  ['project store', installStore],
   // slot: export sheet and home grid density
+  ['home grid', () => { installHome(); installCards(); installSelect(); }],
+  ['export sheet', () => { installExport(); installSheet(); }],
   // slot: resize and visibility handlers
+  ['stage resize and visibility', installView],
 ];
 
 // Step 4: feature modules, each installing its extensions at start.
 const features: Step[] = [
   // slot: feature modules
+  ['liquify', installLiquify],
+  ['project snapshot', installOpen],
+  ['keyboard-proof orientation', installKeyboardProof],
+  ['landscape slider island', installIsland],
+  ['adjustment resets', installResets],
 ];
 
 // End of the main script: boot fade, slider handlers, home fill, live translation.
@@ -57,6 +107,7 @@ const finish: Step[] = [
   ['home fill', () => { void ep.loadHome(); }],
   ['boot fade', scheduleBootFade],
   // slot: slider handlers
+  ['slider handlers', installSliders],
   ['live translation', startTranslation],
 ];
 
@@ -70,5 +121,5 @@ for (const [name, run] of [...core, ...features, ...finish]) {
 
 // Handles for the browser scenarios and for debugging on a device.
 Object.assign(window, {
-  __qelvo: { st, push, undo, redo, ui, dlgOpen, toast, tt, lang, TR, i18n, ep, nat, inApp },
+  __qelvo: { st, push, undo, redo, ui, dlgOpen, toast, tt, lang, TR, i18n, ep, nat, inApp, QelvoExport, xp: { makeBlob, natW, prepFull }, P0, mq, pj: { proj, BWR, QPROJ, hs, sheetDrag }, rp: { PF, pipe, fr, FZ, VD, vw }, ge: { Pt, gst, gs, addKind, removeKind }, crs },
 });

@@ -51,8 +51,9 @@ export const st = {
   vz: 1,
   vtx: 0,
   vty: 0,
-  gv: 0 as number | null,
-  gh: 0 as number | null,
+  /** snap guides: [position, from, to] or 0 */
+  gv: 0 as number[] | number | null,
+  gh: 0 as number[] | number | null,
   ak: 'b',
   curR: -1,
   tmode: 'font',

@@ -1,0 +1,104 @@
+import type { BenchCase } from './harness';
+import { P0, st } from '../src/core/state';
+import { proc } from '../src/core/process';
+import { render } from '../src/core/render';
+import { pix } from '../src/core/kernels';
+import type { Layer } from '../src/core/types';
+
+// A 1400 × 1050 photo (its own preview) with several pixel keys and draw-time adjustments,
+// shown at phone stage size: 388 × 291 CSS px at device pixel ratio 2.
+const W = 1400, H = 1050, DPR = 2, K = 388 / W;
+const KEYS = { w: 30, ti: -20, vb: 40, sd: 30, hl: -25, sh: 40 };
+
+function photo(): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = W;
+  c.height = H;
+  const g = c.getContext('2d')!;
+  const gr = g.createLinearGradient(0, 0, W, H);
+  gr.addColorStop(0, '#2a4d7a');
+  gr.addColorStop(0.5, '#e0b070');
+  gr.addColorStop(1, '#3c6b3a');
+  g.fillStyle = gr;
+  g.fillRect(0, 0, W, H);
+  for (let i = 0; i < 400; i++) {
+    g.fillStyle = `hsl(${(i * 47) % 360} 60% ${30 + (i % 5) * 10}%)`;
+    g.fillRect((i * 131) % W, (i * 89) % H, 40, 30);
+  }
+  return c;
+}
+
+let l: Layer;
+let base: HTMLCanvasElement;
+let out: CanvasRenderingContext2D;
+let bytes = new Uint8ClampedArray(0);
+let src = new Uint8ClampedArray(0);
+let pixMs = 0;
+let procMs = 0;
+let paintMs = 0;
+
+function setup(): void {
+  base = photo();
+  l = { id: 1, type: 'img', c: base, x: W / 2, y: H / 2, s: 1, a: 0, q: 0, fx: 1, base: true, p: { ...P0(), ...KEYS } };
+  Object.assign(st, { W, H, L: [l], k: K, dpr: DPR, CL: null, lowq: 0, rangeActive: null, orig: false });
+  const o = document.createElement('canvas');
+  o.width = Math.round(W * K * DPR);
+  o.height = Math.round(H * K * DPR);
+  out = o.getContext('2d')!;
+  const g = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+  g.canvas.width = W;
+  g.canvas.height = H;
+  g.drawImage(base, 0, 0);
+  src = g.getImageData(0, 0, W, H).data;
+  bytes = src.slice();
+}
+
+/** Full processing of the preview: cached source bytes, pixel kernels, back onto a canvas. */
+const process = (): void => {
+  delete l.pc;
+  const t = performance.now();
+  const c = proc(l, base);
+  procMs = performance.now() - t;
+  if (c.width !== W || c.height !== H) throw new Error(`processed at ${c.width} × ${c.height}`);
+};
+
+// Drawing is recorded and rasterised later; reading one pixel makes the paint happen here.
+const paint = (): void => {
+  out.setTransform(1, 0, 0, 1, 0, 0);
+  out.clearRect(0, 0, out.canvas.width, out.canvas.height);
+  render(out, K * DPR);
+  out.getImageData(0, 0, 1, 1);
+};
+
+export const cases: BenchCase[] = [
+  {
+    name: 'photo processing, 1400×1050 preview, six pixel keys',
+    base: 'pixel kernels alone',
+    setup,
+    baseline: () => {
+      bytes.set(src);
+      const t = performance.now();
+      pix(bytes, W, H, KEYS);
+      pixMs = performance.now() - t;
+    },
+    run: process,
+    target: { ms: 6 },
+    reps: 9,
+    extra: () => ({ kernelsMs: pixMs.toFixed(2), procMs: procMs.toFixed(2) }),
+  },
+  ...[['', {}], [' with brightness, contrast, saturation and vignette', { b: 10, c: 15, sa: 20, v: 30 }]].map(([what, draw]): BenchCase => ({
+    name: `processing and one paint of the document at stage size${what}`,
+    base: 'processing alone',
+    setup: () => { l.p = { ...P0(), ...KEYS, ...(draw as object) }; },
+    baseline: process,
+    run: () => {
+      process();
+      const t = performance.now();
+      paint();
+      paintMs = performance.now() - t;
+    },
+    target: what ? undefined : { ms: 10 },
+    reps: 9,
+    extra: () => ({ procMs: procMs.toFixed(2), paintMs: paintMs.toFixed(2) }),
+  })),
+];

@@ -1,0 +1,33 @@
+import type { Row } from '../i18n/lang';
+
+// Rows of the Adjust tab: adjustment chips, colour bands and the automatic denoise.
+export const ADJUST_ROWS: Record<string, Row> = {
+  'Яркость': ['Brightness', 'Jasność', 'Яскравість', 'Brillo'],
+  'Контраст': ['Contrast', 'Kontrast', 'Контраст', 'Contraste'],
+  'Света': ['Highlights', 'Światła', 'Світла', 'Luces'],
+  'Тени': ['Shadows', 'Cienie', 'Тіні', 'Sombras'],
+  'Насыщ.': ['Saturation', 'Nasycenie', 'Насиченість', 'Saturación'],
+  'Красочность': ['Vibrance', 'Jaskrawość', 'Соковитість', 'Intensidad'],
+  'Баланс бел.': ['White balance', 'Balans bieli', 'Баланс білого', 'Balance de blancos'],
+  'Оттенок': ['Tint', 'Odcień', 'Відтінок', 'Matiz'],
+  'Резкость': ['Sharpen', 'Ostrość', 'Різкість', 'Nitidez'],
+  'Шумоподавл.': ['Noise reduction', 'Odszumianie', 'Шумозаглушення', 'Reducción de ruido'],
+  'Размытие': ['Blur', 'Rozmycie', 'Розмиття', 'Desenfoque'],
+  'Виньетка': ['Vignette', 'Winieta', 'Віньєтка', 'Viñeta'],
+  'Зерно': ['Grain', 'Ziarno', 'Зерно', 'Grano'],
+  'Скругление': ['Rounding', 'Zaokrąglenie', 'Заокруглення', 'Redondeo'],
+  'Цвета': ['Colours', 'Kolory', 'Кольори', 'Colores'],
+  'Автокоррекция': ['Auto correction', 'Autokorekta', 'Автокорекція', 'Corrección automática'],
+  'Авто': ['Auto', 'Auto', 'Авто', 'Auto'],
+  'Тон': ['Hue', 'Barwa', 'Тон', 'Tono'],
+  'Красный': ['Red', 'Czerwony', 'Червоний', 'Rojo'],
+  'Оранжевый': ['Orange', 'Pomarańczowy', 'Помаранчевий', 'Naranja'],
+  'Жёлтый': ['Yellow', 'Żółty', 'Жовтий', 'Amarillo'],
+  'Зелёный': ['Green', 'Zielony', 'Зелений', 'Verde'],
+  'Голубой': ['Aqua', 'Błękitny', 'Блакитний', 'Aguamarina'],
+  'Синий': ['Blue', 'Niebieski', 'Синій', 'Azul'],
+  'Фиолетовый': ['Purple', 'Fioletowy', 'Фіолетовий', 'Violeta'],
+  'Пурпурный': ['Magenta', 'Purpurowy', 'Пурпуровий', 'Magenta'],
+  'Шум обнаружен и убран': ['Noise found and removed', 'Wykryto i usunięto szum', 'Шум виявлено й прибрано', 'Ruido detectado y eliminado'],
+  'Шума почти нет': ['There is hardly any noise', 'Prawie nie ma szumu', 'Шуму майже немає', 'Casi no hay ruido'],
+};
