@@ -304,10 +304,11 @@ export function clRefit(all: boolean): void {
     if ((all || l._rf) && cells[l.cell]) {
       const [cx, cy, cw, ch] = cells[l.cell];
       const [iw, ih] = cropSize(l);
+      const odd = (l.q ?? 0) % 2 === 1;
       l.a = 0;
-      l.s = Math.max((cw * st.W) / iw, (ch * st.H) / ih);
-      l.x = (cx + cw / 2) * st.W;
-      l.y = (cy + ch / 2) * st.H;
+      l.s = Math.max(cw / (odd ? ih : iw), ch / (odd ? iw : ih));
+      l.x = cx + cw / 2;
+      l.y = cy + ch / 2;
     }
     delete l._rf;
   }

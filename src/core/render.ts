@@ -238,9 +238,7 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
       g.save();
       try {
         if (l.type === 'img' && CL && l.cell != null && cells[l.cell]) {
-          // cells are fractions of the document
-          const [x, y, w, h] = cells[l.cell];
-          clipCell(g, [x * W, y * H, w * W, h * H], opt<number[]>('clIR', l.cell));
+          clipCell(g, cells[l.cell], opt<number[]>('clIR', l.cell));
         }
         tf(g, l);
         opt('lclip', g, l);

@@ -189,9 +189,8 @@ export function wireTabs(): void {
       if (t === 'crop' && (crs.view !== 'main' || crs.tool !== 'crop')) {
         crs.tool = 'crop';
         opt('crGo', 'main');
-        return;
       }
-      ep.closeTab();
+      // any other tap on the open tab leaves it open; an empty-stage tap closes the dock
     });
   }
 }

@@ -3,7 +3,7 @@ import { provide } from '../core/hooks';
 
 declare module '../core/hooks' {
   interface Entries {
-    /** the collage record's cells, normalised [x, y, w, h] */
+    /** the collage template's cells as document rectangles [x, y, w, h], borders taken off */
     clCells(): number[][];
     clgUI(): void;
     clgOpen(group: string): void;

@@ -40,7 +40,7 @@ async function sliderAt(page: Page, sel: string, v: number): Promise<{ y: number
 }
 
 describe('tabs and dock in portrait', () => {
-  it('each tab opens with its dock height; a second tap closes it', async () => {
+  it('each tab opens with its dock height; a second tap keeps it, closeTab closes it', async () => {
     const { page, context, errors } = await openPage();
     await withPhoto(page);
     await state(page, (q) => q.ep.closeTab()); // a new document opens on Crop
@@ -64,6 +64,9 @@ describe('tabs and dock in portrait', () => {
     expect(await page.evaluate(() => document.getElementById('sub')!.getBoundingClientRect().height)).toBe(150);
     await page.click('#t_adj');
     await page.click('#t_adj');
+    expect(await state(page, (q) => q.st.tab)).toBe('adj');
+    expect(await subBox(page)).toEqual({ h: '94px', w: '', cl: false, ns: false });
+    await state(page, (q) => q.ep.closeTab());
     expect(await subBox(page)).toEqual({ h: '0px', w: '', cl: true, ns: true });
     expect(await state(page, (q) => q.st.tab)).toBe('');
     // closing again changes nothing
