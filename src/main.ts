@@ -16,13 +16,14 @@ import { hs, install as installHome } from './projects/home';
 import { install as installCards } from './projects/cards';
 import { install as installSelect } from './projects/select';
 import { install as installOpen, QPROJ } from './projects/open';
-import { install as installAdd } from './core/add';
+import { da, install as installAdd, setDoc } from './core/add';
 import { ADD_ROWS } from './core/add.tr';
 import { install as installBackground } from './core/background';
 import './formats/dispatch';
 import { install as installLoader } from './optics/exif';
 import { install as installExport, makeBlob, natW, prepFull } from './projects/export';
 import { install as installSheet, QelvoExport } from './projects/sheet';
+import { install as installSaveAs } from './projects/saveas';
 import { installSliders, installValueHook } from './core/sliders';
 import { wireTabs } from './core/tabs';
 import { crs } from './layout/cropstate';
@@ -87,7 +88,7 @@ const core: Step[] = [
   ['project store', installStore],
   // slot: export sheet and home grid density
   ['home grid', () => { installHome(); installCards(); installSelect(); }],
-  ['export sheet', () => { installExport(); installSheet(); }],
+  ['export sheet', () => { installExport(); installSheet(); installSaveAs(); }],
   // slot: resize and visibility handlers
   ['stage resize and visibility', installView],
 ];
@@ -121,5 +122,5 @@ for (const [name, run] of [...core, ...features, ...finish]) {
 
 // Handles for the browser scenarios and for debugging on a device.
 Object.assign(window, {
-  __qelvo: { st, push, undo, redo, ui, dlgOpen, toast, tt, lang, TR, i18n, ep, nat, inApp, QelvoExport, xp: { makeBlob, natW, prepFull }, P0, mq, pj: { proj, BWR, QPROJ, hs, sheetDrag }, rp: { PF, pipe, fr, FZ, VD, vw }, ge: { Pt, gst, gs, addKind, removeKind }, crs },
+  __qelvo: { st, push, undo, redo, ui, dlgOpen, toast, tt, lang, TR, i18n, ep, nat, inApp, QelvoExport, xp: { makeBlob, natW, prepFull }, P0, mq, pj: { proj, BWR, QPROJ, hs, sheetDrag }, rp: { PF, pipe, fr, FZ, VD, vw }, ge: { Pt, gst, gs, addKind, removeKind }, crs, ad: { setDoc, da } },
 });

@@ -3,6 +3,10 @@ import type { Row } from '../i18n/lang';
 export const ADD_ROWS: Record<string, Row> = {
   'Фото': ['Photo', 'Zdjęcie', 'Фото', 'Foto'],
   'Из галереи или файлов': ['From the gallery or files', 'Z galerii lub plików', 'З галереї або файлів', 'De la galería o archivos'],
+  'Сохранить проект': ['Save project', 'Zapisz projekt', 'Зберегти проєкт', 'Guardar proyecto'],
+  'Название проекта': ['Project name', 'Nazwa projektu', 'Назва проєкту', 'Nombre del proyecto'],
+  'Сохранить': ['Save', 'Zapisz', 'Зберегти', 'Guardar'],
+  'Проект сохранён': ['Project saved', 'Projekt zapisany', 'Проєкт збережено', 'Proyecto guardado'],
   'Фон': ['Background', 'Tło', 'Тло', 'Fondo'],
   'Полотно любого цвета': ['A canvas of any colour', 'Płótno w dowolnym kolorze', 'Полотно будь-якого кольору', 'Un lienzo de cualquier color'],
   'Свой цвет': ['Custom colour', 'Własny kolor', 'Свій колір', 'Color propio'],

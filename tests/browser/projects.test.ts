@@ -373,6 +373,32 @@ describe('opening and leaving', () => {
     await context.close();
   });
 
+  it('"Сохранить проект" in the add menu names and saves an opened project; a following Back is quick', async () => {
+    const { page, context, errors } = await open();
+    await doc(page, ['#3060c0']);
+    await page.locator('#back').tap();
+    await page.waitForSelector('#pl .pc');
+    await page.waitForFunction(() => !document.getElementById('busy')?.classList.contains('on'));
+    await page.locator('#pl .pc').first().tap();
+    await page.waitForFunction(() => (window as any).__qelvo.st.inEd); // eslint-disable-line
+    await q(page, (q) => { q.st.L[0].x = 300; q.push(); });
+    await page.locator('#plus').tap();
+    await page.locator('#esp').tap();
+    await page.waitForSelector('#dlg.on');
+    expect(await page.locator('#dli').inputValue()).not.toBe('');
+    await page.fill('#dli', '  Лето у моря  ');
+    await page.locator('#dly').tap();
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Проект сохранён');
+    const pid = await q(page, (q) => q.st.pid);
+    expect((await dump(page)).recs.find((r) => r.id === pid)?.name).toBe('Лето у моря');
+    await resetPuts(page);
+    await page.locator('#back').tap();
+    await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off'));
+    expect(await puts(page, 'p')).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a project opened and left unchanged leaves at once without a save; undo and redo back count as unchanged', async () => {
     const { page, context } = await open();
     await doc(page);
