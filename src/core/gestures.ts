@@ -3,8 +3,7 @@
 // order; what none takes is the generic gesture that moves, scales and turns a layer or pans
 // and zooms the view.
 import { ep } from './hooks';
-import { gst, imgs, Pt, push, S, st, stopMotion } from './state';
-import { note } from './state';
+import { gst, imgs, note, Pt, push, S, st, stopMotion } from './state';
 import { bgL, inB, ovClamp, ovFit } from './background';
 import { cropSize } from './add';
 import { dim } from './render';
