@@ -1,7 +1,7 @@
 // Adding photos: every path ends in addFiles, which decodes, keeps the document all-HDR or
 // all-ordinary, creates the document from the first photo and places each one.
 import { ep, provide } from './hooks';
-import { imgs, motion, P0, push, st, toast, note } from './state';
+import { imgs, motion, P0, push, st, stopMotion, toast, note } from './state';
 import { dlgOpen } from './dialog';
 import { bgBox } from './background';
 import { tt } from '../i18n/lang';
@@ -14,6 +14,8 @@ import { devN, rawDev } from '../formats/linear';
 import { LINX } from '../formats/rawx';
 import type { Layer } from './types';
 import { $ } from './boot';
+import { opt } from './neighbours';
+import { crs } from '../layout/cropstate';
 
 declare module './hooks' {
   interface Entries {
@@ -21,7 +23,6 @@ declare module './hooks' {
     /** the file loader: lens EXIF reader over the decoder dispatch */
     loadAny(file: File, i: number): Promise<DecodedImage | null>;
     cPadTo(v: number): void;
-    crReset(): void;
   }
 }
 
@@ -70,8 +71,16 @@ export function toSDR(l: Layer): void {
   if (name && LINX.test(name)) delete l.src;
 }
 
+/** Waits n display frames; a hidden page gets none, so a timer ends the wait there. */
 const frames = (n: number): Promise<void> =>
-  new Promise((r) => { const f = (): void => { if (--n <= 0) r(); else requestAnimationFrame(f); }; requestAnimationFrame(f); });
+  new Promise((r) => {
+    const t = setTimeout(r, 100 * n);
+    const f = (): void => {
+      if (--n > 0) requestAnimationFrame(f);
+      else { clearTimeout(t); r(); }
+    };
+    requestAnimationFrame(f);
+  });
 
 export async function convAll(): Promise<void> {
   ep.hwOn('Преобразование');
@@ -109,7 +118,11 @@ export function place(canvas: HTMLCanvasElement, extra: Record<string, unknown> 
   st.L.push(l);
   st.sid = first ? null : l.id;
   if (!first) {
-    try { ep.crReset(); } catch { /* crop panel not built */ }
+    if (st.tab === 'crop') {
+      crs.tool = 'scale';
+      crs.view = 'main';
+      try { opt('crUI'); } catch { /* crop panel not built */ }
+    }
     st.cropMode = 0;
     $('#cfree')?.classList.remove('on');
     if (st.tab === 'crop') ep.cPadTo(1);
@@ -127,6 +140,14 @@ export function place(canvas: HTMLCanvasElement, extra: Record<string, unknown> 
 }
 
 interface Item extends DecodedImage { sm?: string }
+
+/** Strips a new item to its 8-bit picture; a file that only the linear decoders read goes too. */
+function plain(k: Item): void {
+  const linear = !!k.lin;
+  stripH(k as Record<string, unknown>);
+  const name = (k.src as File | undefined)?.name ?? '';
+  if (linear || LINX.test(name)) delete k.src;
+}
 
 /** Size and mode of the document the next batch creates (the home collage asks for its square). */
 const next: { size: [number, number] | null; collage: boolean } = { size: null, collage: false };
@@ -165,7 +186,7 @@ provide('addFiles', async (files) => {
     const nS = kept.some((k) => !isHo(k));
     let addsHDR = false;
     if ((exH || nH) && (exS || nS)) {
-      for (const k of kept) if (isHo(k)) stripH(k as Record<string, unknown>);
+      for (const k of kept) if (isHo(k)) plain(k);
       if (exH) {
         ep.busyOff();
         await convAll();
@@ -184,14 +205,16 @@ provide('addFiles', async (files) => {
         compact: true,
         outVal: true,
       });
-      for (const k of kept) if (k.fmt === 'HDR' && !keep) stripH(k as Record<string, unknown>);
+      // made ordinary: a RAW of the same batch goes too, or the document would be mixed
       if (keep) addsHDR = true;
+      else for (const k of kept) if (isHo(k)) plain(k);
     }
+    if (st.inEd && kept.length) stopMotion();
     for (const k of kept) {
       const c = k.c as NCanvas;
       delete k.c;
       if (!st.inEd) {
-        const [w, h] = next.size ?? sz(k.nw ?? c.width, k.nh ?? c.height);
+        const [w, h] = next.size ?? sz(k.nw || c.width, k.nh || c.height);
         ep.newDoc(w, h, false);
       }
       place(c, k as Record<string, unknown>);
@@ -298,11 +321,11 @@ export function setDoc(nw: number, nh: number): void {
 
 export function clRefit(all: boolean): void {
   if (!st.CL) return;
-  const cells = ep.clCells();
+  const cells = ep.clCells() ?? [];
   for (const l of imgs()) {
-    if (l.cell == null) continue;
-    if ((all || l._rf) && cells[l.cell]) {
-      const [cx, cy, cw, ch] = cells[l.cell];
+    const cell = l.cell == null ? undefined : cells[l.cell];
+    if (cell && (all || l._rf)) {
+      const [cx, cy, cw, ch] = cell;
       const [iw, ih] = cropSize(l);
       const odd = (l.q ?? 0) % 2 === 1;
       l.a = 0;
@@ -315,7 +338,7 @@ export function clRefit(all: boolean): void {
 }
 
 export function clStart(): void {
-  st.CL = { k: '1', n: 0, bo: 3, bi: 3, co: '#ffffff', ci: '#ffffff', ro: 0, ri: 0 };
+  st.CL = { t: '1', n: 0, ow: 3, iw: 3, oc: '#ffffff', ic: '#ffffff', or: 0, ir: 0 };
   try { ep.clSync(); } catch (e) { console.error(e); }
   clRefit(true);
   push();
@@ -326,6 +349,8 @@ export function clStart(): void {
 }
 
 // ---- entry points ----
+
+const failed = (e: unknown): void => console.error('adding photos failed', e);
 
 function take(inp: HTMLInputElement): File[] {
   const files = Array.from(inp.files ?? []);
@@ -342,7 +367,7 @@ export const pf: { el: HTMLInputElement | null; open(): void } = {
 export function install(): void {
   const f0 = $('#f0') as HTMLInputElement | null;
   const f1 = $('#f1') as HTMLInputElement | null;
-  f0?.addEventListener('change', () => { void addFiles(take(f0)); });
+  f0?.addEventListener('change', () => { addFiles(take(f0)).catch(failed); });
   $('#clgo')?.addEventListener('click', () => {
     if (natHas('pickMode')) nat('pickMode', 'gallery');
     f1?.click();
@@ -360,6 +385,8 @@ export function install(): void {
     next.collage = true;
     try {
       await addFiles(files);
+    } catch (e) {
+      failed(e);
     } finally {
       next.size = null;
       next.collage = false;
@@ -370,6 +397,6 @@ export function install(): void {
   inp.type = 'file';
   inp.multiple = true;
   inp.accept = f0?.accept ?? 'image/*';
-  inp.addEventListener('change', () => { void addFiles(take(inp)); });
+  inp.addEventListener('change', () => { addFiles(take(inp)).catch(failed); });
   pf.el = inp;
 }

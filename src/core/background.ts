@@ -2,7 +2,7 @@
 import './addmenu.css';
 import { closeMenus, ui } from './dialog';
 import { ep } from './hooks';
-import { P0, push, st } from './state';
+import { P0, push, st, stopMotion } from './state';
 import type { Layer } from './types';
 import { tt } from '../i18n/lang';
 import { ic } from './icons';
@@ -85,6 +85,7 @@ export function setBg(colour: string, live = false): void {
   const c = bgCanvas(colour);
   let l = bgLayer();
   if (!l) {
+    stopMotion();
     const cover = st.L.filter((p) => {
       if (p.type !== 'img' || p.ov || !p.c) return false;
       const [w, h] = cropSize(p);

@@ -67,7 +67,7 @@ export interface Layer {
 }
 
 /** Collage record of the document (absent when it is no collage). */
-export type CollageState = Record<string, unknown> & { k?: string; n?: number };
+export type CollageState = Record<string, unknown> & { t?: string; n?: number };
 
 export interface HistorySnapshot {
   W: number; H: number;
