@@ -5,6 +5,7 @@ import { push, tg, toast } from './state';
 import { $, $$ } from './boot';
 import { ic } from './icons';
 import { opt } from './neighbours';
+import { ovs } from './view';
 import { tt } from '../i18n/lang';
 import { LENS, type OpticsEffect } from '../optics/lens';
 import { adj, OP } from '../optics/tables';
@@ -213,5 +214,7 @@ export function chooseOptics(k: string): void {
   ep.subSize();
   const tip = oxTip(oid(k));
   if (tip) toast(tt(tip));
-  ep.draw();
+  // the on-photo outline belongs to the new effect: repaint the overlay whatever its signature
+  ovs.sig = '';
+  opt('paintOv');
 }

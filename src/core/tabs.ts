@@ -40,8 +40,11 @@ export function tabHt(t: string): number {
 }
 
 provide('filtHt', () => ((tg()[0]?.p?.f ?? 0) !== 0 ? HH.filt : 88));
-// The brush is the drawing tab's first tool; the drawing tools give their own heights.
-provide('shpHt', () => 186);
+// The drawing tool state (brush "draw" until the drawing tools load) decides the room it needs.
+provide('shpHt', () => {
+  const t = opt<string>('dtool') ?? 'draw';
+  return t === 'shape' ? 196 : t === 'draw' ? 186 : 140;
+});
 
 function markFree(on: boolean): void {
   st.cropMode = on ? 1 : 0;
@@ -181,10 +184,16 @@ provide('sl', () => {
   if (av) av.textContent = r.value;
 });
 
-/** Tab bar: a tap opens a tab; a tap on the open tab closes it (Crop first returns to its main view). */
+/** Tab bar: a tap opens a tab; on the open Crop tab it returns to the main crop view. */
 export function wireTabs(): void {
   for (const t of TABS) {
-    $('#t_' + t)?.addEventListener('click', () => {
+    const b = $('#t_' + t);
+    if (b?.title) {
+      const name = tt(b.title);
+      b.title = name;
+      b.setAttribute('aria-label', name);
+    }
+    b?.addEventListener('click', () => {
       if (st.tab !== t) { ep.setTab(t); return; }
       if (t === 'crop' && (crs.view !== 'main' || crs.tool !== 'crop')) {
         crs.tool = 'crop';

@@ -336,6 +336,8 @@ describe('interface language', () => {
     expect(await page.textContent('#ac [data-k="w"] span')).toBe('Balance de blancos');
     expect(await page.getAttribute('#ac [data-k="w"]', 'title')).toBe('Balance de blancos');
     expect(await page.getAttribute('#ac [data-k="w"] span', 'data-i18n')).toBe('Баланс бел.');
+    // the tab buttons name themselves in the chosen language too
+    expect([await page.getAttribute('#t_adj', 'title'), await page.getAttribute('#t_shp', 'aria-label')]).toEqual(['Ajustes', 'Dibujo']);
     await page.click('#t_opt');
     await page.click('#ocs [data-k="lx_bm"]');
     expect(await page.textContent('#toast')).toBe('Pellizca la foto para cambiar el radio');
@@ -381,6 +383,8 @@ describe('landscape', () => {
     await page.click('#ac [data-k="hsl"]');
     await page.waitForTimeout(50);
     expect(await page.evaluate(() => Array.from(document.querySelectorAll('#lsi > :not(.lsi-hide)')).map((e) => e.querySelector('input')!.id))).toEqual(['hs0', 'hs1', 'hs2']);
+    // the colour bands fit the side panel: the dock keeps its width
+    expect(await page.evaluate(() => document.getElementById('sub')!.style.width)).toBe(r.w);
     // turning to portrait puts every row back in its panel, working
     await page.setViewportSize({ width: 412, height: 915 });
     await page.waitForTimeout(400);
