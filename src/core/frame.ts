@@ -4,7 +4,8 @@
 import './stage.css';
 import { ep, provide, wrap } from './hooks';
 import { gst, histReset, push, st, stopMotion } from './state';
-import { tt } from '../i18n/lang';
+import { addRows, tt } from '../i18n/lang';
+import { TB_ROWS } from './render.tr';
 import { $$ } from './boot';
 import { opt } from './neighbours';
 import { PF } from './process';
@@ -160,7 +161,6 @@ function busyEl(): HTMLElement {
   if (!b) {
     b = document.createElement('div');
     b.id = 'busy';
-    b.className = 'gl';
     const bx = document.createElement('div');
     bx.className = 'bx';
     const sp = document.createElement('i');
@@ -176,6 +176,7 @@ function busyEl(): HTMLElement {
 
 provide('busyOn', (text) => {
   const b = busyEl();
+  b.classList.add('gl');
   const t = b.querySelector('#busyt') ?? b;
   t.textContent = tt(text);
   b.setAttribute('role', 'status');
@@ -243,6 +244,12 @@ export const newDoc = (w: number, h: number, lock = false): void => ep.newDoc(w,
 
 /** Frame loop start-up: HDR refresh after each paint and refresh, and the empty-canvas presets. */
 export function install(): void {
+  addRows(TB_ROWS);
+  for (const b of $$<HTMLButtonElement>('#tb button[aria-label]')) {
+    const key = b.getAttribute('aria-label') as string;
+    b.setAttribute('aria-label', tt(key));
+    b.title = tt(key);
+  }
   wrap('paint', 'HDR refresh', (prev) => () => {
     prev();
     try { opt('hdrBtn'); } catch { /* optional */ }

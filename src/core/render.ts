@@ -90,19 +90,23 @@ export function fstr(p: Params | undefined, sc = 1, np = false): string {
 const GFX = new WeakMap<object, Map<string, HTMLCanvasElement>>();
 const GFX_MAX = 3;
 
-/** Filter strings last drawn live per source. */
-const SEEN = new WeakMap<object, string>();
+/** Filter strings last drawn live per source (as many as a source may have baked). */
+const SEEN = new WeakMap<object, string[]>();
 
 /**
  * Whether a photo draw should use the baked copy: from the second draw of the same source and
  * filter on. A picture or filter that changes every frame (a slider drag) is filtered live at the
- * drawn size, which costs less than baking the whole source each time.
+ * drawn size, which costs less than baking the whole source each time. Several strings are
+ * remembered, so the two passes of a preset at partial intensity both bake.
  */
 function baked(src: HTMLCanvasElement, fs: string): boolean {
   if (GFX.get(src)?.has(fs)) return true;
-  const again = SEEN.get(src) === fs;
-  SEEN.set(src, fs);
-  return again;
+  let seen = SEEN.get(src);
+  if (!seen) SEEN.set(src, (seen = []));
+  if (seen.includes(fs)) return true;
+  seen.push(fs);
+  if (seen.length > GFX_MAX) seen.shift();
+  return false;
 }
 
 /** `src` through the filter `fs`, baked once at its own size. */
@@ -241,7 +245,7 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
           clipCell(g, cells[l.cell], opt<number[]>('clIR', l.cell));
         }
         tf(g, l);
-        opt('lclip', g, l);
+        opt('lclip', g, l, o);
         rs.LOP = l.op ?? 1;
         g.globalAlpha = rs.LOP;
         if (l.type === 'img') drawPhoto(g, l, sc, o, full);

@@ -113,13 +113,13 @@ async function photos(page: Page, n: number, ms: number): Promise<void> {
     const q = (window as any).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
     q.ep.newDoc(400 * n, 600, false);
     // processing of the tone curve: slow on purpose, and paints the picture in the curve's colour
-    q.ep.postPix = (d: Uint8ClampedArray, _w: number, _h: number, _l: unknown, p: { cv: number[] }) => {
+    q.ge.provide('postPix', (d: Uint8ClampedArray, _w: number, _h: number, _l: unknown, p: { cv: number[] }) => {
       const t = performance.now();
       while (performance.now() - t < ms) { /* heavy work */ }
       const c = [[0, 0, 0], [255, 0, 0], [0, 255, 0], [255, 255, 0]][p.cv[0]];
       for (let i = 0; i < d.length; i += 4) { d[i] = c[0]; d[i + 1] = c[1]; d[i + 2] = c[2]; }
       (window as any).__pp = ((window as any).__pp ?? 0) + 1; // eslint-disable-line @typescript-eslint/no-explicit-any
-    };
+    });
     for (let i = 0; i < n; i++) {
       const c = document.createElement('canvas');
       c.width = 400;
@@ -381,6 +381,82 @@ describe('view driver', () => {
     const box = docBox(s);
     expect(Math.abs(box[2] - box[0] - st.W * st.k)).toBeLessThanOrEqual(1.5);
     expect(Math.abs(box[3] - box[1] - st.H * st.k)).toBeLessThanOrEqual(1.5);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('baked colour filters', () => {
+  it('a preset at partial intensity is filtered live once, then drawn from baked copies', async () => {
+    const { page, context, errors } = await openPage();
+    await photos(page, 1, 0);
+    await page.waitForTimeout(60);
+    await settle(page);
+    const live = await page.evaluate(async () => {
+      const w = window as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const q = w.__qelvo;
+      const d = Object.getOwnPropertyDescriptor(CanvasRenderingContext2D.prototype, 'filter')!;
+      const per: number[] = [];
+      Object.defineProperty(CanvasRenderingContext2D.prototype, 'filter', {
+        configurable: true, get: d.get,
+        set(v: string) { if (this.canvas?.id === 'cv' && v !== 'none') per[per.length - 1]++; d.set!.call(this, v); },
+      });
+      const prev = q.ep.paint;
+      q.ep.paint = () => { per.push(0); prev(); };
+      Object.assign(q.st.L[0].p, { f: 4, fi: 50, b: 20 });
+      for (let i = 0; i < 3; i++) {
+        q.ep.draw();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+      q.ep.paint = prev;
+      Object.defineProperty(CanvasRenderingContext2D.prototype, 'filter', d);
+      return per;
+    });
+    expect(live.length).toBe(3);
+    expect(live[0]).toBe(2);
+    expect(live.slice(1)).toEqual([0, 0]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('floating layer toolbar', () => {
+  it('sits above the selected text, below it near the top, and hides for the base photo', async () => {
+    const { page, context, errors } = await openPage();
+    await page.evaluate(() => {
+      const q = (window as any).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
+      q.ep.newDoc(900, 1600, false);
+      const c = document.createElement('canvas');
+      c.width = 900;
+      c.height = 1600;
+      q.st.L.push({ id: ++q.st.uid, type: 'img', c, x: 450, y: 800, s: 1, a: 0, q: 0, fx: 1, base: true, p: { ...q.P0() } });
+    });
+    await page.waitForTimeout(60);
+    await settle(page);
+    const place = (y: number, editing: boolean, sel: 'text' | 'photo' = 'text'): Promise<Record<string, unknown>> => page.evaluate(async ({ y, editing, sel }) => {
+      const q = (window as any).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
+      let t = q.st.L.find((l: { type: string }) => l.type === 'text');
+      if (!t) {
+        t = { id: ++q.st.uid, type: 'text', t: 'Hi', fs: 90, font: 'Inter', b: 1, it: 0, col: '#ffffff', x: 450, y, s: 1, a: 0, bw: 0, bh: 0 };
+        q.st.L.push(t);
+      }
+      t.y = y;
+      q.st.sid = sel === 'text' ? t.id : q.st.L[0].id;
+      q.st.editing = editing ? t.id : 0;
+      q.ep.draw();
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const tb = document.getElementById('tb')!;
+      const r = tb.getBoundingClientRect(), c = document.getElementById('cv')!.getBoundingClientRect();
+      const k = q.st.k, half = ((t.bh || t.fs) + 16) / 2 * k;
+      const shown = (id: string): boolean => !(document.getElementById(id) as HTMLButtonElement).hidden;
+      return {
+        on: tb.classList.contains('on'), above: r.bottom <= c.top + (y * k) - half, below: r.top >= c.top + y * k + half,
+        buttons: ['tbe', 'tbcr', 'tbk', 'tbd'].filter(shown), label: document.getElementById('tbd')!.getAttribute('aria-label'),
+      };
+    }, { y, editing, sel });
+    expect(await place(800, false)).toEqual({ on: true, above: true, below: false, buttons: ['tbe', 'tbd'], label: 'Удалить' });
+    expect(await place(60, true)).toEqual({ on: true, above: false, below: true, buttons: ['tbk', 'tbd'], label: 'Удалить' });
+    expect((await place(800, false, 'photo')).on).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });
