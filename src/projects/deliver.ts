@@ -131,9 +131,13 @@ function showPreview(file: Blob): void {
   if (!ov) {
     ov = document.createElement('div');
     ov.id = 'ov';
+    ov.setAttribute('role', 'dialog');
+    ov.setAttribute('aria-modal', 'true');
     const img = document.createElement('img');
     img.id = 'oi';
     img.alt = '';
+    // The press-and-hold menu is how the picture gets saved: keep the page-wide block off it.
+    img.addEventListener('contextmenu', (e) => e.stopPropagation());
     const hint = document.createElement('div');
     hint.className = 'ovh';
     const btn = document.createElement('button');
@@ -145,6 +149,7 @@ function showPreview(file: Blob): void {
   }
   const hint = ov.querySelector('.ovh');
   if (hint) hint.textContent = tt('Нажмите и удерживайте фото → «Сохранить»');
+  (document.getElementById('oi') as HTMLImageElement).alt = file instanceof File ? file.name : '';
   const btn = ov.querySelector('.ovc');
   if (btn) btn.textContent = tt('Закрыть');
   pvUrl = URL.createObjectURL(file);

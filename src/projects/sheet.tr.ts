@@ -20,5 +20,10 @@ export const SHEET_ROWS: Record<string, Row> = {
   'Сохранить на устройство': ['Save to device', 'Zapisz na urządzeniu', 'Зберегти на пристрій', 'Guardar en el dispositivo'],
   'Поделиться': ['Share', 'Udostępnij', 'Поділитися', 'Compartir'],
   'Слишком большой размер': ['The size is too large', 'Zbyt duży rozmiar', 'Завеликий розмір', 'El tamaño es demasiado grande'],
+  'Сохранено в альбом Qelvo': ['Saved to the Qelvo album', 'Zapisano w albumie Qelvo', 'Збережено в альбом Qelvo', 'Guardado en el álbum Qelvo'],
+  'Сохранено в Загрузки': ['Saved to Downloads', 'Zapisano w Pobranych', 'Збережено в Завантаження', 'Guardado en Descargas'],
+  'Ошибка сохранения': ['Saving failed', 'Błąd zapisu', 'Помилка збереження', 'Error al guardar'],
+  'Нажмите и удерживайте фото → «Сохранить»': ['Press and hold the photo → “Save”', 'Naciśnij i przytrzymaj zdjęcie → „Zapisz”', 'Натисніть і утримуйте фото → «Зберегти»', 'Mantén pulsada la foto → «Guardar»'],
+  'Закрыть': ['Close', 'Zamknij', 'Закрити', 'Cerrar'],
   'Этот формат пока недоступен': ['This format is not available yet', 'Ten format nie jest jeszcze dostępny', 'Цей формат поки недоступний', 'Este formato aún no está disponible'],
 };

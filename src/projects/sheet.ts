@@ -1,6 +1,6 @@
 // The export sheet: format, HDR switch, output size and quality, the estimate of the file, the
 // best proposal for the document and the choices remembered between openings.
-import { ep, provide } from '../core/hooks';
+import { ep, provide, provided, wrap } from '../core/hooks';
 import { imgs, st, toast } from '../core/state';
 import { I, ic } from '../core/icons';
 import { addRows, lang, readStore, tt, writeStore } from '../i18n/lang';
@@ -282,7 +282,8 @@ function eqUI(): void {
   if (document.activeElement !== E.h) E.h.value = String(h);
   const nat = Math.max(1, es.eNat);
   const p = (w / nat) * 100;
-  E.sc.min = String((min / nat) * 100);
+  // On the slider's 0.1 grid, so that its end is exactly 100 % (the width clamp keeps the minimum).
+  E.sc.min = String(Math.floor((min / nat) * 1000) / 10);
   E.sc.max = String(Math.max(100, Math.ceil(p)));
   E.sc.value = String(p);
   E.sco.textContent = locNum(p, lang.LC, 0, 1) + '%';
@@ -424,14 +425,18 @@ function wire(): void {
     setWidth(es.eNat);
     ep.eqUI();
   });
-  E.q.addEventListener('input', () => ep.eqUI());
-  const go = (mode: 'save' | 'share') => () => {
-    commit();
-    void ep.out(mode);
-  };
-  E.save.addEventListener('click', go('save'));
-  E.share.addEventListener('click', go('share'));
+  E.q.addEventListener('input', H.quality);
+  E.save.addEventListener('click', H.save);
+  E.share.addEventListener('click', H.share);
 }
+
+const go = (mode: 'save' | 'share') => (): void => {
+  commit();
+  void ep.out(mode);
+};
+
+/** The sheet's own handlers. */
+const H = { open: openSheet, save: go('save'), share: go('share'), quality: (): void => ep.eqUI(), ehUI, eqUI };
 
 /** The sheet's handle for other modules. */
 export const QelvoExport = {
@@ -439,6 +444,7 @@ export const QelvoExport = {
   commit,
   hdrState,
   limits,
+  original: H,
   get more(): Disclosure { return E.more; },
   get advanced(): Disclosure { return E.adv; },
 };
@@ -453,9 +459,24 @@ const ICONS: Record<string, string> = {
   ex_dl: '<path d="M12 3v12M7 10l5 5 5-5"/><path d="M4 15v4a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-4"/>',
 };
 
+type AnyFn = (...a: unknown[]) => unknown;
+
+/** After a language switch the open sheet shows its numbers, sizes and labels in the new language. */
+function followLang(): void {
+  if (!provided('setLang')) return;
+  (wrap as unknown as (n: string, by: string, make: (prev: AnyFn) => AnyFn) => void)('setLang', 'export sheet', (prev) => (...a) => {
+    const r = prev(...a);
+    const after = (): void => { if (isOpen()) ep.eqUI(); };
+    if (r instanceof Promise) return r.finally(after);
+    after();
+    return r;
+  });
+}
+
 export function install(): void {
   for (const [k, v] of Object.entries(ICONS)) I[k] ??= v;
   addRows(SHEET_ROWS);
   rec = readRecord();
   build();
+  followLang();
 }

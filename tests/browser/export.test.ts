@@ -95,7 +95,7 @@ describe('export sheet: proposal', () => {
 
     // a page with a DNG writer, before any choice was remembered
     ({ page, context } = await openPage());
-    await page.evaluate(() => { (window as any).__qelvo.ep.dngOut = async () => new Blob([new Uint8Array(8)]); }); // eslint-disable-line @typescript-eslint/no-explicit-any
+    await page.evaluate(() => { (window as any).__qelvo.ge.provide('dngOut', async () => new Blob([new Uint8Array(8)])); }); // eslint-disable-line @typescript-eslint/no-explicit-any
     await doc(page, { W: 1600, H: 1200, photos: [{ w: 800, h: 600, fmt: 'RAW', lin: true, sm: 'image/x-canon-cr2|a.cr2' }] });
     await openSheet(page);
     expect(await pressed(page)).toEqual(['dng']);
@@ -214,6 +214,35 @@ describe('export sheet: remembered choices and sizes', () => {
     await b.context.close();
   });
 
+  it('the scale slider spans exactly up to the native width', async () => {
+    const { page, context } = await openPage();
+    await doc(page, { W: 1600, H: 1200, photos: [{ w: 800, h: 600, s: 2, nw: 3000, nh: 2250 }] });
+    await openSheet(page);
+    expect(await page.locator('#qex-scale').inputValue()).toBe('100');
+    await page.locator('#qex-scale').fill('50');
+    expect(await field(page, '#ew')).toBe('1500');
+    await page.locator('#qex-scale').fill(await page.locator('#qex-scale').getAttribute('max') ?? '');
+    expect(await field(page, '#ew')).toBe('3000');
+    expect(await page.locator('#qex-scale-out').textContent()).toBe('100%');
+    await context.close();
+  });
+
+  it('in landscape the actions stay in view with both disclosures open', async () => {
+    const { page, context } = await openPage({ landscape: true });
+    await doc(page, { W: 1600, H: 1200, photos: [{ w: 800, h: 600 }] });
+    await openSheet(page);
+    await page.click('#qex-other-formats .exdb');
+    await page.click('#qex-advanced .exdb');
+    await page.waitForTimeout(300); // the disclosures' own 180 ms transition
+    for (const sel of ['#exsave', '#exshare']) {
+      const box = (await page.locator(sel).boundingBox())!;
+      expect(box.y + box.height, sel).toBeLessThanOrEqual(412);
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.id, [box.x + box.width / 2, box.y + box.height / 2]);
+      expect(hit, sel).toBe(sel.slice(1));
+    }
+    await context.close();
+  });
+
   it('closes by scrim, close button, Escape and Back; in landscape both actions show without scrolling', async () => {
     const { page, context } = await openPage({ landscape: true });
     await doc(page, { W: 1600, H: 1200, photos: [{ w: 800, h: 600 }] });
@@ -321,6 +350,31 @@ describe('export files', () => {
     };
     expect(px(100, 75)).toEqual([255, 255, 255]);
     px(1, 1).forEach((v, i) => expect(Math.abs(v - [0x2f, 0x7b, 0xff][i])).toBeLessThan(8));
+    await context.close();
+  });
+
+  it('without the app, a saved picture shows full-screen; holding it is not blocked and Back closes it', async () => {
+    const { page, context, errors } = await openPage();
+    await doc(page, { W: 320, H: 240, photos: [{ w: 320, h: 240, s: 1 }] });
+    await openSheet(page);
+    await page.click('#exsave');
+    await page.waitForFunction(() => (document.getElementById('oi') as HTMLImageElement | null)?.complete && (document.getElementById('oi') as HTMLImageElement).naturalWidth > 0);
+    const r = await page.evaluate(() => {
+      const ov = document.getElementById('ov')!, b = ov.getBoundingClientRect();
+      const img = document.getElementById('oi')!;
+      const ev = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      img.dispatchEvent(ev);
+      const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return { cover: [b.width, b.height, innerWidth, innerHeight], top: top?.id, blocked: ev.defaultPrevented, hint: ov.querySelector('.ovh')?.textContent };
+    });
+    expect(r.cover.slice(0, 2)).toEqual(r.cover.slice(2));
+    expect(r.top).toBe('oi');
+    expect(r.blocked).toBe(false);
+    expect(r.hint).toBe('Нажмите и удерживайте фото → «Сохранить»');
+    expect(await page.evaluate(() => window.qelvoBack?.())).toBe(1);
+    expect(await page.locator('#ov').isVisible()).toBe(false);
+    expect(await page.locator('#oi').getAttribute('src')).toBeNull();
+    expect(errors).toEqual([]);
     await context.close();
   });
 
