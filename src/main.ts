@@ -4,8 +4,8 @@
 import { $, legacyRange, scheduleBootFade } from './core/boot';
 import { applyIcons } from './core/icons';
 import { dlgOpen, ui } from './core/dialog';
-import { mq, P0, push, redo, st, toast, undo } from './core/state';
-import { ep } from './core/hooks';
+import { motion, mq, P0, push, redo, st, toast, undo } from './core/state';
+import { ep, provide } from './core/hooks';
 import { addRows, initLang, lang, tt, TR } from './i18n/lang';
 import { BASE } from './i18n/base';
 import { i18n, startTranslation } from './i18n/tx';
@@ -52,6 +52,7 @@ type Step = [name: string, run: () => void];
 
 function shell(): void {
   st.dpr = Math.min(2, window.devicePixelRatio || 1);
+  motion.stops.add(() => { fr.lagSince = 0; });
   $('#undo')?.addEventListener('click', undo);
   $('#redo')?.addEventListener('click', redo);
 }
@@ -122,5 +123,5 @@ for (const [name, run] of [...core, ...features, ...finish]) {
 
 // Handles for the browser scenarios and for debugging on a device.
 Object.assign(window, {
-  __qelvo: { st, push, undo, redo, ui, dlgOpen, toast, tt, lang, TR, i18n, ep, nat, inApp, QelvoExport, xp: { makeBlob, natW, prepFull }, P0, mq, pj: { proj, BWR, QPROJ, hs, sheetDrag }, rp: { PF, pipe, fr, FZ, VD, vw }, ge: { Pt, gst, gs, addKind, removeKind }, crs, ad: { setDoc, da } },
+  __qelvo: { st, push, undo, redo, ui, dlgOpen, toast, tt, lang, TR, i18n, ep, nat, inApp, QelvoExport, xp: { makeBlob, natW, prepFull }, P0, mq, pj: { proj, BWR, QPROJ, hs, sheetDrag }, rp: { PF, pipe, fr, FZ, VD, vw }, ge: { Pt, gst, gs, addKind, removeKind, provide }, crs, ad: { setDoc, da } },
 });

@@ -1,7 +1,9 @@
 // The one modal dialog of the page, the interface refresh and the popover closer.
 import { ep, provide } from './hooks';
-import { mq, st, tg } from './state';
-import { tt } from '../i18n/lang';
+import { ic } from './icons';
+import { mq, S, st, tg } from './state';
+import type { Layer } from './types';
+import { lang, tt } from '../i18n/lang';
 
 export interface DialogOptions {
   input?: string | null;
@@ -15,7 +17,12 @@ export interface DialogOptions {
 
 const el = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 
+// Settles the dialog on screen as its cancel button would (set while one is open).
+let cancelOpen: (() => void) | null = null;
+
 export function dlgOpen(title: string, o: DialogOptions = {}): Promise<unknown> {
+  // A second dialog never leaves the first one waiting with live handlers.
+  cancelOpen?.();
   const d = el('dlg');
   const t = el('dlt');
   const inp = el('dli') as HTMLInputElement;
@@ -41,6 +48,7 @@ export function dlgOpen(title: string, o: DialogOptions = {}): Promise<unknown> 
   const hasOut = 'outVal' in o;
   return new Promise((resolve) => {
     const done = (v: unknown): void => {
+      cancelOpen = null;
       d.classList.remove('on');
       if (focusT) clearTimeout(focusT);
       inp.blur();
@@ -68,6 +76,7 @@ export function dlgOpen(title: string, o: DialogOptions = {}): Promise<unknown> 
     no.addEventListener('click', onNo);
     d.addEventListener('click', onOut);
     inp.addEventListener('keydown', onKey);
+    cancelOpen = onNo;
   });
 }
 
@@ -86,8 +95,34 @@ provide('closeMenus', () => {
   document.querySelectorAll('.pop').forEach((p) => p.classList.remove('on'));
 });
 
-/** Refresh hooks of the text tab's chips; the text tools fill it. */
-export const txtChips: { sync: () => void } = { sync: () => {} };
+const ALIGN: Record<string, string> = { left: 'l', center: 'c', right: 'r' };
+
+/**
+ * Text tab chip row `#tc` (mode in `data-m`). The text tools supply `tCur` (the style in force at
+ * the start of the character selection) and may set `CASE`; `sync` is what `ui` runs.
+ */
+export const txtChips = {
+  tCur: (l: Layer): Record<string, unknown> => l,
+  CASE: null as [string, string] | null,
+  sync(): void {
+    const s = S();
+    const t = s?.type === 'text' ? s : undefined;
+    const cur = t ? txtChips.tCur(t) : undefined;
+    const cs = txtChips.CASE ?? (lang.LC === 'ru' || lang.LC === 'uk' ? ['АА', 'аа'] : ['AA', 'aa']);
+    document.querySelectorAll<HTMLElement>('#tc [data-m]').forEach((c) => {
+      const m = c.dataset.m ?? '';
+      let on = m === st.tmode;
+      if (t && (m === 'b' || m === 'it')) on ||= !!cur?.[m];
+      if (t && m === 'up') on ||= !!t.up;
+      c.classList.toggle('on', on);
+      if (m === 'l' && t) {
+        const html = ic(ALIGN[String(t.al)] ?? 'c');
+        if (c.innerHTML !== html) c.innerHTML = html;
+      }
+      if (m === 'up') c.textContent = cs[t?.up ? 1 : 0];
+    });
+  },
+};
 
 provide('ui', () => {
   const u = document.getElementById('undo') as HTMLButtonElement | null;

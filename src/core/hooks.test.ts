@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ep, provide, wrap, wrappedBy } from './hooks';
+import { ep, provide, provided, wrap, wrappedBy } from './hooks';
 
 describe('entry point wrapping', () => {
   it('runs the last installed wrapper first and keeps the chain', () => {
@@ -16,5 +16,13 @@ describe('entry point wrapping', () => {
     provide('tg', () => []);
     wrap('tg', 'masks', (prev) => () => [...prev(), { id: 7, type: 'img', x: 0, y: 0, s: 1, a: 0 }]);
     expect(ep.tg().map((l) => l.id)).toEqual([7]);
+  });
+
+  it('counts an entry point as provided only once a module installs it, not for its default', () => {
+    expect(provided('busyOn')).toBe(false);
+    expect(provided('someLaterFeature')).toBe(false);
+    provide('busyOn', () => {});
+    wrap('busyOff', 'overlay', (prev) => () => prev());
+    expect([provided('busyOn'), provided('busyOff')]).toEqual([true, true]);
   });
 });

@@ -84,16 +84,21 @@ export const ep: Entries = new Proxy(base as Entries, {
 /** Names of the modules that extended each entry point, innermost first. */
 export const wrappedBy: Record<string, string[]> = {};
 
+// Entry points some module has provided or wrapped (a default alone does not count).
+const given = new Set<string>();
+
 /** Installs the owner's version of an entry point (or a module's outright replacement). */
 export function provide<K extends keyof Entries>(name: K, fn: Entries[K]): void {
   ep[name] = fn;
+  given.add(name);
 }
 
 /** Extends an entry point: `make` receives the current version and returns the new one. */
 export function wrap<K extends keyof Entries>(name: K, by: string, make: (prev: Entries[K]) => Entries[K]): void {
   ep[name] = make(ep[name]);
   (wrappedBy[name] ??= []).push(by);
+  given.add(name);
 }
 
 /** True once some module has provided (or wrapped) the entry point. */
-export const provided = (name: string): boolean => Object.hasOwn(base, name);
+export const provided = (name: string): boolean => given.has(name);

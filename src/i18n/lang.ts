@@ -9,7 +9,8 @@ export type Row = [string, string, string, string];
 export const lang = { LI: 0, LC: 'ru' as LangCode };
 
 /** Translation table keyed by the Russian source text. */
-export const TR: Record<string, Row> = {};
+// No prototype: page texts such as "constructor" are not keys.
+export const TR: Record<string, Row> = Object.create(null);
 
 /** Reviewed Russian wording of legacy short keys; published by the localization runtime. */
 export const ru: { copy: Record<string, string> | null } = { copy: null };

@@ -32,11 +32,16 @@ function txText(n: Text): void {
 }
 
 const SKIP = new Set(['SCRIPT', 'TEXTAREA', 'STYLE']);
+// User content (project names, dates, typed text) is marked translate="no" and kept as it is.
+const KEEP = 'script, textarea, style, [translate="no"]';
 
 provide('tx', (node) => {
-  if (node.nodeType === 3) return txText(node as Text);
+  if (node.nodeType === 3) {
+    if (!node.parentElement?.closest(KEEP)) txText(node as Text);
+    return;
+  }
   if (node.nodeType !== 1 && node.nodeType !== 11) return;
-  if (node.nodeType === 1 && SKIP.has((node as Element).tagName)) return;
+  if (node.nodeType === 1 && (SKIP.has((node as Element).tagName) || (node as Element).getAttribute('translate') === 'no')) return;
   for (const c of Array.from(node.childNodes)) tx(c);
 });
 

@@ -30,14 +30,20 @@ describe('start-up', () => {
     expect(await page.getAttribute('html', 'lang')).toBe('pl');
     expect(await page.locator('.hb1').innerText()).toContain('Otwórz zdjęcie');
     // text added later is translated by the observer without the adder asking
+    // ... while user content marked translate="no" keeps its words
     const shown = await page.evaluate(async () => {
       const d = document.createElement('div');
       d.textContent = 'Экспорт';
-      document.body.appendChild(d);
+      const mine = document.createElement('div');
+      mine.translate = false;
+      mine.innerHTML = '<b>Экспорт</b>';
+      document.body.append(d, mine);
       await new Promise((r) => setTimeout(r, 0));
-      return d.textContent;
+      mine.firstChild!.textContent = 'Текст';
+      await new Promise((r) => setTimeout(r, 0));
+      return [d.textContent, mine.textContent];
     });
-    expect(shown).toBe('Eksport');
+    expect(shown).toEqual(['Eksport', 'Текст']);
     await context.close();
   });
 
@@ -134,6 +140,15 @@ describe('dialog', () => {
       [{ input: 'Проект', outVal: false }, 'out', undefined, false],
     ];
     for (const [o, act, text, want] of cases) expect(await ask(page, o, act, text), JSON.stringify([o, act, text])).toEqual(want);
+    // a second dialog answers the first as cancelled, so one confirm never answers both
+    const both = await page.evaluate(async () => {
+      const q = (window as any).__qelvo; // eslint-disable-line
+      const a = q.dlgOpen('Удалить?', { danger: true });
+      const b = q.dlgOpen('Имя', { input: 'Проект' });
+      document.getElementById('dly')!.click();
+      return [await a, await b];
+    });
+    expect(both).toEqual([false, 'Проект']);
     await context.close();
   });
 
@@ -155,6 +170,46 @@ describe('dialog', () => {
     expect(await page.locator('#dly').innerText()).toBe('OK');
     expect(await page.locator('#dln').innerText()).toBe('Cancelar');
     await page.click('#dln');
+    await context.close();
+  });
+});
+
+describe('interface refresh', () => {
+  it('undo and redo follow the history; the text chips follow the selected text layer', async () => {
+    const { page, context, errors } = await openPage({ storage: { qelvo_lang: 'en' } });
+    const r = await page.evaluate(() => {
+      const q = (window as any).__qelvo; // eslint-disable-line
+      const tc = document.createElement('div');
+      tc.id = 'tc';
+      tc.innerHTML = ['font', 'col', 'l', 'b', 'it', 'up'].map((m) => `<button data-m="${m}">${m}</button>`).join('');
+      document.getElementById('p_txt')!.appendChild(tc);
+      const st = q.st;
+      st.L = [];
+      st.hist = [];
+      st.hi = -1;
+      q.push();
+      const dis = (): boolean[] => ['undo', 'redo'].map((id) => (document.getElementById(id) as HTMLButtonElement).disabled);
+      const first = dis();
+      st.L = [{ id: 1, type: 'text', x: 0, y: 0, s: 1, a: 0, t: 'Hi', b: 0, it: 1, up: 1, al: 'right' }];
+      st.sid = 1;
+      st.tab = 'txt';
+      st.tmode = 'col';
+      q.push();
+      const second = dis();
+      q.undo();
+      const back = dis();
+      q.redo();
+      const on = [...tc.children].filter((c) => c.classList.contains('on')).map((c) => (c as HTMLElement).dataset.m);
+      const chip = (m: string): HTMLElement => tc.querySelector(`[data-m="${m}"]`)!;
+      const out = { first, second, back, on, align: chip('l').innerHTML, up: chip('up').textContent };
+      st.tab = '';
+      return out;
+    });
+    expect([r.first, r.second, r.back]).toEqual([[true, true], [false, true], [true, false]]);
+    expect(r.on).toEqual(['col', 'it', 'up']);
+    expect(r.align).toContain('M10 10h10'); // the right-aligned lines
+    expect(r.up).toBe('aa');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
