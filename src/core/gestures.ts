@@ -247,7 +247,8 @@ function genericDown(p: Press): void {
     if (n === 2 && st.tab !== 'crop' && isPhoto(g.T) && !g.T.ov && !kindOf(g)) { g.T = null; g.view = true; }
   }
   base();
-  if (g && g.view && n === 2 && !kindOf(g)) vS();
+  // a view pinch starts with the second finger and is re-based on every further one
+  if (g && g.view && n >= 2 && !kindOf(g) && (n === 2 || g.vc)) vS();
 }
 
 // ---- moves ----
@@ -374,8 +375,9 @@ function genericUp(e: PointerEvent, g: GestureState, last: boolean): void {
   if (!last) {
     base();
     if (g.vc) {
-      // the pinch goes on with the remaining finger from where it is
+      // the pinch goes on with the remaining fingers from where it is
       g.vp = null;
+      if (Pt.size >= 2) vS();
     }
     return;
   }

@@ -67,6 +67,27 @@ function reveal(now: number): number {
   return st.TCv;
 }
 
+/** Small serial numbers for canvases, so a new picture shows in the signature. */
+const SIDS = new WeakMap<object, number>();
+let sidN = 0;
+const srcId = (c: object | null): number => {
+  if (!c) return 0;
+  let v = SIDS.get(c);
+  if (!v) SIDS.set(c, (v = ++sidN));
+  return v;
+};
+
+/** Inset photos whose overhang past the document is shown. */
+function overhanging(): Layer[] {
+  if (!st.inEd || st.CL || st.orig || imgs().length < 2) return [];
+  const bg = bgL();
+  return imgs().filter((l) => {
+    if (l === bg || l.bgc || !l.c) return false;
+    const [bw, bh] = photoBounds(l);
+    return l.x - bw / 2 < -0.5 || l.y - bh / 2 < -0.5 || l.x + bw / 2 > st.W + 0.5 || l.y + bh / 2 > st.H + 0.5;
+  });
+}
+
 /** Everything the overlay shows, as one text. */
 function signature(tcv: number): string {
   const g = G();
@@ -97,6 +118,8 @@ function signature(tcv: number): string {
     st.k, st.W, st.H, ov?.width, ov?.height, cv?.style.left, cv?.style.top,
     st.sid, (st.rfL as Layer | null)?.id ?? '', st.rfS, st.cropMode, light() ? 1 : 0,
     ...st.L.map((l) => [l.id, l.x, l.y, l.s, l.a, l.q, l.fx, l.cr, l.p?.rc, (l.faces as unknown[] | undefined)?.length ?? 0].join(':')),
+    // the dimmed overhang follows the photo's picture and colour filter
+    ...overhanging().map((l) => 'o' + srcId(screenSrc(l))),
   ];
   return parts.join('|');
 }
@@ -167,12 +190,7 @@ function drawCrop(o: Ctx, l: Layer, S0: HTMLCanvasElement): void {
 
 /** The overhang of inset photos dragged past the document, dimmed, so they can be grabbed back. */
 export function drawOverhang(o: Ctx): void {
-  if (!st.inEd || st.CL || st.orig || imgs().length < 2) return;
-  const bg = bgL();
-  for (const l of imgs()) {
-    if (l === bg || l.bgc || !l.c) continue;
-    const [bw, bh] = photoBounds(l);
-    if (l.x - bw / 2 >= -0.5 && l.y - bh / 2 >= -0.5 && l.x + bw / 2 <= st.W + 0.5 && l.y + bh / 2 <= st.H + 0.5) continue;
+  for (const l of overhanging()) {
     const S0 = screenSrc(l);
     if (!S0) continue;
     o.save();

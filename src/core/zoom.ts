@@ -73,11 +73,11 @@ export function vS(): void {
   ep.paintOv();
 }
 
-/** View pinch move with the first two pointers. */
+/** View pinch move: zoom by the first two pointers, pan by the centroid of all (as the base `c0`). */
 export function vM(): void {
   const g = gst.G as Gv | null;
   if (!g || !g.vc || !g.c0) return;
-  const P = [...Pt.values()].slice(0, 2).map((p) => ({ x: p.x, y: p.y }));
+  const P = [...Pt.values()].map((p) => ({ x: p.x, y: p.y }));
   if (P.length < 2) return;
   const r = pinchView(
     { vs0: g.vs0 ?? 1, vt0: g.vt0 ?? [0, 0], vc: g.vc, c0: g.c0, d0: g.d0 ?? 1, z: FZ.z, zMax: zMax() },

@@ -102,7 +102,8 @@ class Touch {
   private pts(ps: XY[]) { return ps.map(([x, y], id) => ({ x, y, id, radiusX: 4, radiusY: 4, force: 1 })); }
   down(ps: XY[]) { return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: this.pts(ps) }); }
   move(ps: XY[]) { return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: this.pts(ps) }); }
-  up() { return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }); }
+  /** Lifts the fingers after the ones still given (ids in order). */
+  up(keep: XY[] = []) { return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: this.pts(keep) }); }
   async tap(p: XY) { await this.down([p]); await this.up(); }
   close() { return this.cdp.detach(); }
 }
@@ -294,6 +295,45 @@ describe('view zoom', () => {
     expect(after[1]).toBeCloseTo(before[1], 0);
     await context.close();
   });
+
+  it('a finger landing or lifting during a pinch leaves the view where it is', async () => {
+    const { page, context } = await openPage();
+    await doc(page, { W: 1000, H: 1250, photos: [grey] });
+    const c = await at(page, 500, 625);
+    const t = await new Touch(page).open();
+    const a: XY = [c[0] - 30, c[1]];
+    const b: XY = [c[0] + 30, c[1]];
+    await t.down([a]);
+    await t.down([a, b]);
+    let a1: XY = a;
+    let b1: XY = b;
+    for (let i = 1; i <= 6; i++) {
+      a1 = [a[0] - 10 * i, a[1] + 5 * i];
+      b1 = [b[0] + 10 * i, b[1] + 5 * i];
+      await t.move([a1, b1]);
+    }
+    await frames(page);
+    const view = () => state<number[]>(page, '[st.vz, st.vtx, st.vty]');
+    const v0 = await view();
+    expect(v0[0]).toBeCloseTo(3, 1);
+    const third: XY = [c[0], c[1] + 150];
+    const checks: [string, () => Promise<unknown>][] = [
+      ['a third finger lands', async () => { await t.down([a1, b1, third]); await t.move([a1, b1, [third[0] + 1, third[1]]]); }],
+      ['the third finger lifts', async () => { await t.up([a1, b1]); await t.move([[a1[0] - 1, a1[1]], b1]); }],
+      ['one of two lifts', async () => { await t.up([a1]); await t.move([[a1[0] - 1, a1[1]]]); }],
+    ];
+    for (const [what, step] of checks) {
+      await step();
+      await frames(page);
+      const v = await view();
+      expect(v[0], what).toBeCloseTo(v0[0], 1);
+      expect(Math.abs(v[1] - v0[1]), what).toBeLessThan(3);
+      expect(Math.abs(v[2] - v0[2]), what).toBeLessThan(3);
+    }
+    await t.up();
+    await t.close();
+    await context.close();
+  });
 });
 
 describe('long press', () => {
@@ -398,8 +438,8 @@ describe('double tap with the brush', () => {
     // a stand-in brush: a press paints a dot layer, its release records it
     await page.evaluate(() => {
       const Q = (window as unknown as { __qelvo: Q }).__qelvo;
-      Q.ep.penTool = () => true;
-      Q.ep.dtool = () => 'draw';
+      Q.ge.provide('penTool', () => true);
+      Q.ge.provide('dtool', () => 'draw');
       Q.ge.addKind({
         name: 'test brush', prio: 13, key: 'dw',
         down: (p: Q) => {
@@ -502,8 +542,8 @@ describe('crop-tab gestures', () => {
     await page.evaluate(() => {
       const Q = (window as unknown as { __qelvo: Q }).__qelvo;
       Q.st.L[0].a = 8;
-      Q.ep.cropT = () => Q.st.L[0];
-      Q.ep.crRot = () => true;
+      Q.ge.provide('cropT', () => Q.st.L[0]);
+      Q.ge.provide('crRot', () => true);
       Q.ep.setTab('crop');
     });
     await settle(page);
@@ -564,6 +604,14 @@ describe('stage overlay', () => {
     expect(d[1]).toBeLessThan(20);
     expect(d[3]).toBeGreaterThan(95);
     expect(d[3]).toBeLessThan(120);
+    // the overhang follows the inset's colour filter
+    await page.evaluate((id) => {
+      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+      Q.st.L.find((l: Q) => l.id === id).p.b = -50;
+      Q.ep.draw();
+    }, inset);
+    await frames(page);
+    expect((await pixel(page, out, 'ovc'))[0]).toBeLessThan(160);
     // compare: nothing
     await page.evaluate(() => { const Q = (window as unknown as { __qelvo: Q }).__qelvo; Q.st.orig = true; Q.ep.draw(); });
     await frames(page);
@@ -640,8 +688,8 @@ describe('crop frame on the overlay', () => {
       const w = window as unknown as { __ex: unknown[] };
       w.__ex = [];
       Q.st.L[0].cr = [0.1, 0.1, 0.9, 0.8];
-      Q.ep.cropT = () => Q.st.L[0];
-      Q.ep.exReport = (l: { id: number } | null) => w.__ex.push(l ? l.id : null);
+      Q.ge.provide('cropT', () => Q.st.L[0]);
+      Q.ge.provide('exReport', (l: { id: number } | null) => w.__ex.push(l ? l.id : null));
       Q.ep.setTab('crop');
     });
     await settle(page);
@@ -653,7 +701,7 @@ describe('crop frame on the overlay', () => {
     expect(white[3]).toBeGreaterThan(150);
     expect(Math.min(...white.slice(0, 3))).toBeGreaterThan(200);
     expect(await page.evaluate(() => (window as unknown as { __ex: unknown[] }).__ex.at(-1))).toBe(await state<number>(page, 'st.L[0].id'));
-    await page.evaluate(() => { const Q = (window as unknown as { __qelvo: Q }).__qelvo; Q.ep.crT = () => 1; Q.ep.draw(); });
+    await page.evaluate(() => { const Q = (window as unknown as { __qelvo: Q }).__qelvo; Q.ge.provide('crT', () => 1); Q.ep.draw(); });
     await frames(page);
     const tinted = await pixel(page, p, 'ovc');
     expect(tinted[2]).toBeGreaterThan(tinted[0] + 60);
