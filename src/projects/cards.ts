@@ -45,14 +45,14 @@ export function ordFront(ids: string[]): void {
 /** Offset box of a card inside the grid. */
 const lay = (c: HTMLElement): { x: number; y: number; w: number; h: number } => ({ x: c.offsetLeft, y: c.offsetTop, w: c.offsetWidth, h: c.offsetHeight });
 
-/** Runs a change of the grid's children and lets every child glide from its old place. */
-export function flip(change: () => void): void {
+/** Runs a change of the grid's children and lets every child glide from its old place (all but `skip`, or the card being dragged). */
+export function flip(change: () => void, skip: HTMLElement | null = null): void {
   const g = pl();
   if (!g) { change(); return; }
   const kids = Array.from(g.children) as HTMLElement[];
   const old = new Map(kids.map((k) => [k, k.getBoundingClientRect()]));
   change();
-  const dragged = PG.p?.drag ? PG.p.b : null;
+  const dragged = skip ?? (PG.p?.drag ? PG.p.b : null);
   for (const k of Array.from(g.children) as HTMLElement[]) {
     if (k === dragged) continue;
     const a = old.get(k);
@@ -300,11 +300,21 @@ export function dragEnd(p: Press): void {
     if (e) e.pin = pinned;
     toast(tt(pinned ? 'Проект закреплён' : 'Проект откреплён'));
   }
-  const from = b.style.transform;
+  // The card drops from where the finger left it into its slot; the slot itself may move
+  // as the drop zones close, so the glide is measured after that change.
+  const vis = b.getBoundingClientRect();
   b.style.transform = '';
-  if (from) b.animate?.([{ transform: from }, { transform: 'none' }], { duration: 320, easing: EASE });
+  void b.offsetWidth; // settle the cleared transform while `drag` still turns transitions off
   b.classList.remove('drag');
-  if (g) flip(() => g.classList.remove('dragging'));
+  if (g) flip(() => g.classList.remove('dragging'), b);
+  b.getAnimations?.().forEach((a) => a.cancel());
+  const now = b.getBoundingClientRect();
+  if (now.width && (Math.abs(vis.left - now.left) > 0.5 || Math.abs(vis.top - now.top) > 0.5 || Math.abs(vis.width - now.width) > 0.5)) {
+    b.animate?.([
+      { transformOrigin: '0 0', transform: `translate(${vis.left - now.left}px, ${vis.top - now.top}px) scale(${vis.width / now.width})`, zIndex: 20 },
+      { transformOrigin: '0 0', transform: 'none', zIndex: 20 },
+    ], { duration: 320, easing: EASE });
+  }
   hscr().style.overflowY = '';
   pOrdSave(pcs().map((c) => c.dataset.id ?? '').filter(Boolean));
 }

@@ -177,7 +177,13 @@ provide('loadProj', async (id) => {
     W: s.W, H: s.H, sid: s.sid ?? null, CL: s.CL ?? null,
     L: (s.L ?? []).map((l) => attach(l, id, t)).filter((l): l is Layer => !!l),
   }));
-  await ep.ensureTextFonts();
+  // The fonts of the project's own text layers (the open document is still the old one);
+  // a font that fails to load leaves its text in a fallback face, it does not fail the load.
+  try {
+    await (ep.ensureTextFonts as (layers?: Layer[]) => Promise<void> | void)(L);
+  } catch (e) {
+    console.error('project fonts', e);
+  }
 
   if (!L.some((l) => l.type === 'img' && l.base)) {
     const first = L.find((l) => l.type === 'img');
@@ -245,10 +251,11 @@ export function install(): void {
     } catch { /* the next Back saves */ }
   });
   wrap('saveProj', 'project snapshot', (prev) => () => {
-    // The reference point is the state this save stores (fixed at the call), not the state
-    // when it completes: an edit made while it ran is still unsaved.
-    const at = now();
+    // The reference point is the state this save stores (captured synchronously by the call,
+    // after a pending crop settle), not the state when it completes: an edit made while it
+    // ran is still unsaved.
     const p = prev();
+    const at = now();
     p.then(() => {
       if (QPROJ.snap && QPROJ.snap.pid === st.pid && at.pid === st.pid && st.inEd) QPROJ.snap = at;
     }, () => {});

@@ -471,7 +471,12 @@ describe('opening and leaving', () => {
       };
       await q.ep.dbp('readwrite', (a: { put(r: unknown): unknown }) => a.put(rec));
       q.st.uid = 3;
+      // the fonts asked for are the project's; a font that fails does not fail the load
+      const fontsWas = q.ep.ensureTextFonts;
+      let fonts: number[] | null = null;
+      q.ep.ensureTextFonts = (layers?: { id: number }[]) => { fonts = (layers ?? []).map((l) => l.id); return Promise.reject(new Error('font')); };
       const ok = await q.ep.loadProj('old1');
+      q.ep.ensureTextFonts = fontsWas;
       const none = await q.ep.loadProj('nothing');
       const L = q.st.L;
       return {
@@ -479,11 +484,12 @@ describe('opening and leaving', () => {
         gm: L[0].gm && [L[0].gm.w, L[0].gm.h, L[0].gm.d[0]], noBlob: !('blob' in L[0]),
         uid: q.st.uid, hist: q.st.hist.map((s: { L: unknown[] }) => s.L.length), hi: q.st.hi, sid: q.st.sid,
         pin: q.pj.proj.pin, name: q.pj.proj.name, pid: q.st.pid, card: (await q.ep.dbp('readonly', (s: { get(k: string): unknown }) => s.get('old1'), 'cards'))?.size,
+        fonts,
       };
     });
     expect(res).toEqual({
       ok: 1, none: 0, ids: [7, 9], base: true, b: 5, fi: 100, cw: 40, gm: [8, 6, 128], noBlob: true,
-      uid: 9, hist: [1], hi: 0, sid: null, pin: true, name: 'Старый', pid: 'old1', card: expect.any(Number),
+      uid: 9, hist: [1], hi: 0, sid: null, pin: true, name: 'Старый', pid: 'old1', card: expect.any(Number), fonts: [7, 9],
     });
     // a picture that cannot be decoded: nothing is replaced, the home screen stays with a message
     const bad = await page.evaluate(async () => {
@@ -601,6 +607,64 @@ describe('home grid and card gestures', () => {
     await page.waitForSelector('#pl .pc');
     expect(await shown(page)).toEqual(now);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a dropped card glides from under the finger into its slot, also when the drop zones close', async () => {
+    const { page, context } = await open();
+    await three(page);
+    const from = await centre(page, '.pc[data-id="a"] .ph');
+    const cdp = await page.context().newCDPSession(page);
+    const pt = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(...from) });
+    await page.waitForTimeout(420);
+    // the drag begins; the empty pinned group opens as a drop zone and the cards move down
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pt(from[0] - 10, from[1]) });
+    await page.waitForTimeout(500);
+    const to = await centre(page, '.pc[data-id="c"] .ph');
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pt(from[0] - 10 + ((to[0] - from[0] + 10) * i) / 10, from[1] + ((to[1] - from[1]) * i) / 10) });
+      await page.waitForTimeout(20);
+    }
+    await page.waitForTimeout(150);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pt(to[0] + 12, to[1] + 24) }); // off the slot
+    const held = await page.locator('.pc[data-id="a"]').evaluate((e) => { const r = e.getBoundingClientRect(); return [r.left, r.top, r.width]; });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    // the first frame of the drop shows the card where the finger left it
+    const first = await page.locator('.pc[data-id="a"]').evaluate((e) => {
+      const an = e.getAnimations();
+      an.forEach((a) => { a.pause(); a.currentTime = 0; });
+      const r = e.getBoundingClientRect();
+      return { n: an.length, r: [r.left, r.top, r.width] };
+    });
+    expect(first.n).toBe(1);
+    first.r.forEach((v, i) => expect(Math.abs(v - held[i])).toBeLessThan(2));
+    expect(await shown(page)).toEqual(['ghp', 'ghr', 'a', 'c', 'b']);
+    await context.close();
+  });
+
+  it('in landscape the projects scroll by themselves beside the start column', async () => {
+    const { page, context } = await open({ landscape: true, waitBoot: true });
+    await page.evaluate(async () => {
+      const q = (window as any).__qelvo; // eslint-disable-line
+      for (let i = 0; i < 12; i++) {
+        await q.ep.dbp('readwrite', (s: { put(r: unknown): unknown }) => s.put({ id: 'p' + i, t: 1000 + i, W: 100, H: 100, uid: 0, lock: true, pin: false, CL: null, layers: [], fmts: [], imgs: {}, lins: {}, size: 2048 }));
+      }
+      await q.ep.loadHome();
+    });
+    await page.waitForFunction(() => document.getElementById('rp')!.getAnimations().length === 0); // the entrance
+    const m = await page.evaluate(() => {
+      const rp = document.getElementById('rp')!;
+      const home = document.getElementById('home')!;
+      const card = document.querySelector('#pl .pc')!.getBoundingClientRect();
+      const btn = document.querySelector('.hb1')!.getBoundingClientRect();
+      return { rp: [rp.scrollHeight, rp.clientHeight], home: [home.scrollHeight, home.clientHeight], cardTop: card.top, beside: card.left >= btn.right };
+    });
+    expect(m.rp[0]).toBeGreaterThan(m.rp[1] + 50);
+    expect(m.home[0]).toBeLessThanOrEqual(m.home[1] + 1);
+    expect(m.beside).toBe(true);
+    expect(m.cardTop).toBeLessThan(412);
     await context.close();
   });
 
