@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ep, provide, wrap } from './hooks';
 import { cplPx, FL, flCode, HP, lpolPx, optical, starPoints, subjCore, twilPx } from './filters';
 
 const px = (...rgb: number[][]) => new Uint8ClampedArray(rgb.flatMap((c) => [...c, 255]));
@@ -147,6 +148,31 @@ describe('optical', () => {
     const filtered = Rec.all[1];
     expect(filtered.ops).toContain('fillRect a=1 op=multiply fill=rgb(128,128,128)');
     expect(out.ops).toEqual(['drawImage#0 a=1 op=source-over fill=', 'drawImage#1 a=0.4 op=source-over fill=']);
+  });
+
+  it.each([['anab', '#9cc8ff'], ['anag', '#ffd49a']])('"%s" adds three streak passes on black, tints them and screens them on', (code, tint) => {
+    vi.stubGlobal('OffscreenCanvas', Rec);
+    const s = src(), out = optical(s, code, 1) as unknown as Rec;
+    const acc = Rec.all[2];
+    // black first: a transparent rim would take the whole tint in the multiply and frame the picture
+    expect(acc.ops[0]).toBe('fillRect a=1 op=source-over fill=#000');
+    expect(acc.ops.filter((x) => x.startsWith('drawImage')).map((x) => x.split(' ').slice(1, 3).join(' '))).toEqual(['a=0.6 op=lighter', 'a=0.35 op=lighter', 'a=0.22 op=lighter']);
+    expect(acc.ops.at(-1)).toBe(`fillRect a=1 op=multiply fill=${tint}`);
+    expect(Rec.all.slice(3, 6).map((r) => r.width)).toEqual([33, 11, 5]);
+    expect(out.ops).toContain('drawImage#2 a=1 op=screen fill=');
+  });
+
+  it('is a replaceable entry point: a wrapper handles its own code and passes the others on', () => {
+    vi.stubGlobal('OffscreenCanvas', Rec);
+    const base = ep.optical, mine = src();
+    wrap('optical', 'test', (prev) => (c, code, t) => (code === 'mine' ? mine : prev(c, code, t)));
+    try {
+      expect(optical(src(), 'mine', 1)).toBe(mine);
+      const out = optical(src(), 'nd', 1) as unknown as Rec;
+      expect(out.ops).toContain('fillRect a=1 op=multiply fill=rgb(128,128,128)');
+    } finally {
+      provide('optical', base);
+    }
   });
 
   it('"star6" and "star8" draw like "star"; an unknown code copies the picture', () => {

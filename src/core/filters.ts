@@ -1,5 +1,6 @@
 // Filter presets: the table `FL` (a photo's `f` is a row position, so rows are only appended) and
 // the optical filters applied to a processed picture, with their subject and bright-point finders.
+import { ep, provide } from './hooks';
 import { personMask } from './segment';
 import { st } from './state';
 import { ctx, cv2 } from './surface';
@@ -407,7 +408,11 @@ function opticalBase(src: Pic, code: string, t: number): Pic {
     }
     case 'anab':
     case 'anag': {
+      // on opaque black: the blurred streaks fade out at the edges, and a transparent rim would
+      // take the full tint colour in the multiply below and light up a frame round the picture
       const acc = cv2(w, h), a = ctx(acc);
+      a.fillStyle = '#000';
+      a.fillRect(0, 0, w, h);
       a.globalCompositeOperation = 'lighter';
       for (const [fr, op] of [[0.03, 0.6], [0.09, 0.35], [0.22, 0.22]]) {
         const sw = Math.max(2, Math.round(1 / fr)), strip = cv2(sw, h), sg = ctx(strip);
@@ -508,11 +513,21 @@ function alphaOf(g: G, src: Pic): void {
   g.globalCompositeOperation = 'source-over';
 }
 
-/**
- * Replaceable entry point of the optical filters: `FX.optical` is what `optical` calls; a module
- * that handles codes of its own keeps the previous function and passes the other codes on.
- */
-export const FX = { optical: opticalBase };
+declare module './hooks' {
+  interface Entries {
+    /** A new canvas: `src` with the optical filter `code` at intensity t (for "vnd", t is the strength). */
+    optical(src: HTMLCanvasElement, code: string, t: number): HTMLCanvasElement;
+  }
+}
+
+// A module that handles codes of its own wraps `optical` and passes the other codes on.
+provide('optical', opticalBase);
+
+/** The replaceable entry point `optical`, also reachable as `FX.optical` (reading or replacing it). */
+export const FX = {
+  get optical(): (src: Pic, code: string, t: number) => Pic { return ep.optical; },
+  set optical(f: (src: Pic, code: string, t: number) => Pic) { provide('optical', f); },
+};
 
 /** A new canvas: `src` with the optical filter `code` at intensity t (for "vnd", t is the strength). */
-export const optical = (src: Pic, code: string, t: number): Pic => FX.optical(src, code, t);
+export const optical = (src: Pic, code: string, t: number): Pic => ep.optical(src, code, t);

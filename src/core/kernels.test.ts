@@ -180,15 +180,21 @@ describe('pix: whole pictures', () => {
     expect(diff(a, b).mx).toBe(0);
   });
 
-  it('colour bands match the plain formulas (tabled hue weights)', () => {
-    const p: P = { w: 10, vb: 20 };
-    HSK.forEach((k, i) => (p[k] = ((i * 37) % 201) - 100));
-    const a = photo(64, 64), b = a.slice();
-    pix(a, 64, 64, p);
+  it.each([
+    ['every band key, with warmth and vibrance', (i: number) => ((i * 37) % 201) - 100, { w: 10, vb: 20 }],
+    ['every band key at +100', () => 100, {}],
+    ['every band key at -87', () => -87, {}],
+    ['hue keys only, alternating', (i: number) => (i % 3 ? 0 : i % 2 ? 90 : -70), { sd: 20 }],
+  ] as [string, (i: number) => number, P][])('colour bands match the plain formulas exactly: %s', (_n, val, extra) => {
+    const p: P = { ...extra };
+    HSK.forEach((k, i) => (p[k] = val(i)));
+    // random colours: every hue at many saturations and lightnesses
+    let s = 11;
+    const a = Uint8ClampedArray.from({ length: 512 * 512 * 4 }, (_, i) => (i & 3) === 3 ? 255 : (s = (Math.imul(s, 1103515245) + 12345) >>> 0) >>> 24);
+    const b = a.slice();
+    pix(a, 512, 512, p);
     refColour(b, p);
-    const e = diff(a, b);
-    expect(e.mx).toBeLessThanOrEqual(1);
-    expect(e.cnt).toBeLessThan(a.length * 0.002);
+    expect(diff(a, b).mx).toBe(0);
   });
 
   it('sharpen and grain follow the colour pass with a store in between', () => {

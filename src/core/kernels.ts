@@ -32,30 +32,41 @@ export function pix(bytes: Px, w: number, h: number, p: Params): void {
 
 let hueKey = '';
 let hueTab: Float64Array | null = null;
-const HUE_STEP = 16; // table entries per degree
+const HUE_STEP = 4; // table intervals per degree
 
-/** Band shifts (dh, ds, dv interleaved) per 1/16 degree of hue, before the low-saturation factor. */
+/**
+ * Band shifts dh, ds, dv over the hue circle, before the low-saturation factor: per 1/4 degree
+ * the four coefficients of a cubic (Hermite, from the exact value and slope at both ends), so a
+ * lookup is within 1e-10 of the cosine weights (per unit of a key) and exactly 0 where no band
+ * reaches.
+ */
 function hueTable(p: Params): Float64Array | null {
   const v = HSK.map((k) => num(p[k]));
   if (!v.some((x) => x !== 0)) return null;
   const key = v.join(',');
   if (key === hueKey && hueTab) return hueTab;
-  const n = 360 * HUE_STEP;
-  const t = new Float64Array((n + 1) * 3);
+  const n = 360 * HUE_STEP, a = Math.PI / 50;
+  // value and slope (per table step) of the three shifts at every node
+  const f = new Float64Array((n + 1) * 6);
   for (let i = 0; i <= n; i++) {
     const hue = i / HUE_STEP;
-    let dh = 0, ds = 0, dv = 0;
     for (let j = 0; j < 8; j++) {
-      let dd = Math.abs(hue - CEN[j]);
-      if (dd > 180) dd = 360 - dd;
-      if (dd < 50) {
-        const wt = 0.5 + 0.5 * Math.cos((Math.PI * dd) / 50);
-        dh += v[j * 3] * DIR[j] * wt;
-        ds += v[j * 3 + 1] * wt;
-        dv += v[j * 3 + 2] * wt;
-      }
+      let e = hue - CEN[j];
+      if (e > 180) e -= 360;
+      else if (e < -180) e += 360;
+      if (!(Math.abs(e) < 50)) continue;
+      const wt = 0.5 + 0.5 * Math.cos(a * e), sl = (-0.5 * a * Math.sin(a * e)) / HUE_STEP;
+      const o = i * 6, mh = v[j * 3] * DIR[j], ms = v[j * 3 + 1], mv = v[j * 3 + 2];
+      f[o] += mh * wt; f[o + 1] += ms * wt; f[o + 2] += mv * wt;
+      f[o + 3] += mh * sl; f[o + 4] += ms * sl; f[o + 5] += mv * sl;
     }
-    t[i * 3] = dh; t[i * 3 + 1] = ds; t[i * 3 + 2] = dv;
+  }
+  const t = new Float64Array(n * 12);
+  for (let i = 0; i < n; i++) {
+    for (let c = 0; c < 3; c++) {
+      const f0 = f[i * 6 + c], f1 = f[i * 6 + 6 + c], d0 = f[i * 6 + 3 + c], d1 = f[i * 6 + 9 + c], k = i * 12 + c * 4;
+      t[k] = f0; t[k + 1] = d0; t[k + 2] = 3 * (f1 - f0) - 2 * d0 - d1; t[k + 3] = 2 * (f0 - f1) + d0 + d1;
+    }
   }
   hueKey = key;
   hueTab = t;
@@ -114,14 +125,17 @@ function colour(d: Uint8ClampedArray, p: Params): void {
       const S = L > 0.5 ? df / (510 - mx - mn) : df / (mx + mn);
       let H = mx === r ? 60 * ((g - b) / df + (g < b ? 6 : 0)) : mx === g ? 60 * ((b - r) / df + 2) : 60 * ((r - g) / df + 4);
       if (H >= 360) H -= 360;
-      const x = H * HUE_STEP, j = x | 0, ft = x - j, k = j * 3;
+      const x = H * HUE_STEP, j = x | 0, u = x - j, k = j * 12;
       const lo = S < 0.25 ? 4 * S : 1;
-      const dh = (ht[k] + (ht[k + 3] - ht[k]) * ft) * lo;
-      const ds = (ht[k + 1] + (ht[k + 4] - ht[k + 1]) * ft) * lo;
-      const dv = (ht[k + 2] + (ht[k + 5] - ht[k + 2]) * ft) * lo;
+      const u2 = u * u;
+      const dh = (ht[k] + u * ht[k + 1] + u2 * (ht[k + 2] + u * ht[k + 3])) * lo;
+      const ds = (ht[k + 4] + u * ht[k + 5] + u2 * (ht[k + 6] + u * ht[k + 7])) * lo;
+      const dv = (ht[k + 8] + u * ht[k + 9] + u2 * (ht[k + 10] + u * ht[k + 11])) * lo;
       if (dh !== 0 || ds !== 0 || dv !== 0) {
-        let h2 = (H + 0.3 * dh) % 360;
-        if (h2 < 0) h2 += 360;
+        // brought into 0..360 by whole turns (the same value as % 360, without its cost)
+        let h2 = H + 0.3 * dh;
+        while (h2 >= 360) h2 -= 360;
+        while (h2 < 0) h2 += 360;
         let s2 = S * (1 + ds / 100);
         s2 = s2 < 0 ? 0 : s2 > 1 ? 1 : s2;
         let l2 = L + (0.3 * dv) / 100;
