@@ -89,7 +89,7 @@ describe('loadAny0', () => {
   });
   afterEach(() => {
     delete (globalThis as Record<string, unknown>).QelvoAndroid;
-    for (const k of ['parseHDR', 'jpegGM'] as const) delete (ep as Partial<typeof ep>)[k];
+    for (const k of ['parseHDR', 'jpegGM', 'busyOn'] as const) delete (ep as Partial<typeof ep>)[k];
   });
 
   it('opens a JPEG named like a RAW through the platform decoder, with its gain map', async () => {
@@ -101,10 +101,14 @@ describe('loadAny0', () => {
 
   it('takes a TIFF-structured RAW with a RAW ending to LibRaw and keeps the source', async () => {
     const L = lin(10, 8);
-    raw.mockResolvedValue({ lin: L, meta: { make: 'M', iso: 100 }, nw: 20, nh: 16 });
+    const order: string[] = [];
+    provide('busyOn', (t) => { order.push(t); });
+    raw.mockImplementation(async () => { order.push('develop'); return { lin: L, meta: { make: 'M', iso: 100 }, nw: 20, nh: 16 }; });
     const file = f(TIF, 'x.NEF');
     const r = await loadAny0(file);
     expect(r).toEqual({ lin: L, fmt: 'RAW', meta: { make: 'M', iso: 100 }, src: file, nw: 20, nh: 16 });
+    // the label is up before the development starts
+    expect(order).toEqual(['Проявляю RAW…', 'develop']);
   });
 
   it('opens a TIFF without a RAW ending as a picture, trying LibRaw only when that fails', async () => {

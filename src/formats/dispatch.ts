@@ -69,8 +69,13 @@ const reduced = (c: NCanvas, file: Blob): DecodedImage =>
   c._nw && c._nw > c.width ? { c, src: file, nw: c._nw, nh: c._nh } : { c };
 
 async function openRaw(file: Blob, index: number): Promise<DecodedImage | null> {
-  await busy('Проявляю RAW…');
-  const r = await ep.decodeRaw(file);
+  // the development runs off the page thread (or yields to it), so the label's frame wait
+  // runs alongside it instead of before it
+  ep.busyOn('Проявляю RAW…');
+  const dev = Promise.resolve().then(() => ep.decodeRaw(file));
+  dev.catch(() => {});
+  await ep.paint2();
+  const r = await dev;
   if (r?.lin) return { lin: r.lin, fmt: 'RAW', meta: r.meta, src: file, nw: r.nw ?? r.lin.w, nh: r.nh ?? r.lin.h };
   const n = await nativeDec(file, index);
   if (n) return { ...n, fmt: 'RAW' };
@@ -104,7 +109,8 @@ export async function loadAny0(file: Blob, index = 0): Promise<DecodedImage | nu
     const u = await whole();
     const c = await decodeTIFF(u);
     if (c) return reduced(c, file);
-    const r = await ep.decodeRaw(u);
+    // the file rather than the bytes read above: the decoder hands it over without a copy
+    const r = await ep.decodeRaw(file);
     if (r?.lin) return { lin: r.lin, fmt: 'RAW', meta: r.meta };
     if (r?.big) throw new TooBig(0, 0);
   }

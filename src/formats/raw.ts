@@ -3,6 +3,7 @@
 // stays responsive; the compiled code is loaded once and a failed load is forgotten.
 import type { LibRawModule, LibRawObject } from 'libraw-wasm/dist/libraw.js';
 import wasmUrl from 'libraw-wasm/dist/libraw.wasm?url';
+import { ep } from '../core/hooks';
 import type { ImageMetadata, LinearSource } from '../core/types';
 import { caps } from './decoded';
 import { fits } from './limits';
@@ -182,6 +183,8 @@ export function libRaw(): Promise<WebAssembly.Module> {
 async function inThread(mod: WebAssembly.Module, data: Uint8Array | Blob): Promise<RawResult | null> {
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
   const { default: factory } = await import('libraw-wasm/dist/libraw.js');
+  // the development blocks the page: let the busy label show first
+  await ep.paint2();
   return rawJob(await rawInstance(factory, mod), bytes, caps.LCAP);
 }
 
@@ -193,7 +196,10 @@ function inWorker(mod: WebAssembly.Module, data: Uint8Array | Blob): Promise<Raw
     return inThread(mod, data);
   }
   return new Promise((res) => {
+    let over = false;
     const done = (v: RawResult | null): void => {
+      if (over) return;
+      over = true;
       clearTimeout(t);
       w.terminate();
       res(v);
@@ -210,9 +216,14 @@ function inWorker(mod: WebAssembly.Module, data: Uint8Array | Blob): Promise<Raw
       done(null);
     };
     w.onmessageerror = () => done(null);
-    // a file goes as it is (the worker reads it); bytes go as a copy of their own
-    const bytes = data instanceof Uint8Array ? data.slice() : data;
-    w.postMessage({ bytes, cap: caps.LCAP, wasm: mod }, bytes instanceof Uint8Array ? [bytes.buffer] : []);
+    // the worker makes its module instance while the file is read; the bytes then go across
+    // without a copy (the caller's own bytes as a copy of their own)
+    w.postMessage({ cap: caps.LCAP, wasm: mod });
+    const read = data instanceof Uint8Array ? Promise.resolve(data.slice()) : data.arrayBuffer().then((b) => new Uint8Array(b));
+    read.then(
+      (bytes) => { if (!over) w.postMessage({ bytes }, [bytes.buffer]); },
+      (e: unknown) => { console.warn('RAW file unreadable', e); done(null); },
+    );
   });
 }
 

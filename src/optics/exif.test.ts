@@ -84,6 +84,8 @@ describe('lensExif', () => {
         { tag: 0x010f, type: 2, count: 12, data: [...ascii('Acme'), 0, 0, 0, 0, 0, 0, 0, 0] },
         { tag: 0x0110, type: 2, count: 8, data: ascii('Body X  ') },
         { tag: 0x0112, type: 3, count: 1, inline: le ? [8, 0] : [0, 8] },
+        // a later model of the wrong type does not replace the text
+        { tag: 0x0110, type: 3, count: 1, inline: [1, 1] },
         { tag: 0x8769, type: 4, count: 1, dir: 1 },
       ],
       [
@@ -93,6 +95,8 @@ describe('lensExif', () => {
         { tag: 0xa434, type: 2, count: 2000, data: ascii('too long') },
         { tag: 0xa433, type: 2, count: 30, off: 0x7ffffff0 },
         { tag: 0x9999, type: 2, count: 4, inline: ascii('zzz') },
+        { tag: 0x9206, type: 2, count: 4, inline: ascii('35m') },
+        { tag: 0xa434, type: 4, count: 1, inline: [1, 0, 0, 1] },
         { tag: 0x8769, type: 4, count: 1, dir: 0 },
       ],
     ]);

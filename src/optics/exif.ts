@@ -13,6 +13,7 @@ const TAGS: Record<number, Field> = {
   0x920a: 'focal', 0x829d: 'aperture', 0x9206: 'distance', 0x0112: 'orientation',
 };
 const TSIZE: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8 };
+const TEXT = new Set<Field>(['make', 'model', 'lens', 'lensMake']);
 const EXIF_IFD = 0x8769;
 
 /** EXIF reader: never throws; an unreadable or foreign file gives an empty record. */
@@ -77,6 +78,8 @@ function walk(u: Uint8Array, out: LensFields): void {
       const field = TAGS[tag];
       const ts = TSIZE[type];
       if (!field || !ts || cnt === 0 || cnt > 1024) continue;
+      // text fields only from ASCII values and numbers only from numeric ones, so each keeps its type
+      if (TEXT.has(field) !== (type === 2)) continue;
       const size = ts * cnt;
       const v = size <= 4 ? e + 8 : base + r32(e + 8);
       if (!inb(v, size)) continue;
@@ -103,11 +106,18 @@ const EXIF_SPAN = 4 * 1024 * 1024;
 
 /** The photo loader: decodes the file, then merges its EXIF fields over the decoder's metadata. */
 export async function loadAny(file: Blob, index = 0): Promise<DecodedImage | null> {
+  // the EXIF bytes are read while the decoders work
+  let head: Promise<ArrayBuffer>;
+  try {
+    head = file.slice(0, EXIF_SPAN).arrayBuffer();
+  } catch (e) {
+    head = Promise.reject(e);
+  }
+  head.catch(() => {});
   const r = await ep.loadAny0(file, index);
   if (!r) return r;
   try {
-    const u = new Uint8Array(await file.slice(0, EXIF_SPAN).arrayBuffer());
-    const f = lensExif(u);
+    const f = lensExif(new Uint8Array(await head));
     r.meta = { ...(r.meta ?? {}), ...f };
   } catch (e) {
     console.warn('EXIF metadata unavailable', e);

@@ -70,6 +70,16 @@ describe('opening photos in the browser', () => {
     expect(r.ticks as number).toBeGreaterThan(0);
   });
 
+  it('develops RAW bytes in the worker and leaves the caller its bytes', async () => {
+    const r = await inPage<unknown[]>(`
+      const u = dng({ w: 64, h: 48 });
+      const n = u.length;
+      const d = await raw.decodeRaw(u);
+      return [d.lin.w, d.lin.h, u.length === n && u[0] === 0x49];
+    `);
+    expect(r).toEqual([64, 48, true]);
+  });
+
   it('opens a RAW that cannot be developed by its embedded preview, turned like the RAW', async () => {
     const r = await inPage<unknown[]>(`
       const jpg = b64(arg);
