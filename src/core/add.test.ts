@@ -164,3 +164,13 @@ describe('background box and inset photos', () => {
     expect([l.x, l.y]).toEqual([700, 500]);
   });
 });
+
+describe('chooser accept list', () => {
+  it('keeps its own entries and adds every missing RAW ending once', async () => {
+    const { withRaw } = await import('./add');
+    const { RAW_EXTS } = await import('../formats/rawx');
+    const out = withRaw('image/*,.dng,.heic').split(',');
+    expect(out.slice(0, 3)).toEqual(['image/*', '.dng', '.heic']);
+    for (const e of RAW_EXTS) expect(out.filter((x) => x === '.' + e)).toHaveLength(1);
+  });
+});

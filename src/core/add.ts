@@ -11,7 +11,7 @@ import { LENS_PROFILES } from '../optics/profiles';
 import type { DecodedImage, NCanvas } from '../formats/decoded';
 export { loadImgFile } from '../formats/platform';
 import { devN, rawDev } from '../formats/linear';
-import { LINX } from '../formats/rawx';
+import { LINX, RAW_EXTS } from '../formats/rawx';
 import type { Layer } from './types';
 import { $ } from './boot';
 import { opt } from './neighbours';
@@ -358,6 +358,12 @@ function take(inp: HTMLInputElement): File[] {
   return files;
 }
 
+/** An accept list extended by every RAW ending that is not in it yet. */
+export function withRaw(accept: string): string {
+  const have = new Set(accept.split(',').map((x) => x.trim().toLowerCase()));
+  return [...have, ...RAW_EXTS.map((e) => '.' + e).filter((e) => !have.has(e))].join(',');
+}
+
 /** The hidden photo input of the add menu, empty collage cells and the dental module. */
 export const pf: { el: HTMLInputElement | null; open(): void } = {
   el: null,
@@ -367,6 +373,8 @@ export const pf: { el: HTMLInputElement | null; open(): void } = {
 export function install(): void {
   const f0 = $('#f0') as HTMLInputElement | null;
   const f1 = $('#f1') as HTMLInputElement | null;
+  // the chooser offers every RAW ending the loader accepts
+  if (f0) f0.accept = withRaw(f0.accept);
   f0?.addEventListener('change', () => { addFiles(take(f0)).catch(failed); });
   $('#clgo')?.addEventListener('click', () => {
     if (natHas('pickMode')) nat('pickMode', 'gallery');
