@@ -1,5 +1,6 @@
 import LibRaw from 'libraw-wasm';
 import type { BenchCase } from './harness';
+import { makeJpeg } from './fixtures';
 import { wrap } from '../src/core/hooks';
 import { st } from '../src/core/state';
 import { fit } from '../src/core/view';
@@ -61,22 +62,6 @@ async function open(f: File): Promise<string> {
   return `${st.W}x${st.H}`;
 }
 
-async function makeJpeg(w: number, h: number): Promise<File> {
-  const c = new OffscreenCanvas(w, h);
-  const x = c.getContext('2d')!;
-  const g = x.createLinearGradient(0, 0, w, h);
-  g.addColorStop(0, '#203040');
-  g.addColorStop(0.5, '#c08040');
-  g.addColorStop(1, '#40a0e0');
-  x.fillStyle = g;
-  x.fillRect(0, 0, w, h);
-  // texture so the decoder has real work
-  const id = x.getImageData(0, 0, w, 64);
-  for (let i = 0; i < id.data.length; i += 4) id.data[i] ^= (i * 2654435761) >>> 27;
-  for (let y = 0; y < h; y += 64) x.putImageData(id, 0, y);
-  const b = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-  return new File([b], 'photo.jpg', { type: 'image/jpeg' });
-}
 
 export const cases: BenchCase[] = [
   {

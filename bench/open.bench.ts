@@ -1,5 +1,6 @@
 import LibRaw from 'libraw-wasm';
 import type { BenchCase } from './harness';
+import { makeJpeg } from './fixtures';
 import { loadAny } from '../src/optics/exif';
 import { rawDev } from '../src/formats/linear';
 import { makeDng } from '../src/formats/testdng';
@@ -13,22 +14,6 @@ let dng: Uint8Array;
 let dngFile: File;
 let out = { jpegW: 0, rawW: 0 };
 
-async function makeJpeg(w: number, h: number): Promise<File> {
-  const c = new OffscreenCanvas(w, h);
-  const x = c.getContext('2d')!;
-  const g = x.createLinearGradient(0, 0, w, h);
-  g.addColorStop(0, '#203040');
-  g.addColorStop(0.5, '#c08040');
-  g.addColorStop(1, '#40a0e0');
-  x.fillStyle = g;
-  x.fillRect(0, 0, w, h);
-  // texture so the encoder has real work
-  const id = x.getImageData(0, 0, w, 64);
-  for (let i = 0; i < id.data.length; i += 4) id.data[i] ^= (i * 2654435761) >>> 27;
-  for (let y = 0; y < h; y += 64) x.putImageData(id, 0, y);
-  const b = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-  return new File([b], 'big.jpg', { type: 'image/jpeg' });
-}
 
 const P0 = { b: 0, w: 0, ti: 0, hl: 0, sd: 0 };
 

@@ -1,5 +1,6 @@
 // What a decoder hands back, the editing size cap, and the canvas helpers the decoders share.
 import type { GainMap, ImageMetadata, LinearSource } from '../core/types';
+import { cv2 } from '../core/surface';
 
 /** A canvas that remembers the native size of the picture it was reduced from. */
 export type NCanvas = HTMLCanvasElement & { _nw?: number; _nh?: number };
@@ -20,18 +21,8 @@ export interface DecodedImage {
 /** Long-side cap of decoded pictures and linear sources; the export lifts it for its duration. */
 export const caps = { LCAP: 2048 };
 
-/** A new canvas of at least 1 × 1 (an offscreen one where there is no document). */
-export function mkCanvas(w: number, h: number): NCanvas {
-  w = Math.max(1, Math.floor(w));
-  h = Math.max(1, Math.floor(h));
-  if (typeof document !== 'undefined') {
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = h;
-    return c;
-  }
-  return new OffscreenCanvas(w, h) as unknown as NCanvas;
-}
+/** A new canvas of at least 1 × 1 with whole-pixel sides rounded down. */
+export const mkCanvas = (w: number, h: number): NCanvas => cv2(Math.floor(w), Math.floor(h));
 
 export function ctx2d(c: NCanvas): CanvasRenderingContext2D {
   const x = c.getContext('2d');

@@ -122,3 +122,32 @@ type Q = Record<string, any>; // eslint-disable-line @typescript-eslint/no-expli
 export function q<T>(page: Page, f: (q: Q) => T | Promise<T>): Promise<T> {
   return page.evaluate(`(${f.toString()})(window.__qelvo)`) as Promise<T>;
 }
+
+/**
+ * A page whose modules come from a Vite dev server of the sources (`window.__imp(path)` imports
+ * one), for scenarios that drive modules directly: workers and wasm run as on the page.
+ */
+export interface SourcePage { page: Page; context: BrowserContext; close(): Promise<void> }
+
+export async function sourcePage(prepare?: (c: BrowserContext) => Promise<unknown>): Promise<SourcePage> {
+  const { createServer } = await import('vite');
+  const server = await createServer({ root: process.cwd(), server: { host: '127.0.0.1', port: 0 }, logLevel: 'error' });
+  await server.listen();
+  const a = server.httpServer?.address();
+  const port = typeof a === 'object' && a ? a.port : 0;
+  const context = await (await getBrowser()).newContext();
+  await prepare?.(context);
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/package.json`);
+  // dynamic import written as text, so the test runner leaves it to the page
+  await page.evaluate('window.__imp = (p) => import(p)');
+  return {
+    page,
+    context,
+    async close() {
+      await context.close();
+      await closeBrowser();
+      await server.close();
+    },
+  };
+}

@@ -3,29 +3,20 @@
 // they do on the page. The native side is a host double and the asset origin a route.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ASSET_ORIGIN, closeBrowser, getBrowser } from './helpers';
+import { ASSET_ORIGIN, sourcePage, type SourcePage } from './helpers';
 
-let server: ViteDevServer;
-let context: BrowserContext;
+let sp: SourcePage;
 let page: Page;
 let assets: Record<string, Buffer> = {};
 
 beforeAll(async () => {
-  server = await createServer({ root: process.cwd(), server: { host: '127.0.0.1', port: 0 }, logLevel: 'error' });
-  await server.listen();
-  const a = server.httpServer?.address();
-  const port = typeof a === 'object' && a ? a.port : 0;
-  context = await (await getBrowser()).newContext();
-  await context.route(`${ASSET_ORIGIN}/**`, async (route) => {
+  sp = await sourcePage((context) => context.route(`${ASSET_ORIGIN}/**`, async (route) => {
     const body = assets[new URL(route.request().url()).pathname.slice(1)];
     await route.fulfill(body ? { status: 200, body, headers: { 'access-control-allow-origin': '*' } } : { status: 404, body: 'no' });
-  });
-  page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${port}/package.json`);
-  await page.evaluate('window.__imp = (p) => import(p)');
+  }));
+  page = sp.page;
 });
 
 afterEach(async () => {
@@ -34,9 +25,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await closeBrowser();
-  await server?.close();
+  await sp?.close();
 });
 
 /** Runs `body` in the page with `m` = the loader (`loadAny`), `dng` = the DNG generator and `b64` = bytes from Base64. */

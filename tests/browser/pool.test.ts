@@ -5,32 +5,21 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, getBrowser } from './helpers';
+import { sourcePage, type SourcePage } from './helpers';
 
-let server: ViteDevServer;
-let context: BrowserContext;
+let sp: SourcePage;
 let page: Page;
 const dir = mkdtempSync(join(tmpdir(), 'pool-'));
 
 beforeAll(async () => {
-  server = await createServer({ root: process.cwd(), server: { host: '127.0.0.1', port: 0 }, logLevel: 'error' });
-  await server.listen();
-  const a = server.httpServer?.address();
-  const port = typeof a === 'object' && a ? a.port : 0;
-  context = await (await getBrowser()).newContext();
-  page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${port}/package.json`);
-  // Dynamic import written as text, so the test runner leaves it to the page.
-  await page.evaluate('window.__imp = (p) => import(p)');
+  sp = await sourcePage();
+  page = sp.page;
 });
 
 afterAll(async () => {
-  await context?.close();
-  await closeBrowser();
-  await server?.close();
+  await sp?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
