@@ -3,6 +3,7 @@
 // (the last-installed wrapper runs first).
 import { $, legacyRange, scheduleBootFade } from './core/boot';
 import { applyIcons } from './core/icons';
+import { drawMark } from './ui/logo';
 import { dlgOpen, ui } from './core/dialog';
 import { motion, mq, P0, push, redo, st, toast, undo } from './core/state';
 import { ep, provide } from './core/hooks';
@@ -56,6 +57,9 @@ function shell(): void {
   $('#undo')?.addEventListener('click', undo);
   $('#redo')?.addEventListener('click', redo);
 }
+
+// Step 2: the app mark.
+drawMark(document.getElementById('logo') as HTMLCanvasElement | null);
 
 // Step 3: the editor core, in its fixed order. Each module adds its step at its slot.
 const core: Step[] = [
