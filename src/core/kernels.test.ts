@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { denoise, grain, HSK, noiseFrom, pix, PKS, sharpen, warp } from './kernels';
 import { sample } from '../optics/lens';
+import { simdReady, useSimd } from './kernels-wasm';
 
 type P = Record<string, number>;
 
@@ -351,3 +352,84 @@ describe('noiseFrom', () => {
     expect(noiseFrom(g, 200, 200)).toBeLessThan(5.5);
   });
 });
+
+describe('pix: SIMD and script paths give the same bytes', () => {
+  let s = 99;
+  const rnd = () => (s = (Math.imul(s, 1103515245) + 12345) >>> 0) >>> 8;
+  const noise = (n: number) => Uint8ClampedArray.from({ length: n * 4 }, () => rnd() & 255);
+  const both = (d: Uint8ClampedArray, w: number, h: number, p: P) => {
+    const a = d.slice(), b = d.slice();
+    useSimd(true);
+    pix(a, w, h, p);
+    useSimd(false);
+    pix(b, w, h, p);
+    useSimd(true);
+    return diff(a, b);
+  };
+
+  it('runs here (WebAssembly SIMD is available in Node)', () => {
+    expect(simdReady()).toBe(true);
+  });
+
+  it('on random pictures and sizes with random key sets', () => {
+    const keys = ['w', 'ti', 'vb', 'sd', 'hl', 'sh', 'gr'];
+    for (let t = 0; t < 150; t++) {
+      const w = 1 + (rnd() % 45), h = 1 + (rnd() % 33);
+      const p: P = {};
+      for (const k of keys) if (rnd() % 3) p[k] = k === 'sh' || k === 'gr' ? rnd() % 101 : (rnd() % 201) - 100;
+      const d = t & 1 ? noise(w * h) : photo(w, h, t);
+      expect(both(d, w, h, p).cnt, `${w}×${h} ${JSON.stringify(p)}`).toBe(0);
+    }
+  });
+
+  it.each([
+    ['every key at its extremes', { w: 100, ti: -100, vb: 100, sd: 100, hl: -100, sh: 100, gr: 100 }],
+    ['the other extremes', { w: -100, ti: 100, vb: -100, sd: -100, hl: 100, sh: 1, gr: 1 }],
+    // k = 0.18: some Laplacian products are halves, so the integer sharpen is not used
+    ['sharpen 50 (half products)', { vb: 30, sh: 50, gr: 10 }],
+    ['sharpen alone', { sh: 40 }],
+    ['grain alone', { gr: 20 }],
+    ['fractional keys', { w: 12.5, ti: -3.25, vb: 0.5, sd: 7.75, hl: -0.125, sh: 33.3, gr: 0.7 }],
+  ] as [string, P][])('%s', (_n, p) => {
+    for (const [w, h] of [[257, 131], [3, 3], [5, 2], [2, 7]]) {
+      expect(both(photo(w, h, w), w, h, p).cnt).toBe(0);
+      expect(both(noise(w * h), w, h, p).cnt).toBe(0);
+    }
+  });
+
+  it('grain that lands on a half is added as the doubles round it', () => {
+    // choose gr so that the grain of pixel j is k + 1/2 up to the last bits
+    const w = 9, h = 6, j = w + 2;
+    const x = Math.imul(j ^ 0x9e3779b9, 0x45d9f3b), q = ((x ^ (x >>> 16)) >>> 0) / 4294967295 - 0.5;
+    const gr = Math.abs(2.5 / q / 0.7) <= 100 ? 2.5 / q / 0.7 : 0.5 / q / 0.7;
+    expect(Math.abs(gr)).toBeLessThanOrEqual(100);
+    const g = Math.abs(gr);
+    for (const p of [{ gr: g, sh: 40 }, { gr: g, sh: 40, w: 20 }] as P[]) {
+      for (let t = 0; t < 8; t++) expect(both(noise(w * h), w, h, p).cnt).toBe(0);
+    }
+  });
+
+  it('keeps the grain right when pictures of other sizes come between', () => {
+    const p: P = { vb: 20, sh: 40, gr: 60 };
+    const small = photo(40, 30), ref = small.slice();
+    useSimd(false);
+    pix(ref, 40, 30, p);
+    useSimd(true);
+    for (const [q, w, h] of [[p, 40, 30], [{ w: 30 }, 90, 70], [{ sh: 10 }, 64, 64], [p, 40, 30]] as [P, number, number][]) {
+      const d = w === 40 ? small.slice() : photo(w, h);
+      pix(d, w, h, q);
+      if (w === 40) expect(diff(d, ref).cnt).toBe(0);
+    }
+  });
+
+  it('keys outside the slider ranges take the script path with the same result', () => {
+    const p: P = { w: 400, vb: -250, sd: 180, sh: 150, gr: 130 };
+    const a = photo(W2, H2), b = a.slice();
+    pix(a, W2, H2, p);
+    refColour(b, p);
+    refSharpen(b, W2, H2, 1.5 * 1.2);
+    refGrain(b, 130);
+    expect(diff(a, b).mx).toBe(0);
+  });
+});
+const W2 = 19, H2 = 11;

@@ -2,6 +2,7 @@
 // state, so they run on the page, in the pool workers and in tests. Every store is clamped to
 // 0..255 and rounded to the nearest integer, halves to even (as a Uint8ClampedArray stores).
 import { sample4 } from '../optics/lens';
+import { simdPix } from './kernels-wasm';
 
 export type Px = Uint8ClampedArray | Uint8Array;
 type Params = Record<string, unknown>;
@@ -24,8 +25,21 @@ export function pix(bytes: Px, w: number, h: number, p: Params): void {
   const fe = num(p.fe), dn = num(p.dn), sh = num(p.sh), gr = num(p.gr);
   if (fe !== 0) warp(d, w, h, { fe });
   if (dn > 0) denoise(d, w, h, dn);
+  const a = sh > 0 ? (sh / 100) * 1.2 : 0, g = gr > 0 ? gr : 0;
+  if (!hueTable(p) && (d.byteOffset & 3) === 0 && simd(d, w, h, p, a, g)) return;
   colour(d, p);
-  if (sh > 0 || gr > 0) sharpenGrain(d, w, h, sh > 0 ? (sh / 100) * 1.2 : 0, gr > 0 ? gr : 0);
+  if (a > 0 || g > 0) sharpenGrain(d, w, h, a, g);
+}
+
+// The colour pass without bands, sharpen and grain by the WebAssembly SIMD loops (the same
+// bytes); false where they are unavailable or a key is outside its slider range.
+function simd(d: Uint8ClampedArray, w: number, h: number, p: Params, a: number, gr: number): boolean {
+  if (d.length !== w * h * 4 || ![p.w, p.ti, p.vb, p.sd, p.hl, p.sh, p.gr].every((x) => Math.abs(num(x)) <= 100)) return false;
+  const tf = num(p.w) / 100, tn = num(p.ti) / 100, v = num(p.vb) / 100;
+  const sd6 = 0.6 * num(p.sd), hl5 = 0.5 * num(p.hl), k = 0.3 * a, A = 0.7 * gr;
+  if (tf === 0 && tn === 0 && v === 0 && sd6 === 0 && hl5 === 0 && !(k > 0 && w > 2 && h > 2) && !(A > 0)) return true;
+  const kr = (1 + 0.25 * tf) * (1 + 0.06 * tn), kg = 1 - 0.18 * tn, kb = (1 - 0.25 * tf) * (1 + 0.06 * tn);
+  return simdPix(new Uint32Array(d.buffer, d.byteOffset, w * h), w, h, { kr, kg, kb, v, sd6, hl5, k, A });
 }
 
 // ---- colour pass: warmth and tint, vibrance, shadows and highlights, colour bands ----

@@ -1,0 +1,528 @@
+// WebAssembly SIMD form of the hot loops of `pix`: the colour pass without bands (warmth,
+// tint, vibrance, shadows and highlights), sharpen and grain, storing the same bytes as the
+// script path. The colour pass runs in f32 lanes and redoes, in f64 lanes with the script's
+// operations in its order, every pixel pair with a value too near a rounding boundary; sharpen
+// and grain run in integers where that is exact (checked per parameter set), else in f64 lanes.
+// The module is emitted here byte by byte.
+
+type B = number[];
+
+const RND = 6755399441055744; // 1.5 × 2^52
+
+const uleb = (n: number): B => {
+  const o: B = [];
+  do {
+    let b = n & 127;
+    n >>>= 7;
+    if (n) b |= 128;
+    o.push(b);
+  } while (n);
+  return o;
+};
+const sleb = (n: number): B => {
+  const o: B = [];
+  for (;;) {
+    const b = n & 127;
+    n >>= 7;
+    if ((n === 0 && !(b & 64)) || (n === -1 && b & 64)) { o.push(b); return o; }
+    o.push(b | 128);
+  }
+};
+const vec = (b: B): B => [...uleb(b.length), ...b];
+const V = (op: number, ...imm: number[]): B => [0xfd, ...uleb(op), ...imm];
+
+const I32 = 0x7f, F64 = 0x7c, V128 = 0x7b;
+const get = (i: number): B => [0x20, ...uleb(i)];
+const set = (i: number): B => [0x21, ...uleb(i)];
+const i32c = (n: number): B => [0x41, ...sleb(n)];
+const f64c = (x: number): B => [0x44, ...new Uint8Array(new Float64Array([x]).buffer)];
+const i32x4c = (a: number, b: number, c: number, d: number): B => V(0x0c, ...new Uint8Array(new Int32Array([a, b, c, d]).buffer));
+const shuf = (...l: number[]): B => V(0x0d, ...l, ...Array(16 - l.length).fill(0));
+
+// pmin / pmax are single instructions; for numbers they agree with the comparisons of the script
+const ADD = V(0xf0), SUB = V(0xf1), MUL = V(0xf2), DIV = V(0xf3), MIN = V(0xf6), MAX = V(0xf7);
+const GT = V(0x4a), BITSEL = V(0x52), XOR = V(0x51), OR = V(0x50), I64_SHL = V(0xcb);
+const CVT_U = V(0xff), CVT_S = V(0xfe), SPLAT_F = V(0x14), SPLAT_I = V(0x11);
+const I32X4_ADD = V(0xae), I32X4_MUL = V(0xb5), I32X4_SHRU = V(0xad);
+const I16_SHL = V(0x8b), I16_SUB = V(0x91), EXT_LO_S = V(0xa7), EXT_HI_S = V(0xa8);
+const LOAD64Z = (off = 0): B => V(0x5d, 0, ...uleb(off));
+const LOAD8X8U = (off = 0): B => V(0x02, 0, ...uleb(off));
+
+// one channel of two pixels (r: 0, g: 1, b: 2) from 8 raw bytes (upper half zero) as i32 lanes 0, 1
+const chan = (c: number): B => shuf(c, 8, 8, 8, c + 4, 8, 8, 8, 8, 8, 8, 8, 8, 8, 8, 8);
+
+/** Local allocator and body of one function. */
+class Fn {
+  locals: number[] = [];
+  body: B = [];
+  constructor(readonly params: number[]) {}
+  local(t: number): number { this.locals.push(t); return this.params.length + this.locals.length - 1; }
+  emit(...parts: B[]): void { for (const p of parts) for (const b of p) this.body.push(b); }
+  /** The statements fn emits, one per emit call, instead of emitting them. */
+  capture(fn: () => void): B[] {
+    const out: B[] = [];
+    this.emit = (...parts: B[]) => { out.push(parts.flat()); };
+    try { fn(); } finally { delete (this as { emit?: unknown }).emit; }
+    return out;
+  }
+  code(): B {
+    const groups: B = [], L = this.locals;
+    let n = 0;
+    for (let i = 0; i < L.length; ) {
+      let j = i;
+      while (j < L.length && L[j] === L[i]) j++;
+      groups.push(...uleb(j - i), L[i]);
+      n++;
+      i = j;
+    }
+    return vec([...uleb(n), ...groups, ...this.body, 0x0b]);
+  }
+}
+
+// v ← clamp(v, 0, 255) + 1.5 × 2^52: rounded to an integer (halves to even) that sits in the
+// low bytes of each lane, as a clamped byte store rounds
+function store8(f: Fn, v: number, zero: number, c255: number, rnd: number): void {
+  f.emit(get(v), get(zero), MAX, get(c255), MIN, get(rnd), ADD, set(v));
+}
+
+// grain of the pixel pair whose indices are the i32 lanes 0, 1 of `idx`, added to the stored
+// r, g, b (biased as store8 leaves them) and stored again
+function grainPair(f: Fn, idx: number, gs: number, g0: number, chans: number[], zero: number, c255: number, rnd: number): void {
+  const z = f.local(V128), e = f.local(V128);
+  f.emit(get(idx), i32x4c(0x9e3779b9 | 0, 0x9e3779b9 | 0, 0x9e3779b9 | 0, 0x9e3779b9 | 0), XOR, i32x4c(0x45d9f3b, 0x45d9f3b, 0x45d9f3b, 0x45d9f3b), I32X4_MUL, set(z));
+  f.emit(get(z), get(z), i32c(16), I32X4_SHRU, XOR, CVT_U, get(gs), MUL, get(g0), SUB, set(e));
+  for (const c of chans) { f.emit(get(c), get(rnd), SUB, get(e), ADD, set(c)); store8(f, c, zero, c255, rnd); }
+}
+
+// r, g, b (biased by store8) and the alpha of the raw pair x, stored at ptr
+function pack(f: Fn, ptr: number, r: number, g: number, b: number, x: number, off = 0): void {
+  f.emit(get(ptr), get(r), get(g), i32c(8), I64_SHL, OR, get(b), i32c(16), I64_SHL, OR, get(x), shuf(0, 1, 2, 19, 8, 9, 10, 23), V(0x5b, 0, ...uleb(off), 0));
+}
+
+const loop = (f: Fn, n: number, body: () => void): void => {
+  f.emit([0x02, 0x40, 0x03, 0x40], get(n), [0x45, 0x0d, 1]);
+  body();
+  f.emit(get(n), i32c(1), [0x6b], set(n), [0x0c, 0, 0x0b, 0x0b]);
+};
+const inc = (f: Fn, p: number, by: number): void => f.emit(get(p), i32c(by), [0x6a], set(p));
+const splatF = (f: Fn, x: B): number => { const l = f.local(V128); f.emit(x, SPLAT_F, set(l)); return l; };
+
+interface ColCtx {
+  src: number; dst: number; fl: number;
+  KR: number; KG: number; KB: number; VV: number; SD: number; HL: number;
+  ZERO: number; ONE: number; THREE: number; C255: number; RB: number; WR: number; WG: number; WB: number;
+  x: number; r: number; g: number; b: number; m: number; mx: number; mn: number; k: number; y: number; t: number;
+}
+
+function colCtx(f: Fn, src: number, dst: number, fl: number, p0: number): ColCtx {
+  const L = () => f.local(V128);
+  return {
+    src, dst, fl,
+    KR: splatF(f, get(p0)), KG: splatF(f, get(p0 + 1)), KB: splatF(f, get(p0 + 2)), VV: splatF(f, get(p0 + 3)),
+    SD: splatF(f, get(p0 + 4)), HL: splatF(f, get(p0 + 5)),
+    ZERO: splatF(f, f64c(0)), ONE: splatF(f, f64c(1)), THREE: splatF(f, f64c(3)), C255: splatF(f, f64c(255)), RB: splatF(f, f64c(RND)),
+    WR: splatF(f, f64c(0.299)), WG: splatF(f, f64c(0.587)), WB: splatF(f, f64c(0.114)),
+    x: L(), r: L(), g: L(), b: L(), m: L(), mx: L(), mn: L(), k: L(), y: L(), t: L(),
+  };
+}
+
+// The colour pass of the pixel pair at src + off, in f64 lanes as the script computes it;
+// r, g, b are left biased by store8 (grain may follow), x holds the raw pair.
+function exactPair(f: Fn, c: ColCtx, off: number): void {
+  const { x, r, g, b, m, mx, mn, k, y, t, ZERO, ONE, C255, RB } = c;
+  f.emit(get(c.src), LOAD64Z(off), set(x));
+  f.emit(get(x), get(x), chan(0), CVT_S, get(c.KR), MUL, set(r));
+  f.emit(get(x), get(x), chan(1), CVT_S, get(c.KG), MUL, set(g));
+  f.emit(get(x), get(x), chan(2), CVT_S, get(c.KB), MUL, set(b));
+  f.emit(get(c.fl), i32c(1), [0x71, 0x04, 0x40]);
+  f.emit(get(r), get(g), ADD, get(b), ADD, get(c.THREE), DIV, set(m));
+  f.emit(get(r), get(g), MAX, get(b), MAX, set(mx), get(r), get(g), MIN, get(b), MIN, set(mn));
+  // 1 + v (1 - s), s = (mx - mn) / mx, or 0 when mx is 0
+  f.emit(get(mx), get(mn), SUB, get(mx), DIV, get(ZERO), get(mx), get(ZERO), GT, BITSEL, set(k));
+  f.emit(get(ONE), get(c.VV), get(ONE), get(k), SUB, MUL, ADD, set(k));
+  for (const ch of [r, g, b]) f.emit(get(m), get(ch), get(m), SUB, get(k), MUL, ADD, set(ch));
+  f.emit([0x0b]);
+  f.emit(get(c.fl), i32c(2), [0x71, 0x04, 0x40]);
+  f.emit(get(c.WR), get(r), MUL, get(c.WG), get(g), MUL, ADD, get(c.WB), get(b), MUL, ADD, get(C255), DIV, get(ZERO), MAX, get(ONE), MIN, set(y));
+  f.emit(get(ONE), get(y), SUB, set(t));
+  f.emit(get(c.SD), get(t), get(t), MUL, MUL, get(c.HL), get(y), get(y), MUL, MUL, ADD, set(t));
+  for (const ch of [r, g, b]) f.emit(get(ch), get(t), ADD, set(ch));
+  f.emit([0x0b]);
+  for (const ch of [r, g, b]) store8(f, ch, ZERO, C255, RB);
+}
+
+// col(src, dst, pairs, j0, kr, kg, kb, v, sd6, hl5, gs, g0, flags): flags 1 vibrance,
+// 2 shadows and highlights, 4 grain (pixel index j0 at src)
+function colFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, F64, F64, I32]);
+  const [src, dst, n, j0] = [0, 1, 2, 3];
+  const c = colCtx(f, src, dst, 12, 4);
+  const GS = splatF(f, get(10)), G0 = splatF(f, get(11)), idx = f.local(V128);
+  f.emit(get(j0), SPLAT_I, i32x4c(0, 1, 0, 0), I32X4_ADD, set(idx));
+  loop(f, n, () => {
+    exactPair(f, c, 0);
+    f.emit(get(c.fl), i32c(4), [0x71, 0x04, 0x40]);
+    grainPair(f, idx, GS, G0, [c.r, c.g, c.b], c.ZERO, c.C255, c.RB);
+    f.emit([0x0b]);
+    pack(f, dst, c.r, c.g, c.b, c.x);
+    f.emit(get(idx), i32x4c(2, 2, 2, 2), I32X4_ADD, set(idx));
+    inc(f, src, 8);
+    inc(f, dst, 8);
+  });
+  return f;
+}
+
+// ex(src, dst, kr, kg, kb, v, sd6, hl5, flags): the exact colour pass of one pixel pair
+const EX_FN = 4;
+function exFn(): Fn {
+  const f = new Fn([I32, I32, F64, F64, F64, F64, F64, F64, I32]);
+  const c = colCtx(f, 0, 1, 8, 2);
+  exactPair(f, c, 0);
+  pack(f, 1, c.r, c.g, c.b, c.x);
+  return f;
+}
+
+const FADD = V(0xe4), FSUB = V(0xe5), FMUL = V(0xe6), FDIV = V(0xe7), FMIN = V(0xea), FMAX = V(0xeb);
+const FGT = V(0x44), FABS = V(0xe0), FCVT = V(0xfa), SPLAT_F32 = V(0x13), DEMOTE = [0xb6];
+const AND = V(0x4e), ANY = V(0x53), I32X4_SHL = V(0xab);
+/** Quads of pixels per step of col4. */
+const LANES = 4;
+const F32_MAGIC = 8388608; // 2^23: v + 2^23 leaves round(v) in the low bits of an f32 in 0..2^23
+// How far the f32 values may stray from the f64 ones for keys within the slider ranges: the
+// error bound of the f32 sequence is about 2e-3, the largest seen on random inputs 1e-4.
+const F32_SLACK = 0.004;
+
+// col4(src, dst, steps, kr, kg, kb, v, sd6, hl5, flags): the colour pass of 4 × LANES pixels a
+// step in f32 lanes; a pixel pair with a value within F32_SLACK of a rounding boundary is redone
+// exactly (exactPair), so the stored bytes are those of the double computation.
+function col4Fn(): Fn {
+  const f = new Fn([I32, I32, I32, F64, F64, F64, F64, F64, F64, I32]);
+  const [src, dst, n] = [0, 1, 2], fl = 9;
+  const sp = (x: B): number => { const l = f.local(V128); f.emit(x, SPLAT_F32, set(l)); return l; };
+  const sp32 = (x: number): number => sp([0x43, ...new Uint8Array(new Float32Array([x]).buffer)]);
+  const KR = sp([...get(3), ...DEMOTE]), KG = sp([...get(4), ...DEMOTE]), KB = sp([...get(5), ...DEMOTE]);
+  // shadows and highlights as e0 + y (e1 + y e2), luma weights divided by 255
+  const VV = sp([...get(6), ...DEMOTE]), E0 = sp([...get(7), ...DEMOTE]);
+  const E1 = sp([...get(7), ...f64c(-2), 0xa2, ...DEMOTE]), E2 = sp([...get(7), ...get(8), 0xa0, ...DEMOTE]);
+  const Z = sp32(0), ONE = sp32(1), THIRD = sp32(1 / 3), C255 = sp32(255), MAG = sp32(F32_MAGIC);
+  const WR = sp32(0.299 / 255), WG = sp32(0.587 / 255), WB = sp32(0.114 / 255), EDGE = sp32(0.5 - F32_SLACK);
+  const FF = f.local(V128), AMASK = f.local(V128);
+  f.emit(i32x4c(255, 255, 255, 255), set(FF), i32x4c(-16777216, -16777216, -16777216, -16777216), set(AMASK));
+  // one quad at src + off: r, g, b rounded (in the low bytes), bad = lanes near a half
+  const quad = (off: number) => {
+    const x = f.local(V128), r = f.local(V128), g = f.local(V128), b = f.local(V128), m = f.local(V128);
+    const mx = f.local(V128), mn = f.local(V128), k = f.local(V128), y = f.local(V128), t = f.local(V128), bad = f.local(V128);
+    const st = f.capture(() => {
+      f.emit(get(src), V(0x00, 0, ...uleb(off)), set(x));
+      f.emit(get(x), get(FF), AND, FCVT, get(KR), FMUL, set(r));
+      f.emit(get(x), i32c(8), I32X4_SHRU, get(FF), AND, FCVT, get(KG), FMUL, set(g));
+      f.emit(get(x), i32c(16), I32X4_SHRU, get(FF), AND, FCVT, get(KB), FMUL, set(b));
+      f.emit(get(fl), i32c(1), [0x71, 0x04, 0x40]);
+      f.emit(get(r), get(g), FADD, get(b), FADD, get(THIRD), FMUL, set(m));
+      f.emit(get(r), get(g), FMAX, get(b), FMAX, set(mx));
+      f.emit(get(r), get(g), FMIN, get(b), FMIN, set(mn));
+      f.emit(get(mx), get(mn), FSUB, get(mx), FDIV, get(Z), get(mx), get(Z), FGT, BITSEL, set(k));
+      f.emit(get(ONE), get(VV), get(ONE), get(k), FSUB, FMUL, FADD, set(k));
+      // c f + (1 - f) m
+      f.emit(get(ONE), get(k), FSUB, get(m), FMUL, set(m));
+      for (const ch of [r, g, b]) f.emit(get(ch), get(k), FMUL, get(m), FADD, set(ch));
+      f.emit([0x0b]);
+      f.emit(get(fl), i32c(2), [0x71, 0x04, 0x40]);
+      f.emit(get(WR), get(r), FMUL, get(WG), get(g), FMUL, FADD, get(WB), get(b), FMUL, FADD, get(Z), FMAX, get(ONE), FMIN, set(y));
+      f.emit(get(E0), get(y), get(E1), get(y), get(E2), FMUL, FADD, FMUL, FADD, set(t));
+      for (const ch of [r, g, b]) f.emit(get(ch), get(t), FADD, set(ch));
+      f.emit([0x0b]);
+      // clamp, flag values near a half, then round by the 2^23 bias
+      for (const ch of [r, g, b]) {
+        f.emit(get(ch), get(Z), FMAX, get(C255), FMIN, set(ch));
+        f.emit(get(ch), get(MAG), FADD, set(t));
+        f.emit(get(ch), get(t), get(MAG), FSUB, FSUB, FABS, get(EDGE), FGT, ...(ch === r ? [] : [get(bad), OR]), set(bad));
+        f.emit(get(t), set(ch));
+      }
+    });
+    const pk = f.local(V128);
+    // the fast quad, or per pixel pair the exact one where a lane of the pair is near a half
+    const store = () => {
+      f.emit(get(r), get(FF), AND, get(g), i32c(8), I32X4_SHL, OR, get(b), i32c(16), I32X4_SHL, OR);
+      f.emit(get(x), get(AMASK), AND, OR, set(pk));
+      f.emit(get(bad), ANY, [0x04, 0x40]);
+      for (const lane of [0, 1]) {
+        f.emit(get(bad), V(0x1d, lane), [0x50, 0x04, 0x40]);
+        f.emit(get(dst), get(pk), V(0x5b, 0, ...uleb(off + 8 * lane), lane));
+        f.emit([0x05]);
+        f.emit(get(src), i32c(off + 8 * lane), [0x6a], get(dst), i32c(off + 8 * lane), [0x6a]);
+        for (let i = 3; i <= 9; i++) f.emit(get(i));
+        f.emit([0x10, EX_FN]);
+        f.emit([0x0b]);
+      }
+      f.emit([0x05], get(dst), get(pk), V(0x0b, 0, ...uleb(off)), [0x0b]);
+    };
+    return { st, store, bad };
+  };
+  const qs = Array.from({ length: LANES }, (_, i) => quad(16 * i));
+  loop(f, n, () => {
+    // the quads side by side, statement by statement, so their chains overlap
+    qs[0].st.forEach((a, i) => {
+      const ctl = (a.length === 1 && a[0] === 0x0b) || (a[a.length - 2] === 0x04 && a[a.length - 1] === 0x40);
+      if (ctl) f.emit(a);
+      else for (const q of qs) f.emit(q.st[i]);
+    });
+    for (const q of qs) q.store();
+    inc(f, src, 16 * LANES);
+    inc(f, dst, 16 * LANES);
+  });
+  return f;
+}
+
+// shp(left, up, down, out, pairs, j, k, gs, g0, grain): sharpened pixel pairs of one row; left
+// points at the pixel before the first centre, up and down at the centre's neighbours
+function shpFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32, I32, F64, F64, F64, I32]);
+  const [pl, pu, pd, po, n, j] = [0, 1, 2, 3, 4, 5], grn = 9;
+  const K = splatF(f, get(6)), GS = splatF(f, get(7)), G0 = splatF(f, get(8));
+  const ZERO = splatF(f, f64c(0)), C255 = splatF(f, f64c(255)), RB = splatF(f, f64c(RND));
+  const idx = f.local(V128), x = f.local(V128), d = f.local(V128), lo = f.local(V128), hi = f.local(V128);
+  const ch = [f.local(V128), f.local(V128), f.local(V128)];
+  f.emit(get(j), SPLAT_I, i32x4c(0, 1, 0, 0), I32X4_ADD, set(idx));
+  loop(f, n, () => {
+    f.emit(get(pl), LOAD64Z(4), set(x));
+    // 4c - left - right - up - down per channel, in 16-bit lanes
+    f.emit(get(pl), LOAD8X8U(4), i32c(2), I16_SHL, get(pl), LOAD8X8U(0), I16_SUB, get(pl), LOAD8X8U(8), I16_SUB);
+    f.emit(get(pu), LOAD8X8U(0), I16_SUB, get(pd), LOAD8X8U(0), I16_SUB, set(d));
+    f.emit(get(d), EXT_LO_S, set(lo), get(d), EXT_HI_S, set(hi));
+    ch.forEach((c, i) => {
+      const o = i * 4;
+      f.emit(get(x), get(x), chan(i), CVT_S, get(K), get(lo), get(hi), shuf(o, o + 1, o + 2, o + 3, 16 + o, 17 + o, 18 + o, 19 + o), CVT_S, MUL, ADD, set(c));
+      store8(f, c, ZERO, C255, RB);
+    });
+    f.emit(get(grn), [0x04, 0x40]);
+    grainPair(f, idx, GS, G0, ch, ZERO, C255, RB);
+    f.emit([0x0b]);
+    pack(f, po, ch[0], ch[1], ch[2], x);
+    f.emit(get(idx), i32x4c(2, 2, 2, 2), I32X4_ADD, set(idx));
+    for (const p of [pl, pu, pd, po]) inc(f, p, 8);
+  });
+  return f;
+}
+
+const I16_ADD = V(0x8e), I16_MIN = V(0x96), I16_MAX = V(0x98), EXT8_LO_U = V(0x89), EXT8_HI_U = V(0x8a);
+const EXT8_LO_S = V(0x87), EXT8_HI_S = V(0x88), NARROW16_S = V(0x85), NARROW8_U = V(0x66), I32X4_SHRS = V(0xac);
+
+// shi(left, up, down, out, quads, gtab, K, grain): sharpen of four pixels at a time in integers,
+// the change of a channel being (D K + 2^21) >> 22 for the Laplacian D (K checked against the
+// double products for every D by the caller); grain adds the per-pixel bytes of gtab.
+function shiFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32, I32, I32, I32]);
+  const [pl, pu, pd, po, n, gt, KK, grn] = [0, 1, 2, 3, 4, 5, 6, 7];
+  const K = f.local(V128), BIAS = f.local(V128), Z16 = f.local(V128), C255 = f.local(V128), AM = f.local(V128);
+  const c = f.local(V128), d = f.local(V128), half = [f.local(V128), f.local(V128)], g = f.local(V128);
+  f.emit(get(KK), SPLAT_I, set(K), i32x4c(1 << 21, 1 << 21, 1 << 21, 1 << 21), set(BIAS));
+  f.emit(i32x4c(0, 0, 0, 0), set(Z16), V(0x0c, ...Array(8).fill(0).flatMap(() => [255, 0])), set(C255));
+  f.emit(i32x4c(-16777216, -16777216, -16777216, -16777216), set(AM));
+  loop(f, n, () => {
+    f.emit(get(pl), V(0x00, 0, 4), set(c));
+    [EXT8_LO_U, EXT8_HI_U].forEach((ext, i) => {
+      const h = half[i];
+      f.emit(get(c), ext, i32c(2), I16_SHL, get(pl), V(0x00, 0, 0), ext, I16_SUB, get(pl), V(0x00, 0, 8), ext, I16_SUB);
+      f.emit(get(pu), V(0x00, 0, 0), ext, I16_SUB, get(pd), V(0x00, 0, 0), ext, I16_SUB, set(d));
+      f.emit(get(d), EXT_LO_S, get(K), I32X4_MUL, get(BIAS), I32X4_ADD, i32c(22), I32X4_SHRS);
+      f.emit(get(d), EXT_HI_S, get(K), I32X4_MUL, get(BIAS), I32X4_ADD, i32c(22), I32X4_SHRS, NARROW16_S);
+      f.emit(get(c), ext, I16_ADD, set(h));
+    });
+    f.emit(get(grn), [0x04, 0x40]);
+    f.emit(get(gt), V(0x5c, 0, 0), set(g));
+    f.emit(get(g), get(g), shuf(0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3), set(g));
+    [EXT8_LO_S, EXT8_HI_S].forEach((ext, i) => {
+      const h = half[i];
+      f.emit(get(h), get(Z16), I16_MAX, get(C255), I16_MIN, get(g), ext, I16_ADD, set(h));
+    });
+    f.emit([0x0b]);
+    f.emit(get(po), get(c), get(half[0]), get(half[1]), NARROW8_U, get(AM), BITSEL, V(0x0b, 0, 0));
+    for (const p of [pl, pu, pd, po]) inc(f, p, 16);
+    inc(f, gt, 4);
+  });
+  return f;
+}
+
+/** The integer factor for sharpen factor k, or 0 when no factor gives the same bytes. */
+export function sharpK(k: number): number {
+  const K0 = Math.round(k * 4194304);
+  next: for (const K of [K0, K0 - 1, K0 + 1]) {
+    if (!(K > 0) || K * 1020 + 2097152 >= 2 ** 31) continue;
+    for (let D = -1020; D <= 1020; D++) {
+      const x = k * D, r = x + RND - RND;
+      // a half (or near one) rounds differently after the channel is added: not for integers
+      if (Math.abs(x - r) > 0.5 - 1e-9) return 0;
+      if ((D * K + 2097152) >> 22 !== r) continue next;
+    }
+    return K;
+  }
+  return 0;
+}
+
+function moduleBytes(): Uint8Array {
+  const fns = [colFn(), shpFn(), col4Fn(), shiFn(), exFn()];
+  const sec = (id: number, body: B): B => [id, ...vec(body)];
+  const types = fns.flatMap((f) => [0x60, ...vec(f.params), 0]);
+  const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
+  out.push(...sec(1, [...uleb(fns.length), ...types]));
+  out.push(...sec(3, [...uleb(fns.length), ...fns.map((_, i) => i)]));
+  out.push(...sec(5, [1, 0, 1]));
+  const name = (s: string): B => vec([...s].map((c) => c.charCodeAt(0)));
+  out.push(...sec(7, [5, ...name('m'), 2, 0, ...name('col'), 0, 0, ...name('shp'), 0, 1, ...name('col4'), 0, 2, ...name('shi'), 0, 3]));
+  out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap((f) => f.code())]));
+  return new Uint8Array(out);
+}
+
+interface Simd {
+  mem: WebAssembly.Memory;
+  col: (src: number, dst: number, pairs: number, j0: number, kr: number, kg: number, kb: number, v: number, sd6: number, hl5: number, gs: number, g0: number, flags: number) => void;
+  col4: (src: number, dst: number, quads: number, kr: number, kg: number, kb: number, v: number, sd6: number, hl5: number, flags: number) => void;
+  shi: (pl: number, pu: number, pd: number, po: number, quads: number, gt: number, K: number, grn: number) => void;
+  shp: (pl: number, pu: number, pd: number, po: number, pairs: number, j: number, k: number, gs: number, g0: number, grn: number) => void;
+}
+
+let simd: Simd | null | undefined;
+let enabled = true;
+
+/** The compiled module, or null where WebAssembly SIMD is unavailable. */
+function load(): Simd | null {
+  if (simd !== undefined) return simd;
+  simd = null;
+  try {
+    if (typeof WebAssembly === 'undefined') return null;
+    const bytes = moduleBytes();
+    if (!WebAssembly.validate(bytes)) return null;
+    const e = new WebAssembly.Instance(new WebAssembly.Module(bytes)).exports as unknown as Omit<Simd, 'mem'> & { m: WebAssembly.Memory };
+    simd = { mem: e.m, col: e.col, shp: e.shp, col4: e.col4, shi: e.shi };
+  } catch {
+    simd = null;
+  }
+  return simd;
+}
+
+/** Turns the SIMD path off or on (for comparing it with the script path). */
+export function useSimd(on: boolean): void {
+  enabled = on;
+}
+
+/** Whether `simdPix` can run here. */
+export function simdReady(): boolean {
+  return enabled && load() !== null;
+}
+
+
+// Grain on one 32-bit pixel of index j.
+function grain1(c: number, j: number, gs: number, g0: number): number {
+  const z = Math.imul(j ^ 0x9e3779b9, 0x45d9f3b), e = ((z ^ (z >>> 16)) >>> 0) * gs - g0;
+  let r = (c & 255) + e + RND - RND, g = ((c >>> 8) & 255) + e + RND - RND, b = ((c >>> 16) & 255) + e + RND - RND;
+  r = r < 0 ? 0 : r > 255 ? 255 : r;
+  g = g < 0 ? 0 : g > 255 ? 255 : g;
+  b = b < 0 ? 0 : b > 255 ? 255 : b;
+  return (c & 0xff000000) | (b << 16) | (g << 8) | r;
+}
+
+/** Larger pictures take the script path (the module's memory is never given back). */
+const MAX_PIX = 4096 * 4096;
+
+export interface SimdParams {
+  kr: number; kg: number; kb: number; v: number; sd6: number; hl5: number;
+  /** sharpen factor 0.3 × amount (0: none) and grain amplitude 0.7 × gr (0: none) */
+  k: number; A: number;
+}
+
+/**
+ * The colour pass without bands, then sharpen and grain, on 32-bit pixels u (w × h) in
+ * place. False when the SIMD module is not available (nothing is changed then).
+ */
+export function simdPix(u: Uint32Array, w: number, h: number, p: SimdParams): boolean {
+  const ok = simdPix0(u, w, h, p);
+  // Memory of a module never shrinks: after a large picture (an export) the instance is
+  // dropped, and the next call makes a fresh one of preview size.
+  if (simd && simd.mem.buffer.byteLength > KEEP) {
+    simd = undefined;
+    gKey = '';
+  }
+  return ok;
+}
+
+/** Module memory kept between calls: enough for pictures of the editing size. */
+const KEEP = 48 << 20;
+
+function simdPix0(u: Uint32Array, w: number, h: number, p: SimdParams): boolean {
+  const s = simdReady() ? simd! : null;
+  if (!s) return false;
+  const n = w * h, quads = Math.ceil(n / (4 * LANES)) * LANES, bytes = quads * 16;
+  const shp = p.k > 0 && w > 2 && h > 2, grn = p.A > 0;
+  const K = shp ? sharpK(p.k) : 0;
+  // picture at 0, stored colour values at b0 (the source of sharpen and grain), grain bytes at gt
+  const W = w * 4, b0 = bytes, gt = (2 * bytes + W + 64 + 15) & ~15, need = gt + n + w + 64;
+  if (n > MAX_PIX) return false;
+  const have = s.mem.buffer.byteLength;
+  try {
+    if (have < need) s.mem.grow(Math.ceil((need - have) / 65536));
+  } catch {
+    return false; // no memory for it: the script path runs instead
+  }
+  // a call without the grain table may write over it
+  if (!(K && grn)) gKey = '';
+  const m = new Uint32Array(s.mem.buffer);
+  m.set(u, 0);
+  const gs = p.A / 4294967295, g0 = 0.5 * p.A;
+  const fl = (p.v !== 0 ? 1 : 0) | (p.sd6 !== 0 || p.hl5 !== 0 ? 2 : 0);
+  s.col4(0, b0, quads / LANES, p.kr, p.kg, p.kb, p.v, p.sd6, p.hl5, fl);
+  if (!shp) {
+    if (grn) {
+      s.col(b0, 0, quads * 2, 0, 1, 1, 1, 0, 0, 0, gs, g0, 4);
+      u.set(m.subarray(0, n));
+    } else u.set(m.subarray(b0 >> 2, (b0 >> 2) + n));
+    return true;
+  }
+  const ties = K && grn ? grainTable(s, gt, w, h, p.A, gs, g0) : null;
+  for (let y = 1; y < h - 1; y++) {
+    const c = b0 + (y * w + 1) * 4;
+    // whole pairs or quads from x = 1; the last may run past x = w - 2 (redone or overwritten later)
+    if (K) s.shi(c - 4, c - W, c + W, (y * w + 1) * 4, (w + 1) >> 2, gt + y * w + 1, K, grn ? 1 : 0);
+    else s.shp(c - 4, c - W, c + W, (y * w + 1) * 4, (w - 1) >> 1, y * w + 1, p.k, gs, g0, grn ? 1 : 0);
+  }
+  u.set(m.subarray(0, n));
+  const cb = new Uint32Array(s.mem.buffer, b0, n);
+  // grain of a half (or near one) depends on the channel's parity: done by the doubles
+  if (ties) for (const j of ties) u[j] = sharp1(cb, j, w, p.k, gs, g0);
+  // outermost rows and columns: the stored colour, with grain
+  const edge = (j: number) => { u[j] = grn ? grain1(cb[j], j, gs, g0) : cb[j]; };
+  for (let x = 0; x < w; x++) { edge(x); edge((h - 1) * w + x); }
+  for (let y = 1; y < h - 1; y++) { edge(y * w); edge(y * w + w - 1); }
+  return true;
+}
+
+let gKey = '', gTies: number[] = [];
+
+// Grain rounded per pixel (bytes at gt, kept while size and amount stay); the pixels whose grain
+// is within 1e-9 of a half are listed, as adding them to a channel rounds by its parity.
+function grainTable(s: Simd, gt: number, w: number, h: number, A: number, gs: number, g0: number): number[] {
+  const key = `${w}x${h}:${A}:${gt}`;
+  if (key === gKey) return gTies;
+  const n = w * h, t = new Int8Array(s.mem.buffer, gt, n), ties: number[] = [];
+  for (let j = 0; j < n; j++) {
+    const z = Math.imul(j ^ 0x9e3779b9, 0x45d9f3b), e = ((z ^ (z >>> 16)) >>> 0) * gs - g0, r = e + RND - RND;
+    if (Math.abs(e - r) > 0.5 - 1e-9) ties.push(j);
+    t[j] = r;
+  }
+  gKey = key;
+  gTies = ties;
+  return ties;
+}
+
+// One inner pixel sharpened from the stored colour values cb and grained, in doubles.
+function sharp1(cb: Uint32Array, j: number, w: number, k: number, gs: number, g0: number): number {
+  const c = cb[j], nb = [cb[j - 1], cb[j + 1], cb[j - w], cb[j + w]];
+  let out = c & 0xff000000;
+  for (let sh = 0; sh < 24; sh += 8) {
+    const v = (c >>> sh) & 255, D = 4 * v - nb.reduce((a, q) => a + ((q >>> sh) & 255), 0);
+    let r = v + k * D + RND - RND;
+    r = r < 0 ? 0 : r > 255 ? 255 : r;
+    out |= r << sh;
+  }
+  return grain1(out >>> 0, j, gs, g0);
+}
