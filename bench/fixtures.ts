@@ -14,3 +14,15 @@ export async function makeJpeg(w: number, h: number, name = 'photo.jpg'): Promis
   const b = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
   return new File([b], name, { type: 'image/jpeg' });
 }
+
+/** The RAW baseline: libraw-wasm's half-size 16-bit development alone. */
+export async function librawHalf(dng: Uint8Array): Promise<void> {
+  const { default: LibRaw } = await import('libraw-wasm');
+  const raw = new LibRaw();
+  try {
+    await raw.open(dng.slice(), { halfSize: true, outputBps: 16, noAutoBright: true, useCameraWb: true });
+    await raw.imageData();
+  } finally {
+    raw.dispose();
+  }
+}

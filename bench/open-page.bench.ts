@@ -1,6 +1,5 @@
-import LibRaw from 'libraw-wasm';
 import type { BenchCase } from './harness';
-import { makeJpeg } from './fixtures';
+import { librawHalf, makeJpeg } from './fixtures';
 import { wrap } from '../src/core/hooks';
 import { st } from '../src/core/state';
 import { fit } from '../src/core/view';
@@ -94,15 +93,7 @@ export const cases: BenchCase[] = [
       dng = makeDng({ w: 6000, h: 4000 });
       dngFile = new File([dng as Uint8Array<ArrayBuffer>], 'bench.dng');
     },
-    baseline: async () => {
-      const raw = new LibRaw();
-      try {
-        await raw.open(dng.slice(), { halfSize: true, outputBps: 16, noAutoBright: true, useCameraWb: true });
-        await raw.imageData();
-      } finally {
-        raw.dispose();
-      }
-    },
+    baseline: () => librawHalf(dng),
     run: async () => { out.doc = await open(dngFile); },
     extra: () => ({ doc: out.doc, paintWaitMs: out.waitMs.toFixed(1), fileMB: Math.round(dng.length / 1e6) }),
   },

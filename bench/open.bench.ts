@@ -1,6 +1,5 @@
-import LibRaw from 'libraw-wasm';
 import type { BenchCase } from './harness';
-import { makeJpeg } from './fixtures';
+import { librawHalf, makeJpeg } from './fixtures';
 import { loadAny } from '../src/optics/exif';
 import { rawDev } from '../src/formats/linear';
 import { makeDng } from '../src/formats/testdng';
@@ -48,15 +47,7 @@ export const cases: BenchCase[] = [
       dng = makeDng({ w: 6000, h: 4000 });
       dngFile = new File([dng as Uint8Array<ArrayBuffer>], 'bench.dng');
     },
-    baseline: async () => {
-      const raw = new LibRaw();
-      try {
-        await raw.open(dng.slice(), { halfSize: true, outputBps: 16, noAutoBright: true, useCameraWb: true });
-        await raw.imageData();
-      } finally {
-        raw.dispose();
-      }
-    },
+    baseline: () => librawHalf(dng),
     run: async () => {
       const r = await loadAny(dngFile, 0);
       const c = rawDev(r!, r!.lin!.w, r!.lin!.h, P0);

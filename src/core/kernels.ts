@@ -97,6 +97,7 @@ function colour(d: Uint8ClampedArray, p: Params): void {
   for (let c = 0; c < 256; c++) { WR[c] = c * kr; WG[c] = c * kg; WB[c] = c * kb; }
   const vib = v !== 0, shl = sd6 !== 0 || hl5 !== 0;
   const n = d.length;
+  // the same loop twice: without the band table it needs no clamp before the store (hot path)
   if (!ht) {
     for (let i = 0; i < n; i += 4) {
       let r = WR[d[i]], g = WG[d[i + 1]], b = WB[d[i + 2]];
