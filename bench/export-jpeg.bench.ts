@@ -1,30 +1,8 @@
 import type { BenchCase } from './harness';
+import { photoCanvas } from './fixtures';
 import { P0, st } from '../src/core/state';
 import type { Layer } from '../src/core/types';
 import { makeBlob, toBlob } from '../src/projects/export';
-
-// A 12 MP photo-like picture: smooth light and colour fields with fine sensor noise.
-function photoCanvas(w: number, h: number): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = w; c.height = h;
-  const img = new ImageData(w, h);
-  const d = img.data;
-  let s = 987654321;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      s = (s * 1103515245 + 12345) >>> 0;
-      const n = ((s >>> 26) & 7) - 3;
-      const l = 115 + 65 * Math.sin(x / 380) * Math.cos(y / 270) + 28 * Math.sin((x + 2 * y) / 91);
-      const i = (y * w + x) * 4;
-      d[i] = l + 25 * Math.sin(y / 470) + n;
-      d[i + 1] = l * 0.9 + 12 * Math.cos(x / 310) + n;
-      d[i + 2] = l * 0.78 + 32 * Math.sin((x - y) / 590) + n;
-      d[i + 3] = 255;
-    }
-  }
-  c.getContext('2d')!.putImageData(img, 0, 0);
-  return c;
-}
 
 const W = 4000, H = 3000, Q = 0.95;
 let full: HTMLCanvasElement;

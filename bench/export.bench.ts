@@ -1,31 +1,14 @@
 import type { BenchCase } from './harness';
+import { photoCanvas } from './fixtures';
 import { pngPar, xPool } from '../src/core/pool';
 
-// A 12 MP photo-like picture: smooth light and colour fields with fine sensor noise, passed
-// once through the JPEG encoder the way a photo from the gallery arrives.
-async function photoCanvas(w: number, h: number): Promise<HTMLCanvasElement> {
-  const c = document.createElement('canvas');
-  c.width = w; c.height = h;
-  const img = new ImageData(w, h);
-  const d = img.data;
-  let s = 12345;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      s = (s * 1103515245 + 12345) >>> 0;
-      const n = ((s >>> 26) & 7) - 3;
-      const l = 110 + 70 * Math.sin(x / 410) * Math.cos(y / 290) + 30 * Math.sin((x + 2 * y) / 97);
-      const i = (y * w + x) * 4;
-      d[i] = l + 25 * Math.sin(y / 500) + n;
-      d[i + 1] = l * 0.9 + 10 * Math.cos(x / 330) + n;
-      d[i + 2] = l * 0.75 + 35 * Math.sin((x - y) / 610) + n;
-      d[i + 3] = 255;
-    }
-  }
-  const g = c.getContext('2d')!;
-  g.putImageData(img, 0, 0);
+// A 12 MP photo-like picture passed once through the JPEG encoder, the way a photo from the
+// gallery arrives.
+async function galleryPhoto(w: number, h: number): Promise<HTMLCanvasElement> {
+  const c = photoCanvas(w, h);
   const jpeg = await new Promise<Blob | null>((r) => c.toBlob(r, 'image/jpeg', 0.92));
   if (!jpeg) throw new Error('no jpeg');
-  g.drawImage(await createImageBitmap(jpeg), 0, 0);
+  c.getContext('2d')!.drawImage(await createImageBitmap(jpeg), 0, 0);
   return c;
 }
 
@@ -40,7 +23,7 @@ export const cases: BenchCase[] = [
     base: 'canvas.toBlob png',
     reps: 5,
     setup: async () => {
-      cv = await photoCanvas(4000, 3000);
+      cv = await galleryPhoto(4000, 3000);
       const p = xPool();
       if (!p) throw new Error('no worker pool');
       // The first runs are slower while the workers' compilers warm up; the cold one is reported.

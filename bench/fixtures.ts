@@ -26,3 +26,36 @@ export async function librawHalf(dng: Uint8Array): Promise<void> {
     raw.dispose();
   }
 }
+
+/** A photo-like picture: smooth light and colour fields with fine sensor noise. */
+export function photoCanvas(w: number, h: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = w; c.height = h;
+  const img = new ImageData(w, h);
+  const d = img.data;
+  let s = 12345;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      s = (s * 1103515245 + 12345) >>> 0;
+      const n = ((s >>> 26) & 7) - 3;
+      const l = 110 + 70 * Math.sin(x / 410) * Math.cos(y / 290) + 30 * Math.sin((x + 2 * y) / 97);
+      const i = (y * w + x) * 4;
+      d[i] = l + 25 * Math.sin(y / 500) + n;
+      d[i + 1] = l * 0.9 + 10 * Math.cos(x / 330) + n;
+      d[i + 2] = l * 0.75 + 35 * Math.sin((x - y) / 610) + n;
+      d[i + 3] = 255;
+    }
+  }
+  c.getContext('2d')!.putImageData(img, 0, 0);
+  return c;
+}
+
+/** The platform's own decode to bytes: bitmap, draw, read back. */
+export async function platformDecode(b: Blob): Promise<void> {
+  const bmp = await createImageBitmap(b);
+  const c = new OffscreenCanvas(bmp.width, bmp.height);
+  const x = c.getContext('2d')!;
+  x.drawImage(bmp, 0, 0);
+  bmp.close();
+  x.getImageData(0, 0, c.width, c.height);
+}

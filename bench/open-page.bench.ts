@@ -1,5 +1,5 @@
 import type { BenchCase } from './harness';
-import { librawHalf, makeJpeg } from './fixtures';
+import { librawHalf, makeJpeg, platformDecode } from './fixtures';
 import { wrap } from '../src/core/hooks';
 import { st } from '../src/core/state';
 import { fit } from '../src/core/view';
@@ -72,14 +72,7 @@ export const cases: BenchCase[] = [
       stage();
       jpg = await makeJpeg(4000, 3000);
     },
-    baseline: async () => {
-      const bmp = await createImageBitmap(jpg);
-      const c = new OffscreenCanvas(bmp.width, bmp.height);
-      const x = c.getContext('2d')!;
-      x.drawImage(bmp, 0, 0);
-      bmp.close();
-      x.getImageData(0, 0, c.width, c.height);
-    },
+    baseline: () => platformDecode(jpg),
     run: async () => { out.doc = await open(jpg); },
     extra: () => ({ doc: out.doc, paintWaitMs: out.waitMs.toFixed(1), fileKB: Math.round(jpg.size / 1024) }),
   },

@@ -1,5 +1,5 @@
 import type { BenchCase } from './harness';
-import { librawHalf, makeJpeg } from './fixtures';
+import { librawHalf, makeJpeg, platformDecode } from './fixtures';
 import { loadAny } from '../src/optics/exif';
 import { rawDev } from '../src/formats/linear';
 import { makeDng } from '../src/formats/testdng';
@@ -22,14 +22,7 @@ export const cases: BenchCase[] = [
     base: 'createImageBitmap + draw + getImageData',
     reps: 7,
     setup: async () => { jpg = await makeJpeg(4000, 3000); },
-    baseline: async () => {
-      const bmp = await createImageBitmap(jpg);
-      const c = new OffscreenCanvas(bmp.width, bmp.height);
-      const x = c.getContext('2d')!;
-      x.drawImage(bmp, 0, 0);
-      bmp.close();
-      x.getImageData(0, 0, c.width, c.height);
-    },
+    baseline: () => platformDecode(jpg),
     run: async () => {
       const r = await loadAny(jpg, 0);
       const c = r!.c!;
