@@ -1,7 +1,7 @@
 import type { BenchCase } from './harness';
 import { photoCanvas } from './fixtures';
-import { P0, st } from '../src/core/state';
-import type { Layer } from '../src/core/types';
+import { P0, st } from '../src/core/doc/state';
+import type { Layer } from '../src/core/doc/types';
 import { makeBlob, toBlob } from '../src/projects/export';
 
 const W = 4000, H = 3000, Q = 0.95;

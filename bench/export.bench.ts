@@ -1,6 +1,6 @@
 import type { BenchCase } from './harness';
 import { photoCanvas } from './fixtures';
-import { pngPar, xPool } from '../src/core/pool';
+import { pngPar, xPool } from '../src/core/pipeline/pool';
 
 // A 12 MP photo-like picture passed once through the JPEG encoder, the way a photo from the
 // gallery arrives.

@@ -1,7 +1,7 @@
 import type { BenchCase } from './harness';
-import { denoise, HSK, pix } from '../src/core/kernels';
-import { warpC } from '../src/core/keystone';
-import type { Layer } from '../src/core/types';
+import { denoise, HSK, pix } from '../src/core/pipeline/kernels';
+import { warpC } from '../src/core/pipeline/keystone';
+import type { Layer } from '../src/core/doc/types';
 
 // Photo-like test picture: smooth colour fields with per-channel noise.
 function photo(w: number, h: number): Uint8ClampedArray {

@@ -1,12 +1,12 @@
 import type { BenchCase } from './harness';
 import { librawHalf, makeJpeg, platformDecode } from './fixtures';
-import { wrap } from '../src/core/hooks';
-import { st } from '../src/core/state';
-import { fit } from '../src/core/view';
-import { newDoc } from '../src/core/frame';
-import { addFiles } from '../src/core/add';
+import { wrap } from '../src/core/doc/hooks';
+import { st } from '../src/core/doc/state';
+import { fit } from '../src/core/pipeline/view';
+import { newDoc } from '../src/core/pipeline/frame';
+import { addFiles } from '../src/core/doc/add';
 import { install as installLoader } from '../src/optics/exif';
-import { makeDng } from '../src/formats/testdng';
+import { makeDng } from '../tests/support/testdng';
 
 // Opening a photo as the page does: addFiles (decode, new document, place) up to the first paint
 // of the editor canvas, on a phone-sized stage. The JPEG is timed against the platform's own

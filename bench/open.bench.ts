@@ -2,7 +2,7 @@ import type { BenchCase } from './harness';
 import { librawHalf, makeJpeg, platformDecode } from './fixtures';
 import { loadAny } from '../src/optics/exif';
 import { rawDev } from '../src/formats/linear';
-import { makeDng } from '../src/formats/testdng';
+import { makeDng } from '../tests/support/testdng';
 
 // Opening photos: our loader against the platform's own decoding, and a 24 MP RAW through our
 // whole RAW path (worker, LibRaw at half size, linear source, neutral development) against

@@ -1,9 +1,9 @@
 import type { BenchCase } from './harness';
-import { P0, st } from '../src/core/state';
-import { proc } from '../src/core/process';
-import { render } from '../src/core/render';
-import { pix } from '../src/core/kernels';
-import type { Layer } from '../src/core/types';
+import { P0, st } from '../src/core/doc/state';
+import { proc } from '../src/core/pipeline/process';
+import { render } from '../src/core/pipeline/render';
+import { pix } from '../src/core/pipeline/kernels';
+import type { Layer } from '../src/core/doc/types';
 
 // A 1400 × 1050 photo (its own preview) with several pixel keys and draw-time adjustments,
 // shown at phone stage size: 388 × 291 CSS px at device pixel ratio 2.

@@ -1,5 +1,5 @@
 // Calls into entry points that other modules provide under their own names, when they exist.
-import { ep, provided } from './hooks';
+import { ep, provided } from './doc/hooks';
 
 type AnyFn = (...a: unknown[]) => unknown;
 

@@ -1,15 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ep, provide } from '../core/hooks';
-import type { LinearSource } from '../core/types';
+import { ep, provide } from '../core/doc/hooks';
+import type { LinearSource } from '../core/doc/types';
 import { ASSET_ORIGIN } from '../host/bridge';
 import { lat, loadAny0, sniff } from './dispatch';
 import { isTooBig } from './limits';
 import { nativeEnv } from './native';
 import { rawEnv, type RawResult } from './raw';
-import { makeDng } from './testdng';
+import { makeDng } from '../../tests/support/testdng';
 import { LINX, RAW_EXTS } from './rawx';
-import { installFakeCanvas } from './testcanvas';
+import { installFakeCanvas } from '../../tests/support/testcanvas';
 
 const JPG = new Uint8Array(readFileSync('tests/fixtures/camera-exif.jpg'));
 const TIF = new Uint8Array(readFileSync('tests/fixtures/two-pages.tif'));

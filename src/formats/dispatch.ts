@@ -1,7 +1,7 @@
 // File loading dispatch: looks at the bytes first and at the name and MIME type second, picks
 // one decoder and falls back from one to the next in a fixed order.
-import { ep, provide } from '../core/hooks';
-import type { GainMap } from '../core/types';
+import { ep, provide } from '../core/doc/hooks';
+import type { GainMap } from '../core/doc/types';
 import { natHas } from '../host/bridge';
 import { caps, type DecodedImage, type NCanvas } from './decoded';
 import { TooBig } from './limits';
@@ -15,7 +15,7 @@ import { decodeTIFF } from './tiff';
 /** Float RGB pixels of a Radiance or OpenEXR file. */
 export interface LinearPixels { w: number; h: number; d: Float32Array }
 
-declare module '../core/hooks' {
+declare module '../core/doc/hooks' {
   interface Entries {
     /** one opened file to a decoded picture (wrapped by the DNG/JPEG XL reader) */
     loadAny0(file: Blob, index?: number): Promise<DecodedImage | null>;

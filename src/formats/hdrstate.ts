@@ -1,9 +1,9 @@
 // Whether HDR applies, and the HDR view hooks that the HDR tab and live view fill in later.
-import { provide } from '../core/hooks';
-import { st } from '../core/state';
-import type { Layer } from '../core/types';
+import { provide } from '../core/doc/hooks';
+import { st } from '../core/doc/state';
+import type { Layer } from '../core/doc/types';
 
-declare module '../core/hooks' {
+declare module '../core/doc/hooks' {
   interface Entries {
     hdrBtn(): void;
     hdrSync(force?: boolean): void;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Layer, LinearSource } from '../core/types';
+import type { Layer, LinearSource } from '../core/doc/types';
 import { caps } from './decoded';
 import {
   devLUT, devN, devPar, devRGBA, fP, gainMapOf, GMAX, h2f, h2fTable, l2s, linFrom, noDev, rawDevC, rawGain, s2l, shoulder,
 } from './linear';
-import { installFakeCanvas } from './testcanvas';
+import { installFakeCanvas } from '../../tests/support/testcanvas';
 
 const lin = (d: number[], w: number, h: number, o: Partial<LinearSource> = {}): LinearSource =>
   ({ w, h, d: new Float32Array(d), sc: 1, f: 'f32', E0: 0, mx: 1, raw: true, ...o });

@@ -2,7 +2,7 @@
 // number tables (half floats, sRGB), and the development of linear data into the 8-bit picture
 // the editor edits and into the gain map that carries the extra HDR brightness.
 // The maths works on typed arrays only; the canvas wrappers at the end make no DOM call until used.
-import type { GainMap, Layer, LayerParams, LinearSource } from '../core/types';
+import type { GainMap, Layer, LayerParams, LinearSource } from '../core/doc/types';
 import { caps, rgbaCanvas, type NCanvas } from './decoded';
 
 export const GMAX = 6;

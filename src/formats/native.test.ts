@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { provide } from '../core/hooks';
+import { provide } from '../core/doc/hooks';
 import { ASSET_ORIGIN } from '../host/bridge';
 import { isTooBig } from './limits';
 import { assetPath, nativeDec, nativeEnv, parseReply } from './native';
-import { installFakeCanvas } from './testcanvas';
+import { installFakeCanvas } from '../../tests/support/testcanvas';
 import './dispatch';
 
 const JPG = new Uint8Array(readFileSync('tests/fixtures/camera-exif.jpg'));

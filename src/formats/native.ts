@@ -1,7 +1,7 @@
 // Decoding by the native side: the bridge method `decode` writes the decoded picture as files
 // on the app-local asset origin and answers with their paths; the page fetches and reads them.
 import { ASSET_ORIGIN, nat, natHas } from '../host/bridge';
-import { ep } from '../core/hooks';
+import { ep } from '../core/doc/hooks';
 import type { DecodedImage } from './decoded';
 import { guard } from './limits';
 import { h2fTable, linFrom } from './linear';

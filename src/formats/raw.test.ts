@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { caps } from './decoded';
 import { decodeRaw, rawEnv, unGamma } from './raw';
-import { makeDng, type TestDngOptions } from './testdng';
+import { makeDng, type TestDngOptions } from '../../tests/support/testdng';
 
 const WASM = 'node_modules/libraw-wasm/dist/libraw.wasm';
 const realWasm = (): Promise<WebAssembly.Module> => WebAssembly.compile(readFileSync(WASM));

@@ -3,8 +3,8 @@
 // stays responsive; the compiled code is loaded once and a failed load is forgotten.
 import type { LibRawModule, LibRawObject } from 'libraw-wasm/dist/libraw.js';
 import wasmUrl from 'libraw-wasm/dist/libraw.wasm?url';
-import { ep } from '../core/hooks';
-import type { ImageMetadata, LinearSource } from '../core/types';
+import { ep } from '../core/doc/hooks';
+import type { ImageMetadata, LinearSource } from '../core/doc/types';
 import { caps } from './decoded';
 import { fits } from './limits';
 import { linFrom } from './linear';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isTooBig } from './limits';
 import { decodeTIFF, tiffEnv, tiffLib, tiffPixels } from './tiff';
-import { installFakeCanvas, type FakeCanvas } from './testcanvas';
+import { installFakeCanvas, type FakeCanvas } from '../../tests/support/testcanvas';
 
 const PAGES = new Uint8Array(readFileSync('tests/fixtures/two-pages.tif'));
 const hasMagick = (() => { try { execFileSync('convert', ['-version']); return true; } catch { return false; } })();

@@ -1,7 +1,7 @@
 // Collage hooks the core calls; the collage tools fill them in.
-import { provide } from '../core/hooks';
+import { provide } from '../core/doc/hooks';
 
-declare module '../core/hooks' {
+declare module '../core/doc/hooks' {
   interface Entries {
     /** the collage template's cells as document rectangles [x, y, w, h], borders taken off */
     clCells(): number[][];

@@ -1,5 +1,5 @@
 // Drawing layers and the eraser. The drawing tools fill these in; until then nothing is painted.
-import type { Layer } from '../core/types';
+import type { Layer } from '../core/doc/types';
 
 type Ctx = CanvasRenderingContext2D;
 

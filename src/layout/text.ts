@@ -1,6 +1,6 @@
 // Text layers: layout and painter. The text tools fill these in; the stand-ins below lay out
 // explicit lines only (so the caret has positions) and paint nothing.
-import type { Layer } from '../core/types';
+import type { Layer } from '../core/doc/types';
 
 type Ctx = CanvasRenderingContext2D;
 

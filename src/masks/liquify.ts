@@ -1,6 +1,6 @@
 // Liquify's place in the pipeline: the layer source getter is wrapped so the warp runs after
 // keystone. The warp itself is not built yet, so the wrapper passes the picture through.
-import { wrap } from '../core/hooks';
+import { wrap } from '../core/doc/hooks';
 
 export interface LiquifyState { stroke: unknown; pending: boolean }
 

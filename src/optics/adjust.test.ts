@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { adjHt, autoDn } from './adjust';
 import { adj } from './tables';
-import { st } from '../core/state';
+import { st } from '../core/doc/state';
 
 describe('automatic denoise strength', () => {
   it.each([[1.5, 3], [12, 97], [20, 100], [0.4, 0], [1.2, 0]])('noise %d → %d', (sigma, want) => {

@@ -1,13 +1,13 @@
 // The Adjust tab: a chip per adjustment of `AD` plus the colour bands, the single slider row
 // and the eight-band HSL panel.
-import { ep, provide } from '../core/hooks';
-import { CEN, DIR, HH, push, st, tg, toast } from '../core/state';
-import { I, ic } from '../core/icons';
-import { $, $$ } from '../core/boot';
+import { ep, provide } from '../core/doc/hooks';
+import { CEN, DIR, HH, push, st, tg, toast } from '../core/doc/state';
+import { I, ic } from '../core/shell/icons';
+import { $, $$ } from '../core/shell/boot';
 import { tt } from '../i18n/lang';
-import { noiseEst } from '../core/kernels';
+import { noiseEst } from '../core/pipeline/kernels';
 import { opt } from '../core/neighbours';
-import { optPills, optPK } from '../core/optpanel';
+import { optPills, optPK } from './optpanel';
 import { AD, adj, adRow, CN, HK, HKL } from './tables';
 
 /** Line icons of the Adjust chips. */

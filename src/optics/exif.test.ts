@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ep, provide } from '../core/hooks';
-import { makeDng } from '../formats/testdng';
+import { ep, provide } from '../core/doc/hooks';
+import { makeDng } from '../../tests/support/testdng';
 import { lensExif, loadAny } from './exif';
 
 const JPG = new Uint8Array(readFileSync('tests/fixtures/camera-exif.jpg'));

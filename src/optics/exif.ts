@@ -1,7 +1,7 @@
 // Camera, lens and exposure fields for lens-profile matching, read from the standard EXIF
 // directories of a file within fixed bounds, and the photo loader that merges them in.
-import { ep, provide } from '../core/hooks';
-import type { ImageMetadata } from '../core/types';
+import { ep, provide } from '../core/doc/hooks';
+import type { ImageMetadata } from '../core/doc/types';
 import type { DecodedImage } from '../formats/decoded';
 import '../formats/dispatch';
 

@@ -1,13 +1,13 @@
 // Brings the optics controls in line with the current effect and the edited photo.
-import { provide, provided } from '../core/hooks';
-import { $, $$ } from '../core/boot';
+import { provide, provided } from '../core/doc/hooks';
+import { $, $$ } from '../core/shell/boot';
 import { opt } from '../core/neighbours';
-import { fillR } from '../core/sliders';
+import { fillR } from '../core/shell/sliders';
 import { lang, tt } from '../i18n/lang';
-import { FE_HINT, OPL, OXN, oEff, oid, optPills, optPK, optVal } from '../core/optpanel';
+import { FE_HINT, OPL, OXN, oEff, oid, optPills, optPK, optVal } from './optpanel';
 import { LENS } from './lens';
 import { adj, OP } from './tables';
-import type { Layer } from '../core/types';
+import type { Layer } from '../core/doc/types';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 let built = '';

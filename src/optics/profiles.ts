@@ -1,5 +1,5 @@
 // Lens-profile matching; the lens database fills `seed` in.
-import type { Layer } from '../core/types';
+import type { Layer } from '../core/doc/types';
 
 export interface LensMatch { camera: unknown; lens: unknown; error: string }
 

@@ -1,7 +1,7 @@
 // Tables the Adjust and Optics controls share with processing and other modules: the Adjust
 // sliders, the colour bands of the HSL panel and the optics strengths.
 import { EFFECTS } from './effects';
-import { HH } from '../core/state';
+import { HH } from '../core/doc/state';
 
 /** Adjust slider rows in chip order: [key, Russian label, minimum, maximum]; every default is 0. */
 export type AdRow = [key: string, label: string, min: number, max: number];

@@ -1,6 +1,6 @@
 // Retouch steps of photo processing. The healing brush and the face retouch fill these in;
 // until then a photo passes through unchanged.
-import type { Layer } from '../core/types';
+import type { Layer } from '../core/doc/types';
 
 type Ctx = CanvasRenderingContext2D;
 

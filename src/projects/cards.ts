@@ -1,8 +1,8 @@
 // One finger on a project card: a tap opens it, a double tap pins it, a short hold selects
 // it, a hold and move drags it to a new place (across the divider it pins or unpins);
 // the grid re-arranges with animation and the user's order is stored.
-import { ep } from '../core/hooks';
-import { toast } from '../core/state';
+import { ep } from '../core/doc/hooks';
+import { toast } from '../core/doc/state';
 import { tt, writeStore } from '../i18n/lang';
 import { dbp } from './store';
 import { orderCards, withoutIds, type ProjectCard, type ProjectRecord } from './records';

@@ -1,8 +1,8 @@
 // Hands a finished export to the outside world: to the native side in Base64 slices (or in one
 // call on an older native side), else through the platform's sharing, a preview or a download.
 import { nat, natHas, inApp } from '../host/bridge';
-import { ep } from '../core/hooks';
-import { toast } from '../core/state';
+import { ep } from '../core/doc/hooks';
+import { toast } from '../core/doc/state';
 import { tt } from '../i18n/lang';
 import { fileName, MIMES, type FmtKey } from './formats';
 

@@ -1,24 +1,24 @@
 // Export rendering: output width, full-resolution sources for the output, the pool pre-pass,
 // the composite at output size, the encoders of every format and the hand-over to delivery.
-import { ep, provide, provided, type Entries } from '../core/hooks';
-import { imgs, P0, st, toast } from '../core/state';
-import type { Layer, LinearSource } from '../core/types';
+import { ep, provide, provided, type Entries } from '../core/doc/hooks';
+import { imgs, P0, st, toast } from '../core/doc/state';
+import type { Layer, LinearSource } from '../core/doc/types';
 import { tt } from '../i18n/lang';
 import { caps, type NCanvas } from '../formats/decoded';
 import { lat } from '../formats/dispatch';
 import { linFrom, rawDev } from '../formats/linear';
 import { decodeTIFF } from '../formats/tiff';
-import { pngPar, xPool } from '../core/pool';
-import { cv2 } from '../core/surface';
-import { render } from '../core/render';
-import { pipe, procX } from '../core/process';
+import { pngPar, xPool } from '../core/pipeline/pool';
+import { cv2 } from '../core/pipeline/surface';
+import { render } from '../core/pipeline/render';
+import { pipe, procX } from '../core/pipeline/process';
 import { deliver, type DeliverMode } from './deliver';
 import { eqQ, fitW, MIMES, type FmtKey } from './formats';
 import { nativeWidth } from './exsize';
 import { psd, type PsdLayer } from './psd';
 import { pdf } from './pdf';
 
-declare module '../core/hooks' {
+declare module '../core/doc/hooks' {
   interface Entries {
     /** the export action of the sheet's save and share buttons */
     out(mode: DeliverMode): Promise<void>;

@@ -1,9 +1,9 @@
 // The home screen's project grid: cards built from the stored home cards, the order rule,
 // the two group headers and the six densities with their pinch and control-wheel changes.
-import { ep, provide } from '../core/hooks';
-import { mq } from '../core/state';
+import { ep, provide } from '../core/doc/hooks';
+import { mq } from '../core/doc/state';
 import { opt } from '../core/neighbours';
-import { ic, icf } from '../core/icons';
+import { ic, icf } from '../core/shell/icons';
 import { addRows, lang, readStore, tt, writeStore } from '../i18n/lang';
 import { dbp } from './store';
 import { fdt as fdtIn, fsz as fszIn, orderCards, parseOrd, projSize, type ProjectCard } from './records';

@@ -1,18 +1,18 @@
 // Turning a stored project back into the open document, showing it in the editor, and the
 // quick leave of a project that did not change since it was opened or last saved.
-import { ep, provide, wrap } from '../core/hooks';
-import { imgs, P0, push, st, stopMotion, toast } from '../core/state';
-import type { GainMap, Layer, LinearSource } from '../core/types';
+import { ep, provide, wrap } from '../core/doc/hooks';
+import { imgs, P0, push, st, stopMotion, toast } from '../core/doc/state';
+import type { GainMap, Layer, LinearSource } from '../core/doc/types';
 import { opt } from '../core/neighbours';
-import { FZ } from '../core/view';
+import { FZ } from '../core/pipeline/view';
 import { tt } from '../i18n/lang';
 import { hasHDR, hv } from '../formats/hdrstate';
 import { BKEY, BLB, BSZ, BWR, bget, cancelAutosave, known, LBB, proj, saveIdle } from './store';
 import { loadHi, type LinEntry, type ProjectRecord, type StoredLayer, type StoredSnap } from './records';
-import { leave } from '../core/back';
+import { leave } from '../core/shell/back';
 import { loadHomeF } from './home';
 
-declare module '../core/hooks' {
+declare module '../core/doc/hooks' {
   interface Entries {
     loadProj(id: string): Promise<0 | 1>;
     openProj(id: string): Promise<void>;

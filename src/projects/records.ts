@@ -1,6 +1,6 @@
 // Stored project records and the pure rules around them: the history window kept in a save,
 // the home card, the project size, the card order and the texts of a card.
-import type { CollageState, Layer, LinearSource } from '../core/types';
+import type { CollageState, Layer, LinearSource } from '../core/doc/types';
 
 /** A layer as kept in a project: heavy objects replaced by blob keys behind a kind letter. */
 export type StoredLayer = Omit<Layer, 'c' | 'lin' | 'gm' | 'src'> & {

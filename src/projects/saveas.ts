@@ -1,6 +1,6 @@
 // "Сохранить проект" in the add menu: names the open project and saves it.
-import { closeMenus, dlgOpen } from '../core/dialog';
-import { st, toast } from '../core/state';
+import { closeMenus, dlgOpen } from '../core/shell/dialog';
+import { st, toast } from '../core/doc/state';
 import { tt } from '../i18n/lang';
 import { autoName, proj, saveProj } from './store';
 import { closeSheet } from './sheet';

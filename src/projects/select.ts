@@ -1,14 +1,14 @@
 // Card selection of the home screen and the pin of one project: the part of the project
 // actions that card presses use. The selection sheet and the other actions plug in by name.
-import { ep, provide } from '../core/hooks';
-import { toast } from '../core/state';
+import { ep, provide } from '../core/doc/hooks';
+import { toast } from '../core/doc/state';
 import { opt } from '../core/neighbours';
 import { tt } from '../i18n/lang';
 import { dbp } from './store';
 import { homePin, ordFront } from './cards';
 import type { ProjectCard, ProjectRecord } from './records';
 
-declare module '../core/hooks' {
+declare module '../core/doc/hooks' {
   interface Entries {
     enterSel(r: ProjectCard): void;
     exitSel(): void;

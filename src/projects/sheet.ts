@@ -1,8 +1,8 @@
 // The export sheet: format, HDR switch, output size and quality, the estimate of the file, the
 // best proposal for the document and the choices remembered between openings.
-import { ep, provide, provided, wrap } from '../core/hooks';
-import { imgs, st, toast } from '../core/state';
-import { I, ic } from '../core/icons';
+import { ep, provide, provided, wrap } from '../core/doc/hooks';
+import { imgs, st, toast } from '../core/doc/state';
+import { I, ic } from '../core/shell/icons';
 import { addRows, lang, readStore, tt, writeStore } from '../i18n/lang';
 import { hasHDR, isH } from '../formats/hdrstate';
 import { eqQ, type FmtKey } from './formats';
@@ -11,7 +11,7 @@ import { es, hasWriter, natW } from './export';
 import { SHEET_ROWS } from './sheet.tr';
 import './sheet.css';
 
-declare module '../core/hooks' {
+declare module '../core/doc/hooks' {
   interface Entries {
     /** refresh of the format and HDR state, then of the whole sheet */
     ehUI(): void;

@@ -1,12 +1,12 @@
 // The project store: two object databases, one save at a time, every picture written once
 // under a key of its own, the record and its home card written together, unreferenced
 // pictures removed only after the record that stops naming them is stored.
-import { ep, provide, wrap } from '../core/hooks';
-import { deep, gst, Pt, st, STRIP } from '../core/state';
-import type { GainMap, Layer, LinearSource } from '../core/types';
+import { ep, provide, wrap } from '../core/doc/hooks';
+import { deep, gst, Pt, st, STRIP } from '../core/doc/state';
+import type { GainMap, Layer, LinearSource } from '../core/doc/types';
 import { tt } from '../i18n/lang';
-import { da } from '../core/add';
-import { render } from '../core/render';
+import { da } from '../core/doc/add';
+import { render } from '../core/pipeline/render';
 import { cardOf, fmtsOf, freeName, histWindow, type LinEntry, type ProjectCard, type ProjectRecord, type StoredLayer, type StoredSnap } from './records';
 
 /** What `dbp` hands to its function for a read-write call on `p`; other calls get the store itself. */
@@ -20,7 +20,7 @@ export interface ProjAccess {
 /** A stored picture: a working canvas or a gain map. */
 export type Pic = HTMLCanvasElement | GainMap;
 
-declare module '../core/hooks' {
+declare module '../core/doc/hooks' {
   interface Entries {
     saveProj(): Promise<void>;
     dbp<T = unknown>(mode: IDBTransactionMode, fn: (a: ProjAccess) => IDBRequest<T> | void, store?: 'p' | 'cards'): Promise<T | undefined>;

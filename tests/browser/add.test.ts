@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeDng } from '../../src/formats/testdng';
+import { makeDng } from '../support/testdng';
 import { closeBrowser, openPage, q, type Opened } from './helpers';
 
 const hasMagick = (() => {

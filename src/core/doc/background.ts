@@ -1,0 +1,165 @@
+// The solid colour background layer, the background lookups and the background box.
+import './addmenu.css';
+import { closeMenus, ui } from '../shell/dialog';
+import { ep } from './hooks';
+import { P0, push, st, stopMotion } from './state';
+import type { Layer } from './types';
+import { tt } from '../../i18n/lang';
+import { ic } from '../shell/icons';
+import { pf } from './add';
+import { cropSize } from './add';
+import { $ } from '../shell/boot';
+
+declare module './hooks' {
+  interface Entries {
+    /** opens the colour picker for a target ("bgl" for the background) */
+    openPk(target: string): void;
+  }
+}
+
+export const BGC = ['#ffffff', '#f4ecdd', '#d9c6a5', '#e9d3cf', '#c8d8e6', '#a9bfa3', '#5b6f8f', '#2b3a55', '#121419'];
+
+export const bgL = (): Layer | undefined => st.L.find((l) => l.type === 'img' && l.base) ?? st.L.find((l) => l.type === 'img');
+export const bgLayer = (): Layer | undefined => st.L.find((l) => l.bgc);
+
+/** The part of the document the background photo covers (the whole document when it covers it). */
+export function bgBox(): [number, number, number, number] {
+  const b = bgL();
+  if (!b || !b.c || b.bgc) return [0, 0, st.W, st.H];
+  const [bw, bh] = photoBounds(b);
+  const x0 = Math.max(0, b.x - bw / 2);
+  const y0 = Math.max(0, b.y - bh / 2);
+  const x1 = Math.min(st.W, b.x + bw / 2);
+  const y1 = Math.min(st.H, b.y + bh / 2);
+  return x1 - x0 < 1 || y1 - y0 < 1 ? [0, 0, st.W, st.H] : [x0, y0, x1 - x0, y1 - y0];
+}
+
+export function photoBounds(l: Layer): [number, number] {
+  const [cw, ch] = cropSize(l);
+  const w = cw * l.s;
+  const h = ch * l.s;
+  const t = ((90 * (l.q ?? 0) + l.a) * Math.PI) / 180;
+  const c = Math.abs(Math.cos(t));
+  const s = Math.abs(Math.sin(t));
+  return [w * c + h * s, w * s + h * c];
+}
+
+export function inB(l: Layer): boolean {
+  const [bx, by, bw, bh] = bgBox();
+  const [w, h] = photoBounds(l);
+  return l.x - w / 2 >= bx - 0.5 && l.x + w / 2 <= bx + bw + 0.5 && l.y - h / 2 >= by - 0.5 && l.y + h / 2 <= by + bh + 0.5;
+}
+
+/** Leaves an inset photo inside the background box: shrinks it to fit, then moves it in. */
+export function ovFit(l: Layer): void {
+  const [bx, by, bw, bh] = bgBox();
+  const [w, h] = photoBounds(l);
+  const f = Math.min(1, bw / w, bh / h);
+  l.s *= f;
+  const [w2, h2] = photoBounds(l);
+  l.x = Math.min(Math.max(l.x, bx + w2 / 2), bx + bw - w2 / 2);
+  l.y = Math.min(Math.max(l.y, by + h2 / 2), by + bh - h2 / 2);
+}
+
+/** After a drag: at least a quarter of the photo (and 24 px) stays inside the box; the rest may overhang. */
+export function ovClamp(l: Layer): void {
+  const [bx, by, bw, bh] = bgBox();
+  const [w, h] = photoBounds(l);
+  const kx = Math.min(w, Math.max(24, w / 4));
+  const ky = Math.min(h, Math.max(24, h / 4));
+  l.x = Math.min(Math.max(l.x, bx - w / 2 + kx), bx + bw + w / 2 - kx);
+  l.y = Math.min(Math.max(l.y, by - h / 2 + ky), by + bh + h / 2 - ky);
+}
+
+function bgCanvas(colour: string): HTMLCanvasElement {
+  const f = Math.min(1, 1400 / Math.max(st.W, st.H));
+  const c = document.createElement('canvas');
+  c.width = Math.max(2, Math.round(st.W * f));
+  c.height = Math.max(2, Math.round(st.H * f));
+  const x = c.getContext('2d');
+  if (x) { x.fillStyle = colour; x.fillRect(0, 0, c.width, c.height); }
+  return c;
+}
+
+export function setBg(colour: string, live = false): void {
+  const c = bgCanvas(colour);
+  let l = bgLayer();
+  if (!l) {
+    stopMotion();
+    const cover = st.L.filter((p) => {
+      if (p.type !== 'img' || p.ov || !p.c) return false;
+      const [w, h] = cropSize(p);
+      const odd = (p.q ?? 0) % 2 === 1;
+      const sw = (odd ? h : w) * p.s;
+      const sh = (odd ? w : h) * p.s;
+      return sw >= 0.97 * st.W && sh >= 0.97 * st.H;
+    });
+    l = {
+      id: ++st.uid, type: 'img', base: true, c, x: st.W / 2, y: st.H / 2,
+      s: Math.max(st.W / c.width, st.H / c.height), q: 0, a: 0, fx: 1, p: P0(), sm: 'bg',
+    };
+    for (const o of st.L) if (o.type === 'img') o.base = false;
+    st.L.unshift(l);
+    for (const p of cover) {
+      p.s *= 0.86;
+      p.x = st.W / 2 + (p.x - st.W / 2) * 0.86;
+      p.y = st.H / 2 + (p.y - st.H / 2) * 0.86;
+    }
+  } else {
+    l.c = c;
+    delete l.pc; delete l.pv; delete l.wc;
+  }
+  l.bgc = colour;
+  bgSwUI();
+  if (!live) push();
+  ep.draw();
+  ui();
+}
+
+export function bgSwUI(): void {
+  const cur = bgLayer()?.bgc ?? '';
+  const dot = $('#adbg .dot');
+  if (dot) dot.style.background = cur || 'transparent';
+  const row = $('#bgsw');
+  if (!row) return;
+  if (!row.childElementCount) {
+    for (const col of BGC) {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = 'sw';
+      b.dataset.c = col;
+      b.style.background = col;
+      b.setAttribute('aria-label', col);
+      b.addEventListener('click', () => setBg(col));
+      row.appendChild(b);
+    }
+    const own = document.createElement('button');
+    own.type = 'button';
+    own.className = 'sw own';
+    own.textContent = tt('Свой цвет');
+    own.addEventListener('click', () => { closeMenus(); ep.openPk('bgl'); });
+    row.appendChild(own);
+  }
+  row.querySelectorAll<HTMLElement>('.sw').forEach((b) => b.classList.toggle('on', !!b.dataset.c && b.dataset.c === cur));
+}
+
+export function install(): void {
+  const m = $('#addm');
+  if (!m) return;
+  m.innerHTML = `
+    <button id="adph" class="mi" type="button"><span class="mic">${ic('plus')}</span><span><b>Фото</b><small>Из галереи или файлов</small></span></button>
+    <button id="adbg" class="mi" type="button"><span class="mic"><i class="dot"></i></span><span><b>Фон</b><small>Полотно любого цвета</small></span></button>
+    <div id="bgsw"></div>`;
+  $('#plus')?.addEventListener('click', (e) => {
+    e.stopPropagation();
+    const open = m.classList.contains('on');
+    closeMenus();
+    if (!open) {
+      bgSwUI();
+      m.classList.toggle('row', !!bgLayer());
+      m.classList.add('on');
+    }
+  });
+  $('#adph')?.addEventListener('click', () => { closeMenus(); pf.open(); });
+  $('#adbg')?.addEventListener('click', () => { bgSwUI(); m.classList.toggle('row'); });
+}

@@ -1,0 +1,270 @@
+// The frame loop: every repaint request goes through `draw`, coalesced into one display frame
+// that prepares one photo in turn and paints the editor canvas. Also the processing indicator,
+// the blocking busy overlay, the wait that lets it show, and the start of a new document.
+import '../stage/stage.css';
+import { ep, provide, wrap } from '../doc/hooks';
+import { gst, histReset, push, st, stopMotion } from '../doc/state';
+import { addRows, tt } from '../../i18n/lang';
+import { TB_ROWS } from './render.tr';
+import { $$ } from '../shell/boot';
+import { opt } from '../neighbours';
+import { PF } from './process';
+import { srcOf } from './sources';
+import { caretPos, dim, render, tf } from './render';
+import { FZ, fit } from './view';
+import { PRESETS, sz } from '../doc/add';
+import { liquify } from '../../masks/liquify';
+import { tLay } from '../../layout/text';
+import type { Layer } from '../doc/types';
+
+declare module '../doc/hooks' {
+  interface Entries {
+    /** Paints the editor canvas now. */
+    paint(): void;
+  }
+}
+
+/** Text field selection and caret blink of the text being edited (the text tools write them). */
+export const caret = { selA: 0, selB: 0, on: false };
+
+/** Frame loop state: pending frame, the photo prepared next, start of the current lag. */
+export const fr = { raf: 0, next: 0, lagSince: 0 };
+/** Lag (ms) after which the processing indicator shows. */
+export const LAG_MS = 120;
+
+const photos = (): Layer[] => st.L.filter((l) => l.type === 'img' && l.c);
+
+function frame(): void {
+  fr.raf = 0;
+  PF.t0 = performance.now();
+  PF.m = 0;
+  PF.count = 0;
+  PF.active = true;
+  try {
+    if (!st.orig) {
+      const ph = photos();
+      if (ph.length) {
+        // the first processing of the frame always completes
+        const l = ph[fr.next++ % ph.length];
+        try { srcOf(l, st.k * st.dpr, false); } catch (e) { console.error('preview failed', e); }
+      }
+    }
+    ep.paint();
+  } catch (e) {
+    console.error('paint failed', e);
+  } finally {
+    PF.active = false;
+  }
+  const lq = liquify();
+  if (PF.m && !st.rangeActive && !st.lowq && !gst.G && !lq?.stroke && !lq?.pending) {
+    const now = performance.now();
+    if (!fr.lagSince) fr.lagSince = now;
+    if (now - fr.lagSince > LAG_MS) ep.previewWait(true);
+  } else {
+    fr.lagSince = 0;
+    ep.previewWait(false);
+  }
+  if (PF.m) ep.draw();
+}
+
+provide('draw', () => {
+  if (fr.raf) return;
+  fr.raf = requestAnimationFrame(frame);
+});
+
+export const draw = (): void => ep.draw();
+
+// ---- paint ----
+
+const SEL_FILL = 'rgba(90,169,255,.38)';
+const ACC = '#5aa9ff';
+
+function paintText(g: CanvasRenderingContext2D, l: Layer): void {
+  g.save();
+  tf(g, l);
+  const T = tLay(g, l);
+  const text = String(l.t ?? '');
+  const a = Math.min(caret.selA, caret.selB), b = Math.max(caret.selA, caret.selB);
+  if (b > a && text) {
+    g.fillStyle = SEL_FILL;
+    for (const ln of T.lines) for (const c of ln.ch) if (c.i >= a && c.i < b) g.fillRect(ln.x0 + c.x, ln.y - T.lh / 2, c.w, T.lh);
+  } else if (caret.on && document.activeElement === document.getElementById('ti')) {
+    const [x, y] = caretPos(T, text ? caret.selB : 0);
+    const cw = 2.4 / (l.s * st.k);
+    g.fillStyle = ACC;
+    g.fillRect(x - cw / 2, y - 0.45 * T.lh, cw, 0.9 * T.lh);
+  }
+  g.restore();
+}
+
+function guide(g: CanvasRenderingContext2D, v: unknown, vertical: boolean): void {
+  if (!v) return;
+  g.beginPath();
+  if (Array.isArray(v)) {
+    const [at, a, b] = v as number[];
+    if (vertical) { g.moveTo(at, a); g.lineTo(at, b); } else { g.moveTo(a, at); g.lineTo(b, at); }
+  } else if (vertical) { g.moveTo(st.W / 2, 0); g.lineTo(st.W / 2, st.H); } else { g.moveTo(0, st.H / 2); g.lineTo(st.W, st.H / 2); }
+  g.stroke();
+}
+
+provide('paint', () => {
+  const cv = document.getElementById('cv') as HTMLCanvasElement | null;
+  if (!cv) return;
+  const sc = st.k * st.dpr;
+  const bw = Math.max(1, Math.round(st.W * sc)), bh = Math.max(1, Math.round(st.H * sc));
+  // the backing store changes here, in the frame that draws, never in fit
+  if (cv.width !== bw) cv.width = bw;
+  if (cv.height !== bh) cv.height = bh;
+  const g = cv.getContext('2d');
+  if (!g) return;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.clearRect(0, 0, bw, bh);
+  render(g, sc, st.orig);
+  g.setTransform(sc, 0, 0, sc, 0, 0);
+  if (!st.orig) {
+    const ed = st.editing ? st.L.find((l) => l.id === st.editing && l.type === 'text') : undefined;
+    if (ed) paintText(g, ed);
+    const s = st.L.find((l) => l.id === st.sid);
+    if (s && (s.type === 'text' || s.type === 'shape')) {
+      g.save();
+      tf(g, s);
+      const [w, h] = dim(s);
+      g.strokeStyle = ACC;
+      g.lineWidth = 2 / (s.s * st.k);
+      g.strokeRect(-w / 2, -h / 2, w, h);
+      g.restore();
+    }
+  }
+  try { opt('paintOv'); } catch (e) { console.error('overlay failed', e); }
+  g.strokeStyle = '#ff3b9a';
+  g.lineWidth = 1.5 / st.k;
+  guide(g, st.gv, true);
+  guide(g, st.gh, false);
+  ep.tbUp();
+});
+
+// ---- processing indicator and busy overlay ----
+
+provide('previewWait', (show) => {
+  const el = document.getElementById('pw');
+  if (!el) return;
+  if (show && !el.getAttribute('role')) {
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-label', tt('Обработка…'));
+  }
+  el.classList.toggle('on', show);
+  el.setAttribute('aria-hidden', show ? 'false' : 'true');
+});
+
+function busyEl(): HTMLElement {
+  let b = document.getElementById('busy');
+  if (!b) {
+    b = document.createElement('div');
+    b.id = 'busy';
+    const bx = document.createElement('div');
+    bx.className = 'bx';
+    const sp = document.createElement('i');
+    sp.className = 'spin';
+    const t = document.createElement('span');
+    t.id = 'busyt';
+    bx.append(sp, t);
+    b.append(bx);
+    document.body.append(b);
+  }
+  return b;
+}
+
+provide('busyOn', (text) => {
+  const b = busyEl();
+  b.classList.add('gl');
+  const t = b.querySelector('#busyt') ?? b;
+  t.textContent = tt(text);
+  b.setAttribute('role', 'status');
+  b.setAttribute('aria-live', 'polite');
+  b.classList.add('on');
+  document.body.classList.add('processing');
+  document.getElementById('stg')?.setAttribute('aria-busy', 'true');
+  const ed = document.getElementById('ed');
+  if (ed) ed.inert = true;
+});
+
+provide('busyOff', () => {
+  const b = document.getElementById('busy');
+  b?.classList.remove('on');
+  document.body.classList.remove('processing');
+  document.getElementById('stg')?.removeAttribute('aria-busy');
+  const ed = document.getElementById('ed');
+  if (ed) ed.inert = false;
+});
+
+export const busyOn = (text: string): void => ep.busyOn(text);
+export const busyOff = (): void => ep.busyOff();
+
+// A hidden page gets no display frames; the wait then ends by its timer.
+provide('paint2', () => new Promise<void>((resolve) => {
+  let done = false;
+  const go = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(t);
+    setTimeout(resolve, 40);
+  };
+  const t = setTimeout(go, 250);
+  requestAnimationFrame(go);
+}));
+
+export const paint2 = (): Promise<void> => ep.paint2();
+
+// ---- new document ----
+
+provide('newDoc', (w, h, lock = false) => {
+  opt('stopPick');
+  ep.lsClear(1);
+  stopMotion();
+  FZ.z = 1;
+  FZ.x = null;
+  FZ.y = null;
+  st.CL = null;
+  st.pid = Date.now().toString(36) + (Math.random().toString(36).slice(2, 5) + '000').slice(0, 3);
+  st.W = Math.max(1, Math.round(w) || 1);
+  st.H = Math.max(1, Math.round(h) || 1);
+  st.L = [];
+  st.sid = null;
+  histReset();
+  st.lock = !!lock;
+  st.inEd = true;
+  document.getElementById('home')?.classList.add('off');
+  document.getElementById('ed')?.classList.remove('off');
+  push();
+  ep.setTab('crop');
+  setTimeout(fit, 30);
+});
+
+export const newDoc = (w: number, h: number, lock = false): void => ep.newDoc(w, h, lock);
+
+/** Frame loop start-up: HDR refresh after each paint and refresh, and the empty-canvas presets. */
+export function install(): void {
+  addRows(TB_ROWS);
+  for (const b of $$<HTMLButtonElement>('#tb button[aria-label]')) {
+    const key = b.getAttribute('aria-label') as string;
+    b.setAttribute('aria-label', tt(key));
+    b.title = tt(key);
+  }
+  wrap('paint', 'HDR refresh', (prev) => () => {
+    prev();
+    try { opt('hdrBtn'); } catch { /* optional */ }
+    try { opt('hdrSync'); } catch { /* optional */ }
+  });
+  wrap('ui', 'HDR panel refresh', (prev) => () => {
+    prev();
+    try { opt('hdrUI'); } catch { /* optional */ }
+  });
+  for (const b of $$<HTMLButtonElement>('#presets button[data-r]')) {
+    b.addEventListener('click', () => {
+      const r = PRESETS[Number(b.dataset.r)];
+      if (!r) return;
+      const [w, h] = sz(r[0], r[1]);
+      newDoc(w, h, true);
+    });
+  }
+}

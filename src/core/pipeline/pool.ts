@@ -1,0 +1,203 @@
+// Page side of the processing pool: 2..8 workers made on first use, one FIFO queue, buffers
+// transferred both ways. Parallel denoise equals the single-thread kernel; the parallel PNG
+// writer joins independently deflated bands into one zlib stream.
+import { denoise } from './kernels';
+import { bandRows, pngParts, type PngBand } from '../../formats/png';
+import { st } from '../doc/state';
+
+export type PoolJob =
+  | { t: 'dn'; buf: ArrayBuffer; w: number; h: number; st: number }
+  | { t: 'png'; buf: ArrayBuffer; w: number; n: number; ch: 3 | 4; last: boolean; lv: number };
+
+export type PoolReply =
+  | { ok: 1; buf: ArrayBuffer; ad?: number; len?: number }
+  | { ok: 0; err: string };
+
+/** What the pool needs of a worker (a platform Worker, or a stand-in). */
+export interface PoolWorker {
+  postMessage(m: unknown, tr: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((e: MessageEvent) => void) | null;
+  onerror: ((e: ErrorEvent) => void) | null;
+  onmessageerror: ((e: MessageEvent) => void) | null;
+}
+
+interface Slot { w: PoolWorker | null; busy: 0 | 1 }
+interface Job { m: PoolJob; tr: Transferable[]; res: (r: PoolReply & { ok: 1 }) => void; rej: (e: Error) => void }
+export interface Pool { ws: Slot[]; q: Job[]; n: number }
+
+export const poolEnv = {
+  /** Makes one worker; null when the platform has none. */
+  make: (typeof Worker === 'undefined'
+    ? null
+    : () => new Worker(new URL('./pool.worker.ts', import.meta.url), { type: 'module' })) as (() => PoolWorker) | null,
+  cores: (): number => (typeof navigator !== 'undefined' && navigator.hardwareConcurrency) || 4,
+  /** Time one job may take before its worker is dropped. */
+  ms: 45000,
+};
+
+let XP: Pool | false | null = null;
+let seq = 0;
+
+/** Worker count for a core count: cores − 1, within 2..8. */
+export const poolSize = (cores: number): number => Math.max(2, Math.min(8, (cores || 4) - 1));
+
+/** The pool, made on the first call; false (for good) when workers are unavailable. */
+export function xPool(): Pool | false {
+  if (XP !== null) return XP;
+  try {
+    const make = poolEnv.make;
+    if (!make) throw new Error('no workers');
+    const n = poolSize(poolEnv.cores());
+    const ws: Slot[] = [];
+    for (let i = 0; i < n; i++) ws.push({ w: make(), busy: 0 });
+    XP = { ws, q: [], n };
+  } catch {
+    XP = false;
+  }
+  return XP;
+}
+
+/** Ends every worker and forgets the pool (the next xPool makes a new one). */
+export function poolReset(): void {
+  if (XP) for (const s of XP.ws) s.w?.terminate();
+  XP = null;
+}
+
+/** Queues one job; resolves with its reply, rejects with the worker's error text. */
+export function xRun(m: PoolJob, tr: Transferable[] = []): Promise<PoolReply & { ok: 1 }> {
+  return new Promise((res, rej) => {
+    const p = xPool();
+    if (!p) { rej(new Error('no pool')); return; }
+    p.q.push({ m, tr, res, rej });
+    xPump();
+  });
+}
+
+function start(s: Slot, w: PoolWorker, j: Job): void {
+  const id = ++seq;
+  s.busy = 1;
+  let done = false;
+  let tm: ReturnType<typeof setTimeout> | undefined;
+  // Settles the job once; a worker that failed or hangs is ended and made anew on its next job.
+  const fin = (drop: boolean): boolean => {
+    if (done) return false;
+    done = true;
+    clearTimeout(tm);
+    s.busy = 0;
+    w.onmessage = w.onerror = w.onmessageerror = null;
+    if (drop) {
+      try { w.terminate(); } catch { /* already gone */ }
+      if (s.w === w) s.w = null;
+    }
+    return true;
+  };
+  const fail = (msg: string, drop: boolean) => {
+    if (fin(drop)) { j.rej(new Error(msg)); xPump(); }
+  };
+  w.onmessage = (e) => {
+    const r = e.data as (PoolReply & { id?: number }) | null;
+    if (!r || r.id !== id) return;
+    if (r.ok === 1 && !(r.buf instanceof ArrayBuffer)) { fail('worker', false); return; }
+    if (!fin(false)) return;
+    if (r.ok === 1) j.res(r); else j.rej(new Error(r.err || 'worker'));
+    xPump();
+  };
+  w.onerror = (e) => { e.preventDefault?.(); fail('worker error', true); };
+  w.onmessageerror = () => fail('worker error', false);
+  tm = setTimeout(() => fail('timeout', true), poolEnv.ms);
+  try {
+    w.postMessage({ ...j.m, id }, j.tr);
+  } catch (e) {
+    if (fin(false)) j.rej(e instanceof Error ? e : new Error(String(e)));
+  }
+}
+
+/** Hands queued jobs to idle workers, in queue order. */
+export function xPump(): void {
+  const p = XP;
+  if (!p) return;
+  for (const s of p.ws) {
+    while (!s.busy && p.q.length) {
+      if (!s.w) {
+        try { s.w = poolEnv.make!(); } catch { break; }
+      }
+      start(s, s.w, p.q.shift()!);
+    }
+  }
+  // No worker could be made and none is running: nothing would ever take the queue.
+  if (p.q.length && !p.ws.some((s) => s.busy)) {
+    for (const j of p.q.splice(0)) j.rej(new Error('worker error'));
+  }
+}
+
+export interface DnBand { y0: number; y1: number; c0: number; c1: number }
+
+/** Denoise bands of h rows for n workers: the rows each writes (y0..y1) and copies (c0..c1). */
+export function dnBands(h: number, n: number): DnBand[] {
+  const count = Math.min(2 * n, Math.max(1, Math.floor(h / 48)));
+  const bh = Math.ceil(h / count);
+  const out: DnBand[] = [];
+  for (let y0 = 0; y0 < h; y0 += bh) {
+    const y1 = Math.min(h, y0 + bh);
+    out.push({ y0, y1, c0: Math.max(0, y0 - 2), c1: Math.min(h, y1 + 2) });
+  }
+  return out;
+}
+
+/** Denoises RGBA bytes in place, split over the pool; on the page without one or below 64 rows.
+ *  The bytes change only when every band succeeded. */
+export async function denoisePar(d: Uint8Array | Uint8ClampedArray, w: number, h: number, s: number): Promise<void> {
+  const p = xPool();
+  if (!p || h < 64) {
+    denoise(d, w, h, s);
+    return;
+  }
+  const row = w * 4;
+  const bands = dnBands(h, p.n);
+  const outs = await Promise.all(bands.map((b) => {
+    const copy = d.slice(b.c0 * row, b.c1 * row);
+    return xRun({ t: 'dn', buf: copy.buffer as ArrayBuffer, w, h: b.c1 - b.c0, st: s }, [copy.buffer]).then((r) => {
+      if (r.buf.byteLength !== (b.c1 - b.c0) * row) throw new Error('worker');
+      return new Uint8Array(r.buf, (b.y0 - b.c0) * row, (b.y1 - b.y0) * row);
+    });
+  }));
+  bands.forEach((b, i) => d.set(outs[i], b.y0 * row));
+}
+
+/** Transparent rounded document corners: a rounded collage or background photo. */
+function roundDoc(): boolean {
+  if (st.CL) return Number(st.CL.or) > 0;
+  const bg = st.L.find((l) => l.type === 'img' && l.base) ?? st.L.find((l) => l.type === 'img');
+  return Number(bg?.canvasRound) > 0;
+}
+
+/** The canvas as a PNG file written in parallel bands; null without a pool. */
+export async function pngPar(c: HTMLCanvasElement | OffscreenCanvas, alpha = roundDoc()): Promise<Blob | null> {
+  const p = xPool();
+  if (!p) return null;
+  const w = c.width, h = c.height;
+  const ctx = c.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (!ctx || w < 1 || h < 1) throw new Error('no canvas');
+  const ch: 3 | 4 = alpha ? 4 : 3;
+  const rows = bandRows(w);
+  const ahead = 2 * p.n;
+  const jobs: Promise<PngBand>[] = [];
+  try {
+    for (let y = 0, i = 0; y < h; y += rows, i++) {
+      // At most `ahead` bands of pixels are held at once.
+      if (i >= ahead) await jobs[i - ahead];
+      const n = Math.min(rows, h - y);
+      const px = ctx.getImageData(0, y, w, n).data.buffer as ArrayBuffer;
+      jobs.push(xRun({ t: 'png', buf: px, w, n, ch, last: y + n >= h, lv: 2 }, [px]).then((r) => {
+        if (r.ad === undefined || r.len !== n * (w * ch + 1)) throw new Error('worker');
+        return { buf: r.buf, ad: r.ad, len: r.len };
+      }));
+    }
+    const bands = await Promise.all(jobs);
+    return new Blob(pngParts(w, h, ch, bands) as BlobPart[], { type: 'image/png' });
+  } catch (e) {
+    for (const j of jobs) j.catch(() => {});
+    throw e;
+  }
+}

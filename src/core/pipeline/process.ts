@@ -1,0 +1,265 @@
+// Photo processing: one pipeline with a fixed stage order, cached on the layer under a key of
+// every input, held to a per-frame time budget while editing; the full-size run for export.
+import { opt } from '../neighbours';
+import { gst, imgs, st } from '../doc/state';
+import { cv2, ctx } from './surface';
+import { HSK, PKS, pix, warp } from './kernels';
+import { denoisePar } from './pool';
+import { FSK, faceOn } from './segment';
+import { baseData, cpuOf, optCode, procLim } from './sources';
+import { optical as opticalF } from './filters';
+import { vw } from './view';
+import { LENS } from '../../optics/lens';
+import { devN, noDev, rawDevC } from '../../formats/linear';
+import { applyHeals, echoFaces, skinFaces } from '../../portrait/retouch';
+import type { Layer, LayerParams } from '../doc/types';
+
+type Params = Record<string, unknown>;
+type Canvas = HTMLCanvasElement;
+
+const optical = (src: Canvas, code: string, t: number): Canvas => opticalF(src, code, t) as Canvas;
+
+/** HDR-mask exposure and tone curve, in place (provided by the HDR tab). */
+const postPix = (d: Uint8ClampedArray, w: number, h: number, l: Layer, p: Params): void => { opt('postPix', d, w, h, l, p); };
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+export { noDev };
+
+/** True when any pixel or colour-band key is non-zero. */
+export function pixN(p: Params | null | undefined): boolean {
+  if (!p) return false;
+  for (const k of PKS) if (num(p[k]) !== 0) return true;
+  for (const k of HSK) if (num(p[k]) !== 0) return true;
+  return false;
+}
+
+/** Budget of the running display frame: start time, photos processed, a photo shown stale. */
+export const PF = { active: false, t0: 0, count: 0, m: 0 as 0 | 1 };
+/** Budget per frame once one photo has been processed in it (ms). */
+export const BUDGET = 12;
+
+export interface Pass { b: Canvas; c: Canvas }
+/** Page-wide flags set around one synchronous call: the export/merge pre-pass map and the live HDR render. */
+export const pipe = { XC: null as Map<Layer, Pass> | null, HDRP: 0 as 0 | 1 };
+
+/** Processed-picture cache of a layer. */
+export interface ProcCache { k: string; k0: string; c: Canvas; b: Canvas }
+
+interface Memo {
+  base: Canvas; upstream: string;
+  entries: { key: string; canvas: Canvas; bytes: number }[];
+  bytes: number; limit: number; hits: number; misses: number;
+  pre: Canvas | null; bl: Map<string, Canvas>;
+}
+const opticsMemos = new WeakMap<Layer, Memo>();
+
+// ---- keys ----
+
+const val = (p: Params, k: string): string => {
+  const v = p[k];
+  return v === undefined || v === null ? '' : String(v);
+};
+
+const hasMask = (p: Params): boolean => Array.isArray(p.mk) && (p.mk as { ev?: unknown }[]).some((m) => num(m?.ev) !== 0);
+
+export interface ProcKey { key: string; k0: string; up: string }
+
+/**
+ * The processing key of a layer at w × h: every input of the pipeline except the base canvas
+ * (checked apart). `k0` leaves out the size, `up` the lens settings.
+ */
+export function procKey(l: Layer, w: number, h: number): ProcKey {
+  const p = (l.p ?? {}) as Params;
+  const lens = LENS.cache(p);
+  const lp: Params = {};
+  for (const k of Object.keys(p)) if (k.startsWith('lp_')) lp[k] = p[k];
+  const code = optCode(p);
+  const fi = p.fi === undefined ? 100 : num(p.fi);
+  const head = '|' + JSON.stringify(lp) +
+    '|' + [...PKS, ...HSK].map((k) => val(p, k)).join(',') +
+    '|' + (code ? code + fi / 100 : '');
+  const faces = Array.isArray(l.faces) ? l.faces.length : 0;
+  const heals = Array.isArray(l.heals) ? l.heals.length : 0;
+  let tail = FSK.map((k) => num(p[k])).join(',') + ':' + faces +
+    '|ret' + num(l.retouchRevision) + (l.segOk ? 's' : '') +
+    '|h' + heals +
+    '|sp' + (Array.isArray(p.sp) ? p.sp.join(',') : '');
+  if (l.lin) tail += '|L' + val(p, 'b');
+  const em = p.echoMask as { id?: unknown; strength?: unknown; softness?: unknown } | undefined;
+  if (em) tail += '|echo' + [em.id, em.strength, em.softness].map((v) => String(v ?? '')).join(':');
+  if (p.cv) tail += '|cv' + (Array.isArray(p.cv) ? p.cv.join(',') : String(p.cv));
+  if (Array.isArray(p.mk)) tail += '|mk' + JSON.stringify((p.mk as { ev?: unknown }[]).filter((m) => num(m?.ev) !== 0));
+  const up = head + '|' + w + 'x' + h + '|' + tail;
+  return { key: lens + up, k0: lens + head + '|' + tail, up };
+}
+
+// ---- lens memo and Starburst reference ----
+
+/** The layer's lens memo for this base and upstream key (emptied when either changes). */
+export function opticsMemo(l: Layer, base: Canvas, upstream: string): Memo {
+  const limit = Math.max(1, Math.floor((12 * 1024 * 1024) / Math.max(1, imgs().length)));
+  let m = opticsMemos.get(l);
+  if (!m || m.base !== base || m.upstream !== upstream) {
+    m = { base, upstream, entries: [], bytes: 0, limit, hits: 0, misses: 0, pre: null, bl: new Map() };
+    opticsMemos.set(l, m);
+  }
+  m.limit = limit;
+  while (m.bytes > m.limit && m.entries.length) m.bytes -= (m.entries.shift() as { bytes: number }).bytes;
+  return m;
+}
+
+interface LensExtra {
+  stDetect?(c: Canvas, threshold: number): unknown[];
+}
+const ST_BEFORE = ['lb', 'bk', 'ts', 'zb', 'lf', 'bm'];
+
+/** Light sources for the Starburst effect, found once on a small size-free reference. */
+export function stRef(l: Layer, base: Canvas, k0: string): unknown[] {
+  const p = (l.p ?? {}) as Params;
+  const effs = LENS.effects;
+  const si = effs.findIndex((e) => e.id === 'st');
+  const q: Params = { ...p };
+  if (si >= 0) {
+    for (const e of effs.slice(si)) {
+      q[LENS.key(e.id)] = 0;
+      for (const pr of e.params) delete q[LENS.key(e.id, pr.key)];
+    }
+  }
+  const se = si >= 0 ? effs[si] : undefined;
+  const tp = se?.params.find((x) => x.key === 'threshold');
+  const thr = se && tp ? LENS.value(p, se, tp) : num(p.lx_st_threshold);
+  const kk = LENS.cache(q) + '|' + k0.slice(Math.max(0, k0.indexOf('|'))) + '|' + thr;
+  const sp = l._stp as { k: string; v: unknown[]; b: Canvas } | undefined;
+  if (sp && sp.k === kk && sp.b === base) return sp.v;
+  const r = Math.min(1, 512 / Math.max(base.width, base.height));
+  const w = Math.max(1, Math.round(base.width * r)), h = Math.max(1, Math.round(base.height * r));
+  let ref = cv2(w, h);
+  const g = ctx(ref, true);
+  g.drawImage(base, 0, 0, w, h);
+  const qq = l.lin ? noDev(q) : q;
+  if (pixN(qq)) {
+    const im = g.getImageData(0, 0, w, h);
+    pix(im.data, w, h, qq);
+    g.putImageData(im, 0, 0);
+  }
+  const code = optCode(q);
+  if (code) ref = optical(ref, code, (q.fi === undefined ? 100 : num(q.fi)) / 100);
+  if (effs.some((e) => ST_BEFORE.includes(e.id) && LENS.amount(q, e) !== 0)) ref = LENS.apply(ref, q);
+  const det = (LENS as unknown as LensExtra).stDetect;
+  const lights = typeof det === 'function' ? det.call(LENS, ref, thr) : [];
+  l._stp = { k: kk, v: lights, b: base };
+  return lights;
+}
+
+// ---- the pipeline ----
+
+let scratch: Uint8ClampedArray | undefined;
+
+const longSide = (c: { width: number; height: number }): number => Math.max(c.width, c.height);
+
+function putPixels(g: CanvasRenderingContext2D, d: Uint8ClampedArray, w: number, h: number): void {
+  g.putImageData(new ImageData(d as Uint8ClampedArray<ArrayBuffer>, w, h), 0, 0);
+}
+
+/** Retouch stages drawn onto the working picture (heals, face retouch, face mask). */
+function retouch(g: CanvasRenderingContext2D, l: Layer, p: Params, w: number, h: number): void {
+  if (Array.isArray(l.heals) && l.heals.length) applyHeals(g, w, h, l);
+  if (Array.isArray(l.faces) && l.faces.length && faceOn(p)) skinFaces(g, w, h, l, w / (l.c as Canvas).width);
+  const echo = p.echoMask ? echoFaces() : null;
+  if (echo) echo.apply(g, w, h, l);
+}
+
+/** The processed picture of `base` (chosen by srcOf0). `exp`: export or merge, full size, no caches. */
+export function proc(l: Layer, base: Canvas, exp = false): Canvas {
+  const p = (l.p ?? {}) as LayerParams;
+  if (exp && pipe.XC) {
+    const e = pipe.XC.get(l);
+    if (e && e.b === base) return e.c;
+  }
+  const bound = exp ? 1e9 : procLim(l, base);
+  const r = Math.min(1, bound / longSide(base));
+  const w = Math.max(1, Math.round(base.width * r)), h = Math.max(1, Math.round(base.height * r));
+  const { key, k0, up } = procKey(l, w, h);
+  const pc = l.pc as ProcCache | undefined;
+  if (!exp) {
+    if (pc && pc.k === key && pc.b === base) return pc.c;
+    // same edits at an older size while the view or a gesture moves
+    const moving = !!st.lowq || !!gst.G || !!vw.VK || !!vw.glide || !!pipe.HDRP;
+    if (pc && pc.b === base && pc.k0 === k0 && moving && !st.rangeActive && pc.c.width >= (pipe.HDRP ? 0.6 : 0.5) * w) return pc.c;
+    if (PF.active) {
+      if (PF.count > 0 && performance.now() - PF.t0 > BUDGET) {
+        PF.m = 1;
+        return pc ? pc.c : base;
+      }
+      PF.count++;
+    }
+  }
+  const lens = LENS.active(p);
+  const stp = lens && num(p.lx_st) !== 0 ? stRef(l, base, k0) : undefined;
+  const memo = !exp && lens ? opticsMemo(l, base, up) : undefined;
+  if (memo?.pre && memo.pre.width === w && memo.pre.height === h) {
+    const o = LENS.apply(memo.pre, p, { memo, stp });
+    l.pc = { k: key, k0, c: o, b: base } satisfies ProcCache;
+    return o;
+  }
+  let o = cv2(w, h);
+  const g = ctx(o, true);
+  const pp = l.lin ? noDev(p) : p;
+  const xm = !!p.cv || hasMask(p);
+  const dev = !!l.lin && devN(p);
+  const heals = Array.isArray(l.heals) && l.heals.length > 0;
+  const faces = Array.isArray(l.faces) && l.faces.length > 0 && faceOn(p);
+  const pixel = pixN(pp);
+  const fast = !exp && !dev && !heals && !faces && !p.echoMask && (pixel || xm);
+  st.curL = l;
+  if (!fast) {
+    g.drawImage(dev ? rawDevC(l, w, h, p) : (cpuOf(base) as Canvas), 0, 0, w, h);
+    retouch(g, l, p, w, h);
+  }
+  if (pixel || xm) {
+    // the fast path works in one reused buffer: the picture is copied out by putImageData
+    const d = fast ? (scratch = baseData(l, base, w, h, scratch)) : g.getImageData(0, 0, w, h).data;
+    if (pixel) pix(d, w, h, pp);
+    if (xm) postPix(d, w, h, l, p);
+    putPixels(g, d, w, h);
+  }
+  const code = optCode(p);
+  if (code) o = optical(o, code, (p.fi === undefined ? 100 : num(p.fi)) / 100);
+  if (memo) memo.pre = o;
+  if (lens) o = LENS.apply(o, p, { memo, stp });
+  if (!exp) l.pc = { k: key, k0, c: o, b: base } satisfies ProcCache;
+  return o;
+}
+
+/** The full-size pipeline for export and merging, with the denoise step spread over the pool. */
+export async function procX(l: Layer, base: Canvas): Promise<Canvas> {
+  const p = (l.p ?? {}) as LayerParams;
+  const w = base.width, h = base.height;
+  let o = cv2(w, h);
+  const g = ctx(o, true);
+  g.drawImage(l.lin && devN(p) ? rawDevC(l, w, h, p) : base, 0, 0, w, h);
+  st.curL = l;
+  retouch(g, l, p, w, h);
+  let pp: Params = l.lin ? noDev(p) : p;
+  const xm = !!p.cv || hasMask(p);
+  if (pixN(pp) || xm) {
+    const d = g.getImageData(0, 0, w, h).data;
+    if (pixN(pp)) {
+      if (num(pp.dn) > 0) {
+        if (num(pp.fe)) warp(d, w, h, { fe: pp.fe });
+        await denoisePar(d, w, h, num(pp.dn));
+        pp = { ...pp, dn: 0, fe: 0 };
+      }
+      pix(d, w, h, pp);
+    }
+    if (xm) postPix(d, w, h, l, p);
+    putPixels(g, d, w, h);
+  }
+  const code = optCode(p);
+  if (code) o = optical(o, code, (p.fi === undefined ? 100 : num(p.fi)) / 100);
+  if (LENS.active(p)) {
+    const stp = num(p.lx_st) !== 0 ? stRef(l, base, procKey(l, w, h).k0) : undefined;
+    o = LENS.apply(o, p, { stp });
+  }
+  return o;
+}
