@@ -20,8 +20,8 @@ type Imp = { __imp: (p: string) => Promise<any> }; // eslint-disable-line @types
 describe('pix in the browser', () => {
   it('gives the same bytes with and without SIMD for many key sets and sizes', async () => {
     const r = await page.evaluate(async () => {
-      const k = await (window as unknown as Imp).__imp('/src/core/kernels.ts');
-      const wm = await (window as unknown as Imp).__imp('/src/core/kernels-wasm.ts');
+      const k = await (window as unknown as Imp).__imp('/src/core/pipeline/kernels.ts');
+      const wm = await (window as unknown as Imp).__imp('/src/core/pipeline/kernels-wasm.ts');
       let s = 17;
       const rnd = () => (s = (Math.imul(s, 1103515245) + 12345) >>> 0) >>> 8;
       const keys = ['w', 'ti', 'vb', 'sd', 'hl', 'sh', 'gr'];

@@ -33,7 +33,7 @@ function inPage<T>(body: string, arg: unknown = null): Promise<T> {
   return page.evaluate(`(async (arg) => {
     const imp = window.__imp;
     const m = await imp('/src/optics/exif.ts');
-    const dng = (await imp('/src/formats/testdng.ts')).makeDng;
+    const dng = (await imp('/tests/support/testdng.ts')).makeDng;
     const raw = await imp('/src/formats/raw.ts');
     const b64 = (s) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
     ${body}

@@ -46,7 +46,7 @@ function decode(f: Buffer): { w: number; h: number; type: number; px: Buffer } {
 describe('pool in the browser', () => {
   it('has cores − 1 workers within 2..8', async () => {
     const [n, cores] = await page.evaluate(async () => {
-      const m = await (window as unknown as Imp).__imp('/src/core/pool.ts');
+      const m = await (window as unknown as Imp).__imp('/src/core/pipeline/pool.ts');
       const p = m.xPool();
       return [p ? p.n : 0, navigator.hardwareConcurrency];
     });
@@ -56,7 +56,7 @@ describe('pool in the browser', () => {
   for (const alpha of [false, true]) {
     it(`a parallel PNG decodes to the rendered pixels (${alpha ? 'rounded corners, RGBA' : 'opaque, RGB'})`, async () => {
       const r = await page.evaluate(async (alpha) => {
-        const m = await (window as unknown as Imp).__imp('/src/core/pool.ts');
+        const m = await (window as unknown as Imp).__imp('/src/core/pipeline/pool.ts');
         const c = document.createElement('canvas');
         c.width = 2100; c.height = 1700;
         const g = c.getContext('2d')!;
@@ -98,8 +98,8 @@ describe('pool in the browser', () => {
 
   it('parallel denoise is byte-identical to the page kernel', async () => {
     const same = await page.evaluate(async () => {
-      const m = await (window as unknown as Imp).__imp('/src/core/pool.ts');
-      const k = await (window as unknown as Imp).__imp('/src/core/kernels.ts');
+      const m = await (window as unknown as Imp).__imp('/src/core/pipeline/pool.ts');
+      const k = await (window as unknown as Imp).__imp('/src/core/pipeline/kernels.ts');
       const out: boolean[] = [];
       for (const [w, h, st] of [[640, 480, 30], [333, 1001, 75], [97, 100, 100]]) {
         const d = new Uint8ClampedArray(w * h * 4);
