@@ -9,11 +9,23 @@ declare module '../core/doc/hooks' {
     hdrSync(force?: boolean): void;
     hwOn(label?: string): void;
     hwOff(): void;
+    /** places the HDR spinner at the editor canvas's centre */
+    hwPos(): void;
+    /** refreshes the HDR panel */
+    hdrUI(): void;
+    /** portrait height of the HDR panel */
+    hdrHt(): number;
+    /** the HDR masks on the stage overlay */
+    mkOverlay(o: CanvasRenderingContext2D): void;
+    /** the canvas to show instead of an HDR photo's source while the SDR view is on */
+    sdrPreview(l: Layer, source: HTMLCanvasElement): HTMLCanvasElement;
+    /** HDR-mask exposure and tone curve on finished pixels, in place */
+    postPix(d: Uint8ClampedArray, w: number, h: number, l: Layer, p: Record<string, unknown>): void;
   }
 }
 
-/** SDR soft-proof view of HDR photos. */
-export const hv = { sdrMode: false };
+/** SDR soft-proof view of HDR photos; the HDR panel's open section and selected mask (-1: none). */
+export const hv = { sdrMode: false, sec: '', mkSel: -1 };
 
 /** A photo with linear data or a gain map whose HDR switch is not off. */
 export const isH = (l: Layer | undefined): boolean => !!l && l.type === 'img' && !!(l.lin || l.gm) && l.p?.hdr !== 0;

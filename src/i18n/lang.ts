@@ -6,6 +6,13 @@ export type LangCode = (typeof LCS)[number];
 /** A row: English, Polish, Ukrainian, Spanish. */
 export type Row = [string, string, string, string];
 
+declare module '../core/doc/hooks' {
+  interface Entries {
+    /** switches the interface language (a code outside the list, or the current one, is ignored) */
+    setLang(code: string): Promise<void> | void;
+  }
+}
+
 export const lang = { LI: 0, LC: 'ru' as LangCode };
 
 /** Translation table keyed by the Russian source text. */

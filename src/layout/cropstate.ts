@@ -10,4 +10,8 @@ export const crs = {
   view: 'main' as CropView,
   /** the crop was opened explicitly on one photo */
   exp: 0,
+  /** strength 0..1 of the exact-ratio tint of the frame */
+  crT: 0,
+  /** the ratio row the frame snapped to, or null */
+  crSnap: null as unknown[] | null,
 };

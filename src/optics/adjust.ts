@@ -6,7 +6,6 @@ import { I, ic } from '../core/shell/icons';
 import { $, $$ } from '../core/shell/boot';
 import { tt } from '../i18n/lang';
 import { noiseEst } from '../core/pipeline/kernels';
-import { opt } from '../core/neighbours';
 import { optPills, optPK } from './optpanel';
 import { AD, adj, adRow, CN, HK, HKL } from './tables';
 
@@ -132,7 +131,7 @@ export function buildAdjust(): void {
     const b = (e.target as Element).closest<HTMLButtonElement>('button[data-k]');
     if (b && ac.contains(b)) pick(b.dataset.k ?? 'b');
   });
-  wand.addEventListener('click', () => { opt('autoFix'); });
+  wand.addEventListener('click', () => { void ep.autoFix(); });
 
   as.addEventListener('input', () => {
     if (!adRow(st.ak)) return;

@@ -1,6 +1,8 @@
 // The seventeen lens effects in processing order, with their parameters. The key scheme
 // ("lx_" + id, "lx_" + id + "_" + param) is part of the saved project format.
-import type { OpticsEffect, OpticsParam } from './lens';
+
+export interface OpticsParam { key: string; label: string; min: number; max: number; value: number; step: number }
+export interface OpticsEffect { id: string; name: string; hint: string; min?: number; params: OpticsParam[] }
 
 const P = (key: string, label: string, min: number, max: number, value: number, step = 1): OpticsParam =>
   ({ key, label, min, max, value, step });

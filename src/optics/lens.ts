@@ -1,9 +1,8 @@
 // Lens engine: the shared sampler and the parameter helpers of the lens effects. The effect
 // list and the lens-profile correction fill in later; callers already go through `LENS`.
-import { EFFECTS } from './effects';
+import { EFFECTS, type OpticsEffect, type OpticsParam } from './effects';
 
-export interface OpticsParam { key: string; label: string; min: number; max: number; value: number; step: number }
-export interface OpticsEffect { id: string; name: string; hint: string; min?: number; params: OpticsParam[] }
+export type { OpticsEffect, OpticsParam };
 
 type Params = Record<string, unknown>;
 type Bytes = ArrayLike<number>;

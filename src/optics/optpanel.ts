@@ -4,7 +4,6 @@ import { ep } from '../core/doc/hooks';
 import { push, tg, toast } from '../core/doc/state';
 import { $, $$ } from '../core/shell/boot';
 import { ic } from '../core/shell/icons';
-import { opt } from '../core/neighbours';
 import { ovs } from '../core/pipeline/view';
 import { tt } from '../i18n/lang';
 import { LENS, type OpticsEffect } from './lens';
@@ -189,7 +188,7 @@ export function buildOptics(): void {
     for (const l of tg()) optSet(l, pk, v);
     ov2.textContent = optVal(pk, v);
     markEnabled();
-    opt('oxPulse');
+    ep.oxPulse();
     ep.draw();
   });
   os.addEventListener('change', () => push());
@@ -216,5 +215,5 @@ export function chooseOptics(k: string): void {
   if (tip) toast(tt(tip));
   // the on-photo outline belongs to the new effect: repaint the overlay whatever its signature
   ovs.sig = '';
-  opt('paintOv');
+  ep.paintOv();
 }

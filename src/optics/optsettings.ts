@@ -1,7 +1,6 @@
 // Brings the optics controls in line with the current effect and the edited photo.
-import { provide, provided } from '../core/doc/hooks';
+import { ep, provide, provided } from '../core/doc/hooks';
 import { $, $$ } from '../core/shell/boot';
-import { opt } from '../core/neighbours';
 import { fillR } from '../core/shell/sliders';
 import { lang, tt } from '../i18n/lang';
 import { FE_HINT, OPL, OXN, oEff, oid, optPills, optPK, optVal } from './optpanel';
@@ -65,7 +64,7 @@ provide('optSettings', (t: Layer | undefined) => {
   }
 
   const prof = pk === 'prof' && e?.id === 'lc';
-  if (prof) opt('optProfileUI', t);
+  if (prof) ep.optProfileUI(t);
   else { const h = $('#optparams'); if (h) h.textContent = ''; }
   $('#osl')?.classList.toggle('off', prof);
 

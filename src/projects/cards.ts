@@ -1,13 +1,13 @@
 // One finger on a project card: a tap opens it, a double tap pins it, a short hold selects
 // it, a hold and move drags it to a new place (across the divider it pins or unpins);
 // the grid re-arranges with animation and the user's order is stored.
-import { ep } from '../core/doc/hooks';
+import { ep, provide } from '../core/doc/hooks';
 import { toast } from '../core/doc/state';
 import { tt, writeStore } from '../i18n/lang';
 import { dbp } from './store';
 import { orderCards, withoutIds, type ProjectCard, type ProjectRecord } from './records';
 import { sel, press as selPress } from './select';
-import { ghUpd, hs, hscr, loadHome, pcs, pinBadge, pinButton, pOrd } from './home';
+import { ghUpd, hs, hscr, pcs, pinBadge, pinButton, pl, pOrd } from './grid';
 
 interface Press {
   b: HTMLElement;
@@ -30,7 +30,6 @@ export const PG: { p: Press | null } = { p: null };
 let lastTap: { id: string; t: number; tm: ReturnType<typeof setTimeout> } | null = null;
 
 const EASE = 'cubic-bezier(.22, 1, .36, 1)';
-const pl = (): HTMLElement | null => document.getElementById('pl');
 const buzz = (ms: number): void => { try { navigator.vibrate?.(ms); } catch { /* no vibration */ } };
 
 export function pOrdSave(ids: string[]): void {
@@ -326,7 +325,7 @@ export function homePin(ids: string[], pinned: boolean): void {
   const hp = document.getElementById('ghp');
   const hr = document.getElementById('ghr');
   if (!g || !hp || !hr) {
-    void loadHome();
+    void ep.loadHome();
     return;
   }
   hs.recs = orderCards(hs.recs, pOrd());
@@ -349,6 +348,26 @@ export function homePin(ids: string[], pinned: boolean): void {
     if (btn) pinButton(btn, pinned);
   }
 }
+
+/** Pins or unpins one project: its record, the order and its card. */
+provide('setPin', async (r, pinned) => {
+  let rec: ProjectRecord | undefined;
+  let read = true;
+  try {
+    rec = await dbp<ProjectRecord>('readonly', (a) => a.get(r.id));
+  } catch {
+    read = false;
+  }
+  if (read && !rec) return;
+  if (rec) {
+    rec.pin = pinned;
+    const put = rec;
+    try { await dbp('readwrite', (a) => a.put(put)); } catch { /* the card shows the change until the next rebuild */ }
+  }
+  ordFront([r.id]);
+  toast(tt(pinned ? 'Проект закреплён' : 'Проект откреплён'));
+  homePin([r.id], pinned);
+});
 
 export function install(): void {
   selPress.armed = () => !!PG.p?.armed;

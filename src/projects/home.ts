@@ -2,45 +2,21 @@
 // the two group headers and the six densities with their pinch and control-wheel changes.
 import { ep, provide } from '../core/doc/hooks';
 import { mq } from '../core/doc/state';
-import { opt } from '../core/neighbours';
 import { ic, icf } from '../core/shell/icons';
 import { addRows, lang, readStore, tt, writeStore } from '../i18n/lang';
 import { dbp } from './store';
 import { fdt as fdtIn, fsz as fszIn, orderCards, parseOrd, projSize, type ProjectCard } from './records';
 import { keepSel, sel } from './select';
 import { pcCancel, pcDown, PG } from './cards';
+import { $id, ghUpd, GM, hs, hscr, pcs, pinBadge, pinButton, pl, pOrd } from './grid';
 import { HOME_ROWS } from './home.tr';
 import './home.css';
-
-/** Densities by index: column counts, 0 = the list. */
-export const GM = [2, 3, 4, 5, 6, 0] as const;
-
-export const hs = {
-  /** current density index */
-  gi: 1,
-  /** the cards last read, in display order */
-  recs: [] as ProjectCard[],
-  /** thumbnail URLs now shown */
-  urls: [] as string[],
-  /** time of the last pinch event on the grid */
-  pinchAt: 0,
-};
 
 /** Ends the press of a card (the pinch uses it). */
 const cancelHooks = new WeakMap<Element, () => void>();
 
-const $id = (id: string): HTMLElement | null => document.getElementById(id);
-const pl = (): HTMLElement | null => $id('pl');
-
-export const pOrd = (): string[] => parseOrd(readStore('qelvo_ord'));
 export const fdt = (t: number): string => fdtIn(t, lang.LC);
 export const fsz = (b: number): string => fszIn(b, tt);
-
-/** The element that scrolls the projects. */
-export const hscr = (): HTMLElement => ((mq.LM?.matches ? $id('rp') : $id('home')) ?? document.documentElement);
-
-/** The card elements in order. */
-export const pcs = (): HTMLElement[] => Array.from(pl()?.querySelectorAll<HTMLElement>(':scope > .pc') ?? []);
 
 export function applyGrid(): void {
   const g = pl();
@@ -49,15 +25,6 @@ export function applyGrid(): void {
   g.classList.toggle('list', c === 0);
   g.dataset.c = c === 0 ? 'l' : String(c);
   g.style.setProperty('--cols', String(c || 1));
-}
-
-export function ghUpd(): void {
-  const g = pl();
-  const p = $id('ghp');
-  const r = $id('ghr');
-  if (!g || !p || !r) return;
-  p.classList.toggle('emp', p.nextElementSibling === r);
-  r.classList.toggle('emp', g.lastElementChild === r);
 }
 
 function header(id: string, title: string, hint: string): HTMLElement {
@@ -74,18 +41,6 @@ function header(id: string, title: string, hint: string): HTMLElement {
   return h;
 }
 
-/** The pin badge of a card's thumbnail. */
-export function pinBadge(): HTMLElement {
-  const i = document.createElement('i');
-  i.className = 'pin';
-  i.innerHTML = icf('star');
-  return i;
-}
-
-export function pinButton(b: Element, pinned: boolean): void {
-  b.classList.toggle('on', pinned);
-  b.innerHTML = pinned ? icf('star') : ic('star');
-}
 
 function card(r: ProjectCard, urls: string[]): HTMLElement {
   const el = document.createElement('div');
@@ -196,7 +151,7 @@ provide('loadHome', async () => {
   for (const u of old) URL.revokeObjectURL(u);
   ghUpd();
   ep.markSel();
-  if (sel.mode) opt('pmUI');
+  if (sel.mode) ep.pmUI();
 });
 
 export const loadHome = (): Promise<void> => Promise.resolve(ep.loadHome());

@@ -3,7 +3,6 @@
 import { ep, provide, wrap } from '../core/doc/hooks';
 import { imgs, P0, push, st, stopMotion, toast } from '../core/doc/state';
 import type { GainMap, Layer, LinearSource } from '../core/doc/types';
-import { opt } from '../core/neighbours';
 import { FZ } from '../core/pipeline/view';
 import { tt } from '../i18n/lang';
 import { hasHDR, hv } from '../formats/hdrstate';
@@ -170,7 +169,7 @@ provide('loadProj', async (id) => {
   }
 
   ep.lsClear(1);
-  opt('stopPick');
+  ep.stopPick();
   stopMotion();
   const L = layers.map((l) => attach(l, id, t)).filter((l): l is Layer => !!l);
   const hist = snaps.map((s) => ({
@@ -265,7 +264,7 @@ export function install(): void {
     if (!unchanged() || leave.on) return prev();
     leave.on = true;
     try {
-      opt('closePk');
+      ep.closePk();
       stopMotion(true);
       cancelAutosave();
       st.inEd = false;

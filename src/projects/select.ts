@@ -1,12 +1,7 @@
-// Card selection of the home screen and the pin of one project: the part of the project
-// actions that card presses use. The selection sheet and the other actions plug in by name.
+// Card selection of the home screen and the actions of one card. The selection sheet and
+// the share and delete actions plug in through their entry points.
 import { ep, provide } from '../core/doc/hooks';
-import { toast } from '../core/doc/state';
-import { opt } from '../core/neighbours';
-import { tt } from '../i18n/lang';
-import { dbp } from './store';
-import { homePin, ordFront } from './cards';
-import type { ProjectCard, ProjectRecord } from './records';
+import type { ProjectCard } from './records';
 
 declare module '../core/doc/hooks' {
   interface Entries {
@@ -16,6 +11,12 @@ declare module '../core/doc/hooks' {
     markSel(): void;
     setPin(r: ProjectCard, pinned: boolean): Promise<void>;
     projAct(r: ProjectCard, action: string): void;
+    /** refreshes the selection bar */
+    pmUI(): void;
+    shareProjects(ids: string[]): Promise<void>;
+    delProjects(ids: string[]): Promise<void>;
+    /** closes the home sheets */
+    closeSheets(): void;
   }
 }
 
@@ -37,7 +38,7 @@ provide('enterSel', (r) => {
   if (press.armed()) press.deferLook();
   else home()?.classList.add('sel');
   document.getElementById('pm')?.classList.add('on');
-  opt('pmUI');
+  ep.pmUI();
   ep.markSel();
 });
 
@@ -55,32 +56,13 @@ provide('togSel', (id) => {
   else sel.ids.push(id);
   if (!sel.ids.length) return ep.exitSel();
   ep.markSel();
-  opt('pmUI');
-});
-
-provide('setPin', async (r, pinned) => {
-  let rec: ProjectRecord | undefined;
-  let read = true;
-  try {
-    rec = await dbp<ProjectRecord>('readonly', (a) => a.get(r.id));
-  } catch {
-    read = false;
-  }
-  if (read && !rec) return;
-  if (rec) {
-    rec.pin = pinned;
-    const put = rec;
-    try { await dbp('readwrite', (a) => a.put(put)); } catch { /* the card shows the change until the next rebuild */ }
-  }
-  ordFront([r.id]);
-  toast(tt(pinned ? 'Проект закреплён' : 'Проект откреплён'));
-  homePin([r.id], pinned);
+  ep.pmUI();
 });
 
 provide('projAct', (r, a) => {
   if (a === 'pin') void ep.setPin(r, !r.pin);
-  else if (a === 'share') opt('shareProjects', [r.id]);
-  else if (a === 'del') opt('delProjects', [r.id]);
+  else if (a === 'share') void ep.shareProjects([r.id]);
+  else if (a === 'del') void ep.delProjects([r.id]);
 });
 
 /** Drops ids that are no longer shown; leaves selection mode when none is left. */

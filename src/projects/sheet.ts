@@ -19,8 +19,6 @@ declare module '../core/doc/hooks' {
     eqUI(): void;
     /** the proposed settings for the document */
     exBest(): { f: FmtKey; h: boolean };
-    /** finishes the text being edited (text tools) */
-    endEdit(): void;
   }
 }
 
@@ -459,13 +457,11 @@ const ICONS: Record<string, string> = {
   ex_dl: '<path d="M12 3v12M7 10l5 5 5-5"/><path d="M4 15v4a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-4"/>',
 };
 
-type AnyFn = (...a: unknown[]) => unknown;
-
 /** After a language switch the open sheet shows its numbers, sizes and labels in the new language. */
 function followLang(): void {
   if (!provided('setLang')) return;
-  (wrap as unknown as (n: string, by: string, make: (prev: AnyFn) => AnyFn) => void)('setLang', 'export sheet', (prev) => (...a) => {
-    const r = prev(...a);
+  wrap('setLang', 'export sheet', (prev) => (code) => {
+    const r = prev(code);
     const after = (): void => { if (isOpen()) ep.eqUI(); };
     if (r instanceof Promise) return r.finally(after);
     after();

@@ -439,7 +439,7 @@ describe('double tap with the brush', () => {
     await page.evaluate(() => {
       const Q = (window as unknown as { __qelvo: Q }).__qelvo;
       Q.ge.provide('penTool', () => true);
-      Q.ge.provide('dtool', () => 'draw');
+      Q.st.dtool = 'draw';
       Q.ge.addKind({
         name: 'test brush', prio: 13, key: 'dw',
         down: (p: Q) => {
@@ -701,7 +701,7 @@ describe('crop frame on the overlay', () => {
     expect(white[3]).toBeGreaterThan(150);
     expect(Math.min(...white.slice(0, 3))).toBeGreaterThan(200);
     expect(await page.evaluate(() => (window as unknown as { __ex: unknown[] }).__ex.at(-1))).toBe(await state<number>(page, 'st.L[0].id'));
-    await page.evaluate(() => { const Q = (window as unknown as { __qelvo: Q }).__qelvo; Q.ge.provide('crT', () => 1); Q.ep.draw(); });
+    await page.evaluate(() => { const Q = (window as unknown as { __qelvo: Q }).__qelvo; Q.crs.crT = 1; Q.ep.draw(); });
     await frames(page);
     const tinted = await pixel(page, p, 'ovc');
     expect(tinted[2]).toBeGreaterThan(tinted[0] + 60);

@@ -3,7 +3,7 @@
 import { ep, provide } from './hooks';
 import { imgs, motion, P0, push, st, stopMotion, toast, note } from './state';
 import { dlgOpen } from '../shell/dialog';
-import { bgBox } from './background';
+import { bgBox, cropSize, pf } from './background';
 import { tt } from '../../i18n/lang';
 import { nat, natHas } from '../../host/bridge';
 import { hasHDR, hv } from '../../formats/hdrstate';
@@ -14,7 +14,6 @@ import { devN, rawDev } from '../../formats/linear';
 import { LINX, RAW_EXTS } from '../../formats/rawx';
 import type { Layer } from './types';
 import { $ } from '../shell/boot';
-import { opt } from '../neighbours';
 import { crs } from '../../layout/cropstate';
 
 declare module './hooks' {
@@ -22,7 +21,6 @@ declare module './hooks' {
     addFiles(files: File[]): Promise<void>;
     /** the file loader: lens EXIF reader over the decoder dispatch */
     loadAny(file: File, i: number): Promise<DecodedImage | null>;
-    cPadTo(v: number): void;
   }
 }
 
@@ -121,7 +119,7 @@ export function place(canvas: HTMLCanvasElement, extra: Record<string, unknown> 
     if (st.tab === 'crop') {
       crs.tool = 'scale';
       crs.view = 'main';
-      try { opt('crUI'); } catch { /* crop panel not built */ }
+      ep.crUI();
     }
     st.cropMode = 0;
     $('#cfree')?.classList.remove('on');
@@ -270,14 +268,6 @@ export function setDoc0(nw: number, nh: number): void {
   ep.clgUI();
 }
 
-/** Cropped source size of a photo (uncropped when it has no crop). */
-export function cropSize(l: Layer): [number, number] {
-  const w = l.c?.width ?? 1;
-  const h = l.c?.height ?? 1;
-  const cr = l.cr;
-  return cr ? [w * (cr[2] - cr[0]), h * (cr[3] - cr[1])] : [w, h];
-}
-
 export function setDoc(nw: number, nh: number): void {
   da.DA?.end();
   const from = { W: st.W, H: st.H, L: st.L.map((l) => [l.x, l.y, l.s]) };
@@ -363,12 +353,6 @@ export function withRaw(accept: string): string {
   const have = new Set(accept.split(',').map((x) => x.trim().toLowerCase()));
   return [...have, ...RAW_EXTS.map((e) => '.' + e).filter((e) => !have.has(e))].join(',');
 }
-
-/** The hidden photo input of the add menu, empty collage cells and the dental module. */
-export const pf: { el: HTMLInputElement | null; open(): void } = {
-  el: null,
-  open() { this.el?.click(); },
-};
 
 export function install(): void {
   const f0 = $('#f0') as HTMLInputElement | null;

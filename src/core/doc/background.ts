@@ -1,4 +1,5 @@
-// The solid colour background layer, the background lookups and the background box.
+// The solid colour background layer, the background lookups and box, a photo's cropped size
+// and the hidden photo input the add menu opens.
 import './addmenu.css';
 import { closeMenus, ui } from '../shell/dialog';
 import { ep } from './hooks';
@@ -6,8 +7,6 @@ import { P0, push, st, stopMotion } from './state';
 import type { Layer } from './types';
 import { tt } from '../../i18n/lang';
 import { ic } from '../shell/icons';
-import { pf } from './add';
-import { cropSize } from './add';
 import { $ } from '../shell/boot';
 
 declare module './hooks' {
@@ -15,6 +14,20 @@ declare module './hooks' {
     /** opens the colour picker for a target ("bgl" for the background) */
     openPk(target: string): void;
   }
+}
+
+/** The hidden photo input of the add menu, empty collage cells and the dental module. */
+export const pf: { el: HTMLInputElement | null; open(): void } = {
+  el: null,
+  open() { this.el?.click(); },
+};
+
+/** Cropped source size of a photo (uncropped when it has no crop). */
+export function cropSize(l: Layer): [number, number] {
+  const w = l.c?.width ?? 1;
+  const h = l.c?.height ?? 1;
+  const cr = l.cr;
+  return cr ? [w * (cr[2] - cr[0]), h * (cr[3] - cr[1])] : [w, h];
 }
 
 export const BGC = ['#ffffff', '#f4ecdd', '#d9c6a5', '#e9d3cf', '#c8d8e6', '#a9bfa3', '#5b6f8f', '#2b3a55', '#121419'];

@@ -20,7 +20,7 @@ describe('entry point wrapping', () => {
 
   it('counts an entry point as provided only once a module installs it, not for its default', () => {
     expect(provided('busyOn')).toBe(false);
-    expect(provided('someLaterFeature')).toBe(false);
+    expect(provided('penTool')).toBe(false);
     provide('busyOn', () => {});
     wrap('busyOff', 'overlay', (prev) => () => prev());
     expect([provided('busyOn'), provided('busyOff')]).toEqual([true, true]);

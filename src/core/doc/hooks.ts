@@ -75,6 +75,20 @@ const base: Partial<Entries> = {
   busyOn: noop,
   busyOff: noop,
   paint2: () => Promise.resolve(),
+  // answers of tools that are not loaded: no, nothing, an empty key
+  penTool: () => false,
+  crRot: () => false,
+  crFrame: () => false,
+  retTap: () => false,
+  oxOn: () => false,
+  oxLit: () => false,
+  cropT: () => null,
+  oxTarget: () => null,
+  optKey: () => '',
+  lensCache: () => '',
+  autoFix: () => Promise.resolve(),
+  shareProjects: () => Promise.resolve(),
+  delProjects: () => Promise.resolve(),
 };
 
 export const ep: Entries = new Proxy(base as Entries, {
@@ -101,4 +115,4 @@ export function wrap<K extends keyof Entries>(name: K, by: string, make: (prev: 
 }
 
 /** True once some module has provided (or wrapped) the entry point. */
-export const provided = (name: string): boolean => given.has(name);
+export const provided = (name: keyof Entries): boolean => given.has(name);

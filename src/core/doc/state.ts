@@ -41,6 +41,14 @@ export const st = {
   rfL: null as Layer | null,
   rfS: -1,
   fdState: '' as '' | 'busy' | 'none' | 'fail',
+  /** retouch tool: "fs", "fb", "fd", "ft", "fh" or "hb" (healing brush) */
+  rtool: 'fs',
+  // drawing tools: tool key, brush size (1 to 100), brush-size preview showing
+  dtool: 'draw',
+  dsize: 14,
+  dPrev: 0 as 0 | 1,
+  /** the filter tab's spot marker in document units, or null */
+  spPos: null as null | number[],
   // crop
   cId: null as number | null,
   cT0: 0,

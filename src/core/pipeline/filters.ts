@@ -60,6 +60,9 @@ export const FL: FilterRow[] = [
 /** Optical code of a preset id ('' for colour looks and unknown ids). */
 export const flCode = (f: unknown): string => (typeof f === 'number' && FL[f]?.[2]) || '';
 
+/** Optical code of the layer's filter preset, or ''. */
+export const optCode = (p: Record<string, unknown> | undefined): string => flCode(p?.f);
+
 /** Drawing filter that keeps only what is brighter than the fraction th (th → black, white stays). */
 export const HP = (th: number): string => `brightness(${1 / (1 + th)}) contrast(${0.5 / (1 / (1 + th) - 0.5)})`;
 

@@ -7,7 +7,6 @@ import { gst, histReset, push, st, stopMotion } from '../doc/state';
 import { addRows, tt } from '../../i18n/lang';
 import { TB_ROWS } from './render.tr';
 import { $$ } from '../shell/boot';
-import { opt } from '../neighbours';
 import { PF } from './process';
 import { srcOf } from './sources';
 import { caretPos, dim, render, tf } from './render';
@@ -135,7 +134,8 @@ provide('paint', () => {
       g.restore();
     }
   }
-  try { opt('paintOv'); } catch (e) { console.error('overlay failed', e); }
+  // a fault in the overlay must not stop the picture's frames
+  try { ep.paintOv(); } catch (e) { console.error('overlay failed', e); }
   g.strokeStyle = '#ff3b9a';
   g.lineWidth = 1.5 / st.k;
   guide(g, st.gv, true);
@@ -218,7 +218,7 @@ export const paint2 = (): Promise<void> => ep.paint2();
 // ---- new document ----
 
 provide('newDoc', (w, h, lock = false) => {
-  opt('stopPick');
+  ep.stopPick();
   ep.lsClear(1);
   stopMotion();
   FZ.z = 1;
@@ -252,12 +252,13 @@ export function install(): void {
   }
   wrap('paint', 'HDR refresh', (prev) => () => {
     prev();
-    try { opt('hdrBtn'); } catch { /* optional */ }
-    try { opt('hdrSync'); } catch { /* optional */ }
+    // a fault in the HDR controls must not stop the frames
+    try { ep.hdrBtn(); } catch (e) { console.error('HDR button refresh failed', e); }
+    try { ep.hdrSync(); } catch (e) { console.error('HDR view refresh failed', e); }
   });
   wrap('ui', 'HDR panel refresh', (prev) => () => {
     prev();
-    try { opt('hdrUI'); } catch { /* optional */ }
+    try { ep.hdrUI(); } catch (e) { console.error('HDR panel refresh failed', e); }
   });
   for (const b of $$<HTMLButtonElement>('#presets button[data-r]')) {
     b.addEventListener('click', () => {

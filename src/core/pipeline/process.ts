@@ -1,13 +1,13 @@
 // Photo processing: one pipeline with a fixed stage order, cached on the layer under a key of
 // every input, held to a per-frame time budget while editing; the full-size run for export.
-import { opt } from '../neighbours';
+import { ep } from '../doc/hooks';
 import { gst, imgs, st } from '../doc/state';
 import { cv2, ctx } from './surface';
 import { HSK, PKS, pix, warp } from './kernels';
 import { denoisePar } from './pool';
 import { FSK, faceOn } from './segment';
-import { baseData, cpuOf, optCode, procLim } from './sources';
-import { optical as opticalF } from './filters';
+import { baseData, cpuOf } from './bytes';
+import { optCode, optical as opticalF } from './filters';
 import { vw } from './view';
 import { LENS } from '../../optics/lens';
 import { devN, noDev, rawDevC } from '../../formats/linear';
@@ -20,7 +20,7 @@ type Canvas = HTMLCanvasElement;
 const optical = (src: Canvas, code: string, t: number): Canvas => opticalF(src, code, t) as Canvas;
 
 /** HDR-mask exposure and tone curve, in place (provided by the HDR tab). */
-const postPix = (d: Uint8ClampedArray, w: number, h: number, l: Layer, p: Params): void => { opt('postPix', d, w, h, l, p); };
+const postPix = (d: Uint8ClampedArray, w: number, h: number, l: Layer, p: Params): void => ep.postPix(d, w, h, l, p);
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export { noDev };
@@ -176,7 +176,7 @@ export function proc(l: Layer, base: Canvas, exp = false): Canvas {
     const e = pipe.XC.get(l);
     if (e && e.b === base) return e.c;
   }
-  const bound = exp ? 1e9 : procLim(l, base);
+  const bound = exp ? 1e9 : ep.procLim(l, base);
   const r = Math.min(1, bound / longSide(base));
   const w = Math.max(1, Math.round(base.width * r)), h = Math.max(1, Math.round(base.height * r));
   const { key, k0, up } = procKey(l, w, h);

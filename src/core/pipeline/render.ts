@@ -1,10 +1,9 @@
 // The compositor: every drawing of the document (editor canvas, live HDR view, merging,
 // export) goes through `render`. Also the layer geometry, the colour-filter strings with their
 // baked copies, the text style helpers, the straighten overlay and the floating toolbar.
-import { ep, provide } from '../doc/hooks';
+import { ep, provide, provided } from '../doc/hooks';
 import { gst, S, st } from '../doc/state';
 import { cv2, ctx } from './surface';
-import { opt } from '../neighbours';
 import { srcOf } from './sources';
 import { pipe } from './process';
 import { FL } from './filters';
@@ -170,7 +169,7 @@ function drawPhoto(g: Ctx, l: Layer, sc: number, o: boolean, full: boolean): voi
     g.clip();
   }
   let S = srcOf(l, sc, full, o);
-  if (!full && !o && !pipe.HDRP && hv.sdrMode && isH(l)) S = opt<HTMLCanvasElement>('sdrPreview', l, S) ?? S;
+  if (!full && !o && !pipe.HDRP && hv.sdrMode && isH(l)) S = provided('sdrPreview') ? ep.sdrPreview(l, S) : S;
   const cr = l.cr ?? [0, 0, 1, 1];
   const put = (img: HTMLCanvasElement): void => {
     g.drawImage(img, cr[0] * img.width, cr[1] * img.height, (cr[2] - cr[0]) * img.width, (cr[3] - cr[1]) * img.height, -w / 2, -h / 2, w, h);
@@ -208,8 +207,7 @@ function drawPhoto(g: Ctx, l: Layer, sc: number, o: boolean, full: boolean): voi
 
 /** A copy of everything drawn on the context's canvas so far. */
 function snapC(g: Ctx): HTMLCanvasElement {
-  const c = opt<HTMLCanvasElement>('snapC', g);
-  if (c) return c;
+  if (provided('snapC')) return ep.snapC(g);
   const s = cv2(g.canvas.width, g.canvas.height);
   ctx(s).drawImage(g.canvas, 0, 0);
   return s;
@@ -230,7 +228,7 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
     if (!nobg) {
       g.fillStyle = '#14161c';
       g.fillRect(0, 0, W, H);
-      if (CL) opt('clDraw', g);
+      if (CL) ep.clDraw(g);
     }
     const ink = inkHook();
     for (const l of st.L) {
@@ -242,17 +240,17 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
       g.save();
       try {
         if (l.type === 'img' && CL && l.cell != null && cells[l.cell]) {
-          clipCell(g, cells[l.cell], opt<number[]>('clIR', l.cell));
+          clipCell(g, cells[l.cell], provided('clIR') ? ep.clIR(l.cell) : undefined);
         }
         tf(g, l);
-        opt('lclip', g, l, o);
+        ep.lclip(g, l, o);
         rs.LOP = l.op ?? 1;
         g.globalAlpha = rs.LOP;
         if (l.type === 'img') drawPhoto(g, l, sc, o, full);
         else if (l.type === 'text') drawText(g, l, full);
         else if (l.type === 'draw') drawStrokes(g, l, sc);
         else if (l.type === 'shape') {
-          if (num(l.bl) > 0 && !isLn(l)) opt('blurShape', g, l, sc);
+          if (num(l.bl) > 0 && !isLn(l)) ep.blurShape(g, l, sc);
           drawShape(g, l);
         }
       } finally {

@@ -3,7 +3,6 @@
 // finished canvas and redraws once when the stage has settled.
 import { ep, provide } from '../doc/hooks';
 import { gst, st } from '../doc/state';
-import { opt } from '../neighbours';
 import { hasHDR } from '../../formats/hdrstate';
 import { crs } from '../../layout/cropstate';
 
@@ -111,7 +110,7 @@ provide('fit', () => {
     if (ov.width !== ow) ov.width = ow;
     if (ov.height !== oh) ov.height = oh;
   }
-  if (s.classList.contains('hwait')) opt('hwPos');
+  if (s.classList.contains('hwait')) ep.hwPos();
   fitSig = fitInputs();
   ep.draw();
 });
@@ -195,7 +194,7 @@ export function vdEnd(): void {
   const ov = overlay();
   if (ov) ov.style.opacity = '';
   ovs.sig = '';
-  opt('paintOv');
+  ep.paintOv();
 }
 
 /** Overlay repaint signature: writing '' forces the next overlay repaint. */
@@ -226,9 +225,9 @@ provide('cPadTo', cPadTo);
 export function restoreView(resized = false): void {
   if (!shows()) return;
   ovs.sig = '';
-  if (resized && (VD.on || (fitInputs() === fitSig && !canvas()?.style.transform))) opt('paintOv');
+  if (resized && (VD.on || (fitInputs() === fitSig && !canvas()?.style.transform))) ep.paintOv();
   else ep.fit();
-  if (st.tab === 'crop' && crs.view === 'str') opt('rulUI');
+  if (st.tab === 'crop' && crs.view === 'str') ep.rulUI();
 }
 
 let resizeT: ReturnType<typeof setTimeout> | 0 = 0;

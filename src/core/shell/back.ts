@@ -1,9 +1,8 @@
 // Leaving the editor, the system Back gesture (one open thing closed per gesture), the
 // orientation button with the layout cross-fade when the screen turns, and sheet dismissal.
-import { ep, provide } from '../doc/hooks';
+import { ep, provide, provided } from '../doc/hooks';
 import { mq, st, stopMotion, toast } from '../doc/state';
 import { dlgCancel } from './dialog';
-import { has, opt } from '../neighbours';
 import { nat, natHas } from '../../host/bridge';
 import { addRows, tt, writeStore } from '../../i18n/lang';
 import { closePreview } from '../../projects/deliver';
@@ -39,8 +38,8 @@ provide('backPress', async () => {
   ep.busyOn('Сохраняю проект…');
   try {
     await ep.paint2();
-    if (st.editing) opt('endEdit');
-    opt('closePk');
+    if (st.editing) ep.endEdit();
+    ep.closePk();
     stopMotion(true);
     await ep.saveProj();
     try { if (st.pid) ordFront([st.pid]); } catch { /* the order stays */ }
@@ -58,7 +57,7 @@ provide('backPress', async () => {
 });
 
 function closeHomeSheets(): void {
-  if (has('closeSheets')) opt('closeSheets');
+  if (provided('closeSheets')) ep.closeSheets();
   else for (const id of ['st', 'pm', 'sscr']) $id(id)?.classList.remove('on');
   if (sel.mode) ep.exitSel();
 }
@@ -86,7 +85,7 @@ provide('qelvoBack', () => {
     if (ed && !ed.classList.contains('off')) {
       if (document.querySelector('.pop.on')) ep.closeMenus();
       else if (st.SEL || st.LS) ep.lsClear();
-      else if (st.tab === 'crop' && crs.view !== 'main') opt('crGo', 'main');
+      else if (st.tab === 'crop' && crs.view !== 'main') ep.crGo('main');
       else if (st.tab) ep.closeTab();
       else $id('back')?.click();
       return 1;

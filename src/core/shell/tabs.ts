@@ -5,7 +5,6 @@ import { ep, provide, provided } from '../doc/hooks';
 import { HH, imgs, mq, S, st, TABS, tg } from '../doc/state';
 import { $, $$ } from './boot';
 import { bgL } from '../doc/background';
-import { opt } from '../neighbours';
 import { crs } from '../../layout/cropstate';
 import { tt } from '../../i18n/lang';
 import { adRow, adStep, adj, HK } from '../../optics/tables';
@@ -27,22 +26,22 @@ const posNum = (v: unknown): number | null => (typeof v === 'number' && Number.i
 export function tabHt(t: string): number {
   switch (t) {
     case 'crop': {
-      const c = st.CL ? posNum(opt('clgHt')) : null;
+      const c = st.CL && provided('clgHt') ? posNum(ep.clgHt()) : null;
       if (c) return c;
-      return posNum(opt('crHt')) ?? (crs.view === 'str' ? 182 : crs.view === 'ratio' ? 176 : 76);
+      return (provided('crHt') ? posNum(ep.crHt()) : null) ?? (crs.view === 'str' ? 182 : crs.view === 'ratio' ? 176 : 76);
     }
     case 'filt': return ep.filtHt();
     case 'adj': return posNum(ep.adjHt()) ?? HH.adj;
     case 'shp': return ep.shpHt();
-    case 'hdr': return posNum(opt('hdrHt')) ?? 150;
+    case 'hdr': return (provided('hdrHt') ? posNum(ep.hdrHt()) : null) ?? 150;
     default: return HH[t] ?? 0;
   }
 }
 
 provide('filtHt', () => ((tg()[0]?.p?.f ?? 0) !== 0 ? HH.filt : 88));
-// The drawing tool state (brush "draw" until the drawing tools load) decides the room it needs.
+// The drawing tool decides the room it needs.
 provide('shpHt', () => {
-  const t = opt<string>('dtool') ?? 'draw';
+  const t = st.dtool;
   return t === 'shape' ? 196 : t === 'draw' ? 186 : 140;
 });
 
@@ -53,14 +52,14 @@ function markFree(on: boolean): void {
 
 provide('setTab', (n: string) => {
   const sub = $('#sub');
-  if (n !== 'shp') opt('stopPick');
+  if (n !== 'shp') ep.stopPick();
   if (n !== 'crop') {
     sub?.classList.remove('bare');
-    opt('cPadTo', 0);
+    ep.cPadTo(0);
     markFree(false);
   }
   if (n !== 'txt') {
-    if (st.editing) opt('endEdit');
+    if (st.editing) ep.endEdit();
     if (S()?.type === 'text' && n !== 'shp') st.sid = null;
   }
   if (n !== 'shp' && S()?.type === 'shape') st.sid = null;
@@ -82,16 +81,16 @@ provide('setTab', (n: string) => {
   sub?.classList.remove('cl');
   $('#tabs')?.classList.remove('ns');
   ep.subSize();
-  opt('closePk');
+  ep.closePk();
   ep.closeMenus();
 
   if (n === 'filt') ep.thumbs();
-  if (n === 'crop') opt('clgUI');
+  if (n === 'crop') ep.clgUI();
   if (n === 'ret') {
-    opt('retScan');
-    if (opt('rtool') === 'hb') setTimeout(() => opt('retFocus'), 60);
+    ep.retScan();
+    if (st.rtool === 'hb') setTimeout(() => ep.retFocus(), 60);
   } else {
-    opt('unfocus');
+    ep.unfocus();
   }
   ep.ui();
 });
@@ -99,10 +98,10 @@ provide('setTab', (n: string) => {
 provide('closeTab', () => {
   if (!st.tab) return;
   const sub = $('#sub');
-  opt('cPadTo', 0);
+  ep.cPadTo(0);
   sub?.classList.remove('bare');
   st.tab = '';
-  opt('unfocus');
+  ep.unfocus();
   markFree(false);
   $$('#tabs > button').forEach((b) => b.classList.remove('on'));
   $$('#sub > .pn').forEach((p) => p.classList.remove('on'));
@@ -112,7 +111,7 @@ provide('closeTab', () => {
     sub.style.width = mq.LM?.matches ? '0px' : '';
   }
   $('#tabs')?.classList.add('ns');
-  opt('closePk');
+  ep.closePk();
   ep.closeMenus();
 });
 
@@ -159,7 +158,7 @@ provide('sl', () => {
   const w = $('#awand');
   if (w) w.hidden = !provided('autoFix');
   if (st.tab === 'opt' || st.ak === 'opt') {
-    opt('optSettings', t);
+    ep.optSettings(t);
     return;
   }
   if (st.ak === 'hsl') {
@@ -197,7 +196,7 @@ export function wireTabs(): void {
       if (st.tab !== t) { ep.setTab(t); return; }
       if (t === 'crop' && (crs.view !== 'main' || crs.tool !== 'crop')) {
         crs.tool = 'crop';
-        opt('crGo', 'main');
+        ep.crGo('main');
       }
       // any other tap on the open tab leaves it open; an empty-stage tap closes the dock
     });

@@ -3,7 +3,6 @@
 import { ep, provide, wrap } from '../doc/hooks';
 import { gst, rest, st, stopMotion } from '../doc/state';
 import { crs } from '../../layout/cropstate';
-import { opt } from '../neighbours';
 import { cancelTextTap, hit, toDoc } from './gestures';
 import type { HistorySnapshot } from '../doc/types';
 
@@ -47,13 +46,13 @@ function busy(): boolean {
 
 /** The brush, eraser or blur brush of the Drawing tab is active (a tap paints a dot). */
 function brushOn(): boolean {
-  if (!opt<boolean>('penTool')) return false;
-  const t = opt<string>('dtool');
+  if (!ep.penTool()) return false;
+  const t = st.dtool;
   return t === 'draw' || t === 'erase' || t === 'blur';
 }
 
 function onDown(e: PointerEvent): void {
-  if (st.tab === 'shp' && opt<string>('dtool') === 'liquify') { forget(); return; }
+  if (st.tab === 'shp' && st.dtool === 'liquify') { forget(); return; }
   const tg = e.target as Element | null;
   if (tg?.closest?.('button, input, textarea, select, #tb, #pk') || st.tab === 'crop' || st.CL || st.pickBrush || st.wandBusy || busy()) {
     dt.cropTap = null;
@@ -123,7 +122,7 @@ provide('openLayerCrop', (id) => {
   const l = st.L.find((x) => x.id === id);
   if (!l || l.type !== 'img' || st.CL) return false;
   cancelTextTap();
-  opt('endEdit');
+  ep.endEdit();
   ep.lsClear(1);
   stopMotion(true);
   st.sid = id;
@@ -134,7 +133,7 @@ provide('openLayerCrop', (id) => {
   crs.exp = 1;
   st.cropMode = 1;
   document.getElementById('cfree')?.classList.add('on');
-  opt('crUI');
+  ep.crUI();
   ep.ui();
   ep.draw();
   return true;

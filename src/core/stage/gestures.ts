@@ -2,13 +2,12 @@
 // gesture `G` over the pointers in `Pt`. The dispatcher asks the registered kinds in priority
 // order; what none takes is the generic gesture that moves, scales and turns a layer or pans
 // and zooms the view.
-import { ep } from '../doc/hooks';
+import { ep, provided } from '../doc/hooks';
 import { gst, imgs, note, Pt, push, S, st, stopMotion } from '../doc/state';
 import { bgL, inB, ovClamp, ovFit } from '../doc/background';
-import { cropSize } from '../doc/add';
+import { cropSize } from '../doc/background';
 import { dim } from '../pipeline/render';
 import { crs } from '../../layout/cropstate';
-import { opt } from '../neighbours';
 import { hasHDR } from '../../formats/hdrstate';
 import { tt } from '../../i18n/lang';
 import {
@@ -100,7 +99,7 @@ export function base(): void {
 }
 
 const isPhoto = (l: Layer | null | undefined): l is Layer => !!l && l.type === 'img';
-const penTool = (): boolean => !!opt<boolean>('penTool');
+const penTool = (): boolean => ep.penTool();
 /** Inset photos of a document without collage: every photo but the background. */
 const insetDoc = (): boolean => !st.CL && imgs().length > 1;
 
@@ -118,7 +117,7 @@ export function rotSnap(a: number): number {
     if (r.snapped && !g.snp) vibrate(10);
     g.snp = r.snapped;
   }
-  opt('rotHud', r.a, r.snapped);
+  ep.rotHud(r.a, r.snapped);
   return r.a;
 }
 
@@ -210,7 +209,7 @@ function genericDown(p: Press): void {
   const { e, n } = p;
   if (n === 1) {
     const h = p.hit;
-    if (st.editing && st.editing !== h?.id) opt('endEdit');
+    if (st.editing && st.editing !== h?.id) ep.endEdit();
     const g: GestureState = {
       h, prev: S() ?? null, t0: now(), sx: e.clientX, sy: e.clientY, pen: e.pointerType === 'pen', px: p.x, py: p.y,
     };
@@ -231,7 +230,7 @@ function genericDown(p: Press): void {
     }
     if (st.tab === 'crop' && insetDoc() && crs.tool === 'crop' && !crs.exp && isPhoto(h) && h !== bgL()) {
       crs.tool = 'scale';
-      opt('crUI');
+      ep.crUI();
     }
     g.T = h;
     g.view = !h;
@@ -344,7 +343,7 @@ function onUp(e: PointerEvent): void {
   if (!Pt.has(e.pointerId)) return;
   Pt.delete(e.pointerId);
   try { stage()?.releasePointerCapture(e.pointerId); } catch { /* not captured */ }
-  if (Pt.size < 2) opt('rotHud');
+  if (Pt.size < 2) ep.rotHud();
   const g = G();
   if (!g) return;
   cancelLP(g);
@@ -390,7 +389,7 @@ function genericUp(e: PointerEvent, g: GestureState, last: boolean): void {
   const tap = !g.mv && now() - (g.t0 ?? 0) < tapMs;
   const h = g.h ?? null;
   if (tap) {
-    const taken = st.tab === 'ret' && !!opt<boolean>('retTap', g);
+    const taken = st.tab === 'ret' && ep.retTap(g);
     if (!taken) {
       if (!h) {
         const multi = st.L.length > 1;
@@ -404,7 +403,7 @@ function genericUp(e: PointerEvent, g: GestureState, last: boolean): void {
           ep.closeTab();
         }
       } else if (h.type === 'text') {
-        opt('startEdit', h, g.pen);
+        ep.startEdit(h, g.pen);
       } else if (h.type === 'shape' && st.tab !== 'shp') {
         ep.setTab('shp');
       }
@@ -454,9 +453,8 @@ interface Scl { T: Layer; A: Pt2; c0: Pt2; s0: number; x0: number; y0: number }
 interface Pan { T: Layer; px: number; py: number; x: number; y: number }
 
 const corners4 = (l: Layer): Pt2[] | null => {
-  const c = opt<number[][] | Pt2[]>('cornersFull', l) ?? cornersOf(l);
-  if (!c || c.length < 4) return null;
-  return c.map((p) => (Array.isArray(p) ? { x: p[0], y: p[1] } : p));
+  const c = provided('cornersFull') ? ep.cornersFull(l) : cornersOf(l);
+  return c.length < 4 ? null : c;
 };
 
 /** The four document corners of a photo's cropped rectangle: top-left, top-right, bottom-left, bottom-right. */
@@ -475,8 +473,8 @@ export function cornersOf(l: Layer): Pt2[] {
 
 /** Smallest scale at which a photo still covers the four document corners. */
 function coverScale(l: Layer): number {
-  const v = opt<number>('coverS', l);
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  const v = provided('coverS') ? ep.coverS(l) : NaN;
+  if (Number.isFinite(v)) return v;
   const [w, h] = cropSize(l);
   const t = (((l.q ?? 0) * 90 + l.a) * Math.PI) / 180;
   const c = Math.cos(t);
@@ -492,11 +490,8 @@ function coverScale(l: Layer): number {
   return need;
 }
 
-/** Some module has provided the entry point (missing ones answer as no-ops). */
-const has = (name: string): boolean => name in ep;
-
 function rotFit(l: Layer): void {
-  if (has('rotFit')) opt('rotFit', l);
+  if (provided('rotFit')) ep.rotFit(l);
   else l.s = Math.max(l.s, coverScale(l));
 }
 
@@ -600,9 +595,9 @@ export function install(): void {
     name: 'pan under the frame', prio: 19.2, key: 'pan',
     down(p) {
       if (p.n !== 1 || st.tab !== 'crop' || !inside(p.x, p.y)) return false;
-      const ct = opt<Layer | null>('cropT') ?? null;
+      const ct = ep.cropT();
       if (!ct && crs.view === 'str' && !st.CL && imgs().length === 1) return startPan(imgs()[0], p);
-      if (ct && opt<boolean>('crRot', ct)) return startPan(ct, p);
+      if (ct && ep.crRot(ct)) return startPan(ct, p);
       return false;
     },
     move(e, g) {
@@ -630,9 +625,9 @@ export function install(): void {
     name: 'straightened frame zoom', prio: 20.1,
     down(p) {
       if (p.n !== 2 || st.tab !== 'crop' || st.CL || imgs().length !== 1) return false;
-      if (!opt<boolean>('crFrame')) return false;
+      if (!ep.crFrame()) return false;
       const T = imgs()[0];
-      if (!opt<boolean>('crRot', T)) return false;
+      if (!ep.crRot(T)) return false;
       cancelLP(G());
       startCzr(T, G());
       return true;

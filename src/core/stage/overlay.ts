@@ -2,14 +2,14 @@
 // overhang of inset photos, the target outline, the tools' guides, rings, face boxes, the photo
 // outlines of multi-photo documents and the crop frame with its handles. Repainted by every frame
 // when its signature changed.
-import { ep, provide } from '../doc/hooks';
+import { ep, provide, provided } from '../doc/hooks';
 import { gst, imgs, S, st } from '../doc/state';
-import { opt } from '../neighbours';
 import { ovs } from '../pipeline/view';
 import { chei, cwid, fstr, gFx, tf } from '../pipeline/render';
 import { srcOf } from '../pipeline/sources';
 import { bgL, photoBounds } from '../doc/background';
 import { fP } from '../../formats/linear';
+import { hv } from '../../formats/hdrstate';
 import { crs } from '../../layout/cropstate';
 import { cornersOf, cells, scT } from './gestures';
 import { ACC, ACCRGB } from './zoom';
@@ -34,14 +34,14 @@ const rv = { t: 0, from: 0, t0: 0, timer: 0 as ReturnType<typeof setTimeout> | 0
 const G = (): Record<string, unknown> | null => gst.G;
 
 function cropTarget(): Layer | null {
-  const t = opt<Layer | null>('cropT');
+  const t = ep.cropT();
   return t && st.L.includes(t) ? t : null;
 }
 
-const pt = (p: number[] | Pt2): Pt2 => (Array.isArray(p) ? { x: p[0], y: p[1] } : p);
-const corners = (name: 'cornersFull' | 'cornersOf', l: Layer): Pt2[] => {
-  const c = opt<(number[] | Pt2)[]>(name, l);
-  return c && c.length >= 4 ? c.map(pt) : cornersOf(l);
+/** The cropped rectangle's corners from the crop tools, else from the photo's own transform. */
+const cornersFull = (l: Layer): Pt2[] => {
+  const c = provided('cornersFull') ? ep.cornersFull(l) : null;
+  return c && c.length >= 4 ? c : cornersOf(l);
 };
 
 /** Step 1: strength of the background photo's reveal while its crop is moved. */
@@ -96,23 +96,23 @@ function signature(tcv: number): string {
   const Q = (window as unknown as { QRET?: { hide?: boolean; pend?: boolean } }).QRET;
   const sel = st.SEL as { loops?: unknown[][]; } | null;
   const ls = st.LS as { length?: number; pts?: unknown[] } | null;
-  const crD = opt<number[]>('crDR');
-  const oxOn = !!opt<boolean>('oxOn');
-  const ox = oxOn ? opt<Layer | null>('oxTarget') : null;
+  const crD = provided('crDR') ? ep.crDR() : null;
+  const oxOn = ep.oxOn();
+  const ox = oxOn ? ep.oxTarget() : null;
   const parts: unknown[] = [
     tcv.toFixed(2),
-    num(opt('crT')).toFixed(3),
+    num(crs.crT).toFixed(3),
     crD && st.tab === 'crop' ? crD.map((v) => v.toFixed(1)).join(',') : '',
     st.tab === 'crop' ? [crs.view, crs.tool, st.lowq, ...imgs().map((l) => [l.a, l.p?.kv, l.p?.kh].join(':'))].join(',') : '',
     (ls?.pts?.length ?? ls?.length ?? 0) + 'l',
     st.LSph + 's' + (sel?.loops?.[0]?.length ?? 0),
-    (opt<unknown[]>('crSnap') ?? [])[0] ?? '',
+    crs.crSnap?.[0] ?? '',
     st.CL ? JSON.stringify(st.CL) : '',
-    st.tab === 'hdr' ? [opt('hdrSec'), opt('mkSel'), opt('mkTint'), !!g?.mkd, JSON.stringify(ep.tg().find((l) => l.lin || l.gm)?.p?.mk ?? null)].join(',') : '',
-    JSON.stringify(opt('spPos') ?? null),
-    oxOn ? [opt('optKey'), st.ak, ox?.id, ox?.p ? opt('lensCache', ox.p) : '', ox?.p?.fe, g?.ox ? 'g' : '', opt('oxLit') ? 'h' : ''].join(',') : '',
-    [opt('dtool'), opt('dsize'), opt('dPrev') ? 1 : 0].join(','),
-    [opt('rtool'), Q?.hide ? 'H' : '', Q?.pend ? 'P' : ''].join(''),
+    st.tab === 'hdr' ? [hv.sec, hv.mkSel, !!g?.mkd, JSON.stringify(ep.tg().find((l) => l.lin || l.gm)?.p?.mk ?? null)].join(',') : '',
+    JSON.stringify(st.spPos),
+    oxOn ? [ep.optKey(), st.ak, ox?.id, ox?.p ? ep.lensCache(ox.p) : '', ox?.p?.fe, g?.ox ? 'g' : '', ep.oxLit() ? 'h' : ''].join(',') : '',
+    [st.dtool, st.dsize, st.dPrev].join(','),
+    [st.rtool, Q?.hide ? 'H' : '', Q?.pend ? 'P' : ''].join(''),
     st.hbSize, JSON.stringify(st.hbPos),
     st.tab, st.orig ? 1 : 0, g?.vc ? 1 : 0, g?.crop ?? '',
     st.k, st.W, st.H, ov?.width, ov?.height, cv?.style.left, cv?.style.top,
@@ -220,7 +220,7 @@ export function paintPhotoTarget(o: Ctx): void {
   if (st.CL && l.cell != null) {
     const r = cells()[l.cell];
     if (r) {
-      const radii = opt<number[]>('clIR', l.cell);
+      const radii = provided('clIR') ? ep.clIR(l.cell) : null;
       o.beginPath();
       if (radii && radii.some((v) => v > 0)) o.roundRect(r[0], r[1], r[2], r[3], radii);
       else o.rect(r[0], r[1], r[2], r[3]);
@@ -249,10 +249,14 @@ export function paintPhotoTarget(o: Ctx): void {
   o.restore();
 }
 
-/** Calls another module's overlay painter, each on its own state and ignoring its errors. */
-function layer(o: Ctx, name: string): void {
+type Painter = 'strOverlay' | 'lsOverlay' | 'mkOverlay' | 'clOverlay' | 'oxOverlay';
+const PAINTERS: Painter[] = ['strOverlay', 'lsOverlay', 'mkOverlay', 'clOverlay', 'oxOverlay'];
+
+/** Calls another module's overlay painter on its own context state. A painter that throws
+ * loses its own part only: the frame, the crop handles and the other parts still show. */
+function layer(o: Ctx, name: Painter): void {
   o.save();
-  try { opt(name, o); } catch (e) { console.error('overlay part failed:', name, e); }
+  try { ep[name](o); } catch (e) { console.error('overlay part failed:', name, e); }
   o.restore();
 }
 
@@ -266,8 +270,9 @@ function ring(o: Ctx, x: number, y: number, r: number, w: number, col: string, b
   noShadow(o);
 }
 
+/** Tells the host where the crop handles are; a failing native call must not stop the paint. */
 function exReport(l: Layer | null): void {
-  try { opt('exReport', l); } catch { /* optional */ }
+  try { ep.exReport(l); } catch (e) { console.error('crop area report failed', e); }
 }
 
 function polyPath(o: Ctx, ps: Pt2[]): void {
@@ -352,7 +357,7 @@ function frame(o: Ctx, x0: number, y0: number, x1: number, y1: number, u: number
 
 /** Crop frame of a straightened photo: the document crop rectangle. */
 function straightFrame(o: Ctx, l: Layer, fa: number, t: number): void {
-  const r = opt<number[]>('crDR') ?? [0, 0, st.W, st.H];
+  const r = provided('crDR') ? ep.crDR() : [0, 0, st.W, st.H];
   const [x0, y0, x1, y1] = r;
   const S0 = screenSrc(l);
   const u = 1 / st.k;
@@ -386,8 +391,8 @@ function straightFrame(o: Ctx, l: Layer, fa: number, t: number): void {
   o.save();
   frame(o, x0, y0, x1, y1, u, fa, t, false);
   o.restore();
-  const dc = opt<(number[] | Pt2)[]>('crDC');
-  const cs = dc && dc.length >= 4 ? dc.map(pt) : [{ x: x0, y: y0 }, { x: x1, y: y0 }, { x: x0, y: y1 }, { x: x1, y: y1 }];
+  const dc = provided('crDC') ? ep.crDC() : null;
+  const cs = dc && dc.length >= 4 ? dc : [{ x: x0, y: y0 }, { x: x1, y: y0 }, { x: x0, y: y1 }, { x: x1, y: y1 }];
   for (const c of cs) knob(o, c, 7, 0);
 }
 
@@ -396,7 +401,7 @@ function boxFrame(o: Ctx, l: Layer, fa: number, t: number): void {
   const g = G();
   const w = cwid(l);
   const h = chei(l);
-  const b = opt<number[]>('cropBox', l) ?? [-w / 2, -h / 2, w / 2, h / 2];
+  const b = provided('cropBox') ? ep.cropBox(l) : [-w / 2, -h / 2, w / 2, h / 2];
   const [x0, y0, x1, y1] = b;
   const u = 1 / Math.max(0.001, l.s * st.k);
   const dragging = !!(g && (g.fm || g.crop !== undefined));
@@ -458,7 +463,7 @@ function boxFrame(o: Ctx, l: Layer, fa: number, t: number): void {
   o.restore();
   o.save();
   o.globalAlpha = fa;
-  for (const c of corners('cornersOf', l)) knob(o, c, 7 * (0.6 + 0.4 * fa), 8);
+  for (const c of cornersOf(l)) knob(o, c, 7 * (0.6 + 0.4 * fa), 8);
   o.restore();
 }
 
@@ -470,7 +475,7 @@ function faces(o: Ctx): void {
       const fs = l.faces as unknown[] | undefined;
       if (!fs?.length) continue;
       fs.forEach((f, i) => {
-        const b = opt<number[]>('faceLocal', l, f);
+        const b = provided('faceLocal') ? ep.faceLocal(l, f) : null;
         if (!b) return;
         const on = st.rfS < 0 || (st.rfL === l && st.rfS === i);
         const u = 1 / Math.max(0.001, l.s * st.k);
@@ -491,8 +496,8 @@ function faces(o: Ctx): void {
     }
   }
   const p = st.hbPos;
-  if (opt('rtool') === 'hb' && p && !Q?.pend) {
-    const r = num(opt('hbR')) || 6 + 0.6 * st.hbSize;
+  if (st.rtool === 'hb' && p && !Q?.pend) {
+    const r = (provided('hbR') ? num(ep.hbR()) : 0) || 6 + 0.6 * st.hbSize;
     const k = st.k;
     o.save();
     ring(o, p[0], p[1], r / k, 1.5 / k, 'rgba(255,255,255,.95)', 4);
@@ -529,12 +534,12 @@ export function paintOv(): void {
     try { f(o); } catch (e) { console.error('overlay part failed:', f.name, e); }
     o.restore();
   }
-  for (const n of ['strOverlay', 'lsOverlay', 'mkOverlay', 'clOverlay', 'oxOverlay']) layer(o, n);
+  for (const n of PAINTERS) layer(o, n);
   o.setTransform(base);
   const k = st.k;
-  const sp = opt<number[] | Pt2>('spPos');
+  const sp = st.spPos;
   if (st.tab === 'filt' && sp) {
-    const p = pt(sp);
+    const p = { x: sp[0], y: sp[1] };
     ring(o, p.x, p.y, 26 / k, 2 / k, 'rgba(255,255,255,.95)', 6);
     o.beginPath();
     o.arc(p.x, p.y, 4 / k, 0, Math.PI * 2);
@@ -543,10 +548,10 @@ export function paintOv(): void {
     exReport(null);
     return;
   }
-  if (st.tab === 'shp' && opt<boolean>('penTool')) {
-    if (opt('dPrev')) {
+  if (st.tab === 'shp' && ep.penTool()) {
+    if (st.dPrev) {
       const s = el('stg');
-      const d = num(opt('bD'));
+      const d = provided('bD') ? num(ep.bD()) : 0;
       o.setTransform(sx, 0, 0, sx, 0, 0);
       if (s && d > 0) ring(o, s.clientWidth / 2, s.clientHeight / 2, d / 2, 1.5, 'rgba(255,255,255,.95)', 4);
     }
@@ -566,7 +571,7 @@ export function paintOv(): void {
   const acc = ACCRGB();
   if (!st.CL && imgs().length > 1) {
     const s = S();
-    const c = s && s.type === 'img' ? around(corners('cornersFull', s)) : [{ x: 0, y: 0 }, { x: st.W, y: 0 }, { x: st.W, y: st.H }, { x: 0, y: st.H }];
+    const c = s && s.type === 'img' ? around(cornersFull(s)) : [{ x: 0, y: 0 }, { x: st.W, y: 0 }, { x: st.W, y: st.H }, { x: 0, y: st.H }];
     o.save();
     polyPath(o, c);
     o.strokeStyle = `rgba(${acc},.85)`;
@@ -581,7 +586,7 @@ export function paintOv(): void {
   }
   const sc = scT();
   if (sc) {
-    const cs = corners('cornersFull', sc);
+    const cs = cornersFull(sc);
     o.save();
     polyPath(o, around(cs));
     o.strokeStyle = ACC();
@@ -615,9 +620,9 @@ export function paintOv(): void {
   }
   const fa = Math.min(1, (now - st.cT0) / 260);
   if (fa < 1) ep.draw();
-  const t = Math.min(1, Math.max(0, num(opt('crT'))));
+  const t = Math.min(1, Math.max(0, num(crs.crT)));
   o.save();
-  if (opt<boolean>('crRot', ct)) {
+  if (ep.crRot(ct)) {
     straightFrame(o, ct, fa, t);
     o.restore();
     return;

@@ -1,0 +1,51 @@
+// A source canvas's bytes for processing: the CPU-side copy of a canvas that is read back
+// often, and the scaled RGBA copy each photo keeps of its last two sizes.
+import { cv2, ctx } from './surface';
+import type { Layer } from '../doc/types';
+
+const isCanvas = (c: unknown): c is HTMLCanvasElement =>
+  (typeof HTMLCanvasElement !== 'undefined' && c instanceof HTMLCanvasElement) ||
+  (typeof OffscreenCanvas !== 'undefined' && c instanceof OffscreenCanvas);
+
+/** CPU-side copies of source canvases (read back often, so kept in main memory). */
+export const CPUC = new WeakMap<object, HTMLCanvasElement>();
+
+export function cpuOf<T>(c: T): T | HTMLCanvasElement {
+  if (!isCanvas(c)) return c;
+  const hit = CPUC.get(c);
+  if (hit && hit.width === c.width && hit.height === c.height) return hit;
+  const o = cv2(c.width, c.height);
+  ctx(o, true).drawImage(c, 0, 0);
+  CPUC.set(c, o);
+  return o;
+}
+
+interface Scaled { s: unknown; w: number; h: number; d: Uint8ClampedArray }
+
+const copy = (d: Uint8ClampedArray, into?: Uint8ClampedArray): Uint8ClampedArray => {
+  if (!into || into.length !== d.length) return d.slice();
+  into.set(d);
+  return into;
+};
+
+/**
+ * A copy of `base`'s RGBA bytes at w × h that the caller may change; the last two sizes per
+ * source are kept. `into`, when it has the right length, receives the copy instead of a new array.
+ */
+export function baseData(l: Layer, base: HTMLCanvasElement, w: number, h: number, into?: Uint8ClampedArray): Uint8ClampedArray {
+  const a = l._bd as Scaled | undefined;
+  const b = l._bd2 as Scaled | undefined;
+  if (a && a.s === base && a.w === w && a.h === h) return copy(a.d, into);
+  if (b && b.s === base && b.w === w && b.h === h) {
+    l._bd = b;
+    l._bd2 = a;
+    return copy(b.d, into);
+  }
+  const c = cv2(w, h);
+  const g = ctx(c, true);
+  g.drawImage(base, 0, 0, w, h);
+  const d = g.getImageData(0, 0, w, h).data;
+  l._bd2 = a && a.s === base ? a : undefined;
+  l._bd = { s: base, w, h, d } satisfies Scaled;
+  return copy(d, into);
+}
