@@ -42,6 +42,11 @@ import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
 import { install as installLiquify } from './masks/liquify';
+import { buildDrawTools } from './core/shell/drawtools';
+import { DRAW_ROWS } from './core/shell/drawtools.tr';
+import { install as installPicker } from './core/shell/picker';
+import { install as installDrawPanel } from './layout/drawpanel';
+import { install as installInk } from './layout/ink';
 import { install as installZoom } from './core/stage/zoom';
 import { install as installDoubleTap } from './core/stage/doubletap';
 import { install as installGestures, gs } from './core/stage/gestures';
@@ -90,6 +95,7 @@ const core: Step[] = [
   ['back and orientation', installBack],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
   // slot: drawing tools
+  ['drawing tools and colour picker', () => { addRows(DRAW_ROWS); buildDrawTools(); installDrawPanel(); installPicker(); }],
   // slot: database openers
   ['project store', installStore],
   // slot: export sheet and home grid density
@@ -102,6 +108,7 @@ const core: Step[] = [
 // Step 4: feature modules, each installing its extensions at start.
 const features: Step[] = [
   // slot: feature modules
+  ['ink strokes', installInk],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
   ['keyboard-proof orientation', installKeyboardProof],

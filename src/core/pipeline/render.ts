@@ -12,8 +12,8 @@ import { hv, isH } from '../../formats/hdrstate';
 import { fP } from '../../formats/linear';
 import { crs } from '../../layout/cropstate';
 import { drawText, type TextLayout } from '../../layout/text';
-import { drawShape } from '../../layout/shapes';
-import { drawStrokes, eraseWith, inkHook } from '../../layout/strokes';
+import { drawShape, isLn } from '../../layout/shapes';
+import { drawStrokes, eraseWith, inkHook, snapC } from '../../layout/strokes';
 import type { Layer } from '../doc/types';
 
 export { cv2 };
@@ -44,7 +44,7 @@ export const rs = { LOP: 1 };
 
 export const cwid = (l: Layer): number => ((l.c as HTMLCanvasElement | undefined)?.width ?? 0) * (l.cr ? l.cr[2] - l.cr[0] : 1);
 export const chei = (l: Layer): number => ((l.c as HTMLCanvasElement | undefined)?.height ?? 0) * (l.cr ? l.cr[3] - l.cr[1] : 1);
-export const isLn = (l: Layer): boolean => l.type === 'shape' && (l.kind === 'line' || l.kind === 'arrow');
+export { isLn };
 
 /** Hit box [w, h] of a layer in its own units. */
 export function dim(l: Layer): [number, number] {
@@ -203,14 +203,6 @@ function drawPhoto(g: Ctx, l: Layer, sc: number, o: boolean, full: boolean): voi
     g.fillStyle = gr;
     g.fillRect(-w / 2, -h / 2, w, h);
   }
-}
-
-/** A copy of everything drawn on the context's canvas so far. */
-function snapC(g: Ctx): HTMLCanvasElement {
-  if (provided('snapC')) return ep.snapC(g);
-  const s = cv2(g.canvas.width, g.canvas.height);
-  ctx(s).drawImage(g.canvas, 0, 0);
-  return s;
 }
 
 provide('render', (g, sc, o = false, full = false, only = null, nobg = false) => {
