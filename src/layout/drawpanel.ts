@@ -136,6 +136,15 @@ function shapeSwatches(l: Layer, key: 'col' | 'sc'): HTMLElement {
   return row;
 }
 
+/**
+ * Range and value of the shape panel's slider: the fill opacity in percent, or the outline
+ * width, which a line or a figure without fill cannot lose from the panel.
+ */
+export function shapeSlider(l: Layer, fill: boolean): { min: number; max: number; value: number } {
+  if (fill) return { min: 0, max: 100, value: Math.round(Math.min(1, Math.max(0, l.fo === undefined ? 1 : num(l.fo))) * 100) };
+  return { min: isLn(l) || l.nf ? 1 : 0, max: 60, value: num(l.sw) };
+}
+
 provide('hc', () => {
   ep.pnUI();
   if (st.dtool !== 'shape') { landscapeResize(); return; }
@@ -193,9 +202,11 @@ provide('hc', () => {
   }
   box.append(...shapeSwatches(l, fill || line ? 'col' : 'sc').childNodes);
   hr.append(box);
-  const s = fill
-    ? slider(0, 100, Math.round(Math.min(1, Math.max(0, l.fo === undefined ? 1 : num(l.fo))) * 100), tt('Прозрачность'), (v) => { l.fo = v / 100; })
-    : slider(line || l.nf ? 1 : 0, 60, num(l.sw), tt('Толщина'), (v) => { l.sw = v; });
+  const r = shapeSlider(l, fill);
+  const s = slider(r.min, r.max, r.value, tt(fill ? 'Прозрачность' : 'Толщина'), (v) => {
+    if (fill) l.fo = v / 100;
+    else l.sw = v;
+  });
   s.classList.add('hw');
   hr.append(s);
   landscapeResize();

@@ -122,7 +122,8 @@ function plain(v: unknown): boolean {
 export function inkSig(l: Layer, w: number, h: number, pic = ''): string {
   const look: string[] = [];
   for (const [k, v] of Object.entries(l)) {
-    if (NOT_LOOK.has(k) || (k[0] === '_' && k !== '_fax' && k !== '_fay') || !plain(v)) continue;
+    const flip = k === '_fax' || k === '_fay';
+    if ((!flip && (NOT_LOOK.has(k) || k[0] === '_')) || !plain(v)) continue;
     look.push(k + '=' + JSON.stringify(v));
   }
   const ink = Array.isArray(l.mobileInk) ? (l.mobileInk as Partial<InkStroke>[]) : [];
