@@ -1,28 +1,39 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
-import { closeBrowser, openPage } from './helpers';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPage, touchDrag, touchPaths } from './helpers';
 
 afterAll(closeBrowser);
 
 type Q = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 type XY = [number, number];
 
+const PAINT = [255, 77, 109];
+const GREY = [128, 128, 128];
+const BACKDROP = [20, 22, 28];
+const BLUE = [90, 169, 255];
+
+/** Runs an expression with `Q` (the debug handle), `st` and `ep` in scope. */
 const run = <T>(page: Page, f: string): Promise<T> =>
   page.evaluate(`(() => { const Q = window.__qelvo, st = Q.st, ep = Q.ep; return ${f}; })()`) as Promise<T>;
 
-/** A 1000 × 1250 document on one flat photo, painted and settled, with the Drawing tab open. */
-async function drawDoc(page: Page, col = '#808080', tool = 'draw'): Promise<void> {
-  await page.evaluate(([col, tool]) => {
+/**
+ * A 1000 × 1250 document on one photo (flat colour, or black and white stripes 10 px wide), the
+ * Drawing tab open with `tool`, nothing selected.
+ */
+async function drawDoc(page: Page, photo: string | null = '#808080', tool = 'draw'): Promise<void> {
+  await page.evaluate(([photo, tool]) => {
     const Q = (window as unknown as { __qelvo: Q }).__qelvo;
     const st = Q.st;
     Q.ep.newDoc(1000, 1250, false);
-    if (col) {
+    if (photo) {
       const c = document.createElement('canvas');
       c.width = 1000;
       c.height = 1250;
       const g = c.getContext('2d')!;
-      g.fillStyle = col;
+      g.fillStyle = photo === 'stripes' ? '#000' : photo;
       g.fillRect(0, 0, 1000, 1250);
+      g.fillStyle = '#fff';
+      if (photo === 'stripes') for (let x = 0; x < 1000; x += 20) g.fillRect(x, 0, 10, 1250);
       st.L.push({ id: ++st.uid, type: 'img', x: 500, y: 625, s: 1, a: 0, c, p: Q.P0(), base: true, q: 0, fx: 1 });
       Q.push();
     }
@@ -30,10 +41,11 @@ async function drawDoc(page: Page, col = '#808080', tool = 'draw'): Promise<void
     Q.ep.setTab('shp');
     st.sid = null;
     Q.ep.ui();
-  }, [col, tool]);
+  }, [photo, tool]);
   await settle(page);
 }
 
+/** Waits until the view has settled and two frames were painted. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 60)));
   await page.waitForFunction(() => {
@@ -43,12 +55,256 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
-describe('smoke', () => {
-  it('shows the panel', async () => {
+/** Client point of a document point. */
+const at = (page: Page, x: number, y: number): Promise<XY> =>
+  page.evaluate(([x, y]) => {
+    const r = document.getElementById('cv')!.getBoundingClientRect();
+    const k = (window as unknown as { __qelvo: Q }).__qelvo.st.k;
+    return [r.left + x * k, r.top + y * k] as XY;
+  }, [x, y]);
+
+/** RGB of the editor canvas at a document point. */
+async function rgb(page: Page, x: number, y: number): Promise<number[]> {
+  await settle(page);
+  return page.evaluate(([x, y]) => {
+    const c = document.getElementById('cv') as HTMLCanvasElement;
+    const k = (window as unknown as { __qelvo: Q }).__qelvo.st.k;
+    const r = c.getBoundingClientRect();
+    const f = c.width / r.width;
+    return Array.from(c.getContext('2d')!.getImageData(Math.floor(x * k * f), Math.floor(y * k * f), 1, 1).data).slice(0, 3);
+  }, [x, y]);
+}
+
+const near = (a: number[], b: number[], tol = 3): boolean => a.every((v, i) => Math.abs(v - b[i]) <= tol);
+
+/** A stroke through document points. */
+async function stroke(page: Page, from: XY, to: XY, steps = 10): Promise<void> {
+  await touchDrag(page, await at(page, ...from), await at(page, ...to), steps);
+  await settle(page);
+}
+
+const chip = (page: Page, k: string): Promise<void> => page.click(`#ptl [data-k="${k}"]`);
+const toastText = (page: Page): Promise<string> => page.evaluate(() => (document.getElementById('toast')!.classList.contains('on') ? document.getElementById('toast')!.textContent ?? '' : ''));
+const hideToast = (page: Page): Promise<void> => page.evaluate(() => { document.getElementById('toast')!.classList.remove('on'); });
+
+describe('brush and eraser', () => {
+  it('paints the brush colour; the eraser then brings the photo back only where it passes', async () => {
     const { page, context, errors } = await openPage();
     await drawDoc(page);
-    await page.screenshot({ path: '.cache/draw-panel.png' });
+    const h0 = await run<number>(page, 'st.hi');
+    await stroke(page, [300, 400], [700, 400]);
+    expect(near(await rgb(page, 500, 400), PAINT)).toBe(true);
+    expect(await run<number>(page, 'st.hi')).toBe(h0 + 1);
+    const l = await run<Q>(page, 'st.L[0].mobileInk[0]');
+    expect(l).toMatchObject({ m: 'pen', col: '#ff4d6d', op: 1 });
+    expect(l.pts.length).toBeGreaterThan(3);
+    await chip(page, 'erase');
+    expect(await toastText(page)).toBe('');
+    await stroke(page, [500, 300], [500, 500]);
+    expect(near(await rgb(page, 500, 400), GREY)).toBe(true);
+    expect(near(await rgb(page, 350, 400), PAINT)).toBe(true);
+    expect(await run<Q>(page, 'st.L[0].mobileInk.map((s) => [s.m, s.t ?? "", s.op])')).toEqual([['pen', '', 1], ['erase', 'ink', 1]]);
+    // undo takes the eraser stroke off again
+    await run(page, 'Q.undo()');
+    expect(near(await rgb(page, 500, 400), PAINT)).toBe(true);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('erases an unpainted photo itself and tells so once', async () => {
+    const { page, context } = await openPage();
+    await drawDoc(page, '#808080', 'erase');
+    await stroke(page, [200, 600], [800, 600]);
+    expect(near(await rgb(page, 500, 600), BACKDROP)).toBe(true);
+    expect(await toastText(page)).toBe('Нет нарисованных элементов — ластик будет применён к выбранному слою');
+    expect(await page.evaluate(() => document.getElementById('toast')!.classList.contains('wide'))).toBe(true);
+    await hideToast(page);
+    await stroke(page, [200, 800], [800, 800]);
+    expect(near(await rgb(page, 500, 800), BACKDROP)).toBe(true);
+    expect(await toastText(page)).toBe('');
+    // choosing the eraser again tells once more, and its next stroke does not repeat it
+    await chip(page, 'draw');
+    await chip(page, 'erase');
+    expect(await toastText(page)).toContain('ластик');
+    await hideToast(page);
+    await stroke(page, [200, 1000], [800, 1000]);
+    expect(await toastText(page)).toBe('');
+    await context.close();
+  });
+
+  it('with no layer at all the first stroke makes a drawing layer; a cancelled touch leaves nothing', async () => {
+    const { page, context } = await openPage();
+    await drawDoc(page, null);
+    const h0 = await run<number>(page, 'st.hi');
+    const cdp = await page.context().newCDPSession(page);
+    const p = await at(page, 500, 500);
+    const q = await at(page, 600, 500);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: p[0], y: p[1], id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: q[0], y: q[1], id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await cdp.detach();
+    await settle(page);
+    expect(await run<number>(page, 'st.L.length')).toBe(0);
+    expect(await run<number>(page, 'st.hi')).toBe(h0);
+    await stroke(page, [300, 500], [700, 500]);
+    expect(await run<Q>(page, '({ n: st.L.length, type: st.L[0].type, x: st.L[0].x, s: st.L[0].s, ink: st.L[0].mobileInk.length, sel: st.sid === st.L[0].id })'))
+      .toEqual({ n: 1, type: 'draw', x: 0, s: 1, ink: 1, sel: true });
+    expect(near(await rgb(page, 500, 500), PAINT)).toBe(true);
+    expect(near(await rgb(page, 500, 700), BACKDROP)).toBe(true);
+    await context.close();
+  });
+});
+
+describe('ink on a layer', () => {
+  it('a selection delete over the paint shows the backdrop at once', async () => {
+    const { page, context } = await openPage();
+    await drawDoc(page);
+    await stroke(page, [300, 400], [700, 400]);
+    // the selections module clips `cut` out of the layer; a stand-in does the same here
+    await run(page, `Q.ge.provide('lclip', (g, l) => {
+      if (!Array.isArray(l.cut)) return;
+      g.beginPath();
+      g.rect(-1e5, -1e5, 2e5, 2e5);
+      for (const loop of l.cut) loop.forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
+      g.clip('evenodd');
+    })`);
+    // layer units: the photo's centre is the origin
+    await run(page, `(st.L[0].cut = [[[-50, -275], [50, -275], [50, -175], [-50, -175]]], Q.push(), ep.draw())`);
+    expect(near(await rgb(page, 500, 400), BACKDROP)).toBe(true);
+    expect(near(await rgb(page, 600, 400), PAINT)).toBe(true);
+    await context.close();
+  });
+
+  it('compare view hides the strokes; a tighter crop keeps them on the same picture details', async () => {
+    const { page, context } = await openPage();
+    await drawDoc(page);
+    await stroke(page, [700, 900], [710, 900], 2);
+    expect(near(await rgb(page, 705, 900), PAINT)).toBe(true);
+    await run(page, '(st.orig = true, ep.draw())');
+    expect(near(await rgb(page, 705, 900), GREY)).toBe(true);
+    await run(page, '(st.orig = false, ep.draw())');
+    // the lower right quarter of the picture, its centre on the layer centre
+    await run(page, '(st.L[0].cr = [0.5, 0.5, 1, 1], Q.push(), ep.draw())');
+    expect(near(await rgb(page, 705 - 250, 900 - 312.5), PAINT)).toBe(true);
+    expect(near(await rgb(page, 705, 900), GREY)).toBe(true);
+    await context.close();
+  });
+
+  it('the blur brush softens; frosted layers stay frosted under ink; undo removes the stroke', async () => {
+    const { page, context } = await openPage();
+    await drawDoc(page, 'stripes', 'blur');
+    const white = await rgb(page, 505, 300);
+    expect(white).toEqual([255, 255, 255]);
+    await stroke(page, [300, 300], [700, 300]);
+    const soft = await rgb(page, 505, 300);
+    expect(soft[0]).toBeGreaterThan(40);
+    expect(soft[0]).toBeLessThan(215);
+    await run(page, 'Q.undo()');
+    expect(await rgb(page, 505, 300)).toEqual([255, 255, 255]);
+    // a shape without fill that blurs what lies beneath (the text tools' frosted glass: a stand-in)
+    await run(page, `Q.ge.provide('blurShape', (g, l) => {
+      const c = document.createElement('canvas');
+      c.width = g.canvas.width;
+      c.height = g.canvas.height;
+      const x = c.getContext('2d');
+      x.filter = 'blur(12px)';
+      x.drawImage(g.canvas, 0, 0);
+      g.save();
+      g.beginPath();
+      g.rect(-l.w / 2, -l.h / 2, l.w, l.h);
+      g.clip();
+      g.setTransform(1, 0, 0, 1, 0, 0);
+      g.drawImage(c, 0, 0);
+      g.restore();
+    })`);
+    await run(page, `(st.L.push({ id: ++st.uid, type: 'shape', kind: 'rect', x: 500, y: 800, s: 1, a: 0, w: 400, h: 300, col: '#5aa9ff', fo: 1, sc: '#fff', sw: 0, nf: 1, bl: 60 }),
+      st.L.push({ id: ++st.uid, type: 'draw', x: 0, y: 0, s: 1, a: 0, strokes: [{ m: 'blur', bl: 60, w: 200, pts: [[500, 1100]] }] }),
+      Q.push(), ep.draw())`);
+    const frost = await rgb(page, 505, 850);
+    const blurred = await rgb(page, 505, 1100);
+    for (const v of [frost, blurred]) {
+      expect(v[0]).toBeGreaterThan(40);
+      expect(v[0]).toBeLessThan(215);
+    }
+    // ink on each of them
+    await run(page, '(st.dtool = "draw", st.sid = st.L[1].id, ep.ui())');
+    await stroke(page, [400, 700], [420, 700], 2);
+    await run(page, '(st.sid = st.L[2].id)');
+    await stroke(page, [450, 1100], [460, 1100], 2);
+    expect(await run<number[]>(page, 'st.L.map((l) => (l.mobileInk ?? []).length)')).toEqual([0, 1, 1]);
+    expect(await rgb(page, 505, 850)).toEqual(frost);
+    expect(near(await rgb(page, 530, 1100), blurred, 8)).toBe(true);
+    await context.close();
+  });
+});
+
+describe('shapes and the colour picker', () => {
+  it('adds a rectangle, fades its fill, samples it with the eyedropper and paints in its colour', async () => {
+    const { page, context, errors } = await openPage();
+    await drawDoc(page);
+    await chip(page, 'shape');
+    await page.click('#shr button:first-child');
+    await settle(page);
+    expect(await run<Q>(page, '(({ kind, x, y, w, h, col }) => ({ kind, x, y, w, h, col }))(st.L[1])')).toEqual({ kind: 'rect', x: 500, y: 625, w: 400, h: 400, col: '#5aa9ff' });
+    expect(near(await rgb(page, 500, 625), BLUE)).toBe(true);
+    // fill opacity 0 fades it out
+    await page.$eval('#hr input[type=range]', (r: HTMLInputElement) => { r.value = '0'; r.dispatchEvent(new Event('input', { bubbles: true })); r.dispatchEvent(new Event('change', { bubbles: true })); });
+    expect(near(await rgb(page, 500, 625), GREY)).toBe(true);
+    await run(page, 'Q.undo()');
+    expect(near(await rgb(page, 500, 625), BLUE)).toBe(true);
+    // the brush colour wheel opens the picker; the eyedropper takes the rectangle's colour
+    await chip(page, 'draw');
+    await page.click('#dcl .sw.wheel');
+    expect(await page.evaluate(() => document.getElementById('pk')!.classList.contains('on'))).toBe(true);
+    await page.click('#brushPick');
+    expect(await run<boolean>(page, 'st.pickBrush')).toBe(true);
+    const c = await at(page, 500, 625);
+    await touchDrag(page, c, c, 1);
+    await settle(page);
+    expect(await toastText(page)).toBe('Цвет #5AA9FF');
+    expect(await run<Q>(page, '({ col: st.dcol, armed: st.pickBrush, open: document.getElementById("pk").classList.contains("on"), n: st.L.length })'))
+      .toEqual({ col: '#5aa9ff', armed: false, open: false, n: 2 });
+    // past the 450 ms in which stray taps after a pick are swallowed
+    await page.waitForTimeout(500);
+    await stroke(page, [100, 1100], [300, 1100]);
+    expect(near(await rgb(page, 200, 1100), BLUE)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sampling lets no finger reach the editor, nor a tap just after the pick', async () => {
+    const { page, context } = await openPage();
+    await drawDoc(page);
+    // a stand-in for the text tool's tap: records every press the stage hands on
+    await run(page, `(window.__taps = 0, Q.ge.addKind({ name: 'probe', prio: 0, down: () => { window.__taps++; return false; } }))`);
+    await run(page, 'ep.openPk("dcol")');
+    await page.click('#brushPick');
+    const a = await at(page, 300, 300), b = await at(page, 700, 900);
+    // the second finger lands while the first samples
+    await touchPaths(page, [[a, a, [a[0] + 20, a[1]]], [b, b, [b[0] + 20, b[1]]]]);
+    await settle(page);
+    expect(await run<number>(page, 'window.__taps')).toBe(0);
+    expect(await run<Q>(page, '({ col: st.dcol, G: Q.ge.gst.G, n: st.L.length, armed: st.pickBrush })')).toEqual({ col: '#808080', G: null, n: 1, armed: false });
+    // within 450 ms of the pick a tap reaches nothing; later ones do
+    await touchDrag(page, b, b, 1);
+    expect(await run<number>(page, 'window.__taps')).toBe(0);
+    await page.waitForTimeout(500);
+    await touchDrag(page, b, b, 1);
+    expect(await run<number>(page, 'window.__taps')).toBe(1);
+    await context.close();
+  });
+
+  it('a pick outside the document applies nothing and leaves the picker open', async () => {
+    const { page, context } = await openPage();
+    await drawDoc(page);
+    await run(page, 'ep.openPk("dcol")');
+    await page.click('#brushPick');
+    const o = await at(page, 500, -60);
+    await touchDrag(page, o, o, 1);
+    await settle(page);
+    expect(await run<Q>(page, '({ col: st.dcol, armed: st.pickBrush, open: document.getElementById("pk").classList.contains("on") })'))
+      .toEqual({ col: '#ff4d6d', armed: false, open: true });
+    expect(await toastText(page)).toBe('');
     await context.close();
   });
 });
