@@ -132,7 +132,7 @@ describe('ink cache signature', () => {
     ['flip animation', (l) => { l._fax = 0.5; }],
     ['opacity', (l) => { l.op = 0.5; }],
     ['crop', (l) => { l.cr = [0.1, 0, 1, 1]; }],
-    ['parameters', (l) => { l.p = { f: 3 }; }],
+    ['parameters', (l) => { l.p = { ...(l.p as object), f: 3 } as Layer['p']; }],
     ['text', (l) => { l.t = 'Qelvo!'; }],
     ['colour', (l) => { l.col = '#000'; }],
     ['per-character styles', (l) => { l.cs = [null, { col: '#f00' }]; }],
