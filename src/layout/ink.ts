@@ -212,7 +212,8 @@ export function inkHasPaint(l: Layer): boolean {
   return false;
 }
 
-function cacheSet(l: Layer, sig: string, surface: Surf): void {
+/** Keeps a layer's surface; the oldest entries go while the cache holds over `INK_BYTES`. */
+export function cacheSet(l: Layer, sig: string, surface: Surf): void {
   const c = ink.cache;
   for (const k of c.keys()) if (k !== l && !st.L.includes(k)) c.delete(k);
   c.set(l, { sig, surface, bytes: surface.width * surface.height * 4 });

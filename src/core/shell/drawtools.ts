@@ -5,7 +5,7 @@ import { COLS, push, st } from '../doc/state';
 import { closeMenus } from './dialog';
 import { ic } from './icons';
 import { tt } from '../../i18n/lang';
-import { isLn } from '../../layout/shapes';
+import { isLn, shapePath } from '../../layout/shapes';
 import { dsvg } from '../../layout/drawicons';
 import type { Layer } from '../doc/types';
 
@@ -15,6 +15,8 @@ declare module '../doc/hooks' {
     pnUI(): void;
     /** keeps a shape's colours consistent after `key` got a colour */
     shFix(l: Layer, key: string): void;
+    /** adds a shape layer's outline as a path in its own units */
+    shapePath(g: CanvasRenderingContext2D, shape: Layer): void;
     /** the eraser was chosen: tells the user when it will act on the layer itself */
     eraserChosen(): void;
   }
@@ -88,6 +90,7 @@ export const bD = (): number => 2 + 0.9 * st.dsize;
 provide('penTool', penTool);
 provide('bD', bD);
 provide('shFix', shFix);
+provide('shapePath', shapePath);
 
 let ringT: ReturnType<typeof setTimeout> | 0 = 0;
 
@@ -181,5 +184,5 @@ export function buildDrawTools(): void {
   });
   row.append(dsz, dop, dsr, dsv);
   p.append(ptl, shr, hc, hr, dcl, row);
-  ep.pnUI();
+  ep.hc();
 }

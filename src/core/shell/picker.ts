@@ -119,9 +119,9 @@ export function stopPick(): void {
 }
 provide('stopPick', stopPick);
 
-provide('openPk', (target: string) => {
-  st.ctarget = target;
-  pkSetHex(targetColour(target));
+provide('openPk', (target?: string) => {
+  if (target) st.ctarget = target;
+  pkSetHex(targetColour(st.ctarget));
   $('pk')?.classList.add('on');
   pkPaint();
 });
