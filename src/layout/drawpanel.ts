@@ -223,11 +223,12 @@ provide('startStroke', (e) => {
   }
   if (st.dtool === 'wand') {
     gst.G = { wand: true, t0 };
-    // selections (wired at merge): ep.wandSelect(x, y);
+    // To be wired at merge with the selections (`wandSelect` is theirs): void ep.wandSelect(x, y);
     return;
   }
   if (st.dtool === 'lasso') {
-    // selections (wired at merge): ep.lsStart(x, y);
+    // To be wired at merge with the selections (`lsStart` is theirs), these two lines:
+    // ep.lsStart(x, y);
     // gst.G = { ls: true, t0 };
   }
   void x; void y;

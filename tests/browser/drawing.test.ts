@@ -308,3 +308,47 @@ describe('shapes and the colour picker', () => {
     await context.close();
   });
 });
+
+describe('stored strokes', () => {
+  it('broken ones are skipped and never stop the render', async () => {
+    const { page, context, errors } = await openPage();
+    await drawDoc(page);
+    await run(page, `(() => {
+      const pen = (x, y) => ({ origin: [0, 0], m: 'pen', col: '#ff4d6d', w: 30, op: 1, pts: [[x, y], [x + 20, y]] });
+      const junk = [null, 7, 'x', { m: 'pen', w: 30, pts: [] }, { m: 'pen', w: NaN, pts: [[0, 0]] }, { m: 'spray', w: 9, pts: [[0, 0]] },
+        { m: 'erase', t: 'all', w: 9, pts: [[0, 0]] }, { m: 'pen', w: 9, pts: [[0, 'a']] }, { m: 'pen', w: 9, col: 'not a colour', pts: [[-300, 425]], origin: 'x' }];
+      st.L[0].mobileInk = [...junk, pen(-300, -425)];
+      st.L.push({ id: ++st.uid, type: 'draw', x: 0, y: 0, s: 1, a: 0, strokes: [...junk, { m: 'pen', col: '#ff4d6d', w: 30, pts: [[700, 200], [720, 200]] }] });
+      st.L.push({ id: ++st.uid, type: 'shape', kind: 'blob', x: 500, y: 800, s: 1, a: 0, w: 200, h: 200, col: '#00ff00', fo: 1, sw: 0, er: 'x' });
+      st.L.push({ id: ++st.uid, type: 'shape', kind: 'rect', x: 500, y: 800, s: 1, a: 0, w: NaN, h: 200, col: '#000000', fo: 1, sw: 4 });
+      st.L.push({ id: ++st.uid, type: 'text', x: 200, y: 1100, s: 1, a: 0, t: '', mobileInk: { 0: 1 }, strokes: 5 });
+      Q.push();
+      ep.draw();
+    })()`);
+    expect(near(await rgb(page, 210, 200), PAINT)).toBe(true);
+    expect(near(await rgb(page, 710, 200), PAINT)).toBe(true);
+    // an unknown kind draws as a star: its centre filled, its corners not
+    expect(near(await rgb(page, 500, 800), [0, 255, 0])).toBe(true);
+    expect(near(await rgb(page, 410, 710), GREY)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('thousands of ink strokes on one layer stay drawable, and a new one goes on top', async () => {
+    const { page, context, errors } = await openPage();
+    await drawDoc(page);
+    await run(page, `(() => {
+      const list = [];
+      for (let i = 0; i < 3000; i++) list.push({ origin: [0, 0], m: 'pen', col: '#ff4d6d', w: 6, op: 1, pts: [[-450 + (i % 60) * 15, -600 + Math.floor(i / 60) * 20], [-440 + (i % 60) * 15, -600 + Math.floor(i / 60) * 20]] });
+      st.L[0].mobileInk = list;
+      Q.push();
+      ep.draw();
+    })()`);
+    expect(near(await rgb(page, 52, 25), PAINT, 12)).toBe(true);
+    await stroke(page, [300, 1150], [700, 1150]);
+    expect(await run<number>(page, 'st.L[0].mobileInk.length')).toBe(3001);
+    expect(near(await rgb(page, 500, 1150), PAINT)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -74,8 +74,8 @@ function apply(c: string): void {
     l[t] = c;
     shFix(l, t);
   } else {
-    // Wired with the text tools at merge: ep.setSt(l, t, c) (character selections), and the
-    // outline width through it as well.
+    // To be wired at merge with the text tools: ep.setSt(l, t, c), which keeps character
+    // selections, and the outline width through it as well.
     l[t] = c;
     if (t === 'sc' && !(typeof l.sw === 'number' && l.sw > 0)) l.sw = Math.max(2, Math.round(0.035 * (Number(l.fs) || 0)));
   }
@@ -142,7 +142,7 @@ function done(): void {
     push();
     ep.clgUI();
   } else {
-    // the Text tab's second row is rebuilt by the text tools; the shape rows here
+    // To be wired at merge with the text tools: ep.tr(), which also refreshes the shape rows.
     ep.hc();
   }
 }
