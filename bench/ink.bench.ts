@@ -1,4 +1,5 @@
 import type { BenchCase } from './harness';
+import { photoCanvas } from './fixtures';
 import { P0, st } from '../src/core/doc/state';
 import { render } from '../src/core/pipeline/render';
 import { ink, inkApply, inkParts, mobileRenderInk } from '../src/layout/ink';
@@ -8,23 +9,6 @@ import type { Layer } from '../src/core/doc/types';
 // A 3000 × 2000 photo shown at phone stage size (388 CSS px wide at device pixel ratio 2.625),
 // so a live stroke works on 900 × 600 buffers.
 const W = 3000, H = 2000, DPR = 2.625, K = 388 / W, SC = K * DPR;
-
-function photo(): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = W;
-  c.height = H;
-  const g = c.getContext('2d')!;
-  const gr = g.createLinearGradient(0, 0, W, H);
-  gr.addColorStop(0, '#2a4d7a');
-  gr.addColorStop(1, '#e0b070');
-  g.fillStyle = gr;
-  g.fillRect(0, 0, W, H);
-  for (let i = 0; i < 300; i++) {
-    g.fillStyle = `hsl(${(i * 47) % 360} 60% 50%)`;
-    g.fillRect((i * 331) % W, (i * 197) % H, 80, 60);
-  }
-  return c;
-}
 
 /** A wavy stroke of n points across the photo, in its own units (origin at its centre). */
 function wave(i: number, n: number, m: InkStroke['m'] = 'pen'): InkStroke {
@@ -38,7 +22,7 @@ let out: CanvasRenderingContext2D;
 const ms = { copy: 0, replay: 0, frame: 0 };
 
 function setup(strokes: number): void {
-  l = { id: 1, type: 'img', c: photo(), x: W / 2, y: H / 2, s: 1, a: 0, q: 0, fx: 1, base: true, p: P0() };
+  l = { id: 1, type: 'img', c: photoCanvas(W, H), x: W / 2, y: H / 2, s: 1, a: 0, q: 0, fx: 1, base: true, p: P0() };
   if (strokes) l.mobileInk = Array.from({ length: strokes }, (_, i) => wave(i, 60, i % 7 === 6 ? 'erase' : 'pen'));
   Object.assign(st, { W, H, L: [l], k: K, dpr: DPR, CL: null, lowq: 0, rangeActive: null, orig: false, sid: 1 });
   const o = document.createElement('canvas');

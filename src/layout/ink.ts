@@ -80,8 +80,12 @@ const size = (rs: number): [number, number] => [Math.max(1, Math.round(st.W * rs
 
 const PICS = new WeakMap<object, number>();
 let picN = 0;
-/** A stable id of the picture a photo is drawn from, so a new processing result rebuilds the ink. */
+/**
+ * What the layer's own drawing depends on beyond its fields: for a photo the picture it is drawn
+ * from (a new processing result rebuilds the ink), for a text whether the fonts have loaded.
+ */
 function picId(l: Layer, rs: number, full: boolean): string {
+  if (l.type === 'text') return typeof document !== 'undefined' ? document.fonts?.status ?? '' : '';
   if (l.type !== 'img' || !l.c) return '';
   const c = srcOf(l, rs, full);
   let n = PICS.get(c);
