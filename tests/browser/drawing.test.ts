@@ -352,3 +352,144 @@ describe('stored strokes', () => {
     await context.close();
   });
 });
+
+/** Moves a range input as a finger would: input events, then the release. */
+const slide = (page: Page, sel: string, v: number): Promise<void> =>
+  page.$eval(sel, (r: HTMLInputElement, v: number) => {
+    r.value = String(v);
+    r.dispatchEvent(new Event('input', { bubbles: true }));
+    r.dispatchEvent(new Event('change', { bubbles: true }));
+  }, v);
+
+describe('drawing panel', () => {
+  it('shows each tool\'s controls; the eraser has no opacity and its slider sets the size', async () => {
+    const { page, context } = await openPage();
+    await drawDoc(page);
+    const seen = async (): Promise<Q> => run<Q>(page, `(() => {
+      const vis = (id) => { const e = document.getElementById(id); return !!e && !e.hidden && e.offsetParent !== null; };
+      return { on: [...document.querySelectorAll('#ptl .ch.on')].map((c) => c.dataset.k), shapes: vis('shr'), colours: vis('dcl'), size: vis('dszr'),
+        opacity: vis('dop'), hint: vis('dhint') ? document.querySelector('#dhint .dht').textContent : '', tol: vis('wtol') };
+    })()`);
+    const rows: [string, Q][] = [
+      ['draw', { on: ['draw'], shapes: false, colours: true, size: true, opacity: true, hint: '', tol: false }],
+      ['blur', { on: ['blur'], shapes: false, colours: false, size: true, opacity: true, hint: '', tol: false }],
+      ['erase', { on: ['erase'], shapes: false, colours: false, size: true, opacity: false, hint: '', tol: false }],
+      ['lasso', { on: ['lasso'], shapes: false, colours: false, size: false, hint: 'Обведите нужную область. Выделение замкнётся при отпускании.', tol: false }],
+      ['wand', { on: ['wand'], shapes: false, colours: false, size: false, hint: 'Коснитесь области похожего цвета на выбранном слое.', tol: true }],
+      ['shape', { on: ['shape'], shapes: true, colours: false, size: false, hint: '', tol: false }],
+    ];
+    for (const [k, want] of rows) {
+      await chip(page, k);
+      expect(await seen()).toMatchObject(want);
+    }
+    // the wand's tolerance keeps its value
+    await slide(page, '#wtol', 40);
+    expect(await run<number>(page, 'st.wandTolerance')).toBe(40);
+    await chip(page, 'wand');
+    expect(await page.$eval('#dhint .dtc', (e) => e.textContent)).toBe(' Допуск: 40');
+    // opacity mode on the brush, then the eraser: its slider sets the size
+    await chip(page, 'draw');
+    await page.click('#dop');
+    await slide(page, '#dsr', 30);
+    expect(await run<number[]>(page, '[st.dop, st.dsize]')).toEqual([30, 14]);
+    await chip(page, 'blur');
+    expect(await page.$eval('#dop span', (e) => e.textContent)).toBe('Сила');
+    await slide(page, '#dsr', 70);
+    expect(await run<number[]>(page, '[st.dblur, st.dop]')).toEqual([70, 30]);
+    await chip(page, 'erase');
+    await slide(page, '#dsr', 50);
+    expect(await run<Q>(page, '[st.dmode, st.dsize, st.dop, st.dPrev]')).toEqual(['sz', 50, 30, 1]);
+    // the size ring goes 900 ms after the last move
+    await page.waitForTimeout(600);
+    await slide(page, '#dsr', 52);
+    await page.waitForTimeout(600);
+    expect(await run<number>(page, 'st.dPrev')).toBe(1);
+    await page.waitForTimeout(400);
+    expect(await run<number>(page, 'st.dPrev')).toBe(0);
+    await context.close();
+  });
+
+  it('shape rows: no fill gives an outline, blur takes the fill off, a painting tool keeps the shape selected', async () => {
+    const { page, context } = await openPage();
+    await drawDoc(page, '#808080', 'shape');
+    await page.click('#shr button:first-child');
+    const shape = (): Promise<Q> => run<Q>(page, '(({ nf, sw, bl, fo }) => ({ nf: nf ?? 0, sw, bl: bl ?? 0, fo }))(st.L[1])');
+    const h0 = await run<number>(page, 'st.hi');
+    await page.click('#hr .sw.none');
+    expect(await shape()).toEqual({ nf: 1, sw: 7, bl: 0, fo: 1 });
+    await page.click('#hr .sw[data-c="#ff3b30"]');
+    expect(await shape()).toEqual({ nf: 0, sw: 7, bl: 0, fo: 1 });
+    await page.click('#hc [data-m="blur"]');
+    await slide(page, '#hr input[type=range]', 30);
+    expect(await shape()).toMatchObject({ nf: 1, bl: 30 });
+    await slide(page, '#hr input[type=range]', 0);
+    expect(await shape()).toMatchObject({ nf: 1, bl: 0 });
+    expect(await run<number>(page, 'st.hi')).toBe(h0 + 4);
+    // a line has colour and thickness, no blur, and keeps a thickness of at least 1
+    await page.click('#shr button:nth-child(7)');
+    expect(await page.$$eval('#hc [data-m]', (b) => b.map((x) => x.textContent))).toEqual(['Цвет', 'Толщина']);
+    await page.click('#hc [data-m="stroke"]');
+    expect(await page.$eval('#hr input[type=range]', (r: HTMLInputElement) => r.min)).toBe('1');
+    await chip(page, 'erase');
+    expect(await run<boolean>(page, 'st.sid === st.L[2].id')).toBe(true);
+    await context.close();
+  });
+
+  it('the picker colours every target live and records history as it should', async () => {
+    const { page, context, errors } = await openPage();
+    await drawDoc(page);
+    const hue = async (v: number): Promise<void> => slide(page, '#hue', v);
+    /** Full saturation and value (a drag from the square out past its top right corner), then the hue. */
+    const pure = async (v: number): Promise<void> => {
+      const b = (await page.$eval('#sv', (e) => { const r = e.getBoundingClientRect(); return [r.left, r.top, r.right, r.bottom]; })) as number[];
+      await page.mouse.move((b[0] + b[2]) / 2, (b[1] + b[3]) / 2);
+      await page.mouse.down();
+      await page.mouse.move(b[2] + 30, b[1] - 30, { steps: 3 });
+      await page.mouse.up();
+      await hue(v);
+    };
+    const hist = (): Promise<number> => run<number>(page, 'st.hi');
+    // background colour: live while moving, one entry per release and one at done
+    await run(page, `(() => { const c = document.createElement('canvas'); c.width = c.height = 4; st.L.unshift({ id: ++st.uid, type: 'img', base: true, bgc: '#ff0000', c, x: 500, y: 625, s: 250, a: 0, q: 0, fx: 1, p: Q.P0(), sm: 'bg' }); st.L[1].base = false; st.L[1].s = 0.5; Q.push(); })()`);
+    let h = await hist();
+    await run(page, 'ep.openPk("bgl")');
+    expect(await page.$eval('#hue', (r: HTMLInputElement) => r.value)).toBe('0');
+    await hue(120);
+    expect(await run<string>(page, 'st.L[0].bgc')).toBe('#00ff00');
+    expect(await hist()).toBe(h + 1);
+    await page.click('#pkc');
+    expect(await hist()).toBe(h + 2);
+    expect(await run<string>(page, 'st.ctarget')).toBe('col');
+    expect(near(await rgb(page, 20, 20), [0, 255, 0])).toBe(true);
+    // a shape's fill brings its fill back; its first outline colour gives it a width
+    await run(page, `(st.L.push({ id: ++st.uid, type: 'shape', kind: 'rect', x: 500, y: 625, s: 1, a: 0, w: 200, h: 200, col: '#5aa9ff', fo: 1, sc: '#ffffff', sw: 0, nf: 1 }), st.sid = st.uid, Q.push())`);
+    await run(page, 'ep.openPk("col")');
+    await pure(240);
+    expect(await run<Q>(page, '[st.L[2].col, st.L[2].nf ?? 0]')).toEqual(['#0000ff', 0]);
+    await page.click('#pkc');
+    await run(page, 'ep.openPk("sc")');
+    await pure(60);
+    expect(await run<Q>(page, '[st.L[2].sc, st.L[2].sw]')).toEqual(['#ffff00', 7]);
+    await page.click('#pkc');
+    // a text's outline colour gives it an outline
+    await run(page, `(st.L.push({ id: ++st.uid, type: 'text', x: 500, y: 300, s: 1, a: 0, t: 'Qelvo', fs: 100, col: '#ffffff', sw: 0 }), st.sid = st.uid, Q.push())`);
+    await run(page, 'ep.openPk("sc")');
+    await pure(300);
+    expect(await run<Q>(page, '[st.L[3].sc, st.L[3].sw]')).toEqual(['#ff00ff', 4]);
+    await page.click('#pkc');
+    // the collage's outer frame colour
+    await run(page, '(st.CL = { oc: "#ffffff", ic: "#000000" }, st.sid = null)');
+    await run(page, 'ep.openPk("clo")');
+    await pure(180);
+    expect(await run<Q>(page, '[st.CL.oc, st.CL.ic]')).toEqual(['#00ffff', '#000000']);
+    h = await hist();
+    await page.click('#pkc');
+    expect(await hist()).toBe(h + 1);
+    // with nothing selected a text or shape target changes nothing
+    await run(page, '(st.CL = null, ep.openPk("col"))');
+    await pure(30);
+    expect(await run<Q>(page, 'st.L.map((l) => l.col ?? "")')).toEqual(['', '', '#0000ff', '#ffffff']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
