@@ -175,6 +175,23 @@ describe('ink on a layer', () => {
     await context.close();
   });
 
+  it('an eraser stroke on a turned, scaled shape moves and turns with it', async () => {
+    const { page, context } = await openPage();
+    await drawDoc(page, '#808080', 'erase');
+    await run(page, `(st.L.push({ id: ++st.uid, type: 'shape', kind: 'rect', x: 400, y: 500, s: 1.5, a: 90, w: 300, h: 200, col: '#5aa9ff', fo: 1, sc: '#fff', sw: 0 }), st.sid = st.uid, Q.push(), ep.draw())`);
+    // a short stroke across the middle of the shape (its width runs down the document)
+    await stroke(page, [330, 500], [470, 500]);
+    expect(near(await rgb(page, 400, 500), GREY)).toBe(true);
+    expect(near(await rgb(page, 400, 620), BLUE)).toBe(true);
+    expect(await run<Q>(page, 'st.L[1].mobileInk.map((s) => s.t)')).toEqual(['photo']);
+    // moved and turned a further 90°: the hole stays on the same part of the shape
+    await run(page, '(st.L[1].x = 700, st.L[1].y = 800, st.L[1].a = 180, Q.push(), ep.draw())');
+    expect(near(await rgb(page, 700, 800), GREY)).toBe(true);
+    expect(near(await rgb(page, 820, 800), BLUE)).toBe(true);
+    expect(near(await rgb(page, 700, 680), BLUE)).toBe(true);
+    await context.close();
+  });
+
   it('compare view hides the strokes; a tighter crop keeps them on the same picture details', async () => {
     const { page, context } = await openPage();
     await drawDoc(page);
