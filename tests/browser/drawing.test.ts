@@ -351,6 +351,25 @@ describe('stored strokes', () => {
     await context.close();
   });
 
+  it('a drawing layer\'s erasers bring back what lies beneath; a shape\'s eraser list cuts through it', async () => {
+    const { page, context } = await openPage();
+    await drawDoc(page);
+    await run(page, `(st.L.push(
+      { id: ++st.uid, type: 'draw', x: 0, y: 0, s: 1, a: 0, strokes: [
+        { m: 'erase', w: 60, pts: [[300, 300]] },
+        { m: 'pen', col: '#ff4d6d', w: 40, op: 1, pts: [[200, 300], [800, 300]] },
+        { m: 'erase', w: 60, pts: [[600, 300]] },
+      ] },
+      { id: ++st.uid, type: 'shape', kind: 'rect', x: 500, y: 800, s: 1, a: 0, w: 300, h: 300, col: '#5aa9ff', fo: 1, sw: 0, er: [{ m: 'erase', w: 80, pts: [[500, 800]] }] },
+    ), Q.push(), ep.draw())`);
+    // an eraser before any paint erases nothing visible
+    expect(near(await rgb(page, 300, 300), PAINT)).toBe(true);
+    expect(near(await rgb(page, 600, 300), GREY)).toBe(true);
+    expect(near(await rgb(page, 500, 800), GREY)).toBe(true);
+    expect(near(await rgb(page, 600, 900), BLUE)).toBe(true);
+    await context.close();
+  });
+
   it('thousands of ink strokes on one layer stay drawable, and a new one goes on top', async () => {
     const { page, context, errors } = await openPage();
     await drawDoc(page);
