@@ -322,6 +322,12 @@ describe('shapes and the colour picker', () => {
     expect(await run<Q>(page, '({ col: st.dcol, armed: st.pickBrush, open: document.getElementById("pk").classList.contains("on") })'))
       .toEqual({ col: '#ff4d6d', armed: false, open: true });
     expect(await toastText(page)).toBe('');
+    // where no layer covers the document, the pick is the dark backdrop
+    await run(page, '(st.L = [], ep.draw())');
+    await page.click('#brushPick');
+    const c = await at(page, 500, 625);
+    await touchDrag(page, c, c, 1);
+    expect(await run<string>(page, 'st.dcol')).toBe('#14161c');
     await context.close();
   });
 });
