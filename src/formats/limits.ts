@@ -11,6 +11,8 @@ export const LIMITS = {
   px: { side: 32767, count: 100e6 },
   /** linear half-float replies: 8 bytes a pixel fetched plus float samples */
   lin: { side: 32767, count: 64e6 },
+  /** Radiance and OpenEXR files: 12 bytes of floats a pixel; wide flat panoramas are common */
+  hdr: { side: 65535, count: 64e6 },
   /** camera RAW files as LibRaw reports them */
   raw: { side: 65535, count: 250e6 },
 } as const;
