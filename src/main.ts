@@ -22,6 +22,8 @@ import { da, install as installAdd, setDoc } from './core/doc/add';
 import { ADD_ROWS } from './core/doc/add.tr';
 import { install as installBackground } from './core/doc/background';
 import './formats/dispatch';
+import { install as installHdrFiles } from './formats/hdrout';
+import { install as installDng17 } from './formats/dng17';
 import { install as installLoader } from './optics/exif';
 import { install as installExport, makeBlob, natW, prepFull } from './projects/export';
 import { install as installSheet, QelvoExport } from './projects/sheet';
@@ -82,6 +84,7 @@ const core: Step[] = [
   ['render pipeline and frame loop', installFrame],
   // slot: file inputs
   ['file inputs and add menu', () => { addRows(ADD_ROWS); installAdd(); installBackground(); installLoader(); }],
+  ['Radiance and OpenEXR files', installHdrFiles],
   // slot: gestures
   ['gestures', () => { addRows(GESTURE_ROWS); installZoom(); installDoubleTap(); installGestures(); }],
   // slot: crop and tab wiring
@@ -105,6 +108,7 @@ const features: Step[] = [
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
   ['keyboard-proof orientation', installKeyboardProof],
+  ['DNG and JPEG XL reader', installDng17],
   ['landscape slider island', installIsland],
   ['adjustment resets', installResets],
 ];

@@ -127,7 +127,7 @@ describe('DNG 1.7 decoding', () => {
     for (let c = 0; c < 3; c++) expect(linAt(r, c)).toBeCloseTo((PX[c] - per[c]) / (60000 - per[c]), 2);
   });
 
-  it('baseline exposure and its offset scale the values; a bright file gets at most one stop of automatic exposure', async () => {
+  it('baseline exposure and its offset scale the values; a file that would get more than one stop of automatic exposure gets one', async () => {
     const r = (await decode(jxlDng({ W: 8, H: 2, px: PX.subarray(0, 48), ifd0: [srat(50730, [0.5]), srat(51109, [0.5])] })))!;
     expect(linAt(r, 0)).toBeCloseTo(Math.min(RANGE, (2 * PX[0]) / 65535), 2);
     const dark = new Uint16Array(48).fill(300);

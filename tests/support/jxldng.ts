@@ -80,9 +80,9 @@ export function jxlOf(px: Uint16Array, w: number, h: number): Uint8Array {
   }
 }
 
-/** A real photo as 16-bit linear RGB (camera-like samples), cropped to w × h. */
-export function photo16(w: number, h: number, file = '/usr/lib/python3/dist-packages/skimage/data/chelsea.png'): Uint16Array {
-  const b = run(IM, [file, '-crop', `${w}x${h}+0+0`, '+repage', '-colorspace', 'RGB', '-depth', '16', '-endian', 'LSB', 'rgb:-']);
+/** A real 16-bit photo's samples (libjxl's test data), cropped to w × h from (x, y). */
+export function photo16(w: number, h: number, x = 200, y = 150, file = '/usr/share/libjxl-testdata/jxl/hdr_room.png'): Uint16Array {
+  const b = run(IM, [file, '-crop', `${w}x${h}+${x}+${y}`, '+repage', '-depth', '16', '-endian', 'LSB', 'rgb:-']);
   return new Uint16Array(b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength));
 }
 
