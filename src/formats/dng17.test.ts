@@ -36,13 +36,13 @@ describe('JPEG XL decoding', () => {
     expect(String(await err(jxlDecode(b, undefined, [16, 16])))).toMatch(why);
   });
 
-  it('reads every PNG filter type of an outside encoder', () => {
+  it('reads every PNG filter type of an outside encoder', async () => {
     const dir = scratch();
     try {
       // ImageMagick's adaptive filtering mixes filter types row by row
       dir.put('a.rgb', new Uint8Array(PX.buffer, 0, 40 * 30 * 6));
       run(IM, ['-size', '40x30', '-depth', '16', '-endian', 'LSB', `rgb:${dir.path('a.rgb')}`, '-define', 'png:compression-filter=5', '-define', 'png:bit-depth=16', dir.path('a.png')]);
-      const p = pngPlanes(dir.get('a.png'));
+      const p = await pngPlanes(dir.get('a.png'));
       for (let i = 0; i < 40 * 30; i++) for (let c = 0; c < 3; c++) expect(p.planes[c][i]).toBe(PX[i * 3 + c]);
     } finally {
       dir.done();

@@ -14,6 +14,8 @@ const MAX_SAMPLE_BYTES = LIMITS.hdr.count * 16;
 interface Chan { name: string; type: number }
 
 const fail = (why: string): never => { throw new Error(why); };
+/** A sample as stored: not positive or not a number gives 0, infinity the largest half float. */
+const pos = (s: number): number => (s > 0 ? (s < Infinity ? s : 65504) : 0);
 
 /** Zero-terminated Latin-1 text at p, bounded by `end`; the text and where the next field starts. */
 function cstr(u: Uint8Array, p: number, end: number): [string, number] {
@@ -45,15 +47,15 @@ export function exrRLE(src: Uint8Array, n: number): Uint8Array {
   return o === n ? out : out.subarray(0, o);
 }
 
-/** Undoes the OpenEXR byte predictor, then interleaves the two halves; `t` is changed in place. */
+/** Undoes the OpenEXR byte predictor, then interleaves the two halves (one pass, `t` untouched). */
 export function exrUnpred(t: Uint8Array): Uint8Array {
-  for (let i = 1; i < t.length; i++) t[i] = (t[i - 1] + t[i] - 128) & 255;
-  const out = new Uint8Array(t.length);
-  const h = (t.length + 1) >> 1;
-  for (let i = 0, j = h, o = 0; o < t.length; i++, j++) {
-    out[o++] = t[i];
-    if (o < t.length) out[o++] = t[j];
-  }
+  const n = t.length, h = (n + 1) >> 1;
+  const out = new Uint8Array(n);
+  if (!n) return out;
+  let v = t[0];
+  out[0] = v;
+  for (let i = 1, o = 2; i < h; i++, o += 2) out[o] = v = (v + t[i] - 128) & 255;
+  for (let i = h, o = 1; i < n; i++, o += 2) out[o] = v = (v + t[i] - 128) & 255;
   return out;
 }
 
@@ -150,19 +152,22 @@ export function readEXR(u: Uint8Array): LinearPixels | null {
     } else if (comp >= 2) t = exrUnpred(inflate(raw, want));
     else fail('exr truncated');
     const tv = new DataView(t!.buffer, t!.byteOffset, t!.byteLength);
+    // half samples through a 16-bit view when the block is aligned
+    const t16 = t!.byteOffset % 2 === 0 ? new Uint16Array(t!.buffer, t!.byteOffset, t!.byteLength >> 1) : null;
     for (let l = 0; l < lines; l++) {
       const lb = l * lineBytes;
       const row = (r0 + l) * w * 3;
       for (let ch = 0; ch < 3; ch++) {
         const c = rgb[ch];
         const type = chans[c].type;
-        let q = lb + starts[c];
-        for (let x = 0, o = row + ch; x < w; x++, o += 3) {
-          let s: number;
-          if (type === 1) { s = H2F[t![q] | (t![q + 1] << 8)]; q += 2; }
-          else if (type === 2) { s = tv.getFloat32(q, true); q += 4; }
-          else { s = tv.getUint32(q, true) / 4294967295; q += 4; }
-          d[o] = s > 0 ? (s < Infinity ? s : 65504) : 0;
+        const q = lb + starts[c];
+        if (type === 1) {
+          if (t16) for (let x = 0, o = row + ch, k = q >> 1; x < w; x++, o += 3, k++) d[o] = pos(H2F[t16[k]]);
+          else for (let x = 0, o = row + ch, k = q; x < w; x++, o += 3, k += 2) d[o] = pos(H2F[t![k] | (t![k + 1] << 8)]);
+        } else if (type === 2) {
+          for (let x = 0, o = row + ch, k = q; x < w; x++, o += 3, k += 4) d[o] = pos(tv.getFloat32(k, true));
+        } else {
+          for (let x = 0, o = row + ch, k = q; x < w; x++, o += 3, k += 4) d[o] = tv.getUint32(k, true) / 4294967295;
         }
       }
     }

@@ -84,7 +84,7 @@ export async function jxlDecode(bytes: Uint8Array, progress?: (f: number) => voi
     img.free();
     img = null;
     progress?.(0.55);
-    const p = pngPlanes(png);
+    const p = await pngPlanes(png);
     if (p.w !== w || p.h !== h) throw new Error('jxl size');
     return { ...p, release: () => { p.planes = [new Uint16Array(0), new Uint16Array(0), new Uint16Array(0)]; } };
   } finally {
@@ -94,7 +94,7 @@ export async function jxlDecode(bytes: Uint8Array, progress?: (f: number) => voi
 
 /** A PNG's first three channels as planes (a grey PNG's one channel three times); `max` 65535 at
  *  16 bits, else 2^depth − 1. Throws on anything it cannot read. */
-export function pngPlanes(u: Uint8Array): Omit<JxlPlanes, 'release'> {
+export async function pngPlanes(u: Uint8Array): Promise<Omit<JxlPlanes, 'release'>> {
   const v = new DataView(u.buffer, u.byteOffset, u.byteLength);
   if (u.length < 33 || v.getUint32(0) !== 0x89504e47) throw new Error('png');
   let w = 0, h = 0, depth = 0, type = 0;
@@ -113,7 +113,7 @@ export function pngPlanes(u: Uint8Array): Omit<JxlPlanes, 'release'> {
   const ch = type === 0 ? 1 : type === 4 ? 2 : type === 2 ? 3 : type === 6 ? 4 : 0;
   if (!ch || (depth !== 8 && depth !== 16) || !fits(w, h, 'raw')) throw new Error('png');
   const bps = depth / 8, bpp = ch * bps, stride = w * bpp;
-  const raw = unzlib(idat, (stride + 1) * h);
+  const raw = await unzlib(idat, (stride + 1) * h);
   const planes: [Uint16Array, Uint16Array, Uint16Array] = [new Uint16Array(w * h), new Uint16Array(w * h), new Uint16Array(w * h)];
   let prev = new Uint8Array(stride), cur = new Uint8Array(stride);
   const grey = ch < 3;
@@ -132,16 +132,39 @@ export function pngPlanes(u: Uint8Array): Omit<JxlPlanes, 'release'> {
   return { w, h, planes, max: depth === 16 ? 65535 : 255 };
 }
 
-/** zlib data that must inflate to exactly `n` bytes. */
-function unzlib(parts: Uint8Array[], n: number): Uint8Array {
+/** zlib data that must inflate to exactly `n` bytes: the platform's decompressor where there is one. */
+async function unzlib(parts: Uint8Array[], n: number): Promise<Uint8Array> {
   const out = new Uint8Array(n);
   let o = 0;
-  const z = new Unzlib((c) => {
+  const put = (c: Uint8Array): void => {
     if (o + c.length > n) throw new Error('png size');
     out.set(c, o);
     o += c.length;
-  });
-  parts.forEach((p, i) => z.push(p, i === parts.length - 1));
+  };
+  if (typeof DecompressionStream === 'function') {
+    const ds = new DecompressionStream('deflate');
+    const w = ds.writable.getWriter();
+    const fed = (async () => {
+      for (const p of parts) await w.write(p as Uint8Array<ArrayBuffer>);
+      await w.close();
+    })();
+    fed.catch(() => {});
+    const r = ds.readable.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await r.read();
+        if (done) break;
+        put(value);
+      }
+    } catch (e) {
+      void r.cancel().catch(() => {});
+      throw e instanceof Error && e.message === 'png size' ? e : new Error('png data');
+    }
+    await fed;
+  } else {
+    const z = new Unzlib(put);
+    parts.forEach((p, i) => z.push(p, i === parts.length - 1));
+  }
   if (o !== n) throw new Error('png size');
   return out;
 }
