@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, openPage, q, type Opened } from './helpers';
 import { IM, pfm, pfsExr, run, scene, scratch } from '../support/hdrtools';
 import { jxlDng, photo16 } from '../support/jxldng';
+import { makeDng } from '../support/testdng';
 import { readEXR } from '../../src/formats/exr';
 import { parseHDR } from '../../src/formats/radiance';
 
@@ -21,6 +22,8 @@ beforeAll(() => {
   tmp.put('broken.hdr', new Uint8Array([...new TextEncoder().encode('#?RADIANCE\n\n-Y 1 +X 8\n'), 2, 2, 0, 8, 128 + 9, 7]));
   tmp.put('tiled.exr', tiledFlag(tmp.get('room.exr')));
   tmp.put('plain.png', run(IM, ['-size', '40x30', 'xc:#3366cc', 'png:-']));
+  // a RAW nothing can develop, with an embedded preview
+  tmp.put('preview.dng', makeDng({ w: 64, h: 48, compression: 52546, preview: { jpg: run(IM, ['-size', '64x48', 'xc:#cc6633', 'jpg:-']), w: 64, h: 48 } }));
   tmp.put('phone.dng', jxlDng({ W: 96, H: 64, px: photo16(96, 64), tile: [64, 64] }));
 }, 60_000);
 
@@ -36,7 +39,7 @@ afterAll(async () => {
   tmp.done();
 });
 
-type W8 = Window & { __added: number; __toasts: string[]; __qelvo: Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
+type W8 = Window & { __added: number; __toasts: string[]; __busy: string[]; __qelvo: Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 /** The page with a count of finished `addFiles` calls and every message shown. */
 async function start(): Promise<Opened> {
@@ -45,6 +48,9 @@ async function start(): Promise<Opened> {
     const w = window as unknown as W8;
     w.__added = 0;
     w.__toasts = [];
+    w.__busy = [];
+    new MutationObserver(() => { const b = document.getElementById('busyt'); if (b?.textContent) w.__busy.push(b.textContent); })
+      .observe(document.body, { childList: true, characterData: true, subtree: true });
     const t = document.getElementById('toast')!;
     new MutationObserver(() => { if (t.textContent) w.__toasts.push(t.textContent); }).observe(t, { childList: true, characterData: true, subtree: true });
     const prev = w.__qelvo.ep.addFiles;
@@ -112,10 +118,22 @@ describe('HDR files on the page', () => {
     expect(p).toMatchObject({ fmt: 'RAW', lin: [96, 64, 'u16', true], nw: 96, src: true });
     expect(p!.meta).toMatchObject({ make: 'Testmaker', dngJxl: 1 });
     expect(p!.lit).toBeGreaterThan(0.5);
+    // the busy label counts the development up
+    const busy = await page.evaluate(() => (window as unknown as W8).__busy);
+    expect(busy).toContain('Проявляю RAW… 100%');
+    expect(busy.some((t) => /^Проявляю RAW… [1-9]\d?%$/.test(t))).toBe(true);
     await page.waitForTimeout(1000);
     expect((await toasts(page)).some((t) => t.startsWith('Этот RAW'))).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { QDNG: { lastError: string } }).QDNG.lastError)).toBe('');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a RAW opened by its embedded preview says that it could not be developed', async () => {
+    const { page, context } = await start();
+    await openHome(page, 'preview.dng');
+    expect(await q(page, (x) => [x.st.L[0].fmt, !!x.st.L[0].lin])).toEqual(['RAW', false]);
+    await page.waitForFunction(() => (window as unknown as W8).__toasts.some((t) => t.startsWith('Этот RAW открыт как обычное фото')));
     await context.close();
   });
 
