@@ -1,7 +1,7 @@
 import { unzlibSync } from 'fflate';
 import type { BenchCase } from './harness';
 import { readEXR } from '../src/formats/exr';
-import { jxlEnv, jxlLib, pngPlanes } from '../src/formats/jxl';
+import { jxlEnv, jxlLib, pngPlanes, type JxlImg } from '../src/formats/jxl';
 import { linFrom, rawDev } from '../src/formats/linear';
 import { decode, mainIFD, tiff } from '../src/formats/dng17';
 import { loadJS } from '../src/core/pipeline/segment';
@@ -39,6 +39,20 @@ function exrBlocks(u: Uint8Array): Uint8Array[] {
     out.push(u.subarray(o + 8, o + 8 + v.getInt32(o + 4, true)));
   }
   return out;
+}
+
+/** Each tile on a fresh decoder instance, header read, handed to `use`. */
+async function renderTiles(use: (img: JxlImg) => Promise<void> | void): Promise<void> {
+  const { f, m } = await jxlLib();
+  for (const b of tiles) {
+    const g = f();
+    g.initSync({ module: m });
+    const img = new g.JxlImage();
+    img.feedBytes(b);
+    img.tryInit();
+    await use(img);
+    img.free();
+  }
 }
 
 export const cases: BenchCase[] = [
@@ -83,37 +97,19 @@ export const cases: BenchCase[] = [
       const offs = t.vals(R, 324), lens = t.vals(R, 325);
       tiles = offs.map((o, i) => dng.subarray(o, o + lens[i]));
       // one pass by stage: rendering, the PNG encoding of the render, reading the PNG back
-      const { f, m } = await jxlLib();
-      for (const b of tiles) {
-        const g = f();
-        g.initSync({ module: m });
-        const img = new g.JxlImage();
-        img.feedBytes(b);
-        img.tryInit();
+      await renderTiles(async (img) => {
         let t = t0();
         const r = img.render();
         dngMs.render += t0() - t;
         t = t0();
         const png = r.encodeToPng();
         dngMs.png += t0() - t;
-        img.free();
         t = t0();
         await pngPlanes(png);
         dngMs.planes += t0() - t;
-      }
+      });
     },
-    baseline: async () => {
-      const { f, m } = await jxlLib();
-      for (const b of tiles) {
-        const g = f();
-        g.initSync({ module: m });
-        const img = new g.JxlImage();
-        img.feedBytes(b);
-        img.tryInit();
-        img.render();
-        img.free();
-      }
-    },
+    baseline: () => renderTiles((img) => { img.render(); }),
     run: async () => { await decode(dng); },
     extra: () => ({ tiles: tiles.length, fileMB: Math.round(dng.length / 1e6), renderMs: Math.round(dngMs.render), pngEncodeMs: Math.round(dngMs.png), pngReadMs: Math.round(dngMs.planes) }),
   },
