@@ -165,6 +165,7 @@ describe('DNG 1.7 decoding', () => {
   it.each([
     ['no piece offsets', { drop: [273, 279] }, /offsets/],
     ['a piece outside the file', { raw: [L(279, [1e6])] }, /outside/],
+    ['a picture of 1-row strips by the ten thousand', { raw: [L(257, [10000]), L(278, [1]), L(273, new Array(10000).fill(8)), L(279, new Array(10000).fill(1))] }, /too many pieces/],
   ])('%s fails', async (_, o, why) => {
     expect(String(await err(decode(jxlDng({ W: 8, H: 2, px: PX.subarray(0, 48), ...o }))))).toMatch(why);
   });
@@ -193,6 +194,13 @@ describe('colour and tone map', () => {
     near(a.WB, [2, 0, 0, 0, 1, 0, 0, 0, 1.25]);
     const b = t0([srat(50721, cm), rat(50728, [0.5, 1, 0.8]), S(50778, [17])]);
     near(b.M, a.M);
+  });
+
+  it('a ForwardMatrix maps the white-balanced camera to D50 XYZ', () => {
+    // linear sRGB to D50 XYZ: with it the camera space is sRGB again
+    const fm = [0.4360747, 0.3850649, 0.1430804, 0.2225045, 0.7168786, 0.0606169, 0.0139322, 0.0971045, 0.7141733];
+    const c = t0([srat(50721, [1, 0, 0, 0, 1, 0, 0, 0, 1]), srat(50964, fm)]);
+    near(c.M, [1, 0, 0, 0, 1, 0, 0, 0, 1]);
   });
 
   it('without any matrix the colour is identity camera to XYZ, adapted', () => {

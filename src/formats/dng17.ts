@@ -258,6 +258,9 @@ export function gainAt(m: GainTable, v: number, u: number, input: number): numbe
 
 // ---- decoding ----
 
+/** Most pieces a file may have (phones write tens). */
+const MAX_PIECES = 4096;
+
 /** Linear headroom of the result: the stored value v means v × RANGE / 65535. */
 export const RANGE = 4;
 
@@ -290,6 +293,10 @@ export async function decode(u: Uint8Array, progress: (f: number) => void = () =
     offs.forEach((o, i) => pieces.push([o, lens[i] ?? 0, 0, i * rps, W, rps]));
   }
   if (!pieces.length) throw new Error('no tile or strip offsets');
+  // each piece costs a decoder instance: offsets beyond the picture are left out, and a layout
+  // of thousands of pieces is no phone's
+  const inside = pieces.filter((q) => q[2] < W && q[3] < H);
+  if (inside.length > MAX_PIECES) throw new Error('too many pieces');
 
   const lv = (tag: number): number[] => { const a = t.vals(R, tag); return a.length ? a : t.vals(d0, tag); };
   const bl = lv(50714), wl = lv(50717);
@@ -344,10 +351,10 @@ export async function decode(u: Uint8Array, progress: (f: number) => void = () =
   const sum = r < 1 ? new Float64Array(Wd * Hd * 3) : null;
   const cnt = r < 1 ? new Uint32Array(Wd * Hd) : null;
   let max = 65535;
-  for (let i = 0; i < pieces.length; i++) {
-    const [o, n, px0, py0, mw, mh] = pieces[i];
+  for (let i = 0; i < inside.length; i++) {
+    const [o, n, px0, py0, mw, mh] = inside[i];
     if (!n || o + n > u.length) throw new Error('piece outside the file');
-    const p = await dec(u.subarray(o, o + n), (f) => progress((i + f * 0.9) / pieces.length), [mw, mh]);
+    const p = await dec(u.subarray(o, o + n), (f) => progress((i + f * 0.9) / inside.length), [mw, mh]);
     try {
       max = p.max;
       const inv = 1 / p.max;
