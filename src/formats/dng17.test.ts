@@ -29,11 +29,13 @@ describe('JPEG XL decoding', () => {
   });
 
   it.each([
-    ['a damaged header', new Uint8Array([0xff, 0x0a, 1, 2, 3]), /jxl header|./],
-    ['a codestream larger than its piece', null, /jxl size/],
-  ])('%s fails', async (_, bytes, why) => {
-    const b = bytes ?? jxlOf(PX.subarray(0, 30 * 3), 30, 1);
-    expect(String(await err(jxlDecode(b, undefined, [16, 16])))).toMatch(why);
+    ['a damaged header', () => new Uint8Array([0xff, 0x0a, 1, 2, 3]), /^jxl /],
+    ['damaged data after the header', () => { const b = jxlOf(PX.subarray(0, 64 * 16 * 3), 64, 16); b.fill(0x5a, 24); return b; }, /^jxl /],
+    ['a codestream larger than its piece', () => jxlOf(PX.subarray(0, 100 * 3), 100, 1), /^jxl size$/],
+  ])('%s fails with an error of its own', async (_, bytes, why) => {
+    const e = await err(jxlDecode(bytes(), undefined, [64, 64]));
+    expect(e).toBeInstanceOf(Error);
+    expect((e as Error).message).toMatch(why);
   });
 
   it('reads every PNG filter type of an outside encoder', async () => {

@@ -87,6 +87,9 @@ export async function jxlDecode(bytes: Uint8Array, progress?: (f: number) => voi
     const p = await pngPlanes(png);
     if (p.w !== w || p.h !== h) throw new Error('jxl size');
     return { ...p, release: () => { p.planes = [new Uint16Array(0), new Uint16Array(0), new Uint16Array(0)]; } };
+  } catch (e) {
+    // the decoder throws its own texts
+    throw e instanceof Error ? e : new Error(`jxl ${String(e)}`);
   } finally {
     img?.free();
   }
