@@ -280,23 +280,20 @@ export async function decode(u: Uint8Array, progress: (f: number) => void = () =
   if (!W || !H || (t.vals(R, 277)[0] ?? 1) < 3 || (t.vals(R, 262)[0] ?? 0) !== 34892) return null;
   guard(W, H, 'raw');
 
-  // pieces: [offset, length, x, y, most width, most height]
+  // pieces: [offset, length, x, y, most width, most height]; each costs a decoder instance, so
+  // offsets beyond the picture are left out and thousands of pieces are no phone's layout
   const pieces: number[][] = [];
   const tw = t.vals(R, 322)[0], tl = t.vals(R, 323)[0];
-  if (tw && tl) {
-    const offs = t.vals(R, 324), lens = t.vals(R, 325);
-    const across = Math.ceil(W / tw);
-    offs.forEach((o, i) => pieces.push([o, lens[i] ?? 0, (i % across) * tw, Math.floor(i / across) * tl, tw, tl]));
-  } else {
-    const offs = t.vals(R, 273), lens = t.vals(R, 279);
-    const rps = t.vals(R, 278)[0] || H;
-    offs.forEach((o, i) => pieces.push([o, lens[i] ?? 0, 0, i * rps, W, rps]));
-  }
+  const tiled = !!(tw && tl);
+  const rps = t.vals(R, 278)[0] || H;
+  const across = tiled ? Math.ceil(W / tw) : 1;
+  const most = across * Math.ceil(H / (tiled ? tl : rps));
+  if (most > MAX_PIECES) throw new Error('too many pieces');
+  const offs = t.vals(R, tiled ? 324 : 273).slice(0, most), lens = t.vals(R, tiled ? 325 : 279);
+  offs.forEach((o, i) => pieces.push(tiled
+    ? [o, lens[i] ?? 0, (i % across) * tw, Math.floor(i / across) * tl, tw, tl]
+    : [o, lens[i] ?? 0, 0, i * rps, W, rps]));
   if (!pieces.length) throw new Error('no tile or strip offsets');
-  // each piece costs a decoder instance: offsets beyond the picture are left out, and a layout
-  // of thousands of pieces is no phone's
-  const inside = pieces.filter((q) => q[2] < W && q[3] < H);
-  if (inside.length > MAX_PIECES) throw new Error('too many pieces');
 
   const lv = (tag: number): number[] => { const a = t.vals(R, tag); return a.length ? a : t.vals(d0, tag); };
   const bl = lv(50714), wl = lv(50717);
@@ -351,10 +348,10 @@ export async function decode(u: Uint8Array, progress: (f: number) => void = () =
   const sum = r < 1 ? new Float64Array(Wd * Hd * 3) : null;
   const cnt = r < 1 ? new Uint32Array(Wd * Hd) : null;
   let max = 65535;
-  for (let i = 0; i < inside.length; i++) {
-    const [o, n, px0, py0, mw, mh] = inside[i];
+  for (let i = 0; i < pieces.length; i++) {
+    const [o, n, px0, py0, mw, mh] = pieces[i];
     if (!n || o + n > u.length) throw new Error('piece outside the file');
-    const p = await dec(u.subarray(o, o + n), (f) => progress((i + f * 0.9) / inside.length), [mw, mh]);
+    const p = await dec(u.subarray(o, o + n), (f) => progress((i + f * 0.9) / pieces.length), [mw, mh]);
     try {
       max = p.max;
       const inv = 1 / p.max;

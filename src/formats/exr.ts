@@ -108,7 +108,7 @@ export function readEXR(u: Uint8Array): LinearPixels | null {
     else if (name === 'dataWindow' && size >= 16) win = [0, 4, 8, 12].map((k) => v.getInt32(s + k, true));
     p = e;
   }
-  if (!win || comp < 0 || comp > 3) fail(`exr compression ${comp < 0 ? 0 : comp}`);
+  if (!win || comp < 0 || comp > 3) fail(`exr compression ${comp}`);
   const [x0, y0, x1, y1] = win!;
   if (x1 < x0 || y1 < y0) fail('exr window');
   const w = x1 - x0 + 1, h = y1 - y0 + 1;
