@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { caps } from './decoded';
 import { colour, decode, gainAt, gainTable, isJxlDng, mainIFD, RANGE, tiff, type GainTable } from './dng17';
 import { jxlDecode, pngPlanes } from './jxl';
-import { isTooBig } from './limits';
+import { isTooBig, Unreadable } from './limits';
 import { jxlDng, jxlOf, photo16, rat, srat, tiffOf, type DngTag } from '../../tests/support/jxldng';
 import { useNodeJxl } from '../../tests/support/jxlnode';
 import { IM, run, scratch } from '../../tests/support/hdrtools';
@@ -34,7 +34,7 @@ describe('JPEG XL decoding', () => {
     ['a codestream larger than its piece', () => jxlOf(PX.subarray(0, 100 * 3), 100, 1), /^jxl size$/],
   ])('%s fails with an error of its own', async (_, bytes, why) => {
     const e = await err(jxlDecode(bytes(), undefined, [64, 64]));
-    expect(e).toBeInstanceOf(Error);
+    expect(e).toBeInstanceOf(Unreadable);
     expect((e as Error).message).toMatch(why);
   });
 
@@ -169,7 +169,9 @@ describe('DNG 1.7 decoding', () => {
     ['a piece outside the file', { raw: [L(279, [1e6])] }, /outside/],
     ['a picture of 1-row strips by the ten thousand', { raw: [L(257, [10000]), L(278, [1]), L(273, new Array(10000).fill(8)), L(279, new Array(10000).fill(1))] }, /too many pieces/],
   ])('%s fails', async (_, o, why) => {
-    expect(String(await err(decode(jxlDng({ W: 8, H: 2, px: PX.subarray(0, 48), ...o }))))).toMatch(why);
+    const e = await err(decode(jxlDng({ W: 8, H: 2, px: PX.subarray(0, 48), ...o })));
+    expect(e).toBeInstanceOf(Unreadable);
+    expect((e as Error).message).toMatch(why);
   });
 
   it('a size past the RAW limits throws TooBig before allocating', async () => {

@@ -8,7 +8,7 @@ import type { ImageMetadata, LinearSource } from '../core/doc/types';
 import { addRows, tt } from '../i18n/lang';
 import { caps } from './decoded';
 import { DNG17_ROWS } from './dng17.tr';
-import { guard } from './limits';
+import { guard, Unreadable } from './limits';
 import { linFrom } from './linear';
 import { jxlDecode, type JxlPlanes } from './jxl';
 
@@ -288,12 +288,12 @@ export async function decode(u: Uint8Array, progress: (f: number) => void = () =
   const rps = t.vals(R, 278)[0] || H;
   const across = tiled ? Math.ceil(W / tw) : 1;
   const most = across * Math.ceil(H / (tiled ? tl : rps));
-  if (most > MAX_PIECES) throw new Error('too many pieces');
+  if (most > MAX_PIECES) throw new Unreadable('too many pieces');
   const offs = t.vals(R, tiled ? 324 : 273).slice(0, most), lens = t.vals(R, tiled ? 325 : 279);
   offs.forEach((o, i) => pieces.push(tiled
     ? [o, lens[i] ?? 0, (i % across) * tw, Math.floor(i / across) * tl, tw, tl]
     : [o, lens[i] ?? 0, 0, i * rps, W, rps]));
-  if (!pieces.length) throw new Error('no tile or strip offsets');
+  if (!pieces.length) throw new Unreadable('no tile or strip offsets');
 
   const lv = (tag: number): number[] => { const a = t.vals(R, tag); return a.length ? a : t.vals(d0, tag); };
   const bl = lv(50714), wl = lv(50717);
@@ -350,7 +350,7 @@ export async function decode(u: Uint8Array, progress: (f: number) => void = () =
   let max = 65535;
   for (let i = 0; i < pieces.length; i++) {
     const [o, n, px0, py0, mw, mh] = pieces[i];
-    if (!n || o + n > u.length) throw new Error('piece outside the file');
+    if (!n || o + n > u.length) throw new Unreadable('piece outside the file');
     const p = await dec(u.subarray(o, o + n), (f) => progress((i + f * 0.9) / pieces.length), [mw, mh]);
     try {
       max = p.max;

@@ -1,14 +1,18 @@
 import { zlibSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { exrRLE, exrUnpred, inflate, readEXR, writeEXR } from './exr';
-import { isTooBig } from './limits';
+import { isTooBig, Unreadable } from './limits';
 import { exrOf, imFloats, pfsExr, run, scene, scratch } from '../../tests/support/hdrtools';
 
 const tmp = scratch();
 afterAll(() => tmp.done());
 
+/** The failure's text; every failure carries the unreadable-file message or the too-big one. */
 const err = (f: () => unknown): string => {
-  try { f(); } catch (e) { return (e as Error).message; }
+  try { f(); } catch (e) {
+    expect(e instanceof Unreadable || isTooBig(e)).toBe(true);
+    return (e as Error).message;
+  }
   return 'no error';
 };
 
@@ -98,7 +102,7 @@ describe('OpenEXR reader on made files', () => {
     ['a truncated uncompressed block', { block: (_k: number, _r: number, _l: number, s: Uint8Array) => s.subarray(1) }, 'exr truncated'],
   ] as [string, object, string][])('%s fails', (_, spec, why) => {
     const b = exrOf({ w: 4, h: 3, chans: rgb, ...spec } as Parameters<typeof exrOf>[0]);
-    expect(err(() => readEXR(b))).toMatch(why === 'exr zip size' ? /exr zip size|invalid|unexpected/ : new RegExp(`^${why}$`));
+    expect(err(() => readEXR(b))).toMatch(why === 'exr zip size' ? /^exr zip/ : new RegExp(`^${why}$`));
   });
 
   it('a file cut short fails; a file without the magic number gives nothing', () => {

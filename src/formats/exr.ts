@@ -3,7 +3,7 @@
 // Pure: bytes in, numbers out; runs on the page and in Node.
 import { Unzlib } from 'fflate';
 import type { LinearPixels } from './dispatch';
-import { guard, LIMITS, TooBig } from './limits';
+import { guard, LIMITS, TooBig, Unreadable } from './limits';
 import { h2fTable } from './linear';
 
 const MAGIC = 20000630;
@@ -13,7 +13,7 @@ const MAX_SAMPLE_BYTES = LIMITS.hdr.count * 16;
 
 interface Chan { name: string; type: number }
 
-const fail = (why: string): never => { throw new Error(why); };
+const fail = (why: string): never => { throw new Unreadable(why); };
 /** A sample as stored: not positive or not a number gives 0, infinity the largest half float. */
 const pos = (s: number): number => (s > 0 ? (s < Infinity ? s : 65504) : 0);
 
@@ -72,16 +72,21 @@ export function inflate(src: Uint8Array, n: number): Uint8Array {
     else out.set(c, o);
     o += c.length;
   });
-  for (let p = 0; p < src.length && !over; p += SLICE) {
-    const e = Math.min(src.length, p + SLICE);
-    z.push(src.subarray(p, e), e === src.length);
+  try {
+    for (let p = 0; p < src.length && !over; p += SLICE) {
+      const e = Math.min(src.length, p + SLICE);
+      z.push(src.subarray(p, e), e === src.length);
+    }
+  } catch (e) {
+    fail(`exr zip: ${(e as Error).message}`);
   }
   if (over || o !== n) fail('exr zip size');
   return out;
 }
 
 /** A scanline OpenEXR file's pixels as linear float RGB (never negative); null without the magic
- *  number. Throws with a short text for what it cannot read, `TooBig` for a picture over the limits. */
+ *  number. Throws `Unreadable` with a short text for what it cannot read, `TooBig` for a picture
+ *  over the limits. */
 export function readEXR(u: Uint8Array): LinearPixels | null {
   if (u.length < 8) return null;
   const v = new DataView(u.buffer, u.byteOffset, u.byteLength);

@@ -5,7 +5,7 @@
 import { Unzlib } from 'fflate';
 import { assetUrl } from '../host/bridge';
 import { loadJS } from '../core/pipeline/segment';
-import { fits } from './limits';
+import { fits, Unreadable } from './limits';
 
 /** The parts of the decoder's bindings that are used. */
 export interface JxlImg {
@@ -74,9 +74,9 @@ export async function jxlDecode(bytes: Uint8Array, progress?: (f: number) => voi
   let img: JxlImg | null = new b.JxlImage();
   try {
     img.feedBytes(bytes);
-    if (!img.tryInit()) throw new Error('jxl header');
+    if (!img.tryInit()) throw new Unreadable('jxl header');
     const w = img.width ?? 0, h = img.height ?? 0;
-    if (!fits(w, h, 'raw') || (most && (w > most[0] || h > most[1]))) throw new Error('jxl size');
+    if (!fits(w, h, 'raw') || (most && (w > most[0] || h > most[1]))) throw new Unreadable('jxl size');
     progress?.(0.15);
     await turn();
     // the render result is consumed by its encoding
@@ -85,11 +85,11 @@ export async function jxlDecode(bytes: Uint8Array, progress?: (f: number) => voi
     img = null;
     progress?.(0.55);
     const p = await pngPlanes(png);
-    if (p.w !== w || p.h !== h) throw new Error('jxl size');
+    if (p.w !== w || p.h !== h) throw new Unreadable('jxl size');
     return { ...p, release: () => { p.planes = [new Uint16Array(0), new Uint16Array(0), new Uint16Array(0)]; } };
   } catch (e) {
     // the decoder throws its own texts
-    throw e instanceof Error ? e : new Error(`jxl ${String(e)}`);
+    throw e instanceof Unreadable ? e : new Unreadable(`jxl ${e instanceof Error ? e.message : String(e)}`);
   } finally {
     img?.free();
   }
@@ -99,22 +99,22 @@ export async function jxlDecode(bytes: Uint8Array, progress?: (f: number) => voi
  *  16 bits, else 2^depth − 1. Throws on anything it cannot read. */
 export async function pngPlanes(u: Uint8Array): Promise<Omit<JxlPlanes, 'release'>> {
   const v = new DataView(u.buffer, u.byteOffset, u.byteLength);
-  if (u.length < 33 || v.getUint32(0) !== 0x89504e47) throw new Error('png');
+  if (u.length < 33 || v.getUint32(0) !== 0x89504e47) throw new Unreadable('png');
   let w = 0, h = 0, depth = 0, type = 0;
   const idat: Uint8Array[] = [];
   for (let p = 8; p + 12 <= u.length;) {
     const n = v.getUint32(p);
     const t = String.fromCharCode(u[p + 4], u[p + 5], u[p + 6], u[p + 7]);
-    if (p + 12 + n > u.length) throw new Error('png');
+    if (p + 12 + n > u.length) throw new Unreadable('png');
     if (t === 'IHDR') {
       w = v.getUint32(p + 8); h = v.getUint32(p + 12); depth = u[p + 16]; type = u[p + 17];
-      if (u[p + 20] !== 0) throw new Error('png interlaced');
+      if (u[p + 20] !== 0) throw new Unreadable('png interlaced');
     } else if (t === 'IDAT') idat.push(u.subarray(p + 8, p + 8 + n));
     else if (t === 'IEND') break;
     p += 12 + n;
   }
   const ch = type === 0 ? 1 : type === 4 ? 2 : type === 2 ? 3 : type === 6 ? 4 : 0;
-  if (!ch || (depth !== 8 && depth !== 16) || !fits(w, h, 'raw')) throw new Error('png');
+  if (!ch || (depth !== 8 && depth !== 16) || !fits(w, h, 'raw')) throw new Unreadable('png');
   const bps = depth / 8, bpp = ch * bps, stride = w * bpp;
   const raw = await unzlib(idat, (stride + 1) * h);
   const planes: [Uint16Array, Uint16Array, Uint16Array] = [new Uint16Array(w * h), new Uint16Array(w * h), new Uint16Array(w * h)];
@@ -140,7 +140,7 @@ async function unzlib(parts: Uint8Array[], n: number): Promise<Uint8Array> {
   const out = new Uint8Array(n);
   let o = 0;
   const put = (c: Uint8Array): void => {
-    if (o + c.length > n) throw new Error('png size');
+    if (o + c.length > n) throw new Unreadable('png size');
     out.set(c, o);
     o += c.length;
   };
@@ -161,14 +161,14 @@ async function unzlib(parts: Uint8Array[], n: number): Promise<Uint8Array> {
       }
     } catch (e) {
       void r.cancel().catch(() => {});
-      throw e instanceof Error && e.message === 'png size' ? e : new Error('png data');
+      throw e instanceof Unreadable ? e : new Unreadable('png data');
     }
     await fed;
   } else {
     const z = new Unzlib(put);
     parts.forEach((p, i) => z.push(p, i === parts.length - 1));
   }
-  if (o !== n) throw new Error('png size');
+  if (o !== n) throw new Unreadable('png size');
   return out;
 }
 
@@ -193,6 +193,6 @@ function unfilter(f: number, s: Uint8Array, up: Uint8Array, out: Uint8Array, bpp
         out[i] = s[i] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
       }
       break;
-    default: throw new Error('png filter');
+    default: throw new Unreadable('png filter');
   }
 }

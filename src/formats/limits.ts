@@ -30,6 +30,15 @@ export class TooBig extends Error {
 
 export const isTooBig = (e: unknown): e is TooBig => e instanceof TooBig;
 
+/** Thrown by a reader for a file it cannot read: `key` is the message shown, the text says why. */
+export class Unreadable extends Error {
+  readonly key = 'Не удалось открыть фото';
+  constructor(why: string) {
+    super(why);
+    this.name = 'Unreadable';
+  }
+}
+
 /** True when w × h is a real size within the limits of the kind. */
 export function fits(w: number, h: number, kind: LimitKind = 'px'): boolean {
   const L = LIMITS[kind];
