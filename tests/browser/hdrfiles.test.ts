@@ -8,7 +8,7 @@ import { IM, pfm, pfsExr, run, scene, scratch } from '../support/hdrtools';
 import { jxlDng, photo16 } from '../support/jxldng';
 import { makeDng } from '../support/testdng';
 import { readEXR } from '../../src/formats/exr';
-import { parseHDR } from '../../src/formats/radiance';
+import { parseHDR, writeHDR } from '../../src/formats/radiance';
 
 const tmp = scratch();
 const W = 64, H = 48;
@@ -22,6 +22,9 @@ beforeAll(() => {
   tmp.put('broken.hdr', new Uint8Array([...new TextEncoder().encode('#?RADIANCE\n\n-Y 1 +X 8\n'), 2, 2, 0, 8, 128 + 9, 7]));
   tmp.put('tiled.exr', tiledFlag(tmp.get('room.exr')));
   tmp.put('plain.png', run(IM, ['-size', '40x30', 'xc:#3366cc', 'png:-']));
+  // columns of two alternating levels, wider than the editing cap
+  const stripes = new Float32Array(3000 * 8 * 3).map((_, i) => (Math.floor(i / 3) % 2 ? 0.8 : 0.05));
+  tmp.put('stripes.hdr', writeHDR(stripes, 3000, 8));
   // a RAW nothing can develop, with an embedded preview
   tmp.put('preview.dng', makeDng({ w: 64, h: 48, compression: 52546, preview: { jpg: run(IM, ['-size', '64x48', 'xc:#cc6633', 'jpg:-']), w: 64, h: 48 } }));
   tmp.put('phone.dng', jxlDng({ W: 96, H: 64, px: photo16(96, 64), tile: [64, 64] }));
@@ -149,6 +152,28 @@ describe('HDR files on the page', () => {
 });
 
 describe('HDR files out of the export pipeline', () => {
+  it('an export wider than the editing picture re-reads the Radiance file at full size', async () => {
+    const { page, context } = await start();
+    await openHome(page, 'stripes.hdr');
+    expect(await q(page, (x) => x.st.L[0].lin.w)).toBe(2048);
+    const contrast = await page.evaluate(async () => {
+      const b: Blob = await (window as unknown as W8).__qelvo.xp.makeBlob('png', 3000, 1);
+      const bmp = await createImageBitmap(b);
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const g = c.getContext('2d')!;
+      g.drawImage(bmp, 0, 0);
+      const row = g.getImageData(0, bmp.height >> 1, bmp.width, 1).data;
+      let s = 0;
+      for (let x = 1000; x < 1100; x++) s += Math.abs(row[x * 4 + 1] - row[(x + 1) * 4 + 1]);
+      return { w: bmp.width, mean: s / 100 };
+    });
+    expect(contrast.w).toBe(3000);
+    // neighbouring columns keep their two levels apart; the 2048 px picture would blend them
+    expect(contrast.mean).toBeGreaterThan(60);
+    expect(await q(page, (x) => x.st.L[0].lin.w)).toBe(2048);
+    await context.close();
+  });
+
   it.each(['exr', 'hdr'] as const)('makeBlob("%s") writes a file that reads back as the photo in linear light', async (fmt) => {
     const { page, context } = await start();
     await openHome(page, 'plain.png');
