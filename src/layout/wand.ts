@@ -1,0 +1,190 @@
+// The magic wand's pixel work: a 4-neighbour flood fill from the seed, the region's boundary
+// on the lattice of pixel corners, and the tracing of that boundary into loops. Pure: RGBA
+// bytes in, loops in surface pixels (outer contours clockwise on screen, holes anticlockwise)
+// or a failure text out. The caller's `pause` runs between chunks of work and answers false to
+// stop the run.
+
+export type WandResult = { loops: number[][][] } | { err: string } | null;
+
+/** Most boundary edges, and most points per loop, the tracing takes on. */
+export const WAND_MAX = 120_000;
+const FILL_STEP = 16384;
+const ROW_STEP = 64;
+const MAX_DIST = 441.673;
+
+export const WAND_EMPTY = 'Здесь нет непрозрачных пикселей выбранного слоя';
+export const WAND_COMPLEX = 'Контур слишком сложный: измените допуск';
+
+/** Flood fill from (sx, sy); the region as one byte per pixel, or null when stopped. */
+async function fill(d: ArrayLike<number>, w: number, h: number, sx: number, sy: number, tol: number,
+  pause: () => Promise<boolean>): Promise<Uint8Array | null> {
+  const n = w * h;
+  const reg = new Uint8Array(n);
+  const seen = new Uint8Array(n);
+  const qu = new Int32Array(n);
+  const s = (sy * w + sx) * 4;
+  const r0 = d[s], g0 = d[s + 1], b0 = d[s + 2], a0 = d[s + 3];
+  const lim = (tol / 100) * MAX_DIST;
+  const lim2 = lim * lim;
+  const da = Math.max(8, 2.55 * tol);
+  let head = 0, tail = 0, taken = 0;
+  qu[tail++] = sy * w + sx;
+  seen[sy * w + sx] = 1;
+  while (head < tail) {
+    const p = qu[head++];
+    taken++;
+    const i = p * 4;
+    const a = d[i + 3];
+    if (a < 8) continue;
+    const dr = d[i] - r0, dg = d[i + 1] - g0, db = d[i + 2] - b0;
+    if (dr * dr + dg * dg + db * db > lim2 || Math.abs(a - a0) > da) continue;
+    reg[p] = 1;
+    const x = p % w;
+    if (x > 0 && !seen[p - 1]) { seen[p - 1] = 1; qu[tail++] = p - 1; }
+    if (x < w - 1 && !seen[p + 1]) { seen[p + 1] = 1; qu[tail++] = p + 1; }
+    if (p >= w && !seen[p - w]) { seen[p - w] = 1; qu[tail++] = p - w; }
+    if (p < n - w && !seen[p + w]) { seen[p + w] = 1; qu[tail++] = p + w; }
+    if (taken % FILL_STEP === 0 && !(await pause())) return null;
+  }
+  return reg;
+}
+
+/** Directed boundary edges kept per start corner, in the order they were added. */
+interface Edges {
+  n: number;
+  to: Int32Array;
+  next: Int32Array;
+  /** first and last edge of each corner's list (−1: none) */
+  first: Int32Array;
+  last: Int32Array;
+  /** corners in the order their first edge arrived */
+  order: Int32Array;
+  nOrder: number;
+}
+
+async function edges(reg: Uint8Array, w: number, h: number, pause: () => Promise<boolean>): Promise<Edges | string | null> {
+  const cw = w + 1;
+  const nc = cw * (h + 1);
+  const E: Edges = {
+    n: 0, to: new Int32Array(1024), next: new Int32Array(1024),
+    first: new Int32Array(nc).fill(-1), last: new Int32Array(nc).fill(-1), order: new Int32Array(1024), nOrder: 0,
+  };
+  const add = (a: number, b: number): boolean => {
+    if (E.n >= WAND_MAX) return false;
+    if (E.n === E.to.length) {
+      const grow = (x: Int32Array): Int32Array => { const y = new Int32Array(x.length * 2); y.set(x); return y; };
+      E.to = grow(E.to);
+      E.next = grow(E.next);
+    }
+    const e = E.n++;
+    E.to[e] = b;
+    E.next[e] = -1;
+    if (E.last[a] < 0) {
+      E.first[a] = e;
+      if (E.nOrder === E.order.length) { const y = new Int32Array(E.order.length * 2); y.set(E.order); E.order = y; }
+      E.order[E.nOrder++] = a;
+    } else E.next[E.last[a]] = e;
+    E.last[a] = e;
+    return true;
+  };
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      if (!reg[row + x]) continue;
+      const tl = y * cw + x, tr = tl + 1, bl = tl + cw, br = bl + 1;
+      if ((y === 0 || !reg[row + x - w]) && !add(tl, tr)) return WAND_COMPLEX;
+      if ((x === w - 1 || !reg[row + x + 1]) && !add(tr, br)) return WAND_COMPLEX;
+      if ((y === h - 1 || !reg[row + x + w]) && !add(br, bl)) return WAND_COMPLEX;
+      if ((x === 0 || !reg[row + x - 1]) && !add(bl, tl)) return WAND_COMPLEX;
+    }
+    if ((y + 1) % ROW_STEP === 0 && !(await pause())) return null;
+  }
+  return E;
+}
+
+/** Drops points that lie on one straight line with their neighbours. */
+function simplify(l: number[][]): number[][] {
+  const out: number[][] = [];
+  const n = l.length;
+  for (let i = 0; i < n; i++) {
+    const a = l[(i + n - 1) % n], b = l[i], c = l[(i + 1) % n];
+    if ((b[0] - a[0]) * (c[1] - b[1]) - (b[1] - a[1]) * (c[0] - b[0]) !== 0) out.push(b);
+  }
+  return out;
+}
+
+function trace(E: Edges, w: number, nc: number): number[][][] {
+  const cw = w + 1;
+  const loops: number[][][] = [];
+  // where each corner sits in the loop being traced (−1: not in it)
+  const pos = new Int32Array(nc).fill(-1);
+  const emit = (ids: number[]): void => {
+    const s = simplify(ids.map((c) => [c % cw, (c / cw) | 0]));
+    if (s.length >= 3) loops.push(s);
+  };
+  // removes edge e from corner c's list (prev: the edge before it, or −1)
+  const unlink = (c: number, prev: number, e: number): void => {
+    const nx = E.next[e];
+    if (prev < 0) E.first[c] = nx; else E.next[prev] = nx;
+    if (E.last[c] === e) E.last[c] = prev;
+  };
+  let oi = 0;
+  for (;;) {
+    while (oi < E.nOrder && E.first[E.order[oi]] < 0) oi++;
+    if (oi >= E.nOrder) break;
+    const start = E.order[oi];
+    let c = start;
+    let e = E.first[c];
+    unlink(c, -1, e);
+    const ids = [c];
+    pos[c] = 0;
+    for (;;) {
+      const to = E.to[e];
+      const dx = (to % cw) - (c % cw), dy = ((to / cw) | 0) - ((c / cw) | 0);
+      c = to;
+      if (c === start || ids.length > WAND_MAX) break;
+      const at = pos[c];
+      if (at >= 0) {
+        // the outline touches itself at this corner: the part since the last visit is a loop of its own
+        const part = ids.slice(at);
+        for (let i = at + 1; i < ids.length; i++) pos[ids[i]] = -1;
+        ids.length = at + 1;
+        emit(part);
+      } else {
+        pos[c] = ids.length;
+        ids.push(c);
+      }
+      // the next edge: the sharpest right turn on screen, ties to the one added first
+      let best = -1, bestPrev = -1, score = -Infinity;
+      for (let prev = -1, f = E.first[c]; f >= 0; prev = f, f = E.next[f]) {
+        const t = E.to[f];
+        const nx = (t % cw) - (c % cw), ny = ((t / cw) | 0) - ((c / cw) | 0);
+        const sc = 2 * (dx * ny - dy * nx) + dx * nx + dy * ny;
+        if (sc > score) { score = sc; best = f; bestPrev = prev; }
+      }
+      if (best < 0) break;
+      unlink(c, bestPrev, best);
+      e = best;
+    }
+    for (const id of ids) pos[id] = -1;
+    emit(ids);
+  }
+  return loops;
+}
+
+/**
+ * The wand over an RGBA picture of w × h: the region of the seed pixel at `tol` percent, as
+ * loops of pixel corners. Null when `pause` stopped it.
+ */
+export async function wand(d: ArrayLike<number>, w: number, h: number, sx: number, sy: number, tol: number,
+  pause: () => Promise<boolean>): Promise<WandResult> {
+  sx = Math.min(w - 1, Math.max(0, sx | 0));
+  sy = Math.min(h - 1, Math.max(0, sy | 0));
+  if (d[(sy * w + sx) * 4 + 3] < 8) return { err: WAND_EMPTY };
+  const reg = await fill(d, w, h, sx, sy, Math.min(100, Math.max(0, tol)), pause);
+  if (!reg) return null;
+  const E = await edges(reg, w, h, pause);
+  if (E === null) return null;
+  if (typeof E === 'string') return { err: E };
+  return { loops: trace(E, w, (w + 1) * (h + 1)) };
+}
