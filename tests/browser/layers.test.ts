@@ -81,7 +81,7 @@ describe('layer list', () => {
     expect(await q(page, (Q) => [Q.st.L.map((l: { id: number }) => l.id), Q.st.sid])).toEqual([[ids[0]], null]);
     // one layer: the slider acts on it although nothing is selected; merge all is refused
     expect(await page.$eval('#lys', (s) => (s as HTMLInputElement).disabled)).toBe(false);
-    expect(await page.$eval('#mergeAll', (b) => b.title)).toBe('Нужно хотя бы два слоя');
+    expect(await page.$eval('#mergeAll', (b) => (b as HTMLElement).title)).toBe('Нужно хотя бы два слоя');
     await q(page, (Q) => { Q.undo(); });
     await page.waitForFunction(() => document.querySelectorAll('#ll .lr').length === 2);
   });
