@@ -7,6 +7,7 @@ import { deep, gst, P0, push, S, sel, st, STRIP, toast } from '../core/doc/state
 import { polyLoops, polyPath, shoelace, toLocal, usableLoops } from '../core/doc/poly';
 import type { Layer } from '../core/doc/types';
 import { cv2, ctx } from '../core/pipeline/surface';
+import { pageTurn } from '../core/pipeline/turn';
 import { ic } from '../core/shell/icons';
 import { selectionPath, selSources } from '../core/stage/lasso';
 import { tt } from '../i18n/lang';
@@ -25,8 +26,6 @@ declare module '../core/doc/hooks' {
 
 /** Long side of the picture the wand works on. */
 const WAND_SIDE = 768;
-
-const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 // ---- making a selection ----
 
@@ -75,7 +74,7 @@ async function wandRun(x: number, y: number): Promise<void> {
     const d = g.getImageData(0, 0, w, h).data;
     const sx = Math.min(w - 1, Math.floor(x * sc)), sy = Math.min(h - 1, Math.floor(y * sc));
     const r = await wand(d, w, h, sx, sy, st.wandTolerance, async () => {
-      await tick();
+      await pageTurn();
       return st.editEpoch === e0;
     });
     if (!r || !live()) return;

@@ -15,8 +15,8 @@ const MAX_DIST = 441.673;
 export const WAND_EMPTY = 'Здесь нет непрозрачных пикселей выбранного слоя';
 export const WAND_COMPLEX = 'Контур слишком сложный: измените допуск';
 
-/** Flood fill from (sx, sy); the region as one byte per pixel, or null when stopped. */
-async function fill(d: ArrayLike<number>, w: number, h: number, sx: number, sy: number, tol: number,
+/** Flood fill from (sx, sy); the region as one byte per pixel, or null when stopped (timed alone by the bench). */
+export async function fill(d: ArrayLike<number>, w: number, h: number, sx: number, sy: number, tol: number,
   pause: () => Promise<boolean>): Promise<Uint8Array | null> {
   const n = w * h;
   const reg = new Uint8Array(n);
@@ -53,6 +53,8 @@ async function fill(d: ArrayLike<number>, w: number, h: number, sx: number, sy: 
 interface Edges {
   n: number;
   to: Int32Array;
+  /** direction of each edge: 0 right, 1 down, 2 left, 3 up (on screen) */
+  dir: Int8Array;
   next: Int32Array;
   /** first and last edge of each corner's list (−1: none) */
   first: Int32Array;
@@ -66,18 +68,22 @@ async function edges(reg: Uint8Array, w: number, h: number, pause: () => Promise
   const cw = w + 1;
   const nc = cw * (h + 1);
   const E: Edges = {
-    n: 0, to: new Int32Array(1024), next: new Int32Array(1024),
+    n: 0, to: new Int32Array(1024), dir: new Int8Array(1024), next: new Int32Array(1024),
     first: new Int32Array(nc).fill(-1), last: new Int32Array(nc).fill(-1), order: new Int32Array(1024), nOrder: 0,
   };
-  const add = (a: number, b: number): boolean => {
+  const add = (a: number, b: number, dir: number): boolean => {
     if (E.n >= WAND_MAX) return false;
     if (E.n === E.to.length) {
       const grow = (x: Int32Array): Int32Array => { const y = new Int32Array(x.length * 2); y.set(x); return y; };
       E.to = grow(E.to);
       E.next = grow(E.next);
+      const d = new Int8Array(E.dir.length * 2);
+      d.set(E.dir);
+      E.dir = d;
     }
     const e = E.n++;
     E.to[e] = b;
+    E.dir[e] = dir;
     E.next[e] = -1;
     if (E.last[a] < 0) {
       E.first[a] = e;
@@ -92,26 +98,36 @@ async function edges(reg: Uint8Array, w: number, h: number, pause: () => Promise
     for (let x = 0; x < w; x++) {
       if (!reg[row + x]) continue;
       const tl = y * cw + x, tr = tl + 1, bl = tl + cw, br = bl + 1;
-      if ((y === 0 || !reg[row + x - w]) && !add(tl, tr)) return WAND_COMPLEX;
-      if ((x === w - 1 || !reg[row + x + 1]) && !add(tr, br)) return WAND_COMPLEX;
-      if ((y === h - 1 || !reg[row + x + w]) && !add(br, bl)) return WAND_COMPLEX;
-      if ((x === 0 || !reg[row + x - 1]) && !add(bl, tl)) return WAND_COMPLEX;
+      if ((y === 0 || !reg[row + x - w]) && !add(tl, tr, 0)) return WAND_COMPLEX;
+      if ((x === w - 1 || !reg[row + x + 1]) && !add(tr, br, 1)) return WAND_COMPLEX;
+      if ((y === h - 1 || !reg[row + x + w]) && !add(br, bl, 2)) return WAND_COMPLEX;
+      if ((x === 0 || !reg[row + x - 1]) && !add(bl, tl, 3)) return WAND_COMPLEX;
     }
     if ((y + 1) % ROW_STEP === 0 && !(await pause())) return null;
   }
   return E;
 }
 
-/** Drops points that lie on one straight line with their neighbours. */
-function simplify(l: number[][]): number[][] {
-  const out: number[][] = [];
-  const n = l.length;
+/** The corners of a loop as points, without those on one straight line with their neighbours. */
+function simplify(ids: number[], cw: number): number[][] {
+  const n = ids.length;
+  const xs = new Int32Array(n), ys = new Int32Array(n);
   for (let i = 0; i < n; i++) {
-    const a = l[(i + n - 1) % n], b = l[i], c = l[(i + 1) % n];
-    if ((b[0] - a[0]) * (c[1] - b[1]) - (b[1] - a[1]) * (c[0] - b[0]) !== 0) out.push(b);
+    ys[i] = (ids[i] / cw) | 0;
+    xs[i] = ids[i] - ys[i] * cw;
+  }
+  const out: number[][] = [];
+  for (let i = 0; i < n; i++) {
+    const j = i ? i - 1 : n - 1, k = i + 1 < n ? i + 1 : 0;
+    if ((xs[i] - xs[j]) * (ys[k] - ys[i]) - (ys[i] - ys[j]) * (xs[k] - xs[i]) !== 0) out.push([xs[i], ys[i]]);
   }
   return out;
 }
+
+// 2 × cross + dot of an incoming and an outgoing direction: right turn 2, straight 1,
+// reverse −1, left turn −2 (on screen, y down).
+const TURN = new Int8Array(16);
+for (let a = 0; a < 4; a++) for (let b = 0; b < 4; b++) TURN[a * 4 + b] = [1, 2, -1, -2][(b - a + 4) % 4];
 
 function trace(E: Edges, w: number, nc: number): number[][][] {
   const cw = w + 1;
@@ -119,7 +135,7 @@ function trace(E: Edges, w: number, nc: number): number[][][] {
   // where each corner sits in the loop being traced (−1: not in it)
   const pos = new Int32Array(nc).fill(-1);
   const emit = (ids: number[]): void => {
-    const s = simplify(ids.map((c) => [c % cw, (c / cw) | 0]));
+    const s = simplify(ids, cw);
     if (s.length >= 3) loops.push(s);
   };
   // removes edge e from corner c's list (prev: the edge before it, or −1)
@@ -139,9 +155,8 @@ function trace(E: Edges, w: number, nc: number): number[][][] {
     const ids = [c];
     pos[c] = 0;
     for (;;) {
-      const to = E.to[e];
-      const dx = (to % cw) - (c % cw), dy = ((to / cw) | 0) - ((c / cw) | 0);
-      c = to;
+      const din = E.dir[e];
+      c = E.to[e];
       if (c === start || ids.length > WAND_MAX) break;
       const at = pos[c];
       if (at >= 0) {
@@ -155,11 +170,9 @@ function trace(E: Edges, w: number, nc: number): number[][][] {
         ids.push(c);
       }
       // the next edge: the sharpest right turn on screen, ties to the one added first
-      let best = -1, bestPrev = -1, score = -Infinity;
+      let best = -1, bestPrev = -1, score = -9;
       for (let prev = -1, f = E.first[c]; f >= 0; prev = f, f = E.next[f]) {
-        const t = E.to[f];
-        const nx = (t % cw) - (c % cw), ny = ((t / cw) | 0) - ((c / cw) | 0);
-        const sc = 2 * (dx * ny - dy * nx) + dx * nx + dy * ny;
+        const sc = TURN[din * 4 + E.dir[f]];
         if (sc > score) { score = sc; best = f; bestPrev = prev; }
       }
       if (best < 0) break;

@@ -134,6 +134,10 @@ describe('merging', () => {
     expect(maxDiff(before, await picture(page), 0)).toBeLessThanOrEqual(3);
     await q(page, (Q) => { Q.undo(); });
     expect(await q(page, (Q) => Q.st.L.map((l: { id: number }) => l.id))).toEqual(ids);
+    // nothing visible: a 1 × 1 transparent photo at the top-left corner
+    await q(page, (Q) => { for (const l of Q.st.L) l.op = 0; Q.st.sid = Q.st.L[1].id; });
+    expect(await q(page, (Q) => Q.ep.mergeLayers(false))).toBe(true);
+    expect(await q(page, (Q) => { const l = Q.st.L[0]; return [Q.st.L.length, l.c.width, l.c.height, l.x, l.y]; })).toEqual([1, 1, 1, 0.25, 0.25]);
   });
 
   it('merges a collage into one base photo with the outer radius; undo brings the collage back', async () => {

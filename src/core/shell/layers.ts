@@ -13,6 +13,7 @@ import { lop } from '../pipeline/render';
 import { pipe, procX } from '../pipeline/process';
 import { needP } from '../pipeline/sources';
 import { cv2, ctx } from '../pipeline/surface';
+import { pageTurn } from '../pipeline/turn';
 import { natW, prepFull } from '../../projects/export';
 import { tt } from '../../i18n/lang';
 import { i18n } from '../../i18n/tx';
@@ -311,8 +312,6 @@ function build(): void {
 
 // ---- merging ----
 
-const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
-
 /** Box [x, y, w, h] of the pixels with alpha, read in bands of 128 rows; null when stopped. */
 export async function alphaBox(c: HTMLCanvasElement, alive: () => boolean): Promise<number[] | null> {
   const g = ctx(c);
@@ -320,23 +319,28 @@ export async function alphaBox(c: HTMLCanvasElement, alive: () => boolean): Prom
   let x0 = w, y0 = h, x1 = -1, y1 = -1;
   for (let y = 0; y < h; y += 128) {
     const bh = Math.min(128, h - y);
-    const d = g.getImageData(0, y, w, bh).data;
+    const d = new Uint32Array(g.getImageData(0, y, w, bh).data.buffer);
     for (let r = 0; r < bh; r++) {
-      let i = r * w * 4 + 3;
-      let first = -1, last = -1;
-      for (let x = 0; x < w; x++, i += 4) {
-        if (d[i]) {
-          if (first < 0) first = x;
-          last = x;
-        }
+      const o = r * w;
+      // only the parts left of the box and right of it can widen it
+      let x = 0;
+      while (x < w && x < x0 && !(d[o + x] >>> 24)) x++;
+      const hitL = x < w && x < x0 ? x : -1;
+      let xr = w - 1;
+      while (xr >= 0 && xr > x1 && !(d[o + xr] >>> 24)) xr--;
+      const hitR = xr >= 0 && xr > x1 ? xr : -1;
+      let any = hitL >= 0 || hitR >= 0;
+      if (!any && x1 >= 0) {
+        for (let i = Math.max(0, x0); i <= x1; i++) if (d[o + i] >>> 24) { any = true; break; }
       }
-      if (first < 0) continue;
-      if (first < x0) x0 = first;
-      if (last > x1) x1 = last;
+      if (!any) continue;
+      if (hitL >= 0) x0 = hitL;
+      if (hitR >= 0) x1 = hitR;
+      if (x1 < x0) x1 = x0;
       if (y + r < y0) y0 = y + r;
       y1 = y + r;
     }
-    await tick();
+    await pageTurn();
     if (!alive()) return null;
   }
   return x1 < 0 ? [0, 0, 1, 1] : [x0, y0, x1 - x0 + 1, y1 - y0 + 1];
