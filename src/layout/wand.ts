@@ -56,9 +56,8 @@ interface Edges {
   /** direction of each edge: 0 right, 1 down, 2 left, 3 up (on screen) */
   dir: Int8Array;
   next: Int32Array;
-  /** first and last edge of each corner's list (−1: none) */
+  /** first edge of each corner's list (−1: none); a corner starts at most two edges */
   first: Int32Array;
-  last: Int32Array;
   /** corners in the order their first edge arrived */
   order: Int32Array;
   nOrder: number;
@@ -67,30 +66,25 @@ interface Edges {
 async function edges(reg: Uint8Array, w: number, h: number, pause: () => Promise<boolean>): Promise<Edges | string | null> {
   const cw = w + 1;
   const nc = cw * (h + 1);
-  const E: Edges = {
-    n: 0, to: new Int32Array(1024), dir: new Int8Array(1024), next: new Int32Array(1024),
-    first: new Int32Array(nc).fill(-1), last: new Int32Array(nc).fill(-1), order: new Int32Array(1024), nOrder: 0,
-  };
-  const add = (a: number, b: number, dir: number): boolean => {
-    if (E.n >= WAND_MAX) return false;
-    if (E.n === E.to.length) {
-      const grow = (x: Int32Array): Int32Array => { const y = new Int32Array(x.length * 2); y.set(x); return y; };
-      E.to = grow(E.to);
-      E.next = grow(E.next);
-      const d = new Int8Array(E.dir.length * 2);
-      d.set(E.dir);
-      E.dir = d;
+  // at most WAND_MAX edges, and no more corners with edges than edges
+  const cap = WAND_MAX;
+  const to = new Int32Array(cap), dir = new Int8Array(cap), next = new Int32Array(cap);
+  const first = new Int32Array(nc).fill(-1), order = new Int32Array(cap);
+  let n = 0, nOrder = 0;
+  const add = (a: number, b: number, d: number): boolean => {
+    if (n >= cap) return false;
+    const e = n++;
+    to[e] = b;
+    dir[e] = d;
+    next[e] = -1;
+    const f = first[a];
+    if (f < 0) {
+      first[a] = e;
+      order[nOrder++] = a;
+    } else {
+      // a corner starts at most two edges
+      next[f] = e;
     }
-    const e = E.n++;
-    E.to[e] = b;
-    E.dir[e] = dir;
-    E.next[e] = -1;
-    if (E.last[a] < 0) {
-      E.first[a] = e;
-      if (E.nOrder === E.order.length) { const y = new Int32Array(E.order.length * 2); y.set(E.order); E.order = y; }
-      E.order[E.nOrder++] = a;
-    } else E.next[E.last[a]] = e;
-    E.last[a] = e;
     return true;
   };
   for (let y = 0; y < h; y++) {
@@ -105,21 +99,22 @@ async function edges(reg: Uint8Array, w: number, h: number, pause: () => Promise
     }
     if ((y + 1) % ROW_STEP === 0 && !(await pause())) return null;
   }
-  return E;
+  return { n, to, dir, next, first, order, nOrder };
 }
 
 /** The corners of a loop as points, without those on one straight line with their neighbours. */
 function simplify(ids: number[], cw: number): number[][] {
   const n = ids.length;
-  const xs = new Int32Array(n), ys = new Int32Array(n);
-  for (let i = 0; i < n; i++) {
-    ys[i] = (ids[i] / cw) | 0;
-    xs[i] = ids[i] - ys[i] * cw;
-  }
   const out: number[][] = [];
+  let pc = ids[n - 1];
+  let py = (pc / cw) | 0, px = pc - py * cw;
+  let c = ids[0];
+  let cy = (c / cw) | 0, cx = c - cy * cw;
   for (let i = 0; i < n; i++) {
-    const j = i ? i - 1 : n - 1, k = i + 1 < n ? i + 1 : 0;
-    if ((xs[i] - xs[j]) * (ys[k] - ys[i]) - (ys[i] - ys[j]) * (xs[k] - xs[i]) !== 0) out.push([xs[i], ys[i]]);
+    const nc = ids[i + 1 < n ? i + 1 : 0];
+    const ny = (nc / cw) | 0, nx = nc - ny * cw;
+    if ((cx - px) * (ny - cy) - (cy - py) * (nx - cx) !== 0) out.push([cx, cy]);
+    px = cx; py = cy; cx = nx; cy = ny;
   }
   return out;
 }
@@ -142,7 +137,6 @@ function trace(E: Edges, w: number, nc: number): number[][][] {
   const unlink = (c: number, prev: number, e: number): void => {
     const nx = E.next[e];
     if (prev < 0) E.first[c] = nx; else E.next[prev] = nx;
-    if (E.last[c] === e) E.last[c] = prev;
   };
   let oi = 0;
   for (;;) {
