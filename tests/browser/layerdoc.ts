@@ -79,8 +79,8 @@ export async function settle(page: Page): Promise<void> {
   });
 }
 
-/** The document composited at scale 1 (as export would draw it, at preview sources), sampled at points. */
-export function pixels(page: Page, pts: [number, number][]): Promise<RGB[]> {
+/** The document composited at scale 1 (at preview sources): every pixel, or the pixels at `pts`. */
+function composite(page: Page, pts: [number, number][] | null): Promise<number[] | RGB[]> {
   return page.evaluate((pts) => {
     const Q = (window as unknown as { __qelvo: Q }).__qelvo;
     const c = document.createElement('canvas');
@@ -88,22 +88,13 @@ export function pixels(page: Page, pts: [number, number][]): Promise<RGB[]> {
     c.height = Q.st.H;
     const g = c.getContext('2d', { willReadFrequently: true })!;
     Q.ep.render(g, 1, false, false);
+    if (!pts) return Array.from(g.getImageData(0, 0, c.width, c.height).data);
     return pts.map(([x, y]) => Array.from(g.getImageData(Math.round(x), Math.round(y), 1, 1).data.slice(0, 3)) as RGB);
   }, pts);
 }
 
-/** Every composited pixel of the document at scale 1, as one comparable list. */
-export function picture(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const Q = (window as unknown as { __qelvo: Q }).__qelvo;
-    const c = document.createElement('canvas');
-    c.width = Q.st.W;
-    c.height = Q.st.H;
-    const g = c.getContext('2d', { willReadFrequently: true })!;
-    Q.ep.render(g, 1, false, false);
-    return Array.from(g.getImageData(0, 0, c.width, c.height).data);
-  });
-}
+export const pixels = (page: Page, pts: [number, number][]): Promise<RGB[]> => composite(page, pts) as Promise<RGB[]>;
+export const picture = (page: Page): Promise<number[]> => composite(page, null) as Promise<number[]>;
 
 /** Largest channel difference between two pictures, ignoring the `skip` worst pixels (edges). */
 export function maxDiff(a: number[], b: number[], skip = 0): number {
