@@ -226,6 +226,28 @@ describe('with a selection', () => {
 });
 
 describe('stored clips', () => {
+  it('a deleted area and a working copy come back with the saved project', async () => {
+    const { page, errors } = await openPage();
+    await tools(page);
+    await doc(page, PHOTO);
+    await lasso(page, [40, 40, 140, 140]);
+    await q(page, (Q) => { Q.ep.setTab('adj'); Q.ep.tg()[0].p.b = 60; Q.push(); });
+    await lasso(page, [240, 160, 360, 260]);
+    await q(page, (Q) => { Q.ep.lsDel(); });
+    await settle(page);
+    const before = await pixels(page, [[90, 90], [300, 210], [200, 150]]);
+    await q(page, async (Q) => {
+      await Q.ep.saveProj();
+      await Q.ep.openProj(Q.st.pid);
+    });
+    await settle(page);
+    expect(await q(page, (Q) => Q.st.L.map((l: Record<string, unknown[] | undefined>) => [l.clip?.length ?? 0, l.clipStack?.length ?? 0, l.cut?.length ?? 0])))
+      .toEqual([[0, 0, 1], [1, 0, 0]]);
+    expect(await pixels(page, [[90, 90], [300, 210], [200, 150]])).toEqual(before);
+    expect(near(before[1], DARK) && before[0][0] > ORANGE[0] + 20 && near(before[2], ORANGE)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it('a malformed clip, stack, cut or opacity still draws the layer', async () => {
     const { page, errors } = await openPage();
     await doc(page, { W: 400, H: 300, photos: [{ col: '#101010', w: 400, h: 300 }, { col: '#d07030', w: 400, h: 300 }] });
