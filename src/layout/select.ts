@@ -43,7 +43,8 @@ provide('selectRegion', (v, l) => {
       return;
     }
     st.LSph++;
-    ep.draw();
+    // only the outline moves: the overlay alone is painted again
+    ep.paintOv();
   }, 110);
   ep.lsUI();
   ep.draw();
