@@ -68,9 +68,17 @@ describe('lasso', () => {
     expect(await hasSel(page)).toBe(true);
     await page.waitForSelector('#lsb.on');
     expect(await page.$$eval('#lsb button', (b) => b.map((x) => x.getAttribute('aria-label')))).toEqual(['Копировать', 'Удалить']);
+    // the bubble stands 12 px above the outline, centred on it; the outline marches
+    const ph = await q(page, (Q) => Q.st.LSph);
+    await page.waitForTimeout(400);
+    const [tl, br] = [await at(page, 40, 40), await at(page, 140, 140)];
+    const bb = await page.$eval('#lsb', (b) => { const r = b.getBoundingClientRect(); return [r.left + r.width / 2, r.bottom]; });
+    expect(Math.abs(bb[0] - (tl[0] + br[0]) / 2)).toBeLessThan(2);
+    expect(Math.abs(bb[1] - (tl[1] - 12))).toBeLessThan(2);
+    expect(await q(page, (Q) => Q.st.LSph)).toBeGreaterThan(ph + 1);
     await page.click('#lsb button:nth-child(2)');
     await settle(page);
-    expect(await hasSel(page)).toBe(false);
+    expect(await q(page, (Q) => [!!Q.st.SEL, Q.st.LSi])).toEqual([false, 0]);
     expect(await page.$eval('#lsb', (b) => b.classList.contains('on'))).toBe(false);
     let px = await pixels(page, [[90, 90], [200, 200], [300, 60]]);
     expect(near(px[0], DARK)).toBe(true);
