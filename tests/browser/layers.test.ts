@@ -87,6 +87,25 @@ describe('layer list', () => {
   });
 });
 
+describe('row taps', () => {
+  it('a text opens the Text tab; with the lasso in the Drawing tab a tap only selects, dropping the selection', async () => {
+    const { page } = await openPage();
+    const ids = await doc(page, { ...TWO, text: { x: 100, y: 100 } });
+    await openList(page);
+    await page.click('#ll .lr:nth-child(1) .ln');
+    expect(await q(page, (Q) => [Q.st.tab, Q.st.sid])).toEqual(['txt', ids[2]]);
+    await q(page, (Q) => {
+      Q.ep.setTab('shp');
+      Q.st.dtool = 'lasso';
+      Q.ep.selectRegion([[10, 10], [90, 10], [90, 90]], Q.st.L[0]);
+    });
+    await openList(page);
+    expect(await q(page, (Q) => !!Q.st.SEL)).toBe(true);
+    await page.click('#ll .lr:nth-child(2) .ln');
+    expect(await q(page, (Q) => [Q.st.tab, Q.st.sid, !!Q.st.SEL])).toEqual(['shp', ids[1], false]);
+  });
+});
+
 describe('merging', () => {
   it('merges all layers into one photo with the same picture; one undo brings both back', async () => {
     const { page, errors } = await openPage();
