@@ -191,6 +191,22 @@ describe('with a selection', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a copy keeps the density of the photo up to 4, of other layers 1.5 × the screen up to 3', async () => {
+    const { page } = await openPage();
+    await doc(page, { W: 400, H: 300, photos: [{ col: '#d07030', w: 1600, h: 1200, s: 0.25 }], text: { x: 200, y: 150 } });
+    const r = await q(page, (Q) => {
+      const out: number[] = [];
+      for (const l of [Q.st.L[0], Q.st.L[1]]) {
+        Q.st.sid = l.id;
+        Q.ep.selectRegion([[100, 100], [300, 100], [300, 200], [100, 200]], l);
+        Q.ep.lsCopy();
+        out.push(1 / Q.st.L.find((x: { id: number }) => x.id === Q.st.sid).s);
+      }
+      return [out, Math.min(3, 1.5 * Q.st.k * Q.st.dpr)];
+    });
+    expect(r[0]).toEqual([4, r[1]]);
+  });
+
   it('opening Adjust inserts the clipped working copy; an adjustment changes only inside the outline', async () => {
     const { page } = await openPage();
     await tools(page);
