@@ -154,7 +154,7 @@ function bubble(): HTMLElement | null {
   return b;
 }
 
-/** Screen box [left, top, right, bottom] (stage px) of the largest loop. */
+/** The loop's box [left, top, right, bottom] in stage px, then the stage width and height. */
 function screenBox(loop: number[][]): number[] | null {
   const cv = document.getElementById('cv'), sg = document.getElementById('stg');
   if (!cv || !sg || !loop.length) return null;
