@@ -227,6 +227,14 @@ describe('with a selection', () => {
     await settle(page);
     expect(await q(page, (Q) => Q.st.L.map((l: { cut?: unknown[] }) => l.cut?.length ?? 0))).toEqual([1, 1]);
     expect(near((await pixels(page, [[90, 90]]))[0], DARK)).toBe(true);
+    // a copy made from the clipped copy keeps its clip in the stack, its own edits and cuts
+    await q(page, (Q) => { Q.st.sid = Q.st.L[1].id; });
+    await lasso(page, [60, 60, 200, 200]);
+    const r = await q(page, (Q) => {
+      const R = Q.ep.tg()[0], P = Q.st.L[1];
+      return { at: Q.st.L.indexOf(R), stack: JSON.stringify(R.clipStack) === JSON.stringify([P.clip]), cut: R.cut.length, own: R.p !== P.p && R.cut !== P.cut && R.id !== P.id, b: R.p.b };
+    });
+    expect(r).toEqual({ at: 2, stack: true, cut: 1, own: true, b: 60 });
   });
 
   it('Back closes an open popover first, then drops the selection; a tap outside the outline clears it', async () => {
