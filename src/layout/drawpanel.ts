@@ -223,15 +223,13 @@ provide('startStroke', (e) => {
   }
   if (st.dtool === 'wand') {
     gst.G = { wand: true, t0 };
-    // To be wired at merge with the selections (`wandSelect` is theirs): void ep.wandSelect(x, y);
+    void ep.wandSelect(x, y);
     return;
   }
   if (st.dtool === 'lasso') {
-    // To be wired at merge with the selections (`lsStart` is theirs), these two lines:
-    // ep.lsStart(x, y);
-    // gst.G = { ls: true, t0 };
+    ep.lsStart(x, y);
+    gst.G = { ls: true, t0 };
   }
-  void x; void y;
 });
 
 /** The stage rules of the drawing tools. */
@@ -256,8 +254,6 @@ export function install(): void {
       return true;
     },
   });
-  // the wand and the eyedropper press: moves change nothing, the last release ends them
-  for (const key of ['wand', 'pick']) {
-    addKind({ name: key + ' press', prio: 1000, key, up(_e, _g, last) { if (last) gst.G = null; } });
-  }
+  // the eyedropper press: moves change nothing, the last release ends it
+  addKind({ name: 'colour pick', prio: 1000, key: 'pick', up(_e, _g, last) { if (last) gst.G = null; } });
 }

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPage, touchDrag, touchPaths } from './helpers';
+import { at, near, settle } from './layerdoc';
 
 afterAll(closeBrowser);
 
@@ -45,24 +46,6 @@ async function drawDoc(page: Page, photo: string | null = '#808080', tool = 'dra
   await settle(page);
 }
 
-/** Waits until the view has settled and two frames were painted. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 60)));
-  await page.waitForFunction(() => {
-    const Q = (window as unknown as { __qelvo: Q }).__qelvo;
-    return !Q.rp.VD.on && !Q.rp.vw.glide;
-  });
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
-
-/** Client point of a document point. */
-const at = (page: Page, x: number, y: number): Promise<XY> =>
-  page.evaluate(([x, y]) => {
-    const r = document.getElementById('cv')!.getBoundingClientRect();
-    const k = (window as unknown as { __qelvo: Q }).__qelvo.st.k;
-    return [r.left + x * k, r.top + y * k] as XY;
-  }, [x, y]);
-
 /** RGB of the editor canvas at a document point. */
 async function rgb(page: Page, x: number, y: number): Promise<number[]> {
   await settle(page);
@@ -75,7 +58,6 @@ async function rgb(page: Page, x: number, y: number): Promise<number[]> {
   }, [x, y]);
 }
 
-const near = (a: number[], b: number[], tol = 3): boolean => a.every((v, i) => Math.abs(v - b[i]) <= tol);
 
 /** A stroke through document points. */
 async function stroke(page: Page, from: XY, to: XY, steps = 10): Promise<void> {
@@ -160,18 +142,33 @@ describe('ink on a layer', () => {
     const { page, context } = await openPage();
     await drawDoc(page);
     await stroke(page, [300, 400], [700, 400]);
-    // the selections module clips `cut` out of the layer; a stand-in does the same here
-    await run(page, `Q.ge.provide('lclip', (g, l) => {
-      if (!Array.isArray(l.cut)) return;
-      g.beginPath();
-      g.rect(-1e5, -1e5, 2e5, 2e5);
-      for (const loop of l.cut) loop.forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
-      g.clip('evenodd');
-    })`);
-    // layer units: the photo's centre is the origin
-    await run(page, `(st.L[0].cut = [[[-50, -275], [50, -275], [50, -175], [-50, -175]]], Q.push(), ep.draw())`);
+    // the Lasso chip: a loop around the middle of the stroke, then the bubble's delete
+    await chip(page, 'lasso');
+    // the lasso's smaller panel refits the view
+    await settle(page);
+    const loop: XY[] = [];
+    for (const [x, y] of [[450, 350], [550, 350], [550, 450], [450, 450], [450, 350]] as XY[]) loop.push(await at(page, x, y));
+    const path: XY[] = [];
+    for (let i = 0; i < 4; i++) for (let j = 0; j < 8; j++) path.push([loop[i][0] + ((loop[i + 1][0] - loop[i][0]) * j) / 8, loop[i][1] + ((loop[i + 1][1] - loop[i][1]) * j) / 8]);
+    await touchPaths(page, [path]);
+    await settle(page);
+    expect(await run<boolean>(page, '!!st.SEL')).toBe(true);
+    await page.click('#lsb button:nth-child(2)');
     expect(near(await rgb(page, 500, 400), BACKDROP)).toBe(true);
+    expect(near(await rgb(page, 500, 440), BACKDROP)).toBe(true);
     expect(near(await rgb(page, 600, 400), PAINT)).toBe(true);
+    expect(near(await rgb(page, 500, 470), GREY)).toBe(true);
+    await context.close();
+  });
+
+  it('the wand chip hands a press to the magic wand on the selected layer', async () => {
+    const { page, context } = await openPage();
+    await drawDoc(page, '#808080', 'wand');
+    await run(page, '(st.sid = st.L[0].id)');
+    const p = await at(page, 500, 600);
+    await touchDrag(page, p, p, 1);
+    await page.waitForFunction(() => !!(window as unknown as { __qelvo: Q }).__qelvo.st.SEL, null, { timeout: 20_000 });
+    expect(await run<Q>(page, '[Q.ge.gst.G, st.L.length, st.L[0].mobileInk ?? null]')).toEqual([null, 1, null]);
     await context.close();
   });
 
