@@ -6,7 +6,7 @@
 import { ep, provide, wrap } from '../core/doc/hooks';
 import { bgL } from '../core/doc/background';
 import { gst, motion, note, push, S, st } from '../core/doc/state';
-import { chei, cwid, render, rs as renderState, tf } from '../core/pipeline/render';
+import { chei, cwid, lop, render, rs as renderState, tf } from '../core/pipeline/render';
 import { srcOf } from '../core/pipeline/sources';
 import { cv2 } from '../core/pipeline/surface';
 import { addKind } from '../core/stage/gesture-kinds';
@@ -253,7 +253,7 @@ function underBlur(g: C2, l: Layer, sc: number): void {
   try {
     tf(g, l);
     ep.lclip(g, l, false);
-    renderState.LOP = l.op ?? 1;
+    renderState.LOP = lop(l);
     g.globalAlpha = renderState.LOP;
     if (glass) ep.blurShape(g, l, sc);
     for (const r of runs) blurStrokes(g, r, sc, renderState.LOP);
@@ -289,7 +289,7 @@ export function mobileRenderInk(g: C2, sc: number, compare: boolean, full: boole
   }
   underBlur(g, l, sc);
   g.save();
-  g.globalAlpha *= num(l.op, 1);
+  g.globalAlpha *= lop(l);
   g.drawImage(out, 0, 0, st.W, st.H);
   g.restore();
   return true;

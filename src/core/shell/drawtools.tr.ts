@@ -1,22 +1,14 @@
 import type { Row } from '../../i18n/lang';
 
-// Drawing tab, shape panel, colour picker and eyedropper.
+// Drawing tab, shape panel, colour picker and eyedropper (shape names and "Прозрачность" come
+// with the layer list's rows).
 export const DRAW_ROWS: Record<string, Row> = {
   'Кисть': ['Brush', 'Pędzel', 'Пензель', 'Pincel'],
   'Ластик': ['Eraser', 'Gumka', 'Гумка', 'Borrador'],
   'Лассо': ['Lasso', 'Lasso', 'Ласо', 'Lazo'],
   'Палочка': ['Wand', 'Różdżka', 'Паличка', 'Varita'],
   'Фигуры': ['Shapes', 'Kształty', 'Фігури', 'Formas'],
-  'Прямоугольник': ['Rectangle', 'Prostokąt', 'Прямокутник', 'Rectángulo'],
-  'Скруглённый': ['Rounded', 'Zaokrąglony', 'Заокруглений', 'Redondeado'],
-  'Эллипс': ['Ellipse', 'Elipsa', 'Еліпс', 'Elipse'],
-  'Треугольник': ['Triangle', 'Trójkąt', 'Трикутник', 'Triángulo'],
-  'Ромб': ['Diamond', 'Romb', 'Ромб', 'Rombo'],
-  'Звезда': ['Star', 'Gwiazda', 'Зірка', 'Estrella'],
-  'Линия': ['Line', 'Linia', 'Лінія', 'Línea'],
-  'Стрелка': ['Arrow', 'Strzałka', 'Стрілка', 'Flecha'],
   'Размер': ['Size', 'Rozmiar', 'Розмір', 'Tamaño'],
-  'Прозрачность': ['Opacity', 'Krycie', 'Прозорість', 'Opacidad'],
   'Сила': ['Strength', 'Siła', 'Сила', 'Intensidad'],
   'Другой цвет': ['Other colour', 'Inny kolor', 'Інший колір', 'Otro color'],
   'Заливка': ['Fill', 'Wypełnienie', 'Заливка', 'Relleno'],
