@@ -118,7 +118,10 @@ const area = (r: Box): number => (r[2] - r[0]) * (r[3] - r[1]);
 function moveSides(r: Box, sides: Side[], f: number, m: number): Box {
   const o: Box = [...r];
   for (const s of sides) {
-    const lim = s === 0 ? r[2] - m : s === 2 ? r[0] + m : s === 1 ? r[3] - m : r[1] + m;
+    // two facing sides that both give way meet around the middle
+    const both = sides.includes(((s + 2) % 4) as Side);
+    const mid = s % 2 ? (r[1] + r[3]) / 2 : (r[0] + r[2]) / 2;
+    const lim = both ? mid + (s < 2 ? -m / 2 : m / 2) : s === 0 ? r[2] - m : s === 2 ? r[0] + m : s === 1 ? r[3] - m : r[1] + m;
     o[s] = r[s] + (lim - r[s]) * f;
   }
   return o;
