@@ -30,6 +30,11 @@ const $ = (id: string): HTMLElement | null => (typeof document !== 'undefined' ?
 const isPhoto = (l: Layer | null | undefined): l is Layer => !!l && l.type === 'img';
 /** A composition of several photos without collage. */
 const multi = (): boolean => !st.CL && imgs().length > 1;
+/** An angle in (−180, 180]. */
+const norm = (a: number): number => {
+  const r = ((a % 360) + 540) % 360 - 180;
+  return r === -180 ? 180 : r;
+};
 const single = (): Layer | null => (!st.CL && imgs().length === 1 ? imgs()[0] : null);
 
 // ---- tab state ----
@@ -50,7 +55,7 @@ export function mirrorLayer(l: Layer, dir: 'x' | 'y'): void {
     else l.a = (l.a || 0) + 180;
   }
   // a straightened photo stays straight on screen: its free angle turns the other way
-  if (l.a) l.a = -l.a;
+  if (l.a) l.a = l.type === 'img' ? -l.a : norm(-l.a);
 }
 
 /** Mirrors every layer of a composition about the document's centre line. */
@@ -65,7 +70,7 @@ export function mirrorAll(L: Layer[], dir: 'x' | 'y', W: number, H: number): voi
       else l.a = (l.a || 0) + 180;
     }
     l.fx = l.fx === -1 ? 1 : -1;
-    l.a = -(l.a || 0);
+    l.a = !l.a ? 0 : l.type === 'img' ? -l.a : norm(-l.a);
   }
 }
 
@@ -76,7 +81,7 @@ export function turnAll(L: Layer[], W: number, H: number): [number, number] {
     l.x = l.y;
     l.y = W - x;
     if (l.type === 'img') l.q = ((l.q ?? 0) + 3) % 4;
-    else l.a = (l.a || 0) - 90;
+    else l.a = norm((l.a || 0) - 90);
   }
   return [H, W];
 }
@@ -237,7 +242,7 @@ function flipAnim(axis: 'x' | 'y', apply: () => void): void {
   if (!st.CL) canvasAnim(`perspective(900px) rotate${axis === 'x' ? 'Y' : 'X'}(180deg)`, 360, 'cubic-bezier(.22,1,.36,1)');
 }
 
-function mirror(dir: 'x' | 'y'): void {
+export function mirror(dir: 'x' | 'y'): void {
   const s = S();
   if (multi() && isPhoto(s)) {
     stopMotion(true);
@@ -255,7 +260,7 @@ function mirror(dir: 'x' | 'y'): void {
   });
 }
 
-function turnLeft(): void {
+export function turnLeft(): void {
   stopMotion(true);
   crs.tool = 'rot';
   const s = S();
@@ -276,7 +281,7 @@ function turnLeft(): void {
   } else {
     for (const l of ep.tg()) {
       if (l.type === 'img') l.q = ((l.q ?? 0) + 3) % 4;
-      else l.a = (l.a || 0) - 90;
+      else l.a = norm((l.a || 0) - 90);
       if (st.CL && l.type === 'img' && l.cell != null) l._rf = 1;
     }
     if (st.CL) clRefit(false);
@@ -392,6 +397,7 @@ export function install(): void {
     prev(n);
     if (n === 'crop') ep.crUI();
   });
+  if (typeof document === 'undefined') return;
   build();
   wire();
 }

@@ -156,6 +156,7 @@ export function install(): void {
   provide('strGet', strGet);
   provide('strSet', strSet);
   provide('rulUI', rulUI);
+  if (typeof document === 'undefined') return;
   const c = document.getElementById('rul');
   if (c) wire(c);
   document.getElementById('crm')?.addEventListener('click', (e) => {
