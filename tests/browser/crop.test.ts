@@ -1,0 +1,210 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, hostCalls, openPage, touchDrag } from './helpers';
+
+afterAll(closeBrowser);
+
+type Q = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type XY = [number, number];
+
+const SHOTS = process.env.CROP_SHOTS;
+
+/**
+ * A document of one photo made of four coloured quadrants (red top-left, green top-right, blue
+ * bottom-left, yellow bottom-right), in the Crop tab.
+ */
+async function quadDoc(page: Page, w = 1600, h = 1200): Promise<void> {
+  await page.evaluate(([w, h]) => {
+    const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+    const st = Q.st;
+    Q.ep.newDoc(w, h, false);
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const g = c.getContext('2d')!;
+    const q = [['#ff0000', 0, 0], ['#00ff00', w / 2, 0], ['#0000ff', 0, h / 2], ['#ffff00', w / 2, h / 2]] as const;
+    for (const [col, x, y] of q) { g.fillStyle = col; g.fillRect(x, y, w / 2, h / 2); }
+    st.L.push({ id: ++st.uid, type: 'img', x: w / 2, y: h / 2, s: 1, a: 0, c, p: Q.P0(), base: true, q: 0, fx: 1 });
+    Q.push();
+    Q.ep.setTab('crop');
+    Q.ep.fit();
+    Q.ep.ui();
+  }, [w, h]);
+  await settle(page);
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 80)));
+  await page.waitForFunction(() => {
+    const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+    return !Q.rp.VD.on && !Q.rp.vw.glide && !Q.ad.da.DA;
+  });
+  await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 120)));
+}
+
+const state = <T>(page: Page, f: string): Promise<T> => page.evaluate(`(() => { const Q = window.__qelvo, st = Q.st; return ${f}; })()`) as Promise<T>;
+
+/** Client point of a document point. */
+async function at(page: Page, x: number, y: number): Promise<XY> {
+  return page.evaluate(([x, y]) => {
+    const r = document.getElementById('cv')!.getBoundingClientRect();
+    const k = (window as unknown as { __qelvo: Q }).__qelvo.st.k;
+    return [r.left + x * k, r.top + y * k] as XY;
+  }, [x, y]);
+}
+
+/** Colour of the editor canvas at a fraction of its size. */
+async function pixelAt(page: Page, fx: number, fy: number): Promise<number[]> {
+  return page.evaluate(([fx, fy]) => {
+    const c = document.getElementById('cv') as HTMLCanvasElement;
+    const x = Math.min(c.width - 1, Math.floor(fx * c.width)), y = Math.min(c.height - 1, Math.floor(fy * c.height));
+    return Array.from(c.getContext('2d')!.getImageData(x, y, 1, 1).data);
+  }, [fx, fy]);
+}
+
+const near = (a: number[], b: number[], tol = 40): boolean => a.slice(0, 3).every((v, i) => Math.abs(v - b[i]) <= tol);
+const RED = [255, 0, 0], GREEN = [0, 255, 0], BLUE = [0, 0, 255], YELLOW = [255, 255, 0];
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function tap(page: Page, sel: string): Promise<void> {
+  await page.locator(sel).click();
+  await settle(page);
+}
+
+describe('crop tab', () => {
+  it('shows the island; the host learns the frame corners, which are the document on screen', async () => {
+    const { page, context, errors } = await openPage({ host: { methods: { exclude: null, tick: null } } });
+    await quadDoc(page);
+    expect(await page.locator('#cri').isVisible()).toBe(true);
+    for (const id of ['crt', 'flip', 'flipv', 'rot', 'rat', 'str']) expect(await page.locator('#' + id).isVisible()).toBe(true);
+    await shot(page, 'island');
+    const calls = (await hostCalls(page)).filter((c) => c[0] === 'exclude');
+    const last = JSON.parse(calls[calls.length - 1][1] as string) as XY[];
+    const box = await page.locator('#cv').boundingBox();
+    const want = [[box!.x, box!.y], [box!.x + box!.width, box!.y], [box!.x, box!.y + box!.height], [box!.x + box!.width, box!.y + box!.height]];
+    last.forEach((p, i) => {
+      expect(Math.abs(p[0] - want[i][0])).toBeLessThanOrEqual(1);
+      expect(Math.abs(p[1] - want[i][1])).toBeLessThanOrEqual(1);
+    });
+    // an unchanged frame is not reported again
+    const n = calls.length;
+    await page.evaluate(() => (window as unknown as { __qelvo: Q }).__qelvo.ep.draw());
+    await settle(page);
+    expect((await hostCalls(page)).filter((c) => c[0] === 'exclude').length).toBe(n);
+    // another tab: no frame
+    await page.evaluate(() => (window as unknown as { __qelvo: Q }).__qelvo.ep.setTab('adj'));
+    await settle(page);
+    const after = (await hostCalls(page)).filter((c) => c[0] === 'exclude');
+    expect(after[after.length - 1][1]).toBe('[]');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('dragging the top-left corner 30 % in and 8 % down narrows the document; one undo restores it', async () => {
+    const { page, context, errors } = await openPage();
+    await quadDoc(page);
+    const h0 = await state<number>(page, 'st.hi');
+    await touchDrag(page, await at(page, 0, 0), await at(page, 0.3 * 1600, 0.08 * 1200), 16);
+    await settle(page);
+    const [W, H] = await state<number[]>(page, '[st.W, st.H]');
+    expect(W / H).toBeCloseTo((0.7 * 1600) / (0.92 * 1200), 1);
+    expect(await state<number>(page, 'st.hi')).toBe(h0 + 1);
+    const cr = await state<number[]>(page, 'st.L[0].cr');
+    expect(cr[0]).toBeGreaterThan(0.25);
+    expect(cr[1]).toBeGreaterThan(0.05);
+    await shot(page, 'after-corner');
+    // the kept part: red shows in the top-left corner only to its right of 30 %
+    expect(near(await pixelAt(page, 0.1, 0.1), RED)).toBe(true);
+    await page.locator('#undo').click();
+    await settle(page);
+    expect(await state<number[]>(page, '[st.W, st.H]')).toEqual([1600, 1200]);
+    expect(await state<unknown>(page, 'st.L[0].cr ?? null')).toBe(null);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('"16:9" crops to 16:9 and the portrait switch turns it to 9:16; an export matches the stage', async () => {
+    const { page, context, errors } = await openPage();
+    await quadDoc(page);
+    await tap(page, '#rat');
+    expect(await page.locator('#crr').isVisible()).toBe(true);
+    const labels = await page.locator('#rs .rl').allTextContents();
+    expect(labels).toContain('16:9');
+    expect(labels).toContain('1.91:1');
+    await shot(page, 'ratio-menu');
+    await page.locator('#rs .ri', { hasText: /^16:9$/ }).click();
+    await settle(page);
+    expect(await state<number[]>(page, '[st.W, st.H]')).toEqual([1600, 900]);
+    await tap(page, '#cro [data-o="v"]');
+    expect(await state<number[]>(page, '[st.W, st.H]')).toEqual([900, 1600]);
+    expect(await page.locator('#rs .rl').allTextContents()).not.toContain('1.91:1');
+    await shot(page, 'ratio-portrait');
+    // the exported picture is the stage's picture
+    const px = await page.evaluate(async () => {
+      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+      const b: Blob = await Q.xp.makeBlob('png', 90, 1);
+      const bm = await createImageBitmap(b);
+      const c = document.createElement('canvas');
+      c.width = bm.width;
+      c.height = bm.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(bm, 0, 0);
+      return [bm.width, bm.height, ...[[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]].map(([x, y]) => Array.from(g.getImageData(Math.floor(x * bm.width), Math.floor(y * bm.height), 1, 1).data))];
+    }) as [number, number, ...number[][]];
+    expect(px.slice(0, 2)).toEqual([90, 160]);
+    const stage = [await pixelAt(page, 0.25, 0.25), await pixelAt(page, 0.75, 0.25), await pixelAt(page, 0.25, 0.75), await pixelAt(page, 0.75, 0.75)];
+    (px.slice(2) as number[][]).forEach((p, i) => expect(near(p, stage[i], 24)).toBe(true));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a left turn swaps the sides and turns the picture left', async () => {
+    const { page, context, errors } = await openPage();
+    await quadDoc(page);
+    await tap(page, '#rot');
+    expect(await state<number[]>(page, '[st.W, st.H]')).toEqual([1200, 1600]);
+    // turned left: green (top-right) is now top-left, red bottom-left
+    expect(near(await pixelAt(page, 0.25, 0.25), GREEN)).toBe(true);
+    expect(near(await pixelAt(page, 0.25, 0.75), RED)).toBe(true);
+    expect(near(await pixelAt(page, 0.75, 0.75), BLUE)).toBe(true);
+    await tap(page, '#flip');
+    expect(near(await pixelAt(page, 0.25, 0.25), YELLOW)).toBe(true);
+    await shot(page, 'turned');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the ruler dragged 120 px left reads +10 and no document corner shows the dark fill', async () => {
+    const { page, context, errors } = await openPage();
+    await quadDoc(page);
+    await tap(page, '#str');
+    expect(await page.locator('#crs').isVisible()).toBe(true);
+    const r = (await page.locator('#rul').boundingBox())!;
+    const c: XY = [r.x + r.width / 2, r.y + r.height / 2];
+    const vertical = r.height > 1.5 * r.width;
+    await touchDrag(page, c, vertical ? [c[0], c[1] + 120] : [c[0] - 120, c[1]], 12);
+    await settle(page);
+    expect(await page.locator('#rulv').textContent()).toMatch(/\+10$/);
+    expect(await state<number>(page, 'st.L[0].a')).toBe(10);
+    await shot(page, 'ruler');
+    for (const [fx, fy] of [[0, 0], [0.999, 0], [0, 0.999], [0.999, 0.999]]) {
+      const p = await pixelAt(page, fx, fy);
+      // the fill is #14161c
+      expect(p[0] + p[1] + p[2]).toBeGreaterThan(120);
+    }
+    // a straightened photo's crop works in document space: dragging its corner keeps it covered
+    await tap(page, '.crp:not([hidden]) .crb');
+    await touchDrag(page, await at(page, 0, 0), await at(page, 300, 200), 12);
+    await settle(page);
+    const [W, H] = await state<number[]>(page, '[st.W, st.H]');
+    expect(Math.max(W, H)).toBeGreaterThanOrEqual(1100);
+    expect(W / H).toBeCloseTo(1300 / 1000, 1);
+    expect(await state<boolean>(page, 'Q.ep.coverS(st.L[0]) <= st.L[0].s * 1.001')).toBe(true);
+    await shot(page, 'straight-crop');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
