@@ -107,7 +107,20 @@ describe('crop tab', () => {
     const { page, context, errors } = await openPage();
     await quadDoc(page);
     const h0 = await state<number>(page, 'st.hi');
-    await touchDrag(page, await at(page, 0, 0), await at(page, 0.3 * 1600, 0.08 * 1200), 16);
+    const from = await at(page, 0, 0), to = await at(page, 0.3 * 1600, 0.08 * 1200);
+    const cdp = await context.newCDPSession(page);
+    const pt = (p: XY) => [{ x: p[0], y: p[1], id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(from) });
+    for (let i = 1; i <= 16; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pt([from[0] + ((to[0] - from[0]) * i) / 16, from[1] + ((to[1] - from[1]) * i) / 16]) });
+      if (i === 8) {
+        // while held, the frame is on the photo and the document has not changed yet
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        expect(await state<number[]>(page, '[st.W, st.H]')).toEqual([1600, 1200]);
+      }
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
     await settle(page);
     const [W, H] = await state<number[]>(page, '[st.W, st.H]');
     expect(W / H).toBeCloseTo((0.7 * 1600) / (0.92 * 1200), 1);

@@ -400,6 +400,7 @@ function boxFrame(o: Ctx, l: Layer, fa: number, t: number): void {
   const u = 1 / Math.max(0.001, l.s * st.k);
   const dragging = !!(g && (g.fm || g.crop !== undefined));
   const S0 = l.cr || dragging || st.TCv > 0.01 ? screenSrc(l) : null;
+  const docT = o.getTransform();
   o.save();
   tf(o, l);
   if (S0 && l.cr) {
@@ -417,6 +418,12 @@ function boxFrame(o: Ctx, l: Layer, fa: number, t: number): void {
   }
   if (S0 && (dragging || st.TCv > 0.01)) {
     o.save();
+    if (!st.TCm) {
+      // the canvas already shows the window inside the document: only the part beyond it is drawn
+      o.setTransform(docT);
+      clipOutside(o);
+      tf(o, l);
+    }
     o.globalAlpha = st.TCm ? st.TCv : 1;
     drawCrop(o, l, S0);
     o.restore();
@@ -447,7 +454,8 @@ function boxFrame(o: Ctx, l: Layer, fa: number, t: number): void {
     o.lineTo(bx, by);
     o.lineWidth = 6.5 * u;
     o.strokeStyle = light() ? 'rgba(255,255,255,.9)' : 'rgba(30,34,46,.7)';
-    shadow(o, light() ? 'rgba(20,35,70,.3)' : 'rgba(0,0,0,.5)', 6);
+    // shadows are left out while the frame moves: they cost more than the rest of the frame
+    if (!dragging) shadow(o, light() ? 'rgba(20,35,70,.3)' : 'rgba(0,0,0,.5)', 6);
     o.stroke();
     noShadow(o);
     o.lineWidth = 2.4 * u;
@@ -457,7 +465,7 @@ function boxFrame(o: Ctx, l: Layer, fa: number, t: number): void {
   o.restore();
   o.save();
   o.globalAlpha = fa;
-  for (const c of ep.cornersOf(l)) knob(o, c, 7 * (0.6 + 0.4 * fa), 8);
+  for (const c of ep.cornersOf(l)) knob(o, c, 7 * (0.6 + 0.4 * fa), dragging ? 0 : 8);
   o.restore();
 }
 
