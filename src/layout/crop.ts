@@ -13,6 +13,7 @@ import { cvRect, toDoc } from '../core/stage/gestures';
 import type { Pt2 } from '../core/stage/gesture-geo';
 import type { Layer } from '../core/doc/types';
 import { nat, natHas } from '../host/bridge';
+import { vw } from '../core/pipeline/view';
 import { crs } from './cropstate';
 import { cg, crGuide, guideOff, settleDone } from './ratios';
 import type { Box } from './ratios-geo';
@@ -246,6 +247,8 @@ export const cm = {
   hold: null as Hold | null,
   pend: null as { e: CropMove; fn: (e: CropMove) => void } | null,
   raf: 0,
+  /** run of the crop camera; a new number stops the previous one */
+  cam: 0,
 };
 
 const G = (): GestureState | null => gst.G as GestureState | null;
@@ -270,12 +273,54 @@ function move(e: CropMove, fn: (e: CropMove) => void): void {
   if (!cm.raf && typeof requestAnimationFrame === 'function') cm.raf = requestAnimationFrame(() => ep.flushCropMove());
 }
 
-/** Cancels the queued move and forgets the held handle. */
+/** Cancels the queued move, the crop camera, and forgets the held handle. */
 export function cropStop(): void {
   if (cm.raf && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(cm.raf);
   cm.raf = 0;
   cm.pend = null;
   cm.hold = null;
+  cm.cam++;
+}
+
+/**
+ * The crop camera: a held handle zooms the view out over 220 ms, when needed, so that the whole
+ * source canvas of the photo shows and can be cropped back in.
+ */
+function camera(l: Layer): void {
+  const s = hasDom() ? document.getElementById('stg') : null;
+  if (!s || !s.clientWidth || typeof requestAnimationFrame !== 'function') return;
+  const [SW, SH] = canvasOf(l);
+  const w = winOf(l);
+  const cx = (w[0] + w[2]) / 2, cy = (w[1] + w[3]) / 2;
+  const ps = [[-cx, -cy], [SW - cx, -cy], [-cx, SH - cy], [SW - cx, SH - cy]].map(([u, v]) => toDocL(l, u, v));
+  const xs = ps.map((p) => p.x), ys = ps.map((p) => p.y);
+  const x0 = Math.min(...xs), x1 = Math.max(...xs), y0 = Math.min(...ys), y1 = Math.max(...ys);
+  const k0 = st.k;
+  const o = cvRect(), r = s.getBoundingClientRect();
+  const left = o.left - r.left, top = o.top - r.top;
+  if (left + x0 * k0 >= 0 && top + y0 * k0 >= 0 && left + x1 * k0 <= s.clientWidth && top + y1 * k0 <= s.clientHeight) return;
+  const k1 = Math.min(k0, (s.clientWidth - 60) / (x1 - x0), (s.clientHeight - 80) / (y1 - y0));
+  const [ox0, oy0] = canvasOff();
+  const ox1 = (st.W / 2 - (x0 + x1) / 2) * k1, oy1 = (st.H / 2 - (y0 + y1) / 2) * k1;
+  const id = ++cm.cam;
+  const t0 = now();
+  const step = (): void => {
+    if (id !== cm.cam) return;
+    const f = Math.min(1, (now() - t0) / 220);
+    const e = 1 - (1 - f) ** 3;
+    vw.VK = { k: k0 + (k1 - k0) * e, ox: ox0 + (ox1 - ox0) * e, oy: oy0 + (oy1 - oy0) * e };
+    ep.fit();
+    if (f < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/** A temporary view left with no gesture running glides back to the fitted view. */
+function viewBack(): void {
+  const VK = vw.VK;
+  if (!VK || gst.G) return;
+  cm.cam++;
+  ep.viewGlide(VK.k, VK.ox, VK.oy - vw.lsiY);
 }
 
 /** The document point a handle drag goes to: the tracked finger while a handle is held. */
@@ -299,6 +344,8 @@ const laterSync = (l: Layer | null): void => { setTimeout(() => ep.ratSync(l), 0
 
 /** The commit of a crop (three cases: background of several photos, the only photo, any other). */
 export function cropDone(l: Layer | null): void {
+  cm.cam++;
+  cm.hold = null;
   laterSync(l);
   if (!l || !st.L.includes(l)) {
     push();
@@ -442,6 +489,7 @@ export const kinds = {
       st.cT = T;
       cm.hold = { x: p.e.clientX, y: p.e.clientY, id: p.e.pointerId };
       lowq(g);
+      camera(T);
       ep.draw();
       return true;
     },
@@ -459,6 +507,8 @@ export const kinds = {
       else if ((g.crop as number) < 4) ep.crSettle(T, () => ep.cropDone(T));
       else ep.cropDone(T);
       afterHandle();
+      // a commit glides the view itself; one that waits for the settle does so when it lands
+      if (!st.crFinish) viewBack();
       ep.ui();
     },
   },

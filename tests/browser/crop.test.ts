@@ -139,6 +139,45 @@ describe('crop tab', () => {
     await context.close();
   });
 
+  it('holding a handle of a cropped photo zooms out until its whole source shows, and back on release', async () => {
+    const { page, context, errors } = await openPage();
+    await quadDoc(page);
+    await page.evaluate(() => {
+      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+      const l = Q.st.L[0];
+      l.cr = [0.25, 0.25, 0.75, 0.75];
+      Q.ep.cropDone(l);
+    });
+    await settle(page);
+    expect(await state<number[]>(page, '[st.W, st.H]')).toEqual([1600, 1200]);
+    const k0 = await state<number>(page, 'st.k');
+    const cdp = await context.newCDPSession(page);
+    const p = await at(page, 1600, 1200);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: p[0], y: p[1], id: 1 }] });
+    await page.waitForTimeout(400);
+    const held = await page.evaluate(() => {
+      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+      const l = Q.st.L[0];
+      const s = document.getElementById('stg')!.getBoundingClientRect();
+      const c = document.getElementById('cv')!.getBoundingClientRect();
+      // the whole source canvas: twice the window each way around its centre
+      const k = Q.st.k, w = l.c.width * l.s * k, h = l.c.height * l.s * k;
+      const cx = c.left + l.x * k, cy = c.top + l.y * k;
+      return { k, vk: !!Q.rp.vw.VK, inside: cx - w / 2 >= s.left - 1 && cx + w / 2 <= s.right + 1 && cy - h / 2 >= s.top - 1 && cy + h / 2 <= s.bottom + 1 };
+    });
+    expect(held.vk).toBe(true);
+    expect(held.k).toBeLessThan(k0);
+    expect(held.inside).toBe(true);
+    await shot(page, 'camera');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await settle(page);
+    expect(await state<boolean>(page, '!!Q.rp.vw.VK')).toBe(false);
+    expect(await state<number>(page, 'st.k')).toBeCloseTo(k0, 3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('"16:9" crops to 16:9 and the portrait switch turns it to 9:16; an export matches the stage', async () => {
     const { page, context, errors } = await openPage();
     await quadDoc(page);
