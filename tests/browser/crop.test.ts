@@ -192,6 +192,9 @@ describe('crop tab', () => {
     expect(await state<number[]>(page, '[st.W, st.H]')).toEqual([1600, 900]);
     await tap(page, '#cro [data-o="v"]');
     expect(await state<number[]>(page, '[st.W, st.H]')).toEqual([900, 1600]);
+    await tap(page, '#undo');
+    expect(await state<number[]>(page, '[st.W, st.H]')).toEqual([1600, 900]);
+    await tap(page, '#redo');
     expect(await page.locator('#rs .rl').allTextContents()).not.toContain('1.91:1');
     await shot(page, 'ratio-portrait');
     // the exported picture is the stage's picture
@@ -213,11 +216,31 @@ describe('crop tab', () => {
     await context.close();
   });
 
+  it('in landscape the island, the ratio menu and the ruler fit the side dock', async () => {
+    const { page, context, errors } = await openPage({ landscape: true });
+    await quadDoc(page);
+    expect(await page.locator('#cri').isVisible()).toBe(true);
+    await shot(page, 'land-island');
+    await tap(page, '#rat');
+    expect(await page.locator('#rs .ri').count()).toBe(10);
+    await shot(page, 'land-ratio');
+    await tap(page, '#crr .crb');
+    await tap(page, '#str');
+    const r = (await page.locator('#rul').boundingBox())!;
+    expect(r.width).toBeGreaterThan(0);
+    await shot(page, 'land-ruler');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a left turn swaps the sides and turns the picture left', async () => {
     const { page, context, errors } = await openPage();
     await quadDoc(page);
     await tap(page, '#rot');
     expect(await state<number[]>(page, '[st.W, st.H]')).toEqual([1200, 1600]);
+    await tap(page, '#undo');
+    expect(await state<number[]>(page, '[st.W, st.H, st.L[0].q]')).toEqual([1600, 1200, 0]);
+    await tap(page, '#redo');
     // turned left: green (top-right) is now top-left, red bottom-left
     expect(near(await pixelAt(page, 0.25, 0.25), GREEN)).toBe(true);
     expect(near(await pixelAt(page, 0.25, 0.75), RED)).toBe(true);
@@ -242,6 +265,10 @@ describe('crop tab', () => {
     expect(await page.locator('#rulv').textContent()).toMatch(/\+10$/);
     expect(await state<number>(page, 'st.L[0].a')).toBe(10);
     await shot(page, 'ruler');
+    await tap(page, '#undo');
+    expect(await state<number>(page, 'st.L[0].a')).toBe(0);
+    await tap(page, '#redo');
+    expect(await state<number>(page, 'st.L[0].a')).toBe(10);
     for (const [fx, fy] of [[0, 0], [0.999, 0], [0, 0.999], [0.999, 0.999]]) {
       const p = await pixelAt(page, fx, fy);
       // the fill is #14161c
