@@ -521,6 +521,8 @@ export const kinds = {
       const h = p.hit;
       const F = h === ct ? ct : imgs().length > 1 && h && h === bgL() ? h : null;
       if (!F) return false;
+      // a photo over the background whose crop was not chosen explicitly goes to the scale tool
+      if (imgs().length > 1 && F !== bgL() && !crs.exp) return false;
       const prev = S() ?? null;
       st.sid = F.id;
       const g: GestureState = {
