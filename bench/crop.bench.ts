@@ -1,4 +1,5 @@
 import type { BenchCase } from './harness';
+import { photoCanvas } from './fixtures';
 import { ep } from '../src/core/doc/hooks';
 import { gst, P0, st } from '../src/core/doc/state';
 import { render } from '../src/core/pipeline/render';
@@ -20,19 +21,6 @@ let out: CanvasRenderingContext2D;
 let ov: HTMLCanvasElement;
 let moveMs = 0, ovMs = 0;
 let step = 0;
-
-function photo(): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = W;
-  c.height = H;
-  const g = c.getContext('2d')!;
-  const gr = g.createLinearGradient(0, 0, W, H);
-  gr.addColorStop(0, '#2a4d7a');
-  gr.addColorStop(1, '#e0b070');
-  g.fillStyle = gr;
-  g.fillRect(0, 0, W, H);
-  return c;
-}
 
 function stage(): void {
   if (document.getElementById('stg')) return;
@@ -57,7 +45,7 @@ function stage(): void {
 
 function setup(a: number): void {
   stage();
-  l = { id: 1, type: 'img', c: photo(), x: W / 2, y: H / 2, s: 1, a, q: 0, fx: 1, base: true, p: P0() };
+  l = { id: 1, type: 'img', c: photoCanvas(W, H), x: W / 2, y: H / 2, s: 1, a, q: 0, fx: 1, base: true, p: P0() };
   if (a) l.s = coverS(l, W, H) * 1.15;
   Object.assign(st, { W, H, L: [l], k: K, dpr: DPR, CL: null, lowq: 1, orig: false, tab: 'crop', inEd: true, cropMode: 1, sid: null, cT: l });
   Object.assign(crs, { tool: 'crop', view: 'main', rat: 'o' });

@@ -339,6 +339,17 @@ export function canvasOff(): [number, number] {
   return [o.left + (st.W * st.k) / 2 - (r.left + s.clientWidth / 2), o.top + (st.H * st.k) / 2 - (r.top + s.clientHeight / 2)];
 }
 
+/** The document becomes the frame of width fw at (x0, y0), sized `size`: every layer moves and scales with it. */
+export function remapDoc(x0: number, y0: number, fw: number, size: [number, number]): void {
+  const f = size[0] / fw;
+  for (const o of st.L) {
+    o.x = (o.x - x0) * f;
+    o.y = (o.y - y0) * f;
+    o.s *= f;
+  }
+  [st.W, st.H] = size;
+}
+
 /** Re-checks the ratio selection once the current work is done. */
 const laterSync = (l: Layer | null): void => { setTimeout(() => ep.ratSync(l), 0); };
 
@@ -363,15 +374,7 @@ export function cropDone(l: Layer | null): void {
     da.DA?.end();
     const fw = iw * l.s, fh = ih * l.s;
     const R0 = l.x - fw / 2, R1 = l.y - fh / 2;
-    const [nw, nh] = sz(iw, ih);
-    const f = nw / fw;
-    for (const o of st.L) {
-      o.x = (o.x - R0) * f;
-      o.y = (o.y - R1) * f;
-      o.s *= f;
-    }
-    st.W = nw;
-    st.H = nh;
+    remapDoc(R0, R1, fw, sz(iw, ih));
     ep.fitGroup(l);
     ep.viewGlide((k0 * fw) / st.W, ox, oy);
     push();

@@ -8,7 +8,7 @@ import { cropSize } from '../core/doc/background';
 import type { GestureState } from '../core/stage/gesture-kinds';
 import type { Pt2 } from '../core/stage/gesture-geo';
 import type { Layer } from '../core/doc/types';
-import { canvasOff, dragPoint, sidesOf, type CropMove } from './crop';
+import { canvasOff, dragPoint, remapDoc, sidesOf, type CropMove } from './crop';
 import { cg, crGuide, guideOff } from './ratios';
 import type { Box } from './ratios-geo';
 
@@ -249,15 +249,7 @@ export function docCropApply(l: Layer): void {
   const k0 = st.k;
   const [cx, cy] = canvasOff();
   const ox = ((X0 + X1) / 2 - st.W / 2) * k0 + cx, oy = ((Y0 + Y1) / 2 - st.H / 2) * k0 + cy;
-  const [nw, nh] = sz(fw, Y1 - Y0);
-  const f = nw / fw;
-  for (const o of st.L) {
-    o.x = (o.x - X0) * f;
-    o.y = (o.y - Y0) * f;
-    o.s *= f;
-  }
-  st.W = nw;
-  st.H = nh;
+  remapDoc(X0, Y0, fw, sz(fw, Y1 - Y0));
   if (st.L.includes(l)) l.s = Math.max(l.s, coverS(l));
   ep.viewGlide((k0 * fw) / st.W, ox, oy);
   push();
