@@ -200,6 +200,8 @@ describe('frame move and pinch', () => {
     expect(l.cr?.[0]).toBeCloseTo(0.1 - 20 / 1600, 9);
     kinds.frame.up(fake(420, 300), g2, true);
     expect(st.hist.length).toBe(hist + 1);
+    // the window kept its size: so does the document
+    expect([st.W, st.H]).toEqual([1600, 1200]);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // document at every moment, the frame is a document rectangle whose handles keep every corner
 // on the photo, and the release turns the frame into the new document.
 import { ep, provide } from '../core/doc/hooks';
-import { gst, imgs, push, st } from '../core/doc/state';
+import { gst, imgs, motion, push, st } from '../core/doc/state';
 import { sz } from '../core/doc/add';
 import { cropSize } from '../core/doc/background';
 import type { GestureState } from '../core/stage/gesture-kinds';
@@ -264,4 +264,6 @@ export function install(): void {
   provide('rotFit', (l) => rotFit(l));
   provide('docDrag', docDrag);
   provide('docCropApply', docCropApply);
+  // a structural change drops a document frame being edited
+  motion.stops.add(() => { cd.D = null; });
 }

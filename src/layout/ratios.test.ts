@@ -97,6 +97,9 @@ describe('settle glide', () => {
   it('a frame near 4:5 glides onto it in 260 ms, ticks once, then commits', () => {
     const l = photo(2000, 2000, { cr: [0, 0, 0.4, 0.51] });
     st.L = [l];
+    let ticks = 0;
+    (globalThis as { QelvoAndroid?: unknown }).QelvoAndroid = { tick: () => ticks++ };
+    t = 1000;
     crGuide(l, 0, 0, 800, 1020, 3, 2000, 2000);
     expect(crs.crSnap).toBe(null);
     let done = 0;
@@ -114,6 +117,8 @@ describe('settle glide', () => {
     const [x0, y0, x1, y1] = winOf(l);
     expect((x1 - x0) / (y1 - y0)).toBeCloseTo(0.8, 9);
     expect(frames.length).toBe(0);
+    expect(ticks).toBe(1);
+    delete (globalThis as { QelvoAndroid?: unknown }).QelvoAndroid;
   });
 
   it('an already snapped frame commits at once; a far one too', () => {

@@ -48,6 +48,8 @@ export function crGuide(l: Layer, X0: number, Y0: number, X1: number, Y1: number
   crs.crSnap = r.snap;
   crs.crT = r.t;
   cg.tg = r.tg;
+  // a tick when the frame snaps onto a new ratio; leaving a snap only resets it
+  ep.cropHaptic();
   ep.crHint();
   return r.box;
 }
