@@ -94,6 +94,13 @@ describe('crop tab', () => {
     await page.evaluate(() => (window as unknown as { __qelvo: Q }).__qelvo.ep.draw());
     await settle(page);
     expect((await hostCalls(page)).filter((c) => c[0] === 'exclude').length).toBe(n);
+    // the compare button shows the unedited photos while held
+    const b = (await page.locator('#cmp').boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    expect(await state<boolean>(page, 'st.orig')).toBe(true);
+    await page.mouse.up();
+    expect(await state<boolean>(page, 'st.orig')).toBe(false);
     // another tab: no frame
     await page.evaluate(() => (window as unknown as { __qelvo: Q }).__qelvo.ep.setTab('adj'));
     await settle(page);
@@ -283,6 +290,89 @@ describe('crop tab', () => {
     expect(W / H).toBeCloseTo(1300 / 1000, 1);
     expect(await state<boolean>(page, 'Q.ep.coverS(st.L[0]) <= st.L[0].s * 1.001')).toBe(true);
     await shot(page, 'straight-crop');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('near 16:9 the chip reads "≈ 16:9 YouTube"; on release it glides onto 16:9 and the tick goes to the host', async () => {
+    const { page, context, errors } = await openPage({ host: { methods: { tick: null } } });
+    await quadDoc(page);
+    // 1600 × 1200 → bottom edge up to about 1600 × 920 through the bottom-right corner
+    const cdp = await context.newCDPSession(page);
+    const pt = (p: XY) => [{ x: p[0], y: p[1], id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    const from = await at(page, 1600, 1200), to = await at(page, 1600, 1600 * 9 / 16 + 24);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(from) });
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pt([from[0], from[1] + ((to[1] - from[1]) * i) / 10]) });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.locator('#rhint').isVisible()).toBe(true);
+    expect(await page.locator('#rhint').textContent()).toMatch(/^≈ /);
+    expect(await page.locator('#rhint b').textContent()).toBe('16:9');
+    expect(await page.locator('#rhint span').textContent()).toBe('YouTube');
+    await shot(page, 'chip');
+    const ticks = (await hostCalls(page)).filter((c) => c[0] === 'tick').length;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await settle(page);
+    expect(await state<number[]>(page, '[st.W, st.H]')).toEqual([1600, 900]);
+    // the settle onto 16:9 ticks once more
+    expect((await hostCalls(page)).filter((c) => c[0] === 'tick').length).toBe(ticks + 1);
+    expect(await page.locator('#rhint').textContent()).toBe('16:9YouTube');
+    expect(await state<string>(page, 'Q.crs.rat')).toBe('916');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a double tap on the ruler resets the angle with one history entry', async () => {
+    const { page, context, errors } = await openPage();
+    await quadDoc(page);
+    await tap(page, '#str');
+    await page.evaluate(() => { const Q = (window as unknown as { __qelvo: Q }).__qelvo; Q.ep.strSet(7.5); Q.push(); });
+    await settle(page);
+    const h0 = await state<number>(page, 'st.hi');
+    const r = (await page.locator('#rul').boundingBox())!;
+    const c: XY = [r.x + r.width / 2, r.y + r.height / 2];
+    const cdp = await context.newCDPSession(page);
+    for (let i = 0; i < 2; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: c[0], y: c[1], id: 1 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    await cdp.detach();
+    await settle(page);
+    expect(await state<number>(page, 'st.L[0].a')).toBe(0);
+    expect(await page.locator('#rulv').textContent()).toMatch(/0$/);
+    // the first tap records the unchanged value, the second the reset
+    expect(await state<number>(page, 'st.hi')).toBeGreaterThan(h0);
+    await tap(page, '#undo');
+    expect(await state<number>(page, 'st.L[0].a')).toBe(7.5);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with several photos and none selected, a left turn turns the whole picture', async () => {
+    const { page, context, errors } = await openPage();
+    await quadDoc(page);
+    await page.evaluate(() => {
+      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+      const st = Q.st;
+      const c = document.createElement('canvas');
+      c.width = c.height = 200;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#ffffff';
+      g.fillRect(0, 0, 200, 200);
+      st.L.push({ id: ++st.uid, type: 'img', x: 300, y: 300, s: 1, a: 0, c, p: Q.P0(), q: 0, fx: 1 });
+      st.sid = null;
+      Q.push();
+      Q.ep.setTab('filt');
+      Q.ep.setTab('crop');
+    });
+    await settle(page);
+    await tap(page, '#rot');
+    expect(await state<number[]>(page, '[st.W, st.H, st.L[1].x, st.L[1].y, st.L[1].q]')).toEqual([1200, 1600, 300, 1300, 3]);
+    // the white photo sits near the bottom-left now, over red
+    expect(near(await pixelAt(page, 300 / 1200, 1300 / 1600), [255, 255, 255])).toBe(true);
+    expect(near(await pixelAt(page, 0.25, 0.25), GREEN)).toBe(true);
+    await tap(page, '#undo');
+    expect(await state<number[]>(page, '[st.W, st.H, st.L[1].x]')).toEqual([1600, 1200, 300]);
     expect(errors).toEqual([]);
     await context.close();
   });
