@@ -502,6 +502,7 @@ export const kinds = {
       ep.flushCropMove();
       setG(null);
       cm.hold = null;
+      cm.cam++;
       st.lowq = 0;
       const T = st.cT;
       st.cT = null;
@@ -562,8 +563,8 @@ export const kinds = {
       const T = imgs()[0];
       if (ep.crRot(T)) return false;
       const g0 = G();
-      // a frame move that already moved ends without a commit
-      if (g0?.fm && g0.moved) st.cT = null;
+      // a frame move or a handle drag the second finger interrupts ends without a commit
+      if (g0?.fm || g0?.crop !== undefined) st.cT = null;
       cropStop();
       const g: GestureState = { cz: { T, cr: [...(T.cr ?? [0, 0, 1, 1])], s: T.s, d0: fingerDist() || 1 } satisfies FramePinch, mv: true, t0: now() };
       setG(g);

@@ -18,6 +18,8 @@ beforeEach(() => {
   Object.assign(crs, { crSnap: null, crT: 0 });
   cg.tg = null;
   cg.near = null;
+  cg.tick = '';
+  cg.tickT = -1e9;
 });
 
 describe('ratio guide', () => {
