@@ -376,4 +376,40 @@ describe('crop tab', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('the background of a composition cropped by its right edge: the document follows, the photo over it keeps its place', async () => {
+    const { page, context, errors } = await openPage();
+    await quadDoc(page);
+    await page.evaluate(() => {
+      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+      const st = Q.st;
+      const c = document.createElement('canvas');
+      c.width = c.height = 200;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#ffffff';
+      g.fillRect(0, 0, 200, 200);
+      st.L.push({ id: ++st.uid, type: 'img', x: 300, y: 300, s: 1, a: 0, c, p: Q.P0(), q: 0, fx: 1 });
+      st.sid = null;
+      Q.push();
+      Q.ep.setTab('filt');
+      Q.ep.setTab('crop');
+    });
+    await settle(page);
+    // the crop button picks the background
+    await tap(page, '#crt');
+    expect(await state<boolean>(page, 'st.sid === st.L[0].id && Q.crs.exp === 1')).toBe(true);
+    const h0 = await state<number>(page, 'st.hi');
+    await touchDrag(page, await at(page, 1600, 600), await at(page, 1000, 600), 12);
+    await settle(page);
+    await shot(page, 'background-crop');
+    const [W, H] = await state<number[]>(page, '[st.W, st.H]');
+    expect(W / H).toBeCloseTo(1000 / 1200, 2);
+    const f = W / 1000;
+    expect(await state<number>(page, 'st.L[1].x')).toBeCloseTo(300 * f, 0);
+    expect(await state<number>(page, 'st.L[1].s')).toBeCloseTo(f, 3);
+    expect(await state<number>(page, 'st.hi')).toBe(h0 + 1);
+    expect(near(await pixelAt(page, 300 / 1000, 300 / 1200), [255, 255, 255])).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
