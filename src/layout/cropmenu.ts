@@ -397,6 +397,11 @@ export function install(): void {
     prev(n);
     if (n === 'crop') ep.crUI();
   });
+  // an undo or any refresh keeps the island's marks and the frame mode current
+  wrap('ui', 'crop tab', (prev) => () => {
+    prev();
+    if (st.tab === 'crop') ep.crUI();
+  });
   if (typeof document === 'undefined') return;
   build();
   wire();
