@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { provide } from '../core/doc/hooks';
-import { st } from '../core/doc/state';
-import { cd, coverS, covers, crRot, docCropApply, docFrame, panCover, rectOn, rotFit } from './cropdoc';
+import { ep, provide } from '../core/doc/hooks';
+import { gst, st } from '../core/doc/state';
+import { cm, install as installCrop } from './crop';
+import { install as installRatios } from './ratios';
+import { crs } from './cropstate';
+import { cd, coverS, covers, crDR, crRot, docCropApply, docFrame, install, panCover, rectOn, rotFit } from './cropdoc';
+
+installRatios();
+installCrop();
+install();
 import type { Box } from './ratios-geo';
 import type { Layer } from '../core/doc/types';
 
@@ -156,5 +163,29 @@ describe('document frame commit', () => {
     expect(t.y).toBeCloseTo((350 - r[1]) * f, 6);
     expect(covers(l)).toBe(true);
     expect(st.hist.length).toBe(1);
+  });
+});
+
+describe('handle drag of a straightened photo', () => {
+  it('goes to the document frame, keeps it on the photo and makes the ratio selection free', () => {
+    const l = turned();
+    l.s *= 1.2;
+    l.cr = [0.1, 0.1, 0.9, 0.9];
+    st.L = [l];
+    crs.rat = '45';
+    ep.mobileExpandCropSource(l);
+    expect(l.cr).toBe(undefined);
+    gst.G = { crop: 0, moved: true };
+    st.cT = l;
+    for (const [x, y] of [[60, 40], [-300, -200], [900, 700]]) {
+      cm.hold = { x: 0, y: 0, id: 1, p: { x, y } };
+      ep.cropDrag({ clientX: 0, clientY: 0, pointerId: 1 });
+      expect(rectOn(l, crDR())).toBe(true);
+    }
+    expect(crs.rat).toBe('o');
+    // the top-left corner followed the last point
+    expect(crDR().slice(0, 2)).toEqual([900, 700]);
+    cm.hold = null;
+    gst.G = null;
   });
 });
