@@ -33,6 +33,25 @@ async function quadDoc(page: Page, w = 1600, h = 1200): Promise<void> {
   await settle(page);
 }
 
+/** Adds a white 200 × 200 photo over the background at (300, 300), nothing selected, and reopens the Crop tab. */
+async function addWhite(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+    const st = Q.st;
+    const c = document.createElement('canvas');
+    c.width = c.height = 200;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, 200, 200);
+    st.L.push({ id: ++st.uid, type: 'img', x: 300, y: 300, s: 1, a: 0, c, p: Q.P0(), q: 0, fx: 1 });
+    st.sid = null;
+    Q.push();
+    Q.ep.setTab('filt');
+    Q.ep.setTab('crop');
+  });
+  await settle(page);
+}
+
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 80)));
   await page.waitForFunction(() => {
@@ -351,21 +370,7 @@ describe('crop tab', () => {
   it('with several photos and none selected, a left turn turns the whole picture', async () => {
     const { page, context, errors } = await openPage();
     await quadDoc(page);
-    await page.evaluate(() => {
-      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
-      const st = Q.st;
-      const c = document.createElement('canvas');
-      c.width = c.height = 200;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#ffffff';
-      g.fillRect(0, 0, 200, 200);
-      st.L.push({ id: ++st.uid, type: 'img', x: 300, y: 300, s: 1, a: 0, c, p: Q.P0(), q: 0, fx: 1 });
-      st.sid = null;
-      Q.push();
-      Q.ep.setTab('filt');
-      Q.ep.setTab('crop');
-    });
-    await settle(page);
+    await addWhite(page);
     await tap(page, '#rot');
     expect(await state<number[]>(page, '[st.W, st.H, st.L[1].x, st.L[1].y, st.L[1].q]')).toEqual([1200, 1600, 300, 1300, 3]);
     // the white photo sits near the bottom-left now, over red
@@ -380,21 +385,7 @@ describe('crop tab', () => {
   it('the background of a composition cropped by its right edge: the document follows, the photo over it keeps its place', async () => {
     const { page, context, errors } = await openPage();
     await quadDoc(page);
-    await page.evaluate(() => {
-      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
-      const st = Q.st;
-      const c = document.createElement('canvas');
-      c.width = c.height = 200;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#ffffff';
-      g.fillRect(0, 0, 200, 200);
-      st.L.push({ id: ++st.uid, type: 'img', x: 300, y: 300, s: 1, a: 0, c, p: Q.P0(), q: 0, fx: 1 });
-      st.sid = null;
-      Q.push();
-      Q.ep.setTab('filt');
-      Q.ep.setTab('crop');
-    });
-    await settle(page);
+    await addWhite(page);
     // the crop button picks the background
     await tap(page, '#crt');
     expect(await state<boolean>(page, 'st.sid === st.L[0].id && Q.crs.exp === 1')).toBe(true);
