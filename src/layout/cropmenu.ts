@@ -191,12 +191,12 @@ function ratUI(): void {
 
 // ---- the island ----
 
-function crUI(): void {
+/** Panels and button marks of the tab, and the frame mode. */
+function crMarks(): void {
   const inTab = st.tab === 'crop';
   // the collage panel takes the dock while a collage exists
   const clOpen = !!st.CL;
-  const sub = $('sub');
-  if (inTab) sub?.classList.toggle('bare', !clOpen);
+  if (inTab) $('sub')?.classList.toggle('bare', !clOpen);
   const v = crs.view;
   const show = (id: string, on: boolean): void => { const el = $(id); if (el) el.hidden = !on; };
   show('cri', v === 'main' && !clOpen);
@@ -208,8 +208,13 @@ function crUI(): void {
   const crt = $('crt');
   if (crt) crt.hidden = !!st.CL || !imgs().length;
   st.cropMode = inTab && crFrame() ? 1 : 0;
+}
+
+function crUI(): void {
+  crMarks();
+  const v = crs.view;
   const one = single();
-  const pad = inTab && !st.CL && (imgs().length > 1 || (!!one && (crFrame() || v === 'str')));
+  const pad = st.tab === 'crop' && !st.CL && (imgs().length > 1 || (!!one && (crFrame() || v === 'str')));
   ep.cPadTo(pad ? 1 : 0);
   if (v === 'ratio') ep.ratUI();
   if (v === 'str') ep.rulUI();
@@ -400,7 +405,7 @@ export function install(): void {
   // an undo or any refresh keeps the island's marks and the frame mode current
   wrap('ui', 'crop tab', (prev) => () => {
     prev();
-    if (st.tab === 'crop') ep.crUI();
+    if (st.tab === 'crop' && st.inEd) crMarks();
   });
   if (typeof document === 'undefined') return;
   build();
