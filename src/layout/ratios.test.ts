@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provide } from '../core/doc/hooks';
 import { st, stopMotion } from '../core/doc/state';
 import { cg, crGuide, crSettle, install } from './ratios';
+import { haptic } from '../core/shell/sliders';
 import { crs } from './cropstate';
 import { winOf } from './crop';
 import { CRR, entryLabel, guide, matchEntry, menuRows, onRatio, ratioWindow, CRN, type Box } from './ratios-geo';
@@ -18,8 +19,8 @@ beforeEach(() => {
   Object.assign(crs, { crSnap: null, crT: 0 });
   cg.tg = null;
   cg.near = null;
-  cg.tick = '';
-  cg.tickT = -1e9;
+  haptic.cropKey = '';
+  haptic.cropAt = -1e9;
 });
 
 describe('ratio guide', () => {

@@ -3,7 +3,7 @@
 import { ep, provide } from '../core/doc/hooks';
 import { motion, st } from '../core/doc/state';
 import type { Layer } from '../core/doc/types';
-import { nat, natHas } from '../host/bridge';
+import { cropHaptic as tickRatio } from '../core/shell/sliders';
 import { crs } from './cropstate';
 import { guide, SETTLE, type Box, type GuideRow, type GuideTarget } from './ratios-geo';
 import { minSide, setWin, winOf } from './crop';
@@ -28,8 +28,6 @@ export const cg = {
   last: '',
   ht: 0 as ReturnType<typeof setTimeout> | 0,
   fade: 0,
-  tick: '',
-  tickT: 0,
 };
 
 const hasDom = (): boolean => typeof document !== 'undefined';
@@ -138,22 +136,6 @@ function crFade(raf = requestAnimationFrame): void {
   step();
 }
 
-function cropHaptic(): void {
-  const s = crs.crSnap?.label ?? '';
-  if (!s) {
-    cg.tick = '';
-    return;
-  }
-  const t = performance.now();
-  if (s === cg.tick || t - cg.tickT <= 100) return;
-  cg.tick = s;
-  cg.tickT = t;
-  if (natHas('tick')) nat('tick');
-  else {
-    try { navigator.vibrate?.(8); } catch { /* no vibration */ }
-  }
-}
-
 /**
  * The settle after release: a frame within the settle distance of its best ratio glides onto it
  * in 260 ms (ease-out), then `done` commits. A change of the edit epoch or a removed layer stops it.
@@ -219,7 +201,7 @@ function guideStop(): void {
 export function install(): void {
   provide('crHint', crHint);
   provide('crFade', () => crFade());
-  provide('cropHaptic', cropHaptic);
+  provide('cropHaptic', () => tickRatio(crs.crSnap?.label));
   provide('crSettle', (l, done) => crSettle(l, done));
   motion.stops.add(guideStop);
 }
