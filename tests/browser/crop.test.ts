@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, hostCalls, openPage, touchDrag } from './helpers';
+import { at } from './layerdoc';
 
 afterAll(closeBrowser);
 
@@ -62,15 +63,6 @@ async function settle(page: Page): Promise<void> {
 }
 
 const state = <T>(page: Page, f: string): Promise<T> => page.evaluate(`(() => { const Q = window.__qelvo, st = Q.st; return ${f}; })()`) as Promise<T>;
-
-/** Client point of a document point. */
-async function at(page: Page, x: number, y: number): Promise<XY> {
-  return page.evaluate(([x, y]) => {
-    const r = document.getElementById('cv')!.getBoundingClientRect();
-    const k = (window as unknown as { __qelvo: Q }).__qelvo.st.k;
-    return [r.left + x * k, r.top + y * k] as XY;
-  }, [x, y]);
-}
 
 /** Colour of the editor canvas at a fraction of its size. */
 async function pixelAt(page: Page, fx: number, fy: number): Promise<number[]> {
