@@ -15,20 +15,12 @@ import { bD } from '../core/shell/drawtools';
 import { tt } from '../i18n/lang';
 import { isLn } from './shapes';
 import { blurStrokes, brushList, strokeRuns } from './strokes';
-import { expandCrop, farEnough, hasInk, inkList, inkOffset, inkSig, localPoint, newStroke, type InkStroke } from './inkgeo';
+import { farEnough, hasInk, inkList, inkOffset, inkSig, localPoint, newStroke, type InkStroke } from './inkgeo';
 import type { Layer } from '../core/doc/types';
-
-declare module '../core/doc/hooks' {
-  interface Entries {
-    /** drops a photo's crop, keeping every source pixel (and its ink) in place */
-    mobileExpandCropSource(l: Layer): void;
-  }
-}
 
 declare global {
   interface Window {
     inkHasPaint?: (l: Layer) => boolean;
-    mobileExpandCropSource?: (l: Layer) => void;
   }
 }
 
@@ -384,7 +376,6 @@ export function install(): void {
     eraserNotice();
     l._eraseNoted = inkCount(l);
   });
-  provide('mobileExpandCropSource', (l) => { expandCrop(l); });
   wrap('newDoc', 'ink', (prev) => (w, h, lock) => {
     ink.cache.clear();
     ink.gesture = null;
@@ -394,5 +385,4 @@ export function install(): void {
   motion.stops.add(() => { ink.gesture = null; });
   window.mobileRenderInk = mobileRenderInk;
   window.inkHasPaint = inkHasPaint;
-  window.mobileExpandCropSource = (l) => ep.mobileExpandCropSource(l);
 }

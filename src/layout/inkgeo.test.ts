@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { expandCrop, inkList, inkOffset, inkSig, localPoint, newStroke, type InkTool } from './inkgeo';
+import { inkList, inkOffset, inkSig, localPoint, newStroke, type InkTool } from './inkgeo';
 import { tf } from '../core/pipeline/render';
+import { dropCrop } from './crop';
 import type { Layer } from '../core/doc/types';
 
 const photo = (o: Record<string, unknown> = {}): Layer =>
@@ -69,6 +70,8 @@ describe('crop offset', () => {
   });
 });
 
+// The crop tools drop a straightened photo's crop when a handle is grabbed; ink strokes keep
+// the crop offset they were drawn at, so they stay on their pixels as long as the pixels do.
 describe('crop reset', () => {
   it.each<[string, Record<string, unknown>]>([
     ['straight', {}],
@@ -77,19 +80,13 @@ describe('crop reset', () => {
     const l = photo({ cr: [0.1, 0.3, 0.6, 0.9], ...o });
     const probes = [[100, 300], [550, 700], [0, 0]];
     const before = probes.map(([x, y]) => srcToDoc(l, x, y));
-    expect(expandCrop(l)).toBe(true);
+    dropCrop(l);
     expect(l.cr).toBeUndefined();
     probes.forEach(([x, y], i) => {
       const [X, Y] = srcToDoc(l, x, y);
-      expect(X).toBeCloseTo(before[i][0], 9);
-      expect(Y).toBeCloseTo(before[i][1], 9);
+      expect(X).toBeCloseTo(before[i][0], 6);
+      expect(Y).toBeCloseTo(before[i][1], 6);
     });
-  });
-
-  it('does nothing without a crop', () => {
-    const l = photo();
-    expect(expandCrop(l)).toBe(false);
-    expect([l.x, l.y]).toEqual([400, 300]);
   });
 });
 

@@ -49,22 +49,6 @@ export function localPoint(l: Layer, x: number, y: number): [number, number] {
   return [(dx * c + dy * s) / sx, (-dx * s + dy * c) / sy];
 }
 
-/**
- * Drops a photo's crop and moves its centre so that every source pixel keeps its place on the
- * document; strokes keep their `origin`, so they stay on their pixels. False without a crop.
- */
-export function expandCrop(l: Layer): boolean {
-  const o = cropOf(l);
-  if (!o) return false;
-  const [x0, y0, x1, y1] = o.cr;
-  const du = ((1 - x0 - x1) * o.sw) / 2, dv = ((1 - y0 - y1) * o.sh) / 2;
-  const t = (turnOf(l) * Math.PI) / 180, f = num(l.fx, 1), s = num(l.s, 1);
-  l.x = num(l.x) + s * (f * du * Math.cos(t) - dv * Math.sin(t));
-  l.y = num(l.y) + s * (f * du * Math.sin(t) + dv * Math.cos(t));
-  delete l.cr;
-  return true;
-}
-
 /** A move of `d` layer units is worth a new point once it is over 0.7 screen px. */
 export const farEnough = (d: number, k: number, s: number): boolean => d * k * Math.abs(s) > 0.7;
 
