@@ -127,8 +127,9 @@ function colCtx(f: Fn, src: number, dst: number, fl: number, p0: number): ColCtx
 }
 
 // The colour pass of the pixel pair at src + off, in f64 lanes as the script computes it;
-// r, g, b are left biased by store8 (grain may follow), x holds the raw pair.
-function exactPair(f: Fn, c: ColCtx, off: number): void {
+// r, g, b are left biased by store8 (grain may follow), or unrounded without `round`; x holds
+// the raw pair.
+function exactPair(f: Fn, c: ColCtx, off: number, round = true): void {
   const { x, r, g, b, m, mx, mn, k, y, t, ZERO, ONE, C255, RB } = c;
   f.emit(get(c.src), LOAD64Z(off), set(x));
   f.emit(get(x), get(x), chan(0), CVT_S, get(c.KR), MUL, set(r));
@@ -148,7 +149,7 @@ function exactPair(f: Fn, c: ColCtx, off: number): void {
   f.emit(get(c.SD), get(t), get(t), MUL, MUL, get(c.HL), get(y), get(y), MUL, MUL, ADD, set(t));
   for (const ch of [r, g, b]) f.emit(get(ch), get(t), ADD, set(ch));
   f.emit([0x0b]);
-  for (const ch of [r, g, b]) store8(f, ch, ZERO, C255, RB);
+  if (round) for (const ch of [r, g, b]) store8(f, ch, ZERO, C255, RB);
 }
 
 // col(src, dst, pairs, j0, kr, kg, kb, v, sd6, hl5, gs, g0, flags): flags 1 vibrance,
@@ -344,6 +345,102 @@ function shiFn(): Fn {
   return f;
 }
 
+const EQ = V(0x47), NE = V(0x48), LT = V(0x49), GE = V(0x4c), TRUNC = V(0xfc);
+const I32X4_MIN = V(0xb6), I32X4_MAX = V(0xb8), LANE_I = (l: number): B => V(0x1b, l);
+const LOAD64_LANE = (off: number, lane: number): B => V(0x57, 0, ...uleb(off), lane);
+/** Hue-table nodes per degree and the coefficients per node (three cubics). */
+export const HUE_STEP = 4, HUE_COEF = 12;
+/** Pixel pairs per step of hsv, side by side. */
+const HSV_PAIRS = 2;
+
+// hsv(src, dst, pairs, tab, kr, kg, kb, v, sd6, hl5, flags): the colour pass with the colour
+// bands, in f64 lanes with the script's operations in its order (so no pixel needs redoing):
+// the branches become selects, the hue table at tab is read per lane.
+function hsvFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, I32]);
+  const [src, dst, n, tab] = [0, 1, 2, 3];
+  const c0 = colCtx(f, src, dst, 10, 4);
+  const K = (x: number): number => splatF(f, f64c(x));
+  const TWO = K(2), FOUR = K(4), SIX = K(6), C60 = K(60), C360 = K(360), C510 = K(510), HALF = K(0.5);
+  const QTR = K(0.25), C100 = K(100), C03 = K(0.3), T1 = K(1 / 3), T6 = K(1 / 6), T23 = K(2 / 3), STEP = K(HUE_STEP);
+  const JMAX = f.local(V128);
+  const last = 360 * HUE_STEP - 1;
+  f.emit(i32x4c(last, last, last, last), set(JMAX));
+  const { ZERO, ONE, C255, RB } = c0;
+  const pair = (off: number) => {
+    const L = () => f.local(V128);
+    const c: ColCtx = { ...c0, x: L(), r: L(), g: L(), b: L(), m: L(), mx: L(), mn: L(), k: L(), y: L(), t: L() };
+    const df = L(), ok = L(), S = L(), eqr = L(), eqg = L(), hh = L(), u = L(), u2 = L(), lo = L(), j = L();
+    const dd = [L(), L(), L()], q = L(), pp = L(), e = L(), tt = L(), l2 = L(), vv = L();
+    const a0 = f.local(I32), a1 = f.local(I32);
+    const sel = (a: B, b: B, m: B): B => [...a, ...b, ...m, ...BITSEL];
+    const st = f.capture(() => {
+      exactPair(f, c, off, false);
+      const { r, g, b, mx, mn, y } = c;
+      for (const ch of [r, g, b]) f.emit(get(ch), get(ZERO), MAX, get(C255), MIN, set(ch));
+      f.emit(get(r), get(g), MAX, get(b), MAX, set(mx));
+      f.emit(get(r), get(g), MIN, get(b), MIN, set(mn));
+      f.emit(get(mx), get(mn), SUB, set(df));
+      f.emit(get(df), get(TWO), GT, set(ok));
+      // lightness, saturation
+      f.emit(get(mx), get(mn), ADD, get(C510), DIV, set(y));
+      f.emit(get(df), sel([...get(C510), ...get(mx), ...SUB, ...get(mn), ...SUB], [...get(mx), ...get(mn), ...ADD], [...get(y), ...get(HALF), ...GT]), DIV, set(S));
+      // hue: 60 (num / df + add), num and add chosen by which channel is the largest
+      f.emit(get(mx), get(r), EQ, set(eqr), get(mx), get(g), EQ, set(eqg));
+      f.emit(sel([...get(g), ...get(b), ...SUB], sel([...get(b), ...get(r), ...SUB], [...get(r), ...get(g), ...SUB], get(eqg)), get(eqr)), get(df), DIV,
+        sel(sel(get(SIX), get(ZERO), [...get(g), ...get(b), ...LT]), sel(get(TWO), get(FOUR), get(eqg)), get(eqr)), ADD, get(C60), MUL, set(hh));
+      f.emit(sel([...get(hh), ...get(C360), ...SUB], get(hh), [...get(hh), ...get(C360), ...GE]), set(hh));
+      // lanes left as they are keep a finite hue, so their table index is in range
+      f.emit(sel(get(hh), get(ZERO), get(ok)), set(hh));
+      f.emit(get(hh), get(STEP), MUL, set(u));
+      f.emit(get(u), TRUNC, get(ZERO), I32X4_MAX, get(JMAX), I32X4_MIN, set(j));
+      f.emit(get(u), get(j), CVT_S, SUB, set(u));
+      f.emit(get(j), LANE_I(0), i32c(HUE_COEF * 8), [0x6c], get(tab), [0x6a], set(a0));
+      f.emit(get(j), LANE_I(1), i32c(HUE_COEF * 8), [0x6c], get(tab), [0x6a], set(a1));
+      f.emit(sel([...get(FOUR), ...get(S), ...MUL], get(ONE), [...get(S), ...get(QTR), ...LT]), set(lo));
+      f.emit(get(u), get(u), MUL, set(u2));
+      // t0 + u t1 + u² (t2 + u t3), times the low-saturation factor
+      const co = (i: number): B => [...get(a1), ...get(a0), ...LOAD64Z(i * 8), ...LOAD64_LANE(i * 8, 1)];
+      dd.forEach((d, ch) => {
+        const o = ch * 4;
+        f.emit(co(o), get(u), co(o + 1), MUL, ADD, get(u2), co(o + 2), get(u), co(o + 3), MUL, ADD, MUL, ADD, get(lo), MUL, set(d));
+      });
+      f.emit(get(dd[0]), get(ZERO), NE, get(dd[1]), get(ZERO), NE, OR, get(dd[2]), get(ZERO), NE, OR, get(ok), AND, set(ok));
+      // shifted hue (brought into 0..360 by one turn: keys within ±100 move it by under 100°)
+      f.emit(get(hh), get(C03), get(dd[0]), MUL, ADD, set(hh));
+      f.emit(sel([...get(hh), ...get(C360), ...SUB], get(hh), [...get(hh), ...get(C360), ...GE]), set(hh));
+      f.emit(sel([...get(hh), ...get(C360), ...ADD], get(hh), [...get(hh), ...get(ZERO), ...LT]), set(hh));
+      f.emit(get(S), get(ONE), get(dd[1]), get(C100), DIV, ADD, MUL, get(ZERO), MAX, get(ONE), MIN, set(S));
+      f.emit(get(y), get(C03), get(dd[2]), MUL, get(C100), DIV, ADD, get(ZERO), MAX, get(ONE), MIN, set(l2));
+      f.emit(sel([...get(l2), ...get(ONE), ...get(S), ...ADD, ...MUL], [...get(l2), ...get(S), ...ADD, ...get(l2), ...get(S), ...MUL, ...SUB], [...get(l2), ...get(HALF), ...LT]), set(q));
+      f.emit(get(TWO), get(l2), MUL, get(q), SUB, set(pp));
+      f.emit(get(hh), get(C360), DIV, set(hh));
+      f.emit(get(SIX), get(q), get(pp), SUB, MUL, set(e));
+      ([[r, ADD], [g, null], [b, SUB]] as [number, B | null][]).forEach(([ch, op]) => {
+        f.emit(get(hh), ...(op ? [get(T1), op] : []), set(tt));
+        f.emit(sel([...get(tt), ...get(ONE), ...ADD], sel([...get(tt), ...get(ONE), ...SUB], get(tt), [...get(tt), ...get(ONE), ...GT]), [...get(tt), ...get(ZERO), ...LT]), set(tt));
+        const rise = [...get(pp), ...get(e), ...get(tt), ...MUL, ...ADD], fall = [...get(pp), ...get(e), ...get(T23), ...get(tt), ...SUB, ...MUL, ...ADD];
+        f.emit(sel(rise, sel(get(q), sel(fall, get(pp), [...get(tt), ...get(T23), ...LT]), [...get(tt), ...get(HALF), ...LT]), [...get(tt), ...get(T6), ...LT]), get(C255), MUL, set(vv));
+        f.emit(get(vv), get(ch), get(ok), BITSEL, set(ch));
+      });
+      for (const ch of [r, g, b]) store8(f, ch, ZERO, C255, RB);
+      pack(f, dst, r, g, b, c.x, off);
+    });
+    return st;
+  };
+  const ps = Array.from({ length: HSV_PAIRS }, (_, i) => pair(8 * i));
+  loop(f, n, () => {
+    ps[0].forEach((a, i) => {
+      const ctl = (a.length === 1 && a[0] === 0x0b) || (a[a.length - 2] === 0x04 && a[a.length - 1] === 0x40);
+      if (ctl) f.emit(a);
+      else for (const p of ps) f.emit(p[i]);
+    });
+    inc(f, src, 8 * HSV_PAIRS);
+    inc(f, dst, 8 * HSV_PAIRS);
+  });
+  return f;
+}
+
 /** The integer factor for sharpen factor k, or 0 when no factor gives the same bytes. */
 export function sharpK(k: number): number {
   const K0 = Math.round(k * 4194304);
@@ -361,7 +458,7 @@ export function sharpK(k: number): number {
 }
 
 function moduleBytes(): Uint8Array {
-  const fns = [colFn(), shpFn(), col4Fn(), shiFn(), exFn()];
+  const fns = [colFn(), shpFn(), col4Fn(), shiFn(), exFn(), hsvFn()];
   const sec = (id: number, body: B): B => [id, ...vec(body)];
   const types = fns.flatMap((f) => [0x60, ...vec(f.params), 0]);
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
@@ -369,7 +466,7 @@ function moduleBytes(): Uint8Array {
   out.push(...sec(3, [...uleb(fns.length), ...fns.map((_, i) => i)]));
   out.push(...sec(5, [1, 0, 1]));
   const name = (s: string): B => vec([...s].map((c) => c.charCodeAt(0)));
-  out.push(...sec(7, [5, ...name('m'), 2, 0, ...name('col'), 0, 0, ...name('shp'), 0, 1, ...name('col4'), 0, 2, ...name('shi'), 0, 3]));
+  out.push(...sec(7, [6, ...name('m'), 2, 0, ...name('col'), 0, 0, ...name('shp'), 0, 1, ...name('col4'), 0, 2, ...name('shi'), 0, 3, ...name('hsv'), 0, 5]));
   out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap((f) => f.code())]));
   return new Uint8Array(out);
 }
@@ -380,6 +477,7 @@ interface Simd {
   col4: (src: number, dst: number, quads: number, kr: number, kg: number, kb: number, v: number, sd6: number, hl5: number, flags: number) => void;
   shi: (pl: number, pu: number, pd: number, po: number, quads: number, gt: number, K: number, grn: number) => void;
   shp: (pl: number, pu: number, pd: number, po: number, pairs: number, j: number, k: number, gs: number, g0: number, grn: number) => void;
+  hsv: (src: number, dst: number, steps: number, tab: number, kr: number, kg: number, kb: number, v: number, sd6: number, hl5: number, flags: number) => void;
 }
 
 let simd: Simd | null | undefined;
@@ -394,7 +492,7 @@ function load(): Simd | null {
     const bytes = moduleBytes();
     if (!WebAssembly.validate(bytes)) return null;
     const e = new WebAssembly.Instance(new WebAssembly.Module(bytes)).exports as unknown as Omit<Simd, 'mem'> & { m: WebAssembly.Memory };
-    simd = { mem: e.m, col: e.col, shp: e.shp, col4: e.col4, shi: e.shi };
+    simd = { mem: e.m, col: e.col, shp: e.shp, col4: e.col4, shi: e.shi, hsv: e.hsv };
   } catch {
     simd = null;
   }
@@ -429,6 +527,8 @@ export interface SimdParams {
   kr: number; kg: number; kb: number; v: number; sd6: number; hl5: number;
   /** sharpen factor 0.3 × amount (0: none) and grain amplitude 0.7 × gr (0: none) */
   k: number; A: number;
+  /** the colour bands' hue table (HUE_COEF values per node), or none */
+  ht?: Float64Array | null;
 }
 
 /**
@@ -456,7 +556,8 @@ function simdPix0(u: Uint32Array, w: number, h: number, p: SimdParams): boolean 
   const shp = p.k > 0 && w > 2 && h > 2, grn = p.A > 0;
   const K = shp ? sharpK(p.k) : 0;
   // picture at 0, stored colour values at b0 (the source of sharpen and grain), grain bytes at gt
-  const W = w * 4, b0 = bytes, gt = (2 * bytes + W + 64 + 15) & ~15, need = gt + n + w + 64;
+  const W = w * 4, b0 = bytes, gt = (2 * bytes + W + 64 + 15) & ~15, tb = (gt + n + w + 64 + 15) & ~15;
+  const need = tb + (p.ht ? p.ht.byteLength : 0);
   if (n > MAX_PIX) return false;
   const have = s.mem.buffer.byteLength;
   try {
@@ -470,7 +571,10 @@ function simdPix0(u: Uint32Array, w: number, h: number, p: SimdParams): boolean 
   m.set(u, 0);
   const gs = p.A / 4294967295, g0 = 0.5 * p.A;
   const fl = (p.v !== 0 ? 1 : 0) | (p.sd6 !== 0 || p.hl5 !== 0 ? 2 : 0);
-  s.col4(0, b0, quads / LANES, p.kr, p.kg, p.kb, p.v, p.sd6, p.hl5, fl);
+  if (p.ht) {
+    new Float64Array(s.mem.buffer, tb, p.ht.length).set(p.ht);
+    s.hsv(0, b0, (quads * 4) / (2 * HSV_PAIRS), tb, p.kr, p.kg, p.kb, p.v, p.sd6, p.hl5, fl);
+  } else s.col4(0, b0, quads / LANES, p.kr, p.kg, p.kb, p.v, p.sd6, p.hl5, fl);
   if (!shp) {
     if (grn) {
       s.col(b0, 0, quads * 2, 0, 1, 1, 1, 0, 0, 0, gs, g0, 4);

@@ -377,6 +377,8 @@ describe('pix: SIMD and script paths give the same bytes', () => {
       const w = 1 + (rnd() % 45), h = 1 + (rnd() % 33);
       const p: P = {};
       for (const k of keys) if (rnd() % 3) p[k] = k === 'sh' || k === 'gr' ? rnd() % 101 : (rnd() % 201) - 100;
+      // band keys on every other set: none, a few, or all of them
+      if (t & 2) for (const k of HSK) if (t & 4 || rnd() % 5 === 0) p[k] = (rnd() % 201) - 100;
       const d = t & 1 ? noise(w * h) : photo(w, h, t);
       expect(both(d, w, h, p).cnt, `${w}×${h} ${JSON.stringify(p)}`).toBe(0);
     }
@@ -390,6 +392,9 @@ describe('pix: SIMD and script paths give the same bytes', () => {
     ['sharpen alone', { sh: 40 }],
     ['grain alone', { gr: 20 }],
     ['fractional keys', { w: 12.5, ti: -3.25, vb: 0.5, sd: 7.75, hl: -0.125, sh: 33.3, gr: 0.7 }],
+    ['every band key at +100 with every pixel key', { ...Object.fromEntries(HSK.map((k) => [k, 100])), w: 100, vb: 100, sd: 100, sh: 40, gr: 20 }],
+    ['every band key at -100', Object.fromEntries(HSK.map((k) => [k, -100]))],
+    ['one band, fractional', { H5: 33.3, S5: -12.5, V5: 0.25, hl: 10 }],
   ] as [string, P][])('%s', (_n, p) => {
     for (const [w, h] of [[257, 131], [3, 3], [5, 2], [2, 7]]) {
       expect(both(photo(w, h, w), w, h, p).cnt).toBe(0);
@@ -419,6 +424,20 @@ describe('pix: SIMD and script paths give the same bytes', () => {
       const d = w === 40 ? small.slice() : photo(w, h);
       pix(d, w, h, q);
       if (w === 40) expect(diff(d, ref).cnt).toBe(0);
+    }
+  });
+
+  it('hue keys at the range limit turn every hue by under a full turn; beyond it the script path runs', () => {
+    // every hue, saturated: the shifted hue wraps around 0 and 360 for hues next to red
+    const a = new Uint8ClampedArray(1530 * 4);
+    for (let i = 0; i < 1530; i++) {
+      const s6 = (i / 255) | 0, u = i % 255, rgb = [[255, u, 0], [255 - u, 255, 0], [0, 255, u], [0, 255 - u, 255], [u, 0, 255], [255, 0, 255 - u]][s6];
+      a.set([...rgb, 255], i * 4);
+    }
+    for (const v of [100, -100, 250, -400]) {
+      const p: P = Object.fromEntries(HSK.filter((k) => k[0] === 'H').map((k) => [k, v]));
+      expect(both(a, 1530, 1, p).cnt, `hue keys ${v}`).toBe(0);
+      expect(both(a, 51, 30, p).cnt, `hue keys ${v}, 51 × 30`).toBe(0);
     }
   });
 
