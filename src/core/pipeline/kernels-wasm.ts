@@ -441,6 +441,63 @@ function hsvFn(): Fn {
   return f;
 }
 
+const I16_ABS = V(0x80), DOT16 = V(0xba);
+
+/** Pixel pairs per step of dn, side by side. */
+const DN_PAIRS = 2;
+
+// dn(src, out, steps, rowBytes, blend): one row of denoise, DN_PAIRS pixel pairs a step from src
+// to out; the weight table (766 f64) sits at address 0. Sums in f64 lanes in the script's order.
+function dnFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64]);
+  const [ps, po, n, W] = [0, 1, 2, 3];
+  const BL = splatF(f, get(4)), ZERO = splatF(f, f64c(0)), C255 = splatF(f, f64c(255)), RB = splatF(f, f64c(RND));
+  const L = () => f.local(V128);
+  const ONES = L();
+  f.emit(V(0x0c, ...[1, 1, 1, 0, 1, 1, 1, 0].flatMap((e) => [e, 0])), set(ONES));
+  const pair = (off: number): B[] => {
+    const c = L(), c16 = L(), x = L(), k = L(), wt = L(), sw = L();
+    const acc = [L(), L(), L()], v = L();
+    const a0 = f.local(I32), a1 = f.local(I32), p = f.local(I32);
+    return f.capture(() => {
+      f.emit(get(ps), LOAD64Z(off), set(c));
+      f.emit(get(c), EXT8_LO_U, set(c16));
+      let first = true;
+      for (const dy of [-1, 0, 1]) {
+        f.emit(get(ps), ...(dy ? [get(W), [dy < 0 ? 0x6b : 0x6a]] : []), i32c(4), [0x6b], set(p));
+        for (let dx = 0; dx < 3; dx++) {
+          f.emit(get(p), LOAD64Z(off + 4 * dx), set(x));
+          // |Δr| + |Δg| + |Δb| of both pixels, in i32 lanes 0 and 2
+          f.emit(get(x), EXT8_LO_U, get(c16), I16_SUB, I16_ABS, get(ONES), DOT16, set(k));
+          f.emit(get(k), get(k), get(k), shuf(4, 5, 6, 7, 0, 0, 0, 0, 12, 13, 14, 15), I32X4_ADD, set(k));
+          f.emit(get(k), LANE_I(0), i32c(3), [0x74], set(a0));
+          f.emit(get(k), LANE_I(2), i32c(3), [0x74], set(a1));
+          f.emit(get(a1), get(a0), LOAD64Z(0), LOAD64_LANE(0, 1), set(wt));
+          f.emit(...(first ? [get(wt)] : [get(sw), get(wt), ADD]), set(sw));
+          acc.forEach((a, i) => {
+            f.emit(get(x), get(x), chan(i), CVT_S, set(v));
+            f.emit(...(first ? [get(wt), get(v), MUL] : [get(a), get(wt), get(v), MUL, ADD]), set(a));
+          });
+          first = false;
+        }
+      }
+      acc.forEach((a, i) => {
+        f.emit(get(c), get(c), chan(i), CVT_S, set(v));
+        f.emit(get(v), get(a), get(sw), DIV, get(v), SUB, get(BL), MUL, ADD, set(a));
+        store8(f, a, ZERO, C255, RB);
+      });
+      pack(f, po, acc[0], acc[1], acc[2], c, off);
+    });
+  };
+  const ps2 = Array.from({ length: DN_PAIRS }, (_, i) => pair(8 * i));
+  loop(f, n, () => {
+    ps2[0].forEach((_, i) => { for (const q of ps2) f.emit(q[i]); });
+    inc(f, ps, 8 * DN_PAIRS);
+    inc(f, po, 8 * DN_PAIRS);
+  });
+  return f;
+}
+
 /** The integer factor for sharpen factor k, or 0 when no factor gives the same bytes. */
 export function sharpK(k: number): number {
   const K0 = Math.round(k * 4194304);
@@ -458,7 +515,7 @@ export function sharpK(k: number): number {
 }
 
 function moduleBytes(): Uint8Array {
-  const fns = [colFn(), shpFn(), col4Fn(), shiFn(), exFn(), hsvFn()];
+  const fns = [colFn(), shpFn(), col4Fn(), shiFn(), exFn(), hsvFn(), dnFn()];
   const sec = (id: number, body: B): B => [id, ...vec(body)];
   const types = fns.flatMap((f) => [0x60, ...vec(f.params), 0]);
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
@@ -466,7 +523,7 @@ function moduleBytes(): Uint8Array {
   out.push(...sec(3, [...uleb(fns.length), ...fns.map((_, i) => i)]));
   out.push(...sec(5, [1, 0, 1]));
   const name = (s: string): B => vec([...s].map((c) => c.charCodeAt(0)));
-  out.push(...sec(7, [6, ...name('m'), 2, 0, ...name('col'), 0, 0, ...name('shp'), 0, 1, ...name('col4'), 0, 2, ...name('shi'), 0, 3, ...name('hsv'), 0, 5]));
+  out.push(...sec(7, [7, ...name('m'), 2, 0, ...name('col'), 0, 0, ...name('shp'), 0, 1, ...name('col4'), 0, 2, ...name('shi'), 0, 3, ...name('hsv'), 0, 5, ...name('dn'), 0, 6]));
   out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap((f) => f.code())]));
   return new Uint8Array(out);
 }
@@ -478,6 +535,7 @@ interface Simd {
   shi: (pl: number, pu: number, pd: number, po: number, quads: number, gt: number, K: number, grn: number) => void;
   shp: (pl: number, pu: number, pd: number, po: number, pairs: number, j: number, k: number, gs: number, g0: number, grn: number) => void;
   hsv: (src: number, dst: number, steps: number, tab: number, kr: number, kg: number, kb: number, v: number, sd6: number, hl5: number, flags: number) => void;
+  dn: (src: number, out: number, pairs: number, rowBytes: number, blend: number) => void;
 }
 
 let simd: Simd | null | undefined;
@@ -492,7 +550,7 @@ function load(): Simd | null {
     const bytes = moduleBytes();
     if (!WebAssembly.validate(bytes)) return null;
     const e = new WebAssembly.Instance(new WebAssembly.Module(bytes)).exports as unknown as Omit<Simd, 'mem'> & { m: WebAssembly.Memory };
-    simd = { mem: e.m, col: e.col, shp: e.shp, col4: e.col4, shi: e.shi, hsv: e.hsv };
+    simd = { mem: e.m, col: e.col, shp: e.shp, col4: e.col4, shi: e.shi, hsv: e.hsv, dn: e.dn };
   } catch {
     simd = null;
   }
@@ -597,6 +655,56 @@ function simdPix0(u: Uint32Array, w: number, h: number, p: SimdParams): boolean 
   const edge = (j: number) => { u[j] = grn ? grain1(cb[j], j, gs, g0) : cb[j]; };
   for (let x = 0; x < w; x++) { edge(x); edge((h - 1) * w + x); }
   for (let y = 1; y < h - 1; y++) { edge(y * w); edge(y * w + w - 1); }
+  return true;
+}
+
+/** Bytes of picture rows per strip: the working memory stays the same for any size. */
+export const simdStrip = { bytes: 4 << 20 };
+const DN_A = 8192;
+
+/**
+ * Denoise of RGBA bytes d (w × h, at least 3 × 3) by the SIMD loop, strip by strip with the rows
+ * each pass needs around it; false when the module is unavailable (nothing changed then).
+ */
+export function simdDenoise(d: Uint8Array | Uint8ClampedArray, w: number, h: number, st: number): boolean {
+  const s = simdReady() ? simd! : null;
+  if (!s || w < 3 || h < 3) return false;
+  const W = w * 4, P = st > 50 ? 2 : 1, R = Math.max(1, Math.floor(simdStrip.bytes / W));
+  const SB = (R + 2 * P) * W + 16 * DN_PAIRS, A = DN_A, B = A + SB, need = B + SB;
+  const have = s.mem.buffer.byteLength;
+  try {
+    if (have < need) s.mem.grow(Math.ceil((need - have) / 65536));
+  } catch {
+    return false;
+  }
+  gKey = '';
+  const m8 = new Uint8Array(s.mem.buffer), m32 = new Uint32Array(s.mem.buffer);
+  const sg = 8 + 0.6 * st, tw = new Float64Array(s.mem.buffer, 0, 766);
+  for (let i = 0; i < 766; i++) tw[i] = Math.exp(-(i * i) / (6 * sg * sg));
+  const mix = st / 100 > 1 ? 1 : st / 100;
+  const blends = P === 2 ? [mix, (mix * (st - 50)) / 50] : [mix];
+  // whole steps from x = 1; what runs past x = w - 2 is put back from the source
+  const steps = Math.ceil((w - 2) / (2 * DN_PAIRS)), over = steps * 2 * DN_PAIRS - (w - 2);
+  let above: Uint8Array | Uint8ClampedArray | null = null;
+  for (let y0 = 1; y0 < h - 1; y0 += R) {
+    const y1 = Math.min(h - 1, y0 + R), c0 = Math.max(0, y0 - P), c1 = Math.min(h, y1 + P), hs = c1 - c0;
+    // the rows above were written already: their source bytes were kept
+    if (above) m8.set(above, A);
+    m8.set(d.subarray((c0 + (above ? above.length / W : 0)) * W, c1 * W), A + (above ? above.length : 0));
+    above = y1 < h - 1 ? m8.slice(A + (y1 - P - c0) * W, A + (y1 - c0) * W) : null;
+    let from = A, to = B;
+    for (const bl of blends) {
+      m8.copyWithin(to, from, from + hs * W);
+      for (let r = 1; r < hs - 1; r++) {
+        const o = from + r * W, e = to + r * W + W;
+        s.dn(o + 4, to + r * W + 4, steps, W, bl);
+        // the outermost column and what the last step wrote over the next row
+        m32.copyWithin((e - 4) >> 2, (o + W - 4) >> 2, (o + W - 4 + 4 * over) >> 2);
+      }
+      const t = from; from = to; to = t;
+    }
+    d.set(m8.subarray(from + (y0 - c0) * W, from + (y1 - c0) * W), y0 * W);
+  }
   return true;
 }
 

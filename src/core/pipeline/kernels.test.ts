@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { denoise, grain, HSK, noiseFrom, pix, PKS, sharpen, warp } from './kernels';
 import { sample } from '../../optics/lens';
-import { simdReady, useSimd } from './kernels-wasm';
+import { simdReady, simdStrip, useSimd } from './kernels-wasm';
 
 type P = Record<string, number>;
 
@@ -290,6 +290,23 @@ describe('sharpen, grain, denoise', () => {
     const a = photo(21, 17), b = a.slice();
     denoise(a, 21, 17, st);
     refDenoise(b, 21, 17, st);
+    expect(diff(a, b).mx).toBe(0);
+  });
+
+  it.each([
+    // width, height, strip rows, strength: heights that are not a multiple of the strip, strips
+    // of one row, one inner row or column, odd and even widths
+    [21, 17, 5, 30], [21, 17, 5, 75], [22, 16, 1, 60], [3, 3, 1, 100], [5, 3, 2, 40], [3, 12, 4, 90],
+    [64, 9, 3, 50], [9, 1, 1, 80], [1, 9, 1, 80], [40, 31, 31, 75], [40, 31, 32, 20],
+  ])('denoise of %i × %i in strips of %i rows at %i equals the weighted mean', (w, h, rows, st) => {
+    const a = photo(w, h, w + h), b = a.slice(), keep = simdStrip.bytes;
+    simdStrip.bytes = rows * w * 4;
+    try {
+      denoise(a, w, h, st);
+    } finally {
+      simdStrip.bytes = keep;
+    }
+    refDenoise(b, w, h, st);
     expect(diff(a, b).mx).toBe(0);
   });
 

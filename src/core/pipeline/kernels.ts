@@ -2,7 +2,7 @@
 // state, so they run on the page, in the pool workers and in tests. Every store is clamped to
 // 0..255 and rounded to the nearest integer, halves to even (as a Uint8ClampedArray stores).
 import { sample4 } from '../../optics/lens';
-import { HUE_COEF, HUE_STEP, simdPix } from './kernels-wasm';
+import { HUE_COEF, HUE_STEP, simdDenoise, simdPix } from './kernels-wasm';
 
 export type Px = Uint8ClampedArray | Uint8Array;
 type Params = Record<string, unknown>;
@@ -284,12 +284,14 @@ export function warp(bytes: Px, w: number, h: number, p: { fe?: unknown }): void
 // ---- denoise ----
 
 /**
- * Edge-preserving 3 × 3 smoothing, strength 1..100; border pixels and alpha stay. Self-contained
- * (depends on nothing but its arguments): the pool workers run it band by band.
+ * Edge-preserving 3 × 3 smoothing, strength 1..100; border pixels and alpha stay. Depends on
+ * nothing but its arguments (and the SIMD module, one instance per worker): the pool workers
+ * run it band by band.
  */
 export function denoise(bytes: Uint8ClampedArray | Uint8Array, w: number, h: number, st: number): void {
   const d = bytes instanceof Uint8ClampedArray ? bytes : new Uint8ClampedArray(bytes.buffer, bytes.byteOffset, bytes.length);
   if (!(st > 0) || w < 3 || h < 3) return;
+  if (simdDenoise(d, w, h, st)) return;
   const sg = 8 + 0.6 * st, tw = new Float64Array(766);
   for (let i = 0; i < 766; i++) tw[i] = Math.exp(-(i * i) / (6 * sg * sg));
   const mix = st / 100 > 1 ? 1 : st / 100;
