@@ -578,9 +578,6 @@ function grain1(c: number, j: number, gs: number, g0: number): number {
   return (c & 0xff000000) | (b << 16) | (g << 8) | r;
 }
 
-/** Larger pictures take the script path (the module's memory is never given back). */
-const MAX_PIX = 4096 * 4096;
-
 export interface SimdParams {
   kr: number; kg: number; kb: number; v: number; sd6: number; hl5: number;
   /** sharpen factor 0.3 × amount (0: none) and grain amplitude 0.7 × gr (0: none) */
@@ -590,43 +587,64 @@ export interface SimdParams {
 }
 
 /**
- * The colour pass without bands, then sharpen and grain, on 32-bit pixels u (w × h) in
- * place. False when the SIMD module is not available (nothing is changed then).
+ * The colour pass (with the bands when `ht` is given), then sharpen and grain, on 32-bit pixels
+ * u (w × h) in place, strip by strip through the same working memory for any size. False when
+ * the SIMD module is not available (nothing is changed then).
  */
 export function simdPix(u: Uint32Array, w: number, h: number, p: SimdParams): boolean {
-  const ok = simdPix0(u, w, h, p);
-  // Memory of a module never shrinks: after a large picture (an export) the instance is
-  // dropped, and the next call makes a fresh one of preview size.
-  if (simd && simd.mem.buffer.byteLength > KEEP) {
-    simd = undefined;
-    gKey = '';
+  if (!simdReady()) return false;
+  const R = Math.max(1, Math.floor(simdStrip.bytes / (w * 4)));
+  // memory for the tallest strip (rows and the one above and below), or the script path runs
+  if (!reserve(layout(w, Math.min(h, R + 2), p).need)) return false;
+  if (h <= R) { simdPix0([u], w, h, p, 0, u, 0, h); return true; }
+  // a strip's rows with one row above and below (sharpen reads them); the row above was
+  // written by the strip before, so its source pixels are kept
+  let above: Uint32Array | null = null;
+  for (let y0 = 0; y0 < h; y0 += R) {
+    const y1 = Math.min(h, y0 + R), c0 = Math.max(0, y0 - 1), c1 = Math.min(h, y1 + 1);
+    const rest = u.subarray(y0 * w, c1 * w), parts = above ? [above, rest] : [rest];
+    above = u.slice((y1 - 1) * w, y1 * w);
+    simdPix0(parts, w, c1 - c0, p, c0 * w, u.subarray(y0 * w, y1 * w), y0 - c0, y1 - c0);
   }
-  return ok;
+  return true;
 }
 
-/** Module memory kept between calls: enough for pictures of the editing size. */
-const KEEP = 48 << 20;
-
-function simdPix0(u: Uint32Array, w: number, h: number, p: SimdParams): boolean {
-  const s = simdReady() ? simd! : null;
-  if (!s) return false;
+// Picture at 0, stored colour values at b0 (the source of sharpen and grain), grain bytes at gt,
+// the hue table at tb.
+function layout(w: number, h: number, p: SimdParams) {
   const n = w * h, quads = Math.ceil(n / (4 * LANES)) * LANES, bytes = quads * 16;
-  const shp = p.k > 0 && w > 2 && h > 2, grn = p.A > 0;
-  const K = shp ? sharpK(p.k) : 0;
-  // picture at 0, stored colour values at b0 (the source of sharpen and grain), grain bytes at gt
-  const W = w * 4, b0 = bytes, gt = (2 * bytes + W + 64 + 15) & ~15, tb = (gt + n + w + 64 + 15) & ~15;
-  const need = tb + (p.ht ? p.ht.byteLength : 0);
-  if (n > MAX_PIX) return false;
-  const have = s.mem.buffer.byteLength;
+  const b0 = bytes, gt = (2 * bytes + w * 4 + 64 + 15) & ~15, tb = (gt + n + w + 64 + 15) & ~15;
+  return { n, quads, b0, gt, tb, need: tb + (p.ht ? p.ht.byteLength : 0) };
+}
+
+/** Grows the module's memory to `need` bytes; false when it cannot. */
+function reserve(need: number): boolean {
+  const s = simd!, have = s.mem.buffer.byteLength;
   try {
     if (have < need) s.mem.grow(Math.ceil((need - have) / 65536));
+    return true;
   } catch {
-    return false; // no memory for it: the script path runs instead
+    return false;
   }
+}
+
+/** Bytes of module memory now (the working memory's peak, as it never shrinks). */
+export function simdMemory(): number {
+  return simd ? simd.mem.buffer.byteLength : 0;
+}
+
+// One picture or strip of w × h pixels (the parts in order) whose first pixel has index j0 in
+// the whole picture (grain follows the index); rows r0..r1 - 1 of the result go to out.
+function simdPix0(parts: Uint32Array[], w: number, h: number, p: SimdParams, j0: number, out: Uint32Array, r0: number, r1: number): void {
+  const s = simd!;
+  const { n, quads, b0, gt, tb } = layout(w, h, p);
+  const shp = p.k > 0 && w > 2 && h > 2, grn = p.A > 0;
+  const K = shp ? sharpK(p.k) : 0, W = w * 4;
   // a call without the grain table may write over it
   if (!(K && grn)) gKey = '';
   const m = new Uint32Array(s.mem.buffer);
-  m.set(u, 0);
+  let at = 0;
+  for (const q of parts) { m.set(q, at); at += q.length; }
   const gs = p.A / 4294967295, g0 = 0.5 * p.A;
   const fl = (p.v !== 0 ? 1 : 0) | (p.sd6 !== 0 || p.hl5 !== 0 ? 2 : 0);
   if (p.ht) {
@@ -635,31 +653,30 @@ function simdPix0(u: Uint32Array, w: number, h: number, p: SimdParams): boolean 
   } else s.col4(0, b0, quads / LANES, p.kr, p.kg, p.kb, p.v, p.sd6, p.hl5, fl);
   if (!shp) {
     if (grn) {
-      s.col(b0, 0, quads * 2, 0, 1, 1, 1, 0, 0, 0, gs, g0, 4);
-      u.set(m.subarray(0, n));
-    } else u.set(m.subarray(b0 >> 2, (b0 >> 2) + n));
-    return true;
+      s.col(b0, 0, quads * 2, j0, 1, 1, 1, 0, 0, 0, gs, g0, 4);
+      out.set(m.subarray(r0 * w, r1 * w));
+    } else out.set(m.subarray((b0 >> 2) + r0 * w, (b0 >> 2) + r1 * w));
+    return;
   }
-  const ties = K && grn ? grainTable(s, gt, w, h, p.A, gs, g0) : null;
+  const ties = K && grn ? grainTable(s, gt, w, h, j0, p.A, gs, g0) : null;
   for (let y = 1; y < h - 1; y++) {
     const c = b0 + (y * w + 1) * 4;
     // whole pairs or quads from x = 1; the last may run past x = w - 2 (redone or overwritten later)
     if (K) s.shi(c - 4, c - W, c + W, (y * w + 1) * 4, (w + 1) >> 2, gt + y * w + 1, K, grn ? 1 : 0);
-    else s.shp(c - 4, c - W, c + W, (y * w + 1) * 4, (w - 1) >> 1, y * w + 1, p.k, gs, g0, grn ? 1 : 0);
+    else s.shp(c - 4, c - W, c + W, (y * w + 1) * 4, (w - 1) >> 1, j0 + y * w + 1, p.k, gs, g0, grn ? 1 : 0);
   }
-  u.set(m.subarray(0, n));
   const cb = new Uint32Array(s.mem.buffer, b0, n);
   // grain of a half (or near one) depends on the channel's parity: done by the doubles
-  if (ties) for (const j of ties) u[j] = sharp1(cb, j, w, p.k, gs, g0);
+  if (ties) for (const j of ties) m[j] = sharp1(cb, j, w, p.k, j0, gs, g0);
   // outermost rows and columns: the stored colour, with grain
-  const edge = (j: number) => { u[j] = grn ? grain1(cb[j], j, gs, g0) : cb[j]; };
+  const edge = (j: number) => { m[j] = grn ? grain1(cb[j], j0 + j, gs, g0) : cb[j]; };
   for (let x = 0; x < w; x++) { edge(x); edge((h - 1) * w + x); }
   for (let y = 1; y < h - 1; y++) { edge(y * w); edge(y * w + w - 1); }
-  return true;
+  out.set(m.subarray(r0 * w, r1 * w));
 }
 
 /** Bytes of picture rows per strip: the working memory stays the same for any size. */
-export const simdStrip = { bytes: 4 << 20 };
+export const simdStrip = { bytes: 8 << 20 };
 const DN_A = 8192;
 
 /**
@@ -670,13 +687,8 @@ export function simdDenoise(d: Uint8Array | Uint8ClampedArray, w: number, h: num
   const s = simdReady() ? simd! : null;
   if (!s || w < 3 || h < 3) return false;
   const W = w * 4, P = st > 50 ? 2 : 1, R = Math.max(1, Math.floor(simdStrip.bytes / W));
-  const SB = (R + 2 * P) * W + 16 * DN_PAIRS, A = DN_A, B = A + SB, need = B + SB;
-  const have = s.mem.buffer.byteLength;
-  try {
-    if (have < need) s.mem.grow(Math.ceil((need - have) / 65536));
-  } catch {
-    return false;
-  }
+  const SB = (R + 2 * P) * W + 16 * DN_PAIRS, A = DN_A, B = A + SB;
+  if (!reserve(B + SB)) return false;
   gKey = '';
   const m8 = new Uint8Array(s.mem.buffer), m32 = new Uint32Array(s.mem.buffer);
   const sg = 8 + 0.6 * st, tw = new Float64Array(s.mem.buffer, 0, 766);
@@ -712,12 +724,12 @@ let gKey = '', gTies: number[] = [];
 
 // Grain rounded per pixel (bytes at gt, kept while size and amount stay); the pixels whose grain
 // is within 1e-9 of a half are listed, as adding them to a channel rounds by its parity.
-function grainTable(s: Simd, gt: number, w: number, h: number, A: number, gs: number, g0: number): number[] {
-  const key = `${w}x${h}:${A}:${gt}`;
+function grainTable(s: Simd, gt: number, w: number, h: number, j0: number, A: number, gs: number, g0: number): number[] {
+  const key = `${w}x${h}+${j0}:${A}:${gt}`;
   if (key === gKey) return gTies;
   const n = w * h, t = new Int8Array(s.mem.buffer, gt, n), ties: number[] = [];
   for (let j = 0; j < n; j++) {
-    const z = Math.imul(j ^ 0x9e3779b9, 0x45d9f3b), e = ((z ^ (z >>> 16)) >>> 0) * gs - g0, r = e + RND - RND;
+    const z = Math.imul((j + j0) ^ 0x9e3779b9, 0x45d9f3b), e = ((z ^ (z >>> 16)) >>> 0) * gs - g0, r = e + RND - RND;
     if (Math.abs(e - r) > 0.5 - 1e-9) ties.push(j);
     t[j] = r;
   }
@@ -726,8 +738,9 @@ function grainTable(s: Simd, gt: number, w: number, h: number, A: number, gs: nu
   return ties;
 }
 
-// One inner pixel sharpened from the stored colour values cb and grained, in doubles.
-function sharp1(cb: Uint32Array, j: number, w: number, k: number, gs: number, g0: number): number {
+// One inner pixel sharpened from the stored colour values cb and grained (by its index j0 + j in
+// the whole picture), in doubles.
+function sharp1(cb: Uint32Array, j: number, w: number, k: number, j0: number, gs: number, g0: number): number {
   const c = cb[j], nb = [cb[j - 1], cb[j + 1], cb[j - w], cb[j + w]];
   let out = c & 0xff000000;
   for (let sh = 0; sh < 24; sh += 8) {
@@ -736,5 +749,5 @@ function sharp1(cb: Uint32Array, j: number, w: number, k: number, gs: number, g0
     r = r < 0 ? 0 : r > 255 ? 255 : r;
     out |= r << sh;
   }
-  return grain1(out >>> 0, j, gs, g0);
+  return grain1(out >>> 0, j0 + j, gs, g0);
 }

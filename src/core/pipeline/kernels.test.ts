@@ -419,6 +419,30 @@ describe('pix: SIMD and script paths give the same bytes', () => {
     }
   });
 
+  it.each([
+    // width, height, strip rows: heights that are not a multiple of the strip, one-row strips
+    // and pictures, a strip of the whole height
+    [37, 23, 5], [37, 23, 1], [40, 30, 2], [3, 9, 4], [64, 1, 1], [1, 17, 3], [29, 12, 12], [29, 13, 12],
+  ])('in strips: %i × %i, %i rows a strip', (w, h, rows) => {
+    const keep = simdStrip.bytes;
+    const sets: P[] = [
+      { w: 20, vb: 30, sh: 65, gr: 40 },
+      { sh: 50, gr: 10 }, // half products: the f64 sharpen
+      { ti: -40, sd: 30, sh: 40 },
+      { gr: 70, hl: -20 },
+      { ...Object.fromEntries(HSK.map((k, i) => [k, ((i * 53) % 201) - 100])), vb: 20, sh: 40, gr: 20 },
+    ];
+    simdStrip.bytes = rows * w * 4;
+    try {
+      for (const p of sets) {
+        expect(both(photo(w, h, rows), w, h, p).cnt, JSON.stringify(p)).toBe(0);
+        expect(both(noise(w * h), w, h, p).cnt, JSON.stringify(p)).toBe(0);
+      }
+    } finally {
+      simdStrip.bytes = keep;
+    }
+  });
+
   it('grain that lands on a half is added as the doubles round it', () => {
     // choose gr so that the grain of pixel j is k + 1/2 up to the last bits
     const w = 9, h = 6, j = w + 2;
