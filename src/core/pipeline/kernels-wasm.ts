@@ -589,14 +589,16 @@ export interface SimdParams {
 /**
  * The colour pass (with the bands when `ht` is given), then sharpen and grain, on 32-bit pixels
  * u (w × h) in place, strip by strip through the same working memory for any size. False when
- * the SIMD module is not available (nothing is changed then).
+ * the SIMD module is not available (nothing is changed then). With `from` the source pixels are
+ * read from there.
  */
-export function simdPix(u: Uint32Array, w: number, h: number, p: SimdParams): boolean {
+export function simdPix(u: Uint32Array, w: number, h: number, p: SimdParams, from?: Uint32Array): boolean {
   if (!simdReady()) return false;
   const R = Math.max(1, Math.floor(simdStrip.bytes / (w * 4)));
   // memory for the tallest strip (rows and the one above and below), or the script path runs
   if (!reserve(layout(w, Math.min(h, R + 2), p).need)) return false;
-  if (h <= R) { simdPix0([u], w, h, p, 0, u, 0, h); return true; }
+  if (h <= R) { simdPix0([from ?? u], w, h, p, 0, u, 0, h); return true; }
+  if (from) u.set(from);
   // a strip's rows with one row above and below (sharpen reads them); the row above was
   // written by the strip before, so its source pixels are kept
   let above: Uint32Array | null = null;

@@ -220,6 +220,20 @@ describe('pix: whole pictures', () => {
     expect(moved).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['no keys', {}],
+    ['colour keys', { w: 30, vb: 40, sd: 20 }],
+    ['bands, sharpen and grain', { H2: 40, S6: -30, sh: 40, gr: 20 }],
+    ['denoise and fisheye first', { dn: 40, fe: 20, w: 10 }],
+    ['keys outside the slider ranges', { w: 300, sh: 20 }],
+  ] as [string, P][])('from a separate source gives the bytes of the run in place: %s', (_n, p) => {
+    const src = photo(W, H), o = src.slice(), a = src.slice(), b = new Uint8ClampedArray(src.length).fill(9);
+    pix(a, W, H, p);
+    pix(b, W, H, p, src);
+    expect(diff(b, a).cnt).toBe(0);
+    expect(src).toEqual(o);
+  });
+
   it('works the same on a plain Uint8Array (rounded and clamped stores)', () => {
     const p: P = { w: 60, sd: 90, sh: 80, gr: 30, H3: 50 };
     const a = photo(W, H), b = new Uint8Array(a);

@@ -19,13 +19,20 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 const clamped = (d: Px): Uint8ClampedArray =>
   d instanceof Uint8ClampedArray ? d : new Uint8ClampedArray(d.buffer, d.byteOffset, d.length);
 
-/** Every pixel adjustment of `p`, in place; absent keys count as 0. */
-export function pix(bytes: Px, w: number, h: number, p: Params): void {
+/**
+ * Every pixel adjustment of `p`, in place; absent keys count as 0. With `from` (same size) the
+ * source pixels are read from there instead and `bytes` receives the result.
+ */
+export function pix(bytes: Px, w: number, h: number, p: Params, from?: Px): void {
   const d = clamped(bytes);
   const fe = num(p.fe), dn = num(p.dn), sh = num(p.sh), gr = num(p.gr);
+  const a = sh > 0 ? (sh / 100) * 1.2 : 0, g = gr > 0 ? gr : 0;
+  // straight from the source into bytes: no copy first
+  if (from && from !== bytes && fe === 0 && !(dn > 0) && (d.byteOffset & 3) === 0 && (from.byteOffset & 3) === 0 && from.length === d.length &&
+    simd(d, w, h, p, a, g, new Uint32Array(from.buffer, from.byteOffset, w * h))) return;
+  if (from && from !== bytes) d.set(from);
   if (fe !== 0) warp(d, w, h, { fe });
   if (dn > 0) denoise(d, w, h, dn);
-  const a = sh > 0 ? (sh / 100) * 1.2 : 0, g = gr > 0 ? gr : 0;
   if ((d.byteOffset & 3) === 0 && simd(d, w, h, p, a, g)) return;
   colour(d, p);
   if (a > 0 || g > 0) sharpenGrain(d, w, h, a, g);
@@ -33,16 +40,19 @@ export function pix(bytes: Px, w: number, h: number, p: Params): void {
 
 // The colour pass, sharpen and grain by the WebAssembly SIMD loops (the same bytes); false
 // where they are unavailable or a key is outside its slider range.
-function simd(d: Uint8ClampedArray, w: number, h: number, p: Params, a: number, gr: number): boolean {
+function simd(d: Uint8ClampedArray, w: number, h: number, p: Params, a: number, gr: number, from?: Uint32Array): boolean {
   if (d.length !== w * h * 4 || ![p.w, p.ti, p.vb, p.sd, p.hl, p.sh, p.gr].every((x) => Math.abs(num(x)) <= 100)) return false;
   const ht = hueTable(p);
   // the hue shift is brought back into 0..360 by one turn there
   if (ht && !HSK.every((k) => Math.abs(num(p[k])) <= 100)) return false;
   const tf = num(p.w) / 100, tn = num(p.ti) / 100, v = num(p.vb) / 100;
   const sd6 = 0.6 * num(p.sd), hl5 = 0.5 * num(p.hl), k = 0.3 * a, A = 0.7 * gr;
-  if (!ht && tf === 0 && tn === 0 && v === 0 && sd6 === 0 && hl5 === 0 && !(k > 0 && w > 2 && h > 2) && !(A > 0)) return true;
+  if (!ht && tf === 0 && tn === 0 && v === 0 && sd6 === 0 && hl5 === 0 && !(k > 0 && w > 2 && h > 2) && !(A > 0)) {
+    if (from) d.set(new Uint8ClampedArray(from.buffer, from.byteOffset, d.length));
+    return true;
+  }
   const kr = (1 + 0.25 * tf) * (1 + 0.06 * tn), kg = 1 - 0.18 * tn, kb = (1 - 0.25 * tf) * (1 + 0.06 * tn);
-  return simdPix(new Uint32Array(d.buffer, d.byteOffset, w * h), w, h, { kr, kg, kb, v, sd6, hl5, k, A, ht });
+  return simdPix(new Uint32Array(d.buffer, d.byteOffset, w * h), w, h, { kr, kg, kb, v, sd6, hl5, k, A, ht }, from);
 }
 
 // ---- colour pass: warmth and tint, vibrance, shadows and highlights, colour bands ----
