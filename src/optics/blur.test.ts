@@ -14,8 +14,7 @@ describe('aperture', () => {
     expect(width(tri, -9)).toBeLessThan(width(tri, 4));
     expect(width(tri, -10)).toBe(1);
     expect(tri.spans[0].dy).toBe(-10);
-    const last = tri.spans[tri.spans.length - 1];
-    expect(last.x1 - last.x0 + 1).toBe(Math.max(...tri.spans.map((s) => s.x1 - s.x0 + 1)));
+    for (let dy = -9; dy <= 4; dy++) expect(width(tri, dy)).toBeGreaterThanOrEqual(width(tri, dy - 1));
     expect(nine.count).toBeGreaterThan(tri.count);
     expect(nine.count).toBeLessThan(disc.count);
     expect(disc.count).toBe(disc.spans.reduce((t, s) => t + s.x1 - s.x0 + 1, 0));
