@@ -1,10 +1,246 @@
-// WebAssembly SIMD form of the lens engine's hot loops (filled in below).
+// WebAssembly SIMD form of the lens engine's hot loops: the radial remap (three premultiplied
+// bilinear samples a pixel, one pixel's channels a f32x4 vector, coordinates in doubles as the
+// script computes them) and the vignette (pixel pairs in f64 lanes with the script's operations
+// in its order, so the bytes are the script's). The script forms stay the reference and the
+// fallback. The module is emitted with the pixel kernels' emitter.
+import { Fn, V, chan, f64c, get, i32c, pack, set, store8, uleb, vec, type B } from '../core/pipeline/kernels-wasm';
 import type { Img } from './picture';
 import type { RemapPlan, Settings } from './geometry';
 import type { Span } from './blur';
 
-export function simdRemap(_a: Img, _o: Img, _P: RemapPlan): boolean { return false; }
+const I32 = 0x7f, F64 = 0x7c, V128 = 0x7b;
+
+// scalar opcodes
+const F64_ADD = [0xa0], F64_SUB = [0xa1], F64_MUL = [0xa2], F64_DIV = [0xa3], F64_MIN = [0xa4], F64_MAX = [0xa5];
+const F64_SQRT = [0x9f], F64_FLOOR = [0x9c], F64_NE = [0x62], F64_LE = [0x65], F64_OF_I32 = [0xb7], I32_OF_F64 = [0xaa];
+const DEMOTE = [0xb6], I32_ADD = [0x6a], I32_MUL = [0x6c], I32_LT = [0x48], I32_GE = [0x4e], SELECT = [0x1b];
+const LOAD8U = (off: number): B => [0x2d, 0, ...uleb(off)];
+const tee = (i: number): B => [0x22, ...uleb(i)];
+const call = (i: number): B => [0x10, ...uleb(i)];
+const END = [0x0b], ELSE = [0x05];
+const IF = (t = 0x40): B => [0x04, t];
+
+// SIMD opcodes
+const LOAD8X8U = V(0x02, 0, 0), STORE32_LANE = V(0x5a, 0, 0, 0), LOAD64Z = V(0x5d, 0, 0);
+const F32_SPLAT = V(0x13), F32_REPLACE3 = V(0x20, 3), F32_ADD = V(0xe4), F32_MUL = V(0xe6), F32_DIV = V(0xe7);
+const F32_NEAREST = V(0x6a), TRUNC_SAT_S = V(0xf8), CVT_U = V(0xfb), EXT16_LO_U = V(0xa9);
+const NARROW32_U = V(0x86), NARROW8_U = V(0x66);
+const D_SPLAT = V(0x14), D_ADD = V(0xf0), D_SUB = V(0xf1), D_MUL = V(0xf2), D_DIV = V(0xf3), D_PMIN = V(0xf6), D_PMAX = V(0xf7);
+const D_SQRT = V(0xef), D_OF_I32 = V(0xfe);
+const shuf = (...l: number[]): B => V(0x0d, ...l);
+const ZERO4 = V(0x0c, ...Array(16).fill(0));
+const f32c = (x: number): B => [0x43, ...new Uint8Array(new Float32Array([x]).buffer)];
+const d2 = (a: number, b: number): B => V(0x0c, ...new Uint8Array(new Float64Array([a, b]).buffer));
+
+/** A counted loop: i from 0 while i < n (both i32 locals), body in between. */
+function count(f: Fn, i: number, n: B, body: () => void): void {
+  f.emit(i32c(0), set(i), [0x02, 0x40, 0x03, 0x40], get(i), n, I32_GE, [0x0d, 1]);
+  body();
+  f.emit(get(i), i32c(1), I32_ADD, set(i), [0x0c, 0, 0x0b, 0x0b]);
+}
+
+// smp(src, w, h, x, y) → (colour sums / alpha sum in lanes 0..2, the alpha sum in lane 3), as
+// `sample4` with its weights in doubles
+const SMP = 0;
+function smpFn(): Fn {
+  const f = new Fn([I32, I32, I32, F64, F64]);
+  const [src, w, h, X, Y] = [0, 1, 2, 3, 4];
+  const x0 = f.local(I32), y0 = f.local(I32), x1 = f.local(I32), y1 = f.local(I32), p = f.local(I32);
+  const fx = f.local(F64), fy = f.local(F64), ws = f.local(F64), wa = f.local(F64), acc = f.local(V128);
+  const clampTo = (v: number, n: number, lo: number, hi: number, fr: number) => {
+    f.emit(get(v), f64c(0), F64_MAX, get(n), i32c(-1), I32_ADD, F64_OF_I32, F64_MIN, set(v));
+    f.emit(get(v), F64_FLOOR, I32_OF_F64, tee(lo), i32c(1), I32_ADD, get(lo), get(lo), i32c(1), I32_ADD, get(n), I32_LT, SELECT, set(hi));
+    f.emit(get(v), get(lo), F64_OF_I32, F64_SUB, set(fr));
+  };
+  clampTo(X, w, x0, x1, fx);
+  clampTo(Y, h, y0, y1, fy);
+  f.emit(ZERO4, set(acc), f64c(0), set(ws));
+  const one = (xi: number, yi: number, wx: B, wy: B) => {
+    f.emit(get(yi), get(w), I32_MUL, get(xi), I32_ADD, i32c(4), I32_MUL, get(src), I32_ADD, set(p));
+    f.emit(wx, wy, F64_MUL, get(p), LOAD8U(3), F64_OF_I32, F64_MUL, tee(wa), get(ws), F64_ADD, set(ws));
+    f.emit(get(acc), get(p), LOAD8X8U, EXT16_LO_U, CVT_U, get(wa), DEMOTE, F32_SPLAT, F32_MUL, F32_ADD, set(acc));
+  };
+  const inv = (fr: number): B => [...f64c(1), ...get(fr), ...F64_SUB];
+  one(x0, y0, inv(fx), inv(fy));
+  one(x1, y0, get(fx), inv(fy));
+  one(x0, y1, inv(fx), get(fy));
+  one(x1, y1, get(fx), get(fy));
+  f.emit(get(ws), f64c(0), F64_LE, IF(V128), ZERO4, ELSE);
+  f.emit(get(acc), get(ws), DEMOTE, F32_SPLAT, F32_DIV, get(ws), DEMOTE, F32_REPLACE3, END);
+  return f;
+}
+
+// remap(src, dst, w, h, cx, cy, R, k2, c, pr, prLo, cos, sin, vg): the remap of `remapScript`
+function remapFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, F64, F64, F64, F64]);
+  const [src, dst, w, h, cx, cy, R, k2, c, pr, prLo, cos, sin, vg] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13];
+  const py = f.local(I32), px = f.local(I32), pd = f.local(I32);
+  const [v, u, r2, fs, t, dx, dy, bx, by, ox, oy, span] = Array.from({ length: 12 }, () => f.local(F64));
+  const sr = f.local(V128), sg = f.local(V128), sb = f.local(V128), K = f.local(V128);
+  f.emit(get(dst), set(pd), f64c(1), get(prLo), F64_SUB, set(span));
+  count(f, py, get(h), () => {
+    f.emit(get(py), F64_OF_I32, get(cy), F64_SUB, get(R), F64_DIV, set(v));
+    count(f, px, get(w), () => {
+      f.emit(get(px), F64_OF_I32, get(cx), F64_SUB, get(R), F64_DIV, set(u));
+      f.emit(get(u), get(u), F64_MUL, get(v), get(v), F64_MUL, F64_ADD, set(r2));
+      f.emit(f64c(1), get(k2), get(r2), F64_MUL, F64_ADD, set(fs));
+      f.emit(f64c(0), set(dx), f64c(0), set(dy));
+      f.emit(get(pr), f64c(0), F64_NE, IF());
+      f.emit(get(r2), F64_SQRT, get(prLo), F64_SUB, get(span), F64_DIV, f64c(0), F64_MAX, f64c(1), F64_MIN, set(t));
+      f.emit(get(pr), get(t), get(t), F64_MUL, f64c(3), f64c(2), get(t), F64_MUL, F64_SUB, F64_MUL, F64_MUL, set(t));
+      f.emit(get(t), get(cos), F64_MUL, set(dx), get(t), get(sin), F64_MUL, set(dy), END);
+      f.emit(get(cx), get(u), get(R), F64_MUL, get(fs), F64_MUL, F64_ADD, set(bx));
+      f.emit(get(cy), get(v), get(R), F64_MUL, get(fs), F64_MUL, F64_ADD, set(by));
+      f.emit(get(u), get(R), F64_MUL, get(c), F64_MUL, get(dx), F64_ADD, set(ox));
+      f.emit(get(v), get(R), F64_MUL, get(c), F64_MUL, get(dy), F64_ADD, set(oy));
+      const at = (x: B, y: B, into: number) => f.emit(get(src), get(w), get(h), x, y, call(SMP), set(into));
+      at([...get(bx), ...get(ox), ...F64_ADD], [...get(by), ...get(oy), ...F64_ADD], sr);
+      at(get(bx), get(by), sg);
+      at([...get(bx), ...get(ox), ...F64_SUB], [...get(by), ...get(oy), ...F64_SUB], sb);
+      // red of the first sample, green and alpha of the second, blue of the third
+      f.emit(get(sr), get(sg), shuf(0, 1, 2, 3, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31));
+      f.emit(get(sb), shuf(0, 1, 2, 3, 4, 5, 6, 7, 24, 25, 26, 27, 12, 13, 14, 15), set(sr));
+      f.emit(f64c(1), get(vg), get(r2), F64_MUL, F64_ADD, DEMOTE, F32_SPLAT, f32c(1), F32_REPLACE3, set(K));
+      f.emit(get(pd), get(sr), get(K), F32_MUL, F32_NEAREST, TRUNC_SAT_S, set(sr), get(sr), get(sr), NARROW32_U, set(sr));
+      f.emit(get(sr), get(sr), NARROW8_U, STORE32_LANE);
+      f.emit(get(pd), i32c(4), I32_ADD, set(pd));
+    });
+  });
+  return f;
+}
+
+// vig(src, dst, w, h, cx, cy, R, start, span, k, lighten): pixel pairs of a row in f64 lanes;
+// an odd row's last pair spills into the next row's first pixel, which that row writes again
+function vignetteFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, I32]);
+  const [src, dst, w, h, cx, cy, R, start, span, k, light] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+  const y = f.local(I32), x = f.local(I32), ps = f.local(I32), pd = f.local(I32), dy = f.local(F64);
+  const [XV, DY2, T, RAW, ZERO, C255, RND, CXV, RV, SV, SPV, KV, THREE, TWO, r, g, b] = Array.from({ length: 17 }, () => f.local(V128));
+  const sp = (v: B, into: number) => f.emit(v, D_SPLAT, set(into));
+  sp(f64c(0), ZERO); sp(f64c(255), C255); sp(f64c(6755399441055744), RND); sp(f64c(3), THREE); sp(f64c(2), TWO);
+  sp(get(cx), CXV); sp(get(R), RV); sp(get(start), SV); sp(get(span), SPV); sp(get(k), KV);
+  f.emit(get(src), set(ps), get(dst), set(pd));
+  count(f, y, get(h), () => {
+    f.emit(get(y), F64_OF_I32, get(cy), F64_SUB, set(dy));
+    sp([...get(dy), ...get(dy), ...F64_MUL], DY2);
+    f.emit(d2(0, 1), set(XV));
+    count(f, x, [...get(w), ...i32c(1), ...I32_ADD, ...i32c(1), 0x75], () => {
+      // t = smoothstep(start, start + span, dist) × k, dist = √(ex² + dy²)/R
+      f.emit(get(XV), get(CXV), D_SUB, set(T));
+      f.emit(get(T), get(T), D_MUL, get(DY2), D_ADD, D_SQRT, get(RV), D_DIV, get(SV), D_SUB, get(SPV), D_DIV, set(T));
+      f.emit(get(ZERO), get(T), D_PMAX, set(T), get(T), f64cV(1), D_PMIN, set(T));
+      f.emit(get(T), get(T), D_MUL, get(THREE), get(TWO), get(T), D_MUL, D_SUB, D_MUL, get(KV), D_MUL, set(T));
+      f.emit(get(ps), LOAD64Z, set(RAW));
+      [r, g, b].forEach((ch, c) => {
+        f.emit(get(RAW), get(RAW), chan(c), D_OF_I32, set(ch));
+        f.emit(get(light), IF());
+        f.emit(get(ch), get(C255), get(ch), D_SUB, get(T), D_MUL, D_ADD, set(ch), ELSE);
+        f.emit(get(ch), get(ch), get(T), D_MUL, D_SUB, set(ch), END);
+        store8(f, ch, ZERO, C255, RND);
+      });
+      pack(f, pd, r, g, b, RAW);
+      f.emit(get(XV), d2(2, 2), D_ADD, set(XV));
+      for (const p of [ps, pd]) f.emit(get(p), i32c(8), I32_ADD, set(p));
+    });
+    // back to the row's end when w is odd (the spilled pixel is written again by the next row)
+    f.emit(get(w), i32c(1), [0x71], IF(), get(ps), i32c(4), [0x6b], set(ps), get(pd), i32c(4), [0x6b], set(pd), END);
+  });
+  return f;
+}
+const f64cV = (x: number): B => d2(x, x);
+
+function moduleBytes(): Uint8Array {
+  const fns: [Fn, number[]][] = [[smpFn(), [V128]], [remapFn(), []], [vignetteFn(), []]];
+  const names = ['smp', 'remap', 'vig'];
+  const sec = (id: number, body: B): B => [id, ...vec(body)];
+  const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
+  const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
+  out.push(...sec(1, [...uleb(fns.length), ...fns.flatMap(([f, r]) => [0x60, ...vec(f.params), ...vec(r)])]));
+  out.push(...sec(3, [...uleb(fns.length), ...fns.map((_, i) => i)]));
+  out.push(...sec(5, [1, 0, 1]));
+  out.push(...sec(7, [...uleb(names.length + 1), ...name('m'), 2, 0, ...names.flatMap((n, i) => [...name(n), 0, i])]));
+  out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap(([f]) => f.code())]));
+  return new Uint8Array(out);
+}
+
+interface Mod {
+  m: WebAssembly.Memory;
+  remap(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, k2: number, c: number, pr: number, prLo: number, cos: number, sin: number, vg: number): void;
+  vig(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, span: number, k: number, light: number): void;
+}
+
+let mod: Mod | null | undefined;
+let enabled = true;
+
+function load(): Mod | null {
+  if (mod !== undefined) return mod;
+  mod = null;
+  try {
+    if (typeof WebAssembly === 'undefined') return null;
+    const bytes = moduleBytes();
+    if (!WebAssembly.validate(bytes)) return null;
+    mod = new WebAssembly.Instance(new WebAssembly.Module(bytes)).exports as unknown as Mod;
+  } catch {
+    mod = null;
+  }
+  return mod;
+}
+
+/** Turns the SIMD path off or on (for comparing it with the script path). */
+export function useLensSimd(on: boolean): void {
+  enabled = on;
+}
+
+/** Whether the lens module runs here. */
+export function lensSimdReady(): boolean {
+  return enabled && load() !== null;
+}
+
+/** Module memory kept between calls; beyond it (an export) the instance is made afresh. */
+const KEEP = 48 << 20;
+/** Pictures larger than this take the script path. */
+const MAX_BYTES = 1 << 30;
+
+// Two pictures of n bytes in the module's memory: the source at 0, the result at `dst`.
+function room(n: number): { m: Mod; dst: number } | null {
+  const m = lensSimdReady() ? mod! : null;
+  const dst = (n + 16 + 15) & ~15, need = dst + n + 16;
+  if (!m || need > MAX_BYTES) return null;
+  const have = m.m.buffer.byteLength;
+  try {
+    if (have < need) m.m.grow(Math.ceil((need - have) / 65536));
+  } catch {
+    return null;
+  }
+  return { m, dst };
+}
+
+function done(): void {
+  if (mod && mod.m.buffer.byteLength > KEEP) mod = undefined;
+}
+
+export function simdRemap(a: Img, o: Img, P: RemapPlan): boolean {
+  const r = room(a.d.length);
+  if (!r) return false;
+  new Uint8Array(r.m.m.buffer).set(a.d, 0);
+  r.m.remap(0, r.dst, a.w, a.h, P.cx, P.cy, P.R, P.k2, P.c, P.pr, P.prLo, P.cos, P.sin, P.vg);
+  o.d.set(new Uint8Array(r.m.m.buffer, r.dst, o.d.length));
+  done();
+  return true;
+}
+
+export function simdVignette(o: Img, s: Settings, a: number): boolean {
+  const r = room(o.d.length);
+  if (!r) return false;
+  const start = (s.size / 100) * 0.9, end = start + 0.1 + (s.feather / 100) * 0.8;
+  new Uint8Array(r.m.m.buffer).set(o.d, 0);
+  r.m.vig(0, r.dst, o.w, o.h, (s.x / 100) * o.w, (s.y / 100) * o.h, Math.hypot(o.w, o.h) / 2, start, end - start || 0.001, Math.abs(a) * 0.9, a < 0 ? 1 : 0);
+  o.d.set(new Uint8Array(r.m.m.buffer, r.dst, o.d.length));
+  done();
+  return true;
+}
+
 export function simdSpans(_t: Float32Array, _W: number, _o: Img, _pad: number, _sp: Span[], _count: number): boolean { return false; }
 export function simdFocus(_s: Uint8ClampedArray, _b: Uint8ClampedArray, _o: Uint8ClampedArray, _w: number, _h: number, _cx: number, _cy: number, _R: number, _start: number, _end: number, _band: number, _sn: number, _cs: number): boolean { return false; }
-export function simdVignette(_o: Img, _s: Settings, _a: number): boolean { return false; }
 export function simdVintage(_o: Img, _warm: number, _grain: number): boolean { return false; }
+

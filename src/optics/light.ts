@@ -209,7 +209,7 @@ export function vignetteScript(o: Img, s: Settings, a: number): void {
   for (let y = 0, i = 0; y < h; y++) {
     const dy = y - cy;
     for (let x = 0; x < w; x++, i += 4) {
-      const dist = Math.sqrt((x - cx) ** 2 + dy * dy) / R;
+      const ex = x - cx, dist = Math.sqrt(ex * ex + dy * dy) / R;
       if (dist <= start) continue;
       const t = smoothstep(start, end, dist) * k;
       if (a > 0) { d[i] -= d[i] * t; d[i + 1] -= d[i + 1] * t; d[i + 2] -= d[i + 2] * t; }
