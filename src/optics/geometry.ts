@@ -59,11 +59,15 @@ export function remapScript(a: Img, o: Img, P: RemapPlan): void {
         dx = sh * P.cos; dy = sh * P.sin;
       }
       const bx = cx + u * R * f, by = cy + v * R * f, ox = u * R * P.c + dx, oy = v * R * P.c + dy;
-      sample4(d, w, h, bx + ox, by + oy, sr);
       sample4(d, w, h, bx, by, sg);
-      sample4(d, w, h, bx - ox, by - oy, sb);
       const k = P.vg !== 0 ? 1 + P.vg * r2 : 1;
-      out[i] = sr[0] * k; out[i + 1] = sg[1] * k; out[i + 2] = sb[2] * k; out[i + 3] = sg[3];
+      // without a channel offset the three samples are one
+      if (ox !== 0 || oy !== 0) {
+        sample4(d, w, h, bx + ox, by + oy, sr);
+        sample4(d, w, h, bx - ox, by - oy, sb);
+        out[i] = sr[0] * k; out[i + 2] = sb[2] * k;
+      } else { out[i] = sg[0] * k; out[i + 2] = sg[2] * k; }
+      out[i + 1] = sg[1] * k; out[i + 3] = sg[3];
     }
   }
 }

@@ -94,9 +94,12 @@ function remapFn(): Fn {
       f.emit(get(u), get(R), F64_MUL, get(c), F64_MUL, get(dx), F64_ADD, set(ox));
       f.emit(get(v), get(R), F64_MUL, get(c), F64_MUL, get(dy), F64_ADD, set(oy));
       const at = (x: B, y: B, into: number) => f.emit(get(src), get(w), get(h), x, y, call(SMP), set(into));
-      at([...get(bx), ...get(ox), ...F64_ADD], [...get(by), ...get(oy), ...F64_ADD], sr);
       at(get(bx), get(by), sg);
+      // without a channel offset the three samples are one
+      f.emit(get(ox), f64c(0), F64_NE, get(oy), f64c(0), F64_NE, [0x72], IF());
+      at([...get(bx), ...get(ox), ...F64_ADD], [...get(by), ...get(oy), ...F64_ADD], sr);
       at([...get(bx), ...get(ox), ...F64_SUB], [...get(by), ...get(oy), ...F64_SUB], sb);
+      f.emit(ELSE, get(sg), set(sr), get(sg), set(sb), END);
       // red of the first sample, green and alpha of the second, blue of the third
       f.emit(get(sr), get(sg), shuf(0, 1, 2, 3, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31));
       f.emit(get(sb), shuf(0, 1, 2, 3, 4, 5, 6, 7, 24, 25, 26, 27, 12, 13, 14, 15), set(sr));

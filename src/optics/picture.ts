@@ -117,16 +117,17 @@ export function unpremul(f: Float32Array, o: Img): Img {
 export function resize(a: Img, w: number, h: number): Img {
   const o = img(w, h);
   if (o.w === a.w && o.h === a.h) return copy(a);
-  const src = premul(a), tx = taps(a.w, o.w), ty = taps(a.h, o.h);
+  const src = a.d, tx = taps(a.w, o.w), ty = taps(a.h, o.h);
   const mid = new Float32Array(o.w * a.h * 4);
+  // rows first, premultiplying as the bytes are read
   for (let y = 0; y < a.h; y++) {
     const r = y * a.w * 4, q = y * o.w * 4;
     for (let x = 0; x < o.w; x++) {
       const t = tx[x];
       let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
       for (let n = 0; n < t.n; n++) {
-        const i = r + t.i[n] * 4, k = t.k[n];
-        s0 += src[i] * k; s1 += src[i + 1] * k; s2 += src[i + 2] * k; s3 += src[i + 3] * k;
+        const i = r + t.i[n] * 4, al = src[i + 3] * t.k[n], k = al / 255;
+        s0 += src[i] * k; s1 += src[i + 1] * k; s2 += src[i + 2] * k; s3 += al;
       }
       const j = q + x * 4;
       mid[j] = s0; mid[j + 1] = s1; mid[j + 2] = s2; mid[j + 3] = s3;
