@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { lensSimdReady, useLensSimd } from './lens-wasm';
 import { remap } from './geometry';
 import { LIGHT } from './light';
+import { BLUR } from './blur';
 import { img, type Img } from './picture';
 
 // a small random generator, so the pictures are the same every run
@@ -39,6 +40,19 @@ describe('lens SIMD against the script path', () => {
       ['lc', { distortion: -60, chromatic: 70, vignette: 100 }, 1],
     ])('remap %s %o %d: at most 1 apart', (id, s, amt) => {
       const [x, y] = both(() => remap(a, id as string, s as Record<string, number>, amt as number));
+      expect(maxDiff(x, y)).toBeLessThanOrEqual(1);
+    });
+    it.each([[2, 1, 1], [6, 3, 1], [3, 2.5, 2], [9, 0.6, 1]])('aperture blur, %i blades, radius %d, oval %d: at most 1 apart', (blades, r, oval) => {
+      const [x, y] = both(() => BLUR.blur(a, r, blades, oval));
+      expect(maxDiff(x, y)).toBeLessThanOrEqual(1);
+    });
+    it.each([
+      [{ focus: 25, feather: 45, x: 50, y: 50 }, false],
+      [{ focus: 0, feather: 1, x: 10, y: 90 }, false],
+      [{ focus: 10, feather: 30, x: 50, y: 50, angle: 60 }, true],
+    ])('focus mix %o band %s: at most 1 apart', (z, band) => {
+      const b = remap(a, 'ds', { x: 50, y: 50 }, -1);
+      const [x, y] = both(() => BLUR.focused(a, b, z, band));
       expect(maxDiff(x, y)).toBeLessThanOrEqual(1);
     });
     it.each([

@@ -8,7 +8,7 @@ import type { Img } from './picture';
 import type { RemapPlan, Settings } from './geometry';
 import type { Span } from './blur';
 
-const I32 = 0x7f, F64 = 0x7c, V128 = 0x7b;
+const I32 = 0x7f, F64 = 0x7c, F32 = 0x7d, V128 = 0x7b;
 
 // scalar opcodes
 const F64_ADD = [0xa0], F64_SUB = [0xa1], F64_MUL = [0xa2], F64_DIV = [0xa3], F64_MIN = [0xa4], F64_MAX = [0xa5];
@@ -152,9 +152,79 @@ function vignetteFn(): Fn {
 }
 const f64cV = (x: number): B => d2(x, x);
 
+
+const F32_EXTRACT3 = V(0x1f, 3), F32_GT = [0x5e], I32_LOAD = (off: number): B => [0x28, 2, ...uleb(off)], I32_STORE = [0x36, 2, 0];
+const LOAD = V(0x00, 0, 0), F32_SUB = V(0xe5), F64_GT = [0x64];
+
+// Bytes of one f32x4 colour vector at pd: rounded to nearest, clamped to 0..255.
+function storePx(f: Fn, pd: number, v: number): void {
+  f.emit(get(pd), get(v), F32_NEAREST, TRUNC_SAT_S, set(v), get(v), get(v), NARROW32_U, set(v), get(v), get(v), NARROW8_U, STORE32_LANE);
+}
+
+// ap(t, W, dst, w, h, pad, spans, n, k): the flat aperture sum of each interior pixel from the
+// row prefix sums at t (f32 × 4 a column, W columns a row); spans hold the byte offsets of the
+// two columns of each kernel row from the pixel's own entry; k = 255 / pixel count
+function apFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32, I32, I32, I32, F64]);
+  const [t, W, dst, w, h, pad, sp, n, k] = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+  const y = f.local(I32), x = f.local(I32), j = f.local(I32), base = f.local(I32), q = f.local(I32), pd = f.local(I32);
+  const acc = f.local(V128), A = f.local(F32), K = f.local(F32);
+  f.emit(get(dst), set(pd), get(k), DEMOTE, set(K));
+  count(f, y, get(h), () => {
+    count(f, x, get(w), () => {
+      f.emit(get(y), get(pad), I32_ADD, get(W), I32_MUL, get(x), I32_ADD, get(pad), I32_ADD, i32c(16), I32_MUL, get(t), I32_ADD, set(base));
+      f.emit(ZERO4, set(acc), get(sp), set(q));
+      count(f, j, get(n), () => {
+        f.emit(get(acc), get(base), get(q), I32_LOAD(4), I32_ADD, LOAD, get(base), get(q), I32_LOAD(0), I32_ADD, LOAD, F32_SUB, F32_ADD, set(acc));
+        f.emit(get(q), i32c(8), I32_ADD, set(q));
+      });
+      f.emit(get(acc), F32_EXTRACT3, [0x22, ...uleb(A)], f32c(1e-6), F32_GT, IF());
+      f.emit(get(acc), get(A), F32_SPLAT, F32_DIV, get(A), get(K), [0x94], F32_REPLACE3, set(acc));
+      storePx(f, pd, acc);
+      f.emit(ELSE, get(pd), i32c(0), I32_STORE, END);
+      f.emit(get(pd), i32c(4), I32_ADD, set(pd));
+    });
+  });
+  return f;
+}
+
+// mix(sharp, blurred, dst, w, h, cx, cy, R, start, end, band, sin, cos): the focus mix of
+// \`focused\`, distances in doubles as the script computes them, colours in f32 lanes
+function mixFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32, F64, F64, F64, F64, F64, I32, F64, F64]);
+  const [S, Bl, dst, w, h, cx, cy, R, start, end, band, sn, cs] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
+  const y = f.local(I32), x = f.local(I32), o = f.local(I32);
+  const v = f.local(F64), u = f.local(F64), d = f.local(F64), tt = f.local(F64);
+  const a = f.local(V128), b = f.local(V128);
+  const px = (p: number): B => [...get(p), ...get(o), ...I32_ADD, ...LOAD8X8U, ...EXT16_LO_U, ...CVT_U];
+  f.emit(i32c(0), set(o));
+  count(f, y, get(h), () => {
+    f.emit(get(y), F64_OF_I32, get(cy), F64_SUB, get(R), F64_DIV, set(v));
+    count(f, x, get(w), () => {
+      f.emit(get(x), F64_OF_I32, get(cx), F64_SUB, get(R), F64_DIV, set(u));
+      f.emit(get(band), IF(F64));
+      f.emit(f64c(0), get(u), F64_SUB, get(sn), F64_MUL, get(v), get(cs), F64_MUL, F64_ADD, [0x99], ELSE);
+      f.emit(get(u), get(u), F64_MUL, get(v), get(v), F64_MUL, F64_ADD, F64_SQRT, END, set(d));
+      // t = 1 beyond the end, smoothstep between, 0 (the sharp pixel) inside the start
+      f.emit(f64c(1), set(tt));
+      f.emit(get(d), get(end), [0x63], IF());
+      f.emit(get(d), get(start), F64_SUB, get(end), get(start), F64_SUB, F64_DIV, set(tt));
+      f.emit(get(tt), get(tt), F64_MUL, f64c(3), f64c(2), get(tt), F64_MUL, F64_SUB, F64_MUL, set(tt), END);
+      f.emit(get(d), get(start), F64_LE, IF(), f64c(0), set(tt), END);
+      f.emit(px(S), set(a), px(Bl), set(b));
+      f.emit(get(a), get(b), get(a), F32_SUB, get(tt), DEMOTE, F32_SPLAT, f32c(0), F32_REPLACE3, F32_MUL, F32_ADD, set(a));
+      f.emit(get(dst), get(o), I32_ADD);
+      f.emit(get(a), F32_NEAREST, TRUNC_SAT_S, set(a), get(a), get(a), NARROW32_U, set(a), get(a), get(a), NARROW8_U, STORE32_LANE);
+      f.emit(get(o), i32c(4), I32_ADD, set(o));
+    });
+  });
+  void F64_GT;
+  return f;
+}
+
 function moduleBytes(): Uint8Array {
-  const fns: [Fn, number[]][] = [[smpFn(), [V128]], [remapFn(), []], [vignetteFn(), []]];
-  const names = ['smp', 'remap', 'vig'];
+  const fns: [Fn, number[]][] = [[smpFn(), [V128]], [remapFn(), []], [vignetteFn(), []], [apFn(), []], [mixFn(), []]];
+  const names = ['smp', 'remap', 'vig', 'ap', 'mix'];
   const sec = (id: number, body: B): B => [id, ...vec(body)];
   const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
@@ -170,6 +240,8 @@ interface Mod {
   m: WebAssembly.Memory;
   remap(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, k2: number, c: number, pr: number, prLo: number, cos: number, sin: number, vg: number): void;
   vig(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, span: number, k: number, light: number): void;
+  ap(t: number, W: number, dst: number, w: number, h: number, pad: number, sp: number, n: number, k: number): void;
+  mix(s: number, b: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, end: number, band: number, sn: number, cs: number): void;
 }
 
 let mod: Mod | null | undefined;
@@ -204,10 +276,9 @@ const KEEP = 48 << 20;
 /** Pictures larger than this take the script path. */
 const MAX_BYTES = 1 << 30;
 
-// Two pictures of n bytes in the module's memory: the source at 0, the result at `dst`.
-function room(n: number): { m: Mod; dst: number } | null {
+// The module with at least `need` bytes of memory, or null (the script path runs then).
+function room(need: number): Mod | null {
   const m = lensSimdReady() ? mod! : null;
-  const dst = (n + 16 + 15) & ~15, need = dst + n + 16;
   if (!m || need > MAX_BYTES) return null;
   const have = m.m.buffer.byteLength;
   try {
@@ -215,35 +286,61 @@ function room(n: number): { m: Mod; dst: number } | null {
   } catch {
     return null;
   }
-  return { m, dst };
+  return m;
 }
+
+const after = (n: number): number => (n + 16 + 15) & ~15;
 
 function done(): void {
   if (mod && mod.m.buffer.byteLength > KEEP) mod = undefined;
 }
 
 export function simdRemap(a: Img, o: Img, P: RemapPlan): boolean {
-  const r = room(a.d.length);
-  if (!r) return false;
-  new Uint8Array(r.m.m.buffer).set(a.d, 0);
-  r.m.remap(0, r.dst, a.w, a.h, P.cx, P.cy, P.R, P.k2, P.c, P.pr, P.prLo, P.cos, P.sin, P.vg);
-  o.d.set(new Uint8Array(r.m.m.buffer, r.dst, o.d.length));
+  const n = a.d.length, dst = after(n), m = room(dst + n + 16);
+  if (!m) return false;
+  new Uint8Array(m.m.buffer).set(a.d, 0);
+  m.remap(0, dst, a.w, a.h, P.cx, P.cy, P.R, P.k2, P.c, P.pr, P.prLo, P.cos, P.sin, P.vg);
+  o.d.set(new Uint8Array(m.m.buffer, dst, n));
   done();
   return true;
 }
 
 export function simdVignette(o: Img, s: Settings, a: number): boolean {
-  const r = room(o.d.length);
-  if (!r) return false;
+  const n = o.d.length, dst = after(n), m = room(dst + n + 16);
+  if (!m) return false;
   const start = (s.size / 100) * 0.9, end = start + 0.1 + (s.feather / 100) * 0.8;
-  new Uint8Array(r.m.m.buffer).set(o.d, 0);
-  r.m.vig(0, r.dst, o.w, o.h, (s.x / 100) * o.w, (s.y / 100) * o.h, Math.hypot(o.w, o.h) / 2, start, end - start || 0.001, Math.abs(a) * 0.9, a < 0 ? 1 : 0);
-  o.d.set(new Uint8Array(r.m.m.buffer, r.dst, o.d.length));
+  new Uint8Array(m.m.buffer).set(o.d, 0);
+  m.vig(0, dst, o.w, o.h, (s.x / 100) * o.w, (s.y / 100) * o.h, Math.hypot(o.w, o.h) / 2, start, end - start || 0.001, Math.abs(a) * 0.9, a < 0 ? 1 : 0);
+  o.d.set(new Uint8Array(m.m.buffer, dst, n));
   done();
   return true;
 }
 
-export function simdSpans(_t: Float32Array, _W: number, _o: Img, _pad: number, _sp: Span[], _count: number): boolean { return false; }
-export function simdFocus(_s: Uint8ClampedArray, _b: Uint8ClampedArray, _o: Uint8ClampedArray, _w: number, _h: number, _cx: number, _cy: number, _R: number, _start: number, _end: number, _band: number, _sn: number, _cs: number): boolean { return false; }
+/** The aperture sums of `apertureBlur` from its prefix table t (W columns a row). */
+export function simdSpans(t: Float32Array, W: number, o: Img, pad: number, sp: Span[], count: number): boolean {
+  const spo = after(t.length * 4), dst = after(spo + sp.length * 8), m = room(dst + o.d.length + 16);
+  if (!m) return false;
+  new Float32Array(m.m.buffer, 0, t.length).set(t);
+  const so = new Int32Array(m.m.buffer, spo, sp.length * 2);
+  sp.forEach((q, i) => { so[2 * i] = (q.dy * W + q.x0) * 16; so[2 * i + 1] = (q.dy * W + q.x1 + 1) * 16; });
+  m.ap(0, W, dst, o.w, o.h, pad, spo, sp.length, 255 / count);
+  o.d.set(new Uint8Array(m.m.buffer, dst, o.d.length));
+  done();
+  return true;
+}
+
+/** The focus mix of `focused` into o (a copy of the sharp picture). */
+export function simdFocus(s: Uint8ClampedArray, b: Uint8ClampedArray, o: Uint8ClampedArray, w: number, h: number, cx: number, cy: number, R: number, start: number, end: number, band: number, sn: number, cs: number): boolean {
+  const n = s.length, bo = after(n), dst = after(bo + n), m = room(dst + n + 16);
+  if (!m) return false;
+  const mem = new Uint8Array(m.m.buffer);
+  mem.set(s, 0);
+  mem.set(b, bo);
+  m.mix(0, bo, dst, w, h, cx, cy, R, start, end, band, sn, cs);
+  o.set(new Uint8Array(m.m.buffer, dst, n));
+  done();
+  return true;
+}
+
 export function simdVintage(_o: Img, _warm: number, _grain: number): boolean { return false; }
 

@@ -113,10 +113,24 @@ export function unpremul(f: Float32Array, o: Img): Img {
   return o;
 }
 
+const surfaces = typeof OffscreenCanvas !== 'undefined';
+
+// The drawing surface's high-quality scaling, where there is one.
+function drawScaled(a: Img, o: Img): Img {
+  const s = new OffscreenCanvas(a.w, a.h), t = new OffscreenCanvas(o.w, o.h);
+  s.getContext('2d')!.putImageData(new ImageData(a.d as Uint8ClampedArray<ArrayBuffer>, a.w, a.h), 0, 0);
+  const g = t.getContext('2d', { willReadFrequently: true })!;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(s, 0, 0, o.w, o.h);
+  o.d.set(g.getImageData(0, 0, o.w, o.h).data);
+  return o;
+}
+
 /** The picture scaled to w × h, smoothing in premultiplied alpha. */
 export function resize(a: Img, w: number, h: number): Img {
   const o = img(w, h);
   if (o.w === a.w && o.h === a.h) return copy(a);
+  if (surfaces) return drawScaled(a, o);
   const src = a.d, tx = taps(a.w, o.w), ty = taps(a.h, o.h);
   const mid = new Float32Array(o.w * a.h * 4);
   // rows first, premultiplying as the bytes are read
@@ -133,15 +147,23 @@ export function resize(a: Img, w: number, h: number): Img {
       mid[j] = s0; mid[j + 1] = s1; mid[j + 2] = s2; mid[j + 3] = s3;
     }
   }
-  const res = new Float32Array(o.w * o.h * 4), row = o.w * 4;
+  // then columns, one output row at a time, straight back to bytes
+  const row = o.w * 4, acc = new Float32Array(row), d = o.d;
   for (let y = 0; y < o.h; y++) {
     const t = ty[y], q = y * row;
+    acc.fill(0);
     for (let n = 0; n < t.n; n++) {
       const r = t.i[n] * row, k = t.k[n];
-      for (let x = 0; x < row; x++) res[q + x] += mid[r + x] * k;
+      for (let x = 0; x < row; x++) acc[x] += mid[r + x] * k;
+    }
+    for (let x = 0; x < row; x += 4) {
+      const al = acc[x + 3];
+      if (al <= 0.001) { d[q + x] = d[q + x + 1] = d[q + x + 2] = d[q + x + 3] = 0; continue; }
+      const k = 255 / al;
+      d[q + x] = acc[x] * k; d[q + x + 1] = acc[x + 1] * k; d[q + x + 2] = acc[x + 2] * k; d[q + x + 3] = al;
     }
   }
-  return unpremul(res, o);
+  return o;
 }
 
 // ---- Gaussian ----
@@ -158,16 +180,17 @@ function boxes(s: number): number[] {
 // One box pass of radius rr along rows (step 4) or columns (step 4 w), edges held.
 function box(src: Float32Array, dst: Float32Array, w: number, h: number, rr: number, vertical: boolean): void {
   const n = vertical ? h : w, lines = vertical ? w : h, step = vertical ? w * 4 : 4, lstep = vertical ? 4 : w * 4;
-  const k = 1 / (2 * rr + 1);
+  const k = 1 / (2 * rr + 1), last = (n - 1) * step;
   for (let l = 0; l < lines; l++) {
-    const base = l * lstep;
     for (let c = 0; c < 4; c++) {
-      const at = (i: number): number => src[base + (i < 0 ? 0 : i >= n ? n - 1 : i) * step + c];
-      let s = 0;
-      for (let i = -rr; i <= rr; i++) s += at(i);
-      for (let i = 0; i < n; i++) {
-        dst[base + i * step + c] = s * k;
-        s += at(i + rr + 1) - at(i - rr);
+      const base = l * lstep + c;
+      const first = src[base], end = src[base + last];
+      let s = first * (rr + 1);
+      for (let i = 1; i <= rr; i++) s += src[base + Math.min(i, n - 1) * step];
+      for (let i = 0, o = base; i < n; i++, o += step) {
+        dst[o] = s * k;
+        const ia = i + rr + 1, ir = i - rr;
+        s += (ia < n ? src[base + ia * step] : end) - (ir > 0 ? src[base + ir * step] : first);
       }
     }
   }
