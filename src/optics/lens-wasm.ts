@@ -245,16 +245,23 @@ interface Mod {
 }
 
 let mod: Mod | null | undefined;
+let compiled: WebAssembly.Module | null | undefined;
 let enabled = true;
 
+// The module is compiled once (its optimised code stays); an instance is made afresh after a
+// large picture, so its memory can go.
 function load(): Mod | null {
   if (mod !== undefined) return mod;
   mod = null;
   try {
-    if (typeof WebAssembly === 'undefined') return null;
-    const bytes = moduleBytes();
-    if (!WebAssembly.validate(bytes)) return null;
-    mod = new WebAssembly.Instance(new WebAssembly.Module(bytes)).exports as unknown as Mod;
+    if (compiled === undefined) {
+      compiled = null;
+      if (typeof WebAssembly === 'undefined') return null;
+      const bytes = moduleBytes();
+      if (!WebAssembly.validate(bytes)) return null;
+      compiled = new WebAssembly.Module(bytes);
+    }
+    if (compiled) mod = new WebAssembly.Instance(compiled).exports as unknown as Mod;
   } catch {
     mod = null;
   }
@@ -295,6 +302,7 @@ function done(): void {
   if (mod && mod.m.buffer.byteLength > KEEP) mod = undefined;
 }
 
+/** The remap of `remapScript`. */
 export function simdRemap(a: Img, o: Img, P: RemapPlan): boolean {
   const n = a.d.length, dst = after(n), m = room(dst + n + 16);
   if (!m) return false;
@@ -305,11 +313,12 @@ export function simdRemap(a: Img, o: Img, P: RemapPlan): boolean {
   return true;
 }
 
-export function simdVignette(o: Img, s: Settings, a: number): boolean {
+/** The vignette of `vignetteScript`, from a into o. */
+export function simdVignette(src: Img, o: Img, s: Settings, a: number): boolean {
   const n = o.d.length, dst = after(n), m = room(dst + n + 16);
   if (!m) return false;
   const start = (s.size / 100) * 0.9, end = start + 0.1 + (s.feather / 100) * 0.8;
-  new Uint8Array(m.m.buffer).set(o.d, 0);
+  new Uint8Array(m.m.buffer).set(src.d, 0);
   m.vig(0, dst, o.w, o.h, (s.x / 100) * o.w, (s.y / 100) * o.h, Math.hypot(o.w, o.h) / 2, start, end - start || 0.001, Math.abs(a) * 0.9, a < 0 ? 1 : 0);
   o.d.set(new Uint8Array(m.m.buffer, dst, n));
   done();
@@ -342,5 +351,4 @@ export function simdFocus(s: Uint8ClampedArray, b: Uint8ClampedArray, o: Uint8Cl
   return true;
 }
 
-export function simdVintage(_o: Img, _warm: number, _grain: number): boolean { return false; }
 

@@ -3,7 +3,7 @@
 // picture; the engine lays it over the running one (the vignette uses its amount itself).
 import { BLUR } from './blur';
 import { copy, highlights, img, over, resize, screen, smoothstep, type Img } from './picture';
-import { simdVignette, simdVintage } from './lens-wasm';
+import { simdVignette } from './lens-wasm';
 import type { Settings } from './geometry';
 
 /** A bright point light: pixel and fractional position in the detection picture, colour "r,g,b". */
@@ -198,7 +198,7 @@ export function vintageTone(o: Img, warm: number, grain: number): void {
 
 function vintage(a: Img, s: Settings): Img {
   const o = over(a, BLUR.blur(a, S(a) * 0.006), (s.soft / 100) * 0.5);
-  if (!simdVintage(o, s.warm, s.grain)) vintageTone(o, s.warm, s.grain);
+  vintageTone(o, s.warm, s.grain);
   return vignette(o, { size: 40, feather: 80, x: 50, y: 50 }, 0.35);
 }
 
@@ -219,8 +219,9 @@ export function vignetteScript(o: Img, s: Settings, a: number): void {
 }
 
 function vignette(a: Img, s: Settings, amt: number): Img {
-  const o = copy(a);
-  if (amt !== 0 && !simdVignette(o, s, amt)) vignetteScript(o, s, amt);
+  if (amt === 0) return copy(a);
+  const o = img(a.w, a.h);
+  if (!simdVignette(a, o, s, amt)) { o.d.set(a.d); vignetteScript(o, s, amt); }
   return o;
 }
 
