@@ -5,23 +5,9 @@ import { remap } from '../src/optics/geometry';
 import { LIGHT, rOf } from '../src/optics/light';
 import { useLensSimd } from '../src/optics/lens-wasm';
 import type { Img } from '../src/optics/picture';
+import { noisyPhoto } from './fixtures';
 
-// Photo-like picture: smooth colour fields, fine noise and a few bright points.
-function photo(w: number, h: number): Img {
-  const d = new Uint8ClampedArray(w * h * 4);
-  let s = 1;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0, i = y * w * 4; x < w; x++, i += 4) {
-      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
-      const n = (s >>> 24) & 15;
-      d[i] = 128 + 100 * Math.sin(x / 97) + n - 8;
-      d[i + 1] = 128 + 90 * Math.cos(y / 71) + ((n * 7) & 15) - 8;
-      d[i + 2] = 128 + 80 * Math.sin((x + y) / 53) + ((n * 11) & 15) - 8;
-      d[i + 3] = 255;
-    }
-  }
-  return { w, h, d };
-}
+const photo = (w: number, h: number): Img => ({ w, h, d: noisyPhoto(w, h) });
 
 const pics = new Map<string, Img>();
 const get = (w: number, h: number): Img => {

@@ -98,6 +98,20 @@ function detail(s: Shot, i0: number, i1: number, j0: number, j1: number): number
   return t / n;
 }
 
+/** The photo exported as a PNG of the given width, decoded, with the pixels at the given points. */
+function exported(page: Page, w: number, pts: [number, number][]): Promise<{ w: number; h: number; px: number[][] }> {
+  return page.evaluate(async ({ w, pts }) => {
+    const Q = (window as any).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const b: Blob = await Q.xp.makeBlob('png', w, 1);
+    const bm = await createImageBitmap(b);
+    const c = document.createElement('canvas');
+    c.width = bm.width; c.height = bm.height;
+    const g = c.getContext('2d')!;
+    g.drawImage(bm, 0, 0);
+    return { w: bm.width, h: bm.height, px: pts.map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3))) };
+  }, { w, pts });
+}
+
 describe('lens effects on the photo', () => {
   it('vignette, lens blur and barrel change what they should; reset restores exactly', async () => {
     const { page, context, errors } = await openPage();
@@ -161,18 +175,9 @@ describe('lens effects on the photo', () => {
     expect(lights).toBe(4);
 
     // the exported PNG at full size: the rays fall on the same lights
-    const out = await q(page, async (Q) => {
-      const b: Blob = await Q.xp.makeBlob('png', 1200, 1);
-      const bm = await createImageBitmap(b);
-      const c = document.createElement('canvas');
-      c.width = bm.width; c.height = bm.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(bm, 0, 0);
-      const px = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
-      return { w: bm.width, h: bm.height, ray: px(2 * 150 + 60, 2 * 120), off: px(2 * 150 + 60, 2 * 120 + 40) };
-    });
+    const out = await exported(page, 1200, [[2 * 150 + 60, 2 * 120], [2 * 150 + 60, 2 * 120 + 40]]);
     expect([out.w, out.h]).toEqual([1200, 800]);
-    expect(lum(out.ray)).toBeGreaterThan(lum(out.off) + 4);
+    expect(lum(out.px[0])).toBeGreaterThan(lum(out.px[1]) + 4);
 
     const p0 = await q(page, (Q) => JSON.stringify(Q.st.L[0].p));
     await q(page, (Q) => Q.undo());
@@ -193,19 +198,10 @@ describe('lens effects on the photo', () => {
     const { page, context, errors } = await openPage();
     await photo(page, 'detail');
     await effect(page, 'lx_vi', 100);
-    const r = await q(page, async (Q) => {
-      const b: Blob = await Q.xp.makeBlob('png', 1200, 1);
-      const bm = await createImageBitmap(b);
-      const c = document.createElement('canvas');
-      c.width = bm.width; c.height = bm.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(bm, 0, 0);
-      const px = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
-      return { w: bm.width, corner: px(3, 3), centre: px(600, 400) };
-    });
+    const r = await exported(page, 1200, [[3, 3], [600, 400]]);
     expect(r.w).toBe(1200);
-    expect(0.3 * r.corner[0] + 0.59 * r.corner[1] + 0.11 * r.corner[2]).toBeLessThan(0.6 * 160);
-    expect(0.3 * r.centre[0] + 0.59 * r.centre[1] + 0.11 * r.centre[2]).toBeGreaterThan(100);
+    expect(lum(r.px[0])).toBeLessThan(0.6 * 160);
+    expect(lum(r.px[1])).toBeGreaterThan(100);
     expect(errors).toEqual([]);
     await context.close();
   });
