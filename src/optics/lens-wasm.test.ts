@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { lensSimdReady, useLensSimd } from './lens-wasm';
 import { remap } from './geometry';
-import { LIGHT } from './light';
+import { LIGHT, vintageTone } from './light';
+import { simdVintage } from './lens-wasm';
 import { BLUR } from './blur';
 import { img, type Img } from './picture';
 
@@ -54,6 +55,12 @@ describe('lens SIMD against the script path', () => {
       const b = remap(a, 'ds', { x: 50, y: 50 }, -1);
       const [x, y] = both(() => BLUR.focused(a, b, z, band));
       expect(maxDiff(x, y)).toBeLessThanOrEqual(1);
+    });
+    it.each([[0, 0], [45, 25], [-100, 100], [100, 60]])('vintage tone, warm %i grain %i: byte for byte', (warm, grain) => {
+      const x = { ...a, d: a.d.slice() }, y = { ...a, d: a.d.slice() };
+      expect(simdVintage(x, warm, grain)).toBe(true);
+      vintageTone(y, warm, grain);
+      expect(x.d).toEqual(y.d);
     });
     it.each([
       [{ size: 55, feather: 60, x: 50, y: 50 }, 1],

@@ -12,7 +12,7 @@ const I32 = 0x7f, F64 = 0x7c, F32 = 0x7d, V128 = 0x7b;
 
 // scalar opcodes
 const F64_ADD = [0xa0], F64_SUB = [0xa1], F64_MUL = [0xa2], F64_DIV = [0xa3], F64_MIN = [0xa4], F64_MAX = [0xa5];
-const F64_SQRT = [0x9f], F64_FLOOR = [0x9c], F64_NE = [0x62], F64_LE = [0x65], F64_OF_I32 = [0xb7], I32_OF_F64 = [0xaa];
+const F64_SQRT = [0x9f], F64_FLOOR = [0x9c], F64_NE = [0x62], F64_LE = [0x65], F64_GT = [0x64], F64_OF_I32 = [0xb7], I32_OF_F64 = [0xaa];
 const DEMOTE = [0xb6], I32_ADD = [0x6a], I32_MUL = [0x6c], I32_LT = [0x48], I32_GE = [0x4e], SELECT = [0x1b];
 const LOAD8U = (off: number): B => [0x2d, 0, ...uleb(off)];
 const tee = (i: number): B => [0x22, ...uleb(i)];
@@ -115,9 +115,10 @@ function remapFn(): Fn {
 // vig(src, dst, w, h, cx, cy, R, start, span, k, lighten): pixel pairs of a row in f64 lanes;
 // an odd row's last pair spills into the next row's first pixel, which that row writes again
 function vignetteFn(): Fn {
-  const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, I32]);
-  const [src, dst, w, h, cx, cy, R, start, span, k, light] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+  const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, I32, F64]);
+  const [src, dst, w, h, cx, cy, R, start, span, k, light, in2] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
   const y = f.local(I32), x = f.local(I32), ps = f.local(I32), pd = f.local(I32), dy = f.local(F64);
+  const q0 = f.local(I32), q1 = f.local(I32), hw = f.local(F64);
   const [XV, DY2, T, RAW, ZERO, C255, RND, CXV, RV, SV, SPV, KV, THREE, TWO, r, g, b] = Array.from({ length: 17 }, () => f.local(V128));
   const sp = (v: B, into: number) => f.emit(v, D_SPLAT, set(into));
   sp(f64c(0), ZERO); sp(f64c(255), C255); sp(f64c(6755399441055744), RND); sp(f64c(3), THREE); sp(f64c(2), TWO);
@@ -127,7 +128,15 @@ function vignetteFn(): Fn {
     f.emit(get(y), F64_OF_I32, get(cy), F64_SUB, set(dy));
     sp([...get(dy), ...get(dy), ...F64_MUL], DY2);
     f.emit(d2(0, 1), set(XV));
+    // pairs [q0, q1) lie 2 px or more inside the start circle, where nothing changes
+    f.emit(i32c(0), set(q0), i32c(0), set(q1));
+    f.emit(get(in2), get(dy), get(dy), F64_MUL, F64_SUB, tee(hw), f64c(0), F64_GT, IF());
+    f.emit(get(hw), F64_SQRT, f64c(2), F64_SUB, set(hw));
+    f.emit(get(cx), get(hw), F64_SUB, f64c(2), F64_DIV, [0x9b], I32_OF_F64, set(q0));
+    f.emit(get(cx), get(hw), F64_ADD, f64c(1), F64_SUB, f64c(2), F64_DIV, F64_FLOOR, I32_OF_F64, i32c(1), I32_ADD, set(q1), END);
     count(f, x, [...get(w), ...i32c(1), ...I32_ADD, ...i32c(1), 0x75], () => {
+      f.emit(get(x), get(q0), I32_GE, get(x), get(q1), I32_LT, [0x71], IF());
+      f.emit(get(pd), get(ps), [0x29, 3, 0], [0x37, 3, 0], ELSE);
       // t = smoothstep(start, start + span, dist) × k, dist = √(ex² + dy²)/R
       f.emit(get(XV), get(CXV), D_SUB, set(T));
       f.emit(get(T), get(T), D_MUL, get(DY2), D_ADD, D_SQRT, get(RV), D_DIV, get(SV), D_SUB, get(SPV), D_DIV, set(T));
@@ -142,7 +151,7 @@ function vignetteFn(): Fn {
         store8(f, ch, ZERO, C255, RND);
       });
       pack(f, pd, r, g, b, RAW);
-      f.emit(get(XV), d2(2, 2), D_ADD, set(XV));
+      f.emit(END, get(XV), d2(2, 2), D_ADD, set(XV));
       for (const p of [ps, pd]) f.emit(get(p), i32c(8), I32_ADD, set(p));
     });
     // back to the row's end when w is odd (the spilled pixel is written again by the next row)
@@ -154,7 +163,7 @@ const f64cV = (x: number): B => d2(x, x);
 
 
 const F32_EXTRACT3 = V(0x1f, 3), F32_GT = [0x5e], I32_LOAD = (off: number): B => [0x28, 2, ...uleb(off)], I32_STORE = [0x36, 2, 0];
-const LOAD = V(0x00, 0, 0), F32_SUB = V(0xe5), F64_GT = [0x64];
+const LOAD = V(0x00, 0, 0), F32_SUB = V(0xe5);
 
 // Bytes of one f32x4 colour vector at pd: rounded to nearest, clamped to 0..255.
 function storePx(f: Fn, pd: number, v: number): void {
@@ -218,13 +227,52 @@ function mixFn(): Fn {
       f.emit(get(o), i32c(4), I32_ADD, set(o));
     });
   });
-  void F64_GT;
+  return f;
+}
+
+const D_FLOOR = V(0x75), TRUNC_D_ZERO = V(0xfc), D_OF_U32 = V(0xff), I32X4_MUL = V(0xb5), I32X4_ADD = V(0xae);
+const I32X4_SHRU = V(0xad), XOR = V(0x51), I32_SPLAT = V(0x11);
+
+// vint(src, dst, w, h, warm, amp): tone and grain of `vintageTone`, pixel pairs in f64 lanes with
+// the script's operations in its order, the grain hash in i32 lanes; rows spill as in vig
+function vintFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64, F64]);
+  const [src, dst, w, h, warm, amp] = [0, 1, 2, 3, 4, 5];
+  const y = f.local(I32), x = f.local(I32), ps = f.local(I32), pd = f.local(I32), gy = f.local(I32);
+  const [XV, WV, N, RAW, ZERO, C255, RND, HALF, AMP, GX, r, g, b] = Array.from({ length: 13 }, () => f.local(V128));
+  const sp = (v: B, into: number) => f.emit(v, D_SPLAT, set(into));
+  sp(f64c(0), ZERO); sp(f64c(255), C255); sp(f64c(6755399441055744), RND); sp(f64c(0.5), HALF); sp(get(amp), AMP);
+  f.emit(get(w), F64_OF_I32, D_SPLAT, set(WV), get(src), set(ps), get(dst), set(pd));
+  const i4 = (n: number): B => V(0x0c, ...new Uint8Array(new Int32Array([n, n, n, n]).buffer));
+  count(f, y, get(h), () => {
+    f.emit(get(y), F64_OF_I32, get(h), F64_OF_I32, F64_DIV, f64c(1600), F64_MUL, F64_FLOOR, I32_OF_F64, i32c(1601), I32_MUL, set(gy));
+    f.emit(d2(0, 1), set(XV));
+    count(f, x, [...get(w), ...i32c(1), ...I32_ADD, ...i32c(1), 0x75], () => {
+      // h1 = (gx + 1601 gy ^ 0x9E3779B9) × 0x045D9F3B; n = ((h1 ^ h1 >>> 16) / (2³² − 1) − 0.5) × amp
+      f.emit(get(XV), get(WV), D_DIV, f64cV(1600), D_MUL, D_FLOOR, TRUNC_D_ZERO, get(gy), I32_SPLAT, I32X4_ADD, set(GX));
+      f.emit(get(GX), i4(0x9e3779b9 | 0), XOR, i4(0x045d9f3b), I32X4_MUL, set(GX));
+      f.emit(get(GX), get(GX), i32c(16), I32X4_SHRU, XOR, D_OF_U32, f64cV(4294967295), D_DIV, get(HALF), D_SUB, get(AMP), D_MUL, set(N));
+      f.emit(get(ps), LOAD64Z, set(RAW));
+      const tone = (ch: number, c: number, k: number, add: B) => {
+        f.emit(f64cV(k), get(RAW), get(RAW), chan(c), D_OF_I32, D_MUL, add, get(N), D_ADD, get(HALF), D_ADD, D_FLOOR, set(ch));
+        store8(f, ch, ZERO, C255, RND);
+      };
+      // 0.94 R + 12 + 0.09 warm + n, 0.92 G + 10 + n, 0.88 B + 14 − 0.09 warm + n
+      tone(r, 0, 0.94, [...f64cV(12), ...D_ADD, ...get(warm), ...f64c(0.09), ...F64_MUL, ...D_SPLAT, ...D_ADD]);
+      tone(g, 1, 0.92, [...f64cV(10), ...D_ADD]);
+      tone(b, 2, 0.88, [...f64cV(14), ...D_ADD, ...get(warm), ...f64c(0.09), ...F64_MUL, ...D_SPLAT, ...D_SUB]);
+      pack(f, pd, r, g, b, RAW);
+      f.emit(get(XV), d2(2, 2), D_ADD, set(XV));
+      for (const p of [ps, pd]) f.emit(get(p), i32c(8), I32_ADD, set(p));
+    });
+    f.emit(get(w), i32c(1), [0x71], IF(), get(ps), i32c(4), [0x6b], set(ps), get(pd), i32c(4), [0x6b], set(pd), END);
+  });
   return f;
 }
 
 function moduleBytes(): Uint8Array {
-  const fns: [Fn, number[]][] = [[smpFn(), [V128]], [remapFn(), []], [vignetteFn(), []], [apFn(), []], [mixFn(), []]];
-  const names = ['smp', 'remap', 'vig', 'ap', 'mix'];
+  const fns: [Fn, number[]][] = [[smpFn(), [V128]], [remapFn(), []], [vignetteFn(), []], [apFn(), []], [mixFn(), []], [vintFn(), []]];
+  const names = ['smp', 'remap', 'vig', 'ap', 'mix', 'vint'];
   const sec = (id: number, body: B): B => [id, ...vec(body)];
   const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
@@ -239,8 +287,9 @@ function moduleBytes(): Uint8Array {
 interface Mod {
   m: WebAssembly.Memory;
   remap(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, k2: number, c: number, pr: number, prLo: number, cos: number, sin: number, vg: number): void;
-  vig(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, span: number, k: number, light: number): void;
+  vig(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, span: number, k: number, light: number, in2: number): void;
   ap(t: number, W: number, dst: number, w: number, h: number, pad: number, sp: number, n: number, k: number): void;
+  vint(src: number, dst: number, w: number, h: number, warm: number, amp: number): void;
   mix(s: number, b: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, end: number, band: number, sn: number, cs: number): void;
 }
 
@@ -278,7 +327,7 @@ export function lensSimdReady(): boolean {
   return enabled && load() !== null;
 }
 
-/** Module memory kept between calls; beyond it (an export) the instance is made afresh. */
+/** Module memory kept while idle; beyond it (an export) the instance is made afresh. */
 const KEEP = 48 << 20;
 /** Pictures larger than this take the script path. */
 const MAX_BYTES = 1 << 30;
@@ -298,8 +347,14 @@ function room(need: number): Mod | null {
 
 const after = (n: number): number => (n + 16 + 15) & ~15;
 
+let drop: ReturnType<typeof setTimeout> | undefined;
+
+// After a large picture the instance (and its memory) goes once the engine has been idle for a
+// second, so the stages of one render or export share one grown memory.
 function done(): void {
-  if (mod && mod.m.buffer.byteLength > KEEP) mod = undefined;
+  if (drop !== undefined) clearTimeout(drop);
+  drop = undefined;
+  if (mod && mod.m.buffer.byteLength > KEEP) drop = setTimeout(() => { mod = undefined; drop = undefined; }, 1000);
 }
 
 /** The remap of `remapScript`. */
@@ -319,7 +374,7 @@ export function simdVignette(src: Img, o: Img, s: Settings, a: number): boolean 
   if (!m) return false;
   const start = (s.size / 100) * 0.9, end = start + 0.1 + (s.feather / 100) * 0.8;
   new Uint8Array(m.m.buffer).set(src.d, 0);
-  m.vig(0, dst, o.w, o.h, (s.x / 100) * o.w, (s.y / 100) * o.h, Math.hypot(o.w, o.h) / 2, start, end - start || 0.001, Math.abs(a) * 0.9, a < 0 ? 1 : 0);
+  m.vig(0, dst, o.w, o.h, (s.x / 100) * o.w, (s.y / 100) * o.h, Math.hypot(o.w, o.h) / 2, start, end - start || 0.001, Math.abs(a) * 0.9, a < 0 ? 1 : 0, (start * Math.hypot(o.w, o.h) / 2) ** 2);
   o.d.set(new Uint8Array(m.m.buffer, dst, n));
   done();
   return true;
@@ -351,4 +406,13 @@ export function simdFocus(s: Uint8ClampedArray, b: Uint8ClampedArray, o: Uint8Cl
   return true;
 }
 
-
+/** Tone and grain of `vintageTone`, in place. */
+export function simdVintage(o: Img, warm: number, grain: number): boolean {
+  const n = o.d.length, dst = after(n), m = room(dst + n + 16);
+  if (!m) return false;
+  new Uint8Array(m.m.buffer).set(o.d, 0);
+  m.vint(0, dst, o.w, o.h, warm, grain * 0.35);
+  o.d.set(new Uint8Array(m.m.buffer, dst, n));
+  done();
+  return true;
+}

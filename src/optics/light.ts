@@ -3,7 +3,7 @@
 // picture; the engine lays it over the running one (the vignette uses its amount itself).
 import { BLUR } from './blur';
 import { copy, highlights, img, over, resize, screen, smoothstep, type Img } from './picture';
-import { simdVignette } from './lens-wasm';
+import { simdVignette, simdVintage } from './lens-wasm';
 import type { Settings } from './geometry';
 
 /** A bright point light: pixel and fractional position in the detection picture, colour "r,g,b". */
@@ -189,16 +189,17 @@ export function vintageTone(o: Img, warm: number, grain: number): void {
     const gy = Math.floor((y / h) * 1600);
     for (let x = 0; x < w; x++, i += 4) {
       const n = grainAt(gxs[x], gy) * amp;
-      d[i] = Math.round(0.94 * d[i] + 12 + 0.09 * warm + n);
-      d[i + 1] = Math.round(0.92 * d[i + 1] + 10 + n);
-      d[i + 2] = Math.round(0.88 * d[i + 2] + 14 - 0.09 * warm + n);
+      // rounded half up, as the module does
+      d[i] = Math.floor(0.94 * d[i] + 12 + 0.09 * warm + n + 0.5);
+      d[i + 1] = Math.floor(0.92 * d[i + 1] + 10 + n + 0.5);
+      d[i + 2] = Math.floor(0.88 * d[i + 2] + 14 - 0.09 * warm + n + 0.5);
     }
   }
 }
 
 function vintage(a: Img, s: Settings): Img {
   const o = over(a, BLUR.blur(a, S(a) * 0.006), (s.soft / 100) * 0.5);
-  vintageTone(o, s.warm, s.grain);
+  if (!simdVintage(o, s.warm, s.grain)) vintageTone(o, s.warm, s.grain);
   return vignette(o, { size: 40, feather: 80, x: 50, y: 50 }, 0.35);
 }
 
