@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { lensSimdReady, useLensSimd } from './lens-wasm';
 import { remap } from './geometry';
-import { LIGHT, vintageTone } from './light';
-import { simdVintage } from './lens-wasm';
+import { haloScript, LIGHT, vintageTone } from './light';
+import { simdHalo, simdVintage } from './lens-wasm';
 import { BLUR } from './blur';
 import { img, type Img } from './picture';
 
@@ -54,6 +54,13 @@ describe('lens SIMD against the script path', () => {
     ])('focus mix %o band %s: at most 1 apart', (z, band) => {
       const b = remap(a, 'ds', { x: 50, y: 50 }, -1);
       const [x, y] = both(() => BLUR.focused(a, b, z, band));
+      expect(maxDiff(x, y)).toBeLessThanOrEqual(1);
+    });
+    it.each([0, 70, 100])('halation colours, warm %i: at most 1 apart', (warm) => {
+      const hi = remap(a, 'ac', { spread: 100, x: 50, y: 50 }, 1), gk = 0.45 - (warm / 100) * 0.35;
+      const x = { ...a, d: a.d.slice() }, y = { ...a, d: a.d.slice() };
+      expect(simdHalo(x, hi, gk)).toBe(true);
+      haloScript(y, hi, gk);
       expect(maxDiff(x, y)).toBeLessThanOrEqual(1);
     });
     it.each([[0, 0], [45, 25], [-100, 100], [100, 60]])('vintage tone, warm %i grain %i: byte for byte', (warm, grain) => {

@@ -270,9 +270,30 @@ function vintFn(): Fn {
   return f;
 }
 
+// halo(halo, hi, dst, n, gk): per pixel v = max(0, max(halo r, g, b) − 0.8 max(hi r, g, b)), the
+// halo pixel becoming (v, v gk, 0.04 v) with its own alpha; f32 lanes
+function haloFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64]);
+  const [ha, hi, dst, n, gk] = [0, 1, 2, 3, 4];
+  const j = f.local(I32), o = f.local(I32), a = f.local(V128), b = f.local(V128), K = f.local(V128), v = f.local(F32);
+  const px = (p: number): B => [...get(p), ...get(o), ...I32_ADD, ...LOAD8X8U, ...EXT16_LO_U, ...CVT_U];
+  const mx = (x: number): B => [...get(x), ...V(0x1f, 0), ...get(x), ...V(0x1f, 1), 0x97, ...get(x), ...V(0x1f, 2), 0x97];
+  f.emit(f32c(1), F32_SPLAT, get(gk), DEMOTE, V(0x20, 1), f32c(0.04), V(0x20, 2), f32c(0), F32_REPLACE3, set(K));
+  f.emit(i32c(0), set(o));
+  count(f, j, get(n), () => {
+    f.emit(px(ha), set(a), px(hi), set(b));
+    f.emit(mx(a), f32c(0.8), mx(b), [0x94], [0x93], f32c(0), [0x97], set(v));
+    f.emit(get(v), F32_SPLAT, get(K), F32_MUL, get(a), V(0x1f, 3), F32_REPLACE3, set(a));
+    f.emit(get(dst), get(o), I32_ADD);
+    f.emit(get(a), F32_NEAREST, TRUNC_SAT_S, set(a), get(a), get(a), NARROW32_U, set(a), get(a), get(a), NARROW8_U, STORE32_LANE);
+    f.emit(get(o), i32c(4), I32_ADD, set(o));
+  });
+  return f;
+}
+
 function moduleBytes(): Uint8Array {
-  const fns: [Fn, number[]][] = [[smpFn(), [V128]], [remapFn(), []], [vignetteFn(), []], [apFn(), []], [mixFn(), []], [vintFn(), []]];
-  const names = ['smp', 'remap', 'vig', 'ap', 'mix', 'vint'];
+  const fns: [Fn, number[]][] = [[smpFn(), [V128]], [remapFn(), []], [vignetteFn(), []], [apFn(), []], [mixFn(), []], [vintFn(), []], [haloFn(), []]];
+  const names = ['smp', 'remap', 'vig', 'ap', 'mix', 'vint', 'halo'];
   const sec = (id: number, body: B): B => [id, ...vec(body)];
   const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
@@ -289,6 +310,7 @@ interface Mod {
   remap(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, k2: number, c: number, pr: number, prLo: number, cos: number, sin: number, vg: number): void;
   vig(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, span: number, k: number, light: number, in2: number): void;
   ap(t: number, W: number, dst: number, w: number, h: number, pad: number, sp: number, n: number, k: number): void;
+  halo(ha: number, hi: number, dst: number, n: number, gk: number): void;
   vint(src: number, dst: number, w: number, h: number, warm: number, amp: number): void;
   mix(s: number, b: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, end: number, band: number, sn: number, cs: number): void;
 }
@@ -413,6 +435,19 @@ export function simdVintage(o: Img, warm: number, grain: number): boolean {
   new Uint8Array(m.m.buffer).set(o.d, 0);
   m.vint(0, dst, o.w, o.h, warm, grain * 0.35);
   o.d.set(new Uint8Array(m.m.buffer, dst, n));
+  done();
+  return true;
+}
+
+/** The halo colours of the halation into halo (hi: its highlights), as `haloScript`. */
+export function simdHalo(halo: Img, hi: Img, gk: number): boolean {
+  const n = halo.d.length, bo = after(n), dst = after(bo + n), m = room(dst + n + 16);
+  if (!m) return false;
+  const mem = new Uint8Array(m.m.buffer);
+  mem.set(halo.d, 0);
+  mem.set(hi.d, bo);
+  m.halo(0, bo, dst, halo.w * halo.h, gk);
+  halo.d.set(new Uint8Array(m.m.buffer, dst, n));
   done();
   return true;
 }

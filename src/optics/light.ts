@@ -3,7 +3,7 @@
 // picture; the engine lays it over the running one (the vignette uses its amount itself).
 import { BLUR } from './blur';
 import { copy, highlights, img, over, resize, screen, smoothstep, type Img } from './picture';
-import { simdVignette, simdVintage } from './lens-wasm';
+import { simdHalo, simdVignette, simdVintage } from './lens-wasm';
 import type { Settings } from './geometry';
 
 /** A bright point light: pixel and fractional position in the detection picture, colour "r,g,b". */
@@ -121,13 +121,19 @@ function starburst(a: Img, s: Settings, lights?: StarburstLight[]): Img {
   return o;
 }
 
-function halation(a: Img, s: Settings): Img {
-  const hi = highlights(a, s.threshold), halo = BLUR.blur(hi, rOf(a, s.radius)), d = halo.d, q = hi.d;
-  const gk = 0.45 - (s.warm / 100) * 0.35;
+/** The glow beyond the bright parts, coloured red-orange: halo pixels in place (script form). */
+export function haloScript(halo: Img, hi: Img, gk: number): void {
+  const d = halo.d, q = hi.d;
   for (let i = 0; i < d.length; i += 4) {
     const v = Math.max(0, Math.max(d[i], d[i + 1], d[i + 2]) - 0.8 * Math.max(q[i], q[i + 1], q[i + 2]));
     d[i] = v; d[i + 1] = v * gk; d[i + 2] = v * 0.04;
   }
+}
+
+function halation(a: Img, s: Settings): Img {
+  const hi = highlights(a, s.threshold), halo = BLUR.blur(hi, rOf(a, s.radius));
+  const gk = 0.45 - (s.warm / 100) * 0.35;
+  if (!simdHalo(halo, hi, gk)) haloScript(halo, hi, gk);
   return screen(a, halo, 1);
 }
 
