@@ -1,8 +1,9 @@
-// WebAssembly SIMD form of the lens engine's hot loops: the radial remap (three premultiplied
-// bilinear samples a pixel, one pixel's channels a f32x4 vector, coordinates in doubles as the
-// script computes them) and the vignette (pixel pairs in f64 lanes with the script's operations
-// in its order, so the bytes are the script's). The script forms stay the reference and the
-// fallback. The module is emitted with the pixel kernels' emitter.
+// WebAssembly SIMD form of the lens engine's hot loops: the radial remap (premultiplied bilinear
+// samples, one pixel's channels a f32x4 vector, coordinates in doubles as the script computes
+// them), the aperture sums, the focus mix and the halation colours in f32 lanes (at most 1 apart
+// from the script), and the vignette and vintage passes in f64 lanes with the script's operations
+// in its order (the script's bytes). The script forms stay the reference and the fallback. The
+// module is emitted with the pixel kernels' emitter.
 import { Fn, V, chan, f64c, get, i32c, pack, set, store8, uleb, vec, type B } from '../core/pipeline/kernels-wasm';
 import type { Img } from './picture';
 import type { RemapPlan, Settings } from './geometry';
