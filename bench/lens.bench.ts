@@ -22,13 +22,15 @@ const plain = (w: number, h: number) => () => {
   for (let i = 0, n = buf.length; i < n; i++) buf[i] = 255 - buf[i];
 };
 
-const ms: Record<string, number> = {};
-const timed = <T>(k: string, f: () => T): T => { const t = performance.now(); const r = f(); ms[k] = Math.round((performance.now() - t) * 10) / 10; return r; };
+// milliseconds of the stages of the last run, per case
+type Ms = Record<string, number>;
+const timed = <T>(ms: Ms, k: string, f: () => T): T => { const t = performance.now(); const r = f(); ms[k] = Math.round((performance.now() - t) * 10) / 10; return r; };
+const simdMs: Ms = {}, scriptMs: Ms = {}, blurMs: Ms = {};
 
-const twoRemaps = () => {
+const twoRemaps = (ms: Ms) => () => {
   const a = get(4000, 3000);
-  const b = timed('ds_ms', () => remap(a, 'ds', { x: 50, y: 50 }, -1));
-  timed('ac_ms', () => remap(b, 'ac', { spread: 35, x: 50, y: 50 }, 0.5));
+  const b = timed(ms, 'ds_ms', () => remap(a, 'ds', { x: 50, y: 50 }, -1));
+  timed(ms, 'ac_ms', () => remap(b, 'ac', { spread: 35, x: 50, y: 50 }, 0.5));
 };
 
 const LB = { lx_lb: 100, lx_lb_radius: 100 };
@@ -39,11 +41,11 @@ let zoneMemo = memo(), zone = 0;
 export const cases: BenchCase[] = [
   {
     name: 'lens remap, ds −100 then ac 50, 12MP', base: 'plain pass', setup: () => { useLensSimd(true); get(4000, 3000); },
-    baseline: plain(4000, 3000), run: twoRemaps, target: { max: 5 }, reps: 3, extra: () => ({ ...ms }),
+    baseline: plain(4000, 3000), run: twoRemaps(simdMs), target: { max: 5 }, reps: 3, extra: () => simdMs,
   },
   {
     name: 'lens remap, script path, 12MP', base: 'plain pass', setup: () => useLensSimd(false),
-    baseline: plain(4000, 3000), run: () => { twoRemaps(); useLensSimd(true); useLensSimd(false); }, reps: 3, extra: () => { useLensSimd(true); return { ...ms }; },
+    baseline: plain(4000, 3000), run: twoRemaps(scriptMs), reps: 3, extra: () => { useLensSimd(true); return scriptMs; },
   },
   {
     name: 'lens vignette, 12MP', base: 'plain pass', setup: () => useLensSimd(true),
@@ -54,11 +56,11 @@ export const cases: BenchCase[] = [
     baseline: plain(1400, 1050),
     run: () => {
       const a = get(1400, 1050);
-      const b = timed('blur_ms', () => BLUR.blur(a, rOf(a, 100), 2));
-      timed('focus_ms', () => BLUR.focused(a, b, { focus: 25, feather: 45, x: 50, y: 50 }));
-      timed('apply_ms', () => LENS.apply(src1400(), LB, { memo: memo() }));
+      const b = timed(blurMs, 'blur_ms', () => BLUR.blur(a, rOf(a, 100), 2));
+      timed(blurMs, 'focus_ms', () => BLUR.focused(a, b, { focus: 25, feather: 45, x: 50, y: 50 }));
+      timed(blurMs, 'apply_ms', () => LENS.apply(src1400(), LB, { memo: memo() }));
     },
-    target: { max: 6 }, reps: 3, extra: () => ({ ...ms }),
+    target: { max: 6 }, reps: 3, extra: () => blurMs,
   },
   {
     name: 'lens blur zone move, blur cached, 1400x1050', base: 'plain pass',
@@ -66,5 +68,10 @@ export const cases: BenchCase[] = [
     baseline: plain(1400, 1050),
     run: () => { LENS.apply(src1400(), { ...LB, lx_lb_focus: 10 + (zone++ % 60) }, { memo: zoneMemo }); },
     target: { max: 1.5 }, reps: 7,
+    extra: () => {
+      const a = get(1400, 1050), b = [...zoneMemo.bl.values()][0], ms: Ms = {};
+      if (b) timed(ms, 'focus_ms', () => BLUR.focused(a, b, { focus: 30, feather: 45, x: 50, y: 50 }));
+      return ms;
+    },
   },
 ];
