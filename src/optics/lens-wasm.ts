@@ -24,8 +24,7 @@ const IF = (t = 0x40): B => [0x04, t];
 // SIMD opcodes
 const LOAD8X8U = V(0x02, 0, 0), STORE32_LANE = V(0x5a, 0, 0, 0), LOAD64Z = V(0x5d, 0, 0);
 const F32_SPLAT = V(0x13), F32_REPLACE3 = V(0x20, 3), F32_ADD = V(0xe4), F32_MUL = V(0xe6), F32_DIV = V(0xe7);
-const F32_NEAREST = V(0x6a), TRUNC_SAT_S = V(0xf8), CVT_U = V(0xfb), EXT16_LO_U = V(0xa9);
-const NARROW32_U = V(0x86), NARROW8_U = V(0x66);
+const CVT_U = V(0xfb), EXT16_LO_U = V(0xa9), F32_PMIN = V(0xea), F32_PMAX = V(0xeb);
 const D_SPLAT = V(0x14), D_ADD = V(0xf0), D_SUB = V(0xf1), D_MUL = V(0xf2), D_DIV = V(0xf3), D_PMIN = V(0xf6), D_PMAX = V(0xf7);
 const D_SQRT = V(0xef), D_OF_I32 = V(0xfe);
 const shuf = (...l: number[]): B => V(0x0d, ...l);
@@ -38,6 +37,17 @@ function count(f: Fn, i: number, n: B, body: () => void): void {
   f.emit(i32c(0), set(i), [0x02, 0x40, 0x03, 0x40], get(i), n, I32_GE, [0x0d, 1]);
   body();
   f.emit(get(i), i32c(1), I32_ADD, set(i), [0x0c, 0, 0x0b, 0x0b]);
+}
+
+/**
+ * Stores an f32x4 colour as 4 bytes: clamped to 0..255 and rounded to nearest (halves to even) by
+ * adding 2^23, which leaves the integer in the low byte of each lane. Its constants are locals of f.
+ */
+function byteStore(f: Fn): (addr: B, v: number) => void {
+  const lo = f.local(V128), hi = f.local(V128), mg = f.local(V128);
+  f.emit(f32c(0), F32_SPLAT, set(lo), f32c(255), F32_SPLAT, set(hi), f32c(8388608), F32_SPLAT, set(mg));
+  return (addr, v) => f.emit(addr, get(lo), get(v), F32_PMAX, get(hi), F32_PMIN, get(mg), F32_ADD, set(v),
+    get(v), get(v), shuf(0, 4, 8, 12, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0), STORE32_LANE);
 }
 
 // smp(src, w, h, x, y) → (colour sums / alpha sum in lanes 0..2, the alpha sum in lane 3), as
@@ -77,7 +87,7 @@ function remapFn(): Fn {
   const [src, dst, w, h, cx, cy, R, k2, c, pr, prLo, cos, sin, vg] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13];
   const py = f.local(I32), px = f.local(I32), pd = f.local(I32);
   const [v, u, r2, fs, t, dx, dy, bx, by, ox, oy, span] = Array.from({ length: 12 }, () => f.local(F64));
-  const sr = f.local(V128), sg = f.local(V128), sb = f.local(V128), K = f.local(V128);
+  const sr = f.local(V128), sg = f.local(V128), sb = f.local(V128), K = f.local(V128), put = byteStore(f);
   f.emit(get(dst), set(pd), f64c(1), get(prLo), F64_SUB, set(span));
   count(f, py, get(h), () => {
     f.emit(get(py), F64_OF_I32, get(cy), F64_SUB, get(R), F64_DIV, set(v));
@@ -105,8 +115,8 @@ function remapFn(): Fn {
       f.emit(get(sr), get(sg), shuf(0, 1, 2, 3, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31));
       f.emit(get(sb), shuf(0, 1, 2, 3, 4, 5, 6, 7, 24, 25, 26, 27, 12, 13, 14, 15), set(sr));
       f.emit(f64c(1), get(vg), get(r2), F64_MUL, F64_ADD, DEMOTE, F32_SPLAT, f32c(1), F32_REPLACE3, set(K));
-      f.emit(get(pd), get(sr), get(K), F32_MUL, F32_NEAREST, TRUNC_SAT_S, set(sr), get(sr), get(sr), NARROW32_U, set(sr));
-      f.emit(get(sr), get(sr), NARROW8_U, STORE32_LANE);
+      f.emit(get(sr), get(K), F32_MUL, set(sr));
+      put(get(pd), sr);
       f.emit(get(pd), i32c(4), I32_ADD, set(pd));
     });
   });
@@ -166,11 +176,6 @@ const f64cV = (x: number): B => d2(x, x);
 const F32_EXTRACT3 = V(0x1f, 3), F32_GT = [0x5e], I32_LOAD = (off: number): B => [0x28, 2, ...uleb(off)], I32_STORE = [0x36, 2, 0];
 const LOAD = V(0x00, 0, 0), F32_SUB = V(0xe5);
 
-// Bytes of one f32x4 colour vector at pd: rounded to nearest, clamped to 0..255.
-function storePx(f: Fn, pd: number, v: number): void {
-  f.emit(get(pd), get(v), F32_NEAREST, TRUNC_SAT_S, set(v), get(v), get(v), NARROW32_U, set(v), get(v), get(v), NARROW8_U, STORE32_LANE);
-}
-
 // ap(t, W, dst, w, h, pad, spans, n, k): the flat aperture sum of each interior pixel from the
 // row prefix sums at t (f32 × 4 a column, W columns a row); spans hold the byte offsets of the
 // two columns of each kernel row from the pixel's own entry; k = 255 / pixel count
@@ -178,7 +183,7 @@ function apFn(): Fn {
   const f = new Fn([I32, I32, I32, I32, I32, I32, I32, I32, F64]);
   const [t, W, dst, w, h, pad, sp, n, k] = [0, 1, 2, 3, 4, 5, 6, 7, 8];
   const y = f.local(I32), x = f.local(I32), j = f.local(I32), base = f.local(I32), q = f.local(I32), pd = f.local(I32);
-  const acc = f.local(V128), A = f.local(F32), K = f.local(F32);
+  const acc = f.local(V128), A = f.local(F32), K = f.local(F32), put = byteStore(f);
   f.emit(get(dst), set(pd), get(k), DEMOTE, set(K));
   count(f, y, get(h), () => {
     count(f, x, get(w), () => {
@@ -190,7 +195,7 @@ function apFn(): Fn {
       });
       f.emit(get(acc), F32_EXTRACT3, [0x22, ...uleb(A)], f32c(1e-6), F32_GT, IF());
       f.emit(get(acc), get(A), F32_SPLAT, F32_DIV, get(A), get(K), [0x94], F32_REPLACE3, set(acc));
-      storePx(f, pd, acc);
+      put(get(pd), acc);
       f.emit(ELSE, get(pd), i32c(0), I32_STORE, END);
       f.emit(get(pd), i32c(4), I32_ADD, set(pd));
     });
@@ -205,7 +210,7 @@ function mixFn(): Fn {
   const [S, Bl, dst, w, h, cx, cy, R, start, end, band, sn, cs] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
   const y = f.local(I32), x = f.local(I32), o = f.local(I32);
   const v = f.local(F64), u = f.local(F64), d = f.local(F64), tt = f.local(F64);
-  const a = f.local(V128), b = f.local(V128);
+  const a = f.local(V128), b = f.local(V128), put = byteStore(f);
   const px = (p: number): B => [...get(p), ...get(o), ...I32_ADD, ...LOAD8X8U, ...EXT16_LO_U, ...CVT_U];
   f.emit(i32c(0), set(o));
   count(f, y, get(h), () => {
@@ -223,8 +228,7 @@ function mixFn(): Fn {
       f.emit(get(d), get(start), F64_LE, IF(), f64c(0), set(tt), END);
       f.emit(px(S), set(a), px(Bl), set(b));
       f.emit(get(a), get(b), get(a), F32_SUB, get(tt), DEMOTE, F32_SPLAT, f32c(0), F32_REPLACE3, F32_MUL, F32_ADD, set(a));
-      f.emit(get(dst), get(o), I32_ADD);
-      f.emit(get(a), F32_NEAREST, TRUNC_SAT_S, set(a), get(a), get(a), NARROW32_U, set(a), get(a), get(a), NARROW8_U, STORE32_LANE);
+      put([...get(dst), ...get(o), ...I32_ADD], a);
       f.emit(get(o), i32c(4), I32_ADD, set(o));
     });
   });
@@ -276,7 +280,7 @@ function vintFn(): Fn {
 function haloFn(): Fn {
   const f = new Fn([I32, I32, I32, I32, F64]);
   const [ha, hi, dst, n, gk] = [0, 1, 2, 3, 4];
-  const j = f.local(I32), o = f.local(I32), a = f.local(V128), b = f.local(V128), K = f.local(V128), v = f.local(F32);
+  const j = f.local(I32), o = f.local(I32), a = f.local(V128), b = f.local(V128), K = f.local(V128), v = f.local(F32), put = byteStore(f);
   const px = (p: number): B => [...get(p), ...get(o), ...I32_ADD, ...LOAD8X8U, ...EXT16_LO_U, ...CVT_U];
   const mx = (x: number): B => [...get(x), ...V(0x1f, 0), ...get(x), ...V(0x1f, 1), 0x97, ...get(x), ...V(0x1f, 2), 0x97];
   f.emit(f32c(1), F32_SPLAT, get(gk), DEMOTE, V(0x20, 1), f32c(0.04), V(0x20, 2), f32c(0), F32_REPLACE3, set(K));
@@ -285,8 +289,7 @@ function haloFn(): Fn {
     f.emit(px(ha), set(a), px(hi), set(b));
     f.emit(mx(a), f32c(0.8), mx(b), [0x94], [0x93], f32c(0), [0x97], set(v));
     f.emit(get(v), F32_SPLAT, get(K), F32_MUL, get(a), V(0x1f, 3), F32_REPLACE3, set(a));
-    f.emit(get(dst), get(o), I32_ADD);
-    f.emit(get(a), F32_NEAREST, TRUNC_SAT_S, set(a), get(a), get(a), NARROW32_U, set(a), get(a), get(a), NARROW8_U, STORE32_LANE);
+    put([...get(dst), ...get(o), ...I32_ADD], a);
     f.emit(get(o), i32c(4), I32_ADD, set(o));
   });
   return f;
