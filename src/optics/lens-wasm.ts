@@ -17,7 +17,6 @@ const F64_SQRT = [0x9f], F64_FLOOR = [0x9c], F64_NE = [0x62], F64_LE = [0x65], F
 const DEMOTE = [0xb6], I32_ADD = [0x6a], I32_MUL = [0x6c], I32_LT = [0x48], I32_GE = [0x4e], SELECT = [0x1b];
 const LOAD8U = (off: number): B => [0x2d, 0, ...uleb(off)];
 const tee = (i: number): B => [0x22, ...uleb(i)];
-const call = (i: number): B => [0x10, ...uleb(i)];
 const END = [0x0b], ELSE = [0x05];
 const IF = (t = 0x40): B => [0x04, t];
 
@@ -50,35 +49,37 @@ function byteStore(f: Fn): (addr: B, v: number) => void {
     get(v), get(v), shuf(0, 4, 8, 12, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0), STORE32_LANE);
 }
 
-// smp(src, w, h, x, y) → (colour sums / alpha sum in lanes 0..2, the alpha sum in lane 3), as
-// `sample4` with its weights in doubles
-const SMP = 0;
-function smpFn(): Fn {
-  const f = new Fn([I32, I32, I32, F64, F64]);
-  const [src, w, h, X, Y] = [0, 1, 2, 3, 4];
+// A premultiplied bilinear sample as `sample4`, emitted in place (positions in doubles, weights
+// in f32): into gets the colour sums / alpha sum in lanes 0..2 and the alpha sum in lane 3.
+function sampler(f: Fn, src: number, w: number, h: number): (x: B, y: B, into: number) => void {
   const x0 = f.local(I32), y0 = f.local(I32), x1 = f.local(I32), y1 = f.local(I32), p = f.local(I32);
-  const fx = f.local(F64), fy = f.local(F64), ws = f.local(F64), wa = f.local(F64), acc = f.local(V128);
+  const X = f.local(F64), Y = f.local(F64), fx = f.local(F64), fy = f.local(F64);
+  const gx = f.local(F32), gy = f.local(F32), ws = f.local(F32), wa = f.local(F32), pv = f.local(V128);
   const clampTo = (v: number, n: number, lo: number, hi: number, fr: number) => {
     f.emit(get(v), f64c(0), F64_MAX, get(n), i32c(-1), I32_ADD, F64_OF_I32, F64_MIN, set(v));
     f.emit(get(v), F64_FLOOR, I32_OF_F64, tee(lo), i32c(1), I32_ADD, get(lo), get(lo), i32c(1), I32_ADD, get(n), I32_LT, SELECT, set(hi));
     f.emit(get(v), get(lo), F64_OF_I32, F64_SUB, set(fr));
   };
-  clampTo(X, w, x0, x1, fx);
-  clampTo(Y, h, y0, y1, fy);
-  f.emit(ZERO4, set(acc), f64c(0), set(ws));
-  const one = (xi: number, yi: number, wx: B, wy: B) => {
-    f.emit(get(yi), get(w), I32_MUL, get(xi), I32_ADD, i32c(4), I32_MUL, get(src), I32_ADD, set(p));
-    f.emit(wx, wy, F64_MUL, get(p), LOAD8U(3), F64_OF_I32, F64_MUL, tee(wa), get(ws), F64_ADD, set(ws));
-    f.emit(get(acc), get(p), LOAD8X8U, EXT16_LO_U, CVT_U, get(wa), DEMOTE, F32_SPLAT, F32_MUL, F32_ADD, set(acc));
+  const inv = (fr: number): B => [...f32c(1), ...get(fr), 0x93];
+  return (x, y, acc) => {
+    f.emit(x, set(X), y, set(Y));
+    clampTo(X, w, x0, x1, fx);
+    clampTo(Y, h, y0, y1, fy);
+    f.emit(get(fx), DEMOTE, set(gx), get(fy), DEMOTE, set(gy));
+    f.emit(ZERO4, set(acc), f32c(0), set(ws));
+    const one = (xi: number, yi: number, wx: B, wy: B) => {
+      f.emit(get(yi), get(w), I32_MUL, get(xi), I32_ADD, i32c(4), I32_MUL, get(src), I32_ADD, LOAD8X8U, EXT16_LO_U, CVT_U, set(pv));
+      // weight × the pixel's own alpha (its lane 3)
+      f.emit(wx, wy, [0x94], get(pv), V(0x1f, 3), [0x94], tee(wa), get(ws), [0x92], set(ws));
+      f.emit(get(acc), get(pv), get(wa), F32_SPLAT, F32_MUL, F32_ADD, set(acc));
+    };
+    one(x0, y0, inv(gx), inv(gy));
+    one(x1, y0, get(gx), inv(gy));
+    one(x0, y1, inv(gx), get(gy));
+    one(x1, y1, get(gx), get(gy));
+    f.emit(get(ws), f32c(0), [0x5f], IF(V128), ZERO4, ELSE);
+    f.emit(get(acc), get(ws), F32_SPLAT, F32_DIV, get(ws), F32_REPLACE3, END, set(acc));
   };
-  const inv = (fr: number): B => [...f64c(1), ...get(fr), ...F64_SUB];
-  one(x0, y0, inv(fx), inv(fy));
-  one(x1, y0, get(fx), inv(fy));
-  one(x0, y1, inv(fx), get(fy));
-  one(x1, y1, get(fx), get(fy));
-  f.emit(get(ws), f64c(0), F64_LE, IF(V128), ZERO4, ELSE);
-  f.emit(get(acc), get(ws), DEMOTE, F32_SPLAT, F32_DIV, get(ws), DEMOTE, F32_REPLACE3, END);
-  return f;
 }
 
 // remap(src, dst, w, h, cx, cy, R, k2, c, pr, prLo, cos, sin, vg): the remap of `remapScript`
@@ -87,7 +88,7 @@ function remapFn(): Fn {
   const [src, dst, w, h, cx, cy, R, k2, c, pr, prLo, cos, sin, vg] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13];
   const py = f.local(I32), px = f.local(I32), pd = f.local(I32);
   const [v, u, r2, fs, t, dx, dy, bx, by, ox, oy, span] = Array.from({ length: 12 }, () => f.local(F64));
-  const sr = f.local(V128), sg = f.local(V128), sb = f.local(V128), K = f.local(V128), put = byteStore(f);
+  const sr = f.local(V128), sg = f.local(V128), sb = f.local(V128), K = f.local(V128), put = byteStore(f), at = sampler(f, src, w, h);
   f.emit(get(dst), set(pd), f64c(1), get(prLo), F64_SUB, set(span));
   count(f, py, get(h), () => {
     f.emit(get(py), F64_OF_I32, get(cy), F64_SUB, get(R), F64_DIV, set(v));
@@ -104,7 +105,6 @@ function remapFn(): Fn {
       f.emit(get(cy), get(v), get(R), F64_MUL, get(fs), F64_MUL, F64_ADD, set(by));
       f.emit(get(u), get(R), F64_MUL, get(c), F64_MUL, get(dx), F64_ADD, set(ox));
       f.emit(get(v), get(R), F64_MUL, get(c), F64_MUL, get(dy), F64_ADD, set(oy));
-      const at = (x: B, y: B, into: number) => f.emit(get(src), get(w), get(h), x, y, call(SMP), set(into));
       at(get(bx), get(by), sg);
       // without a channel offset the three samples are one
       f.emit(get(ox), f64c(0), F64_NE, get(oy), f64c(0), F64_NE, [0x72], IF());
@@ -296,8 +296,8 @@ function haloFn(): Fn {
 }
 
 function moduleBytes(): Uint8Array {
-  const fns: [Fn, number[]][] = [[smpFn(), [V128]], [remapFn(), []], [vignetteFn(), []], [apFn(), []], [mixFn(), []], [vintFn(), []], [haloFn(), []]];
-  const names = ['smp', 'remap', 'vig', 'ap', 'mix', 'vint', 'halo'];
+  const fns: [Fn, number[]][] = [[remapFn(), []], [vignetteFn(), []], [apFn(), []], [mixFn(), []], [vintFn(), []], [haloFn(), []]];
+  const names = ['remap', 'vig', 'ap', 'mix', 'vint', 'halo'];
   const sec = (id: number, body: B): B => [id, ...vec(body)];
   const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
