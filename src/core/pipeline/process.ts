@@ -109,6 +109,12 @@ export function opticsMemo(l: Layer, base: Canvas, upstream: string): Memo {
 
 const ST_BEFORE = ['lb', 'bk', 'ts', 'zb', 'lf', 'bm'];
 
+/** The starburst is on (its strength read as the engine reads it). */
+function stOn(p: Params): boolean {
+  const e = LENS.effects.find((x) => x.id === 'st');
+  return !!e && LENS.amount(p, e) !== 0;
+}
+
 /** Light sources for the Starburst effect, found once on a small size-free reference. */
 export function stRef(l: Layer, base: Canvas, k0: string): StarburstLight[] {
   const p = (l.p ?? {}) as Params;
@@ -190,7 +196,7 @@ export function proc(l: Layer, base: Canvas, exp = false): Canvas {
     }
   }
   const lens = LENS.active(p);
-  const stp = lens && num(p.lx_st) !== 0 ? stRef(l, base, k0) : undefined;
+  const stp = lens && stOn(p) ? stRef(l, base, k0) : undefined;
   const memo = !exp && lens ? opticsMemo(l, base, up) : undefined;
   if (memo?.pre && memo.pre.width === w && memo.pre.height === h) {
     const o = LENS.apply(memo.pre, p, { memo, stp });
@@ -253,7 +259,7 @@ export async function procX(l: Layer, base: Canvas): Promise<Canvas> {
   const code = optCode(p);
   if (code) o = optical(o, code, (p.fi === undefined ? 100 : num(p.fi)) / 100);
   if (LENS.active(p)) {
-    const stp = num(p.lx_st) !== 0 ? stRef(l, base, procKey(l, w, h).k0) : undefined;
+    const stp = stOn(p) ? stRef(l, base, procKey(l, w, h).k0) : undefined;
     o = LENS.apply(o, p, { stp });
   }
   return o;
