@@ -39,6 +39,7 @@ import { buildAdjust } from './optics/adjust';
 import { ADJUST_ROWS } from './optics/adjust.tr';
 import { EFFECT_ROWS } from './optics/effects.tr';
 import { opticsHeights } from './optics/tables';
+import { install as installLens } from './optics/lens';
 import './optics/optsettings';
 import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
@@ -95,7 +96,7 @@ const core: Step[] = [
   ['icons', () => applyIcons()],
   // slot: filter presets
   // slot: lens database and optics tables
-  ['optics tables', () => { addRows(EFFECT_ROWS); opticsHeights(); }],
+  ['optics tables', () => { addRows(EFFECT_ROWS); installLens(); opticsHeights(); }],
   // slot: ratio, brand and font tables
   ['crop and ruler texts', () => { addRows(CROPMENU_ROWS); addRows(RULER_ROWS); }],
   ['document state and history', shell],
