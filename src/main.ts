@@ -50,6 +50,18 @@ import './core/stage/overlay';
 import { addKind, removeKind } from './core/stage/gesture-kinds';
 import { Pt, gst } from './core/doc/state';
 
+import { install as installTextWiring } from './core/shell/text';
+import { install as installTextPress } from './core/stage/textpress';
+import { install as installBlur } from './core/pipeline/blur';
+import { install as installTextEdit } from './layout/textedit';
+import { install as installFontList } from './layout/fontlist';
+import { install as installFontStrip } from './layout/fontstrip';
+import { install as installOutline } from './ui/outline';
+import { FB, isLang } from './layout/fonts';
+import { TEXT_ROWS } from './layout/text.tr';
+import './layout/text.css';
+import { FONTS } from './core/doc/state';
+
 type Step = [name: string, run: () => void];
 
 function shell(): void {
@@ -77,8 +89,10 @@ const core: Step[] = [
   // slot: lens database and optics tables
   ['optics tables', () => { addRows(EFFECT_ROWS); opticsHeights(); }],
   // slot: ratio, brand and font tables
+  ['font tables', () => { FONTS.splice(0, FONTS.length, ...(isLang(lang.LC) ? FB[lang.LC] : FB.en)); addRows(TEXT_ROWS); }],
   ['document state and history', shell],
   // slot: render pipeline and worker pool
+  ['shape blur and output snapshots', installBlur],
   ['render pipeline and frame loop', installFrame],
   // slot: file inputs
   ['file inputs and add menu', () => { addRows(ADD_ROWS); installAdd(); installBackground(); installLoader(); }],
@@ -88,6 +102,7 @@ const core: Step[] = [
   ['tab wiring', wireTabs],
   // slot: panel wiring
   ['back and orientation', installBack],
+  ['text tools', () => { installTextWiring(); installFontList(); installTextEdit(); installTextPress(); installOutline(); }],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
   // slot: drawing tools
   // slot: database openers
@@ -106,6 +121,7 @@ const features: Step[] = [
   ['project snapshot', installOpen],
   ['keyboard-proof orientation', installKeyboardProof],
   ['landscape slider island', installIsland],
+  ['font strip', installFontStrip],
   ['adjustment resets', installResets],
 ];
 
