@@ -71,3 +71,43 @@ describe('the history of a finished edit', () => {
     expect(finishStep(t, et, inStart, inCur)).toBe(want);
   });
 });
+
+describe('editing targets and the typed language', async () => {
+  const { st } = await import('../core/doc/state');
+  const { provide } = await import('../core/doc/hooks');
+  const { caret } = await import('../core/pipeline/frame');
+  const { caseLabels, selR, updateInputLanguage } = await import('../core/shell/text');
+
+  it('the selection is held to the text and empty selections give none', () => {
+    const l = { id: 7, type: 'text', x: 0, y: 0, s: 1, a: 0, t: 'abcdef' } as Layer;
+    st.editing = 7;
+    Object.assign(caret, { selA: 3, selB: 10 });
+    expect(selR(l)).toEqual([3, 6]);
+    Object.assign(caret, { selA: 4, selB: 4 });
+    expect(selR(l)).toBeNull();
+    Object.assign(caret, { selA: 1, selB: 2 });
+    st.editing = 8;
+    expect(selR(l)).toBeNull();
+    st.editing = 0;
+  });
+
+  it('a keyboard tag of an interface language switches the typing language and rebuilds the shown list, once', () => {
+    let rebuilt = 0;
+    provide('tr', () => { rebuilt++; });
+    Object.assign(st, { inputLang: 'ru', tab: 'txt', tmode: 'font' });
+    updateInputLanguage('uk-UA');
+    expect([st.inputLang, rebuilt]).toEqual(['uk', 1]);
+    updateInputLanguage('uk_UA');
+    updateInputLanguage('de-DE');
+    updateInputLanguage(42);
+    expect([st.inputLang, rebuilt]).toEqual(['uk', 1]);
+    st.tmode = 'col';
+    updateInputLanguage('PL');
+    expect([st.inputLang, rebuilt]).toEqual(['pl', 1]);
+    st.tab = '';
+  });
+
+  it.each([['ru', 'АА'], ['uk', 'АА'], ['pl', 'AA'], ['en', 'AA'], ['es', 'AA']])('the case chip in %s reads %s', (lc, want) => {
+    expect(caseLabels(lc)[0]).toBe(want);
+  });
+});

@@ -243,31 +243,89 @@ describe('font list', () => {
 });
 
 describe('faces', () => {
-  it('a text in Lobster exports in Lobster like the stage', async () => {
-    const { page } = await openPage();
+  it('a project with a text in Lobster reopens and exports in Lobster, like the stage', async () => {
+    const { page, errors } = await openPage();
     await textDoc(page);
-    const diff = await page.evaluate(async () => {
+    const pid = await page.evaluate(async () => {
       const Q = (window as unknown as { __qelvo: Q }).__qelvo;
       const st = Q.st;
       st.L.push({ id: ++st.uid, type: 'text', t: 'Лобстер Qq', x: 400, y: 300, s: 1, a: 0, fs: 90, font: 'Lobster', b: 0, it: 0, col: '#ffffff', sc: '#000000', sw: 0, al: 'center', ls: 0, up: 0 });
-      await Q.ep.ensureTextFonts();
-      const draw = (font: string) => {
+      Q.push();
+      await Q.ep.saveProj();
+      return st.pid;
+    });
+    await page.reload();
+    await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
+    const r = await page.evaluate(async (pid) => {
+      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+      await Q.ep.openProj(pid);
+      const st = Q.st;
+      const l = st.L.find((x: Q) => x.type === 'text');
+      const stage = (font: string) => {
         const c = document.createElement('canvas');
         c.width = 800; c.height = 600;
-        const l = st.L[st.L.length - 1];
         l.font = font;
         Q.ep.render(c.getContext('2d'), 1, false, true);
         return c.getContext('2d')!.getImageData(0, 0, 800, 600).data;
       };
-      const lob = draw('Lobster'), mont = draw('Montserrat');
-      await Q.ep.ensureTextFonts();
-      const lob2 = draw('Lobster');
-      let dm = 0, d2 = 0;
-      for (let i = 0; i < lob.length; i += 4) { dm += Math.abs(lob[i] - mont[i]); d2 += Math.abs(lob[i] - lob2[i]); }
-      return [dm, d2];
+      const mont = stage('Montserrat');
+      const lob = stage('Lobster');
+      const blob = await Q.xp.makeBlob('png', 800, 1);
+      const bmp = await createImageBitmap(blob);
+      const c = document.createElement('canvas');
+      c.width = 800; c.height = 600;
+      c.getContext('2d')!.drawImage(bmp, 0, 0);
+      const out = c.getContext('2d')!.getImageData(0, 0, 800, 600).data;
+      let dm = 0, dx = 0;
+      for (let i = 0; i < lob.length; i += 4) { dm += Math.abs(lob[i] - mont[i]); dx = Math.max(dx, Math.abs(lob[i] - out[i])); }
+      return { font: l.font, dm, dx, w: bmp.width };
+    }, pid);
+    expect(r.font).toBe('Lobster');
+    expect(r.w).toBe(800);
+    expect(r.dm).toBeGreaterThan(10000);
+    expect(r.dx).toBeLessThanOrEqual(2);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a face that does not load: the toast, the text stays in its face, and the export fails', async () => {
+    const { page, context } = await openPage();
+    await context.route('**/fonts/pacifico/*', (r) => r.abort());
+    await textDoc(page);
+    await newText(page);
+    await page.keyboard.type('Ab');
+    await page.evaluate(() => (document.querySelector('#tr .fc[data-f="Pacifico"]') as HTMLElement).click());
+    await page.waitForFunction(() => document.getElementById('toast')?.classList.contains('on'));
+    expect(await page.locator('#toast').textContent()).toBe('Не удалось загрузить шрифт');
+    expect(await q(page, (Q) => Q.st.L.find((l: Q) => l.type === 'text').font)).toBe('Montserrat');
+    const failed = await q(page, async (Q) => {
+      Q.st.L.find((l: Q) => l.type === 'text').font = 'Pacifico';
+      try { await Q.ep.ensureTextFonts(); return false; } catch { return true; }
     });
-    expect(diff[0]).toBeGreaterThan(10000);
-    expect(diff[1]).toBe(0);
+    expect(failed).toBe(true);
+    await context.close();
+  });
+
+  it('a stored layer with malformed fields draws with the defaults and does not stop the layers above', async () => {
+    const { page, errors } = await openPage();
+    await textDoc(page);
+    const px = await page.evaluate(async () => {
+      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+      const st = Q.st;
+      st.L.push({ id: ++st.uid, type: 'text', t: 'Ok 😀\u0301', x: 400, y: 150, s: 1, a: 0, fs: Number.NaN, font: '"; x', cs: 'bad', sw: Infinity, ls: Number.NaN, bgShape: 'ellipse', bgPad: Number.NaN, bgOpacity: 'a', col: 5 });
+      const c = document.createElement('canvas');
+      c.width = c.height = 10;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#00ff00';
+      g.fillRect(0, 0, 10, 10);
+      st.L.push({ id: ++st.uid, type: 'img', x: 400, y: 450, s: 5, a: 0, c, p: Q.P0(), q: 0, fx: 1, ov: 1 });
+      const out = document.createElement('canvas');
+      out.width = 800; out.height = 600;
+      Q.ep.render(out.getContext('2d'), 1, false, true);
+      return Array.from(out.getContext('2d')!.getImageData(400, 450, 1, 1).data);
+    });
+    expect(px).toEqual([0, 255, 0, 255]);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 });
