@@ -19,6 +19,12 @@ const styled = (n: number): Layer => {
 };
 
 let g: CanvasRenderingContext2D;
+const canvas = (): CanvasRenderingContext2D => {
+  const c = document.createElement('canvas');
+  c.width = 1400;
+  c.height = 1000;
+  return c.getContext('2d')!;
+};
 let l: Layer;
 let T: TextLayout;
 const placed = (): void => {
@@ -53,10 +59,7 @@ export const cases: BenchCase[] = [
     name: 'text paint, 200 characters with their own colours and an outline',
     base: 'the same strokes and fills at laid-out positions',
     setup: () => {
-      const c = document.createElement('canvas');
-      c.width = 1400;
-      c.height = 1000;
-      g = c.getContext('2d')!;
+      g = canvas();
       l = styled(200);
       Object.assign(st, { W: 1400, H: 1000, L: [l] });
       T = tLay(g, l);
@@ -70,10 +73,7 @@ export const cases: BenchCase[] = [
     name: 'typing one character into a 2,000-character styled text',
     base: 'one paint of that text',
     setup: () => {
-      const c = document.createElement('canvas');
-      c.width = 1400;
-      c.height = 1000;
-      g = c.getContext('2d')!;
+      g = canvas();
       l = styled(2000);
       Object.assign(st, { W: 1400, H: 1000, L: [l], editing: 1, tab: '' });
       provide('ensureTextFonts', ensureTextFonts);

@@ -77,20 +77,30 @@ export function chooseFont(l: Layer | null, family: string, button?: HTMLElement
     .finally(() => button?.classList.remove('busy'));
 }
 
-export function fontButtons(box: HTMLElement, l: Layer | null): void {
+/**
+ * Replaces the font list's visibility observer with one that calls `near` once for each card
+ * that comes within 120 px of the row's visible part.
+ */
+export function watchCards(box: HTMLElement, near: (card: HTMLElement) => void): IntersectionObserver | null {
   st.fontObserver?.disconnect();
   const obs = typeof IntersectionObserver === 'function'
     ? new IntersectionObserver((entries) => {
       for (const e of entries) {
         if (!e.isIntersecting) continue;
-        const b = e.target as HTMLElement;
-        const s = b.querySelector<HTMLElement>('.fsm');
-        if (s) s.style.fontFamily = `"${b.dataset.f}", sans-serif`;
-        obs?.unobserve(b);
+        obs?.unobserve(e.target);
+        near(e.target as HTMLElement);
       }
     }, { root: box, rootMargin: '120px' })
     : null;
   st.fontObserver = obs;
+  return obs;
+}
+
+export function fontButtons(box: HTMLElement, l: Layer | null): void {
+  const obs = watchCards(box, (b) => {
+    const s = b.querySelector<HTMLElement>('.fsm');
+    if (s) s.style.fontFamily = `"${b.dataset.f}", sans-serif`;
+  });
   const lc = st.inputLang as Lang;
   const cur = l ? tCur(l).font : undefined;
   for (const f of fontsForText(l, lc)) {

@@ -6,6 +6,7 @@ import { st } from '../core/doc/state';
 import type { Layer } from '../core/doc/types';
 import { FAV_KEY, isFamily, parseFavorites, stripOrder, stripSample, toggledFavorites, type Lang } from './fonts';
 import { readStore, tt, writeStore } from '../i18n/lang';
+import { watchCards } from './fontlist';
 
 declare global {
   interface Window {
@@ -46,24 +47,15 @@ function sortCards(box: HTMLElement): void {
 }
 
 function watch(box: HTMLElement): void {
-  st.fontObserver?.disconnect();
-  const obs = typeof IntersectionObserver === 'function'
-    ? new IntersectionObserver((entries) => {
-      for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        const b = e.target as HTMLElement;
-        obs?.unobserve(b);
-        const f = b.dataset.f ?? '';
-        const s = b.querySelector<HTMLElement>('.qfs-sample');
-        if (!s) continue;
-        s.style.fontFamily = `"${f}", sans-serif`;
-        document.fonts.load(`400 26px "${f}"`, s.textContent ?? '').then((faces) => {
-          if (faces.length && b.isConnected) b.classList.add('qfs-ready');
-        }, () => { /* the card stays without its sample */ });
-      }
-    }, { root: box, rootMargin: '120px' })
-    : null;
-  st.fontObserver = obs;
+  const obs = watchCards(box, (b) => {
+    const f = b.dataset.f ?? '';
+    const s = b.querySelector<HTMLElement>('.qfs-sample');
+    if (!s) return;
+    s.style.fontFamily = `"${f}", sans-serif`;
+    document.fonts.load(`400 26px "${f}"`, s.textContent ?? '').then((faces) => {
+      if (faces.length && b.isConnected) b.classList.add('qfs-ready');
+    }, () => { /* the card stays without its sample */ });
+  });
   for (const b of cards(box)) obs?.observe(b);
 }
 

@@ -25,6 +25,8 @@ declare module '../core/doc/hooks' {
     tr(): void;
     /** starts or retargets the fit of a text layer to the background */
     txtFit(l: Layer): void;
+    /** portrait height of the Text panel for its rows */
+    txtHt(): number;
     // provided by the shapes and the colour picker
     /** adds a shape layer's outline as a path in its own units */
     shapePath(g: CanvasRenderingContext2D, shape: Layer): void;
@@ -335,6 +337,14 @@ function trBase(): void {
   }
 }
 
+/** Padding, the chip row, the gap and the second row's own height. */
+export const panelHt = (row: number): number => Math.ceil(16 + 34 + 8 + Math.max(40, row));
+
+function txtHt(): number {
+  const row = document.getElementById('tr');
+  return panelHt(row?.scrollHeight ?? 0);
+}
+
 const ALIGN_NEXT: Record<string, string> = { left: 'center', center: 'right', right: 'left' };
 
 function chipTap(m: string): void {
@@ -406,10 +416,12 @@ export function install(): void {
   provide('txtFit', txtFit);
   provide('tcBuild', tcBuild);
   provide('tr', trBase);
+  // the rows differ in height by mode, so the dock follows in portrait too
+  provide('txtHt', txtHt);
   wrap('tr', 'text editor', (prev) => () => {
     prev();
     ep.hc();
-    if (mq.LM?.matches) ep.subSize();
+    if (st.tab === 'txt' || mq.LM?.matches) ep.subSize();
   });
   const f = ti();
   if (f) {
