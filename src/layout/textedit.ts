@@ -8,7 +8,7 @@ import { TBGI } from '../core/pipeline/textbox';
 import { CT, edit, finishEdit, selR, T_, tCur, tcs, updateInputLanguage } from '../core/shell/text';
 import { txtChips } from '../core/shell/dialog';
 import { ic } from '../core/shell/icons';
-import { typedLanguage, type Lang } from './fonts';
+import { fontsForText, typedLanguage, type Lang } from './fonts';
 import { txtFit } from './text';
 import { tt } from '../i18n/lang';
 
@@ -149,6 +149,7 @@ export function onInput(e: Event): void {
   if (!l) return;
   const old = typeof l.t === 'string' ? l.t : '';
   const nt = f.value;
+  const offered = fontsForText(l, st.inputLang as Lang).join();
   if (hasStyles(l.cs)) l.cs = realign(l.cs, old, nt);
   l.t = nt;
   ep.pollInputLanguage();
@@ -156,8 +157,9 @@ export function onInput(e: Event): void {
   const end = f.selectionStart ?? nt.length;
   const lang0 = st.inputLang;
   updateInputLanguage(typedLanguage(typeof data === 'string' && data ? data : nt.slice(Math.max(0, end - 8), end), st.inputLang as Lang));
-  // the list follows the letters of the text too; a language change has rebuilt it already
-  if (st.tab === 'txt' && st.tmode === 'font' && st.inputLang === lang0) ep.tr();
+  // the list follows the letters of the text too (a language change has rebuilt it already);
+  // it is rebuilt only when the families it offers change, so long texts keep typing fast
+  if (st.tab === 'txt' && st.tmode === 'font' && st.inputLang === lang0 && fontsForText(l, st.inputLang as Lang).join() !== offered) ep.tr();
   caret.selA = f.selectionStart ?? nt.length;
   caret.selB = f.selectionEnd ?? caret.selA;
   caret.on = true;
