@@ -425,6 +425,11 @@ export function install(): void {
     ep.hc();
     if (st.tab === 'txt' || mq.LM?.matches) ep.subSize();
   });
+  // the second row shows the selected text's values whenever the tab opens
+  wrap('setTab', 'text editor', (prev) => (n) => {
+    prev(n);
+    if (n === 'txt') ep.tr();
+  });
   const f = ti();
   if (f) {
     f.addEventListener('compositionstart', () => { composing = true; });
