@@ -3,6 +3,7 @@
 // from the page's folder and from the app's asset origin alike.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { JXL_PKG, jxlLoader } from './jxlglue.mjs';
 
 // The text families (one table with the page), then the interface faces.
 const TEXT = JSON.parse(readFileSync('src/layout/font-info.json', 'utf8')).map(([name]) => name);
@@ -46,3 +47,9 @@ mkdirSync(segOut, { recursive: true });
 for (const f of readdirSync(seg)) {
   if (/\.(js|wasm|data|tflite|binarypb)$/.test(f)) copyFileSync(join(seg, f), join(segOut, f));
 }
+
+// The JPEG XL decoder: its loader script (a factory of fresh bindings) and its compiled module.
+const jxlOut = 'public/jxl';
+mkdirSync(jxlOut, { recursive: true });
+writeFileSync(join(jxlOut, 'jxl.js'), jxlLoader());
+copyFileSync(join(JXL_PKG, 'jxl_oxide_wasm_bg.wasm'), join(jxlOut, 'jxl.wasm'));

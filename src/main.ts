@@ -22,6 +22,8 @@ import { da, install as installAdd, setDoc } from './core/doc/add';
 import { ADD_ROWS } from './core/doc/add.tr';
 import { install as installBackground } from './core/doc/background';
 import './formats/dispatch';
+import { install as installHdrFiles } from './formats/hdrout';
+import { install as installDng17 } from './formats/dng17';
 import { install as installLoader } from './optics/exif';
 import { install as installExport, makeBlob, natW, prepFull } from './projects/export';
 import { install as installSheet, QelvoExport } from './projects/sheet';
@@ -49,6 +51,12 @@ import { GESTURE_ROWS } from './core/stage/gestures.tr';
 import './core/stage/overlay';
 import { addKind, removeKind } from './core/stage/gesture-kinds';
 import { Pt, gst } from './core/doc/state';
+import { install as installClip } from './core/pipeline/clip';
+import { install as installLasso } from './core/stage/lasso';
+import { install as installLayers } from './core/shell/layers';
+import { LAYER_ROWS } from './core/shell/layers.tr';
+import { install as installSelection, installPolish as installSelectionPolish } from './layout/select';
+import { SELECT_ROWS } from './layout/select.tr';
 
 import { install as installTextWiring } from './core/shell/text';
 import { install as installTextPress } from './core/stage/textpress';
@@ -94,17 +102,22 @@ const core: Step[] = [
   // slot: render pipeline and worker pool
   ['shape blur and output snapshots', installBlur],
   ['render pipeline and frame loop', installFrame],
+  ['polygon clips', installClip],
   // slot: file inputs
   ['file inputs and add menu', () => { addRows(ADD_ROWS); installAdd(); installBackground(); installLoader(); }],
+  ['Radiance and OpenEXR files', installHdrFiles],
   // slot: gestures
   ['gestures', () => { addRows(GESTURE_ROWS); installZoom(); installDoubleTap(); installGestures(); }],
+  ['lasso gestures', installLasso],
   // slot: crop and tab wiring
   ['tab wiring', wireTabs],
   // slot: panel wiring
+  ['layer list and merging', () => { addRows(LAYER_ROWS); installLayers(); }],
   ['back and orientation', installBack],
   ['text tools', () => { installTextWiring(); installFontList(); installTextEdit(); installTextPress(); installOutline(); }],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
   // slot: drawing tools
+  ['selections', () => { addRows(SELECT_ROWS); installSelection(); }],
   // slot: database openers
   ['project store', installStore],
   // slot: export sheet and home grid density
@@ -120,9 +133,11 @@ const features: Step[] = [
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
   ['keyboard-proof orientation', installKeyboardProof],
+  ['DNG and JPEG XL reader', installDng17],
   ['landscape slider island', installIsland],
   ['font strip', installFontStrip],
   ['adjustment resets', installResets],
+  ['selection polish', installSelectionPolish],
 ];
 
 // End of the main script: boot fade, slider handlers, home fill, live translation.
