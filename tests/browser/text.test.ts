@@ -176,7 +176,7 @@ describe('per-character styles', () => {
     await page.context().close();
   });
 
-  it('a drag on the edited text selects from the press to the pointer', async () => {
+  it('a drag on the edited text selects from the press to the pointer, and a swatch colours just those', async () => {
     const { page } = await openPage();
     await textDoc(page);
     await newText(page);
@@ -188,6 +188,10 @@ describe('per-character styles', () => {
     await touchDrag(page, a, b, 10);
     const sel = await q(page, (Q) => Q.ep.selR(Q.st.L.find((x: Q) => x.type === 'text')));
     expect(sel).toEqual([0, 4]);
+    await page.locator('#tc [data-m="col"]').click();
+    await page.locator('#tr .sw[aria-label="#34c759"]').click();
+    const cs = await q(page, (Q) => (Q.st.L.find((l: Q) => l.type === 'text').cs ?? []).map((e: Q) => e?.col ?? null));
+    expect(cs).toEqual(['#34c759', '#34c759', '#34c759', '#34c759']);
     await page.context().close();
   });
 });
