@@ -26,6 +26,12 @@ export const st = {
   lqT: 0 as ReturnType<typeof setTimeout> | 0,
   editing: 0 as number,
   et: '',
+  // text editing: last press on the dock, picker or toolbar; typed and keyboard language; font choices
+  uiAt: 0,
+  inputLang: 'ru',
+  nativeLang: '',
+  fontChoiceVersion: 0,
+  fontObserver: null as IntersectionObserver | null,
   editEpoch: 0,
   crFinish: null as null | (() => void),
   curL: null as Layer | null,

@@ -13,7 +13,7 @@ import { fP } from '../../formats/linear';
 import { crs } from '../../layout/cropstate';
 import { drawText, type TextLayout } from '../../layout/text';
 import { drawShape, isLn } from '../../layout/shapes';
-import { drawStrokes, eraseWith, inkHook, snapC } from '../../layout/strokes';
+import { drawStrokes, eraseWith, inkHook } from '../../layout/strokes';
 import type { Layer } from '../doc/types';
 
 export { cv2 };
@@ -129,28 +129,7 @@ export function gFx(src: HTMLCanvasElement, fs: string): HTMLCanvasElement {
 
 // ---- text style helpers ----
 
-/** Font shorthand of a text layer or style record. */
-export function tfont(l: Params): string {
-  return `${l.it ? 'italic ' : ''}${l.b ? 700 : 400} ${num(l.fs)}px "${String(l.font ?? '')}",sans-serif`;
-}
-
-/** The layer's style with the per-character entry `cs[i]` laid over it. */
-export function tSt(l: Layer, i: number): Params {
-  const cs = (l.cs as (Params | null)[] | undefined)?.[i];
-  return cs ? { ...l, ...cs } : l;
-}
-
-/** Caret position before character i of a layout. */
-export function caretPos(T: TextLayout, i: number): [number, number] {
-  for (const ln of T.lines) {
-    if (i < ln.a || i > ln.b) continue;
-    const c = ln.ch.find((x) => x.i === i);
-    if (c) return [ln.x0 + c.x, ln.y];
-    if (i === ln.b) return [ln.x0 + ln.w, ln.y];
-  }
-  const last = T.lines[T.lines.length - 1];
-  return last ? [last.x0 + last.w, last.y] : [0, 0];
-}
+export { caretPos, tfont, tSt } from './textbox';
 
 // ---- the compositor ----
 
@@ -231,7 +210,7 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
       if (o && l.type !== 'img') continue;
       if (ink && ink(g, sc, o, full, l)) continue;
       const er = l.type === 'shape' && Array.isArray(l.er) && l.er.length ? (l.er as unknown[]) : null;
-      const before = er ? snapC(g) : null;
+      const before = er ? ep.snapC(g) : null;
       g.save();
       try {
         if (l.type === 'img' && CL && l.cell != null && cells[l.cell]) {
