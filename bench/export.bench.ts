@@ -27,7 +27,7 @@ function pngStages(): Record<string, string> {
     const n = Math.min(rows, h - y);
     const px = lap('readMs', () => g.getImageData(0, y, w, n).data) as Uint8ClampedArray;
     const f = lap('filterMs', () => filterSub(px, w, n, 3)) as Uint8Array;
-    const z = lap('deflateMs', () => deflateBand(f, 2, y + n >= h)) as Uint8Array;
+    const z = lap('deflateMs', () => deflateBand(f, 1, y + n >= h)) as Uint8Array;
     lap('crcMs', () => crc32(z));
     lap('adlerMs', () => adler32(f));
   }
