@@ -60,6 +60,12 @@ export const cases: BenchCase[] = SIZES.flatMap(([name, w, h]): BenchCase[] => [
     extra: stages(w, h, () => pix(buf, w, h, BANDS)),
   },
   {
+    // one band slider dragged: most pixels take the short way
+    name: `pix, one band key, ${name}`, base: 'plain pass', setup: use(w, h), baseline: plain,
+    run: () => { buf.set(src); pix(buf, w, h, { H3: 40 }); }, reps: w === 1400 ? 7 : 3,
+    extra: stages(w, h, () => pix(buf, w, h, { H3: 40 })),
+  },
+  {
     name: `denoise 50, ${name}`, base: 'plain pass', setup: use(w, h), baseline: plain,
     run: () => { buf.set(src); denoise(buf, w, h, 50); }, reps: w === 1400 ? 7 : 3,
     target: w === 1400 ? { max: 6 } : undefined,

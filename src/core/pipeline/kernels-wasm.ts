@@ -363,7 +363,7 @@ function hsvFn(): Fn {
   const K = (x: number): number => splatF(f, f64c(x));
   const TWO = K(2), FOUR = K(4), SIX = K(6), C60 = K(60), C360 = K(360), C510 = K(510), HALF = K(0.5);
   const QTR = K(0.25), C100 = K(100), C03 = K(0.3), T1 = K(1 / 3), T6 = K(1 / 6), T23 = K(2 / 3), STEP = K(HUE_STEP);
-  const JMAX = f.local(V128);
+  const JMAX = f.local(V128), moves = f.local(I32);
   const last = 360 * HUE_STEP - 1;
   f.emit(i32x4c(last, last, last, last), set(JMAX));
   const { ZERO, ONE, C255, RB } = c0;
@@ -406,6 +406,9 @@ function hsvFn(): Fn {
         f.emit(co(o), get(u), co(o + 1), MUL, ADD, get(u2), co(o + 2), get(u), co(o + 3), MUL, ADD, MUL, ADD, get(lo), MUL, set(d));
       });
       f.emit(get(dd[0]), get(ZERO), NE, get(dd[1]), get(ZERO), NE, OR, get(dd[2]), get(ZERO), NE, OR, get(ok), AND, set(ok));
+      // the rest only where a pixel of the step moves (most of them, with one band key, do not)
+      f.emit(...(off ? [get(moves), get(ok), ANY, [0x72]] : [get(ok), ANY]), set(moves));
+      f.emit(get(moves), [0x04, 0x40]);
       // shifted hue (brought into 0..360 by one turn: keys within ±100 move it by under 100°)
       f.emit(get(hh), get(C03), get(dd[0]), MUL, ADD, set(hh));
       f.emit(sel([...get(hh), ...get(C360), ...SUB], get(hh), [...get(hh), ...get(C360), ...GE]), set(hh));
@@ -423,6 +426,7 @@ function hsvFn(): Fn {
         f.emit(sel(rise, sel(get(q), sel(fall, get(pp), [...get(tt), ...get(T23), ...LT]), [...get(tt), ...get(HALF), ...LT]), [...get(tt), ...get(T6), ...LT]), get(C255), MUL, set(vv));
         f.emit(get(vv), get(ch), get(ok), BITSEL, set(ch));
       });
+      f.emit([0x0b]);
       for (const ch of [r, g, b]) store8(f, ch, ZERO, C255, RB);
       pack(f, dst, r, g, b, c.x, off);
     });
