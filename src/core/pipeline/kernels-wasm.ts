@@ -1,9 +1,10 @@
-// WebAssembly SIMD form of the hot loops of `pix`: the colour pass without bands (warmth,
-// tint, vibrance, shadows and highlights), sharpen and grain, storing the same bytes as the
-// script path. The colour pass runs in f32 lanes and redoes, in f64 lanes with the script's
-// operations in its order, every pixel pair with a value too near a rounding boundary; sharpen
-// and grain run in integers where that is exact (checked per parameter set), else in f64 lanes.
-// The module is emitted here byte by byte.
+// WebAssembly SIMD form of the hot loops of `pix` and of `denoise`, storing the same bytes as
+// the script path. The colour pass without bands (warmth, tint, vibrance, shadows and
+// highlights) runs in f32 lanes and redoes, in f64 lanes with the script's operations in its
+// order, every pixel pair with a value too near a rounding boundary; with the colour bands it
+// runs in f64 lanes throughout. Sharpen and grain run in integers where that is exact (checked
+// per parameter set), else in f64 lanes; denoise in f64 lanes. Pictures pass through a fixed
+// working memory in strips. The module is emitted here byte by byte.
 
 type B = number[];
 
