@@ -48,7 +48,16 @@ function breakdown(): Record<string, string> {
   };
   const readMs = med(() => bytes.set(src));
   const writeMs = med(() => { put.putImageData(new ImageData(bytes, W, H), 0, 0); put.getImageData(0, 0, 1, 1); });
-  return { readMs, kernelsMs: pixMs.toFixed(2), writeMs, procMs: procMs.toFixed(2) };
+  // the same write onto a new canvas, as each processing makes one for its result
+  const freshMs = med(() => {
+    const c = document.createElement('canvas');
+    c.width = W;
+    c.height = H;
+    const g = c.getContext('2d', { willReadFrequently: true })!;
+    g.putImageData(new ImageData(bytes, W, H), 0, 0);
+    g.getImageData(0, 0, 1, 1);
+  });
+  return { readMs, kernelsMs: pixMs.toFixed(2), writeMs, newCanvasWriteMs: freshMs, procMs: procMs.toFixed(2) };
 }
 
 function setup(): void {
