@@ -22,6 +22,14 @@ import { da, install as installAdd, setDoc } from './core/doc/add';
 import { ADD_ROWS } from './core/doc/add.tr';
 import { install as installBackground } from './core/doc/background';
 import './formats/dispatch';
+import './formats/gainmap';
+import './formats/hdr/model';
+import './formats/hdr/analysis';
+import { install as installHdrTab } from './formats/hdr/tab';
+import { HDR_TAB_ROWS } from './formats/hdr/tab.tr';
+import { install as installHdrMasks } from './formats/hdr/masks';
+import { HDR_MASK_ROWS } from './formats/hdr/masks.tr';
+import { HDR_AN_ROWS } from './formats/hdr/analysis.tr';
 import { install as installLoader } from './optics/exif';
 import { install as installExport, makeBlob, natW, prepFull } from './projects/export';
 import { install as installSheet, QelvoExport } from './projects/sheet';
@@ -89,6 +97,7 @@ const core: Step[] = [
   // slot: panel wiring
   ['back and orientation', installBack],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
+  ['HDR tab', () => { addRows(HDR_TAB_ROWS); addRows(HDR_MASK_ROWS); addRows(HDR_AN_ROWS); installHdrTab(); installHdrMasks(); }],
   // slot: drawing tools
   // slot: database openers
   ['project store', installStore],

@@ -67,4 +67,8 @@ export const LENS = {
   apply<T>(src: T, _p?: Params, _options?: unknown): T {
     return src;
   },
+  /** The same geometry and defocus for a gain map, without colour effects; the map itself while none applies. */
+  gain<T>(src: T, _p?: Params): T {
+    return src;
+  },
 };
