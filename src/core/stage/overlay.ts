@@ -108,7 +108,7 @@ function signature(tcv: number): string {
     st.LSph + 's' + (sel?.loops?.[0]?.length ?? 0),
     crs.crSnap?.[0] ?? '',
     st.CL ? JSON.stringify(st.CL) : '',
-    st.tab === 'hdr' ? [hv.sec, hv.mkSel, hv.mkShow, !!g?.mkd, JSON.stringify(ep.tg().find((l) => l.lin || l.gm)?.p?.mk ?? null)].join(',') : '',
+    st.tab === 'hdr' ? [hv.sec, hv.mkSel, hv.mkShow, !!g?.mkd, JSON.stringify(ep.hdrT()[0]?.p?.mk ?? null)].join(',') : '',
     JSON.stringify(st.spPos),
     oxOn ? [ep.optKey(), st.ak, ox?.id, ox?.p ? ep.lensCache(ox.p) : '', ox?.p?.fe, g?.ox ? 'g' : '', ep.oxLit() ? 'h' : ''].join(',') : '',
     [st.dtool, st.dsize, st.dPrev].join(','),
