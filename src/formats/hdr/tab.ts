@@ -116,10 +116,11 @@ provide('drawCurve', () => {
   g.fillText(tt('Света'), W - 34, 12);
 });
 
-/** The label span of a chip, made once. */
+/** The label span of a chip, made once; the markup's bare text gives way to it. */
 function span(b: HTMLElement): HTMLElement {
   let s = b.querySelector<HTMLElement>(':scope > span');
   if (!s) {
+    for (const n of [...b.childNodes]) if (n.nodeType === 3) n.remove();
     s = document.createElement('span');
     b.append(s);
   }
