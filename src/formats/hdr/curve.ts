@@ -1,7 +1,7 @@
 // The SDR side of the HDR tab: the five-knot tone curve and the masks' exposure, applied by
 // layer processing to the picture's bytes.
 import { l2s, s2l, GMAX } from '../linear';
-import { masksOf, mkPrep, type GBase } from './model';
+import { masksOf, mkPrep, rowSpan, type GBase } from './model';
 
 type Params = Record<string, unknown>;
 
@@ -46,17 +46,24 @@ export function cvLUT(cv: number[]): Uint8Array {
   return t;
 }
 
+let S4: Float64Array | null = null;
+/** Linear light of each byte on the 4096 scale of `l2s`. */
+const s4096 = (): Float64Array => (S4 ??= Float64Array.from(s2l(), (v) => v * 4096));
+
 /** Mask exposure and tone curve on RGBA bytes of the whole picture, in place; D for luminance masks. */
 export function postPixD(px: Uint8Array | Uint8ClampedArray, w: number, h: number, p: Params, ar: number, D: GBase | null): void {
   const ms = masksOf(p, 'ev');
   if (ms.length) {
-    const S = s2l(), L = l2s();
-    const ws = ms.map((m) => mkPrep(m, ar)), ev = ms.map((m) => (m.ev as number) / 50);
+    const S = s2l(), L = l2s(), S4 = s4096();
+    const ws = ms.map((m) => mkPrep(m, ar)), ev = ms.map((m) => ((m.ev as number) / 50) * Math.LN2);
     const lum = ms.some((m) => m.k !== 'lin' && m.k !== 'rad');
-    for (let y = 0, j = 0; y < h; y++) {
+    const n = ws.length;
+    let le = 0, f = 1;
+    for (let y = 0; y < h; y++) {
       const v = (y + 0.5) / h;
       const dr = D ? Math.min(D.h - 1, Math.floor(v * D.h)) * D.w : 0;
-      for (let x = 0; x < w; x++, j += 4) {
+      const [x0, x1] = rowSpan(ws, v, w);
+      for (let x = x0, j = (y * w + x0) * 4; x <= x1; x++, j += 4) {
         const u = (x + 0.5) / w;
         let Lh = 0;
         if (lum) {
@@ -64,19 +71,24 @@ export function postPixD(px: Uint8Array | Uint8ClampedArray, w: number, h: numbe
           if (D) Lh += (D.g[dr + Math.min(D.w - 1, Math.floor(u * D.w))] * GMAX) / 255;
         }
         let e = 0;
-        for (let k = 0; k < ws.length; k++) e += ws[k](u, v, Lh) * ev[k];
+        for (let k = 0; k < n; k++) e += ws[k](u, v, Lh) * ev[k];
         if (e === 0) continue;
-        const f = 2 ** e * 4096;
-        px[j] = L[Math.min(4096, Math.floor(S[px[j]] * f))];
-        px[j + 1] = L[Math.min(4096, Math.floor(S[px[j + 1]] * f))];
-        px[j + 2] = L[Math.min(4096, Math.floor(S[px[j + 2]] * f))];
+        // the core of a mask repeats its exposure: its factor is computed once
+        if (e !== le) { le = e; f = Math.exp(e); }
+        let a = (S4[px[j]] * f) | 0;
+        px[j] = L[a > 4096 ? 4096 : a];
+        a = (S4[px[j + 1]] * f) | 0;
+        px[j + 1] = L[a > 4096 ? 4096 : a];
+        a = (S4[px[j + 2]] * f) | 0;
+        px[j + 2] = L[a > 4096 ? 4096 : a];
       }
     }
   }
   const cv = cvOk(p.cv);
   if (cv) {
     const T = cvLUT(cv);
-    for (let j = 0; j < w * h * 4; j += 4) {
+    const end = w * h * 4;
+    for (let j = 0; j < end; j += 4) {
       px[j] = T[px[j]];
       px[j + 1] = T[px[j + 1]];
       px[j + 2] = T[px[j + 2]];

@@ -48,8 +48,17 @@ const fnum = (v: unknown, d: number): number => (typeof v === 'number' && Number
 const fpt = (v: unknown, d: [number, number]): [number, number] =>
   Array.isArray(v) && v.length >= 2 ? [fnum(v[0], d[0]), fnum(v[1], d[1])] : d;
 
-/** A mask's weight as a function of (u, v, Lh), its fields read once with their defaults. */
-export function mkPrep(m: HdrLocalMask, ar: number): (u: number, v: number, Lh: number) => number {
+/**
+ * A mask's weight as a function of (u, v, Lh); `span`, where it exists, gives for a row v the
+ * range of u outside which the weight is 0 (or nothing when the whole row is 0).
+ */
+export interface MaskFn {
+  (u: number, v: number, Lh: number): number;
+  span?: (v: number) => [number, number] | null;
+}
+
+/** A mask's weight function, its fields read once with their defaults. */
+export function mkPrep(m: HdrLocalMask, ar: number): MaskFn {
   const inv = !!m.inv;
   const out = (w: number): number => (inv ? 1 - w : w);
   if (m.k === 'lin') {
@@ -63,11 +72,20 @@ export function mkPrep(m: HdrLocalMask, ar: number): (u: number, v: number, Lh: 
     const ix = 1 / Math.max(0.0001, rx), iy = 1 / Math.max(0.0001, ry);
     const fr = Math.max(0.02, fnum(m.f, 50) / 100);
     const in0 = 1 - fr;
-    return (u, v) => {
+    const fn: MaskFn = (u, v) => {
       const qx = (u - cx) * ix, qy = (v - cy) * iy;
       const d = Math.sqrt(qx * qx + qy * qy);
       return out(d <= in0 ? 1 : d >= 1 ? 0 : 1 - hss((d - in0) / fr));
     };
+    if (!inv) {
+      fn.span = (v) => {
+        const t = (v - cy) * iy;
+        if (t * t >= 1) return null;
+        const hw = Math.sqrt(1 - t * t) / ix;
+        return [cx - hw, cx + hw];
+      };
+    }
+    return fn;
   }
   const s0 = -GMAX + (fnum(m.th, 75) / 100) * 2 * GMAX;
   const wd = 0.3 + (fnum(m.sf, 30) / 100) * 3;
@@ -134,6 +152,23 @@ export function lumY(px: ArrayLike<number>, n: number): Float32Array {
 /** Base gain bytes and picture luminance on the map's grid (`gbd`). */
 export interface GBase { b: GainMap; w: number; h: number; g: Uint8Array; Y: Float32Array }
 
+/**
+ * Columns x0..x1 of a row of width w where some of the masks may weigh; the whole row when one
+ * of them has no span, [0, -1] when none weighs there.
+ */
+export function rowSpan(fs: MaskFn[], v: number, w: number): [number, number] {
+  let a = Infinity, b = -Infinity;
+  for (const f of fs) {
+    if (!f.span) return [0, w - 1];
+    const s = f.span(v);
+    if (!s) continue;
+    if (s[0] < a) a = s[0];
+    if (s[1] > b) b = s[1];
+  }
+  if (a > b) return [0, -1];
+  return [Math.max(0, Math.floor(a * w - 0.5)), Math.min(w - 1, Math.ceil(b * w - 0.5))];
+}
+
 /** The edited gain map of a base under light settings and `hb` masks; ar = picture width / height. */
 export function editMap(D: GBase, p: Params | undefined, ar: number): GainMap {
   const f = gCurve(p);
@@ -141,22 +176,26 @@ export function editMap(D: GBase, p: Params | undefined, ar: number): GainMap {
   const d = new Uint8Array(w * h);
   const ms = masksOf(p, 'hb');
   const q = GMAX / 255;
+  // boost 1 (no mask weighs) is one table lookup
+  const T = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) T[v] = Math.round((f(v * q, 1) / GMAX) * 255);
   if (!ms.length) {
-    const T = new Uint8Array(256);
-    for (let v = 0; v < 256; v++) T[v] = Math.round((f(v * q, 1) / GMAX) * 255);
     for (let i = 0; i < d.length; i++) d[i] = T[g[i]];
     return { w, h, d };
   }
   const ws = ms.map((m) => mkPrep(m, ar)), hb = ms.map((m) => fnum(m.hb, 0) / 100);
   const lum = ms.some((m) => m.k !== 'lin' && m.k !== 'rad');
-  for (let y = 0, i = 0; y < h; y++) {
-    const v = (y + 0.5) / h;
-    for (let x = 0; x < w; x++, i++) {
+  const n = ws.length;
+  for (let y = 0; y < h; y++) {
+    const v = (y + 0.5) / h, r = y * w;
+    const [x0, x1] = rowSpan(ws, v, w);
+    for (let i = r; i < r + w; i++) d[i] = T[g[i]];
+    for (let x = x0, i = r + x0; x <= x1; x++, i++) {
       const u = (x + 0.5) / w, g0 = g[i] * q;
       const Lh = lum ? Math.log2(Math.max(1e-5, D.Y[i])) + g0 : 0;
       let b = 1;
-      for (let k = 0; k < ws.length; k++) b += ws[k](u, v, Lh) * hb[k];
-      d[i] = Math.round((f(g0, b < 0 ? 0 : b) / GMAX) * 255);
+      for (let k = 0; k < n; k++) b += ws[k](u, v, Lh) * hb[k];
+      if (b !== 1) d[i] = Math.round((f(g0, b < 0 ? 0 : b) / GMAX) * 255);
     }
   }
   return { w, h, d };
@@ -279,11 +318,17 @@ function place(g: CanvasRenderingContext2D, l: Layer): [number, number] {
   return [w, h];
 }
 
+// the composite's canvas, kept between calls of the same size
+let comp: HTMLCanvasElement | null = null;
+const STOPS = Float32Array.from({ length: 256 }, (_, v) => (v * GMAX) / 255);
+
 provide('gainComp', (sc, cw, ch, sdr, noAuto) => {
   const n = cw * ch;
   if (!noAuto && !st.L.some(hasG)) return sdr ? autoGain(sdr, n) : new Float32Array(n);
-  const out = cv2(cw, ch);
-  const g = ctx(out, true);
+  if (!comp || comp.width !== Math.max(1, Math.round(cw)) || comp.height !== Math.max(1, Math.round(ch))) comp = cv2(cw, ch);
+  const g = ctx(comp, true);
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.globalAlpha = 1;
   g.fillStyle = '#000';
   g.fillRect(0, 0, cw, ch);
   const off = hv.HOFF;
@@ -334,6 +379,6 @@ provide('gainComp', (sc, cw, ch, sdr, noAuto) => {
   }
   const px = g.getImageData(0, 0, cw, ch).data;
   const o = new Float32Array(n);
-  for (let i = 0; i < n; i++) o[i] = (px[i * 4] * GMAX) / 255;
+  for (let i = 0; i < n; i++) o[i] = STOPS[px[i << 2]];
   return o;
 });
