@@ -246,6 +246,43 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     await context.close();
   });
 
+  it('stored garbage in the HDR keys draws with the defaults; the analysis waits for the live view', async () => {
+    const { page, context, errors } = await start();
+    await open(page, 'hdr.jpg', true);
+    await page.tap('#t_hdr');
+    const base = await bright(page, 0.5, 0.42);
+    await q(page, (x) => {
+      const p = x.st.L[0].p;
+      Object.assign(p, { cv: [1, 2], hg: 'x', hm: Infinity, mk: [{ k: 'zz', ev: 0 }, { k: 'rad', c: [NaN, null], r: 'r', f: -Infinity, ev: 40 }, null] });
+      x.push();
+      x.ui();
+    });
+    await frames(page);
+    // the broken radial mask draws at its default place and size
+    expect(await bright(page, 0.5, 0.42)).toBeGreaterThan(base);
+    expect(await q(page, (x) => x.ep.gainOf(x.st.L[0]) === x.st.L[0].gm)).toBe(true);
+    await page.tap('#hsc [data-s="mask"]');
+    await page.locator('#hmk .ch', { hasText: '2 · Круг' }).tap();
+    await page.locator('#hmp .ch', { hasText: 'Показать маску' }).tap();
+    await frames(page);
+    await shot(page, 'hdr-tint');
+    // the tint shows on the overlay: red over the mask's centre
+    const red = await page.evaluate(() => {
+      const o = document.getElementById('ovc') as HTMLCanvasElement;
+      const cv = document.getElementById('cv')!.getBoundingClientRect(), r = o.getBoundingClientRect();
+      const x = ((cv.left + cv.width * 0.5 - r.left) / r.width) * o.width, y = ((cv.top + cv.height * 0.42 - r.top) / r.height) * o.height;
+      return Array.from(o.getContext('2d')!.getImageData(Math.round(x) + 40, Math.round(y) + 40, 1, 1).data);
+    });
+    expect(red[0]).toBeGreaterThan(200);
+    expect(red[3]).toBeGreaterThan(80);
+    await page.tap('#hsc [data-s="an"]');
+    await frames(page);
+    expect(await page.textContent('#hht')).toBe('Считаю…');
+    await shot(page, 'hdr-analysis');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a plain JPEG leaves the HDR tab dimmed and disabled', async () => {
     const { page, context, errors } = await start();
     await open(page, 'photo.jpg', null);

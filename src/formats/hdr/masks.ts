@@ -36,7 +36,9 @@ export function newMask(k: string, ar: number): [HdrLocalMask, string] {
 /** The mask target: the first HDR target. */
 export const mkT = (): Layer | undefined => ep.hdrT()[0];
 
-const list = (l: Layer | undefined): HdrLocalMask[] => (Array.isArray(l?.p?.mk) ? (l.p.mk as HdrLocalMask[]) : []);
+// entries that are no record at all (a damaged project) are left out
+const list = (l: Layer | undefined): HdrLocalMask[] =>
+  (Array.isArray(l?.p?.mk) ? (l.p.mk as unknown[]).filter((m): m is HdrLocalMask => !!m && typeof m === 'object') : []);
 const finite = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 const arOf = (l: Layer): number => (l.c ? l.c.width / Math.max(1, l.c.height) : 1);
 
