@@ -59,23 +59,32 @@ export function xmpOf(u: Uint8Array, segs: Seg[]): string {
   return t;
 }
 
+/**
+ * The first-IFD entry with `tag` of a TIFF structure at t inside a segment ending at end:
+ * the entry's offset and byte order, or nothing.
+ */
+function ifdTag(u: Uint8Array, t: number, end: number, tag: number): { e: number; le: boolean } | null {
+  if (t + 8 > end) return null;
+  const le = u[t] === 0x49;
+  const ifd = t + u32(u, t + 4, le);
+  if (ifd + 2 > end) return null;
+  const n = u16(u, ifd, le);
+  for (let i = 0; i < n; i++) {
+    const e = ifd + 2 + i * 12;
+    if (e + 12 > end) break;
+    if (u16(u, e, le) === tag) return { e, le };
+  }
+  return null;
+}
+
 /** EXIF orientation 1–8 of the first Exif segment that states it; 1 when none does. */
 export function exifOri(u: Uint8Array, segs: Seg[]): number {
   for (const s of segs) {
     if (s.m !== 0xe1 || !starts(u, s, 'Exif\0\0')) continue;
-    const t = s.s + 6;
-    if (t + 8 > s.e) continue;
-    const le = u[t] === 0x49;
-    const ifd = t + u32(u, t + 4, le);
-    if (ifd + 2 > s.e) continue;
-    const n = u16(u, ifd, le);
-    for (let i = 0; i < n; i++) {
-      const e = ifd + 2 + i * 12;
-      if (e + 12 > s.e) break;
-      if (u16(u, e, le) !== 0x0112) continue;
-      const o = u16(u, e + 8, le);
-      return o >= 1 && o <= 8 ? o : 1;
-    }
+    const r = ifdTag(u, s.s + 6, s.e, 0x0112);
+    if (!r) continue;
+    const o = u16(u, r.e + 8, r.le);
+    return o >= 1 && o <= 8 ? o : 1;
   }
   return 1;
 }
@@ -156,25 +165,16 @@ function mpfCands(u: Uint8Array, segs: Seg[]): [number, number][] {
   for (const s of segs) {
     if (s.m !== 0xe2 || !starts(u, s, 'MPF\0')) continue;
     const t = s.s + 4;
-    if (t + 8 > s.e) continue;
-    const le = u[t] === 0x49;
-    const ifd = t + u32(u, t + 4, le);
-    if (ifd + 2 > s.e) continue;
-    const n = u16(u, ifd, le);
-    for (let i = 0; i < n; i++) {
-      const e = ifd + 2 + i * 12;
-      if (e + 12 > s.e) break;
-      if (u16(u, e, le) !== 0xb002) continue;
-      const cnt = Math.min(MP_CAP, Math.floor(u32(u, e + 4, le) / 16));
-      const at = t + u32(u, e + 8, le);
-      for (let j = 1; j < cnt; j++) {
-        const q = at + j * 16;
-        // entries are read from the whole file: some writers put the list past the segment
-        if (q + 16 > u.length) break;
-        const size = u32(u, q + 4, le), off = u32(u, q + 8, le);
-        if (size && off) out.push([t + off, size]);
-      }
-      break;
+    const r = ifdTag(u, t, s.e, 0xb002);
+    if (!r) continue;
+    const cnt = Math.min(MP_CAP, Math.floor(u32(u, r.e + 4, r.le) / 16));
+    const at = t + u32(u, r.e + 8, r.le);
+    for (let j = 1; j < cnt; j++) {
+      const q = at + j * 16;
+      // entries are read from the whole file: some writers put the list past the segment
+      if (q + 16 > u.length) break;
+      const size = u32(u, q + 4, r.le), off = u32(u, q + 8, r.le);
+      if (size && off) out.push([t + off, size]);
     }
   }
   return out;
