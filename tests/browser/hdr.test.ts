@@ -283,6 +283,36 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     await context.close();
   });
 
+  it('the gain composite follows opacity and the switch, and derives gain for SDR documents', async () => {
+    const { page, context, errors } = await start();
+    await open(page, 'hdr.jpg', true);
+    const mean = (setup: string, noAuto: boolean) => page.evaluate(([s, n]) => {
+      const x = (window as unknown as W).__qelvo;
+      new Function('x', s)(x);
+      const g = x.ep.gainComp(0.25, 150, 100, null, n) as Float32Array;
+      let t = 0;
+      for (const v of g) t += v;
+      return t / g.length;
+    }, [setup, noAuto] as [string, boolean]);
+    // the map is 2 stops everywhere; the photo covers the whole document
+    expect(await mean('', true)).toBeCloseTo(2, 1);
+    expect(await mean('x.st.L[0].op = 0.5', true)).toBeCloseTo(1, 1);
+    expect(await mean('x.st.L[0].op = 1; x.st.L[0].p.hdr = 0', true)).toBe(0);
+    expect(await mean('x.st.L[0].p.hdr = 1; x.st.L[0].p.hg = 50', true)).toBeCloseTo(1, 1);
+    // without any gain map: zeros, or gain from the SDR picture's highlights
+    const auto = await page.evaluate(() => {
+      const x = (window as unknown as W).__qelvo;
+      delete x.st.L[0].gm;
+      const px = new Uint8ClampedArray([255, 255, 255, 255, 100, 100, 100, 255]);
+      return [Array.from(x.ep.gainComp(1, 2, 1, px, false) as Float32Array), Array.from(x.ep.gainComp(1, 2, 1, px, true) as Float32Array)];
+    });
+    expect(auto[0][0]).toBeCloseTo(1.4);
+    expect(auto[0][1]).toBe(0);
+    expect(auto[1]).toEqual([0, 0]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a plain JPEG leaves the HDR tab dimmed and disabled', async () => {
     const { page, context, errors } = await start();
     await open(page, 'photo.jpg', null);

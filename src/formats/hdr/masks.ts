@@ -313,7 +313,7 @@ provide('mkUI', () => {
     chipB(tt('Инверсия'), !!m.inv, () => { mkSet('inv', !m.inv); push(); ep.ui(); }),
     chipB(tt('Показать маску'), hv.mkShow, () => { hv.mkShow = !hv.mkShow; refresh(); }),
     chipB('', false, () => {
-      const p = T.p;
+      const p = T?.p;
       if (!p) return;
       const rest = ms.filter((_, i) => i !== hv.mkSel);
       if (rest.length) p.mk = rest;
@@ -323,6 +323,7 @@ provide('mkUI', () => {
       refresh();
     }, ic('trash')),
   );
+  hmp.lastElementChild?.setAttribute('aria-label', tt('Удалить'));
   const r = rows.find((x) => x[0] === hv.mkPar) ?? rows[0];
   const s = document.getElementById('hms2') as HTMLInputElement | null;
   const dv = r[0] === 'f' ? 55 : r[0] === 'th' ? 72 : r[0] === 'sf' ? 30 : 0;
