@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ep } from '../../core/doc/hooks';
+import { st } from '../../core/doc/state';
+import type { Layer } from '../../core/doc/types';
+import { hv } from './hdrstate';
 import { autoGain, editMap, gCurve, hDef, hpv, hss, lumY, mkW, type GBase, type HdrLocalMask } from './model';
 
 describe('mask weight', () => {
@@ -150,5 +154,46 @@ describe('automatic gain of an SDR picture', () => {
 
   it('luminance of bytes is linear light', () => {
     expect(lumY([255, 255, 255, 255, 0, 0, 0, 255], 2)[0]).toBeCloseTo(1);
+  });
+});
+
+describe('layer gain map', () => {
+  const layer = (p: Record<string, unknown>): Layer => ({
+    id: 1, type: 'img', x: 0, y: 0, s: 1, a: 0, p: p as Layer['p'],
+    gm: { w: 4, h: 4, d: Uint8Array.from({ length: 16 }, (_, i) => i * 16) },
+  });
+
+  it('is the decoded map itself at default settings and while the compare view reads unedited maps', () => {
+    const l = layer({});
+    expect(ep.gainOf(l)).toBe(l.gm);
+    const e = layer({ hg: 50 });
+    hv.ORIGM = 1;
+    try {
+      expect(ep.gainOf(e)).toBe(e.gm);
+    } finally {
+      hv.ORIGM = 0;
+    }
+  });
+
+  it('follows the fisheye warp of the picture, once per setting', () => {
+    const l = layer({ fe: 60 });
+    const a = ep.gainOf(l)!;
+    expect(a).not.toBe(l.gm);
+    expect(a.d).not.toEqual(l.gm!.d);
+    expect(ep.gainOf(l)).toBe(a);
+    l.p = { fe: 30 } as Layer['p'];
+    expect(ep.gainOf(l)).not.toBe(a);
+  });
+
+  it('the HDR targets fall back to every photo with HDR data, switched off or not', () => {
+    const a = layer({ hdr: 0 }), b: Layer = { id: 2, type: 'img', x: 0, y: 0, s: 1, a: 0, p: {} as Layer['p'] };
+    const t: Layer = { id: 3, type: 'text', x: 0, y: 0, s: 1, a: 0 };
+    const L0 = st.L;
+    st.L = [a, b, t];
+    try {
+      expect(ep.hdrT()).toEqual([a]);
+    } finally {
+      st.L = L0;
+    }
   });
 });
