@@ -55,26 +55,31 @@ export function postPixD(px: Uint8Array | Uint8ClampedArray, w: number, h: numbe
   const ms = masksOf(p, 'ev');
   if (ms.length) {
     const S = s2l(), L = l2s(), S4 = s4096();
-    const ws = ms.map((m) => mkPrep(m, ar)), ev = ms.map((m) => ((m.ev as number) / 50) * Math.LN2);
+    const ws = ms.map((m) => mkPrep(m, ar)), ev = ms.map((m) => (m.ev as number) / 50);
+    let le = 0, f = 1;
     const lum = ms.some((m) => m.k !== 'lin' && m.k !== 'rad');
     const n = ws.length;
-    let le = 0, f = 1;
+    const acc = new Float64Array(w);
     for (let y = 0; y < h; y++) {
       const v = (y + 0.5) / h;
       const dr = D ? Math.min(D.h - 1, Math.floor(v * D.h)) * D.w : 0;
       const [x0, x1] = rowSpan(ws, v, w);
+      if (x1 < x0) continue;
+      if (!lum) {
+        acc.fill(0, x0, x1 + 1);
+        for (let k = 0; k < n; k++) ws[k].acc(v, x0, x1, w, acc, ev[k]);
+      }
       for (let x = x0, j = (y * w + x0) * 4; x <= x1; x++, j += 4) {
-        const u = (x + 0.5) / w;
-        let Lh = 0;
-        if (lum) {
-          Lh = Math.log2(Math.max(1e-5, 0.2126 * S[px[j]] + 0.7152 * S[px[j + 1]] + 0.0722 * S[px[j + 2]]));
-          if (D) Lh += (D.g[dr + Math.min(D.w - 1, Math.floor(u * D.w))] * GMAX) / 255;
-        }
         let e = 0;
-        for (let k = 0; k < n; k++) e += ws[k](u, v, Lh) * ev[k];
+        if (lum) {
+          const u = (x + 0.5) / w;
+          let Lh = Math.log2(Math.max(1e-5, 0.2126 * S[px[j]] + 0.7152 * S[px[j + 1]] + 0.0722 * S[px[j + 2]]));
+          if (D) Lh += (D.g[dr + Math.min(D.w - 1, Math.floor(u * D.w))] * GMAX) / 255;
+          for (let k = 0; k < n; k++) e += ws[k](u, v, Lh) * ev[k];
+        } else e = acc[x];
         if (e === 0) continue;
         // the core of a mask repeats its exposure: its factor is computed once
-        if (e !== le) { le = e; f = Math.exp(e); }
+        if (e !== le) { le = e; f = 2 ** e; }
         let a = (S4[px[j]] * f) | 0;
         px[j] = L[a > 4096 ? 4096 : a];
         a = (S4[px[j + 1]] * f) | 0;

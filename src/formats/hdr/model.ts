@@ -55,6 +55,17 @@ const fpt = (v: unknown, d: [number, number]): [number, number] =>
 export interface MaskFn {
   (u: number, v: number, Lh: number): number;
   span?: (v: number) => [number, number] | null;
+  /** adds k × the weight of columns x0..x1 of row v (of w) into out, for masks that ignore Lh */
+  acc: (v: number, x0: number, x1: number, w: number, out: Float64Array, k: number) => void;
+}
+
+// the row loop lives beside each weight function, so the weight is evaluated inline
+const withAcc = (fn: (u: number, v: number, Lh: number) => number): MaskFn => {
+  const m = fn as MaskFn;
+  m.acc = (v, x0, x1, w, out, k) => {
+    for (let x = x0; x <= x1; x++) out[x] += fn((x + 0.5) / w, v, 0) * k;
+  };
+  return m;
 }
 
 /** A mask's weight function, its fields read once with their defaults. */
@@ -65,18 +76,18 @@ export function mkPrep(m: HdrLocalMask, ar: number): MaskFn {
     const [ax, ay] = fpt(m.a, [0.5, 0.12]), [bx, by] = fpt(m.b, [0.5, 0.5]);
     const dx = (bx - ax) * ar, dy = by - ay;
     const d2 = dx * dx + dy * dy || 0.000001;
-    return (u, v) => out(1 - hss(((u - ax) * ar * dx + (v - ay) * dy) / d2));
+    return withAcc((u, v) => out(1 - hss(((u - ax) * ar * dx + (v - ay) * dy) / d2)));
   }
   if (m.k === 'rad') {
     const [cx, cy] = fpt(m.c, [0.5, 0.42]), [rx, ry] = fpt(m.r, [0.2, 0.2 * ar]);
     const ix = 1 / Math.max(0.0001, rx), iy = 1 / Math.max(0.0001, ry);
     const fr = Math.max(0.02, fnum(m.f, 50) / 100);
     const in0 = 1 - fr;
-    const fn: MaskFn = (u, v) => {
+    const fn = withAcc((u, v) => {
       const qx = (u - cx) * ix, qy = (v - cy) * iy;
       const d = Math.sqrt(qx * qx + qy * qy);
       return out(d <= in0 ? 1 : d >= 1 ? 0 : 1 - hss((d - in0) / fr));
-    };
+    });
     if (!inv) {
       fn.span = (v) => {
         const t = (v - cy) * iy;
@@ -90,7 +101,7 @@ export function mkPrep(m: HdrLocalMask, ar: number): MaskFn {
   const s0 = -GMAX + (fnum(m.th, 75) / 100) * 2 * GMAX;
   const wd = 0.3 + (fnum(m.sf, 30) / 100) * 3;
   const lo = s0 - wd / 2;
-  return (_u, _v, Lh) => out(hss((Lh - lo) / wd));
+  return withAcc((_u, _v, Lh) => out(hss((Lh - lo) / wd)));
 }
 
 /** Weight 0..1 of one mask at picture fractions (u, v), aspect ar, log2 HDR luminance Lh. */
