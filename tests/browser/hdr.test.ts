@@ -214,7 +214,12 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     await shot(page, 'hdr-mask-moved');
 
     // 9. undo restores each step, in reverse
-    const undo = async (): Promise<void> => { await page.tap('#undo'); await frames(page); };
+    const undo = async (): Promise<void> => {
+      const hi = await q(page, (x) => x.st.hi);
+      await page.click('#undo');
+      expect(await q(page, (x) => x.st.hi)).toBe(hi - 1);
+      await frames(page);
+    };
     await undo();
     expect(((await p0(page)).mk as { c: number[] }[])[0].c).toEqual([0.5, 0.42]);
     await undo();

@@ -125,7 +125,7 @@ export function mkHit(x: number, y: number): MkDrag | null {
   }
   const s0 = docToSrc(T, x, y);
   if (!best) {
-    if (m.k === 'lum' || m.k !== 'lin' && m.k !== 'rad') return null;
+    if (m.k !== 'lin' && m.k !== 'rad') return null;
     if (s0[0] < 0 || s0[0] > 1 || s0[1] < 0 || s0[1] > 1) return null;
     best = 'move';
   }
