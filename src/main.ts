@@ -57,6 +57,12 @@ import { GESTURE_ROWS } from './core/stage/gestures.tr';
 import './core/stage/overlay';
 import { addKind, removeKind } from './core/stage/gesture-kinds';
 import { Pt, gst } from './core/doc/state';
+import { install as installClip } from './core/pipeline/clip';
+import { install as installLasso } from './core/stage/lasso';
+import { install as installLayers } from './core/shell/layers';
+import { LAYER_ROWS } from './core/shell/layers.tr';
+import { install as installSelection, installPolish as installSelectionPolish } from './layout/select';
+import { SELECT_ROWS } from './layout/select.tr';
 
 type Step = [name: string, run: () => void];
 
@@ -88,17 +94,21 @@ const core: Step[] = [
   ['document state and history', shell],
   // slot: render pipeline and worker pool
   ['render pipeline and frame loop', installFrame],
+  ['polygon clips', installClip],
   // slot: file inputs
   ['file inputs and add menu', () => { addRows(ADD_ROWS); installAdd(); installBackground(); installLoader(); }],
   // slot: gestures
   ['gestures', () => { addRows(GESTURE_ROWS); installZoom(); installDoubleTap(); installGestures(); }],
+  ['lasso gestures', installLasso],
   // slot: crop and tab wiring
   ['tab wiring', wireTabs],
   // slot: panel wiring
+  ['layer list and merging', () => { addRows(LAYER_ROWS); installLayers(); }],
   ['back and orientation', installBack],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
   ['HDR tab', () => { addRows(HDR_TAB_ROWS); addRows(HDR_MASK_ROWS); addRows(HDR_AN_ROWS); installHdrTab(); installHdrMasks(); }],
   // slot: drawing tools
+  ['selections', () => { addRows(SELECT_ROWS); installSelection(); }],
   // slot: database openers
   ['project store', installStore],
   // slot: export sheet and home grid density
@@ -116,6 +126,7 @@ const features: Step[] = [
   ['keyboard-proof orientation', installKeyboardProof],
   ['landscape slider island', installIsland],
   ['adjustment resets', installResets],
+  ['selection polish', installSelectionPolish],
 ];
 
 // End of the main script: boot fade, slider handlers, home fill, live translation.

@@ -94,8 +94,8 @@ function signature(tcv: number): string {
   const cv = el('cv');
   const ov = el('ovc') as HTMLCanvasElement | null;
   const Q = (window as unknown as { QRET?: { hide?: boolean; pend?: boolean } }).QRET;
-  const sel = st.SEL as { loops?: unknown[][]; } | null;
-  const ls = st.LS as { length?: number; pts?: unknown[] } | null;
+  const sel = st.SEL;
+  const ls = st.LS;
   const crD = provided('crDR') ? ep.crDR() : null;
   const oxOn = ep.oxOn();
   const ox = oxOn ? ep.oxTarget() : null;
@@ -104,8 +104,8 @@ function signature(tcv: number): string {
     num(crs.crT).toFixed(3),
     crD && st.tab === 'crop' ? crD.map((v) => v.toFixed(1)).join(',') : '',
     st.tab === 'crop' ? [crs.view, crs.tool, st.lowq, ...imgs().map((l) => [l.a, l.p?.kv, l.p?.kh].join(':'))].join(',') : '',
-    (ls?.pts?.length ?? ls?.length ?? 0) + 'l',
-    st.LSph + 's' + (sel?.loops?.[0]?.length ?? 0),
+    (ls?.pts.length ?? 0) + 'l',
+    st.LSph + 's' + (sel ? sel.polys.length + ':' + sel.poly.length : 0),
     crs.crSnap?.[0] ?? '',
     st.CL ? JSON.stringify(st.CL) : '',
     st.tab === 'hdr' ? [hv.sec, hv.mkSel, hv.mkShow, !!g?.mkd, JSON.stringify(ep.hdrT()[0]?.p?.mk ?? null)].join(',') : '',
