@@ -79,7 +79,7 @@ export function postPixD(px: Uint8Array | Uint8ClampedArray, w: number, h: numbe
         } else e = acc[x];
         if (e === 0) continue;
         // the core of a mask repeats its exposure: its factor is computed once
-        if (e !== le) { le = e; f = 2 ** e; }
+        if (e !== le) { le = e; f = Math.exp(e * Math.LN2); }
         let a = (S4[px[j]] * f) | 0;
         px[j] = L[a > 4096 ? 4096 : a];
         a = (S4[px[j + 1]] * f) | 0;
