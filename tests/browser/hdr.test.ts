@@ -304,6 +304,18 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     expect(await mean('x.st.L[0].op = 0.5', true)).toBeCloseTo(1, 1);
     expect(await mean('x.st.L[0].op = 1; x.st.L[0].p.hdr = 0', true)).toBe(0);
     expect(await mean('x.st.L[0].p.hdr = 1; x.st.L[0].p.hg = 50', true)).toBeCloseTo(1, 1);
+    // a map dark on the left, bright on the right follows the mirror and the crop window
+    const cols = (setup: string) => page.evaluate((s) => {
+      const x = (window as unknown as W).__qelvo;
+      new Function('x', s)(x);
+      const g = x.ep.gainComp(150 / x.st.W, 150, 100, null, true) as Float32Array;
+      return [g[50 * 150 + 10], g[50 * 150 + 140]].map((v) => Math.round(v * 10) / 10);
+    }, setup);
+    const split = 'const l = x.st.L[0]; l.p.hg = 100; const d = new Uint8Array(150 * 100); for (let i = 0; i < d.length; i++) d[i] = i % 150 < 75 ? 0 : 255; l.gm = { w: 150, h: 100, d };';
+    expect(await cols(split)).toEqual([0, 6]);
+    expect(await cols('x.st.L[0].fx = -1')).toEqual([6, 0]);
+    // only the map's right half shows, stretched over the photo
+    expect(await cols('x.st.L[0].fx = 1; x.st.L[0].cr = [0.5, 0, 1, 1]; x.st.L[0].s *= 2')).toEqual([6, 6]);
     // without any gain map: zeros, or gain from the SDR picture's highlights
     const auto = await page.evaluate(() => {
       const x = (window as unknown as W).__qelvo;
