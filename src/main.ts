@@ -30,6 +30,8 @@ import { HDR_TAB_ROWS } from './formats/hdr/tab.tr';
 import { install as installHdrMasks } from './formats/hdr/masks';
 import { HDR_MASK_ROWS } from './formats/hdr/masks.tr';
 import { HDR_AN_ROWS } from './formats/hdr/analysis.tr';
+import { install as installHdrFiles } from './formats/hdrout';
+import { install as installDng17 } from './formats/dng17';
 import { install as installLoader } from './optics/exif';
 import { install as installExport, makeBlob, natW, prepFull } from './projects/export';
 import { install as installSheet, QelvoExport } from './projects/sheet';
@@ -97,6 +99,7 @@ const core: Step[] = [
   ['polygon clips', installClip],
   // slot: file inputs
   ['file inputs and add menu', () => { addRows(ADD_ROWS); installAdd(); installBackground(); installLoader(); }],
+  ['Radiance and OpenEXR files', installHdrFiles],
   // slot: gestures
   ['gestures', () => { addRows(GESTURE_ROWS); installZoom(); installDoubleTap(); installGestures(); }],
   ['lasso gestures', installLasso],
@@ -124,6 +127,7 @@ const features: Step[] = [
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
   ['keyboard-proof orientation', installKeyboardProof],
+  ['DNG and JPEG XL reader', installDng17],
   ['landscape slider island', installIsland],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],

@@ -5,7 +5,7 @@ import { ep, provide } from '../../core/doc/hooks';
 import { st } from '../../core/doc/state';
 import type { GainMap, Layer } from '../../core/doc/types';
 import { cv2, ctx } from '../../core/pipeline/surface';
-import { chei, cwid, tf } from '../../core/pipeline/render';
+import { chei, cwid, lop, tf } from '../../core/pipeline/render';
 import { warp } from '../../core/pipeline/kernels';
 import { LENS } from '../../optics/lens';
 import { P0 } from '../../core/doc/state';
@@ -33,7 +33,7 @@ declare module '../../core/doc/hooks' {
     /** edited gain map of a layer with its lens geometry (wrapped by later modules) */
     gainOf(l: Layer): GainMap | null;
     /** gain in stops per output pixel of the document at scale sc, cw × ch from HOFF */
-    gainComp(sc: number, cw: number, ch: number, sdr: Uint8ClampedArray | null, noAuto?: boolean | number): Float32Array;
+    gainComp(sc: number, cw: number, ch: number, sdr: HTMLCanvasElement | Uint8ClampedArray | null, noAuto?: boolean | number): Float32Array;
   }
 }
 
@@ -319,7 +319,7 @@ function place(g: CanvasRenderingContext2D, l: Layer): [number, number] {
   }
   tf(g, l);
   ep.lclip(g, l, false);
-  g.globalAlpha = fin(l.op, 1);
+  g.globalAlpha = lop(l);
   const w = cwid(l), h = chei(l), rc = fin(l.p?.rc, 0);
   if (rc > 0) {
     g.beginPath();
@@ -335,7 +335,10 @@ const STOPS = Float32Array.from({ length: 256 }, (_, v) => (v * GMAX) / 255);
 
 provide('gainComp', (sc, cw, ch, sdr, noAuto) => {
   const n = cw * ch;
-  if (!noAuto && !st.L.some(hasG)) return sdr ? autoGain(sdr, n) : new Float32Array(n);
+  if (!noAuto && !st.L.some(hasG)) {
+    if (!sdr) return new Float32Array(n);
+    return autoGain('getContext' in sdr ? ctx(sdr, true).getImageData(0, 0, cw, ch).data : sdr, n);
+  }
   if (!comp || comp.width !== Math.max(1, Math.round(cw)) || comp.height !== Math.max(1, Math.round(ch))) comp = cv2(cw, ch);
   const g = ctx(comp, true);
   g.setTransform(1, 0, 0, 1, 0, 0);
