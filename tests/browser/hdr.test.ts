@@ -34,6 +34,7 @@ beforeAll(() => {
   };
   writeFileSync(f('hdr.jpg'), build(readFileSync(f('map.jpg')), '4'));
   writeFileSync(f('levels-gm.jpg'), build(readFileSync(f('levels.jpg')), '6'));
+  execFileSync('convert', ['-size', '3x2', 'xc:gray0', '-fill', 'rgb(128,128,128)', '-draw', 'point 2,0', '-depth', '8', f('native.png')]);
 }, 60_000);
 
 afterAll(async () => {
@@ -352,6 +353,21 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     }, b64);
     expect(row?.slice(0, 2)).toEqual([50, 8]);
     [0, 64, 128, 192, 255].forEach((v, i) => expect(Math.abs((row?.[i + 2] ?? -9) - v)).toBeLessThanOrEqual(1));
+    // the native decoder's map: grey 128 of a map from 1 to 3 stops is 2 stops; orientation 6 turns it
+    const png = readFileSync(f('native.png')).toString('base64');
+    const nat = await page.evaluate(async (s) => {
+      const b = new Blob([Uint8Array.from(atob(s), (c) => c.charCodeAt(0))], { type: 'image/png' });
+      const ep = (window as unknown as W).__qelvo.ep;
+      const meta = { min: [1, 1, 1], max: [3, 3, 3], gamma: [1, 1, 1] };
+      const a = await ep.gmCanon(b, meta), t = await ep.gmCanon(b, meta, 6);
+      let bad = '';
+      try { await ep.gmCanon(new Blob([new Uint8Array(9)]), meta); } catch (e) { bad = String(e); }
+      return { a: [a.w, a.h, ...a.d], t: [t.w, t.h, ...t.d], bad };
+    }, png);
+    const one = Math.round((1 / 6) * 255), two = Math.round((1 + 2 * (128 / 255)) / 6 * 255);
+    expect(nat.a).toEqual([3, 2, one, one, two, one, one, one]);
+    expect(nat.t).toEqual([2, 3, one, one, one, one, one, two]);
+    expect(nat.bad).toContain('not decodable');
     await context.close();
   });
 });
