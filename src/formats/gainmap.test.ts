@@ -26,6 +26,10 @@ describe('segment walk', () => {
   ])('ends the walk at %s', (_n, u) => {
     expect(jSegs(u)).toEqual([]);
   });
+  it('stops after 4096 segments', () => {
+    const u = cat(Uint8Array.of(0xff, 0xd8), ...Array.from({ length: 5000 }, () => Uint8Array.of(0xff, 0xe3, 0, 2)));
+    expect(jSegs(u)).toHaveLength(4096);
+  });
 });
 
 describe('metadata', () => {

@@ -22,6 +22,8 @@ const ISO_SIG = 'urn:iso:std:iso:ts:21496:-1';
 // XMP beyond this is not metadata a gain map needs; it only slows the text search
 const XMP_CAP = 1 << 20;
 const MP_CAP = 64;
+// real files carry a few dozen segments before the scan; a file of millions of empty ones is not one
+const SEG_CAP = 4096;
 
 const u16 = (u: Uint8Array, o: number, le: boolean): number => (le ? u[o] | (u[o + 1] << 8) : (u[o] << 8) | u[o + 1]);
 const u32 = (u: Uint8Array, o: number, le: boolean): number =>
@@ -32,7 +34,7 @@ const i32 = (u: Uint8Array, o: number): number => (u32(u, o, false) | 0);
 export function jSegs(u: Uint8Array): Seg[] {
   const out: Seg[] = [];
   let p = 2;
-  while (p + 4 <= u.length && u[p] === 0xff) {
+  while (p + 4 <= u.length && u[p] === 0xff && out.length < SEG_CAP) {
     const m = u[p + 1];
     if (m === 0xff) { p += 1; continue; }
     if (m === 0xd8 || m === 0x01 || (m >= 0xd0 && m <= 0xd7)) { p += 2; continue; }
