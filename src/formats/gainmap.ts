@@ -1,7 +1,7 @@
 // Gain-map JPEG reader: finds the embedded gain-map picture of a JPEG (multi-picture index or
 // XMP container directory) with its metadata (ISO block, or hdrgm XMP of the map or the primary)
 // and converts it into the editor's gain raster. Everything but the decoding works on bytes.
-import { ep, provide } from '../core/doc/hooks';
+import { provide } from '../core/doc/hooks';
 import type { GainMap } from '../core/doc/types';
 import { caps } from './decoded';
 import { lat } from './dispatch';

@@ -1,6 +1,6 @@
 // HDR analysis: the histogram of HDR luminance in stops with the share beyond SDR white and the
 // peak, and the clipping map. Both read the live view's rendered frame and its gain composite.
-import { ep, provide } from '../../core/doc/hooks';
+import { provide } from '../../core/doc/hooks';
 import { st } from '../../core/doc/state';
 import { cv2, ctx } from '../../core/pipeline/surface';
 import { tt } from '../../i18n/lang';

@@ -305,8 +305,6 @@ function gmCanvas(g: GainMap): HTMLCanvasElement {
   return c;
 }
 
-const fin = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-
 /** Cell clip, transform, polygon clips, opacity and rounded corners of a photo; its cropped size. */
 function place(g: CanvasRenderingContext2D, l: Layer): [number, number] {
   const cells = st.CL ? ep.clCells() : [];
@@ -320,7 +318,7 @@ function place(g: CanvasRenderingContext2D, l: Layer): [number, number] {
   tf(g, l);
   ep.lclip(g, l, false);
   g.globalAlpha = lop(l);
-  const w = cwid(l), h = chei(l), rc = fin(l.p?.rc, 0);
+  const w = cwid(l), h = chei(l), rc = fnum(l.p?.rc, 0);
   if (rc > 0) {
     g.beginPath();
     g.roundRect(-w / 2, -h / 2, w, h, (rc / 100) * Math.min(w, h) / 2);
