@@ -3,6 +3,7 @@
 import { provide } from '../../core/doc/hooks';
 import { st } from '../../core/doc/state';
 import { cv2, ctx } from '../../core/pipeline/surface';
+import { light } from '../../core/stage/zoom';
 import { tt } from '../../i18n/lang';
 import { GMAX, s2l } from '../linear';
 import { hv, isH } from './hdrstate';
@@ -79,8 +80,6 @@ provide('clipOf', (f, gains) => {
   x.putImageData(im, 0, 0);
   return c;
 });
-
-const light = (): boolean => document.documentElement.dataset.theme === 'light';
 
 provide('drawHist', () => {
   const c = document.getElementById('hhc') as HTMLCanvasElement | null;

@@ -12,7 +12,7 @@ import { ACC } from '../../core/stage/zoom';
 import { ic } from '../../core/shell/icons';
 import { tt } from '../../i18n/lang';
 import { GMAX } from '../linear';
-import { lumY, mkPrep, type HdrLocalMask } from './model';
+import { fnum, fpt, lumY, mkPrep, type HdrLocalMask } from './model';
 import { hv } from './hdrstate';
 
 /** Type labels. */
@@ -39,7 +39,6 @@ export const mkT = (): Layer | undefined => ep.hdrT()[0];
 // entries that are no record at all (a damaged project) are left out
 const list = (l: Layer | undefined): HdrLocalMask[] =>
   (Array.isArray(l?.p?.mk) ? (l.p.mk as unknown[]).filter((m): m is HdrLocalMask => !!m && typeof m === 'object') : []);
-const finite = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 const arOf = (l: Layer): number => (l.c ? l.c.width / Math.max(1, l.c.height) : 1);
 
 /** Replaces the selected mask by a copy with one field changed, then repaints. */
@@ -70,7 +69,7 @@ export function mkAdd(kind: string): void {
 function frame(l: Layer): { w: number; h: number; cx: number; cy: number; sx: number; sy: number; cos: number; sin: number } {
   const c = l.c as HTMLCanvasElement | undefined;
   const w = c?.width ?? 1, h = c?.height ?? 1, cr = l.cr ?? [0, 0, 1, 1];
-  const an = ((finite(l.q, 0) * 90 + finite(l.a, 0)) * Math.PI) / 180;
+  const an = ((fnum(l.q, 0) * 90 + fnum(l.a, 0)) * Math.PI) / 180;
   return {
     w, h, cx: ((cr[0] + cr[2]) / 2) * w, cy: ((cr[1] + cr[3]) / 2) * h,
     sx: l.s * (l.fx ?? 1), sy: l.s, cos: Math.cos(an), sin: Math.sin(an),
@@ -92,17 +91,15 @@ export function docToSrc(l: Layer, X: number, Y: number): [number, number] {
   return [(x / (f.sx || 1) + f.cx) / f.w, (y / (f.sy || 1) + f.cy) / f.h];
 }
 
-const pt = (v: unknown, d: [number, number]): [number, number] =>
-  Array.isArray(v) && v.length >= 2 ? [finite(v[0], d[0]), finite(v[1], d[1])] : d;
 
 /** Handles of a mask in document units. */
 export function mkHandles(l: Layer, m: HdrLocalMask): [string, number, number][] {
   if (m.k === 'lin') {
-    const a = srcToDoc(l, ...pt(m.a, [0.5, 0.12])), b = srcToDoc(l, ...pt(m.b, [0.5, 0.5]));
+    const a = srcToDoc(l, ...fpt(m.a, [0.5, 0.12])), b = srcToDoc(l, ...fpt(m.b, [0.5, 0.5]));
     return [['a', ...a], ['b', ...b]];
   }
   if (m.k === 'rad') {
-    const [cx, cy] = pt(m.c, [0.5, 0.42]), [rx, ry] = pt(m.r, [0.2, 0.2 * arOf(l)]);
+    const [cx, cy] = fpt(m.c, [0.5, 0.42]), [rx, ry] = fpt(m.r, [0.2, 0.2 * arOf(l)]);
     return [['c', ...srcToDoc(l, cx, cy)], ['rx', ...srcToDoc(l, cx + rx, cy)], ['ry', ...srcToDoc(l, cx, cy + ry)]];
   }
   return [];
@@ -136,7 +133,7 @@ export function mkHit(x: number, y: number): MkDrag | null {
 export function mkDrag(r: MkDrag, x: number, y: number): void {
   const [u, v] = docToSrc(r.l, x, y);
   const m: HdrLocalMask = { ...r.m0 };
-  const c = pt(m.c, [0.5, 0.42]), rr = pt(m.r, [0.2, 0.2 * arOf(r.l)]);
+  const c = fpt(m.c, [0.5, 0.42]), rr = fpt(m.r, [0.2, 0.2 * arOf(r.l)]);
   if (r.part === 'a' || r.part === 'b' || r.part === 'c') m[r.part] = [u, v];
   else if (r.part === 'rx') m.r = [Math.max(0.02, Math.abs(u - c[0])), rr[1]];
   else if (r.part === 'ry') m.r = [rr[0], Math.max(0.02, Math.abs(v - c[1]))];
@@ -144,8 +141,8 @@ export function mkDrag(r: MkDrag, x: number, y: number): void {
     const du = u - r.s0[0], dv = v - r.s0[1];
     const add = (p: [number, number]): number[] => [p[0] + du, p[1] + dv];
     if (m.k === 'lin') {
-      m.a = add(pt(m.a, [0.5, 0.12]));
-      m.b = add(pt(m.b, [0.5, 0.5]));
+      m.a = add(fpt(m.a, [0.5, 0.12]));
+      m.b = add(fpt(m.b, [0.5, 0.5]));
     } else m.c = add(c);
   }
   const ms = list(r.l);
@@ -246,7 +243,7 @@ provide('mkOverlay', (o) => {
     const c = at('c'), rx = at('rx'), ry = at('ry');
     const ex = Math.hypot(rx[0] - c[0], rx[1] - c[1]), ey = Math.hypot(ry[0] - c[0], ry[1] - c[1]);
     const an = Math.atan2(rx[1] - c[1], rx[0] - c[0]);
-    const core = 1 - Math.max(0.02, finite(m.f, 50) / 100);
+    const core = 1 - Math.max(0.02, fnum(m.f, 50) / 100);
     o.beginPath();
     o.ellipse(c[0], c[1], ex, ey, an, 0, Math.PI * 2);
     o.stroke();
@@ -327,7 +324,7 @@ provide('mkUI', () => {
   const r = rows.find((x) => x[0] === hv.mkPar) ?? rows[0];
   const s = document.getElementById('hms2') as HTMLInputElement | null;
   const dv = r[0] === 'f' ? 55 : r[0] === 'th' ? 72 : r[0] === 'sf' ? 30 : 0;
-  const val = finite(m[r[0] as keyof HdrLocalMask], dv);
+  const val = fnum(m[r[0] as keyof HdrLocalMask], dv);
   if (s) {
     s.min = String(r[2]);
     s.max = String(r[3]);

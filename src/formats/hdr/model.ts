@@ -44,8 +44,10 @@ export { GMAX };
 /** Smoothstep: 0 at or below 0, 1 at or above 1. */
 export const hss = (t: number): number => (t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t));
 
-const fnum = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-const fpt = (v: unknown, d: [number, number]): [number, number] =>
+/** A stored number, or the default when it is none. */
+export const fnum = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+/** A stored point, or the default when it is none. */
+export const fpt = (v: unknown, d: [number, number]): [number, number] =>
   Array.isArray(v) && v.length >= 2 ? [fnum(v[0], d[0]), fnum(v[1], d[1])] : d;
 
 /**

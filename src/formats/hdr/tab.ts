@@ -5,7 +5,7 @@ import { ep, provide } from '../../core/doc/hooks';
 import { mq, push, st } from '../../core/doc/state';
 import type { Layer } from '../../core/doc/types';
 import { tt } from '../../i18n/lang';
-import { ACC } from '../../core/stage/zoom';
+import { ACC, light } from '../../core/stage/zoom';
 import { cvLUT, cvOk, postPixD } from './curve';
 import { HPR, hpv, masksOf } from './model';
 import { hv } from './hdrstate';
@@ -46,8 +46,6 @@ export function hdrHt(): number {
   if (hv.sec === 'an') return 206;
   return 150;
 }
-
-const light = (): boolean => document.documentElement.dataset.theme === 'light';
 
 provide('drawCurve', () => {
   const c = $<HTMLCanvasElement>('hcv');
