@@ -167,9 +167,12 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     const mapAt = () => q(page, (x) => x.ep.gainOf(x.st.L[0]).d[0]);
     expect(Math.abs((await mapAt()) - 85)).toBeLessThanOrEqual(2);
 
+    const dockH = () => page.evaluate(() => document.getElementById('sub')!.style.height);
+    expect(await dockH()).toBe('150px');
     // 6. the curve
     await page.tap('#hsc [data-s="curve"]');
     await frames(page);
+    expect(await dockH()).toBe('192px');
     const before = await bright(page, 0.15, 0.8);
     const box = (await page.locator('#hcv').boundingBox())!;
     const mid: [number, number] = [box.x + box.width / 2, box.y + 8 + (box.height - 16) * 0.5];
@@ -187,6 +190,7 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     // 7. a radial mask
     await page.tap('#hsc [data-s="mask"]');
     await frames(page);
+    expect(await dockH()).toBe('110px');
     const c0 = await bright(page, 0.5, 0.42);
     await page.locator('#hmk .ch', { hasText: 'Круг' }).first().tap();
     await frames(page);
@@ -197,6 +201,7 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     }));
     expect(ui.chips.at(-1)).toEqual(['1 · Круг', true]);
     expect(ui).toMatchObject({ row: true, val: '15' });
+    expect(await dockH()).toBe('196px');
     expect(await bright(page, 0.5, 0.42)).toBeGreaterThan(c0 + 4);
     await shot(page, 'hdr-mask');
 

@@ -169,7 +169,8 @@ provide('hdrUI', () => {
     ep.drawHist();
   }
   const dock = $('sub');
-  if (dock && !mq.LM?.matches && Math.round(dock.getBoundingClientRect().height) !== hdrHt()) ep.subSize();
+  // the height the dock is set to, not its height halfway through a transition
+  if (dock && !mq.LM?.matches && dock.style.height !== hdrHt() + 'px') ep.subSize();
 });
 
 function showVal(k: string, v: number): void {
