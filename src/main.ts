@@ -57,6 +57,13 @@ import { install as installDoubleTap } from './core/stage/doubletap';
 import { install as installGestures, gs } from './core/stage/gestures';
 import { GESTURE_ROWS } from './core/stage/gestures.tr';
 import './core/stage/overlay';
+import { install as installCrop } from './layout/crop';
+import { install as installCropDoc } from './layout/cropdoc';
+import { install as installRatios } from './layout/ratios';
+import { install as installCropMenu } from './layout/cropmenu';
+import { install as installRuler } from './layout/ruler';
+import { CROPMENU_ROWS } from './layout/cropmenu.tr';
+import { RULER_ROWS } from './layout/ruler.tr';
 import { addKind, removeKind } from './core/stage/gesture-kinds';
 import { Pt, gst } from './core/doc/state';
 import { install as installClip } from './core/pipeline/clip';
@@ -93,6 +100,7 @@ const core: Step[] = [
   // slot: lens database and optics tables
   ['optics tables', () => { addRows(EFFECT_ROWS); opticsHeights(); }],
   // slot: ratio, brand and font tables
+  ['crop and ruler texts', () => { addRows(CROPMENU_ROWS); addRows(RULER_ROWS); }],
   ['document state and history', shell],
   // slot: render pipeline and worker pool
   ['render pipeline and frame loop', installFrame],
@@ -104,6 +112,7 @@ const core: Step[] = [
   ['gestures', () => { addRows(GESTURE_ROWS); installZoom(); installDoubleTap(); installGestures(); }],
   ['lasso gestures', installLasso],
   // slot: crop and tab wiring
+  ['crop tools', () => { installRatios(); installCrop(); installCropDoc(); installCropMenu(); installRuler(); }],
   ['tab wiring', wireTabs],
   // slot: panel wiring
   ['layer list and merging', () => { addRows(LAYER_ROWS); installLayers(); }],
