@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { container, gainJpeg, hdrgm, xmpSeg } from '../support/testgainmap';
-import { closeBrowser, openPage, q, touchDrag, type Opened } from './helpers';
+import { closeBrowser, openPage, q, sourcePage, touchDrag, type Opened } from './helpers';
 
 const hasMagick = (() => {
   try { execFileSync('convert', ['-version']); return true; } catch { return false; }
@@ -374,5 +374,32 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     expect(nat.t).toEqual([2, 3, one, one, one, one, one, two]);
     expect(nat.bad).toContain('not decodable');
     await context.close();
+  });
+});
+
+describe('HDR analysis panel', () => {
+  it('paints the histogram and its text from an analysis of a frame', async () => {
+    const sp = await sourcePage();
+    try {
+      const r = await sp.page.evaluate(`(async () => {
+        const st = (await window.__imp('/src/formats/hdr/hdrstate.ts')).hv;
+        await window.__imp('/src/formats/hdr/analysis.ts');
+        const { ep } = await window.__imp('/src/core/doc/hooks.ts');
+        document.body.innerHTML = '<canvas id="hhc" style="width:300px;height:86px;display:block"></canvas><span id="hht"></span>';
+        const f = { width: 2, height: 1, data: new Uint8ClampedArray([255, 255, 255, 255, 40, 40, 40, 255]) };
+        st.hist = ep.histOf(f, new Float32Array([3, 0]));
+        ep.drawHist();
+        const c = document.getElementById('hhc');
+        const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+        let yellow = 0;
+        for (let i = 0; i < d.length; i += 4) if (d[i] > 240 && d[i + 1] > 200 && d[i + 2] < 100 && d[i + 3] > 200) yellow++;
+        return { text: document.getElementById('hht').textContent, yellow, w: c.width };
+      })()`) as { text: string; yellow: number; w: number };
+      expect(r.w).toBe(300);
+      expect(r.yellow).toBeGreaterThan(20);
+      expect(r.text).toBe('За пределами SDR: 50% · пик ×' + (2 ** Math.log2((1 + 1 / 64) * 8 - 1 / 64)).toFixed(1));
+    } finally {
+      await sp.close();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { tt } from '../../i18n/lang';
 import { GMAX, s2l } from '../linear';
 import { hv, isH } from './hdrstate';
 import { hpv } from './model';
+import { panelCanvas } from './tab';
 
 declare module '../../core/doc/hooks' {
   interface Entries {
@@ -82,23 +83,15 @@ provide('clipOf', (f, gains) => {
 });
 
 provide('drawHist', () => {
-  const c = document.getElementById('hhc') as HTMLCanvasElement | null;
+  const pc = panelCanvas('hhc');
+  if (!pc) return;
+  const { g, W: w, H: h } = pc;
   const t = document.getElementById('hht');
-  if (!c || !c.clientWidth) return;
-  const dpr = st.dpr || 1, w = c.clientWidth, h = c.clientHeight;
-  if (c.width !== Math.round(w * dpr)) {
-    c.width = Math.round(w * dpr);
-    c.height = Math.round(h * dpr);
-  }
-  const g = ctx(c);
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  g.clearRect(0, 0, c.width, c.height);
   const H = hv.hist;
   if (!H) {
     if (t) t.textContent = tt('Считаю…');
     return;
   }
-  g.scale(dpr, dpr);
   const z = (8 / 14) * w, bw = w / 96, base = h - 12;
   const top = Math.max(1, ...H.b);
   g.fillStyle = 'rgba(255,216,77,.08)';

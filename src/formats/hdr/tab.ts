@@ -47,18 +47,29 @@ export function hdrHt(): number {
   return 150;
 }
 
-provide('drawCurve', () => {
-  const c = $<HTMLCanvasElement>('hcv');
-  if (!c || !c.clientWidth) return;
+/**
+ * A panel canvas ready to paint in CSS pixels: its backing store the CSS size times the device
+ * pixel ratio (changed only when it differs), cleared. Nothing while it has no width.
+ */
+export function panelCanvas(id: string): { g: CanvasRenderingContext2D; W: number; H: number; dpr: number } | null {
+  const c = document.getElementById(id) as HTMLCanvasElement | null;
+  if (!c || !c.clientWidth) return null;
   const dpr = st.dpr || 1, W = c.clientWidth, H = c.clientHeight;
   if (c.width !== Math.round(W * dpr) || c.height !== Math.round(H * dpr)) {
     c.width = Math.round(W * dpr);
     c.height = Math.round(H * dpr);
   }
   const g = c.getContext('2d');
-  if (!g) return;
+  if (!g) return null;
   g.setTransform(dpr, 0, 0, dpr, 0, 0);
   g.clearRect(0, 0, W, H);
+  return { g, W, H, dpr };
+}
+
+provide('drawCurve', () => {
+  const pc = panelCanvas('hcv');
+  if (!pc) return;
+  const { g, W, H, dpr } = pc;
   const w = W - 16, h = H - 16;
   g.translate(8, 8);
   const ink = (a: number): string => (light() ? `rgba(20,30,50,${a})` : `rgba(255,255,255,${a})`);
