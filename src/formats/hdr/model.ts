@@ -6,7 +6,6 @@ import { st } from '../../core/doc/state';
 import type { GainMap, Layer } from '../../core/doc/types';
 import { cv2, ctx } from '../../core/pipeline/surface';
 import { chei, cwid, lop, tf } from '../../core/pipeline/render';
-import { warp } from '../../core/pipeline/kernels';
 import { LENS } from '../../optics/lens';
 import { P0 } from '../../core/doc/state';
 import { GMAX, rawGain, s2l } from '../linear';
@@ -269,26 +268,17 @@ export function gainOf0(l: Layer): GainMap | null {
   return m;
 }
 
-/** The fisheye warp of a gain raster, as the picture gets it. */
-function fishGain(g: GainMap, fe: number): GainMap {
-  const px = new Uint8ClampedArray(g.w * g.h * 4);
-  for (let i = 0, j = 0; i < g.d.length; i++, j += 4) px[j] = px[j + 1] = px[j + 2] = g.d[i], px[j + 3] = 255;
-  warp(px, g.w, g.h, { fe });
-  const d = new Uint8Array(g.w * g.h);
-  for (let i = 0; i < d.length; i++) d[i] = px[i * 4];
-  return { w: g.w, h: g.h, d };
-}
-
 provide('gainOf', (l) => {
   const base = gainOf0(l);
   const p = (l.p ?? {}) as Params;
   const fe = typeof p.fe === 'number' && Number.isFinite(p.fe) ? p.fe : 0;
-  if (hv.ORIGM === 1 || !base || (!fe && !LENS.active(p))) return base;
+  // a lens profile moves the picture too, so the map follows it as well
+  if (hv.ORIGM === 1 || !base || (!fe && !p.lp_id && !LENS.active(p))) return base;
   const lp = JSON.stringify(Object.fromEntries(Object.entries(p).filter(([k]) => k.startsWith('lp_'))));
   const key = LENS.cache(p) + '|' + fe + '|' + lp;
   const c = l._lgain as { key: string; base: GainMap; canvas: GainMap } | undefined;
   if (c && c.key === key && c.base === base) return c.canvas;
-  const m = LENS.gain(fe ? fishGain(base, fe) : base, p);
+  const m = LENS.gain(base, p);
   l._lgain = { key, base, canvas: m };
   return m;
 });
