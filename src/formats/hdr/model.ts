@@ -198,15 +198,24 @@ export function editMap(D: GBase, p: Params | undefined, ar: number): GainMap {
   const ws = ms.map((m) => mkPrep(m, ar)), hb = ms.map((m) => fnum(m.hb, 0) / 100);
   const lum = ms.some((m) => m.k !== 'lin' && m.k !== 'rad');
   const n = ws.length;
+  const acc = new Float64Array(w);
   for (let y = 0; y < h; y++) {
     const v = (y + 0.5) / h, r = y * w;
     const [x0, x1] = rowSpan(ws, v, w);
     for (let i = r; i < r + w; i++) d[i] = T[g[i]];
+    if (x1 < x0) continue;
+    if (!lum) {
+      // boosts start at 1 and add each mask in list order, as per pixel
+      acc.fill(1, x0, x1 + 1);
+      for (let k = 0; k < n; k++) ws[k].acc(v, x0, x1, w, acc, hb[k]);
+    }
     for (let x = x0, i = r + x0; x <= x1; x++, i++) {
-      const u = (x + 0.5) / w, g0 = g[i] * q;
-      const Lh = lum ? Math.log2(Math.max(1e-5, D.Y[i])) + g0 : 0;
+      const g0 = g[i] * q;
       let b = 1;
-      for (let k = 0; k < n; k++) b += ws[k](u, v, Lh) * hb[k];
+      if (lum) {
+        const u = (x + 0.5) / w, Lh = Math.log2(Math.max(1e-5, D.Y[i])) + g0;
+        for (let k = 0; k < n; k++) b += ws[k](u, v, Lh) * hb[k];
+      } else b = acc[x];
       if (b !== 1) d[i] = Math.round((f(g0, b < 0 ? 0 : b) / GMAX) * 255);
     }
   }
