@@ -55,6 +55,9 @@ import { install as installLayers } from './core/shell/layers';
 import { LAYER_ROWS } from './core/shell/layers.tr';
 import { install as installSelection, installPolish as installSelectionPolish } from './layout/select';
 import { SELECT_ROWS } from './layout/select.tr';
+import { install as installFaceTopology } from './portrait/analysis/topology';
+import { install as installFaceMesh } from './portrait/analysis/mesh';
+import { ANALYSIS_ROWS } from './portrait/analysis/analysis.tr';
 
 type Step = [name: string, run: () => void];
 
@@ -112,6 +115,7 @@ const core: Step[] = [
 // Step 4: feature modules, each installing its extensions at start.
 const features: Step[] = [
   // slot: feature modules
+  ['face analysis', () => { addRows(ANALYSIS_ROWS); installFaceTopology(); installFaceMesh(); }],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
   ['keyboard-proof orientation', installKeyboardProof],
