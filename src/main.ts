@@ -57,6 +57,7 @@ import { install as installSelection, installPolish as installSelectionPolish } 
 import { SELECT_ROWS } from './layout/select.tr';
 import { install as installFaceTopology } from './portrait/analysis/topology';
 import { install as installFaceMesh } from './portrait/analysis/mesh';
+import { install as installFaceRegions } from './portrait/analysis/faceregions';
 import { ANALYSIS_ROWS } from './portrait/analysis/analysis.tr';
 
 type Step = [name: string, run: () => void];
@@ -115,7 +116,7 @@ const core: Step[] = [
 // Step 4: feature modules, each installing its extensions at start.
 const features: Step[] = [
   // slot: feature modules
-  ['face analysis', () => { addRows(ANALYSIS_ROWS); installFaceTopology(); installFaceMesh(); }],
+  ['face analysis', () => { addRows(ANALYSIS_ROWS); installFaceTopology(); installFaceMesh(); installFaceRegions(); }],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
   ['keyboard-proof orientation', installKeyboardProof],
