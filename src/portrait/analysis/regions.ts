@@ -138,7 +138,8 @@ export function protection(face: { hair?: HairMask | null }, x: number, y: numbe
     0.8 * sampleHair(face, x - dx, y), 0.8 * sampleHair(face, x + dx, y),
     0.8 * sampleHair(face, x, y - dy), 0.8 * sampleHair(face, x, y + dy),
   );
-  return Math.max(0, Math.min(1, (p - 0.05) / 0.5));
+  // confidences are 32-bit floats (0.3 is stored as 0.30000001): keep only that precision
+  return Math.max(0, Math.min(1, Math.round(((p - 0.05) / 0.5) * 1e6) / 1e6));
 }
 
 export interface FaceTextureMap extends MeshSurface { coords: Float32Array }
