@@ -82,7 +82,8 @@ export function decodeDetections(out: Outputs, w: number, h: number): DetectedFa
   const kept: DetectedFace[] = [];
   for (const c of cands) {
     if (kept.length >= 4) break;
-    if (kept.every((k) => iou(k.bounds, c.bounds) <= 0.3)) kept.push(c);
+    // boxes come from 32-bit outputs: an overlap within their precision of 0.3 counts as 0.3
+    if (kept.every((k) => iou(k.bounds, c.bounds) <= 0.3 + 1e-6)) kept.push(c);
   }
   return kept;
 }
