@@ -80,20 +80,6 @@ function inside(poly: Float32Array, x: number, y: number): boolean {
   return c;
 }
 
-/** Distance from (x, y) to the polygon's outline. */
-function edgeDist(poly: Float32Array, x: number, y: number): number {
-  let best = Infinity;
-  const n = poly.length / 2;
-  for (let i = 0, j = n - 1; i < n; j = i++) {
-    const ax = poly[j * 2], ay = poly[j * 2 + 1], bx = poly[i * 2], by = poly[i * 2 + 1];
-    const dx = bx - ax, dy = by - ay, l2 = dx * dx + dy * dy;
-    const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
-    const d = Math.hypot(x - ax - t * dx, y - ay - t * dy);
-    if (d < best) best = d;
-  }
-  return best;
-}
-
 /**
  * Hair confidence 0..1 per crop pixel: person matte × (1 − feathered face-oval coverage) ×
  * colour likeness to the hair above the forehead × a gate that drops what lies below the mouth
@@ -116,20 +102,41 @@ export function estimateHair(rgba: Uint8ClampedArray | Uint8Array, matte: Float3
   if (sw <= 0) return out;
   sr /= sw; sg /= sw; sb /= sw;
   const sigma = 60;
+  const poly = g.oval, n = poly.length / 2;
   for (let y = 0; y < h; y++) {
     const below = y + 0.5 > g.mouthY;
+    const py = y + 0.5;
+    // where the outline crosses this row, and the edges within the feather of it
+    const xs: number[] = [];
+    const near: number[] = [];
+    for (let i = 0, j = n - 1; i < n; j = i++) {
+      const ay = poly[j * 2 + 1], by = poly[i * 2 + 1];
+      if ((by > py) !== (ay > py)) xs.push(poly[i * 2] + ((py - by) * (poly[j * 2] - poly[i * 2])) / (ay - by));
+      if (py >= Math.min(ay, by) - feather && py <= Math.max(ay, by) + feather) near.push(j, i);
+    }
+    xs.sort((a, b) => a - b);
+    let cross = 0;
     for (let x = 0; x < w; x++) {
       const k = y * w + x, m = matte[k];
+      const px = x + 0.5;
+      while (cross < xs.length && xs[cross] <= px) cross++;
       if (m <= 0.01) continue;
-      if (below && (x + 0.5 < g.cheekL || x + 0.5 > g.cheekR)) continue;
-      const px = x + 0.5, py = y + 0.5;
-      const d = edgeDist(g.oval, px, py);
+      if (below && (px < g.cheekL || px > g.cheekR)) continue;
+      let d = Infinity;
+      for (let e = 0; e < near.length; e += 2) {
+        const ax = poly[near[e] * 2], ay = poly[near[e] * 2 + 1], bx = poly[near[e + 1] * 2], by = poly[near[e + 1] * 2 + 1];
+        if (px < Math.min(ax, bx) - feather || px > Math.max(ax, bx) + feather) continue;
+        const dx = bx - ax, dy = by - ay, l2 = dx * dx + dy * dy;
+        const t = l2 > 0 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / l2)) : 0;
+        const dd = Math.hypot(px - ax - t * dx, py - ay - t * dy);
+        if (dd < d) d = dd;
+      }
+      const inOval = (cross & 1) === 1;
       // coverage 1 well inside the oval, 0 well outside, a linear ramp across the feather
-      const cov = inside(g.oval, px, py) ? Math.min(1, 0.5 + d / (2 * feather)) : Math.max(0, 0.5 - d / (2 * feather));
+      const cov = inOval ? Math.min(1, 0.5 + d / (2 * feather)) : Math.max(0, 0.5 - d / (2 * feather));
       if (cov >= 1) continue;
       const dr = rgba[k * 4] - sr, dg = rgba[k * 4 + 1] - sg, db = rgba[k * 4 + 2] - sb;
-      const like = Math.exp(-(dr * dr + dg * dg + db * db) / (2 * sigma * sigma));
-      out[k] = m * (1 - cov) * like;
+      out[k] = m * (1 - cov) * Math.exp(-(dr * dr + dg * dg + db * db) / (2 * sigma * sigma));
     }
   }
   return out;

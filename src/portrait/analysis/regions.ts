@@ -101,8 +101,70 @@ export function inLoop(loop: readonly UV[], u: number, v: number): boolean {
   return c;
 }
 
-const inDef = (d: RegionDef, u: number, v: number): boolean =>
-  d.uvOuter.some((l) => inLoop(l, u, v)) && !d.uvHoles.some((l) => inLoop(l, u, v));
+// Loops as flat coordinates with their bounds: most pixels of a face lie outside most regions'
+// bounds, so they cost one comparison.
+interface FlatLoop { p: Float64Array; u0: number; u1: number; v0: number; v1: number }
+const flatLoop = (l: readonly UV[]): FlatLoop => {
+  const p = new Float64Array(l.flat());
+  let u0 = Infinity, u1 = -Infinity, v0 = Infinity, v1 = -Infinity;
+  for (const [u, v] of l) { u0 = Math.min(u0, u); u1 = Math.max(u1, u); v0 = Math.min(v0, v); v1 = Math.max(v1, v); }
+  return { p, u0, u1, v0, v1 };
+};
+function inFlat(L: FlatLoop, u: number, v: number): boolean {
+  if (u < L.u0 || u > L.u1 || v < L.v0 || v > L.v1) return false;
+  const p = L.p, n = p.length;
+  let c = false;
+  for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
+    const vi = p[i + 1], vj = p[j + 1];
+    if ((vi > v) !== (vj > v) && u < p[i] + ((v - vi) * (p[j] - p[i])) / (vj - vi)) c = !c;
+  }
+  return c;
+}
+const flat = new Map<RegionDef, { outer: FlatLoop[]; holes: FlatLoop[] }>(definitions.map((d) => [d, { outer: d.uvOuter.map(flatLoop), holes: d.uvHoles.map(flatLoop) }]));
+
+type FlatDef = { outer: FlatLoop[]; holes: FlatLoop[] };
+function inFlatDef(f: FlatDef, u: number, v: number): boolean {
+  let hit = false;
+  for (let i = 0; i < f.outer.length && !hit; i++) hit = inFlat(f.outer[i], u, v);
+  if (!hit) return false;
+  for (let i = 0; i < f.holes.length; i++) if (inFlat(f.holes[i], u, v)) return false;
+  return true;
+}
+
+// A coarse grid per region over texture space: a cell the outline never touches is wholly inside
+// or outside, so only cells on the outline need the exact test.
+const CELLS = 256;
+const grids = new Map<FlatDef, Uint8Array>();
+function gridOf(f: FlatDef): Uint8Array {
+  let g = grids.get(f);
+  if (g) return g;
+  g = new Uint8Array(CELLS * CELLS);
+  for (const l of [...f.outer, ...f.holes]) {
+    const p = l.p, n = p.length;
+    for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
+      const steps = Math.ceil(Math.hypot(p[i] - p[j], p[i + 1] - p[j + 1]) * CELLS * 4) + 1;
+      for (let s = 0; s <= steps; s++) {
+        const cu = Math.floor((p[j] + ((p[i] - p[j]) * s) / steps) * CELLS), cv = Math.floor((p[j + 1] + ((p[i + 1] - p[j + 1]) * s) / steps) * CELLS);
+        for (let dv = -1; dv <= 1; dv++) for (let du = -1; du <= 1; du++) {
+          const a = cu + du, b = cv + dv;
+          if (a >= 0 && b >= 0 && a < CELLS && b < CELLS) g[b * CELLS + a] = 2;
+        }
+      }
+    }
+  }
+  for (let k = 0; k < g.length; k++) if (g[k] !== 2) g[k] = inFlatDef(f, ((k % CELLS) + 0.5) / CELLS, (Math.floor(k / CELLS) + 0.5) / CELLS) ? 1 : 0;
+  grids.set(f, g);
+  return g;
+}
+
+/** Exact even-odd membership, answered from the coarse grid away from the outline. */
+function inFast(f: FlatDef, g: Uint8Array, u: number, v: number): boolean {
+  if (u < 0 || v < 0 || u >= 1 || v >= 1) return inFlatDef(f, u, v);
+  const c = g[Math.floor(v * CELLS) * CELLS + Math.floor(u * CELLS)];
+  return c === 2 ? inFlatDef(f, u, v) : c === 1;
+}
+
+const inDef = (d: RegionDef, u: number, v: number): boolean => { const f = flat.get(d)!; return inFast(f, gridOf(f), u, v); };
 
 /** Mesh region definitions a name stands for (a region or a group); null for an unknown name. */
 function meshDefs(name: string): RegionDef[] | null {
@@ -114,18 +176,24 @@ function meshDefs(name: string): RegionDef[] | null {
 
 /** Hair confidence of a face's hair mask at a picture fraction (bilinear, 0 outside its box). */
 export function sampleHair(face: { hair?: HairMask | null }, x: number, y: number): number {
-  const m = face.hair;
-  if (!m) return 0;
-  const r = m.roi;
-  if (x < r.left || x > r.right || y < r.top || y > r.bottom) return 0;
-  const gx = Math.max(0, Math.min(m.width - 1, ((x - r.left) / (r.right - r.left)) * m.width - 0.5));
-  const gy = Math.max(0, Math.min(m.height - 1, ((y - r.top) / (r.bottom - r.top)) * m.height - 0.5));
-  const x0 = Math.floor(gx), y0 = Math.floor(gy);
-  const x1 = Math.min(m.width - 1, x0 + 1), y1 = Math.min(m.height - 1, y0 + 1);
-  const fx = gx - x0, fy = gy - y0, d = m.data, w = m.width;
-  const top = d[y0 * w + x0] * (1 - fx) + d[y0 * w + x1] * fx;
-  const bot = d[y1 * w + x0] * (1 - fx) + d[y1 * w + x1] * fx;
-  return top * (1 - fy) + bot * fy;
+  return face.hair ? hairSampler(face.hair)(x, y) : 0;
+}
+
+/** Bilinear reads of one hair mask at picture fractions (0 outside its box, reads clamped). */
+function hairSampler(m: HairMask): (x: number, y: number) => number {
+  const { left, top, right, bottom } = m.roi, w = m.width, h = m.height, d = m.data;
+  const sx = w / (right - left), sy = h / (bottom - top);
+  return (x, y) => {
+    if (x < left || x > right || y < top || y > bottom) return 0;
+    const gx = Math.max(0, Math.min(w - 1, (x - left) * sx - 0.5));
+    const gy = Math.max(0, Math.min(h - 1, (y - top) * sy - 0.5));
+    const x0 = Math.floor(gx), y0 = Math.floor(gy);
+    const x1 = Math.min(w - 1, x0 + 1), y1 = Math.min(h - 1, y0 + 1);
+    const fx = gx - x0, fy = gy - y0;
+    const t = d[y0 * w + x0] * (1 - fx) + d[y0 * w + x1] * fx;
+    const b = d[y1 * w + x0] * (1 - fx) + d[y1 * w + x1] * fx;
+    return t * (1 - fy) + b * fy;
+  };
 }
 
 /** Hair protection 0..1: full from confidence 0.55, none at 0.05 or less, 80 % one mask pixel off hair. */
@@ -142,7 +210,30 @@ export function protection(face: { hair?: HairMask | null }, x: number, y: numbe
   return Math.max(0, Math.min(1, Math.round(((p - 0.05) / 0.5) * 1e6) / 1e6));
 }
 
-export interface FaceTextureMap extends MeshSurface { coords: Float32Array }
+export interface FaceTextureMap extends MeshSurface {
+  coords: Float32Array;
+  /** hair protection at each pixel of the box, made on first use (shared by every region) */
+  guard?: Float32Array;
+}
+
+/** The protection of every pixel of a texture map's box. */
+function guardOf(face: MeshFace, m: FaceTextureMap): Float32Array {
+  if (m.guard) return m.guard;
+  const g = new Float32Array(m.w * m.h);
+  const sample = hairSampler(face.hair!);
+  const dx = (face.hair!.roi.right - face.hair!.roi.left) / face.hair!.width, dy = (face.hair!.roi.bottom - face.hair!.roi.top) / face.hair!.height;
+  for (let j = 0; j < m.h; j++) {
+    const y = (m.y + j + 0.5) / m.height;
+    for (let i = 0; i < m.w; i++) {
+      if (m.triangleAt[j * m.w + i] < 0) continue;
+      const x = (m.x + i + 0.5) / m.width;
+      const p = Math.max(sample(x, y), 0.8 * sample(x - dx, y), 0.8 * sample(x + dx, y), 0.8 * sample(x, y - dy), 0.8 * sample(x, y + dy));
+      g[j * m.w + i] = Math.max(0, Math.min(1, Math.round(((p - 0.05) / 0.5) * 1e6) / 1e6));
+    }
+  }
+  m.guard = g;
+  return g;
+}
 
 const maps = new WeakMap<object, FaceTextureMap>();
 
@@ -208,15 +299,16 @@ export function rasterize(face: MeshFace, name: string, gw: number, gh: number, 
   }
   const m = textureMap(face, gw, gh);
   const alpha = new Uint8Array(m.w * m.h);
-  const guard = excludeHair && hairAvailable;
-  for (let j = 0; j < m.h; j++) {
-    for (let i = 0; i < m.w; i++) {
-      const k = j * m.w + i;
-      if (m.triangleAt[k] < 0) continue;
-      const u = m.coords[k * 2], v = m.coords[k * 2 + 1];
-      if (!defs.some((d) => inDef(d, u, v))) continue;
-      alpha[k] = guard ? Math.round(255 * (1 - protection(face, (m.x + i + 0.5) / gw, (m.y + j + 0.5) / gh))) : 255;
-    }
+  const guard = excludeHair && hairAvailable ? guardOf(face, m) : null;
+  const fl = defs.map((d) => flat.get(d)!);
+  const gs = fl.map(gridOf);
+  const T = m.triangleAt, C = m.coords;
+  for (let k = 0; k < alpha.length; k++) {
+    if (T[k] < 0) continue;
+    const u = C[k * 2], v = C[k * 2 + 1];
+    let hit = false;
+    for (let i = 0; i < fl.length && !hit; i++) hit = inFast(fl[i], gs[i], u, v);
+    if (hit) alpha[k] = guard ? Math.round(255 * (1 - guard[k])) : 255;
   }
   return { x: m.x, y: m.y, w: m.w, h: m.h, alpha, method: 'mesh-anatomical', hairAvailable, selfOcclusion: true, excludeHair };
 }
@@ -279,15 +371,13 @@ export function overlayPixels(face: MeshFace, width: number, height: number, opa
   const defs = DRAW_ORDER.map((n) => byName.get(n)!);
   const cols = defs.map((d) => hexRgb(d.colour));
   const rgba = new Uint8ClampedArray(m.w * m.h * 4);
-  const guard = excludeHair && !!face.hair;
-  for (let j = 0; j < m.h; j++) for (let i = 0; i < m.w; i++) {
-    const k = j * m.w + i;
+  const guard = excludeHair && face.hair ? guardOf(face, m) : null;
+  for (let k = 0; k < m.w * m.h; k++) {
     if (m.triangleAt[k] < 0) continue;
     const u = m.coords[k * 2], v = m.coords[k * 2 + 1];
     const at = defs.findIndex((d) => inDef(d, u, v));
     if (at < 0) continue;
-    const a = 255 * opacity * (guard ? 1 - protection(face, (m.x + i + 0.5) / width, (m.y + j + 0.5) / height) : 1);
-    rgba.set([...cols[at], a], k * 4);
+    rgba.set([...cols[at], 255 * opacity * (guard ? 1 - guard[k] : 1)], k * 4);
   }
   return { x: m.x, y: m.y, w: m.w, h: m.h, rgba };
 }
