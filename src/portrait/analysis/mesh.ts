@@ -3,6 +3,7 @@
 // work on a mesh anywhere (also in a worker without a page).
 import { tt } from '../../i18n/lang';
 import { WorkerLink, type LinkWorker } from '../../core/pipeline/link';
+import { provide } from '../../core/doc/hooks';
 import { anchor, barycentric, draw, edges, isVisible, pose, surface, triangles } from './geometry';
 import type { FaceAnalysis, FaceAnalysisReply, MeshFace, Pt3 } from './types';
 
@@ -127,7 +128,18 @@ export type FaceMeshModule = typeof QelvoFaceMesh;
 
 declare global { var QelvoFaceMesh: FaceMeshModule | undefined }
 
-/** Publishes the module page-wide. */
+declare module '../../core/doc/hooks' {
+  interface Entries {
+    /** on-device face analysis of a picture (QelvoFaceMesh.analyse) */
+    faceAnalyse(source: CanvasImageSource, options?: AnalyseOptions): Promise<FaceAnalysis>;
+    /** stops the face analysis worker, failing what is outstanding */
+    faceDispose(reason?: unknown): void;
+  }
+}
+
+/** Publishes the module page-wide and as entry points. */
 export function install(): void {
   globalThis.QelvoFaceMesh = QelvoFaceMesh;
+  provide('faceAnalyse', analyse);
+  provide('faceDispose', dispose);
 }
