@@ -6,6 +6,7 @@ import type { InferenceSession, Tensor } from 'onnxruntime-web';
 import type { FaceExtra } from './job';
 import { FACE_OVAL } from './hair';
 import { dropSmall } from './teeth';
+import { components } from './components';
 import { definitions, inLoop, sampleHair, textureMap } from './regions';
 import type { DetectedFace, FaceParsingMask, FractionBox, HairMask, MeshFace, Pt3, TeethMask } from './types';
 import { describe as describeMesh } from './mesh';
@@ -112,17 +113,23 @@ function planes(t: Tensor | undefined, classes: number, msg: string): Float32Arr
   return t.data as Float32Array;
 }
 
+/** The winning class at cell k of class planes (the first on ties) and its softmax divisor. */
+function winner(V: Float32Array, classes: number, n: number, k: number, out: { best: number; sum: number }): { best: number; sum: number } {
+  let best = 0, top = V[k];
+  for (let c = 1; c < classes; c++) if (V[c * n + k] > top) { top = V[c * n + k]; best = c; }
+  let sum = 0;
+  for (let c = 0; c < classes; c++) sum += Math.exp(V[c * n + k] - top);
+  out.best = best;
+  out.sum = sum;
+  return out;
+}
+
 /** Sets teeth pixels of one pass (class 7 winning with probability ≥ 0.65) into alpha. */
 export function teethPass(t: Tensor | undefined, alpha: Uint8Array, mirrored: boolean): void {
   const L = planes(t, 8, 'Unexpected teeth model output');
-  const n = 512 * 512;
+  const n = 512 * 512, w = { best: 0, sum: 0 };
   for (let k = 0; k < n; k++) {
-    let best = 0, top = L[k];
-    for (let c = 1; c < 8; c++) if (L[c * n + k] > top) { top = L[c * n + k]; best = c; }
-    if (best !== 7) continue;
-    let sum = 0;
-    for (let c = 0; c < 8; c++) sum += Math.exp(L[c * n + k] - top);
-    if (1 / sum < 0.65) continue;
+    if (winner(L, 8, n, k, w).best !== 7 || 1 / w.sum < 0.65) continue;
     const y = Math.floor(k / 512), x = k % 512;
     // both passes: a union, since alpha holds only 0 or 255
     alpha[mirrored ? y * 512 + 511 - x : k] = 255;
@@ -136,29 +143,11 @@ const FACE_CLASSES = new Set([1, 2, 3, 4, 5, 10, 11, 12, 13]);
 
 /** Keeps the largest 4-connected group of face pixels (first in row order on ties). */
 export function largestSupport(classes: Uint8Array, n: number): Uint8Array {
-  const seen = new Uint8Array(n * n), q = new Int32Array(n * n), support = new Uint8Array(n * n);
-  let bestStart = -1, bestSize = 0;
-  for (let s = 0; s < classes.length; s++) {
-    if (seen[s] || !FACE_CLASSES.has(classes[s])) continue;
-    let head = 0, tail = 0;
-    q[tail++] = s; seen[s] = 1;
-    while (head < tail) {
-      const k = q[head++], x = k % n;
-      for (const m of [x > 0 ? k - 1 : -1, x < n - 1 ? k + 1 : -1, k >= n ? k - n : -1, k + n < classes.length ? k + n : -1]) {
-        if (m >= 0 && !seen[m] && FACE_CLASSES.has(classes[m])) { seen[m] = 1; q[tail++] = m; }
-      }
-    }
-    if (tail > bestSize) { bestSize = tail; bestStart = s; }
-  }
-  if (bestStart < 0) return support;
-  let head = 0, tail = 0;
-  q[tail++] = bestStart; support[bestStart] = 255;
-  while (head < tail) {
-    const k = q[head++], x = k % n;
-    for (const m of [x > 0 ? k - 1 : -1, x < n - 1 ? k + 1 : -1, k >= n ? k - n : -1, k + n < classes.length ? k + n : -1]) {
-      if (m >= 0 && !support[m] && FACE_CLASSES.has(classes[m])) { support[m] = 255; q[tail++] = m; }
-    }
-  }
+  const { label, sizes } = components(n, n, (k) => FACE_CLASSES.has(classes[k]));
+  const support = new Uint8Array(n * n);
+  let best = -1;
+  sizes.forEach((v, i) => { if (best < 0 || v > sizes[best]) best = i; });
+  if (best >= 0) for (let k = 0; k < support.length; k++) if (label[k] === best) support[k] = 255;
   return support;
 }
 
@@ -169,13 +158,11 @@ export function decodeParsing(t: Tensor | undefined, roi: FractionBox): FacePars
   const V = planes(t, 19, 'Unexpected profile parser output');
   const n = 512 * 512;
   const classes = new Uint8Array(n), confidence = new Uint8Array(n);
+  const w = { best: 0, sum: 0 };
   for (let k = 0; k < n; k++) {
-    let best = 0, top = V[k];
-    for (let c = 1; c < 19; c++) if (V[c * n + k] > top) { top = V[c * n + k]; best = c; }
-    let sum = 0;
-    for (let c = 0; c < 19; c++) sum += Math.exp(V[c * n + k] - top);
-    classes[k] = best;
-    confidence[k] = Math.round(255 / sum);
+    winner(V, 19, n, k, w);
+    classes[k] = w.best;
+    confidence[k] = Math.round(255 / w.sum);
   }
   return {
     width: 512, height: 512, classes, confidence, support: largestSupport(classes, 512), roi,

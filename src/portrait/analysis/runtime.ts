@@ -39,6 +39,17 @@ interface Sol {
   close(): Promise<void>;
 }
 
+/** Initialises a solution and sets its input context; a half-made one is closed. */
+async function start(sol: Sol, shim: () => void): Promise<void> {
+  try {
+    await sol.initialize();
+    shim();
+  } catch (e) {
+    sol.close().catch(() => {});
+    throw e;
+  }
+}
+
 // One picture at a time: the answer is what onResults gave during send (none: nothing found).
 function runner(sol: Sol): (image: unknown) => Promise<Any> {
   let got: Any = null;
@@ -66,13 +77,7 @@ export async function loadLandmarker(dir: string): Promise<{ detect(image: Image
     maxNumFaces: 4, refineLandmarks: false, enableFaceGeometry: true,
     minDetectionConfidence: 0.5, minTrackingConfidence: 0.5, useCpuInference: true, selfieMode: false,
   });
-  try {
-    await fm.initialize();
-    shimInput(fm.g, 'l', 'D');
-  } catch (e) {
-    fm.close().catch(() => {});
-    throw e;
-  }
+  await start(fm, () => shimInput(fm.g, 'l', 'D'));
   const run = runner(fm);
   return {
     async detect(image) {
@@ -98,13 +103,7 @@ export async function loadHair(dir: string): Promise<{ segment(image: ImageBitma
   if (typeof G.SelfieSegmentation !== 'function') throw new Error('SelfieSegmentation missing');
   const ss: Sol & { h: Any } = new G.SelfieSegmentation({ locateFile });
   ss.setOptions({ modelSelection: 0, useCpuInference: true, selfieMode: false });
-  try {
-    await ss.initialize();
-    shimInput(ss.h, 'm', 'K');
-  } catch (e) {
-    ss.close().catch(() => {});
-    throw e;
-  }
+  await start(ss, () => shimInput(ss.h, 'm', 'K'));
   const run = runner(ss);
   return {
     async segment(image, crop, face) {

@@ -2,6 +2,7 @@
 // opening (of the mesh, or of the face parsing), and a cautious colour estimate for a face
 // without one.
 import { tt } from '../../i18n/lang';
+import { components } from './components';
 import { gridRect, parsingMask, rasterize, type FaceRegionMask, type MaskOptions } from './regions';
 import type { MeshFace, TeethMask } from './types';
 
@@ -65,19 +66,8 @@ export function pixelEstimate(mo: FaceRegionMask, rgba: Uint8ClampedArray | Uint
 
 /** Clears every 4-connected group of set pixels smaller than `min` (w × h bytes, in place). */
 export function dropSmall(a: Uint8Array, w: number, h: number, min: number): void {
-  const seen = new Uint8Array(w * h);
-  const q = new Int32Array(w * h);
-  for (let s = 0; s < a.length; s++) {
-    if (!a[s] || seen[s]) continue;
-    let head = 0, tail = 0;
-    q[tail++] = s; seen[s] = 1;
-    while (head < tail) {
-      const k = q[head++], x = k % w;
-      const next = [x > 0 ? k - 1 : -1, x < w - 1 ? k + 1 : -1, k >= w ? k - w : -1, k + w < a.length ? k + w : -1];
-      for (const m of next) if (m >= 0 && a[m] && !seen[m]) { seen[m] = 1; q[tail++] = m; }
-    }
-    if (tail < min) for (let i = 0; i < tail; i++) a[q[i]] = 0;
-  }
+  const { label, sizes } = components(w, h, (k) => a[k] > 0);
+  for (let k = 0; k < a.length; k++) if (label[k] >= 0 && sizes[label[k]] < min) a[k] = 0;
 }
 
 /** Reads the picture pixels of a box (page only). */
