@@ -47,7 +47,7 @@ describe('face analysis on the portrait', () => {
         hairAbove: R.sampleHair(f, above.x, above.y), hairCheek: R.sampleHair(f, cheek.x, cheek.y), hairStatus: a.hairStatus,
         pixels: Object.fromEntries(names.map((n: string) => [n, px(n)])),
         regions: Object.keys(f.regions ?? {}).length,
-        det: d && { method: d.method, link: d.meshFaceIndex, parsing: d.parsing?.method, classes: d.parsing && new Set(d.parsing.classes).size },
+        det: d && { method: d.method, link: d.meshFaceIndex, parsing: d.parsing?.method, classes: d.parsing && [...new Set<number>(d.parsing.classes)].sort((a, b) => a - b) },
         errors: a.analysisStatus.errors,
         teeth: R.teeth(f, img).status,
       };
@@ -68,7 +68,8 @@ describe('face analysis on the portrait', () => {
     expect(r.regions).toBe(20);
     // no detector or parser file in the build: the mesh face stands in
     expect(r.det).toMatchObject({ method: 'mesh-2d', link: 0, parsing: 'mesh-regions' });
-    expect(r.det.classes).toBeGreaterThan(5);
+    // background, skin, brows, eyes, nose, lips, hair and neck
+    expect(r.det.classes).toEqual(expect.arrayContaining([0, 1, 2, 3, 4, 5, 10, 12, 13, 14, 17]));
     expect(r.errors).toContain('Extra models missing');
     expect(r.teeth).toBe('unavailable');
   });

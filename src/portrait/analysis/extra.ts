@@ -206,10 +206,11 @@ export function meshParsing(lm: readonly Pt3[], hair: HairMask | null, roi: Frac
   const map = textureMap(face, W, H);
   const defs = MESH_CLASSES.map(([name, c]) => [definitions.find((d) => d.name === name)!, c] as const);
   const oval = FACE_OVAL.map((i) => [lm[i].x, lm[i].y] as const);
+  const ovalL = Math.min(...oval.map((p) => p[0])), ovalR = Math.max(...oval.map((p) => p[0]));
+  // the jaw line: the lowest outline point near a column; the neck lies below it, within the face's width
   const jawY = (x: number) => {
-    // lowest oval point near this column
-    let best = -Infinity;
-    for (const [ox, oy] of oval) if (Math.abs(ox - x) < (roi.right - roi.left) / 8) best = Math.max(best, oy);
+    let best = Infinity;
+    for (const [ox, oy] of oval) if (Math.abs(ox - x) < (ovalR - ovalL) / 6) best = best === Infinity ? oy : Math.max(best, oy);
     return best;
   };
   for (let j = 0; j < n; j++) {
@@ -228,7 +229,7 @@ export function meshParsing(lm: readonly Pt3[], hair: HairMask | null, roi: Frac
         }
       }
       if (hair && sampleHair(face, fx, fy) > 0.5 && (cls === 0 || cls === 1)) cls = 17;
-      if (cls === 0 && matte && fy > jawY(fx) && matte(fx, fy) > 0.5) cls = 14;
+      if (cls === 0 && matte && fx > ovalL && fx < ovalR && fy > jawY(fx) && matte(fx, fy) > 0.5) cls = 14;
       classes[k] = cls;
       confidence[k] = 255;
     }
@@ -321,7 +322,7 @@ export function makeExtra(env: ExtraEnv): FaceExtra {
       if (!s) {
         notes.add(MISSING);
         if (!mesh) throw new Error(MISSING);
-        return meshParsing(mesh.landmarks, mesh.hair, c.roi, image.width, image.height);
+        return meshParsing(mesh.landmarks, mesh.hair, c.roi, image.width, image.height, mesh.matte);
       }
       const ort = await env.ort();
       const px = env.pixels(image, c.x, c.y, c.width, c.height, 512, 512, 512, 512);

@@ -2,6 +2,7 @@
 // face, then the optional extra step (2D detections with teeth and parsing masks). The models
 // come from `FaceModels`, so the loop runs with stand-ins in tests.
 import { cropForHair, type HairCrop } from './hair';
+import { sampleHair } from './regions';
 import type { DetectedFace, FaceAnalysisJob, FaceAnalysisReply, FractionBox, HairMask, Pt3 } from './types';
 
 export interface Landmarks { faces: Pt3[][]; matrices: number[][] }
@@ -10,12 +11,15 @@ export interface ConfidenceMask { width: number; height: number; data: Float32Ar
 /** What hair segmentation is told of the face: its landmarks, or only a detection box. */
 export type HairFace = { landmarks: readonly Pt3[] } | { box: FractionBox };
 
+/** What the parsing stand-in knows of a mesh face: its points, hair and person matte. */
+export interface MeshInfo { landmarks: readonly Pt3[]; hair: HairMask | null; matte?: (x: number, y: number) => number }
+
 export interface FaceExtra {
   /** 2D faces; the mesh faces stand in when the detector file is missing */
   detect(image: ImageBitmap, mesh?: readonly Pt3[][]): Promise<DetectedFace[]>;
   teeth(image: ImageBitmap, d: DetectedFace): Promise<NonNullable<DetectedFace['teeth']>>;
   /** the parsing; without the parser file it is drawn from the linked mesh face and its hair */
-  profileMasks(image: ImageBitmap, d: DetectedFace, mesh?: { landmarks: readonly Pt3[]; hair: HairMask | null }): Promise<NonNullable<DetectedFace['parsing']>>;
+  profileMasks(image: ImageBitmap, d: DetectedFace, mesh?: MeshInfo): Promise<NonNullable<DetectedFace['parsing']>>;
   iou(a: FractionBox, b: FractionBox): number;
   /** notes of the last calls (a missing model file), cleared by reading */
   notes?(): string[];
@@ -52,13 +56,17 @@ const boxOf = (pts: readonly { x: number; y: number }[]): FractionBox => {
   return { left, top, right, bottom };
 };
 
-async function hairOf(m: FaceModels, image: ImageBitmap, pts: readonly { x: number; y: number }[], face: HairFace): Promise<HairMask> {
+/** The hair mask of a face, and its crop's person matte (mask 2) when the segmenter gives one. */
+async function hairOf(m: FaceModels, image: ImageBitmap, pts: readonly { x: number; y: number }[], face: HairFace): Promise<[HairMask, MeshInfo['matte']]> {
   const seg = await m.hair();
   const crop = cropForHair(pts, image.width, image.height);
   const masks = await seg.segment(image, crop, face);
   const h = masks[1];
   if (!h) throw new Error('Hair channel missing');
-  return { width: h.width, height: h.height, data: new Float32Array(h.data), roi: crop.roi, method: 'hair-segmenter-512' };
+  const hair = { width: h.width, height: h.height, data: new Float32Array(h.data), roi: crop.roi, method: 'hair-segmenter-512' };
+  const p = masks[2];
+  const matte = p ? (x: number, y: number) => sampleHair({ hair: { ...hair, width: p.width, height: p.height, data: p.data } }, x, y) : undefined;
+  return [hair, matte];
 }
 
 /** Runs one job and builds its reply (a failure of the landmarks rejects). */
@@ -67,9 +75,14 @@ export async function runJob(m: FaceModels, job: FaceAnalysisJob): Promise<FaceA
   const { faces, matrices } = await lm.detect(job.image);
   const hair: HairMask[] = [];
   const hairErrors: string[] = [];
+  const mattes: MeshInfo['matte'][] = [];
   if (job.withHair && faces.length) {
     try {
-      for (const f of faces) hair.push(await hairOf(m, job.image, f.slice(0, 468), { landmarks: f }));
+      for (const f of faces) {
+        const [h, matte] = await hairOf(m, job.image, f.slice(0, 468), { landmarks: f });
+        hair.push(h);
+        mattes.push(matte);
+      }
     } catch (e) {
       hairErrors.push(text(e));
     }
@@ -91,10 +104,10 @@ export async function runJob(m: FaceModels, job: FaceAnalysisJob): Promise<FaceA
           try { d.teeth = await x.teeth(job.image, d); } catch (e) { analysisErrors.push('Teeth: ' + text(e)); }
         }
         if (job.withSemanticMasks || (job.withProfileMasks && at === null)) {
-          try { d.parsing = await x.profileMasks(job.image, d, at === null ? undefined : { landmarks: faces[at], hair: hair[at] ?? null }); } catch (e) { analysisErrors.push('Profile mask: ' + text(e)); }
+          try { d.parsing = await x.profileMasks(job.image, d, at === null ? undefined : { landmarks: faces[at], hair: hair[at] ?? null, matte: mattes[at] }); } catch (e) { analysisErrors.push('Profile mask: ' + text(e)); }
           if (job.withHair && at === null) {
             const b = d.bounds;
-            try { d.hair = await hairOf(m, job.image, [{ x: b.left, y: b.top }, { x: b.right, y: b.bottom }], { box: b }); } catch (e) { analysisErrors.push('Profile hair: ' + text(e)); }
+            try { [d.hair] = await hairOf(m, job.image, [{ x: b.left, y: b.top }, { x: b.right, y: b.bottom }], { box: b }); } catch (e) { analysisErrors.push('Profile hair: ' + text(e)); }
           }
         }
       }

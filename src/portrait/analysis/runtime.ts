@@ -127,7 +127,8 @@ export async function loadHair(dir: string): Promise<{ segment(image: ImageBitma
       const hair = estimateHair(rgba, matte, w, h, guide);
       const rest = new Float32Array(hair.length);
       for (let k = 0; k < hair.length; k++) rest[k] = 1 - hair[k];
-      return [{ width: w, height: h, data: rest }, { width: w, height: h, data: hair }];
+      // mask 1 is hair; mask 2, the person matte, feeds the parsing stand-in
+      return [{ width: w, height: h, data: rest }, { width: w, height: h, data: hair }, { width: w, height: h, data: matte }];
     },
   };
 }
