@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anchor, barycentric, isVisible, pose, surface, triangles } from './geometry';
+import { anchor, barycentric, draw, isVisible, pose, surface, triangles } from './geometry';
 import { describe as describeMesh } from './mesh';
 import { flatFace } from './testmesh';
 import type { MeshFace } from './types';
@@ -19,7 +19,7 @@ describe('pose', () => {
 
   it('gives zero angles and scale 1 for the identity rotation', () => {
     const p = pose([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, -50, 1], pts, 100, 100);
-    expect([p.yaw, p.pitch, p.roll, p.scale]).toEqual([-0, 0, -0, 1].map((v) => v));
+    expect([p.yaw, p.pitch, p.roll, p.scale].map((v) => v! + 0)).toEqual([0, 0, 0, 1]);
     expect(p.method).toBe('model-transform');
   });
 
@@ -105,5 +105,39 @@ describe('anchors on the mesh', () => {
     expect(a).not.toBe(f.landmarks[10]);
     expect(() => anchor(f, 468)).toThrow(RangeError);
     expect(() => anchor(f, -1)).toThrow('Нет такой точки лица');
+  });
+});
+
+describe('mesh overlay', () => {
+  // a context that records path segments and strokes
+  const recorder = () => {
+    const log: string[] = [];
+    let moves = 0, lines = 0;
+    const g = {
+      save: () => log.push('save'), restore: () => log.push('restore'),
+      beginPath: () => { moves = 0; lines = 0; }, moveTo: () => { moves++; }, lineTo: () => { lines++; },
+      stroke: () => log.push(`stroke ${String(g.strokeStyle)} ${moves}/${lines}`), fill: () => log.push('fill'), arc: () => {},
+      setLineDash: (d: number[]) => log.push(`dash ${d.join(',')}`),
+      lineWidth: 0, lineCap: '', strokeStyle: '' as unknown, fillStyle: '' as unknown,
+    };
+    return { g: g as unknown as CanvasRenderingContext2D, log };
+  };
+
+  it('strokes the visible edges as one path, and the hidden ones dashed when asked', () => {
+    const f = describeMesh(flatFace(), null, 400, 400);
+    const a = recorder();
+    const s = draw(a.g, f, 400, 400);
+    expect(s).toBe(surface(f, 400, 400));
+    expect(a.log[0]).toBe('save');
+    expect(a.log.at(-1)).toBe('restore');
+    expect(a.log.filter((l) => l.startsWith('stroke'))).toHaveLength(1);
+    expect(a.log[1]).toMatch(/^stroke #89BEFF \d+\/\d+$/);
+    const b = recorder();
+    draw(b.g, f, 400, 400, { showHidden: true, points: true, color: '#fff' });
+    expect(b.log).toEqual(['save', 'dash 2,3', expect.stringMatching(/^stroke rgba\(175,202,231,\.23\)/), 'dash ', expect.stringMatching(/^stroke #fff/), 'fill', 'restore']);
+    // a face turned away shows nothing: every sample is hidden
+    const c = recorder();
+    draw(c.g, describeMesh(flatFace().map((p) => ({ ...p, x: 1 - p.x })), null, 400, 400), 400, 400);
+    expect(c.log[1]).toBe('stroke #89BEFF 0/0');
   });
 });
