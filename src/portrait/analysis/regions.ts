@@ -216,18 +216,27 @@ export interface FaceTextureMap extends MeshSurface {
   guard?: Float32Array;
 }
 
-/** The protection of every pixel of a texture map's box. */
+/** The protection of every pixel of a texture map's box: the five reads of `protection` share
+ *  one grid position and its weights, shifted by whole mask pixels. */
 function guardOf(face: MeshFace, m: FaceTextureMap): Float32Array {
   if (m.guard) return m.guard;
-  const g = new Float32Array(m.w * m.h);
-  const sample = hairSampler(face.hair!);
-  const dx = (face.hair!.roi.right - face.hair!.roi.left) / face.hair!.width, dy = (face.hair!.roi.bottom - face.hair!.roi.top) / face.hair!.height;
+  const hm = face.hair!, g = new Float32Array(m.w * m.h);
+  const { left, top, right, bottom } = hm.roi, W = hm.width, H = hm.height, d = hm.data;
+  const sx = W / (right - left), sy = H / (bottom - top);
+  // one bilinear read at grid position (gx, gy), 0 when the point lies outside the mask's box
+  const read = (gx: number, gy: number): number => {
+    if (gx < -0.5 || gx > W - 0.5 || gy < -0.5 || gy > H - 0.5) return 0;
+    const cx = gx < 0 ? 0 : gx > W - 1 ? W - 1 : gx, cy = gy < 0 ? 0 : gy > H - 1 ? H - 1 : gy;
+    const x0 = cx | 0, y0 = cy | 0, x1 = x0 + 1 < W ? x0 + 1 : x0, y1 = y0 + 1 < H ? y0 + 1 : y0;
+    const fx = cx - x0, fy = cy - y0;
+    return (d[y0 * W + x0] * (1 - fx) + d[y0 * W + x1] * fx) * (1 - fy) + (d[y1 * W + x0] * (1 - fx) + d[y1 * W + x1] * fx) * fy;
+  };
   for (let j = 0; j < m.h; j++) {
-    const y = (m.y + j + 0.5) / m.height;
+    const gy = ((m.y + j + 0.5) / m.height - top) * sy - 0.5;
     for (let i = 0; i < m.w; i++) {
       if (m.triangleAt[j * m.w + i] < 0) continue;
-      const x = (m.x + i + 0.5) / m.width;
-      const p = Math.max(sample(x, y), 0.8 * sample(x - dx, y), 0.8 * sample(x + dx, y), 0.8 * sample(x, y - dy), 0.8 * sample(x, y + dy));
+      const gx = ((m.x + i + 0.5) / m.width - left) * sx - 0.5;
+      const p = Math.max(read(gx, gy), 0.8 * Math.max(read(gx - 1, gy), read(gx + 1, gy), read(gx, gy - 1), read(gx, gy + 1)));
       g[j * m.w + i] = Math.max(0, Math.min(1, Math.round(((p - 0.05) / 0.5) * 1e6) / 1e6));
     }
   }
