@@ -39,11 +39,17 @@ import { buildAdjust } from './optics/adjust';
 import { ADJUST_ROWS } from './optics/adjust.tr';
 import { EFFECT_ROWS } from './optics/effects.tr';
 import { opticsHeights } from './optics/tables';
+import { install as installLens } from './optics/lens';
 import './optics/optsettings';
 import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
 import { install as installLiquify } from './masks/liquify';
+import { buildDrawTools } from './core/shell/drawtools';
+import { DRAW_ROWS } from './core/shell/drawtools.tr';
+import { install as installPicker } from './core/shell/picker';
+import { install as installDrawPanel } from './layout/drawpanel';
+import { install as installInk } from './layout/ink';
 import { install as installZoom } from './core/stage/zoom';
 import { install as installDoubleTap } from './core/stage/doubletap';
 import { install as installGestures, gs } from './core/stage/gestures';
@@ -68,6 +74,18 @@ import { install as installFaceTopology } from './portrait/analysis/topology';
 import { install as installFaceMesh } from './portrait/analysis/mesh';
 import { install as installFaceRegions } from './portrait/analysis/faceregions';
 import { ANALYSIS_ROWS } from './portrait/analysis/analysis.tr';
+
+import { install as installTextWiring } from './core/shell/text';
+import { install as installTextPress } from './core/stage/textpress';
+import { install as installBlur } from './core/pipeline/blur';
+import { install as installTextEdit } from './layout/textedit';
+import { install as installFontList } from './layout/fontlist';
+import { install as installFontStrip } from './layout/fontstrip';
+import { install as installOutline } from './ui/outline';
+import { FB, isLang } from './layout/fonts';
+import { TEXT_ROWS } from './layout/text.tr';
+import './layout/text.css';
+import { FONTS } from './core/doc/state';
 
 type Step = [name: string, run: () => void];
 
@@ -94,11 +112,13 @@ const core: Step[] = [
   ['icons', () => applyIcons()],
   // slot: filter presets
   // slot: lens database and optics tables
-  ['optics tables', () => { addRows(EFFECT_ROWS); opticsHeights(); }],
+  ['optics tables', () => { addRows(EFFECT_ROWS); installLens(); opticsHeights(); }],
   // slot: ratio, brand and font tables
   ['crop and ruler texts', () => { addRows(CROPMENU_ROWS); addRows(RULER_ROWS); }],
+  ['font tables', () => { FONTS.splice(0, FONTS.length, ...(isLang(lang.LC) ? FB[lang.LC] : FB.en)); addRows(TEXT_ROWS); }],
   ['document state and history', shell],
   // slot: render pipeline and worker pool
+  ['shape blur and output snapshots', installBlur],
   ['render pipeline and frame loop', installFrame],
   ['polygon clips', installClip],
   // slot: file inputs
@@ -113,8 +133,10 @@ const core: Step[] = [
   // slot: panel wiring
   ['layer list and merging', () => { addRows(LAYER_ROWS); installLayers(); }],
   ['back and orientation', installBack],
+  ['text tools', () => { installTextWiring(); installFontList(); installTextEdit(); installTextPress(); installOutline(); }],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
   // slot: drawing tools
+  ['drawing tools and colour picker', () => { addRows(DRAW_ROWS); buildDrawTools(); installDrawPanel(); installPicker(); }],
   ['selections', () => { addRows(SELECT_ROWS); installSelection(); }],
   // slot: database openers
   ['project store', installStore],
@@ -129,11 +151,13 @@ const core: Step[] = [
 const features: Step[] = [
   // slot: feature modules
   ['face analysis', () => { addRows(ANALYSIS_ROWS); installFaceTopology(); installFaceMesh(); installFaceRegions(); }],
+  ['ink strokes', installInk],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
   ['keyboard-proof orientation', installKeyboardProof],
   ['DNG and JPEG XL reader', installDng17],
   ['landscape slider island', installIsland],
+  ['font strip', installFontStrip],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],
 ];
