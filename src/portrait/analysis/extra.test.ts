@@ -12,6 +12,9 @@ const F = onnx.TensorProto.DataType.FLOAT;
 
 beforeAll(() => { ort.env.wasm.numThreads = 1; });
 
+// the runtime compiles its wasm on first use: slow on a loaded machine
+const SLOW = { timeout: 30_000 };
+
 /** A model with one float input and constant float outputs. */
 function graph(input: string, dims: number[], outs: Record<string, { dims: number[]; data: Float32Array }>): Uint8Array {
   const vi = (name: string, d: number[]) => onnx.ValueInfoProto.create({ name, type: { tensorType: { elemType: F, shape: { dim: d.map((v) => ({ dimValue: v })) } } } });
@@ -51,7 +54,7 @@ function detector(cells: Cell[]): Uint8Array {
   return graph('input', [1, 3, 640, 640], outs);
 }
 
-describe('2D detection', () => {
+describe('2D detection', SLOW, () => {
   it('drops a score of 0.74 and keeps 0.75, in fractions of the picture drawn into the input', async () => {
     const x = extraWith({ 'yunet.onnx': detector([{ stride: 8, col: 10, row: 10, cls: 0.74 }, { stride: 8, col: 40, row: 20, cls: 0.75 }]) });
     const d = await x.detect(image(320, 200));
@@ -106,7 +109,7 @@ function teethModel(pixels: [number, number][], classes = 8, gap = 3): Uint8Arra
 const block = (x0: number, y0: number, n: number): [number, number][] => Array.from({ length: n }, (_, i) => [x0 + i, y0]);
 const det = (meshAvailable: boolean): DetectedFace => ({ bounds: { left: 0.4, top: 0.4, right: 0.6, bottom: 0.6 }, landmarks: [], score: 1, method: 'yunet-2d', meshAvailable, meshFaceIndex: meshAvailable ? 0 : null });
 
-describe('teeth', () => {
+describe('teeth', SLOW, () => {
   it('clears a 7-pixel group and keeps an 8-pixel one', async () => {
     const t = await extraWith({ 'teeth-segformer.onnx': teethModel([...block(10, 10, 7), ...block(100, 100, 8)]) }).teeth(image(400, 400), det(true));
     const on = (x: number, y: number) => t.alpha[y * 512 + x];
@@ -132,7 +135,7 @@ describe('teeth', () => {
   });
 });
 
-describe('face parsing', () => {
+describe('face parsing', SLOW, () => {
   it('keeps the larger of two skin areas as support, every pixel in classes', async () => {
     const n = 512 * 512, data = new Float32Array(19 * n);
     for (let y = 0; y < 512; y++) for (let x = 0; x < 512; x++) {

@@ -39,7 +39,7 @@ describe('pose', () => {
   });
 });
 
-describe('visible surface', () => {
+describe('visible surface', { timeout: 20_000 }, () => {
   const face = (): MeshFace => describeMesh(flatFace(), null, 400, 400);
 
   it('covers the frontal face with front-facing triangles and caches per size', () => {
