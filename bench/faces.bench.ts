@@ -20,7 +20,7 @@ let seg: { run(c: HTMLCanvasElement): Promise<SegResult> };
 let crop: HTMLCanvasElement;
 let cropPx: Uint8ClampedArray;
 let guide: ReturnType<typeof meshGuide>;
-const split = { withHairMs: 0, noHairMs: 0 };
+const split = { withHairMs: 0 };
 
 async function portrait(w: number): Promise<HTMLCanvasElement> {
   const img = new Image();
@@ -63,15 +63,15 @@ export const cases: BenchCase[] = [
       split.withHairMs = a.milliseconds;
       if (!a.faces.length) throw new Error('no face');
     },
-    // the breakdown: the same analysis without the hair step
-    extra: () => ({ analyseMs: split.withHairMs.toFixed(1), withoutHairMs: split.noHairMs.toFixed(1) }),
+    extra: () => ({ analyseMs: split.withHairMs.toFixed(1) }),
   },
+  // the breakdown: the same analysis without the hair step
   {
     name: 'analyse without hair, 1600 px portrait',
     base: 'landmarks-only job in the same worker script',
     reps: 5,
     baseline: bareJob,
-    async run() { split.noHairMs = (await analyse(photo, { ...OPTS, hair: false })).milliseconds; },
+    async run() { await analyse(photo, { ...OPTS, hair: false }); },
   },
   {
     name: 'hair estimate of one crop',
