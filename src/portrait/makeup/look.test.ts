@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import type { DetectedFace, FaceAnalysis, FaceParsingMask, HairMask } from '../analysis/types';
+import { apply, eyeFields, type PixelContext } from './look';
+import { prepare } from './plan';
+
+const S = 160, G = 40;
+const hair = (): HairMask => ({ width: 2, height: 2, data: new Float32Array(4), roi: { left: 0, top: 0, right: 1, bottom: 1 }, method: 'test' });
+const inR = (i: number, j: number, i0: number, j0: number, i1: number, j1: number) => i >= i0 && i < i1 && j >= j0 && j < j1;
+
+/** A frontal-ish parsed face over the middle of a S × S canvas (4 canvas px per parsing cell at roi 0.25..0.75… scaled). */
+function frame(): FaceAnalysis {
+  const classes = new Uint8Array(G * G);
+  for (let j = 0; j < G; j++) for (let i = 0; i < G; i++) {
+    let c = (i - 20) ** 2 / 16 ** 2 + (j - 20) ** 2 / 19 ** 2 <= 1 ? 1 : 0;
+    if (c && inR(i, j, 10, 14, 16, 16)) c = 4;
+    if (c && inR(i, j, 24, 14, 30, 16)) c = 5;
+    if (c && inR(i, j, 9, 10, 17, 12)) c = 2;
+    if (c && inR(i, j, 23, 10, 31, 12)) c = 3;
+    if (c && inR(i, j, 18, 16, 22, 23)) c = 10;
+    if (c && inR(i, j, 15, 27, 25, 29)) c = 12;
+    if (c && inR(i, j, 15, 29, 25, 31)) c = 13;
+    classes[j * G + i] = c;
+  }
+  const parsing: FaceParsingMask = {
+    width: G, height: G, classes, confidence: new Uint8Array(G * G), support: new Uint8Array(G * G).fill(1),
+    roi: { left: 0.25, top: 0.25, right: 0.75, bottom: 0.75 }, method: 't', space: 'image-2d', estimated: true, availableRegions: [],
+  };
+  const d: DetectedFace = { bounds: { left: 0.28, top: 0.25, right: 0.72, bottom: 0.75 }, landmarks: [], score: 1, method: 't', meshAvailable: false, meshFaceIndex: null, parsing, hair: hair() };
+  return {
+    version: 3, detections: [d], faces: [],
+    analysisStatus: { requested: true, teethRequested: false, profileMasksRequested: true, errors: [] },
+    coordinateSpaces: { landmarks: 'normalized-screen-relative-depth', pose: 'canonical-to-virtual-camera' },
+    width: S, height: S, analysedWidth: S, analysedHeight: S, hairStatus: { requested: true, available: 1, errors: [] }, milliseconds: 0,
+  };
+}
+
+/** A picture in plain bytes behind the two calls the look makes, counting reads. */
+function context(fill: (x: number, y: number) => [number, number, number]): PixelContext & { px: Uint8ClampedArray; reads: number } {
+  const px = new Uint8ClampedArray(S * S * 4);
+  for (let y = 0; y < S; y++) for (let x = 0; x < S; x++) { const c = fill(x, y); px.set([...c, 255], (y * S + x) * 4); }
+  const g = {
+    canvas: { width: S, height: S }, px, reads: 0,
+    getImageData(x: number, y: number, w: number, h: number) {
+      g.reads++;
+      const data = new Uint8ClampedArray(w * h * 4);
+      for (let j = 0; j < h; j++) data.set(px.subarray(((y + j) * S + x) * 4, ((y + j) * S + x + w) * 4), j * w * 4);
+      return { data, width: w, height: h, colorSpace: 'srgb' } as ImageData;
+    },
+    putImageData(d: ImageData, x: number, y: number) {
+      for (let j = 0; j < d.height; j++) px.set(d.data.subarray(j * d.width * 4, (j + 1) * d.width * 4), ((y + j) * S + x) * 4);
+    },
+  };
+  return g;
+}
+// skin-like picture, darker brows and eyes, reddish lips
+const picture = (x: number, y: number): [number, number, number] => {
+  const i = Math.floor(((x / S) - 0.25) * 2 * G), j = Math.floor(((y / S) - 0.25) * 2 * G);
+  if (inR(i, j, 9, 10, 17, 12) || inR(i, j, 23, 10, 31, 12)) return [70, 50, 40];
+  if (inR(i, j, 15, 27, 25, 31)) return [170, 90, 90];
+  return [190, 150, 130];
+};
+
+describe('apply', () => {
+  it('strength 0 reads and writes nothing', () => {
+    const g = context(picture), before = g.px.slice();
+    expect(apply(g, frame(), { strength: 0 })).toEqual({ faces: 0, changed: 0 });
+    expect(g.reads).toBe(0);
+    expect(g.px).toEqual(before);
+  });
+
+  it('paints inside the face rectangle only and reports the changed pixels', () => {
+    const f = frame(), g = context(picture), before = g.px.slice();
+    const st = apply(g, f, {});
+    const l = prepare(f, S, S, 0.08).layers[0];
+    expect(st.faces).toBe(1);
+    let changed = 0;
+    for (let y = 0; y < S; y++) for (let x = 0; x < S; x++) {
+      const o = (y * S + x) * 4, diff = g.px[o] !== before[o] || g.px[o + 1] !== before[o + 1] || g.px[o + 2] !== before[o + 2];
+      if (diff) { changed++; expect(x >= l.x && x < l.x + l.w && y >= l.y && y < l.y + l.h).toBe(true); }
+      expect(g.px[o + 3]).toBe(255);
+    }
+    expect(st.changed).toBe(changed);
+    expect(changed).toBeGreaterThan(1000);
+    // skin got lighter, lips redder than skin
+    const at = (x: number, y: number) => Array.from(g.px.subarray((y * S + x) * 4, (y * S + x) * 4 + 3));
+    expect(at(80, 60)[1]).toBeGreaterThan(150);
+    const lip = at(80, 97);
+    expect(lip[0] - lip[1]).toBeGreaterThan(40);
+  });
+
+  it('half strength moves each pixel half as far (within rounding) on single-layer skin', () => {
+    const full = context(() => [190, 150, 130]), half = context(() => [190, 150, 130]);
+    apply(full, frame(), { strength: 1 });
+    apply(half, frame(), { strength: 0.5 });
+    const k = (60 * S + 80) * 4; // forehead: white tone only
+    for (let c = 0; c < 3; c++) {
+      const dF = full.px[k + c] - [190, 150, 130][c], dH = half.px[k + c] - [190, 150, 130][c];
+      expect(dF).not.toBe(0);
+      expect(Math.abs(dH - dF / 2)).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('fills the eye fields once per plan and reuses them', () => {
+    const f = frame();
+    apply(context(picture), f, {});
+    const l = prepare(f, S, S, 0.08).layers[0];
+    expect(l.fieldsReady).toBe(true);
+    const liner = l.liner.slice();
+    expect(Math.max(...liner)).toBeGreaterThan(0.05);
+    expect(Math.max(...l.smoke)).toBeGreaterThan(0.05);
+    apply(context(() => [20, 20, 20]), f, {});
+    expect(l.liner).toEqual(liner);
+    expect(l.eyeGeometry.filter((e) => e.wing)).toHaveLength(2);
+    for (const e of l.eyeGeometry) if (e.wing) {
+      expect(e.snapped).toBe(true);
+      expect(e.wing.method).toBe('upper-lid-arc-continuation');
+      expect(Math.hypot(e.wing.tangent.x, e.wing.tangent.y)).toBeCloseTo(1, 6);
+    }
+  });
+
+  it.each([
+    ['non-finite strength paints at full strength', { strength: Number.NaN }],
+    ['softness far out of range is clamped', { softness: 5 }],
+  ])('%s', (_n, o) => {
+    const f = frame();
+    expect(apply(context(picture), f, o).faces).toBe(1);
+  });
+
+  it('an inferred eye without a visible ridge stays unresolved and gets no liner', () => {
+    const f = frame();
+    // hide the eye classes: brows infer the eyes, and the flat picture has no lid ridge
+    const p = f.detections[0].parsing!;
+    p.classes.forEach((c, k) => { if (c === 4 || c === 5) p.classes[k] = 1; });
+    const l = prepare(f, S, S, 0.08).layers[0];
+    eyeFields(l, { Y: new Float32Array(l.w * l.h).fill(150), x0: l.x, y0: l.y, w: l.w, h: l.h });
+    expect(l.eyeGeometry.map((e) => e.method)).toEqual(['unresolved', 'unresolved']);
+    expect(l.liner.every((v) => v === 0)).toBe(true);
+  });
+});

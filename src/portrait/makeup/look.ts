@@ -1,0 +1,191 @@
+// Painting the make-up look: eye-line fields from the picture's luminance, then seven colour layers.
+import type { FaceAnalysis } from '../analysis/types';
+import {
+  blurLuma, clamp, feather, hairDetail, lipStats, lipstick, smooth, smoothPath, snapLash, softLip, tint,
+  type LumaRect, type RGB, type XY,
+} from './fields';
+import { prepare, type MakeupEye, type MakeupFaceLayer } from './plan';
+
+export interface MakeupStats { faces: number; changed: number }
+export interface MakeupOptions { strength?: number; softness?: number }
+
+/** The part of a 2D context the look needs. */
+export interface PixelContext {
+  canvas: { width: number; height: number };
+  getImageData(x: number, y: number, w: number, h: number): ImageData;
+  putImageData(d: ImageData, x: number, y: number): void;
+}
+
+const BLUSH = [211, 72, 89], SMOKE = [166, 39, 61], LINER = [158, 24, 47];
+const UPPER_LIP = [112, 20, 47], LOWER_LIP = [240, 174, 146], BROW = [145, 30, 47];
+
+/** Distance from a point to a polyline (infinite under two points). */
+function toPolyline(p: readonly XY[], x: number, y: number): number {
+  if (p.length < 2) return Infinity;
+  let best = Infinity;
+  for (let i = 0; i + 1 < p.length; i++) best = Math.min(best, toSegment(p[i], p[i + 1], x, y).d);
+  return best;
+}
+
+function toSegment(a: XY, b: XY, x: number, y: number): { d: number; t: number } {
+  const dx = b.x - a.x, dy = b.y - a.y, l2 = dx * dx + dy * dy;
+  const t = l2 > 0 ? clamp(((x - a.x) * dx + (y - a.y) * dy) / l2) : 0;
+  return { d: Math.hypot(x - a.x - t * dx, y - a.y - t * dy), t };
+}
+
+/** Lid of an inferred eye from the darkest ridge across 13 columns, or "unresolved". */
+export function refineEye(eye: MakeupEye, l: MakeupFaceLayer, r: LumaRect): void {
+  const radius = Math.max(3, 0.028 * l.fh);
+  const Yat = (X: number, Y: number): number => {
+    const i = Math.round(X - 0.5) - r.x0, j = Math.round(Y - 0.5) - r.y0;
+    return i < 0 || j < 0 || i >= r.w || j >= r.h ? NaN : r.Y[j * r.w + i];
+  };
+  const pts: XY[] = [];
+  for (let c = 0; c <= 12; c++) {
+    const u = (c / 12 - 0.5) * 0.9 * eye.span;
+    const bx = eye.x + eye.ux * u, by = eye.y + eye.uy * u;
+    let best = -Infinity, bp: XY | null = null;
+    for (let o = -Math.floor(radius); o <= radius; o++) {
+      const qx = bx + eye.vx * o, qy = by + eye.vy * o;
+      const i = Math.round(qx - 0.5) - r.x0, j = Math.round(qy - 0.5) - r.y0;
+      if (i < 0 || j < 0 || i >= r.w || j >= r.h || l.protectedSkin[j * r.w + i] === 0) continue;
+      const up = Yat(qx + 3 * eye.vx, qy + 3 * eye.vy), dn = Yat(qx - 3 * eye.vx, qy - 3 * eye.vy);
+      if (Number.isNaN(up) || Number.isNaN(dn)) continue;
+      const s = (up + dn) / 2 - r.Y[j * r.w + i] - 0.45 * Math.abs(o);
+      if (s > best) { best = s; bp = { x: qx, y: qy }; }
+    }
+    if (bp && best > 2) pts.push(bp);
+  }
+  if (pts.length >= 5) {
+    eye.upper = pts; eye.lower = pts.map((p) => ({ ...p })); eye.outer = pts[pts.length - 1]; eye.method = 'observed-eyelid-ridge';
+  } else {
+    eye.upper = []; eye.lower = []; eye.method = 'unresolved';
+  }
+}
+
+/** Liner and smoky-shadow fields of every eye of a face, once per plan. */
+export function eyeFields(l: MakeupFaceLayer, r: LumaRect): void {
+  if (l.fieldsReady) return;
+  for (const eye of l.eyeGeometry) {
+    if (eye.inferred && !eye.snapped) refineEye(eye, l, r);
+    if (!eye.upper.length || !eye.outer) continue;
+    if (!eye.snapped) {
+      if (!eye.inferred) eye.upper = snapLash(eye.upper, { x: eye.vx, y: eye.vy }, eye.span, r);
+      eye.upper = smoothPath(eye.upper);
+      eye.lower = smoothPath(eye.lower);
+      eye.snapped = true;
+    }
+    const along = (p: XY) => (p.x - eye.x) * eye.ux + (p.y - eye.y) * eye.uy;
+    const arc = eye.upper.map((p, i) => ({ p, i, a: along(p) })).sort((a, b) => a.a - b.a || a.i - b.i).map((q) => q.p);
+    const outer = arc[arc.length - 1];
+    eye.outer = { x: outer.x, y: outer.y };
+    let near = arc[0], nd = Infinity;
+    for (const p of arc) {
+      const e = Math.abs(Math.hypot(p.x - outer.x, p.y - outer.y) - 0.16 * eye.span);
+      if (e < nd) { nd = e; near = p; }
+    }
+    const tx = outer.x - near.x, ty = outer.y - near.y, tl = Math.hypot(tx, ty);
+    if (tl < 1 || (tx * eye.ux + ty * eye.uy) / tl < 0.15) continue;
+    const tangent = { x: tx / tl, y: ty / tl };
+    const tip = { x: outer.x + tangent.x * 0.22 * eye.span, y: outer.y + tangent.y * 0.22 * eye.span };
+    eye.wing = { start: { ...eye.outer }, tip, tangent, method: 'upper-lid-arc-continuation' };
+    const width = Math.max(0.65, 0.045 * eye.span), sp = Math.max(1, eye.span);
+    for (let j = 0; j < l.h; j++) for (let i = 0; i < l.w; i++) {
+      const k = j * l.w + i;
+      if (l.protectedSkin[k] === 0) continue;
+      const X = l.x + i + 0.5, Y = l.y + j + 0.5;
+      const du = toPolyline(eye.upper, X, Y), dl = toPolyline(eye.lower, X, Y);
+      const u = ((X - eye.x) * eye.ux + (Y - eye.y) * eye.uy) / sp, v = ((X - eye.x) * eye.vx + (Y - eye.y) * eye.vy) / sp;
+      const { d, t } = toSegment(eye.outer, tip, X, Y);
+      const liner = Math.max(
+        Math.exp(-0.5 * (du / width) ** 2),
+        0.3 * Math.exp(-0.5 * (dl / (0.55 * width)) ** 2),
+        Math.exp(-0.5 * (d / (width * (1 - 0.75 * t))) ** 2) * (1 - smooth(t)),
+      );
+      if (liner > l.liner[k]) l.liner[k] = liner;
+      const lid = v > -0.02 ? Math.exp(-0.5 * (du / (0.18 * eye.span)) ** 2) * clamp((v + 0.02) / 0.1) * Math.exp(-6 * Math.max(0, Math.abs(u) - 0.6)) : 0;
+      const smoke = 0.55 * lid + 0.42 * Math.exp(-0.5 * (d / (0.09 * eye.span)) ** 2) * (1 - t);
+      if (smoke > l.smoke[k]) l.smoke[k] = smoke;
+    }
+  }
+  l.fieldsReady = true;
+}
+
+/** Paints one face layer into its rectangle's RGBA bytes; returns the changed pixel count. */
+export function paintFace(l: MakeupFaceLayer, px: Uint8ClampedArray, strength: number): number {
+  const n = l.w * l.h, Y = new Float32Array(n);
+  for (let k = 0; k < n; k++) Y[k] = 0.2126 * px[k * 4] + 0.7152 * px[k * 4 + 1] + 0.0722 * px[k * 4 + 2];
+  const reach = 0.016 * l.fw, search = new Float32Array(n);
+  for (let k = 0; k < n; k++) {
+    const c = l.classes[k];
+    if (l.browDistance[k] < reach && (c === 1 || c === 2 || c === 3)) search[k] = 1 - smooth(l.browDistance[k] / Math.max(1, reach));
+  }
+  const hair = hairDetail(Y, l.w, l.h, 1, search);
+  const ref: number[] = [];
+  for (let k = 0; k < n; k++) if (l.classes[k] === 1 && l.protectedSkin[k] > 128) ref.push(Y[k]);
+  ref.sort((a, b) => a - b);
+  const skinRef = (ref.length && ref[Math.floor(0.65 * ref.length)]) || 160;
+  eyeFields(l, { Y, x0: l.x, y0: l.y, w: l.w, h: l.h });
+  const local = blurLuma(Y, l.w, l.h, Math.max(1, Math.round(0.008 * l.fw)));
+  const up = lipStats(l.upper, Y), lo = lipStats(l.lower, Y);
+  const hairAlpha = new Float32Array(n);
+  for (let k = 0; k < n; k++) hairAlpha[k] = hair[k] * smooth((skinRef - Y[k] - 12) / 55);
+  l.hairAlpha = hairAlpha;
+  let changed = 0;
+  const rgb: RGB = [0, 0, 0];
+  for (let k = 0; k < n; k++) {
+    const o = k * 4, R = px[o], G = px[o + 1], B = px[o + 2], y = Y[k];
+    rgb[0] = R; rgb[1] = G; rgb[2] = B;
+    const dark = smooth((skinRef - y - 12) / 55), p = l.protectedSkin[k] / 255;
+    const s = Math.max(l.skin[k], l.brows[k] * (1 - dark) * l.outer[k]) * (1 - hairAlpha[k]);
+    if (s > 0) {
+      let L = 1.3 * y + 13;
+      if (L > 240) { const e = L - 240; L = 240 + e / (1 + e / 14); }
+      const a = s * 0.92 * strength;
+      rgb[0] += (L + 2 + 0.18 * (R - y) - rgb[0]) * a;
+      rgb[1] += (L + 0.18 * (G - y) - rgb[1]) * a;
+      rgb[2] += (L - 3 + 0.18 * (B - y) - rgb[2]) * a;
+    }
+    if (p > 0) {
+      tint(rgb, BLUSH, l.blush[k] * p * 0.65 * strength);
+      tint(rgb, SMOKE, l.smoke[k] * p * 0.65 * strength);
+      tint(rgb, LINER, l.liner[k] * p * 0.9 * strength, 0.72);
+    }
+    if (l.classes[k] !== 11 && (l.upper[k] > 0 || l.lower[k] > 0)) {
+      const lip = smooth((R - G - 3) / 12) * smooth((R - B - 2) / 12);
+      const wu = l.upper[k] * (l.upperCore[k] > 0 ? 1 : lip), wl = l.lower[k] * (l.lowerCore[k] > 0 ? 1 : lip);
+      lipstick(rgb, y, local[k], up, UPPER_LIP, wu * 0.97 * strength);
+      lipstick(rgb, y, local[k], lo, LOWER_LIP, wl * 0.96 * strength);
+    }
+    tint(rgb, BROW, hairAlpha[k] * 0.95 * strength, 0, y);
+    const r2 = clamp(Math.round(rgb[0]), 0, 255), g2 = clamp(Math.round(rgb[1]), 0, 255), b2 = clamp(Math.round(rgb[2]), 0, 255);
+    if (r2 !== R || g2 !== G || b2 !== B) changed++;
+    px[o] = r2; px[o + 1] = g2; px[o + 2] = b2;
+  }
+  return changed;
+}
+
+/** Paints the look onto a context in place, face rectangles only. */
+export function apply(g: PixelContext, frame: FaceAnalysis, o: MakeupOptions = {}): MakeupStats {
+  const strength = clamp(Number.isFinite(o.strength) ? o.strength! : 1);
+  if (strength === 0) return { faces: 0, changed: 0 };
+  const softness = clamp(Number.isFinite(o.softness) ? o.softness! : 0.08, 0.03, 0.14);
+  const plan = prepare(frame, g.canvas.width, g.canvas.height, softness);
+  let changed = 0;
+  for (const l of plan.layers) {
+    const img = g.getImageData(l.x, l.y, l.w, l.h);
+    changed += paintFace(l, img.data, strength);
+    g.putImageData(img, l.x, l.y);
+  }
+  return { faces: plan.layers.length, changed };
+}
+
+export const QelvoTestMakeup = { apply, prepare, feather, tint, lipstick, hairDetail, softLip, version: 5 as const };
+export type TestMakeupModule = typeof QelvoTestMakeup;
+
+declare global { var QelvoTestMakeup: TestMakeupModule | undefined }
+
+/** Publishes the look on the global scope of a page or worker. */
+export function install(): void {
+  globalThis.QelvoTestMakeup = QelvoTestMakeup;
+}

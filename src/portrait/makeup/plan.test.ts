@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { describe as describeMesh } from '../analysis/mesh';
+import { flatFace } from '../analysis/testmesh';
+import type { DetectedFace, FaceAnalysis, FaceParsingMask, FractionBox, HairMask, MeshFace } from '../analysis/types';
+import { prepare } from './plan';
+
+const S = 200;
+const ROI: FractionBox = { left: 0.2, top: 0.2, right: 0.8, bottom: 0.8 };
+const G = 60; // parsing grid, one cell = 2 canvas px
+const noHair = (): HairMask => ({ width: 4, height: 4, data: new Float32Array(16), roi: { left: 0, top: 0, right: 1, bottom: 1 }, method: 'test' });
+
+type Paint = (i: number, j: number) => number;
+/** A parsing over ROI: class by grid cell; everything supported. */
+function parsing(paint: Paint): FaceParsingMask {
+  const classes = new Uint8Array(G * G);
+  for (let j = 0; j < G; j++) for (let i = 0; i < G; i++) classes[j * G + i] = paint(i, j);
+  return {
+    width: G, height: G, classes, confidence: new Uint8Array(G * G).fill(255), support: new Uint8Array(G * G).fill(1),
+    roi: ROI, method: 'test-parsing', space: 'image-2d', estimated: true, availableRegions: [],
+  };
+}
+const rect = (i0: number, j0: number, i1: number, j1: number) => (i: number, j: number) => i >= i0 && i < i1 && j >= j0 && j < j1;
+
+/** Profile-like face: skin oval, optional eyes, brows, nose, lips, mouth opening and neck below. */
+function face(o: { eyes?: boolean; brows?: boolean; mouthOpen?: boolean } = {}): Paint {
+  const eyes = o.eyes ?? true, brows = o.brows ?? true;
+  return (i, j) => {
+    if (j >= 50) return 14; // neck
+    if ((i - 30) ** 2 / 22 ** 2 + (j - 25) ** 2 / 25 ** 2 > 1) return 0;
+    if (eyes && rect(14, 18, 22, 21)(i, j)) return 4;
+    if (eyes && rect(38, 18, 46, 21)(i, j)) return 5;
+    if (brows && rect(13, 13, 23, 15)(i, j)) return 2;
+    if (brows && rect(37, 13, 47, 15)(i, j)) return 3;
+    if (rect(27, 22, 33, 30)(i, j)) return 10;
+    if (o.mouthOpen && rect(26, 36, 34, 37)(i, j)) return 11;
+    if (rect(24, 34, 36, 36)(i, j)) return 12;
+    if (rect(24, 37, 36, 39)(i, j)) return 13;
+    return 1;
+  };
+}
+
+function analysis(dets: DetectedFace[], faces: MeshFace[] = []): FaceAnalysis {
+  return {
+    version: 3, detections: dets, faces,
+    analysisStatus: { requested: true, teethRequested: false, profileMasksRequested: true, errors: [] },
+    coordinateSpaces: { landmarks: 'normalized-screen-relative-depth', pose: 'canonical-to-virtual-camera' },
+    width: S, height: S, analysedWidth: S, analysedHeight: S,
+    hairStatus: { requested: true, available: 1, errors: [] }, milliseconds: 0,
+  };
+}
+const det = (p?: FaceParsingMask, hair: HairMask | null = noHair(), meshFaceIndex: number | null = null): DetectedFace => ({
+  bounds: { left: 0.25, top: 0.2, right: 0.75, bottom: 0.7 }, landmarks: [], score: 0.9, method: 'test',
+  meshAvailable: meshFaceIndex != null, meshFaceIndex, parsing: p, hair: hair ?? undefined,
+});
+const at = (l: { x: number; y: number; w: number }, a: ArrayLike<number>, X: number, Y: number) => a[(Y - l.y) * l.w + X - l.x];
+
+describe('face selection', () => {
+  it.each([
+    ['no parsing', [det(undefined)]],
+    ['no hair mask anywhere', [det(parsing(face()), null)]],
+    ['no detections', []],
+  ])('%s: no layer', (_n, dets) => {
+    expect(prepare(analysis(dets as DetectedFace[]), S, S, 0.08).layers).toHaveLength(0);
+  });
+
+  it('a mesh face lends its hair mask; each usable detection gets a layer in order', () => {
+    const mf: MeshFace = { ...describeMesh(flatFace(0.5, 0.25, 0.2), null, S, S), hair: noHair() };
+    const a = analysis([det(parsing(face()), null, 0), det(parsing(face())), det(undefined)], [mf]);
+    const p = prepare(a, S, S, 0.08);
+    expect(p.layers).toHaveLength(2);
+    expect(p.layers[0].eyeGeometry.map((e) => e.method)).toEqual(['mesh-eye-contour', 'mesh-eye-contour']);
+    expect(p.layers[0].cheeks.every((c) => c.method === 'mesh-cheekbone')).toBe(true);
+    expect(p.layers[1].eyeGeometry.map((e) => e.method)).toEqual(['pixel-eye-contour', 'pixel-eye-contour']);
+    for (const e of p.layers[0].eyeGeometry) expect(e.vy).toBeLessThan(0);
+  });
+});
+
+describe('profile eyes and cheeks', () => {
+  it('visible eye classes give pixel contours; cheeks sit 0.20 fh below and 0.20 fw × ux beside', () => {
+    const l = prepare(analysis([det(parsing(face()))]), S, S, 0.08).layers[0];
+    expect(l.x).toBe(40); expect(l.w).toBe(120);
+    expect(l.fw).toBeCloseTo(100); expect(l.fh).toBeCloseTo(100);
+    expect(l.eyeGeometry).toHaveLength(2);
+    const [a, b] = l.eyeGeometry;
+    // the eyes point away from the nose, normals up
+    expect(a.ux).toBeLessThan(0); expect(b.ux).toBeGreaterThan(0);
+    for (const e of l.eyeGeometry) {
+      expect(e.inferred).toBe(false);
+      expect(e.vy).toBeLessThan(0);
+      expect(e.upper.length).toBeGreaterThan(3);
+      expect(e.upper).toHaveLength(e.lower.length);
+      expect(e.outer).toEqual(e.upper[e.upper.length - 1]);
+    }
+    l.cheeks.forEach((c, k) => {
+      const e = l.eyeGeometry[k];
+      expect(c.method).toBe('visible-profile-under-eye');
+      expect(c.y).toBeCloseTo(e.y + 0.2 * l.fh, 6);
+      expect(c.x).toBeCloseTo(e.x + e.ux * 0.2 * l.fw, 6);
+    });
+  });
+
+  it('without eye classes the brows give inferred eyes 0.085 fh below them', () => {
+    const l = prepare(analysis([det(parsing(face({ eyes: false })))]), S, S, 0.08).layers[0];
+    expect(l.eyeGeometry).toHaveLength(2);
+    const browY = 40 + (14 / G) * 120; // centre row of the brow band in canvas pixels
+    for (const e of l.eyeGeometry) {
+      expect(e.inferred).toBe(true);
+      expect(e.y).toBeCloseTo(browY + 0.085 * l.fh, 6);
+      expect(e.upper).toHaveLength(0);
+    }
+  });
+
+  it('without eyes or brows: no eyes, cheeks or blush', () => {
+    const l = prepare(analysis([det(parsing(face({ eyes: false, brows: false })))]), S, S, 0.08).layers[0];
+    expect(l.eyeGeometry).toHaveLength(0);
+    expect(l.cheeks).toHaveLength(0);
+    expect(l.blush.every((v) => v === 0)).toBe(true);
+  });
+});
+
+describe('masks', () => {
+  it('neck skin is kept only near the jaw and below the lips', () => {
+    const l = prepare(analysis([det(parsing(face()))]), S, S, 0.08).layers[0];
+    // the jaw ends at canvas y 140 (grid row 50); 0.13 fh = 13 px
+    const x = 100;
+    expect(at(l, l.protectedSkin, x, 141)).toBeGreaterThan(200);
+    expect(at(l, l.protectedSkin, x, 148)).toBeGreaterThan(0);
+    expect(at(l, l.protectedSkin, x, 155)).toBe(0);
+    // on the neck beside the face (far from it) nothing
+    expect(at(l, l.protectedSkin, 45, 150)).toBe(0);
+  });
+
+  it('the mouth opening never carries lip weight', () => {
+    const l = prepare(analysis([det(parsing(face({ mouthOpen: true })))]), S, S, 0.08).layers[0];
+    for (let X = 94; X < 106; X++) {
+      const k = (113 - l.y) * l.w + X - l.x;
+      expect(l.classes[k]).toBe(11);
+      expect(l.upperCore[k] + l.lowerCore[k]).toBe(0);
+    }
+    expect(at(l, l.upperCore, 100, 110)).toBe(255);
+    expect(at(l, l.lowerCore, 100, 116)).toBe(255);
+    expect(at(l, l.upper, 100, 110)).toBeGreaterThan(0);
+  });
+
+  it('hair protection lowers the skin and face masks', () => {
+    const hair: HairMask = { width: 4, height: 4, data: new Float32Array(16).fill(0.3), roi: { left: 0, top: 0, right: 1, bottom: 1 }, method: 'test' };
+    const l = prepare(analysis([det(parsing(face()), hair)]), S, S, 0.08).layers[0];
+    expect(at(l, l.protectedSkin, 100, 60)).toBe(Math.round(255 * 0.5));
+  });
+
+  it('brows carry their coverage and a zero distance; the border of the rectangle has weight 0', () => {
+    const l = prepare(analysis([det(parsing(face()))]), S, S, 0.08).layers[0];
+    expect(at(l, l.brows, 76, 68)).toBe(1);
+    expect(at(l, l.browDistance, 76, 68)).toBe(0);
+    expect(at(l, l.browDistance, 76, 76)).toBeGreaterThan(0);
+    for (let i = 0; i < l.w; i++) { expect(l.outer[i]).toBe(0); expect(l.outer[(l.h - 1) * l.w + i]).toBe(0); }
+    expect(l.smoke.every((v) => v === 0) && l.liner.every((v) => v === 0)).toBe(true);
+  });
+});
+
+describe('plan reuse', () => {
+  it('same analysis, size and softness: the same plan; a new softness or size: a new one', () => {
+    const a = analysis([det(parsing(face()))]);
+    const p = prepare(a, S, S, 0.08);
+    expect(prepare(a, S, S, 0.08)).toBe(p);
+    const q = prepare(a, S, S, 0.1);
+    expect(q).not.toBe(p);
+    expect(q.layers[0]).not.toBe(p.layers[0]);
+    expect(q.layers[0].fieldsReady).toBe(false);
+    expect(prepare(a, S, S, 0.1)).toBe(q);
+    expect(prepare(a, S + 2, S, 0.1)).not.toBe(q);
+  });
+});
