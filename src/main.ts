@@ -82,6 +82,8 @@ import { install as installFaceTopology } from './portrait/analysis/topology';
 import { install as installFaceMesh } from './portrait/analysis/mesh';
 import { install as installFaceRegions } from './portrait/analysis/faceregions';
 import { ANALYSIS_ROWS } from './portrait/analysis/analysis.tr';
+import { install as installMakeupEditor } from './portrait/retouch-modes/makeup';
+import { MAKEUP_ROWS } from './portrait/retouch-modes/makeup.tr';
 
 import { install as installTextWiring } from './core/shell/text';
 import { install as installTextPress } from './core/stage/textpress';
@@ -160,6 +162,8 @@ const core: Step[] = [
 const features: Step[] = [
   // slot: feature modules
   ['face analysis', () => { addRows(ANALYSIS_ROWS); installFaceTopology(); installFaceMesh(); installFaceRegions(); }],
+  // after the retouch tab: the make-up mode joins its chip row
+  ['make-up mode', () => { addRows(MAKEUP_ROWS); installMakeupEditor(); }],
   ['ink strokes', installInk],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
