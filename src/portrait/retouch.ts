@@ -5,7 +5,11 @@ import type { Layer } from '../core/doc/types';
 type Ctx = CanvasRenderingContext2D;
 
 /** The page-wide face-mask module; absent until it loads. */
-export interface EchoFaces { apply(g: Ctx, w: number, h: number, l: Layer, mode?: string): void }
+export interface EchoFaces {
+  apply(g: Ctx, w: number, h: number, l: Layer, mode?: string): void;
+  /** one face's plan from its landmarks (picture fractions) on a w × h working canvas */
+  plan(landmarks: readonly { x: number; y: number; z: number }[], w: number, h: number): unknown;
+}
 
 declare global {
   interface Window { QelvoEchoFaces?: EchoFaces }

@@ -1,0 +1,131 @@
+// The face-echo renderer: two fading copies of the eyes, brows, nose and lips, stepped along
+// the direction the head faces. Plans are plain numbers so they travel with history and projects.
+import type { Layer } from '../../core/doc/types';
+import { definitions } from '../analysis/regions';
+import type { Pt3 } from '../analysis/types';
+
+export interface EchoFacePlan {
+  version: 1;
+  /** working-canvas size the plan was made for */
+  w: number; h: number;
+  /** face box x, y, width, height */
+  box: [number, number, number, number];
+  /** one copy's offset in px */
+  step: [number, number];
+  /** feature outlines as flat x, y lists */
+  features: number[][];
+}
+
+export interface EchoMaskSettings { version: 2; id: string; strength: number; softness: number; faces: EchoFacePlan[] }
+
+type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+const FEATURES = ['rightEye', 'leftEye', 'rightBrow', 'leftBrow', 'nose', 'lips'];
+const LOOPS = FEATURES.flatMap((n) => definitions.find((d) => d.name === n)?.outer ?? []);
+
+/** A face's plan from its landmarks (picture fractions) on a w × h working canvas; null when unusable. */
+export function plan(landmarks: readonly Pt3[], w: number, h: number): EchoFacePlan | null {
+  if (!Array.isArray(landmarks) || landmarks.length < 468 || !(w > 0 && h > 0)) return null;
+  const P = (i: number): [number, number, number] => [landmarks[i].x * w, landmarks[i].y * h, landmarks[i].z * w];
+  for (let i = 0; i < 468; i++) {
+    const p = landmarks[i];
+    if (!p || !Number.isFinite(p.x) || !Number.isFinite(p.y) || !Number.isFinite(p.z)) return null;
+  }
+  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+  for (let i = 0; i < 468; i++) {
+    const [x, y] = P(i);
+    x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y);
+  }
+  const fw = x1 - x0;
+  if (!(fw >= 2 && y1 - y0 >= 2)) return null;
+  // facing: the normal of the plane through both eye corners and the nose tip, seen on the picture
+  const a = P(33), b = P(263), n = P(1);
+  const mid = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2, (a[2] + b[2]) / 2];
+  const u = [b[0] - a[0], b[1] - a[1], b[2] - a[2]], v = [n[0] - mid[0], n[1] - mid[1], n[2] - mid[2]];
+  let nx = u[1] * v[2] - u[2] * v[1], ny = u[2] * v[0] - u[0] * v[2];
+  const nz = u[0] * v[1] - u[1] * v[0], len = Math.hypot(nx, ny, nz) || 1;
+  nx /= len; ny /= len;
+  // a frontal face still gets a visible step, sideways along the eye line
+  const el = Math.hypot(u[0], u[1]) || 1;
+  const sx = nx * 0.16 * fw + (u[0] / el) * 0.035 * fw, sy = ny * 0.16 * fw + (u[1] / el) * 0.035 * fw;
+  const features = LOOPS.map((loop) => loop.flatMap((i) => { const p = P(i); return [p[0], p[1]]; }));
+  return { version: 1, w, h, box: [x0, y0, fw, y1 - y0], step: [sx, sy], features };
+}
+
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** A stored face plan, checked field by field; null when anything is off. */
+function checked(f: unknown): EchoFacePlan | null {
+  const p = f as Partial<EchoFacePlan> | null;
+  if (!p || typeof p !== 'object' || !(num(p.w)! > 0) || !(num(p.h)! > 0)) return null;
+  if (!Array.isArray(p.box) || p.box.length !== 4 || !p.box.every((v) => num(v) !== null)) return null;
+  if (!Array.isArray(p.step) || p.step.length !== 2 || !p.step.every((v) => num(v) !== null)) return null;
+  if (!Array.isArray(p.features) || !p.features.every((l) => Array.isArray(l) && l.length >= 6 && l.length % 2 === 0 && l.every((v) => num(v) !== null))) return null;
+  return p as EchoFacePlan;
+}
+
+/** The layer's mask settings when they are usable and not off. */
+export function settingsOf(l: Layer): { strength: number; softness: number; faces: EchoFacePlan[] } | null {
+  const m = (l.p as Record<string, unknown> | undefined)?.echoMask as Partial<EchoMaskSettings> | undefined;
+  if (!m || typeof m !== 'object' || !Array.isArray(m.faces)) return null;
+  const strength = num(m.strength), softness = num(m.softness);
+  if (strength === null || softness === null || strength <= 0) return null;
+  const faces = m.faces.map(checked).filter((f): f is EchoFacePlan => !!f);
+  return faces.length ? { strength: Math.min(100, strength), softness: Math.max(0, Math.min(100, softness)), faces } : null;
+}
+
+function canvas(w: number, h: number): HTMLCanvasElement | OffscreenCanvas {
+  if (typeof document !== 'undefined') {
+    const c = document.createElement('canvas');
+    c.width = w; c.height = h;
+    return c;
+  }
+  return new OffscreenCanvas(w, h);
+}
+
+/** Paints the layer's echo copies into `g` (w × h, the picture or, with "gain", its gain map) in place. */
+export function apply(g: Ctx, w: number, h: number, l: Layer, _mode?: string): void {
+  const s = settingsOf(l);
+  if (!s || !(w > 0 && h > 0)) return;
+  const src = canvas(w, h);
+  (src.getContext('2d') as Ctx).drawImage(g.canvas as CanvasImageSource, 0, 0);
+  for (const f of s.faces) {
+    const k = w / f.w, kh = h / f.h;
+    const fw = f.box[2] * k, blur = (s.softness / 100) * 0.06 * fw;
+    const pad = Math.ceil(blur * 2 + 2);
+    for (const [copy, alpha] of [[2, 0.35], [1, 0.6]] as const) {
+      const dx = f.step[0] * copy * k, dy = f.step[1] * copy * kh;
+      const bx = Math.max(0, Math.floor(f.box[0] * k + Math.min(0, dx)) - pad), by = Math.max(0, Math.floor(f.box[1] * kh + Math.min(0, dy)) - pad);
+      const bw = Math.min(w, Math.ceil((f.box[0] + f.box[2]) * k + Math.max(0, dx)) + pad) - bx;
+      const bh = Math.min(h, Math.ceil((f.box[1] + f.box[3]) * kh + Math.max(0, dy)) + pad) - by;
+      if (bw <= 0 || bh <= 0) continue;
+      const t = canvas(bw, bh), tg = t.getContext('2d') as Ctx;
+      if (blur > 0.3) tg.filter = `blur(${blur.toFixed(2)}px)`;
+      tg.fillStyle = '#fff';
+      tg.beginPath();
+      for (const loop of f.features) {
+        for (let i = 0; i < loop.length; i += 2) {
+          const x = loop[i] * k + dx - bx, y = loop[i + 1] * kh + dy - by;
+          if (i) tg.lineTo(x, y); else tg.moveTo(x, y);
+        }
+        tg.closePath();
+      }
+      tg.fill();
+      tg.filter = 'none';
+      tg.globalCompositeOperation = 'source-in';
+      tg.drawImage(src as CanvasImageSource, -bx + dx, -by + dy);
+      g.save();
+      g.globalAlpha = (s.strength / 100) * alpha;
+      g.drawImage(t as CanvasImageSource, bx, by);
+      g.restore();
+    }
+  }
+}
+
+export const QelvoEchoFaces = { plan, apply, version: 1 as const };
+export type EchoFacesModule = typeof QelvoEchoFaces;
+
+/** Publishes the renderer page-wide, where processing looks for it. */
+export function install(): void {
+  (window as unknown as { QelvoEchoFaces: EchoFacesModule }).QelvoEchoFaces = QelvoEchoFaces;
+}
