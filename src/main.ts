@@ -83,7 +83,8 @@ import { install as installFaceMesh } from './portrait/analysis/mesh';
 import { install as installFaceRegions } from './portrait/analysis/faceregions';
 import { ANALYSIS_ROWS } from './portrait/analysis/analysis.tr';
 import { install as installMakeupEditor } from './portrait/retouch-modes/makeup';
-import { MAKEUP_ROWS } from './portrait/retouch-modes/makeup.tr';
+import { MAKEUP_ROWS, MASK_ROWS } from './portrait/retouch-modes/makeup.tr';
+import { install as installRetouchMasks } from './portrait/retouch-modes/masks';
 
 import { install as installTextWiring } from './core/shell/text';
 import { install as installTextPress } from './core/stage/textpress';
@@ -164,6 +165,7 @@ const features: Step[] = [
   ['face analysis', () => { addRows(ANALYSIS_ROWS); installFaceTopology(); installFaceMesh(); installFaceRegions(); }],
   // after the retouch tab: the make-up mode joins its chip row
   ['make-up mode', () => { addRows(MAKEUP_ROWS); installMakeupEditor(); }],
+  ['masks mode', () => { addRows(MASK_ROWS); installRetouchMasks(); }],
   ['ink strokes', installInk],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],

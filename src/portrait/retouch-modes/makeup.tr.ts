@@ -24,3 +24,21 @@ export const MAKEUP_ROWS: Record<string, Row> = {
   'Рендер занял слишком много времени': ['Rendering took too long', 'Renderowanie trwało zbyt długo', 'Рендер тривав занадто довго', 'El renderizado tardó demasiado'],
   'Не удалось обработать фото': ['Could not process the photo', 'Nie udało się przetworzyć zdjęcia', 'Не вдалося обробити фото', 'No se pudo procesar la foto'],
 };
+
+// Texts of the Masks mode and its face-echo mask.
+export const MASK_ROWS: Record<string, Row> = {
+  'Маски': ['Masks', 'Maski', 'Маски', 'Máscaras'],
+  'Эхо лица': ['Rive Vova', 'Echo twarzy', 'Відлуння обличчя', 'Eco facial'],
+  'Без маски': ['No mask', 'Bez maski', 'Без маски', 'Sin máscara'],
+  'Мягкость': ['Softness', 'Miękkość', 'М’якість', 'Suavidad'],
+  'Анализ лица…': ['Analysing face…', 'Analiza twarzy…', 'Аналіз обличчя…', 'Analizando rostro…'],
+  'Сила маски': ['Mask strength', 'Siła maski', 'Сила маски', 'Intensidad de la máscara'],
+  'Мягкость маски': ['Mask softness', 'Miękkość maski', 'М’якість маски', 'Suavidad de la máscara'],
+  'Выберите фото в слоях': ['Choose a photo in the layers', 'Wybierz zdjęcie w warstwach', 'Виберіть фото в шарах', 'Elige una foto en las capas'],
+  'Копии черт лица': ['Copies of facial features', 'Kopie rysów twarzy', 'Копії рис обличчя', 'Copias de los rasgos'],
+  'Копии глаз, бровей, носа и губ с учётом поворота лица': ['Copies of the eyes, brows, nose and lips that follow the head’s turn', 'Kopie oczu, brwi, nosa i ust zgodne z obrotem głowy', 'Копії очей, брів, носа й губ з урахуванням повороту обличчя', 'Copias de ojos, cejas, nariz y labios según el giro de la cabeza'],
+  'Лицо не распознано. Попробуйте более чёткий портрет.': ['No face recognised. Try a clearer portrait.', 'Nie rozpoznano twarzy. Spróbuj wyraźniejszego portretu.', 'Обличчя не розпізнано. Спробуйте чіткіший портрет.', 'No se reconoció ninguna cara. Prueba con un retrato más nítido.'],
+  'Не удалось подготовить маску. Попробуйте ещё раз.': ['Could not prepare the mask. Please try again.', 'Nie udało się przygotować maski. Spróbuj ponownie.', 'Не вдалося підготувати маску. Спробуйте ще раз.', 'No se pudo preparar la máscara. Inténtalo de nuevo.'],
+  'Анализ лица занял слишком много времени. Попробуйте ещё раз.': ['The face analysis took too long. Please try again.', 'Analiza twarzy trwała zbyt długo. Spróbuj ponownie.', 'Аналіз обличчя тривав занадто довго. Спробуйте ще раз.', 'El análisis facial tardó demasiado. Inténtalo de nuevo.'],
+  'Не удалось запустить анализ лица': ['Could not start the face analysis', 'Nie udało się uruchomić analizy twarzy', 'Не вдалося запустити аналіз обличчя', 'No se pudo iniciar el análisis facial'],
+};

@@ -1,0 +1,258 @@
+// The Masks mode of the Retouch tab: "Эхо лица", a live face-echo mask kept in the photo's
+// parameters and painted by the processing pipeline (and into an HDR photo's gain map).
+import { ep, wrap } from '../../core/doc/hooks';
+import { imgs, push, st, toast } from '../../core/doc/state';
+import type { GainMap, Layer } from '../../core/doc/types';
+import { WorkerLink, type LinkWorker } from '../../core/pipeline/link';
+import { hv } from '../../formats/hdr/hdrstate';
+import { tt } from '../../i18n/lang';
+import type { Pt3 } from '../analysis/types';
+import { install as installEcho, QelvoEchoFaces, settingsOf, type EchoFacePlan, type EchoMaskSettings } from '../echo/faces';
+import './masks.css';
+
+const s = { maskMode: false, pending: false, job: 0 };
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+/** The face-mask worker: landmarks only; it stays for later requests. */
+export const maskEnv = {
+  make: (): LinkWorker => new Worker(new URL('face-mask-worker.js', document.baseURI)) as unknown as LinkWorker,
+};
+const link = new WorkerLink(() => maskEnv.make(), () => ({
+  timeout: tt('Анализ лица занял слишком много времени. Попробуйте ещё раз.'),
+  failed: tt('Не удалось запустить анализ лица'),
+}), 45_000);
+
+interface MaskReply { id: number; faces: Pt3[][]; matrices?: number[][] }
+const analyse = (image: ImageBitmap): Promise<MaskReply> => link.call<MaskReply>({ image }, [image]);
+
+/** The selected photo, else the only photo of the composition. */
+function target(): Layer | null {
+  const sel = st.L.find((l) => l.id === st.sid);
+  if (sel && sel.type === 'img' && !sel.ov) return sel;
+  const all = imgs();
+  return all.length === 1 ? all[0] : null;
+}
+
+const maskOf = (l: Layer | null): EchoMaskSettings | null => {
+  const m = (l?.p as Record<string, unknown> | undefined)?.echoMask;
+  return m && typeof m === 'object' ? (m as EchoMaskSettings) : null;
+};
+function setMask(l: Layer, m: EchoMaskSettings | null): void {
+  const p = (l.p ??= {} as Layer['p']) as unknown as Record<string, unknown>;
+  if (m) p.echoMask = m; else delete p.echoMask;
+  delete l.pc;
+}
+
+/** Source side sizes for the worker: long side at most 1600 px, each side at least 1 px. */
+export function analysisSize(w: number, h: number): [number, number] {
+  const k = Math.min(1, 1600 / Math.max(w, h));
+  return [Math.max(1, Math.round(w * k)), Math.max(1, Math.round(h * k))];
+}
+
+async function echo(): Promise<void> {
+  const l = target();
+  if (!l) { toast(tt('Выберите фото в слоях')); return; }
+  if (s.pending) return;
+  const had = maskOf(l);
+  if (had) {
+    setMask(l, { ...had, strength: 100 });
+    push(); ep.draw(); sync();
+    return;
+  }
+  const job = ++s.job, epoch = st.editEpoch, source = l.c;
+  if (!source) return;
+  s.pending = true;
+  sync();
+  const stale = (): boolean => job !== s.job || st.editEpoch !== epoch || !st.L.includes(l) || l.c !== source || target() !== l;
+  try {
+    const [w, h] = analysisSize(source.width, source.height);
+    const c = document.createElement('canvas');
+    c.width = w; c.height = h;
+    c.getContext('2d')!.drawImage(source, 0, 0, w, h);
+    const bmp = await createImageBitmap(c);
+    if (job !== s.job) { bmp.close(); return; }
+    const r = await analyse(bmp);
+    if (stale()) return;
+    const faces = (Array.isArray(r.faces) ? r.faces : []).map((f) => QelvoEchoFaces.plan(f, source.width, source.height)).filter((p): p is EchoFacePlan => !!p);
+    if (!faces.length) { toast(tt('Лицо не распознано. Попробуйте более чёткий портрет.')); return; }
+    setMask(l, { version: 2, id: Date.now().toString(36) + '-' + job, strength: 100, softness: 24, faces });
+    push();
+    ep.draw();
+  } catch (e) {
+    if (job !== s.job) return;
+    console.warn(e);
+    toast(tt('Не удалось подготовить маску. Попробуйте ещё раз.'));
+  } finally {
+    if (job === s.job) {
+      s.pending = false;
+      sync();
+      ep.subSize();
+    }
+  }
+}
+
+function none(): void {
+  const l = target();
+  if (!l || !maskOf(l)) return;
+  setMask(l, null);
+  push(); ep.draw(); sync();
+}
+
+function cancel(): void {
+  s.job++;
+  s.pending = false;
+  sync();
+}
+
+function sync(): void {
+  const open = st.tab === 'ret';
+  $('sub')?.classList.toggle('q-ret-masks', open && s.maskMode);
+  const panel = $('ret-mask-panel'), chip = $('ret-mask-tab');
+  if (panel) panel.hidden = !s.maskMode;
+  chip?.classList.toggle('on', s.maskMode);
+  if (s.maskMode) {
+    document.querySelectorAll('#rtl .ch').forEach((b) => { if (b !== chip) b.classList.remove('on'); });
+    if (open) {
+      const q = (globalThis as { QRET?: { hide?: number } }).QRET;
+      if (q) q.hide = 1;
+    }
+  }
+  const l = target(), m = maskOf(l);
+  $('rm-none')?.classList.toggle('on', !m);
+  $('rm-echo')?.classList.toggle('on', !!m);
+  for (const id of ['rm-none', 'rm-echo']) { const b = $(id) as HTMLButtonElement | null; if (b) b.disabled = s.pending; }
+  const vals: [string, number][] = [['rm-strength', m?.strength ?? 100], ['rm-softness', m?.softness ?? 24]];
+  for (const [id, v] of vals) {
+    const r = $(id) as HTMLInputElement | null;
+    if (!r) continue;
+    r.disabled = s.pending || !m;
+    if (st.rangeActive !== r) r.value = String(Number.isFinite(v) ? v : 0);
+    const out = r.nextElementSibling;
+    if (out) out.textContent = r.value;
+  }
+  const line = $('rm-status');
+  if (line) {
+    line.textContent = s.pending ? tt('Анализ лица…') : !l ? tt('Выберите фото в слоях')
+      : m ? tt('Копии черт лица') + ' · ' + (Array.isArray(m.faces) ? m.faces.length : 0)
+        : tt('Копии глаз, бровей, носа и губ с учётом поворота лица');
+  }
+}
+
+function chipButton(id: string, key: string, onClick: () => void): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.id = id; b.type = 'button'; b.className = 'ch';
+  b.dataset.i18n = key;
+  b.textContent = tt(key);
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+function slider(id: string, label: string, name: string, field: 'strength' | 'softness', value: number): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'sl';
+  const lb = document.createElement('span');
+  lb.className = 'lb';
+  lb.dataset.i18n = label;
+  lb.textContent = tt(label);
+  const r = document.createElement('input');
+  Object.assign(r, { id, type: 'range', min: '0', max: '100', step: '1', value: String(value) });
+  r.dataset.i18nAria = name;
+  r.setAttribute('aria-label', tt(name));
+  const val = document.createElement('span');
+  val.className = 'val';
+  val.textContent = String(value);
+  r.addEventListener('input', () => {
+    const l = target(), m = maskOf(l);
+    if (!l || !m) return;
+    setMask(l, { ...m, [field]: Number(r.value) });
+    val.textContent = r.value;
+    ep.draw();
+  });
+  r.addEventListener('change', () => { if (maskOf(target())) push(); });
+  row.append(lb, r, val);
+  return row;
+}
+
+function refresh(): void {
+  document.querySelectorAll<HTMLElement>('#ret-mask-panel [data-i18n], #ret-mask-tab [data-i18n]').forEach((e) => { e.textContent = tt(e.dataset.i18n!); });
+  document.querySelectorAll<HTMLElement>('#ret-mask-panel [data-i18n-aria]').forEach((e) => e.setAttribute('aria-label', tt(e.dataset.i18nAria!)));
+  sync();
+}
+
+function build(): void {
+  const p = $('p_ret');
+  if (!p || $('ret-mask-panel')) return;
+  const panel = document.createElement('div');
+  panel.id = 'ret-mask-panel';
+  panel.hidden = true;
+  const choice = document.createElement('div');
+  choice.className = 'chips rm-choice';
+  choice.append(chipButton('rm-none', 'Без маски', none), chipButton('rm-echo', 'Эхо лица', () => { void echo(); }));
+  const line = document.createElement('p');
+  line.id = 'rm-status';
+  line.className = 'mk-status';
+  line.setAttribute('aria-live', 'polite');
+  panel.append(choice, line, slider('rm-strength', 'Сила', 'Сила маски', 'strength', 100), slider('rm-softness', 'Мягкость', 'Мягкость маски', 'softness', 24));
+  p.append(panel);
+
+  const row = $('rtl');
+  row?.querySelectorAll('.ch').forEach((b) => b.addEventListener('click', () => { s.maskMode = false; }, true));
+  const chip = document.createElement('button');
+  chip.id = 'ret-mask-tab';
+  chip.type = 'button';
+  chip.className = 'ch';
+  chip.dataset.k = 'masks';
+  const icon = document.querySelector('#hsc [data-s="mask"] [data-ic], #hsc [data-s="mask"] svg');
+  if (icon) chip.append(icon.cloneNode(true));
+  const label = document.createElement('span');
+  label.dataset.i18n = 'Маски';
+  label.textContent = tt('Маски');
+  chip.title = tt('Маски');
+  chip.setAttribute('aria-label', tt('Маски'));
+  chip.append(label);
+  chip.addEventListener('click', () => { s.maskMode = true; ep.retUI(); ep.subSize(); });
+  (row ?? p).append(chip);
+}
+
+/** The gain map with the echo copies painted in, cached per layer, base map and settings. */
+const gains = new WeakMap<Layer, { base: GainMap; key: string; canvas: GainMap }>();
+function gainWithEcho(l: Layer, base: GainMap | null): GainMap | null {
+  if (!base || hv.ORIGM === 1) return base;
+  const m = maskOf(l);
+  if (!m || !settingsOf(l)) return base;
+  const key = m.id + '|' + m.strength + '|' + m.softness;
+  const hit = gains.get(l);
+  if (hit && hit.base === base && hit.key === key) return hit.canvas;
+  const c = document.createElement('canvas');
+  c.width = base.w; c.height = base.h;
+  const g = c.getContext('2d', { willReadFrequently: true })!;
+  const img = g.createImageData(base.w, base.h);
+  for (let i = 0; i < base.d.length; i++) { const o = i * 4; img.data[o] = img.data[o + 1] = img.data[o + 2] = base.d[i]; img.data[o + 3] = 255; }
+  g.putImageData(img, 0, 0);
+  QelvoEchoFaces.apply(g, base.w, base.h, l, 'gain');
+  const out = g.getImageData(0, 0, base.w, base.h).data, d = new Uint8Array(base.d.length);
+  for (let i = 0; i < d.length; i++) d[i] = out[i * 4];
+  const map: GainMap = { ...base, d };
+  gains.set(l, { base, key, canvas: map });
+  return map;
+}
+
+export interface RetouchMasks { analyse(image: ImageBitmap): Promise<MaskReply>; refresh(): void; isMaskMode(): boolean; cancel(): void }
+export const QelvoRetouchMasks: RetouchMasks = { analyse, refresh, isMaskMode: () => s.maskMode, cancel };
+declare global { var QelvoRetouchMasks: RetouchMasks | undefined }
+
+export function install(): void {
+  installEcho();
+  build();
+  globalThis.QelvoRetouchMasks = QelvoRetouchMasks;
+  wrap('retUI', 'masks mode', (prev) => () => { prev(); sync(); });
+  wrap('subSize', 'masks mode', (prev) => () => { sync(); prev(); });
+  wrap('setTab', 'masks mode', (prev) => (n) => {
+    if (s.pending && n !== 'ret') cancel();
+    prev(n);
+    sync();
+  });
+  wrap('ui', 'masks mode', (prev) => () => { prev(); sync(); });
+  // outermost of the gain-map chain
+  wrap('gainOf', 'face-echo mask', (prev) => (l) => gainWithEcho(l, prev(l)));
+}
