@@ -62,3 +62,45 @@ describe('face mesh lab', () => {
     expect(await page.evaluate(() => globalThis.QelvoFaceMeshLab!.orbit)).toEqual({ yaw: 0, pitch: 0 });
   });
 });
+
+describe('make-up lab', () => {
+  let lab: Page;
+  beforeAll(async () => {
+    lab = await context.newPage();
+    await lab.goto(baseURL() + 'makeup-lab.html');
+  });
+
+  it('paints the look beside the original, in the face only; strength 0 gives the no-face status', async () => {
+    expect(await lab.textContent('#strength-value')).toBe('100%');
+    await lab.setInputFiles('#photo', { name: 'face.jpg', mimeType: 'image/jpeg', buffer: FACE });
+    await lab.waitForFunction(() => /готова|Нет доступной|Не удалось/.test(document.getElementById('status')!.textContent ?? ''), null, { timeout: 60_000 });
+    expect(await lab.textContent('#status')).toBe('Тестовая маска готова · 1 лицо');
+    const r = await lab.evaluate(() => {
+      const b = document.getElementById('before') as HTMLCanvasElement, a = document.getElementById('after') as HTMLCanvasElement;
+      const db = b.getContext('2d')!.getImageData(0, 0, b.width, b.height).data, da = a.getContext('2d')!.getImageData(0, 0, a.width, a.height).data;
+      const roi = globalThis.QelvoMakeupLab!.frame!.detections[0].parsing!.roi;
+      let inside = 0, outside = 0;
+      for (let y = 0; y < b.height; y++) for (let x = 0; x < b.width; x++) {
+        const o = (y * b.width + x) * 4;
+        if (db[o] === da[o] && db[o + 1] === da[o + 1] && db[o + 2] === da[o + 2]) continue;
+        const inBox = x >= Math.floor(roi.left * b.width) - 1 && x <= Math.ceil(roi.right * b.width) && y >= Math.floor(roi.top * b.height) - 1 && y <= Math.ceil(roi.bottom * b.height);
+        if (inBox) inside++; else outside++;
+      }
+      return { inside, outside, save: (document.getElementById('save') as HTMLButtonElement).disabled };
+    });
+    expect(r.outside).toBe(0);
+    expect(r.inside).toBeGreaterThan(2000);
+    expect(r.save).toBe(false);
+    await lab.screenshot({ path: '.cache/makeuplab.png' });
+
+    await lab.evaluate(() => {
+      const s = document.getElementById('strength') as HTMLInputElement;
+      s.value = '0';
+      s.dispatchEvent(new Event('input'));
+    });
+    await lab.waitForFunction(() => /Нет доступной/.test(document.getElementById('status')!.textContent ?? ''));
+    expect(await lab.textContent('#status')).toBe('Нет доступной маски лица и защиты волос. Исходное фото сохранено.');
+    expect(await lab.evaluate(() => (document.getElementById('save') as HTMLButtonElement).disabled)).toBe(true);
+    expect(await lab.textContent('#strength-value')).toBe('0%');
+  });
+});
