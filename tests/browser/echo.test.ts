@@ -1,7 +1,8 @@
 // The face-echo mask in the Retouch tab's Masks mode on the portrait fixture.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, type Opened } from './helpers';
+import type { Opened } from './helpers';
+import { openPortrait } from './portrait';
 
 type Q = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 let o: Opened;
@@ -14,12 +15,8 @@ const state = (p: Page) => p.evaluate(() => {
 });
 
 beforeAll(async () => {
-  o = await openPage();
+  o = await openPortrait('#ret-mask-tab');
   page = o.page;
-  await page.setInputFiles('#f0', 'tests/fixtures/face.jpg');
-  await page.waitForFunction(() => (window as unknown as { __qelvo: Q }).__qelvo.st.L.some((l: Q) => l.type === 'img' && l.c), null, { timeout: 30_000 });
-  await page.tap('#t_ret');
-  await page.tap('#ret-mask-tab');
 }, 60_000);
 afterAll(async () => { await o?.context.close(); });
 

@@ -2,7 +2,8 @@
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, type Opened } from './helpers';
+import type { Opened } from './helpers';
+import { openPortrait } from './portrait';
 
 type Q = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 let o: Opened;
@@ -29,12 +30,8 @@ async function pixels(p: Page): Promise<{ inside: number[]; outside: number[]; e
 }
 
 beforeAll(async () => {
-  o = await openPage();
+  o = await openPortrait('#ret-makeup-tab');
   page = o.page;
-  await page.setInputFiles('#f0', 'tests/fixtures/face.jpg');
-  await page.waitForFunction(() => (window as unknown as { __qelvo: Q }).__qelvo.st.L.some((l: Q) => l.type === 'img' && l.c), null, { timeout: 30_000 });
-  await page.tap('#t_ret');
-  await page.tap('#ret-makeup-tab');
 }, 60_000);
 afterAll(async () => { await o?.context.close(); });
 

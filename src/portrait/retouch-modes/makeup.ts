@@ -1,12 +1,13 @@
 // The make-up mode of the Retouch tab: bakes the look into one photo layer as an undoable edit.
 import { ep, wrap } from '../../core/doc/hooks';
-import { imgs, push, st, toast } from '../../core/doc/state';
+import { push, st, toast } from '../../core/doc/state';
 import type { Layer } from '../../core/doc/types';
 import { abortError, WorkerLink, type LinkWorker } from '../../core/pipeline/link';
 import { loadImgFile } from '../../formats/platform';
 import { tt } from '../../i18n/lang';
 import type { FaceAnalysis } from '../analysis/types';
 import type { MakeupStats } from '../makeup/look';
+import { modeSlider, retranslate, retTarget } from './controls';
 import './makeup.css';
 
 /** Derived caches a new picture makes stale. */
@@ -21,14 +22,6 @@ const m = {
 };
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
-
-/** The selected photo, else the only photo of the composition. */
-export function makeupTarget(): Layer | null {
-  const s = st.L.find((l) => l.id === st.sid);
-  if (s && s.type === 'img' && !s.ov) return s;
-  const all = imgs();
-  return all.length === 1 ? all[0] : null;
-}
 
 const rendererEnv = {
   make: (): LinkWorker => new Worker(new URL('../makeup/render.worker.ts', import.meta.url), { type: 'module', name: 'makeup-render-worker' }) as unknown as LinkWorker,
@@ -66,7 +59,7 @@ const isAbort = (e: unknown): boolean => e instanceof Error && e.name === 'Abort
 
 /** One bake of the look into the target photo. */
 async function bake(): Promise<void> {
-  const l = makeupTarget();
+  const l = retTarget();
   if (!l || m.pending) return;
   if (l.lin) { toast(tt('Для тестового макияжа выберите обычный фотослой')); return; }
   const strength = Number(($('makeup-strength') as HTMLInputElement).value) / 100;
@@ -80,7 +73,7 @@ async function bake(): Promise<void> {
   sync();
   status(tt('Определяю лицо, губы, глаза и волосы…'));
   const stale = (): boolean => job !== m.generation || abort.signal.aborted;
-  const moved = (): boolean => stale() || st.editEpoch !== epoch || !st.L.includes(l) || l.c !== source || makeupTarget() !== l;
+  const moved = (): boolean => stale() || st.editEpoch !== epoch || !st.L.includes(l) || l.c !== source || retTarget() !== l;
   try {
     const frame = await ep.faceAnalyse(source, { signal: abort.signal, hair: true, teeth: true, semanticMasks: true, profileMasks: true });
     if (stale()) return;
@@ -148,36 +141,16 @@ function sync(): void {
     if (q) q.hide = 1;
   }
   const btn = $('makeup-apply') as HTMLButtonElement | null;
-  if (btn) btn.disabled = m.pending || !makeupTarget();
+  if (btn) btn.disabled = m.pending || !retTarget();
   for (const id of ['makeup-strength', 'makeup-softness']) {
     const s = $(id) as HTMLInputElement | null;
     if (s) s.disabled = m.pending;
   }
 }
 
-function slider(id: string, label: string, name: string, min: number, max: number, value: number): HTMLElement {
-  const row = document.createElement('div');
-  row.className = 'sl';
-  const lb = document.createElement('span');
-  lb.className = 'lb';
-  lb.dataset.i18n = label;
-  lb.textContent = tt(label);
-  const input = document.createElement('input');
-  Object.assign(input, { id, type: 'range', min: String(min), max: String(max), step: '1', value: String(value) });
-  input.dataset.i18nAria = name;
-  input.setAttribute('aria-label', tt(name));
-  const val = document.createElement('span');
-  val.className = 'val';
-  val.textContent = String(value);
-  input.addEventListener('input', () => { val.textContent = input.value; });
-  row.append(lb, input, val);
-  return row;
-}
-
 /** Re-reads the translated texts of the panel. */
 function refresh(): void {
-  document.querySelectorAll<HTMLElement>('#makeup-editor-panel [data-i18n], #ret-makeup-tab [data-i18n]').forEach((e) => { e.textContent = tt(e.dataset.i18n!); });
-  document.querySelectorAll<HTMLElement>('#makeup-editor-panel [data-i18n-aria]').forEach((e) => e.setAttribute('aria-label', tt(e.dataset.i18nAria!)));
+  retranslate('#makeup-editor-panel', '#ret-makeup-tab');
   sync();
 }
 
@@ -203,7 +176,7 @@ function build(): void {
   line.className = 'mk-status';
   line.setAttribute('aria-live', 'polite');
   line.textContent = tt('Изменение можно отменить стрелкой назад.');
-  panel.append(note, slider('makeup-strength', 'Сила', 'Сила макияжа', 0, 100, 100), slider('makeup-softness', 'Края', 'Растушёвка макияжа', 30, 140, 80), apply, line);
+  panel.append(note, modeSlider('makeup-strength', 'Сила', 'Сила макияжа', 0, 100, 100), modeSlider('makeup-softness', 'Края', 'Растушёвка макияжа', 30, 140, 80), apply, line);
   p.append(panel);
 
   // the chip joins the retouch tool chips; every other chip there ends the mode first

@@ -1,13 +1,14 @@
 // The Masks mode of the Retouch tab: "Эхо лица", a live face-echo mask kept in the photo's
 // parameters and painted by the processing pipeline (and into an HDR photo's gain map).
 import { ep, wrap } from '../../core/doc/hooks';
-import { imgs, push, st, toast } from '../../core/doc/state';
+import { push, st, toast } from '../../core/doc/state';
 import type { GainMap, Layer } from '../../core/doc/types';
 import { WorkerLink, type LinkWorker } from '../../core/pipeline/link';
 import { hv } from '../../formats/hdr/hdrstate';
 import { tt } from '../../i18n/lang';
 import type { Pt3 } from '../analysis/types';
 import { install as installEcho, QelvoEchoFaces, settingsOf, type EchoFacePlan, type EchoMaskSettings } from '../echo/faces';
+import { modeSlider, retranslate, retTarget } from './controls';
 import './masks.css';
 
 const s = { maskMode: false, pending: false, job: 0 };
@@ -24,14 +25,6 @@ const link = new WorkerLink(() => maskEnv.make(), () => ({
 
 interface MaskReply { id: number; faces: Pt3[][]; matrices?: number[][] }
 const analyse = (image: ImageBitmap): Promise<MaskReply> => link.call<MaskReply>({ image }, [image]);
-
-/** The selected photo, else the only photo of the composition. */
-function target(): Layer | null {
-  const sel = st.L.find((l) => l.id === st.sid);
-  if (sel && sel.type === 'img' && !sel.ov) return sel;
-  const all = imgs();
-  return all.length === 1 ? all[0] : null;
-}
 
 const maskOf = (l: Layer | null): EchoMaskSettings | null => {
   const m = (l?.p as Record<string, unknown> | undefined)?.echoMask;
@@ -50,7 +43,7 @@ export function analysisSize(w: number, h: number): [number, number] {
 }
 
 async function echo(): Promise<void> {
-  const l = target();
+  const l = retTarget();
   if (!l) { toast(tt('Выберите фото в слоях')); return; }
   if (s.pending) return;
   const had = maskOf(l);
@@ -63,7 +56,7 @@ async function echo(): Promise<void> {
   if (!source) return;
   s.pending = true;
   sync();
-  const stale = (): boolean => job !== s.job || st.editEpoch !== epoch || !st.L.includes(l) || l.c !== source || target() !== l;
+  const stale = (): boolean => job !== s.job || st.editEpoch !== epoch || !st.L.includes(l) || l.c !== source || retTarget() !== l;
   try {
     const [w, h] = analysisSize(source.width, source.height);
     const c = document.createElement('canvas');
@@ -92,7 +85,7 @@ async function echo(): Promise<void> {
 }
 
 function none(): void {
-  const l = target();
+  const l = retTarget();
   if (!l || !maskOf(l)) return;
   setMask(l, null);
   push(); ep.draw(); sync();
@@ -117,7 +110,7 @@ function sync(): void {
       if (q) q.hide = 1;
     }
   }
-  const l = target(), m = maskOf(l);
+  const l = retTarget(), m = maskOf(l);
   $('rm-none')?.classList.toggle('on', !m);
   $('rm-echo')?.classList.toggle('on', !!m);
   for (const id of ['rm-none', 'rm-echo']) { const b = $(id) as HTMLButtonElement | null; if (b) b.disabled = s.pending; }
@@ -148,34 +141,19 @@ function chipButton(id: string, key: string, onClick: () => void): HTMLButtonEle
 }
 
 function slider(id: string, label: string, name: string, field: 'strength' | 'softness', value: number): HTMLElement {
-  const row = document.createElement('div');
-  row.className = 'sl';
-  const lb = document.createElement('span');
-  lb.className = 'lb';
-  lb.dataset.i18n = label;
-  lb.textContent = tt(label);
-  const r = document.createElement('input');
-  Object.assign(r, { id, type: 'range', min: '0', max: '100', step: '1', value: String(value) });
-  r.dataset.i18nAria = name;
-  r.setAttribute('aria-label', tt(name));
-  const val = document.createElement('span');
-  val.className = 'val';
-  val.textContent = String(value);
-  r.addEventListener('input', () => {
-    const l = target(), m = maskOf(l);
+  const row = modeSlider(id, label, name, 0, 100, value, (v, out) => {
+    const l = retTarget(), m = maskOf(l);
     if (!l || !m) return;
-    setMask(l, { ...m, [field]: Number(r.value) });
-    val.textContent = r.value;
+    setMask(l, { ...m, [field]: v });
+    out.textContent = String(v);
     ep.draw();
   });
-  r.addEventListener('change', () => { if (maskOf(target())) push(); });
-  row.append(lb, r, val);
+  row.querySelector('input')!.addEventListener('change', () => { if (maskOf(retTarget())) push(); });
   return row;
 }
 
 function refresh(): void {
-  document.querySelectorAll<HTMLElement>('#ret-mask-panel [data-i18n], #ret-mask-tab [data-i18n]').forEach((e) => { e.textContent = tt(e.dataset.i18n!); });
-  document.querySelectorAll<HTMLElement>('#ret-mask-panel [data-i18n-aria]').forEach((e) => e.setAttribute('aria-label', tt(e.dataset.i18nAria!)));
+  retranslate('#ret-mask-panel', '#ret-mask-tab');
   sync();
 }
 
