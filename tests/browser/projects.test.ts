@@ -579,9 +579,10 @@ describe('home grid and card gestures', () => {
     await three(page);
     expect(await shown(page)).toEqual(['ghp', 'ghr', 'c', 'b', 'a']);
     expect(await page.locator('#ghp').getAttribute('class')).toContain('emp');
-    const b = page.locator('.pc[data-id="b"]');
-    await b.tap();
-    await b.tap();
+    // two quick taps straight at the card: a locator tap would first wait for the card to stand still
+    const at = await centre(page, '.pc[data-id="b"] .ph');
+    await page.touchscreen.tap(...at);
+    await page.touchscreen.tap(...at);
     await page.waitForFunction(() => document.querySelector<HTMLElement>('.pc[data-id="b"]')?.dataset.pin === '1');
     expect(await page.locator('#toast').textContent()).toBe('Проект закреплён');
     await page.waitForTimeout(400);
