@@ -61,6 +61,7 @@ import { install as installSettings } from './core/shell/settings';
 import { install as installLogo } from './core/shell/logo';
 import './i18n/switch';
 import { install as installActions } from './projects/actions';
+import { install as installGallery } from './projects/gallery/gallery';
 
 type Step = [name: string, run: () => void];
 
@@ -128,6 +129,8 @@ const features: Step[] = [
   ['landscape slider island', installIsland],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],
+  // the in-app gallery comes last: its Back handler is the outermost
+  ['in-app gallery', installGallery],
 ];
 
 // End of the main script: boot fade, slider handlers, home fill, live translation.
