@@ -208,8 +208,11 @@ async function flush(): Promise<void> {
   }
 }
 
+/** Tile elements by photo id. */
+const tiles = new Map<number, HTMLElement>();
+
 function badges(it: GalleryItem): void {
-  const t = ui.grid.querySelector<HTMLElement>(`.qgt[data-id="${it.id}"] .qgbd`);
+  const t = tiles.get(it.id)?.querySelector('.qgbd');
   if (!t) return;
   t.replaceChildren();
   if (it.hdr) t.append(el('i', 'qgbg', 'HDR'));
@@ -246,7 +249,7 @@ function tile(it: GalleryItem): HTMLElement {
 
 let section: HTMLElement | null = null;
 
-function append(list: ReturnType<typeof readPage> & object): void {
+export function append(list: ReturnType<typeof readPage> & object): void {
   const frag = document.createDocumentFragment();
   const fresh: HTMLElement[] = [];
   for (const x of list.items) {
@@ -265,16 +268,13 @@ function append(list: ReturnType<typeof readPage> & object): void {
       frag.append(sec);
     }
     const t = tile(it);
+    tiles.set(it.id, t);
     section.append(t);
     fresh.push(t);
     badges(it);
   }
   ui.grid.append(frag);
-  for (const t of fresh) {
-    const it = gs.byId.get(Number(t.dataset.id));
-    if (it) badges(it);
-    thumbObs?.observe(t);
-  }
+  for (const t of fresh) thumbObs?.observe(t);
   if (endObs) { endObs.unobserve(ui.end); endObs.observe(ui.end); }
 }
 
@@ -309,7 +309,7 @@ export async function more(): Promise<void> {
 
 // ---- opening, closing, levels ----
 
-function reset(): void {
+export function reset(): void {
   gs.epoch++;
   gs.items = [];
   gs.byId = new Map();
@@ -323,6 +323,8 @@ function reset(): void {
   if (gs.flagT) clearTimeout(gs.flagT);
   gs.flagT = 0;
   section = null;
+  tiles.clear();
+  thumbObs?.disconnect();
   ui.grid.replaceChildren();
   closeView();
   ui.scroll.scrollTop = 0;

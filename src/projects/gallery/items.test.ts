@@ -12,12 +12,14 @@ describe('list answers', () => {
         { id: '2', t: 1 }, { id: NaN }, { id: Infinity }, null, 'x',
         { id: 1, name: 'again' },
         { id: 3, t: '2024', name: '<b>x</b>', w: 'wide', h: -5, size: null, hdr: true, raw: 'yes' },
+        { id: 4, t: 1e300, name: 4 },
       ],
     });
     expect(p).toEqual({
       access: 'partial', total: 5, items: [
         { id: 1, t: 1700000000000, name: 'a.jpg', raw: false, w: 4000, h: 3000, size: 2000000 },
         { id: 3, t: 0, name: '<b>x</b>', raw: false, w: 0, h: 0, size: 0, hdr: true },
+        { id: 4, t: 0, name: '', raw: false, w: 0, h: 0, size: 0 },
       ],
     });
   });

@@ -40,7 +40,7 @@ export function readPage(v: unknown): GalleryPage | null {
     if (typeof id !== 'number' || !Number.isFinite(id) || seen.has(id)) continue;
     seen.add(id);
     const g: GalleryPage['items'][number] = {
-      id, t: num(it.t), name: typeof it.name === 'string' ? it.name : '', raw: it.raw === true,
+      id, t: num(it.t) <= 8.64e15 ? num(it.t) : 0, name: typeof it.name === 'string' ? it.name : '', raw: it.raw === true,
       w: Math.round(num(it.w)), h: Math.round(num(it.h)), size: Math.round(num(it.size)),
     };
     if (typeof it.hdr === 'boolean') g.hdr = it.hdr;
@@ -97,6 +97,18 @@ const midnight = (t: number): number => {
   return d.getTime();
 };
 
+const FMT = new Map<string, Intl.DateTimeFormat>();
+/** One formatter per locale and year form: a page starts many day sections. */
+function fmt(locale: string, year: boolean): Intl.DateTimeFormat {
+  const k = locale + (year ? '+y' : '');
+  let f = FMT.get(k);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, { weekday: 'short', day: 'numeric', month: 'long', ...(year ? { year: 'numeric' } : {}) });
+    FMT.set(k, f);
+  }
+  return f;
+}
+
 /** The heading of a day: no date, today, yesterday, else the date in the interface language. */
 export function dayLabel(t: number, now: number, locale: string, tt: (k: string) => string): string {
   if (!t) return tt('Без даты');
@@ -104,11 +116,10 @@ export function dayLabel(t: number, now: number, locale: string, tt: (k: string)
   if (days === 0) return tt('Сегодня');
   if (days === 1) return tt('Вчера');
   const d = new Date(t);
-  const o: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'long' };
-  if (d.getFullYear() !== new Date(now).getFullYear()) o.year = 'numeric';
+  const year = d.getFullYear() !== new Date(now).getFullYear();
   let s: string;
   try {
-    s = new Intl.DateTimeFormat(locale || 'ru', o).format(d);
+    s = fmt(locale || 'ru', year).format(d);
   } catch {
     s = d.toDateString();
   }

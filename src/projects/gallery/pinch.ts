@@ -5,6 +5,8 @@ import { applyCols, gs, setLevel, ui } from './gallery';
 import { view } from './view';
 
 type R = { l: number; t: number; w: number; h: number };
+/** Two touch points (a touch list, or stand-ins in the benchmark). */
+type Fingers = ArrayLike<{ clientX: number; clientY: number }>;
 
 interface Pinch {
   els: HTMLElement[];
@@ -15,7 +17,7 @@ interface Pinch {
   d0: number;
   t: number;
   target: number;
-  touches: TouchList | null;
+  touches: Fingers | null;
   raf: number;
 }
 
@@ -24,9 +26,9 @@ let P: Pinch | null = null;
 
 const EASE = 'cubic-bezier(.2,.8,.2,1)';
 const rect = (e: Element): R => { const b = e.getBoundingClientRect(); return { l: b.left, t: b.top, w: b.width, h: b.height }; };
-const dist = (t: TouchList): number => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
-const midY = (t: TouchList): number => (t[0].clientY + t[1].clientY) / 2;
-const midX = (t: TouchList): number => (t[0].clientX + t[1].clientX) / 2;
+const dist = (t: Fingers): number => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
+const midY = (t: Fingers): number => (t[0].clientY + t[1].clientY) / 2;
+const midX = (t: Fingers): number => (t[0].clientX + t[1].clientX) / 2;
 
 function clear(els: HTMLElement[]): void {
   for (const e of els) {
@@ -45,7 +47,7 @@ function near(): HTMLElement[] {
   });
 }
 
-function setup(t: TouchList): void {
+export function setup(t: Fingers): void {
   const els = near();
   clear(els);
   const A = els.map(rect);
@@ -81,7 +83,12 @@ function setup(t: TouchList): void {
   P = { els, A, N, anchor, d0: dist(t), t: 0, target: -1, touches: t, raf: P?.raf ?? 0 };
 }
 
-function frame(): void {
+/** The fingers' new places (touch moves; the benchmark's stand-ins). */
+export function moveTo(t: Fingers): void {
+  if (P) P.touches = t;
+}
+
+export function frame(): void {
   const p = P;
   if (!p) return;
   p.raf = 0;
@@ -131,7 +138,7 @@ function commit(p: Pinch, target: number): void {
   ui.scroll.scrollTop -= shift;
 }
 
-function end(): void {
+export function end(): void {
   const p = P;
   if (!p) return;
   if (p.raf) { cancelAnimationFrame(p.raf); frame(); }
@@ -165,7 +172,7 @@ export function installPinch(): void {
   g.addEventListener('touchmove', (e) => {
     if (!P) return;
     if (e.cancelable) e.preventDefault();
-    P.touches = e.touches;
+    moveTo(e.touches);
     P.raf ||= requestAnimationFrame(frame);
   }, { passive: false });
   const stop = (e: TouchEvent): void => { if (P && e.touches.length < 2) end(); };
