@@ -5,7 +5,7 @@ import { ep, provide } from '../doc/hooks';
 import { mq } from '../doc/state';
 import { nat } from '../../host/bridge';
 import { addRows, lang, readStore, writeStore } from '../../i18n/lang';
-import { sheetDrag } from './back';
+import { onHold, sheetDrag } from './back';
 import { buildLangs } from './langs';
 import { lgDil, lgPup } from './logo';
 import { SETTINGS_ROWS } from './settings.tr';
@@ -123,25 +123,10 @@ function photoHold(): void {
   const b = document.querySelector<HTMLElement>('.hb1');
   const f0 = $id('f0') as HTMLInputElement | null;
   if (!b || !f0) return;
-  let tm: ReturnType<typeof setTimeout> | 0 = 0;
-  let held = false;
-  const stop = (): void => { if (tm) clearTimeout(tm); tm = 0; };
-  b.addEventListener('pointerdown', () => {
-    held = false;
-    stop();
-    tm = setTimeout(() => {
-      tm = 0;
-      held = true;
-      nat('pickMode', 'files');
-      try { navigator.vibrate?.(10); } catch { /* no vibration */ }
-      f0.click();
-    }, 600);
-  });
-  for (const ev of ['pointerup', 'pointercancel', 'pointerleave']) b.addEventListener(ev, stop);
-  b.addEventListener('click', (e) => {
-    if (!held) return;
-    held = false;
-    e.preventDefault();
+  onHold(b, () => {
+    nat('pickMode', 'files');
+    try { navigator.vibrate?.(10); } catch { /* no vibration */ }
+    f0.click();
   });
 }
 
