@@ -1,30 +1,39 @@
-// Lays out the shipped assets. public/fonts/: one folder per family with its woff2 files and one fonts.css
-// whose face rules point into those folders, so the sheet serves from the page's folder
-// and from the app's asset origin alike.
+// Lays out the shipped assets. public/fonts/: one folder per family with its woff2 files and
+// licence, and one fonts.css whose face rules point into those folders, so the sheet serves
+// from the page's folder and from the app's asset origin alike.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { JXL_PKG, jxlLoader } from './jxlglue.mjs';
 
+// The text families (one table with the page), then the interface faces.
+const TEXT = JSON.parse(readFileSync('src/layout/font-info.json', 'utf8')).map(([name]) => name);
+const pkgOf = (name) => name.toLowerCase().replace(/ /g, '-');
 const FAMILIES = [
-  { pkg: 'inter', dir: 'inter', sheets: ['400', '500', '600', '700', '400-italic', '700-italic'] },
-  { pkg: 'roboto', dir: 'roboto', sheets: ['400', '700', '400-italic', '700-italic'] },
+  ...TEXT.map((name) => ({ pkg: pkgOf(name), dir: pkgOf(name), sheets: ['400', '700', '400-italic', '700-italic'] })),
+  { pkg: 'inter', dir: 'inter', sheets: ['500', '600'] },
+  // the interface typeface of the text background chooser, under its own name
+  { pkg: 'onest', dir: 'onest', sheets: ['400', '700'], as: 'QelvoOnest' },
 ];
-const SUBSETS = /-(latin|latin-ext|cyrillic|cyrillic-ext)-\d+-(normal|italic)\.woff2/;
+// Latin, Latin Extended and Cyrillic cover the five interface languages (Ґ ґ lie in Cyrillic).
+const SUBSETS = /-(latin|latin-ext|cyrillic)-\d+-(normal|italic)\.woff2$/;
 const out = 'public/fonts';
 mkdirSync(out, { recursive: true });
 let css = '';
 for (const f of FAMILIES) {
   const base = join('node_modules/@fontsource', f.pkg);
-  if (!existsSync(base)) continue;
+  if (!existsSync(base)) throw new Error(`font package missing: @fontsource/${f.pkg}`);
   mkdirSync(join(out, f.dir), { recursive: true });
-  for (const s of f.sheets) {
+  copyFileSync(join(base, 'LICENSE'), join(out, f.dir, 'LICENSE'));
+  // many families have only some weights and styles; those they lack are simply not shipped
+  for (const s of f.sheets.filter((s) => existsSync(join(base, `${s}.css`)))) {
     const src = readFileSync(join(base, `${s}.css`), 'utf8');
     for (const rule of src.split('@font-face').slice(1)) {
       const m = /url\(\.\/files\/([^)]+\.woff2)\)/.exec(rule);
       if (!m || !SUBSETS.test(m[1])) continue;
       copyFileSync(join(base, 'files', m[1]), join(out, f.dir, m[1]));
-      const body = rule.slice(rule.indexOf('{'), rule.indexOf('}') + 1)
+      let body = rule.slice(rule.indexOf('{'), rule.indexOf('}') + 1)
         .replace(/src:[^;]+;/, `src: url(${f.dir}/${m[1]}) format('woff2');`);
+      if (f.as) body = body.replace(/font-family:[^;]+;/, `font-family: '${f.as}';`);
       css += `@font-face ${body}\n`;
     }
   }

@@ -39,16 +39,29 @@ import { buildAdjust } from './optics/adjust';
 import { ADJUST_ROWS } from './optics/adjust.tr';
 import { EFFECT_ROWS } from './optics/effects.tr';
 import { opticsHeights } from './optics/tables';
+import { install as installLens } from './optics/lens';
 import './optics/optsettings';
 import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
 import { install as installLiquify } from './masks/liquify';
+import { buildDrawTools } from './core/shell/drawtools';
+import { DRAW_ROWS } from './core/shell/drawtools.tr';
+import { install as installPicker } from './core/shell/picker';
+import { install as installDrawPanel } from './layout/drawpanel';
+import { install as installInk } from './layout/ink';
 import { install as installZoom } from './core/stage/zoom';
 import { install as installDoubleTap } from './core/stage/doubletap';
 import { install as installGestures, gs } from './core/stage/gestures';
 import { GESTURE_ROWS } from './core/stage/gestures.tr';
 import './core/stage/overlay';
+import { install as installCrop } from './layout/crop';
+import { install as installCropDoc } from './layout/cropdoc';
+import { install as installRatios } from './layout/ratios';
+import { install as installCropMenu } from './layout/cropmenu';
+import { install as installRuler } from './layout/ruler';
+import { CROPMENU_ROWS } from './layout/cropmenu.tr';
+import { RULER_ROWS } from './layout/ruler.tr';
 import { addKind, removeKind } from './core/stage/gesture-kinds';
 import { Pt, gst } from './core/doc/state';
 import { install as installClip } from './core/pipeline/clip';
@@ -62,6 +75,18 @@ import { install as installLogo } from './core/shell/logo';
 import './i18n/switch';
 import { install as installActions } from './projects/actions';
 import { install as installGallery } from './projects/gallery/gallery';
+
+import { install as installTextWiring } from './core/shell/text';
+import { install as installTextPress } from './core/stage/textpress';
+import { install as installBlur } from './core/pipeline/blur';
+import { install as installTextEdit } from './layout/textedit';
+import { install as installFontList } from './layout/fontlist';
+import { install as installFontStrip } from './layout/fontstrip';
+import { install as installOutline } from './ui/outline';
+import { FB, isLang } from './layout/fonts';
+import { TEXT_ROWS } from './layout/text.tr';
+import './layout/text.css';
+import { FONTS } from './core/doc/state';
 
 type Step = [name: string, run: () => void];
 
@@ -88,10 +113,13 @@ const core: Step[] = [
   ['icons', () => applyIcons()],
   // slot: filter presets
   // slot: lens database and optics tables
-  ['optics tables', () => { addRows(EFFECT_ROWS); opticsHeights(); }],
+  ['optics tables', () => { addRows(EFFECT_ROWS); installLens(); opticsHeights(); }],
   // slot: ratio, brand and font tables
+  ['crop and ruler texts', () => { addRows(CROPMENU_ROWS); addRows(RULER_ROWS); }],
+  ['font tables', () => { FONTS.splice(0, FONTS.length, ...(isLang(lang.LC) ? FB[lang.LC] : FB.en)); addRows(TEXT_ROWS); }],
   ['document state and history', shell],
   // slot: render pipeline and worker pool
+  ['shape blur and output snapshots', installBlur],
   ['render pipeline and frame loop', installFrame],
   ['polygon clips', installClip],
   // slot: file inputs
@@ -101,14 +129,17 @@ const core: Step[] = [
   ['gestures', () => { addRows(GESTURE_ROWS); installZoom(); installDoubleTap(); installGestures(); }],
   ['lasso gestures', installLasso],
   // slot: crop and tab wiring
+  ['crop tools', () => { installRatios(); installCrop(); installCropDoc(); installCropMenu(); installRuler(); }],
   ['tab wiring', wireTabs],
   // slot: panel wiring
   ['layer list and merging', () => { addRows(LAYER_ROWS); installLayers(); }],
   ['back and orientation', installBack],
   ['settings sheet and theme', installSettings],
   ['living logo', installLogo],
+  ['text tools', () => { installTextWiring(); installFontList(); installTextEdit(); installTextPress(); installOutline(); }],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
   // slot: drawing tools
+  ['drawing tools and colour picker', () => { addRows(DRAW_ROWS); buildDrawTools(); installDrawPanel(); installPicker(); }],
   ['selections', () => { addRows(SELECT_ROWS); installSelection(); }],
   // slot: database openers
   ['project store', installStore],
@@ -122,11 +153,13 @@ const core: Step[] = [
 // Step 4: feature modules, each installing its extensions at start.
 const features: Step[] = [
   // slot: feature modules
+  ['ink strokes', installInk],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
   ['keyboard-proof orientation', installKeyboardProof],
   ['DNG and JPEG XL reader', installDng17],
   ['landscape slider island', installIsland],
+  ['font strip', installFontStrip],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],
   // the in-app gallery comes last: its Back handler is the outermost

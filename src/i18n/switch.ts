@@ -4,6 +4,8 @@ import { ep, provide } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
 import { nat } from '../host/bridge';
 import { AD } from '../optics/tables';
+import { txtChips } from '../core/shell/dialog';
+import { caseLabels } from '../core/shell/text';
 import { lang, LCS, tt, writeStore, type LangCode } from './lang';
 import { tx } from './tx';
 
@@ -42,6 +44,9 @@ function apply(code: LangCode): void {
   });
   // what other modules refresh after a switch, then the report to the native side
   guard(() => {
+    txtChips.CASE = caseLabels(code);
+    const up = document.querySelector('#tc [data-m="up"]');
+    if (up) up.textContent = txtChips.CASE[0];
     if (st.inEd) { ep.sl(); ep.eqUI(); }
     tx(document.body);
   });

@@ -106,6 +106,8 @@ function attach(s: StoredLayer, id: string, t: Tables): Layer | null {
     if (g) l.gm = g;
   }
   delete l.hg;
+  // stored crop values out of range are made safe before anything draws them
+  ep.cropNorm(l as Layer);
   return l as Layer;
 }
 
@@ -179,7 +181,7 @@ provide('loadProj', async (id) => {
   // The fonts of the project's own text layers (the open document is still the old one);
   // a font that fails to load leaves its text in a fallback face, it does not fail the load.
   try {
-    await (ep.ensureTextFonts as (layers?: Layer[]) => Promise<void> | void)(L);
+    await ep.ensureTextFonts(L);
   } catch (e) {
     console.error('project fonts', e);
   }

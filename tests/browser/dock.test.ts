@@ -46,7 +46,7 @@ describe('tabs and dock in portrait', () => {
     await state(page, (q) => q.ep.closeTab()); // a new document opens on Crop
     const want: [string, string][] = [
       ['crop', '76px'], ['filt', '88px'], ['adj', '94px'], ['opt', '220px'],
-      ['ret', '152px'], ['txt', '100px'], ['shp', '186px'], ['hdr', '150px'],
+      ['ret', '152px'], ['txt', '122px'], ['shp', '186px'], ['hdr', '150px'],
     ];
     for (const [i, [t, h]] of want.entries()) {
       // the HDR tab is disabled without an HDR photo; it opens from code all the same

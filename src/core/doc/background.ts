@@ -11,8 +11,8 @@ import { $ } from '../shell/boot';
 
 declare module './hooks' {
   interface Entries {
-    /** opens the colour picker for a target ("bgl" for the background) */
-    openPk(target: string): void;
+    /** opens the colour picker for a target ("bgl" for the background), else for `ctarget` */
+    openPk(target?: string): void;
   }
 }
 

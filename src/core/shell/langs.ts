@@ -1,7 +1,7 @@
 // The language rows of the settings sheet: a round flag, the language's own name, its short
 // code and a check; a tap switches the interface through `setLang`.
 import { ep } from '../doc/hooks';
-import { lang, LCS, type LangCode } from '../../i18n/lang';
+import { lang, type LangCode } from '../../i18n/lang';
 
 /** Rows in order: code, own name, short code. */
 export const LANGS: readonly [LangCode, string, string][] = [
@@ -59,4 +59,3 @@ export function buildLangs(): void {
   }));
 }
 
-export const isLang = (c: string): c is LangCode => (LCS as readonly string[]).includes(c);
