@@ -216,7 +216,7 @@ function buildBatch(): void {
     const b = document.createElement('button');
     b.type = 'button';
     b.className = 'pmfb';
-    b.dataset.f = f;
+    b.dataset.bf = f;
     b.textContent = label;
     b.translate = false;
     if (!hasWriter(f)) {

@@ -158,12 +158,12 @@ describe('batch export and sharing', () => {
     await project(page, '#3344aa');
     await q(page, (q) => { const r = q.pj.hs.recs; q.ep.enterSel(r[0]); q.ep.togSel(r[1].id); });
     await page.waitForTimeout(500); // the sheet slides in
-    const raw = page.locator('#pmf [data-f="dng"]');
+    const raw = page.locator('#pmf [data-bf="dng"]');
     expect(await raw.getAttribute('class')).toContain('na');
     await raw.click({ force: true });
     expect(await toastText(page)).toBe('Этот формат пока недоступен');
     await page.evaluate(() => { (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length = 0; });
-    await page.locator('#pmf [data-f="png"]').click();
+    await page.locator('#pmf [data-bf="png"]').click();
     await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[][] }).__hostCalls.filter((c) => c[0] === 'wEnd').length === 2, null, { timeout: 20000 });
     const calls = (await hostCalls(page)).filter((c) => c[0] !== 'wChunk');
     expect(calls.map((c) => c[0])).toEqual(['wBegin', 'wEnd', 'wBegin', 'wEnd']);

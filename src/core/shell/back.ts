@@ -1,6 +1,6 @@
 // Leaving the editor, the system Back gesture (one open thing closed per gesture), the
 // orientation button with the layout cross-fade when the screen turns, and sheet dismissal.
-import { ep, provide, provided } from '../doc/hooks';
+import { ep, provide } from '../doc/hooks';
 import { mq, st, stopMotion, toast } from '../doc/state';
 import { dlgCancel } from './dialog';
 import { nat, natHas } from '../../host/bridge';
@@ -56,12 +56,6 @@ provide('backPress', async () => {
   }
 });
 
-function closeHomeSheets(): void {
-  if (provided('closeSheets')) ep.closeSheets();
-  else for (const id of ['st', 'pm', 'sscr']) $id(id)?.classList.remove('on');
-  if (sel.mode) ep.exitSel();
-}
-
 provide('qelvoBack', () => {
   try {
     const ov = $id('ov');
@@ -74,7 +68,7 @@ provide('qelvoBack', () => {
       return 1;
     }
     if (on('st') || on('pm') || sel.mode) {
-      closeHomeSheets();
+      ep.closeSheets();
       return 1;
     }
     if (on('ex')) {
