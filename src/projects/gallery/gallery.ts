@@ -231,19 +231,24 @@ function onThumb(es: IntersectionObserverEntry[]): void {
   }
 }
 
+let tileProto: HTMLElement | null = null;
+
+/** A tile: cloned from one prototype, as a page brings hundreds. */
 function tile(it: GalleryItem): HTMLElement {
-  const b = el('button', 'qgt');
-  b.type = 'button';
+  if (!tileProto) {
+    const b = el('button', 'qgt');
+    b.type = 'button';
+    b.translate = false;
+    const img = el('img');
+    img.alt = '';
+    img.draggable = false;
+    img.decoding = 'async';
+    b.append(img, el('span', 'qgbd'), el('span', 'qgck'));
+    tileProto = b;
+  }
+  const b = tileProto.cloneNode(true) as HTMLElement;
   b.dataset.id = String(it.id);
   b.setAttribute('aria-label', it.name + (it.raw ? ' RAW' : ''));
-  b.translate = false;
-  const img = el('img');
-  img.alt = '';
-  img.draggable = false;
-  img.decoding = 'async';
-  const bd = el('span', 'qgbd');
-  const ck = el('span', 'qgck');
-  b.append(img, bd, ck);
   return b;
 }
 
@@ -271,7 +276,7 @@ export function append(list: ReturnType<typeof readPage> & object): void {
     tiles.set(it.id, t);
     section.append(t);
     fresh.push(t);
-    badges(it);
+    if (it.raw || it.hdr) badges(it);
   }
   ui.grid.append(frag);
   for (const t of fresh) thumbObs?.observe(t);
