@@ -22,6 +22,8 @@ function screen(): void {
 
 const fingers = (d: number): ArrayLike<{ clientX: number; clientY: number }> => [{ clientX: 200 - d / 2, clientY: 300 }, { clientX: 200 + d / 2, clientY: 300 }];
 let els: HTMLElement[] = [];
+/** The last append's split: building the tiles, then the layout they cost. */
+const split = { build: 0, layout: 0 };
 let flip = 0;
 
 export const cases: BenchCase[] = [
@@ -43,10 +45,15 @@ export const cases: BenchCase[] = [
       void ui.grid.offsetHeight;
     },
     run: () => {
+      const t0 = performance.now();
       reset();
       append(page);
+      const t1 = performance.now();
       void ui.grid.offsetHeight;
+      split.build = t1 - t0;
+      split.layout = performance.now() - t1;
     },
+    extra: () => ({ buildMs: split.build.toFixed(1), layoutMs: split.layout.toFixed(1) }),
     target: { max: 4 },
   },
   {
