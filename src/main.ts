@@ -41,6 +41,8 @@ import { EFFECT_ROWS } from './optics/effects.tr';
 import { opticsHeights } from './optics/tables';
 import { install as installLens } from './optics/lens';
 import './optics/optsettings';
+import { install as installProfilePanel } from './optics/profile-panel';
+import { PROFILE_ROWS } from './optics/profiles.tr';
 import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
@@ -131,6 +133,7 @@ const core: Step[] = [
   ['back and orientation', installBack],
   ['text tools', () => { installTextWiring(); installFontList(); installTextEdit(); installTextPress(); installOutline(); }],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
+  ['lens-profile panel', () => { addRows(PROFILE_ROWS); installProfilePanel(); }],
   // slot: drawing tools
   ['drawing tools and colour picker', () => { addRows(DRAW_ROWS); buildDrawTools(); installDrawPanel(); installPicker(); }],
   ['selections', () => { addRows(SELECT_ROWS); installSelection(); }],
