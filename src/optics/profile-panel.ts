@@ -99,8 +99,10 @@ function build(host: HTMLElement): HTMLElement {
 
   const exif = button('Подобрать по EXIF', () => {
     let err = '';
+    const was = JSON.stringify(tg().map((l) => l.p));
     for (const l of tg()) { const r = LENS_PROFILES.seed(l); if (r.error) err = r.error; }
-    commit();
+    // a photo without camera data changes nothing and records nothing
+    if (JSON.stringify(tg().map((l) => l.p)) !== was) commit();
     if (err) toast(tt(err));
   });
 
