@@ -43,6 +43,7 @@ import { install as installLens } from './optics/lens';
 import './optics/optsettings';
 import { install as installProfilePanel } from './optics/profile-panel';
 import { PROFILE_ROWS } from './optics/profiles.tr';
+import { install as installZone } from './optics/zone';
 import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
@@ -134,6 +135,7 @@ const core: Step[] = [
   ['text tools', () => { installTextWiring(); installFontList(); installTextEdit(); installTextPress(); installOutline(); }],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
   ['lens-profile panel', () => { addRows(PROFILE_ROWS); installProfilePanel(); }],
+  ['on-photo optics gestures', installZone],
   // slot: drawing tools
   ['drawing tools and colour picker', () => { addRows(DRAW_ROWS); buildDrawTools(); installDrawPanel(); installPicker(); }],
   ['selections', () => { addRows(SELECT_ROWS); installSelection(); }],
