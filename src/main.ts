@@ -44,6 +44,7 @@ import './optics/optsettings';
 import { install as installProfilePanel } from './optics/profile-panel';
 import { PROFILE_ROWS } from './optics/profiles.tr';
 import { install as installZone } from './optics/zone';
+import { install as installOpticsWorkspace } from './optics/workspace';
 import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
@@ -160,6 +161,7 @@ const features: Step[] = [
   ['font strip', installFontStrip],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],
+  ['optics workspace', installOpticsWorkspace],
 ];
 
 // End of the main script: boot fade, slider handlers, home fill, live translation.
