@@ -218,12 +218,21 @@ for (let i = 0; i < 255; i++) {
   const c = (i + 0.5) / 255;
   MID[i] = c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 }
+// Linear value → candidate byte on an even grid; every grid cell holds at most one mid-point,
+// so a single step up finds the exact byte.
+const GRID = 4096;
+const FIRST = new Uint8Array(GRID + 1);
+for (let g = 0, b = 0; g <= GRID; g++) {
+  while (b < 255 && MID[b] < g / GRID) b++;
+  FIRST[g] = b;
+}
 function toByte(v: number): number {
-  if (!(v > MID[0])) return 0;
-  if (v >= MID[254]) return 255;
-  let lo = 0, hi = 254;
-  while (lo < hi) { const m = (lo + hi + 1) >> 1; if (MID[m] < v) lo = m; else hi = m - 1; }
-  return lo + 1;
+  if (!(v > 0)) return 0;
+  if (v >= 1) return 255;
+  let b = FIRST[(v * GRID) | 0];
+  if (b > 0 && MID[b - 1] >= v) b--;
+  while (b < 255 && MID[b] < v) b++;
+  return b;
 }
 
 /** Vignetting gain into a copy of the picture's bytes. */
@@ -236,9 +245,9 @@ function devignette(a: Img, v: VigRecord, vs: number, s: number): Uint8ClampedAr
       const fall = 1 + v.k1 * r2 + v.k2 * r2 * r2 + v.k3 * r2 * r2 * r2;
       const g = 1 + (1 / Math.max(0.08, fall) - 1) * s;
       if (g === 1) continue;
-      d[i] = toByte(Math.max(0, LIN[d[i]] * g));
-      d[i + 1] = toByte(Math.max(0, LIN[d[i + 1]] * g));
-      d[i + 2] = toByte(Math.max(0, LIN[d[i + 2]] * g));
+      d[i] = toByte(LIN[d[i]] * g);
+      d[i + 1] = toByte(LIN[d[i + 1]] * g);
+      d[i + 2] = toByte(LIN[d[i + 2]] * g);
     }
   }
   return d;
@@ -292,26 +301,69 @@ function apply(a: Img, p: Record<string, unknown>, gainOnly = false): Img {
   if (!r.dist && !r.tca) { o.d.set(src); return o; }
   const trim = num(p.lp_trim) !== 0;
   const z = trim ? trimZoom(G, w, h) : 1;
-  const out = o.d, q = [0, 0], c4 = new Float64Array(4);
-  const sep = !!r.tca && !gainOnly;
+  remapRadial(src, o.d, w, h, G, z, !trim, !!r.tca && !gainOnly);
+  return o;
+}
+
+const LUT = 4096;
+
+/**
+ * The per-pixel pass: each channel's source position scales the offset from the centre by a
+ * factor that depends only on the radius, read from a table over r² (red, green, blue).
+ */
+function remapRadial(d: Uint8ClampedArray, out: Uint8ClampedArray, w: number, h: number, G: Geo, z: number, clear: boolean, sep: boolean): void {
+  const { cx, cy } = G;
+  const q2max = ((cx * cx + cy * cy) / (z * z)) * G.g * G.g * 1.0001 + 1e-12;
+  const T = new Float64Array((LUT + 2) * 3);
+  const q = [0, 0];
+  for (let j = 0; j <= LUT + 1; j++) {
+    const r = Math.sqrt((j / LUT) * q2max) / G.g;
+    for (let k = 0; k < 3; k++) {
+      // the factor for a point at distance r (output pixels, before the zoom) on the x axis
+      srcPos(G, cx + r * z, cy, k, z, q);
+      T[j * 3 + k] = r > 0 ? (q[0] - cx) / r : srcFactor0(G, k);
+    }
+  }
+  const kq = LUT / q2max, g2 = G.g * G.g / (z * z), W1 = w - 1, H1 = h - 1;
+  const one = (px: number, py: number, ch: number): number => {
+    const x = px < 0 ? 0 : px > W1 ? W1 : px, y = py < 0 ? 0 : py > H1 ? H1 : py;
+    const x0 = x | 0, y0 = y | 0, x1 = x0 < W1 ? x0 + 1 : x0, y1 = y0 < H1 ? y0 + 1 : y0;
+    const fx = x - x0, fy = y - y0;
+    const i00 = (y0 * w + x0) * 4, i10 = (y0 * w + x1) * 4, i01 = (y1 * w + x0) * 4, i11 = (y1 * w + x1) * 4;
+    const w00 = (1 - fx) * (1 - fy) * d[i00 + 3], w10 = fx * (1 - fy) * d[i10 + 3];
+    const w01 = (1 - fx) * fy * d[i01 + 3], w11 = fx * fy * d[i11 + 3];
+    const ws = w00 + w10 + w01 + w11;
+    if (ch === 3) return ws;
+    return ws > 0 ? (w00 * d[i00 + ch] + w10 * d[i10 + ch] + w01 * d[i01 + ch] + w11 * d[i11 + ch]) / ws : 0;
+  };
+  const c4 = new Float64Array(4);
   for (let y = 0, i = 0; y < h; y++) {
+    const dy = y - cy;
     for (let x = 0; x < w; x++, i += 4) {
+      const dx = x - cx;
+      const t = (dx * dx + dy * dy) * g2 * kq, j = t | 0, f = t - j, b = j * 3;
+      const fg = (T[b + 1] + (T[b + 4] - T[b + 1]) * f) / z;
+      const gx = cx + dx * fg, gy = cy + dy * fg;
       if (!sep) {
-        srcPos(G, x, y, 1, z, q);
-        if (!trim && (q[0] < 0 || q[0] > w - 1 || q[1] < 0 || q[1] > h - 1)) continue;
-        sample4(src, w, h, q[0], q[1], c4);
+        if (clear && (gx < 0 || gx > W1 || gy < 0 || gy > H1)) continue;
+        sample4(d, w, h, gx, gy, c4);
         out[i] = c4[0]; out[i + 1] = c4[1]; out[i + 2] = c4[2]; out[i + 3] = c4[3];
         continue;
       }
-      for (let k = 0; k < 4; k++) {
-        srcPos(G, x, y, k, z, q);
-        if (!trim && (q[0] < 0 || q[0] > w - 1 || q[1] < 0 || q[1] > h - 1)) continue;
-        sample4(src, w, h, q[0], q[1], c4);
-        out[i + k] = c4[k];
+      for (let k = 0; k < 3; k++) {
+        const fk = k === 1 ? fg : (T[b + k] + (T[b + 3 + k] - T[b + k]) * f) / z;
+        const sx = cx + dx * fk, sy = cy + dy * fk;
+        if (clear && (sx < 0 || sx > W1 || sy < 0 || sy > H1)) continue;
+        out[i + k] = one(sx, sy, k);
       }
+      if (!(clear && (gx < 0 || gx > W1 || gy < 0 || gy > H1))) out[i + 3] = one(gx, gy, 3);
     }
   }
-  return o;
+}
+
+// The factor at the centre itself (r = 0), where the offset ratio is undefined.
+function srcFactor0(G: Geo, k: number): number {
+  return (1 + (factor(G.dist, 0) - 1) * G.s) * (1 + (tcaFactor(G.tca, 0, k) - 1) * G.s);
 }
 
 /** Lens-profile matching and correction; every member reads only its arguments. */

@@ -39,7 +39,7 @@ async function open(name: string): Promise<Page> {
   await page.waitForFunction(() => (window as unknown as W).__qelvo.st.L.some((l: { type: string }) => l.type === 'img'), null, { timeout: 45_000 });
   await page.click('#t_opt');
   await page.click('#ocs [data-k="lx_lc"]');
-  await page.click('#opp [data-k="prof"]');
+  await page.click('#optbody .qo-profile');
   await page.waitForSelector('#lensprofile');
   return page;
 }
