@@ -73,6 +73,8 @@ function rowSync(t: Layer | undefined): void {
   const s = [adj.ok, lang.LC, ...pills.map(([k]) => k)].join('|');
   if (s !== sig) {
     sig = s;
+    // the reset button lives at the end of the rows; keep it across the rebuild
+    const rst = $('#optreset');
     box.textContent = '';
     rows = [];
     const name = effectName();
@@ -84,7 +86,6 @@ function rowSync(t: Layer | undefined): void {
       box.append(row.r.parentElement!);
     }
     rows[0]?.r.parentElement?.classList.add('qo-first-row');
-    const rst = $('#optreset');
     if (rst) box.append(rst);
     const body = $('#optbody');
     if (body) body.scrollTop = 0;

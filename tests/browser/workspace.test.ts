@@ -29,6 +29,7 @@ describe('optics workspace', () => {
     expect(await rowKeys(page)).toEqual(['@', 'radius', 'blades', 'lights', 'focus', 'feather']);
     expect(await page.getAttribute('#qo-controls label.qo-row:first-child', 'class')).toContain('qo-first-row');
     expect(await page.isVisible('#opp')).toBe(false);
+    expect(await page.isVisible('#qo-controls > #optreset')).toBe(true);
     const h0 = await q(page, (Q) => Q.st.hi);
     await page.evaluate(() => {
       const r = document.querySelector<HTMLInputElement>('#qo-controls [data-parameter="radius"] input')!;
