@@ -53,5 +53,12 @@ export const cases: BenchCase[] = [
     baseline: plain(1400, 1050),
     run: () => { LENS.apply(src1400(), { ...VI, lx_vi_x: 30 + (step++ % 40) }, { memo: dragMemo }); },
     target: { max: 1.5 }, reps: 7,
+    extra: () => {
+      const ms: Ms = {};
+      timed(ms, 'vignette_alone_ms', () => LENS.apply(src1400(), { lx_vi: 60, lx_vi_x: 40 }, {}));
+      ms.memo_entries = dragMemo.entries.length;
+      ms.profile_kept = dragMemo.entries.filter((e) => !e.key.includes(';')).length;
+      return ms;
+    },
   },
 ];
