@@ -337,6 +337,8 @@ function remapRadial(d: Uint8ClampedArray, out: Uint8ClampedArray, w: number, h:
     return ws > 0 ? (w00 * d[i00 + ch] + w10 * d[i10 + ch] + w01 * d[i01 + ch] + w11 * d[i11 + ch]) / ws : 0;
   };
   const c4 = new Float64Array(4);
+  let opaque = true;
+  for (let i = 3; i < d.length && opaque; i += 4) opaque = d[i] === 255;
   for (let y = 0, i = 0; y < h; y++) {
     const dy = y - cy;
     for (let x = 0; x < w; x++, i += 4) {
@@ -354,9 +356,14 @@ function remapRadial(d: Uint8ClampedArray, out: Uint8ClampedArray, w: number, h:
         const fk = k === 1 ? fg : (T[b + k] + (T[b + 3 + k] - T[b + k]) * f) / z;
         const sx = cx + dx * fk, sy = cy + dy * fk;
         if (clear && (sx < 0 || sx > W1 || sy < 0 || sy > H1)) continue;
-        out[i + k] = one(sx, sy, k);
+        if (!opaque) { out[i + k] = one(sx, sy, k); continue; }
+        // all alpha 255: the alpha-weighted mean is the plain bilinear one
+        const px = sx < 0 ? 0 : sx > W1 ? W1 : sx, py = sy < 0 ? 0 : sy > H1 ? H1 : sy;
+        const x0 = px | 0, y0 = py | 0, ax = px - x0, ay = py - y0;
+        const j00 = (y0 * w + x0) * 4 + k, j10 = x0 < W1 ? j00 + 4 : j00, j01 = y0 < H1 ? j00 + w * 4 : j00, j11 = j10 + (j01 - j00);
+        out[i + k] = (d[j00] + (d[j10] - d[j00]) * ax) * (1 - ay) + (d[j01] + (d[j11] - d[j01]) * ax) * ay;
       }
-      if (!(clear && (gx < 0 || gx > W1 || gy < 0 || gy > H1))) out[i + 3] = one(gx, gy, 3);
+      if (!(clear && (gx < 0 || gx > W1 || gy < 0 || gy > H1))) out[i + 3] = opaque ? 255 : one(gx, gy, 3);
     }
   }
 }
