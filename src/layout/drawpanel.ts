@@ -2,12 +2,13 @@
 // dispatch of a stage press to the tool (`startStroke`) with the stage gesture kinds it uses.
 import './drawpanel.css';
 import { ep, provide } from '../core/doc/hooks';
-import { COLS, gst, mq, push, S, st } from '../core/doc/state';
+import { gst, mq, push, S, st } from '../core/doc/state';
 import { addKind } from '../core/stage/gesture-kinds';
 import { toDoc } from '../core/stage/gestures';
-import { swatch, swDef, shFix } from '../core/shell/drawtools';
+import { swDef } from '../core/shell/drawtools';
 import { tt } from '../i18n/lang';
 import { isLn } from './shapes';
+import { swRow } from './textedit';
 import type { Layer } from '../core/doc/types';
 
 declare module '../core/doc/hooks' {
@@ -117,25 +118,6 @@ function slider(min: number, max: number, value: number, label: string, set: (v:
   return row;
 }
 
-/** Colour buttons for a shape's `key`, then the wheel that opens the picker for it. */
-function shapeSwatches(l: Layer, key: 'col' | 'sc'): HTMLElement {
-  const row = el('div', 'chips swr');
-  const on = key === 'col' || num(l.sw) > 0;
-  for (const c of COLS) {
-    const b = swatch(c, () => {
-      l[key] = c;
-      shFix(l, key);
-      push();
-      ep.draw();
-      ep.hc();
-    });
-    if (on && l[key] === c) b.classList.add('on');
-    row.append(b);
-  }
-  row.append(swatch(null, () => ep.openPk(key)));
-  return row;
-}
-
 /**
  * Range and value of the shape panel's slider: the fill opacity in percent, or the outline
  * width, which a line or a figure without fill cannot lose from the panel.
@@ -200,7 +182,7 @@ provide('hc', () => {
     });
     box.append(none);
   }
-  box.append(...shapeSwatches(l, fill || line ? 'col' : 'sc').childNodes);
+  box.append(...swRow(fill || line ? 'col' : 'sc').childNodes);
   hr.append(box);
   const r = shapeSlider(l, fill);
   const s = slider(r.min, r.max, r.value, tt(fill ? 'Прозрачность' : 'Толщина'), (v) => {

@@ -1,8 +1,9 @@
 // Brush strokes as documents hold them: a drawing layer's `strokes` and a shape's eraser list
-// `er` (document units), the smoothed stroke path, the blur radius rule and the ink hook slot.
-import { ep, provided } from '../core/doc/hooks';
+// `er` (document units), the smoothed stroke path, the eraser and blur passes and the ink hook slot.
+import { ep } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
 import { cv2, ctx } from '../core/pipeline/surface';
+import { blurPx } from '../core/pipeline/textbox';
 import type { Layer } from '../core/doc/types';
 
 type Ctx = CanvasRenderingContext2D;
@@ -36,9 +37,6 @@ export function okStroke(s: unknown): boolean {
 /** The strokes of a stored list that can be drawn; malformed entries are skipped. */
 export const brushList = (v: unknown): BrushStroke[] => (Array.isArray(v) ? (v.filter(okStroke) as BrushStroke[]) : []);
 
-/** Blur radius in output px of a blur amount: the same look on screen and in any export. */
-export const blurPx = (v: number, sc: number): number => ((v * 0.32 * Math.max(st.W, st.H)) / 1600) * sc;
-
 /** The smoothed path of a point list; a single point gets a 0.01 long segment so round caps draw a dot. */
 export function strokePath(g: PathCtx, pts: number[][]): void {
   g.beginPath();
@@ -55,14 +53,6 @@ export function strokePath(g: PathCtx, pts: number[][]): void {
   }
   const e = pts[pts.length - 1];
   g.lineTo(e[0], e[1]);
-}
-
-/** A copy of everything drawn on the context's canvas so far. */
-export function snapC(g: Ctx): HTMLCanvasElement {
-  if (provided('snapC')) return ep.snapC(g);
-  const s = cv2(g.canvas.width, g.canvas.height);
-  ctx(s).drawImage(g.canvas, 0, 0);
-  return s;
 }
 
 /** A surface of the target's size with the strokes in black, drawn in the target's transform. */
@@ -112,7 +102,7 @@ export function blurStrokes(g: Ctx, group: BrushStroke[], sc: number, lop = g.gl
   const mask = maskOf(g, group, false);
   const out = cv2(mask.width, mask.height);
   const o = ctx(out);
-  o.filter = `blur(${blurPx(fin(group[0].bl) ? group[0].bl : 0, sc)}px)`;
+  o.filter = `blur(${blurPx(fin(group[0].bl) ? group[0].bl : 0, sc, st.W, st.H)}px)`;
   o.drawImage(g.canvas, 0, 0);
   o.filter = `blur(${Math.max(1, 0.12 * group[0].w * sc)}px)`;
   o.globalCompositeOperation = 'destination-in';
@@ -144,7 +134,7 @@ export function drawStrokes(g: Ctx, l: Layer, sc: number): void {
   const list = brushList(l.strokes);
   if (!list.length) return;
   const lop = g.globalAlpha;
-  const before = list.some((s) => s.m === 'erase') ? snapC(g) : null;
+  const before = list.some((s) => s.m === 'erase') ? ep.snapC(g) : null;
   for (const run of strokeRuns(list)) {
     const s = run[0];
     if (s.m === 'erase') {

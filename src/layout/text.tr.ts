@@ -1,24 +1,22 @@
 import type { Row } from '../i18n/lang';
 
-// Rows of the Text tab, the text editing field and the font strip.
+// Rows of the Text tab, the text editing field and the font strip (also "Цвет" and "Толщина" of
+// the shape rows); "Фон" comes with the add menu's rows, the shape names with the layer list's.
 export const TEXT_ROWS: Record<string, Row> = {
   'Шрифт': ['Font', 'Czcionka', 'Шрифт', 'Fuente'],
-  'Цвет': ['Color', 'Kolor', 'Колір', 'Color'],
+  'Цвет': ['Colour', 'Kolor', 'Колір', 'Color'],
   'Обводка': ['Outline', 'Obrys', 'Обведення', 'Contorno'],
-  'Фон': ['Background', 'Tło', 'Фон', 'Fondo'],
   'Интервалы': ['Spacing', 'Odstępy', 'Інтервали', 'Espaciado'],
   'Жирность': ['Bold', 'Pogrubienie', 'Жирність', 'Negrita'],
   'Курсив': ['Italic', 'Kursywa', 'Курсив', 'Cursiva'],
   'Выравнивание': ['Alignment', 'Wyrównanie', 'Вирівнювання', 'Alineación'],
   'Регистр': ['Letter case', 'Wielkość liter', 'Регістр', 'Mayúsculas'],
   'Неон': ['Neon', 'Neon', 'Неон', 'Neón'],
-  'Толщина': ['Width', 'Grubość', 'Товщина', 'Grosor'],
+  'Толщина': ['Thickness', 'Grubość', 'Товщина', 'Grosor'],
   'Толщина обводки': ['Outline width', 'Grubość obrysu', 'Товщина обведення', 'Grosor del contorno'],
   'Без обводки': ['No outline', 'Bez obrysu', 'Без обведення', 'Sin contorno'],
   'Палитра': ['Palette', 'Paleta', 'Палітра', 'Paleta'],
   'Без фона': ['No background', 'Bez tła', 'Без фону', 'Sin fondo'],
-  'Прямоугольник': ['Rectangle', 'Prostokąt', 'Прямокутник', 'Rectángulo'],
-  'Скруглённый': ['Rounded', 'Zaokrąglony', 'Заокруглений', 'Redondeado'],
   'Капсула': ['Pill', 'Kapsułka', 'Капсула', 'Cápsula'],
   'Овал': ['Oval', 'Owal', 'Овал', 'Óvalo'],
   'Отступ': ['Padding', 'Margines', 'Відступ', 'Margen'],

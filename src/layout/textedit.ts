@@ -19,6 +19,8 @@ declare module '../core/doc/hooks' {
   interface Entries {
     /** sets one style key: on the range (default the selection) or, with null, the whole layer */
     setSt(l: Layer, key: string, v: unknown, range?: [number, number] | null): void;
+    /** opens the text layer for editing */
+    startEdit(l: Layer, pen?: boolean, at?: number): void;
     /** builds the Text tab's chip row */
     tcBuild(): void;
     /** rebuilds the Text tab's second row for the current mode */
@@ -27,13 +29,6 @@ declare module '../core/doc/hooks' {
     txtFit(l: Layer): void;
     /** portrait height of the Text panel for its rows */
     txtHt(): number;
-    // provided by the shapes and the colour picker
-    /** adds a shape layer's outline as a path in its own units */
-    shapePath(g: CanvasRenderingContext2D, shape: Layer): void;
-    /** keeps a shape's colours consistent after a change of `key` */
-    shFix(shape: Layer, key: string): void;
-    /** opens the colour picker for the current colour target */
-    openPk(): void;
   }
 }
 

@@ -215,22 +215,7 @@ describe('ink on a layer', () => {
     expect(soft[0]).toBeLessThan(215);
     await run(page, 'Q.undo()');
     expect(await rgb(page, 505, 300)).toEqual([255, 255, 255]);
-    // a shape without fill that blurs what lies beneath (the text tools' frosted glass: a stand-in)
-    await run(page, `Q.ge.provide('blurShape', (g, l) => {
-      const c = document.createElement('canvas');
-      c.width = g.canvas.width;
-      c.height = g.canvas.height;
-      const x = c.getContext('2d');
-      x.filter = 'blur(12px)';
-      x.drawImage(g.canvas, 0, 0);
-      g.save();
-      g.beginPath();
-      g.rect(-l.w / 2, -l.h / 2, l.w, l.h);
-      g.clip();
-      g.setTransform(1, 0, 0, 1, 0, 0);
-      g.drawImage(c, 0, 0);
-      g.restore();
-    })`);
+    // a shape without fill that blurs what lies beneath, and a drawing layer's blur stroke
     await run(page, `(st.L.push({ id: ++st.uid, type: 'shape', kind: 'rect', x: 500, y: 800, s: 1, a: 0, w: 400, h: 300, col: '#5aa9ff', fo: 1, sc: '#fff', sw: 0, nf: 1, bl: 60 }),
       st.L.push({ id: ++st.uid, type: 'draw', x: 0, y: 0, s: 1, a: 0, strokes: [{ m: 'blur', bl: 60, w: 200, pts: [[500, 1100]] }] }),
       Q.push(), ep.draw())`);
@@ -291,7 +276,7 @@ describe('shapes and the colour picker', () => {
     await drawDoc(page);
     // a stand-in for the text tool's tap: records every press the stage hands on
     await run(page, `(window.__taps = 0, Q.ge.addKind({ name: 'probe', prio: 0, down: () => { window.__taps++; return false; } }))`);
-    await run(page, 'ep.openPk("dcol")');
+    await run(page, '(st.ctarget = "dcol", ep.openPk())');
     await page.click('#brushPick');
     const a = await at(page, 300, 300), b = await at(page, 700, 900);
     // the second finger lands while the first samples
@@ -311,7 +296,7 @@ describe('shapes and the colour picker', () => {
   it('a pick outside the document applies nothing and leaves the picker open', async () => {
     const { page, context } = await openPage();
     await drawDoc(page);
-    await run(page, 'ep.openPk("dcol")');
+    await run(page, '(st.ctarget = "dcol", ep.openPk())');
     await page.click('#brushPick');
     const o = await at(page, 500, -60);
     await touchDrag(page, o, o, 1);
@@ -456,7 +441,7 @@ describe('drawing panel', () => {
     const h0 = await run<number>(page, 'st.hi');
     await page.click('#hr .sw.none');
     expect(await shape()).toEqual({ nf: 1, sw: 7, bl: 0, fo: 1 });
-    await page.click('#hr .sw[data-c="#ff3b30"]');
+    await page.click('#hr .sw[aria-label="#ff3b30"]');
     expect(await shape()).toEqual({ nf: 0, sw: 7, bl: 0, fo: 1 });
     await page.click('#hc [data-m="blur"]');
     await slide(page, '#hr input[type=range]', 30);
@@ -491,7 +476,7 @@ describe('drawing panel', () => {
     // background colour: live while moving, one entry per release and one at done
     await run(page, `(() => { const c = document.createElement('canvas'); c.width = c.height = 4; st.L.unshift({ id: ++st.uid, type: 'img', base: true, bgc: '#ff0000', c, x: 500, y: 625, s: 250, a: 0, q: 0, fx: 1, p: Q.P0(), sm: 'bg' }); st.L[1].base = false; st.L[1].s = 0.5; Q.push(); })()`);
     let h = await hist();
-    await run(page, 'ep.openPk("bgl")');
+    await run(page, '(st.ctarget = "bgl", ep.openPk())');
     expect(await page.$eval('#hue', (r: HTMLInputElement) => r.value)).toBe('0');
     await hue(120);
     expect(await run<string>(page, 'st.L[0].bgc')).toBe('#00ff00');
@@ -502,30 +487,30 @@ describe('drawing panel', () => {
     expect(near(await rgb(page, 20, 20), [0, 255, 0])).toBe(true);
     // a shape's fill brings its fill back; its first outline colour gives it a width
     await run(page, `(st.L.push({ id: ++st.uid, type: 'shape', kind: 'rect', x: 500, y: 625, s: 1, a: 0, w: 200, h: 200, col: '#5aa9ff', fo: 1, sc: '#ffffff', sw: 0, nf: 1 }), st.sid = st.uid, Q.push())`);
-    await run(page, 'ep.openPk("col")');
+    await run(page, '(st.ctarget = "col", ep.openPk())');
     await pure(240);
     expect(await run<Q>(page, '[st.L[2].col, st.L[2].nf ?? 0]')).toEqual(['#0000ff', 0]);
     await page.click('#pkc');
-    await run(page, 'ep.openPk("sc")');
+    await run(page, '(st.ctarget = "sc", ep.openPk())');
     await pure(60);
     expect(await run<Q>(page, '[st.L[2].sc, st.L[2].sw]')).toEqual(['#ffff00', 7]);
     await page.click('#pkc');
     // a text's outline colour gives it an outline
     await run(page, `(st.L.push({ id: ++st.uid, type: 'text', x: 500, y: 300, s: 1, a: 0, t: 'Qelvo', fs: 100, col: '#ffffff', sw: 0 }), st.sid = st.uid, Q.push())`);
-    await run(page, 'ep.openPk("sc")');
+    await run(page, '(st.ctarget = "sc", ep.openPk())');
     await pure(300);
     expect(await run<Q>(page, '[st.L[3].sc, st.L[3].sw]')).toEqual(['#ff00ff', 4]);
     await page.click('#pkc');
     // the collage's outer frame colour
     await run(page, '(st.CL = { oc: "#ffffff", ic: "#000000" }, st.sid = null)');
-    await run(page, 'ep.openPk("clo")');
+    await run(page, '(st.ctarget = "clo", ep.openPk())');
     await pure(180);
     expect(await run<Q>(page, '[st.CL.oc, st.CL.ic]')).toEqual(['#00ffff', '#000000']);
     h = await hist();
     await page.click('#pkc');
     expect(await hist()).toBe(h + 1);
     // with nothing selected a text or shape target changes nothing
-    await run(page, '(st.CL = null, ep.openPk("col"))');
+    await run(page, '(st.CL = null, st.ctarget = "col", ep.openPk())');
     await pure(30);
     expect(await run<Q>(page, 'st.L.map((l) => l.col ?? "")')).toEqual(['', '', '#0000ff', '#ffffff']);
     expect(errors).toEqual([]);

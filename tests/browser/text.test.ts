@@ -194,6 +194,53 @@ describe('per-character styles', () => {
     expect(cs).toEqual(['#34c759', '#34c759', '#34c759', '#34c759']);
     await page.context().close();
   });
+
+  it('a colour from the picker goes to the selected characters only, and undo takes it back', async () => {
+    const { page, errors } = await openPage();
+    await textDoc(page);
+    await q(page, (Q) => {
+      Q.st.L.push({ id: ++Q.st.uid, type: 'text', x: 400, y: 300, s: 1, a: 0, t: 'MMMM WWWW', fs: 60, col: '#ffffff', sw: 0 });
+      Q.st.sid = Q.st.uid;
+      Q.push();
+      Q.ep.startEdit(Q.st.L[1]);
+    });
+    await page.evaluate(() => { const f = document.getElementById('ti') as HTMLTextAreaElement; f.setSelectionRange(0, 4); f.dispatchEvent(new Event('select')); });
+    await page.locator('#tc [data-m="col"]').click();
+    const h0 = await histLen(page);
+    await page.locator('#tr .pkw').click();
+    expect(await page.evaluate(() => document.getElementById('pk')!.classList.contains('on'))).toBe(true);
+    // white loads as no saturation: a drag to the square's top right corner, then hue 0, is pure red
+    const b = await page.$eval('#sv', (e) => { const r = e.getBoundingClientRect(); return [r.left, r.top, r.right, r.bottom]; });
+    await page.mouse.move((b[0] + b[2]) / 2, (b[1] + b[3]) / 2);
+    await page.mouse.down();
+    await page.mouse.move(b[2] + 30, b[1] - 30, { steps: 3 });
+    await page.mouse.up();
+    await page.$eval('#hue', (r: HTMLInputElement) => {
+      r.value = '0';
+      r.dispatchEvent(new Event('input', { bubbles: true }));
+      r.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await page.locator('#pkc').click();
+    const styles = (): Promise<Q> => q(page, (Q) => {
+      const l = Q.st.L.find((x: Q) => x.type === 'text');
+      return { col: l.col, cs: Array.from({ length: l.t.length }, (_, i) => l.cs?.[i]?.col ?? null), editing: Q.st.editing === l.id };
+    });
+    expect(await styles()).toEqual({ col: '#ffffff', cs: ['#ff0000', '#ff0000', '#ff0000', '#ff0000', null, null, null, null, null], editing: true });
+    // the square's drag and the hue each recorded one entry
+    expect(await histLen(page)).toBe(h0 + 2);
+    await q(page, (Q) => { Q.ep.endEdit(); Q.st.sid = null; Q.ep.draw(); });
+    await frames(page);
+    expect(await histLen(page)).toBe(h0 + 2);
+    const [l, r] = await redSides(page);
+    expect(l).toBeGreaterThan(50);
+    expect(r).toBe(0);
+    await q(page, (Q) => { Q.undo(); Q.undo(); });
+    await frames(page);
+    expect((await styles()).cs).toEqual(Array(9).fill(null));
+    expect(await redSides(page)).toEqual([0, 0]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
 
 describe('font list', () => {

@@ -8,6 +8,15 @@ import { blurPx } from './textbox';
 
 type Ctx = CanvasRenderingContext2D;
 
+declare module '../doc/hooks' {
+  interface Entries {
+    /** frosted glass under a blurred shape */
+    blurShape(g: Ctx, shape: Layer, sc: number): void;
+    /** a copy of everything drawn on the context's canvas so far */
+    snapC(g: Ctx): HTMLCanvasElement;
+  }
+}
+
 /** A new canvas holding everything drawn on the context's canvas so far. */
 export function snapC(g: Ctx): HTMLCanvasElement {
   const s = cv2(g.canvas.width, g.canvas.height);

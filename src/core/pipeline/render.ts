@@ -8,12 +8,12 @@ import { srcOf } from './sources';
 import { pipe } from './process';
 import { FL } from './filters';
 import { bgL } from '../doc/background';
-import { hv, isH } from '../../formats/hdrstate';
+import { hv, isH } from '../../formats/hdr/hdrstate';
 import { fP } from '../../formats/linear';
 import { crs } from '../../layout/cropstate';
 import { drawText, type TextLayout } from '../../layout/text';
 import { drawShape, isLn } from '../../layout/shapes';
-import { drawStrokes, eraseWith, inkHook, snapC } from '../../layout/strokes';
+import { drawStrokes, eraseWith, inkHook } from '../../layout/strokes';
 import type { Layer } from '../doc/types';
 
 export { cv2 };
@@ -210,7 +210,7 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
       if (o && l.type !== 'img') continue;
       if (ink && ink(g, sc, o, full, l)) continue;
       const er = l.type === 'shape' && Array.isArray(l.er) && l.er.length ? (l.er as unknown[]) : null;
-      const before = er ? snapC(g) : null;
+      const before = er ? ep.snapC(g) : null;
       g.save();
       try {
         if (l.type === 'img' && CL && l.cell != null && cells[l.cell]) {

@@ -1,20 +1,17 @@
 import type { Row } from '../../i18n/lang';
 
 // Drawing tab, shape panel, colour picker and eyedropper (shape names and "Прозрачность" come
-// with the layer list's rows).
+// with the layer list's rows, "Цвет" and "Толщина" with the Text tab's, "Размер" and "Сила"
+// with the optics panel's).
 export const DRAW_ROWS: Record<string, Row> = {
   'Кисть': ['Brush', 'Pędzel', 'Пензель', 'Pincel'],
   'Ластик': ['Eraser', 'Gumka', 'Гумка', 'Borrador'],
   'Лассо': ['Lasso', 'Lasso', 'Ласо', 'Lazo'],
   'Палочка': ['Wand', 'Różdżka', 'Паличка', 'Varita'],
   'Фигуры': ['Shapes', 'Kształty', 'Фігури', 'Formas'],
-  'Размер': ['Size', 'Rozmiar', 'Розмір', 'Tamaño'],
-  'Сила': ['Strength', 'Siła', 'Сила', 'Intensidad'],
   'Другой цвет': ['Other colour', 'Inny kolor', 'Інший колір', 'Otro color'],
   'Заливка': ['Fill', 'Wypełnienie', 'Заливка', 'Relleno'],
-  'Цвет': ['Colour', 'Kolor', 'Колір', 'Color'],
   'Контур': ['Outline', 'Obrys', 'Контур', 'Contorno'],
-  'Толщина': ['Thickness', 'Grubość', 'Товщина', 'Grosor'],
   'Нет': ['None', 'Brak', 'Немає', 'Ninguno'],
   'Допуск:': ['Tolerance:', 'Tolerancja:', 'Допуск:', 'Tolerancia:'],
   'Допуск волшебной палочки': ['Magic wand tolerance', 'Tolerancja różdżki', 'Допуск чарівної палички', 'Tolerancia de la varita'],
@@ -38,5 +35,5 @@ export const DRAW_ROWS: Record<string, Row> = {
   ],
   'Пипетка': ['Eyedropper', 'Pipeta', 'Піпетка', 'Cuentagotas'],
   'Коснитесь фото': ['Touch the photo', 'Dotknij zdjęcia', 'Торкніться фото', 'Toca la foto'],
-  'Оттенок': ['Hue', 'Odcień', 'Відтінок', 'Tono'],
+  'Цветовой тон': ['Hue', 'Barwa', 'Колірний тон', 'Tono'],
 };

@@ -11,6 +11,10 @@ import type { Layer } from '../doc/types';
 
 declare module '../doc/hooks' {
   interface Entries {
+    /** the drawing tab is open with a tool other than the shape tool */
+    penTool(): boolean;
+    /** brush diameter in screen px */
+    bD(): number;
     /** refreshes the Drawing panel for the current tool */
     pnUI(): void;
     /** keeps a shape's colours consistent after `key` got a colour */
@@ -161,7 +165,7 @@ export function buildDrawTools(): void {
   const hr = el('div', { id: 'hr', class: 'hr' });
   const dcl = el('div', { id: 'dcl', class: 'chips swr' });
   for (const c of COLS) dcl.append(swatch(c, () => { st.dcol = c; ep.pnUI(); }));
-  dcl.append(swatch(null, () => ep.openPk('dcol')));
+  dcl.append(swatch(null, () => { st.ctarget = 'dcol'; ep.openPk(); }));
   const row = el('div', { id: 'dszr', class: 'sl' });
   const dsz = el('button', { id: 'dsz', type: 'button', class: 'ch sm' }, dsvg('dsz'));
   dsz.append(el('span', {}, tt('Размер')));

@@ -3,22 +3,28 @@
 // document under one finger and lets none of its touches reach the editor's gestures.
 import './picker.css';
 import { ep, provide } from '../doc/hooks';
-import { push, S, st, toast } from '../doc/state';
+import { push, st, toast } from '../doc/state';
 import { bgLayer, setBg } from '../doc/background';
 import { cv2, ctx } from '../pipeline/surface';
 import { render } from '../pipeline/render';
 import { toDoc } from '../stage/gestures';
 import { ic } from './icons';
-import { txtChips } from './dialog';
+import { CT, tCur } from './text';
 import { tt } from '../../i18n/lang';
 import { hex, pk, pkHex, pkSetHex } from './pickcolour';
 import { shFix } from './drawtools';
-import type { Layer } from '../doc/types';
+import { autoSw } from '../../layout/textedit';
 
 declare module '../doc/hooks' {
   interface Entries {
     /** redraws the picker and applies its colour to the target */
     pkUp(): void;
+    /** cancels the eyedropper */
+    stopPick(): void;
+    /** closes the colour picker */
+    closePk(): void;
+    /** opens the colour picker for `ctarget`, preset to the target's colour */
+    openPk(): void;
   }
 }
 
@@ -36,21 +42,15 @@ export const eye = {
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const now = (): number => performance.now();
 
-/** The selected text or shape: what the text and shape colour targets colour. */
-const ctLayer = (): Layer | null => {
-  const l = S();
-  return l && (l.type === 'text' || l.type === 'shape') ? l : null;
-};
-
 /** The colour the target shows now, or null. */
 function targetColour(t: string): unknown {
   if (t === 'dcol') return st.dcol;
   if (t === 'bgl') return bgLayer()?.bgc;
   if (t === 'clo' || t === 'cli') return st.CL?.[t === 'clo' ? 'oc' : 'ic'];
-  const l = ctLayer();
+  const l = CT();
   if (!l) return null;
   if (t === 'bgcol' || l.type === 'shape') return l[t];
-  return txtChips.tCur(l)[t];
+  return tCur(l)[t];
 }
 
 /** Gives the target the colour (one live step, no history). */
@@ -67,17 +67,19 @@ function apply(c: string): void {
     document.querySelectorAll('#dcl .sw.on').forEach((b) => b.classList.remove('on'));
     return;
   }
-  const l = ctLayer();
+  const l = CT();
   if (!l) return;
   if (l.type === 'shape') {
     if (t !== 'col' && t !== 'sc') return;
     l[t] = c;
     shFix(l, t);
   } else {
-    // To be wired at merge with the text tools: ep.setSt(l, t, c), which keeps character
-    // selections, and the outline width through it as well.
-    l[t] = c;
-    if (t === 'sc' && !(typeof l.sw === 'number' && l.sw > 0)) l.sw = Math.max(2, Math.round(0.035 * (Number(l.fs) || 0)));
+    if (t !== 'col' && t !== 'sc' && t !== 'bgcol') return;
+    // through the text tools, so a character selection takes the colour alone
+    const sw = tCur(l).sw;
+    const needW = t === 'sc' && !(typeof sw === 'number' && sw > 0);
+    ep.setSt(l, t, c);
+    if (needW) ep.setSt(l, 'sw', autoSw(l));
   }
   ep.draw();
 }
@@ -119,8 +121,7 @@ export function stopPick(): void {
 }
 provide('stopPick', stopPick);
 
-provide('openPk', (target?: string) => {
-  if (target) st.ctarget = target;
+provide('openPk', () => {
   pkSetHex(targetColour(st.ctarget));
   $('pk')?.classList.add('on');
   pkPaint();
@@ -142,8 +143,8 @@ function done(): void {
     push();
     ep.clgUI();
   } else {
-    // To be wired at merge with the text tools: ep.tr(), which also refreshes the shape rows.
-    ep.hc();
+    // the text row, and through its wrap the shape rows
+    ep.tr();
   }
 }
 
@@ -267,7 +268,7 @@ export function install(): void {
   sv.append(el('i', 'svd'));
   const hue = el('input', 'hue') as HTMLInputElement;
   Object.assign(hue, { type: 'range', min: '0', max: '360', step: '1', value: '210' });
-  hue.setAttribute('aria-label', tt('Оттенок'));
+  hue.setAttribute('aria-label', tt('Цветовой тон'));
   const bar = el('div', '', 'pkb');
   const hint = el('span', '', 'pkh');
   hint.textContent = tt('Коснитесь фото');

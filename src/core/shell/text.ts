@@ -22,6 +22,8 @@ declare module '../doc/hooks' {
     addText(pen?: boolean, x?: number, y?: number): void;
     /** ends the edit and decides its history entry */
     finishEdit(): void;
+    /** finishes the text being edited */
+    endEdit(): void;
     /** [start, end] of the selected characters of the layer being edited, else null */
     selR(l: Layer): [number, number] | null;
     /** the style at the selection start, else the layer */
