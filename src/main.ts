@@ -49,6 +49,10 @@ import { EFFECT_ROWS } from './optics/effects.tr';
 import { opticsHeights } from './optics/tables';
 import { install as installLens } from './optics/lens';
 import './optics/optsettings';
+import { install as installProfilePanel } from './optics/profile-panel';
+import { PROFILE_ROWS } from './optics/profiles.tr';
+import { install as installZone } from './optics/zone';
+import { install as installOpticsWorkspace } from './optics/workspace';
 import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
@@ -150,6 +154,8 @@ const core: Step[] = [
   ['living logo', installLogo],
   ['text tools', () => { installTextWiring(); installFontList(); installTextEdit(); installTextPress(); installOutline(); }],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
+  ['lens-profile panel', () => { addRows(PROFILE_ROWS); installProfilePanel(); }],
+  ['on-photo optics gestures', installZone],
   ['HDR tab', () => { addRows(HDR_TAB_ROWS); addRows(HDR_MASK_ROWS); addRows(HDR_AN_ROWS); installHdrTab(); installHdrMasks(); }],
   // slot: drawing tools
   ['drawing tools and colour picker', () => { addRows(DRAW_ROWS); buildDrawTools(); installDrawPanel(); installPicker(); }],
@@ -176,6 +182,7 @@ const features: Step[] = [
   ['font strip', installFontStrip],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],
+  ['optics workspace', installOpticsWorkspace],
   // the in-app gallery comes last: its Back handler is the outermost
   ['in-app gallery', installGallery],
 ];
