@@ -16,6 +16,8 @@ const SLACK = 65536;
 const SIZE = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
 /** tags whose values the decoder takes as offsets of directories it reads */
 const SUBDIRS = new Set([330, 34665, 34853, 61440]);
+/** value types the decoder reads as plain integers */
+const INT_TYPES = new Set([1, 3, 4, 7, 8, 9, 13]);
 
 /**
  * True when the decoder's listing of this file ends and stays within bounds: the directory
@@ -52,6 +54,8 @@ export function tiffWalkOk(u: Uint8Array): boolean {
       else if (type !== 1 && type !== 7) budget -= num;
       if (budget < 0) return false;
       if (SUBDIRS.has(tag)) {
+        // the decoder adds to these offsets: text, fractions or pairs would turn them into text
+        if (!INT_TYPES.has(type)) return false;
         for (let j = 0; j < num; j++) {
           const o = type === 3 || type === 8 ? r16(voff + 2 * j) : type === 1 || type === 7 ? b(voff + j) : r32(voff + 4 * j);
           if (!dir(o, depth + 1)) return false;
@@ -157,6 +161,8 @@ export function tiffImageOk(u: Uint8Array, f: Tags, w: number, h: number): boole
     }
   }
   const pieceBytes = Math.ceil((pw * ph * bipp) / 8);
-  const room = cmpr === 1 ? data + SLACK : RATIO * data + SLACK;
-  return bytes <= room && pieceBytes <= Math.max(room, bytes) && w * h <= (cmpr === 1 ? data * 8 : RATIO * data) + SLACK;
+  // uncompressed pixels must all be in the file (a last row may end short)
+  if (cmpr === 1) return bytes <= data + rowBytes && pieceBytes <= data + rowBytes;
+  const room = RATIO * data + SLACK;
+  return bytes <= room && pieceBytes <= room && w * h <= room;
 }

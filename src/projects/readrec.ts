@@ -111,7 +111,7 @@ export function readRecord(v: unknown, pk: ReadonlySet<string> = new Set()): Pro
     let at = 0;
     for (let i = w.s0; i < Math.min(raw.length, w.s0 + HKEEP); i++) {
       const s = raw[i];
-      const L = isObj(s) && docSize(s.W, s.H) ? layersOf(s.L, pk) : null;
+      const L = isObj(s) && docSize(s.W, s.H) && Array.isArray(s.L) ? layersOf(s.L, pk) : null;
       if (!isObj(s) || !L) continue;
       // the position moves to the last sound snapshot at or before it
       if (i - w.s0 <= w.hi) at = kept.length;

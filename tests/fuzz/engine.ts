@@ -47,6 +47,7 @@ export const SLOW_MS = 2000;
 const HANG_MS = 20000;
 const GEN_SHARE = 0.35;
 const SAVE_MOST = 10;
+const SHRINK_MS = 15000;
 export const OUT_DIR = 'test-results/fuzz';
 
 function quiet<T>(f: () => Promise<T>): Promise<T> {
@@ -128,7 +129,7 @@ async function one(r: FuzzReader, n: number, seed: number, dir: string, al: Allo
     st.failures[o.kind] = (st.failures[o.kind] ?? 0) + 1;
     if ((savedBy[o.kind] = (savedBy[o.kind] ?? 0) + 1) > SAVE_MOST) continue;
     const rec: Record<string, unknown> = { ...meta, kind: o.kind, message: o.message, ms: Math.round(o.ms), peak: o.peak, bytes: b64(inp.bytes) };
-    if (inp.gen !== undefined && r.gen) rec.shrunk = await shrink(r, inp.gen, al);
+    if (inp.gen !== undefined && o.kind !== 'slow') rec.shrunk = await shrink(r, inp.gen, al);
     mkdirSync(dir, { recursive: true });
     const f = join(dir, `${r.name}-${o.kind}-${seed}-${i}.json`);
     writeFileSync(f, JSON.stringify(rec, null, 1));
@@ -140,7 +141,7 @@ async function one(r: FuzzReader, n: number, seed: number, dir: string, al: Allo
 /** The smallest generated input that still fails, found by the generator's shrinker. */
 async function shrink(r: FuzzReader, g: number, al: AllocTrack): Promise<string | undefined> {
   if (!r.gen) return undefined;
-  const res = await fc.check(fc.asyncProperty(r.gen, async (u: Uint8Array) => (await once(r, u, al)).ok), { seed: g, numRuns: 1 });
+  const res = await fc.check(fc.asyncProperty(r.gen, async (u: Uint8Array) => (await once(r, u, al)).ok), { seed: g, numRuns: 1, interruptAfterTimeLimit: SHRINK_MS });
   const ce = res.counterexample?.[0];
   return ce ? b64(ce) : undefined;
 }

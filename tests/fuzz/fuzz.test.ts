@@ -5,7 +5,7 @@ import { fuzz, line, replay } from './engine';
 import { READERS } from './readers';
 
 const env = process.env;
-const N = Number(env.QELVO_FUZZ_N) || 1500;
+const N = Number(env.QELVO_FUZZ_N) || 2500;
 const SEED = env.QELVO_FUZZ_SEED ? Number(env.QELVO_FUZZ_SEED) : 20270101;
 const ONLY = env.QELVO_FUZZ_ONLY?.split(',');
 const REPLAY = env.QELVO_FUZZ_REPLAY;

@@ -18,15 +18,15 @@ import { caps, type DecodedImage, type NCanvas } from '../../src/formats/decoded
 import { loadAny0 } from '../../src/formats/dispatch';
 import { fits } from '../../src/formats/limits';
 import { nativeDec, nativeEnv } from '../../src/formats/native';
-import { rawEnv, rawJob, type RawResult } from '../../src/formats/raw';
+import { rawJob, type RawResult } from '../../src/formats/raw';
 import { decodeTIFF } from '../../src/formats/tiff';
 import { ASSET_ORIGIN } from '../../src/host/bridge';
 import { lensExif } from '../../src/optics/exif';
-import { fdt, fsz, HKEEP, orderCards, projSize } from '../../src/projects/records';
+import { cardOf, fdt, fsz, HKEEP, orderCards, projSize, type ProjectRecord } from '../../src/projects/records';
 import { readCard, readRecord, soundLayer } from '../../src/projects/readrec';
 import { installFakeCanvas } from '../support/testcanvas';
 import { makeDng } from '../support/testdng';
-import type { FuzzReader } from './engine';
+import type { Ctx, FuzzReader } from './engine';
 import type { Seed } from './mutate';
 import { imageTiffArb, jpegArb, jpegMarks, tiffArb, tiffMarks } from './structure';
 
@@ -47,9 +47,9 @@ const JPG = new Uint8Array(readFileSync(FIX + 'camera-exif.jpg'));
 const dngs = (): Seed[] => [
   made('dng-cfa', makeDng({ w: 32, h: 24, make: 'Acme', model: 'R1', iso: 200, focal: 35, fnumber: 2.8, orientation: 6 })),
   made('dng-linear', makeDng({ w: 16, h: 12, kind: 'linear' })),
-  made('dng-preview', makeDng({ w: 24, h: 16, preview: { jpg: JPG, w: 8, h: 8 } })),
+  made('dng-preview', makeDng({ w: 24, h: 16, preview: { jpg: JPG, w: 64, h: 48 } })),
   made('dng-claim', makeDng({ w: 16, h: 16, claim: { w: 4000, h: 3000 } })),
-  made('dng-packed', makeDng({ w: 16, h: 16, compression: 7, preview: { jpg: JPG, w: 8, h: 8 } })),
+  made('dng-packed', makeDng({ w: 16, h: 16, compression: 7, preview: { jpg: JPG, w: 64, h: 48 } })),
 ];
 
 let fake: (() => void) | null = null;
@@ -71,9 +71,15 @@ const decodedBad = (r: DecodedImage | null | undefined): string | null => {
   return canvasBad(r.c);
 };
 
-// ---- LibRaw: one fresh module instance per input, as the page makes one per file ----
+// ---- LibRaw ----
 
+// The page makes a module instance per file; here one instance serves up to RAW_USES inputs, and
+// a new one follows any input that grew its memory, so each input starts from the initial heap
+// (instances of 256 MB each, made per input, outrun the collector).
+const RAW_USES = 64;
 let rawMod: WebAssembly.Module | null = null;
+let rawInst: { M: LibRawModule; mem: () => number; uses: number; base: number } | null = null;
+
 async function rawModule(): Promise<{ M: LibRawModule; mem: () => number }> {
   rawMod ??= await WebAssembly.compile(readFileSync('node_modules/libraw-wasm/dist/libraw.wasm'));
   const mod = rawMod;
@@ -94,6 +100,24 @@ async function rawModule(): Promise<{ M: LibRawModule; mem: () => number }> {
     }).then(res, rej);
   });
   return { M, mem: () => (memory as WebAssembly.Memory | null)?.buffer.byteLength ?? 0 };
+}
+
+/** Runs the RAW development on an instance that starts from its initial heap; notes the heap it ends with. */
+async function rawRun(u: Uint8Array, ctx: Ctx): Promise<RawResult | null> {
+  if (!rawInst || rawInst.uses >= RAW_USES || rawInst.mem() > rawInst.base) {
+    const m = await rawModule();
+    rawInst = { ...m, uses: 0, base: m.mem() };
+  }
+  const r = rawInst;
+  r.uses++;
+  try {
+    return rawJob(r.M, u, caps.LCAP);
+  } catch (e) {
+    rawInst = null; // an instance that failed outside the job's own guards is not reused
+    throw e;
+  } finally {
+    ctx.note(r.mem());
+  }
 }
 
 const rawBad = (r: RawResult | null): string | null => {
@@ -225,14 +249,7 @@ export const READERS: FuzzReader[] = [
   {
     name: 'raw',
     seeds: dngs,
-    run: async (u, ctx) => {
-      const { M, mem } = await rawModule();
-      try {
-        return rawJob(M, u, caps.LCAP);
-      } finally {
-        ctx.note(mem());
-      }
-    },
+    run: rawRun,
     check: (r) => rawBad(r as RawResult | null),
     gen: imageTiffArb,
     // the instance starts with 256 MB; development may add about ten bytes a pixel the file can hold
@@ -242,8 +259,8 @@ export const READERS: FuzzReader[] = [
     name: 'dispatch',
     seeds: () => {
       fakeCanvas();
-      rawEnv.worker = false;
-      rawEnv.wasm = () => WebAssembly.compile(readFileSync('node_modules/libraw-wasm/dist/libraw.wasm'));
+      // RAW development on the shared instance (the raw reader above covers LibRaw itself)
+      provide('decodeRaw', async (d) => rawRun(d instanceof Uint8Array ? d : new Uint8Array(await d.arrayBuffer()), { note: () => {} }));
       provide('paint2', () => Promise.resolve());
       const hdr = enc.encode('#?RADIANCE\nFORMAT=32-bit_rle_rgbe\n\n-Y 2 +X 2\n\0\0\0\0\0\0\0\0\0\0\0\0\0\0\0\0');
       const exr = new Uint8Array([0x76, 0x2f, 0x31, 0x01, 2, 0, 0, 0, ...new Uint8Array(24)]);
@@ -307,6 +324,8 @@ export const READERS: FuzzReader[] = [
         return null; // not JSON: the database never hands such a thing over
       }
       cardText(v);
+      // the card the store makes of every record when the database is upgraded
+      if (v && typeof v === 'object' && !Array.isArray(v)) cardText(cardOf(v as ProjectRecord));
       return readRecord(v, PK);
     },
     check: (r) => recordBad(r as ReturnType<typeof readRecord>),

@@ -57,14 +57,14 @@ const edge32 = fc.constantFrom(0, 1, 2, 0x7fffffff, 0x80000000, 0xffffffff, 0xff
 const word32 = fc.oneof(fc.integer({ min: 0, max: 64 }), edge32, fc.integer({ min: 0, max: 0xffffffff }));
 
 /** Where an entry's value or a directory's next pointer points. */
-type Ptr = 'data' | 'ifd' | 'self' | 'back' | 'past' | number;
+export type Ptr = 'data' | 'ifd' | 'self' | 'back' | 'past' | number;
 const ptr: fc.Arbitrary<Ptr> = fc.oneof(
   { weight: 4, arbitrary: fc.constant('data' as const) },
   fc.constantFrom('ifd' as const, 'self' as const, 'back' as const, 'past' as const),
   word32,
 );
 
-interface Entry { tag: number; type: number; count: number; val: Ptr }
+export interface Entry { tag: number; type: number; count: number; val: Ptr }
 
 const TIFF_TAGS = [256, 257, 258, 259, 262, 273, 274, 277, 278, 279, 284, 317, 322, 323, 324, 325, 330, 338, 347, 513, 514, 34665, 0x010f, 0x0110, 0x829d, 0x920a, 0x9206, 0xa433, 0xa434, 37500, 50740];
 const entry: fc.Arbitrary<Entry> = fc.record({
@@ -75,7 +75,7 @@ const entry: fc.Arbitrary<Entry> = fc.record({
 });
 
 /** One directory: its entries (a claimed count that may differ) and its next pointer. */
-interface Dir { entries: Entry[]; claim: number | null; next: Ptr | 0 }
+export interface Dir { entries: Entry[]; claim: number | null; next: Ptr | 0 }
 const dir: fc.Arbitrary<Dir> = fc.record({
   entries: fc.array(entry, { maxLength: 20 }),
   claim: fc.option(fc.oneof(fc.integer({ min: 0, max: 40 }), fc.constantFrom(0xffff, 0x8000)), { freq: 5 }),
