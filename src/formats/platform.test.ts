@@ -2,16 +2,9 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isTooBig } from './limits';
 import { headSize, loadImgFile } from './platform';
-import { installFakeCanvas } from '../../tests/support/testcanvas';
+import { installFakeCanvas, pngHead as png } from '../../tests/support/testcanvas';
 
 const JPG = new Uint8Array(readFileSync('tests/fixtures/camera-exif.jpg'));
-const png = (w: number, h: number): Uint8Array => {
-  const u = new Uint8Array(33);
-  u.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  new DataView(u.buffer).setUint32(16, w);
-  new DataView(u.buffer).setUint32(20, h);
-  return u;
-};
 const riff = (kind: string, body: number[]): Uint8Array =>
   new Uint8Array([...'RIFF'].map((c) => c.charCodeAt(0)).concat([0, 0, 0, 0], [...('WEBP' + kind)].map((c) => c.charCodeAt(0)), body));
 
