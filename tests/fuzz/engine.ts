@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as fc from 'fast-check';
 import { trackAlloc, type AllocTrack } from './alloc';
-import { inputSeed, mutate, Rng, type Seed } from './mutate';
+import { cuts, inputSeed, mutate, Rng, type Seed } from './mutate';
 import { watchdog, type Watchdog } from './watchdog';
 
 /** What a reader run may use besides the bytes. */
@@ -83,7 +83,8 @@ async function once(r: FuzzReader, u: Uint8Array, al: AllocTrack): Promise<Outco
 const b64 = (u: Uint8Array): string => Buffer.from(u.buffer, u.byteOffset, u.byteLength).toString('base64');
 
 /** The input `i` of a run: bytes and how they were made. */
-export function makeInput(r: FuzzReader, seeds: Seed[], seed: number, i: number): { bytes: Uint8Array; how: string; gen?: number } {
+export function makeInput(r: FuzzReader, seeds: Seed[], seed: number, i: number, sweep: readonly { bytes: Uint8Array; how: string }[] = []): { bytes: Uint8Array; how: string; gen?: number } {
+  if (i < sweep.length) return sweep[i];
   const rng = new Rng(inputSeed(seed, r.name, i));
   if (r.gen && (rng.chance(GEN_SHARE) || !seeds.length)) {
     const g = rng.u32();
@@ -115,10 +116,12 @@ export async function fuzz(readers: readonly FuzzReader[], n: number, seed: numb
 
 async function one(r: FuzzReader, n: number, seed: number, dir: string, al: AllocTrack, wd: Watchdog): Promise<Stats> {
   const seeds = await r.seeds();
+  // the first inputs cut every seed at each boundary, once a run has room for them
+  const sweep = n >= 2 * cuts(seeds).length ? cuts(seeds) : [];
   const st: Stats = { reader: r.name, tried: 0, failures: {}, slowest: { ms: 0, index: -1, how: '' }, saved: [] };
   const savedBy: Partial<Record<Kind, number>> = {};
   for (let i = 0; i < n; i++) {
-    const inp = makeInput(r, seeds, seed, i);
+    const inp = makeInput(r, seeds, seed, i, sweep);
     const meta = { reader: r.name, seed, index: i, how: inp.how };
     wd.begin(meta, inp.bytes);
     const o = await once(r, inp.bytes, al);

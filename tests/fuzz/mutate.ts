@@ -90,20 +90,40 @@ const OPS: Op[] = [
     return [u, `off${le ? 'le' : 'be'}@${o}=${['back', 'self', 'past'][k]}:${v}`];
   },
   (u, r, m) => {
-    const a = at(u, r, m), n = 1 + r.int(Math.min(256, u.length - a));
+    const [a, n] = span(u, r, m);
     const o = new Uint8Array(u.length + n);
     o.set(u.subarray(0, a + n));
     o.set(u.subarray(a), a + n);
     return [o, `dup@${a}+${n}`];
   },
   (u, r, m) => {
-    const a = at(u, r, m), n = 1 + r.int(Math.min(256, u.length - a));
+    const [a, n] = span(u, r, m);
     const o = new Uint8Array(u.length - n);
     o.set(u.subarray(0, a));
     o.set(u.subarray(a + n), a);
     return [o, `del@${a}+${n}`];
   },
 ];
+
+/** A run of bytes to duplicate or remove: from one boundary to the next (a segment, an entry), or any. */
+function span(u: Uint8Array, r: Rng, m: number[]): [number, number] {
+  if (m.length > 1 && r.chance(0.5)) {
+    const k = r.int(m.length - 1);
+    const a = Math.min(m[k], u.length - 1), b = Math.min(m[k + 1], u.length);
+    if (b > a) return [a, b - a];
+  }
+  const a = at(u, r, m);
+  return [a, 1 + r.int(Math.min(256, u.length - a))];
+}
+
+/** Every seed cut at each of its boundaries: the first inputs of a run. */
+export function cuts(seeds: readonly Seed[]): { bytes: Uint8Array; how: string }[] {
+  const out: { bytes: Uint8Array; how: string }[] = [];
+  for (const s of seeds) {
+    for (const m of new Set(s.marks ?? [])) if (m > 0 && m < s.bytes.length) out.push({ bytes: s.bytes.slice(0, m), how: `${s.name} cut@${m}` });
+  }
+  return out;
+}
 
 /** One to `most` mutations of a copy of the seed, with their description. */
 export function mutate(seed: Seed, r: Rng, most = 4): { bytes: Uint8Array; how: string } {

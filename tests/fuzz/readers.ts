@@ -177,11 +177,18 @@ const record = (id: string, more: Record<string, unknown> = {}): Record<string, 
   lins: { L3: { w: 40, h: 30, sc: 1 / 65535, f: 'u16', E0: 0, mx: 1, raw: true, bk: id + '/l3' } },
   th: { $blob: 32 }, size: 123456, ...more,
 });
+/** A JSON text as a seed; its boundaries are where values, keys and members begin. */
+const json = (name: string, v: unknown): Seed => {
+  const bytes = enc.encode(JSON.stringify(v));
+  const marks: number[] = [];
+  bytes.forEach((b, i) => { if (b === 0x2c || b === 0x3a || b === 0x7b || b === 0x5b) marks.push(i + 1); });
+  return { name, bytes, marks };
+};
 const recSeeds = (): Seed[] => [
-  { name: 'record', bytes: enc.encode(JSON.stringify(record('p1'))) },
-  { name: 'record-old', bytes: enc.encode(JSON.stringify(record('p2', { imgs: { 1: { $blob: 16 } }, lins: { 3: { w: 2, h: 2, sc: 1, b: { $buf: 24 } } }, size: undefined }))) },
-  { name: 'record-collage', bytes: enc.encode(JSON.stringify(record('p3', { CL: { t: 'g2', n: 2, gap: 4 }, hist: [], hi: -1 }))) },
-  { name: 'card', bytes: enc.encode(JSON.stringify({ id: 'p1', t: 1767225600000, W: 1200, H: 800, pin: false, fmts: ['HDR'], th: { $blob: 8 }, size: 2048 })) },
+  json('record', record('p1')),
+  json('record-old', record('p2', { imgs: { 1: { $blob: 16 } }, lins: { 3: { w: 2, h: 2, sc: 1, b: { $buf: 24 } } }, size: undefined })),
+  json('record-collage', record('p3', { CL: { t: 'g2', n: 2, gap: 4 }, hist: [], hi: -1 })),
+  json('card', { id: 'p1', t: 1767225600000, W: 1200, H: 800, pin: false, fmts: ['HDR'], th: { $blob: 8 }, size: 2048 }),
 ];
 
 const wrong = fc.oneof(fc.anything({ maxDepth: 2 }), fc.constantFrom(null, -1, 0, 1e308, NaN, '1200', [], {}, 2 ** 40), fc.array(fc.constant({ $blob: 4 }), { maxLength: 3 }));
@@ -286,7 +293,7 @@ export const READERS: FuzzReader[] = [
         return new Response(natFile(url.slice(ASSET_ORIGIN.length + 1)).slice());
       };
       provide('gmCanon', async () => ({ w: 2, h: 2, d: new Uint8Array(4) }));
-      const r = (o: unknown): Seed => ({ name: 'reply', bytes: enc.encode(JSON.stringify(o)) });
+      const r = (o: unknown): Seed => json('reply', o);
       return [
         r({ w: 4, h: 2, sdr: 'cache/d.jpg' }),
         r({ w: 4, h: 4, f16: 'cache/128.f16', gm: 'cache/g.png', gmin: [0, 0, 0], gmax: [2, 2, 2], gamma: [1, 1, 1] }),
