@@ -74,6 +74,9 @@ describe('the checks of the chosen image', () => {
     ['tiles the offsets do not cover', { t322: [8], t323: [4], t324: [100], t325: [50] }, false],
     ['tiles that do', { t322: [16], t323: [4], t324: [100, 200], t325: [50, 50] }, true],
     ['no strip offsets', { t273: [] }, false],
+    // found by the fuzz run: 2³¹−1 rows a strip sent the RGBA converter through 47 billion pixels
+    ['YCbCr with more rows a strip than the picture', { t262: [6], t278: [2147483647] }, false],
+    ['YCbCr with rows a strip inside it', { t262: [6], t278: [4] }, true],
   ])('%s', (_n, over, ok) => {
     const f = { ...base, ...over };
     expect(tiffImageOk(u, f, f.t256[0], f.t257[0])).toBe(ok);

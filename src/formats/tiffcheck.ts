@@ -133,6 +133,8 @@ export function tiffImageOk(u: Uint8Array, f: Tags, w: number, h: number): boole
   if (cmpr === 1 && b279 !== undefined && rps0 !== undefined && val(f, 262) === 32803) bipp = Math.round((b279 * 8) / (w * rps0));
   if (val(f, 50885) === 4) bipp = bps * 3;
   if (!(bipp >= 1 && bipp <= 256)) return false;
+  // the converter steps through YCbCr pictures by the stored rows a strip, unclamped
+  if (val(f, 262) === 6 && rps0 !== undefined && !(rps0 >= 1 && rps0 <= h)) return false;
   const rowBytes = Math.ceil((w * bipp) / 8);
   const bytes = h * rowBytes;
   let pieces: number, pw: number, ph: number;
