@@ -20,9 +20,9 @@ describe.skipIf(!!REPLAY)('every reader survives mutated input', () => {
   }
 });
 
-describe.runIf(!!REPLAY)('replay', () => {
-  it(String(REPLAY), async () => {
-    const { reader, outcomes } = await replay(READERS, REPLAY as string);
+if (REPLAY) describe('replay', () => {
+  it(REPLAY, async () => {
+    const { reader, outcomes } = await replay(READERS, REPLAY);
     for (const o of outcomes) console.log(`replay ${reader}: ${o.ok ? 'passes' : `${o.kind}: ${o.message}`} (${o.ms.toFixed(1)} ms, largest allocation ${o.peak} bytes)`);
     expect(outcomes.filter((o) => !o.ok)).toEqual([]);
   }, 0);

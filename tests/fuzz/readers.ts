@@ -8,7 +8,10 @@
 //          the user's message (a `key`), is a pass; any other throw, more than 2 s, or one
 //          allocation over `cap(n)` bytes is a failure
 //   check  optional: says what is wrong with a result (sizes over the limits, wrong types)
-//   gen    optional: a fast-check generator of structured inputs (see structure.ts)
+//   gen    optional: a fast-check generator of structured inputs (structure.ts has TIFF,
+//          image-directory and JPEG ones to build on)
+// An input still running after 20 s is saved as a hang and ends the run. Every test run tries
+// 2500 inputs a reader, so `run` should take milliseconds.
 import { readFileSync, readdirSync } from 'node:fs';
 import * as fc from 'fast-check';
 import type { LibRawModule } from 'libraw-wasm/dist/libraw.js';
