@@ -6,6 +6,8 @@ import { launch } from '../scripts/chromium.mjs';
 const only = process.argv[2] ?? '';
 const server = await createServer({ root: process.cwd(), server: { host: '127.0.0.1', port: 0 }, logLevel: 'error' });
 await server.listen();
+// fixtures from outside tools, made in Node
+await (await server.ssrLoadModule('/bench/prep.ts')).prepare();
 const { port } = server.httpServer.address();
 const browser = await launch(['--js-flags=--expose-gc']);
 let failed = 0;

@@ -3,6 +3,7 @@
 // and from the app's asset origin alike.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { JXL_PKG, jxlLoader } from './jxlglue.mjs';
 
 const FAMILIES = [
   { pkg: 'inter', dir: 'inter', sheets: ['400', '500', '600', '700', '400-italic', '700-italic'] },
@@ -37,3 +38,9 @@ mkdirSync(segOut, { recursive: true });
 for (const f of readdirSync(seg)) {
   if (/\.(js|wasm|data|tflite|binarypb)$/.test(f)) copyFileSync(join(seg, f), join(segOut, f));
 }
+
+// The JPEG XL decoder: its loader script (a factory of fresh bindings) and its compiled module.
+const jxlOut = 'public/jxl';
+mkdirSync(jxlOut, { recursive: true });
+writeFileSync(join(jxlOut, 'jxl.js'), jxlLoader());
+copyFileSync(join(JXL_PKG, 'jxl_oxide_wasm_bg.wasm'), join(jxlOut, 'jxl.wasm'));

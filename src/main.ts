@@ -22,6 +22,8 @@ import { da, install as installAdd, setDoc } from './core/doc/add';
 import { ADD_ROWS } from './core/doc/add.tr';
 import { install as installBackground } from './core/doc/background';
 import './formats/dispatch';
+import { install as installHdrFiles } from './formats/hdrout';
+import { install as installDng17 } from './formats/dng17';
 import { install as installLoader } from './optics/exif';
 import { install as installExport, makeBlob, natW, prepFull } from './projects/export';
 import { install as installSheet, QelvoExport } from './projects/sheet';
@@ -47,8 +49,21 @@ import { install as installDoubleTap } from './core/stage/doubletap';
 import { install as installGestures, gs } from './core/stage/gestures';
 import { GESTURE_ROWS } from './core/stage/gestures.tr';
 import './core/stage/overlay';
+import { install as installCrop } from './layout/crop';
+import { install as installCropDoc } from './layout/cropdoc';
+import { install as installRatios } from './layout/ratios';
+import { install as installCropMenu } from './layout/cropmenu';
+import { install as installRuler } from './layout/ruler';
+import { CROPMENU_ROWS } from './layout/cropmenu.tr';
+import { RULER_ROWS } from './layout/ruler.tr';
 import { addKind, removeKind } from './core/stage/gesture-kinds';
 import { Pt, gst } from './core/doc/state';
+import { install as installClip } from './core/pipeline/clip';
+import { install as installLasso } from './core/stage/lasso';
+import { install as installLayers } from './core/shell/layers';
+import { LAYER_ROWS } from './core/shell/layers.tr';
+import { install as installSelection, installPolish as installSelectionPolish } from './layout/select';
+import { SELECT_ROWS } from './layout/select.tr';
 
 type Step = [name: string, run: () => void];
 
@@ -77,19 +92,26 @@ const core: Step[] = [
   // slot: lens database and optics tables
   ['optics tables', () => { addRows(EFFECT_ROWS); opticsHeights(); }],
   // slot: ratio, brand and font tables
+  ['crop and ruler texts', () => { addRows(CROPMENU_ROWS); addRows(RULER_ROWS); }],
   ['document state and history', shell],
   // slot: render pipeline and worker pool
   ['render pipeline and frame loop', installFrame],
+  ['polygon clips', installClip],
   // slot: file inputs
   ['file inputs and add menu', () => { addRows(ADD_ROWS); installAdd(); installBackground(); installLoader(); }],
+  ['Radiance and OpenEXR files', installHdrFiles],
   // slot: gestures
   ['gestures', () => { addRows(GESTURE_ROWS); installZoom(); installDoubleTap(); installGestures(); }],
+  ['lasso gestures', installLasso],
   // slot: crop and tab wiring
+  ['crop tools', () => { installRatios(); installCrop(); installCropDoc(); installCropMenu(); installRuler(); }],
   ['tab wiring', wireTabs],
   // slot: panel wiring
+  ['layer list and merging', () => { addRows(LAYER_ROWS); installLayers(); }],
   ['back and orientation', installBack],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
   // slot: drawing tools
+  ['selections', () => { addRows(SELECT_ROWS); installSelection(); }],
   // slot: database openers
   ['project store', installStore],
   // slot: export sheet and home grid density
@@ -105,8 +127,10 @@ const features: Step[] = [
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
   ['keyboard-proof orientation', installKeyboardProof],
+  ['DNG and JPEG XL reader', installDng17],
   ['landscape slider island', installIsland],
   ['adjustment resets', installResets],
+  ['selection polish', installSelectionPolish],
 ];
 
 // End of the main script: boot fade, slider handlers, home fill, live translation.

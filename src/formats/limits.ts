@@ -11,6 +11,8 @@ export const LIMITS = {
   px: { side: 32767, count: 100e6 },
   /** linear half-float replies: 8 bytes a pixel fetched plus float samples */
   lin: { side: 32767, count: 64e6 },
+  /** Radiance and OpenEXR files: 12 bytes of floats a pixel; wide flat panoramas are common */
+  hdr: { side: 65535, count: 64e6 },
   /** camera RAW files as LibRaw reports them */
   raw: { side: 65535, count: 250e6 },
 } as const;
@@ -27,6 +29,15 @@ export class TooBig extends Error {
 }
 
 export const isTooBig = (e: unknown): e is TooBig => e instanceof TooBig;
+
+/** Thrown by a reader for a file it cannot read: `key` is the message shown, the text says why. */
+export class Unreadable extends Error {
+  readonly key = 'Не удалось открыть фото';
+  constructor(why: string) {
+    super(why);
+    this.name = 'Unreadable';
+  }
+}
 
 /** True when w × h is a real size within the limits of the kind. */
 export function fits(w: number, h: number, kind: LimitKind = 'px'): boolean {

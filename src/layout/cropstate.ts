@@ -1,4 +1,6 @@
-// Crop tool state read and set when the Crop tab opens; the crop tools own its meaning.
+// State of the Crop tab, read by the tabs, Back, the double tap and the overlay; the crop tools
+// own its meaning.
+import type { GuideRow } from './ratios-geo';
 
 export type CropTool = 'crop' | 'scale' | 'str' | 'flip' | 'rot';
 export type CropView = 'main' | 'ratio' | 'str';
@@ -8,10 +10,16 @@ export const crs = {
   tool: 'crop' as CropTool,
   /** crop sub-view */
   view: 'main' as CropView,
-  /** the crop was opened explicitly on one photo */
+  /** the crop tool was chosen explicitly */
   exp: 0,
+  /** orientation chosen in the ratio menu */
+  ori: null as 'h' | 'v' | null,
+  /** selected ratio entry ('o' free) */
+  rat: 'o',
+  /** ruler mode: angle, vertical or horizontal keystone */
+  strM: 'a' as 'a' | 'kv' | 'kh',
   /** strength 0..1 of the exact-ratio tint of the frame */
   crT: 0,
   /** the ratio row the frame snapped to, or null */
-  crSnap: null as unknown[] | null,
+  crSnap: null as GuideRow | null,
 };

@@ -36,7 +36,8 @@ export const es = { fm: 'jpeg' as FmtKey, eHdr: false, eNat: 1600 };
 /** True when the writer of this format is present in the page. */
 export function hasWriter(f: FmtKey): boolean {
   if (f === 'dng') return provided('dngOut');
-  if (f === 'uhdr' || f === 'hdr' || f === 'exr') return provided('hdrOut');
+  if (f === 'uhdr') return provided('uhdrJpeg');
+  if (f === 'hdr' || f === 'exr') return provided('hdrOut');
   return true;
 }
 

@@ -109,6 +109,8 @@ function attach(s: StoredLayer, id: string, t: Tables): Layer | null {
     if (g) l.gm = g;
   }
   delete l.hg;
+  // stored crop values out of range are made safe before anything draws them
+  ep.cropNorm(l as Layer);
   return l as Layer;
 }
 

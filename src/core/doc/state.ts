@@ -1,7 +1,7 @@
 // The open document and the editor state every module reads, with the undo history.
 // Every committed edit: change the layers, then push() and draw().
 import { ep, provide } from './hooks';
-import type { CollageState, HistorySnapshot, Layer, LayerParams } from './types';
+import type { CollageState, HistorySnapshot, Lasso, Layer, LayerParams, Selection } from './types';
 
 export interface Timer { (): void }
 
@@ -66,11 +66,13 @@ export const st = {
   curR: -1,
   tmode: 'font',
   ctarget: 'col',
-  SEL: null as unknown,
-  LS: null as unknown,
+  SEL: null as Selection | null,
+  LS: null as Lasso | null,
   LE: null as unknown,
   LSph: 0,
   LSi: 0,
+  /** magic-wand colour tolerance, percent */
+  wandTolerance: 28,
   wandBusy: false,
   pickBrush: false,
   TCv: 0, TC0: 0, TCs: 0, TCt: 0, TCm: false,

@@ -66,6 +66,19 @@ export interface Layer {
   [k: string]: unknown;
 }
 
+/** A selection on one layer: every loop largest first, in document pixels (even-odd). */
+export interface Selection {
+  /** the largest loop */
+  poly: number[][];
+  polys: number[][][];
+  /** the target layer and its working copy */
+  T: Layer;
+  R: Layer | null;
+}
+
+/** The lasso being drawn: its target layer and document points. */
+export interface Lasso { T: Layer; pts: number[][] }
+
 /** Collage record of the document (absent when it is no collage). */
 export type CollageState = Record<string, unknown> & { t?: string; n?: number };
 

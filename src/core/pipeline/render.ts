@@ -37,6 +37,9 @@ declare module '../doc/hooks' {
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
+/** A layer's opacity: `op` held to 0..1, 1 when absent or not a number. */
+export const lop = (l: Layer): number => (typeof l.op === 'number' && !Number.isNaN(l.op) ? Math.min(1, Math.max(0, l.op)) : 1);
+
 /** Opacity of the layer being drawn (read by the shape and stroke painters). */
 export const rs = { LOP: 1 };
 
@@ -244,7 +247,7 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
         }
         tf(g, l);
         ep.lclip(g, l, o);
-        rs.LOP = l.op ?? 1;
+        rs.LOP = lop(l);
         g.globalAlpha = rs.LOP;
         if (l.type === 'img') drawPhoto(g, l, sc, o, full);
         else if (l.type === 'text') drawText(g, l, full);

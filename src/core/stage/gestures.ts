@@ -453,47 +453,9 @@ interface Scl { T: Layer; A: Pt2; c0: Pt2; s0: number; x0: number; y0: number }
 interface Pan { T: Layer; px: number; py: number; x: number; y: number }
 
 const corners4 = (l: Layer): Pt2[] | null => {
-  const c = provided('cornersFull') ? ep.cornersFull(l) : cornersOf(l);
+  const c = ep.cornersFull(l);
   return c.length < 4 ? null : c;
 };
-
-/** The four document corners of a photo's cropped rectangle: top-left, top-right, bottom-left, bottom-right. */
-export function cornersOf(l: Layer): Pt2[] {
-  const [w, h] = cropSize(l);
-  const t = (((l.q ?? 0) * 90 + l.a) * Math.PI) / 180;
-  const c = Math.cos(t);
-  const s = Math.sin(t);
-  const fx = l.fx ?? 1;
-  return [[-1, -1], [1, -1], [-1, 1], [1, 1]].map(([u, v]) => {
-    const px = (u * w) / 2 * l.s * fx;
-    const py = (v * h) / 2 * l.s;
-    return { x: l.x + px * c - py * s, y: l.y + px * s + py * c };
-  });
-}
-
-/** Smallest scale at which a photo still covers the four document corners. */
-function coverScale(l: Layer): number {
-  const v = provided('coverS') ? ep.coverS(l) : NaN;
-  if (Number.isFinite(v)) return v;
-  const [w, h] = cropSize(l);
-  const t = (((l.q ?? 0) * 90 + l.a) * Math.PI) / 180;
-  const c = Math.cos(t);
-  const s = Math.sin(t);
-  let need = 0;
-  for (const [X, Y] of [[0, 0], [st.W, 0], [0, st.H], [st.W, st.H]]) {
-    const dx = X - l.x;
-    const dy = Y - l.y;
-    const u = Math.abs(dx * c + dy * s);
-    const v2 = Math.abs(-dx * s + dy * c);
-    need = Math.max(need, (2 * u) / w, (2 * v2) / h);
-  }
-  return need;
-}
-
-function rotFit(l: Layer): void {
-  if (provided('rotFit')) ep.rotFit(l);
-  else l.s = Math.max(l.s, coverScale(l));
-}
 
 const inside = (px: number, py: number): boolean => px > 0 && px < st.W && py > 0 && py < st.H;
 
@@ -608,7 +570,7 @@ export function install(): void {
       }
       const [x, y] = toDoc(e);
       const T = o.T;
-      const covers = (): boolean => coverScale(T) <= T.s * 1.0005;
+      const covers = (): boolean => ep.coverS(T) <= T.s * 1.0005;
       const tx = o.x + (x - o.px);
       const ty = o.y + (y - o.py);
       const x0 = T.x;
@@ -644,7 +606,7 @@ export function install(): void {
       o.T.s = r.s;
       o.T.x = r.x;
       o.T.y = r.y;
-      rotFit(o.T);
+      ep.rotFit(o.T);
       g.moved = true;
       ep.draw();
     },

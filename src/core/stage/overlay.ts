@@ -11,7 +11,7 @@ import { bgL, photoBounds } from '../doc/background';
 import { fP } from '../../formats/linear';
 import { hv } from '../../formats/hdrstate';
 import { crs } from '../../layout/cropstate';
-import { cornersOf, cells, scT } from './gestures';
+import { cells, scT } from './gestures';
 import { ACC, ACCRGB } from './zoom';
 import type { Pt2 } from './gesture-geo';
 import type { Layer } from '../doc/types';
@@ -38,11 +38,7 @@ function cropTarget(): Layer | null {
   return t && st.L.includes(t) ? t : null;
 }
 
-/** The cropped rectangle's corners from the crop tools, else from the photo's own transform. */
-const cornersFull = (l: Layer): Pt2[] => {
-  const c = provided('cornersFull') ? ep.cornersFull(l) : null;
-  return c && c.length >= 4 ? c : cornersOf(l);
-};
+const cornersFull = (l: Layer): Pt2[] => ep.cornersFull(l);
 
 /** Step 1: strength of the background photo's reveal while its crop is moved. */
 function reveal(now: number): number {
@@ -94,9 +90,9 @@ function signature(tcv: number): string {
   const cv = el('cv');
   const ov = el('ovc') as HTMLCanvasElement | null;
   const Q = (window as unknown as { QRET?: { hide?: boolean; pend?: boolean } }).QRET;
-  const sel = st.SEL as { loops?: unknown[][]; } | null;
-  const ls = st.LS as { length?: number; pts?: unknown[] } | null;
-  const crD = provided('crDR') ? ep.crDR() : null;
+  const sel = st.SEL;
+  const ls = st.LS;
+  const crD = ep.crDR();
   const oxOn = ep.oxOn();
   const ox = oxOn ? ep.oxTarget() : null;
   const parts: unknown[] = [
@@ -104,9 +100,9 @@ function signature(tcv: number): string {
     num(crs.crT).toFixed(3),
     crD && st.tab === 'crop' ? crD.map((v) => v.toFixed(1)).join(',') : '',
     st.tab === 'crop' ? [crs.view, crs.tool, st.lowq, ...imgs().map((l) => [l.a, l.p?.kv, l.p?.kh].join(':'))].join(',') : '',
-    (ls?.pts?.length ?? ls?.length ?? 0) + 'l',
-    st.LSph + 's' + (sel?.loops?.[0]?.length ?? 0),
-    crs.crSnap?.[0] ?? '',
+    (ls?.pts.length ?? 0) + 'l',
+    st.LSph + 's' + (sel ? sel.polys.length + ':' + sel.poly.length : 0),
+    crs.crSnap?.label ?? '',
     st.CL ? JSON.stringify(st.CL) : '',
     st.tab === 'hdr' ? [hv.sec, hv.mkSel, !!g?.mkd, JSON.stringify(ep.tg().find((l) => l.lin || l.gm)?.p?.mk ?? null)].join(',') : '',
     JSON.stringify(st.spPos),
@@ -357,7 +353,7 @@ function frame(o: Ctx, x0: number, y0: number, x1: number, y1: number, u: number
 
 /** Crop frame of a straightened photo: the document crop rectangle. */
 function straightFrame(o: Ctx, l: Layer, fa: number, t: number): void {
-  const r = provided('crDR') ? ep.crDR() : [0, 0, st.W, st.H];
+  const r = ep.crDR();
   const [x0, y0, x1, y1] = r;
   const S0 = screenSrc(l);
   const u = 1 / st.k;
@@ -391,9 +387,7 @@ function straightFrame(o: Ctx, l: Layer, fa: number, t: number): void {
   o.save();
   frame(o, x0, y0, x1, y1, u, fa, t, false);
   o.restore();
-  const dc = provided('crDC') ? ep.crDC() : null;
-  const cs = dc && dc.length >= 4 ? dc : [{ x: x0, y: y0 }, { x: x1, y: y0 }, { x: x0, y: y1 }, { x: x1, y: y1 }];
-  for (const c of cs) knob(o, c, 7, 0);
+  for (const c of ep.crDC()) knob(o, c, 7, 0);
 }
 
 /** Crop frame of an unrotated photo: its visible crop box, through its transform. */
@@ -401,11 +395,12 @@ function boxFrame(o: Ctx, l: Layer, fa: number, t: number): void {
   const g = G();
   const w = cwid(l);
   const h = chei(l);
-  const b = provided('cropBox') ? ep.cropBox(l) : [-w / 2, -h / 2, w / 2, h / 2];
+  const b = ep.cropBox(l);
   const [x0, y0, x1, y1] = b;
   const u = 1 / Math.max(0.001, l.s * st.k);
   const dragging = !!(g && (g.fm || g.crop !== undefined));
   const S0 = l.cr || dragging || st.TCv > 0.01 ? screenSrc(l) : null;
+  const docT = o.getTransform();
   o.save();
   tf(o, l);
   if (S0 && l.cr) {
@@ -423,6 +418,12 @@ function boxFrame(o: Ctx, l: Layer, fa: number, t: number): void {
   }
   if (S0 && (dragging || st.TCv > 0.01)) {
     o.save();
+    if (!st.TCm) {
+      // the canvas already shows the window inside the document: only the part beyond it is drawn
+      o.setTransform(docT);
+      clipOutside(o);
+      tf(o, l);
+    }
     o.globalAlpha = st.TCm ? st.TCv : 1;
     drawCrop(o, l, S0);
     o.restore();
@@ -453,7 +454,8 @@ function boxFrame(o: Ctx, l: Layer, fa: number, t: number): void {
     o.lineTo(bx, by);
     o.lineWidth = 6.5 * u;
     o.strokeStyle = light() ? 'rgba(255,255,255,.9)' : 'rgba(30,34,46,.7)';
-    shadow(o, light() ? 'rgba(20,35,70,.3)' : 'rgba(0,0,0,.5)', 6);
+    // shadows are left out while the frame moves: they cost more than the rest of the frame
+    if (!dragging) shadow(o, light() ? 'rgba(20,35,70,.3)' : 'rgba(0,0,0,.5)', 6);
     o.stroke();
     noShadow(o);
     o.lineWidth = 2.4 * u;
@@ -463,7 +465,7 @@ function boxFrame(o: Ctx, l: Layer, fa: number, t: number): void {
   o.restore();
   o.save();
   o.globalAlpha = fa;
-  for (const c of cornersOf(l)) knob(o, c, 7 * (0.6 + 0.4 * fa), 8);
+  for (const c of ep.cornersOf(l)) knob(o, c, 7 * (0.6 + 0.4 * fa), dragging ? 0 : 8);
   o.restore();
 }
 
@@ -625,6 +627,7 @@ export function paintOv(): void {
   if (ep.crRot(ct)) {
     straightFrame(o, ct, fa, t);
     o.restore();
+    exReport(ct);
     return;
   }
   boxFrame(o, ct, fa, t);

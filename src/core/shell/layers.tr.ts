@@ -1,0 +1,30 @@
+import type { Row } from '../../i18n/lang';
+
+// Rows of the layer popover and layer merging.
+export const LAYER_ROWS: Record<string, Row> = {
+  'Прозрачность': ['Opacity', 'Krycie', 'Непрозорість', 'Opacidad'],
+  'Слоёв пока нет': ['No layers yet', 'Brak warstw', 'Шарів поки немає', 'Aún no hay capas'],
+  'Фрагмент': ['Fragment', 'Fragment', 'Фрагмент', 'Fragmento'],
+  'Рисунок': ['Drawing', 'Rysunek', 'Малюнок', 'Dibujo'],
+  'Фигура': ['Shape', 'Kształt', 'Фігура', 'Forma'],
+  'Прямоугольник': ['Rectangle', 'Prostokąt', 'Прямокутник', 'Rectángulo'],
+  'Скруглённый': ['Rounded', 'Zaokrąglony', 'Заокруглений', 'Redondeado'],
+  'Эллипс': ['Ellipse', 'Elipsa', 'Еліпс', 'Elipse'],
+  'Треугольник': ['Triangle', 'Trójkąt', 'Трикутник', 'Triángulo'],
+  'Ромб': ['Diamond', 'Romb', 'Ромб', 'Rombo'],
+  'Звезда': ['Star', 'Gwiazda', 'Зірка', 'Estrella'],
+  'Линия': ['Line', 'Linia', 'Лінія', 'Línea'],
+  'Стрелка': ['Arrow', 'Strzałka', 'Стрілка', 'Flecha'],
+  'Объединить с нижним': ['Merge down', 'Scal z niższą', 'Об’єднати з нижнім', 'Combinar con la inferior'],
+  'Объединить все': ['Merge all', 'Scal wszystkie', 'Об’єднати всі', 'Combinar todas'],
+  'Нужно хотя бы два слоя': ['At least two layers are needed', 'Potrzebne są co najmniej dwie warstwy', 'Потрібно щонайменше два шари', 'Se necesitan al menos dos capas'],
+  'Выберите слой выше нижнего': ['Select a layer above the bottom one', 'Wybierz warstwę nad najniższą', 'Виберіть шар вище нижнього', 'Selecciona una capa por encima de la inferior'],
+  'Объединение выполняется': ['Merging is in progress', 'Trwa scalanie', 'Об’єднання триває', 'Combinación en curso'],
+  'Сначала переведите HDR/RAW в обычный формат': ['Convert HDR/RAW to a regular format first', 'Najpierw przekształć HDR/RAW w zwykły format', 'Спочатку переведіть HDR/RAW у звичайний формат', 'Primero convierte HDR/RAW a un formato normal'],
+  'Для коллажа используйте «Объединить все»': ['For a collage, use “Merge all”', 'W kolażu użyj „Scal wszystkie”', 'Для колажу використовуйте «Об’єднати всі»', 'Para un collage, usa «Combinar todas»'],
+  'Размытие зависит от нижних слоёв: используйте «Объединить все»': ['Blur depends on the layers below: use “Merge all”', 'Rozmycie zależy od niższych warstw: użyj „Scal wszystkie”', 'Розмиття залежить від нижніх шарів: використовуйте «Об’єднати всі»', 'El desenfoque depende de las capas inferiores: usa «Combinar todas»'],
+  'Объединение слоёв…': ['Merging layers…', 'Scalanie warstw…', 'Об’єднання шарів…', 'Combinando capas…'],
+  'Не удалось объединить слои': ['Could not merge the layers', 'Nie udało się scalić warstw', 'Не вдалося об’єднати шари', 'No se pudieron combinar las capas'],
+  'Слои объединены — действие можно отменить': ['Layers merged — you can undo this', 'Warstwy scalone — można to cofnąć', 'Шари об’єднано — дію можна скасувати', 'Capas combinadas: puedes deshacerlo'],
+  'Объединённый слой': ['Merged layer', 'Scalona warstwa', 'Об’єднаний шар', 'Capa combinada'],
+};

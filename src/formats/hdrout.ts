@@ -1,0 +1,84 @@
+// The export's HDR writers: the composite and its gain composite as linear light, written as
+// Radiance or OpenEXR; "uhdr" goes to the Ultra HDR writer. Also makes the two readers the page's.
+import { ep, provide, provided, wrap } from '../core/doc/hooks';
+import { parseEXR, writeEXR } from './exr';
+import { hasHDR } from './hdrstate';
+import { s2l } from './linear';
+import { parseHDR, writeHDR } from './radiance';
+
+declare module '../core/doc/hooks' {
+  interface Entries {
+    /** the document gain composite: log2 gain per output pixel (the HDR model's) */
+    gainComp(sc: number, cw: number, ch: number, sdr: HTMLCanvasElement | null, noAuto?: boolean): Float32Array;
+    /** the Ultra HDR JPEG writer */
+    uhdrJpeg(c: HTMLCanvasElement, G: Float32Array, cw: number, ch: number, q: number): Promise<Blob>;
+  }
+}
+
+/** Gains of a document without HDR photos: up to 1.4 stops from the SDR picture's highlights. */
+export function autoGain(rgba: ArrayLike<number>, n: number): Float32Array {
+  const G = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const y = (0.2126 * rgba[i * 4] + 0.7152 * rgba[i * 4 + 1] + 0.0722 * rgba[i * 4 + 2]) / 255;
+    if (y < 0.62) continue;
+    const t = (y - 0.62) / 0.38;
+    G[i] = 1.4 * t * t * (3 - 2 * t);
+  }
+  return G;
+}
+
+/** Each pixel's channels as linear light lifted by its gain: max(0, (s + 1/64) × 2^g − 1/64). */
+export function hdrPixels(rgba: ArrayLike<number>, G: ArrayLike<number>, n: number): Float32Array {
+  const L = s2l();
+  const F = new Float32Array(n * 3);
+  let g = 0, k = 1;
+  for (let i = 0; i < n; i++) {
+    // neighbouring pixels mostly share their gain
+    if (G[i] !== g) { g = G[i]; k = Number.isFinite(g) ? 2 ** g : 1; }
+    for (let c = 0; c < 3; c++) {
+      const v = (L[rgba[i * 4 + c]] + 1 / 64) * k - 1 / 64;
+      F[i * 3 + c] = v > 0 ? v : 0;
+    }
+  }
+  return F;
+}
+
+const TYPES = { hdr: 'image/vnd.radiance', exr: 'image/x-exr' } as const;
+
+const pixels = (c: HTMLCanvasElement): Uint8ClampedArray => {
+  const g = c.getContext('2d', { willReadFrequently: true });
+  if (!g) throw new Error('no canvas');
+  return g.getImageData(0, 0, c.width, c.height).data;
+};
+
+/** The gain composite of the canvas at `sc`. */
+function gains(c: HTMLCanvasElement, sc: number, px: () => Uint8ClampedArray): Float32Array {
+  if (provided('gainComp')) return ep.gainComp(sc, c.width, c.height, c);
+  // without the HDR model only a document without HDR photos is written faithfully
+  if (!hasHDR()) return autoGain(px(), c.width * c.height);
+  throw new Error('no gain composite');
+}
+
+/** The composite canvas at `sc` as a Radiance or OpenEXR file. */
+function linOut(fmt: 'hdr' | 'exr', c: HTMLCanvasElement, sc: number): Blob {
+  const w = c.width, h = c.height;
+  const px = pixels(c);
+  const F = hdrPixels(px, gains(c, sc, () => px), w * h);
+  const b = fmt === 'hdr' ? writeHDR(F, w, h) : writeEXR(F, w, h);
+  return new Blob([b as BlobPart], { type: TYPES[fmt] });
+}
+
+/** Installs the readers and the writers; an Ultra HDR writer already in place keeps "uhdr". */
+export function install(): void {
+  provide('parseHDR', parseHDR);
+  provide('parseEXR', parseEXR);
+  if (provided('hdrOut')) {
+    wrap('hdrOut', 'hdrfiles', (prev) => async (fmt, c, sc, q) => (fmt === 'uhdr' ? prev(fmt, c, sc, q) : linOut(fmt, c, sc)));
+  } else {
+    provide('hdrOut', async (fmt, c, sc, q) => {
+      if (fmt !== 'uhdr') return linOut(fmt, c, sc);
+      if (!provided('uhdrJpeg')) throw new Error('no Ultra HDR writer');
+      return ep.uhdrJpeg(c, gains(c, sc, () => pixels(c)), c.width, c.height, q);
+    });
+  }
+}
