@@ -19,15 +19,20 @@ import { provide } from '../../src/core/doc/hooks';
 import { P0 } from '../../src/core/doc/state';
 import { caps, type DecodedImage, type NCanvas } from '../../src/formats/decoded';
 import { loadAny0 } from '../../src/formats/dispatch';
-import { fits } from '../../src/formats/limits';
+import { fits, LIMITS } from '../../src/formats/limits';
 import { nativeDec, nativeEnv } from '../../src/formats/native';
 import { rawJob, type RawResult } from '../../src/formats/raw';
 import { decodeTIFF } from '../../src/formats/tiff';
+import { decode as decodeDng } from '../../src/formats/dng17';
+import { readEXR, writeEXR } from '../../src/formats/exr';
+import { parseHDR, writeHDR } from '../../src/formats/radiance';
 import { ASSET_ORIGIN } from '../../src/host/bridge';
 import { lensExif } from '../../src/optics/exif';
 import { cardOf, fdt, fsz, HKEEP, orderCards, projSize, type ProjectRecord } from '../../src/projects/records';
 import { readCard, readRecord, soundLayer } from '../../src/projects/readrec';
 import { installFakeCanvas } from '../support/testcanvas';
+import { jxlDng } from '../support/jxldng';
+import { useNodeJxl } from '../support/jxlnode';
 import { makeDng } from '../support/testdng';
 import type { Ctx, FuzzReader } from './engine';
 import type { Seed } from './mutate';
@@ -233,6 +238,28 @@ function cardText(v: unknown): string | null {
   return (o.name ?? fdt(o.t, 'ru')) + ' · ' + fsz(projSize(o)) + ' · ' + Math.round(o.W) + '×' + Math.round(o.H) + ' ' + o.fmts.join(' · ');
 }
 
+// ---- linear-light files: Radiance, OpenEXR, DNG with JPEG XL pieces ----
+
+const ramp = (w: number, h: number): Float32Array => Float32Array.from({ length: w * h * 3 }, (_, i) => ((i % 7) + 1) * 0.37 * (1 + (i % 3)));
+const linBad = (r: { w: number; h: number; d: ArrayLike<number> } | null | undefined, kind: 'hdr' | 'raw'): string | null => {
+  if (!r) return null;
+  if (!fits(r.w, r.h, kind)) return `${r.w}×${r.h} over the limits`;
+  return r.d.length < r.w * r.h * 3 ? 'samples shorter than the picture' : null;
+};
+/** Where the header lines of a Radiance file end, and the first bytes of its rows. */
+const lineMarks = (u: Uint8Array): number[] => {
+  const m: number[] = [];
+  u.forEach((b, i) => { if (b === 0x0a && m.length < 64) m.push(i + 1); });
+  return m;
+};
+const hdrSeed = (name: string, bytes: Uint8Array): Seed => ({ name, bytes, marks: lineMarks(bytes) });
+const hdrHeads = fc.record({
+  sig: fc.constantFrom('#?RADIANCE', '#?RGBE', '#?RADIANCE', '#?'),
+  lines: fc.array(fc.oneof(fc.constantFrom('FORMAT=32-bit_rle_rgbe', 'EXPOSURE=0', 'EXPOSURE=1e-300', 'EXPOSURE=nan', 'EXPOSURE=-2', 'GAMMA=2.2'), fc.string({ maxLength: 20 })), { maxLength: 4 }),
+  res: fc.tuple(fc.constantFrom('-Y', '+Y', '-X', 'Y'), sizeArb, fc.constantFrom('+X', '-X', '+Y'), sizeArb),
+  body: fc.uint8Array({ maxLength: 512 }),
+}).map(({ sig, lines, res, body }) => new Uint8Array([...enc.encode(`${sig}\n${lines.join('\n')}\n\n${res.join(' ')}\n`), ...body]));
+
 export const READERS: FuzzReader[] = [
   {
     name: 'exif',
@@ -341,5 +368,33 @@ export const READERS: FuzzReader[] = [
     check: (r) => recordBad(r as ReturnType<typeof readRecord>),
     gen: recordArb,
     cap: () => 16 << 20,
+  },
+  {
+    name: 'radiance',
+    seeds: () => [hdrSeed('flat.hdr', writeHDR(ramp(8, 4), 8, 4)), hdrSeed('wide.hdr', writeHDR(ramp(40, 2), 40, 2)), file(OWN + 'rle.hdr')].map((x) => ({ ...x, marks: lineMarks(x.bytes) })),
+    run: (u) => parseHDR(u),
+    check: (r) => linBad(r as ReturnType<typeof parseHDR>, 'hdr'),
+    gen: hdrHeads,
+    // the reader's own limit: twelve bytes of floats a pixel
+    cap: () => LIMITS.hdr.count * 12 + (1 << 20),
+  },
+  {
+    name: 'exr',
+    seeds: () => [made('written.exr', writeEXR(ramp(6, 4), 6, 4)), ...own('.exr')],
+    run: (u) => readEXR(u),
+    check: (r) => linBad(r as ReturnType<typeof readEXR>, 'hdr'),
+    cap: () => LIMITS.hdr.count * 16 + (1 << 20),
+  },
+  {
+    name: 'dng-jxl',
+    seeds: () => {
+      useNodeJxl();
+      const px = Uint16Array.from({ length: 16 * 8 * 3 }, (_, i) => (i * 977) & 0xffff);
+      return [made('jxl-strips', jxlDng({ W: 16, H: 8, px, rps: 4 })), made('jxl-tiles', jxlDng({ W: 16, H: 8, px, tile: [8, 8] })), made('jxl-sub', jxlDng({ W: 8, H: 8, px: px.subarray(0, 192), sub: true }))];
+    },
+    run: (u) => decodeDng(u),
+    check: (r) => linBad((r as Awaited<ReturnType<typeof decodeDng>>)?.lin, 'raw'),
+    gen: imageTiffArb,
+    cap: (n) => Math.max(LIMITS.hdr.count * 12, 4096 * n) + (64 << 20),
   },
 ];
