@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { caps } from './decoded';
 import { decodeRaw, RAW_PX_PER_BYTE, rawEnv, unGamma } from './raw';
 import { makeDng, type TestDngOptions } from '../../tests/support/testdng';
+import { jpegPiecesOk } from './tiffcheck';
 
 const WASM = 'node_modules/libraw-wasm/dist/libraw.wasm';
 const realWasm = (): Promise<WebAssembly.Module> => WebAssembly.compile(readFileSync(WASM));
@@ -114,6 +115,17 @@ describe('decodeRaw through LibRaw', () => {
     expect(await decodeRaw(thin)).toBeNull();
     const r = await decodeRaw(dng({ w: 32, h: 24, claim: { w: 6000, h: 4000 }, preview: { jpg: JPG, w: 64, h: 48 } }));
     expect([r?.lin, r?.big, r?.jpg?.[0]]).toEqual([undefined, undefined, 0xff]);
+  });
+});
+
+describe('inputs that made LibRaw loop', () => {
+  it('asks for no preview of a file whose JPEG preview piece is no JPEG', async () => {
+    // found by the fuzz run: a mutated DNG whose preview bytes moved; the preview extraction never returned
+    const u = new Uint8Array(readFileSync('tests/fixtures/preview-loop.dng'));
+    expect(jpegPiecesOk(u)).toBe(false);
+    const r = await decodeRaw(u);
+    expect(r?.jpg).toBeUndefined();
+    expect(jpegPiecesOk(dng({ w: 32, h: 24, preview: { jpg: JPG, w: 64, h: 48 } }))).toBe(true);
   });
 });
 

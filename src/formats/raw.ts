@@ -7,6 +7,7 @@ import { ep } from '../core/doc/hooks';
 import type { ImageMetadata, LinearSource } from '../core/doc/types';
 import { caps } from './decoded';
 import { fits } from './limits';
+import { jpegPiecesOk } from './tiffcheck';
 import { linFrom } from './linear';
 
 /** What `decodeRaw` gives: a developed linear source, or only the embedded JPEG preview. */
@@ -123,8 +124,10 @@ export function rawJob(M: LibRawModule, bytes: Uint8Array, cap: number): RawResu
   } catch (e) {
     console.warn('RAW development failed', e);
   }
-  let jpg = L ? thumb(L) : null;
-  if (!jpg) {
+  // LibRaw's preview extraction can loop for ever on a JPEG piece that is none
+  const previews = jpegPiecesOk(bytes);
+  let jpg = L && previews ? thumb(L) : null;
+  if (!jpg && previews) {
     drop(L);
     L = null;
     try {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fc, test } from '@fast-check/vitest';
 import { describe, expect, it } from 'vitest';
-import { jpegFrames, tiffImageOk, tiffWalkOk, WALK } from './tiffcheck';
+import { jpegFrames, jpegPiecesOk, tiffImageOk, tiffWalkOk, WALK } from './tiffcheck';
 import { tiffLib } from './tiff';
 import { buildTiff, tiffArb, type Dir, type Entry } from '../../tests/fuzz/structure';
 
@@ -91,5 +91,27 @@ describe('the checks of the chosen image', () => {
     expect(tiffImageOk(j, f, 16, 8)).toBe(false);
     j.set([0, 8, 0, 16], 107);
     expect(tiffImageOk(j, f, 16, 8)).toBe(true);
+  });
+});
+
+describe('JPEG pieces of a TIFF-structured RAW file', () => {
+  const jpegDir = (off: number, len: number, cmp = 7, tag = 273): Uint8Array => {
+    const u = chain([{ entries: [...img, e(259, 3, 1, cmp), e(tag, 4, 1, off), e(tag === 273 ? 279 : 514, 4, 1, len)] }]);
+    u.set([0xff, 0xd8], u.length - 16); // the data area
+    return u;
+  };
+  it.each([
+    ['a JPEG strip that starts as JPEG', (u: Uint8Array) => jpegDir(u.length - 16, 4), true],
+    ['a JPEG strip that does not', (u: Uint8Array) => jpegDir(u.length - 12, 4), false],
+    ['a JPEG strip past the end', (u: Uint8Array) => jpegDir(u.length - 16, 400), false],
+    ['an uncompressed strip of anything', (u: Uint8Array) => jpegDir(u.length - 12, 4, 1), true],
+    ['a JPEG interchange pointer at no JPEG', (u: Uint8Array) => jpegDir(u.length - 12, 4, 1, 513), false],
+  ])('%s', (_n, make, ok) => {
+    const probe = jpegDir(0, 0);
+    expect(jpegPiecesOk(make(probe))).toBe(ok);
+  });
+
+  it('passes files that are not TIFF-structured', () => {
+    expect(jpegPiecesOk(file('tests/fixtures/camera-exif.jpg'))).toBe(true);
   });
 });

@@ -168,3 +168,45 @@ export function tiffImageOk(u: Uint8Array, f: Tags, w: number, h: number): boole
   const room = RATIO * data + SLACK;
   return bytes <= room && pieceBytes <= room && w * h <= room;
 }
+
+/**
+ * True unless a directory of this TIFF-structured file (a DNG or another TIFF-based RAW) says
+ * its pieces are JPEG-compressed while they lie outside the file or do not start as a JPEG
+ * stream. LibRaw's preview extraction can loop for ever on such a piece. Files that are not
+ * TIFF-structured pass.
+ */
+export function jpegPiecesOk(u: Uint8Array): boolean {
+  const n = u.length;
+  const le = u[0] === 0x49 && u[1] === 0x49;
+  if (n < 8 || (!le && !(u[0] === 0x4d && u[1] === 0x4d))) return true;
+  const b = (o: number): number => (o >= 0 && o < n ? u[o] : 0);
+  const r16 = (o: number): number => (le ? b(o) | (b(o + 1) << 8) : (b(o) << 8) | b(o + 1));
+  const r32 = (o: number): number => (le ? (b(o) | (b(o + 1) << 8) | (b(o + 2) << 16)) + b(o + 3) * 0x1000000 : ((b(o + 1) << 16) | (b(o + 2) << 8) | b(o + 3)) + b(o) * 0x1000000);
+  const seen = new Set<number>();
+  /** the values of an entry as numbers (at most 4096) */
+  const vals = (e: number): number[] => {
+    const type = r16(e + 2), num = Math.min(r32(e + 4), 4096);
+    const sz = type === 3 ? 2 : type === 4 ? 4 : 0;
+    if (!sz) return [];
+    const at = num * sz <= 4 ? e + 8 : r32(e + 8);
+    return Array.from({ length: num }, (_, j) => (sz === 2 ? r16(at + 2 * j) : r32(at + 4 * j)));
+  };
+  const jpegAt = (o: number, c: number): boolean => o + Math.max(c, 2) <= n && u[o] === 0xff && u[o + 1] === 0xd8;
+  const dir = (at: number, depth: number): boolean => {
+    if (!at || depth > 2 || seen.has(at) || seen.size >= 32 || at + 2 > n) return true;
+    seen.add(at);
+    const tags = new Map<number, number>();
+    const cnt = Math.min(r16(at), 1024);
+    for (let i = 0; i < cnt && at + 2 + i * 12 + 12 <= n; i++) tags.set(r16(at + 2 + i * 12), at + 2 + i * 12);
+    const v = (t: number): number[] => (tags.has(t) ? vals(tags.get(t) as number) : []);
+    const cmp = v(259)[0];
+    if (cmp === 6 || cmp === 7 || cmp === 34892) {
+      const offs = tags.has(324) ? v(324) : v(273), cnts = tags.has(325) ? v(325) : v(279);
+      for (let i = 0; i < offs.length; i++) if (!jpegAt(offs[i], cnts[i] ?? 0)) return false;
+    }
+    if (tags.has(513) && !jpegAt(v(513)[0] ?? n, v(514)[0] ?? 0)) return false;
+    for (const s of v(330)) if (!dir(s, depth + 1)) return false;
+    return dir(r32(at + 2 + r16(at) * 12), depth);
+  };
+  return dir(r32(4), 0);
+}
