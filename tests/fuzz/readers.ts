@@ -81,12 +81,12 @@ const decodedBad = (r: DecodedImage | null | undefined): string | null => {
 
 // ---- LibRaw ----
 
-// The page makes a module instance per file; here one instance serves up to RAW_USES inputs, and
-// a new one follows any input that grew its memory, so each input starts from the initial heap
-// (instances of 256 MB each, made per input, outrun the collector).
-const RAW_USES = 64;
+// The page makes a module instance per file; here one instance serves input after input, and a
+// new one follows only an input that grew its memory or failed outside the job's own guards, so
+// each input starts from the initial heap. (Instances are never given back in Node: one per
+// input fills the machine's memory within a long run.)
 let rawMod: WebAssembly.Module | null = null;
-let rawInst: { M: LibRawModule; mem: () => number; uses: number; base: number } | null = null;
+let rawInst: { M: LibRawModule; mem: () => number; base: number } | null = null;
 
 async function rawModule(): Promise<{ M: LibRawModule; mem: () => number }> {
   rawMod ??= await WebAssembly.compile(readFileSync('node_modules/libraw-wasm/dist/libraw.wasm'));
@@ -112,12 +112,11 @@ async function rawModule(): Promise<{ M: LibRawModule; mem: () => number }> {
 
 /** Runs the RAW development on an instance that starts from its initial heap; notes the heap it ends with. */
 async function rawRun(u: Uint8Array, ctx: Ctx): Promise<RawResult | null> {
-  if (!rawInst || rawInst.uses >= RAW_USES || rawInst.mem() > rawInst.base) {
+  if (!rawInst || rawInst.mem() > rawInst.base) {
     const m = await rawModule();
-    rawInst = { ...m, uses: 0, base: m.mem() };
+    rawInst = { ...m, base: m.mem() };
   }
   const r = rawInst;
-  r.uses++;
   try {
     return rawJob(r.M, u, caps.LCAP);
   } catch (e) {
