@@ -101,12 +101,12 @@ export function makeInput(r: FuzzReader, seeds: Seed[], seed: number, i: number,
 }
 
 /** Runs `n` inputs through each reader. */
-export async function fuzz(readers: readonly FuzzReader[], n: number, seed: number, dir = OUT_DIR): Promise<Stats[]> {
+export async function fuzz(readers: readonly FuzzReader[], n: number, seed: number, dir = OUT_DIR, from = 0): Promise<Stats[]> {
   const out: Stats[] = [];
   const al = trackAlloc();
   const wd: Watchdog = watchdog(HANG_MS, dir);
   try {
-    for (const r of readers) out.push(await quiet(() => one(r, n, seed, dir, al, wd)));
+    for (const r of readers) out.push(await quiet(() => one(r, n, seed, dir, al, wd, from)));
   } finally {
     al.stop();
     await wd.stop();
@@ -114,13 +114,13 @@ export async function fuzz(readers: readonly FuzzReader[], n: number, seed: numb
   return out;
 }
 
-async function one(r: FuzzReader, n: number, seed: number, dir: string, al: AllocTrack, wd: Watchdog): Promise<Stats> {
+async function one(r: FuzzReader, n: number, seed: number, dir: string, al: AllocTrack, wd: Watchdog, from: number): Promise<Stats> {
   const seeds = await r.seeds();
   // the first inputs cut every seed at each boundary, once a run has room for them
-  const sweep = n >= 2 * cuts(seeds).length ? cuts(seeds) : [];
+  const sweep = from + n >= 2 * cuts(seeds).length ? cuts(seeds) : [];
   const st: Stats = { reader: r.name, tried: 0, failures: {}, slowest: { ms: 0, index: -1, how: '' }, saved: [] };
   const savedBy: Partial<Record<Kind, number>> = {};
-  for (let i = 0; i < n; i++) {
+  for (let i = from; i < from + n; i++) {
     const inp = makeInput(r, seeds, seed, i, sweep);
     const meta = { reader: r.name, seed, index: i, how: inp.how };
     wd.begin(meta, inp.bytes);

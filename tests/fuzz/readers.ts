@@ -81,12 +81,10 @@ const decodedBad = (r: DecodedImage | null | undefined): string | null => {
 
 // ---- LibRaw ----
 
-// The page makes a module instance per file; here one instance serves input after input, and a
-// new one follows only an input that grew its memory or failed outside the job's own guards, so
-// each input starts from the initial heap. (Instances are never given back in Node: one per
-// input fills the machine's memory within a long run.)
+// A fresh module instance per input, as the page makes one per file: LibRaw can write out of
+// bounds inside its own heap without a trap, so a reused heap would carry damage from one input
+// to the next. Node never gives instances back, so `npm run fuzz` runs in chunks of processes.
 let rawMod: WebAssembly.Module | null = null;
-let rawInst: { M: LibRawModule; mem: () => number; base: number } | null = null;
 
 async function rawModule(): Promise<{ M: LibRawModule; mem: () => number }> {
   rawMod ??= await WebAssembly.compile(readFileSync('node_modules/libraw-wasm/dist/libraw.wasm'));
@@ -110,20 +108,13 @@ async function rawModule(): Promise<{ M: LibRawModule; mem: () => number }> {
   return { M, mem: () => (memory as WebAssembly.Memory | null)?.buffer.byteLength ?? 0 };
 }
 
-/** Runs the RAW development on an instance that starts from its initial heap; notes the heap it ends with. */
+/** Runs the RAW development on a fresh instance; notes the heap it ends with. */
 async function rawRun(u: Uint8Array, ctx: Ctx): Promise<RawResult | null> {
-  if (!rawInst || rawInst.mem() > rawInst.base) {
-    const m = await rawModule();
-    rawInst = { ...m, base: m.mem() };
-  }
-  const r = rawInst;
+  const { M, mem } = await rawModule();
   try {
-    return rawJob(r.M, u, caps.LCAP);
-  } catch (e) {
-    rawInst = null; // an instance that failed outside the job's own guards is not reused
-    throw e;
+    return rawJob(M, u, caps.LCAP);
   } finally {
-    ctx.note(r.mem());
+    ctx.note(mem());
   }
 }
 
@@ -212,7 +203,9 @@ const recordArb: fc.Arbitrary<Uint8Array> = fc
     for (const k of drop) delete r[k];
     Object.assign(r, structuredClone(swap));
     const L = Array.isArray(r.layers) ? (r.layers as Record<string, unknown>[]) : null;
-    if (L) for (const { at, key, v } of lay) if (L[at] && typeof L[at] === 'object') (L[at].p && key === 'b' ? (L[at].p as Record<string, unknown>) : L[at])[key] = structuredClone(v);
+    const obj = (x: unknown): x is Record<string, unknown> => !!x && typeof x === 'object';
+    // a layer field, or for "b" a field of its edit parameters
+    if (L) for (const { at, key, v } of lay) if (obj(L[at])) (key === 'b' && obj(L[at].p) ? L[at].p : L[at])[key] = structuredClone(v);
     if (many && many < 100) r.hist = Array.from({ length: many }, (_, i) => ({ W: 10, H: 10, sid: null, CL: null, L: i % 7 ? [layer(i + 1)] : 'x' }));
     if (many > 100) r.layers = Array.from({ length: many }, (_, i) => layer(i + 1));
     return enc.encode(JSON.stringify(r));
