@@ -74,6 +74,9 @@ describe('the checks of the chosen image', () => {
     ['tiles the offsets do not cover', { t322: [8], t323: [4], t324: [100], t325: [50] }, false],
     ['tiles that do', { t322: [16], t323: [4], t324: [100, 200], t325: [50, 50] }, true],
     ['no strip offsets', { t273: [] }, false],
+    // found by the fuzz run: an LZW file whose compression became 2 took 3 s in the fax decoder
+    ['fax coding of an 8-bit RGB picture', { t259: [2] }, false],
+    ['fax coding of a one-bit picture', { t259: [4], t258: [1], t277: [1] }, true],
     // found by the fuzz run: 2³¹−1 rows a strip sent the RGBA converter through 47 billion pixels
     ['YCbCr with more rows a strip than the picture', { t262: [6], t278: [2147483647] }, false],
     ['YCbCr with rows a strip inside it', { t262: [6], t278: [4] }, true],

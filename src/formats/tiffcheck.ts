@@ -124,6 +124,8 @@ export function tiffImageOk(u: Uint8Array, f: Tags, w: number, h: number): boole
   if (!TIFF_CODECS.has(cmpr)) return false;
   const spp = val(f, 277) ?? 1, bps = val(f, 258) ?? 1;
   if (!(spp >= 1 && spp <= 8 && bps >= 1 && bps <= 32)) return false;
+  // fax coding is for one-bit pictures; on others its decoders crawl through every byte
+  if (cmpr >= 2 && cmpr <= 4 && (bps !== 1 || spp !== 1)) return false;
   const tiled = f.t322 != null;
   const offs = list(f, tiled ? 324 : 273) ?? list(f, 324);
   let cnts = list(f, tiled ? 325 : 279) ?? list(f, 325);
