@@ -1,4 +1,4 @@
-// npm run fuzz [-- --n 100000] [--seed S] [--only exif,tiff] [--chunk 2000] [--replay FILE]
+// npm run fuzz [-- --n 100000] [--seed S] [--only exif,tiff] [--chunk 2000] [--from I] [--replay FILE]
 // Runs the fuzz pass of tests/fuzz with these settings; without --seed a new seed is drawn and
 // printed, so a run can be repeated. Inputs are numbered, so a long run goes in chunks, each in
 // a process of its own (module instances of the RAW decoder are never given back in Node); the
@@ -21,15 +21,17 @@ const n = Number(opt('n') ?? 10000);
 const chunk = Number(opt('chunk') ?? 2000);
 const seed = opt('seed') ?? String(Date.now() % 2147483647);
 const only = opt('only');
+const start = Number(opt('from') ?? 0);
 console.log(`fuzz: ${n} inputs per reader, seed ${seed}, in chunks of ${chunk}`);
 mkdirSync('test-results/fuzz', { recursive: true });
-const stats = `test-results/fuzz/stats-${seed}${only ? "-" + only.replace(/,/g, "+") : ""}.jsonl`;
+const stats = `test-results/fuzz/stats-${seed}${only ? '-' + only.replace(/,/g, '+') : ''}${start ? '-' + start : ''}.jsonl`;
 rmSync(stats, { force: true });
 let code = 0;
-for (let from = 0; from < n; from += chunk) {
-  const env = { QELVO_FUZZ_N: String(Math.min(chunk, n - from)), QELVO_FUZZ_FROM: String(from), QELVO_FUZZ_SEED: seed, QELVO_FUZZ_STATS: stats };
+for (let from = start; from < start + n; from += chunk) {
+  const env = { QELVO_FUZZ_N: String(Math.min(chunk, start + n - from)), QELVO_FUZZ_FROM: String(from), QELVO_FUZZ_SEED: seed, QELVO_FUZZ_STATS: stats };
   if (only) env.QELVO_FUZZ_ONLY = only;
-  code ||= run(env);
+  const c = run(env);
+  code ||= c;
 }
 
 const sum = new Map();
