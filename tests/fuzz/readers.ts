@@ -24,6 +24,7 @@ import { nativeDec, nativeEnv } from '../../src/formats/native';
 import { rawJob, type RawResult } from '../../src/formats/raw';
 import { decodeTIFF } from '../../src/formats/tiff';
 import { decode as decodeDng } from '../../src/formats/dng17';
+import { gmFind } from '../../src/formats/gainmap';
 import { readEXR, writeEXR } from '../../src/formats/exr';
 import { parseHDR, writeHDR } from '../../src/formats/radiance';
 import { ASSET_ORIGIN } from '../../src/host/bridge';
@@ -31,6 +32,7 @@ import { lensExif } from '../../src/optics/exif';
 import { cardOf, fdt, fsz, HKEEP, orderCards, projSize, type ProjectRecord } from '../../src/projects/records';
 import { readCard, readRecord, soundLayer } from '../../src/projects/readrec';
 import { installFakeCanvas } from '../support/testcanvas';
+import { container, fakeJpeg, gainJpeg, grey, hdrgm, isoBlock, isoSeg, xmpSeg } from '../support/testgainmap';
 import { jxlDng } from '../support/jxldng';
 import { useNodeJxl } from '../support/jxlnode';
 import { makeDng } from '../support/testdng';
@@ -388,5 +390,27 @@ export const READERS: FuzzReader[] = [
     check: (r) => linBad((r as Awaited<ReturnType<typeof decodeDng>>)?.lin, 'raw'),
     gen: imageTiffArb,
     cap: (n) => Math.max(LIMITS.hdr.count * 12, 4096 * n) + (64 << 20),
+  },
+  {
+    name: 'gainmap',
+    seeds: () => {
+      const primary = fakeJpeg(4, 2, grey([10, 20, 30, 40, 50, 60, 70, 80]));
+      const map = fakeJpeg(2, 1, grey([0, 255]));
+      return [
+        made('gm-mpf', gainJpeg(primary, map, { mpf: true, mapHead: [xmpSeg(hdrgm({ max: '4' }))] })),
+        made('gm-container', gainJpeg(primary, map, { head: [xmpSeg(container(map.length))], mapHead: [xmpSeg(hdrgm({ max: '3' }))] })),
+        made('gm-iso', gainJpeg(primary, map, { mpf: true, head: [isoSeg()], mapHead: [isoSeg(isoBlock({ min: [0, 0, 0], max: [2, 2, 2], gamma: [1, 1, 1] }))] })),
+      ];
+    },
+    run: (u) => gmFind(u),
+    check: (r, u) => {
+      for (const f of r as ReturnType<typeof gmFind>) {
+        if (f.data.length > u.length) return 'a map longer than the file';
+        if (![f.meta.min, f.meta.max, f.meta.gamma].every((a) => a.length === 3 && a.every(Number.isFinite))) return 'map metadata not three finite numbers';
+      }
+      return null;
+    },
+    gen: jpegArb,
+    cap: () => 1 << 20,
   },
 ];
