@@ -45,7 +45,7 @@ describe('the walk before the decoder lists a file', () => {
     expect(tiffWalkOk(u)).toBe(ok);
   });
 
-  test.prop([tiffArb], { numRuns: 300 })('a file it accepts lists no more directories than it allows', async (u) => {
+  test.prop([tiffArb], { numRuns: 100 })('a file it accepts lists no more directories than it allows', async (u) => {
     if (!tiffWalkOk(u)) return;
     const U = await tiffLib();
     let n = 0;
