@@ -28,6 +28,7 @@ import { gmFind } from '../../src/formats/gainmap';
 import { readEXR, writeEXR } from '../../src/formats/exr';
 import { parseHDR, writeHDR } from '../../src/formats/radiance';
 import { ASSET_ORIGIN } from '../../src/host/bridge';
+import { readFlags, readPage } from '../../src/projects/gallery/items';
 import { lensExif } from '../../src/optics/exif';
 import { cardOf, fdt, fsz, HKEEP, orderCards, projSize, type ProjectRecord } from '../../src/projects/records';
 import { readCard, readRecord, soundLayer } from '../../src/projects/readrec';
@@ -413,4 +414,31 @@ export const READERS: FuzzReader[] = [
     gen: jpegArb,
     cap: () => 1 << 20,
   },
+  {
+    // the in-app gallery's answers from the asset origin: a page of items and a flags map
+    name: 'gallery',
+    seeds: () => [
+      json('page', { items: [{ id: 1, t: 1767225600000, name: 'IMG_1.jpg', w: 4000, h: 3000, size: 2400000 }, { id: 2, t: 1767139200000, name: 'a.dng', raw: true, w: 6000, h: 4000, size: 24000000 }], next: 2, total: 40 }),
+      json('flags', { 1: { hdr: true }, 2: {}, 3: null }),
+    ],
+    run: (u) => {
+      let v: unknown;
+      try {
+        v = JSON.parse(dec.decode(u));
+      } catch {
+        return null; // the page reads a body that is not JSON as an empty answer
+      }
+      return [readPage(v), readFlags(v)];
+    },
+    check: (r) => {
+      if (!Array.isArray(r)) return null;
+      const [page] = r as [ReturnType<typeof readPage>, ReturnType<typeof readFlags>];
+      for (const it of page?.items ?? []) {
+        if (!Number.isFinite(it.id) || typeof it.name !== 'string') return 'an item with a bad id or name';
+      }
+      return null;
+    },
+    cap: () => 16 << 20,
+  },
 ];
+
