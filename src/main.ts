@@ -39,6 +39,8 @@ import { buildAdjust } from './optics/adjust';
 import { ADJUST_ROWS } from './optics/adjust.tr';
 import { EFFECT_ROWS } from './optics/effects.tr';
 import { opticsHeights } from './optics/tables';
+import { install as installStrip } from './optics/strip';
+import { STRIP_ROWS } from './optics/strip.tr';
 import { install as installLens } from './optics/lens';
 import './optics/optsettings';
 import { fr, install as installFrame } from './core/pipeline/frame';
@@ -131,6 +133,7 @@ const core: Step[] = [
   ['back and orientation', installBack],
   ['text tools', () => { installTextWiring(); installFontList(); installTextEdit(); installTextPress(); installOutline(); }],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
+  ['filters strip', () => { addRows(STRIP_ROWS); installStrip(); }],
   // slot: drawing tools
   ['drawing tools and colour picker', () => { addRows(DRAW_ROWS); buildDrawTools(); installDrawPanel(); installPicker(); }],
   ['selections', () => { addRows(SELECT_ROWS); installSelection(); }],

@@ -1,0 +1,117 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPage } from './helpers';
+
+afterAll(closeBrowser);
+
+/** A w × h photo filling the document: a colour gradient with a stripe, or one flat colour. */
+async function photo(page: Page, w = 600, h = 400, flat = ''): Promise<void> {
+  await page.evaluate(({ w, h, flat }) => {
+    const Q = (window as any).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
+    Q.ep.newDoc(w, h);
+    const c = document.createElement('canvas');
+    c.width = w; c.height = h;
+    const g = c.getContext('2d')!;
+    if (flat) g.fillStyle = flat;
+    else {
+      const gr = g.createLinearGradient(0, 0, w, 0);
+      gr.addColorStop(0, '#d9503f'); gr.addColorStop(1, '#3f9fd9');
+      g.fillStyle = gr;
+    }
+    g.fillRect(0, 0, w, h);
+    if (!flat) { g.fillStyle = '#30c040'; g.fillRect(0, h * 0.4, w, h * 0.2); }
+    Q.st.L.push({ id: ++Q.st.uid, type: 'img', x: w / 2, y: h / 2, s: 1, a: 0, c, p: Q.P0(), base: true });
+    Q.push();
+  }, { w, h, flat });
+}
+
+const frame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
+/** Mean R, G, B of the middle of #cv and the largest channel spread of a pixel there. */
+async function centre(page: Page): Promise<{ rgb: number[]; spread: number }> {
+  await frame(page);
+  return page.evaluate(() => {
+    const cv = document.getElementById('cv') as HTMLCanvasElement;
+    const g = cv.getContext('2d')!;
+    const w = 40, h = 40, d = g.getImageData(cv.width / 2 - 120, cv.height / 2 - 20, w, h).data;
+    const s = [0, 0, 0];
+    let spread = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      s[0] += d[i]; s[1] += d[i + 1]; s[2] += d[i + 2];
+      spread = Math.max(spread, Math.max(d[i], d[i + 1], d[i + 2]) - Math.min(d[i], d[i + 1], d[i + 2]));
+    }
+    return { rgb: s.map((v) => v / (w * h)), spread };
+  });
+}
+
+async function strength(page: Page, v: number): Promise<void> {
+  await page.evaluate((v) => {
+    const r = document.getElementById('fis') as HTMLInputElement;
+    r.value = String(v);
+    r.dispatchEvent(new Event('input', { bubbles: true }));
+    r.dispatchEvent(new Event('change', { bubbles: true }));
+  }, v);
+}
+
+describe('the Filters strip', () => {
+  it('shows a preview per preset; black and white, half strength and a second tap behave', async () => {
+    const { page, context, errors } = await openPage();
+    await photo(page);
+    await page.click('#t_filt');
+    const n = await page.locator('#fs .th').count();
+    expect(n).toBe(37);
+    expect(await page.locator('#fs .vsep').count()).toBe(1);
+    // every preview is drawn and 112 px
+    const pv = await page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('#fs .th canvas')].map((c) => {
+      const d = c.getContext('2d')!.getImageData(56, 56, 1, 1).data;
+      return [c.width, c.height, d[3]];
+    }));
+    expect(pv.every(([w, h, a]) => w === 112 && h === 112 && a > 0)).toBe(true);
+    expect(await page.locator('#fsl').isVisible()).toBe(false);
+
+    const before = await centre(page);
+    expect(before.spread).toBeGreaterThan(40);
+    await page.click('#fs .th[data-i="4"]');
+    expect(await page.locator('#fs .th.on').getAttribute('data-i')).toBe('4');
+    expect(await page.locator('#fsl').isVisible()).toBe(true);
+    if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT });
+    expect(await page.locator('#fiv').textContent()).toBe('100');
+    const bw = await centre(page);
+    expect(bw.spread).toBeLessThanOrEqual(3);
+
+    await strength(page, 50);
+    const half = await centre(page);
+    expect(half.spread).toBeGreaterThan(10);
+    expect(half.spread).toBeLessThan(before.spread - 10);
+    expect(await page.evaluate(() => (window as any).__qelvo.st.L.at(-1).p.fi)).toBe(50); // eslint-disable-line @typescript-eslint/no-explicit-any
+
+    await page.click('#fs .th[data-i="4"]');
+    expect(await page.locator('#fs .th.on').getAttribute('data-i')).toBe('0');
+    expect(await page.locator('#fsl').isVisible()).toBe(false);
+    const back = await centre(page);
+    before.rgb.forEach((v, k) => expect(Math.abs(back.rgb[k] - v)).toBeLessThan(1.5));
+
+    // undo brings the preset back and the strip follows
+    await page.click('#undo');
+    await frame(page);
+    expect(await page.locator('#fs .th.on').getAttribute('data-i')).toBe('4');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('flat and 1×1 photos draw their previews without page errors', async () => {
+    const { page, context, errors } = await openPage();
+    await photo(page, 300, 200, '#808080');
+    await page.click('#t_filt');
+    expect(await page.locator('#fs .th').count()).toBeGreaterThanOrEqual(37);
+    await page.click('#fs .th[data-i="34"]');
+    await photo(page, 1, 1, '#204060');
+    await page.click('#t_adj');
+    await page.click('#t_filt');
+    expect(await page.locator('#fs .th').count()).toBeGreaterThanOrEqual(37);
+    await page.click('#fs .th[data-i="19"]');
+    await frame(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
