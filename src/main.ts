@@ -41,6 +41,8 @@ import { EFFECT_ROWS } from './optics/effects.tr';
 import { opticsHeights } from './optics/tables';
 import { install as installStrip } from './optics/strip';
 import { STRIP_ROWS } from './optics/strip.tr';
+import { install as installAuto } from './optics/auto/run';
+import { AUTO_ROWS } from './optics/auto/run.tr';
 import { install as installLens } from './optics/lens';
 import './optics/optsettings';
 import { fr, install as installFrame } from './core/pipeline/frame';
@@ -149,6 +151,7 @@ const core: Step[] = [
 // Step 4: feature modules, each installing its extensions at start.
 const features: Step[] = [
   // slot: feature modules
+  ['auto-correction wand', () => { addRows(AUTO_ROWS); installAuto(); }],
   ['ink strokes', installInk],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],

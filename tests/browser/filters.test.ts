@@ -115,3 +115,84 @@ describe('the Filters strip', () => {
     await context.close();
   });
 });
+
+/** Records every toast text shown from now on. */
+const recordToasts = (page: Page) => page.evaluate(() => {
+  const w = window as unknown as { __toasts: string[] };
+  w.__toasts = [];
+  const t = document.getElementById('toast')!;
+  new MutationObserver(() => { if (t.textContent) w.__toasts.push(t.textContent); }).observe(t, { childList: true, characterData: true, subtree: true });
+});
+const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const params = (page: Page): Promise<Record<string, unknown>> => page.evaluate(() => JSON.parse(JSON.stringify((window as any).__qelvo.st.L.at(-1).p))); // eslint-disable-line @typescript-eslint/no-explicit-any
+
+async function wand(page: Page, n: number): Promise<void> {
+  if (!(await page.locator('#awand').isVisible())) await page.click('#t_adj');
+  await page.click('#awand');
+  await page.waitForFunction((n) => (window as unknown as { __toasts: string[] }).__toasts.length >= n, n);
+}
+
+describe('the wand', () => {
+  it('lifts a dim flat-toned photo, reports the scene, and a second tap restores it', async () => {
+    const { page, context, errors } = await openPage();
+    // dim, low contrast, with some texture
+    await page.evaluate(() => {
+      const Q = (window as any).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
+      Q.ep.newDoc(480, 320);
+      const c = document.createElement('canvas');
+      c.width = 480; c.height = 320;
+      const g = c.getContext('2d')!;
+      for (let y = 0; y < 320; y += 8) for (let x = 0; x < 480; x += 8) {
+        const v = 40 + ((x * 7 + y * 13) % 30);
+        g.fillStyle = `rgb(${v + 6},${v},${v - 4})`;
+        g.fillRect(x, y, 8, 8);
+      }
+      Q.st.L.push({ id: ++Q.st.uid, type: 'img', x: 240, y: 160, s: 1, a: 0, c, p: Q.P0(), base: true });
+      Q.push();
+    });
+    await recordToasts(page);
+    await page.click('#t_adj');
+    expect(await page.locator('#awand').isVisible()).toBe(true);
+    const p0 = await params(page);
+    await wand(page, 1);
+    const p1 = await params(page);
+    expect(p1.au).toBe(1);
+    expect(p1.b as number).toBeGreaterThan(20);
+    expect(p1.c as number).toBeGreaterThan(3);
+    expect((await toasts(page))[0]).toMatch(/ · .*свет/);
+    expect(await page.locator('#awand.on').count()).toBe(1);
+
+    await wand(page, 2);
+    expect((await toasts(page))[1]).toBe('Автокоррекция отменена');
+    const p2 = await params(page);
+    for (const k of ['b', 'c', 'hl', 'sd', 'w', 'ti', 'sh', 'dn']) expect(p2[k]).toBe(p0[k]);
+    expect(p2.au).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('flat and 1×1 photos get finite values; without a photo it says so', async () => {
+    const { page, context, errors } = await openPage();
+    await recordToasts(page);
+    await photo(page, 200, 100, '#707070');
+    await page.click('#t_adj');
+    await wand(page, 1);
+    const p = await params(page);
+    for (const v of Object.values(p)) if (typeof v === 'number') expect(Number.isFinite(v)).toBe(true);
+    await photo(page, 1, 1, '#204060');
+    await wand(page, 2);
+    expect((await toasts(page))[1]).not.toBe('Не удалось проанализировать фото');
+    await page.evaluate(() => {
+      const Q = (window as any).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
+      Q.ep.newDoc(200, 100);
+      Q.st.L.push({ id: ++Q.st.uid, type: 'shape', x: 100, y: 50, s: 1, a: 0 });
+      Q.st.sid = Q.st.L.at(-1).id;
+      Q.push();
+      Q.ep.autoFix();
+    });
+    await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.length >= 3);
+    expect((await toasts(page))[2]).toBe('Нет фото для автокоррекции');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
