@@ -43,6 +43,8 @@ import { install as installStrip } from './optics/strip';
 import { STRIP_ROWS } from './optics/strip.tr';
 import { install as installAuto } from './optics/auto/run';
 import { AUTO_ROWS } from './optics/auto/run.tr';
+import { install as installSky } from './optics/sky/anisky';
+import { SKY_ROWS } from './optics/sky/anisky.tr';
 import { install as installLens } from './optics/lens';
 import './optics/optsettings';
 import { fr, install as installFrame } from './core/pipeline/frame';
@@ -111,6 +113,7 @@ const core: Step[] = [
   ['translation table', () => addRows(BASE)],
   ['icons', () => applyIcons()],
   // slot: filter presets
+  ['anime-sky preset', () => { addRows(SKY_ROWS); installSky(); }],
   // slot: lens database and optics tables
   ['optics tables', () => { addRows(EFFECT_ROWS); installLens(); opticsHeights(); }],
   // slot: ratio, brand and font tables

@@ -59,8 +59,9 @@ describe('the Filters strip', () => {
     await photo(page);
     await page.click('#t_filt');
     const n = await page.locator('#fs .th').count();
-    expect(n).toBe(37);
-    expect(await page.locator('#fs .vsep').count()).toBe(1);
+    expect(n).toBe(38);
+    expect(await page.locator('#fs .vsep').count()).toBe(2);
+    expect(await page.locator('#fs .th').last().getAttribute('data-i')).toBe('45');
     // every preview is drawn and 112 px
     const pv = await page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('#fs .th canvas')].map((c) => {
       const d = c.getContext('2d')!.getImageData(56, 56, 1, 1).data;
@@ -103,12 +104,12 @@ describe('the Filters strip', () => {
     const { page, context, errors } = await openPage();
     await photo(page, 300, 200, '#808080');
     await page.click('#t_filt');
-    expect(await page.locator('#fs .th').count()).toBeGreaterThanOrEqual(37);
+    expect(await page.locator('#fs .th').count()).toBe(38);
     await page.click('#fs .th[data-i="34"]');
     await photo(page, 1, 1, '#204060');
     await page.click('#t_adj');
     await page.click('#t_filt');
-    expect(await page.locator('#fs .th').count()).toBeGreaterThanOrEqual(37);
+    expect(await page.locator('#fs .th').count()).toBe(38);
     await page.click('#fs .th[data-i="19"]');
     await frame(page);
     expect(errors).toEqual([]);
