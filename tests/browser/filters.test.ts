@@ -197,3 +197,91 @@ describe('the wand', () => {
     await context.close();
   });
 });
+
+/** A 600 × 400 photo: blue sky brightening towards the horizon over textured ground. */
+async function skyPhoto(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const Q = (window as any).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
+    Q.ep.newDoc(600, 400);
+    const c = document.createElement('canvas');
+    c.width = 600; c.height = 400;
+    const g = c.getContext('2d')!;
+    const gr = g.createLinearGradient(0, 0, 0, 200);
+    gr.addColorStop(0, 'rgb(70,130,230)'); gr.addColorStop(1, 'rgb(170,205,245)');
+    g.fillStyle = gr; g.fillRect(0, 0, 600, 200);
+    for (let y = 200; y < 400; y += 4) for (let x = 0; x < 600; x += 4) {
+      g.fillStyle = `rgb(${40 + ((x * 37 + y * 91) % 120)},${70 + ((x * 53 + y * 17) % 90)},${20 + ((x * 29) % 60)})`;
+      g.fillRect(x, y, 4, 4);
+    }
+    Q.st.L.push({ id: ++Q.st.uid, type: 'img', x: 300, y: 200, s: 1, a: 0, c, p: Q.P0(), base: true, name: 'Небо' });
+    Q.push();
+  });
+}
+
+/** Mean RGB of #cv over a rectangle given as fractions of the photo's box on the stage. */
+async function region(page: Page, fx0: number, fy0: number, fx1: number, fy1: number): Promise<number[]> {
+  await frame(page);
+  return page.evaluate(([fx0, fy0, fx1, fy1]) => {
+    const cv = document.getElementById('cv') as HTMLCanvasElement;
+    // the photo's box: every pixel of it differs from the stage background at (0, 0)
+    const g = cv.getContext('2d')!, all = g.getImageData(0, 0, cv.width, cv.height).data;
+    let x0 = cv.width, y0 = cv.height, x1 = 0, y1 = 0;
+    for (let y = 0; y < cv.height; y += 2) for (let x = 0; x < cv.width; x += 2) {
+      const i = (y * cv.width + x) * 4;
+      if (Math.abs(all[i] - all[0]) + Math.abs(all[i + 1] - all[1]) + Math.abs(all[i + 2] - all[2]) < 12) continue;
+      x0 = Math.min(x0, x); y0 = Math.min(y0, y); x1 = Math.max(x1, x); y1 = Math.max(y1, y);
+    }
+    const s = [0, 0, 0];
+    let n = 0;
+    for (let y = Math.round(y0 + fy0 * (y1 - y0)); y < y0 + fy1 * (y1 - y0); y++) for (let x = Math.round(x0 + fx0 * (x1 - x0)); x < x0 + fx1 * (x1 - x0); x++) {
+      const i = (y * cv.width + x) * 4;
+      s[0] += all[i]; s[1] += all[i + 1]; s[2] += all[i + 2]; n++;
+    }
+    return s.map((v) => v / n);
+  }, [fx0, fy0, fx1, fy1]);
+}
+
+const dist = (a: number[], b: number[]): number => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+
+describe('Аниме-небо', () => {
+  it('restyles the sky and not the ground, and a saved project reopens with it', async () => {
+    const { page, context, errors } = await openPage();
+    await skyPhoto(page);
+    await page.click('#t_filt');
+    const sky0 = await region(page, 0.2, 0.05, 0.8, 0.35), gnd0 = await region(page, 0.2, 0.7, 0.8, 0.95);
+    await page.click('#fs .th[data-i="45"]');
+    expect(await page.locator('#fs .th.on').getAttribute('data-i')).toBe('45');
+    const sky1 = await region(page, 0.2, 0.05, 0.8, 0.35), gnd1 = await region(page, 0.2, 0.7, 0.8, 0.95);
+    expect(dist(sky0, sky1)).toBeGreaterThan(6);
+    expect(dist(gnd0, gnd1)).toBeLessThan(3);
+    if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT.replace('.png', '-sky.png') });
+
+    await page.locator('#back').tap();
+    await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off') && !document.getElementById('busy')?.classList.contains('on'));
+    await page.reload();
+    await page.waitForSelector('#pl .pc');
+    await page.locator('#pl .pc').first().tap();
+    await page.waitForFunction(() => (window as any).__qelvo.st.inEd); // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(await page.evaluate(() => (window as any).__qelvo.st.L[0].p.f)).toBe(45); // eslint-disable-line @typescript-eslint/no-explicit-any
+    const sky2 = await region(page, 0.2, 0.05, 0.8, 0.35);
+    expect(dist(sky1, sky2)).toBeLessThan(3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a flat photo stays as it is and hears "Небо не найдено" once', async () => {
+    const { page, context, errors } = await openPage();
+    await recordToasts(page);
+    await photo(page, 600, 400, '#6a7a50');
+    await page.click('#t_filt');
+    const a = (await centre(page)).rgb;
+    await page.click('#fs .th[data-i="45"]');
+    const b = (await centre(page)).rgb;
+    expect(dist(a, b)).toBeLessThan(1.5);
+    await strength(page, 60);
+    await frame(page);
+    expect((await toasts(page)).filter((t) => t === 'Небо не найдено')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
