@@ -87,7 +87,7 @@ export function coverSquare(src: HTMLCanvasElement, cr?: number[]): HTMLCanvasEl
 }
 
 /** Draws preset i of the cover square into the preview canvas. */
-function preview(cv: HTMLCanvasElement, sq: HTMLCanvasElement, i: number): void {
+export function preview(cv: HTMLCanvasElement, sq: HTMLCanvasElement, i: number): void {
   const g = ctx(cv);
   g.clearRect(0, 0, TH, TH);
   const code = flCode(i), css = (FL[i]?.[1] ?? '').trim();
