@@ -22,6 +22,14 @@ import { da, install as installAdd, setDoc } from './core/doc/add';
 import { ADD_ROWS } from './core/doc/add.tr';
 import { install as installBackground } from './core/doc/background';
 import './formats/dispatch';
+import './formats/gainmap';
+import './formats/hdr/model';
+import './formats/hdr/analysis';
+import { install as installHdrTab } from './formats/hdr/tab';
+import { HDR_TAB_ROWS } from './formats/hdr/tab.tr';
+import { install as installHdrMasks } from './formats/hdr/masks';
+import { HDR_MASK_ROWS } from './formats/hdr/masks.tr';
+import { HDR_AN_ROWS } from './formats/hdr/analysis.tr';
 import { install as installHdrFiles } from './formats/hdrout';
 import { install as installDng17 } from './formats/dng17';
 import { install as installLoader } from './optics/exif';
@@ -76,6 +84,10 @@ import { install as installLayers } from './core/shell/layers';
 import { LAYER_ROWS } from './core/shell/layers.tr';
 import { install as installSelection, installPolish as installSelectionPolish } from './layout/select';
 import { SELECT_ROWS } from './layout/select.tr';
+import { install as installFaceTopology } from './portrait/analysis/topology';
+import { install as installFaceMesh } from './portrait/analysis/mesh';
+import { install as installFaceRegions } from './portrait/analysis/faceregions';
+import { ANALYSIS_ROWS } from './portrait/analysis/analysis.tr';
 
 import { install as installTextWiring } from './core/shell/text';
 import { install as installTextPress } from './core/stage/textpress';
@@ -139,6 +151,7 @@ const core: Step[] = [
   ['text tools', () => { installTextWiring(); installFontList(); installTextEdit(); installTextPress(); installOutline(); }],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
   ['filters strip', () => { addRows(STRIP_ROWS); installStrip(); }],
+  ['HDR tab', () => { addRows(HDR_TAB_ROWS); addRows(HDR_MASK_ROWS); addRows(HDR_AN_ROWS); installHdrTab(); installHdrMasks(); }],
   // slot: drawing tools
   ['drawing tools and colour picker', () => { addRows(DRAW_ROWS); buildDrawTools(); installDrawPanel(); installPicker(); }],
   ['selections', () => { addRows(SELECT_ROWS); installSelection(); }],
@@ -155,6 +168,7 @@ const core: Step[] = [
 const features: Step[] = [
   // slot: feature modules
   ['auto-correction wand', () => { addRows(AUTO_ROWS); installAuto(); }],
+  ['face analysis', () => { addRows(ANALYSIS_ROWS); installFaceTopology(); installFaceMesh(); installFaceRegions(); }],
   ['ink strokes', installInk],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],

@@ -8,7 +8,7 @@ import { srcOf } from './sources';
 import { pipe } from './process';
 import { FL } from './filters';
 import { bgL } from '../doc/background';
-import { hv, isH } from '../../formats/hdrstate';
+import { hv, isH } from '../../formats/hdr/hdrstate';
 import { fP } from '../../formats/linear';
 import { crs } from '../../layout/cropstate';
 import { drawText, type TextLayout } from '../../layout/text';

@@ -3,6 +3,9 @@
 import { ep, provided } from '../../core/doc/hooks';
 import { noiseEst } from '../../core/pipeline/kernels';
 import type { Layer } from '../../core/doc/types';
+import type { HdrLocalMask } from '../../formats/hdr/model';
+
+export type { HdrLocalMask };
 import { APROF, FACE_TYPES, type SceneType, type SceneVerdict } from './scene';
 import type { SceneStats } from './stats';
 
@@ -10,21 +13,7 @@ import type { SceneStats } from './stats';
 export const AKEYS = ['b', 'c', 'hl', 'sd', 'w', 'ti', 'sa', 'vb', 'dn', 'sh', 'cv', 'hs', 'hw'] as const;
 export type AKey = (typeof AKEYS)[number];
 
-/** A local exposure mask (radial or linear); `ev` 50 is one stop. */
-export interface HdrLocalMask {
-  k: 'rad' | 'lin'; ev: number; hb: number; auto?: 1;
-  c?: number[]; r?: number[]; f?: number; a?: number[]; b?: number[];
-  [key: string]: unknown;
-}
-
 export interface CorrectionPlan { o: Partial<Record<AKey, number>>; mk: HdrLocalMask[]; why: string[]; good: boolean }
-
-declare module '../../core/doc/hooks' {
-  interface Entries {
-    /** the gain-map bytes of an HDR layer, or null until the HDR model provides them */
-    gBase(l: Layer): Uint8Array | Uint8ClampedArray | null;
-  }
-}
 
 /** v clamped to [lo, hi]. */
 export const aCl = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
@@ -215,7 +204,7 @@ export function aPlan(l: Layer, s: SceneStats, v: SceneVerdict): CorrectionPlan 
   const iso = Number((l.meta as { iso?: unknown } | undefined)?.iso);
   let gain: ArrayLike<number> | null = null;
   if ((l.lin || l.gm) && provided('gBase')) {
-    try { gain = ep.gBase(l); } catch { gain = null; } // a failed gain read only skips the HDR step
+    try { gain = ep.gBase(l)?.g ?? null; } catch { gain = null; } // a failed gain read only skips the HDR step
   }
   return planOf(s, v, {
     lin: !!l.lin, gm: !!l.gm, iso: Number.isFinite(iso) ? iso : 0,
