@@ -4,25 +4,36 @@ import { closeBrowser, openPage } from './helpers';
 
 afterAll(closeBrowser);
 
-/** A w × h photo filling the document: a colour gradient with a stripe, or one flat colour. */
-async function photo(page: Page, w = 600, h = 400, flat = ''): Promise<void> {
-  await page.evaluate(({ w, h, flat }) => {
+/**
+ * A w × h photo filling the document: a colour gradient with a stripe, one flat colour ('#…'),
+ * a dim low-contrast texture ('dim'), or blue sky over textured ground ('sky').
+ */
+async function photo(page: Page, w = 600, h = 400, kind = ''): Promise<void> {
+  await page.evaluate(({ w, h, kind }) => {
     const Q = (window as any).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
     Q.ep.newDoc(w, h);
     const c = document.createElement('canvas');
     c.width = w; c.height = h;
     const g = c.getContext('2d')!;
-    if (flat) g.fillStyle = flat;
-    else {
+    const cells = (y0: number, col: (x: number, y: number) => string) => {
+      for (let y = y0; y < h; y += 8) for (let x = 0; x < w; x += 8) { g.fillStyle = col(x, y); g.fillRect(x, y, 8, 8); }
+    };
+    if (kind.startsWith('#')) { g.fillStyle = kind; g.fillRect(0, 0, w, h); }
+    else if (kind === 'dim') cells(0, (x, y) => { const v = 40 + ((x * 7 + y * 13) % 30); return `rgb(${v + 6},${v},${v - 4})`; });
+    else if (kind === 'sky') {
+      const gr = g.createLinearGradient(0, 0, 0, h / 2);
+      gr.addColorStop(0, 'rgb(70,130,230)'); gr.addColorStop(1, 'rgb(170,205,245)');
+      g.fillStyle = gr; g.fillRect(0, 0, w, h / 2);
+      cells(h / 2, (x, y) => `rgb(${40 + ((x * 37 + y * 91) % 120)},${70 + ((x * 53 + y * 17) % 90)},${20 + ((x * 29) % 60)})`);
+    } else {
       const gr = g.createLinearGradient(0, 0, w, 0);
       gr.addColorStop(0, '#d9503f'); gr.addColorStop(1, '#3f9fd9');
-      g.fillStyle = gr;
+      g.fillStyle = gr; g.fillRect(0, 0, w, h);
+      g.fillStyle = '#30c040'; g.fillRect(0, h * 0.4, w, h * 0.2);
     }
-    g.fillRect(0, 0, w, h);
-    if (!flat) { g.fillStyle = '#30c040'; g.fillRect(0, h * 0.4, w, h * 0.2); }
-    Q.st.L.push({ id: ++Q.st.uid, type: 'img', x: w / 2, y: h / 2, s: 1, a: 0, c, p: Q.P0(), base: true });
+    Q.st.L.push({ id: ++Q.st.uid, type: 'img', x: w / 2, y: h / 2, s: 1, a: 0, c, p: Q.P0(), base: true, name: 'Фото' });
     Q.push();
-  }, { w, h, flat });
+  }, { w, h, kind });
 }
 
 const frame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
@@ -136,21 +147,7 @@ async function wand(page: Page, n: number): Promise<void> {
 describe('the wand', () => {
   it('lifts a dim flat-toned photo, reports the scene, and a second tap restores it', async () => {
     const { page, context, errors } = await openPage();
-    // dim, low contrast, with some texture
-    await page.evaluate(() => {
-      const Q = (window as any).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
-      Q.ep.newDoc(480, 320);
-      const c = document.createElement('canvas');
-      c.width = 480; c.height = 320;
-      const g = c.getContext('2d')!;
-      for (let y = 0; y < 320; y += 8) for (let x = 0; x < 480; x += 8) {
-        const v = 40 + ((x * 7 + y * 13) % 30);
-        g.fillStyle = `rgb(${v + 6},${v},${v - 4})`;
-        g.fillRect(x, y, 8, 8);
-      }
-      Q.st.L.push({ id: ++Q.st.uid, type: 'img', x: 240, y: 160, s: 1, a: 0, c, p: Q.P0(), base: true });
-      Q.push();
-    });
+    await photo(page, 480, 320, 'dim');
     await recordToasts(page);
     await page.click('#t_adj');
     expect(await page.locator('#awand').isVisible()).toBe(true);
@@ -198,26 +195,6 @@ describe('the wand', () => {
   });
 });
 
-/** A 600 × 400 photo: blue sky brightening towards the horizon over textured ground. */
-async function skyPhoto(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const Q = (window as any).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
-    Q.ep.newDoc(600, 400);
-    const c = document.createElement('canvas');
-    c.width = 600; c.height = 400;
-    const g = c.getContext('2d')!;
-    const gr = g.createLinearGradient(0, 0, 0, 200);
-    gr.addColorStop(0, 'rgb(70,130,230)'); gr.addColorStop(1, 'rgb(170,205,245)');
-    g.fillStyle = gr; g.fillRect(0, 0, 600, 200);
-    for (let y = 200; y < 400; y += 4) for (let x = 0; x < 600; x += 4) {
-      g.fillStyle = `rgb(${40 + ((x * 37 + y * 91) % 120)},${70 + ((x * 53 + y * 17) % 90)},${20 + ((x * 29) % 60)})`;
-      g.fillRect(x, y, 4, 4);
-    }
-    Q.st.L.push({ id: ++Q.st.uid, type: 'img', x: 300, y: 200, s: 1, a: 0, c, p: Q.P0(), base: true, name: 'Небо' });
-    Q.push();
-  });
-}
-
 /** Mean RGB of #cv over a rectangle given as fractions of the photo's box on the stage. */
 async function region(page: Page, fx0: number, fy0: number, fx1: number, fy1: number): Promise<number[]> {
   await frame(page);
@@ -246,7 +223,7 @@ const dist = (a: number[], b: number[]): number => Math.hypot(a[0] - b[0], a[1] 
 describe('Аниме-небо', () => {
   it('restyles the sky and not the ground, and a saved project reopens with it', async () => {
     const { page, context, errors } = await openPage();
-    await skyPhoto(page);
+    await photo(page, 600, 400, 'sky');
     await page.click('#t_filt');
     const sky0 = await region(page, 0.2, 0.05, 0.8, 0.35), gnd0 = await region(page, 0.2, 0.7, 0.8, 0.95);
     await page.click('#fs .th[data-i="45"]');
