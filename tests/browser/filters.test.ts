@@ -90,6 +90,16 @@ describe('the Filters strip', () => {
     expect(await page.locator('#fiv').textContent()).toBe('100');
     const bw = await centre(page);
     expect(bw.spread).toBeLessThanOrEqual(3);
+    // the export draws the preset too
+    const ex = await page.evaluate(async () => {
+      const b: Blob = await (window as any).__qelvo.xp.makeBlob('png', 300, 1); // eslint-disable-line @typescript-eslint/no-explicit-any
+      const bm = await createImageBitmap(b), c = document.createElement('canvas');
+      c.width = bm.width; c.height = bm.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(bm, 0, 0);
+      return [[30, 30], [150, 100], [270, 170]].map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3)));
+    });
+    for (const [r, g, b] of ex) expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThanOrEqual(3);
 
     await strength(page, 50);
     const half = await centre(page);
@@ -232,6 +242,20 @@ describe('Аниме-небо', () => {
     expect(dist(sky0, sky1)).toBeGreaterThan(6);
     expect(dist(gnd0, gnd1)).toBeLessThan(3);
     if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT.replace('.png', '-sky.png') });
+    // the export restyles the same sky: exported pixels against the source's
+    const [sk, gd] = await page.evaluate(async () => {
+      const Q = (window as any).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const b: Blob = await Q.xp.makeBlob('png', 600, 1);
+      const bm = await createImageBitmap(b), c = document.createElement('canvas');
+      c.width = bm.width; c.height = bm.height;
+      const g = c.getContext('2d')!, s = Q.st.L[0].c.getContext('2d');
+      g.drawImage(bm, 0, 0);
+      const px = (x: CanvasRenderingContext2D, X: number, Y: number) => Array.from(x.getImageData(X, Y, 1, 1).data.slice(0, 3)) as number[];
+      const d = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+      return [d(px(g, 300, 60), px(s, 300, 60)), d(px(g, 302, 350), px(s, 302, 350))];
+    });
+    expect(sk).toBeGreaterThan(6);
+    expect(gd).toBeLessThan(4);
 
     await page.locator('#back').tap();
     await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off') && !document.getElementById('busy')?.classList.contains('on'));
