@@ -47,6 +47,12 @@ import { buildAdjust } from './optics/adjust';
 import { ADJUST_ROWS } from './optics/adjust.tr';
 import { EFFECT_ROWS } from './optics/effects.tr';
 import { opticsHeights } from './optics/tables';
+import { install as installStrip } from './optics/strip';
+import { STRIP_ROWS } from './optics/strip.tr';
+import { install as installAuto } from './optics/auto/run';
+import { AUTO_ROWS } from './optics/auto/run.tr';
+import { install as installSky } from './optics/sky/anisky';
+import { SKY_ROWS } from './optics/sky/anisky.tr';
 import { install as installLens } from './optics/lens';
 import './optics/optsettings';
 import { install as installProfilePanel } from './optics/profile-panel';
@@ -128,6 +134,7 @@ const core: Step[] = [
   ['translation table', () => addRows(BASE)],
   ['icons', () => applyIcons()],
   // slot: filter presets
+  ['anime-sky preset', () => { addRows(SKY_ROWS); installSky(); }],
   // slot: lens database and optics tables
   ['optics tables', () => { addRows(EFFECT_ROWS); installLens(); opticsHeights(); }],
   // slot: ratio, brand and font tables
@@ -156,6 +163,7 @@ const core: Step[] = [
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
   ['lens-profile panel', () => { addRows(PROFILE_ROWS); installProfilePanel(); }],
   ['on-photo optics gestures', installZone],
+  ['filters strip', () => { addRows(STRIP_ROWS); installStrip(); }],
   ['HDR tab', () => { addRows(HDR_TAB_ROWS); addRows(HDR_MASK_ROWS); addRows(HDR_AN_ROWS); installHdrTab(); installHdrMasks(); }],
   // slot: drawing tools
   ['drawing tools and colour picker', () => { addRows(DRAW_ROWS); buildDrawTools(); installDrawPanel(); installPicker(); }],
@@ -172,6 +180,7 @@ const core: Step[] = [
 // Step 4: feature modules, each installing its extensions at start.
 const features: Step[] = [
   // slot: feature modules
+  ['auto-correction wand', () => { addRows(AUTO_ROWS); installAuto(); }],
   ['face analysis', () => { addRows(ANALYSIS_ROWS); installFaceTopology(); installFaceMesh(); installFaceRegions(); }],
   ['ink strokes', installInk],
   ['liquify', installLiquify],
