@@ -64,6 +64,13 @@ import { install as installLayers } from './core/shell/layers';
 import { LAYER_ROWS } from './core/shell/layers.tr';
 import { install as installSelection, installPolish as installSelectionPolish } from './layout/select';
 import { SELECT_ROWS } from './layout/select.tr';
+import { install as installCollage } from './layout/collage';
+import { install as installCollagePanel } from './layout/collagepanel';
+import { COLLAGE_ROWS } from './layout/collage.tr';
+import { install as installCropDialog } from './layout/cropdialog';
+import { install as installRotHud } from './layout/rothud';
+import { install as installBackOrder } from './layout/backorder';
+import { install as installOpenGuard } from './projects/openguard';
 
 type Step = [name: string, run: () => void];
 
@@ -105,6 +112,7 @@ const core: Step[] = [
   ['lasso gestures', installLasso],
   // slot: crop and tab wiring
   ['crop tools', () => { installRatios(); installCrop(); installCropDoc(); installCropMenu(); installRuler(); }],
+  ['collage', () => { addRows(COLLAGE_ROWS); installCollage(); installCollagePanel(); }],
   ['tab wiring', wireTabs],
   // slot: panel wiring
   ['layer list and merging', () => { addRows(LAYER_ROWS); installLayers(); }],
@@ -131,6 +139,10 @@ const features: Step[] = [
   ['landscape slider island', installIsland],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],
+  ['crop dialog and collage straighten', installCropDialog],
+  ['angle scale', installRotHud],
+  ['back order', installBackOrder],
+  ['project open guard', installOpenGuard],
 ];
 
 // End of the main script: boot fade, slider handlers, home fill, live translation.

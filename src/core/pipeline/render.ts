@@ -243,7 +243,7 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
       g.save();
       try {
         if (l.type === 'img' && CL && l.cell != null && cells[l.cell]) {
-          clipCell(g, cells[l.cell], provided('clIR') ? ep.clIR(l.cell) : undefined);
+          clipCell(g, cells[l.cell], provided('clIR') ? ep.clIR(cells[l.cell]) : undefined);
         }
         tf(g, l);
         ep.lclip(g, l, o);
@@ -318,14 +318,15 @@ provide('tbUp', () => {
   if (!tb) return;
   const l = S();
   const G = gst.G;
-  if (!l || (l.type === 'img' && !l.ov) || l.type === 'draw' || st.orig || G?.moved || G?.vc) {
+  // a photo gets the bar only laid over the composition or in a collage (its crop button)
+  if (!l || (l.type === 'img' && !l.ov && !st.CL) || l.type === 'draw' || st.orig || G?.moved || G?.vc) {
     tb.classList.remove('on');
     return;
   }
   const editing = l.type === 'text' && st.editing === l.id;
   const show = (id: string, on: boolean): void => { const b = document.getElementById(id); if (b) b.hidden = !on; };
   show('tbe', l.type === 'text' && !editing);
-  show('tbcr', l.type === 'img' && !!l.ov);
+  show('tbcr', l.type === 'img' && (!!l.ov || !!st.CL));
   show('tbk', editing);
   show('tbd', true);
   const cv = document.getElementById('cv'), sg = document.getElementById('stg');

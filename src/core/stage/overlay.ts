@@ -216,7 +216,7 @@ export function paintPhotoTarget(o: Ctx): void {
   if (st.CL && l.cell != null) {
     const r = cells()[l.cell];
     if (r) {
-      const radii = provided('clIR') ? ep.clIR(l.cell) : null;
+      const radii = provided('clIR') ? ep.clIR(r) : null;
       o.beginPath();
       if (radii && radii.some((v) => v > 0)) o.roundRect(r[0], r[1], r[2], r[3], radii);
       else o.rect(r[0], r[1], r[2], r[3]);
