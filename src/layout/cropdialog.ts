@@ -73,8 +73,10 @@ export function dragDlg(cr0: Win, g: Grab, dx: number, dy: number, b: PicBox): W
 /** "Готово": the kept part stays where it was; the whole canvas removes the crop. */
 export function commitDlg(l: Layer, cr: Win): void {
   const [SW, SH] = canvasOf(l);
-  setWin(l, [cr[0] * SW, cr[1] * SH, cr[2] * SW, cr[3] * SH]);
-  if (cr.every((v, i) => Math.abs(v - (i < 2 ? 0 : 1)) <= 0.0001)) delete l.cr;
+  const whole = cr.every((v, i) => Math.abs(v - (i < 2 ? 0 : 1)) <= 0.0001);
+  const w = whole ? [0, 0, 1, 1] : cr;
+  setWin(l, [w[0] * SW, w[1] * SH, w[2] * SW, w[3] * SH]);
+  if (whole) delete l.cr;
 }
 
 /** The smallest scale at which the photo, about its own centre, covers the rectangle. */
