@@ -1,6 +1,6 @@
 // The collage panel inside the Crop tab: group chips, the template strip with previews in the
 // document's aspect, and the frame group (swatches, own colour, width and corner sliders).
-import { ep, provide } from '../core/doc/hooks';
+import { ep, provide, wrap } from '../core/doc/hooks';
 import { COLS, imgs, push, st } from '../core/doc/state';
 import { $ } from '../core/shell/boot';
 import { tt } from '../i18n/lang';
@@ -230,5 +230,10 @@ export function clgBuild(): void {
 
 export function install(): void {
   provide('clgUI', clgUI);
+  // an undo or redo brings back another record: the panel follows
+  wrap('ui', 'collage panel', (prev) => () => {
+    prev();
+    if (st.tab === 'crop' && st.inEd) clgUI();
+  });
   if (typeof document !== 'undefined') clgBuild();
 }
