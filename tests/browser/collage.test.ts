@@ -81,6 +81,7 @@ describe.skipIf(!hasMagick)('collage', () => {
     expect(await page.locator('#clg').isVisible()).toBe(true);
     expect(await page.locator('#clgt .clt').count()).toBe(23);
     expect(await page.locator('#clgt .clt.on').getAttribute('data-t')).toBe('4g');
+    if (process.env.CLG_SHOTS) await page.screenshot({ path: `${process.env.CLG_SHOTS}/templates.png` });
 
     await page.locator('#clgt .clt').nth(1).tap();
     await settle(page);
@@ -106,6 +107,7 @@ describe.skipIf(!hasMagick)('collage', () => {
     await page.locator('#clgt .clt[data-t="5a"]').tap();
     await settle(page);
     expect(await q(page, (Q) => Q.ep.clFree())).toEqual([4]);
+    if (process.env.CLG_SHOTS) await page.screenshot({ path: `${process.env.CLG_SHOTS}/empty.png` });
     const cells = await cellsNow(page);
     const [grey] = await pixels(page, [[cells[4][0] + 6, cells[4][1] + 6]]);
     expect(near(grey, [0xe3, 0xe5, 0xea], 3), String(grey)).toBe(true);
@@ -162,6 +164,7 @@ describe.skipIf(!hasMagick)('collage', () => {
     await settle(page);
     expect(await q(page, (Q) => Q.st.CL.ow)).toBe(100);
     expect(await page.locator('#clwv').textContent()).toBe('100');
+    if (process.env.CLG_SHOTS) await page.screenshot({ path: `${process.env.CLG_SHOTS}/frame.png` });
     const [inBorder, past] = await pixels(page, [[120, 400], [140, 400]]);
     expect(near(inBorder, [255, 255, 255], 2), String(inBorder)).toBe(true);
     expect(near(past, COLS[0], 12), String(past)).toBe(true);
@@ -203,6 +206,7 @@ describe.skipIf(!hasMagick)('collage', () => {
     expect(await q(page, (Q) => Q.st.sid)).toBe(2);
     await page.locator('#tbcr').tap();
     await page.waitForSelector('#dcrop.on');
+    if (process.env.CLG_SHOTS) { await page.waitForTimeout(300); await page.screenshot({ path: `${process.env.CLG_SHOTS}/dialog.png` }); }
     const back = (): Promise<number> => page.evaluate(() => (window as unknown as { qelvoBack: () => number }).qelvoBack());
     expect(await back()).toBe(1);
     await page.waitForSelector('#dcrop', { state: 'detached' });
