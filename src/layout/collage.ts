@@ -290,6 +290,29 @@ export function clDraw(g: Ctx): void {
   }
 }
 
+/** The colour under a cell: the inner frame, else the outer frame, else the document's dark fill. */
+export function behind(CL: CollageState, W: number, H: number): string {
+  if (clBW(CL.iw, W, H) > 0) return HEX.test(String(CL.ic)) ? String(CL.ic) : '#ffffff';
+  if (clBW(CL.ow, W, H) > 0) return HEX.test(String(CL.oc)) ? String(CL.oc) : '#ffffff';
+  return '#14161c';
+}
+
+/** Paints the parts of a cell rectangle outside its rounded corners in the colour behind the cell. */
+export function clCorners(g: Ctx, r: number[], radii: number[]): void {
+  if (!st.CL) return;
+  const [x, y, w, h] = r;
+  const [tl, tr, br, bl] = radii;
+  g.save();
+  g.fillStyle = behind(st.CL, st.W, st.H);
+  g.beginPath();
+  if (tl > 0) { g.moveTo(x, y); g.lineTo(x + tl, y); g.arcTo(x, y, x, y + tl, tl); g.closePath(); }
+  if (tr > 0) { g.moveTo(x + w, y); g.lineTo(x + w, y + tr); g.arcTo(x + w, y, x + w - tr, y, tr); g.closePath(); }
+  if (br > 0) { g.moveTo(x + w, y + h); g.lineTo(x + w - br, y + h); g.arcTo(x + w, y + h, x + w, y + h - br, br); g.closePath(); }
+  if (bl > 0) { g.moveTo(x, y + h); g.lineTo(x, y + h - bl); g.arcTo(x, y + h, x + bl, y + h, bl); g.closePath(); }
+  g.fill();
+  g.restore();
+}
+
 /** Plus buttons on the free cells and the selected photo's cell outline, on the stage overlay. */
 export function clOverlay(o: Ctx): void {
   if (!st.CL || st.orig) return;
@@ -361,11 +384,20 @@ export function install(): void {
   provide('clSync', clSync);
   provide('clDraw', clDraw);
   provide('clOverlay', clOverlay);
+  provide('clCorners', clCorners);
   // a sub-view of the Crop tab takes the crop panel's height
   provide('clgHt', () => (cls.clgOn && crs.view === 'main' ? (cls.clgG === 't' ? 204 : 268) : 0));
   provide('clgOpen', (g) => {
     cls.clgOn = 1;
     if (g === 't' || g === 'o' || g === 'i') cls.clgG = g;
+  });
+  // a tapped cell waits only for the batch its chooser opened: one that opened nothing forgets it
+  wrap('addFiles', 'collage', (prev) => async (files) => {
+    try {
+      return await prev(files);
+    } finally {
+      cls.clTarget = null;
+    }
   });
   // a new document is no collage, and its panel is closed
   wrap('newDoc', 'collage', (prev) => (w, h, lock) => {

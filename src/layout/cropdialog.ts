@@ -5,6 +5,7 @@ import { ep, provide, wrap } from '../core/doc/hooks';
 import { imgs, push, S, st } from '../core/doc/state';
 import { cropSize } from '../core/doc/background';
 import { clClamp } from '../core/stage/gestures';
+import { thirds } from '../core/stage/overlay';
 import { tt } from '../i18n/lang';
 import { canvasOf, setWin, turnOf } from './crop';
 import { crs } from './cropstate';
@@ -148,14 +149,7 @@ function paint(d: Dlg): void {
   g.strokeRect(X0, Y0, w, h);
   g.globalAlpha = 0.35;
   g.lineWidth = 1;
-  g.beginPath();
-  for (const f of [1 / 3, 2 / 3]) {
-    g.moveTo(X0 + w * f, Y0);
-    g.lineTo(X0 + w * f, Y1);
-    g.moveTo(X0, Y0 + h * f);
-    g.lineTo(X1, Y0 + h * f);
-  }
-  g.stroke();
+  thirds(g, X0, Y0, X1, Y1);
   g.globalAlpha = 1;
   const n = Math.min(22, w / 3, h / 3);
   g.lineWidth = 4;

@@ -2,13 +2,13 @@
 // empty cells and their plus, sliding a cell photo, frames, the export, undo, the crop dialog
 // and the Back order.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage, q, touchDrag } from './helpers';
-import { at, near, pixels, settle } from './layerdoc';
+import { at, near, pixels, settle, toasts, watchToasts } from './layerdoc';
 
 const hasMagick = (() => {
   try {
@@ -27,6 +27,7 @@ const f = (name: string): string => join(dir, name);
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'qelvo-collage-'));
+  writeFileSync(f('broken.jpg'), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2048, 7)]));
   if (!hasMagick) return;
   // landscape photos with a white mark in the top-left corner, to see them slide
   COLS.forEach((c, i) => execFileSync('convert', ['-size', '300x200', `xc:${hex(c)}`, '-fill', 'white', '-draw', 'rectangle 0,0 40,40', f(`p${i + 1}.png`)]));
@@ -67,6 +68,13 @@ async function collage(page: Page, names: string[]): Promise<void> {
 
 const cellsNow = (page: Page): Promise<number[][]> => q(page, (Q) => Q.ep.clCells());
 const layerCells = (page: Page): Promise<(number | null)[]> => q(page, (Q) => Q.st.L.filter((l: { type: string }) => l.type === 'img').map((l: { cell: number | null }) => l.cell));
+/** Moves a slider to a value and lets it go. */
+const slide = (page: Page, id: string, v: number): Promise<void> => page.evaluate(([id, v]) => {
+  const r = document.getElementById(id) as HTMLInputElement;
+  r.value = v;
+  r.dispatchEvent(new Event('input', { bubbles: true }));
+  r.dispatchEvent(new Event('change', { bubbles: true }));
+}, [id, String(v)]);
 const mid = (r: number[]): [number, number] => [r[0] + r[2] / 2, r[1] + r[3] / 2];
 
 describe.skipIf(!hasMagick)('collage', () => {
@@ -112,9 +120,17 @@ describe.skipIf(!hasMagick)('collage', () => {
     const [grey] = await pixels(page, [[cells[4][0] + 6, cells[4][1] + 6]]);
     expect(near(grey, [0xe3, 0xe5, 0xea], 3), String(grey)).toBe(true);
     const [x, y] = await at(page, ...mid(cells[4]));
+    // a file that does not open leaves the cell empty and the document as it was
+    await watchToasts(page);
+    const hist = await q(page, (Q) => Q.st.hist.length);
+    const [bad] = await Promise.all([page.waitForEvent('filechooser'), page.touchscreen.tap(x, y)]);
+    await bad.setFiles([f('broken.jpg')]);
+    await added(page, 2);
+    expect(await toasts(page)).toContain('Не удалось открыть фото');
+    expect(await q(page, (Q) => [Q.ep.clFree(), Q.st.hist.length, Q.st.L.length])).toEqual([[4], hist, 4]);
     const [fc] = await Promise.all([page.waitForEvent('filechooser'), page.touchscreen.tap(x, y)]);
     await fc.setFiles([f('p5.png')]);
-    await added(page, 2);
+    await added(page, 3);
     expect(await layerCells(page)).toEqual([0, 1, 2, 3, 4]);
     const [p] = await pixels(page, [mid(cells[4])]);
     expect(near(p, COLS[4], 12), String(p)).toBe(true);
@@ -155,12 +171,7 @@ describe.skipIf(!hasMagick)('collage', () => {
     await page.locator('#clgk .ch[data-g="o"]').tap();
     expect(await page.locator('#clgf').isVisible()).toBe(true);
     expect(await page.locator('#clgs .sw').count()).toBe(14);
-    await page.evaluate(() => {
-      const r = document.getElementById('clw') as HTMLInputElement;
-      r.value = '100';
-      r.dispatchEvent(new Event('input', { bubbles: true }));
-      r.dispatchEvent(new Event('change', { bubbles: true }));
-    });
+    await slide(page, 'clw', 100);
     await settle(page);
     expect(await q(page, (Q) => Q.st.CL.ow)).toBe(100);
     expect(await page.locator('#clwv').textContent()).toBe('100');
@@ -168,6 +179,16 @@ describe.skipIf(!hasMagick)('collage', () => {
     const [inBorder, past] = await pixels(page, [[120, 400], [140, 400]]);
     expect(near(inBorder, [255, 255, 255], 2), String(inBorder)).toBe(true);
     expect(near(past, COLS[0], 12), String(past)).toBe(true);
+    // rounded photo corners: the inner frame shows in a cell's corner, the photo just inside it
+    await page.locator('#clgk .ch[data-g="i"]').tap();
+    expect(await page.locator('#clrl').textContent()).toBe('Углы фото');
+    await slide(page, 'clr', 50);
+    await settle(page);
+    const c3 = (await cellsNow(page))[3];
+    const [corner, inside, outerCorner] = await pixels(page, [[c3[0] + 8, c3[1] + 8], [c3[0] + 90, c3[1] + 90], [c3[0] + c3[2] - 8, c3[1] + c3[3] - 8]]);
+    expect(near(corner, [255, 255, 255], 4), String(corner)).toBe(true);
+    expect(near(inside, COLS[3], 12), String(inside)).toBe(true);
+    expect(near(outerCorner, [255, 255, 255], 4), String(outerCorner)).toBe(true);
     const r = await q(page, async (Q) => {
       const b: Blob = await Q.xp.makeBlob('png', 400, 1);
       const bm = await createImageBitmap(b);

@@ -234,17 +234,25 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
       if (CL) ep.clDraw(g);
     }
     const ink = inkHook();
+    // while only the frame lies under a cell photo, its rounded corners are painted over in the
+    // frame's colour after a rectangular clip, which is much cheaper than a rounded clip
+    let frameOnly = !nobg && provided('clCorners');
     for (const l of st.L) {
       if (only && (only instanceof Set ? !only.has(l) : only !== l)) continue;
       if (o && l.type !== 'img') continue;
-      if (ink && ink(g, sc, o, full, l)) continue;
+      const cell = l.type === 'img' && CL && l.cell != null ? cells[l.cell] : undefined;
+      if (ink && ink(g, sc, o, full, l)) {
+        frameOnly = false;
+        continue;
+      }
       const er = l.type === 'shape' && Array.isArray(l.er) && l.er.length ? (l.er as unknown[]) : null;
       const before = er ? snapC(g) : null;
+      const radii = cell && provided('clIR') ? ep.clIR(cell) : undefined;
+      const corners = !!cell && frameOnly && !!radii?.some((v) => v > 0);
+      if (!cell) frameOnly = false;
       g.save();
       try {
-        if (l.type === 'img' && CL && l.cell != null && cells[l.cell]) {
-          clipCell(g, cells[l.cell], provided('clIR') ? ep.clIR(cells[l.cell]) : undefined);
-        }
+        if (cell) clipCell(g, cell, corners ? undefined : radii);
         tf(g, l);
         ep.lclip(g, l, o);
         rs.LOP = lop(l);
@@ -259,6 +267,7 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
       } finally {
         g.restore();
       }
+      if (corners && cell && radii) ep.clCorners(g, cell, radii);
       if (before && er) eraseWith(g, before, er);
     }
   } finally {
