@@ -188,7 +188,8 @@ describe.skipIf(!hasMagick)('collage', () => {
     const [corner, inside, outerCorner] = await pixels(page, [[c3[0] + 8, c3[1] + 8], [c3[0] + 90, c3[1] + 90], [c3[0] + c3[2] - 8, c3[1] + c3[3] - 8]]);
     expect(near(corner, [255, 255, 255], 4), String(corner)).toBe(true);
     expect(near(inside, COLS[3], 12), String(inside)).toBe(true);
-    expect(near(outerCorner, [255, 255, 255], 4), String(outerCorner)).toBe(true);
+    // an outer corner follows the document's rounding, none here
+    expect(near(outerCorner, COLS[3], 12), String(outerCorner)).toBe(true);
     const r = await q(page, async (Q) => {
       const b: Blob = await Q.xp.makeBlob('png', 400, 1);
       const bm = await createImageBitmap(b);
