@@ -6,6 +6,7 @@ import { ep, provide, wrap } from '../core/doc/hooks';
 import { imgs, S, st } from '../core/doc/state';
 import { cropSize, pf } from '../core/doc/background';
 import { ACC } from '../core/stage/zoom';
+import { cornerCuts } from '../core/pipeline/render';
 import { crs } from './cropstate';
 import type { CollageState, Layer } from '../core/doc/types';
 
@@ -300,15 +301,9 @@ export function behind(CL: CollageState, W: number, H: number): string {
 /** Paints the parts of a cell rectangle outside its rounded corners in the colour behind the cell. */
 export function clCorners(g: Ctx, r: number[], radii: number[]): void {
   if (!st.CL) return;
-  const [x, y, w, h] = r;
-  const [tl, tr, br, bl] = radii;
   g.save();
   g.fillStyle = behind(st.CL, st.W, st.H);
-  g.beginPath();
-  if (tl > 0) { g.moveTo(x, y); g.lineTo(x + tl, y); g.arcTo(x, y, x, y + tl, tl); g.closePath(); }
-  if (tr > 0) { g.moveTo(x + w, y); g.lineTo(x + w, y + tr); g.arcTo(x + w, y, x + w - tr, y, tr); g.closePath(); }
-  if (br > 0) { g.moveTo(x + w, y + h); g.lineTo(x + w - br, y + h); g.arcTo(x + w, y + h, x + w, y + h - br, br); g.closePath(); }
-  if (bl > 0) { g.moveTo(x, y + h); g.lineTo(x, y + h - bl); g.arcTo(x, y + h, x + bl, y + h, bl); g.closePath(); }
+  cornerCuts(g, r, radii);
   g.fill();
   g.restore();
 }

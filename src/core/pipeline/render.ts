@@ -155,6 +155,17 @@ export function caretPos(T: TextLayout, i: number): [number, number] {
 // ---- the compositor ----
 
 /** Clip to a cell rectangle (document units) with its corner radii. */
+/** Adds the parts of a rectangle outside its rounded corners [TL, TR, BR, BL] as sub-paths. */
+export function cornerCuts(g: Ctx, r: number[], radii: number[]): void {
+  const [x, y, w, h] = r;
+  const [tl, tr, br, bl] = radii;
+  g.beginPath();
+  if (tl > 0) { g.moveTo(x, y); g.lineTo(x + tl, y); g.arcTo(x, y, x, y + tl, tl); g.closePath(); }
+  if (tr > 0) { g.moveTo(x + w, y); g.lineTo(x + w, y + tr); g.arcTo(x + w, y, x + w - tr, y, tr); g.closePath(); }
+  if (br > 0) { g.moveTo(x + w, y + h); g.lineTo(x + w - br, y + h); g.arcTo(x + w, y + h, x + w, y + h - br, br); g.closePath(); }
+  if (bl > 0) { g.moveTo(x, y + h); g.lineTo(x, y + h - bl); g.arcTo(x, y + h, x + bl, y + h, bl); g.closePath(); }
+}
+
 function clipCell(g: Ctx, r: number[], radii: number[] | undefined): void {
   g.beginPath();
   if (radii && radii.some((v) => v > 0)) g.roundRect(r[0], r[1], r[2], r[3], radii);
@@ -224,9 +235,11 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
     const CL = st.CL;
     const cells = CL ? ep.clCells() : [];
     const round = CL ? num(CL.or) : num(bgL()?.canvasRound);
+    // the rounded document corners are cut out at the end (render draws onto an empty canvas),
+    // which costs far less than drawing every layer through a rounded clip
+    const rr = round > 0 ? Math.min((round / 100) * Math.min(W, H) / 2, Math.min(W, H) / 2) : 0;
     g.beginPath();
-    if (round > 0) g.roundRect(0, 0, W, H, (round / 100) * Math.min(W, H) / 2);
-    else g.rect(0, 0, W, H);
+    g.rect(0, 0, W, H);
     g.clip();
     if (!nobg) {
       g.fillStyle = '#14161c';
@@ -269,6 +282,13 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
       }
       if (corners && cell && radii) ep.clCorners(g, cell, radii);
       if (before && er) eraseWith(g, before, er);
+    }
+    if (rr > 0) {
+      g.globalCompositeOperation = 'destination-out';
+      g.globalAlpha = 1;
+      g.fillStyle = '#000';
+      cornerCuts(g, [0, 0, W, H], [rr, rr, rr, rr]);
+      g.fill();
     }
   } finally {
     g.restore();
