@@ -1,24 +1,8 @@
 import type { BenchCase } from './harness';
+import { noisyPhoto as photo } from './fixtures';
 import { denoise, HSK, pix } from '../src/core/pipeline/kernels';
 import { warpC } from '../src/core/pipeline/keystone';
 import type { Layer } from '../src/core/doc/types';
-
-// Photo-like test picture: smooth colour fields with per-channel noise.
-function photo(w: number, h: number): Uint8ClampedArray {
-  const d = new Uint8ClampedArray(w * h * 4);
-  let s = 1;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0, i = y * w * 4; x < w; x++, i += 4) {
-      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
-      const n = (s >>> 24) & 15;
-      d[i] = 128 + 100 * Math.sin(x / 97) + n - 8;
-      d[i + 1] = 128 + 90 * Math.cos(y / 71) + ((n * 7) & 15) - 8;
-      d[i + 2] = 128 + 80 * Math.sin((x + y) / 53) + ((n * 11) & 15) - 8;
-      d[i + 3] = 255;
-    }
-  }
-  return d;
-}
 
 const KEYS = { w: 30, ti: -20, vb: 40, sd: 30, hl: -25, sh: 40, gr: 20 };
 const BANDS: Record<string, number> = { ...KEYS };

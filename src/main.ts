@@ -22,6 +22,14 @@ import { da, install as installAdd, setDoc } from './core/doc/add';
 import { ADD_ROWS } from './core/doc/add.tr';
 import { install as installBackground } from './core/doc/background';
 import './formats/dispatch';
+import './formats/gainmap';
+import './formats/hdr/model';
+import './formats/hdr/analysis';
+import { install as installHdrTab } from './formats/hdr/tab';
+import { HDR_TAB_ROWS } from './formats/hdr/tab.tr';
+import { install as installHdrMasks } from './formats/hdr/masks';
+import { HDR_MASK_ROWS } from './formats/hdr/masks.tr';
+import { HDR_AN_ROWS } from './formats/hdr/analysis.tr';
 import { install as installHdrFiles } from './formats/hdrout';
 import { install as installDng17 } from './formats/dng17';
 import { install as installLoader } from './optics/exif';
@@ -39,11 +47,17 @@ import { buildAdjust } from './optics/adjust';
 import { ADJUST_ROWS } from './optics/adjust.tr';
 import { EFFECT_ROWS } from './optics/effects.tr';
 import { opticsHeights } from './optics/tables';
+import { install as installLens } from './optics/lens';
 import './optics/optsettings';
 import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
 import { install as installLiquify } from './masks/liquify';
+import { buildDrawTools } from './core/shell/drawtools';
+import { DRAW_ROWS } from './core/shell/drawtools.tr';
+import { install as installPicker } from './core/shell/picker';
+import { install as installDrawPanel } from './layout/drawpanel';
+import { install as installInk } from './layout/ink';
 import { install as installZoom } from './core/stage/zoom';
 import { install as installDoubleTap } from './core/stage/doubletap';
 import { install as installGestures, gs } from './core/stage/gestures';
@@ -71,6 +85,22 @@ import { install as installCropDialog } from './layout/cropdialog';
 import { install as installRotHud } from './layout/rothud';
 import { install as installBackOrder } from './layout/backorder';
 import { install as installOpenGuard } from './projects/openguard';
+import { install as installFaceTopology } from './portrait/analysis/topology';
+import { install as installFaceMesh } from './portrait/analysis/mesh';
+import { install as installFaceRegions } from './portrait/analysis/faceregions';
+import { ANALYSIS_ROWS } from './portrait/analysis/analysis.tr';
+
+import { install as installTextWiring } from './core/shell/text';
+import { install as installTextPress } from './core/stage/textpress';
+import { install as installBlur } from './core/pipeline/blur';
+import { install as installTextEdit } from './layout/textedit';
+import { install as installFontList } from './layout/fontlist';
+import { install as installFontStrip } from './layout/fontstrip';
+import { install as installOutline } from './ui/outline';
+import { FB, isLang } from './layout/fonts';
+import { TEXT_ROWS } from './layout/text.tr';
+import './layout/text.css';
+import { FONTS } from './core/doc/state';
 
 type Step = [name: string, run: () => void];
 
@@ -97,11 +127,13 @@ const core: Step[] = [
   ['icons', () => applyIcons()],
   // slot: filter presets
   // slot: lens database and optics tables
-  ['optics tables', () => { addRows(EFFECT_ROWS); opticsHeights(); }],
+  ['optics tables', () => { addRows(EFFECT_ROWS); installLens(); opticsHeights(); }],
   // slot: ratio, brand and font tables
   ['crop and ruler texts', () => { addRows(CROPMENU_ROWS); addRows(RULER_ROWS); }],
+  ['font tables', () => { FONTS.splice(0, FONTS.length, ...(isLang(lang.LC) ? FB[lang.LC] : FB.en)); addRows(TEXT_ROWS); }],
   ['document state and history', shell],
   // slot: render pipeline and worker pool
+  ['shape blur and output snapshots', installBlur],
   ['render pipeline and frame loop', installFrame],
   ['polygon clips', installClip],
   // slot: file inputs
@@ -117,8 +149,11 @@ const core: Step[] = [
   // slot: panel wiring
   ['layer list and merging', () => { addRows(LAYER_ROWS); installLayers(); }],
   ['back and orientation', installBack],
+  ['text tools', () => { installTextWiring(); installFontList(); installTextEdit(); installTextPress(); installOutline(); }],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
+  ['HDR tab', () => { addRows(HDR_TAB_ROWS); addRows(HDR_MASK_ROWS); addRows(HDR_AN_ROWS); installHdrTab(); installHdrMasks(); }],
   // slot: drawing tools
+  ['drawing tools and colour picker', () => { addRows(DRAW_ROWS); buildDrawTools(); installDrawPanel(); installPicker(); }],
   ['selections', () => { addRows(SELECT_ROWS); installSelection(); }],
   // slot: database openers
   ['project store', installStore],
@@ -132,11 +167,14 @@ const core: Step[] = [
 // Step 4: feature modules, each installing its extensions at start.
 const features: Step[] = [
   // slot: feature modules
+  ['face analysis', () => { addRows(ANALYSIS_ROWS); installFaceTopology(); installFaceMesh(); installFaceRegions(); }],
+  ['ink strokes', installInk],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
   ['keyboard-proof orientation', installKeyboardProof],
   ['DNG and JPEG XL reader', installDng17],
   ['landscape slider island', installIsland],
+  ['font strip', installFontStrip],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],
   ['crop dialog and collage straighten', installCropDialog],

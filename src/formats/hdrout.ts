@@ -2,30 +2,19 @@
 // Radiance or OpenEXR; "uhdr" goes to the Ultra HDR writer. Also makes the two readers the page's.
 import { ep, provide, provided, wrap } from '../core/doc/hooks';
 import { parseEXR, writeEXR } from './exr';
-import { hasHDR } from './hdrstate';
+import { hasHDR } from './hdr/hdrstate';
+import { autoGain } from './hdr/model';
 import { s2l } from './linear';
 import { parseHDR, writeHDR } from './radiance';
 
 declare module '../core/doc/hooks' {
   interface Entries {
-    /** the document gain composite: log2 gain per output pixel (the HDR model's) */
-    gainComp(sc: number, cw: number, ch: number, sdr: HTMLCanvasElement | null, noAuto?: boolean): Float32Array;
     /** the Ultra HDR JPEG writer */
     uhdrJpeg(c: HTMLCanvasElement, G: Float32Array, cw: number, ch: number, q: number): Promise<Blob>;
   }
 }
 
-/** Gains of a document without HDR photos: up to 1.4 stops from the SDR picture's highlights. */
-export function autoGain(rgba: ArrayLike<number>, n: number): Float32Array {
-  const G = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    const y = (0.2126 * rgba[i * 4] + 0.7152 * rgba[i * 4 + 1] + 0.0722 * rgba[i * 4 + 2]) / 255;
-    if (y < 0.62) continue;
-    const t = (y - 0.62) / 0.38;
-    G[i] = 1.4 * t * t * (3 - 2 * t);
-  }
-  return G;
-}
+export { autoGain };
 
 /** Each pixel's channels as linear light lifted by its gain: max(0, (s + 1/64) × 2^g − 1/64). */
 export function hdrPixels(rgba: ArrayLike<number>, G: ArrayLike<number>, n: number): Float32Array {

@@ -209,7 +209,10 @@ export function clgBuild(): void {
   sws.addEventListener('click', (e) => {
     const s = (e.target as Element).closest<HTMLElement>('.sw');
     if (!s) return;
-    if (s === own) ep.openPk(cls.clgG === 'i' ? 'cli' : 'clo');
+    if (s === own) {
+      st.ctarget = cls.clgG === 'i' ? 'cli' : 'clo';
+      ep.openPk();
+    }
     else if (s.dataset.c) setColour(s.dataset.c);
   });
   for (const id of ['clw', 'clr'] as const) {

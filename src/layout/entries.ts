@@ -1,6 +1,6 @@
-// Entry points of the layout tools (crop, collage, lasso, text, drawing and shapes, colour
-// picker) that the core calls. Until a tool's module provides one it does the least: nothing,
-// false or null; callers of the measuring ones ask `provided` first and keep their own value.
+// Entry points of the layout tools (crop, collage, lasso) that the core calls. Until a tool's
+// module provides one it does the least: nothing, false or null; callers of the measuring ones
+// ask `provided` first and keep their own value.
 import type { Layer } from '../core/doc/types';
 import type { Pt2 } from '../core/stage/gesture-geo';
 import type { CropView } from './cropstate';
@@ -56,25 +56,6 @@ declare module '../core/doc/hooks' {
     lsOverlay(o: Ctx): void;
     /** applies the layer's polygon clips (`raw`: the unwarped picture) */
     lclip(g: Ctx, l: Layer, raw: boolean): void;
-    // text
-    /** opens the text layer for editing */
-    startEdit(l: Layer, pen?: boolean, at?: number): void;
-    /** finishes the text being edited */
-    endEdit(): void;
-    // drawing and shapes
-    /** the drawing tab is open with a tool other than the shape tool */
-    penTool(): boolean;
-    /** brush diameter in screen px */
-    bD(): number;
-    /** frosted glass under a blurred shape */
-    blurShape(g: Ctx, shape: Layer, sc: number): void;
-    /** a copy of everything drawn on the context's canvas so far */
-    snapC(g: Ctx): HTMLCanvasElement;
-    // colour picker
-    /** cancels the eyedropper */
-    stopPick(): void;
-    /** closes the colour picker */
-    closePk(): void;
   }
 }
 

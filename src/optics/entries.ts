@@ -1,6 +1,6 @@
 // Entry points of the on-photo optics control that the core and the Optics panel call. Until
 // its module provides one it does the least: nothing, false, null or an empty key.
-import type { Layer, LayerParams } from '../core/doc/types';
+import type { Layer } from '../core/doc/types';
 
 declare module '../core/doc/hooks' {
   interface Entries {
@@ -14,8 +14,6 @@ declare module '../core/doc/hooks' {
     oxLit(): boolean;
     /** the key of the current optics effect */
     optKey(): string;
-    /** the key of the lens correction cached for these parameters */
-    lensCache(p: LayerParams): string;
     /** the zone outline of the current optics effect */
     oxOverlay(o: CanvasRenderingContext2D): void;
     /** the lens-profile panel of lens correction */

@@ -1,62 +1,242 @@
-// Lens engine: the shared sampler and the parameter helpers of the lens effects. The effect
-// list and the lens-profile correction fill in later; callers already go through `LENS`.
+// Lens engine: reads the seventeen effects' settings from a layer's parameters and renders the
+// lens profile and the active effects in table order, each laid over the running picture at its
+// strength. Results are memoised under prefix-chained signatures, so a slider recomputes only
+// from its own effect onward.
 import { EFFECTS, type OpticsEffect, type OpticsParam } from './effects';
+import { BLUR } from './blur';
+import { LIGHT, rOf, stDetect as detect, type StarburstLight } from './light';
+import { remap, type Settings } from './geometry';
+import { highlights, screen, type Img } from './picture';
+import { sample, sample4 } from './sample';
+import { LENS_PROFILES } from './profiles';
+import { warp } from '../core/pipeline/kernels';
+import { cv2, ctx } from '../core/pipeline/surface';
+import { provide } from '../core/doc/hooks';
+import type { GainMap, LayerParams } from '../core/doc/types';
 
-export type { OpticsEffect, OpticsParam };
+declare module '../core/doc/hooks' {
+  interface Entries {
+    /** the signature of the lens settings in these parameters */
+    lensCache(p: LayerParams): string;
+  }
+}
+
+export type { OpticsEffect, OpticsParam, StarburstLight, Settings };
+export { sample, sample4 };
 
 type Params = Record<string, unknown>;
-type Bytes = ArrayLike<number>;
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+/** A picture as callers hold it: a canvas, or in Node a plain buffer record. */
+export interface Pic { width: number; height: number }
+interface BufPic extends Pic { data: Uint8ClampedArray }
 
-/**
- * One channel of an RGBA buffer at a real position: bilinear over the four surrounding pixels
- * (edges repeated), weighted by their alpha. Colour channels give the alpha-weighted mean
- * (0 where all four are transparent); channel 3 gives the interpolated alpha.
- */
-export function sample(d: Bytes, w: number, h: number, x: number, y: number, ch: number): number {
-  sample4(d, w, h, x, y, one);
-  return one[ch];
+/** Per-layer memo of lens-stage results, owned by the caller. */
+export interface OpticsMemo {
+  entries: { key: string; canvas: Pic; bytes: number }[];
+  bytes: number;
+  limit: number;
+  /** blurred pictures of the focus-zone effects, at most 2 */
+  bl: Map<string, Img>;
 }
-const one = new Float64Array(4);
 
-/** All four channels of `sample` at once into `out` (one weight computation). */
-export function sample4(d: Bytes, w: number, h: number, x: number, y: number, out: Float64Array | number[]): void {
-  x = x < 0 ? 0 : x > w - 1 ? w - 1 : x;
-  y = y < 0 ? 0 : y > h - 1 ? h - 1 : y;
-  const x0 = Math.floor(x), y0 = Math.floor(y);
-  const x1 = x0 + 1 < w ? x0 + 1 : x0, y1 = y0 + 1 < h ? y0 + 1 : y0;
-  const fx = x - x0, fy = y - y0;
-  const i00 = (y0 * w + x0) * 4, i10 = (y0 * w + x1) * 4, i01 = (y1 * w + x0) * 4, i11 = (y1 * w + x1) * 4;
-  const w00 = (1 - fx) * (1 - fy) * d[i00 + 3], w10 = fx * (1 - fy) * d[i10 + 3];
-  const w01 = (1 - fx) * fy * d[i01 + 3], w11 = fx * fy * d[i11 + 3];
-  const ws = w00 + w10 + w01 + w11;
-  out[3] = ws;
-  if (ws <= 0) { out[0] = out[1] = out[2] = 0; return; }
-  for (let c = 0; c < 3; c++) out[c] = (w00 * d[i00 + c] + w10 * d[i10 + c] + w01 * d[i01 + c] + w11 * d[i11 + c]) / ws;
+export interface OpticsApplyOptions {
+  memo?: OpticsMemo;
+  stp?: StarburstLight[];
 }
+
+/** What an effect routine gets besides the picture: the light list and the blur cache. */
+export interface FxCtx {
+  stp?: StarburstLight[];
+  bget(): Img | undefined;
+  bput(b: Img): void;
+}
+
+const toNum = (v: unknown): number =>
+  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
 
 /** Parameter key of an effect's strength ("lx_" + id) or of one of its parameters. */
 const key = (id: string, param?: string): string => 'lx_' + id + (param ? '_' + param : '');
 
 function amount(p: Params, e: OpticsEffect): number {
-  const v = num(p[key(e.id)]), lo = e.min ?? 0;
+  let v = toNum(p[key(e.id)]);
+  if (!Number.isFinite(v)) v = 0;
+  const lo = e.min ?? 0;
   return (v < lo ? lo : v > 100 ? 100 : v) / 100;
 }
 
 function value(p: Params, e: OpticsEffect, q: OpticsParam): number {
-  const v = p[key(e.id, q.key)];
-  if (typeof v !== 'number' || !Number.isFinite(v)) return q.value;
+  const v = toNum(p[key(e.id, q.key)]);
+  if (!Number.isFinite(v)) return q.value;
   return v < q.min ? q.min : v > q.max ? q.max : v;
+}
+
+function settings(p: Params, e: OpticsEffect): Settings {
+  const s: Settings = {};
+  for (const q of e.params) s[q.key] = value(p, e, q);
+  return s;
+}
+
+// ---- pictures in and out ----
+
+// Pixels of the pictures this engine made; they are never changed after, so reading them
+// back is sound. A caller's picture is read afresh every time.
+const made = new WeakMap<object, Uint8ClampedArray>();
+
+function readPic(p: Pic): Img {
+  const w = p.width, h = p.height, d = made.get(p);
+  if (d && d.length === w * h * 4) return { w, h, d };
+  if ((p as BufPic).data) return { w, h, d: (p as BufPic).data };
+  return { w, h, d: ctx(p as HTMLCanvasElement, true).getImageData(0, 0, w, h).data };
+}
+
+const bufPic = (a: Img): Pic => ({ width: a.w, height: a.h, data: a.d }) as BufPic;
+
+function canvasPic(a: Img): Pic {
+  if (typeof document === 'undefined' && typeof OffscreenCanvas === 'undefined') return bufPic(a);
+  const c = cv2(a.w, a.h);
+  ctx(c).putImageData(new ImageData(a.d as Uint8ClampedArray<ArrayBuffer>, a.w, a.h), 0, 0);
+  return c;
+}
+
+function own(a: Img, mk: (a: Img) => Pic): Pic {
+  const p = mk(a);
+  made.set(p, a.d);
+  return p;
+}
+
+// ---- the effects ----
+
+type Routine = (a: Img, s: Settings, amt: number, x: FxCtx) => Img;
+
+// Blurred picture of a focus-zone effect, through the engine's blur cache when there is one.
+function cached(x: FxCtx, make: () => Img): Img {
+  const b = x.bget();
+  if (b) return b;
+  const o = make();
+  x.bput(o);
+  return o;
+}
+
+const bokeh = (a: Img, s: Settings): Img => {
+  const r = rOf(a, s.radius);
+  return screen(BLUR.blur(a, r, s.blades), BLUR.blur(highlights(a, 65), r, s.blades), s.lights / 100);
+};
+
+/** Effect routines by id; each gives the full-strength result. */
+export const FX: Record<string, Routine> = {
+  lb: (a, s, _, x) => BLUR.focused(a, cached(x, () => BLUR.blur(a, rOf(a, s.radius), 2)), s as never),
+  bk: (a, s, _, x) => BLUR.focused(a, cached(x, () => bokeh(a, s)), s as never),
+  ts: (a, s, _, x) => BLUR.focused(a, cached(x, () => BLUR.blur(a, rOf(a, s.radius))), s as never, true),
+  zb: (a, s) => BLUR.motion(a, s as never, true),
+  sw: (a, s, _, x) => BLUR.focused(a, BLUR.motion(cached(x, () => BLUR.blur(a, rOf(a, s.radius), 2)), s as never, false), s as never),
+  lf: (a, s) => LIGHT.flare(a, s),
+  bm: (a, s) => LIGHT.bloom(a, s),
+  st: (a, s, _, x) => LIGHT.starburst(a, s, x.stp),
+  ha: (a, s) => LIGHT.halation(a, s),
+  ds: (a, s, t) => remap(a, 'ds', s, t),
+  ac: (a, s, t) => remap(a, 'ac', s, t),
+  vi: (a, s, t) => LIGHT.vignette(a, s, t),
+  an: (a, s) => LIGHT.anamorphic(a, s),
+  vt: (a, s) => LIGHT.vintage(a, s),
+  sf: (a, s) => LIGHT.softFocus(a, s),
+  pr: (a, s, t) => remap(a, 'pr', s, t),
+  lc: (a, s, t) => remap(a, 'lc', s, t),
+};
+
+/** Effects that use their amount themselves; the rest are laid over at opacity = amount. */
+const OWN = new Set(['ds', 'ac', 'vi', 'pr', 'lc']);
+const BLURS = new Set(['lb', 'bk', 'ts', 'sw']);
+
+/** The result over the running picture, source-atop at opacity a (the running alpha stays). */
+function blend(run: Img, res: Img, a: number): Img {
+  const d = run.d.slice(), r = res.d;
+  for (let i = 0; i < d.length; i += 4) {
+    const k = (a * r[i + 3]) / 255;
+    if (k === 0) continue;
+    d[i] = d[i] * (1 - k) + r[i] * k;
+    d[i + 1] = d[i + 1] * (1 - k) + r[i + 1] * k;
+    d[i + 2] = d[i + 2] * (1 - k) + r[i + 2] * k;
+  }
+  return { w: run.w, h: run.h, d };
+}
+
+function memoPut(m: OpticsMemo, k: string, canvas: Pic): void {
+  const bytes = canvas.width * canvas.height * 4;
+  if (bytes > m.limit) return;
+  m.entries.push({ key: k, canvas, bytes });
+  m.bytes += bytes;
+  while (m.bytes > m.limit && m.entries.length) m.bytes -= m.entries.shift()!.bytes;
+}
+
+function blurCache(m: OpticsMemo, k: string): Pick<FxCtx, 'bget' | 'bput'> {
+  return {
+    bget: () => m.bl.get(k),
+    bput: (b) => {
+      m.bl.delete(k);
+      m.bl.set(k, b);
+      while (m.bl.size > 2) m.bl.delete(m.bl.keys().next().value!);
+    },
+  };
+}
+
+const none: Pick<FxCtx, 'bget' | 'bput'> = { bget: () => undefined, bput: () => {} };
+
+function render(src: Pic, p: Params, o: OpticsApplyOptions, mk: (a: Img) => Pic): Pic {
+  const memo = o.memo;
+  const lp: Params = {};
+  for (const k of Object.keys(p).sort()) if (k.startsWith('lp_')) lp[k] = p[k];
+  let sig = JSON.stringify(lp) + '|' + String(p.lx_lc ?? '');
+  let pic: Pic | null = src, cur: Img | null = null, broken = false;
+  const now = (): Img => (cur ??= readPic(pic!));
+  const hit = (k: string): boolean => {
+    const e = memo?.entries.find((q) => q.key === k);
+    if (!e) return false;
+    pic = e.canvas;
+    cur = null;
+    return true;
+  };
+  const keep = (k: string): void => {
+    if (!memo || broken) return;
+    pic = own(cur!, mk);
+    memoPut(memo, k, pic);
+  };
+  if (p.lp_id && !hit(sig)) {
+    const r = LENS_PROFILES.apply(now(), p);
+    if (r !== cur) { cur = r; pic = null; keep(sig); }
+  }
+  for (const e of LENS.effects) {
+    const a = amount(p, e);
+    if (a === 0) continue;
+    const s = settings(p, e);
+    const before = sig;
+    sig += ';' + e.id + ':' + a + ':' + Object.values(s).join(',');
+    if (e.id === 'st' && o.stp) sig += ':' + o.stp.map((l) => `${l.x},${l.y},${l.c}`).join(' ');
+    if (hit(sig)) continue;
+    const bc = memo && BLURS.has(e.id) ? blurCache(memo, [before, e.id, s.radius ?? '', s.blades ?? '', s.lights ?? ''].join('|')) : none;
+    let res: Img;
+    try {
+      res = FX[e.id](now(), s, a, { stp: o.stp, ...bc });
+    } catch (err) {
+      // one failing effect leaves the others standing; later stages are not memoised
+      console.warn('lens effect', e.id, err);
+      broken = true;
+      continue;
+    }
+    cur = OWN.has(e.id) ? res : blend(now(), res, a);
+    pic = null;
+    keep(sig);
+  }
+  if (pic) return pic;
+  return own(cur!, mk);
 }
 
 export const LENS = {
   /** The lens effects in processing order. */
   effects: EFFECTS,
-  sample,
   key,
-  amount,
   value,
+  amount,
+  settings,
   active(p: Params): boolean {
     return LENS.effects.some((e) => amount(p, e) !== 0);
   },
@@ -64,7 +244,45 @@ export const LENS = {
     return LENS.effects.map((e) => [amount(p, e), ...e.params.map((q) => value(p, e, q))].join(',')).join(';');
   },
   /** Lens profile and active effects; the source itself while nothing applies. */
-  apply<T>(src: T, _p?: Params, _options?: unknown): T {
-    return src;
+  apply<T extends Pic>(src: T, p: Params, o: OpticsApplyOptions = {}): T {
+    try {
+      return render(src, p, o, canvasPic) as T;
+    } catch (err) {
+      console.warn('lens stage', err);
+      return src;
+    }
+  },
+  sample,
+  /** The optics of a gain map: fisheye, profile geometry and the geometric and defocus effects. */
+  gain(g: GainMap, p: Params): GainMap {
+    const q: Params = {};
+    for (const e of LENS.effects) {
+      if (!GAIN.includes(e.id)) continue;
+      for (const k of [key(e.id), ...e.params.map((x) => key(e.id, x.key))]) if (k in p) q[k] = p[k];
+    }
+    Object.assign(q, { lx_bk_lights: 0, lx_sf_glow: 0, lx_lc_chromatic: 0, lx_lc_vignette: 0 });
+    const fe = toNum(p.fe);
+    const fish = Number.isFinite(fe) && fe !== 0;
+    if (!fish && !p.lp_id && !LENS.active(q)) return g;
+    const n = g.w * g.h;
+    let a: Img = { w: g.w, h: g.h, d: new Uint8ClampedArray(n * 4) };
+    for (let j = 0; j < n; j++) { const v = g.d[j]; a.d.set([v, v, v, 255], j * 4); }
+    if (fish) warp(a.d, a.w, a.h, { fe });
+    if (p.lp_id) a = LENS_PROFILES.apply(a, p, true);
+    if (LENS.active(q)) a = readPic(render(bufPic(a), q, {}, bufPic));
+    const d = new Uint8Array(n);
+    for (let j = 0; j < n; j++) d[j] = a.d[j * 4 + 1];
+    return { ...g, d };
+  },
+  stDetect(pic: Pic, threshold: number): StarburstLight[] {
+    return detect(readPic(pic), threshold);
   },
 };
+
+/** Effects whose geometry or defocus a gain map follows. */
+const GAIN = ['lb', 'bk', 'ts', 'zb', 'sw', 'ds', 'lc', 'sf'];
+
+/** Offers the lens signature to the overlay and the other readers of `ep`. */
+export function install(): void {
+  provide('lensCache', (p) => LENS.cache(p));
+}

@@ -5,7 +5,7 @@ import { imgs, P0, push, st, stopMotion, toast } from '../core/doc/state';
 import type { GainMap, Layer, LinearSource } from '../core/doc/types';
 import { FZ } from '../core/pipeline/view';
 import { tt } from '../i18n/lang';
-import { hasHDR, hv } from '../formats/hdrstate';
+import { hasHDR, hv } from '../formats/hdr/hdrstate';
 import { BKEY, BLB, BSZ, BWR, bget, cancelAutosave, known, LBB, proj, saveIdle } from './store';
 import { loadHi, type LinEntry, type ProjectRecord, type StoredLayer, type StoredSnap } from './records';
 import { leave } from '../core/shell/back';
@@ -181,7 +181,7 @@ provide('loadProj', async (id) => {
   // The fonts of the project's own text layers (the open document is still the old one);
   // a font that fails to load leaves its text in a fallback face, it does not fail the load.
   try {
-    await (ep.ensureTextFonts as (layers?: Layer[]) => Promise<void> | void)(L);
+    await ep.ensureTextFonts(L);
   } catch (e) {
     console.error('project fonts', e);
   }

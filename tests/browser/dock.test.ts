@@ -46,12 +46,15 @@ describe('tabs and dock in portrait', () => {
     await state(page, (q) => q.ep.closeTab()); // a new document opens on Crop
     const want: [string, string][] = [
       ['crop', '76px'], ['filt', '88px'], ['adj', '94px'], ['opt', '220px'],
-      ['ret', '152px'], ['txt', '100px'], ['shp', '186px'], ['hdr', '150px'],
+      ['ret', '152px'], ['txt', '122px'], ['shp', '186px'], ['hdr', '150px'],
     ];
     for (const [i, [t, h]] of want.entries()) {
-      // the HDR tab is disabled without an HDR photo; it opens from code all the same
-      if (t === 'hdr') await state(page, (q) => q.ep.setTab('hdr'));
-      else await page.click('#t_' + t);
+      // the HDR tab is disabled without an HDR photo: the photo gets a gain map first
+      if (t === 'hdr') {
+        await state(page, (q) => { q.st.L[0].gm = { w: 1, h: 1, d: new Uint8Array(1) }; q.ep.draw(); });
+        await page.waitForFunction(() => !(document.getElementById('t_hdr') as HTMLButtonElement).disabled);
+      }
+      await page.click('#t_' + t);
       const s = await state(page, (q) => ({ tab: q.st.tab, i: getComputedStyle(document.getElementById('tabs')!).getPropertyValue('--i').trim() }));
       expect(s, t).toEqual({ tab: t, i: String(i) });
       expect(await page.locator(`#p_${t}.on`).count(), t).toBe(1);

@@ -435,30 +435,15 @@ describe('double tap with the brush', () => {
   it('undoes the dot the first tap painted before opening the crop', async () => {
     const { page, context } = await openPage();
     await doc(page, { W: 1000, H: 1250, photos: [grey], tab: 'shp' });
-    // a stand-in brush: a press paints a dot layer, its release records it
-    await page.evaluate(() => {
-      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
-      Q.ge.provide('penTool', () => true);
-      Q.st.dtool = 'draw';
-      Q.ge.addKind({
-        name: 'test brush', prio: 13, key: 'dw',
-        down: (p: Q) => {
-          if (p.n !== 1) return false;
-          Q.st.L.push({ id: ++Q.st.uid, type: 'draw', x: 0, y: 0, s: 1, a: 0, strokes: [[p.x, p.y]] });
-          Q.ge.gst.G = { dw: true };
-          return true;
-        },
-        up: (_e: unknown, _g: unknown, last: boolean) => { if (last) { Q.ge.gst.G = null; Q.push(); } },
-      });
-    });
-    const before = await state<number[]>(page, '[st.L.length, st.hi, st.hist.length]');
+    await page.evaluate(() => { (window as unknown as { __qelvo: Q }).__qelvo.st.dtool = 'draw'; });
+    const before = await state<number[]>(page, '[st.hi, st.hist.length]');
     const t = await new Touch(page).open();
     const p = await at(page, 500, 625);
     await t.tap(p);
-    expect(await state<number>(page, 'st.L.length')).toBe(before[0] + 1);
+    expect(await state<number[]>(page, '[st.L[0].mobileInk.length, st.hi]')).toEqual([1, before[0] + 1]);
     await page.waitForTimeout(60);
     await t.tap(p);
-    expect(await state<Q>(page, '[st.L.length, st.hi, st.hist.length, st.tab]')).toEqual([...before, 'crop']);
+    expect(await state<Q>(page, '[st.L[0].mobileInk ?? null, st.hi, st.hist.length, st.tab]')).toEqual([null, ...before, 'crop']);
     await t.close();
     await context.close();
   });

@@ -174,6 +174,29 @@ describe('HDR files out of the export pipeline', () => {
     await context.close();
   });
 
+  it('an HDR photo exported as OpenEXR keeps its light above white', async () => {
+    const { page, context, errors } = await start();
+    await openHome(page, 'room.exr');
+    const r = await page.evaluate(async () => {
+      const b: Blob = await (window as unknown as W8).__qelvo.xp.makeBlob('exr', 64, 1);
+      return Array.from(new Uint8Array(await b.arrayBuffer()));
+    });
+    const p = readEXR(new Uint8Array(r))!;
+    expect([p.w, p.h]).toEqual([W, H]);
+    const src = scene(W, H);
+    // the bright right edge stays above white, the dark left edge stays dark
+    const at = (x: number, y: number, c: number, d: ArrayLike<number>) => d[(y * W + x) * 3 + c];
+    expect(at(W - 1, H / 2, 0, p.d)).toBeGreaterThan(1.2);
+    expect(at(0, H / 2, 0, p.d)).toBeLessThan(0.05);
+    // red rises across the row as the scene does
+    let rising = 0;
+    for (let x = 8; x < W; x += 8) if (at(x, H / 2, 0, p.d) >= at(x - 8, H / 2, 0, p.d)) rising++;
+    expect(rising).toBe(7);
+    expect(at(W / 2, H / 2, 1, p.d)).toBeCloseTo(at(W / 2, H / 2, 1, src), 0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each(['exr', 'hdr'] as const)('makeBlob("%s") writes a file that reads back as the photo in linear light', async (fmt) => {
     const { page, context } = await start();
     await openHome(page, 'plain.png');

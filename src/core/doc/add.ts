@@ -6,7 +6,7 @@ import { dlgOpen } from '../shell/dialog';
 import { bgBox, cropSize, pf } from './background';
 import { tt } from '../../i18n/lang';
 import { nat, natHas } from '../../host/bridge';
-import { hasHDR, hv } from '../../formats/hdrstate';
+import { hasHDR, hv } from '../../formats/hdr/hdrstate';
 import { LENS_PROFILES } from '../../optics/profiles';
 import type { DecodedImage, NCanvas } from '../../formats/decoded';
 export { loadImgFile } from '../../formats/platform';

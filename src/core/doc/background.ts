@@ -9,13 +9,6 @@ import { tt } from '../../i18n/lang';
 import { ic } from '../shell/icons';
 import { $ } from '../shell/boot';
 
-declare module './hooks' {
-  interface Entries {
-    /** opens the colour picker for a target ("bgl" for the background) */
-    openPk(target: string): void;
-  }
-}
-
 /** The hidden photo input of the add menu, empty collage cells and the dental module. */
 export const pf: { el: HTMLInputElement | null; open(): void } = {
   el: null,
@@ -150,7 +143,7 @@ export function bgSwUI(): void {
     own.type = 'button';
     own.className = 'sw own';
     own.textContent = tt('Свой цвет');
-    own.addEventListener('click', () => { closeMenus(); ep.openPk('bgl'); });
+    own.addEventListener('click', () => { closeMenus(); st.ctarget = 'bgl'; ep.openPk(); });
     row.appendChild(own);
   }
   row.querySelectorAll<HTMLElement>('.sw').forEach((b) => b.classList.toggle('on', !!b.dataset.c && b.dataset.c === cur));

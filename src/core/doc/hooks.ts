@@ -17,7 +17,8 @@ export interface Entries {
   autosave(): void;
   clSync(): void;
   thumbs(): void;
-  ensureTextFonts(): Promise<void> | void;
+  /** loads every face the text layers (all of the document when omitted) need; fails when one fails */
+  ensureTextFonts(layers?: Layer[]): Promise<void>;
   lsClear(silent?: number): void;
   previewWait(on: boolean): void;
   indSync(): void;
@@ -55,7 +56,7 @@ const base: Partial<Entries> = {
   autosave: noop,
   clSync: noop,
   thumbs: noop,
-  ensureTextFonts: noop,
+  ensureTextFonts: () => Promise.resolve(),
   lsClear: noop,
   previewWait: noop,
   indSync: noop,

@@ -26,6 +26,12 @@ export const st = {
   lqT: 0 as ReturnType<typeof setTimeout> | 0,
   editing: 0 as number,
   et: '',
+  // text editing: last press on the dock, picker or toolbar; typed and keyboard language; font choices
+  uiAt: 0,
+  inputLang: 'ru',
+  nativeLang: '',
+  fontChoiceVersion: 0,
+  fontObserver: null as IntersectionObserver | null,
   editEpoch: 0,
   crFinish: null as null | (() => void),
   curL: null as Layer | null,
@@ -47,6 +53,13 @@ export const st = {
   dtool: 'draw',
   dsize: 14,
   dPrev: 0 as 0 | 1,
+  /** brush colour, opacity (5 to 100 %), blur-brush strength (5 to 100), what the slider sets */
+  dcol: '#ff4d6d',
+  dop: 100,
+  dblur: 60,
+  dmode: 'sz' as 'sz' | 'op',
+  /** what the shape panel edits: "fill", "stroke" or "blur" */
+  hmode: 'fill' as 'fill' | 'stroke' | 'blur',
   /** the filter tab's spot marker in document units, or null */
   spPos: null as null | number[],
   // crop
@@ -105,6 +118,8 @@ export const STRIP = [
   '_pvSource', '_lgain', '_fax', '_fay', '_fl', '_st', '_s0', '_nl', '_nlT', '_bd', '_bd2', '_pt', '_lb', '_stp',
   'src', '_full', 'rdc', 'gbd', 'mti', 'gsc', 'lin', 'gm', 'rgc', 'c', 'pc', 'pv', 'rc', 'rh', 'hcache', 'seg',
   'segBusy', 'fbusy', 'fth', 'blob', 'bp', 'bpl', 'dc', 'wc', '_sgd', '_rf',
+  // the stroke count at which the eraser notice last showed
+  '_eraseNoted',
   // segmentation outcome flags go with the transient mask they describe
   'segOk', 'segFail',
 ] as const;
@@ -262,10 +277,11 @@ export function layerFlip(l: Layer, axis: 'x' | 'y', apply: () => void, raf = re
 
 let msgT: ReturnType<typeof setTimeout> | 0 = 0;
 /** Shows a message in the shared message element for `ms`; a newer message of either kind replaces it. */
-export function note(text: string, ms = 3200): void {
+export function note(text: string, ms = 3200, wide = false): void {
   const el = document.getElementById('toast');
   if (!el) return;
   el.textContent = text;
+  el.classList.toggle('wide', wide);
   el.classList.add('on');
   if (msgT) clearTimeout(msgT);
   msgT = setTimeout(() => { el.classList.remove('on'); msgT = 0; }, ms);

@@ -526,3 +526,7 @@ function sharp1(cb: Uint32Array, j: number, w: number, k: number, gs: number, g0
   }
   return grain1(out >>> 0, j, gs, g0);
 }
+
+// The emitter pieces the lens engine's module is built from.
+export { Fn, V, chan, f64c, get, i32c, pack, set, store8, uleb, vec };
+export type { B };

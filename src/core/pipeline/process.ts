@@ -9,7 +9,7 @@ import { FSK, faceOn } from './segment';
 import { baseData, cpuOf } from './bytes';
 import { optCode, optical as opticalF } from './filters';
 import { vw } from './view';
-import { LENS } from '../../optics/lens';
+import { LENS, type OpticsMemo, type StarburstLight } from '../../optics/lens';
 import { devN, noDev, rawDevC } from '../../formats/linear';
 import { applyHeals, echoFaces, skinFaces } from '../../portrait/retouch';
 import type { Layer, LayerParams } from '../doc/types';
@@ -45,11 +45,10 @@ export const pipe = { XC: null as Map<Layer, Pass> | null, HDRP: 0 as 0 | 1 };
 /** Processed-picture cache of a layer. */
 export interface ProcCache { k: string; k0: string; c: Canvas; b: Canvas }
 
-interface Memo {
+interface Memo extends OpticsMemo {
   base: Canvas; upstream: string;
-  entries: { key: string; canvas: Canvas; bytes: number }[];
-  bytes: number; limit: number; hits: number; misses: number;
-  pre: Canvas | null; bl: Map<string, Canvas>;
+  hits: number; misses: number;
+  pre: Canvas | null;
 }
 const opticsMemos = new WeakMap<Layer, Memo>();
 
@@ -108,13 +107,16 @@ export function opticsMemo(l: Layer, base: Canvas, upstream: string): Memo {
   return m;
 }
 
-interface LensExtra {
-  stDetect?(c: Canvas, threshold: number): unknown[];
-}
 const ST_BEFORE = ['lb', 'bk', 'ts', 'zb', 'lf', 'bm'];
 
+/** The starburst is on (its strength read as the engine reads it). */
+function stOn(p: Params): boolean {
+  const e = LENS.effects.find((x) => x.id === 'st');
+  return !!e && LENS.amount(p, e) !== 0;
+}
+
 /** Light sources for the Starburst effect, found once on a small size-free reference. */
-export function stRef(l: Layer, base: Canvas, k0: string): unknown[] {
+export function stRef(l: Layer, base: Canvas, k0: string): StarburstLight[] {
   const p = (l.p ?? {}) as Params;
   const effs = LENS.effects;
   const si = effs.findIndex((e) => e.id === 'st');
@@ -129,7 +131,7 @@ export function stRef(l: Layer, base: Canvas, k0: string): unknown[] {
   const tp = se?.params.find((x) => x.key === 'threshold');
   const thr = se && tp ? LENS.value(p, se, tp) : num(p.lx_st_threshold);
   const kk = LENS.cache(q) + '|' + k0.slice(Math.max(0, k0.indexOf('|'))) + '|' + thr;
-  const sp = l._stp as { k: string; v: unknown[]; b: Canvas } | undefined;
+  const sp = l._stp as { k: string; v: StarburstLight[]; b: Canvas } | undefined;
   if (sp && sp.k === kk && sp.b === base) return sp.v;
   const r = Math.min(1, 512 / Math.max(base.width, base.height));
   const w = Math.max(1, Math.round(base.width * r)), h = Math.max(1, Math.round(base.height * r));
@@ -145,8 +147,7 @@ export function stRef(l: Layer, base: Canvas, k0: string): unknown[] {
   const code = optCode(q);
   if (code) ref = optical(ref, code, (q.fi === undefined ? 100 : num(q.fi)) / 100);
   if (effs.some((e) => ST_BEFORE.includes(e.id) && LENS.amount(q, e) !== 0)) ref = LENS.apply(ref, q);
-  const det = (LENS as unknown as LensExtra).stDetect;
-  const lights = typeof det === 'function' ? det.call(LENS, ref, thr) : [];
+  const lights = LENS.stDetect(ref, thr);
   l._stp = { k: kk, v: lights, b: base };
   return lights;
 }
@@ -195,7 +196,7 @@ export function proc(l: Layer, base: Canvas, exp = false): Canvas {
     }
   }
   const lens = LENS.active(p);
-  const stp = lens && num(p.lx_st) !== 0 ? stRef(l, base, k0) : undefined;
+  const stp = lens && stOn(p) ? stRef(l, base, k0) : undefined;
   const memo = !exp && lens ? opticsMemo(l, base, up) : undefined;
   if (memo?.pre && memo.pre.width === w && memo.pre.height === h) {
     const o = LENS.apply(memo.pre, p, { memo, stp });
@@ -258,7 +259,7 @@ export async function procX(l: Layer, base: Canvas): Promise<Canvas> {
   const code = optCode(p);
   if (code) o = optical(o, code, (p.fi === undefined ? 100 : num(p.fi)) / 100);
   if (LENS.active(p)) {
-    const stp = num(p.lx_st) !== 0 ? stRef(l, base, procKey(l, w, h).k0) : undefined;
+    const stp = stOn(p) ? stRef(l, base, procKey(l, w, h).k0) : undefined;
     o = LENS.apply(o, p, { stp });
   }
   return o;

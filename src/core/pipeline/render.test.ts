@@ -44,12 +44,12 @@ describe('layer geometry', () => {
 });
 
 describe('caret position', () => {
+  const ch = (i: number, x: number) => ({ c: 'a', i, x, w: 10, s: {}, f: '' });
   const T: TextLayout = {
-    lh: 24,
-    w: 30,
+    lh: 24, W: 30, e: false, n: 2,
     lines: [
-      { a: 0, b: 2, x0: -10, w: 20, y: -12, ch: [{ i: 0, x: 0, w: 10 }, { i: 1, x: 10, w: 10 }] },
-      { a: 3, b: 6, x0: -15, w: 30, y: 12, ch: [{ i: 3, x: 0, w: 10 }, { i: 4, x: 10, w: 10 }, { i: 5, x: 20, w: 10 }] },
+      { st: 0, en: 2, x0: -10, w: 20, y: -12, ga: 1, ch: [ch(0, 0), ch(1, 10)] },
+      { st: 3, en: 6, x0: -15, w: 30, y: 12, ga: 1, ch: [ch(3, 0), ch(4, 10), ch(5, 20)] },
     ],
   };
   it.each([[0, [-10, -12]], [1, [0, -12]], [2, [10, -12]], [3, [-15, 12]], [5, [5, 12]], [6, [15, 12]], [99, [15, 12]]])('before %i', (i, want) => {

@@ -8,11 +8,11 @@ import { srcOf } from './sources';
 import { pipe } from './process';
 import { FL } from './filters';
 import { bgL } from '../doc/background';
-import { hv, isH } from '../../formats/hdrstate';
+import { hv, isH } from '../../formats/hdr/hdrstate';
 import { fP } from '../../formats/linear';
 import { crs } from '../../layout/cropstate';
 import { drawText, type TextLayout } from '../../layout/text';
-import { drawShape } from '../../layout/shapes';
+import { drawShape, isLn } from '../../layout/shapes';
 import { drawStrokes, eraseWith, inkHook } from '../../layout/strokes';
 import type { Layer } from '../doc/types';
 
@@ -47,7 +47,7 @@ export const rs = { LOP: 1 };
 
 export const cwid = (l: Layer): number => ((l.c as HTMLCanvasElement | undefined)?.width ?? 0) * (l.cr ? l.cr[2] - l.cr[0] : 1);
 export const chei = (l: Layer): number => ((l.c as HTMLCanvasElement | undefined)?.height ?? 0) * (l.cr ? l.cr[3] - l.cr[1] : 1);
-export const isLn = (l: Layer): boolean => l.type === 'shape' && (l.kind === 'line' || l.kind === 'arrow');
+export { isLn };
 
 /** Hit box [w, h] of a layer in its own units. */
 export function dim(l: Layer): [number, number] {
@@ -129,28 +129,7 @@ export function gFx(src: HTMLCanvasElement, fs: string): HTMLCanvasElement {
 
 // ---- text style helpers ----
 
-/** Font shorthand of a text layer or style record. */
-export function tfont(l: Params): string {
-  return `${l.it ? 'italic ' : ''}${l.b ? 700 : 400} ${num(l.fs)}px "${String(l.font ?? '')}",sans-serif`;
-}
-
-/** The layer's style with the per-character entry `cs[i]` laid over it. */
-export function tSt(l: Layer, i: number): Params {
-  const cs = (l.cs as (Params | null)[] | undefined)?.[i];
-  return cs ? { ...l, ...cs } : l;
-}
-
-/** Caret position before character i of a layout. */
-export function caretPos(T: TextLayout, i: number): [number, number] {
-  for (const ln of T.lines) {
-    if (i < ln.a || i > ln.b) continue;
-    const c = ln.ch.find((x) => x.i === i);
-    if (c) return [ln.x0 + c.x, ln.y];
-    if (i === ln.b) return [ln.x0 + ln.w, ln.y];
-  }
-  const last = T.lines[T.lines.length - 1];
-  return last ? [last.x0 + last.w, last.y] : [0, 0];
-}
+export { caretPos, tfont, tSt } from './textbox';
 
 // ---- the compositor ----
 
@@ -219,14 +198,6 @@ function drawPhoto(g: Ctx, l: Layer, sc: number, o: boolean, full: boolean): voi
   }
 }
 
-/** A copy of everything drawn on the context's canvas so far. */
-function snapC(g: Ctx): HTMLCanvasElement {
-  if (provided('snapC')) return ep.snapC(g);
-  const s = cv2(g.canvas.width, g.canvas.height);
-  ctx(s).drawImage(g.canvas, 0, 0);
-  return s;
-}
-
 provide('render', (g, sc, o = false, full = false, only = null, nobg = false) => {
   const W = st.W, H = st.H;
   g.save();
@@ -259,7 +230,7 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
         continue;
       }
       const er = l.type === 'shape' && Array.isArray(l.er) && l.er.length ? (l.er as unknown[]) : null;
-      const before = er ? snapC(g) : null;
+      const before = er ? ep.snapC(g) : null;
       const radii = cell && provided('clIR') ? ep.clIR(cell) : undefined;
       const corners = !!cell && frameOnly && !!radii?.some((v) => v > 0);
       if (!cell) frameOnly = false;

@@ -3,7 +3,7 @@
 // finished canvas and redraws once when the stage has settled.
 import { ep, provide } from '../doc/hooks';
 import { gst, st } from '../doc/state';
-import { hasHDR } from '../../formats/hdrstate';
+import { hasHDR } from '../../formats/hdr/hdrstate';
 import { crs } from '../../layout/cropstate';
 
 declare module '../doc/hooks' {

@@ -19,6 +19,7 @@ export const I: Record<string, string> = {
   star: '<path d="M12 3l2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z"/>',
   shp: '<rect x="3" y="9" width="12" height="12" rx="3"/><circle cx="15" cy="9" r="6"/>',
   check: '<path d="M5 12.5l4.5 4.5L19 7"/>',
+  pipette: '<path d="M13.5 6.5l4 4"/><path d="M15 5l1.8-1.8a2.1 2.1 0 0 1 3 3L18 8"/><path d="M12 8l-7.3 7.3L4 20l4.7-.7L16 12"/>',
   edit: '<path d="M4 20l1-4L16 5l3 3L8 19z"/>',
   trash: '<path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13"/>',
   grip: '<path d="M5 10h14M5 14h14"/>',

@@ -7,6 +7,7 @@ import { P0, push, S, st, stopMotion, toast } from '../doc/state';
 import type { Layer } from '../doc/types';
 import { bgL } from '../doc/background';
 import { ic } from './icons';
+import { SHN } from './drawtools';
 import { $ } from './boot';
 import { hasClip } from '../pipeline/clip';
 import { lop } from '../pipeline/render';
@@ -69,12 +70,6 @@ export const gripSlot = (from: number, rows: number, n: number): number => Math.
 
 // ---- the list ----
 
-/** Russian names of the shape kinds. */
-const SHAPE_NAMES: Record<string, string> = {
-  rect: 'Прямоугольник', round: 'Скруглённый', ell: 'Эллипс', tri: 'Треугольник',
-  dia: 'Ромб', star: 'Звезда', line: 'Линия', arrow: 'Стрелка',
-};
-
 /** The row's name: [text, translation key or null for user content]. */
 export function layerName(l: Layer): [string, string | null] {
   if (typeof l.autoNameKey === 'string' && l.autoNameKey) return [tt(l.autoNameKey), l.autoNameKey];
@@ -85,7 +80,7 @@ export function layerName(l: Layer): [string, string | null] {
     const t = String(l.t ?? '');
     return t ? [t.slice(0, 20), null] : [tt('Текст'), 'Текст'];
   }
-  const k = SHAPE_NAMES[String(l.kind)] ?? 'Фигура';
+  const k = SHN[String(l.kind)] ?? 'Фигура';
   return [tt(k), k];
 }
 

@@ -33,6 +33,7 @@ export function tabHt(t: string): number {
     case 'filt': return ep.filtHt();
     case 'adj': return posNum(ep.adjHt()) ?? HH.adj;
     case 'shp': return ep.shpHt();
+    case 'txt': return (provided('txtHt') ? posNum(ep.txtHt()) : null) ?? HH.txt;
     case 'hdr': return (provided('hdrHt') ? posNum(ep.hdrHt()) : null) ?? 150;
     default: return HH[t] ?? 0;
   }

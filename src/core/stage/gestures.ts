@@ -8,7 +8,7 @@ import { bgL, inB, ovClamp, ovFit } from '../doc/background';
 import { cropSize } from '../doc/background';
 import { dim } from '../pipeline/render';
 import { crs } from '../../layout/cropstate';
-import { hasHDR } from '../../formats/hdrstate';
+import { hasHDR } from '../../formats/hdr/hdrstate';
 import { tt } from '../../i18n/lang';
 import {
   angle, centroid, cornerFactor, coverCell, dist, frameZoom, furthest, hitAt, magnet, nearestCorner, pinchLayer,

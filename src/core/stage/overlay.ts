@@ -9,7 +9,7 @@ import { chei, cwid, fstr, gFx, tf } from '../pipeline/render';
 import { srcOf } from '../pipeline/sources';
 import { bgL, photoBounds } from '../doc/background';
 import { fP } from '../../formats/linear';
-import { hv } from '../../formats/hdrstate';
+import { hv } from '../../formats/hdr/hdrstate';
 import { crs } from '../../layout/cropstate';
 import { cells, scT } from './gestures';
 import { ACC, ACCRGB } from './zoom';
@@ -104,7 +104,7 @@ function signature(tcv: number): string {
     st.LSph + 's' + (sel ? sel.polys.length + ':' + sel.poly.length : 0),
     crs.crSnap?.label ?? '',
     st.CL ? JSON.stringify(st.CL) : '',
-    st.tab === 'hdr' ? [hv.sec, hv.mkSel, !!g?.mkd, JSON.stringify(ep.tg().find((l) => l.lin || l.gm)?.p?.mk ?? null)].join(',') : '',
+    st.tab === 'hdr' ? [hv.sec, hv.mkSel, hv.mkShow, !!g?.mkd, JSON.stringify(ep.hdrT()[0]?.p?.mk ?? null)].join(',') : '',
     JSON.stringify(st.spPos),
     oxOn ? [ep.optKey(), st.ak, ox?.id, ox?.p ? ep.lensCache(ox.p) : '', ox?.p?.fe, g?.ox ? 'g' : '', ep.oxLit() ? 'h' : ''].join(',') : '',
     [st.dtool, st.dsize, st.dPrev].join(','),

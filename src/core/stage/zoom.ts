@@ -20,7 +20,7 @@ declare module '../doc/hooks' {
 type Gv = { vc?: Pt2; vs0?: number; vt0?: [number, number]; c0?: Pt2; d0?: number };
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
-const light = (): boolean => document.documentElement.getAttribute('data-theme') === 'light';
+export const light = (): boolean => document.documentElement.getAttribute('data-theme') === 'light';
 
 /** Accent colour of stage drawings. */
 export const ACC = (): string => (light() ? '#2f7bff' : '#5aa9ff');

@@ -1,0 +1,77 @@
+import type { BenchCase } from './harness';
+import { LENS, type OpticsMemo, type Pic } from '../src/optics/lens';
+import { BLUR } from '../src/optics/blur';
+import { remap } from '../src/optics/geometry';
+import { LIGHT, rOf } from '../src/optics/light';
+import { useLensSimd } from '../src/optics/lens-wasm';
+import type { Img } from '../src/optics/picture';
+import { noisyPhoto } from './fixtures';
+
+const photo = (w: number, h: number): Img => ({ w, h, d: noisyPhoto(w, h) });
+
+const pics = new Map<string, Img>();
+const get = (w: number, h: number): Img => {
+  const k = w + 'x' + h;
+  if (!pics.has(k)) pics.set(k, photo(w, h));
+  return pics.get(k)!;
+};
+let buf = new Uint8ClampedArray(0);
+// One plain pass over a picture of that size: read every byte, write every byte.
+const plain = (w: number, h: number) => () => {
+  if (buf.length !== w * h * 4) buf = get(w, h).d.slice();
+  for (let i = 0, n = buf.length; i < n; i++) buf[i] = 255 - buf[i];
+};
+
+// milliseconds of the stages of the last run, per case
+type Ms = Record<string, number>;
+const timed = <T>(ms: Ms, k: string, f: () => T): T => { const t = performance.now(); const r = f(); ms[k] = Math.round((performance.now() - t) * 10) / 10; return r; };
+const simdMs: Ms = {}, scriptMs: Ms = {}, blurMs: Ms = {};
+
+const twoRemaps = (ms: Ms) => () => {
+  const a = get(4000, 3000);
+  const b = timed(ms, 'ds_ms', () => remap(a, 'ds', { x: 50, y: 50 }, -1));
+  timed(ms, 'ac_ms', () => remap(b, 'ac', { spread: 35, x: 50, y: 50 }, 0.5));
+};
+
+const LB = { lx_lb: 100, lx_lb_radius: 100 };
+const src1400 = (): Pic => { const a = get(1400, 1050); return { width: a.w, height: a.h, data: a.d } as Pic; };
+const memo = (): OpticsMemo => ({ entries: [], bytes: 0, limit: 12 << 20, bl: new Map() });
+let zoneMemo = memo(), zone = 0;
+
+export const cases: BenchCase[] = [
+  {
+    name: 'lens remap, ds −100 then ac 50, 12MP', base: 'plain pass', setup: () => { useLensSimd(true); get(4000, 3000); },
+    baseline: plain(4000, 3000), run: twoRemaps(simdMs), target: { max: 5 }, reps: 3, extra: () => simdMs,
+  },
+  {
+    name: 'lens remap, script path, 12MP', base: 'plain pass', setup: () => useLensSimd(false),
+    baseline: plain(4000, 3000), run: twoRemaps(scriptMs), reps: 3, extra: () => { useLensSimd(true); return scriptMs; },
+  },
+  {
+    name: 'lens vignette, 12MP', base: 'plain pass', setup: () => useLensSimd(true),
+    baseline: plain(4000, 3000), run: () => { LIGHT.vignette(get(4000, 3000), { size: 55, feather: 60, x: 50, y: 50 }, 1); }, target: { max: 1.5 }, reps: 5,
+  },
+  {
+    name: 'lens blur radius 100, first render, 1400x1050', base: 'plain pass',
+    baseline: plain(1400, 1050),
+    run: () => {
+      const a = get(1400, 1050);
+      const b = timed(blurMs, 'blur_ms', () => BLUR.blur(a, rOf(a, 100), 2));
+      timed(blurMs, 'focus_ms', () => BLUR.focused(a, b, { focus: 25, feather: 45, x: 50, y: 50 }));
+      timed(blurMs, 'apply_ms', () => LENS.apply(src1400(), LB, { memo: memo() }));
+    },
+    target: { max: 6 }, reps: 3, extra: () => blurMs,
+  },
+  {
+    name: 'lens blur zone move, blur cached, 1400x1050', base: 'plain pass',
+    setup: () => { zoneMemo = memo(); LENS.apply(src1400(), LB, { memo: zoneMemo }); },
+    baseline: plain(1400, 1050),
+    run: () => { LENS.apply(src1400(), { ...LB, lx_lb_focus: 10 + (zone++ % 60) }, { memo: zoneMemo }); },
+    target: { max: 1.5 }, reps: 7,
+    extra: () => {
+      const a = get(1400, 1050), b = [...zoneMemo.bl.values()][0], ms: Ms = {};
+      if (b) timed(ms, 'focus_ms', () => BLUR.focused(a, b, { focus: 30, feather: 45, x: 50, y: 50 }));
+      return ms;
+    },
+  },
+];

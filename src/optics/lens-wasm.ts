@@ -1,0 +1,457 @@
+// WebAssembly SIMD form of the lens engine's hot loops: the radial remap (premultiplied bilinear
+// samples, one pixel's channels a f32x4 vector, coordinates in doubles as the script computes
+// them), the aperture sums, the focus mix and the halation colours in f32 lanes (at most 1 apart
+// from the script), and the vignette and vintage passes in f64 lanes with the script's operations
+// in its order (the script's bytes). The script forms stay the reference and the fallback. The
+// module is emitted with the pixel kernels' emitter.
+import { Fn, V, chan, f64c, get, i32c, pack, set, store8, uleb, vec, type B } from '../core/pipeline/kernels-wasm';
+import type { Img } from './picture';
+import type { RemapPlan, Settings } from './geometry';
+import type { Span } from './blur';
+
+const I32 = 0x7f, F64 = 0x7c, F32 = 0x7d, V128 = 0x7b;
+
+// scalar opcodes
+const F64_ADD = [0xa0], F64_SUB = [0xa1], F64_MUL = [0xa2], F64_DIV = [0xa3], F64_MIN = [0xa4], F64_MAX = [0xa5];
+const F64_SQRT = [0x9f], F64_FLOOR = [0x9c], F64_NE = [0x62], F64_LE = [0x65], F64_GT = [0x64], F64_OF_I32 = [0xb7], I32_OF_F64 = [0xaa];
+const DEMOTE = [0xb6], I32_ADD = [0x6a], I32_MUL = [0x6c], I32_LT = [0x48], I32_GE = [0x4e], SELECT = [0x1b];
+const LOAD8U = (off: number): B => [0x2d, 0, ...uleb(off)];
+const tee = (i: number): B => [0x22, ...uleb(i)];
+const END = [0x0b], ELSE = [0x05];
+const IF = (t = 0x40): B => [0x04, t];
+
+// SIMD opcodes
+const LOAD8X8U = V(0x02, 0, 0), STORE32_LANE = V(0x5a, 0, 0, 0), LOAD64Z = V(0x5d, 0, 0);
+const F32_SPLAT = V(0x13), F32_REPLACE3 = V(0x20, 3), F32_ADD = V(0xe4), F32_MUL = V(0xe6), F32_DIV = V(0xe7);
+const CVT_U = V(0xfb), EXT16_LO_U = V(0xa9), F32_PMIN = V(0xea), F32_PMAX = V(0xeb);
+const D_SPLAT = V(0x14), D_ADD = V(0xf0), D_SUB = V(0xf1), D_MUL = V(0xf2), D_DIV = V(0xf3), D_PMIN = V(0xf6), D_PMAX = V(0xf7);
+const D_SQRT = V(0xef), D_OF_I32 = V(0xfe);
+const shuf = (...l: number[]): B => V(0x0d, ...l);
+const ZERO4 = V(0x0c, ...Array(16).fill(0));
+const f32c = (x: number): B => [0x43, ...new Uint8Array(new Float32Array([x]).buffer)];
+const d2 = (a: number, b: number): B => V(0x0c, ...new Uint8Array(new Float64Array([a, b]).buffer));
+
+/** A counted loop: i from 0 while i < n (both i32 locals), body in between. */
+function count(f: Fn, i: number, n: B, body: () => void): void {
+  f.emit(i32c(0), set(i), [0x02, 0x40, 0x03, 0x40], get(i), n, I32_GE, [0x0d, 1]);
+  body();
+  f.emit(get(i), i32c(1), I32_ADD, set(i), [0x0c, 0, 0x0b, 0x0b]);
+}
+
+/**
+ * Stores an f32x4 colour as 4 bytes: clamped to 0..255 and rounded to nearest (halves to even) by
+ * adding 2^23, which leaves the integer in the low byte of each lane. Its constants are locals of f.
+ */
+function byteStore(f: Fn): (addr: B, v: number) => void {
+  const lo = f.local(V128), hi = f.local(V128), mg = f.local(V128);
+  f.emit(f32c(0), F32_SPLAT, set(lo), f32c(255), F32_SPLAT, set(hi), f32c(8388608), F32_SPLAT, set(mg));
+  return (addr, v) => f.emit(addr, get(lo), get(v), F32_PMAX, get(hi), F32_PMIN, get(mg), F32_ADD, set(v),
+    get(v), get(v), shuf(0, 4, 8, 12, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0), STORE32_LANE);
+}
+
+// A premultiplied bilinear sample as `sample4`, emitted in place (positions in doubles, weights
+// in f32): into gets the colour sums / alpha sum in lanes 0..2 and the alpha sum in lane 3.
+function sampler(f: Fn, src: number, w: number, h: number): (x: B, y: B, into: number) => void {
+  const x0 = f.local(I32), y0 = f.local(I32), x1 = f.local(I32), y1 = f.local(I32), p = f.local(I32);
+  const X = f.local(F64), Y = f.local(F64), fx = f.local(F64), fy = f.local(F64);
+  const gx = f.local(F32), gy = f.local(F32), ws = f.local(F32), wa = f.local(F32), pv = f.local(V128);
+  const clampTo = (v: number, n: number, lo: number, hi: number, fr: number) => {
+    f.emit(get(v), f64c(0), F64_MAX, get(n), i32c(-1), I32_ADD, F64_OF_I32, F64_MIN, set(v));
+    f.emit(get(v), F64_FLOOR, I32_OF_F64, tee(lo), i32c(1), I32_ADD, get(lo), get(lo), i32c(1), I32_ADD, get(n), I32_LT, SELECT, set(hi));
+    f.emit(get(v), get(lo), F64_OF_I32, F64_SUB, set(fr));
+  };
+  const inv = (fr: number): B => [...f32c(1), ...get(fr), 0x93];
+  return (x, y, acc) => {
+    f.emit(x, set(X), y, set(Y));
+    clampTo(X, w, x0, x1, fx);
+    clampTo(Y, h, y0, y1, fy);
+    f.emit(get(fx), DEMOTE, set(gx), get(fy), DEMOTE, set(gy));
+    f.emit(ZERO4, set(acc), f32c(0), set(ws));
+    const one = (xi: number, yi: number, wx: B, wy: B) => {
+      f.emit(get(yi), get(w), I32_MUL, get(xi), I32_ADD, i32c(4), I32_MUL, get(src), I32_ADD, LOAD8X8U, EXT16_LO_U, CVT_U, set(pv));
+      // weight × the pixel's own alpha (its lane 3)
+      f.emit(wx, wy, [0x94], get(pv), V(0x1f, 3), [0x94], tee(wa), get(ws), [0x92], set(ws));
+      f.emit(get(acc), get(pv), get(wa), F32_SPLAT, F32_MUL, F32_ADD, set(acc));
+    };
+    one(x0, y0, inv(gx), inv(gy));
+    one(x1, y0, get(gx), inv(gy));
+    one(x0, y1, inv(gx), get(gy));
+    one(x1, y1, get(gx), get(gy));
+    f.emit(get(ws), f32c(0), [0x5f], IF(V128), ZERO4, ELSE);
+    f.emit(get(acc), get(ws), F32_SPLAT, F32_DIV, get(ws), F32_REPLACE3, END, set(acc));
+  };
+}
+
+// remap(src, dst, w, h, cx, cy, R, k2, c, pr, prLo, cos, sin, vg): the remap of `remapScript`
+function remapFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, F64, F64, F64, F64]);
+  const [src, dst, w, h, cx, cy, R, k2, c, pr, prLo, cos, sin, vg] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13];
+  const py = f.local(I32), px = f.local(I32), pd = f.local(I32);
+  const [v, u, r2, fs, t, dx, dy, bx, by, ox, oy, span] = Array.from({ length: 12 }, () => f.local(F64));
+  const sr = f.local(V128), sg = f.local(V128), sb = f.local(V128), K = f.local(V128), put = byteStore(f), at = sampler(f, src, w, h);
+  f.emit(get(dst), set(pd), f64c(1), get(prLo), F64_SUB, set(span));
+  count(f, py, get(h), () => {
+    f.emit(get(py), F64_OF_I32, get(cy), F64_SUB, get(R), F64_DIV, set(v));
+    count(f, px, get(w), () => {
+      f.emit(get(px), F64_OF_I32, get(cx), F64_SUB, get(R), F64_DIV, set(u));
+      f.emit(get(u), get(u), F64_MUL, get(v), get(v), F64_MUL, F64_ADD, set(r2));
+      f.emit(f64c(1), get(k2), get(r2), F64_MUL, F64_ADD, set(fs));
+      f.emit(f64c(0), set(dx), f64c(0), set(dy));
+      f.emit(get(pr), f64c(0), F64_NE, IF());
+      f.emit(get(r2), F64_SQRT, get(prLo), F64_SUB, get(span), F64_DIV, f64c(0), F64_MAX, f64c(1), F64_MIN, set(t));
+      f.emit(get(pr), get(t), get(t), F64_MUL, f64c(3), f64c(2), get(t), F64_MUL, F64_SUB, F64_MUL, F64_MUL, set(t));
+      f.emit(get(t), get(cos), F64_MUL, set(dx), get(t), get(sin), F64_MUL, set(dy), END);
+      f.emit(get(cx), get(u), get(R), F64_MUL, get(fs), F64_MUL, F64_ADD, set(bx));
+      f.emit(get(cy), get(v), get(R), F64_MUL, get(fs), F64_MUL, F64_ADD, set(by));
+      f.emit(get(u), get(R), F64_MUL, get(c), F64_MUL, get(dx), F64_ADD, set(ox));
+      f.emit(get(v), get(R), F64_MUL, get(c), F64_MUL, get(dy), F64_ADD, set(oy));
+      at(get(bx), get(by), sg);
+      // without a channel offset the three samples are one
+      f.emit(get(ox), f64c(0), F64_NE, get(oy), f64c(0), F64_NE, [0x72], IF());
+      at([...get(bx), ...get(ox), ...F64_ADD], [...get(by), ...get(oy), ...F64_ADD], sr);
+      at([...get(bx), ...get(ox), ...F64_SUB], [...get(by), ...get(oy), ...F64_SUB], sb);
+      f.emit(ELSE, get(sg), set(sr), get(sg), set(sb), END);
+      // red of the first sample, green and alpha of the second, blue of the third
+      f.emit(get(sr), get(sg), shuf(0, 1, 2, 3, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31));
+      f.emit(get(sb), shuf(0, 1, 2, 3, 4, 5, 6, 7, 24, 25, 26, 27, 12, 13, 14, 15), set(sr));
+      f.emit(f64c(1), get(vg), get(r2), F64_MUL, F64_ADD, DEMOTE, F32_SPLAT, f32c(1), F32_REPLACE3, set(K));
+      f.emit(get(sr), get(K), F32_MUL, set(sr));
+      put(get(pd), sr);
+      f.emit(get(pd), i32c(4), I32_ADD, set(pd));
+    });
+  });
+  return f;
+}
+
+// vig(src, dst, w, h, cx, cy, R, start, span, k, lighten): pixel pairs of a row in f64 lanes;
+// an odd row's last pair spills into the next row's first pixel, which that row writes again
+function vignetteFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, I32, F64]);
+  const [src, dst, w, h, cx, cy, R, start, span, k, light, in2] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+  const y = f.local(I32), x = f.local(I32), ps = f.local(I32), pd = f.local(I32), dy = f.local(F64);
+  const q0 = f.local(I32), q1 = f.local(I32), hw = f.local(F64);
+  const [XV, DY2, T, RAW, ZERO, C255, RND, CXV, RV, SV, SPV, KV, THREE, TWO, r, g, b] = Array.from({ length: 17 }, () => f.local(V128));
+  const sp = (v: B, into: number) => f.emit(v, D_SPLAT, set(into));
+  sp(f64c(0), ZERO); sp(f64c(255), C255); sp(f64c(6755399441055744), RND); sp(f64c(3), THREE); sp(f64c(2), TWO);
+  sp(get(cx), CXV); sp(get(R), RV); sp(get(start), SV); sp(get(span), SPV); sp(get(k), KV);
+  f.emit(get(src), set(ps), get(dst), set(pd));
+  count(f, y, get(h), () => {
+    f.emit(get(y), F64_OF_I32, get(cy), F64_SUB, set(dy));
+    sp([...get(dy), ...get(dy), ...F64_MUL], DY2);
+    f.emit(d2(0, 1), set(XV));
+    // pairs [q0, q1) lie 2 px or more inside the start circle, where nothing changes
+    f.emit(i32c(0), set(q0), i32c(0), set(q1));
+    f.emit(get(in2), get(dy), get(dy), F64_MUL, F64_SUB, tee(hw), f64c(0), F64_GT, IF());
+    f.emit(get(hw), F64_SQRT, f64c(2), F64_SUB, set(hw));
+    f.emit(get(cx), get(hw), F64_SUB, f64c(2), F64_DIV, [0x9b], I32_OF_F64, set(q0));
+    f.emit(get(cx), get(hw), F64_ADD, f64c(1), F64_SUB, f64c(2), F64_DIV, F64_FLOOR, I32_OF_F64, i32c(1), I32_ADD, set(q1), END);
+    count(f, x, [...get(w), ...i32c(1), ...I32_ADD, ...i32c(1), 0x75], () => {
+      f.emit(get(x), get(q0), I32_GE, get(x), get(q1), I32_LT, [0x71], IF());
+      f.emit(get(pd), get(ps), [0x29, 3, 0], [0x37, 3, 0], ELSE);
+      // t = smoothstep(start, start + span, dist) × k, dist = √(ex² + dy²)/R
+      f.emit(get(XV), get(CXV), D_SUB, set(T));
+      f.emit(get(T), get(T), D_MUL, get(DY2), D_ADD, D_SQRT, get(RV), D_DIV, get(SV), D_SUB, get(SPV), D_DIV, set(T));
+      f.emit(get(ZERO), get(T), D_PMAX, set(T), get(T), f64cV(1), D_PMIN, set(T));
+      f.emit(get(T), get(T), D_MUL, get(THREE), get(TWO), get(T), D_MUL, D_SUB, D_MUL, get(KV), D_MUL, set(T));
+      f.emit(get(ps), LOAD64Z, set(RAW));
+      [r, g, b].forEach((ch, c) => {
+        f.emit(get(RAW), get(RAW), chan(c), D_OF_I32, set(ch));
+        f.emit(get(light), IF());
+        f.emit(get(ch), get(C255), get(ch), D_SUB, get(T), D_MUL, D_ADD, set(ch), ELSE);
+        f.emit(get(ch), get(ch), get(T), D_MUL, D_SUB, set(ch), END);
+        store8(f, ch, ZERO, C255, RND);
+      });
+      pack(f, pd, r, g, b, RAW);
+      f.emit(END, get(XV), d2(2, 2), D_ADD, set(XV));
+      for (const p of [ps, pd]) f.emit(get(p), i32c(8), I32_ADD, set(p));
+    });
+    // back to the row's end when w is odd (the spilled pixel is written again by the next row)
+    f.emit(get(w), i32c(1), [0x71], IF(), get(ps), i32c(4), [0x6b], set(ps), get(pd), i32c(4), [0x6b], set(pd), END);
+  });
+  return f;
+}
+const f64cV = (x: number): B => d2(x, x);
+
+
+const F32_EXTRACT3 = V(0x1f, 3), F32_GT = [0x5e], I32_LOAD = (off: number): B => [0x28, 2, ...uleb(off)], I32_STORE = [0x36, 2, 0];
+const LOAD = V(0x00, 0, 0), F32_SUB = V(0xe5);
+
+// ap(t, W, dst, w, h, pad, spans, n, k): the flat aperture sum of each interior pixel from the
+// row prefix sums at t (f32 × 4 a column, W columns a row); spans hold the byte offsets of the
+// two columns of each kernel row from the pixel's own entry; k = 255 / pixel count
+function apFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32, I32, I32, I32, F64]);
+  const [t, W, dst, w, h, pad, sp, n, k] = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+  const y = f.local(I32), x = f.local(I32), j = f.local(I32), base = f.local(I32), q = f.local(I32), pd = f.local(I32);
+  const acc = f.local(V128), A = f.local(F32), K = f.local(F32), put = byteStore(f);
+  f.emit(get(dst), set(pd), get(k), DEMOTE, set(K));
+  count(f, y, get(h), () => {
+    count(f, x, get(w), () => {
+      f.emit(get(y), get(pad), I32_ADD, get(W), I32_MUL, get(x), I32_ADD, get(pad), I32_ADD, i32c(16), I32_MUL, get(t), I32_ADD, set(base));
+      f.emit(ZERO4, set(acc), get(sp), set(q));
+      count(f, j, get(n), () => {
+        f.emit(get(acc), get(base), get(q), I32_LOAD(4), I32_ADD, LOAD, get(base), get(q), I32_LOAD(0), I32_ADD, LOAD, F32_SUB, F32_ADD, set(acc));
+        f.emit(get(q), i32c(8), I32_ADD, set(q));
+      });
+      f.emit(get(acc), F32_EXTRACT3, [0x22, ...uleb(A)], f32c(1e-6), F32_GT, IF());
+      f.emit(get(acc), get(A), F32_SPLAT, F32_DIV, get(A), get(K), [0x94], F32_REPLACE3, set(acc));
+      put(get(pd), acc);
+      f.emit(ELSE, get(pd), i32c(0), I32_STORE, END);
+      f.emit(get(pd), i32c(4), I32_ADD, set(pd));
+    });
+  });
+  return f;
+}
+
+// mix(sharp, blurred, dst, w, h, cx, cy, R, start, end, band, sin, cos): the focus mix of
+// \`focused\`, distances in doubles as the script computes them, colours in f32 lanes
+function mixFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32, F64, F64, F64, F64, F64, I32, F64, F64]);
+  const [S, Bl, dst, w, h, cx, cy, R, start, end, band, sn, cs] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
+  const y = f.local(I32), x = f.local(I32), o = f.local(I32);
+  const v = f.local(F64), u = f.local(F64), d = f.local(F64), tt = f.local(F64);
+  const a = f.local(V128), b = f.local(V128), put = byteStore(f);
+  const px = (p: number): B => [...get(p), ...get(o), ...I32_ADD, ...LOAD8X8U, ...EXT16_LO_U, ...CVT_U];
+  f.emit(i32c(0), set(o));
+  count(f, y, get(h), () => {
+    f.emit(get(y), F64_OF_I32, get(cy), F64_SUB, get(R), F64_DIV, set(v));
+    count(f, x, get(w), () => {
+      f.emit(get(x), F64_OF_I32, get(cx), F64_SUB, get(R), F64_DIV, set(u));
+      f.emit(get(band), IF(F64));
+      f.emit(f64c(0), get(u), F64_SUB, get(sn), F64_MUL, get(v), get(cs), F64_MUL, F64_ADD, [0x99], ELSE);
+      f.emit(get(u), get(u), F64_MUL, get(v), get(v), F64_MUL, F64_ADD, F64_SQRT, END, set(d));
+      // t = 1 beyond the end, smoothstep between, 0 (the sharp pixel) inside the start
+      f.emit(f64c(1), set(tt));
+      f.emit(get(d), get(end), [0x63], IF());
+      f.emit(get(d), get(start), F64_SUB, get(end), get(start), F64_SUB, F64_DIV, set(tt));
+      f.emit(get(tt), get(tt), F64_MUL, f64c(3), f64c(2), get(tt), F64_MUL, F64_SUB, F64_MUL, set(tt), END);
+      f.emit(get(d), get(start), F64_LE, IF(), f64c(0), set(tt), END);
+      f.emit(px(S), set(a), px(Bl), set(b));
+      f.emit(get(a), get(b), get(a), F32_SUB, get(tt), DEMOTE, F32_SPLAT, f32c(0), F32_REPLACE3, F32_MUL, F32_ADD, set(a));
+      put([...get(dst), ...get(o), ...I32_ADD], a);
+      f.emit(get(o), i32c(4), I32_ADD, set(o));
+    });
+  });
+  return f;
+}
+
+const D_FLOOR = V(0x75), TRUNC_D_ZERO = V(0xfc), D_OF_U32 = V(0xff), I32X4_MUL = V(0xb5), I32X4_ADD = V(0xae);
+const I32X4_SHRU = V(0xad), XOR = V(0x51), I32_SPLAT = V(0x11);
+
+// vint(src, dst, w, h, warm, amp): tone and grain of `vintageTone`, pixel pairs in f64 lanes with
+// the script's operations in its order, the grain hash in i32 lanes; rows spill as in vig
+function vintFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64, F64]);
+  const [src, dst, w, h, warm, amp] = [0, 1, 2, 3, 4, 5];
+  const y = f.local(I32), x = f.local(I32), ps = f.local(I32), pd = f.local(I32), gy = f.local(I32);
+  const [XV, WV, N, RAW, ZERO, C255, RND, HALF, AMP, GX, r, g, b] = Array.from({ length: 13 }, () => f.local(V128));
+  const sp = (v: B, into: number) => f.emit(v, D_SPLAT, set(into));
+  sp(f64c(0), ZERO); sp(f64c(255), C255); sp(f64c(6755399441055744), RND); sp(f64c(0.5), HALF); sp(get(amp), AMP);
+  f.emit(get(w), F64_OF_I32, D_SPLAT, set(WV), get(src), set(ps), get(dst), set(pd));
+  const i4 = (n: number): B => V(0x0c, ...new Uint8Array(new Int32Array([n, n, n, n]).buffer));
+  count(f, y, get(h), () => {
+    f.emit(get(y), F64_OF_I32, get(h), F64_OF_I32, F64_DIV, f64c(1600), F64_MUL, F64_FLOOR, I32_OF_F64, i32c(1601), I32_MUL, set(gy));
+    f.emit(d2(0, 1), set(XV));
+    count(f, x, [...get(w), ...i32c(1), ...I32_ADD, ...i32c(1), 0x75], () => {
+      // h1 = (gx + 1601 gy ^ 0x9E3779B9) × 0x045D9F3B; n = ((h1 ^ h1 >>> 16) / (2³² − 1) − 0.5) × amp
+      f.emit(get(XV), get(WV), D_DIV, f64cV(1600), D_MUL, D_FLOOR, TRUNC_D_ZERO, get(gy), I32_SPLAT, I32X4_ADD, set(GX));
+      f.emit(get(GX), i4(0x9e3779b9 | 0), XOR, i4(0x045d9f3b), I32X4_MUL, set(GX));
+      f.emit(get(GX), get(GX), i32c(16), I32X4_SHRU, XOR, D_OF_U32, f64cV(4294967295), D_DIV, get(HALF), D_SUB, get(AMP), D_MUL, set(N));
+      f.emit(get(ps), LOAD64Z, set(RAW));
+      const tone = (ch: number, c: number, k: number, add: B) => {
+        f.emit(f64cV(k), get(RAW), get(RAW), chan(c), D_OF_I32, D_MUL, add, get(N), D_ADD, get(HALF), D_ADD, D_FLOOR, set(ch));
+        store8(f, ch, ZERO, C255, RND);
+      };
+      // 0.94 R + 12 + 0.09 warm + n, 0.92 G + 10 + n, 0.88 B + 14 − 0.09 warm + n
+      tone(r, 0, 0.94, [...f64cV(12), ...D_ADD, ...get(warm), ...f64c(0.09), ...F64_MUL, ...D_SPLAT, ...D_ADD]);
+      tone(g, 1, 0.92, [...f64cV(10), ...D_ADD]);
+      tone(b, 2, 0.88, [...f64cV(14), ...D_ADD, ...get(warm), ...f64c(0.09), ...F64_MUL, ...D_SPLAT, ...D_SUB]);
+      pack(f, pd, r, g, b, RAW);
+      f.emit(get(XV), d2(2, 2), D_ADD, set(XV));
+      for (const p of [ps, pd]) f.emit(get(p), i32c(8), I32_ADD, set(p));
+    });
+    f.emit(get(w), i32c(1), [0x71], IF(), get(ps), i32c(4), [0x6b], set(ps), get(pd), i32c(4), [0x6b], set(pd), END);
+  });
+  return f;
+}
+
+// halo(halo, hi, dst, n, gk): per pixel v = max(0, max(halo r, g, b) − 0.8 max(hi r, g, b)), the
+// halo pixel becoming (v, v gk, 0.04 v) with its own alpha; f32 lanes
+function haloFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64]);
+  const [ha, hi, dst, n, gk] = [0, 1, 2, 3, 4];
+  const j = f.local(I32), o = f.local(I32), a = f.local(V128), b = f.local(V128), K = f.local(V128), v = f.local(F32), put = byteStore(f);
+  const px = (p: number): B => [...get(p), ...get(o), ...I32_ADD, ...LOAD8X8U, ...EXT16_LO_U, ...CVT_U];
+  const mx = (x: number): B => [...get(x), ...V(0x1f, 0), ...get(x), ...V(0x1f, 1), 0x97, ...get(x), ...V(0x1f, 2), 0x97];
+  f.emit(f32c(1), F32_SPLAT, get(gk), DEMOTE, V(0x20, 1), f32c(0.04), V(0x20, 2), f32c(0), F32_REPLACE3, set(K));
+  f.emit(i32c(0), set(o));
+  count(f, j, get(n), () => {
+    f.emit(px(ha), set(a), px(hi), set(b));
+    f.emit(mx(a), f32c(0.8), mx(b), [0x94], [0x93], f32c(0), [0x97], set(v));
+    f.emit(get(v), F32_SPLAT, get(K), F32_MUL, get(a), V(0x1f, 3), F32_REPLACE3, set(a));
+    put([...get(dst), ...get(o), ...I32_ADD], a);
+    f.emit(get(o), i32c(4), I32_ADD, set(o));
+  });
+  return f;
+}
+
+function moduleBytes(): Uint8Array {
+  const fns: [Fn, number[]][] = [[remapFn(), []], [vignetteFn(), []], [apFn(), []], [mixFn(), []], [vintFn(), []], [haloFn(), []]];
+  const names = ['remap', 'vig', 'ap', 'mix', 'vint', 'halo'];
+  const sec = (id: number, body: B): B => [id, ...vec(body)];
+  const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
+  const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
+  out.push(...sec(1, [...uleb(fns.length), ...fns.flatMap(([f, r]) => [0x60, ...vec(f.params), ...vec(r)])]));
+  out.push(...sec(3, [...uleb(fns.length), ...fns.map((_, i) => i)]));
+  out.push(...sec(5, [1, 0, 1]));
+  out.push(...sec(7, [...uleb(names.length + 1), ...name('m'), 2, 0, ...names.flatMap((n, i) => [...name(n), 0, i])]));
+  out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap(([f]) => f.code())]));
+  return new Uint8Array(out);
+}
+
+interface Mod {
+  m: WebAssembly.Memory;
+  remap(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, k2: number, c: number, pr: number, prLo: number, cos: number, sin: number, vg: number): void;
+  vig(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, span: number, k: number, light: number, in2: number): void;
+  ap(t: number, W: number, dst: number, w: number, h: number, pad: number, sp: number, n: number, k: number): void;
+  halo(ha: number, hi: number, dst: number, n: number, gk: number): void;
+  vint(src: number, dst: number, w: number, h: number, warm: number, amp: number): void;
+  mix(s: number, b: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, end: number, band: number, sn: number, cs: number): void;
+}
+
+let mod: Mod | null | undefined;
+let compiled: WebAssembly.Module | null | undefined;
+let enabled = true;
+
+// The module is compiled once (its optimised code stays); an instance is made afresh after a
+// large picture, so its memory can go.
+function load(): Mod | null {
+  if (mod !== undefined) return mod;
+  mod = null;
+  try {
+    if (compiled === undefined) {
+      compiled = null;
+      if (typeof WebAssembly === 'undefined') return null;
+      const bytes = moduleBytes();
+      if (!WebAssembly.validate(bytes)) return null;
+      compiled = new WebAssembly.Module(bytes);
+    }
+    if (compiled) mod = new WebAssembly.Instance(compiled).exports as unknown as Mod;
+  } catch {
+    mod = null;
+  }
+  return mod;
+}
+
+/** Turns the SIMD path off or on (for comparing it with the script path). */
+export function useLensSimd(on: boolean): void {
+  enabled = on;
+}
+
+/** Whether the lens module runs here. */
+export function lensSimdReady(): boolean {
+  return enabled && load() !== null;
+}
+
+/** Module memory kept while idle; beyond it (an export) the instance is made afresh. */
+const KEEP = 48 << 20;
+/** Pictures larger than this take the script path. */
+const MAX_BYTES = 1 << 30;
+
+// The module with at least `need` bytes of memory, or null (the script path runs then).
+function room(need: number): Mod | null {
+  const m = lensSimdReady() ? mod! : null;
+  if (!m || need > MAX_BYTES) return null;
+  const have = m.m.buffer.byteLength;
+  try {
+    if (have < need) m.m.grow(Math.ceil((need - have) / 65536));
+  } catch {
+    return null;
+  }
+  return m;
+}
+
+const after = (n: number): number => (n + 16 + 15) & ~15;
+
+let drop: ReturnType<typeof setTimeout> | undefined;
+
+// After a large picture the instance (and its memory) goes once the engine has been idle for a
+// second, so the stages of one render or export share one grown memory.
+function done(): void {
+  if (drop !== undefined) clearTimeout(drop);
+  drop = undefined;
+  if (mod && mod.m.buffer.byteLength > KEEP) drop = setTimeout(() => { mod = undefined; drop = undefined; }, 1000);
+}
+
+/** The remap of `remapScript`. */
+export function simdRemap(a: Img, o: Img, P: RemapPlan): boolean {
+  const n = a.d.length, dst = after(n), m = room(dst + n + 16);
+  if (!m) return false;
+  new Uint8Array(m.m.buffer).set(a.d, 0);
+  m.remap(0, dst, a.w, a.h, P.cx, P.cy, P.R, P.k2, P.c, P.pr, P.prLo, P.cos, P.sin, P.vg);
+  o.d.set(new Uint8Array(m.m.buffer, dst, n));
+  done();
+  return true;
+}
+
+/** The vignette of `vignetteScript`, from a into o. */
+export function simdVignette(src: Img, o: Img, s: Settings, a: number): boolean {
+  const n = o.d.length, dst = after(n), m = room(dst + n + 16);
+  if (!m) return false;
+  const start = (s.size / 100) * 0.9, end = start + 0.1 + (s.feather / 100) * 0.8;
+  new Uint8Array(m.m.buffer).set(src.d, 0);
+  m.vig(0, dst, o.w, o.h, (s.x / 100) * o.w, (s.y / 100) * o.h, Math.hypot(o.w, o.h) / 2, start, end - start || 0.001, Math.abs(a) * 0.9, a < 0 ? 1 : 0, (start * Math.hypot(o.w, o.h) / 2) ** 2);
+  o.d.set(new Uint8Array(m.m.buffer, dst, n));
+  done();
+  return true;
+}
+
+/** The aperture sums of `apertureBlur` from its prefix table t (W columns a row). */
+export function simdSpans(t: Float32Array, W: number, o: Img, pad: number, sp: Span[], count: number): boolean {
+  const spo = after(t.length * 4), dst = after(spo + sp.length * 8), m = room(dst + o.d.length + 16);
+  if (!m) return false;
+  new Float32Array(m.m.buffer, 0, t.length).set(t);
+  const so = new Int32Array(m.m.buffer, spo, sp.length * 2);
+  sp.forEach((q, i) => { so[2 * i] = (q.dy * W + q.x0) * 16; so[2 * i + 1] = (q.dy * W + q.x1 + 1) * 16; });
+  m.ap(0, W, dst, o.w, o.h, pad, spo, sp.length, 255 / count);
+  o.d.set(new Uint8Array(m.m.buffer, dst, o.d.length));
+  done();
+  return true;
+}
+
+/** The focus mix of `focused` into o (a copy of the sharp picture). */
+export function simdFocus(s: Uint8ClampedArray, b: Uint8ClampedArray, o: Uint8ClampedArray, w: number, h: number, cx: number, cy: number, R: number, start: number, end: number, band: number, sn: number, cs: number): boolean {
+  const n = s.length, bo = after(n), dst = after(bo + n), m = room(dst + n + 16);
+  if (!m) return false;
+  const mem = new Uint8Array(m.m.buffer);
+  mem.set(s, 0);
+  mem.set(b, bo);
+  m.mix(0, bo, dst, w, h, cx, cy, R, start, end, band, sn, cs);
+  o.set(new Uint8Array(m.m.buffer, dst, n));
+  done();
+  return true;
+}
+
+/** Tone and grain of `vintageTone`, in place. */
+export function simdVintage(o: Img, warm: number, grain: number): boolean {
+  const n = o.d.length, dst = after(n), m = room(dst + n + 16);
+  if (!m) return false;
+  new Uint8Array(m.m.buffer).set(o.d, 0);
+  m.vint(0, dst, o.w, o.h, warm, grain * 0.35);
+  o.d.set(new Uint8Array(m.m.buffer, dst, n));
+  done();
+  return true;
+}
+
+/** The halo colours of the halation into halo (hi: its highlights), as `haloScript`. */
+export function simdHalo(halo: Img, hi: Img, gk: number): boolean {
+  const n = halo.d.length, bo = after(n), dst = after(bo + n), m = room(dst + n + 16);
+  if (!m) return false;
+  const mem = new Uint8Array(m.m.buffer);
+  mem.set(halo.d, 0);
+  mem.set(hi.d, bo);
+  m.halo(0, bo, dst, halo.w * halo.h, gk);
+  halo.d.set(new Uint8Array(m.m.buffer, dst, n));
+  done();
+  return true;
+}

@@ -1,0 +1,392 @@
+// Twenty named face regions as pixel masks. Mesh regions are loops of landmarks in the canonical
+// texture space, so they follow any pose and expression: the visible surface gives each pixel
+// the texture coordinate of its front-most triangle, and the pixel belongs to a region when that
+// coordinate lies inside the region's loops. Parsing regions come from a detection's face parsing.
+import { tt } from '../../i18n/lang';
+import { surface, triangles } from './geometry';
+import { QelvoFaceTopology } from './topology';
+import type { DetectedFace, FaceParsingMask, FractionBox, HairMask, MeshFace, MeshSurface } from './types';
+
+type UV = readonly [number, number];
+
+export interface RegionDef {
+  name: string; label: string; colour: string;
+  outer: number[][]; holes: number[][];
+  pixel?: boolean;
+  uvOuter: UV[][]; uvHoles: UV[][];
+}
+
+const RIGHT_EYE = [33, 7, 163, 144, 145, 153, 154, 155, 133, 173, 157, 158, 159, 160, 161, 246];
+const LEFT_EYE = [263, 249, 390, 373, 374, 380, 381, 382, 362, 398, 384, 385, 386, 387, 388, 466];
+const OUTER_LIP = [61, 146, 91, 181, 84, 17, 314, 405, 321, 375, 291, 409, 270, 269, 267, 0, 37, 39, 40, 185];
+const INNER_LIP = [78, 95, 88, 178, 87, 14, 317, 402, 318, 324, 308, 415, 310, 311, 312, 13, 82, 81, 80, 191];
+
+const uvOf = (i: number): UV => QelvoFaceTopology.uv[i];
+
+/** Convex hull (monotone chain) of landmarks in texture space; points with no strict turn drop. */
+export function hull(ids: readonly number[]): number[] {
+  const pts = [...ids].sort((a, b) => uvOf(a)[0] - uvOf(b)[0] || uvOf(a)[1] - uvOf(b)[1]);
+  const cross = (o: number, a: number, b: number) => {
+    const [ox, oy] = uvOf(o), [ax, ay] = uvOf(a), [bx, by] = uvOf(b);
+    return (ax - ox) * (by - oy) - (ay - oy) * (bx - ox);
+  };
+  const chain = (list: number[]) => {
+    const out: number[] = [];
+    for (const p of list) {
+      while (out.length >= 2 && cross(out[out.length - 2], out[out.length - 1], p) <= 0) out.pop();
+      out.push(p);
+    }
+    out.pop();
+    return out;
+  };
+  return [...chain(pts), ...chain([...pts].reverse())];
+}
+
+const D = (name: string, label: string, colour: string, outer: number[][], holes: number[][] = [], pixel = false): RegionDef => ({
+  name, label, colour, outer, holes, pixel,
+  uvOuter: outer.map((l) => l.map(uvOf)), uvHoles: holes.map((l) => l.map(uvOf)),
+});
+
+export const definitions: readonly RegionDef[] = [
+  D('forehead', 'Лоб', '#D9A4FF', [[10, 338, 297, 332, 284, 251, 389, 356, 300, 293, 334, 296, 336, 9, 107, 66, 105, 63, 70, 127, 162, 21, 54, 103, 67, 109]]),
+  D('rightEye', 'Правый глаз', '#74D8FF', [RIGHT_EYE]),
+  D('leftEye', 'Левый глаз', '#74D8FF', [LEFT_EYE]),
+  D('rightBrow', 'Правая бровь', '#FFBE73', [[70, 63, 105, 66, 107, 55, 65, 52, 53, 46]]),
+  D('leftBrow', 'Левая бровь', '#FFBE73', [[336, 296, 334, 293, 300, 276, 283, 282, 295, 285]]),
+  D('rightUpperLid', 'Правое верхнее веко', '#F5D67B', [[33, 246, 161, 160, 159, 158, 157, 173, 133, 243, 190, 56, 28, 27, 29, 30, 247]]),
+  D('leftUpperLid', 'Левое верхнее веко', '#F5D67B', [[263, 466, 388, 387, 386, 385, 384, 398, 362, 463, 414, 286, 258, 257, 259, 260, 467]]),
+  D('rightLowerLid', 'Правое нижнее веко', '#E2AA64', [[33, 7, 163, 144, 145, 153, 154, 155, 133, 112, 26, 22, 23, 24, 110, 25, 130]]),
+  D('leftLowerLid', 'Левое нижнее веко', '#E2AA64', [[263, 249, 390, 373, 374, 380, 381, 382, 362, 341, 256, 252, 253, 254, 339, 255, 359]]),
+  D('rightEyeSurround', 'Вокруг правого глаза', '#86E3A5', [[130, 25, 110, 24, 23, 22, 26, 112, 243, 190, 56, 28, 27, 29, 30, 247]], [RIGHT_EYE]),
+  D('leftEyeSurround', 'Вокруг левого глаза', '#86E3A5', [[359, 255, 339, 254, 253, 252, 256, 341, 463, 414, 286, 258, 257, 259, 260, 467]], [LEFT_EYE]),
+  D('nose', 'Нос', '#FFDD75', [[168, 122, 49, 98, 97, 2, 326, 327, 279, 351]]),
+  D('rightCheek', 'Правая щека', '#FF998C', [hull([50, 101, 205, 187, 147, 123, 116, 111])]),
+  D('leftCheek', 'Левая щека', '#FF998C', [hull([280, 330, 425, 411, 376, 352, 345, 340])]),
+  D('lips', 'Губы', '#FF83B5', [OUTER_LIP], [INNER_LIP]),
+  D('upperLip', 'Верхняя губа', '#FF83B5', [[61, 185, 40, 39, 37, 0, 267, 269, 270, 409, 291, 308, 415, 310, 311, 312, 13, 82, 81, 80, 191, 78]]),
+  D('lowerLip', 'Нижняя губа', '#FF83B5', [[61, 146, 91, 181, 84, 17, 314, 405, 321, 375, 291, 308, 324, 318, 402, 317, 14, 87, 178, 88, 95, 78]]),
+  D('mouthOpening', 'Внутри рта', '#A995FF', [INNER_LIP]),
+  D('hair', 'Волосы', '#74E6C5', [], [], true),
+  D('teeth', 'Видимые зубы', '#E8F5FF', [], [], true),
+];
+
+export const groups: Readonly<Record<string, readonly string[]>> = {
+  eyes: ['rightEye', 'leftEye'],
+  brows: ['rightBrow', 'leftBrow'],
+  eyelids: ['rightUpperLid', 'leftUpperLid', 'rightLowerLid', 'leftLowerLid'],
+  eyeSurround: ['rightEyeSurround', 'leftEyeSurround'],
+  cheeks: ['rightCheek', 'leftCheek'],
+};
+
+export const parsedClasses: Readonly<Record<string, readonly number[]>> = {
+  face: [1, 2, 3, 4, 5, 10, 11, 12, 13],
+  faceSkin: [1, 10],
+  eyes: [4, 5],
+  brows: [2, 3],
+  nose: [10],
+  lips: [12, 13],
+  mouthOpening: [11],
+  hair: [17],
+};
+
+const byName = new Map(definitions.map((d) => [d.name, d]));
+
+/** Even-odd rule: edges with exactly one end below v, crossing to the right of u. */
+export function inLoop(loop: readonly UV[], u: number, v: number): boolean {
+  let c = false;
+  for (let i = 0, j = loop.length - 1; i < loop.length; j = i++) {
+    const [ui, vi] = loop[i], [uj, vj] = loop[j];
+    if ((vi > v) !== (vj > v) && u < ui + ((v - vi) * (uj - ui)) / (vj - vi)) c = !c;
+  }
+  return c;
+}
+
+// Loops as flat coordinates with their bounds: most pixels of a face lie outside most regions'
+// bounds, so they cost one comparison.
+interface FlatLoop { p: Float64Array; u0: number; u1: number; v0: number; v1: number }
+const flatLoop = (l: readonly UV[]): FlatLoop => {
+  const p = new Float64Array(l.flat());
+  let u0 = Infinity, u1 = -Infinity, v0 = Infinity, v1 = -Infinity;
+  for (const [u, v] of l) { u0 = Math.min(u0, u); u1 = Math.max(u1, u); v0 = Math.min(v0, v); v1 = Math.max(v1, v); }
+  return { p, u0, u1, v0, v1 };
+};
+function inFlat(L: FlatLoop, u: number, v: number): boolean {
+  if (u < L.u0 || u > L.u1 || v < L.v0 || v > L.v1) return false;
+  const p = L.p, n = p.length;
+  let c = false;
+  for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
+    const vi = p[i + 1], vj = p[j + 1];
+    if ((vi > v) !== (vj > v) && u < p[i] + ((v - vi) * (p[j] - p[i])) / (vj - vi)) c = !c;
+  }
+  return c;
+}
+const flat = new Map<RegionDef, { outer: FlatLoop[]; holes: FlatLoop[] }>(definitions.map((d) => [d, { outer: d.uvOuter.map(flatLoop), holes: d.uvHoles.map(flatLoop) }]));
+
+type FlatDef = { outer: FlatLoop[]; holes: FlatLoop[] };
+function inFlatDef(f: FlatDef, u: number, v: number): boolean {
+  let hit = false;
+  for (let i = 0; i < f.outer.length && !hit; i++) hit = inFlat(f.outer[i], u, v);
+  if (!hit) return false;
+  for (let i = 0; i < f.holes.length; i++) if (inFlat(f.holes[i], u, v)) return false;
+  return true;
+}
+
+// A coarse grid per region over texture space: a cell the outline never touches is wholly inside
+// or outside, so only cells on the outline need the exact test.
+const CELLS = 256;
+const grids = new Map<FlatDef, Uint8Array>();
+function gridOf(f: FlatDef): Uint8Array {
+  let g = grids.get(f);
+  if (g) return g;
+  g = new Uint8Array(CELLS * CELLS);
+  for (const l of [...f.outer, ...f.holes]) {
+    const p = l.p, n = p.length;
+    for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
+      const steps = Math.ceil(Math.hypot(p[i] - p[j], p[i + 1] - p[j + 1]) * CELLS * 4) + 1;
+      for (let s = 0; s <= steps; s++) {
+        const cu = Math.floor((p[j] + ((p[i] - p[j]) * s) / steps) * CELLS), cv = Math.floor((p[j + 1] + ((p[i + 1] - p[j + 1]) * s) / steps) * CELLS);
+        for (let dv = -1; dv <= 1; dv++) for (let du = -1; du <= 1; du++) {
+          const a = cu + du, b = cv + dv;
+          if (a >= 0 && b >= 0 && a < CELLS && b < CELLS) g[b * CELLS + a] = 2;
+        }
+      }
+    }
+  }
+  for (let k = 0; k < g.length; k++) if (g[k] !== 2) g[k] = inFlatDef(f, ((k % CELLS) + 0.5) / CELLS, (Math.floor(k / CELLS) + 0.5) / CELLS) ? 1 : 0;
+  grids.set(f, g);
+  return g;
+}
+
+/** Exact even-odd membership, answered from the coarse grid away from the outline. */
+function inFast(f: FlatDef, g: Uint8Array, u: number, v: number): boolean {
+  if (u < 0 || v < 0 || u >= 1 || v >= 1) return inFlatDef(f, u, v);
+  const c = g[Math.floor(v * CELLS) * CELLS + Math.floor(u * CELLS)];
+  return c === 2 ? inFlatDef(f, u, v) : c === 1;
+}
+
+const inDef = (d: RegionDef, u: number, v: number): boolean => { const f = flat.get(d)!; return inFast(f, gridOf(f), u, v); };
+
+/** Mesh region definitions a name stands for (a region or a group); null for an unknown name. */
+function meshDefs(name: string): RegionDef[] | null {
+  const g = groups[name];
+  if (g) return g.map((n) => byName.get(n)!);
+  const d = byName.get(name);
+  return d ? [d] : null;
+}
+
+/** Hair confidence of a face's hair mask at a picture fraction (bilinear, 0 outside its box). */
+export function sampleHair(face: { hair?: HairMask | null }, x: number, y: number): number {
+  return face.hair ? hairSampler(face.hair)(x, y) : 0;
+}
+
+/** Bilinear reads of one hair mask at picture fractions (0 outside its box, reads clamped). */
+function hairSampler(m: HairMask): (x: number, y: number) => number {
+  const { left, top, right, bottom } = m.roi, w = m.width, h = m.height, d = m.data;
+  const sx = w / (right - left), sy = h / (bottom - top);
+  return (x, y) => {
+    if (x < left || x > right || y < top || y > bottom) return 0;
+    const gx = Math.max(0, Math.min(w - 1, (x - left) * sx - 0.5));
+    const gy = Math.max(0, Math.min(h - 1, (y - top) * sy - 0.5));
+    const x0 = Math.floor(gx), y0 = Math.floor(gy);
+    const x1 = Math.min(w - 1, x0 + 1), y1 = Math.min(h - 1, y0 + 1);
+    const fx = gx - x0, fy = gy - y0;
+    const t = d[y0 * w + x0] * (1 - fx) + d[y0 * w + x1] * fx;
+    const b = d[y1 * w + x0] * (1 - fx) + d[y1 * w + x1] * fx;
+    return t * (1 - fy) + b * fy;
+  };
+}
+
+/** Hair protection 0..1: full from confidence 0.55, none at 0.05 or less, 80 % one mask pixel off hair. */
+export function protection(face: { hair?: HairMask | null }, x: number, y: number): number {
+  const m = face.hair;
+  if (!m) return 0;
+  const dx = (m.roi.right - m.roi.left) / m.width, dy = (m.roi.bottom - m.roi.top) / m.height;
+  const p = Math.max(
+    sampleHair(face, x, y),
+    0.8 * sampleHair(face, x - dx, y), 0.8 * sampleHair(face, x + dx, y),
+    0.8 * sampleHair(face, x, y - dy), 0.8 * sampleHair(face, x, y + dy),
+  );
+  // confidences are 32-bit floats (0.3 is stored as 0.30000001): keep only that precision
+  return Math.max(0, Math.min(1, Math.round(((p - 0.05) / 0.5) * 1e6) / 1e6));
+}
+
+export interface FaceTextureMap extends MeshSurface {
+  coords: Float32Array;
+  /** hair protection at each pixel of the box, made on first use (shared by every region) */
+  guard?: Float32Array;
+}
+
+/** The protection of every pixel of a texture map's box: the five reads of `protection` share
+ *  one grid position and its weights, shifted by whole mask pixels. */
+function guardOf(face: MeshFace, m: FaceTextureMap): Float32Array {
+  if (m.guard) return m.guard;
+  const hm = face.hair!, g = new Float32Array(m.w * m.h);
+  const { left, top, right, bottom } = hm.roi, W = hm.width, H = hm.height, d = hm.data;
+  const sx = W / (right - left), sy = H / (bottom - top);
+  // one bilinear read at grid position (gx, gy), 0 when the point lies outside the mask's box
+  const read = (gx: number, gy: number): number => {
+    if (gx < -0.5 || gx > W - 0.5 || gy < -0.5 || gy > H - 0.5) return 0;
+    const cx = gx < 0 ? 0 : gx > W - 1 ? W - 1 : gx, cy = gy < 0 ? 0 : gy > H - 1 ? H - 1 : gy;
+    const x0 = cx | 0, y0 = cy | 0, x1 = x0 + 1 < W ? x0 + 1 : x0, y1 = y0 + 1 < H ? y0 + 1 : y0;
+    const fx = cx - x0, fy = cy - y0;
+    return (d[y0 * W + x0] * (1 - fx) + d[y0 * W + x1] * fx) * (1 - fy) + (d[y1 * W + x0] * (1 - fx) + d[y1 * W + x1] * fx) * fy;
+  };
+  for (let j = 0; j < m.h; j++) {
+    const gy = ((m.y + j + 0.5) / m.height - top) * sy - 0.5;
+    for (let i = 0; i < m.w; i++) {
+      if (m.triangleAt[j * m.w + i] < 0) continue;
+      const gx = ((m.x + i + 0.5) / m.width - left) * sx - 0.5;
+      const p = Math.max(read(gx, gy), 0.8 * Math.max(read(gx - 1, gy), read(gx + 1, gy), read(gx, gy - 1), read(gx, gy + 1)));
+      g[j * m.w + i] = Math.max(0, Math.min(1, Math.round(((p - 0.05) / 0.5) * 1e6) / 1e6));
+    }
+  }
+  m.guard = g;
+  return g;
+}
+
+const maps = new WeakMap<object, FaceTextureMap>();
+
+/** Texture coordinates of the front-most triangle at every pixel of the face's box (one grid size kept per face). */
+export function textureMap(face: MeshFace, width: number, height: number): FaceTextureMap {
+  const hit = maps.get(face);
+  if (hit && hit.width === width && hit.height === height) return hit;
+  const s = surface(face, width, height);
+  const coords = new Float32Array(s.w * s.h * 2);
+  const P = s.points, uv = QelvoFaceTopology.uv;
+  for (let py = 0; py < s.h; py++) {
+    for (let px = 0; px < s.w; px++) {
+      const k = py * s.w + px, t = s.triangleAt[k];
+      if (t < 0) continue;
+      const [ia, ib, ic] = triangles[t];
+      const ax = P[ia * 3], ay = P[ia * 3 + 1], bx = P[ib * 3], by = P[ib * 3 + 1], cx = P[ic * 3], cy = P[ic * 3 + 1];
+      const area = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
+      if (Math.abs(area) < 1e-8) continue;
+      const x = s.x + px + 0.5, y = s.y + py + 0.5;
+      const wa = ((bx - x) * (cy - y) - (by - y) * (cx - x)) / area;
+      const wb = ((cx - x) * (ay - y) - (cy - y) * (ax - x)) / area;
+      const U = uv[ia], V = uv[ib], T = uv[ic];
+      coords[k * 2] = wa * (U[0] - T[0]) + wb * (V[0] - T[0]) + T[0];
+      coords[k * 2 + 1] = wa * (U[1] - T[1]) + wb * (V[1] - T[1]) + T[1];
+    }
+  }
+  const m: FaceTextureMap = { ...s, coords };
+  maps.set(face, m);
+  return m;
+}
+
+export interface FaceRegionMask {
+  x: number; y: number; w: number; h: number; alpha: Uint8Array; method: string;
+  hairAvailable?: boolean; selfOcclusion?: boolean; excludeHair?: boolean;
+  space?: 'image-2d'; estimated?: boolean; region?: string;
+  status?: string; candidatePixels?: number; notes?: string;
+}
+
+export interface MaskOptions { excludeHair?: boolean; requireHair?: boolean }
+
+/** A fraction box on a grid: left/top clamped inside it, at least 1 px each way. */
+export function gridRect(r: FractionBox, gw: number, gh: number): { x: number; y: number; w: number; h: number } {
+  const x = Math.max(0, Math.min(gw - 1, Math.floor(r.left * gw)));
+  const y = Math.max(0, Math.min(gh - 1, Math.floor(r.top * gh)));
+  return { x, y, w: Math.max(1, Math.min(gw - x, Math.ceil(r.right * gw) - x)), h: Math.max(1, Math.min(gh - y, Math.ceil(r.bottom * gh) - y)) };
+}
+
+/** A mesh region (or group) of a face as a mask on a grid of gw × gh. */
+export function rasterize(face: MeshFace, name: string, gw: number, gh: number, o: MaskOptions = {}): FaceRegionMask {
+  const excludeHair = o.excludeHair ?? true;
+  if (name === 'teeth') throw new Error(tt('Для зубов вызовите teeth(face, image): нужны пиксели фотографии'));
+  const defs = name === 'hair' ? [] : meshDefs(name);
+  if (!defs) throw new RangeError(tt('Неизвестная область лица: ') + name);
+  if ((o.requireHair || name === 'hair') && !face.hair) throw new Error(tt('Маска волос недоступна'));
+  const hairAvailable = !!face.hair;
+  if (name === 'hair') {
+    const r = gridRect(face.hair!.roi, gw, gh);
+    const alpha = new Uint8Array(r.w * r.h);
+    for (let j = 0; j < r.h; j++) for (let i = 0; i < r.w; i++) {
+      alpha[j * r.w + i] = Math.round(255 * sampleHair(face, (r.x + i + 0.5) / gw, (r.y + j + 0.5) / gh));
+    }
+    return { ...r, alpha, method: 'hair-segmentation', hairAvailable: true };
+  }
+  const m = textureMap(face, gw, gh);
+  const alpha = new Uint8Array(m.w * m.h);
+  const guard = excludeHair && hairAvailable ? guardOf(face, m) : null;
+  const fl = defs.map((d) => flat.get(d)!);
+  const gs = fl.map(gridOf);
+  const T = m.triangleAt, C = m.coords;
+  for (let k = 0; k < alpha.length; k++) {
+    if (T[k] < 0) continue;
+    const u = C[k * 2], v = C[k * 2 + 1];
+    let hit = false;
+    for (let i = 0; i < fl.length && !hit; i++) hit = inFast(fl[i], gs[i], u, v);
+    if (hit) alpha[k] = guard ? Math.round(255 * (1 - guard[k])) : 255;
+  }
+  return { x: m.x, y: m.y, w: m.w, h: m.h, alpha, method: 'mesh-anatomical', hairAvailable, selfOcclusion: true, excludeHair };
+}
+
+/** A parsing region of a detection as a mask (every name but "teeth"). */
+export function parsingMask(d: DetectedFace, name: string, gw: number, gh: number, o: MaskOptions = {}): FaceRegionMask {
+  const excludeHair = o.excludeHair ?? true;
+  const p: FaceParsingMask | undefined = d.parsing;
+  if (!p) throw new Error(tt('Пиксельная маска лица недоступна'));
+  if (o.requireHair && !d.hair) throw new Error(tt('Защита волос недоступна'));
+  const cls = parsedClasses[name];
+  if (!cls) throw new RangeError(tt('Эта область пока не поддерживается пиксельной маской профиля: ') + name);
+  const r = gridRect(p.roi, gw, gh);
+  const alpha = new Uint8Array(r.w * r.h);
+  const isHair = name === 'hair';
+  const rw = p.roi.right - p.roi.left, rh = p.roi.bottom - p.roi.top;
+  for (let j = 0; j < r.h; j++) {
+    const fy = (r.y + j + 0.5) / gh;
+    const sy = Math.max(0, Math.min(p.height - 1, Math.floor(((fy - p.roi.top) / rh) * p.height)));
+    for (let i = 0; i < r.w; i++) {
+      const fx = (r.x + i + 0.5) / gw;
+      const k = j * r.w + i;
+      if (isHair && d.hair) { alpha[k] = Math.round(255 * sampleHair(d, fx, fy)); continue; }
+      const sx = Math.max(0, Math.min(p.width - 1, Math.floor(((fx - p.roi.left) / rw) * p.width)));
+      const s = sy * p.width + sx;
+      if (!cls.includes(p.classes[s]) || (!isHair && !p.support[s])) continue;
+      alpha[k] = excludeHair && !isHair ? Math.round(255 * (1 - protection(d, fx, fy))) : 255;
+    }
+  }
+  return { ...r, alpha, method: p.method, space: 'image-2d', estimated: true, hairAvailable: !!d.hair, excludeHair, region: name };
+}
+
+export interface RegionDescription {
+  name: string; label: string; method: string; estimated: true; available: boolean;
+  contours: ({ x: number; y: number; z: number; landmark: number })[][];
+  holes: ({ x: number; y: number; z: number; landmark: number })[][];
+}
+
+/** One description per region, read from the face's current landmarks. */
+export function describe(face: MeshFace): Record<string, RegionDescription> {
+  const out: Record<string, RegionDescription> = {};
+  const loop = (l: number[]) => l.map((i) => ({ ...face.landmarks[i], landmark: i }));
+  for (const d of definitions) {
+    const method = d.name === 'hair' ? 'hair-segmentation' : d.name === 'teeth' ? face.teeth?.method ?? 'unavailable' : 'mesh-anatomical';
+    const available = d.name === 'hair' ? !!face.hair : d.name === 'teeth' ? !!face.teeth : true;
+    out[d.name] = { name: d.name, label: tt(d.label), method, estimated: true, available, contours: d.outer.map(loop), holes: d.holes.map(loop) };
+  }
+  return out;
+}
+
+// Order in which drawAll gives a pixel its colour.
+export const DRAW_ORDER = ['leftBrow', 'rightBrow', 'leftEye', 'rightEye', 'lips', 'nose', 'leftLowerLid', 'rightLowerLid',
+  'leftUpperLid', 'rightUpperLid', 'leftEyeSurround', 'rightEyeSurround', 'leftCheek', 'rightCheek', 'forehead'];
+
+export const hexRgb = (c: string): [number, number, number] => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)) as [number, number, number];
+
+/** RGBA pixels of the fifteen display regions over a face's box (first region in DRAW_ORDER wins). */
+export function overlayPixels(face: MeshFace, width: number, height: number, opacity = 0.38, excludeHair = true): { x: number; y: number; w: number; h: number; rgba: Uint8ClampedArray } {
+  const m = textureMap(face, width, height);
+  const defs = DRAW_ORDER.map((n) => byName.get(n)!);
+  const cols = defs.map((d) => hexRgb(d.colour));
+  const rgba = new Uint8ClampedArray(m.w * m.h * 4);
+  const guard = excludeHair && face.hair ? guardOf(face, m) : null;
+  for (let k = 0; k < m.w * m.h; k++) {
+    if (m.triangleAt[k] < 0) continue;
+    const u = m.coords[k * 2], v = m.coords[k * 2 + 1];
+    const at = defs.findIndex((d) => inDef(d, u, v));
+    if (at < 0) continue;
+    rgba.set([...cols[at], 255 * opacity * (guard ? 1 - guard[k] : 1)], k * 4);
+  }
+  return { x: m.x, y: m.y, w: m.w, h: m.h, rgba };
+}
