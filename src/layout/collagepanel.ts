@@ -104,8 +104,8 @@ function frameUI(): void {
   }
 }
 
-/** Refreshes the collage panel. */
-export function clgUI(): void {
+/** The panel's marks, groups and strip, without touching the rest of the Crop tab. */
+function clgMarks(): void {
   const b = $('#clgb'), p = $('#clg');
   if (!st.CL) cls.clgOn = 0;
   if (b) {
@@ -113,11 +113,7 @@ export function clgUI(): void {
     b.classList.toggle('on', !!cls.clgOn);
   }
   if (p) p.hidden = !cls.clgOn || crs.view !== 'main';
-  try { ep.crUI(); } catch { /* the crop menu refreshes itself */ }
-  if (!cls.clgOn || !st.CL) {
-    if (st.tab === 'crop') ep.subSize();
-    return;
-  }
+  if (!cls.clgOn || !st.CL) return;
   $('#clgk')?.querySelectorAll<HTMLElement>('.ch[data-g]').forEach((c) => c.classList.toggle('on', c.dataset.g === cls.clgG));
   const strip = $('#clgt'), fr = $('#clgf');
   if (strip) strip.hidden = cls.clgG !== 't';
@@ -126,6 +122,12 @@ export function clgUI(): void {
     buildStrip();
     strip?.querySelectorAll<HTMLElement>('.clt').forEach((x) => x.classList.toggle('on', x.dataset.t === st.CL?.t));
   } else frameUI();
+}
+
+/** Refreshes the collage panel, the crop menu with it, and sizes the dock. */
+export function clgUI(): void {
+  clgMarks();
+  try { ep.crUI(); } catch { /* the crop menu refreshes itself */ }
   if (st.tab === 'crop') ep.subSize();
 }
 
@@ -236,7 +238,7 @@ export function install(): void {
   // an undo or redo brings back another record: the panel follows
   wrap('ui', 'collage panel', (prev) => () => {
     prev();
-    if (st.tab === 'crop' && st.inEd) clgUI();
+    if (st.tab === 'crop' && st.inEd) clgMarks();
   });
   if (typeof document !== 'undefined') clgBuild();
 }
