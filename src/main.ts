@@ -88,6 +88,13 @@ import { install as installLayers } from './core/shell/layers';
 import { LAYER_ROWS } from './core/shell/layers.tr';
 import { install as installSelection, installPolish as installSelectionPolish } from './layout/select';
 import { SELECT_ROWS } from './layout/select.tr';
+import { install as installCollage } from './layout/collage';
+import { install as installCollagePanel } from './layout/collagepanel';
+import { COLLAGE_ROWS } from './layout/collage.tr';
+import { install as installCropDialog } from './layout/cropdialog';
+import { install as installRotHud } from './layout/rothud';
+import { install as installBackOrder } from './layout/backorder';
+import { install as installOpenGuard } from './projects/openguard';
 import { install as installSettings } from './core/shell/settings';
 import { install as installLogo } from './core/shell/logo';
 import './i18n/switch';
@@ -153,6 +160,7 @@ const core: Step[] = [
   ['lasso gestures', installLasso],
   // slot: crop and tab wiring
   ['crop tools', () => { installRatios(); installCrop(); installCropDoc(); installCropMenu(); installRuler(); }],
+  ['collage', () => { addRows(COLLAGE_ROWS); installCollage(); installCollagePanel(); }],
   ['tab wiring', wireTabs],
   // slot: panel wiring
   ['layer list and merging', () => { addRows(LAYER_ROWS); installLayers(); }],
@@ -191,6 +199,10 @@ const features: Step[] = [
   ['font strip', installFontStrip],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],
+  ['crop dialog and collage straighten', installCropDialog],
+  ['angle scale', installRotHud],
+  ['back order', installBackOrder],
+  ['project open guard', installOpenGuard],
   ['optics workspace', installOpticsWorkspace],
   // the in-app gallery comes last: its Back handler is the outermost
   ['in-app gallery', installGallery],

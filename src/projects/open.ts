@@ -213,6 +213,8 @@ provide('loadProj', async (id) => {
   FZ.y = null;
   st.hist = hist;
   st.hi = loadHi(rec.hi, hist.length);
+  // a stored collage with bad values or cells is repaired before anything draws it
+  if (st.CL) try { ep.clSync(); } catch (e) { console.error('collage repair', e); }
   known.add(rec.id);
   return 1;
 });

@@ -409,6 +409,8 @@ describe('opening and leaving', () => {
     const { page, context } = await open();
     await doc(page);
     await resetPuts(page);
+    // with no tab open the first press leaves, the second one is swallowed
+    await q(page, (q) => q.ep.closeTab());
     const r = await page.evaluate(() => [(window as any).qelvoBack(), (window as any).qelvoBack()]); // eslint-disable-line
     expect(r).toEqual([1, 1]);
     await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off') && !document.getElementById('busy')?.classList.contains('on'));
@@ -519,6 +521,10 @@ describe('Back dispatcher', () => {
     expect(await q(page, (q) => q.st.tab)).toBe('adj');
     expect(await back()).toBe(1);
     expect(await q(page, (q) => q.st.tab)).toBe('');
+    // straight after closing the last tab Back is swallowed; a later one leaves the editor
+    expect(await back()).toBe(1);
+    expect(await q(page, (q) => q.st.inEd)).toBe(true);
+    await page.waitForTimeout(460);
     expect(await back()).toBe(1);
     await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off') && !document.getElementById('busy')?.classList.contains('on'));
     expect(await back()).toBe(0);
