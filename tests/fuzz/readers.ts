@@ -29,6 +29,8 @@ import { readEXR, writeEXR } from '../../src/formats/exr';
 import { parseHDR, writeHDR } from '../../src/formats/radiance';
 import { ASSET_ORIGIN } from '../../src/host/bridge';
 import { readFlags, readPage } from '../../src/projects/gallery/items';
+import { cellsOf, syncCells } from '../../src/layout/collage';
+import type { Layer } from '../../src/core/doc/types';
 import { lensExif } from '../../src/optics/exif';
 import { cardOf, fdt, fsz, HKEEP, orderCards, projSize, type ProjectRecord } from '../../src/projects/records';
 import { readCard, readRecord, soundLayer } from '../../src/projects/readrec';
@@ -440,5 +442,28 @@ export const READERS: FuzzReader[] = [
     },
     cap: () => 16 << 20,
   },
-];
+  {
+    // a stored project's collage record with its photos' cells, as drawing and opening read it
+    name: 'collage',
+    seeds: () => [
+      json('collage-4', { CL: { t: '4g', n: 4, ow: 20, iw: 10, or: 0, ir: 30, oc: '#ffffff', ic: '#000000' }, cells: [0, 1, 2, 3], W: 1600, H: 1600 }),
+      json('collage-odd', { CL: { t: 'g2', n: 9, ow: 'x', oc: 5 }, cells: [7, null, 1.5, -1], W: 900, H: 1200 }),
+    ],
+    run: (u) => {
+      let v: { CL?: unknown; cells?: unknown; W?: unknown; H?: unknown };
+      try {
+        v = JSON.parse(dec.decode(u));
+      } catch {
+        return null;
+      }
+      if (!v || typeof v !== 'object' || !v.CL || typeof v.CL !== 'object') return null; // the loader keeps only an object
+      const W = Number(v.W) || 1, H = Number(v.H) || 1;
+      const photos = (Array.isArray(v.cells) ? v.cells : []).slice(0, 64).map((cell, i) => ({ id: i + 1, type: 'img', cell } as unknown as Layer));
+      const r = syncCells(v.CL as Parameters<typeof syncCells>[0], photos, W, H, null);
+      return r.CL ? cellsOf(r.CL, W, H) : [];
+    },
+    cap: () => 16 << 20,
+  },
 
+
+];
