@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, hostCalls, openPage, q, touchPaths } from './helpers';
+import { dump } from './stored';
 
 afterAll(closeBrowser);
 
@@ -43,36 +44,6 @@ function doc(page: Page, colors = ['#e0402a'], W = 900, H = 600): Promise<void> 
     });
     q.push();
   }, [colors, W, H] as [string[], number, number]);
-}
-
-/** Everything in the two databases. */
-function dump(page: Page): Promise<{ recs: Record<string, any>[]; cards: Record<string, any>[]; keys: string[] }> { // eslint-disable-line @typescript-eslint/no-explicit-any
-  return page.evaluate(async () => {
-    // opens an existing database only (never creates one)
-    const openDb = (n: string) => new Promise<IDBDatabase | null>((res, rej) => {
-      const r = indexedDB.open(n);
-      r.onupgradeneeded = () => r.transaction!.abort();
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => (r.error?.name === 'AbortError' ? res(null) : rej(r.error));
-    });
-    const all = (db: IDBDatabase | null, s: string, keys = false) => new Promise<unknown[]>((res, rej) => {
-      if (!db || !db.objectStoreNames.contains(s)) return res([]);
-      const st = db.transaction(s).objectStore(s);
-      const r = keys ? st.getAllKeys() : st.getAll();
-      r.onsuccess = () => res(r.result as unknown[]);
-      r.onerror = () => rej(r.error);
-    });
-    const a = await openDb('qelvo');
-    const b = await openDb('qelvo_bin');
-    const out = {
-      recs: (await all(a, 'p')).map((r) => ({ ...(r as object), th: !!(r as { th?: Blob }).th })),
-      cards: (await all(a, 'cards')).map((r) => ({ ...(r as object), th: !!(r as { th?: Blob }).th })),
-      keys: (await all(b, 'b', true)) as string[],
-    };
-    a?.close();
-    b?.close();
-    return out as never;
-  });
 }
 
 /** Referenced blob keys of a record: pictures, linear samples, source files. */
@@ -438,6 +409,8 @@ describe('opening and leaving', () => {
     const { page, context } = await open();
     await doc(page);
     await resetPuts(page);
+    // with no tab open the first press leaves, the second one is swallowed
+    await q(page, (q) => q.ep.closeTab());
     const r = await page.evaluate(() => [(window as any).qelvoBack(), (window as any).qelvoBack()]); // eslint-disable-line
     expect(r).toEqual([1, 1]);
     await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off') && !document.getElementById('busy')?.classList.contains('on'));
@@ -504,6 +477,31 @@ describe('opening and leaving', () => {
     expect(bad).toEqual(['old1', 2, false, 'Не удалось открыть проект']);
     await context.close();
   });
+
+  it('damaged cards and records never take the home screen down: cards show as far as sound, a record without a size is refused', async () => {
+    const { page, context, errors } = await open();
+    await page.evaluate(async () => {
+      const q = (window as any).__qelvo; // eslint-disable-line
+      const put = (store: 'p' | 'cards', v: unknown) => q.ep.dbp('readwrite', (a: { put(r: unknown): unknown }) => a.put(v), store);
+      await put('cards', { id: 'odd', t: 'soon', W: 'x', H: null, pin: 1, fmts: 'RAW', name: { a: 1 }, th: 5, size: -1 });
+      await put('cards', { id: 'nosize', t: 2, W: 10, H: 10, pin: false, fmts: [], size: 1 });
+      await put('cards', { id: 9, t: 3 });
+      // the record of "nosize" has lost its document size; its layers list is a number
+      await put('p', { id: 'nosize', t: 2, uid: 1, lock: false, pin: false, CL: null, fmts: [], layers: 5, imgs: 'x', lins: [] });
+      await q.ep.loadHome();
+    });
+    expect((await shown(page)).filter((x) => !x.startsWith('gh')).sort()).toEqual(['nosize', 'odd*']);
+    const res = await page.evaluate(async () => {
+      const q = (window as any).__qelvo; // eslint-disable-line
+      const before = [q.st.pid, q.st.L.length];
+      await q.ep.openProj('nosize');
+      return [before, [q.st.pid, q.st.L.length], q.st.inEd, document.getElementById('toast')!.textContent, document.querySelector('.pc[data-id="odd"] .mt')!.textContent];
+    });
+    expect(res.slice(1, 4)).toEqual([res[0], false, 'Не удалось открыть проект']);
+    expect(res[4]).toMatch(/КБ · 0×0$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('Back dispatcher', () => {
@@ -523,6 +521,10 @@ describe('Back dispatcher', () => {
     expect(await q(page, (q) => q.st.tab)).toBe('adj');
     expect(await back()).toBe(1);
     expect(await q(page, (q) => q.st.tab)).toBe('');
+    // straight after closing the last tab Back is swallowed; a later one leaves the editor
+    expect(await back()).toBe(1);
+    expect(await q(page, (q) => q.st.inEd)).toBe(true);
+    await page.waitForTimeout(460);
     expect(await back()).toBe(1);
     await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off') && !document.getElementById('busy')?.classList.contains('on'));
     expect(await back()).toBe(0);
@@ -579,9 +581,10 @@ describe('home grid and card gestures', () => {
     await three(page);
     expect(await shown(page)).toEqual(['ghp', 'ghr', 'c', 'b', 'a']);
     expect(await page.locator('#ghp').getAttribute('class')).toContain('emp');
-    const b = page.locator('.pc[data-id="b"]');
-    await b.tap();
-    await b.tap();
+    // two quick taps straight at the card: a locator tap would first wait for the card to stand still
+    const at = await centre(page, '.pc[data-id="b"] .ph');
+    await page.touchscreen.tap(...at);
+    await page.touchscreen.tap(...at);
     await page.waitForFunction(() => document.querySelector<HTMLElement>('.pc[data-id="b"]')?.dataset.pin === '1');
     expect(await page.locator('#toast').textContent()).toBe('Проект закреплён');
     await page.waitForTimeout(400);
