@@ -90,7 +90,14 @@ export function eyeFields(l: MakeupFaceLayer, r: LumaRect): void {
     const tip = { x: outer.x + tangent.x * 0.22 * eye.span, y: outer.y + tangent.y * 0.22 * eye.span };
     eye.wing = { start: { ...eye.outer }, tip, tangent, method: 'upper-lid-arc-continuation' };
     const width = Math.max(0.65, 0.045 * eye.span), sp = Math.max(1, eye.span);
-    for (let j = 0; j < l.h; j++) for (let i = 0; i < l.w; i++) {
+    // every term fades as a Gaussian of the distance to the lids or the wing; 1.2 spans out
+    // they are below exp(−22), so the pass keeps to that window
+    const reach = 1.2 * sp + 6 * width;
+    let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+    for (const q of [...eye.upper, ...eye.lower, tip]) { x0 = Math.min(x0, q.x); y0 = Math.min(y0, q.y); x1 = Math.max(x1, q.x); y1 = Math.max(y1, q.y); }
+    const i0 = Math.max(0, Math.floor(x0 - reach - l.x)), i1 = Math.min(l.w, Math.ceil(x1 + reach - l.x));
+    const j0 = Math.max(0, Math.floor(y0 - reach - l.y)), j1 = Math.min(l.h, Math.ceil(y1 + reach - l.y));
+    for (let j = j0; j < j1; j++) for (let i = i0; i < i1; i++) {
       const k = j * l.w + i;
       if (l.protectedSkin[k] === 0) continue;
       const X = l.x + i + 0.5, Y = l.y + j + 0.5;
