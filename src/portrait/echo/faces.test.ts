@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Layer } from '../../core/doc/types';
 import { flatFace } from '../analysis/testmesh';
-import { apply, plan, settingsOf } from './faces';
+import { analysisSize, apply, plan, settingsOf } from './faces';
 
 const layer = (echoMask: unknown): Layer => ({ id: 1, type: 'img', x: 0, y: 0, s: 1, a: 0, p: { echoMask } as unknown as Layer['p'] });
 /** A context whose every use fails the test. */
@@ -52,5 +52,17 @@ describe('stored settings', () => {
 
   it('keeps the usable faces of a partly broken list', () => {
     expect(settingsOf(layer({ strength: 50, softness: 24, faces: [null, good] }))?.faces).toEqual([good]);
+  });
+});
+
+describe('analysis size', () => {
+  it.each([
+    [1200, 800, [1200, 800]],
+    [4000, 3000, [1600, 1200]],
+    // a sliver would round to 0 px and fail far from here
+    [1, 5000, [1, 1600]],
+    [5000, 1, [1600, 1]],
+  ])('%i × %i → %j', (w, h, want) => {
+    expect(analysisSize(w, h)).toEqual(want);
   });
 });

@@ -52,6 +52,12 @@ export function plan(landmarks: readonly Pt3[], w: number, h: number): EchoFaceP
   return { version: 1, w, h, box: [x0, y0, fw, y1 - y0], step: [sx, sy], features };
 }
 
+/** Picture size for the face-mask worker: long side at most 1600 px, each side at least 1 px. */
+export function analysisSize(w: number, h: number): [number, number] {
+  const k = Math.min(1, 1600 / Math.max(w, h));
+  return [Math.max(1, Math.round(w * k)), Math.max(1, Math.round(h * k))];
+}
+
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** A stored face plan, checked field by field; null when anything is off. */

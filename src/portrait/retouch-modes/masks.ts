@@ -7,7 +7,7 @@ import { WorkerLink, type LinkWorker } from '../../core/pipeline/link';
 import { hv } from '../../formats/hdr/hdrstate';
 import { tt } from '../../i18n/lang';
 import type { Pt3 } from '../analysis/types';
-import { install as installEcho, QelvoEchoFaces, settingsOf, type EchoFacePlan, type EchoMaskSettings } from '../echo/faces';
+import { analysisSize, install as installEcho, QelvoEchoFaces, settingsOf, type EchoFacePlan, type EchoMaskSettings } from '../echo/faces';
 import { modeSlider, retranslate, retTarget } from './controls';
 import './masks.css';
 
@@ -34,12 +34,6 @@ function setMask(l: Layer, m: EchoMaskSettings | null): void {
   const p = (l.p ??= {} as Layer['p']) as unknown as Record<string, unknown>;
   if (m) p.echoMask = m; else delete p.echoMask;
   delete l.pc;
-}
-
-/** Source side sizes for the worker: long side at most 1600 px, each side at least 1 px. */
-export function analysisSize(w: number, h: number): [number, number] {
-  const k = Math.min(1, 1600 / Math.max(w, h));
-  return [Math.max(1, Math.round(w * k)), Math.max(1, Math.round(h * k))];
 }
 
 async function echo(): Promise<void> {
