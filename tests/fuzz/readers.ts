@@ -30,6 +30,7 @@ import { parseHDR, writeHDR } from '../../src/formats/radiance';
 import { ASSET_ORIGIN } from '../../src/host/bridge';
 import { readFlags, readPage } from '../../src/projects/gallery/items';
 import { cellsOf, syncCells } from '../../src/layout/collage';
+import { settingsOf } from '../../src/portrait/echo/faces';
 import type { Layer } from '../../src/core/doc/types';
 import { lensExif } from '../../src/optics/exif';
 import { cardOf, fdt, fsz, HKEEP, orderCards, projSize, type ProjectRecord } from '../../src/projects/records';
@@ -466,4 +467,26 @@ export const READERS: FuzzReader[] = [
   },
 
 
+  {
+    // a stored photo layer's face-echo mask settings
+    name: 'echo',
+    seeds: () => [
+      json('echo', { echoMask: { strength: 80, softness: 40, faces: [{ version: 1, w: 512, h: 640, box: [120, 140, 260, 300], step: [6, -4], features: [[150, 200, 190, 190, 230, 205], [260, 380, 300, 400, 340, 380, 300, 370]] }] } }),
+    ],
+    run: (u) => {
+      let p: unknown;
+      try {
+        p = JSON.parse(dec.decode(u));
+      } catch {
+        return null;
+      }
+      return settingsOf({ id: 1, type: 'img', p } as unknown as Layer);
+    },
+    check: (r) => {
+      const v = r as ReturnType<typeof settingsOf>;
+      if (v && !(v.strength > 0 && v.strength <= 100 && v.softness >= 0 && v.softness <= 100)) return 'strength or softness out of range';
+      return null;
+    },
+    cap: () => 16 << 20,
+  },
 ];
