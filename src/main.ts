@@ -31,6 +31,8 @@ import { install as installHdrMasks } from './formats/hdr/masks';
 import { HDR_MASK_ROWS } from './formats/hdr/masks.tr';
 import { HDR_AN_ROWS } from './formats/hdr/analysis.tr';
 import { install as installHdrFiles } from './formats/hdrout';
+import { install as installUhdr } from './formats/uhdr';
+import { install as installDngOut } from './formats/dngw';
 import { install as installDng17 } from './formats/dng17';
 import { install as installLoader } from './optics/exif';
 import { install as installExport, makeBlob, natW, prepFull } from './projects/export';
@@ -131,6 +133,8 @@ const core: Step[] = [
   ['polygon clips', installClip],
   // slot: file inputs
   ['file inputs and add menu', () => { addRows(ADD_ROWS); installAdd(); installBackground(); installLoader(); }],
+  ['Ultra HDR JPEG writer', installUhdr],
+  ['DNG writer', installDngOut],
   ['Radiance and OpenEXR files', installHdrFiles],
   // slot: gestures
   ['gestures', () => { addRows(GESTURE_ROWS); installZoom(); installDoubleTap(); installGestures(); }],

@@ -243,7 +243,7 @@ provide('hdrT', () => {
 });
 
 /** The layer's unedited gain map: developed from its linear data, or the decoded map. */
-function baseOf(l: Layer, orig: boolean): GainMap | null {
+export function baseOf(l: Layer, orig: boolean): GainMap | null {
   if (l.lin) return rawGain(l, (orig ? P0() : l.p ?? {}) as Params);
   return l.gm ?? null;
 }
