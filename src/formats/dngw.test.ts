@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DNG_HDR, dngBuild } from './dngw';
 import { s2l } from './linear';
+import { decodeRaw, rawEnv } from './raw';
 
 const dir = mkdtempSync(join(tmpdir(), 'dngw-'));
 const save = (u: Uint8Array, name = 'a.dng'): string => {
@@ -94,6 +95,14 @@ describe('read by other programs', () => {
     expect(r.make).toContain('Qelvo');
     expect(r.size).toEqual([w, h]);
     expect(r.px).toEqual(samples(u));
+  });
+  it('the project\'s own RAW reader opens it at the same size with the same linear light', async () => {
+    rawEnv.worker = false;
+    rawEnv.wasm = () => WebAssembly.compile(readFileSync('node_modules/libraw-wasm/dist/libraw.wasm'));
+    const r = await decodeRaw(u);
+    expect([r?.lin?.w, r?.lin?.h, r?.nw, r?.nh]).toEqual([w, h, w, h]);
+    const s = samples(u), d = r!.lin!.d;
+    for (const i of [0, 100, 777, 1500]) expect(Math.abs(d[i] - s[i])).toBeLessThanOrEqual(Math.max(2, s[i] * 0.01));
   });
   it('exiftool reads the baseline exposure and the photometric interpretation', () => {
     const x = JSON.parse(execFileSync('exiftool', ['-j', '-n', '-BaselineExposure', '-PhotometricInterpretation', save(u, 'b.dng')]).toString())[0];
