@@ -1,0 +1,127 @@
+// Ultra HDR JPEG and linear DNG export on the real page: files opened from the home screen,
+// saved through the host double and checked with outside readers.
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, hostCalls, openPage, q } from './helpers';
+import { run, scratch } from '../support/hdrtools';
+import { makeDng } from '../support/testdng';
+import { gmFind } from '../../src/formats/gainmap';
+import { uhdrAssemble } from '../../src/formats/uhdr';
+
+const tmp = scratch();
+const W = 64, H = 48;
+const HOST = { methods: { wBegin: true, wChunk: true, wEnd: true, wAbort: true } };
+
+beforeAll(() => {
+  // a photo whose map rises left to right to 3 stops
+  const prim = run('convert', ['-size', `${W}x${H}`, 'gradient:#203040-#e0d0c0', '-quality', '95', 'jpg:-']);
+  const map = run('convert', ['-size', `${H / 2}x${W / 2}`, 'gradient:white-black', '-rotate', '90', '-colorspace', 'gray', '-quality', '95', 'jpg:-']);
+  tmp.put('gm.jpg', uhdrAssemble(new Uint8Array(prim), new Uint8Array(map), 3, 3));
+  tmp.put('raw.dng', makeDng({ w: W, h: H, make: 'Acme', model: 'R1' }));
+}, 60_000);
+
+afterAll(async () => {
+  await closeBrowser();
+  tmp.done();
+});
+
+type Win = Window & { __added: number };
+
+async function start() {
+  const o = await openPage({ host: HOST });
+  await o.page.evaluate(() => {
+    const w = window as unknown as Win & { __qelvo: Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
+    w.__added = 0;
+    const prev = w.__qelvo.ep.addFiles;
+    w.__qelvo.ep.addFiles = async (files: File[]) => { try { return await prev(files); } finally { w.__added++; } };
+  });
+  return o;
+}
+
+/** Opens a file from the home screen; says whether the HDR question came, and keeps HDR. */
+async function openHome(page: Page, path: string): Promise<boolean> {
+  const n = await page.evaluate(() => (window as unknown as Win).__added);
+  await page.setInputFiles('#f0', path);
+  await page.waitForFunction((n) => (window as unknown as Win).__added > n || document.getElementById('dlg')?.classList.contains('on'), n, { timeout: 30_000 });
+  const asked = await page.evaluate(() => !!document.getElementById('dlg')?.classList.contains('on'));
+  if (asked) await page.locator('#dly').tap();
+  await page.waitForFunction((n) => (window as unknown as Win).__added > n, n, { timeout: 30_000 });
+  return asked;
+}
+
+/** Saves through the sheet in its proposed format; the file the host double received. */
+async function save(page: Page): Promise<{ bytes: Buffer; name: string }> {
+  await page.click('#exb');
+  await page.waitForFunction(() => document.getElementById('ex')?.classList.contains('on'));
+  await page.click('#exsave');
+  await page.waitForFunction(() => ((window as any).__hostCalls as unknown[][]).some((c) => c[0] === 'wEnd'), null, { timeout: 30000 }); // eslint-disable-line @typescript-eslint/no-explicit-any
+  const calls = await hostCalls(page);
+  const bytes = Buffer.concat(calls.filter((c) => c[0] === 'wChunk').map((c) => Buffer.from(c[1] as string, 'base64')));
+  await page.evaluate(() => { (window as any).__hostCalls.length = 0; }); // eslint-disable-line @typescript-eslint/no-explicit-any
+  return { bytes, name: calls.find((c) => c[0] === 'wBegin')![1] as string };
+}
+
+const exif = (f: string, ...a: string[]): Record<string, unknown> => JSON.parse(execFileSync('exiftool', ['-j', '-n', ...a, f]).toString())[0];
+
+describe('HDR export', () => {
+  it('writes JPG with HDR on as an Ultra HDR file that follows the edited map', async () => {
+    const { page, context, errors } = await start();
+    expect(await openHome(page, tmp.path('gm.jpg'))).toBe(true);
+    // "Яркость HDR" at 200 %
+    await q(page, (Q) => { Q.st.L[0].p.hg = 200; Q.push(); });
+    await page.click('#exb');
+    await page.waitForFunction(() => document.getElementById('ex')?.classList.contains('on'));
+    expect(await page.locator('#ehdr').getAttribute('aria-pressed')).toBe('true');
+    await page.click('#exx');
+    const { bytes, name } = await save(page);
+    expect(name).toMatch(/\.jpe?g$/i);
+    const f = tmp.put('out.jpg', bytes);
+    const x = exif(f, '-a', '-G1');
+    expect(x['MPF0:NumberOfImages']).toBe(2);
+    const found = gmFind(new Uint8Array(bytes));
+    expect(found.length).toBeGreaterThan(0);
+    expect(x['MPImage2:MPImageLength']).toBe(found[0].data.length);
+    const m = exif(tmp.put('map.jpg', found[0].data), '-XMP-hdrgm:all');
+    expect(m.GainMapMax as number).toBeGreaterThan(3);
+    expect(m.HDRCapacityMax as number).toBeGreaterThanOrEqual(m.GainMapMax as number);
+    expect(m.Gamma).toBe(1);
+    expect(String(m.BaseRenditionIsHDR)).toMatch(/^false$/i);
+    // the map is half the picture's size and brightens the right as the opened one does
+    const ms = exif(tmp.path('map.jpg'), '-ImageWidth', '-ImageHeight');
+    expect([ms.ImageWidth, ms.ImageHeight]).toEqual([W / 2, H / 2]);
+    const row = run('convert', [tmp.path('map.jpg'), '-crop', `${W / 2}x1+0+${H / 4}`, '-depth', '8', 'gray:-']);
+    expect(row[W / 2 - 2]).toBeGreaterThan(row[1] + 100);
+    expect(errors).toEqual([]);
+    await context.close();
+    // reopened on a fresh page, it asks the HDR question
+    const again = await start();
+    expect(await openHome(again.page, f)).toBe(true);
+    expect(await q(again.page, (Q) => !!Q.st.L[0]?.gm)).toBe(true);
+    expect(again.errors).toEqual([]);
+    await again.context.close();
+  });
+
+  it('writes a RAW document as a linear DNG that LibRaw and the page read at the same size', async () => {
+    const { page, context, errors } = await start();
+    await openHome(page, tmp.path('raw.dng'));
+    await page.click('#exb');
+    await page.waitForFunction(() => document.getElementById('ex')?.classList.contains('on'));
+    expect(await page.locator('[data-f="dng"]').getAttribute('class')).not.toContain('dis');
+    expect(await page.locator('#eqi').textContent()).toMatch(/^RAW \(DNG\)/);
+    await page.click('#exx');
+    const { bytes, name } = await save(page);
+    expect(name).toMatch(/\.dng$/i);
+    expect(bytes.length).toBe(436 + 6 * W * H);
+    const f = tmp.put('out.dng', bytes);
+    const id = execFileSync('raw-identify', ['-v', f]).toString();
+    expect(id).toContain('Qelvo');
+    expect(id).toMatch(new RegExp(`Image size:\\s+${W} x ${H}`));
+    // the project's own RAW reader opens it at the same size
+    const size = await q(page, (Q) => [Q.st.W, Q.st.H]);
+    expect(await openHome(page, f)).toBe(false);
+    expect(await q(page, (Q) => [Q.st.W, Q.st.H])).toEqual(size);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
