@@ -27,6 +27,8 @@ import './formats/hdr/model';
 import './formats/hdr/analysis';
 import { install as installHdrTab } from './formats/hdr/tab';
 import { HDR_TAB_ROWS } from './formats/hdr/tab.tr';
+import { install as installProof } from './formats/hdr/proof';
+import { HDR_PROOF_ROWS } from './formats/hdr/proof.tr';
 import { install as installHdrMasks } from './formats/hdr/masks';
 import { HDR_MASK_ROWS } from './formats/hdr/masks.tr';
 import { HDR_AN_ROWS } from './formats/hdr/analysis.tr';
@@ -148,6 +150,7 @@ const core: Step[] = [
   ['text tools', () => { installTextWiring(); installFontList(); installTextEdit(); installTextPress(); installOutline(); }],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
   ['HDR tab', () => { addRows(HDR_TAB_ROWS); addRows(HDR_MASK_ROWS); addRows(HDR_AN_ROWS); installHdrTab(); installHdrMasks(); }],
+  ['SDR soft proof', () => { addRows(HDR_PROOF_ROWS); installProof(); }],
   // slot: drawing tools
   ['drawing tools and colour picker', () => { addRows(DRAW_ROWS); buildDrawTools(); installDrawPanel(); installPicker(); }],
   ['selections', () => { addRows(SELECT_ROWS); installSelection(); }],

@@ -125,3 +125,51 @@ describe('HDR export', () => {
     await context.close();
   });
 });
+
+describe('SDR view', () => {
+  /** Mean of the stage canvas's red channel over its right and left thirds. */
+  const sides = (page: Page) => page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const c = document.getElementById('cv') as HTMLCanvasElement;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    const mean = (x0: number, x1: number): number => {
+      let s = 0, n = 0;
+      for (let y = Math.floor(c.height / 3); y < (2 * c.height) / 3; y++) for (let x = x0; x < x1; x++) s += d[(y * c.width + x) * 4], n++;
+      return s / n;
+    };
+    return [mean(Math.floor(c.width * 0.1), Math.floor(c.width / 3)), mean(Math.floor((2 * c.width) / 3), Math.floor(c.width * 0.9))];
+  });
+  const toastText = (page: Page) => page.locator('#toast').textContent();
+
+  it('the SDR button shows the proof, where removed HDR light darkens only what carried gain', async () => {
+    const { page, context, errors } = await start();
+    await openHome(page, tmp.path('gm.jpg'));
+    await expect.poll(() => page.locator('#sdrb').isVisible()).toBe(true);
+    expect(await page.locator('#sdrb').getAttribute('class')).not.toContain('dis');
+    // the opening hint comes 600 ms after the photo
+    await expect.poll(() => toastText(page)).toBe('Настройки HDR — во вкладке HDR внизу');
+    await q(page, (Q) => { Q.st.L[0].p.hg = 0; Q.push(); });
+    const [l0, r0] = await sides(page);
+    await page.click('#sdrb');
+    expect(await page.locator('#sdrb').getAttribute('class')).toContain('on');
+    expect(await toastText(page)).toBe('Показан вид на обычном экране (SDR)');
+    const [l1, r1] = await sides(page);
+    // the map rises left to right: the right darkens most
+    expect(r1).toBeLessThan(r0 - 10);
+    expect(l0 - l1).toBeLessThan((r0 - r1) / 2);
+    await page.click('#sdrb');
+    expect(await page.locator('#sdrb').getAttribute('class')).not.toContain('on');
+    expect(await toastText(page)).toBe('Показан вид на HDR-экране');
+    expect((await sides(page))[1]).toBeCloseTo(r0, 0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('is dimmed without an HDR photo', async () => {
+    const { page, context } = await start();
+    await page.setInputFiles('#f0', { name: 'a.png', mimeType: 'image/png', buffer: run('convert', ['-size', '40x30', 'xc:#3366cc', 'png:-']) });
+    await page.waitForFunction(() => (window as unknown as Win).__added > 0, null, { timeout: 30_000 });
+    expect(await page.locator('#sdrb').getAttribute('class')).toContain('dis');
+    await context.close();
+  });
+});

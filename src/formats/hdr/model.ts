@@ -294,7 +294,7 @@ provide('gainOf', (l) => {
 
 // one grey canvas per gain raster, so the composite can draw it with transforms
 const GCV = new WeakMap<GainMap, HTMLCanvasElement>();
-function gmCanvas(g: GainMap): HTMLCanvasElement {
+export function gmCanvas(g: GainMap): HTMLCanvasElement {
   let c = GCV.get(g);
   if (c) return c;
   c = cv2(g.w, g.h);
