@@ -29,6 +29,8 @@ import { install as installHdrTab } from './formats/hdr/tab';
 import { HDR_TAB_ROWS } from './formats/hdr/tab.tr';
 import { install as installProof } from './formats/hdr/proof';
 import { HDR_PROOF_ROWS } from './formats/hdr/proof.tr';
+import { install as installHdrView } from './formats/hdr/view';
+import { HDR_VIEW_ROWS } from './formats/hdr/view.tr';
 import { install as installHdrMasks } from './formats/hdr/masks';
 import { HDR_MASK_ROWS } from './formats/hdr/masks.tr';
 import { HDR_AN_ROWS } from './formats/hdr/analysis.tr';
@@ -150,6 +152,7 @@ const core: Step[] = [
   ['text tools', () => { installTextWiring(); installFontList(); installTextEdit(); installTextPress(); installOutline(); }],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
   ['HDR tab', () => { addRows(HDR_TAB_ROWS); addRows(HDR_MASK_ROWS); addRows(HDR_AN_ROWS); installHdrTab(); installHdrMasks(); }],
+  ['live HDR view', () => { addRows(HDR_VIEW_ROWS); installHdrView(); }],
   ['SDR soft proof', () => { addRows(HDR_PROOF_ROWS); installProof(); }],
   // slot: drawing tools
   ['drawing tools and colour picker', () => { addRows(DRAW_ROWS); buildDrawTools(); installDrawPanel(); installPicker(); }],

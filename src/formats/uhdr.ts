@@ -158,16 +158,24 @@ export function uhdrAssemble(prim: Uint8Array, gmap: Uint8Array, mx: number, cap
 
 const isHdrPhoto = (l: Layer): boolean => l.type === 'img' && !!(l.lin || l.gm);
 
+/** Capacity in stops by source (linear data or decoded map): sliders never change it. */
+const HDRCAP = new WeakMap<object, number>();
+
 /** The largest unedited gain of the document's HDR photos, within 0.5..6. */
 export function hdrCapacity(): number {
   let m = 0;
   for (const l of st.L) {
     if (!isHdrPhoto(l)) continue;
-    const b = baseOf(l, true);
-    if (!b) continue;
-    let v = 0;
-    for (let i = 0; i < b.d.length; i++) if (b.d[i] > v) v = b.d[i];
-    m = Math.max(m, (v * GMAX) / 255);
+    const src = (l.lin ?? l.gm) as object;
+    let c = HDRCAP.get(src);
+    if (c === undefined) {
+      const b = baseOf(l, true);
+      let v = 0;
+      if (b) for (let i = 0; i < b.d.length; i++) if (b.d[i] > v) v = b.d[i];
+      c = (v * GMAX) / 255;
+      HDRCAP.set(src, c);
+    }
+    m = Math.max(m, c);
   }
   return Math.min(GMAX, Math.max(0.5, m));
 }

@@ -165,6 +165,44 @@ describe('SDR view', () => {
     await context.close();
   });
 
+  it('without an HDR screen shows a simulated HDR frame over the canvas, told once', async () => {
+    const { page, context, errors } = await start();
+    await page.evaluate(() => {
+      const w = window as unknown as { __toasts: string[] };
+      w.__toasts = [];
+      const t = document.getElementById('toast')!;
+      new MutationObserver(() => { if (t.textContent) w.__toasts.push(t.textContent); }).observe(t, { childList: true, characterData: true, subtree: true });
+    });
+    await openHome(page, tmp.path('gm.jpg'));
+    await page.waitForFunction(() => document.querySelector('.hdrv.on') !== null, null, { timeout: 15_000 });
+    const v = await page.evaluate(async () => {
+      const i = document.querySelector('.hdrv.on') as HTMLImageElement;
+      await i.decode().catch(() => {});
+      const a = i.getBoundingClientRect(), b = document.getElementById('cv')!.getBoundingClientRect();
+      const c = document.createElement('canvas');
+      c.width = i.naturalWidth; c.height = i.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(i, 0, 0);
+      const d = g.getImageData(0, 0, c.width, c.height).data;
+      const cv = document.getElementById('cv') as HTMLCanvasElement;
+      const e = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+      const mean = (p: Uint8ClampedArray): number => { let s = 0; for (let j = 0; j < p.length; j += 4) s += p[j] + p[j + 1] + p[j + 2]; return s / (p.length / 4); };
+      return { src: i.src, over: Math.abs(a.left - b.left) < 2 && Math.abs(a.width - b.width) < 2 && Math.abs(a.height - b.height) < 2, view: mean(d), cv: mean(e) };
+    });
+    expect(v.src).toMatch(/^blob:/);
+    expect(v.over).toBe(true);
+    expect(v.view).toBeLessThan(v.cv - 20);
+    // an edit rebuilds the frame; the notice stays a single one
+    await q(page, (Q) => { Q.st.L[0].p.hg = 150; Q.push(); });
+    await page.waitForTimeout(800);
+    const told = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.filter((t) => t === 'Экран без HDR — показана имитация HDR').length);
+    expect(told).toBe(1);
+    await page.click('#sdrb');
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('.hdrv.on').length)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('is dimmed without an HDR photo', async () => {
     const { page, context } = await start();
     await page.setInputFiles('#f0', { name: 'a.png', mimeType: 'image/png', buffer: run('convert', ['-size', '40x30', 'xc:#3366cc', 'png:-']) });
