@@ -31,6 +31,8 @@ import { install as installProof } from './formats/hdr/proof';
 import { HDR_PROOF_ROWS } from './formats/hdr/proof.tr';
 import { install as installHdrView } from './formats/hdr/view';
 import { HDR_VIEW_ROWS } from './formats/hdr/view.tr';
+import { install as installNativeHdr } from './formats/hdr/native';
+import { HDR_NATIVE_ROWS } from './formats/hdr/native.tr';
 import { install as installHdrMasks } from './formats/hdr/masks';
 import { HDR_MASK_ROWS } from './formats/hdr/masks.tr';
 import { HDR_AN_ROWS } from './formats/hdr/analysis.tr';
@@ -154,6 +156,7 @@ const core: Step[] = [
   ['HDR tab', () => { addRows(HDR_TAB_ROWS); addRows(HDR_MASK_ROWS); addRows(HDR_AN_ROWS); installHdrTab(); installHdrMasks(); }],
   ['live HDR view', () => { addRows(HDR_VIEW_ROWS); installHdrView(); }],
   ['SDR soft proof', () => { addRows(HDR_PROOF_ROWS); installProof(); }],
+  ['native HDR preview', () => { addRows(HDR_NATIVE_ROWS); installNativeHdr(); }],
   // slot: drawing tools
   ['drawing tools and colour picker', () => { addRows(DRAW_ROWS); buildDrawTools(); installDrawPanel(); installPicker(); }],
   ['selections', () => { addRows(SELECT_ROWS); installSelection(); }],

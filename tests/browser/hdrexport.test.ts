@@ -28,8 +28,8 @@ afterAll(async () => {
 
 type Win = Window & { __added: number };
 
-async function start() {
-  const o = await openPage({ host: HOST });
+async function start(methods: Record<string, unknown> = {}) {
+  const o = await openPage({ host: { methods: { ...HOST.methods, ...methods } } });
   await o.page.evaluate(() => {
     const w = window as unknown as Win & { __qelvo: Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
     w.__added = 0;
@@ -208,6 +208,52 @@ describe('SDR view', () => {
     await page.setInputFiles('#f0', { name: 'a.png', mimeType: 'image/png', buffer: run('convert', ['-size', '40x30', 'xc:#3366cc', 'png:-']) });
     await page.waitForFunction(() => (window as unknown as Win).__added > 0, null, { timeout: 30_000 });
     expect(await page.locator('#sdrb').getAttribute('class')).toContain('dis');
+    await context.close();
+  });
+});
+
+describe('native HDR view', () => {
+  const NATIVE = {
+    isHdrScreen: true, hdrMode: true, hdrPos: true, hdrGain: true, hdrHide: true,
+    hdrInfo: '() => JSON.stringify({ ratioOk: true, ratio: 1.05 })',
+  };
+  const calls = async (page: Page, m: string) => (await hostCalls(page)).filter((c) => c[0] === m);
+
+  it('hands the Ultra HDR frame to the host and tells what the screen gives', async () => {
+    const { page, context, errors } = await start({ ...NATIVE, hdrShow: true });
+    await openHome(page, tmp.path('gm.jpg'));
+    await expect.poll(async () => (await calls(page, 'hdrShow')).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect((await calls(page, 'hdrMode'))[0]).toEqual(['hdrMode', true]);
+    const [, b64, ...rect] = (await calls(page, 'hdrShow'))[0] as [string, string, ...number[]];
+    const f = tmp.put('shown.jpg', Buffer.from(b64, 'base64'));
+    expect(exif(f, '-a', '-G1')['MPF0:NumberOfImages']).toBe(2);
+    expect(exif(tmp.put('shown-map.jpg', gmFind(new Uint8Array(Buffer.from(b64, 'base64')))[0].data), '-XMP-hdrgm:all').GainMapMax).toBeGreaterThan(0);
+    expect(rect).toHaveLength(4);
+    expect(rect[2]).toBeGreaterThan(10);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('nhdr'))).toBe(true);
+    await expect.poll(() => page.locator('#toast').textContent(), { timeout: 5000 })
+      .toBe('Экран сейчас не даёт HDR-яркости (×1.0): увеличьте яркость экрана или выключите энергосбережение');
+    // SDR mode hides the native picture and leaves the window's HDR mode
+    await page.click('#sdrb');
+    await expect.poll(async () => (await calls(page, 'hdrHide')).length).toBeGreaterThan(0);
+    expect((await calls(page, 'hdrMode')).at(-1)).toEqual(['hdrMode', false]);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('nhdr'))).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a refused frame ends every call for the page\'s life and says so', async () => {
+    const { page, context, errors } = await start({ ...NATIVE, hdrShow: false });
+    await openHome(page, tmp.path('gm.jpg'));
+    await expect.poll(async () => (await calls(page, 'hdrShow')).length, { timeout: 15_000 }).toBe(1);
+    await q(page, (Q) => { Q.st.L[0].p.hg = 150; Q.push(); });
+    await page.waitForTimeout(800);
+    const after = (await hostCalls(page)).filter((c) => ['hdrShow', 'hdrPos', 'hdrGain', 'hdrHide'].includes(c[0] as string));
+    expect(after).toHaveLength(1);
+    await page.click('#sdrb');
+    await page.click('#sdrb');
+    await expect.poll(() => page.locator('#toast').textContent(), { timeout: 5000 }).toBe('HDR через Android недоступен на этом телефоне — показан обычный вид');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

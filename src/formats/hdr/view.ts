@@ -23,7 +23,7 @@ const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const hImgs = (): Img[] => [$('hdrv'), $('hdrv2')].filter((x): x is Img => !!x);
 
 /** Build state: last signature, pending timer, running build, a request during it, image shown. */
-const hs = { sig: '', tm: 0 as ReturnType<typeof setTimeout> | 0, busy: 0, next: 0, cur: 0, shownG: '', simTold: 0, on: -1, scr: null as boolean | null };
+const hs = { sig: '', tm: 0 as ReturnType<typeof setTimeout> | 0, busy: 0, next: 0, cur: 0, shownG: '', simTold: 0, on: 0, scr: null as boolean | null };
 
 // ---- screen and native mode ----
 
