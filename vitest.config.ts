@@ -5,5 +5,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // the lens database table is generated from a system package
+    globalSetup: ['scripts/lensdb-setup.mjs'],
   },
 });
