@@ -26,6 +26,14 @@ function tags(w: number, h: number, gm: number): Ent[] {
   ];
 }
 
+/** 2^(i/1024) for i = 0 .. 1024 × gm + 1. */
+function pow2(gm: number): Float64Array {
+  const n = Math.ceil(gm * 1024) + 2;
+  const P = new Float64Array(n);
+  for (let i = 0; i < n; i++) P[i] = 2 ** (i / 1024);
+  return P;
+}
+
 /**
  * The DNG file of RGBA pixels w × h; with gains (stops per pixel) the samples are lifted by
  * 2^g and SDR white sits gm stops below 65535.
@@ -71,17 +79,21 @@ export function dngBuild(px: ArrayLike<number>, w: number, h: number, G?: ArrayL
   const S = new Uint16Array(u.buffer, DNG_HDR, 3 * n);
   // typed-array samples are native-endian; the file is little-endian
   const le = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
-  let g = 0, k = 1;
-  for (let i = 0, j = 0; i < n; i++, j += 4) {
-    if (G) {
-      const gi = fin(G[i]);
-      // neighbouring pixels mostly share their gain
-      if (gi !== g) { g = gi; k = 2 ** g; }
+  // 2^g by linear steps between 1/1024-stop table entries (relative error below 1e-6)
+  const P = G ? pow2(gm) : null;
+  for (let i = 0, j = 0, o = 0; i < n; i++, j += 4, o += 3) {
+    let k = 1;
+    if (P) {
+      const g = G![i];
+      if (g > 0 && g < Infinity) {
+        const t = g * 1024, q = t | 0;
+        k = P[q] + (P[q + 1] - P[q]) * (t - q);
+      }
     }
-    for (let c = 0; c < 3; c++) {
-      const s = Math.round(T[px[j + c]] * k);
-      S[i * 3 + c] = s > 65535 ? 65535 : s;
-    }
+    const r = (T[px[j]] * k + 0.5) | 0, gg = (T[px[j + 1]] * k + 0.5) | 0, b = (T[px[j + 2]] * k + 0.5) | 0;
+    S[o] = r > 65535 ? 65535 : r;
+    S[o + 1] = gg > 65535 ? 65535 : gg;
+    S[o + 2] = b > 65535 ? 65535 : b;
   }
   if (!le) for (let i = 0; i < 3 * n; i++) v.setUint16(DNG_HDR + i * 2, S[i], true);
   return u;

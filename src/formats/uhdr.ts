@@ -119,15 +119,18 @@ export function gainPicture(G: ArrayLike<number>, cw: number, ch: number, mx: nu
   const w = Math.max(1, Math.ceil(cw / 2)), h = Math.max(1, Math.ceil(ch / 2));
   const d = new Uint8ClampedArray(w * h * 4);
   const k = 255 / (4 * mx);
-  // non-finite and negative gains count as 0
-  const at = (i: number): number => { const g = G[i]; return g > 0 && g < Infinity ? g : 0; };
   for (let y = 0; y < h; y++) {
     const r0 = Math.min(ch - 1, 2 * y) * cw, r1 = Math.min(ch - 1, 2 * y + 1) * cw;
-    for (let x = 0; x < w; x++) {
-      const c0 = Math.min(cw - 1, 2 * x), c1 = Math.min(cw - 1, 2 * x + 1);
-      const s = (at(r0 + c0) + at(r0 + c1) + at(r1 + c0) + at(r1 + c1)) * k;
-      const e = Math.round(s > 255 ? 255 : s);
-      const j = (y * w + x) * 4;
+    for (let x = 0, j = y * w * 4; x < w; x++, j += 4) {
+      const c0 = 2 * x, c1 = c0 + 1 < cw ? c0 + 1 : c0;
+      // non-finite and negative gains count as 0
+      let a = G[r0 + c0], b = G[r0 + c1], c = G[r1 + c0], e4 = G[r1 + c1];
+      if (!(a > 0 && a < Infinity)) a = 0;
+      if (!(b > 0 && b < Infinity)) b = 0;
+      if (!(c > 0 && c < Infinity)) c = 0;
+      if (!(e4 > 0 && e4 < Infinity)) e4 = 0;
+      const s = (a + b + c + e4) * k;
+      const e = s >= 255 ? 255 : (s + 0.5) | 0;
       d[j] = d[j + 1] = d[j + 2] = e;
       d[j + 3] = 255;
     }
