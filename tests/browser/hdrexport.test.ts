@@ -140,14 +140,22 @@ describe('SDR view', () => {
     return [mean(Math.floor(c.width * 0.1), Math.floor(c.width / 3)), mean(Math.floor((2 * c.width) / 3), Math.floor(c.width * 0.9))];
   });
   const toastText = (page: Page) => page.locator('#toast').textContent();
+  const watchToasts = (page: Page) => page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    const t = document.getElementById('toast')!;
+    new MutationObserver(() => { if (t.textContent) w.__toasts.push(t.textContent); }).observe(t, { childList: true, characterData: true, subtree: true });
+  });
+  const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
   it('the SDR button shows the proof, where removed HDR light darkens only what carried gain', async () => {
     const { page, context, errors } = await start();
+    await watchToasts(page);
     await openHome(page, tmp.path('gm.jpg'));
     await expect.poll(() => page.locator('#sdrb').isVisible()).toBe(true);
     expect(await page.locator('#sdrb').getAttribute('class')).not.toContain('dis');
-    // the opening hint comes 600 ms after the photo
-    await expect.poll(() => toastText(page)).toBe('Настройки HDR — во вкладке HDR внизу');
+    // the opening hint (600 ms after the photo) and the simulated-view notice come first
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toEqual(expect.arrayContaining(['Настройки HDR — во вкладке HDR внизу', 'Экран без HDR — показана имитация HDR']));
     await q(page, (Q) => { Q.st.L[0].p.hg = 0; Q.push(); });
     const [l0, r0] = await sides(page);
     await page.click('#sdrb');
@@ -167,12 +175,7 @@ describe('SDR view', () => {
 
   it('without an HDR screen shows a simulated HDR frame over the canvas, told once', async () => {
     const { page, context, errors } = await start();
-    await page.evaluate(() => {
-      const w = window as unknown as { __toasts: string[] };
-      w.__toasts = [];
-      const t = document.getElementById('toast')!;
-      new MutationObserver(() => { if (t.textContent) w.__toasts.push(t.textContent); }).observe(t, { childList: true, characterData: true, subtree: true });
-    });
+    await watchToasts(page);
     await openHome(page, tmp.path('gm.jpg'));
     await page.waitForFunction(() => document.querySelector('.hdrv.on') !== null, null, { timeout: 15_000 });
     const v = await page.evaluate(async () => {
@@ -195,7 +198,7 @@ describe('SDR view', () => {
     // an edit rebuilds the frame; the notice stays a single one
     await q(page, (Q) => { Q.st.L[0].p.hg = 150; Q.push(); });
     await page.waitForTimeout(800);
-    const told = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.filter((t) => t === 'Экран без HDR — показана имитация HDR').length);
+    const told = (await toasts(page)).filter((t) => t === 'Экран без HDR — показана имитация HDR').length;
     expect(told).toBe(1);
     await page.click('#sdrb');
     await expect.poll(() => page.evaluate(() => document.querySelectorAll('.hdrv.on').length)).toBe(0);
