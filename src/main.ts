@@ -27,10 +27,18 @@ import './formats/hdr/model';
 import './formats/hdr/analysis';
 import { install as installHdrTab } from './formats/hdr/tab';
 import { HDR_TAB_ROWS } from './formats/hdr/tab.tr';
+import { install as installProof } from './formats/hdr/proof';
+import { HDR_PROOF_ROWS } from './formats/hdr/proof.tr';
+import { install as installHdrView } from './formats/hdr/view';
+import { HDR_VIEW_ROWS } from './formats/hdr/view.tr';
+import { install as installNativeHdr } from './formats/hdr/native';
+import { HDR_NATIVE_ROWS } from './formats/hdr/native.tr';
 import { install as installHdrMasks } from './formats/hdr/masks';
 import { HDR_MASK_ROWS } from './formats/hdr/masks.tr';
 import { HDR_AN_ROWS } from './formats/hdr/analysis.tr';
 import { install as installHdrFiles } from './formats/hdrout';
+import { install as installUhdr } from './formats/uhdr';
+import { install as installDngOut } from './formats/dngw';
 import { install as installDng17 } from './formats/dng17';
 import { install as installLoader } from './optics/exif';
 import { install as installExport, makeBlob, natW, prepFull } from './projects/export';
@@ -157,6 +165,8 @@ const core: Step[] = [
   ['polygon clips', installClip],
   // slot: file inputs
   ['file inputs and add menu', () => { addRows(ADD_ROWS); installAdd(); installBackground(); installLoader(); }],
+  ['Ultra HDR JPEG writer', installUhdr],
+  ['DNG writer', installDngOut],
   ['Radiance and OpenEXR files', installHdrFiles],
   // slot: gestures
   ['gestures', () => { addRows(GESTURE_ROWS); installZoom(); installDoubleTap(); installGestures(); }],
@@ -176,6 +186,9 @@ const core: Step[] = [
   ['on-photo optics gestures', installZone],
   ['filters strip', () => { addRows(STRIP_ROWS); installStrip(); }],
   ['HDR tab', () => { addRows(HDR_TAB_ROWS); addRows(HDR_MASK_ROWS); addRows(HDR_AN_ROWS); installHdrTab(); installHdrMasks(); }],
+  ['live HDR view', () => { addRows(HDR_VIEW_ROWS); installHdrView(); }],
+  ['SDR soft proof', () => { addRows(HDR_PROOF_ROWS); installProof(); }],
+  ['native HDR preview', () => { addRows(HDR_NATIVE_ROWS); installNativeHdr(); }],
   // slot: drawing tools
   ['drawing tools and colour picker', () => { addRows(DRAW_ROWS); buildDrawTools(); installDrawPanel(); installPicker(); }],
   ['selections', () => { addRows(SELECT_ROWS); installSelection(); }],

@@ -81,24 +81,12 @@ describe('export sheet: proposal', () => {
     await context.close();
   });
 
-  it('RAW document: DNG with its note where a DNG writer exists; dimmed and explained where none does', async () => {
-    let { page, context } = await openPage();
-    await doc(page, { W: 1600, H: 1200, photos: [{ w: 800, h: 600, fmt: 'RAW', lin: true, sm: 'image/x-canon-cr2|a.cr2' }] });
-    await openSheet(page);
-    expect(await pressed(page)).toEqual(['jpeg']);
-    expect(await page.locator('[data-f="dng"]').getAttribute('class')).toContain('dis');
-    // the dimmed button sits inside the closed disclosure: tap it through the page
-    await page.evaluate(() => (document.querySelector('[data-f="dng"]') as HTMLElement).click());
-    expect(await toastText(page)).toBe('Этот формат пока недоступен');
-    expect(await pressed(page)).toEqual(['jpeg']);
-    await context.close();
-
-    // a page with a DNG writer, before any choice was remembered
-    ({ page, context } = await openPage());
-    await page.evaluate(() => { (window as any).__qelvo.ge.provide('dngOut', async () => new Blob([new Uint8Array(8)])); }); // eslint-disable-line @typescript-eslint/no-explicit-any
+  it('RAW document: DNG with its note', async () => {
+    const { page, context } = await openPage();
     await doc(page, { W: 1600, H: 1200, photos: [{ w: 800, h: 600, fmt: 'RAW', lin: true, sm: 'image/x-canon-cr2|a.cr2' }] });
     await openSheet(page);
     expect(await pressed(page)).toEqual(['dng']);
+    expect(await page.locator('[data-f="dng"]').getAttribute('class')).not.toContain('dis');
     expect(await page.locator('#qex-other-formats').getAttribute('class')).toContain('open');
     expect(await page.locator('#exrn').isVisible()).toBe(true);
     expect(await page.locator('#eqi').textContent()).toMatch(/^RAW \(DNG\) HDR · /);
@@ -107,13 +95,13 @@ describe('export sheet: proposal', () => {
     await context.close();
   });
 
-  it('an HDR photo proposes JPG; without an Ultra HDR writer the switch stays off and says why', async () => {
+  it('an HDR photo proposes JPG with HDR on; a format without HDR says so', async () => {
     const { page, context } = await openPage();
     await doc(page, { W: 1600, H: 1200, photos: [{ w: 800, h: 600, fmt: 'HDR', gm: true }] });
     await openSheet(page);
     expect(await pressed(page)).toEqual(['jpeg']);
+    expect(await page.locator('#ehdr').getAttribute('aria-pressed')).toBe('true');
     await page.click('#ehdr');
-    expect(await toastText(page)).toBe('Этот формат пока недоступен');
     expect(await page.locator('#ehdr').getAttribute('aria-pressed')).toBe('false');
     await page.click('[data-f="png"]');
     await page.click('#ehdr');

@@ -634,11 +634,8 @@ describe('glide and HDR overlays', () => {
     await doc(page, { W: 1000, H: 1250, photos: [grey] });
     await page.evaluate(() => {
       const Q = (window as unknown as { __qelvo: Q }).__qelvo;
-      const im = document.createElement('img');
-      im.id = 'hdrv';
-      im.style.position = 'absolute';
+      const im = document.getElementById('hdrv')!;
       (im as unknown as { _r: number[] })._r = [200, 300, 400, 500];
-      document.getElementById('stg')!.appendChild(im);
       Q.ep.hPos(im);
     });
     const rects = () => page.evaluate(() => {

@@ -257,7 +257,7 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     await context.close();
   });
 
-  it('stored garbage in the HDR keys draws with the defaults; the analysis waits for the live view', async () => {
+  it('stored garbage in the HDR keys draws with the defaults; the live view fills the analysis', async () => {
     const { page, context, errors } = await start();
     await open(page, 'hdr.jpg', true);
     await page.tap('#t_hdr');
@@ -287,8 +287,7 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     expect(red[0]).toBeGreaterThan(200);
     expect(red[3]).toBeGreaterThan(80);
     await page.tap('#hsc [data-s="an"]');
-    await frames(page);
-    expect(await page.textContent('#hht')).toBe('Считаю…');
+    await expect.poll(() => page.textContent('#hht'), { timeout: 10_000 }).toMatch(/^За пределами SDR: [\d.]+% · пик ×[\d.]+$/);
     await shot(page, 'hdr-analysis');
     expect(errors).toEqual([]);
     await context.close();

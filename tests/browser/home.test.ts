@@ -152,16 +152,14 @@ const HOST = {
 };
 
 describe('batch export and sharing', () => {
-  it('PNG of two projects makes two saves, one after the other; RAW is shown unavailable; sharing two is one call', async () => {
+  it('PNG of two projects makes two saves, one after the other; RAW is offered; sharing two is one call', async () => {
     const { page, context } = await openPage({ host: HOST });
     await project(page, '#aa3344');
     await project(page, '#3344aa');
     await q(page, (q) => { const r = q.pj.hs.recs; q.ep.enterSel(r[0]); q.ep.togSel(r[1].id); });
     await page.waitForTimeout(500); // the sheet slides in
     const raw = page.locator('#pmf [data-bf="dng"]');
-    expect(await raw.getAttribute('class')).toContain('na');
-    await raw.click({ force: true });
-    expect(await toastText(page)).toBe('Этот формат пока недоступен');
+    expect(await raw.getAttribute('class')).not.toContain('na');
     await page.evaluate(() => { (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length = 0; });
     await page.locator('#pmf [data-bf="png"]').click();
     await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[][] }).__hostCalls.filter((c) => c[0] === 'wEnd').length === 2, null, { timeout: 20000 });

@@ -243,7 +243,7 @@ provide('hdrT', () => {
 });
 
 /** The layer's unedited gain map: developed from its linear data, or the decoded map. */
-function baseOf(l: Layer, orig: boolean): GainMap | null {
+export function baseOf(l: Layer, orig: boolean): GainMap | null {
   if (l.lin) return rawGain(l, (orig ? P0() : l.p ?? {}) as Params);
   return l.gm ?? null;
 }
@@ -294,7 +294,7 @@ provide('gainOf', (l) => {
 
 // one grey canvas per gain raster, so the composite can draw it with transforms
 const GCV = new WeakMap<GainMap, HTMLCanvasElement>();
-function gmCanvas(g: GainMap): HTMLCanvasElement {
+export function gmCanvas(g: GainMap): HTMLCanvasElement {
   let c = GCV.get(g);
   if (c) return c;
   c = cv2(g.w, g.h);

@@ -1,0 +1,317 @@
+// The live HDR view: the rendered document with its gain composite shown over the stage, as an
+// Ultra HDR picture on an HDR screen and as a simulated HDR picture elsewhere. Two images swap so
+// the view never flashes back to SDR; the same build yields the histogram and the clipping map.
+import { ep, provide } from '../../core/doc/hooks';
+import { gst, st, toast } from '../../core/doc/state';
+import { cv2, ctx } from '../../core/pipeline/surface';
+import { FZ } from '../../core/pipeline/view';
+import { pipe } from '../../core/pipeline/process';
+import { render } from '../../core/pipeline/render';
+import { cvOff } from '../../core/stage/zoom';
+import { nat, natHas } from '../../host/bridge';
+import { tt } from '../../i18n/lang';
+import { toBlob } from '../../projects/export';
+import { GMAX, l2s, s2l } from '../linear';
+import { hasHDR, hv, isH } from './hdrstate';
+import { HPR, hpv, masksOf } from './model';
+import './view.css';
+
+type Img = HTMLImageElement & { _r?: number[]; _u?: string; _bk?: string; _gk?: string };
+type Params = Record<string, unknown>;
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+const hImgs = (): Img[] => [$('hdrv'), $('hdrv2')].filter((x): x is Img => !!x);
+
+/** Build state: last signature, pending timer, running build, a request during it, image shown. */
+const hs = { sig: '', tm: 0 as ReturnType<typeof setTimeout> | 0, busy: 0, next: 0, cur: 0, shownG: '', simTold: 0, on: 0, scr: null as boolean | null };
+
+// ---- screen and native mode ----
+
+/** The screen shows HDR: the media query, else the host's answer (asked once). */
+export function HDRSCR(): boolean {
+  try {
+    if (matchMedia('(dynamic-range: high)').matches) return true;
+  } catch { /* no media queries: ask the host */ }
+  if (hs.scr === null) hs.scr = natHas('isHdrScreen') && nat('isHdrScreen') === true;
+  return hs.scr;
+}
+
+/** The native window's HDR colour mode, sent only when it changes. */
+export function hdrMode(on: boolean): void {
+  const v = on ? 1 : 0;
+  if (v === hs.on) return;
+  hs.on = v;
+  if (natHas('hdrMode')) nat('hdrMode', on);
+}
+
+// ---- geometry and keys ----
+
+const layerGeo = (l: Record<string, unknown>): string => [l.id, l.x, l.y, l.s, l.a, l.q, l.fx, JSON.stringify(l.cr ?? null)].join('/');
+
+/** The document rectangle in view [x, y, w, h]: the whole document unless zoomed. */
+export function hView(): [number, number, number, number] {
+  const W = st.W, H = st.H, all: [number, number, number, number] = [0, 0, W, H];
+  const s = $('stg');
+  if (!(FZ.z > 1.01) || !s) return all;
+  const k = st.k, [ox, oy] = cvOff();
+  const sw = s.clientWidth, sh = s.clientHeight;
+  const x0 = Math.max(0, W / 2 - (sw / 2 + ox) / k), x1 = Math.min(W, W / 2 + (sw / 2 - ox) / k);
+  const y0 = Math.max(0, H / 2 - (sh / 2 + oy) / k), y1 = Math.min(H, H / 2 + (sh / 2 - oy) / k);
+  return x1 - x0 < 4 || y1 - y0 < 4 ? all : [x0, y0, x1 - x0, y1 - y0];
+}
+
+/** Geometry text: a frame made for another geometry must not sit on a moved photo. */
+export const hGeo = (): string =>
+  [JSON.stringify(st.CL ?? null), st.W, st.H, ...st.L.map((l) => layerGeo(l as unknown as Record<string, unknown>) + '/' + (l.cell ?? ''))].join('|');
+
+/** Content text of a build: what the picture shows at a quarter octave of view scale. */
+export function hdrSig0(): string {
+  const z = FZ.z > 1.01 ? [Math.round(FZ.x ?? 0), Math.round(FZ.y ?? 0)].join(',') : '';
+  return [JSON.stringify(st.CL ?? null), st.W, st.H, Math.round(4 * Math.log2(st.k || 1)), z, hv.par,
+    ...st.L.map((l) => {
+      const r = l as unknown as Record<string, unknown>;
+      return [layerGeo(r), r.op, r.t, Array.isArray(r.cs) ? r.cs.length : 0, r.sw, r.col, JSON.stringify(r.p ?? null)].join('/');
+    })].join('|');
+}
+
+/** The layer settings without the HDR light and the masks' HDR brightness. */
+export function stripP(p: Params | undefined): Params | 0 {
+  if (!p) return 0;
+  const o: Params = { ...p };
+  for (const k of ['hg', 'hw', 'hp', 'hs', 'hm']) delete o[k];
+  if (Array.isArray(o.mk)) o.mk = o.mk.map((m: Params) => { const c = { ...m }; delete c.hb; return c; });
+  return o;
+}
+
+/** Key of what the SDR picture shows; equal base keys with other gain keys: only the gain changed. */
+export const hdrBaseKey = (): string =>
+  JSON.stringify([st.CL ?? null, st.W, st.H, ...st.L.map((l) => {
+    const r = l as unknown as Record<string, unknown>;
+    return [r.id, r.x, r.y, r.s, r.a, r.q, r.fx, r.op, r.cr ?? null, r.t ?? null, r.sw ?? null, r.col ?? null, stripP(l.p as Params | undefined)];
+  })]);
+
+/** Key of the HDR light of every HDR photo. */
+export const hdrGainKey = (): string =>
+  JSON.stringify(st.L.filter((l) => l.type === 'img' && (l.lin || l.gm)).map((l) => {
+    const p = l.p as Params | undefined;
+    return [l.id, ...HPR.slice(0, 5).map((r) => hpv(p, r[0])), masksOf(p, 'hb').map((m) => m.hb ?? 0)];
+  }));
+
+// ---- the waiting spinner ----
+
+let hwT: ReturnType<typeof setTimeout> | 0 = 0;
+function hwsp(): HTMLElement | null {
+  let e = $('hwsp');
+  const s = $('stg');
+  if (!e && s) {
+    e = document.createElement('div');
+    e.id = 'hwsp';
+    e.setAttribute('role', 'status');
+    s.appendChild(e);
+  }
+  return e;
+}
+function hwPos(): void {
+  const e = $('hwsp'), c = $('cv'), s = $('stg');
+  if (!e || !c || !s) return;
+  const a = c.getBoundingClientRect(), b = s.getBoundingClientRect();
+  e.style.left = `${a.left - b.left + a.width / 2 - 17}px`;
+  e.style.top = `${a.top - b.top + a.height / 2 - 17}px`;
+}
+function hwOn(label?: string): void {
+  const e = hwsp();
+  if (!e) return;
+  e.setAttribute('aria-label', tt(label ?? 'Подготовка HDR…'));
+  hwPos();
+  $('stg')?.classList.add('hwait');
+  if (hwT) clearTimeout(hwT);
+  hwT = setTimeout(hwOff, 12_000);
+}
+function hwOff(): void {
+  if (hwT) clearTimeout(hwT);
+  hwT = 0;
+  $('stg')?.classList.remove('hwait');
+}
+
+// ---- simulated HDR ----
+
+let SIM: Float32Array | null = null;
+/** 2^(i/1024 × 6) × 4096 for i = 0..1024, before the headroom division. */
+const simT = (): Float32Array => (SIM ??= Float32Array.from({ length: 1025 }, (_, i) => 2 ** ((i / 1024) * GMAX) * 4096));
+
+/**
+ * RGBA pixels in place: each HDR pixel divided by the headroom 2^dv it needs, the offset
+ * subtracted after the division, clipped at white and encoded.
+ */
+export function simPix(px: Uint8ClampedArray, G: ArrayLike<number>, n: number, dv: number): void {
+  const L = s2l(), S = l2s(), T = simT(), k = 1 / 2 ** dv;
+  let g = NaN, m = 0;
+  for (let i = 0, j = 0; i < n; i++, j += 4) {
+    if (G[i] !== g) {
+      g = G[i];
+      const t = g > 0 ? Math.min(1024, Math.floor((g * 1024) / GMAX)) : 0;
+      m = T[t] * k;
+    }
+    for (let c = 0; c < 3; c++) {
+      const v = Math.floor((L[px[j + c]] + 1 / 64) * m - 64);
+      px[j + c] = S[v < 0 ? 0 : v > 4096 ? 4096 : v];
+    }
+  }
+}
+
+/** The canvas turned into the simulated HDR picture of its gains. */
+export function simHDR(c: HTMLCanvasElement, G: Float32Array): HTMLCanvasElement {
+  const dv = st.L.some(isH) ? Math.min(2, ep.hdrCapacity()) : 0;
+  const x = ctx(c, true);
+  const im = x.getImageData(0, 0, c.width, c.height);
+  simPix(im.data, G, c.width * c.height, dv);
+  x.putImageData(im, 0, 0);
+  return c;
+}
+
+// ---- sync and build ----
+
+const moving = (): boolean => !!gst.G;
+const wanted = (): boolean => st.inEd && hasHDR() && !hv.sdrMode && !st.orig && !st.editing;
+
+function hide(): void {
+  for (const i of hImgs()) i.classList.remove('on', 'cut');
+}
+
+function hdrSync(force?: boolean): void {
+  const imgs = hImgs();
+  if (!imgs.length) return;
+  const has = st.inEd && hasHDR();
+  const view = wanted();
+  const clip = has && hv.clip && !st.orig;
+  const hist = has && st.tab === 'hdr' && hv.sec === 'an';
+  hdrMode(has && !hv.sdrMode && HDRSCR());
+  if (!view) { hide(); hwOff(); }
+  if (!clip) $('clipv')?.classList.remove('on');
+  if (!view && !clip && !hist) {
+    hs.sig = '';
+    if (hs.tm) clearTimeout(hs.tm);
+    hs.tm = 0;
+    return;
+  }
+  for (const e of [...imgs, $('clipv')]) if (e) ep.hPos(e);
+  const busy = moving() || !!st.lowq;
+  if (!busy && hs.shownG && hs.shownG !== hGeo()) { hide(); hs.shownG = ''; }
+  const sig = hdrSig0() + '|' + view + clip + (busy ? 'b' : '');
+  if (!force && sig === hs.sig) return;
+  hs.sig = sig;
+  if (!force && busy && hs.tm) return;
+  if (hs.tm) clearTimeout(hs.tm);
+  hs.tm = setTimeout(() => { hs.tm = 0; void ep.hdrRun(); }, force ? 0 : moving() ? 280 : busy ? 90 : 120);
+}
+
+const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+/** Loads a picture into an image: its load or error, then its decoding (failures ignored). */
+async function load(i: Img, u: string): Promise<void> {
+  await new Promise<void>((r) => { i.onload = i.onerror = () => r(); i.src = u; });
+  try { await i.decode(); } catch { /* shown as it is */ }
+}
+
+async function hdrRun(): Promise<void> {
+  if (hs.busy) { hs.next = 1; return; }
+  hs.busy = 1;
+  const sig0 = hs.sig, geo = hGeo(), bk = hdrBaseKey(), gk = hdrGainKey();
+  try {
+    const has = st.inEd && hasHDR();
+    const view = wanted(), clip = has && hv.clip;
+    const hist = has && st.tab === 'hdr' && hv.sec === 'an';
+    if (!view && !clip && !hist) return;
+    const mov = moving(), busy = mov || !!st.lowq;
+    let cap = mov ? 400 : busy ? 820 : 1500;
+    if (FZ.z > 1.01 && !mov) cap = 1700;
+    const VR = hView();
+    const w = Math.max(16, Math.min(cap, Math.round(VR[2] * st.k * (st.dpr || 1))));
+    const sc = w / VR[2], h = Math.max(1, Math.round(VR[3] * sc));
+    const c = cv2(w, h), g = ctx(c, true);
+    g.setTransform(1, 0, 0, 1, -VR[0] * sc, -VR[1] * sc);
+    pipe.HDRP = 1;
+    try { render(g, sc); } finally { pipe.HDRP = 0; }
+    await tick();
+    let G: Float32Array;
+    hv.HOFF = [VR[0] * sc, VR[1] * sc];
+    try { G = ep.gainComp(sc, w, h, c, 1); } finally { hv.HOFF = null; }
+    await tick();
+    if (hist && !busy) {
+      hv.hist = ep.histOf(c, G);
+      if (st.tab === 'hdr' && hv.sec === 'an') ep.drawHist();
+    }
+    const cl = $('clipv') as (HTMLCanvasElement & { _r?: number[] }) | null;
+    if (clip && cl) {
+      const m = ep.clipOf(c, G);
+      cl.width = m.width;
+      cl.height = m.height;
+      ctx(cl).drawImage(m, 0, 0);
+      cl._r = VR;
+      ep.hPos(cl);
+      cl.classList.toggle('on', hv.clip && !st.orig);
+    }
+    if (!view) return;
+    const q = busy ? 0.82 : 0.9;
+    const scr = HDRSCR();
+    const b = scr ? await ep.uhdrJpeg(c, G, w, h, q) : await toBlob(simHDR(c, G), 'image/jpeg', q);
+    if (!b) throw new Error('encoder gave nothing');
+    const imgs = hImgs();
+    const old = imgs[hs.cur], nw = imgs[1 - hs.cur] ?? old;
+    const u = URL.createObjectURL(b);
+    const prevU = nw._u;
+    await load(nw, u);
+    nw._u = u;
+    if (prevU && prevU !== u) URL.revokeObjectURL(prevU);
+    nw._r = VR;
+    nw._bk = bk;
+    nw._gk = gk;
+    ep.hPos(nw);
+    hs.shownG = geo;
+    if (!wanted()) return;
+    if (old !== nw && old.classList.contains('on')) {
+      nw.classList.add('cut', 'on');
+      old.classList.add('cut');
+      old.classList.remove('on');
+    } else {
+      nw.classList.remove('cut');
+      nw.classList.add('on');
+    }
+    hs.cur = imgs.indexOf(nw);
+    hwOff();
+    if (!scr && !hs.simTold) {
+      hs.simTold = 1;
+      toast(tt('Экран без HDR — показана имитация HDR'));
+    }
+    // the previous frame's picture goes once the swap is done
+    const ou = old !== nw ? old._u : undefined;
+    if (ou) setTimeout(() => { if (old._u === ou && !old.classList.contains('on')) { URL.revokeObjectURL(ou); old._u = undefined; old.removeAttribute('src'); } }, 500);
+  } catch (e) {
+    console.error('HDR view build failed', e);
+    hwOff();
+    hide();
+    hs.shownG = '';
+  } finally {
+    hs.busy = 0;
+    if (hs.next || hs.sig !== sig0) {
+      hs.next = 0;
+      if (hs.tm) clearTimeout(hs.tm);
+      hs.tm = setTimeout(() => { hs.tm = 0; void ep.hdrRun(); }, moving() ? 280 : st.lowq ? 40 : 80);
+    }
+  }
+}
+
+declare module '../../core/doc/hooks' {
+  interface Entries {
+    /** one build of the live HDR view */
+    hdrRun(): Promise<void>;
+  }
+}
+
+export function install(): void {
+  provide('hdrSync', hdrSync);
+  provide('hdrRun', hdrRun);
+  provide('hwOn', hwOn);
+  provide('hwOff', hwOff);
+  provide('hwPos', hwPos);
+}
