@@ -82,6 +82,9 @@ import { install as installFaceTopology } from './portrait/analysis/topology';
 import { install as installFaceMesh } from './portrait/analysis/mesh';
 import { install as installFaceRegions } from './portrait/analysis/faceregions';
 import { ANALYSIS_ROWS } from './portrait/analysis/analysis.tr';
+import { install as installRetouchTab } from './portrait/rettab';
+import { RETOUCH_ROWS } from './portrait/rettab.tr';
+import { install as installHealBrush } from './portrait/brush';
 
 import { install as installTextWiring } from './core/shell/text';
 import { install as installTextPress } from './core/stage/textpress';
@@ -160,6 +163,7 @@ const core: Step[] = [
 const features: Step[] = [
   // slot: feature modules
   ['face analysis', () => { addRows(ANALYSIS_ROWS); installFaceTopology(); installFaceMesh(); installFaceRegions(); }],
+  ['retouch tab and healing brush', () => { addRows(RETOUCH_ROWS); installRetouchTab(); installHealBrush(); }],
   ['ink strokes', installInk],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
