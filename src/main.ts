@@ -85,6 +85,8 @@ import { ANALYSIS_ROWS } from './portrait/analysis/analysis.tr';
 import { install as installRetouchTab } from './portrait/rettab';
 import { RETOUCH_ROWS } from './portrait/rettab.tr';
 import { install as installHealBrush } from './portrait/brush';
+import { install as installSkin } from './portrait/skin';
+import { install as installFinder } from './portrait/finder';
 
 import { install as installTextWiring } from './core/shell/text';
 import { install as installTextPress } from './core/stage/textpress';
@@ -163,7 +165,7 @@ const core: Step[] = [
 const features: Step[] = [
   // slot: feature modules
   ['face analysis', () => { addRows(ANALYSIS_ROWS); installFaceTopology(); installFaceMesh(); installFaceRegions(); }],
-  ['retouch tab and healing brush', () => { addRows(RETOUCH_ROWS); installRetouchTab(); installHealBrush(); }],
+  ['retouch tab and healing brush', () => { addRows(RETOUCH_ROWS); installRetouchTab(); installHealBrush(); installSkin(); installFinder(); }],
   ['ink strokes', installInk],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],

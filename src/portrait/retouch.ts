@@ -3,6 +3,8 @@
 import type { Layer } from '../core/doc/types';
 import { cv2 } from '../core/pipeline/surface';
 import { healDab } from './heal';
+import { ep, provided } from '../core/doc/hooks';
+import { isFace } from './skin';
 
 type Ctx = CanvasRenderingContext2D;
 /** A healing dab: centre and radius in working-canvas pixels. */
@@ -69,9 +71,46 @@ export function applyHeals(g: Ctx, w: number, h: number, l: Layer): void {
   cache.set(key, { n: list.length, ref: list.slice() as Dab[], c, src: l.c, dev });
 }
 
+const str = (l: Layer, k: string): number => {
+  const v = Number(l.p?.[k]);
+  return Number.isFinite(v) ? Math.min(1, Math.max(0, v / 100)) : 0;
+};
+
+/**
+ * The face key of face i: the dabs near it, "h|", then the values of earlier faces that overlap
+ * it (their render shows through in its region).
+ */
+export function faceKey(l: Layer, i: number): string {
+  const fs = (Array.isArray(l.faces) ? l.faces : []) as unknown[];
+  const f = fs[i];
+  if (!isFace(f)) return '';
+  const x0 = f.cx - 0.7 * f.w, x1 = f.cx + 0.7 * f.w, y0 = f.cy - 0.95 * f.h, y1 = f.cy + 0.8 * f.h;
+  let k = '';
+  ((Array.isArray(l.heals) ? l.heals : []) as unknown[]).forEach((d, j) => {
+    if (!Array.isArray(d) || !(d[2] > 0)) return;
+    const m = 3.5 * d[2];
+    if (d[0] > x0 - m && d[0] < x1 + m && d[1] > y0 - m && d[1] < y1 + m) k += j + ',';
+  });
+  k += 'h|';
+  for (let j = 0; j < i; j++) {
+    const e = fs[j];
+    if (!isFace(e)) continue;
+    if (Math.abs(e.cx - f.cx) < 0.75 * (e.w + f.w) && Math.abs(e.cy - f.cy) < 0.9 * (e.h + f.h)) {
+      k += j + ':' + ['fb', 'fs', 'ft', 'fd'].map((p) => Number(l.p?.[p + j]) || 0).join(',') + '|';
+    }
+  }
+  return k;
+}
+
 /** Per-face skin retouch of the picture in `g` in place; `scale` maps source px to w. */
 export function skinFaces(g: Ctx, w: number, h: number, l: Layer, scale: number): void {
-  void g; void w; void h; void l; void scale;
+  const fs = (Array.isArray(l.faces) ? l.faces : []) as unknown[];
+  fs.slice(0, 12).forEach((f, i) => {
+    const b = str(l, 'fb' + i), s = str(l, 'fs' + i), t = str(l, 'ft' + i), d = str(l, 'fd' + i);
+    if (!b && !s && !t && !d) return;
+    if (provided('retFace')) ep.retFace(g, w, h, l, i, f, scale, b, s, t, d, faceKey(l, i));
+  });
+  if (provided('hideFaces')) ep.hideFaces(g, l, scale);
 }
 
 /** The face-mask module when it has loaded. */

@@ -5,6 +5,7 @@ import { ep, provide } from '../core/doc/hooks';
 import type { GestureState } from '../core/stage/gesture-kinds';
 import { tt } from '../i18n/lang';
 import { canvasPt } from './brush';
+import { isFace } from './skin';
 
 /** Tools in chip order: key, chip text, slider label. */
 export const RTN: [string, string, string][] = [
@@ -15,14 +16,6 @@ export const RTN: [string, string, string][] = [
   ['fh', 'Скрыть', 'Скрыть лицо'],
   ['hb', 'Кисть', 'Размер кисти'],
 ];
-
-/** A stored face: box in working-canvas pixels, optional landmarks. */
-export interface FaceBox { x: number; y: number; w: number; h: number; [k: string]: unknown }
-
-const isFace = (f: unknown): f is FaceBox => {
-  const b = f as FaceBox | null;
-  return !!b && [b.x, b.y, b.w, b.h].every(Number.isFinite) && b.w > 0 && b.h > 0;
-};
 
 const facesOf = (l: Layer): unknown[] => (Array.isArray(l.faces) ? (l.faces as unknown[]) : []);
 
@@ -45,7 +38,7 @@ export function faceLocal(l: Layer, f: unknown): number[] {
   const cv = l.c as HTMLCanvasElement | undefined;
   const cr = Array.isArray(l.cr) && l.cr.length === 4 ? l.cr : [0, 0, 1, 1];
   const ox = ((cr[0] + cr[2]) / 2) * (cv?.width ?? 0), oy = ((cr[1] + cr[3]) / 2) * (cv?.height ?? 0);
-  return [f.x - ox, f.y - oy, f.w, f.h];
+  return [f.cx - ox - f.w / 2, f.cy - oy - f.h / 2, f.w, f.h];
 }
 
 const mk = <K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] => {
@@ -123,7 +116,7 @@ function retTap(g: GestureState): boolean {
     const l = L[j], fs = facesOf(l), [x, y] = canvasPt(l, g.px, g.py);
     for (let i = fs.length - 1; i >= 0; i--) {
       const f = fs[i];
-      if (isFace(f) && x >= f.x && y >= f.y && x <= f.x + f.w && y <= f.y + f.h) {
+      if (isFace(f) && Math.abs(x - f.cx) <= f.w / 2 && Math.abs(y - f.cy) <= f.h / 2) {
         select(l, i);
         return true;
       }

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPage, touchDrag, touchPaths } from './helpers';
 import { at, pixels, settle } from './layerdoc';
@@ -39,6 +40,7 @@ async function spotDoc(page: Page): Promise<void> {
     Q.ep.setTab('ret');
     Q.ep.ui();
   }, [SKIN, SPOT] as const);
+  await page.waitForFunction(() => (window as any).__qelvo.st.fdState !== 'busy', null, { timeout: 60_000 });
   await settle(page);
 }
 
@@ -90,4 +92,72 @@ describe('healing brush', () => {
     expect(dist((await pixels(page, [SPOT]))[0], SKIN)).toBeGreaterThan(80);
     await context.close();
   });
+});
+
+const FACE = readFileSync('tests/fixtures/face.jpg').toString('base64');
+
+/** The portrait fixture as the one photo of a 512 × 512 document, the Retouch tab open. */
+async function portrait(page: Page): Promise<void> {
+  await page.evaluate(async (b64) => {
+    const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+    const st = Q.st;
+    const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+    const bm = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+    Q.ep.newDoc(512, 512, false);
+    const c = document.createElement('canvas');
+    c.width = 512;
+    c.height = 512;
+    c.getContext('2d')!.drawImage(bm, 0, 0);
+    st.L.push({ id: ++st.uid, type: 'img', x: 256, y: 256, s: 1, a: 0, c, p: Q.P0(), base: true, q: 0, fx: 1 });
+    Q.push();
+    Q.ep.setTab('ret');
+    Q.ep.ui();
+  }, FACE);
+  await page.waitForFunction(() => (window as any).__qelvo.st.L[0].faces?.length > 0, null, { timeout: 60_000 });
+  await settle(page);
+}
+
+const patch = (x0: number, y0: number, n = 12): XY[] =>
+  Array.from({ length: n * n }, (_, i) => [x0 + (i % n) * 2, y0 + Math.floor(i / n) * 2] as XY);
+
+const change = (a: number[][], b: number[][]): number => a.reduce((s, p, i) => s + dist(p, b[i]), 0) / a.length;
+
+describe('face retouch on the portrait', () => {
+  it('finds the face, smoothing 100 changes the cheeks and not the wall, one undo step on release', async () => {
+    const { page, context, errors } = await openPage();
+    await portrait(page);
+    const f = await run<Q>(page, 'st.L[0].faces[0]');
+    expect(f.cx).toBeGreaterThan(190);
+    expect(f.cx).toBeLessThan(260);
+    expect(f.cy).toBeGreaterThan(90);
+    expect(f.cy).toBeLessThan(160);
+    expect(await page.isDisabled('#rss')).toBe(false);
+    expect(await page.textContent('#rlb')).toBe('Сглаживание кожи');
+    const cheeks = [...patch(185, 125), ...patch(240, 125)], wall = patch(320, 60);
+    const c0 = await pixels(page, cheeks);
+    const h0 = await run<number>(page, 'st.hi');
+    const slide = (vs: number[], release: boolean) => page.evaluate(([vs, release]) => {
+      const r = document.getElementById('rss') as HTMLInputElement;
+      for (const v of vs as number[]) {
+        r.value = String(v);
+        r.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      if (release) r.dispatchEvent(new Event('change', { bubbles: true }));
+    }, [vs, release] as const);
+    // smoothing 1 as the reference: the same processing path, next to no effect
+    await slide([1], false);
+    await settle(page);
+    const c1 = await pixels(page, cheeks), w1 = await pixels(page, wall);
+    await slide([40, 70, 100], true);
+    await settle(page);
+    expect(await run<number>(page, 'st.L[0].p.fs0')).toBe(100);
+    expect(await run<number>(page, 'st.hi')).toBe(h0 + 1);
+    expect(change(await pixels(page, cheeks), c1)).toBeGreaterThan(2);
+    expect(await pixels(page, wall)).toEqual(w1);
+    await run(page, 'Q.undo()');
+    await settle(page);
+    expect(change(await pixels(page, cheeks), c0)).toBeLessThan(0.1);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
 });
