@@ -87,6 +87,7 @@ import { RETOUCH_ROWS } from './portrait/rettab.tr';
 import { install as installHealBrush } from './portrait/brush';
 import { install as installSkin } from './portrait/skin';
 import { install as installFinder } from './portrait/finder';
+import { install as installRetFocus } from './portrait/focus';
 
 import { install as installTextWiring } from './core/shell/text';
 import { install as installTextPress } from './core/stage/textpress';
@@ -165,7 +166,7 @@ const core: Step[] = [
 const features: Step[] = [
   // slot: feature modules
   ['face analysis', () => { addRows(ANALYSIS_ROWS); installFaceTopology(); installFaceMesh(); installFaceRegions(); }],
-  ['retouch tab and healing brush', () => { addRows(RETOUCH_ROWS); installRetouchTab(); installHealBrush(); installSkin(); installFinder(); }],
+  ['retouch tab and healing brush', () => { addRows(RETOUCH_ROWS); installRetouchTab(); installHealBrush(); installSkin(); installFinder(); installRetFocus(); }],
   ['ink strokes', installInk],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],

@@ -34,6 +34,7 @@ async function scan(l: Layer): Promise<void> {
   l.fbusy = 1;
   st.fdState = 'busy';
   ep.retUI();
+  let found = false;
   try {
     const a = await ep.faceAnalyse(c, { maxSide: 1280 });
     if (l.c !== c) return;
@@ -42,6 +43,9 @@ async function scan(l: Layer): Promise<void> {
       l.faces = fs;
       delete l.rc;
       delete l.fth;
+      // the copies of this picture in history get the faces too, so undo keeps them
+      for (const h of st.hist) for (const x of h.L) if (x.id === l.id && x.c === c && !(Array.isArray(x.faces) && x.faces.length)) x.faces = fs.map((f) => ({ ...f }));
+      found = true;
     }
     st.fdState = imgs().some((x) => Array.isArray(x.faces) && x.faces.length) ? '' : 'none';
   } catch (e) {
@@ -52,6 +56,7 @@ async function scan(l: Layer): Promise<void> {
     delete l.fbusy;
     ep.retUI();
     ep.draw();
+    if (found && st.tab === 'ret') ep.retFocus();
   }
 }
 

@@ -1,5 +1,6 @@
 // The Retouch tab's panel: face row, tool chips and the one slider, plus face frames and taps.
 import type { Layer } from '../core/doc/types';
+import './rettab.css';
 import { imgs, push, st } from '../core/doc/state';
 import { ep, provide } from '../core/doc/hooks';
 import type { GestureState } from '../core/stage/gesture-kinds';
@@ -59,6 +60,21 @@ function select(l: Layer, i: number): void {
   ep.retFocus();
 }
 
+const urls = new WeakMap<HTMLCanvasElement, string>();
+
+/** The face's 132 × 132 thumbnail from the working canvas, kept in `fth` by face index. */
+export function faceThumb(l: Layer, i: number): HTMLCanvasElement | null {
+  const f = facesOf(l)[i], c = l.c as HTMLCanvasElement | undefined;
+  if (!isFace(f) || !c) return null;
+  const th = (l.fth ??= {}) as Record<number, HTMLCanvasElement>;
+  if (th[i]) return th[i];
+  const t = document.createElement('canvas');
+  t.width = t.height = 132;
+  const s = 0.92 * Math.min(f.w, f.h);
+  t.getContext('2d')?.drawImage(c, f.cx - s / 2, f.cy - s / 2, s, s, 0, 0, 132, 132);
+  return (th[i] = t);
+}
+
 /** The slider's value for the current tool. */
 function toolValue(): number {
   if (st.rtool === 'hb') return st.hbSize;
@@ -87,8 +103,15 @@ function retUI(): void {
       st.rfS = all[0][2];
     }
     for (const [l, , i] of all) {
-      const b = mk('button', 'ch' + (st.rfL === l && st.rfS === i ? ' on' : ''), String(i + 1));
+      const b = mk('button', 'ch rfc' + (st.rfL === l && st.rfS === i ? ' on' : ''));
       b.type = 'button';
+      const th = faceThumb(l, i);
+      if (th) {
+        const im = mk('img');
+        im.src = urls.get(th) ?? urls.set(th, th.toDataURL('image/jpeg', 0.8)).get(th)!;
+        im.alt = '';
+        b.append(im);
+      }
       b.dataset.face = String(i);
       b.addEventListener('click', () => select(l, i));
       rf.append(b);

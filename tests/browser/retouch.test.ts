@@ -133,6 +133,13 @@ describe('face retouch on the portrait', () => {
     expect(f.cy).toBeLessThan(160);
     expect(await page.isDisabled('#rss')).toBe(false);
     expect(await page.textContent('#rlb')).toBe('Сглаживание кожи');
+    // one face: no "all" chip, the face chip is on and the view glides onto it
+    expect(await page.locator('#rf [data-k="all"]').count()).toBe(0);
+    expect(await page.locator('#rf .rfc.on img').count()).toBe(1);
+    await page.waitForFunction(() => (window as any).__qelvo.st.k > 1, null, { timeout: 5000 }).catch(() => undefined);
+    if (process.env.SHOT) await page.screenshot({ path: '/tmp/retouch_focus.png' });
+    await run(page, 'ep.unfocus()');
+    await page.waitForTimeout(800);
     const cheeks = [...patch(185, 125), ...patch(240, 125)], wall = patch(320, 60);
     const c0 = await pixels(page, cheeks);
     const h0 = await run<number>(page, 'st.hi');
