@@ -4,6 +4,7 @@ import type { Layer } from '../core/doc/types';
 import { cv2 } from '../core/pipeline/surface';
 import { provide } from '../core/doc/hooks';
 import { bilat, boxRGB, fgeo, regW, skW, type FaceGeo, type SkinTone } from './filters';
+import { dcApply, dcMaps, teeth, type DcMaps } from './passes';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -35,6 +36,8 @@ export interface RegionEntry {
   key: string; hk: string; src: unknown; dev: string;
   base: Uint8ClampedArray; low: Uint8ClampedArray; bx: Float32Array;
   Wg: Float32Array; ix: Uint32Array; t: SkinTone | null;
+  /** under-eye maps, made on first need */
+  dc?: DcMaps;
 }
 
 const DEV = ['b', 'w', 'ti', 'hl', 'sd'];
@@ -148,9 +151,9 @@ export function smooth(o: Uint8ClampedArray, e: Pick<RegionEntry, 'low' | 'bx' |
   }
 }
 
-/** The classic render of one face (smoothing; the other strengths are taken by later passes). */
+/** The classic render of one face: smoothing, under-eye lift and teeth whitening. */
 export function retFace(g: Ctx, w: number, h: number, l: Layer, i: number, f: unknown, sc: number, b: number, s: number, t: number, d: number, fk: string): void {
-  void b; void t; void d;
+  void b;
   if (!isFace(f) || !(sc > 0)) return;
   const G = faceGeo(f, sc), r = faceRegion(G, w, h), [rx, ry, rw, rh] = r;
   if (rw < 8 || rh < 8) return;
@@ -170,9 +173,11 @@ export function retFace(g: Ctx, w: number, h: number, l: Layer, i: number, f: un
     e = { ...buildEntry(px, r, G, lowLayer(px, rw, rh, G), key, hk), src: l.c, dev };
     rc.set(ck, e);
   }
-  if (!(s > 0)) return;
+  if (!(s > 0) && !(d > 0) && !(t > 0)) return;
   const o = e.base.slice();
-  smooth(o, e, s);
+  if (s > 0) smooth(o, e, s);
+  if (d > 0) dcApply(o, (e.dc ??= dcMaps(e.base, rw, rh, rx, ry, G, e.t)), d);
+  if (t > 0) teeth(o, rw, rh, rx, ry, G, t);
   g.putImageData(new ImageData(o, rw, rh), rx, ry);
 }
 
