@@ -5,6 +5,7 @@ import { cv2 } from '../core/pipeline/surface';
 import { provide } from '../core/doc/hooks';
 import { bilat, boxRGB, fgeo, regW, skW, type FaceGeo, type SkinTone } from './filters';
 import { dcApply, dcMaps, teeth, type DcMaps } from './passes';
+import { blemApply, blemBlur, blemDetect, blemPrep, type Patch } from './blemish';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -36,7 +37,8 @@ export interface RegionEntry {
   key: string; hk: string; src: unknown; dev: string;
   base: Uint8ClampedArray; low: Uint8ClampedArray; bx: Float32Array;
   Wg: Float32Array; ix: Uint32Array; t: SkinTone | null;
-  /** under-eye maps, made on first need */
+  /** blemish patches of `base` and of `low`, and the under-eye maps, made on first need */
+  bp?: Patch[]; bpl?: Patch[];
   dc?: DcMaps;
 }
 
@@ -151,9 +153,8 @@ export function smooth(o: Uint8ClampedArray, e: Pick<RegionEntry, 'low' | 'bx' |
   }
 }
 
-/** The classic render of one face: smoothing, under-eye lift and teeth whitening. */
+/** The classic render of one face: blemishes, smoothing, under-eye lift and teeth whitening. */
 export function retFace(g: Ctx, w: number, h: number, l: Layer, i: number, f: unknown, sc: number, b: number, s: number, t: number, d: number, fk: string): void {
-  void b;
   if (!isFace(f) || !(sc > 0)) return;
   const G = faceGeo(f, sc), r = faceRegion(G, w, h), [rx, ry, rw, rh] = r;
   if (rw < 8 || rh < 8) return;
@@ -173,9 +174,20 @@ export function retFace(g: Ctx, w: number, h: number, l: Layer, i: number, f: un
     e = { ...buildEntry(px, r, G, lowLayer(px, rw, rh, G), key, hk), src: l.c, dev };
     rc.set(ck, e);
   }
-  if (!(s > 0) && !(d > 0) && !(t > 0)) return;
+  if (!(b > 0) && !(s > 0) && !(d > 0) && !(t > 0)) return;
   const o = e.base.slice();
-  if (s > 0) smooth(o, e, s);
+  let L = e.low;
+  if (b > 0) {
+    if (!e.bp || !e.bpl) {
+      const hits = blemDetect(e.base, rw, rh, rx, ry, G, e.t);
+      e.bp = blemPrep(e.base, blemBlur(e.base, rw, rh), rw, rh, hits);
+      e.bpl = blemPrep(e.low, null, rw, rh, hits);
+    }
+    blemApply(o, rw, e.bp, b);
+    L = e.low.slice();
+    blemApply(L, rw, e.bpl, b);
+  }
+  if (s > 0) smooth(o, e, s, L);
   if (d > 0) dcApply(o, (e.dc ??= dcMaps(e.base, rw, rh, rx, ry, G, e.t)), d);
   if (t > 0) teeth(o, rw, rh, rx, ry, G, t);
   g.putImageData(new ImageData(o, rw, rh), rx, ry);
