@@ -77,6 +77,37 @@ describe('healing brush', () => {
     await context.close();
   });
 
+  it('the export shows the healed spot; a saved project reopens with its dabs healed', async () => {
+    const { page, context, errors } = await openPage();
+    await spotDoc(page);
+    await page.click('#rtl [data-k="hb"]');
+    await touchDrag(page, await at(page, SPOT[0] - 8, SPOT[1]), await at(page, SPOT[0] + 8, SPOT[1]), 6);
+    await settle(page);
+    const out = await page.evaluate(async ([x, y]) => {
+      const Q = (window as any).__qelvo;
+      const b = await Q.xp.makeBlob('png', 1000, 1);
+      const bm = await createImageBitmap(b);
+      const c = new OffscreenCanvas(bm.width, bm.height);
+      const g = c.getContext('2d')!;
+      g.drawImage(bm, 0, 0);
+      return [bm.width, ...Array.from(g.getImageData(x, y, 1, 1).data).slice(0, 3)];
+    }, SPOT);
+    expect(out[0]).toBe(1000);
+    expect(dist(out.slice(1), SKIN)).toBeLessThan(14);
+    const dabs = await run<number[][]>(page, 'st.L[0].heals');
+    await page.locator('#back').tap();
+    await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off') && !document.getElementById('busy')?.classList.contains('on'));
+    await page.reload();
+    await page.waitForSelector('#pl .pc');
+    await page.locator('#pl .pc').first().tap();
+    await page.waitForFunction(() => (window as any).__qelvo.st.inEd);
+    await settle(page);
+    expect(await run<number[][]>(page, 'st.L[0].heals')).toEqual(dabs);
+    expect(dist((await pixels(page, [SPOT]))[0], SKIN)).toBeLessThan(14);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60_000);
+
   it('a second finger mid-stroke leaves no dab and no history step', async () => {
     const { page, context } = await openPage();
     await spotDoc(page);
