@@ -195,6 +195,21 @@ describe('face retouch on the portrait', () => {
     await run(page, 'Q.undo()');
     await settle(page);
     expect(change(await pixels(page, cheeks), c0)).toBeLessThan(0.1);
+    // redo, save and reopen: the face and its value come back without a new analysis
+    await run(page, 'Q.redo()');
+    await settle(page);
+    const c2 = await pixels(page, cheeks);
+    await page.locator('#back').tap();
+    await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off') && !document.getElementById('busy')?.classList.contains('on'));
+    await page.reload();
+    await page.waitForSelector('#pl .pc');
+    await page.evaluate(() => { (window as any).__qelvo.ep.faceAnalyse = () => Promise.reject(new Error('no analysis expected')); });
+    await page.locator('#pl .pc').first().tap();
+    await page.waitForFunction(() => (window as any).__qelvo.st.inEd);
+    await settle(page);
+    expect(await run<number>(page, 'st.L[0].faces.length')).toBe(1);
+    expect(await run<number>(page, 'st.L[0].p.fs0')).toBe(100);
+    expect(change(await pixels(page, cheeks), c2)).toBeLessThan(0.5);
     expect(errors).toEqual([]);
     await context.close();
   }, 90_000);
