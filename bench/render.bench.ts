@@ -36,6 +36,29 @@ let src = new Uint8ClampedArray(0);
 let pixMs = 0;
 let procMs = 0;
 let paintMs = 0;
+let put: CanvasRenderingContext2D;
+
+// Stages of the processing apart (median of five): the copy of the cached source bytes, writing
+// the result onto a canvas of its size.
+function breakdown(): Record<string, string> {
+  const med = (f: () => void): string => {
+    const t: number[] = [];
+    for (let i = 0; i < 5; i++) { const t0 = performance.now(); f(); t.push(performance.now() - t0); }
+    return t.sort((a, b) => a - b)[2].toFixed(2);
+  };
+  const readMs = med(() => bytes.set(src));
+  const writeMs = med(() => { put.putImageData(new ImageData(bytes, W, H), 0, 0); put.getImageData(0, 0, 1, 1); });
+  // the same write onto a new canvas, as each processing makes one for its result
+  const freshMs = med(() => {
+    const c = document.createElement('canvas');
+    c.width = W;
+    c.height = H;
+    const g = c.getContext('2d', { willReadFrequently: true })!;
+    g.putImageData(new ImageData(bytes, W, H), 0, 0);
+    g.getImageData(0, 0, 1, 1);
+  });
+  return { readMs, kernelsMs: pixMs.toFixed(2), writeMs, newCanvasWriteMs: freshMs, procMs: procMs.toFixed(2) };
+}
 
 function setup(): void {
   base = photo();
@@ -51,6 +74,9 @@ function setup(): void {
   g.drawImage(base, 0, 0);
   src = g.getImageData(0, 0, W, H).data;
   bytes = src.slice();
+  put = document.createElement('canvas').getContext('2d')!;
+  put.canvas.width = W;
+  put.canvas.height = H;
 }
 
 /** Full processing of the preview: cached source bytes, pixel kernels, back onto a canvas. */
@@ -84,7 +110,7 @@ export const cases: BenchCase[] = [
     run: process,
     target: { ms: 6 },
     reps: 9,
-    extra: () => ({ kernelsMs: pixMs.toFixed(2), procMs: procMs.toFixed(2) }),
+    extra: breakdown,
   },
   ...[['', {}], [' with brightness, contrast, saturation and vignette', { b: 10, c: 15, sa: 20, v: 30 }]].map(([what, draw]): BenchCase => ({
     name: `processing and one paint of the document at stage size${what}`,

@@ -3,7 +3,7 @@
 // (the last-installed wrapper runs first).
 import { $, legacyRange, scheduleBootFade } from './core/shell/boot';
 import { applyIcons } from './core/shell/icons';
-import { drawMark } from './ui/logo';
+import { QelvoLogo } from './ui/logo';
 import { dlgOpen, ui } from './core/shell/dialog';
 import { motion, mq, P0, push, redo, st, toast, undo } from './core/doc/state';
 import { ep, provide } from './core/doc/hooks';
@@ -78,6 +78,11 @@ import { install as installLayers } from './core/shell/layers';
 import { LAYER_ROWS } from './core/shell/layers.tr';
 import { install as installSelection, installPolish as installSelectionPolish } from './layout/select';
 import { SELECT_ROWS } from './layout/select.tr';
+import { install as installSettings } from './core/shell/settings';
+import { install as installLogo } from './core/shell/logo';
+import './i18n/switch';
+import { install as installActions } from './projects/actions';
+import { install as installGallery } from './projects/gallery/gallery';
 import { install as installFaceTopology } from './portrait/analysis/topology';
 import { install as installFaceMesh } from './portrait/analysis/mesh';
 import { install as installFaceRegions } from './portrait/analysis/faceregions';
@@ -110,8 +115,8 @@ function shell(): void {
   $('#redo')?.addEventListener('click', redo);
 }
 
-// Step 2: the app mark.
-drawMark(document.getElementById('logo') as HTMLCanvasElement | null);
+// Step 2: the app icon painter.
+Object.assign(window, { QelvoLogo });
 
 // Step 3: the editor core, in its fixed order. Each module adds its step at its slot.
 const core: Step[] = [
@@ -147,6 +152,8 @@ const core: Step[] = [
   // slot: panel wiring
   ['layer list and merging', () => { addRows(LAYER_ROWS); installLayers(); }],
   ['back and orientation', installBack],
+  ['settings sheet and theme', installSettings],
+  ['living logo', installLogo],
   ['text tools', () => { installTextWiring(); installFontList(); installTextEdit(); installTextPress(); installOutline(); }],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
   ['HDR tab', () => { addRows(HDR_TAB_ROWS); addRows(HDR_MASK_ROWS); addRows(HDR_AN_ROWS); installHdrTab(); installHdrMasks(); }],
@@ -156,7 +163,7 @@ const core: Step[] = [
   // slot: database openers
   ['project store', installStore],
   // slot: export sheet and home grid density
-  ['home grid', () => { installHome(); installCards(); installSelect(); }],
+  ['home grid', () => { installHome(); installCards(); installSelect(); installActions(); }],
   ['export sheet', () => { installExport(); installSheet(); installSaveAs(); }],
   // slot: resize and visibility handlers
   ['stage resize and visibility', installView],
@@ -176,6 +183,8 @@ const features: Step[] = [
   ['font strip', installFontStrip],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],
+  // the in-app gallery comes last: its Back handler is the outermost
+  ['in-app gallery', installGallery],
 ];
 
 // End of the main script: boot fade, slider handlers, home fill, live translation.

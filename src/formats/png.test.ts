@@ -26,12 +26,12 @@ function picture(w: number, h: number, corners = false): Uint8Array {
 }
 
 // The bands exactly as the pool makes them (every band an independent deflater).
-function writePng(px: Uint8Array, w: number, h: number, ch: 3 | 4, rows = bandRows(w)): Uint8Array {
+function writePng(px: Uint8Array, w: number, h: number, ch: 3 | 4, rows = bandRows(w), lv = 1): Uint8Array {
   const bands: PngBand[] = [];
   for (let y = 0; y < h; y += rows) {
     const n = Math.min(rows, h - y);
     const buf = px.slice(y * w * 4, (y + n) * w * 4).buffer;
-    bands.push(pngBand({ buf, w, n, ch, last: y + n >= h, lv: 2 }));
+    bands.push(pngBand({ buf, w, n, ch, last: y + n >= h, lv }));
   }
   return Buffer.concat(pngParts(w, h, ch, bands));
 }
@@ -130,8 +130,10 @@ describe('band routine', () => {
 });
 
 describe('assembled file', () => {
-  const cases: { name: string; w: number; h: number; ch: 3 | 4; rows?: number }[] = [
+  const cases: { name: string; w: number; h: number; ch: 3 | 4; rows?: number; lv?: number }[] = [
     { name: 'opaque, many bands', w: 97, h: 61, ch: 3, rows: 7 },
+    { name: 'opaque, many bands, deflate level 2', w: 97, h: 61, ch: 3, rows: 7, lv: 2 },
+    { name: 'rounded corners, deflate level 6', w: 40, h: 33, ch: 4, rows: 10, lv: 6 },
     { name: 'rounded corners, uneven last band', w: 40, h: 33, ch: 4, rows: 10 },
     { name: 'one band', w: 120, h: 50, ch: 3 },
     { name: 'one pixel wide', w: 1, h: 300, ch: 3, rows: 64 },
@@ -140,7 +142,7 @@ describe('assembled file', () => {
   for (const c of cases) {
     it(`decodes to the input pixels: ${c.name}`, () => {
       const px = picture(c.w, c.h, c.ch === 4);
-      const f = writePng(px, c.w, c.h, c.ch, c.rows);
+      const f = writePng(px, c.w, c.h, c.ch, c.rows, c.lv);
       const r = readPng(f);
       expect([r.w, r.h, r.type]).toEqual([c.w, c.h, c.ch === 4 ? 6 : 2]);
       expect(r.types[0]).toBe('IHDR');

@@ -133,7 +133,10 @@ function onUp(e: PointerEvent): void {
   if (!p || e.pointerId !== p.id) return;
   PG.p = null;
   clear(p);
-  if (p.addSel && sel.mode) document.getElementById('home')?.classList.add('sel');
+  if (p.addSel && sel.mode) {
+    document.getElementById('home')?.classList.add('sel');
+    sel.at = Date.now();
+  }
   if (p.drag) dragEnd(p);
   else if (p.sel) { /* the hold selected it */ }
   else if (p.armed) {
@@ -349,20 +352,17 @@ export function homePin(ids: string[], pinned: boolean): void {
   }
 }
 
-/** Pins or unpins one project: its record, the order and its card. */
+/** Pins or unpins one project: its record, then the order and its card once the record is stored. */
 provide('setPin', async (r, pinned) => {
-  let rec: ProjectRecord | undefined;
-  let read = true;
   try {
-    rec = await dbp<ProjectRecord>('readonly', (a) => a.get(r.id));
-  } catch {
-    read = false;
-  }
-  if (read && !rec) return;
-  if (rec) {
+    const rec = await dbp<ProjectRecord>('readonly', (a) => a.get(r.id));
+    if (!rec) return;
     rec.pin = pinned;
-    const put = rec;
-    try { await dbp('readwrite', (a) => a.put(put)); } catch { /* the card shows the change until the next rebuild */ }
+    await dbp('readwrite', (a) => a.put(rec));
+  } catch (e) {
+    console.error('pin', e);
+    toast(tt('Не удалось сохранить изменения'));
+    return;
   }
   ordFront([r.id]);
   toast(tt(pinned ? 'Проект закреплён' : 'Проект откреплён'));

@@ -21,7 +21,7 @@ declare module '../core/doc/hooks' {
 }
 
 /** Selection mode and the selected ids in the order they were selected. */
-export const sel = { mode: 0 as 0 | 1, ids: [] as string[] };
+export const sel = { mode: 0 as 0 | 1, ids: [] as string[], at: 0 };
 
 /** Hooks the card press sets: whether a press is armed, and deferring the selection look to its release. */
 export const press = { armed: (): boolean => false, deferLook: (): void => {} };
@@ -35,6 +35,7 @@ provide('markSel', () => {
 provide('enterSel', (r) => {
   sel.mode = 1;
   sel.ids = [r.id];
+  sel.at = Date.now();
   if (press.armed()) press.deferLook();
   else home()?.classList.add('sel');
   document.getElementById('pm')?.classList.add('on');
@@ -75,7 +76,8 @@ export function keepSel(ids: ReadonlySet<string>): void {
 export function install(): void {
   // A click on the home screen outside cards and controls leaves selection mode.
   home()?.addEventListener('click', (e) => {
-    if (!sel.mode) return;
+    // the create area collapses on entering: the click ending that hold lands beside the card
+    if (!sel.mode || Date.now() - sel.at < 450) return;
     const t = e.target as Element | null;
     if (t?.closest('.pc, button, label, input, #pm')) return;
     ep.exitSel();

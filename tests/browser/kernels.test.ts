@@ -32,6 +32,8 @@ describe('pix in the browser', () => {
         const p: Record<string, number> = {};
         for (const key of keys) if (rnd() % 4) p[key] = key === 'sh' || key === 'gr' ? rnd() % 101 : (rnd() % 201) - 100;
         if (t === 0) Object.assign(p, { w: 30, ti: -20, vb: 40, sd: 30, hl: -25, sh: 40, gr: 20 });
+        // colour bands on every other set (on the largest picture too)
+        if (t % 2 === 0) for (const key of k.HSK as string[]) if (t % 4 === 0 || rnd() % 4 === 0) p[key] = (rnd() % 201) - 100;
         const a = new Uint8ClampedArray(w * h * 4);
         for (let i = 0; i < a.length; i++) a[i] = rnd();
         const b = a.slice();

@@ -96,17 +96,21 @@ describe('pool in the browser', () => {
     });
   }
 
-  it('parallel denoise is byte-identical to the page kernel', async () => {
+  it('parallel denoise is byte-identical to the page kernel\'s script path', async () => {
     const same = await page.evaluate(async () => {
       const m = await (window as unknown as Imp).__imp('/src/core/pipeline/pool.ts');
       const k = await (window as unknown as Imp).__imp('/src/core/pipeline/kernels.ts');
+      const wm = await (window as unknown as Imp).__imp('/src/core/pipeline/kernels-wasm.ts');
       const out: boolean[] = [];
       for (const [w, h, st] of [[640, 480, 30], [333, 1001, 75], [97, 100, 100]]) {
         const d = new Uint8ClampedArray(w * h * 4);
         let s = w;
         for (let i = 0; i < d.length; i++) { s = (s * 1103515245 + 12345) >>> 0; d[i] = (i & 3) === 3 ? 255 : ((i >> 6) & 127) + ((s >>> 26) & 63); }
+        // the page's script path against the workers' SIMD loops
         const ref = d.slice();
+        wm.useSimd(false);
         k.denoise(ref, w, h, st);
+        wm.useSimd(true);
         await m.denoisePar(d, w, h, st);
         out.push(d.every((v, i) => v === ref[i]));
       }

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, hostCalls, openPage, q, touchPaths } from './helpers';
+import { dump } from './stored';
 
 afterAll(closeBrowser);
 
@@ -43,36 +44,6 @@ function doc(page: Page, colors = ['#e0402a'], W = 900, H = 600): Promise<void> 
     });
     q.push();
   }, [colors, W, H] as [string[], number, number]);
-}
-
-/** Everything in the two databases. */
-function dump(page: Page): Promise<{ recs: Record<string, any>[]; cards: Record<string, any>[]; keys: string[] }> { // eslint-disable-line @typescript-eslint/no-explicit-any
-  return page.evaluate(async () => {
-    // opens an existing database only (never creates one)
-    const openDb = (n: string) => new Promise<IDBDatabase | null>((res, rej) => {
-      const r = indexedDB.open(n);
-      r.onupgradeneeded = () => r.transaction!.abort();
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => (r.error?.name === 'AbortError' ? res(null) : rej(r.error));
-    });
-    const all = (db: IDBDatabase | null, s: string, keys = false) => new Promise<unknown[]>((res, rej) => {
-      if (!db || !db.objectStoreNames.contains(s)) return res([]);
-      const st = db.transaction(s).objectStore(s);
-      const r = keys ? st.getAllKeys() : st.getAll();
-      r.onsuccess = () => res(r.result as unknown[]);
-      r.onerror = () => rej(r.error);
-    });
-    const a = await openDb('qelvo');
-    const b = await openDb('qelvo_bin');
-    const out = {
-      recs: (await all(a, 'p')).map((r) => ({ ...(r as object), th: !!(r as { th?: Blob }).th })),
-      cards: (await all(a, 'cards')).map((r) => ({ ...(r as object), th: !!(r as { th?: Blob }).th })),
-      keys: (await all(b, 'b', true)) as string[],
-    };
-    a?.close();
-    b?.close();
-    return out as never;
-  });
 }
 
 /** Referenced blob keys of a record: pictures, linear samples, source files. */
@@ -579,9 +550,10 @@ describe('home grid and card gestures', () => {
     await three(page);
     expect(await shown(page)).toEqual(['ghp', 'ghr', 'c', 'b', 'a']);
     expect(await page.locator('#ghp').getAttribute('class')).toContain('emp');
-    const b = page.locator('.pc[data-id="b"]');
-    await b.tap();
-    await b.tap();
+    // two quick taps straight at the card: a locator tap would first wait for the card to stand still
+    const at = await centre(page, '.pc[data-id="b"] .ph');
+    await page.touchscreen.tap(...at);
+    await page.touchscreen.tap(...at);
     await page.waitForFunction(() => document.querySelector<HTMLElement>('.pc[data-id="b"]')?.dataset.pin === '1');
     expect(await page.locator('#toast').textContent()).toBe('Проект закреплён');
     await page.waitForTimeout(400);

@@ -33,13 +33,18 @@ const copy = (d: Uint8ClampedArray, into?: Uint8ClampedArray): Uint8ClampedArray
  * source are kept. `into`, when it has the right length, receives the copy instead of a new array.
  */
 export function baseData(l: Layer, base: HTMLCanvasElement, w: number, h: number, into?: Uint8ClampedArray): Uint8ClampedArray {
+  return copy(baseBytes(l, base, w, h), into);
+}
+
+/** The kept RGBA bytes of `base` at w × h themselves: to be read, never changed. */
+export function baseBytes(l: Layer, base: HTMLCanvasElement, w: number, h: number): Uint8ClampedArray {
   const a = l._bd as Scaled | undefined;
   const b = l._bd2 as Scaled | undefined;
-  if (a && a.s === base && a.w === w && a.h === h) return copy(a.d, into);
+  if (a && a.s === base && a.w === w && a.h === h) return a.d;
   if (b && b.s === base && b.w === w && b.h === h) {
     l._bd = b;
     l._bd2 = a;
-    return copy(b.d, into);
+    return b.d;
   }
   const c = cv2(w, h);
   const g = ctx(c, true);
@@ -47,5 +52,5 @@ export function baseData(l: Layer, base: HTMLCanvasElement, w: number, h: number
   const d = g.getImageData(0, 0, w, h).data;
   l._bd2 = a && a.s === base ? a : undefined;
   l._bd = { s: base, w, h, d } satisfies Scaled;
-  return copy(d, into);
+  return d;
 }

@@ -1,9 +1,10 @@
-// WebAssembly SIMD form of the hot loops of `pix`: the colour pass without bands (warmth,
-// tint, vibrance, shadows and highlights), sharpen and grain, storing the same bytes as the
-// script path. The colour pass runs in f32 lanes and redoes, in f64 lanes with the script's
-// operations in its order, every pixel pair with a value too near a rounding boundary; sharpen
-// and grain run in integers where that is exact (checked per parameter set), else in f64 lanes.
-// The module is emitted here byte by byte.
+// WebAssembly SIMD form of the hot loops of `pix` and of `denoise`, storing the same bytes as
+// the script path. The colour pass without bands (warmth, tint, vibrance, shadows and
+// highlights) runs in f32 lanes and redoes, in f64 lanes with the script's operations in its
+// order, every pixel pair with a value too near a rounding boundary; with the colour bands it
+// runs in f64 lanes throughout. Sharpen and grain run in integers where that is exact (checked
+// per parameter set), else in f64 lanes; denoise in f64 lanes. Pictures pass through a fixed
+// working memory in strips. The module is emitted here byte by byte.
 
 type B = number[];
 
@@ -127,8 +128,9 @@ function colCtx(f: Fn, src: number, dst: number, fl: number, p0: number): ColCtx
 }
 
 // The colour pass of the pixel pair at src + off, in f64 lanes as the script computes it;
-// r, g, b are left biased by store8 (grain may follow), x holds the raw pair.
-function exactPair(f: Fn, c: ColCtx, off: number): void {
+// r, g, b are left biased by store8 (grain may follow), or unrounded without `round`; x holds
+// the raw pair.
+function exactPair(f: Fn, c: ColCtx, off: number, round = true): void {
   const { x, r, g, b, m, mx, mn, k, y, t, ZERO, ONE, C255, RB } = c;
   f.emit(get(c.src), LOAD64Z(off), set(x));
   f.emit(get(x), get(x), chan(0), CVT_S, get(c.KR), MUL, set(r));
@@ -148,7 +150,7 @@ function exactPair(f: Fn, c: ColCtx, off: number): void {
   f.emit(get(c.SD), get(t), get(t), MUL, MUL, get(c.HL), get(y), get(y), MUL, MUL, ADD, set(t));
   for (const ch of [r, g, b]) f.emit(get(ch), get(t), ADD, set(ch));
   f.emit([0x0b]);
-  for (const ch of [r, g, b]) store8(f, ch, ZERO, C255, RB);
+  if (round) for (const ch of [r, g, b]) store8(f, ch, ZERO, C255, RB);
 }
 
 // col(src, dst, pairs, j0, kr, kg, kb, v, sd6, hl5, gs, g0, flags): flags 1 vibrance,
@@ -344,6 +346,163 @@ function shiFn(): Fn {
   return f;
 }
 
+const EQ = V(0x47), NE = V(0x48), LT = V(0x49), GE = V(0x4c), TRUNC = V(0xfc);
+const I32X4_MIN = V(0xb6), I32X4_MAX = V(0xb8), LANE_I = (l: number): B => V(0x1b, l);
+const LOAD64_LANE = (off: number, lane: number): B => V(0x57, 0, ...uleb(off), lane);
+/** Hue-table nodes per degree and the coefficients per node (three cubics). */
+export const HUE_STEP = 4, HUE_COEF = 12;
+/** Pixel pairs per step of hsv, side by side. */
+const HSV_PAIRS = 2;
+
+// hsv(src, dst, pairs, tab, kr, kg, kb, v, sd6, hl5, flags): the colour pass with the colour
+// bands, in f64 lanes with the script's operations in its order (so no pixel needs redoing):
+// the branches become selects, the hue table at tab is read per lane.
+function hsvFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, I32]);
+  const [src, dst, n, tab] = [0, 1, 2, 3];
+  const c0 = colCtx(f, src, dst, 10, 4);
+  const K = (x: number): number => splatF(f, f64c(x));
+  const TWO = K(2), FOUR = K(4), SIX = K(6), C60 = K(60), C360 = K(360), C510 = K(510), HALF = K(0.5);
+  const QTR = K(0.25), C100 = K(100), C03 = K(0.3), T1 = K(1 / 3), T6 = K(1 / 6), T23 = K(2 / 3), STEP = K(HUE_STEP);
+  const JMAX = f.local(V128), moves = f.local(I32);
+  const last = 360 * HUE_STEP - 1;
+  f.emit(i32x4c(last, last, last, last), set(JMAX));
+  const { ZERO, ONE, C255, RB } = c0;
+  const pair = (off: number) => {
+    const L = () => f.local(V128);
+    const c: ColCtx = { ...c0, x: L(), r: L(), g: L(), b: L(), m: L(), mx: L(), mn: L(), k: L(), y: L(), t: L() };
+    const df = L(), ok = L(), S = L(), eqr = L(), eqg = L(), hh = L(), u = L(), u2 = L(), lo = L(), j = L();
+    const dd = [L(), L(), L()], q = L(), pp = L(), e = L(), tt = L(), l2 = L(), vv = L();
+    const a0 = f.local(I32), a1 = f.local(I32);
+    const sel = (a: B, b: B, m: B): B => [...a, ...b, ...m, ...BITSEL];
+    const st = f.capture(() => {
+      exactPair(f, c, off, false);
+      const { r, g, b, mx, mn, y } = c;
+      for (const ch of [r, g, b]) f.emit(get(ch), get(ZERO), MAX, get(C255), MIN, set(ch));
+      f.emit(get(r), get(g), MAX, get(b), MAX, set(mx));
+      f.emit(get(r), get(g), MIN, get(b), MIN, set(mn));
+      f.emit(get(mx), get(mn), SUB, set(df));
+      f.emit(get(df), get(TWO), GT, set(ok));
+      // lightness, saturation
+      f.emit(get(mx), get(mn), ADD, get(C510), DIV, set(y));
+      f.emit(get(df), sel([...get(C510), ...get(mx), ...SUB, ...get(mn), ...SUB], [...get(mx), ...get(mn), ...ADD], [...get(y), ...get(HALF), ...GT]), DIV, set(S));
+      // hue: 60 (num / df + add), num and add chosen by which channel is the largest
+      f.emit(get(mx), get(r), EQ, set(eqr), get(mx), get(g), EQ, set(eqg));
+      f.emit(sel([...get(g), ...get(b), ...SUB], sel([...get(b), ...get(r), ...SUB], [...get(r), ...get(g), ...SUB], get(eqg)), get(eqr)), get(df), DIV,
+        sel(sel(get(SIX), get(ZERO), [...get(g), ...get(b), ...LT]), sel(get(TWO), get(FOUR), get(eqg)), get(eqr)), ADD, get(C60), MUL, set(hh));
+      f.emit(sel([...get(hh), ...get(C360), ...SUB], get(hh), [...get(hh), ...get(C360), ...GE]), set(hh));
+      // lanes left as they are keep a finite hue, so their table index is in range
+      f.emit(sel(get(hh), get(ZERO), get(ok)), set(hh));
+      f.emit(get(hh), get(STEP), MUL, set(u));
+      f.emit(get(u), TRUNC, get(ZERO), I32X4_MAX, get(JMAX), I32X4_MIN, set(j));
+      f.emit(get(u), get(j), CVT_S, SUB, set(u));
+      f.emit(get(j), LANE_I(0), i32c(HUE_COEF * 8), [0x6c], get(tab), [0x6a], set(a0));
+      f.emit(get(j), LANE_I(1), i32c(HUE_COEF * 8), [0x6c], get(tab), [0x6a], set(a1));
+      f.emit(sel([...get(FOUR), ...get(S), ...MUL], get(ONE), [...get(S), ...get(QTR), ...LT]), set(lo));
+      f.emit(get(u), get(u), MUL, set(u2));
+      // t0 + u t1 + u² (t2 + u t3), times the low-saturation factor
+      const co = (i: number): B => [...get(a1), ...get(a0), ...LOAD64Z(i * 8), ...LOAD64_LANE(i * 8, 1)];
+      dd.forEach((d, ch) => {
+        const o = ch * 4;
+        f.emit(co(o), get(u), co(o + 1), MUL, ADD, get(u2), co(o + 2), get(u), co(o + 3), MUL, ADD, MUL, ADD, get(lo), MUL, set(d));
+      });
+      f.emit(get(dd[0]), get(ZERO), NE, get(dd[1]), get(ZERO), NE, OR, get(dd[2]), get(ZERO), NE, OR, get(ok), AND, set(ok));
+      // the rest only where a pixel of the step moves (most of them, with one band key, do not)
+      f.emit(...(off ? [get(moves), get(ok), ANY, [0x72]] : [get(ok), ANY]), set(moves));
+      f.emit(get(moves), [0x04, 0x40]);
+      // shifted hue (brought into 0..360 by one turn: keys within ±100 move it by under 100°)
+      f.emit(get(hh), get(C03), get(dd[0]), MUL, ADD, set(hh));
+      f.emit(sel([...get(hh), ...get(C360), ...SUB], get(hh), [...get(hh), ...get(C360), ...GE]), set(hh));
+      f.emit(sel([...get(hh), ...get(C360), ...ADD], get(hh), [...get(hh), ...get(ZERO), ...LT]), set(hh));
+      f.emit(get(S), get(ONE), get(dd[1]), get(C100), DIV, ADD, MUL, get(ZERO), MAX, get(ONE), MIN, set(S));
+      f.emit(get(y), get(C03), get(dd[2]), MUL, get(C100), DIV, ADD, get(ZERO), MAX, get(ONE), MIN, set(l2));
+      f.emit(sel([...get(l2), ...get(ONE), ...get(S), ...ADD, ...MUL], [...get(l2), ...get(S), ...ADD, ...get(l2), ...get(S), ...MUL, ...SUB], [...get(l2), ...get(HALF), ...LT]), set(q));
+      f.emit(get(TWO), get(l2), MUL, get(q), SUB, set(pp));
+      f.emit(get(hh), get(C360), DIV, set(hh));
+      f.emit(get(SIX), get(q), get(pp), SUB, MUL, set(e));
+      ([[r, ADD], [g, null], [b, SUB]] as [number, B | null][]).forEach(([ch, op]) => {
+        f.emit(get(hh), ...(op ? [get(T1), op] : []), set(tt));
+        f.emit(sel([...get(tt), ...get(ONE), ...ADD], sel([...get(tt), ...get(ONE), ...SUB], get(tt), [...get(tt), ...get(ONE), ...GT]), [...get(tt), ...get(ZERO), ...LT]), set(tt));
+        const rise = [...get(pp), ...get(e), ...get(tt), ...MUL, ...ADD], fall = [...get(pp), ...get(e), ...get(T23), ...get(tt), ...SUB, ...MUL, ...ADD];
+        f.emit(sel(rise, sel(get(q), sel(fall, get(pp), [...get(tt), ...get(T23), ...LT]), [...get(tt), ...get(HALF), ...LT]), [...get(tt), ...get(T6), ...LT]), get(C255), MUL, set(vv));
+        f.emit(get(vv), get(ch), get(ok), BITSEL, set(ch));
+      });
+      f.emit([0x0b]);
+      for (const ch of [r, g, b]) store8(f, ch, ZERO, C255, RB);
+      pack(f, dst, r, g, b, c.x, off);
+    });
+    return st;
+  };
+  const ps = Array.from({ length: HSV_PAIRS }, (_, i) => pair(8 * i));
+  loop(f, n, () => {
+    ps[0].forEach((a, i) => {
+      const ctl = (a.length === 1 && a[0] === 0x0b) || (a[a.length - 2] === 0x04 && a[a.length - 1] === 0x40);
+      if (ctl) f.emit(a);
+      else for (const p of ps) f.emit(p[i]);
+    });
+    inc(f, src, 8 * HSV_PAIRS);
+    inc(f, dst, 8 * HSV_PAIRS);
+  });
+  return f;
+}
+
+const I16_ABS = V(0x80), DOT16 = V(0xba);
+
+/** Pixel pairs per step of dn, side by side. */
+const DN_PAIRS = 2;
+
+// dn(src, out, steps, rowBytes, blend): one row of denoise, DN_PAIRS pixel pairs a step from src
+// to out; the weight table (766 f64) sits at address 0. Sums in f64 lanes in the script's order.
+function dnFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64]);
+  const [ps, po, n, W] = [0, 1, 2, 3];
+  const BL = splatF(f, get(4)), ZERO = splatF(f, f64c(0)), C255 = splatF(f, f64c(255)), RB = splatF(f, f64c(RND));
+  const L = () => f.local(V128);
+  const ONES = L();
+  f.emit(V(0x0c, ...[1, 1, 1, 0, 1, 1, 1, 0].flatMap((e) => [e, 0])), set(ONES));
+  const pair = (off: number): B[] => {
+    const c = L(), c16 = L(), x = L(), k = L(), wt = L(), sw = L();
+    const acc = [L(), L(), L()], v = L();
+    const a0 = f.local(I32), a1 = f.local(I32), p = f.local(I32);
+    return f.capture(() => {
+      f.emit(get(ps), LOAD64Z(off), set(c));
+      f.emit(get(c), EXT8_LO_U, set(c16));
+      let first = true;
+      for (const dy of [-1, 0, 1]) {
+        f.emit(get(ps), ...(dy ? [get(W), [dy < 0 ? 0x6b : 0x6a]] : []), i32c(4), [0x6b], set(p));
+        for (let dx = 0; dx < 3; dx++) {
+          f.emit(get(p), LOAD64Z(off + 4 * dx), set(x));
+          // |Δr| + |Δg| + |Δb| of both pixels, in i32 lanes 0 and 2
+          f.emit(get(x), EXT8_LO_U, get(c16), I16_SUB, I16_ABS, get(ONES), DOT16, set(k));
+          f.emit(get(k), get(k), get(k), shuf(4, 5, 6, 7, 0, 0, 0, 0, 12, 13, 14, 15), I32X4_ADD, set(k));
+          f.emit(get(k), LANE_I(0), i32c(3), [0x74], set(a0));
+          f.emit(get(k), LANE_I(2), i32c(3), [0x74], set(a1));
+          f.emit(get(a1), get(a0), LOAD64Z(0), LOAD64_LANE(0, 1), set(wt));
+          f.emit(...(first ? [get(wt)] : [get(sw), get(wt), ADD]), set(sw));
+          acc.forEach((a, i) => {
+            f.emit(get(x), get(x), chan(i), CVT_S, set(v));
+            f.emit(...(first ? [get(wt), get(v), MUL] : [get(a), get(wt), get(v), MUL, ADD]), set(a));
+          });
+          first = false;
+        }
+      }
+      acc.forEach((a, i) => {
+        f.emit(get(c), get(c), chan(i), CVT_S, set(v));
+        f.emit(get(v), get(a), get(sw), DIV, get(v), SUB, get(BL), MUL, ADD, set(a));
+        store8(f, a, ZERO, C255, RB);
+      });
+      pack(f, po, acc[0], acc[1], acc[2], c, off);
+    });
+  };
+  const ps2 = Array.from({ length: DN_PAIRS }, (_, i) => pair(8 * i));
+  loop(f, n, () => {
+    ps2[0].forEach((_, i) => { for (const q of ps2) f.emit(q[i]); });
+    inc(f, ps, 8 * DN_PAIRS);
+    inc(f, po, 8 * DN_PAIRS);
+  });
+  return f;
+}
+
 /** The integer factor for sharpen factor k, or 0 when no factor gives the same bytes. */
 export function sharpK(k: number): number {
   const K0 = Math.round(k * 4194304);
@@ -361,7 +520,7 @@ export function sharpK(k: number): number {
 }
 
 function moduleBytes(): Uint8Array {
-  const fns = [colFn(), shpFn(), col4Fn(), shiFn(), exFn()];
+  const fns = [colFn(), shpFn(), col4Fn(), shiFn(), exFn(), hsvFn(), dnFn()];
   const sec = (id: number, body: B): B => [id, ...vec(body)];
   const types = fns.flatMap((f) => [0x60, ...vec(f.params), 0]);
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
@@ -369,7 +528,7 @@ function moduleBytes(): Uint8Array {
   out.push(...sec(3, [...uleb(fns.length), ...fns.map((_, i) => i)]));
   out.push(...sec(5, [1, 0, 1]));
   const name = (s: string): B => vec([...s].map((c) => c.charCodeAt(0)));
-  out.push(...sec(7, [5, ...name('m'), 2, 0, ...name('col'), 0, 0, ...name('shp'), 0, 1, ...name('col4'), 0, 2, ...name('shi'), 0, 3]));
+  out.push(...sec(7, [7, ...name('m'), 2, 0, ...name('col'), 0, 0, ...name('shp'), 0, 1, ...name('col4'), 0, 2, ...name('shi'), 0, 3, ...name('hsv'), 0, 5, ...name('dn'), 0, 6]));
   out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap((f) => f.code())]));
   return new Uint8Array(out);
 }
@@ -380,6 +539,8 @@ interface Simd {
   col4: (src: number, dst: number, quads: number, kr: number, kg: number, kb: number, v: number, sd6: number, hl5: number, flags: number) => void;
   shi: (pl: number, pu: number, pd: number, po: number, quads: number, gt: number, K: number, grn: number) => void;
   shp: (pl: number, pu: number, pd: number, po: number, pairs: number, j: number, k: number, gs: number, g0: number, grn: number) => void;
+  hsv: (src: number, dst: number, steps: number, tab: number, kr: number, kg: number, kb: number, v: number, sd6: number, hl5: number, flags: number) => void;
+  dn: (src: number, out: number, pairs: number, rowBytes: number, blend: number) => void;
 }
 
 let simd: Simd | null | undefined;
@@ -394,7 +555,7 @@ function load(): Simd | null {
     const bytes = moduleBytes();
     if (!WebAssembly.validate(bytes)) return null;
     const e = new WebAssembly.Instance(new WebAssembly.Module(bytes)).exports as unknown as Omit<Simd, 'mem'> & { m: WebAssembly.Memory };
-    simd = { mem: e.m, col: e.col, shp: e.shp, col4: e.col4, shi: e.shi };
+    simd = { mem: e.m, col: e.col, shp: e.shp, col4: e.col4, shi: e.shi, hsv: e.hsv, dn: e.dn };
   } catch {
     simd = null;
   }
@@ -422,77 +583,147 @@ function grain1(c: number, j: number, gs: number, g0: number): number {
   return (c & 0xff000000) | (b << 16) | (g << 8) | r;
 }
 
-/** Larger pictures take the script path (the module's memory is never given back). */
-const MAX_PIX = 4096 * 4096;
-
 export interface SimdParams {
   kr: number; kg: number; kb: number; v: number; sd6: number; hl5: number;
   /** sharpen factor 0.3 × amount (0: none) and grain amplitude 0.7 × gr (0: none) */
   k: number; A: number;
+  /** the colour bands' hue table (HUE_COEF values per node), or none */
+  ht?: Float64Array | null;
 }
 
 /**
- * The colour pass without bands, then sharpen and grain, on 32-bit pixels u (w × h) in
- * place. False when the SIMD module is not available (nothing is changed then).
+ * The colour pass (with the bands when `ht` is given), then sharpen and grain, on 32-bit pixels
+ * u (w × h) in place, strip by strip through the same working memory for any size. False when
+ * the SIMD module is not available (nothing is changed then). With `from` the source pixels are
+ * read from there.
  */
-export function simdPix(u: Uint32Array, w: number, h: number, p: SimdParams): boolean {
-  const ok = simdPix0(u, w, h, p);
-  // Memory of a module never shrinks: after a large picture (an export) the instance is
-  // dropped, and the next call makes a fresh one of preview size.
-  if (simd && simd.mem.buffer.byteLength > KEEP) {
-    simd = undefined;
-    gKey = '';
+export function simdPix(u: Uint32Array, w: number, h: number, p: SimdParams, from?: Uint32Array): boolean {
+  if (!simdReady()) return false;
+  const R = Math.max(1, Math.floor(simdStrip.bytes / (w * 4)));
+  // memory for the tallest strip (rows and the one above and below), or the script path runs
+  if (!reserve(layout(w, Math.min(h, R + 2), p).need)) return false;
+  if (h <= R) { simdPix0([from ?? u], w, h, p, 0, u, 0, h); return true; }
+  if (from) u.set(from);
+  // a strip's rows with one row above and below (sharpen reads them); the row above was
+  // written by the strip before, so its source pixels are kept
+  let above: Uint32Array | null = null;
+  for (let y0 = 0; y0 < h; y0 += R) {
+    const y1 = Math.min(h, y0 + R), c0 = Math.max(0, y0 - 1), c1 = Math.min(h, y1 + 1);
+    const rest = u.subarray(y0 * w, c1 * w), parts = above ? [above, rest] : [rest];
+    above = u.slice((y1 - 1) * w, y1 * w);
+    simdPix0(parts, w, c1 - c0, p, c0 * w, u.subarray(y0 * w, y1 * w), y0 - c0, y1 - c0);
   }
-  return ok;
+  return true;
 }
 
-/** Module memory kept between calls: enough for pictures of the editing size. */
-const KEEP = 48 << 20;
-
-function simdPix0(u: Uint32Array, w: number, h: number, p: SimdParams): boolean {
-  const s = simdReady() ? simd! : null;
-  if (!s) return false;
+// Picture at 0, stored colour values at b0 (the source of sharpen and grain), grain bytes at gt,
+// the hue table at tb.
+function layout(w: number, h: number, p: SimdParams) {
   const n = w * h, quads = Math.ceil(n / (4 * LANES)) * LANES, bytes = quads * 16;
-  const shp = p.k > 0 && w > 2 && h > 2, grn = p.A > 0;
-  const K = shp ? sharpK(p.k) : 0;
-  // picture at 0, stored colour values at b0 (the source of sharpen and grain), grain bytes at gt
-  const W = w * 4, b0 = bytes, gt = (2 * bytes + W + 64 + 15) & ~15, need = gt + n + w + 64;
-  if (n > MAX_PIX) return false;
-  const have = s.mem.buffer.byteLength;
+  const b0 = bytes, gt = (2 * bytes + w * 4 + 64 + 15) & ~15, tb = (gt + n + w + 64 + 15) & ~15;
+  return { n, quads, b0, gt, tb, need: tb + (p.ht ? p.ht.byteLength : 0) };
+}
+
+/** Grows the module's memory to `need` bytes; false when it cannot. */
+function reserve(need: number): boolean {
+  const s = simd!, have = s.mem.buffer.byteLength;
   try {
     if (have < need) s.mem.grow(Math.ceil((need - have) / 65536));
+    return true;
   } catch {
-    return false; // no memory for it: the script path runs instead
+    return false;
   }
+}
+
+/** Bytes of module memory now (the working memory's peak, as it never shrinks). */
+export function simdMemory(): number {
+  return simd ? simd.mem.buffer.byteLength : 0;
+}
+
+// One picture or strip of w × h pixels (the parts in order) whose first pixel has index j0 in
+// the whole picture (grain follows the index); rows r0..r1 - 1 of the result go to out.
+function simdPix0(parts: Uint32Array[], w: number, h: number, p: SimdParams, j0: number, out: Uint32Array, r0: number, r1: number): void {
+  const s = simd!;
+  const { n, quads, b0, gt, tb } = layout(w, h, p);
+  const shp = p.k > 0 && w > 2 && h > 2, grn = p.A > 0;
+  const K = shp ? sharpK(p.k) : 0, W = w * 4;
   // a call without the grain table may write over it
   if (!(K && grn)) gKey = '';
   const m = new Uint32Array(s.mem.buffer);
-  m.set(u, 0);
+  let at = 0;
+  for (const q of parts) { m.set(q, at); at += q.length; }
   const gs = p.A / 4294967295, g0 = 0.5 * p.A;
   const fl = (p.v !== 0 ? 1 : 0) | (p.sd6 !== 0 || p.hl5 !== 0 ? 2 : 0);
-  s.col4(0, b0, quads / LANES, p.kr, p.kg, p.kb, p.v, p.sd6, p.hl5, fl);
+  if (p.ht) {
+    new Float64Array(s.mem.buffer, tb, p.ht.length).set(p.ht);
+    s.hsv(0, b0, (quads * 4) / (2 * HSV_PAIRS), tb, p.kr, p.kg, p.kb, p.v, p.sd6, p.hl5, fl);
+  } else s.col4(0, b0, quads / LANES, p.kr, p.kg, p.kb, p.v, p.sd6, p.hl5, fl);
   if (!shp) {
     if (grn) {
-      s.col(b0, 0, quads * 2, 0, 1, 1, 1, 0, 0, 0, gs, g0, 4);
-      u.set(m.subarray(0, n));
-    } else u.set(m.subarray(b0 >> 2, (b0 >> 2) + n));
-    return true;
+      s.col(b0, 0, quads * 2, j0, 1, 1, 1, 0, 0, 0, gs, g0, 4);
+      out.set(m.subarray(r0 * w, r1 * w));
+    } else out.set(m.subarray((b0 >> 2) + r0 * w, (b0 >> 2) + r1 * w));
+    return;
   }
-  const ties = K && grn ? grainTable(s, gt, w, h, p.A, gs, g0) : null;
+  const ties = K && grn ? grainTable(s, gt, w, h, j0, p.A, gs, g0) : null;
   for (let y = 1; y < h - 1; y++) {
     const c = b0 + (y * w + 1) * 4;
     // whole pairs or quads from x = 1; the last may run past x = w - 2 (redone or overwritten later)
     if (K) s.shi(c - 4, c - W, c + W, (y * w + 1) * 4, (w + 1) >> 2, gt + y * w + 1, K, grn ? 1 : 0);
-    else s.shp(c - 4, c - W, c + W, (y * w + 1) * 4, (w - 1) >> 1, y * w + 1, p.k, gs, g0, grn ? 1 : 0);
+    else s.shp(c - 4, c - W, c + W, (y * w + 1) * 4, (w - 1) >> 1, j0 + y * w + 1, p.k, gs, g0, grn ? 1 : 0);
   }
-  u.set(m.subarray(0, n));
   const cb = new Uint32Array(s.mem.buffer, b0, n);
   // grain of a half (or near one) depends on the channel's parity: done by the doubles
-  if (ties) for (const j of ties) u[j] = sharp1(cb, j, w, p.k, gs, g0);
+  if (ties) for (const j of ties) m[j] = sharp1(cb, j, w, p.k, j0, gs, g0);
   // outermost rows and columns: the stored colour, with grain
-  const edge = (j: number) => { u[j] = grn ? grain1(cb[j], j, gs, g0) : cb[j]; };
+  const edge = (j: number) => { m[j] = grn ? grain1(cb[j], j0 + j, gs, g0) : cb[j]; };
   for (let x = 0; x < w; x++) { edge(x); edge((h - 1) * w + x); }
   for (let y = 1; y < h - 1; y++) { edge(y * w); edge(y * w + w - 1); }
+  out.set(m.subarray(r0 * w, r1 * w));
+}
+
+/** Bytes of picture rows per strip: the working memory stays the same for any size. */
+export const simdStrip = { bytes: 8 << 20 };
+const DN_A = 8192;
+
+/**
+ * Denoise of RGBA bytes d (w × h, at least 3 × 3) by the SIMD loop, strip by strip with the rows
+ * each pass needs around it; false when the module is unavailable (nothing changed then).
+ */
+export function simdDenoise(d: Uint8Array | Uint8ClampedArray, w: number, h: number, st: number): boolean {
+  const s = simdReady() ? simd! : null;
+  if (!s || w < 3 || h < 3) return false;
+  const W = w * 4, P = st > 50 ? 2 : 1, R = Math.max(1, Math.floor(simdStrip.bytes / W));
+  const SB = (R + 2 * P) * W + 16 * DN_PAIRS, A = DN_A, B = A + SB;
+  if (!reserve(B + SB)) return false;
+  gKey = '';
+  const m8 = new Uint8Array(s.mem.buffer), m32 = new Uint32Array(s.mem.buffer);
+  const sg = 8 + 0.6 * st, tw = new Float64Array(s.mem.buffer, 0, 766);
+  for (let i = 0; i < 766; i++) tw[i] = Math.exp(-(i * i) / (6 * sg * sg));
+  const mix = st / 100 > 1 ? 1 : st / 100;
+  const blends = P === 2 ? [mix, (mix * (st - 50)) / 50] : [mix];
+  // whole steps from x = 1; what runs past x = w - 2 is put back from the source
+  const steps = Math.ceil((w - 2) / (2 * DN_PAIRS)), over = steps * 2 * DN_PAIRS - (w - 2);
+  let above: Uint8Array | Uint8ClampedArray | null = null;
+  for (let y0 = 1; y0 < h - 1; y0 += R) {
+    const y1 = Math.min(h - 1, y0 + R), c0 = Math.max(0, y0 - P), c1 = Math.min(h, y1 + P), hs = c1 - c0;
+    // the rows above were written already: their source bytes were kept
+    if (above) m8.set(above, A);
+    m8.set(d.subarray((c0 + (above ? above.length / W : 0)) * W, c1 * W), A + (above ? above.length : 0));
+    above = y1 < h - 1 ? m8.slice(A + (y1 - P - c0) * W, A + (y1 - c0) * W) : null;
+    let from = A, to = B;
+    for (const bl of blends) {
+      m8.copyWithin(to, from, from + hs * W);
+      for (let r = 1; r < hs - 1; r++) {
+        const o = from + r * W, e = to + r * W + W;
+        s.dn(o + 4, to + r * W + 4, steps, W, bl);
+        // the outermost column and what the last step wrote over the next row
+        m32.copyWithin((e - 4) >> 2, (o + W - 4) >> 2, (o + W - 4 + 4 * over) >> 2);
+      }
+      const t = from; from = to; to = t;
+    }
+    d.set(m8.subarray(from + (y0 - c0) * W, from + (y1 - c0) * W), y0 * W);
+  }
   return true;
 }
 
@@ -500,12 +731,12 @@ let gKey = '', gTies: number[] = [];
 
 // Grain rounded per pixel (bytes at gt, kept while size and amount stay); the pixels whose grain
 // is within 1e-9 of a half are listed, as adding them to a channel rounds by its parity.
-function grainTable(s: Simd, gt: number, w: number, h: number, A: number, gs: number, g0: number): number[] {
-  const key = `${w}x${h}:${A}:${gt}`;
+function grainTable(s: Simd, gt: number, w: number, h: number, j0: number, A: number, gs: number, g0: number): number[] {
+  const key = `${w}x${h}+${j0}:${A}:${gt}`;
   if (key === gKey) return gTies;
   const n = w * h, t = new Int8Array(s.mem.buffer, gt, n), ties: number[] = [];
   for (let j = 0; j < n; j++) {
-    const z = Math.imul(j ^ 0x9e3779b9, 0x45d9f3b), e = ((z ^ (z >>> 16)) >>> 0) * gs - g0, r = e + RND - RND;
+    const z = Math.imul((j + j0) ^ 0x9e3779b9, 0x45d9f3b), e = ((z ^ (z >>> 16)) >>> 0) * gs - g0, r = e + RND - RND;
     if (Math.abs(e - r) > 0.5 - 1e-9) ties.push(j);
     t[j] = r;
   }
@@ -514,8 +745,9 @@ function grainTable(s: Simd, gt: number, w: number, h: number, A: number, gs: nu
   return ties;
 }
 
-// One inner pixel sharpened from the stored colour values cb and grained, in doubles.
-function sharp1(cb: Uint32Array, j: number, w: number, k: number, gs: number, g0: number): number {
+// One inner pixel sharpened from the stored colour values cb and grained (by its index j0 + j in
+// the whole picture), in doubles.
+function sharp1(cb: Uint32Array, j: number, w: number, k: number, j0: number, gs: number, g0: number): number {
   const c = cb[j], nb = [cb[j - 1], cb[j + 1], cb[j - w], cb[j + w]];
   let out = c & 0xff000000;
   for (let sh = 0; sh < 24; sh += 8) {
@@ -524,7 +756,7 @@ function sharp1(cb: Uint32Array, j: number, w: number, k: number, gs: number, g0
     r = r < 0 ? 0 : r > 255 ? 255 : r;
     out |= r << sh;
   }
-  return grain1(out >>> 0, j, gs, g0);
+  return grain1(out >>> 0, j0 + j, gs, g0);
 }
 
 // The emitter pieces the lens engine's module is built from.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { denoise, grain, HSK, noiseFrom, pix, PKS, sharpen, warp } from './kernels';
 import { sample } from '../../optics/lens';
-import { simdReady, useSimd } from './kernels-wasm';
+import { simdReady, simdStrip, useSimd } from './kernels-wasm';
 
 type P = Record<string, number>;
 
@@ -220,6 +220,20 @@ describe('pix: whole pictures', () => {
     expect(moved).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['no keys', {}],
+    ['colour keys', { w: 30, vb: 40, sd: 20 }],
+    ['bands, sharpen and grain', { H2: 40, S6: -30, sh: 40, gr: 20 }],
+    ['denoise and fisheye first', { dn: 40, fe: 20, w: 10 }],
+    ['keys outside the slider ranges', { w: 300, sh: 20 }],
+  ] as [string, P][])('from a separate source gives the bytes of the run in place: %s', (_n, p) => {
+    const src = photo(W, H), o = src.slice(), a = src.slice(), b = new Uint8ClampedArray(src.length).fill(9);
+    pix(a, W, H, p);
+    pix(b, W, H, p, src);
+    expect(diff(b, a).cnt).toBe(0);
+    expect(src).toEqual(o);
+  });
+
   it('works the same on a plain Uint8Array (rounded and clamped stores)', () => {
     const p: P = { w: 60, sd: 90, sh: 80, gr: 30, H3: 50 };
     const a = photo(W, H), b = new Uint8Array(a);
@@ -290,6 +304,23 @@ describe('sharpen, grain, denoise', () => {
     const a = photo(21, 17), b = a.slice();
     denoise(a, 21, 17, st);
     refDenoise(b, 21, 17, st);
+    expect(diff(a, b).mx).toBe(0);
+  });
+
+  it.each([
+    // width, height, strip rows, strength: heights that are not a multiple of the strip, strips
+    // of one row, one inner row or column, odd and even widths
+    [21, 17, 5, 30], [21, 17, 5, 75], [22, 16, 1, 60], [3, 3, 1, 100], [5, 3, 2, 40], [3, 12, 4, 90],
+    [64, 9, 3, 50], [9, 1, 1, 80], [1, 9, 1, 80], [40, 31, 31, 75], [40, 31, 32, 20],
+  ])('denoise of %i × %i in strips of %i rows at %i equals the weighted mean', (w, h, rows, st) => {
+    const a = photo(w, h, w + h), b = a.slice(), keep = simdStrip.bytes;
+    simdStrip.bytes = rows * w * 4;
+    try {
+      denoise(a, w, h, st);
+    } finally {
+      simdStrip.bytes = keep;
+    }
+    refDenoise(b, w, h, st);
     expect(diff(a, b).mx).toBe(0);
   });
 
@@ -377,6 +408,8 @@ describe('pix: SIMD and script paths give the same bytes', () => {
       const w = 1 + (rnd() % 45), h = 1 + (rnd() % 33);
       const p: P = {};
       for (const k of keys) if (rnd() % 3) p[k] = k === 'sh' || k === 'gr' ? rnd() % 101 : (rnd() % 201) - 100;
+      // band keys on every other set: none, a few, or all of them
+      if (t & 2) for (const k of HSK) if (t & 4 || rnd() % 5 === 0) p[k] = (rnd() % 201) - 100;
       const d = t & 1 ? noise(w * h) : photo(w, h, t);
       expect(both(d, w, h, p).cnt, `${w}×${h} ${JSON.stringify(p)}`).toBe(0);
     }
@@ -390,10 +423,37 @@ describe('pix: SIMD and script paths give the same bytes', () => {
     ['sharpen alone', { sh: 40 }],
     ['grain alone', { gr: 20 }],
     ['fractional keys', { w: 12.5, ti: -3.25, vb: 0.5, sd: 7.75, hl: -0.125, sh: 33.3, gr: 0.7 }],
+    ['every band key at +100 with every pixel key', { ...Object.fromEntries(HSK.map((k) => [k, 100])), w: 100, vb: 100, sd: 100, sh: 40, gr: 20 }],
+    ['every band key at -100', Object.fromEntries(HSK.map((k) => [k, -100]))],
+    ['one band, fractional', { H5: 33.3, S5: -12.5, V5: 0.25, hl: 10 }],
   ] as [string, P][])('%s', (_n, p) => {
     for (const [w, h] of [[257, 131], [3, 3], [5, 2], [2, 7]]) {
       expect(both(photo(w, h, w), w, h, p).cnt).toBe(0);
       expect(both(noise(w * h), w, h, p).cnt).toBe(0);
+    }
+  });
+
+  it.each([
+    // width, height, strip rows: heights that are not a multiple of the strip, one-row strips
+    // and pictures, a strip of the whole height
+    [37, 23, 5], [37, 23, 1], [40, 30, 2], [3, 9, 4], [64, 1, 1], [1, 17, 3], [29, 12, 12], [29, 13, 12],
+  ])('in strips: %i × %i, %i rows a strip', (w, h, rows) => {
+    const keep = simdStrip.bytes;
+    const sets: P[] = [
+      { w: 20, vb: 30, sh: 65, gr: 40 },
+      { sh: 50, gr: 10 }, // half products: the f64 sharpen
+      { ti: -40, sd: 30, sh: 40 },
+      { gr: 70, hl: -20 },
+      { ...Object.fromEntries(HSK.map((k, i) => [k, ((i * 53) % 201) - 100])), vb: 20, sh: 40, gr: 20 },
+    ];
+    simdStrip.bytes = rows * w * 4;
+    try {
+      for (const p of sets) {
+        expect(both(photo(w, h, rows), w, h, p).cnt, JSON.stringify(p)).toBe(0);
+        expect(both(noise(w * h), w, h, p).cnt, JSON.stringify(p)).toBe(0);
+      }
+    } finally {
+      simdStrip.bytes = keep;
     }
   });
 
@@ -419,6 +479,20 @@ describe('pix: SIMD and script paths give the same bytes', () => {
       const d = w === 40 ? small.slice() : photo(w, h);
       pix(d, w, h, q);
       if (w === 40) expect(diff(d, ref).cnt).toBe(0);
+    }
+  });
+
+  it('hue keys at the range limit turn every hue by under a full turn; beyond it the script path runs', () => {
+    // every hue, saturated: the shifted hue wraps around 0 and 360 for hues next to red
+    const a = new Uint8ClampedArray(1530 * 4);
+    for (let i = 0; i < 1530; i++) {
+      const s6 = (i / 255) | 0, u = i % 255, rgb = [[255, u, 0], [255 - u, 255, 0], [0, 255, u], [0, 255 - u, 255], [u, 0, 255], [255, 0, 255 - u]][s6];
+      a.set([...rgb, 255], i * 4);
+    }
+    for (const v of [100, -100, 250, -400]) {
+      const p: P = Object.fromEntries(HSK.filter((k) => k[0] === 'H').map((k) => [k, v]));
+      expect(both(a, 1530, 1, p).cnt, `hue keys ${v}`).toBe(0);
+      expect(both(a, 51, 30, p).cnt, `hue keys ${v}, 51 × 30`).toBe(0);
     }
   });
 

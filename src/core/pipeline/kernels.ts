@@ -2,7 +2,7 @@
 // state, so they run on the page, in the pool workers and in tests. Every store is clamped to
 // 0..255 and rounded to the nearest integer, halves to even (as a Uint8ClampedArray stores).
 import { sample4 } from '../../optics/sample';
-import { simdPix } from './kernels-wasm';
+import { HUE_COEF, HUE_STEP, simdDenoise, simdPix } from './kernels-wasm';
 
 export type Px = Uint8ClampedArray | Uint8Array;
 type Params = Record<string, unknown>;
@@ -19,34 +19,46 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 const clamped = (d: Px): Uint8ClampedArray =>
   d instanceof Uint8ClampedArray ? d : new Uint8ClampedArray(d.buffer, d.byteOffset, d.length);
 
-/** Every pixel adjustment of `p`, in place; absent keys count as 0. */
-export function pix(bytes: Px, w: number, h: number, p: Params): void {
+/**
+ * Every pixel adjustment of `p`, in place; absent keys count as 0. With `from` (same size) the
+ * source pixels are read from there instead and `bytes` receives the result.
+ */
+export function pix(bytes: Px, w: number, h: number, p: Params, from?: Px): void {
   const d = clamped(bytes);
   const fe = num(p.fe), dn = num(p.dn), sh = num(p.sh), gr = num(p.gr);
+  const a = sh > 0 ? (sh / 100) * 1.2 : 0, g = gr > 0 ? gr : 0;
+  // straight from the source into bytes: no copy first
+  if (from && from !== bytes && fe === 0 && !(dn > 0) && (d.byteOffset & 3) === 0 && (from.byteOffset & 3) === 0 && from.length === d.length &&
+    simd(d, w, h, p, a, g, new Uint32Array(from.buffer, from.byteOffset, w * h))) return;
+  if (from && from !== bytes) d.set(from);
   if (fe !== 0) warp(d, w, h, { fe });
   if (dn > 0) denoise(d, w, h, dn);
-  const a = sh > 0 ? (sh / 100) * 1.2 : 0, g = gr > 0 ? gr : 0;
-  if (!hueTable(p) && (d.byteOffset & 3) === 0 && simd(d, w, h, p, a, g)) return;
+  if ((d.byteOffset & 3) === 0 && simd(d, w, h, p, a, g)) return;
   colour(d, p);
   if (a > 0 || g > 0) sharpenGrain(d, w, h, a, g);
 }
 
-// The colour pass without bands, sharpen and grain by the WebAssembly SIMD loops (the same
-// bytes); false where they are unavailable or a key is outside its slider range.
-function simd(d: Uint8ClampedArray, w: number, h: number, p: Params, a: number, gr: number): boolean {
+// The colour pass, sharpen and grain by the WebAssembly SIMD loops (the same bytes); false
+// where they are unavailable or a key is outside its slider range.
+function simd(d: Uint8ClampedArray, w: number, h: number, p: Params, a: number, gr: number, from?: Uint32Array): boolean {
   if (d.length !== w * h * 4 || ![p.w, p.ti, p.vb, p.sd, p.hl, p.sh, p.gr].every((x) => Math.abs(num(x)) <= 100)) return false;
+  const ht = hueTable(p);
+  // the hue shift is brought back into 0..360 by one turn there
+  if (ht && !HSK.every((k) => Math.abs(num(p[k])) <= 100)) return false;
   const tf = num(p.w) / 100, tn = num(p.ti) / 100, v = num(p.vb) / 100;
   const sd6 = 0.6 * num(p.sd), hl5 = 0.5 * num(p.hl), k = 0.3 * a, A = 0.7 * gr;
-  if (tf === 0 && tn === 0 && v === 0 && sd6 === 0 && hl5 === 0 && !(k > 0 && w > 2 && h > 2) && !(A > 0)) return true;
+  if (!ht && tf === 0 && tn === 0 && v === 0 && sd6 === 0 && hl5 === 0 && !(k > 0 && w > 2 && h > 2) && !(A > 0)) {
+    if (from) d.set(new Uint8ClampedArray(from.buffer, from.byteOffset, d.length));
+    return true;
+  }
   const kr = (1 + 0.25 * tf) * (1 + 0.06 * tn), kg = 1 - 0.18 * tn, kb = (1 - 0.25 * tf) * (1 + 0.06 * tn);
-  return simdPix(new Uint32Array(d.buffer, d.byteOffset, w * h), w, h, { kr, kg, kb, v, sd6, hl5, k, A });
+  return simdPix(new Uint32Array(d.buffer, d.byteOffset, w * h), w, h, { kr, kg, kb, v, sd6, hl5, k, A, ht }, from);
 }
 
 // ---- colour pass: warmth and tint, vibrance, shadows and highlights, colour bands ----
 
 let hueKey = '';
 let hueTab: Float64Array | null = null;
-const HUE_STEP = 4; // table intervals per degree
 
 /**
  * Band shifts dh, ds, dv over the hue circle, before the low-saturation factor: per 1/4 degree
@@ -75,7 +87,7 @@ function hueTable(p: Params): Float64Array | null {
       f[o + 3] += mh * sl; f[o + 4] += ms * sl; f[o + 5] += mv * sl;
     }
   }
-  const t = new Float64Array(n * 12);
+  const t = new Float64Array(n * HUE_COEF);
   for (let i = 0; i < n; i++) {
     for (let c = 0; c < 3; c++) {
       const f0 = f[i * 6 + c], f1 = f[i * 6 + 6 + c], d0 = f[i * 6 + 3 + c], d1 = f[i * 6 + 9 + c], k = i * 12 + c * 4;
@@ -282,12 +294,14 @@ export function warp(bytes: Px, w: number, h: number, p: { fe?: unknown }): void
 // ---- denoise ----
 
 /**
- * Edge-preserving 3 × 3 smoothing, strength 1..100; border pixels and alpha stay. Self-contained
- * (depends on nothing but its arguments): the pool workers run it band by band.
+ * Edge-preserving 3 × 3 smoothing, strength 1..100; border pixels and alpha stay. Depends on
+ * nothing but its arguments (and the SIMD module, one instance per worker): the pool workers
+ * run it band by band.
  */
 export function denoise(bytes: Uint8ClampedArray | Uint8Array, w: number, h: number, st: number): void {
   const d = bytes instanceof Uint8ClampedArray ? bytes : new Uint8ClampedArray(bytes.buffer, bytes.byteOffset, bytes.length);
   if (!(st > 0) || w < 3 || h < 3) return;
+  if (simdDenoise(d, w, h, st)) return;
   const sg = 8 + 0.6 * st, tw = new Float64Array(766);
   for (let i = 0; i < 766; i++) tw[i] = Math.exp(-(i * i) / (6 * sg * sg));
   const mix = st / 100 > 1 ? 1 : st / 100;

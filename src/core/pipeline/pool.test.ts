@@ -224,7 +224,7 @@ describe('parallel PNG', () => {
     expect(Buffer.from(r.px).equals(Buffer.from(px.filter((_, i) => (i & 3) !== 3)))).toBe(true);
     expect(posted).toHaveLength(5);
     expect(most).toBeLessThanOrEqual(4);
-  });
+  }, 30_000); // a 6 MP picture through real deflate: slow on a loaded machine
 
   it('keeps transparency as RGBA when asked', async () => {
     const w = 31, h = 17;

@@ -189,7 +189,8 @@ export async function pngPar(c: HTMLCanvasElement | OffscreenCanvas, alpha = rou
       if (i >= ahead) await jobs[i - ahead];
       const n = Math.min(rows, h - y);
       const px = ctx.getImageData(0, y, w, n).data.buffer as ArrayBuffer;
-      jobs.push(xRun({ t: 'png', buf: px, w, n, ch, last: y + n >= h, lv: 2 }, [px]).then((r) => {
+      // deflate level 1: about 1.6 times as fast as 2 for 1 % more bytes (still well under the platform encoder)
+      jobs.push(xRun({ t: 'png', buf: px, w, n, ch, last: y + n >= h, lv: 1 }, [px]).then((r) => {
         if (r.ad === undefined || r.len !== n * (w * ch + 1)) throw new Error('worker');
         return { buf: r.buf, ad: r.ad, len: r.len };
       }));

@@ -6,7 +6,7 @@ import { cv2, ctx } from './surface';
 import { HSK, PKS, pix, warp } from './kernels';
 import { denoisePar } from './pool';
 import { FSK, faceOn } from './segment';
-import { baseData, cpuOf } from './bytes';
+import { baseBytes, baseData, cpuOf } from './bytes';
 import { optCode, optical as opticalF } from './filters';
 import { vw } from './view';
 import { LENS, type OpticsMemo, type StarburstLight } from '../../optics/lens';
@@ -218,9 +218,16 @@ export function proc(l: Layer, base: Canvas, exp = false): Canvas {
     retouch(g, l, p, w, h);
   }
   if (pixel || xm) {
-    // the fast path works in one reused buffer: the picture is copied out by putImageData
-    const d = fast ? (scratch = baseData(l, base, w, h, scratch)) : g.getImageData(0, 0, w, h).data;
-    if (pixel) pix(d, w, h, pp);
+    // the fast path works in one reused buffer that pix fills from the kept source bytes; the
+    // picture is copied out by putImageData
+    let d: Uint8ClampedArray;
+    if (fast && pixel) {
+      if (scratch?.length !== w * h * 4) scratch = new Uint8ClampedArray(w * h * 4);
+      pix((d = scratch), w, h, pp, baseBytes(l, base, w, h));
+    } else {
+      d = fast ? (scratch = baseData(l, base, w, h, scratch)) : g.getImageData(0, 0, w, h).data;
+      if (pixel) pix(d, w, h, pp);
+    }
     if (xm) postPix(d, w, h, l, p);
     putPixels(g, d, w, h);
   }

@@ -1,6 +1,6 @@
 // Leaving the editor, the system Back gesture (one open thing closed per gesture), the
 // orientation button with the layout cross-fade when the screen turns, and sheet dismissal.
-import { ep, provide, provided } from '../doc/hooks';
+import { ep, provide } from '../doc/hooks';
 import { mq, st, stopMotion, toast } from '../doc/state';
 import { dlgCancel } from './dialog';
 import { nat, natHas } from '../../host/bridge';
@@ -56,12 +56,6 @@ provide('backPress', async () => {
   }
 });
 
-function closeHomeSheets(): void {
-  if (provided('closeSheets')) ep.closeSheets();
-  else for (const id of ['st', 'pm', 'sscr']) $id(id)?.classList.remove('on');
-  if (sel.mode) ep.exitSel();
-}
-
 provide('qelvoBack', () => {
   try {
     const ov = $id('ov');
@@ -74,7 +68,7 @@ provide('qelvoBack', () => {
       return 1;
     }
     if (on('st') || on('pm') || sel.mode) {
-      closeHomeSheets();
+      ep.closeSheets();
       return 1;
     }
     if (on('ex')) {
@@ -184,6 +178,28 @@ function onTurn(): void {
   });
 }
 
+/** A 600 ms hold on a button runs `hold`; the click that ends a completed hold is suppressed. */
+export function onHold(b: HTMLElement, hold: () => void, click?: () => void): void {
+  let held = false;
+  let tm: ReturnType<typeof setTimeout> | 0 = 0;
+  const stop = (): void => { if (tm) clearTimeout(tm); tm = 0; };
+  b.addEventListener('pointerdown', () => {
+    held = false;
+    stop();
+    tm = setTimeout(() => {
+      tm = 0;
+      held = true;
+      hold();
+    }, 600);
+  });
+  for (const ev of ['pointerup', 'pointercancel', 'pointerleave']) b.addEventListener(ev, stop);
+  b.addEventListener('click', (e) => {
+    if (!held) { click?.(); return; }
+    held = false;
+    e.preventDefault();
+  });
+}
+
 /** Makes a sheet dismissable by dragging it towards its closing side. */
 export function sheetDrag(sheet: HTMLElement, close: () => void): void {
   let s: { id: number; v0: number; d: number } | null = null;
@@ -217,26 +233,10 @@ export function install(): void {
   $id('back')?.addEventListener('click', () => { void ep.backPress(); });
 
   const b = $id('orib');
-  if (b) {
-    let held = false;
-    let tm: ReturnType<typeof setTimeout> | 0 = 0;
-    const stop = (): void => { if (tm) clearTimeout(tm); tm = 0; };
-    b.addEventListener('pointerdown', () => {
-      held = false;
-      stop();
-      tm = setTimeout(() => {
-        tm = 0;
-        held = true;
-        void setOri('auto');
-        toast(tt('Автоповорот экрана'));
-      }, 600);
-    });
-    for (const ev of ['pointerup', 'pointercancel', 'pointerleave']) b.addEventListener(ev, stop);
-    b.addEventListener('click', () => {
-      if (held) { held = false; return; }
-      void setOri(mq.LM?.matches ? 'port' : 'land');
-    });
-  }
+  if (b) onHold(b, () => {
+    void setOri('auto');
+    toast(tt('Автоповорот экрана'));
+  }, () => { void setOri(mq.LM?.matches ? 'port' : 'land'); });
   ep.oriBtn();
   mq.LM?.addEventListener?.('change', onTurn);
   setTimeout(takeSnap, 800);
