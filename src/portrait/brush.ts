@@ -24,9 +24,15 @@ export function canvasPt(l: Layer, x: number, y: number): [number, number] {
   const t = -(((Number(l.q) || 0) * 90 + (Number(l.a) || 0)) * Math.PI) / 180;
   const c = Math.cos(t), s = Math.sin(t), dx = x - l.x, dy = y - l.y, k = l.s || 1;
   const lx = (dx * c - dy * s) / k / (l.fx === -1 ? -1 : 1), ly = (dx * s + dy * c) / k;
+  const [ox, oy] = cropCentre(l);
+  return [lx + ox, ly + oy];
+}
+
+/** Centre of the layer's crop in working-canvas pixels. */
+export function cropCentre(l: Layer): [number, number] {
   const cr = Array.isArray(l.cr) && l.cr.length === 4 ? l.cr : [0, 0, 1, 1];
   const cv = l.c as HTMLCanvasElement | undefined;
-  return [lx + ((cr[0] + cr[2]) / 2) * (cv?.width ?? 0), ly + ((cr[1] + cr[3]) / 2) * (cv?.height ?? 0)];
+  return [((cr[0] + cr[2]) / 2) * (cv?.width ?? 0), ((cr[1] + cr[3]) / 2) * (cv?.height ?? 0)];
 }
 
 function hbDab(l: Layer, x: number, y: number): void {

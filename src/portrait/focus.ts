@@ -5,6 +5,7 @@ import { ep, provide } from '../core/doc/hooks';
 import { baseK, FZ } from '../core/pipeline/view';
 import { retFaces } from './rettab';
 import { isFace } from './skin';
+import { cropCentre } from './brush';
 
 let anim = 0;
 
@@ -36,9 +37,7 @@ function unfocus(): void {
 /** The face's box with some forehead, chin and hair, in document pixels. */
 export function faceBox(l: Layer, f: unknown): number[] | null {
   if (!isFace(f)) return null;
-  const cv = l.c as HTMLCanvasElement | undefined;
-  const cr = Array.isArray(l.cr) && l.cr.length === 4 ? l.cr : [0, 0, 1, 1];
-  const ox = ((cr[0] + cr[2]) / 2) * (cv?.width ?? 0), oy = ((cr[1] + cr[3]) / 2) * (cv?.height ?? 0);
+  const [ox, oy] = cropCentre(l);
   const t = (((Number(l.q) || 0) * 90 + (Number(l.a) || 0)) * Math.PI) / 180, c = Math.cos(t), s = Math.sin(t);
   const k = l.s || 1, m = l.fx === -1 ? -1 : 1;
   const xs: number[] = [], ys: number[] = [];

@@ -4,7 +4,7 @@ import type { Layer } from '../core/doc/types';
 import { cv2 } from '../core/pipeline/surface';
 import { healDab } from './heal';
 import { ep, provided } from '../core/doc/hooks';
-import { isFace } from './skin';
+import { devSig, isFace } from './skin';
 
 type Ctx = CanvasRenderingContext2D;
 /** A healing dab: centre and radius in working-canvas pixels. */
@@ -19,10 +19,6 @@ declare global {
 
 interface HealEntry { n: number; ref: Dab[]; c: HTMLCanvasElement; src: unknown; dev: string }
 
-const DEV = ['b', 'w', 'ti', 'hl', 'sd'];
-
-/** Development values a healed picture depends on (linear photos only). */
-const devSig = (l: Layer): string => (l.lin ? DEV.map((k) => String(l.p?.[k] ?? '')).join(',') : '');
 
 const okDab = (d: unknown): d is Dab =>
   Array.isArray(d) && d.length >= 3 && Number.isFinite(d[0]) && Number.isFinite(d[1]) && Number.isFinite(d[2]) && d[2] > 0;

@@ -5,7 +5,7 @@ import { imgs, push, st } from '../core/doc/state';
 import { ep, provide } from '../core/doc/hooks';
 import type { GestureState } from '../core/stage/gesture-kinds';
 import { tt } from '../i18n/lang';
-import { canvasPt } from './brush';
+import { canvasPt, cropCentre } from './brush';
 import { isFace } from './skin';
 
 /** Tools in chip order: key, chip text, slider label. */
@@ -36,9 +36,7 @@ export function retFaces(): [Layer, number][] {
 /** The face box in the layer's local frame (origin at the crop centre). */
 export function faceLocal(l: Layer, f: unknown): number[] {
   if (!isFace(f)) return [];
-  const cv = l.c as HTMLCanvasElement | undefined;
-  const cr = Array.isArray(l.cr) && l.cr.length === 4 ? l.cr : [0, 0, 1, 1];
-  const ox = ((cr[0] + cr[2]) / 2) * (cv?.width ?? 0), oy = ((cr[1] + cr[3]) / 2) * (cv?.height ?? 0);
+  const [ox, oy] = cropCentre(l);
   return [f.cx - ox - f.w / 2, f.cy - oy - f.h / 2, f.w, f.h];
 }
 

@@ -43,6 +43,7 @@ export interface RegionEntry {
 }
 
 const DEV = ['b', 'w', 'ti', 'hl', 'sd'];
+/** Development values a picture of a linear photo (RAW, HDR) depends on. */
 export const devSig = (l: Layer): string => (l.lin ? DEV.map((k) => String(l.p?.[k] ?? '')).join(',') : '');
 
 const sp = (p: P2, k: number): number[] | undefined =>
