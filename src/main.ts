@@ -47,8 +47,18 @@ import { buildAdjust } from './optics/adjust';
 import { ADJUST_ROWS } from './optics/adjust.tr';
 import { EFFECT_ROWS } from './optics/effects.tr';
 import { opticsHeights } from './optics/tables';
+import { install as installStrip } from './optics/strip';
+import { STRIP_ROWS } from './optics/strip.tr';
+import { install as installAuto } from './optics/auto/run';
+import { AUTO_ROWS } from './optics/auto/run.tr';
+import { install as installSky } from './optics/sky/anisky';
+import { SKY_ROWS } from './optics/sky/anisky.tr';
 import { install as installLens } from './optics/lens';
 import './optics/optsettings';
+import { install as installProfilePanel } from './optics/profile-panel';
+import { PROFILE_ROWS } from './optics/profiles.tr';
+import { install as installZone } from './optics/zone';
+import { install as installOpticsWorkspace } from './optics/workspace';
 import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
@@ -78,6 +88,13 @@ import { install as installLayers } from './core/shell/layers';
 import { LAYER_ROWS } from './core/shell/layers.tr';
 import { install as installSelection, installPolish as installSelectionPolish } from './layout/select';
 import { SELECT_ROWS } from './layout/select.tr';
+import { install as installCollage } from './layout/collage';
+import { install as installCollagePanel } from './layout/collagepanel';
+import { COLLAGE_ROWS } from './layout/collage.tr';
+import { install as installCropDialog } from './layout/cropdialog';
+import { install as installRotHud } from './layout/rothud';
+import { install as installBackOrder } from './layout/backorder';
+import { install as installOpenGuard } from './projects/openguard';
 import { install as installSettings } from './core/shell/settings';
 import { install as installLogo } from './core/shell/logo';
 import './i18n/switch';
@@ -130,6 +147,7 @@ const core: Step[] = [
   ['translation table', () => addRows(BASE)],
   ['icons', () => applyIcons()],
   // slot: filter presets
+  ['anime-sky preset', () => { addRows(SKY_ROWS); installSky(); }],
   // slot: lens database and optics tables
   ['optics tables', () => { addRows(EFFECT_ROWS); installLens(); opticsHeights(); }],
   // slot: ratio, brand and font tables
@@ -148,6 +166,7 @@ const core: Step[] = [
   ['lasso gestures', installLasso],
   // slot: crop and tab wiring
   ['crop tools', () => { installRatios(); installCrop(); installCropDoc(); installCropMenu(); installRuler(); }],
+  ['collage', () => { addRows(COLLAGE_ROWS); installCollage(); installCollagePanel(); }],
   ['tab wiring', wireTabs],
   // slot: panel wiring
   ['layer list and merging', () => { addRows(LAYER_ROWS); installLayers(); }],
@@ -156,6 +175,9 @@ const core: Step[] = [
   ['living logo', installLogo],
   ['text tools', () => { installTextWiring(); installFontList(); installTextEdit(); installTextPress(); installOutline(); }],
   ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
+  ['lens-profile panel', () => { addRows(PROFILE_ROWS); installProfilePanel(); }],
+  ['on-photo optics gestures', installZone],
+  ['filters strip', () => { addRows(STRIP_ROWS); installStrip(); }],
   ['HDR tab', () => { addRows(HDR_TAB_ROWS); addRows(HDR_MASK_ROWS); addRows(HDR_AN_ROWS); installHdrTab(); installHdrMasks(); }],
   // slot: drawing tools
   ['drawing tools and colour picker', () => { addRows(DRAW_ROWS); buildDrawTools(); installDrawPanel(); installPicker(); }],
@@ -172,6 +194,7 @@ const core: Step[] = [
 // Step 4: feature modules, each installing its extensions at start.
 const features: Step[] = [
   // slot: feature modules
+  ['auto-correction wand', () => { addRows(AUTO_ROWS); installAuto(); }],
   ['face analysis', () => { addRows(ANALYSIS_ROWS); installFaceTopology(); installFaceMesh(); installFaceRegions(); }],
   ['retouch tab and healing brush', () => { addRows(RETOUCH_ROWS); installRetouchTab(); installHealBrush(); installSkin(); installFinder(); installRetFocus(); }],
   ['ink strokes', installInk],
@@ -183,6 +206,11 @@ const features: Step[] = [
   ['font strip', installFontStrip],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],
+  ['crop dialog and collage straighten', installCropDialog],
+  ['angle scale', installRotHud],
+  ['back order', installBackOrder],
+  ['project open guard', installOpenGuard],
+  ['optics workspace', installOpticsWorkspace],
   // the in-app gallery comes last: its Back handler is the outermost
   ['in-app gallery', installGallery],
 ];

@@ -9,17 +9,10 @@ import { nativeEnv } from './native';
 import { rawEnv, type RawResult } from './raw';
 import { makeDng } from '../../tests/support/testdng';
 import { LINX, RAW_EXTS } from './rawx';
-import { installFakeCanvas } from '../../tests/support/testcanvas';
+import { installFakeCanvas, pngHead as png } from '../../tests/support/testcanvas';
 
 const JPG = new Uint8Array(readFileSync('tests/fixtures/camera-exif.jpg'));
 const TIF = new Uint8Array(readFileSync('tests/fixtures/two-pages.tif'));
-const png = (w: number, h: number): Uint8Array => {
-  const u = new Uint8Array(33);
-  u.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  new DataView(u.buffer).setUint32(16, w);
-  new DataView(u.buffer).setUint32(20, h);
-  return u;
-};
 const bytes = (s: string, n = 32): Uint8Array => {
   const u = new Uint8Array(Math.max(n, s.length));
   for (let i = 0; i < s.length; i++) u[i] = s.charCodeAt(i);

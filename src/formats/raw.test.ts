@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { caps } from './decoded';
-import { decodeRaw, rawEnv, unGamma } from './raw';
+import { decodeRaw, RAW_PX_PER_BYTE, rawEnv, unGamma } from './raw';
 import { makeDng, type TestDngOptions } from '../../tests/support/testdng';
+import { jpegPiecesOk } from './tiffcheck';
 
 const WASM = 'node_modules/libraw-wasm/dist/libraw.wasm';
 const realWasm = (): Promise<WebAssembly.Module> => WebAssembly.compile(readFileSync(WASM));
@@ -107,6 +108,25 @@ describe('decodeRaw through LibRaw', () => {
     expect(r?.lin).toBeUndefined();
   });
 
+  it('does not develop a file claiming more pixels than its bytes can hold, and falls back to its preview', async () => {
+    // 6000 × 4000 is within the limits, but not in a file of a few kilobytes
+    const thin = dng({ w: 32, h: 24, claim: { w: 6000, h: 4000 } });
+    expect(thin.length * RAW_PX_PER_BYTE).toBeLessThan(6000 * 4000);
+    expect(await decodeRaw(thin)).toBeNull();
+    const r = await decodeRaw(dng({ w: 32, h: 24, claim: { w: 6000, h: 4000 }, preview: { jpg: JPG, w: 64, h: 48 } }));
+    expect([r?.lin, r?.big, r?.jpg?.[0]]).toEqual([undefined, undefined, 0xff]);
+  });
+});
+
+describe('inputs that made LibRaw loop', () => {
+  it('asks for no preview of a file whose JPEG preview piece is no JPEG', async () => {
+    // found by the fuzz run: a mutated DNG whose preview bytes moved; the preview extraction never returned
+    const u = new Uint8Array(readFileSync('tests/fixtures/preview-loop.dng'));
+    expect(jpegPiecesOk(u)).toBe(false);
+    const r = await decodeRaw(u);
+    expect(r?.jpg).toBeUndefined();
+    expect(jpegPiecesOk(dng({ w: 32, h: 24, preview: { jpg: JPG, w: 64, h: 48 } }))).toBe(true);
+  });
 });
 
 describe('the DNG generator', () => {

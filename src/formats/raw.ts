@@ -7,6 +7,7 @@ import { ep } from '../core/doc/hooks';
 import type { ImageMetadata, LinearSource } from '../core/doc/types';
 import { caps } from './decoded';
 import { fits } from './limits';
+import { jpegPiecesOk } from './tiffcheck';
 import { linFrom } from './linear';
 
 /** What `decodeRaw` gives: a developed linear source, or only the embedded JPEG preview. */
@@ -22,6 +23,8 @@ export interface RawResult {
 
 /** Long side from which files are developed at half size while editing. */
 export const HALF_FROM = 2600;
+/** Most pixels a RAW file may claim per byte it holds: no camera format packs more than 8 into one. */
+export const RAW_PX_PER_BYTE = 8;
 /** A development that has not answered by then is abandoned. */
 const RAW_TIMEOUT = 180_000;
 
@@ -97,8 +100,12 @@ export function rawJob(M: LibRawModule, bytes: Uint8Array, cap: number): RawResu
     meta = { make: text(md.camera_make), model: text(md.camera_model), iso: numv(md.iso_speed), focal: numv(md.focal_len), aperture: numv(md.aperture) };
     // the reported size is already turned to the camera's orientation
     const W = md.width, H = md.height;
+    const claim = Math.max(W * H, (md.raw_width || 0) * (md.raw_height || 0));
     if (W >= 1 && H >= 1 && !fits(W, H, 'raw')) {
       big = true;
+    } else if (!(claim <= RAW_PX_PER_BYTE * bytes.length)) {
+      // a size its bytes cannot hold: damaged, and developing it would allocate for nothing
+      console.warn('RAW size beyond its data', W, H);
     } else {
       const half = mayHalf && Math.max(W, H) >= HALF_FROM;
       if (mayHalf && !half) {
@@ -117,8 +124,10 @@ export function rawJob(M: LibRawModule, bytes: Uint8Array, cap: number): RawResu
   } catch (e) {
     console.warn('RAW development failed', e);
   }
-  let jpg = L ? thumb(L) : null;
-  if (!jpg) {
+  // LibRaw's preview extraction can loop for ever on a JPEG piece that is none
+  const previews = jpegPiecesOk(bytes);
+  let jpg = L && previews ? thumb(L) : null;
+  if (!jpg && previews) {
     drop(L);
     L = null;
     try {

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isTooBig } from './limits';
+import { lzwDecode } from './lzw';
 import { decodeTIFF, tiffEnv, tiffLib, tiffPixels } from './tiff';
 import { installFakeCanvas, type FakeCanvas } from '../../tests/support/testcanvas';
 
@@ -88,5 +89,66 @@ describe('decodeTIFF', () => {
 
   it('gives nothing for a file it cannot read', async () => {
     expect(await decodeTIFF(new Uint8Array([1, 2, 3]))).toBeNull();
+  });
+});
+
+/** LZW codes as the decoder reads them: 9 bits after a clear, one bit more one code early. */
+function lzwBits(codes: number[]): Uint8Array {
+  const out: number[] = [];
+  let acc = 0, n = 0, width = 9, next = 258, fresh = true;
+  for (const c of codes) {
+    acc = acc * 2 ** width + c;
+    n += width;
+    while (n >= 8) { out.push(Math.floor(acc / 2 ** (n - 8)) & 255); n -= 8; acc %= 2 ** n; }
+    if (c === 256) { width = 9; next = 258; fresh = true; continue; }
+    if (!fresh && next < 4096) { next++; if (next + 1 === 1 << width && width < 12) width++; }
+    fresh = false;
+  }
+  if (n) out.push((acc * 2 ** (8 - n)) & 255);
+  return new Uint8Array(out);
+}
+
+describe('inputs that made the decoder loop or allocate without bound', () => {
+  it('refuses the 122-byte TIFF whose directory chain points at itself, claiming 70000 × 70000', async () => {
+    const u = tiffHead(70000, 70000);
+    new DataView(u.buffer).setUint32(8 + 2 + 9 * 12, 8, true);
+    expect(u.length).toBe(122);
+    expect(tiffPixels(await tiffLib(), u)).toBeNull();
+    // unreadable, not too big: the claim is never reached
+    expect(await decodeTIFF(u)).toBeNull();
+  });
+
+  it('ends an LZW strip that uses a code of the table before its reset', async () => {
+    const U = await tiffLib();
+    expect((U.decode as unknown as { _decodeLZW: unknown })._decodeLZW).toBe(lzwDecode);
+    // entries 258…300 are made, the table is reset, and 300 comes again: the old decoder
+    // links the new entry 258 to the stale 300, whose chain leads back to 258, for ever
+    const codes = [256, 0];
+    for (let c = 258; c <= 300; c++) codes.push(c);
+    codes.push(256, 300, 258, 257);
+    const strip = lzwBits(codes);
+    const out = new Uint8Array(64 * 48 * 3);
+    expect(lzwDecode(strip, 0, strip.length, out, 0)).toBeLessThanOrEqual(out.length);
+    const f = tiffHead(64, 48, strip.length);
+    new DataView(f.buffer).setUint16(10 + 3 * 12 + 8, 5, true); // compression: LZW
+    f.set(strip, 8 + 2 + 9 * 12 + 4);
+    expect(tiffPixels(U, f)?.w).toBe(64);
+  });
+
+  it('ends an LZW strip whose table fills up with no reset', () => {
+    const codes = [256, 0];
+    for (let c = 258; c < 4096; c++) codes.push(c);
+    codes.push(4095, 4095, 5, 257);
+    const strip = lzwBits(codes);
+    const out = new Uint8Array(1 << 16);
+    expect(lzwDecode(strip, 0, strip.length, out, 0)).toBeGreaterThanOrEqual(out.length);
+  });
+
+  it('decodes LZW across a table reset and a code naming the entry being made', () => {
+    // 1, 1 then the entry made from them, a reset, and the two-byte entry of the new table
+    const s = lzwBits([256, 1, 1, 258, 256, 7, 258 - 0, 257]);
+    const out = new Uint8Array(16);
+    const n = lzwDecode(s, 0, s.length, out, 0);
+    expect(Array.from(out.subarray(0, n))).toEqual([1, 1, 1, 1, 7, 7, 7]);
   });
 });

@@ -1,20 +1,29 @@
 // TIFF files through the utif2 decoder, loaded on first use (a failed load is forgotten):
 // the largest image of the file becomes a canvas capped at LCAP that keeps its native size.
+// The decoder only sees files that passed the bounded walk of tiffcheck.ts.
 import { caps, capCanvas, rgbaCanvas, type NCanvas } from './decoded';
 import { guard, isTooBig } from './limits';
+import { lzwDecode } from './lzw';
+import { tiffImageOk, tiffWalkOk } from './tiffcheck';
 
 /** The three operations used of the decoder: list the images, decode one, convert it to RGBA. */
 export interface TiffDecoder {
-  decode(buf: ArrayBuffer): TiffImage[];
+  decode(buf: ArrayBuffer, prm?: { parseMN?: boolean; debug?: boolean }): TiffImage[];
   decodeImage(buf: ArrayBuffer, ifd: TiffImage): void;
   toRGBA8(ifd: TiffImage): Uint8Array;
 }
 export type TiffImage = { width?: number; height?: number; [tag: string]: unknown };
 
+type LzwFn = (data: Uint8Array, off: number, len: number, tgt: Uint8Array, toff: number) => number;
+
 export const tiffEnv = {
   load: async (): Promise<TiffDecoder> => {
     const m = (await import('utif2')) as unknown as { default?: TiffDecoder } & TiffDecoder;
-    return m.default ?? m;
+    const U = m.default ?? m;
+    // the decoder's own LZW loops for ever on a damaged table
+    const d = U.decode as unknown as { _decodeLZW?: LzwFn };
+    if (typeof d._decodeLZW === 'function') d._decodeLZW = lzwDecode;
+    return U;
   },
 };
 
@@ -41,14 +50,16 @@ export interface TiffPixels { rgba: Uint8Array; w: number; h: number }
 
 /**
  * Decodes the largest image of a TIFF file (the first on a tie) to RGBA bytes. Nothing when the
- * file can't be listed or decoded; `TooBig` when the chosen image claims a size over the limits.
+ * file can't be listed or decoded, or would make the decoder loop or allocate beyond what its
+ * bytes can hold; `TooBig` when the chosen image claims a size over the limits.
  */
 export function tiffPixels(U: TiffDecoder, bytes: Uint8Array): TiffPixels | null {
+  if (!tiffWalkOk(bytes)) return null;
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
   const buf = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
   let ifds: TiffImage[];
   try {
-    ifds = U.decode(buf);
+    ifds = U.decode(buf, { parseMN: false, debug: false });
   } catch (e) {
     console.warn('TIFF listing failed', e);
     return null;
@@ -59,7 +70,7 @@ export function tiffPixels(U: TiffDecoder, bytes: Uint8Array): TiffPixels | null
     const w = first(f.t256), h = first(f.t257);
     if (w * h > bw * bh) { best = f; bw = w; bh = h; }
   }
-  if (!best || !guard(bw, bh, 'px')) return null;
+  if (!best || !guard(bw, bh, 'px') || !tiffImageOk(bytes, best, bw, bh)) return null;
   try {
     U.decodeImage(buf, best);
     const w = best.width ?? bw, h = best.height ?? bh;

@@ -194,14 +194,14 @@ function ratUI(): void {
 /** Panels and button marks of the tab, and the frame mode. */
 function crMarks(): void {
   const inTab = st.tab === 'crop';
-  // the collage panel takes the dock while a collage exists
-  const clOpen = !!st.CL;
-  if (inTab) $('sub')?.classList.toggle('bare', !clOpen);
   const v = crs.view;
+  // an open collage panel under the island takes the dock
+  const clOpen = !!st.CL && v === 'main' && ep.clgHt() > 0;
+  if (inTab) $('sub')?.classList.toggle('bare', !clOpen);
   const show = (id: string, on: boolean): void => { const el = $(id); if (el) el.hidden = !on; };
-  show('cri', v === 'main' && !clOpen);
-  show('crr', v === 'ratio' && !clOpen);
-  show('crs', v === 'str' && !clOpen);
+  show('cri', v === 'main');
+  show('crr', v === 'ratio');
+  show('crs', v === 'str');
   $('crt')?.classList.toggle('on', crs.tool === 'crop');
   $('str')?.classList.toggle('on', crs.tool === 'str');
   $('rat')?.classList.toggle('on', v === 'ratio');
@@ -303,7 +303,7 @@ function build(): void {
     `<button id="${id}" class="cib" type="button" aria-label="${label}" title="${label}">${ic(icon)}</button>`;
   p.insertAdjacentHTML('beforeend', `
     <div id="cri" class="cri">
-      <button id="clgb" class="cib" type="button" aria-label="Коллаж" title="Коллаж" hidden>${ic('lay')}</button>
+      <button id="clgb" class="cib" type="button" aria-label="Коллажи" title="Коллажи" hidden>${ic('lay')}</button>
       ${btn('crt', 'crop', 'Кадрирование')}${btn('flip', 'flip', 'Отразить')}${btn('flipv', 'flipv', 'Отразить по вертикали')}
       ${btn('rot', 'rotl', 'Повернуть влево')}${btn('rat', 'ratio', 'Пропорции')}${btn('str', 'str', 'Выпрямление')}
     </div>

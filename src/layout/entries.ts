@@ -43,8 +43,10 @@ declare module '../core/doc/hooks' {
     // collage
     /** paints the collage frame under the photos */
     clDraw(g: Ctx): void;
-    /** corner radii of a collage cell: TL, TR, BR, BL */
-    clIR(cell: number): number[];
+    /** corner radii of a collage cell rectangle [x, y, w, h]: TL, TR, BR, BL */
+    clIR(cell: number[]): number[];
+    /** paints a cell's rounded-off corners in the colour of the frame behind them */
+    clCorners(g: Ctx, cell: number[], radii: number[]): void;
     /** portrait height of the collage panel */
     clgHt(): number;
     /** the empty-cell add buttons on the stage overlay */

@@ -90,6 +90,16 @@ describe('LENS.apply', () => {
     expect(spies.map((x) => x.mock.calls.length)).toEqual([1, 1, 2]);
   });
 
+  it('a full memo keeps the first stage while a later effect is dragged', () => {
+    const s = pic(40, 30), m = memo(40 * 30 * 4 * 2);
+    const p = { lx_lb: 60, lx_bk: 50, lx_sf: 40 };
+    const lb = vi.spyOn(FX, 'lb');
+    const n0 = lb.mock.calls.length;
+    for (const glow of [10, 20, 30, 40]) LENS.apply(s, { ...p, lx_sf_glow: glow }, { memo: m });
+    expect(lb.mock.calls.length - n0).toBe(1);
+    expect(m.entries[0].key).not.toContain(';bk');
+  });
+
   it.each([
     ['two photos (6 MiB each)', 2, 1],
     ['three photos (4 MiB each)', 3, 0],

@@ -165,6 +165,14 @@ function memoPut(m: OpticsMemo, k: string, canvas: Pic): void {
   if (bytes > m.limit) return;
   m.entries.push({ key: k, canvas, bytes });
   m.bytes += bytes;
+  // entries off the new key's chain go first, then the middle of the chain: the chain's first
+  // stage (the lens profile, the costliest) and the newest stay, so dragging a later effect
+  // repeats only that effect
+  for (let i = 0; m.bytes > m.limit && i < m.entries.length - 1;) {
+    if (k.startsWith(m.entries[i].key)) i++;
+    else m.bytes -= m.entries.splice(i, 1)[0].bytes;
+  }
+  while (m.bytes > m.limit && m.entries.length > 2) m.bytes -= m.entries.splice(1, 1)[0].bytes;
   while (m.bytes > m.limit && m.entries.length) m.bytes -= m.entries.shift()!.bytes;
 }
 

@@ -1,5 +1,5 @@
 // Brings the optics controls in line with the current effect and the edited photo.
-import { ep, provide, provided } from '../core/doc/hooks';
+import { ep, provide } from '../core/doc/hooks';
 import { $, $$ } from '../core/shell/boot';
 import { fillR } from '../core/shell/sliders';
 import { lang, tt } from '../i18n/lang';
@@ -30,8 +30,6 @@ provide('optSettings', (t: Layer | undefined) => {
     opp.textContent = '';
     if (pills.length > 1) {
       for (const [k, key] of pills) {
-        // the profile pill needs the lens-profile panel
-        if (k === 'prof' && !provided('optProfileUI')) continue;
         const b = document.createElement('button');
         b.type = 'button';
         b.className = 'ch';

@@ -10,4 +10,5 @@ export const HOME_ROWS: Record<string, Row> = {
   'Проект откреплён': ['Project unpinned', 'Projekt odpięty', 'Проєкт відкріплено', 'Proyecto desfijado'],
   'Не удалось открыть проект': ['Could not open the project', 'Nie udało się otworzyć projektu', 'Не вдалося відкрити проєкт', 'No se pudo abrir el proyecto'],
   'Проект': ['Project', 'Projekt', 'Проєкт', 'Proyecto'],
+  'Открываю проект…': ['Opening the project…', 'Otwieram projekt…', 'Відкриваю проєкт…', 'Abriendo el proyecto…'],
 };

@@ -6,6 +6,7 @@ import { ic, icf } from '../core/shell/icons';
 import { addRows, lang, readStore, tt, writeStore } from '../i18n/lang';
 import { dbp } from './store';
 import { fdt as fdtIn, fsz as fszIn, orderCards, parseOrd, projSize, type ProjectCard } from './records';
+import { readCard } from './readrec';
 import { keepSel, sel } from './select';
 import { pcCancel, pcDown, PG } from './cards';
 import { $id, ghUpd, GM, hs, hscr, pcs, pinBadge, pinButton, pl, pOrd } from './grid';
@@ -127,7 +128,8 @@ provide('loadHome', async () => {
   } catch {
     list = [];
   }
-  list = orderCards(list.filter((c) => c && typeof c.id === 'string'), pOrd());
+  // stored cards as far as they are sound: a damaged one must not take the home screen down
+  list = orderCards((Array.isArray(list) ? list : []).map(readCard).filter((c): c is ProjectCard => !!c), pOrd());
   hs.recs = list;
   keepSel(new Set(list.map((c) => c.id)));
   const old = hs.urls;

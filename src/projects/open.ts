@@ -7,7 +7,8 @@ import { FZ } from '../core/pipeline/view';
 import { tt } from '../i18n/lang';
 import { hasHDR, hv } from '../formats/hdr/hdrstate';
 import { BKEY, BLB, BSZ, BWR, bget, cancelAutosave, known, LBB, proj, saveIdle } from './store';
-import { loadHi, type LinEntry, type ProjectRecord, type StoredLayer, type StoredSnap } from './records';
+import { loadHi, type LinEntry, type StoredLayer, type StoredSnap } from './records';
+import { linHolds, readRecord } from './readrec';
 import { leave } from '../core/shell/back';
 import { loadHomeF } from './home';
 
@@ -26,6 +27,8 @@ interface Snap { pid: string; len: number; hi: number; s: unknown; name: string;
 export const QPROJ: { snap: Snap | null } = { snap: null };
 
 const isBlob = (v: unknown): v is Blob => v instanceof Blob;
+/** Edit parameters whose stored values must be numbers. */
+const PKEYS: ReadonlySet<string> = new Set(Object.keys(P0()));
 
 async function bitmapCanvas(b: Blob, raw: boolean): Promise<HTMLCanvasElement> {
   const bmp = await createImageBitmap(b, raw ? { colorSpaceConversion: 'none', premultiplyAlpha: 'none' } : undefined);
@@ -113,12 +116,13 @@ function attach(s: StoredLayer, id: string, t: Tables): Layer | null {
 
 provide('loadProj', async (id) => {
   await saveIdle();
-  const rec = await ep.dbp<ProjectRecord>('readonly', (a) => a.get(id));
-  if (!rec || typeof rec !== 'object') return 0;
-  const layers: StoredLayer[] = Array.isArray(rec.layers) ? rec.layers : [];
-  const snaps: StoredSnap[] = Array.isArray(rec.hist) ? rec.hist : [];
-  const imgsOf: Record<string, unknown> = rec.imgs && typeof rec.imgs === 'object' ? rec.imgs : {};
-  const linsOf: Record<string, LinEntry> = rec.lins && typeof rec.lins === 'object' ? rec.lins : {};
+  // a record read as far as it is sound; one that can't become a document is refused
+  const rec = readRecord(await ep.dbp<unknown>('readonly', (a) => a.get(id)), PKEYS);
+  if (!rec) return 0;
+  const layers: StoredLayer[] = rec.layers;
+  const snaps: StoredSnap[] = rec.hist ?? [];
+  const imgsOf: Record<string, unknown> = rec.imgs;
+  const linsOf: Record<string, LinEntry> = rec.lins;
 
   const keys = new Set<string>();
   for (const v of Object.values(imgsOf)) if (typeof v === 'string') keys.add(v);
@@ -159,6 +163,7 @@ provide('loadProj', async (id) => {
     const f = e.f === 'f32' ? 'f32' : 'u16';
     const n = f === 'f32' ? 4 : 2;
     const d = f === 'f32' ? new Float32Array(buf, 0, Math.floor(buf.byteLength / n)) : new Uint16Array(buf, 0, Math.floor(buf.byteLength / n));
+    if (!linHolds(e as { w: number; h: number }, d.length)) continue;
     const lin: Record<string, unknown> = { ...e, f, d };
     delete lin.bk;
     delete lin.b;
@@ -208,6 +213,8 @@ provide('loadProj', async (id) => {
   FZ.y = null;
   st.hist = hist;
   st.hi = loadHi(rec.hi, hist.length);
+  // a stored collage with bad values or cells is repaired before anything draws it
+  if (st.CL) try { ep.clSync(); } catch (e) { console.error('collage repair', e); }
   known.add(rec.id);
   return 1;
 });

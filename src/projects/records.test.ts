@@ -45,6 +45,9 @@ describe('project size and card', () => {
     const pic = blob(100);
     const old = { th: blob(10), imgs: { 1: pic, 2: 'x/1' }, layers: [{ blob: pic }, { blob: blob(7) }, {}] };
     expect(projSize(old)).toBe(117);
+    // a damaged older record (the upgrade makes a card of every record)
+    expect(projSize({ th: blob(10), layers: 5 as never, imgs: 'x' as never })).toBe(10);
+    expect(projSize({ layers: [null, 'x'] as never })).toBe(0);
   });
 
   it('a card carries the light fields and the size', () => {

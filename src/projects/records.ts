@@ -84,7 +84,7 @@ export function projSize(r: { size?: number; th?: Blob; imgs?: Record<string, un
   if (r.size) return r.size;
   const seen = new Set<Blob>();
   for (const v of Object.values(r.imgs ?? {})) if (isBlob(v)) seen.add(v);
-  for (const l of r.layers ?? []) if (isBlob(l.blob)) seen.add(l.blob);
+  for (const l of Array.isArray(r.layers) ? r.layers : []) if (isBlob(l?.blob)) seen.add(l.blob);
   let n = r.th?.size ?? 0;
   for (const b of seen) n += b.size;
   return n;

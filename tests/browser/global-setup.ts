@@ -30,6 +30,7 @@ export async function setup(project: TestProject): Promise<void> {
   if (!dist) {
     own = dist = `.cache/dist-${process.pid}`;
     spawnSync(process.execPath, ['scripts/assets.mjs'], { stdio: 'inherit' });
+    if (spawnSync(process.execPath, ['scripts/lensdb.mjs'], { stdio: 'inherit' }).status !== 0) throw new Error('lens database missing');
     const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' });
     if (r.status !== 0) throw new Error('build failed');
   }

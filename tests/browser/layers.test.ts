@@ -162,7 +162,7 @@ describe('merging', () => {
   it('merges a collage into one base photo with the outer radius; undo brings the collage back', async () => {
     const { page } = await openPage();
     await doc(page, TWO);
-    await q(page, (Q) => { Q.st.CL = { t: 'g2', n: 2, or: 30 }; Q.push(); Q.ep.draw(); });
+    await q(page, (Q) => { Q.st.CL = { t: '2v', n: 2, ow: 0, iw: 0, oc: '#ffffff', ic: '#ffffff', or: 30, ir: 0 }; Q.push(); Q.ep.draw(); });
     await settle(page);
     const before = await picture(page);
     expect(await q(page, (Q) => Q.ep.mergeLayers(true))).toBe(true);

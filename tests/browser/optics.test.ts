@@ -46,8 +46,10 @@ async function slide(page: Page, v: number): Promise<void> {
 
 async function effect(page: Page, k: string, v: number, pills: [string, number][] = []): Promise<void> {
   await page.click(`#ocs [data-k="${k}"]`);
-  for (const [pk, pv] of pills) { await page.click(`#opp [data-k="${pk}"]`); await slide(page, pv); }
-  if (await page.locator('#opp [data-k="@"]').count()) await page.click('#opp [data-k="@"]');
+  // the optics workspace hides the pill row behind its rows; the pills still steer the slider
+  const pill = (k: string) => page.$eval(`#opp [data-k="${k}"]`, (b) => (b as HTMLButtonElement).click());
+  for (const [pk, pv] of pills) { await pill(pk); await slide(page, pv); }
+  if (await page.locator('#opp [data-k="@"]').count()) await pill('@');
   await slide(page, v);
 }
 

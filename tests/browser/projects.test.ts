@@ -409,6 +409,8 @@ describe('opening and leaving', () => {
     const { page, context } = await open();
     await doc(page);
     await resetPuts(page);
+    // with no tab open the first press leaves, the second one is swallowed
+    await q(page, (q) => q.ep.closeTab());
     const r = await page.evaluate(() => [(window as any).qelvoBack(), (window as any).qelvoBack()]); // eslint-disable-line
     expect(r).toEqual([1, 1]);
     await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off') && !document.getElementById('busy')?.classList.contains('on'));
@@ -475,6 +477,31 @@ describe('opening and leaving', () => {
     expect(bad).toEqual(['old1', 2, false, 'Не удалось открыть проект']);
     await context.close();
   });
+
+  it('damaged cards and records never take the home screen down: cards show as far as sound, a record without a size is refused', async () => {
+    const { page, context, errors } = await open();
+    await page.evaluate(async () => {
+      const q = (window as any).__qelvo; // eslint-disable-line
+      const put = (store: 'p' | 'cards', v: unknown) => q.ep.dbp('readwrite', (a: { put(r: unknown): unknown }) => a.put(v), store);
+      await put('cards', { id: 'odd', t: 'soon', W: 'x', H: null, pin: 1, fmts: 'RAW', name: { a: 1 }, th: 5, size: -1 });
+      await put('cards', { id: 'nosize', t: 2, W: 10, H: 10, pin: false, fmts: [], size: 1 });
+      await put('cards', { id: 9, t: 3 });
+      // the record of "nosize" has lost its document size; its layers list is a number
+      await put('p', { id: 'nosize', t: 2, uid: 1, lock: false, pin: false, CL: null, fmts: [], layers: 5, imgs: 'x', lins: [] });
+      await q.ep.loadHome();
+    });
+    expect((await shown(page)).filter((x) => !x.startsWith('gh')).sort()).toEqual(['nosize', 'odd*']);
+    const res = await page.evaluate(async () => {
+      const q = (window as any).__qelvo; // eslint-disable-line
+      const before = [q.st.pid, q.st.L.length];
+      await q.ep.openProj('nosize');
+      return [before, [q.st.pid, q.st.L.length], q.st.inEd, document.getElementById('toast')!.textContent, document.querySelector('.pc[data-id="odd"] .mt')!.textContent];
+    });
+    expect(res.slice(1, 4)).toEqual([res[0], false, 'Не удалось открыть проект']);
+    expect(res[4]).toMatch(/КБ · 0×0$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('Back dispatcher', () => {
@@ -494,6 +521,10 @@ describe('Back dispatcher', () => {
     expect(await q(page, (q) => q.st.tab)).toBe('adj');
     expect(await back()).toBe(1);
     expect(await q(page, (q) => q.st.tab)).toBe('');
+    // straight after closing the last tab Back is swallowed; a later one leaves the editor
+    expect(await back()).toBe(1);
+    expect(await q(page, (q) => q.st.inEd)).toBe(true);
+    await page.waitForTimeout(460);
     expect(await back()).toBe(1);
     await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off') && !document.getElementById('busy')?.classList.contains('on'));
     expect(await back()).toBe(0);

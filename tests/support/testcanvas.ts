@@ -10,6 +10,15 @@ export interface FakeCanvas {
   getContext(kind: string): unknown;
 }
 
+/** The signature and header chunk start of a PNG claiming w × h (enough for the size readers). */
+export function pngHead(w: number, h: number): Uint8Array {
+  const u = new Uint8Array(33);
+  u.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(u.buffer).setUint32(16, w);
+  new DataView(u.buffer).setUint32(20, h);
+  return u;
+}
+
 /** Width and height from a PNG header or a JPEG frame header, else nothing. */
 export function imageSize(u: Uint8Array): [number, number] | null {
   if (u.length >= 24 && u[0] === 0x89 && u[1] === 0x50 && u[2] === 0x4e && u[3] === 0x47) {

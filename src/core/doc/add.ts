@@ -15,6 +15,7 @@ import { LINX, RAW_EXTS } from '../../formats/rawx';
 import type { Layer } from './types';
 import { $ } from '../shell/boot';
 import { crs } from '../../layout/cropstate';
+import { clRefit } from '../../layout/collage';
 
 declare module './hooks' {
   interface Entries {
@@ -309,23 +310,7 @@ export function setDoc(nw: number, nh: number): void {
 
 // ---- collage from the home screen ----
 
-export function clRefit(all: boolean): void {
-  if (!st.CL) return;
-  const cells = ep.clCells() ?? [];
-  for (const l of imgs()) {
-    const cell = l.cell == null ? undefined : cells[l.cell];
-    if (cell && (all || l._rf)) {
-      const [cx, cy, cw, ch] = cell;
-      const [iw, ih] = cropSize(l);
-      const odd = (l.q ?? 0) % 2 === 1;
-      l.a = 0;
-      l.s = Math.max(cw / (odd ? ih : iw), ch / (odd ? iw : ih));
-      l.x = cx + cw / 2;
-      l.y = cy + ch / 2;
-    }
-    delete l._rf;
-  }
-}
+export { clRefit };
 
 export function clStart(): void {
   st.CL = { t: '1', n: 0, ow: 3, iw: 3, oc: '#ffffff', ic: '#ffffff', or: 0, ir: 0 };

@@ -134,6 +134,17 @@ export { caretPos, tfont, tSt } from './textbox';
 // ---- the compositor ----
 
 /** Clip to a cell rectangle (document units) with its corner radii. */
+/** Adds the parts of a rectangle outside its rounded corners [TL, TR, BR, BL] as sub-paths. */
+export function cornerCuts(g: Ctx, r: number[], radii: number[]): void {
+  const [x, y, w, h] = r;
+  const [tl, tr, br, bl] = radii;
+  g.beginPath();
+  if (tl > 0) { g.moveTo(x, y); g.lineTo(x + tl, y); g.arcTo(x, y, x, y + tl, tl); g.closePath(); }
+  if (tr > 0) { g.moveTo(x + w, y); g.lineTo(x + w, y + tr); g.arcTo(x + w, y, x + w - tr, y, tr); g.closePath(); }
+  if (br > 0) { g.moveTo(x + w, y + h); g.lineTo(x + w - br, y + h); g.arcTo(x + w, y + h, x + w, y + h - br, br); g.closePath(); }
+  if (bl > 0) { g.moveTo(x, y + h); g.lineTo(x, y + h - bl); g.arcTo(x, y + h, x + bl, y + h, bl); g.closePath(); }
+}
+
 function clipCell(g: Ctx, r: number[], radii: number[] | undefined): void {
   g.beginPath();
   if (radii && radii.some((v) => v > 0)) g.roundRect(r[0], r[1], r[2], r[3], radii);
@@ -195,9 +206,11 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
     const CL = st.CL;
     const cells = CL ? ep.clCells() : [];
     const round = CL ? num(CL.or) : num(bgL()?.canvasRound);
+    // the rounded document corners are cut out at the end (render draws onto an empty canvas),
+    // which costs far less than drawing every layer through a rounded clip
+    const rr = round > 0 ? Math.min((round / 100) * Math.min(W, H) / 2, Math.min(W, H) / 2) : 0;
     g.beginPath();
-    if (round > 0) g.roundRect(0, 0, W, H, (round / 100) * Math.min(W, H) / 2);
-    else g.rect(0, 0, W, H);
+    g.rect(0, 0, W, H);
     g.clip();
     if (!nobg) {
       g.fillStyle = '#14161c';
@@ -205,17 +218,25 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
       if (CL) ep.clDraw(g);
     }
     const ink = inkHook();
+    // while only the frame lies under a cell photo, its rounded corners are painted over in the
+    // frame's colour after a rectangular clip, which is much cheaper than a rounded clip
+    let frameOnly = !nobg && provided('clCorners');
     for (const l of st.L) {
       if (only && (only instanceof Set ? !only.has(l) : only !== l)) continue;
       if (o && l.type !== 'img') continue;
-      if (ink && ink(g, sc, o, full, l)) continue;
+      const cell = l.type === 'img' && CL && l.cell != null ? cells[l.cell] : undefined;
+      if (ink && ink(g, sc, o, full, l)) {
+        frameOnly = false;
+        continue;
+      }
       const er = l.type === 'shape' && Array.isArray(l.er) && l.er.length ? (l.er as unknown[]) : null;
       const before = er ? ep.snapC(g) : null;
+      const radii = cell && provided('clIR') ? ep.clIR(cell) : undefined;
+      const corners = !!cell && frameOnly && !!radii?.some((v) => v > 0);
+      if (!cell) frameOnly = false;
       g.save();
       try {
-        if (l.type === 'img' && CL && l.cell != null && cells[l.cell]) {
-          clipCell(g, cells[l.cell], provided('clIR') ? ep.clIR(l.cell) : undefined);
-        }
+        if (cell) clipCell(g, cell, corners ? undefined : radii);
         tf(g, l);
         ep.lclip(g, l, o);
         rs.LOP = lop(l);
@@ -230,7 +251,15 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
       } finally {
         g.restore();
       }
+      if (corners && cell && radii) ep.clCorners(g, cell, radii);
       if (before && er) eraseWith(g, before, er);
+    }
+    if (rr > 0) {
+      g.globalCompositeOperation = 'destination-out';
+      g.globalAlpha = 1;
+      g.fillStyle = '#000';
+      cornerCuts(g, [0, 0, W, H], [rr, rr, rr, rr]);
+      g.fill();
     }
   } finally {
     g.restore();
@@ -289,14 +318,15 @@ provide('tbUp', () => {
   if (!tb) return;
   const l = S();
   const G = gst.G;
-  if (!l || (l.type === 'img' && !l.ov) || l.type === 'draw' || st.orig || G?.moved || G?.vc) {
+  // a photo gets the bar only laid over the composition or in a collage (its crop button)
+  if (!l || (l.type === 'img' && !l.ov && !st.CL) || l.type === 'draw' || st.orig || G?.moved || G?.vc) {
     tb.classList.remove('on');
     return;
   }
   const editing = l.type === 'text' && st.editing === l.id;
   const show = (id: string, on: boolean): void => { const b = document.getElementById(id); if (b) b.hidden = !on; };
   show('tbe', l.type === 'text' && !editing);
-  show('tbcr', l.type === 'img' && !!l.ov);
+  show('tbcr', l.type === 'img' && (!!l.ov || !!st.CL));
   show('tbk', editing);
   show('tbd', true);
   const cv = document.getElementById('cv'), sg = document.getElementById('stg');

@@ -491,6 +491,25 @@ export function install(): void {
   });
   // 8. a running brush, blur, eraser or ink stroke ignores further fingers
   addKind({ name: 'stroke guard', prio: 8, down: (p) => p.n > 1 && !!(G()?.dw || G()?.mobileInk) });
+  // 9. one finger on a free collage cell: a release that moved at most 8 px opens its chooser
+  addKind({
+    name: 'free cell tap', prio: 9, key: 'cla',
+    down(p) {
+      if (p.n !== 1 || !st.CL) return false;
+      const i = ep.clEmptyAt(p.x, p.y);
+      if (!(i >= 0)) return false;
+      setG({ cla: i, t0: now(), sx: p.e.clientX, sy: p.e.clientY, mv: false });
+      return true;
+    },
+    move(e, g) {
+      if (Math.hypot(e.clientX - (g.sx ?? 0), e.clientY - (g.sy ?? 0)) > 8) g.mv = true;
+    },
+    up(_e, g, last) {
+      if (!last) return;
+      setG(null);
+      if (!g.mv) ep.clPick(g.cla as number);
+    },
+  });
   // 10. so does a collage-cell press
   addKind({ name: 'cell press guard', prio: 10, down: (p) => p.n > 1 && G()?.cla != null });
   // 11. two fingers in the crop tab of a multi-photo document

@@ -203,6 +203,18 @@ export function drawOverhang(o: Ctx): void {
   }
 }
 
+/** Strokes the thirds lines of a frame. */
+export function thirds(o: Ctx, x0: number, y0: number, x1: number, y1: number): void {
+  o.beginPath();
+  for (const f of [1 / 3, 2 / 3]) {
+    o.moveTo(x0 + (x1 - x0) * f, y0);
+    o.lineTo(x0 + (x1 - x0) * f, y1);
+    o.moveTo(x0, y0 + (y1 - y0) * f);
+    o.lineTo(x1, y0 + (y1 - y0) * f);
+  }
+  o.stroke();
+}
+
 /** The outline of the photo the current tab edits. */
 export function paintPhotoTarget(o: Ctx): void {
   const l = S();
@@ -216,7 +228,7 @@ export function paintPhotoTarget(o: Ctx): void {
   if (st.CL && l.cell != null) {
     const r = cells()[l.cell];
     if (r) {
-      const radii = provided('clIR') ? ep.clIR(l.cell) : null;
+      const radii = provided('clIR') ? ep.clIR(r) : null;
       o.beginPath();
       if (radii && radii.some((v) => v > 0)) o.roundRect(r[0], r[1], r[2], r[3], radii);
       else o.rect(r[0], r[1], r[2], r[3]);
@@ -325,14 +337,7 @@ function frame(o: Ctx, x0: number, y0: number, x1: number, y1: number, u: number
   o.globalAlpha = 0.28 * fa;
   o.lineWidth = u;
   o.strokeStyle = 'rgba(255,255,255,1)';
-  o.beginPath();
-  for (const f of [1 / 3, 2 / 3]) {
-    o.moveTo(x0 + bw * f, y0);
-    o.lineTo(x0 + bw * f, y1);
-    o.moveTo(x0, y0 + bh * f);
-    o.lineTo(x1, y0 + bh * f);
-  }
-  o.stroke();
+  thirds(o, x0, y0, x1, y1);
   o.globalAlpha = fa;
   const arm = Math.min(16 * u, bw / 3, bh / 3);
   o.lineWidth = 3 * u;

@@ -310,7 +310,7 @@ function gmCanvas(g: GainMap): HTMLCanvasElement {
 function place(g: CanvasRenderingContext2D, l: Layer): [number, number] {
   const cells = st.CL ? ep.clCells() : [];
   if (st.CL && l.cell != null && cells[l.cell]) {
-    const r = cells[l.cell], radii = ep.clIR(l.cell);
+    const r = cells[l.cell], radii = ep.clIR(r);
     g.beginPath();
     if (radii && radii.some((v) => v > 0)) g.roundRect(r[0], r[1], r[2], r[3], radii);
     else g.rect(r[0], r[1], r[2], r[3]);

@@ -1,0 +1,206 @@
+// "Аниме-небо": repaints the sky, clouds and distant landscape of a photo as a painted animation
+// background, laid over the photo inside the detector's soft sky mask.
+import { FL } from '../../core/pipeline/filters';
+import { wrap } from '../../core/doc/hooks';
+import { ctx } from '../../core/pipeline/surface';
+import { toast } from '../../core/doc/state';
+import { tt } from '../../i18n/lang';
+import { analyze, boxF, hsv, readAt, refine, skyMask, sm, surf, up, type SkyAnalysis, type SkyInfo } from './detect';
+
+type Bytes = Uint8ClampedArray | Uint8Array;
+
+/** Self-guided filter of a field: edge-preserving smoothing with radius r and regularisation eps. */
+export function gf(I: Float32Array, w: number, h: number, r: number, eps: number): Float32Array {
+  const n = w * h, m = boxF(I, new Float32Array(n), w, h, r), II = new Float32Array(n);
+  for (let i = 0; i < n; i++) II[i] = I[i] * I[i];
+  boxF(II, II, w, h, r);
+  const a = new Float32Array(n), b = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const v = Math.max(0, II[i] - m[i] * m[i]);
+    a[i] = v / (v + eps); b[i] = m[i] - a[i] * m[i];
+  }
+  boxF(a, a, w, h, r); boxF(b, b, w, h, r);
+  const o = new Float32Array(n);
+  for (let i = 0; i < n; i++) o[i] = a[i] * I[i] + b[i];
+  return o;
+}
+
+/** The painted base: two self-guided passes per colour channel, alpha kept. */
+export function paint(d: Bytes, w: number, h: number): Uint8ClampedArray {
+  const n = w * h, o = new Uint8ClampedArray(n * 4), r = Math.max(2, Math.round(0.005 * Math.max(w, h)));
+  for (let c = 0; c < 3; c++) {
+    const f = new Float32Array(n);
+    for (let i = 0; i < n; i++) f[i] = d[i * 4 + c] / 255;
+    const g = gf(gf(f, w, h, r, 0.0025), w, h, Math.max(2, Math.floor(r / 2)), 0.0012);
+    for (let i = 0; i < n; i++) o[i * 4 + c] = g[i] * 255;
+  }
+  for (let i = 0; i < n; i++) o[i * 4 + 3] = d[i * 4 + 3];
+  return o;
+}
+
+function rgb(hh: number, s: number, v: number): [number, number, number] {
+  const c = v * s, x = c * (1 - Math.abs(((hh / 60) % 2) - 1)), m = v - c;
+  const k = Math.floor(((hh % 360) + 360) % 360 / 60);
+  const [r, g, b] = [[c, x, 0], [x, c, 0], [0, c, x], [0, x, c], [x, 0, c], [c, 0, x]][k] ?? [c, x, 0];
+  return [r + m, g + m, b + m];
+}
+
+/** Moving mean along a row of values, the window cut at the ends. */
+function rowMean(a: Float32Array, r: number): Float32Array {
+  const o = new Float32Array(a.length), s = new Float64Array(a.length + 1);
+  for (let i = 0; i < a.length; i++) s[i + 1] = s[i] + a[i];
+  for (let i = 0; i < a.length; i++) { const lo = Math.max(0, i - r), hi = Math.min(a.length, i + r + 1); o[i] = (s[hi] - s[lo]) / (hi - lo); }
+  return o;
+}
+
+/** The restyled layer: colour from the painted base k, alpha the sky m and the distant band fr. */
+export function restyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array, w: number, h: number): Uint8ClampedArray {
+  const n = w * h, out = new Uint8ClampedArray(n * 4);
+  // sky line per column
+  let yb: Float32Array = new Float32Array(w), top = 0;
+  for (let x = 0; x < w; x++) {
+    let last = 1;
+    for (let y = 0; y < h; y++) if (m[y * w + x] > 0.5) last = y;
+    yb[x] = Math.max(1, last);
+    top = Math.max(top, yb[x]);
+  }
+  for (let x = 0; x < w; x++) yb[x] = Math.max(yb[x], 0.6 * top);
+  const rr0 = Math.max(4, Math.round(0.12 * w));
+  for (let p = 0; p < 3; p++) yb = rowMean(yb, rr0);
+  // blue sky among every third pixel
+  let cand = 0, blue = 0;
+  for (let i = 0; i < n; i += 3) {
+    if (!(m[i] > 0.5)) continue;
+    cand++;
+    const R = k[i * 4], G = k[i * 4 + 1], B = k[i * 4 + 2], mx = Math.max(R, G, B);
+    if (mx > 0 && (mx - Math.min(R, G, B)) / mx > 0.18 && B >= R && B >= 0.92 * G) blue++;
+  }
+  const isBlue = cand > 0 && blue > 0.2 * cand;
+  // structure: a local mean over sky pixels and the local contrast
+  const Lp = new Float32Array(n), wt = new Float32Array(n), Lw = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    Lp[i] = (0.299 * k[i * 4] + 0.587 * k[i * 4 + 1] + 0.114 * k[i * 4 + 2]) / 255;
+    wt[i] = m[i] * m[i] + 0.0001; Lw[i] = Lp[i] * wt[i];
+  }
+  const rr = Math.max(3, Math.round(0.012 * Math.max(w, h)));
+  boxF(boxF(Lw, Lw, w, h, rr), Lw, w, h, rr);
+  boxF(boxF(wt, wt, w, h, rr), wt, w, h, rr);
+  const rs = Math.max(3, Math.floor(rr / 2)), mL = boxF(Lp, new Float32Array(n), w, h, rs), L2 = new Float32Array(n);
+  for (let i = 0; i < n; i++) L2[i] = Lp[i] * Lp[i];
+  boxF(L2, L2, w, h, rs);
+  const k1 = isBlue ? 0.45 : 0.3, k2 = isBlue ? 0.035 : 0.012;
+  for (let i = 0; i < n; i++) {
+    const x = i % w, y = (i / w) | 0, M = m[i], f = fr[i] * (1 - M);
+    let [hh, s, v] = hsv(k[i * 4] / 255, k[i * 4 + 1] / 255, k[i * 4 + 2] / 255);
+    const tp = 1 - Math.min(1, y / yb[x]);
+    if (M > 0.01) {
+      const Lb = Lw[i] / wt[i];
+      v = Math.min(1, Math.max(0, v + 0.9 * (Lp[i] - Lb)));
+      const cb = sm(0.12, 0.32, s) * sm(160, 185, hh) * (1 - sm(250, 270, hh));
+      const cloud = (1 - sm(0.1, 0.28, s)) * sm(0.45, 0.8, v);
+      hh += (197 - hh) * 0.65 * cb;
+      s += (Math.min(0.86, 1.55 * s + 0.08) - s) * cb;
+      s = Math.min(1, s + 0.08 * cb * tp);
+      v = v * (1 - 0.1 * cb * tp) + 0.05 * cb * (1 - tp);
+      let q = 0;
+      for (const st of [0.4, 0.55, 0.68, 0.8, 0.9]) q += sm(st - 0.03, st + 0.03, v);
+      const sd = Math.sqrt(Math.max(0, L2[i] - mL[i] * mL[i]));
+      v += (0.3 + 0.13 * q - v) * 0.5 * sm(0.012, 0.045, sd) * (0.3 + 0.7 * cloud);
+      v = Math.min(1, Math.max(0, v + (v - 0.66) * k1 * cloud + k2 * cloud));
+    } else if (f > 0.01) s = Math.min(1, 1.12 * s);
+    let [R, G, B] = rgb(hh, Math.min(1, Math.max(0, s)), Math.min(1, Math.max(0, v)));
+    if (isBlue) {
+      if (M > 0.01) {
+        const cl = (1 - sm(0.05, 0.2, s)) * sm(0.45, 0.85, v), shade = 1 - sm(0.7, 0.9, v);
+        R += -0.05 * cl * shade + 0.018 * cl * (1 - shade);
+        G += -0.012 * cl * shade + 0.012 * cl * (1 - shade);
+        B += 0.035 * cl * shade;
+      }
+      if (f > 0.01) { R += (0.55 - R) * 0.06 * f; G += (0.72 - G) * 0.06 * f; B += (0.86 - B) * 0.08 * f; }
+    }
+    out[i * 4] = R * 255; out[i * 4 + 1] = G * 255; out[i * 4 + 2] = B * 255;
+    out[i * 4 + 3] = 255 * Math.min(1, M + 0.75 * f);
+  }
+  return out;
+}
+
+/** Content hash of RGBA bytes: every byte, so a small edit (a healed spot) changes it. */
+export function hashOf(d: Bytes, W: number, H: number): number {
+  let x = (W * 31 + H) | 0;
+  for (let i = 0; i < d.length; i++) x = (Math.imul(x, 33) + d[i]) | 0;
+  return x;
+}
+
+/** Rescaled confidence: 0 at 0.15 and below, 1 from 0.45. */
+export const confC = (conf: number): number => Math.min(1, Math.max(0, (conf - 0.15) / 0.3)) || 0;
+
+interface Entry { an: SkyAnalysis; c: number; layer: HTMLCanvasElement | null }
+const CACHE = new Map<string, Entry>();
+export const CACHE_MAX = 4;
+
+/** The cache entry of a key, built on a miss; the oldest of more than four goes. */
+export function cached(key: string, make: () => Entry): Entry {
+  const hit = CACHE.get(key);
+  if (hit) return hit;
+  const e = make();
+  CACHE.set(key, e);
+  while (CACHE.size > CACHE_MAX) CACHE.delete(CACHE.keys().next().value as string);
+  return e;
+}
+export const cacheKeys = (): string[] => [...CACHE.keys()];
+
+function painted(src: HTMLCanvasElement, an: SkyAnalysis): HTMLCanvasElement {
+  const { d, w, h } = readAt(src, 1100);
+  const m = refine(up(an.mask, an.w, an.h, w, h), d, w, h), fr = up(an.far, an.w, an.h, w, h);
+  const px = restyle(paint(d, w, h), m, fr, w, h);
+  const c = surf(w, h), g = ctx(c);
+  const id = g.createImageData(w, h);
+  id.data.set(px);
+  g.putImageData(id, 0, 0);
+  return c;
+}
+
+export type SkyCanvas = HTMLCanvasElement & { _sky?: SkyInfo };
+
+/** The picture with its sky restyled at strength t (0..1); src itself when t ≤ 0. */
+function apply(src: HTMLCanvasElement, t: number, key: string): SkyCanvas {
+  if (!(t > 0)) return src;
+  const W = src.width, H = src.height, a = readAt(src, 256);
+  const e = cached(`${key}|${W}x${H}|${hashOf(a.d, W, H)}`, () => {
+    const an = analyze(a.d, a.w, a.h), c = confC(an.info.conf);
+    return { an, c, layer: c > 0.05 ? painted(src, an) : null };
+  });
+  const o: SkyCanvas = surf(W, H), g = ctx(o);
+  g.drawImage(src, 0, 0);
+  if (e.layer && e.c > 0.05) {
+    g.imageSmoothingQuality = 'high';
+    g.globalAlpha = Math.min(1, t * e.c);
+    g.drawImage(e.layer, 0, 0, W, H);
+    g.globalAlpha = 1;
+  }
+  o._sky = e.an.info;
+  return o;
+}
+
+/** The anime-sky filter and the sky detector it rests on. */
+export const ANISKY = { analyze, mask: skyMask, apply };
+
+const warned = { sig: '' };
+
+/** Appends the preset row (it must stay at 45) and takes the "anisky" code of `optical`. */
+export function install(): void {
+  if (!FL.some((r) => r[2] === 'anisky')) FL.push(['Аниме-небо', '', 'anisky']);
+  wrap('optical', 'anisky', (prev) => (src, code, t) => {
+    if (code !== 'anisky') return prev(src, code, t);
+    const o: SkyCanvas = ANISKY.apply(src, t, 'L');
+    const sky = o._sky;
+    if (sky && src.width > 240 && sky.conf < 0.15) {
+      const sig = Math.round((src.width / src.height) * 100) + ':' + Math.round(sky.area * 1000);
+      if (sig !== warned.sig) {
+        warned.sig = sig;
+        try { toast(tt('Небо не найдено')); } catch { /* a missing toast loses nothing */ }
+      }
+    }
+    return o;
+  });
+}

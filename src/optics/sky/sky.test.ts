@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { analyze, boxF, confOf, refine, sm, up } from './detect';
+import { cached, cacheKeys, confC, hashOf, paint, restyle } from './anisky';
+import { pic } from '../auto/fixture';
+
+/** Blue sky brightening and paling towards the horizon over textured ground from row `line`. */
+const skyPic = (w: number, h: number, line = 0.5) => pic(w, h, (x, y) => {
+  if (y < line * h) { const t = y / (line * h); return [90 + 80 * t, 150 + 60 * t, 235 + 15 * t]; }
+  return [(x * 37 + y * 91) % 120 + 40, (x * 53 + y * 17) % 90 + 70, (x * 29) % 60 + 20];
+});
+const ground = (x: number, y: number): number[] => [(x * 37 + y * 91) % 120 + 40, (x * 53 + y * 17) % 90 + 70, (x * 29) % 60 + 20];
+
+const naive = (f: Float32Array, w: number, h: number, r: number): number[] => {
+  const o: number[] = [];
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+    let s = 0, n = 0;
+    for (let j = Math.max(0, y - r); j <= Math.min(h - 1, y + r); j++) for (let i = Math.max(0, x - r); i <= Math.min(w - 1, x + r); i++) { s += f[j * w + i]; n++; }
+    o.push(s / n);
+  }
+  return o;
+};
+
+describe('box mean and smooth step', () => {
+  it.each([0, 1, 3, 40])('radius %i matches the window mean cut at the edges', (r) => {
+    const w = 13, h = 9, f = Float32Array.from({ length: w * h }, (_, i) => (i * 7919) % 23);
+    const got = boxF(f, new Float32Array(w * h), w, h, r);
+    naive(f, w, h, r).forEach((v, i) => expect(got[i]).toBeCloseTo(v, 4));
+  });
+
+  it('sm is a monotone ramp from 0 to 1', () => {
+    const xs = Array.from({ length: 21 }, (_, i) => i / 20);
+    const ys = xs.map((x) => sm(0.2, 0.8, x));
+    expect(ys[0]).toBe(0);
+    expect(ys[20]).toBe(1);
+    ys.slice(1).forEach((v, i) => expect(v).toBeGreaterThanOrEqual(ys[i]));
+  });
+
+  it('up keeps a constant field and reaches the corners', () => {
+    const f = Float32Array.from([0, 1, 2, 3]);
+    const o = up(f, 2, 2, 5, 5);
+    expect(o[0]).toBe(0);
+    expect(o[24]).toBe(3);
+    expect(up(new Float32Array(4).fill(0.7), 2, 2, 3, 7).every((v) => Math.abs(v - 0.7) < 1e-6)).toBe(true);
+  });
+});
+
+const finiteInfo = (i: Record<string, number>): string[] => Object.entries(i).filter(([, v]) => !Number.isFinite(v)).map(([k]) => k);
+
+describe('sky detector', () => {
+  it('finds a blue sky above textured ground', () => {
+    const a = analyze(skyPic(100, 60), 100, 60);
+    expect(a.info.area).toBeGreaterThan(0.4);
+    expect(a.info.top).toBe(1);
+    expect(a.info.conf).toBeGreaterThan(0.3);
+    // the ground stays out of the mask
+    expect(a.mask[55 * 100 + 50]).toBe(0);
+  });
+
+  it('a picture without sky colour at the top: empty mask and the empty-set values', () => {
+    const a = analyze(pic(40, 30, ground), 40, 30);
+    expect(a.info).toMatchObject({ area: 0, cy: 1, tex: 1, conf: 0, blue: 0, rough: 0, inner: 0, roughIn: 0 });
+    expect(a.mask.every((v) => v === 0)).toBe(true);
+  });
+
+  it('a grey sky one column wide gives a finite confidence', () => {
+    const a = analyze(pic(40, 30, (x, y) => (x === 20 ? [200, 200, 205] : ground(x, y))), 40, 30);
+    expect(finiteInfo(a.info as unknown as Record<string, number>)).toEqual([]);
+    expect(a.info.conf).toBeGreaterThanOrEqual(0);
+    expect(a.info.conf).toBeLessThanOrEqual(1);
+    expect(confOf({ area: 0, top: 0, cy: 1, bright: 1, tex: 1, blue: NaN, trend: 0, rough: NaN, inner: 0, roughIn: 0, conf: 0 })).toBe(0);
+  });
+
+  it('a blue wall not touching the top is no sky', () => {
+    const a = analyze(pic(40, 30, (x, y) => (y > 5 && y < 20 && x > 5 && x < 35 ? [90, 150, 235] : ground(x, y))), 40, 30);
+    expect(a.info.area).toBe(0);
+  });
+
+  it('growth stops at row floor(0.93 h); holes join when bright, a dark object stays out', () => {
+    const w = 40, h = 60;
+    const d = pic(w, h, (x, y) => {
+      if (x >= 8 && x < 14 && y >= 8 && y < 14) return [250, 250, 250]; // a bright patch
+      if (x >= 24 && x < 30 && y >= 8 && y < 14) return [30, 30, 30]; // a dark colourless object
+      return [120, 170, 240];
+    });
+    const a = analyze(d, w, h);
+    const sky = (x: number, y: number): boolean => a.mask[y * w + x] > 0.99;
+    expect(sky(10, 10)).toBe(true);
+    expect(sky(27, 10)).toBe(false);
+    // the soft mask blurs one pixel each way, so look two rows below the last grown row
+    expect(a.mask[(Math.floor(0.93 * h) + 3) * w + 20]).toBe(0);
+  });
+
+  it('transparent pixels never seed the region', () => {
+    const d = skyPic(40, 30);
+    for (let i = 3; i < d.length; i += 4) d[i] = 100;
+    expect(analyze(d, 40, 30).info.area).toBe(0);
+  });
+
+  it('works at the 8 px minimum', () => {
+    const d = pic(8, 8, () => [120, 170, 240]);
+    const a = analyze(d, 8, 8);
+    expect(finiteInfo(a.info as unknown as Record<string, number>)).toEqual([]);
+    const m = refine(a.mask, d, 8, 8);
+    expect(m.every((v) => Number.isFinite(v) && v >= 0 && v <= 1)).toBe(true);
+  });
+});
+
+describe('anime sky', () => {
+  it('confidence rescale and the content hash of every byte', () => {
+    expect([confC(0.15), confC(0.3), confC(0.45), confC(NaN)]).toEqual([0, 0.5, 1, 0]);
+    const d = skyPic(32, 32), e = Uint8ClampedArray.from(d);
+    e[5 * 4 + 1] ^= 1; // one healed pixel, between the old every-97th samples
+    expect(hashOf(d, 32, 32)).toBe(hashOf(Uint8ClampedArray.from(d), 32, 32));
+    expect(hashOf(e, 32, 32)).not.toBe(hashOf(d, 32, 32));
+  });
+
+  it('the cache keeps four entries and drops the first stored', () => {
+    let built = 0;
+    const make = () => { built++; return { an: null as never, c: 0, layer: null }; };
+    for (const k of ['a', 'b', 'c', 'd', 'a', 'e']) cached('t|' + k, make);
+    expect(built).toBe(5);
+    expect(cacheKeys().filter((k) => k.startsWith('t|'))).toEqual(['t|b', 't|c', 't|d', 't|e']);
+  });
+
+  it('restyles the sky and leaves the ground transparent', () => {
+    const w = 60, h = 40, d = skyPic(w, h);
+    const a = analyze(d, w, h);
+    const m = refine(a.mask, d, w, h);
+    const k = paint(d, w, h);
+    const o = restyle(k, m, a.far, w, h);
+    expect(o[(2 * w + 30) * 4 + 3]).toBe(255);
+    expect(o[(38 * w + 30) * 4 + 3]).toBe(0);
+    // the sky moves towards one blue: hue near 197, so green rises against red
+    const i = (5 * w + 30) * 4;
+    expect(o[i + 2]).toBeGreaterThan(o[i]);
+    expect(o.every((v) => Number.isFinite(v))).toBe(true);
+  });
+});
