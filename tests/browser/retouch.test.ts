@@ -213,4 +213,31 @@ describe('face retouch on the portrait', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 90_000);
+
+  it('hiding the face blurs the face and not the wall', async () => {
+    const { page, context, errors } = await openPage();
+    await portrait(page);
+    await run(page, 'ep.unfocus()');
+    await page.waitForTimeout(800);
+    const f = await run<Q>(page, 'st.L[0].faces[0]');
+    const eye = patch(Math.round(f.re[0]) - 4, Math.round(f.re[1]) - 4, 4), wall = patch(320, 60);
+    const set = (k: string, v: number) => page.evaluate(([k, v]) => {
+      document.querySelector<HTMLElement>(`#rtl [data-k="${k}"]`)!.click();
+      const r = document.getElementById('rss') as HTMLInputElement;
+      r.value = String(v);
+      r.dispatchEvent(new Event('input', { bubbles: true }));
+      r.dispatchEvent(new Event('change', { bubbles: true }));
+    }, [k, v] as const);
+    // a faint smoothing puts both pictures on the same processing path
+    await set('fs', 1);
+    await settle(page);
+    const e1 = await pixels(page, eye), w1 = await pixels(page, wall);
+    await set('fh', 100);
+    await settle(page);
+    expect(await run<number>(page, 'st.L[0].p.fh0')).toBe(100);
+    expect(change(await pixels(page, eye), e1)).toBeGreaterThan(5);
+    expect(await pixels(page, wall)).toEqual(w1);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
 });
