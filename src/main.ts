@@ -112,6 +112,12 @@ import { install as installFaceTopology } from './portrait/analysis/topology';
 import { install as installFaceMesh } from './portrait/analysis/mesh';
 import { install as installFaceRegions } from './portrait/analysis/faceregions';
 import { ANALYSIS_ROWS } from './portrait/analysis/analysis.tr';
+import { install as installRetouchTab } from './portrait/rettab';
+import { RETOUCH_ROWS } from './portrait/rettab.tr';
+import { install as installHealBrush } from './portrait/brush';
+import { install as installSkin } from './portrait/skin';
+import { install as installFinder } from './portrait/finder';
+import { install as installRetFocus } from './portrait/focus';
 import { install as installMakeupEditor } from './portrait/retouch-modes/makeup';
 import { MAKEUP_ROWS, MASK_ROWS } from './portrait/retouch-modes/makeup.tr';
 import { install as installRetouchMasks } from './portrait/retouch-modes/masks';
@@ -206,6 +212,7 @@ const features: Step[] = [
   // slot: feature modules
   ['auto-correction wand', () => { addRows(AUTO_ROWS); installAuto(); }],
   ['face analysis', () => { addRows(ANALYSIS_ROWS); installFaceTopology(); installFaceMesh(); installFaceRegions(); }],
+  ['retouch tab and healing brush', () => { addRows(RETOUCH_ROWS); installRetouchTab(); installHealBrush(); installSkin(); installFinder(); installRetFocus(); }],
   // after the retouch tab: the make-up mode joins its chip row
   ['make-up mode', () => { addRows(MAKEUP_ROWS); installMakeupEditor(); }],
   ['masks mode', () => { addRows(MASK_ROWS); installRetouchMasks(); }],

@@ -1,8 +1,14 @@
-// Retouch steps of photo processing. The healing brush and the face retouch fill these in;
-// until then a photo passes through unchanged.
+// Retouch steps of photo processing: the healing dabs (cached per processing size) and the
+// per-face retouch.
 import type { Layer } from '../core/doc/types';
+import { cv2 } from '../core/pipeline/surface';
+import { healDab } from './heal';
+import { ep, provided } from '../core/doc/hooks';
+import { devSig, isFace } from './skin';
 
 type Ctx = CanvasRenderingContext2D;
+/** A healing dab: centre and radius in working-canvas pixels. */
+export type Dab = number[];
 
 /** The page-wide face-mask module; absent until it loads. */
 export interface EchoFaces {
@@ -15,14 +21,96 @@ declare global {
   interface Window { QelvoEchoFaces?: EchoFaces }
 }
 
-/** Applies the layer's healing dabs to the picture in `g` (w × h) in place. */
+interface HealEntry { n: number; ref: Dab[]; c: HTMLCanvasElement; src: unknown; dev: string }
+
+
+const okDab = (d: unknown): d is Dab =>
+  Array.isArray(d) && d.length >= 3 && Number.isFinite(d[0]) && Number.isFinite(d[1]) && Number.isFinite(d[2]) && d[2] > 0;
+
+/** Heals the layer's dabs into the processing picture in `g` (w × h), from its cache where it can. */
 export function applyHeals(g: Ctx, w: number, h: number, l: Layer): void {
-  void g; void w; void h; void l;
+  const list = Array.isArray(l.heals) ? (l.heals as unknown[]) : [];
+  const cw = (l.c as HTMLCanvasElement | undefined)?.width || w;
+  if (!list.length || !w || !h) return;
+  const cache = (l.hcache instanceof Map ? l.hcache : (l.hcache = new Map())) as Map<string, HealEntry>;
+  const key = w + 'x' + h, dev = devSig(l);
+  const e = cache.get(key);
+  let from = 0;
+  if (e && e.src === l.c && e.dev === dev && e.n <= list.length && e.ref.every((d, i) => d === list[i]) && e.c.width === w && e.c.height === h) {
+    g.drawImage(e.c, 0, 0);
+    from = e.n;
+    if (from === list.length) return;
+  }
+  const sc = w / cw, wins: number[][] = [];
+  for (let i = from; i < list.length; i++) {
+    const d = list[i];
+    if (!okDab(d)) continue;
+    const R = d[2] * sc, cx = d[0] * sc, cy = d[1] * sc, hs = Math.ceil(3.4 * R + 6);
+    const x0 = Math.max(0, Math.floor(cx - hs)), y0 = Math.max(0, Math.floor(cy - hs));
+    const x1 = Math.min(w, Math.ceil(cx + hs)), y1 = Math.min(h, Math.ceil(cy + hs));
+    if (x1 - x0 < 6 || y1 - y0 < 6) continue;
+    const im = g.getImageData(x0, y0, x1 - x0, y1 - y0);
+    healDab(im.data, x1 - x0, y1 - y0, cx - x0, cy - y0, R);
+    g.putImageData(im, x0, y0);
+    wins.push([x0, y0, x1 - x0, y1 - y0]);
+  }
+  let c: HTMLCanvasElement;
+  if (from > 0 && e) {
+    c = e.c;
+    const o = c.getContext('2d') as Ctx;
+    for (const [x, y, ww, hh] of wins) {
+      o.clearRect(x, y, ww, hh);
+      o.drawImage(g.canvas, x, y, ww, hh, x, y, ww, hh);
+    }
+  } else {
+    c = e && e.c.width === w && e.c.height === h ? e.c : cv2(w, h);
+    const o = c.getContext('2d') as Ctx;
+    o.clearRect(0, 0, w, h);
+    o.drawImage(g.canvas, 0, 0);
+  }
+  cache.set(key, { n: list.length, ref: list.slice() as Dab[], c, src: l.c, dev });
+}
+
+const str = (l: Layer, k: string): number => {
+  const v = Number(l.p?.[k]);
+  return Number.isFinite(v) ? Math.min(1, Math.max(0, v / 100)) : 0;
+};
+
+/**
+ * The face key of face i: the dabs near it, "h|", then the values of earlier faces that overlap
+ * it (their render shows through in its region).
+ */
+export function faceKey(l: Layer, i: number): string {
+  const fs = (Array.isArray(l.faces) ? l.faces : []) as unknown[];
+  const f = fs[i];
+  if (!isFace(f)) return '';
+  const x0 = f.cx - 0.7 * f.w, x1 = f.cx + 0.7 * f.w, y0 = f.cy - 0.95 * f.h, y1 = f.cy + 0.8 * f.h;
+  let k = '';
+  ((Array.isArray(l.heals) ? l.heals : []) as unknown[]).forEach((d, j) => {
+    if (!Array.isArray(d) || !(d[2] > 0)) return;
+    const m = 3.5 * d[2];
+    if (d[0] > x0 - m && d[0] < x1 + m && d[1] > y0 - m && d[1] < y1 + m) k += j + ',';
+  });
+  k += 'h|';
+  for (let j = 0; j < i; j++) {
+    const e = fs[j];
+    if (!isFace(e)) continue;
+    if (Math.abs(e.cx - f.cx) < 0.75 * (e.w + f.w) && Math.abs(e.cy - f.cy) < 0.9 * (e.h + f.h)) {
+      k += j + ':' + ['fb', 'fs', 'ft', 'fd'].map((p) => Number(l.p?.[p + j]) || 0).join(',') + '|';
+    }
+  }
+  return k;
 }
 
 /** Per-face skin retouch of the picture in `g` in place; `scale` maps source px to w. */
 export function skinFaces(g: Ctx, w: number, h: number, l: Layer, scale: number): void {
-  void g; void w; void h; void l; void scale;
+  const fs = (Array.isArray(l.faces) ? l.faces : []) as unknown[];
+  fs.slice(0, 12).forEach((f, i) => {
+    const b = str(l, 'fb' + i), s = str(l, 'fs' + i), t = str(l, 'ft' + i), d = str(l, 'fd' + i);
+    if (!b && !s && !t && !d) return;
+    if (provided('retFace')) ep.retFace(g, w, h, l, i, f, scale, b, s, t, d, faceKey(l, i));
+  });
+  if (provided('hideFaces')) ep.hideFaces(g, l, scale);
 }
 
 /** The face-mask module when it has loaded. */

@@ -1,0 +1,131 @@
+// Blemish removal: small compact dark or red spots on skin found at three scales, then covered
+// by patches of their surroundings.
+import { box1, boxRGB, foldW, gblur, luma, regW, skW, type FaceGeo, type Px, type SkinTone } from './filters';
+
+/** [x, y, radius, strength] in region pixels; strength 1 is a spot at the threshold. */
+export type Hit = [number, number, number, number];
+
+export interface Patch { x0: number; y0: number; bw: number; bh: number; Wm: Float32Array; V: Float32Array; sc: number }
+
+export function blemDetect(px: Px, rw: number, rh: number, rx0: number, ry0: number, g: FaceGeo, tone: SkinTone | null): Hit[] {
+  const k = Math.min(1, 180 / g.fw), sw = Math.max(8, Math.round(rw * k)), sh = Math.max(8, Math.round(rh * k)), n = sw * sh;
+  const Y = new Float32Array(n), C = new Float32Array(n), Wt = new Float32Array(n), S = new Float32Array(n);
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0; x < sw; x++) {
+      const X = Math.min(rw - 1, Math.round(x / k)), Yy = Math.min(rh - 1, Math.round(y / k));
+      const q = (Yy * rw + X) * 4, r = px[q], gg = px[q + 1], b = px[q + 2], l = luma(r, gg, b), i = y * sw + x;
+      Y[i] = l;
+      C[i] = (r - l) * 0.713;
+      Wt[i] = regW(g, X + rx0, Yy + ry0, true) * foldW(g, X + rx0, Yy + ry0);
+      S[i] = skW(tone, r, gg, b, 16, 34);
+    }
+  }
+  const f = g.fw * k;
+  const SA = box1(S, sw, sh, Math.max(2, Math.round(f * 0.035)));
+  const GB = gblur(Y, sw, sh, Math.max(2, f * 0.03));
+  const hits: Hit[] = [];
+  const gmax = 3.2 * Math.min(1.5, 150 / f);
+  for (const qs of [0.009, 0.015, 0.024]) {
+    const rs = Math.max(1, f * qs);
+    const Ls = gblur(Y, sw, sh, 0.6 * rs), Lb = gblur(Y, sw, sh, 1.9 * rs);
+    const Cs = gblur(C, sw, sh, 0.6 * rs), Cb = gblur(C, sw, sh, 1.9 * rs);
+    const h = Math.max(1, Math.round(rs)), R = Math.max(2, Math.round(2.1 * rs));
+    const resp = (i: number, dark: boolean): number => (dark ? Lb[i] - Ls[i] : Cs[i] - Cb[i]);
+    for (let y = h + 1; y < sh - h - 1; y++) {
+      for (let x = h + 1; x < sw - h - 1; x++) {
+        const i = y * sw + x;
+        if (Wt[i] < 0.5 || SA[i] < 0.6) continue;
+        const D = Lb[i] - Ls[i], Dc = Cs[i] - Cb[i];
+        const dark = D > 4;
+        if (!dark && !(Dc > 2.5)) continue;
+        const v = dark ? D : Dc;
+        let peak = true;
+        for (let dy = -1; dy <= 1 && peak; dy++) for (let dx = -1; dx <= 1; dx++) if ((dx || dy) && resp(i + dy * sw + dx, dark) > v) { peak = false; break; }
+        if (!peak) continue;
+        const L = dark ? Ls : Cs, s = dark ? 1 : -1, Lc = L[i];
+        const xx = s * (L[i + h] + L[i - h] - 2 * Lc), yy = s * (L[i + h * sw] + L[i - h * sw] - 2 * Lc);
+        const xy = (s * (L[i + h * sw + h] - L[i + h * sw - h] - L[i - h * sw + h] + L[i - h * sw - h])) / 4;
+        const tr = xx + yy, det = xx * yy - xy * xy;
+        if (!(tr > 0 && det > 0 && (tr * tr) / det <= 4.8)) continue;
+        const G2 = Math.max(2, 2 * R);
+        const gb = (xx2: number, yy2: number): number => (xx2 < 0 || yy2 < 0 || xx2 >= sw || yy2 >= sh ? GB[i] : GB[yy2 * sw + xx2]);
+        const gx = (gb(x + G2, y) - gb(x - G2, y)) / (2 * G2), gy = (gb(x, y + G2) - gb(x, y - G2)) / (2 * G2);
+        if (Math.hypot(gx, gy) > gmax) continue;
+        let bad = 0, rough = 0;
+        const d = Math.round(1.6 * R);
+        for (const [ux, uy] of [[1, 0], [-1, 0], [0, 1], [0, -1], [0.7, 0.7], [0.7, -0.7], [-0.7, 0.7], [-0.7, -0.7]]) {
+          const X = Math.round(x + ux * d), Yy = Math.round(y + uy * d);
+          if (X <= 0 || Yy <= 0 || X >= sw - 1 || Yy >= sh - 1) { bad++; continue; }
+          const j = Yy * sw + X;
+          if (S[j] < 0.35 || Wt[j] < 0.3) { bad++; continue; }
+          rough += Math.hypot((Ls[j + 1] - Ls[j - 1]) / 2, (Ls[j + sw] - Ls[j - sw]) / 2) / 2;
+        }
+        if (bad > 2 || rough / 8 > 4.5) continue;
+        hits.push([x / k, y / k, R / k, dark ? v / 4 : v / 2.5]);
+      }
+    }
+  }
+  const order = hits.map((hh, i) => [hh, i] as const).sort((a, b) => b[0][2] - a[0][2] || a[1] - b[1]).map((a) => a[0]);
+  const keep: Hit[] = [];
+  for (const hh of order) {
+    const o = keep.find((a) => Math.hypot(a[0] - hh[0], a[1] - hh[1]) < Math.max(a[2], hh[2]));
+    if (o) o[3] = Math.max(o[3], hh[3]);
+    else keep.push([...hh] as Hit);
+  }
+  return keep.sort((a, b) => b[3] - a[3]).slice(0, 40);
+}
+
+/**
+ * Patches over the hits: a soft disc of 1.4 radii whose colour is the mean of a ring of the
+ * (optionally blurred) surroundings, with the pixel's own fine detail kept when a blur is given.
+ */
+export function blemPrep(px: Px, blur: Float32Array | null, rw: number, rh: number, hits: Hit[]): Patch[] {
+  const out: Patch[] = [];
+  for (const [hx, hy, R, s] of hits) {
+    const half = Math.ceil(1.4 * R) + 1;
+    const x0 = Math.max(0, Math.floor(hx - half)), y0 = Math.max(0, Math.floor(hy - half));
+    const x1 = Math.min(rw, Math.ceil(hx + half) + 1), y1 = Math.min(rh, Math.ceil(hy + half) + 1);
+    const bw = x1 - x0, bh = y1 - y0;
+    if (bw < 2 || bh < 2) continue;
+    const ring = [0, 0, 0];
+    let n = 0;
+    for (let t = 0; t < 24; t++) {
+      const a = (t / 24) * Math.PI * 2, X = Math.round(hx + Math.cos(a) * 1.8 * R), Y = Math.round(hy + Math.sin(a) * 1.8 * R);
+      if (X < 0 || Y < 0 || X >= rw || Y >= rh) continue;
+      const q = Y * rw + X;
+      for (let c = 0; c < 3; c++) ring[c] += blur ? blur[q * 3 + c] : px[q * 4 + c];
+      n++;
+    }
+    if (!n) continue;
+    for (let c = 0; c < 3; c++) ring[c] /= n;
+    const Wm = new Float32Array(bw * bh), V = new Float32Array(bw * bh * 3);
+    for (let y = 0; y < bh; y++) {
+      for (let x = 0; x < bw; x++) {
+        const d = Math.hypot(x + x0 - hx, y + y0 - hy), i = y * bw + x;
+        Wm[i] = d <= 0.7 * R ? 1 : d >= 1.4 * R ? 0 : 1 - (d - 0.7 * R) / (0.7 * R);
+        const q = ((y + y0) * rw + x + x0);
+        for (let c = 0; c < 3; c++) V[i * 3 + c] = blur ? ring[c] + (px[q * 4 + c] - blur[q * 3 + c]) * 0.5 : ring[c];
+      }
+    }
+    out.push({ x0, y0, bw, bh, Wm, V, sc: s });
+  }
+  return out;
+}
+
+/** 3 × 3 box blur of a region, as `blemPrep` takes it. */
+export const blemBlur = (px: Px, rw: number, rh: number): Float32Array => boxRGB(px, rw, rh, 1);
+
+export function blemApply(px: Px, rw: number, patches: Patch[], a: number): void {
+  const th = 1.25 + 1.75 * (1 - a) - 1e-9, amt = Math.min(1, 1.5 * a);
+  for (const p of patches) {
+    if (p.sc < th) continue;
+    for (let y = 0; y < p.bh; y++) {
+      for (let x = 0; x < p.bw; x++) {
+        const i = y * p.bw + x, w = p.Wm[i] * amt;
+        if (!w) continue;
+        const q = ((y + p.y0) * rw + x + p.x0) * 4;
+        for (let c = 0; c < 3; c++) px[q + c] = px[q + c] + (p.V[i * 3 + c] - px[q + c]) * w;
+      }
+    }
+  }
+}

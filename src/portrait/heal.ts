@@ -1,0 +1,95 @@
+// The healing brush's kernel: copy a nearby, well-matching patch over a dab and bend its colour
+// into the surroundings with a membrane over the rim difference.
+import { luma, type Px } from './filters';
+
+const RIM = 24;
+const FACTORS = [1.7, 2.3, 3];
+const DIRS = 16;
+
+/** Heals one dab of radius r centred at (cx, cy) in an RGBA buffer w × h, in place. */
+export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r: number): void {
+  if (!Number.isFinite(cx) || !Number.isFinite(cy) || !Number.isFinite(r)) return;
+  r = Math.max(2, r);
+  const B = Math.ceil(r) + 2;
+  const ok = (x: number, y: number): boolean => {
+    const X = Math.round(x), Y = Math.round(y);
+    return X >= B && Y >= B && X <= w - 1 - B && Y <= h - 1 - B;
+  };
+  if (!ok(cx, cy)) return;
+  const rim: number[] = [];
+  for (let i = 0; i < RIM; i++) {
+    const t = (2 * Math.PI * i) / RIM;
+    rim.push(Math.cos(t) * (r + 1), Math.sin(t) * (r + 1));
+  }
+  const at = (x: number, y: number): number => (Math.round(y) * w + Math.round(x)) * 4;
+  const tRim = new Float64Array(RIM * 3);
+  let mt = 0;
+  for (let i = 0; i < RIM; i++) {
+    const q = at(cx + rim[2 * i], cy + rim[2 * i + 1]);
+    tRim[3 * i] = px[q]; tRim[3 * i + 1] = px[q + 1]; tRim[3 * i + 2] = px[q + 2];
+    mt += luma(px[q], px[q + 1], px[q + 2]);
+  }
+  mt /= RIM;
+  const disc: number[] = [];
+  for (let dy = -r; dy <= r; dy += 2) for (let dx = -r; dx <= r; dx += 2) if (dx * dx + dy * dy <= r * r) disc.push(dx, dy);
+  let best = Infinity, bx = 0, by = 0;
+  for (const f of FACTORS) {
+    for (let k = 0; k < DIRS; k++) {
+      const t = (2 * Math.PI * k) / DIRS, ox = Math.cos(t) * r * f, oy = Math.sin(t) * r * f;
+      const sx = cx + ox, sy = cy + oy;
+      if (!ok(sx, sy)) continue;
+      let d = 0;
+      for (let i = 0; i < RIM; i++) {
+        const q = at(sx + rim[2 * i], sy + rim[2 * i + 1]);
+        const a = px[q] - tRim[3 * i], b = px[q + 1] - tRim[3 * i + 1], c = px[q + 2] - tRim[3 * i + 2];
+        d += a * a + b * b + c * c;
+      }
+      let s1 = 0, s2 = 0;
+      const n = disc.length / 2;
+      for (let i = 0; i < disc.length; i += 2) {
+        const q = at(sx + disc[i], sy + disc[i + 1]), y = luma(px[q], px[q + 1], px[q + 2]);
+        s1 += y; s2 += y * y;
+      }
+      const mean = s1 / n, vr = Math.max(0, s2 / n - mean * mean);
+      const score = d / RIM + 6 * vr + 5 * (mean - mt) ** 2 + 8 * f;
+      if (score < best) { best = score; bx = ox; by = oy; }
+    }
+  }
+  if (best === Infinity) return;
+  const R = Math.ceil(r) + 1, S = 2 * R + 1, X0 = Math.round(cx) - R, Y0 = Math.round(cy) - R;
+  const ox = Math.round(bx), oy = Math.round(by);
+  const D = new Float32Array(S * S * 3), src = new Float32Array(S * S * 3), ins = new Uint8Array(S * S), dist = new Float32Array(S * S);
+  for (let j = 0; j < S; j++) {
+    for (let i = 0; i < S; i++) {
+      const k = j * S + i, t = ((Y0 + j) * w + X0 + i) * 4, s = ((Y0 + j + oy) * w + X0 + i + ox) * 4;
+      dist[k] = Math.hypot(i - R, j - R);
+      ins[k] = dist[k] <= r ? 1 : 0;
+      for (let c = 0; c < 3; c++) {
+        src[3 * k + c] = px[s + c];
+        D[3 * k + c] = ins[k] ? 0 : px[t + c] - px[s + c];
+      }
+    }
+  }
+  const sweeps = Math.min(140, Math.round(2.5 * r) + 20);
+  for (let n = 0; n < sweeps; n++) {
+    for (let j = 1; j < S - 1; j++) {
+      for (let i = 1; i < S - 1; i++) {
+        const k = j * S + i;
+        if (!ins[k]) continue;
+        for (let c = 0; c < 3; c++) {
+          D[3 * k + c] = (D[3 * (k - 1) + c] + D[3 * (k + 1) + c] + D[3 * (k - S) + c] + D[3 * (k + S) + c]) / 4;
+        }
+      }
+    }
+  }
+  for (let j = 0; j < S; j++) {
+    for (let i = 0; i < S; i++) {
+      const k = j * S + i, d = dist[k];
+      if (d > r + 1) continue;
+      const wt = d <= r - 1 ? 1 : Math.max(0, (r + 1 - d) / 2);
+      if (!wt) continue;
+      const t = ((Y0 + j) * w + X0 + i) * 4;
+      for (let c = 0; c < 3; c++) px[t + c] = px[t + c] + (src[3 * k + c] + D[3 * k + c] - px[t + c]) * wt;
+    }
+  }
+}

@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applyHeals } from './retouch';
+import type { Layer } from '../core/doc/types';
+
+/** A minimal RGBA surface with the 2D calls the heal cache uses. */
+class Surf {
+  data: Uint8ClampedArray;
+  constructor(public width: number, public height: number) { this.data = new Uint8ClampedArray(width * height * 4); }
+  getContext(): Ctx2 { return new Ctx2(this); }
+}
+class Ctx2 {
+  constructor(public canvas: Surf) {}
+  getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray; width: number; height: number } {
+    const d = new Uint8ClampedArray(w * h * 4), c = this.canvas;
+    for (let j = 0; j < h; j++) d.set(c.data.subarray(((y + j) * c.width + x) * 4, ((y + j) * c.width + x + w) * 4), j * w * 4);
+    return { data: d, width: w, height: h };
+  }
+  putImageData(im: { data: Uint8ClampedArray; width: number; height: number }, x: number, y: number): void {
+    const c = this.canvas;
+    for (let j = 0; j < im.height; j++) c.data.set(im.data.subarray(j * im.width * 4, (j + 1) * im.width * 4), ((y + j) * c.width + x) * 4);
+  }
+  clearRect(): void {}
+  drawImage(s: Surf, ...a: number[]): void {
+    const [sx, sy, w, h, dx, dy] = a.length === 2 ? [0, 0, s.width, s.height, a[0], a[1]] : [a[0], a[1], a[2], a[3], a[4], a[5]];
+    this.putImageData(new Ctx2(s).getImageData(sx, sy, w, h), dx, dy);
+  }
+}
+
+const W = 200, H = 120;
+function photo(): Surf {
+  const s = new Surf(W, H);
+  for (let i = 0; i < W * H; i++) s.data.set([180 + (i % 3), 150, 130, 255], i * 4);
+  for (const [cx, cy] of [[50, 60], [150, 60]]) {
+    for (let y = cy - 5; y <= cy + 5; y++) for (let x = cx - 5; x <= cx + 5; x++) if (Math.hypot(x - cx, y - cy) <= 5) s.data.set([30, 20, 20], (y * W + x) * 4);
+  }
+  return s;
+}
+
+describe('applyHeals', () => {
+  beforeEach(() => { vi.stubGlobal('OffscreenCanvas', Surf); });
+  afterEach(() => { vi.unstubAllGlobals(); });
+  const run = (l: Layer): Surf => {
+    const s = photo();
+    applyHeals(new Ctx2(s) as unknown as CanvasRenderingContext2D, W, H, l);
+    return s;
+  };
+  const dark = (s: Surf, x: number, y: number): boolean => s.data[(y * W + x) * 4] < 100;
+
+  it('heals each dab, continues from the cached count and rebuilds when the list is no extension', () => {
+    const a = [50, 60, 8], b = [150, 60, 8];
+    const l = { id: 1, type: 'img', x: 0, y: 0, s: 1, a: 0, c: { width: W, height: H }, heals: [a] } as unknown as Layer;
+    let s = run(l);
+    expect(dark(s, 50, 60)).toBe(false);
+    expect(dark(s, 150, 60)).toBe(true);
+    // a mark in the cached picture shows whether the next run starts from it
+    const entry = () => (l.hcache as Map<string, { n: number; c: Surf }>).get(W + 'x' + H)!;
+    entry().c.data.set([1, 2, 3], 0);
+    l.heals = [a, b];
+    s = run(l);
+    expect(dark(s, 150, 60)).toBe(false);
+    expect([...s.data.subarray(0, 3)]).toEqual([1, 2, 3]);
+    expect(entry().n).toBe(2);
+    // an equal list of new records (an undo, a project) is healed from scratch
+    l.heals = [[...a], [...b]];
+    s = run(l);
+    expect(dark(s, 50, 60) || dark(s, 150, 60)).toBe(false);
+    expect([...s.data.subarray(0, 3)]).toEqual([180, 150, 130]);
+    // another working canvas is another picture
+    entry().c.data.set([1, 2, 3], 0);
+    l.c = { width: W, height: H } as unknown as HTMLCanvasElement;
+    expect([...run(l).data.subarray(0, 3)]).toEqual([180, 150, 130]);
+  });
+
+  it('keeps one entry per processing size, skips damaged dabs and dabs cut under 6 px', () => {
+    const l = { id: 1, type: 'img', x: 0, y: 0, s: 1, a: 0, c: { width: W, height: H }, heals: [[50, 60, 8], [NaN, 1, 3], [1, 1, -4]] } as unknown as Layer;
+    const s = run(l);
+    expect(dark(s, 50, 60)).toBe(false);
+    const half = new Surf(100, 60);
+    applyHeals(new Ctx2(half) as unknown as CanvasRenderingContext2D, 100, 60, l);
+    expect([...(l.hcache as Map<string, unknown>).keys()].sort()).toEqual(['100x60', '200x120']);
+  });
+});

@@ -1,0 +1,219 @@
+// The classic per-face render: bilateral low layer, skin weights and the smoothing blend, with a
+// region cache per face and processing size; and the classic face hiding.
+import type { Layer } from '../core/doc/types';
+import { cv2 } from '../core/pipeline/surface';
+import { provide } from '../core/doc/hooks';
+import { bilat, boxRGB, fgeo, regW, skW, type FaceGeo, type SkinTone } from './filters';
+import { dcApply, dcMaps, teeth, type DcMaps } from './passes';
+import { blemApply, blemBlur, blemDetect, blemPrep, type Patch } from './blemish';
+
+type Ctx = CanvasRenderingContext2D;
+
+declare module '../core/doc/hooks' {
+  interface Entries {
+    /** renders one face's retouch (strengths 0..1) into the processing picture */
+    retFace(g: CanvasRenderingContext2D, w: number, h: number, l: Layer, i: number, f: unknown, sc: number, b: number, s: number, t: number, d: number, key: string): void;
+    /** blurs the faces that ask to be hidden */
+    hideFaces(g: CanvasRenderingContext2D, l: Layer, sc: number): void;
+  }
+}
+type P2 = number[] | null | undefined;
+
+/** A stored face: box centre and size in working-canvas pixels, optional landmarks. */
+export interface FaceRecord {
+  cx: number; cy: number; w: number; h: number;
+  re?: P2; le?: P2; no?: P2; mo?: P2; er?: P2; el?: P2;
+  rt?: unknown;
+  [k: string]: unknown;
+}
+
+export const isFace = (f: unknown): f is FaceRecord => {
+  const b = f as FaceRecord | null;
+  return !!b && typeof b === 'object' && [b.cx, b.cy, b.w, b.h].every(Number.isFinite) && b.w > 0 && b.h > 0;
+};
+
+/** Region cache entry of one face at one processing size. */
+export interface RegionEntry {
+  key: string; hk: string; src: unknown; dev: string;
+  base: Uint8ClampedArray; low: Uint8ClampedArray; bx: Float32Array;
+  Wg: Float32Array; ix: Uint32Array; t: SkinTone | null;
+  /** blemish patches of `base` and of `low`, and the under-eye maps, made on first need */
+  bp?: Patch[]; bpl?: Patch[];
+  dc?: DcMaps;
+}
+
+const DEV = ['b', 'w', 'ti', 'hl', 'sd'];
+/** Development values a picture of a linear photo (RAW, HDR) depends on. */
+export const devSig = (l: Layer): string => (l.lin ? DEV.map((k) => String(l.p?.[k] ?? '')).join(',') : '');
+
+const sp = (p: P2, k: number): number[] | undefined =>
+  (Array.isArray(p) && p.length >= 2 && Number.isFinite(p[0]) && Number.isFinite(p[1]) ? [p[0] * k, p[1] * k] : undefined);
+
+/** The face's geometry in processing pixels. */
+export function faceGeo(f: FaceRecord, sc: number): FaceGeo {
+  const w = f.w * sc, h = f.h * sc;
+  return fgeo({
+    x: f.cx * sc - w / 2, y: f.cy * sc - h / 2, w, h,
+    re: sp(f.re, sc), le: sp(f.le, sc), no: sp(f.no, sc), mo: sp(f.mo, sc), er: sp(f.er, sc), el: sp(f.el, sc),
+  });
+}
+
+/** Typical skin chroma: the median Cr, Cb of the cheek-weighted pixels, or null with too little skin. */
+export function skinTone(px: Uint8ClampedArray, rw: number, rh: number, rx0: number, ry0: number, g: FaceGeo): SkinTone | null {
+  const cr: number[] = [], cb: number[] = [];
+  const step = Math.max(1, Math.round(Math.sqrt((rw * rh) / 4000)));
+  for (let y = 0; y < rh; y += step) {
+    for (let x = 0; x < rw; x += step) {
+      if (regW(g, x + rx0, y + ry0, true) < 0.6) continue;
+      const q = (y * rw + x) * 4, r = px[q], gg = px[q + 1], b = px[q + 2];
+      const Y = 0.299 * r + 0.587 * gg + 0.114 * b;
+      if (Y < 30 || Y > 240) continue;
+      cr.push((r - Y) * 0.713);
+      cb.push((b - Y) * 0.564);
+    }
+  }
+  if (cr.length < 24) return null;
+  const med = (a: number[]): number => a.sort((p, q) => p - q)[a.length >> 1];
+  return { cr: med(cr), cb: med(cb) };
+}
+
+/** Region of a face in processing pixels: [left, top, width, height]. */
+export function faceRegion(g: FaceGeo, w: number, h: number): number[] {
+  const x0 = Math.max(0, Math.floor(g.cx - 0.7 * g.fw)), y0 = Math.max(0, Math.floor(g.cy - 0.95 * g.fh));
+  const x1 = Math.min(w, Math.ceil(g.cx + 0.7 * g.fw)), y1 = Math.min(h, Math.ceil(g.cy + 0.8 * g.fh));
+  return [x0, y0, x1 - x0, y1 - y0];
+}
+
+/** The low layer: the region reduced so the face's larger side is at most 160 px, bilateral-filtered, scaled back. */
+function lowLayer(px: Uint8ClampedArray, rw: number, rh: number, g: FaceGeo): Uint8ClampedArray {
+  const kk = Math.min(1, 160 / Math.max(g.fw, g.fh));
+  const sw = Math.max(8, Math.round(rw * kk)), sh = Math.max(8, Math.round(rh * kk));
+  const a = cv2(rw, rh), ga = a.getContext('2d', { willReadFrequently: true }) as Ctx;
+  ga.putImageData(new ImageData(px.slice(), rw, rh), 0, 0);
+  const b = cv2(sw, sh), gb = b.getContext('2d', { willReadFrequently: true }) as Ctx;
+  gb.imageSmoothingEnabled = true;
+  gb.imageSmoothingQuality = 'high';
+  gb.drawImage(a, 0, 0, sw, sh);
+  const im = gb.getImageData(0, 0, sw, sh);
+  bilat(im.data, sw, sh, Math.max(2, Math.round(0.035 * Math.max(sw, sh))), 26);
+  gb.putImageData(im, 0, 0);
+  ga.clearRect(0, 0, rw, rh);
+  ga.imageSmoothingEnabled = true;
+  ga.imageSmoothingQuality = 'high';
+  ga.drawImage(b, 0, 0, rw, rh);
+  return ga.getImageData(0, 0, rw, rh).data;
+}
+
+/** Builds a cache entry from the region's pixels. */
+export function buildEntry(px: Uint8ClampedArray, r: number[], g: FaceGeo, low: Uint8ClampedArray, key: string, hk: string): Omit<RegionEntry, 'src' | 'dev'> {
+  const [rx, ry, rw, rh] = r;
+  const t = skinTone(px, rw, rh, rx, ry, g);
+  const Wg = new Float32Array(rw * rh), ix: number[] = [];
+  for (let y = 0; y < rh; y++) {
+    for (let x = 0; x < rw; x++) {
+      const i = y * rw + x, q = i * 4;
+      const v = regW(g, x + rx, y + ry) * skW(t, px[q], px[q + 1], px[q + 2], 9, 22);
+      Wg[i] = v;
+      if (v > 0) ix.push(i);
+    }
+  }
+  const bx = boxRGB(px, rw, rh, Math.max(1, Math.round(g.fw * 0.006)));
+  return { key, hk, base: px.slice(), low, bx, Wg, ix: Uint32Array.from(ix), t };
+}
+
+/**
+ * Carries healed pixels into an entry without a rebuild: the raw difference into `low`, its box
+ * blur into `bx` (the box filter is linear, so this equals rebuilding `bx`).
+ */
+export function healUpdate(e: Pick<RegionEntry, 'base' | 'low' | 'bx'>, px: Uint8ClampedArray, rw: number, rh: number, br: number): void {
+  const n = rw * rh, d = new Float32Array(n * 4);
+  let any = false;
+  for (let i = 0; i < n; i++) {
+    const q = i * 4;
+    for (let c = 0; c < 3; c++) {
+      const v = px[q + c] - e.base[q + c];
+      if (v) { d[q + c] = v; any = true; }
+    }
+  }
+  if (!any) return;
+  for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) e.low[i * 4 + c] += d[i * 4 + c];
+  const bd = boxRGB(d, rw, rh, br);
+  for (let i = 0; i < e.bx.length; i++) e.bx[i] += bd[i];
+  e.base = px.slice();
+}
+
+/** The smoothing blend of strength s over the entry's weighted pixels, into `o`. */
+export function smooth(o: Uint8ClampedArray, e: Pick<RegionEntry, 'low' | 'bx' | 'Wg' | 'ix'>, s: number, L = e.low): void {
+  const keep = 0.55 - 0.25 * s;
+  for (const i of e.ix) {
+    const m = e.Wg[i] * s, q = i * 4;
+    for (let c = 0; c < 3; c++) {
+      const v = o[q + c];
+      o[q + c] = v + (L[q + c] + (v - e.bx[i * 3 + c]) * keep - v) * m;
+    }
+  }
+}
+
+/** The classic render of one face: blemishes, smoothing, under-eye lift and teeth whitening. */
+export function retFace(g: Ctx, w: number, h: number, l: Layer, i: number, f: unknown, sc: number, b: number, s: number, t: number, d: number, fk: string): void {
+  if (!isFace(f) || !(sc > 0)) return;
+  const G = faceGeo(f, sc), r = faceRegion(G, w, h), [rx, ry, rw, rh] = r;
+  if (rw < 8 || rh < 8) return;
+  const cut = fk.indexOf('h|'), hk = cut < 0 ? fk : fk.slice(0, cut);
+  const key = [w, h, rx, ry, rw, rh, cut < 0 ? '' : fk.slice(cut)].join(',');
+  const rc = (l.rc instanceof Map ? l.rc : (l.rc = new Map())) as Map<string, RegionEntry>;
+  const ck = i + '|' + w + 'x' + h, dev = devSig(l);
+  let e = rc.get(ck);
+  const px = g.getImageData(rx, ry, rw, rh).data;
+  const br = Math.max(1, Math.round(G.fw * 0.006));
+  if (e && e.key === key && e.src === l.c && e.dev === dev) {
+    if (e.hk !== hk) {
+      healUpdate(e, px, rw, rh, br);
+      e.hk = hk;
+    }
+  } else {
+    e = { ...buildEntry(px, r, G, lowLayer(px, rw, rh, G), key, hk), src: l.c, dev };
+    rc.set(ck, e);
+  }
+  if (!(b > 0) && !(s > 0) && !(d > 0) && !(t > 0)) return;
+  const o = e.base.slice();
+  let L = e.low;
+  if (b > 0) {
+    if (!e.bp || !e.bpl) {
+      const hits = blemDetect(e.base, rw, rh, rx, ry, G, e.t);
+      e.bp = blemPrep(e.base, blemBlur(e.base, rw, rh), rw, rh, hits);
+      e.bpl = blemPrep(e.low, null, rw, rh, hits);
+    }
+    blemApply(o, rw, e.bp, b);
+    L = e.low.slice();
+    blemApply(L, rw, e.bpl, b);
+  }
+  if (s > 0) smooth(o, e, s, L);
+  if (d > 0) dcApply(o, (e.dc ??= dcMaps(e.base, rw, rh, rx, ry, G, e.t)), d);
+  if (t > 0) teeth(o, rw, rh, rx, ry, G, t);
+  g.putImageData(new ImageData(o, rw, rh), rx, ry);
+}
+
+/** The classic face hiding: each face with a hide value is blurred inside its oval. */
+export function hideFaces(g: Ctx, l: Layer, sc: number): void {
+  const fs = Array.isArray(l.faces) ? (l.faces as unknown[]) : [];
+  fs.forEach((f, i) => {
+    const a = Number(l.p?.['fh' + i]) / 100;
+    if (!isFace(f) || !(a > 0)) return;
+    const cx = f.cx * sc, cy = f.cy * sc, w = f.w * sc, h = f.h * sc;
+    for (let k = 0; k < 2; k++) {
+      g.save();
+      g.beginPath();
+      g.ellipse(cx, cy - 0.06 * h, 0.66 * w, 0.82 * h, 0, 0, Math.PI * 2);
+      g.clip();
+      g.filter = `blur(${Math.max(2, 0.14 * w * Math.min(1, a))}px)`;
+      g.drawImage(g.canvas, 0, 0);
+      g.restore();
+    }
+  });
+}
+
+export function install(): void {
+  provide('retFace', retFace);
+  provide('hideFaces', hideFaces);
+}
