@@ -33,7 +33,6 @@ describe('face-echo mask', () => {
     await page.waitForTimeout(300);
     const painted = await page.evaluate(() => (document.getElementById('cv') as HTMLCanvasElement).toDataURL());
     expect(painted).not.toBe(before);
-    await page.screenshot({ path: '.cache/echo.png' });
 
     const box = (await page.locator('#rm-strength').boundingBox())!;
     const y = box.y + box.height / 2;

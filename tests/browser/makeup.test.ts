@@ -1,5 +1,4 @@
 // The make-up mode on the real page with the shipped models, on the portrait fixture.
-import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Opened } from './helpers';
@@ -92,9 +91,6 @@ describe('make-up mode', () => {
     expect(diff.boxes).toBe(1);
     expect(diff.outside).toBe(0);
     expect(diff.inside).toBeGreaterThan(2000);
-    // the baked photo, for looking at
-    const url = await page.evaluate(() => ((window as unknown as { __qelvo: Q }).__qelvo.st.L.find((x: Q) => x.type === 'img').c as HTMLCanvasElement).toDataURL('image/png'));
-    writeFileSync('.cache/makeup-baked.png', Buffer.from(url.split(',')[1], 'base64'));
 
     await page.evaluate(() => (window as unknown as { __qelvo: Q }).__qelvo.undo());
     await page.waitForTimeout(100);

@@ -41,3 +41,11 @@ export function retranslate(...roots: string[]): void {
     document.querySelectorAll<HTMLElement>(`${r} [data-i18n-aria]`).forEach((e) => e.setAttribute('aria-label', tt(e.dataset.i18nAria!)));
   }
 }
+
+/** Grows the portrait dock so the open mode panel shows whole above the tab bar. */
+export function fitDock(panelId: string): void {
+  const sub = document.getElementById('sub'), panel = document.getElementById(panelId);
+  if (!sub || !panel || panel.hidden || matchMedia('(orientation: landscape)').matches) return;
+  const need = Math.ceil(panel.getBoundingClientRect().bottom - sub.getBoundingClientRect().top + 12);
+  if (need > sub.getBoundingClientRect().height) sub.style.height = need + 'px';
+}

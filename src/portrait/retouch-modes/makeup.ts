@@ -7,7 +7,7 @@ import { loadImgFile } from '../../formats/platform';
 import { tt } from '../../i18n/lang';
 import type { FaceAnalysis } from '../analysis/types';
 import type { MakeupStats } from '../makeup/look';
-import { modeSlider, retranslate, retTarget } from './controls';
+import { fitDock, modeSlider, retranslate, retTarget } from './controls';
 import './makeup.css';
 
 /** Derived caches a new picture makes stale. */
@@ -211,7 +211,7 @@ export function install(): void {
   build();
   globalThis.QelvoMakeupEditor = QelvoMakeupEditor;
   wrap('retUI', 'make-up mode', (prev) => () => { prev(); sync(); });
-  wrap('subSize', 'make-up mode', (prev) => () => { prev(); sync(); });
+  wrap('subSize', 'make-up mode', (prev) => () => { prev(); sync(); if (st.tab === 'ret' && m.mode) fitDock('makeup-editor-panel'); });
   wrap('setTab', 'make-up mode', (prev) => (n) => {
     if (m.pending && n !== 'ret') cancel();
     prev(n);

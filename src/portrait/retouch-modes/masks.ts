@@ -8,7 +8,7 @@ import { hv } from '../../formats/hdr/hdrstate';
 import { tt } from '../../i18n/lang';
 import type { Pt3 } from '../analysis/types';
 import { analysisSize, install as installEcho, QelvoEchoFaces, settingsOf, type EchoFacePlan, type EchoMaskSettings } from '../echo/faces';
-import { modeSlider, retranslate, retTarget } from './controls';
+import { fitDock, modeSlider, retranslate, retTarget } from './controls';
 import './masks.css';
 
 const s = { maskMode: false, pending: false, job: 0 };
@@ -218,7 +218,7 @@ export function install(): void {
   build();
   globalThis.QelvoRetouchMasks = QelvoRetouchMasks;
   wrap('retUI', 'masks mode', (prev) => () => { prev(); sync(); });
-  wrap('subSize', 'masks mode', (prev) => () => { sync(); prev(); });
+  wrap('subSize', 'masks mode', (prev) => () => { sync(); prev(); if (st.tab === 'ret' && s.maskMode) fitDock('ret-mask-panel'); });
   wrap('setTab', 'masks mode', (prev) => (n) => {
     if (s.pending && n !== 'ret') cancel();
     prev(n);
