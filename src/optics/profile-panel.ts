@@ -39,7 +39,7 @@ export function fieldValue(text: string, min: number, max: number): number | nul
   return Number.isFinite(v) && v >= min && v <= max ? v : null;
 }
 
-function opt(value: string, text: string, own: boolean): HTMLOptionElement {
+function option(value: string, text: string, own: boolean): HTMLOptionElement {
   const o = document.createElement('option');
   o.value = value;
   o.textContent = text;
@@ -85,10 +85,10 @@ function fillLenses(cur: unknown): void {
   if (!lensSel) return;
   const list = lensSearch(search?.value ?? '');
   lensSel.textContent = '';
-  lensSel.append(opt('', tt('Выберите профиль'), false));
-  for (const l of list) lensSel.append(opt(l.id, lensName(l), true));
+  lensSel.append(option('', tt('Выберите профиль'), false));
+  for (const l of list) lensSel.append(option(l.id, lensName(l), true));
   const c = lensById(cur);
-  if (c && !list.includes(c)) lensSel.append(opt(c.id, lensName(c), true));
+  if (c && !list.includes(c)) lensSel.append(option(c.id, lensName(c), true));
   lensSel.value = c ? c.id : '';
 }
 
@@ -108,8 +108,8 @@ function build(host: HTMLElement): HTMLElement {
 
   const cam = document.createElement('select');
   cam.id = 'lpcamera';
-  cam.append(opt('', tt('Выберите камеру'), false));
-  LENS_DB.cameras.forEach((c, i) => cam.append(opt(String(i), `${c.make} ${c.model} · ${c.crop}×`, true)));
+  cam.append(option('', tt('Выберите камеру'), false));
+  LENS_DB.cameras.forEach((c, i) => cam.append(option(String(i), `${c.make} ${c.model} · ${c.crop}×`, true)));
   cam.addEventListener('change', () => {
     const c = cam.value === '' ? undefined : LENS_DB.cameras[Number(cam.value)];
     each((p) => {

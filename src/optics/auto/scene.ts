@@ -88,12 +88,12 @@ export function aScene(s: SceneStats): SceneVerdict {
     ['snow', 0.9, s.p50 > 0.5 && s.p5 > 0.33 && s.colSat < 0.28 && s.rb < 0.03 && s.green < 0.05 && fa < 0.02],
     ['office', 0.62, s.sky < 0.03 && s.green < 0.12 && s.gm > 0.04 && s.rb < 0.25 && s.mean > 0.3 && nf < 3],
   ];
-  const has = (t: SceneType): boolean => sc.some(([k, v, ok]) => k === t && ok && v > 0);
+  const scored = (t: SceneType): boolean => sc.some(([k, v, ok]) => k === t && ok && v > 0);
   let type: SceneType = 'general', best = 0.35;
   for (const [k, v, ok] of sc) if (ok && v > best) { type = k; best = v; }
-  if (has('hikey') || has('lokey')) type = has('hikey') ? 'hikey' : 'lokey';
-  else if (has('couple')) type = 'couple';
-  else if (has('crowd') && !(por === 1 && big === 1)) type = 'crowd';
+  if (scored('hikey') || scored('lokey')) type = scored('hikey') ? 'hikey' : 'lokey';
+  else if (scored('couple')) type = 'couple';
+  else if (scored('crowd') && !(por === 1 && big === 1)) type = 'crowd';
   else if (por >= 0.65) type = 'portrait';
 
   const art = s.rb > 0.28 && (type === 'night' || type === 'interior');
