@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeDng } from '../support/testdng';
-import { closeBrowser, openPage, q, type Opened } from './helpers';
+import { countAdds, closeBrowser, openPage, q, type Opened } from './helpers';
 
 const hasMagick = (() => {
   try {
@@ -60,17 +60,12 @@ async function start(): Promise<Opened> {
   const o = await openPage();
   await o.page.evaluate(() => {
     const w = window as unknown as W;
-    w.__added = 0;
     w.__toasts = [];
     const t = document.getElementById('toast')!;
     new MutationObserver(() => { if (t.textContent) w.__toasts.push(t.textContent); })
       .observe(t, { childList: true, characterData: true, subtree: true });
-    const ep = w.__qelvo.ep;
-    const prev = ep.addFiles;
-    ep.addFiles = async (files: File[]) => {
-      try { return await prev(files); } finally { w.__added++; }
-    };
   });
+  await countAdds(o.page);
   return o;
 }
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, q, touchDrag } from './helpers';
+import { countAdds, closeBrowser, openPage, q, touchDrag } from './helpers';
 import { at, near, pixels, settle, toasts, watchToasts } from './layerdoc';
 
 const hasMagick = (() => {
@@ -42,15 +42,7 @@ type W = Window & { __added: number; __qelvo: Record<string, any> }; // eslint-d
 
 async function start(): Promise<Awaited<ReturnType<typeof openPage>>> {
   const o = await openPage();
-  await o.page.evaluate(() => {
-    const w = window as unknown as W;
-    w.__added = 0;
-    const ep = w.__qelvo.ep;
-    const prev = ep.addFiles;
-    ep.addFiles = async (files: File[]) => {
-      try { return await prev(files); } finally { w.__added++; }
-    };
-  });
+  await countAdds(o.page);
   return o;
 }
 

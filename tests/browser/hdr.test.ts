@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { container, gainJpeg, hdrgm, xmpSeg } from '../support/testgainmap';
-import { closeBrowser, openPage, q, sourcePage, touchDrag, type Opened } from './helpers';
+import { countAdds, closeBrowser, openPage, q, sourcePage, touchDrag, type Opened } from './helpers';
 
 const hasMagick = (() => {
   try { execFileSync('convert', ['-version']); return true; } catch { return false; }
@@ -46,15 +46,7 @@ type W = Window & { __added: number; __qelvo: Record<string, any> }; // eslint-d
 
 async function start(): Promise<Opened> {
   const o = await openPage();
-  await o.page.evaluate(() => {
-    const w = window as unknown as W;
-    w.__added = 0;
-    const ep = w.__qelvo.ep;
-    const prev = ep.addFiles;
-    ep.addFiles = async (files: File[]) => {
-      try { return await prev(files); } finally { w.__added++; }
-    };
-  });
+  await countAdds(o.page);
   return o;
 }
 

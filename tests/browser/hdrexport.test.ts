@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, hostCalls, openPage, q } from './helpers';
+import { countAdds, closeBrowser, hostCalls, openPage, q } from './helpers';
 import { run, scratch } from '../support/hdrtools';
 import { makeDng } from '../support/testdng';
 import { gmFind } from '../../src/formats/gainmap';
@@ -30,12 +30,7 @@ type Win = Window & { __added: number };
 
 async function start(methods: Record<string, unknown> = {}) {
   const o = await openPage({ host: { methods: { ...HOST.methods, ...methods } } });
-  await o.page.evaluate(() => {
-    const w = window as unknown as Win & { __qelvo: Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
-    w.__added = 0;
-    const prev = w.__qelvo.ep.addFiles;
-    w.__qelvo.ep.addFiles = async (files: File[]) => { try { return await prev(files); } finally { w.__added++; } };
-  });
+  await countAdds(o.page);
   return o;
 }
 

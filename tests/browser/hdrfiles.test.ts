@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPage, q, type Opened } from './helpers';
+import { countAdds, closeBrowser, openPage, q, type Opened } from './helpers';
 import { IM, pfm, pfsExr, run, scene, scratch } from '../support/hdrtools';
 import { jxlDng, photo16 } from '../support/jxldng';
 import { makeDng } from '../support/testdng';
@@ -49,18 +49,14 @@ async function start(): Promise<Opened> {
   const o = await openPage();
   await o.page.evaluate(() => {
     const w = window as unknown as W8;
-    w.__added = 0;
     w.__toasts = [];
     w.__busy = [];
     new MutationObserver(() => { const b = document.getElementById('busyt'); if (b?.textContent) w.__busy.push(b.textContent); })
       .observe(document.body, { childList: true, characterData: true, subtree: true });
     const t = document.getElementById('toast')!;
     new MutationObserver(() => { if (t.textContent) w.__toasts.push(t.textContent); }).observe(t, { childList: true, characterData: true, subtree: true });
-    const prev = w.__qelvo.ep.addFiles;
-    w.__qelvo.ep.addFiles = async (files: File[]) => {
-      try { return await prev(files); } finally { w.__added++; }
-    };
   });
+  await countAdds(o.page);
   return o;
 }
 

@@ -151,3 +151,15 @@ export async function sourcePage(prepare?: (c: BrowserContext) => Promise<unknow
     },
   };
 }
+
+/** Counts finished `addFiles` calls in `window.__added`, for scenarios that wait for a batch. */
+export async function countAdds(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __added: number; __qelvo: { ep: { addFiles: (f: File[]) => Promise<unknown> } } };
+    w.__added = 0;
+    const prev = w.__qelvo.ep.addFiles;
+    w.__qelvo.ep.addFiles = async (files: File[]) => {
+      try { return await prev(files); } finally { w.__added++; }
+    };
+  });
+}
