@@ -116,11 +116,15 @@ import { install as installRetouchTab } from './portrait/rettab';
 import { RETOUCH_ROWS } from './portrait/rettab.tr';
 import { install as installHealBrush } from './portrait/brush';
 import { install as installSkin } from './portrait/skin';
-import { install as installFinder } from './portrait/finder';
 import { install as installRetFocus } from './portrait/focus';
 import { install as installMakeupEditor } from './portrait/retouch-modes/makeup';
 import { MAKEUP_ROWS, MASK_ROWS } from './portrait/retouch-modes/makeup.tr';
 import { install as installRetouchMasks } from './portrait/retouch-modes/masks';
+import { install as installRetouchIcons } from './portrait/icons';
+import { install as installStandardCore } from './portrait/stdcore';
+import { install as installStandardRetouch } from './portrait/standard';
+import { install as installStandardPanel } from './portrait/stdpanel';
+import { STANDARD_ROWS } from './portrait/standard.tr';
 
 import { install as installTextWiring } from './core/shell/text';
 import { install as installTextPress } from './core/stage/textpress';
@@ -212,7 +216,7 @@ const features: Step[] = [
   // slot: feature modules
   ['auto-correction wand', () => { addRows(AUTO_ROWS); installAuto(); }],
   ['face analysis', () => { addRows(ANALYSIS_ROWS); installFaceTopology(); installFaceMesh(); installFaceRegions(); }],
-  ['retouch tab and healing brush', () => { addRows(RETOUCH_ROWS); installRetouchTab(); installHealBrush(); installSkin(); installFinder(); installRetFocus(); }],
+  ['retouch tab and healing brush', () => { addRows(RETOUCH_ROWS); installRetouchTab(); installHealBrush(); installSkin(); installRetFocus(); }],
   // after the retouch tab: the make-up mode joins its chip row
   ['make-up mode', () => { addRows(MAKEUP_ROWS); installMakeupEditor(); }],
   ['masks mode', () => { addRows(MASK_ROWS); installRetouchMasks(); }],
@@ -220,6 +224,7 @@ const features: Step[] = [
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
   ['keyboard-proof orientation', installKeyboardProof],
+  ['retouch tool icons', installRetouchIcons],
   ['DNG and JPEG XL reader', installDng17],
   ['landscape slider island', installIsland],
   ['font strip', installFontStrip],
@@ -229,6 +234,8 @@ const features: Step[] = [
   ['angle scale', installRotHud],
   ['back order', installBackOrder],
   ['project open guard', installOpenGuard],
+  // after the make-up and masks modes and the project snapshot; its dock and tab wrappers run inside the workspace's
+  ['standard retouch', () => { addRows(STANDARD_ROWS); installStandardCore(); installStandardRetouch(); installStandardPanel(); }],
   ['optics workspace', installOpticsWorkspace],
   // the in-app gallery comes last: its Back handler is the outermost
   ['in-app gallery', installGallery],

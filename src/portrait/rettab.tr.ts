@@ -18,4 +18,7 @@ export const RETOUCH_ROWS: Record<string, Row> = {
   'Лица не найдены. Коснитесь лица на фото': ['No faces found. Tap a face in the photo', 'Nie znaleziono twarzy. Dotknij twarzy na zdjęciu', 'Обличчя не знайдено. Торкніться обличчя на фото', 'No se encontraron caras. Toca una cara en la foto'],
   'Коснитесь лица на фото, чтобы добавить его': ['Tap a face in the photo to add it', 'Dotknij twarzy na zdjęciu, aby ją dodać', 'Торкніться обличчя на фото, щоб додати його', 'Toca una cara en la foto para añadirla'],
   'Коснитесь или проведите по неровности. Двумя пальцами — масштаб': ['Tap or brush over a flaw. Two fingers to zoom', 'Dotknij lub przeciągnij po niedoskonałości. Dwa palce — powiększenie', 'Торкніться або проведіть по нерівності. Двома пальцями — масштаб', 'Toca o pasa por la imperfección. Dos dedos para ampliar'],
+  '+ Лицо': ['+ Face', '+ Twarz', '+ Обличчя', '+ Cara'],
+  'Ищу лицо…': ['Looking for a face…', 'Szukam twarzy…', 'Шукаю обличчя…', 'Buscando una cara…'],
+  'В выбранной области лицо не обнаружено': ['No face found in the chosen area', 'W wybranym obszarze nie wykryto twarzy', 'У вибраній області обличчя не виявлено', 'No se detectó ninguna cara en la zona elegida'],
 };

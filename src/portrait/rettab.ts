@@ -1,7 +1,7 @@
 // The Retouch tab's panel: face row, tool chips and the one slider, plus face frames and taps.
 import type { Layer } from '../core/doc/types';
 import './rettab.css';
-import { imgs, push, st } from '../core/doc/state';
+import { imgs, note, push, st, toast } from '../core/doc/state';
 import { ep, provide } from '../core/doc/hooks';
 import type { GestureState } from '../core/stage/gesture-kinds';
 import { tt } from '../i18n/lang';
@@ -115,6 +115,12 @@ function retUI(): void {
       rf.append(b);
     }
   }
+  const add = mk('button', 'ch' + (st.addMode ? ' on' : ''), tt('+ Лицо'));
+  add.type = 'button';
+  add.dataset.k = 'add';
+  add.addEventListener('click', () => { st.addMode = st.addMode ? 0 : 1; ep.retUI(); });
+  rf.append(add);
+  if (st.addMode) hint('Коснитесь лица на фото, чтобы добавить его');
   if (st.rtool === 'hb') hint('Коснитесь или проведите по неровности. Двумя пальцами — масштаб');
   const v = toolValue();
   rss.value = String(v);
@@ -129,7 +135,45 @@ function retUI(): void {
   ep.subSize();
 }
 
-/** A tap on a face frame selects that face (topmost photo, later faces first). */
+const hideNote = (): void => { document.getElementById('toast')?.classList.remove('on'); };
+
+/** Adds the face found at working-canvas point (x, y) of a photo, or selects the known face it repeats. */
+async function addFace(l: Layer, x: number, y: number): Promise<void> {
+  note(tt('Ищу лицо…'), 60_000);
+  let f: Awaited<ReturnType<typeof ep.findFaceAt>>;
+  try {
+    f = await ep.findFaceAt(l, x, y);
+  } catch (e) {
+    toast(e instanceof Error ? e.message : String(e));
+    ep.retUI();
+    return;
+  }
+  if (!f || !st.L.includes(l)) {
+    toast(tt('В выбранной области лицо не обнаружено'));
+    ep.retUI();
+    return;
+  }
+  const fs = facesOf(l);
+  let i = fs.findIndex((e) => isFace(e) && Math.hypot(e.cx - f.cx, e.cy - f.cy) < 0.4 * Math.max(e.w, f.w));
+  if (i < 0) {
+    l.faces = [...fs, { ...f }];
+    i = fs.length;
+    delete l.fth;
+    push();
+  }
+  st.sid = l.id;
+  st.rfL = l;
+  st.rfS = i;
+  hideNote();
+  ep.retUI();
+  ep.draw();
+  ep.retFocus();
+}
+
+/**
+ * A tap on a face frame selects that face (topmost photo, later faces first); in add mode a tap
+ * elsewhere on a photo searches a face there.
+ */
 function retTap(g: GestureState): boolean {
   if (g.px === undefined || g.py === undefined || st.rtool === 'hb') return false;
   const L = imgs().filter((l) => !l.ov);
@@ -143,7 +187,13 @@ function retTap(g: GestureState): boolean {
       }
     }
   }
-  return false;
+  const l = g.h;
+  if (!st.addMode || !l || !L.includes(l) || !l.c || l.fbusy || facesOf(l).length >= 12) return false;
+  st.addMode = 0;
+  const [x, y] = canvasPt(l, g.px, g.py);
+  ep.retUI();
+  void addFace(l, x, y);
+  return true;
 }
 
 /** Builds the panel's three rows once, at start. */
