@@ -2,7 +2,7 @@
 // lock for tools that need face masks; kept up to date after the panel, dock and tab change.
 import './standard.css';
 import type { Layer } from '../core/doc/types';
-import { imgs, st } from '../core/doc/state';
+import { imgs, mq, st } from '../core/doc/state';
 import { ep, wrap } from '../core/doc/hooks';
 import { tt } from '../i18n/lang';
 import { retFaces } from './rettab';
@@ -27,6 +27,15 @@ const teethSeen = (l: Layer, i: number): boolean => {
   const rt = rtOf(l, i);
   return okRt(rt) && rt.teethPixels > 0;
 };
+
+/** Grows the portrait dock so the whole retouch panel, status line and rescan included, shows. */
+function fit(): void {
+  const sub = $('sub'), p = $('p_ret');
+  if (!sub || !p || mq.LM?.matches) return;
+  const need = Math.ceil(p.getBoundingClientRect().top - sub.getBoundingClientRect().top + p.scrollHeight + 12);
+  // the set height, not the drawn one: the dock may be in the middle of its height transition
+  if (need > (parseFloat(sub.style.height) || sub.getBoundingClientRect().height)) sub.style.height = need + 'px';
+}
 
 /** The status line's text for the current tool and selection (a Russian source text, or empty). */
 function statusText(): string {
@@ -62,6 +71,7 @@ export function refresh(): void {
     rss.disabled = !sel.length || (MASKED.has(tool) && sel.some(([l, i]) => !okRt(rtOf(l, i)))) ||
       (tool === 'ft' && !sel.some(([l, i]) => teethSeen(l, i)));
   }
+  fit();
 }
 
 /** Rescans the layers of the selected faces, or every photo when none is selected. */
@@ -95,7 +105,11 @@ export function install(): void {
   }
   hooks.changed = refresh;
   wrap('retUI', 'standard retouch', (inner) => () => { inner(); refresh(); });
-  wrap('subSize', 'standard retouch', (inner) => () => { refresh(); inner(); });
+  wrap('subSize', 'standard retouch', (inner) => () => {
+    refresh();
+    inner();
+    if (isStandard()) fit();
+  });
   wrap('setTab', 'standard retouch', (inner) => (id) => { inner(id); refresh(); });
   globalThis.QelvoStandardRetouch = QelvoStandardRetouch;
   refresh();

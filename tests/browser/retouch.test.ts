@@ -40,7 +40,7 @@ async function spotDoc(page: Page): Promise<void> {
     Q.ep.setTab('ret');
     Q.ep.ui();
   }, [SKIN, SPOT] as const);
-  await page.waitForFunction(() => (window as any).__qelvo.st.fdState !== 'busy', null, { timeout: 60_000 });
+  await page.waitForFunction(() => !(window as any).__qelvo.st.L.some((l: Q) => l.fbusy), null, { timeout: 60_000 });
   await settle(page);
 }
 

@@ -1,0 +1,199 @@
+// The standard retouch on the real portrait with the real face models: masks from the face
+// analysis, the mask-based effects, the status line and rescan, stored masks and adding a face.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser } from './helpers';
+import { at, pixels, settle } from './layerdoc';
+import { openPortrait } from './portrait';
+
+afterAll(closeBrowser);
+
+type Q = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type XY = [number, number];
+
+const run = <T>(page: Page, f: string): Promise<T> =>
+  page.evaluate(`(() => { const Q = window.__qelvo, st = Q.st, ep = Q.ep; return ${f}; })()`) as Promise<T>;
+
+const FAIL = 'Не удалось полностью распознать области. Повторите анализ для этого фото.';
+const dist = (a: number[], b: number[]): number => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+const change = (a: number[][], b: number[][]): number => a.reduce((s, p, i) => s + dist(p, b[i]), 0) / a.length;
+const patch = (x0: number, y0: number, n: number, step = 2): XY[] =>
+  Array.from({ length: n * n }, (_, i) => [x0 + (i % n) * step, y0 + Math.floor(i / n) * step] as XY);
+
+/** Working-canvas points of the photo as document points (the photo is scaled, not turned or cropped). */
+const toDoc = (page: Page, pts: XY[]): Promise<XY[]> => page.evaluate((pts) => {
+  const l = (window as any).__qelvo.st.L[0];
+  return pts.map(([x, y]) => [l.x + (x - l.c.width / 2) * l.s, l.y + (y - l.c.height / 2) * l.s] as [number, number]);
+}, pts);
+
+/** Points under both eyes, in working-canvas pixels. */
+const underEye = (f: Q): XY[] => {
+  const out: XY[] = [];
+  for (let y = f.re[1] + 3; y < f.re[1] + 0.2 * f.h; y += 2) for (let x = f.re[0] - 15; x < f.le[0] + 15; x += 2) out.push([x, y]);
+  return out;
+};
+
+const analysed = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => {
+    const st = (window as any).__qelvo.st;
+    return st.L.some((l: Q) => l.type === 'img' && l.c && Array.isArray(l.faces) && !l.fbusy);
+  }, null, { timeout: 90_000 });
+
+/** Chooses a tool chip and sets the slider, released when asked. */
+const slide = (page: Page, k: string, v: number, release = true) => page.evaluate(([k, v, release]) => {
+  document.querySelector<HTMLElement>(`#rtl [data-k="${k}"]`)!.click();
+  const r = document.getElementById('rss') as HTMLInputElement;
+  r.value = String(v);
+  r.dispatchEvent(new Event('input', { bubbles: true }));
+  if (release) r.dispatchEvent(new Event('change', { bubbles: true }));
+}, [k, v, release] as const);
+
+const status = (page: Page): Promise<{ text: string; shown: boolean; rescan: boolean }> => page.evaluate(() => {
+  const s = document.getElementById('retouch-standard-status')!, b = document.getElementById('retouch-rescan')!;
+  return { text: s.textContent ?? '', shown: getComputedStyle(s).display !== 'none', rescan: getComputedStyle(b).display !== 'none' };
+});
+
+describe('standard retouch on the portrait', () => {
+  it('analyses the photo into masks; under-eye and teeth change the picture there, not the wall; icons keep their names', async () => {
+    const { page, context, errors } = await openPortrait('#rtl [data-k="fd"]');
+    await analysed(page);
+    await settle(page);
+    const f = await run<Q>(page, 'st.L[0].faces[0]');
+    expect(f.rt.version).toBe(1);
+    expect(await run<boolean>(page, 'st.L[0].faces[0].rt.face.alpha instanceof Uint8Array')).toBe(true);
+    expect(await run<boolean>(page, 'document.body.classList.contains("q-ret-standard") && document.getElementById("sub").classList.contains("q-ret-standard")')).toBe(true);
+    expect((await status(page)).text).toBe('Убирает тени и цвет кругов, смягчает складки; сохраняет текстуру кожи.');
+    // the tool chips are icon buttons named by their long labels
+    expect(await page.getAttribute('#rtl [data-k="ft"]', 'aria-label')).toBe('Отбеливание зубов');
+    expect(await page.locator('#rtl .rti svg.rti-i').count()).toBe(6);
+    expect(await page.locator('#qelvo-ui-1214').count()).toBe(1);
+    await run(page, 'ep.unfocus()');
+    await page.waitForTimeout(800);
+    const eye = await toDoc(page, underEye(f)), wall = await toDoc(page, patch(320, 60, 8));
+    await slide(page, 'fd', 1);
+    await settle(page);
+    const e1 = await pixels(page, eye), w1 = await pixels(page, wall);
+    await slide(page, 'fd', 100);
+    await settle(page);
+    expect(await run<number>(page, 'st.L[0].p.fd0')).toBe(100);
+    expect(change(await pixels(page, eye), e1)).toBeGreaterThan(0.3);
+    expect(await pixels(page, wall)).toEqual(w1);
+    // the portrait's mouth is closed: no teeth to whiten, the slider is locked
+    expect(await run<number>(page, 'st.L[0].faces[0].rt.teethPixels')).toBe(0);
+    await slide(page, 'ft', 0, false);
+    expect((await status(page)).text).toBe('В выбранном лице зубы не видны или не распознаны.');
+    expect(await page.isDisabled('#rss')).toBe(true);
+    // a teeth mask over the lips goes through the same render
+    await page.evaluate(() => {
+      const Q = (window as any).__qelvo, l = Q.st.L[0], [mx, my] = l.faces[0].mo, W = l.c.width, H = l.c.height;
+      const teeth = { x: (mx - 12) / W, y: (my - 4) / H, w: 24 / W, h: 8 / H, width: 6, height: 2, alpha: new Uint8Array(12).fill(255) };
+      l.faces = [{ ...l.faces[0], rt: { ...l.faces[0].rt, teeth, teethPixels: 12 } }];
+      l.retouchRevision = 1e6;
+      Q.ep.retUI();
+    });
+    const mouth = await toDoc(page, patch(Math.round(f.mo[0]) - 8, Math.round(f.mo[1]) - 2, 8, 1));
+    await slide(page, 'ft', 1);
+    await settle(page);
+    // the teeth chip zooms onto the mouth: the wall is compared within that view
+    const m1 = await pixels(page, mouth), w2 = await pixels(page, wall);
+    await slide(page, 'ft', 100);
+    await settle(page);
+    expect(change(await pixels(page, mouth), m1)).toBeGreaterThan(3);
+    expect(await pixels(page, wall)).toEqual(w2);
+    // another tab: the mode and its status line go
+    await page.tap('#t_adj');
+    expect(await run<boolean>(page, 'document.body.classList.contains("q-ret-standard")')).toBe(false);
+    expect((await status(page)).shown).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('a failing analysis shows the advice and the rescan button; rescan with the model back finds the face', async () => {
+    const { page, context, errors } = await openPortrait('#rtl [data-k="fs"]', async (p) => {
+      await p.evaluate(() => {
+        const Q = (window as any).__qelvo;
+        Q.realAnalyse = Q.ep.faceAnalyse;
+        Q.ep.faceAnalyse = () => Promise.reject(new Error('model did not start'));
+      });
+    });
+    await page.waitForFunction(() => {
+      const st = (window as any).__qelvo.st;
+      return st.fdState === 'fail' && !st.L.some((l: Q) => l.fbusy);
+    }, null, { timeout: 30_000 });
+    await settle(page);
+    expect(await status(page)).toEqual({ text: FAIL, shown: true, rescan: true });
+    expect(await page.textContent('#rf')).toContain('Коснитесь лица на фото, чтобы добавить его');
+    expect(await run<number>(page, 'st.L[0].faces?.length ?? 0')).toBe(0);
+    // the optional extra models are not installed here, and their absence is a step error of every
+    // analysis: the stand-in passes the real analysis on without it
+    await run(page, `ep.faceAnalyse = (c, o) => Q.realAnalyse(c, o).then((a) => ({ ...a, analysisStatus: { ...a.analysisStatus, errors: [] } }))`);
+    await page.tap('#retouch-rescan');
+    await analysed(page);
+    await page.waitForFunction(() => (window as any).__qelvo.st.L[0].faces?.length > 0, null, { timeout: 90_000 });
+    await settle(page);
+    expect(await run<number>(page, 'st.L[0].faces[0].rt.version')).toBe(1);
+    expect((await status(page)).rescan).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('a saved project with masked faces reopens and renders without a new analysis', async () => {
+    const { page, context, errors } = await openPortrait('#rtl [data-k="fd"]');
+    await analysed(page);
+    await settle(page);
+    await slide(page, 'fd', 100);
+    await settle(page);
+    const f = await run<Q>(page, 'st.L[0].faces[0]');
+    const eye = await toDoc(page, underEye(f));
+    await run(page, 'ep.unfocus()');
+    await page.waitForTimeout(800);
+    const before = await pixels(page, eye);
+    await page.locator('#back').tap();
+    await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off') && !document.getElementById('busy')?.classList.contains('on'));
+    await page.reload();
+    await page.waitForSelector('#pl .pc');
+    await page.evaluate(() => {
+      const Q = (window as any).__qelvo;
+      Q.analyses = 0;
+      Q.ep.faceAnalyse = () => { Q.analyses++; return Promise.reject(new Error('no analysis expected')); };
+    });
+    await page.locator('#pl .pc').first().tap();
+    await page.waitForFunction(() => (window as any).__qelvo.st.inEd);
+    await page.tap('#t_ret');
+    await settle(page);
+    await run(page, 'ep.unfocus()');
+    await page.waitForTimeout(800);
+    expect(await run<number>(page, 'Q.analyses')).toBe(0);
+    expect(await run<number>(page, 'st.L[0].faces[0].rt.version')).toBe(1);
+    expect(await run<number>(page, 'st.L[0].p.fd0')).toBe(100);
+    expect(change(await pixels(page, eye), before)).toBeLessThan(0.5);
+    expect((await status(page)).rescan).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('"+ Лицо" and a tap on the face adds it from a crop analysis, one history step', async () => {
+    const { page, context, errors } = await openPortrait('#rtl [data-k="fs"]');
+    await analysed(page);
+    await settle(page);
+    const f = await run<Q>(page, 'st.L[0].faces[0]');
+    // the photo as if its analysis had found nothing
+    await run(page, '(st.L[0].faces = [], ep.retUI(), ep.unfocus())');
+    await page.waitForTimeout(800);
+    const h0 = await run<number>(page, 'st.hi');
+    await page.tap('#rf [data-k="add"]');
+    expect(await page.textContent('#rf')).toContain('Коснитесь лица на фото, чтобы добавить его');
+    const [[dx, dy]] = await toDoc(page, [[f.cx, f.cy]]);
+    const [x, y] = await at(page, dx, dy);
+    await page.touchscreen.tap(x, y);
+    await page.waitForFunction(() => (window as any).__qelvo.st.L[0].faces.length === 1, null, { timeout: 90_000 });
+    const g = await run<Q>(page, 'st.L[0].faces[0]');
+    expect(Math.hypot(g.cx - f.cx, g.cy - f.cy)).toBeLessThan(0.25 * f.w);
+    expect(g.rt.version).toBe(1);
+    expect(await run<number>(page, 'st.hi')).toBe(h0 + 1);
+    expect(await run<number>(page, 'st.addMode')).toBe(0);
+    expect(await run<number>(page, 'st.rfS')).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
