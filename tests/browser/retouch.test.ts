@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPage, touchDrag, touchPaths } from './helpers';
 import { at, pixels, settle } from './layerdoc';
+import { still } from './portrait';
 
 afterAll(closeBrowser);
 
@@ -230,10 +231,10 @@ describe('face retouch on the portrait', () => {
     }, [k, v] as const);
     // a faint smoothing puts both pictures on the same processing path
     await set('fs', 1);
-    await settle(page);
+    await still(page);
     const e1 = await pixels(page, eye), w1 = await pixels(page, wall);
     await set('fh', 100);
-    await settle(page);
+    await still(page);
     expect(await run<number>(page, 'st.L[0].p.fh0')).toBe(100);
     expect(change(await pixels(page, eye), e1)).toBeGreaterThan(5);
     expect(await pixels(page, wall)).toEqual(w1);

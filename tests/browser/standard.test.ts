@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser } from './helpers';
 import { at, pixels, settle } from './layerdoc';
-import { openPortrait } from './portrait';
+import { openPortrait, still } from './portrait';
 
 afterAll(closeBrowser);
 
@@ -71,10 +71,10 @@ describe('standard retouch on the portrait', () => {
     await page.waitForTimeout(800);
     const eye = await toDoc(page, underEye(f)), wall = await toDoc(page, patch(320, 60, 8));
     await slide(page, 'fd', 1);
-    await settle(page);
+    await still(page);
     const e1 = await pixels(page, eye), w1 = await pixels(page, wall);
     await slide(page, 'fd', 100);
-    await settle(page);
+    await still(page);
     expect(await run<number>(page, 'st.L[0].p.fd0')).toBe(100);
     expect(change(await pixels(page, eye), e1)).toBeGreaterThan(0.3);
     expect(await pixels(page, wall)).toEqual(w1);
@@ -93,13 +93,12 @@ describe('standard retouch on the portrait', () => {
     });
     const mouth = await toDoc(page, patch(Math.round(f.mo[0]) - 8, Math.round(f.mo[1]) - 2, 8, 1));
     await slide(page, 'ft', 1);
-    await settle(page);
-    // the teeth chip zooms onto the mouth: the wall is compared within that view
-    const m1 = await pixels(page, mouth), w2 = await pixels(page, wall);
+    await still(page);
+    const m1 = await pixels(page, mouth);
     await slide(page, 'ft', 100);
-    await settle(page);
+    await still(page);
     expect(change(await pixels(page, mouth), m1)).toBeGreaterThan(3);
-    expect(await pixels(page, wall)).toEqual(w2);
+    expect(await pixels(page, wall)).toEqual(w1);
     // another tab: the mode and its status line go
     await page.tap('#t_adj');
     expect(await run<boolean>(page, 'document.body.classList.contains("q-ret-standard")')).toBe(false);
@@ -142,7 +141,7 @@ describe('standard retouch on the portrait', () => {
     await analysed(page);
     await settle(page);
     await slide(page, 'fd', 100);
-    await settle(page);
+    await still(page);
     const f = await run<Q>(page, 'st.L[0].faces[0]');
     const eye = await toDoc(page, underEye(f));
     await run(page, 'ep.unfocus()');
