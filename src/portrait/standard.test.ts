@@ -4,7 +4,7 @@ import { P0, st } from '../core/doc/state';
 import type { Layer } from '../core/doc/types';
 import type { DetectedFace, FaceAnalysis, FractionBox } from './analysis/types';
 import { cropBox, ensure, FAIL_TEXT, findFaceAt, fromCrop, install, marked, match, pending, rescan } from './standard';
-import { okRt } from './stdcore';
+import { okRt, type FaceRetouchData, type PackedFaceMask } from './stdcore';
 import type { FaceRecord } from './skin';
 
 /** A stand-in picture: the analysis only reads its size. */
@@ -280,5 +280,34 @@ describe('render entry points', () => {
     install();
     ep.retFace({} as CanvasRenderingContext2D, 400, 300, l, 0, (l.faces as unknown[])[0], 1, 0, 0.5, 0.4, 0.3, '');
     expect(calls2).toEqual([[0, 0.5, 0.4, 0.3]]);
+  });
+  it('hiding: faces without masks one at a time by the classic pass, masked faces each blurred from one unblurred copy', () => {
+    /** A surface that records what is drawn onto it and from what. */
+    class Rec {
+      draws: unknown[] = [];
+      constructor(public width: number, public height: number) {}
+      getContext(): Record<string, unknown> {
+        return { canvas: this, drawImage: (src: unknown) => { this.draws.push(src); }, putImageData: () => {}, filter: 'none', globalCompositeOperation: 'source-over' };
+      }
+    }
+    const made: Rec[] = [];
+    vi.stubGlobal('OffscreenCanvas', class extends Rec { constructor(w: number, h: number) { super(w, h); made.push(this); } });
+    vi.stubGlobal('ImageData', class { constructor(public data: Uint8ClampedArray, public width: number, public height: number) {} });
+    const full = (x: number): PackedFaceMask => ({ x, y: 0.2, w: 0.3, h: 0.4, width: 4, height: 4, alpha: new Uint8Array(16).fill(255) });
+    const rt = (x: number): FaceRetouchData => ({ version: 1, faceWidth: 0.3, faceHeight: 0.4, face: full(x), skin: full(x), teeth: full(x), underEyes: full(x), down: [0, 1], teethPixels: 0, method: 't' });
+    const l = photo([saved(160, 120, 100, 110, { rt: rt(0.25) }), saved(200, 120, 100, 110), saved(240, 120, 100, 110, { rt: rt(0.45) })]);
+    Object.assign(l.p!, { fh0: 100, fh1: 40, fh2: 50 });
+    const classic: unknown[][] = [];
+    provide('hideFaces', (_g, x, sc) => { classic.push([(x.faces as unknown[]).length, x.p?.fh0, sc]); });
+    install();
+    const work = new Rec(400, 300);
+    ep.hideFaces(work.getContext() as unknown as CanvasRenderingContext2D, l, 1);
+    expect(classic).toEqual([[1, 40, 1]]);
+    const [copy, ...rest] = made;
+    expect([copy.width, copy.height, copy.draws]).toEqual([400, 300, [work]]);
+    // each blurred face: its blur canvas drew the copy, then its mask; the working picture got both
+    const blurs = rest.filter((c) => c.draws[0] === copy);
+    expect(blurs.length).toBe(2);
+    expect(work.draws).toEqual(blurs);
   });
 });

@@ -8,6 +8,7 @@ import { tt } from '../i18n/lang';
 import { retFaces } from './rettab';
 import { isFace } from './skin';
 import { okRt } from './stdcore';
+import { QelvoRetouchMasks } from './retouch-modes/masks';
 import { analysed, ensure, FAIL_TEXT, facesOf, hooks, marked, pending, rescan } from './standard';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
@@ -15,8 +16,7 @@ const MASKED = new Set(['ft', 'fd', 'fh']);
 
 /** The retouch tab is open outside the mask and make-up modes. */
 export function isStandard(): boolean {
-  const sub = $('sub');
-  return st.tab === 'ret' && !sub?.classList.contains('q-ret-masks') && !sub?.classList.contains('q-ret-makeup');
+  return st.tab === 'ret' && !QelvoRetouchMasks.isMaskMode() && !$('sub')?.classList.contains('q-ret-makeup');
 }
 
 const rtOf = (l: Layer, i: number): unknown => {
