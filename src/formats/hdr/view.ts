@@ -182,14 +182,16 @@ export function simHDR(c: HTMLCanvasElement, G: Float32Array): HTMLCanvasElement
 // ---- sync and build ----
 
 const G = (): Record<string, unknown> | null => gst.G;
+/** The running gesture is of one of these kinds (a kind's field may hold 0, a handle index). */
+const kind = (...ks: string[]): boolean => { const g = G(); return !!g && ks.some((k) => g[k] != null && g[k] !== false); };
 /** The live canvas must show: a crop handle or frame gesture, or a liquify stroke live or waiting. */
 const cropOrLiquify = (): boolean => {
-  const g = G(), lq = liquify();
-  return !!(g && (g.crop || g.fm || g.cz)) || !!lq?.stroke || !!lq?.pending;
+  const lq = liquify();
+  return kind('crop', 'fm', 'cz') || !!lq?.stroke || !!lq?.pending;
 };
 /** Gestures that move the picture fast: a layer, the view or a crop handle. */
-const slowKind = (): boolean => { const g = G(); return !!(g && (g.T || g.vc || g.crop)); };
-const moving = (): boolean => { const g = G(); return !!(g && (g.T || g.crop || g.mkd || g.vc || g.sp)); };
+const slowKind = (): boolean => kind('T', 'vc', 'crop');
+const moving = (): boolean => kind('T', 'crop', 'mkd', 'vc', 'sp');
 const wanted = (): boolean => st.inEd && hasHDR() && !hv.sdrMode && !st.orig && !st.editing;
 /** Compare is held over an HDR document that the view may show. */
 const comparing = (): boolean => st.inEd && hasHDR() && !hv.sdrMode && !!st.orig && !st.editing;
@@ -234,7 +236,7 @@ function hdrSync(force?: boolean): void {
     hs.tm = 0;
     return;
   }
-  if (!G()?.vc) for (const e of [...imgs, vo, $('clipv')]) if (e) ep.hPos(e);
+  if (!kind('vc')) for (const e of [...imgs, vo, $('clipv')]) if (e) ep.hPos(e);
   const busy = !!G() || !!st.lowq;
   if (!G() && hs.shownG && hs.shownG !== hGeo() && !st.orig) { hide(); hs.shownG = ''; }
   if (cropOrLiquify()) {
