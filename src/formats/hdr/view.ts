@@ -149,23 +149,35 @@ let SIM: Float32Array | null = null;
 /** 2^(i/1024 × 6) × 4096 for i = 0..1024, before the headroom division. */
 const simT = (): Float32Array => (SIM ??= Float32Array.from({ length: 1025 }, (_, i) => 2 ** ((i / 1024) * GMAX) * 4096));
 
+// byte → byte tables, one per gain step, made on first use for the headroom they were made for
+const SIMB = { dv: NaN, t: new Uint8Array(1025 * 256), made: new Uint8Array(1025) };
+
 /**
  * RGBA pixels in place: each HDR pixel divided by the headroom 2^dv it needs, the offset
  * subtracted after the division, clipped at white and encoded.
  */
 export function simPix(px: Uint8ClampedArray, G: ArrayLike<number>, n: number, dv: number): void {
   const L = s2l(), S = l2s(), T = simT(), k = 1 / 2 ** dv;
-  let g = NaN, m = 0;
+  const B = SIMB.t, made = SIMB.made;
+  if (SIMB.dv !== dv) { SIMB.dv = dv; made.fill(0); }
+  let g = NaN, o = 0;
   for (let i = 0, j = 0; i < n; i++, j += 4) {
     if (G[i] !== g) {
       g = G[i];
       const t = g > 0 ? Math.min(1024, Math.floor((g * 1024) / GMAX)) : 0;
-      m = T[t] * k;
+      o = t << 8;
+      if (!made[t]) {
+        made[t] = 1;
+        const m = T[t] * k;
+        for (let b = 0; b < 256; b++) {
+          const v = Math.floor((L[b] + 1 / 64) * m - 64);
+          B[o + b] = S[v < 0 ? 0 : v > 4096 ? 4096 : v];
+        }
+      }
     }
-    for (let c = 0; c < 3; c++) {
-      const v = Math.floor((L[px[j + c]] + 1 / 64) * m - 64);
-      px[j + c] = S[v < 0 ? 0 : v > 4096 ? 4096 : v];
-    }
+    px[j] = B[o + px[j]];
+    px[j + 1] = B[o + px[j + 1]];
+    px[j + 2] = B[o + px[j + 2]];
   }
 }
 
