@@ -7,7 +7,7 @@ import { render } from '../src/core/pipeline/render';
 import { dngBuild } from '../src/formats/dngw';
 import '../src/formats/hdr/model';
 import { simHDR } from '../src/formats/hdr/view';
-import { install as installUhdr, uhdrJpeg } from '../src/formats/uhdr';
+import { gainMax, gainPicture, install as installUhdr, uhdrJpeg } from '../src/formats/uhdr';
 
 installUhdr();
 
@@ -41,7 +41,7 @@ const medians = (...ks: string[]): Record<string, number> => {
  * A one-photo HDR document W × H whose quarter-size gain map rises left to right to 3 stops,
  * edited to 150 % HDR brightness; the canvas it renders into at scale sc.
  */
-function hdrDoc(W: number, H: number, sc: number): HTMLCanvasElement {
+function hdrDoc(W: number, H: number, sc: number, read = false): HTMLCanvasElement {
   const mw = W >> 2, mh = H >> 2;
   const d = new Uint8Array(mw * mh);
   for (let i = 0; i < d.length; i++) d[i] = Math.round((((i % mw) / mw) * 3 * 255) / 6);
@@ -50,6 +50,8 @@ function hdrDoc(W: number, H: number, sc: number): HTMLCanvasElement {
   const c = document.createElement('canvas');
   c.width = Math.round(W * sc);
   c.height = Math.round(H * sc);
+  // the live view draws its frame on a canvas made for reading back
+  if (read) c.getContext('2d', { willReadFrequently: true });
   return c;
 }
 
@@ -59,7 +61,7 @@ const draw = (c: HTMLCanvasElement, sc: number): void => {
   render(g, sc, false, true);
 };
 
-let cv: HTMLCanvasElement;
+let cv: HTMLCanvasElement, lastG: Float32Array = new Float32Array(0);
 
 export const cases: BenchCase[] = [
   {
@@ -70,11 +72,17 @@ export const cases: BenchCase[] = [
     baseline: async () => { draw(cv, 1); await jpeg(cv, 0.92); },
     run: async () => {
       await lap('render', () => draw(cv, 1));
-      // the writer composites the gains while the primary encodes; 'write' is all of it
-      await lap('write', () => uhdrJpeg(cv, () => lapS('gainComp', () => ep.gainComp(1, cv.width, cv.height, cv, true)), cv.width, cv.height, 0.92));
+      lastG = await lap('gainComp', () => ep.gainComp(1, cv.width, cv.height, cv, true));
+      // the writer: map maximum and picture, both encodes side by side, assembly
+      await lap('write', () => uhdrJpeg(cv, lastG, cv.width, cv.height, 0.92));
     },
     target: { max: 1.5 },
-    extra: () => ({ ...medians('render', 'write', 'gainComp'), note: 'write = gainComp + map beside the primary encode, then the map encode and assembly' }),
+    extra: () => {
+      // the writer's own stages, timed once after the runs
+      const mx = lapS('max', () => gainMax(lastG));
+      const pic = lapS('map', () => gainPicture(lastG, cv.width, cv.height, mx));
+      return { ...medians('render', 'gainComp', 'write', 'max', 'map'), mapPx: pic.w + 'x' + pic.h };
+    },
   },
   {
     name: 'DNG export 12 MP',
@@ -95,7 +103,7 @@ export const cases: BenchCase[] = [
     name: 'live view frame 1500 px (render, gainComp, simulated HDR, JPEG)',
     base: 'canvas.toBlob jpeg of the frame',
     reps: 7,
-    setup: () => { cv = hdrDoc(3000, 2000, 0.5); draw(cv, 0.5); },
+    setup: () => { cv = hdrDoc(3000, 2000, 0.5, true); draw(cv, 0.5); },
     baseline: async () => { await jpeg(cv, 0.9); },
     run: async () => {
       await lap('render', () => draw(cv, 0.5));

@@ -10,8 +10,7 @@ import { parseHDR, writeHDR } from './radiance';
 declare module '../core/doc/hooks' {
   interface Entries {
     /** the Ultra HDR JPEG writer */
-    /** G: the gain composite, or the function that makes it while the primary encodes */
-    uhdrJpeg(c: HTMLCanvasElement, G: Float32Array | (() => Float32Array), cw: number, ch: number, q: number): Promise<Blob>;
+    uhdrJpeg(c: HTMLCanvasElement, G: Float32Array, cw: number, ch: number, q: number): Promise<Blob>;
   }
 }
 
@@ -68,7 +67,7 @@ export function install(): void {
     provide('hdrOut', async (fmt, c, sc, q) => {
       if (fmt !== 'uhdr') return linOut(fmt, c, sc);
       if (!provided('uhdrJpeg')) throw new Error('no Ultra HDR writer');
-      return ep.uhdrJpeg(c, () => gains(c, sc, () => pixels(c)), c.width, c.height, q);
+      return ep.uhdrJpeg(c, gains(c, sc, () => pixels(c)), c.width, c.height, q);
     });
   }
 }

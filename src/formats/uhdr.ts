@@ -192,25 +192,13 @@ async function bytes(b: Blob | null): Promise<Uint8Array> {
   return new Uint8Array(await b.arrayBuffer());
 }
 
-/**
- * Ultra HDR JPEG of the composite canvas and its gain composite G, cw × ch. G may be given as
- * the function that composites it: the platform encodes the primary off the page's thread, so
- * the composite and the map are made meanwhile.
- */
-export async function uhdrJpeg(c: HTMLCanvasElement, G: Float32Array | (() => Float32Array), cw: number, ch: number, q: number): Promise<Blob> {
-  const prim = toBlob(c, 'image/jpeg', q).then(bytes);
-  let mx: number, pic: ReturnType<typeof gainPicture>;
-  try {
-    const g = typeof G === 'function' ? G() : G;
-    mx = gainMax(g);
-    pic = gainPicture(g, cw, ch, mx);
-  } catch (e) {
-    prim.catch(() => {});
-    throw e;
-  }
+/** Ultra HDR JPEG of the composite canvas and its gain composite, the two pictures encoded side by side. */
+export async function uhdrJpeg(c: HTMLCanvasElement, G: Float32Array, cw: number, ch: number, q: number): Promise<Blob> {
+  const mx = gainMax(G);
+  const pic = gainPicture(G, cw, ch, mx);
   const mc = cv2(pic.w, pic.h);
   ctx(mc).putImageData(new ImageData(pic.d as Uint8ClampedArray<ArrayBuffer>, pic.w, pic.h), 0, 0);
-  const [p, m] = await Promise.all([prim, toBlob(mc, 'image/jpeg', 0.9).then(bytes)]);
+  const [p, m] = await Promise.all([toBlob(c, 'image/jpeg', q).then(bytes), toBlob(mc, 'image/jpeg', 0.9).then(bytes)]);
   return new Blob([uhdrAssemble(p, m, mx, ep.hdrCapacity()) as BlobPart], { type: 'image/jpeg' });
 }
 
