@@ -59,6 +59,8 @@ const draw = (c: HTMLCanvasElement, sc: number): void => {
   const g = c.getContext('2d')!;
   g.setTransform(1, 0, 0, 1, 0, 0);
   render(g, sc, false, true);
+  // drawing is deferred until the pixels are needed: one read makes the render stage its own
+  g.getImageData(0, 0, 1, 1);
 };
 
 let cv: HTMLCanvasElement, lastG: Float32Array = new Float32Array(0);

@@ -160,11 +160,14 @@ export function simPix(px: Uint8ClampedArray, G: ArrayLike<number>, n: number, d
   const L = s2l(), S = l2s(), T = simT(), k = 1 / 2 ** dv;
   const B = SIMB.t, made = SIMB.made;
   if (SIMB.dv !== dv) { SIMB.dv = dv; made.fill(0); }
+  // table bytes need no clamping: plain byte writes
+  const p8 = new Uint8Array(px.buffer, px.byteOffset, px.length);
+  const K = 1024 / GMAX;
   let g = NaN, o = 0;
   for (let i = 0, j = 0; i < n; i++, j += 4) {
     if (G[i] !== g) {
       g = G[i];
-      const t = g > 0 ? Math.min(1024, Math.floor((g * 1024) / GMAX)) : 0;
+      const t = g > 0 ? (g >= GMAX ? 1024 : (g * K) | 0) : 0;
       o = t << 8;
       if (!made[t]) {
         made[t] = 1;
@@ -175,9 +178,9 @@ export function simPix(px: Uint8ClampedArray, G: ArrayLike<number>, n: number, d
         }
       }
     }
-    px[j] = B[o + px[j]];
-    px[j + 1] = B[o + px[j + 1]];
-    px[j + 2] = B[o + px[j + 2]];
+    p8[j] = B[o + p8[j]];
+    p8[j + 1] = B[o + p8[j + 1]];
+    p8[j + 2] = B[o + p8[j + 2]];
   }
 }
 
