@@ -23,7 +23,6 @@ type Params = Record<string, unknown>;
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const hImgs = (): Img[] => [$('hdrv'), $('hdrv2')].filter((x): x is Img => !!x);
 
-/** Build state: last signature, pending timer, running build, a request during it, image shown. */
 type Tm = ReturnType<typeof setTimeout> | 0;
 /**
  * Build state: last signature, pending timer, running build, a request during it, image shown,
