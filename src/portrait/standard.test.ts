@@ -3,7 +3,8 @@ import { ep, provide } from '../core/doc/hooks';
 import { P0, st } from '../core/doc/state';
 import type { Layer } from '../core/doc/types';
 import type { DetectedFace, FaceAnalysis, FractionBox } from './analysis/types';
-import { cropBox, ensure, FAIL_TEXT, findFaceAt, fromCrop, install, marked, match, pending, rescan } from './standard';
+import { MISSING } from './analysis/extra';
+import { ABSENT, cropBox, ensure, FAIL_TEXT, findFaceAt, fromCrop, install, marked, match, pending, rescan } from './standard';
 import { okRt, type FaceRetouchData, type PackedFaceMask } from './stdcore';
 import type { FaceRecord } from './skin';
 
@@ -144,13 +145,18 @@ describe('faces of a layer', () => {
     expect([l.faces, m.faces]).toEqual([undefined, undefined]);
   });
 
-  it('a step error marks the layer though its faces arrive', async () => {
+  it.each([
+    [['Teeth: failed'], true],
+    [['Teeth: ' + MISSING, MISSING], false],
+    [[MISSING, 'Profile masks: worker failed'], true],
+  ])('step errors %j: faces arrive, the layer is marked: %s', async (errs, mark) => {
+    expect(ABSENT).toBe(MISSING);
     const l = photo();
     const p = ensure(l);
     await tick();
-    await answer(0, analysis([FACE_BOX], ['Teeth: failed']));
+    await answer(0, analysis([FACE_BOX], errs));
     expect((await p).length).toBe(1);
-    expect(marked(l)).toBe(true);
+    expect(marked(l)).toBe(mark);
   });
 });
 

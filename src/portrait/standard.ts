@@ -58,9 +58,13 @@ export function legacy(d: DetectedFace, mesh: MeshFace | null, pic: { width: num
   };
 }
 
-/** The faces of an analysis as face records, and its step errors. */
+/** The note of a step whose optional model file is not installed: analysing again cannot mend it. */
+export const ABSENT = 'Extra models missing';
+const absent = (e: string): boolean => e === ABSENT || e.endsWith(': ' + ABSENT);
+
+/** The faces of an analysis as face records, and its step errors (an absent optional model is none). */
 export function records(a: FaceAnalysis, pic: { width: number; height: number }): Analysed {
-  const errs = [...(a.analysisStatus?.errors ?? []), ...(a.hairStatus?.errors ?? [])];
+  const errs = [...(a.analysisStatus?.errors ?? []), ...(a.hairStatus?.errors ?? [])].filter((e) => !absent(String(e)));
   const faces: FaceRecord[] = [];
   for (const d of a.detections ?? []) {
     const mesh = d.meshAvailable && d.meshFaceIndex !== null ? a.faces?.[d.meshFaceIndex] ?? null : null;

@@ -16,14 +16,18 @@ export async function openPortrait(chip: string, prep?: (page: Page) => Promise<
   return o;
 }
 
-/** Waits until the focus zoom has stopped gliding (unchanged for 150 ms), then for the view to settle. */
+/**
+ * Waits until the focus zoom, view scale and dock height have stopped moving (150 ms) and a slider
+ * hold has ended, then for the view to settle.
+ */
 export async function still(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const w = window as unknown as { __qelvo: Q; __fzLast?: string };
-    const { z, x, y } = w.__qelvo.rp.FZ;
-    const k = `${z},${x},${y}`, same = w.__fzLast === k;
+    const { z, x, y } = w.__qelvo.rp.FZ, sub = document.getElementById('sub')?.getBoundingClientRect().height;
+    const st = w.__qelvo.st, k = `${z},${x},${y},${st.k},${sub}`, same = w.__fzLast === k;
     w.__fzLast = k;
-    return same;
+    // a moved slider keeps the preview coarse until its hold ends
+    return same && !st.rangeActive && !st.lowq;
   }, null, { polling: 150, timeout: 10_000 });
   await settle(page);
 }

@@ -62,7 +62,8 @@ describe('standard retouch on the portrait', () => {
     expect(f.rt.version).toBe(1);
     expect(await run<boolean>(page, 'st.L[0].faces[0].rt.face.alpha instanceof Uint8Array')).toBe(true);
     expect(await run<boolean>(page, 'document.body.classList.contains("q-ret-standard") && document.getElementById("sub").classList.contains("q-ret-standard")')).toBe(true);
-    expect((await status(page)).text).toBe('Убирает тени и цвет кругов, смягчает складки; сохраняет текстуру кожи.');
+    // the optional extra models are not installed: their absence is no failure to analyse again for
+    expect(await status(page)).toEqual({ text: 'Убирает тени и цвет кругов, смягчает складки; сохраняет текстуру кожи.', shown: true, rescan: false });
     // the tool chips are icon buttons named by their long labels
     expect(await page.getAttribute('#rtl [data-k="ft"]', 'aria-label')).toBe('Отбеливание зубов');
     expect(await page.locator('#rtl .rti svg.rti-i').count()).toBe(6);
@@ -123,9 +124,7 @@ describe('standard retouch on the portrait', () => {
     expect(await status(page)).toEqual({ text: FAIL, shown: true, rescan: true });
     expect(await page.textContent('#rf')).toContain('Коснитесь лица на фото, чтобы добавить его');
     expect(await run<number>(page, 'st.L[0].faces?.length ?? 0')).toBe(0);
-    // the optional extra models are not installed here, and their absence is a step error of every
-    // analysis: the stand-in passes the real analysis on without it
-    await run(page, `ep.faceAnalyse = (c, o) => Q.realAnalyse(c, o).then((a) => ({ ...a, analysisStatus: { ...a.analysisStatus, errors: [] } }))`);
+    await run(page, 'ep.faceAnalyse = Q.realAnalyse');
     await page.tap('#retouch-rescan');
     await analysed(page);
     await page.waitForFunction(() => (window as any).__qelvo.st.L[0].faces?.length > 0, null, { timeout: 90_000 });
