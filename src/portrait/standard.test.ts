@@ -160,6 +160,35 @@ describe('faces of a layer', () => {
   });
 });
 
+describe('opening a project', () => {
+  it.each([
+    ['a face without masks and a teeth value', 1, [{}], { ft0: 40 }, 1],
+    ['a face without masks and only smoothing', 1, [{}], { fs0: 40 }, 0],
+    ['a face with masks and a hiding value', 1, [{ rt: 'masked' }], { fh0: 40 }, 0],
+    ['an under-eye value under the second face', 1, [{ rt: 'masked' }, {}], { fd1: 30 }, 1],
+    ['the project did not open', 0, [{}], { ft0: 40 }, 0],
+  ])('%s: %i analyses', async (_, opened, faces, p, n) => {
+    provide('loadProj', async () => opened as 0 | 1);
+    install();
+    const l = photo(faces.map((f, i) => saved(100 + 150 * i, 150, 80, 90, f as Partial<FaceRecord>)));
+    if (faces.some((f) => 'rt' in f)) {
+      // a stored face with masks: borrow real ones from an analysis of another photo
+      const m = photo(), q = ensure(m);
+      await tick();
+      await answer(0, analysis([FACE_BOX]));
+      await q;
+      const rt = (m.faces as FaceRecord[])[0].rt;
+      l.faces = (l.faces as FaceRecord[]).map((f, i) => (faces[i] && 'rt' in faces[i] ? { ...f, rt } : f));
+      st.L = st.L.filter((x) => x !== m);
+      calls = [];
+    }
+    Object.assign(l.p!, p);
+    expect(await ep.loadProj('p1')).toBe(opened);
+    await tick();
+    expect(calls.length).toBe(n);
+  });
+});
+
 describe('rescan', () => {
   it('keeps every face mask while the new analysis fails, and takes the new ones when it succeeds', async () => {
     const l = photo();

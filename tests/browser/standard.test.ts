@@ -124,6 +124,7 @@ describe('standard retouch on the portrait', () => {
     expect(await status(page)).toEqual({ text: FAIL, shown: true, rescan: true });
     expect(await page.textContent('#rf')).toContain('Коснитесь лица на фото, чтобы добавить его');
     expect(await run<number>(page, 'st.L[0].faces?.length ?? 0')).toBe(0);
+    const rf0 = await run<number>(page, 'document.getElementById("rf").getBoundingClientRect().height');
     await run(page, 'ep.faceAnalyse = Q.realAnalyse');
     await page.tap('#retouch-rescan');
     await analysed(page);
@@ -131,6 +132,9 @@ describe('standard retouch on the portrait', () => {
     await settle(page);
     expect(await run<number>(page, 'st.L[0].faces[0].rt.version')).toBe(1);
     expect((await status(page)).rescan).toBe(false);
+    // the face row keeps its height from the hint to the face chips
+    expect(await page.locator('#rf .ch').count()).toBeGreaterThan(1);
+    expect(await run<number>(page, 'document.getElementById("rf").getBoundingClientRect().height')).toBe(rf0);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
