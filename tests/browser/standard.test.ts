@@ -198,4 +198,24 @@ describe('standard retouch on the portrait', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
+  it('a tap search whose crop analyses both fail says so, marks the photo and offers the rescan', async () => {
+    const { page, context, errors } = await openPortrait('#rtl [data-k="fs"]');
+    await analysed(page);
+    await settle(page);
+    const f = await run<Q>(page, 'st.L[0].faces[0]');
+    await run(page, '(st.L[0].faces = [], ep.retUI(), ep.unfocus())');
+    await page.waitForTimeout(800);
+    await run(page, `ep.faceAnalyse = () => Promise.reject(new Error('worker failed'))`);
+    const h0 = await run<number>(page, 'st.hi');
+    await page.tap('#rf [data-k="add"]');
+    const [[dx, dy]] = await toDoc(page, [[f.cx, f.cy]]);
+    const [x, y] = await at(page, dx, dy);
+    await page.touchscreen.tap(x, y);
+    await page.waitForFunction((t) => document.getElementById('toast')!.textContent === t, FAIL, { timeout: 30_000 });
+    expect(await status(page)).toEqual({ text: FAIL, shown: true, rescan: true });
+    expect(await run<number>(page, 'st.L[0].faces.length')).toBe(0);
+    expect(await run<number>(page, 'st.hi')).toBe(h0);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
