@@ -60,7 +60,16 @@ describe('tabs and dock in portrait', () => {
       expect(await page.locator(`#p_${t}.on`).count(), t).toBe(1);
       expect(await page.locator('#sub > .pn.on').count()).toBe(1);
       expect(await page.locator('#tabs > button.on').count()).toBe(1);
-      expect(await subBox(page), t).toEqual({ h, w: '', cl: false, ns: false });
+      if (t === 'ret') {
+        // the standard retouch panel is taller than the tab's own height: the dock grows to hold it
+        const b = await subBox(page);
+        expect({ ...b, h: '' }, t).toEqual({ h: '', w: '', cl: false, ns: false });
+        expect(parseFloat(b.h)).toBeGreaterThan(parseFloat(h));
+        expect(await page.evaluate(() => {
+          const sub = document.getElementById('sub')!.getBoundingClientRect(), p = document.getElementById('p_ret')!;
+          return p.getBoundingClientRect().top - sub.top + p.scrollHeight <= parseFloat(document.getElementById('sub')!.style.height);
+        })).toBe(true);
+      } else expect(await subBox(page), t).toEqual({ h, w: '', cl: false, ns: false });
     }
     // the dock has settled at the height once the transition ends
     await page.waitForTimeout(350);
