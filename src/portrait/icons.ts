@@ -59,10 +59,10 @@ const CSS = `
 #dsl .val { width: 28px; text-align: right; }
 .sl { display: flex; flex-wrap: nowrap; align-items: center; }
 :root:not(.q-land) .sl > .lb { flex-shrink: 0; }
-#cri > * { max-height: calc(100dvh - 28px - env(safe-area-inset-top) - env(safe-area-inset-bottom)); overflow-y: auto; overscroll-behavior: contain; scrollbar-width: none;
+.q-land #cri { max-height: calc(100dvh - 28px - env(safe-area-inset-top) - env(safe-area-inset-bottom)); overflow-y: auto; overscroll-behavior: contain; scrollbar-width: none;
   -webkit-mask-image: linear-gradient(transparent, #000 10px, #000 calc(100% - 10px), transparent); mask-image: linear-gradient(transparent, #000 10px, #000 calc(100% - 10px), transparent); }
-#cri > *::-webkit-scrollbar { display: none; }
-#cri button { flex-shrink: 0; }
+.q-land #cri::-webkit-scrollbar { display: none; }
+.q-land #cri .cib { flex-shrink: 0; }
 #sub:not(.bare), #sub:not(.bare) .island, #sub:not(.bare) .row2, #lsi, #xpi {
   background: linear-gradient(180deg, rgba(170, 200, 255, 0.15), rgba(170, 200, 255, 0.04) 55%, rgba(170, 200, 255, 0.08)), rgba(16, 26, 48, 0.36); }
 [data-theme="light"] #sub:not(.bare), [data-theme="light"] #sub:not(.bare) .island, [data-theme="light"] #sub:not(.bare) .row2, [data-theme="light"] #lsi, [data-theme="light"] #xpi {
