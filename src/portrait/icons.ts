@@ -51,12 +51,13 @@ const CSS = `
 .q-land #p_ret #rf { max-width: 108px; min-height: 64px; flex-wrap: wrap; }
 .q-land #p_ret #rf .hint { font-size: 10.5px; text-align: center; white-space: normal; }
 .q-land #p_ret #rtl.rti-row { display: grid; grid-template-columns: repeat(2, 44px); gap: 6px; margin: 8px 0; justify-content: center; }
-#dsl { display: flex; flex-wrap: nowrap; align-items: center; gap: 6px; }
-#dsl .tg { width: 32px; height: 32px; min-width: 32px; padding: 0; border-radius: 50%; display: inline-flex; align-items: center; justify-content: center; font-size: 0; }
-#dsl .tg svg { width: 18px; height: 18px; }
-#dsl input[type=range] { flex: 1; min-width: 70px; }
-#lsi #dsl input[type=range] { width: min(220px, 30vw); flex: none; }
-#dsl .val { width: 28px; text-align: right; }
+#dszr { display: flex; flex-wrap: nowrap; align-items: center; gap: 6px; }
+#dszr > .ch { flex: none; width: 32px; height: 32px; min-width: 32px; padding: 0; border-radius: 50%; display: inline-flex; align-items: center; justify-content: center; }
+#dszr > .ch span { display: none; }
+#dszr > .ch svg { width: 18px; height: 18px; }
+#dszr > input[type=range] { flex: 1; min-width: 70px; }
+#lsi #dszr > input[type=range] { width: min(220px, 30vw); flex: none; }
+#dszr > .val { width: 28px; text-align: right; }
 .sl { display: flex; flex-wrap: nowrap; align-items: center; }
 :root:not(.q-land) .sl > .lb { flex-shrink: 0; }
 .q-land #cri { max-height: calc(100dvh - 28px - env(safe-area-inset-top) - env(safe-area-inset-bottom)); overflow-y: auto; overscroll-behavior: contain; scrollbar-width: none;
