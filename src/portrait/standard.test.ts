@@ -133,6 +133,23 @@ describe('faces of a layer', () => {
     expect(calls.length).toBe(1);
   });
 
+  it('an undo during the analysis: the dropped layer stays as it was, its restored copy takes the analysis', async () => {
+    st.tab = 'ret';
+    const l = photo();
+    void ensure(l);
+    await tick();
+    // history restores a new layer object showing the same picture
+    const copy = { ...l } as Layer;
+    delete copy.fbusy;
+    st.L = [copy];
+    st.editEpoch++;
+    await answer(0, analysis([FACE_BOX]));
+    await tick();
+    expect(l.faces).toBeUndefined();
+    expect((copy.faces as unknown[]).length).toBe(1);
+    expect(calls.length).toBe(1);
+  });
+
   it('a layer that left the document or whose picture changed is not touched', async () => {
     const l = photo(), m = photo();
     const p = ensure(l), q = ensure(m);

@@ -185,8 +185,9 @@ export function ensure(l: Layer, force = false): Promise<unknown[]> {
         ep.draw();
         ep.subSize();
         if (st.tab === 'ret') ep.retFocus();
-      } else if (!settled && st.tab === 'ret' && st.L.includes(l) && l.c === pic && prepared.has(pic)) {
-        void ensure(l);
+      } else if (st.tab === 'ret' && prepared.has(pic) && imgs().some((x) => x.c === pic && !pendingT.has(x) && attempted.get(x) !== pic)) {
+        // the document moved on meanwhile: the photos showing this picture (an undo's copy too) take the analysis
+        ep.retScan();
       }
       hooks.changed();
     }

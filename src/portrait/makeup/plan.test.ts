@@ -169,5 +169,5 @@ describe('plan reuse', () => {
     expect(q.layers[0].fieldsReady).toBe(false);
     expect(prepare(a, S, S, 0.1)).toBe(q);
     expect(prepare(a, S + 2, S, 0.1)).not.toBe(q);
-  });
+  }, 20_000); // four full plans: seconds of work on a busy machine
 });
