@@ -2,10 +2,13 @@ import type { BenchCase } from './harness';
 import { makeJpeg, noisyPhoto, photoCanvas, platformDecode } from './fixtures';
 import { FL } from '../src/core/pipeline/filters';
 import { coverSquare, preview, stripItems, stripKey, TH } from '../src/optics/strip';
-import { ANISKY, install as installSky } from '../src/optics/sky/anisky';
-import { aStats } from '../src/optics/auto/stats';
+import { ANISKY, hashOf, install as installSky, paint, restyle } from '../src/optics/sky/anisky';
+import { analyze, boxF, boxScript, readAt, refine, surf, up } from '../src/optics/sky/detect';
+import { aStats, copySize, statsOf } from '../src/optics/auto/stats';
 import { aScene } from '../src/optics/auto/scene';
 import { aPlan } from '../src/optics/auto/plan';
+import { noiseEst } from '../src/core/pipeline/kernels';
+import { ctx, cv2 } from '../src/core/pipeline/surface';
 import type { Layer } from '../src/core/doc/types';
 
 // The Filters strip, the anime-sky filter and the wand's analysis on a 12 MP photo, against one
@@ -38,7 +41,63 @@ let key = '';
 const layer = (): Layer => ({ id: 1, type: 'img', x: 0, y: 0, s: 1, a: 0, c: pic!, p: {} as Layer['p'] });
 let n = 0;
 
+// Milliseconds of one run of f (median of three) and its result.
+function lap<T>(f: () => T): [number, T] {
+  const t: number[] = [];
+  let r!: T;
+  for (let i = 0; i < 3; i++) { const t0 = performance.now(); r = f(); t.push(performance.now() - t0); }
+  return [t.sort((a, b) => a - b)[1], r];
+}
+const fig = (o: Record<string, number>) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k + 'Ms', v.toFixed(1)]));
+
+// The anime sky's stages one by one on the sky photo: the hit's copy, hash and composite, and
+// what a miss adds.
+function skyStages(miss: boolean): Record<string, string> {
+  const src = sky!, W = src.width, H = src.height;
+  const [copy256, a] = lap(() => readAt(src, 256));
+  const [hash] = lap(() => hashOf(a.d, W, H));
+  const [outCopy, o] = lap(() => { const o = surf(W, H); ctx(o).drawImage(src, 0, 0); return o; });
+  const an = analyze(a.d, a.w, a.h);
+  const layer = surf(1100, 825);
+  const [composite] = lap(() => {
+    const g = ctx(o);
+    g.imageSmoothingQuality = 'low';
+    g.globalAlpha = 0.8;
+    g.drawImage(layer, 0, 0, W, H);
+    g.globalAlpha = 1;
+    settle(o);
+  });
+  if (!miss) return fig({ copy256, hash, outCopy, composite });
+  const [detect] = lap(() => analyze(a.d, a.w, a.h));
+  const [copy1100, b] = lap(() => readAt(src, 1100));
+  const [upMask, um] = lap(() => up(an.mask, an.w, an.h, b.w, b.h));
+  const [refineMs, m] = lap(() => refine(um, b.d, b.w, b.h));
+  const fr = up(an.far, an.w, an.h, b.w, b.h);
+  const [paintMs, k] = lap(() => paint(b.d, b.w, b.h));
+  const [restyleMs, px] = lap(() => restyle(k, m, fr, b.w, b.h));
+  const [put] = lap(() => { const g = ctx(layer), id = g.createImageData(b.w, b.h); id.data.set(px); g.putImageData(id, 0, 0); });
+  return fig({ copy256, hash, detect, copy1100, upMask, refine: refineMs, paint: paintMs, restyle: restyleMs, put, outCopy, composite });
+}
+
+// The wand's analysis stages: the 480 px copy and its read-back, the statistics, the scene, the
+// noise estimate of the plan and the rest of the plan.
+function autoStages(): Record<string, string> {
+  const l = layer(), c = pic!, { w, h, r } = copySize(c.width, c.height);
+  const [copy480, px] = lap(() => { const t = cv2(w, h), g = ctx(t, true); g.drawImage(c, 0, 0, w, h); return g.getImageData(0, 0, w, h).data; });
+  const [stats, s] = lap(() => statsOf(px, w, h, { W: c.width, H: c.height, r }));
+  const [scene, v] = lap(() => aScene(s));
+  const [noise] = lap(() => noiseEst(c));
+  const [plan] = lap(() => aPlan(l, s, v));
+  return fig({ copy480, stats, scene, noise, planWithNoise: plan });
+}
+
+const BW = 1100, BH = 825, field = Float32Array.from({ length: BW * BH }, (_, i) => ((i * 2654435761) >>> 24) / 255), out = new Float32Array(BW * BH);
+
 export const cases: BenchCase[] = [
+  {
+    name: 'sky box means SIMD, 1100x825 radius 30', base: 'the script form', baseline: () => { boxScript(field, out, BW, BH, 30); },
+    run: () => { boxF(field, out, BW, BH, 30); }, target: { max: 0.35 }, reps: 9,
+  },
   {
     name: 'filter strip rebuild (cover square and every preview), 12MP', base: 'plain pass', setup: use12, baseline: plain,
     run: rebuild, target: { max: 1.5 }, reps: 5,
@@ -52,15 +111,18 @@ export const cases: BenchCase[] = [
   {
     name: 'anime sky, cache miss, 12MP', base: 'plain pass', setup: use12, baseline: plain,
     run: () => { settle(ANISKY.apply(sky!, 1, 'bench' + n++)); }, target: { max: 3 }, reps: 3,
+    extra: () => skyStages(true),
   },
   {
     name: 'anime sky, cache hit, 12MP', base: 'plain pass', setup: use12, baseline: plain,
     run: () => { settle(ANISKY.apply(sky!, 1, 'bench-hit')); }, target: { max: 0.6 }, reps: 5,
+    extra: () => skyStages(false),
   },
   {
     name: 'auto analysis (stats, scene, plan), 12MP', base: 'platform decode of its 12 MP JPEG',
     setup: async () => { use12(); jpg ??= await makeJpeg(4000, 3000); },
     baseline: () => platformDecode(jpg!),
     run: () => { const l = layer(), s = aStats(l); aPlan(l, s, aScene(s)); }, target: { max: 0.25 }, reps: 5,
+    extra: autoStages,
   },
 ];

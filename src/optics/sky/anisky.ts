@@ -5,21 +5,27 @@ import { wrap } from '../../core/doc/hooks';
 import { ctx } from '../../core/pipeline/surface';
 import { toast } from '../../core/doc/state';
 import { tt } from '../../i18n/lang';
-import { analyze, boxF, hsv, readAt, refine, skyMask, sm, surf, up, type SkyAnalysis, type SkyInfo } from './detect';
+import { simdGf, simdPaint } from './sky-wasm';
+import { analyze, boxF, boxScript, hsv, readAt, refine, skyMask, sm, surf, up, type SkyAnalysis, type SkyInfo } from './detect';
 
 type Bytes = Uint8ClampedArray | Uint8Array;
 
 /** Self-guided filter of a field: edge-preserving smoothing with radius r and regularisation eps. */
 export function gf(I: Float32Array, w: number, h: number, r: number, eps: number): Float32Array {
-  const n = w * h, m = boxF(I, new Float32Array(n), w, h, r), II = new Float32Array(n);
+  return simdGf(I, w, h, r, eps) ?? gfScript(I, w, h, r, eps);
+}
+
+/** The script form of `gf`. */
+export function gfScript(I: Float32Array, w: number, h: number, r: number, eps: number): Float32Array {
+  const n = w * h, m = boxScript(I, new Float32Array(n), w, h, r), II = new Float32Array(n);
   for (let i = 0; i < n; i++) II[i] = I[i] * I[i];
-  boxF(II, II, w, h, r);
+  boxScript(II, II, w, h, r);
   const a = new Float32Array(n), b = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     const v = Math.max(0, II[i] - m[i] * m[i]);
     a[i] = v / (v + eps); b[i] = m[i] - a[i] * m[i];
   }
-  boxF(a, a, w, h, r); boxF(b, b, w, h, r);
+  boxScript(a, a, w, h, r); boxScript(b, b, w, h, r);
   const o = new Float32Array(n);
   for (let i = 0; i < n; i++) o[i] = a[i] * I[i] + b[i];
   return o;
@@ -27,11 +33,14 @@ export function gf(I: Float32Array, w: number, h: number, r: number, eps: number
 
 /** The painted base: two self-guided passes per colour channel, alpha kept. */
 export function paint(d: Bytes, w: number, h: number): Uint8ClampedArray {
-  const n = w * h, o = new Uint8ClampedArray(n * 4), r = Math.max(2, Math.round(0.005 * Math.max(w, h)));
+  const r = Math.max(2, Math.round(0.005 * Math.max(w, h))), r2 = Math.max(2, Math.floor(r / 2));
+  const s = simdPaint(d, w, h, r, r2);
+  if (s) return s;
+  const n = w * h, o = new Uint8ClampedArray(n * 4);
   for (let c = 0; c < 3; c++) {
     const f = new Float32Array(n);
     for (let i = 0; i < n; i++) f[i] = d[i * 4 + c] / 255;
-    const g = gf(gf(f, w, h, r, 0.0025), w, h, Math.max(2, Math.floor(r / 2)), 0.0012);
+    const g = gfScript(gfScript(f, w, h, r, 0.0025), w, h, r2, 0.0012);
     for (let i = 0; i < n; i++) o[i * 4 + c] = g[i] * 255;
   }
   for (let i = 0; i < n; i++) o[i * 4 + 3] = d[i * 4 + 3];
@@ -173,7 +182,8 @@ function apply(src: HTMLCanvasElement, t: number, key: string): SkyCanvas {
   const o: SkyCanvas = surf(W, H), g = ctx(o);
   g.drawImage(src, 0, 0);
   if (e.layer && e.c > 0.05) {
-    g.imageSmoothingQuality = 'high';
+    // bilinear: the painted sky is low in detail, and the cubic stretch of 12 MP costs 3× more
+    g.imageSmoothingQuality = 'low';
     g.globalAlpha = Math.min(1, t * e.c);
     g.drawImage(e.layer, 0, 0, W, H);
     g.globalAlpha = 1;

@@ -1,6 +1,7 @@
 // Sky detector: grows a region from the top edge through smooth sky-coloured pixels at 256 px,
 // fills its holes, rates how sky-like it is, and snaps the upsampled mask to the photo's edges.
 import { ctx, cv2 } from '../../core/pipeline/surface';
+import { simdBox, simdGuided } from './sky-wasm';
 
 export interface SkyInfo {
   area: number; top: number; cy: number; bright: number; tex: number; blue: number;
@@ -24,6 +25,11 @@ export function sm(a: number, b: number, x: number): number {
  * by running sums: the cost does not depend on r. src and dst may be the same array.
  */
 export function boxF(src: Float32Array, dst: Float32Array, w: number, h: number, r: number): Float32Array {
+  return simdBox(src, dst, w, h, r) ? dst : boxScript(src, dst, w, h, r);
+}
+
+/** The script form of `boxF`, in doubles. */
+export function boxScript(src: Float32Array, dst: Float32Array, w: number, h: number, r: number): Float32Array {
   r = Math.max(0, Math.floor(r));
   const tmp = new Float32Array(w * h), col = new Float64Array(h + 1), row = new Float64Array(w + 1);
   for (let y = 0; y < h; y++) {
@@ -74,7 +80,7 @@ export function hsv(r: number, g: number, b: number): [number, number, number] {
 
 const mean = (s: number, n: number): number => (n > 0 ? s / n : 0);
 
-/** Sky analysis of RGBA bytes w × h. */
+/** Sky analysis of RGBA bytes w × h (at 256 px: the box means in doubles keep an empty mask exactly 0). */
 export function analyze(d: Bytes, w: number, h: number): SkyAnalysis {
   const n = w * h;
   const H = new Float32Array(n), S = new Float32Array(n), V = new Float32Array(n), Lm = new Float32Array(n), sc = new Float32Array(n);
@@ -95,7 +101,7 @@ export function analyze(d: Bytes, w: number, h: number): SkyAnalysis {
     const gy = L(i + w - 1) + 2 * L(i + w) + L(i + w + 1) - L(i - w - 1) - 2 * L(i - w) - L(i - w + 1);
     tex[i] = Math.hypot(gx, gy) / 4;
   }
-  boxF(tex, tex, w, h, 1);
+  boxScript(tex, tex, w, h, 1);
   const pass = (i: number): boolean => sc[i] > 0.3 && (tex[i] < 0.03 || (tex[i] < 0.065 && V[i] > 0.6 && S[i] < 0.3));
 
   const sky = new Uint8Array(n), q = new Int32Array(n);
@@ -174,7 +180,7 @@ export function analyze(d: Bytes, w: number, h: number): SkyAnalysis {
 
   const mask = new Float32Array(n);
   for (let i = 0; i < n; i++) mask[i] = sky[i];
-  boxF(boxF(mask, mask, w, h, 1), mask, w, h, 1);
+  boxScript(boxScript(mask, mask, w, h, 1), mask, w, h, 1);
   const far = new Float32Array(n), band = Math.max(3, Math.round(0.16 * h));
   for (let x = 0; x < w; x++) {
     if (yb[x] < 0) continue;
@@ -183,7 +189,7 @@ export function analyze(d: Bytes, w: number, h: number): SkyAnalysis {
       if (!sky[i]) far[i] = (1 - (y - yb[x]) / band) * (1 - sm(0.06, 0.14, tex[i])) * sm(0.12, 0.3, V[i]);
     }
   }
-  boxF(far, far, w, h, 2);
+  boxScript(far, far, w, h, 2);
   return { mask, far, info, w, h };
 }
 
@@ -202,23 +208,29 @@ export function confOf(s: SkyInfo): number {
   return Number.isFinite(c) ? Math.min(1, Math.max(0, c)) : 0;
 }
 
+/** Guided filter of the field p by the guide I, radius r and regularisation eps (the script form). */
+export function guided(I: Float32Array, p: Float32Array, w: number, h: number, r: number, eps: number): Float32Array {
+  const n = w * h, II = new Float32Array(n), Ip = new Float32Array(n);
+  for (let i = 0; i < n; i++) { II[i] = I[i] * I[i]; Ip[i] = I[i] * p[i]; }
+  const mI = boxScript(I, new Float32Array(n), w, h, r), mp = boxScript(p, new Float32Array(n), w, h, r);
+  boxScript(II, II, w, h, r); boxScript(Ip, Ip, w, h, r);
+  const a = new Float32Array(n), b = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    a[i] = (Ip[i] - mI[i] * mp[i]) / (II[i] - mI[i] * mI[i] + eps);
+    b[i] = mp[i] - a[i] * mI[i];
+  }
+  boxScript(a, a, w, h, r); boxScript(b, b, w, h, r);
+  const o = new Float32Array(n);
+  for (let i = 0; i < n; i++) o[i] = a[i] * I[i] + b[i];
+  return o;
+}
+
 /** The mask snapped to the edges of the picture d (both w × h). */
 export function refine(m: Float32Array, d: Bytes, w: number, h: number): Float32Array {
   const n = w * h, I = new Float32Array(n);
   for (let i = 0; i < n; i++) I[i] = (0.299 * d[i * 4] + 0.587 * d[i * 4 + 1] + 0.114 * d[i * 4 + 2]) / 255;
   const r = Math.max(2, Math.round(0.006 * Math.max(w, h)));
-  const II = new Float32Array(n), Ip = new Float32Array(n);
-  for (let i = 0; i < n; i++) { II[i] = I[i] * I[i]; Ip[i] = I[i] * m[i]; }
-  const mI = boxF(I, new Float32Array(n), w, h, r), mp = boxF(m, new Float32Array(n), w, h, r);
-  boxF(II, II, w, h, r); boxF(Ip, Ip, w, h, r);
-  const a = new Float32Array(n), b = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    a[i] = (Ip[i] - mI[i] * mp[i]) / (II[i] - mI[i] * mI[i] + 0.0006);
-    b[i] = mp[i] - a[i] * mI[i];
-  }
-  boxF(a, a, w, h, r); boxF(b, b, w, h, r);
-  const o = new Float32Array(n);
-  for (let i = 0; i < n; i++) o[i] = a[i] * I[i] + b[i];
+  const o = simdGuided(I, m, w, h, r, 0.0006) ?? guided(I, m, w, h, r, 0.0006);
   // growth next to objects only through pixels of the sky's own colour
   const R2 = Math.max(6, 5 * r), k = new Float32Array(n), kR = new Float32Array(n), kG = new Float32Array(n), kB = new Float32Array(n);
   for (let i = 0; i < n; i++) if (m[i] > 0.6) { k[i] = 1; kR[i] = d[i * 4]; kG[i] = d[i * 4 + 1]; kB[i] = d[i * 4 + 2]; }
