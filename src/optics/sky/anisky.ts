@@ -5,8 +5,8 @@ import { wrap } from '../../core/doc/hooks';
 import { ctx } from '../../core/pipeline/surface';
 import { toast } from '../../core/doc/state';
 import { tt } from '../../i18n/lang';
-import { simdGf, simdPaint } from './sky-wasm';
-import { analyze, boxF, boxScript, hsv, readAt, refine, skyMask, sm, surf, up, type SkyAnalysis, type SkyInfo } from './detect';
+import { simdGf, simdPaint, simdRestyle } from './sky-wasm';
+import { analyze, boxScript, hsv, readAt, refine, skyMask, sm, surf, up, type SkyAnalysis, type SkyInfo } from './detect';
 
 type Bytes = Uint8ClampedArray | Uint8Array;
 
@@ -85,18 +85,20 @@ export function restyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array,
     if (mx > 0 && (mx - Math.min(R, G, B)) / mx > 0.18 && B >= R && B >= 0.92 * G) blue++;
   }
   const isBlue = cand > 0 && blue > 0.2 * cand;
+  const rr = Math.max(3, Math.round(0.012 * Math.max(w, h))), rs = Math.max(3, Math.floor(rr / 2));
+  const fast = simdRestyle(k, m, fr, w, h, yb, isBlue, rr, rs);
+  if (fast) return fast;
   // structure: a local mean over sky pixels and the local contrast
   const Lp = new Float32Array(n), wt = new Float32Array(n), Lw = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     Lp[i] = (0.299 * k[i * 4] + 0.587 * k[i * 4 + 1] + 0.114 * k[i * 4 + 2]) / 255;
     wt[i] = m[i] * m[i] + 0.0001; Lw[i] = Lp[i] * wt[i];
   }
-  const rr = Math.max(3, Math.round(0.012 * Math.max(w, h)));
-  boxF(boxF(Lw, Lw, w, h, rr), Lw, w, h, rr);
-  boxF(boxF(wt, wt, w, h, rr), wt, w, h, rr);
-  const rs = Math.max(3, Math.floor(rr / 2)), mL = boxF(Lp, new Float32Array(n), w, h, rs), L2 = new Float32Array(n);
+  boxScript(boxScript(Lw, Lw, w, h, rr), Lw, w, h, rr);
+  boxScript(boxScript(wt, wt, w, h, rr), wt, w, h, rr);
+  const mL = boxScript(Lp, new Float32Array(n), w, h, rs), L2 = new Float32Array(n);
   for (let i = 0; i < n; i++) L2[i] = Lp[i] * Lp[i];
-  boxF(L2, L2, w, h, rs);
+  boxScript(L2, L2, w, h, rs);
   const k1 = isBlue ? 0.45 : 0.3, k2 = isBlue ? 0.035 : 0.012;
   for (let i = 0; i < n; i++) {
     const x = i % w, y = (i / w) | 0, M = m[i], f = fr[i] * (1 - M);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { skySimdReady, simdBox, simdGf, simdGuided, useSkySimd } from './sky-wasm';
 import { boxScript, guided, refine } from './detect';
-import { gfScript, paint } from './anisky';
+import { gfScript, paint, restyle } from './anisky';
 
 // a small random generator, so the pictures are the same every run
 const rnd = (seed: number) => () => ((seed = Math.imul(seed ^ (seed >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0) / 4294967296;
@@ -61,6 +61,13 @@ describe('sky SIMD against the script path', () => {
       const b = paint(p.d, w, h), rb = refine(m, p.d, w, h);
       expect(maxDiff(a, b)).toBeLessThanOrEqual(1);
       expect(maxDiff(ra, rb)).toBeLessThan(1 / 255);
+    });
+    it.each([['sky at the top', 1 / 3], ['no sky', 0]])('restyle, %s: within 1 per byte', (_, part) => {
+      const m = Float32Array.from({ length: w * h }, (_, i) => ((i / w) | 0) < part * h ? 1 - (i % 7) / 50 : (i % 5) / 400);
+      const fr = Float32Array.from({ length: w * h }, (_, i) => (((i / w) | 0) >= part * h ? ((i * 13) % 11) / 10 : 0));
+      const a = restyle(p.d, m, fr, w, h);
+      useSkySimd(false);
+      expect(maxDiff(a, restyle(p.d, m, fr, w, h))).toBeLessThanOrEqual(1);
     });
   });
 });

@@ -118,8 +118,87 @@ const EW: [string, Fn][] = [
   ['lin', ewFn(3, 1, 0, (f, [a, I, b], _, [o]) => f.emit(get(a), get(I), MUL, get(b), ADD, set(o)))],
 ];
 
+const EQ = V(0x41), GT = V(0x44), BITSEL = V(0x52), AND = V(0x4e), OR = V(0x50), NOT = V(0x4d), FLOOR = V(0x68), SQRT = V(0xe3);
+const CVT = V(0xfa), SHRU = V(0xad), SHL = V(0xab);
+const k4 = (x: number): B => V(0x0c, ...new Uint8Array(new Float32Array([x, x, x, x]).buffer));
+const i4 = (x: number): B => V(0x0c, ...new Uint8Array(new Int32Array([x, x, x, x]).buffer));
+const op = (o: B) => (a: B, b: B): B => [...a, ...b, ...o];
+const add = op(ADD), sub = op(SUB), mul = op(MUL), div = op(DIV), vmin = op(PMIN), vmax = op(PMAX);
+const sel = (a: B, b: B, m: B): B => [...a, ...b, ...m, ...BITSEL];
+const clamp01 = (x: B): B => vmin(vmax(x, k4(0)), k4(1));
+
+// sty(k, m, fr, Lp, Lw, wt, mL, L2, tp, out, n, blue, k1, k2): the per-pixel restyle of
+// `restyle` over n vectors of four pixels (k and out RGBA bytes, the rest fields), each
+// branch computed and chosen by lane masks
+function styFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32, I32, I32, I32, I32, I32, I32, I32, F32, F32]);
+  const [pk, pm, pfr, pLp, pLw, pwt, pmL, pL2, ptp, pout, n, blue] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+  const o = f.local(I32), K1 = f.local(V128), K2 = f.local(V128), FF = f.local(V128);
+  const BL = f.local(V128);
+  f.emit(get(12), SPLAT, set(K1), get(13), SPLAT, set(K2), i4(255), set(FF), i32c(0), get(blue), I32_SUB, V(0x11), set(BL));
+  const L = () => f.local(V128);
+  const put = (x: B): number => { const l = L(); f.emit(x, set(l)); return l; };
+  const g = get;
+  // smooth step of x between a and b
+  const sm = (a: number, b: number, x: B): B => { const t = put(clamp01(mul(sub(x, k4(a)), k4(1 / (b - a))))); return mul(mul(g(t), g(t)), sub(k4(3), mul(k4(2), g(t)))); };
+  const at = (p: number): B => [...g(p), ...g(o), ...I32_ADD, ...LOAD()];
+  count(f, o, [...g(n), ...i32c(16), ...I32_MUL], () => {
+    const px = put(at(pk));
+    const ch = (sh: number): number => put([...g(px), ...(sh ? [...i32c(sh), ...SHRU] : []), ...g(FF), ...AND, ...CVT, ...k4(1 / 255), ...MUL]);
+    const r = ch(0), gg = ch(8), b = ch(16);
+    const M = put(at(pm)), fb = put(mul(at(pfr), sub(k4(1), g(M)))), tp = put(at(ptp));
+    // hue, saturation, value
+    const mx = put(vmax(vmax(g(r), g(gg)), g(b))), d = put(sub(g(mx), vmin(vmin(g(r), g(gg)), g(b))));
+    const hr = mul(k4(60), div(sub(g(gg), g(b)), g(d)));
+    const hg = mul(k4(60), add(div(sub(g(b), g(r)), g(d)), k4(2)));
+    const hb = mul(k4(60), add(div(sub(g(r), g(gg)), g(d)), k4(4)));
+    let hh = put(sel(hr, sel(hg, hb, [...g(mx), ...g(gg), ...EQ]), [...g(mx), ...g(r), ...EQ]));
+    f.emit(sel(add(g(hh), k4(360)), g(hh), [...k4(0), ...g(hh), ...GT]), set(hh));
+    f.emit(sel(g(hh), k4(0), [...g(d), ...k4(1e-6), ...GT]), set(hh));
+    let s = put(sel(div(g(d), g(mx)), k4(0), [...g(mx), ...k4(0), ...GT])), v = put(g(mx));
+    const sky = put([...g(M), ...k4(0.01), ...GT]), far = put([...g(fb), ...k4(0.01), ...GT]), band = put([...g(far), ...g(sky), ...NOT, ...AND]);
+    // the sky branch
+    let sv = put(clamp01(add(g(v), mul(k4(0.9), sub(at(pLp), div(at(pLw), at(pwt)))))));
+    const cb = put(mul(mul(sm(0.12, 0.32, g(s)), sm(160, 185, g(hh))), sub(k4(1), sm(250, 270, g(hh)))));
+    const cloud = put(mul(sub(k4(1), sm(0.1, 0.28, g(s))), sm(0.45, 0.8, g(sv))));
+    const sh = put(add(g(hh), mul(mul(sub(k4(197), g(hh)), k4(0.65)), g(cb))));
+    let ss = put(add(g(s), mul(sub(vmin(k4(0.86), add(mul(k4(1.55), g(s)), k4(0.08))), g(s)), g(cb))));
+    f.emit(vmin(k4(1), add(g(ss), mul(mul(k4(0.08), g(cb)), g(tp)))), set(ss));
+    f.emit(add(mul(g(sv), sub(k4(1), mul(mul(k4(0.1), g(cb)), g(tp)))), mul(mul(k4(0.05), g(cb)), sub(k4(1), g(tp)))), set(sv));
+    const q = put(k4(0));
+    for (const st of [0.4, 0.55, 0.68, 0.8, 0.9]) f.emit(add(g(q), sm(st - 0.03, st + 0.03, g(sv))), set(q));
+    const mL = put(at(pmL)), sd = put([...vmax(k4(0), sub(at(pL2), mul(g(mL), g(mL)))), ...SQRT]);
+    f.emit(add(g(sv), mul(mul(mul(sub(add(k4(0.3), mul(k4(0.13), g(q))), g(sv)), k4(0.5)), sm(0.012, 0.045, g(sd))), add(k4(0.3), mul(k4(0.7), g(cloud))))), set(sv));
+    f.emit(clamp01(add(add(g(sv), mul(mul(sub(g(sv), k4(0.66)), g(K1)), g(cloud))), mul(g(K2), g(cloud)))), set(sv));
+    hh = put(sel(g(sh), g(hh), g(sky)));
+    s = put(sel(g(ss), sel(vmin(k4(1), mul(k4(1.12), g(s))), g(s), g(band)), g(sky)));
+    v = put(sel(g(sv), g(v), g(sky)));
+    // back to RGB: channel n is v − c·clamp(min(k, 4 − k), 0, 1), k = (n + h / 60) mod 6
+    const cs = put(mul(clamp01(g(v)), clamp01(g(s)))), h6 = put(mul(g(hh), k4(1 / 60)));
+    const rgb = [5, 3, 1].map((nn) => {
+      const kk = put(add(k4(nn), g(h6)));
+      f.emit(sub(g(kk), mul(k4(6), [...div(g(kk), k4(6)), ...FLOOR])), set(kk));
+      return put(sub(clamp01(g(v)), mul(g(cs), clamp01(vmin(g(kk), sub(k4(4), g(kk)))))));
+    });
+    const [R, G, Bc] = rgb;
+    // a blue sky: shaded clouds, and the distant band towards haze blue
+    const bsky = put([...g(sky), ...g(BL), ...AND]), bfar = put([...g(far), ...g(BL), ...AND]);
+    const cl = put(mul(sub(k4(1), sm(0.05, 0.2, g(s))), sm(0.45, 0.85, g(v)))), shade = put(sub(k4(1), sm(0.7, 0.9, g(v))));
+    const lit = put(mul(g(cl), sub(k4(1), g(shade)))), dk = put(mul(g(cl), g(shade)));
+    const skyAdd = (c: number, a: number, bb: number) => f.emit(sel(add(g(c), add(mul(k4(a), g(dk)), mul(k4(bb), g(lit)))), g(c), g(bsky)), set(c));
+    skyAdd(R, -0.05, 0.018); skyAdd(G, -0.012, 0.012); skyAdd(Bc, 0.035, 0);
+    const haze = (c: number, to: number, k: number) => f.emit(sel(add(g(c), mul(mul(sub(k4(to), g(c)), k4(k)), g(fb))), g(c), g(bfar)), set(c));
+    haze(R, 0.55, 0.06); haze(G, 0.72, 0.06); haze(Bc, 0.86, 0.08);
+    // bytes: × 255, clamped, rounded by the 2^23 bias (halves to even, as a clamped byte store)
+    const byte = (x: B): B => [...add(vmin(vmax(mul(x, k4(255)), k4(0)), k4(255)), k4(8388608)), ...g(FF), ...AND];
+    const A = vmin(k4(1), add(g(M), mul(k4(0.75), g(fb))));
+    f.emit(g(pout), g(o), I32_ADD, byte(g(R)), byte(g(G)), i32c(8), SHL, OR, byte(g(Bc)), i32c(16), SHL, OR, byte(A), i32c(24), SHL, OR, STORE());
+  }, 16);
+  return f;
+}
+
 function moduleBytes(): Uint8Array {
-  const fns: [string, Fn][] = [['box', boxFn()], ...EW];
+  const fns: [string, Fn][] = [['box', boxFn()], ...EW, ['sty', styFn()]];
   const sec = (id: number, body: B): B => [id, ...vec(body)];
   const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
@@ -138,6 +217,7 @@ interface Mod {
   sab(m: number, mm: number, a: number, b: number, n: number, eps: number): void;
   gab(mI: number, mp: number, II: number, Ip: number, a: number, b: number, n: number, eps: number): void;
   lin(a: number, I: number, b: number, o: number, n: number): void;
+  sty(k: number, m: number, fr: number, Lp: number, Lw: number, wt: number, mL: number, L2: number, tp: number, out: number, n: number, blue: number, k1: number, k2: number): void;
 }
 
 let mod: Mod | null | undefined;
@@ -283,4 +363,34 @@ export function simdGuided(I: Float32Array, p: Float32Array, w: number, h: numbe
   F.box(b, mp, r);
   M.lin(at(mI), at(sI), at(mp), at(a), n);
   return F.get(a, new Float32Array(w * h));
+}
+
+/**
+ * The per-pixel pass of `restyle` with its structure fields (box means of radius rr twice and
+ * rs): k the painted base, m and fr the sky and distant band, yb the sky line per column; null
+ * when the module is unavailable.
+ */
+export function simdRestyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array, w: number, h: number, yb: Float32Array, blue: boolean, rr: number, rs: number): Uint8ClampedArray | null {
+  const F = fields(w, h, 11);
+  if (!F) return null;
+  const [sk, sm, sfr, sLp, sLw, swt, smL, sL2, stp, sout, sx] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10], at = (i: number) => F.at(i), { w4 } = F;
+  const buf = F.m.m.buffer, k32 = new Uint32Array(k.buffer, k.byteOffset, w * h), K = new Uint32Array(buf, at(sk), w4 * F.h4);
+  for (let y = 0; y < h; y++) K.set(k32.subarray(y * w, y * w + w), y * w4);
+  F.put(sm, m);
+  F.put(sfr, fr);
+  const Lp = F.view(sLp), Lw = F.view(sLw), wt = F.view(swt), L2 = F.view(sL2), tp = F.view(stp);
+  for (let y = 0; y < h; y++) for (let x = 0, i = y * w, j = y * w4; x < w; x++, i++, j++) {
+    const L = (0.299 * k[i * 4] + 0.587 * k[i * 4 + 1] + 0.114 * k[i * 4 + 2]) / 255, mm = m[i];
+    Lp[j] = L; L2[j] = L * L;
+    wt[j] = mm * mm + 0.0001; Lw[j] = L * wt[j];
+    tp[j] = 1 - Math.min(1, y / yb[x]);
+  }
+  F.box(sLw, sx, rr); F.box(sx, sLw, rr);
+  F.box(swt, sx, rr); F.box(sx, swt, rr);
+  F.box(sLp, smL, rs);
+  F.box(sL2, sx, rs);
+  F.m.sty(at(sk), at(sm), at(sfr), at(sLp), at(sLw), at(swt), at(smL), at(sx), at(stp), at(sout), F.n4, blue ? 1 : 0, blue ? 0.45 : 0.3, blue ? 0.035 : 0.012);
+  const out = new Uint8ClampedArray(w * h * 4), o32 = new Uint32Array(out.buffer), O = new Uint32Array(buf, at(sout), w4 * F.h4);
+  for (let y = 0; y < h; y++) o32.set(O.subarray(y * w4, y * w4 + w), y * w);
+  return out;
 }
