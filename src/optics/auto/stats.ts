@@ -60,7 +60,9 @@ export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number
   const Y = new Float32Array(n), S = new Float32Array(n), Hu = new Float32Array(n);
   const hist = new Uint32Array(256);
   let sumY = 0, clipAll = 0, gam = 0, dark = 0, bright = 0, green = 0, colS = 0, colN = 0;
-  const nCR: number[] = [], nCG: number[] = [], nS: number[] = [], nP: number[] = [];
+  // the near-neutral pixels: log ratios, saturation, index (nN of them)
+  const nCR = new Float64Array(n), nCG = new Float64Array(n), nS = new Float64Array(n), nP = new Int32Array(n);
+  let nN = 0;
   for (let i = 0; i < n; i++) {
     const R = px[i * 4] / 255, G = px[i * 4 + 1] / 255, B = px[i * 4 + 2] / 255;
     const mx = Math.max(R, G, B), mn = Math.min(R, G, B), d = mx - mn;
@@ -82,9 +84,9 @@ export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number
     if (y > 0.9) bright++;
     if (hue > 65 && hue < 170 && s > 0.2 && y > 0.07) green++;
     if (s < 0.25 && y > 0.12 && y < 0.95 && mx < 0.995) {
-      nCR.push(log2((R + 0.004) / (B + 0.004)));
-      nCG.push(log2((G + 0.004) / ((R + B) / 2 + 0.004)));
-      nS.push(s); nP.push(i);
+      nCR[nN] = log2((R + 0.004) / (B + 0.004));
+      nCG[nN] = log2((G + 0.004) / ((R + B) / 2 + 0.004));
+      nS[nN] = s; nP[nN++] = i;
     }
     if (s > 0.08 && y > 0.2) { colS += s; colN++; }
   }
@@ -157,14 +159,14 @@ export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number
 
   // border frame, centre, thirds
   const bw = Math.max(2, Math.floor(0.06 * w)), bh = Math.max(2, Math.floor(0.06 * h));
-  let fS = 0, fS2 = 0, fSat = 0, fN = 0, cS = 0, cN = 0, tS = 0, tN = 0, oS = 0, oN = 0;
-  const samp: number[] = [];
+  let fS = 0, fS2 = 0, fSat = 0, fN = 0, cS = 0, cN = 0, tS = 0, tN = 0, oS = 0, oN = 0, sN = 0;
+  const samp0 = new Float32Array(n);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x, v = Y[i];
       if (x < bw || x >= w - bw || y < bh || y >= h - bh) {
         fS += v; fS2 += v * v; fSat += S[i]; fN++;
-        if (!(x & 1) && !(y & 1)) samp.push(v);
+        if (!(x & 1) && !(y & 1)) samp0[sN++] = v;
       }
       if (x >= 0.3 * w && x < 0.7 * w && y >= 0.3 * h && y < 0.7 * h) { cS += v; cN++; }
       if (y < h / 3) { tS += v; tN++; }
@@ -173,33 +175,36 @@ export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number
   }
   const border = mean0(fS, fN);
   const borderStd = Math.sqrt(Math.max(0, mean0(fS2, fN) - border * border));
-  samp.sort((a, b) => a - b);
-  const med = samp.length ? samp[Math.floor(samp.length / 2)] : 0;
-  const bUni = mean0(samp.filter((v) => Math.abs(v - med) < 0.07).length, samp.length);
+  const samp = samp0.subarray(0, sN).sort();
+  const med = sN ? samp[Math.floor(sN / 2)] : 0;
+  let near = 0;
+  for (let k = 0; k < sN; k++) if (Math.abs(samp[k] - med) < 0.07) near++;
+  const bUni = mean0(near, sN);
 
   // neutral cluster
   let eCR = 0, eCG = 0, wsum = 0;
-  for (let k = 0; k < nCR.length; k++) { const wt = 1 - nS[k]; eCR += wt * nCR[k]; eCG += wt * nCG[k]; wsum += wt; }
+  for (let k = 0; k < nN; k++) { const wt = 1 - nS[k]; eCR += wt * nCR[k]; eCG += wt * nCG[k]; wsum += wt; }
   eCR = mean0(eCR, wsum); eCG = mean0(eCG, wsum);
-  let kept: number[] = [];
+  // the cluster's members of the last pass that kept any, in `kept` (nK of them)
+  let kept = new Int32Array(nN), kk = new Int32Array(nN), nK = 0;
   for (let it = 0; it < 3; it++) {
-    const kk: number[] = [];
-    let a = 0, b = 0, ws = 0;
-    for (let k = 0; k < nCR.length; k++) {
-      if ((nCR[k] - eCR) ** 2 + (nCG[k] - eCG) ** 2 < 0.09) {
+    let a = 0, b = 0, ws = 0, m = 0;
+    for (let k = 0; k < nN; k++) {
+      const dr = nCR[k] - eCR, dg = nCG[k] - eCG;
+      if (dr * dr + dg * dg < 0.09) {
         const wt = 1.2 - nS[k];
-        kk.push(k); a += wt * nCR[k]; b += wt * nCG[k]; ws += wt;
+        kk[m++] = k; a += wt * nCR[k]; b += wt * nCG[k]; ws += wt;
       }
     }
-    if (!kk.length) continue;
-    kept = kk;
+    if (!m) continue;
+    [kept, kk, nK] = [kk, kept, m];
     if (ws > 0) { eCR = a / ws; eCG = b / ws; }
   }
   // mixed light over a 3 × 3 grid
   const cell = new Float64Array(9), cellN = new Float64Array(9);
-  for (const k of kept) {
-    const p = nP[k], cx = Math.min(2, Math.floor((3 * (p % w)) / w)), cy = Math.min(2, Math.floor((3 * Math.floor(p / w)) / h));
-    cell[cy * 3 + cx] += nCR[k]; cellN[cy * 3 + cx]++;
+  for (let j = 0; j < nK; j++) {
+    const p = nP[kept[j]], cx = Math.min(2, Math.floor((3 * (p % w)) / w)), cy = Math.min(2, Math.floor((3 * Math.floor(p / w)) / h));
+    cell[cy * 3 + cx] += nCR[kept[j]]; cellN[cy * 3 + cx]++;
   }
   const cm: number[] = [];
   for (let c = 0; c < 9; c++) if (cellN[c] > 0.004 * n) cm.push(cell[c] / cellN[c]);
@@ -211,7 +216,7 @@ export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number
 
   // the three illuminant estimates
   const eRB: number[] = [], eGM: number[] = [];
-  if (kept.length > 0.02 * n) { eRB.push(eCR); eGM.push(eCG); }
+  if (nK > 0.02 * n) { eRB.push(eCR); eGM.push(eCG); }
   // grey edge needs all three energies: without green edges log2(0) would be −∞
   if (eR > 0 && eG > 0 && eB > 0) {
     const a = Math.sqrt(eR), g = Math.sqrt(eG), b = Math.sqrt(eB);

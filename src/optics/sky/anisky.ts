@@ -66,13 +66,9 @@ function rowMean(a: Float32Array, r: number): Float32Array {
 export function restyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array, w: number, h: number): Uint8ClampedArray {
   const n = w * h, out = new Uint8ClampedArray(n * 4);
   // sky line per column
-  let yb: Float32Array = new Float32Array(w), top = 0;
-  for (let x = 0; x < w; x++) {
-    let last = 1;
-    for (let y = 0; y < h; y++) if (m[y * w + x] > 0.5) last = y;
-    yb[x] = Math.max(1, last);
-    top = Math.max(top, yb[x]);
-  }
+  let yb: Float32Array = new Float32Array(w).fill(1), top = 0;
+  for (let y = 1; y < h; y++) for (let x = 0, i = y * w; x < w; x++, i++) if (m[i] > 0.5) yb[x] = y;
+  for (let x = 0; x < w; x++) top = Math.max(top, yb[x]);
   for (let x = 0; x < w; x++) yb[x] = Math.max(yb[x], 0.6 * top);
   const rr0 = Math.max(4, Math.round(0.12 * w));
   for (let p = 0; p < 3; p++) yb = rowMean(yb, rr0);

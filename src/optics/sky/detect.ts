@@ -239,7 +239,8 @@ export function refine(m: Float32Array, d: Bytes, w: number, h: number): Float32
     let v = o[i];
     const W = k[i];
     if (W > 0.02 && v < 0.95) {
-      const dd = Math.hypot(kR[i] / W - d[i * 4], kG[i] / W - d[i * 4 + 1], kB[i] / W - d[i * 4 + 2]);
+      const dr = kR[i] / W - d[i * 4], dg = kG[i] / W - d[i * 4 + 1], db = kB[i] / W - d[i * 4 + 2];
+      const dd = Math.sqrt(dr * dr + dg * dg + db * db);
       v = Math.max(v, Math.min(1, 6 * W) * (1 - sm(12, 34, dd)));
     }
     o[i] = sm(0.2, 0.8, v);
