@@ -197,8 +197,18 @@ function styFn(): Fn {
   return f;
 }
 
+// cinN(px, out, n): channel N of RGBA bytes as a 0..1 field; coutN(g, px, px, n): the field × 255
+// rounded into channel N of the bytes (the others kept)
+const CHANNELS: [string, Fn][] = [0, 8, 16].flatMap((sh): [string, Fn][] => [
+  [`cin${sh}`, ewFn(1, 1, 0, (f, [x], _, [o]) => f.emit(get(x), ...(sh ? [i32c(sh), SHRU] : []), i4(255), AND, CVT, k4(1 / 255), MUL, set(o)))],
+  [`cout${sh}`, ewFn(2, 1, 0, (f, [v, x], _, [o]) => {
+    f.emit(get(v), k4(255), MUL, k4(0), PMAX, k4(255), PMIN, k4(8388608), ADD, i4(255), AND, ...(sh ? [i32c(sh), SHL] : []));
+    f.emit(get(x), i4(~(255 << sh)), AND, OR, set(o));
+  })],
+]);
+
 function moduleBytes(): Uint8Array {
-  const fns: [string, Fn][] = [['box', boxFn()], ...EW, ['sty', styFn()]];
+  const fns: [string, Fn][] = [['box', boxFn()], ...EW, ['sty', styFn()], ...CHANNELS];
   const sec = (id: number, body: B): B => [id, ...vec(body)];
   const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
@@ -217,6 +227,7 @@ interface Mod {
   sab(m: number, mm: number, a: number, b: number, n: number, eps: number): void;
   gab(mI: number, mp: number, II: number, Ip: number, a: number, b: number, n: number, eps: number): void;
   lin(a: number, I: number, b: number, o: number, n: number): void;
+  [ch: `cin${number}` | `cout${number}`]: (a: number, b: number, c: number, n?: number) => void;
   sty(k: number, m: number, fr: number, Lp: number, Lw: number, wt: number, mL: number, L2: number, tp: number, out: number, n: number, blue: number, k1: number, k2: number): void;
 }
 
@@ -295,6 +306,19 @@ function fields(w: number, h: number, slots: number): Fields | null {
   }
 }
 
+// RGBA bytes into slot i, rows of w4 pixels
+function putBytes(F: Fields, i: number, d: Uint8ClampedArray | Uint8Array): void {
+  const a = d.byteOffset & 3 ? d.slice() : d;
+  const { w, w4, h } = F, s32 = new Uint32Array(a.buffer, a.byteOffset, w * h), t = new Uint32Array(F.m.m.buffer, F.at(i), w4 * F.h4);
+  for (let y = 0; y < h; y++) t.set(s32.subarray(y * w, y * w + w), y * w4);
+}
+// RGBA bytes out of slot i
+function getBytes(F: Fields, i: number): Uint8ClampedArray {
+  const { w, w4, h } = F, o = new Uint8ClampedArray(w * h * 4), o32 = new Uint32Array(o.buffer), s32 = new Uint32Array(F.m.m.buffer, F.at(i), w4 * F.h4);
+  for (let y = 0; y < h; y++) o32.set(s32.subarray(y * w4, y * w4 + w), y * w);
+  return o;
+}
+
 /** The box mean of `boxF` into dst (src and dst may be the same); false when the module is unavailable. */
 export function simdBox(src: Float32Array, dst: Float32Array, w: number, h: number, r: number): boolean {
   const F = fields(w, h, 2);
@@ -331,18 +355,17 @@ export function simdGf(I: Float32Array, w: number, h: number, r: number, eps: nu
  * 0.0012), alpha kept; null when the module is unavailable.
  */
 export function simdPaint(d: Uint8ClampedArray | Uint8Array, w: number, h: number, r: number, r2: number): Uint8ClampedArray | null {
-  const F = fields(w, h, 5);
+  const F = fields(w, h, 6);
   if (!F) return null;
-  const n = w * h, o = new Uint8ClampedArray(n * 4), v = F.view(0), { w4 } = F;
-  for (let c = 0; c < 3; c++) {
-    for (let y = 0; y < h; y++) for (let x = 0, i = y * w, j = y * w4; x < w; x++, i++, j++) v[j] = d[i * 4 + c] / 255;
+  const px = 5, at = (i: number) => F.at(i), M = F.m;
+  putBytes(F, px, d);
+  for (const sh of [0, 8, 16]) {
+    M[`cin${sh}`](at(px), at(0), F.n4);
     selfGuided(F, 0, r, 0.0025);
     selfGuided(F, 0, r2, 0.0012);
-    const g = F.view(0);
-    for (let y = 0; y < h; y++) for (let x = 0, i = y * w, j = y * w4; x < w; x++, i++, j++) o[i * 4 + c] = g[j] * 255;
+    M[`cout${sh}`](at(0), at(px), at(px), F.n4);
   }
-  for (let i = 0; i < n; i++) o[i * 4 + 3] = d[i * 4 + 3];
-  return o;
+  return getBytes(F, px);
 }
 
 /** The guided filter of `refine`'s first step: p guided by I with radius r; null when unavailable. */
@@ -374,8 +397,7 @@ export function simdRestyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Ar
   const F = fields(w, h, 11);
   if (!F) return null;
   const [sk, sm, sfr, sLp, sLw, swt, smL, sL2, stp, sout, sx] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10], at = (i: number) => F.at(i), { w4 } = F;
-  const buf = F.m.m.buffer, k32 = new Uint32Array(k.buffer, k.byteOffset, w * h), K = new Uint32Array(buf, at(sk), w4 * F.h4);
-  for (let y = 0; y < h; y++) K.set(k32.subarray(y * w, y * w + w), y * w4);
+  putBytes(F, sk, k);
   F.put(sm, m);
   F.put(sfr, fr);
   const Lp = F.view(sLp), Lw = F.view(sLw), wt = F.view(swt), L2 = F.view(sL2), tp = F.view(stp);
@@ -390,7 +412,5 @@ export function simdRestyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Ar
   F.box(sLp, smL, rs);
   F.box(sL2, sx, rs);
   F.m.sty(at(sk), at(sm), at(sfr), at(sLp), at(sLw), at(swt), at(smL), at(sx), at(stp), at(sout), F.n4, blue ? 1 : 0, blue ? 0.45 : 0.3, blue ? 0.035 : 0.012);
-  const out = new Uint8ClampedArray(w * h * 4), o32 = new Uint32Array(out.buffer), O = new Uint32Array(buf, at(sout), w4 * F.h4);
-  for (let y = 0; y < h; y++) o32.set(O.subarray(y * w4, y * w4 + w), y * w);
-  return out;
+  return getBytes(F, sout);
 }
