@@ -68,15 +68,27 @@ function skyStages(miss: boolean): Record<string, string> {
     settle(o);
   });
   if (!miss) return fig({ copy256, hash, outCopy, composite });
+  const [whole] = lap(() => settle(ANISKY.apply(src, 1, 'stages' + n++)));
   const [detect] = lap(() => analyze(a.d, a.w, a.h));
   const [copy1100, b] = lap(() => readAt(src, 1100));
   const [upMask, um] = lap(() => up(an.mask, an.w, an.h, b.w, b.h));
   const [refineMs, m] = lap(() => refine(um, b.d, b.w, b.h));
-  const fr = up(an.far, an.w, an.h, b.w, b.h);
+  const [upFar, fr] = lap(() => up(an.far, an.w, an.h, b.w, b.h));
   const [paintMs, k] = lap(() => paint(b.d, b.w, b.h));
   const [restyleMs, px] = lap(() => restyle(k, m, fr, b.w, b.h));
-  const [put] = lap(() => { const g = ctx(layer), id = g.createImageData(b.w, b.h); id.data.set(px); g.putImageData(id, 0, 0); });
-  return fig({ copy256, hash, detect, copy1100, upMask, refine: refineMs, paint: paintMs, restyle: restyleMs, put, outCopy, composite });
+  // a fresh layer each time: its first stretch costs more than later ones
+  const [putComposite] = lap(() => {
+    const c = surf(b.w, b.h), g = ctx(c), id = g.createImageData(b.w, b.h);
+    id.data.set(px);
+    g.putImageData(id, 0, 0);
+    const go = ctx(o);
+    go.imageSmoothingQuality = 'low';
+    go.globalAlpha = 0.8;
+    go.drawImage(c, 0, 0, W, H);
+    go.globalAlpha = 1;
+    settle(o);
+  });
+  return fig({ whole, copy256, hash, detect, copy1100, upMasks: upMask + upFar, refine: refineMs, paint: paintMs, restyle: restyleMs, outCopy, putComposite });
 }
 
 // The wand's analysis stages: the 480 px copy and its read-back, the statistics, the scene, the

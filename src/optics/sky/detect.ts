@@ -52,11 +52,16 @@ export function boxScript(src: Float32Array, dst: Float32Array, w: number, h: nu
 
 /** A field bilinearly resized from fw × fh to w × h. */
 export function up(f: Float32Array, fw: number, fh: number, w: number, h: number): Float32Array {
-  const o = new Float32Array(w * h);
+  const o = new Float32Array(w * h), X0 = new Int32Array(w), X1 = new Int32Array(w), TX = new Float64Array(w);
+  // the source columns and weights are the same for every row
+  for (let x = 0; x < w; x++) {
+    const sx = Math.min(fw - 1, Math.max(0, ((x + 0.5) * fw) / w - 0.5)), x0 = Math.floor(sx);
+    X0[x] = x0; X1[x] = Math.min(fw - 1, x0 + 1); TX[x] = sx - x0;
+  }
   for (let y = 0; y < h; y++) {
     const sy = Math.min(fh - 1, Math.max(0, ((y + 0.5) * fh) / h - 0.5)), y0 = Math.floor(sy), y1 = Math.min(fh - 1, y0 + 1), ty = sy - y0;
     for (let x = 0; x < w; x++) {
-      const sx = Math.min(fw - 1, Math.max(0, ((x + 0.5) * fw) / w - 0.5)), x0 = Math.floor(sx), x1 = Math.min(fw - 1, x0 + 1), tx = sx - x0;
+      const x0 = X0[x], x1 = X1[x], tx = TX[x];
       const a = f[y0 * fw + x0] + (f[y0 * fw + x1] - f[y0 * fw + x0]) * tx;
       const b = f[y1 * fw + x0] + (f[y1 * fw + x1] - f[y1 * fw + x0]) * tx;
       o[y * w + x] = a + (b - a) * ty;
