@@ -227,7 +227,8 @@ interface Mod {
   sab(m: number, mm: number, a: number, b: number, n: number, eps: number): void;
   gab(mI: number, mp: number, II: number, Ip: number, a: number, b: number, n: number, eps: number): void;
   lin(a: number, I: number, b: number, o: number, n: number): void;
-  [ch: `cin${number}` | `cout${number}`]: (a: number, b: number, c: number, n?: number) => void;
+  cin0(px: number, o: number, n: number): void; cin8(px: number, o: number, n: number): void; cin16(px: number, o: number, n: number): void;
+  cout0(g: number, px: number, o: number, n: number): void; cout8(g: number, px: number, o: number, n: number): void; cout16(g: number, px: number, o: number, n: number): void;
   sty(k: number, m: number, fr: number, Lp: number, Lw: number, wt: number, mL: number, L2: number, tp: number, out: number, n: number, blue: number, k1: number, k2: number): void;
 }
 
@@ -258,8 +259,8 @@ export function skySimdReady(): boolean {
   return enabled && load() !== null;
 }
 
-/** Pictures with more pixels than this take the script path. */
-const MAX_PX = 1 << 23;
+/** Fields larger than the 1100 px painting size take the script path: the module memory stays below 60 MB. */
+const MAX_PX = 1100 * 1200;
 
 /**
  * Fields of one size in module memory: slot i at `at(i)`, rows of w4 floats and h4 rows (both
@@ -359,11 +360,11 @@ export function simdPaint(d: Uint8ClampedArray | Uint8Array, w: number, h: numbe
   if (!F) return null;
   const px = 5, at = (i: number) => F.at(i), M = F.m;
   putBytes(F, px, d);
-  for (const sh of [0, 8, 16]) {
-    M[`cin${sh}`](at(px), at(0), F.n4);
+  for (const [cin, cout] of [[M.cin0, M.cout0], [M.cin8, M.cout8], [M.cin16, M.cout16]] as const) {
+    cin(at(px), at(0), F.n4);
     selfGuided(F, 0, r, 0.0025);
     selfGuided(F, 0, r2, 0.0012);
-    M[`cout${sh}`](at(0), at(px), at(px), F.n4);
+    cout(at(0), at(px), at(px), F.n4);
   }
   return getBytes(F, px);
 }
