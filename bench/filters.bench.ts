@@ -2,7 +2,7 @@ import type { BenchCase } from './harness';
 import { makeJpeg, noisyPhoto, photoCanvas, platformDecode } from './fixtures';
 import { FL } from '../src/core/pipeline/filters';
 import { coverSquare, preview, stripItems, stripKey, TH } from '../src/optics/strip';
-import { ANISKY, hashOf, install as installSky, paint, restyle } from '../src/optics/sky/anisky';
+import { alphaBox, ANISKY, hashOf, install as installSky, lay, paint, painted, restyle } from '../src/optics/sky/anisky';
 import { analyze, boxF, boxScript, readAt, refine, surf, up } from '../src/optics/sky/detect';
 import { aStats, copySize, statsOf } from '../src/optics/auto/stats';
 import { aScene } from '../src/optics/auto/scene';
@@ -31,11 +31,22 @@ const plain = () => { const a = buf; for (let i = 0, n = a.length; i < n; i++) a
 const settle = (c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(0, 0, 1, 1);
 
 const cvs = Array.from({ length: 40 }, () => Object.assign(document.createElement('canvas'), { width: TH, height: TH }));
-function rebuild(): void {
-  const sq = coverSquare(pic!);
+const shown = (): number[] => stripItems(FL).filter((it): it is number => it !== 'sep');
+function previews(sq: HTMLCanvasElement, only?: (i: number) => boolean): void {
   let k = 0;
-  for (const it of stripItems(FL)) if (it !== 'sep') preview(cvs[k++], sq, it);
-  settle(cvs[k - 1]);
+  for (const i of shown()) if (!only || only(i)) preview(cvs[k++], sq, i);
+  if (k) settle(cvs[k - 1]);
+}
+function rebuild(): void { previews(coverSquare(pic!)); }
+const optical = (i: number): boolean => !!FL[i]?.[2];
+
+// The rebuild's stages: the cover square, the previews drawn by a colour filter string and the
+// previews drawn by an optical code (the anime sky among them).
+function stripStages(): Record<string, string> {
+  const [cover, sq] = lap(() => { const q = coverSquare(pic!); settle(q); return q; });
+  const [cssPreviews] = lap(() => previews(sq, (i) => !optical(i)));
+  const [opticalPreviews] = lap(() => previews(sq, optical));
+  return { ...fig({ cover, cssPreviews, opticalPreviews }), previews: String(shown().length), optical: String(shown().filter(optical).length) };
 }
 let key = '';
 const layer = (): Layer => ({ id: 1, type: 'img', x: 0, y: 0, s: 1, a: 0, c: pic!, p: {} as Layer['p'] });
@@ -57,17 +68,10 @@ function skyStages(miss: boolean): Record<string, string> {
   const [copy256, a] = lap(() => readAt(src, 256));
   const [hash] = lap(() => hashOf(a.d, W, H));
   const [outCopy, o] = lap(() => { const o = surf(W, H); ctx(o).drawImage(src, 0, 0); return o; });
-  const an = analyze(a.d, a.w, a.h);
-  const layer = surf(1100, 825);
-  const [composite] = lap(() => {
-    const g = ctx(o);
-    g.imageSmoothingQuality = 'low';
-    g.globalAlpha = 0.8;
-    g.drawImage(layer, 0, 0, W, H);
-    g.globalAlpha = 1;
-    settle(o);
-  });
-  if (!miss) return fig({ copy256, hash, outCopy, composite });
+  const an = analyze(a.d, a.w, a.h), L = painted(src, an);
+  const [composite] = lap(() => { lay(o, L, 0.8); settle(o); });
+  const cover = L.box ? ((L.box[2] * L.box[3]) / (L.c.width * L.c.height)).toFixed(2) : '0';
+  if (!miss) return { ...fig({ copy256, hash, outCopy, composite }), covered: cover };
   const [whole] = lap(() => settle(ANISKY.apply(src, 1, 'stages' + n++)));
   const [detect] = lap(() => analyze(a.d, a.w, a.h));
   const [copy1100, b] = lap(() => readAt(src, 1100));
@@ -76,19 +80,17 @@ function skyStages(miss: boolean): Record<string, string> {
   const [upFar, fr] = lap(() => up(an.far, an.w, an.h, b.w, b.h));
   const [paintMs, k] = lap(() => paint(b.d, b.w, b.h));
   const [restyleMs, px] = lap(() => restyle(k, m, fr, b.w, b.h));
-  // a fresh layer each time: its first stretch costs more than later ones
-  const [putComposite] = lap(() => {
+  const [put] = lap(() => {
     const c = surf(b.w, b.h), g = ctx(c), id = g.createImageData(b.w, b.h);
     id.data.set(px);
     g.putImageData(id, 0, 0);
-    const go = ctx(o);
-    go.imageSmoothingQuality = 'low';
-    go.globalAlpha = 0.8;
-    go.drawImage(c, 0, 0, W, H);
-    go.globalAlpha = 1;
-    settle(o);
+    alphaBox(px, b.w, b.h);
+    settle(c);
   });
-  return fig({ whole, copy256, hash, detect, copy1100, upMasks: upMask + upFar, refine: refineMs, paint: paintMs, restyle: restyleMs, outCopy, putComposite });
+  return {
+    ...fig({ whole, copy256, hash, detect, copy1100, upMasks: upMask + upFar, refine: refineMs, paint: paintMs, restyle: restyleMs, put, outCopy, composite }),
+    covered: cover,
+  };
 }
 
 // The wand's analysis stages: the 480 px copy and its read-back, the statistics, the scene, the
@@ -112,13 +114,14 @@ export const cases: BenchCase[] = [
   },
   {
     name: 'filter strip rebuild (cover square and every preview), 12MP', base: 'plain pass', setup: use12, baseline: plain,
-    run: rebuild, target: { max: 1.5 }, reps: 5,
+    run: rebuild, target: { max: 1.5 }, reps: 5, extra: stripStages,
   },
   {
-    name: 'filter strip refresh with an unchanged key, 12MP', base: 'plain pass', setup: use12, baseline: plain,
+    name: 'filter strip refresh with an unchanged key, 12MP', base: 'the strip rebuild', setup: use12, baseline: rebuild,
     // the refresh compares the key and moves the highlight: the part that costs is the key
-    run: () => { const k = stripKey(layer()); if (k !== key) key = k; },
-    target: { max: 0.01 * 1.5 }, reps: 9,
+    run: () => { for (let i = 0; i < 100; i++) { const k = stripKey(layer()); if (k !== key) key = k; } },
+    times: 100, target: { max: 0.01 }, reps: 9,
+    extra: () => { const l = layer(); return { keyUs: (lap(() => { for (let i = 0; i < 100; i++) stripKey(l); })[0] * 10).toFixed(2) }; },
   },
   {
     name: 'anime sky, cache miss, 12MP', base: 'plain pass', setup: use12, baseline: plain,

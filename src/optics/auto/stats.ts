@@ -33,6 +33,9 @@ export interface StatsInput {
 
 const log2 = Math.log2;
 const mean0 = (s: number, n: number): number => (n > 0 ? s / n : 0);
+// log2 of a byte's value and of the mean of two bytes, each offset by 0.004: the cast ratios
+const L1 = Float64Array.from({ length: 256 }, (_, v) => log2(v / 255 + 0.004));
+const L2 = Float64Array.from({ length: 511 }, (_, v) => log2(v / 510 + 0.004));
 
 /** Mean person probability in the face box widened to ± 0.3 of its size; null without mask pixels. */
 export function segMeanPx(seg: SegPx | null | undefined, f: FaceRecord, W: number, H: number): number | null {
@@ -64,13 +67,15 @@ export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number
   const nCR = new Float64Array(n), nCG = new Float64Array(n), nS = new Float64Array(n), nP = new Int32Array(n);
   let nN = 0;
   for (let i = 0; i < n; i++) {
-    const R = px[i * 4] / 255, G = px[i * 4 + 1] / 255, B = px[i * 4 + 2] / 255;
+    const r8 = px[i * 4], g8 = px[i * 4 + 1], b8 = px[i * 4 + 2];
+    const R = r8 / 255, G = g8 / 255, B = b8 / 255;
     const mx = Math.max(R, G, B), mn = Math.min(R, G, B), d = mx - mn;
     const y = 0.2126 * R + 0.7152 * G + 0.0722 * B;
     const s = mx > 0 ? d / mx : 0;
     let hue = 0;
     if (d > 0.0001) {
-      if (mx === R) hue = 60 * (((G - B) / d) % 6);
+      // |G − B| ≤ d, so the red sector needs no wrap beyond the sign
+      if (mx === R) hue = 60 * ((G - B) / d);
       else if (mx === G) hue = 60 * ((B - R) / d + 2);
       else hue = 60 * ((R - G) / d + 4);
       if (hue < 0) hue += 360;
@@ -84,8 +89,8 @@ export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number
     if (y > 0.9) bright++;
     if (hue > 65 && hue < 170 && s > 0.2 && y > 0.07) green++;
     if (s < 0.25 && y > 0.12 && y < 0.95 && mx < 0.995) {
-      nCR[nN] = log2((R + 0.004) / (B + 0.004));
-      nCG[nN] = log2((G + 0.004) / ((R + B) / 2 + 0.004));
+      nCR[nN] = L1[r8] - L1[b8];
+      nCG[nN] = L1[g8] - L2[r8 + b8];
       nS[nN] = s; nP[nN++] = i;
     }
     if (s > 0.08 && y > 0.2) { colS += s; colN++; }
@@ -100,27 +105,34 @@ export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number
   let sg = 0, sl = 0, lapC = 0, nC = 0, lapB = 0, nB = 0, flat = 0, strongE = 0, spec = 0, warmC = 0, cyanB = 0, midB = 0, midN = 0, warmTop = 0;
   let eR = 0, eG = 0, eB = 0;
   const cand = new Uint8Array(n); // 1 blue sky, 2 white sky
+  // column zones: 1 centre, 2 border
+  const colZ = new Uint8Array(w);
+  for (let x = 0; x < w; x++) colZ[x] = x > 0.3 * w && x < 0.7 * w ? 1 : x < 0.15 * w || x > 0.85 * w ? 2 : 0;
   for (let y = 1; y < h - 1; y++) {
-    const mid = y > 0.35 * h && y < 0.65 * h;
-    for (let x = 1; x < w - 1; x++) {
-      const i = y * w + x, v = Y[i], s = S[i], hue = Hu[i];
+    const mid = y > 0.35 * h && y < 0.65 * h, cRow = y > 0.25 * h && y < 0.75 * h, bRow = y < 0.12 * h || y > 0.88 * h;
+    const low = y > 0.55 * h, upper = y < 0.5 * h;
+    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
+      const v = Y[i], s = S[i], hue = Hu[i];
       const gr = Math.abs(Y[i + 1] - v) + Math.abs(Y[i + w] - v);
       const lp = Math.abs(4 * v - Y[i - 1] - Y[i + 1] - Y[i - w] - Y[i + w]);
       sg += gr; sl += lp;
-      if (x > 0.3 * w && x < 0.7 * w && y > 0.25 * h && y < 0.75 * h) {
+      const z = colZ[x];
+      if (z === 1 && cRow) {
         lapC += lp; nC++;
         if (hue < 60 && s > 0.35 && v > 0.2) warmC++;
-      } else if (x < 0.15 * w || x > 0.85 * w || y < 0.12 * h || y > 0.88 * h) { lapB += lp; nB++; }
+      } else if (z === 2 || bRow) { lapB += lp; nB++; }
       if (s > 0.45 && gr < 0.02) flat++;
       if (gr > 0.15) strongE++;
       if (v > 0.95 && lp > 0.25) spec++;
-      if (y > 0.55 * h && hue > 165 && hue < 235 && s > 0.15 && gr < 0.05) cyanB++;
+      if (low && hue > 165 && hue < 235 && s > 0.15 && gr < 0.05) cyanB++;
       if (mid) { midN++; if (hue > 180 && hue < 245 && s > 0.06 && s < 0.42) midB++; }
       const k = i * 4, kr = k + 4, kd = k + 4 * w;
-      eR += (px[kr] - px[k]) ** 2 + (px[kd] - px[k]) ** 2;
-      eG += (px[kr + 1] - px[k + 1]) ** 2 + (px[kd + 1] - px[k + 1]) ** 2;
-      eB += (px[kr + 2] - px[k + 2]) ** 2 + (px[kd + 2] - px[k + 2]) ** 2;
-      if (y < 0.5 * h) {
+      const r0 = px[k], g0 = px[k + 1], b0 = px[k + 2];
+      const dxr = px[kr] - r0, dyr = px[kd] - r0, dxg = px[kr + 1] - g0, dyg = px[kd + 1] - g0, dxb = px[kr + 2] - b0, dyb = px[kd + 2] - b0;
+      eR += dxr * dxr + dyr * dyr;
+      eG += dxg * dxg + dyg * dyg;
+      eB += dxb * dxb + dyb * dyb;
+      if (upper) {
         if (gr < 0.045 && hue > 185 && hue < 250 && s > 0.1 && v > 0.38) cand[i] = 1;
         else if (gr < 0.03 && s < 0.1 && v > 0.78) cand[i] = 2;
         if (hue < 55 && s > 0.25 && v > 0.35 && gr < 0.06) warmTop++;
@@ -161,16 +173,20 @@ export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number
   const bw = Math.max(2, Math.floor(0.06 * w)), bh = Math.max(2, Math.floor(0.06 * h));
   let fS = 0, fS2 = 0, fSat = 0, fN = 0, cS = 0, cN = 0, tS = 0, tN = 0, oS = 0, oN = 0, sN = 0;
   const samp0 = new Float32Array(n);
+  const cx0 = Math.ceil(0.3 * w), cx1 = Math.ceil(0.7 * w);
   for (let y = 0; y < h; y++) {
+    const row = y * w, edge = y < bh || y >= h - bh, cRow = y >= 0.3 * h && y < 0.7 * h;
+    let rS = 0;
+    for (let x = 0; x < w; x++) rS += Y[row + x];
+    if (y < h / 3) { tS += rS; tN += w; }
+    if (y >= (2 * h) / 3) { oS += rS; oN += w; }
+    if (cRow) for (let x = cx0; x < cx1; x++) { cS += Y[row + x]; cN++; }
+    // the frame: whole rows at the top and bottom, bw columns at each side elsewhere
     for (let x = 0; x < w; x++) {
-      const i = y * w + x, v = Y[i];
-      if (x < bw || x >= w - bw || y < bh || y >= h - bh) {
-        fS += v; fS2 += v * v; fSat += S[i]; fN++;
-        if (!(x & 1) && !(y & 1)) samp0[sN++] = v;
-      }
-      if (x >= 0.3 * w && x < 0.7 * w && y >= 0.3 * h && y < 0.7 * h) { cS += v; cN++; }
-      if (y < h / 3) { tS += v; tN++; }
-      if (y >= (2 * h) / 3) { oS += v; oN++; }
+      if (!edge && x === bw && w - bw > bw) { x = w - bw - 1; continue; }
+      const i = row + x, v = Y[i];
+      fS += v; fS2 += v * v; fSat += S[i]; fN++;
+      if (!(x & 1) && !(y & 1)) samp0[sN++] = v;
     }
   }
   const border = mean0(fS, fN);

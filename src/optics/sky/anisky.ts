@@ -141,7 +141,33 @@ export function hashOf(d: Bytes, W: number, H: number): number {
 /** Rescaled confidence: 0 at 0.15 and below, 1 from 0.45. */
 export const confC = (conf: number): number => Math.min(1, Math.max(0, (conf - 0.15) / 0.3)) || 0;
 
-interface Entry { an: SkyAnalysis; c: number; layer: HTMLCanvasElement | null }
+/** A rectangle of a w × h layer in whole pixels: left, top, width, height. */
+export type Box = [number, number, number, number];
+
+/**
+ * The smallest rectangle holding every pixel of RGBA bytes with alpha above 0, widened by
+ * `pad` transparent pixels and cut at the edges; null when all are transparent. A stretch
+ * draws no more than it, so the rest of the layer need not be drawn.
+ */
+export function alphaBox(px: Bytes, w: number, h: number, pad = 2): Box | null {
+  let x0 = w, x1 = -1, y0 = h, y1 = -1;
+  for (let y = 0; y < h; y++) {
+    let a = -1, b = -1;
+    for (let x = 0, i = y * w * 4 + 3; x < w; x++, i += 4) if (px[i]) { if (a < 0) a = x; b = x; }
+    if (b < 0) continue;
+    if (y0 > y) y0 = y;
+    y1 = y;
+    if (a < x0) x0 = a;
+    if (b > x1) x1 = b;
+  }
+  if (y1 < 0) return null;
+  x0 = Math.max(0, x0 - pad); y0 = Math.max(0, y0 - pad);
+  x1 = Math.min(w - 1, x1 + pad); y1 = Math.min(h - 1, y1 + pad);
+  return [x0, y0, x1 - x0 + 1, y1 - y0 + 1];
+}
+
+export interface Layered { c: HTMLCanvasElement; box: Box | null }
+interface Entry { an: SkyAnalysis; c: number; layer: Layered | null }
 const CACHE = new Map<string, Entry>();
 export const CACHE_MAX = 4;
 
@@ -156,7 +182,8 @@ export function cached(key: string, make: () => Entry): Entry {
 }
 export const cacheKeys = (): string[] => [...CACHE.keys()];
 
-function painted(src: HTMLCanvasElement, an: SkyAnalysis): HTMLCanvasElement {
+/** The painted layer of src at the working size, with its covered box. */
+export function painted(src: HTMLCanvasElement, an: SkyAnalysis): Layered {
   const { d, w, h } = readAt(src, 1100);
   const m = refine(up(an.mask, an.w, an.h, w, h), d, w, h), fr = up(an.far, an.w, an.h, w, h);
   const px = restyle(paint(d, w, h), m, fr, w, h);
@@ -164,7 +191,20 @@ function painted(src: HTMLCanvasElement, an: SkyAnalysis): HTMLCanvasElement {
   const id = g.createImageData(w, h);
   id.data.set(px);
   g.putImageData(id, 0, 0);
-  return c;
+  return { c, box: alphaBox(px, w, h) };
+}
+
+/** Draws the painted layer stretched over the whole of o at opacity a; only its covered part costs. */
+export function lay(o: HTMLCanvasElement, l: Layered, a: number): void {
+  if (!l.box) return;
+  const g = ctx(o), W = o.width, H = o.height, kx = W / l.c.width, ky = H / l.c.height;
+  // at 1:1 the whole layer goes in one blit, whose rounding a part of it would not repeat
+  const [x, y, w, h] = kx === 1 && ky === 1 ? [0, 0, W, H] : l.box;
+  // bilinear: the painted sky is low in detail, and the cubic stretch of 12 MP costs 3× more
+  g.imageSmoothingQuality = 'low';
+  g.globalAlpha = a;
+  g.drawImage(l.c, x, y, w, h, x * kx, y * ky, w * kx, h * ky);
+  g.globalAlpha = 1;
 }
 
 export type SkyCanvas = HTMLCanvasElement & { _sky?: SkyInfo };
@@ -179,13 +219,7 @@ function apply(src: HTMLCanvasElement, t: number, key: string): SkyCanvas {
   });
   const o: SkyCanvas = surf(W, H), g = ctx(o);
   g.drawImage(src, 0, 0);
-  if (e.layer && e.c > 0.05) {
-    // bilinear: the painted sky is low in detail, and the cubic stretch of 12 MP costs 3× more
-    g.imageSmoothingQuality = 'low';
-    g.globalAlpha = Math.min(1, t * e.c);
-    g.drawImage(e.layer, 0, 0, W, H);
-    g.globalAlpha = 1;
-  }
+  if (e.layer && e.c > 0.05) lay(o, e.layer, Math.min(1, t * e.c));
   o._sky = e.an.info;
   return o;
 }
