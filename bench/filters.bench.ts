@@ -105,6 +105,9 @@ function autoStages(): Record<string, string> {
   return fig({ copy480, stats, scene, noise, planWithNoise: plan });
 }
 
+let first = 0;
+const wand = (): void => { const l = layer(), s = aStats(l); aPlan(l, s, aScene(s)); };
+
 const BW = 1100, BH = 825, field = Float32Array.from({ length: BW * BH }, (_, i) => ((i * 2654435761) >>> 24) / 255), out = new Float32Array(BW * BH);
 
 export const cases: BenchCase[] = [
@@ -121,7 +124,7 @@ export const cases: BenchCase[] = [
     // the refresh compares the key and moves the highlight: the part that costs is the key
     run: () => { for (let i = 0; i < 100; i++) { const k = stripKey(layer()); if (k !== key) key = k; } },
     times: 100, target: { max: 0.01 }, reps: 9,
-    extra: () => { const l = layer(); return { keyUs: (lap(() => { for (let i = 0; i < 100; i++) stripKey(l); })[0] * 10).toFixed(2) }; },
+    extra: () => { const l = layer(); return { keyUs: (lap(() => { for (let i = 0; i < 1e4; i++) stripKey(l); })[0] / 10).toFixed(3) }; },
   },
   {
     name: 'anime sky, cache miss, 12MP', base: 'plain pass', setup: use12, baseline: plain,
@@ -135,9 +138,16 @@ export const cases: BenchCase[] = [
   },
   {
     name: 'auto analysis (stats, scene, plan), 12MP', base: 'platform decode of its 12 MP JPEG',
-    setup: async () => { use12(); jpg ??= await makeJpeg(4000, 3000); },
+    setup: async () => {
+      use12();
+      jpg ??= await makeJpeg(4000, 3000);
+      const t0 = performance.now();
+      wand();
+      first = performance.now() - t0;
+    },
     baseline: () => platformDecode(jpg!),
-    run: () => { const l = layer(), s = aStats(l); aPlan(l, s, aScene(s)); }, target: { max: 0.25 }, reps: 5,
-    extra: autoStages,
+    // the figure is the warmed-up one; the first call, before the engine optimises it, is printed
+    run: wand, target: { max: 0.25 }, reps: 11,
+    extra: () => ({ ...autoStages(), firstCallMs: first.toFixed(1) }),
   },
 ];

@@ -37,6 +37,16 @@ const mean0 = (s: number, n: number): number => (n > 0 ? s / n : 0);
 const L1 = Float64Array.from({ length: 256 }, (_, v) => log2(v / 255 + 0.004));
 const L2 = Float64Array.from({ length: 511 }, (_, v) => log2(v / 510 + 0.004));
 
+// Working fields kept between runs (the copy is the same size each time): a fresh set of some
+// 8 MB per run costs more than the measuring.
+type Ctor<T> = { new (n: number): T };
+const pool = new Map<string, Float32Array | Float64Array | Int32Array | Uint8Array>();
+function scratch<T extends Float32Array | Float64Array | Int32Array | Uint8Array>(name: string, C: Ctor<T>, n: number): T {
+  let a = pool.get(name) as T | undefined;
+  if (!a || a.length < n) pool.set(name, (a = new C(Math.max(n, 1))));
+  return a.subarray(0, n) as T;
+}
+
 /** Mean person probability in the face box widened to ± 0.3 of its size; null without mask pixels. */
 export function segMeanPx(seg: SegPx | null | undefined, f: FaceRecord, W: number, H: number): number | null {
   if (!seg || !(seg.w > 0) || !(seg.h > 0) || !(W > 0) || !(H > 0)) return null;
@@ -60,11 +70,11 @@ export function agree(v: number[]): number {
 /** Scene statistics of an RGBA analysis copy w × h. */
 export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number, o: StatsInput): SceneStats {
   const n = w * h;
-  const Y = new Float32Array(n), S = new Float32Array(n), Hu = new Float32Array(n);
+  const Y = scratch('Y', Float32Array, n), S = scratch('S', Float32Array, n), Hu = scratch('Hu', Float32Array, n);
   const hist = new Uint32Array(256);
   let sumY = 0, clipAll = 0, gam = 0, dark = 0, bright = 0, green = 0, colS = 0, colN = 0;
   // the near-neutral pixels: log ratios, saturation, index (nN of them)
-  const nCR = new Float64Array(n), nCG = new Float64Array(n), nS = new Float64Array(n), nP = new Int32Array(n);
+  const nCR = scratch('nCR', Float64Array, n), nCG = scratch('nCG', Float64Array, n), nS = scratch('nS', Float64Array, n), nP = scratch('nP', Int32Array, n);
   let nN = 0;
   for (let i = 0; i < n; i++) {
     const r8 = px[i * 4], g8 = px[i * 4 + 1], b8 = px[i * 4 + 2];
@@ -104,7 +114,7 @@ export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number
   // interior pass
   let sg = 0, sl = 0, lapC = 0, nC = 0, lapB = 0, nB = 0, flat = 0, strongE = 0, spec = 0, warmC = 0, cyanB = 0, midB = 0, midN = 0, warmTop = 0;
   let eR = 0, eG = 0, eB = 0;
-  const cand = new Uint8Array(n); // 1 blue sky, 2 white sky
+  const cand = scratch('cand', Uint8Array, n).fill(0); // 1 blue sky, 2 white sky
   // column zones: 1 centre, 2 border
   const colZ = new Uint8Array(w);
   for (let x = 0; x < w; x++) colZ[x] = x > 0.3 * w && x < 0.7 * w ? 1 : x < 0.15 * w || x > 0.85 * w ? 2 : 0;
@@ -172,7 +182,7 @@ export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number
   // border frame, centre, thirds
   const bw = Math.max(2, Math.floor(0.06 * w)), bh = Math.max(2, Math.floor(0.06 * h));
   let fS = 0, fS2 = 0, fSat = 0, fN = 0, cS = 0, cN = 0, tS = 0, tN = 0, oS = 0, oN = 0, sN = 0;
-  const samp0 = new Float32Array(n);
+  const samp0 = scratch('samp', Float32Array, n);
   const cx0 = Math.ceil(0.3 * w), cx1 = Math.ceil(0.7 * w);
   for (let y = 0; y < h; y++) {
     const row = y * w, edge = y < bh || y >= h - bh, cRow = y >= 0.3 * h && y < 0.7 * h;
@@ -202,7 +212,7 @@ export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number
   for (let k = 0; k < nN; k++) { const wt = 1 - nS[k]; eCR += wt * nCR[k]; eCG += wt * nCG[k]; wsum += wt; }
   eCR = mean0(eCR, wsum); eCG = mean0(eCG, wsum);
   // the cluster's members of the last pass that kept any, in `kept` (nK of them)
-  let kept = new Int32Array(nN), kk = new Int32Array(nN), nK = 0;
+  let kept = scratch('kept', Int32Array, nN), kk = scratch('kk', Int32Array, nN), nK = 0;
   for (let it = 0; it < 3; it++) {
     let a = 0, b = 0, ws = 0, m = 0;
     for (let k = 0; k < nN; k++) {

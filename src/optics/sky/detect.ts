@@ -58,14 +58,15 @@ export function up(f: Float32Array, fw: number, fh: number, w: number, h: number
     const sx = Math.min(fw - 1, Math.max(0, ((x + 0.5) * fw) / w - 0.5)), x0 = Math.floor(sx);
     X0[x] = x0; X1[x] = Math.min(fw - 1, x0 + 1); TX[x] = sx - x0;
   }
+  // each source row resized across once, kept in doubles: the same values as per pixel
+  const R = new Float64Array(fh * w);
+  for (let y = 0, o = 0; y < fh; y++) {
+    const s = y * fw;
+    for (let x = 0; x < w; x++, o++) { const a = f[s + X0[x]]; R[o] = a + (f[s + X1[x]] - a) * TX[x]; }
+  }
   for (let y = 0; y < h; y++) {
     const sy = Math.min(fh - 1, Math.max(0, ((y + 0.5) * fh) / h - 0.5)), y0 = Math.floor(sy), y1 = Math.min(fh - 1, y0 + 1), ty = sy - y0;
-    for (let x = 0; x < w; x++) {
-      const x0 = X0[x], x1 = X1[x], tx = TX[x];
-      const a = f[y0 * fw + x0] + (f[y0 * fw + x1] - f[y0 * fw + x0]) * tx;
-      const b = f[y1 * fw + x0] + (f[y1 * fw + x1] - f[y1 * fw + x0]) * tx;
-      o[y * w + x] = a + (b - a) * ty;
-    }
+    for (let x = 0, i = y * w, a = y0 * w, b = y1 * w; x < w; x++, i++, a++, b++) o[i] = R[a] + (R[b] - R[a]) * ty;
   }
   return o;
 }

@@ -16,12 +16,14 @@ const SPLAT = V(0x13), ADD = V(0xe4), SUB = V(0xe5), MUL = V(0xe6), DIV = V(0xe7
 const ZERO = V(0x0c, ...Array(16).fill(0));
 const lanes = (...l: number[]): B => V(0x0d, ...l.flatMap((k) => [4 * k, 4 * k + 1, 4 * k + 2, 4 * k + 3]));
 
-/** i from 0 while i < n (i an i32 local, n an expression), body in between. */
-function count(f: Fn, i: number, n: B, body: () => void, step = 1): void {
-  f.emit(i32c(0), set(i), [0x02, 0x40, 0x03, 0x40], get(i), n, I32_GE, [0x0d, 1]);
+/** i from `from` while i < n, body in between. */
+function range(f: Fn, i: number, from: B, n: B, body: () => void, step = 1): void {
+  f.emit(from, set(i), [0x02, 0x40, 0x03, 0x40], get(i), n, I32_GE, [0x0d, 1]);
   body();
   f.emit(get(i), i32c(step), I32_ADD, set(i), [0x0c, 0, 0x0b, 0x0b]);
 }
+/** i from 0 while i < n (i an i32 local, n an expression), body in between. */
+const count = (f: Fn, i: number, n: B, body: () => void, step = 1): void => range(f, i, i32c(0), n, body, step);
 const min = (a: B, b: B): B => [...a, ...b, ...a, ...b, ...I32_LT, ...SELECT];
 const max = (a: B, b: B): B => [...a, ...b, ...a, ...b, ...I32_GT, ...SELECT];
 const splatInv = (n: B): B => [...f32c(1), ...n, ...F32_OF_I32, ...F32_DIV, ...SPLAT];
@@ -42,9 +44,11 @@ function boxFn(): Fn {
   const [src, dst, work, w, w4, h, r] = [0, 1, 2, 3, 4, 5, 6];
   const S = f.local(I32), y = f.local(I32), o = f.local(I32), pa = f.local(I32), ps = f.local(I32), zr = f.local(I32);
   const T = f.local(I32), U = f.local(I32), x = f.local(I32), row = f.local(I32);
-  const acc = f.local(V128), inv = f.local(V128);
+  const e1 = f.local(I32), e2 = f.local(I32), pu = f.local(I32);
+  const acc = f.local(V128), inv = f.local(V128), inW = f.local(V128);
   const v = [0, 1, 2, 3].map(() => f.local(V128)), c = [0, 1, 2, 3].map(() => f.local(V128)), t = [0, 1, 2, 3].map(() => f.local(V128));
   f.emit(get(w4), i32c(4), I32_MUL, set(S));
+  f.emit(splatInv([...get(r), ...get(r), ...I32_ADD, ...i32c(1), ...I32_ADD]), set(inW));
   f.emit(get(work), get(S), I32_ADD, set(zr), get(zr), get(S), I32_ADD, set(T), get(T), get(w4), i32c(16), I32_MUL, I32_ADD, set(U));
   count(f, o, get(S), () => f.emit(get(work), get(o), I32_ADD, ZERO, STORE(), get(zr), get(o), I32_ADD, ZERO, STORE()), 16);
   // columns: rows 0..r - 1 first, then a row added and one dropped per output row
@@ -71,13 +75,27 @@ function boxFn(): Fn {
     }, 16);
     f.emit(ZERO, set(acc));
     count(f, x, min(get(r), get(w)), () => f.emit(get(acc), get(T), get(x), i32c(16), I32_MUL, I32_ADD, LOAD(), ADD, set(acc)));
-    count(f, x, get(w), () => {
+    // the window cut at the ends: both sums checked, the count worked out per column
+    const edge = (): void => {
       f.emit(get(T), get(x), get(r), I32_ADD, i32c(16), I32_MUL, I32_ADD, get(zr), get(x), get(r), I32_ADD, get(w), I32_LT, SELECT, set(pa));
       f.emit(get(T), get(x), get(r), I32_SUB, i32c(1), I32_SUB, i32c(16), I32_MUL, I32_ADD, get(zr), get(x), get(r), I32_SUB, i32c(1), I32_SUB, i32c(0), I32_GE, SELECT, set(ps));
       f.emit(get(acc), get(pa), LOAD(), ADD, get(ps), LOAD(), SUB, set(acc));
       f.emit(get(U), get(x), i32c(16), I32_MUL, I32_ADD, get(acc));
       f.emit(splatInv([...min([...get(w)], [...get(x), ...get(r), ...I32_ADD, ...i32c(1), ...I32_ADD]), ...max(i32c(0), [...get(x), ...get(r), ...I32_SUB]), ...I32_SUB]), MUL, STORE());
+    };
+    f.emit(min(get(w), [...get(r), ...i32c(1), ...I32_ADD]), set(e1));
+    f.emit(max(get(e1), [...get(w), ...get(r), ...I32_SUB]), set(e2));
+    range(f, x, i32c(0), get(e1), edge);
+    // inside: the whole window, added and dropped through moving pointers
+    f.emit(get(T), get(e1), get(r), I32_ADD, i32c(16), I32_MUL, I32_ADD, set(pa));
+    f.emit(get(T), get(e1), get(r), I32_SUB, i32c(1), I32_SUB, i32c(16), I32_MUL, I32_ADD, set(ps));
+    f.emit(get(U), get(e1), i32c(16), I32_MUL, I32_ADD, set(pu));
+    range(f, x, get(e1), get(e2), () => {
+      f.emit(get(acc), get(pa), LOAD(), ADD, get(ps), LOAD(), SUB, set(acc));
+      f.emit(get(pu), get(acc), get(inW), MUL, STORE());
+      f.emit(get(pa), i32c(16), I32_ADD, set(pa), get(ps), i32c(16), I32_ADD, set(ps), get(pu), i32c(16), I32_ADD, set(pu));
     });
+    range(f, x, get(e2), get(w), edge);
     count(f, o, get(S), () => {
       v.forEach((q, k) => f.emit(get(U), get(o), i32c(4), I32_MUL, I32_ADD, LOAD(16 * k), set(q)));
       transpose(f, v, c, t);
