@@ -1,7 +1,7 @@
 // Sky detector: grows a region from the top edge through smooth sky-coloured pixels at 256 px,
 // fills its holes, rates how sky-like it is, and snaps the upsampled mask to the photo's edges.
 import { ctx, cv2 } from '../../core/pipeline/surface';
-import { simdBox, simdGuided } from './sky-wasm';
+import { simdBox, simdGuided, simdRefine } from './sky-wasm';
 
 export interface SkyInfo {
   area: number; top: number; cy: number; bright: number; tex: number; blue: number;
@@ -233,12 +233,14 @@ export function guided(I: Float32Array, p: Float32Array, w: number, h: number, r
 
 /** The mask snapped to the edges of the picture d (both w × h). */
 export function refine(m: Float32Array, d: Bytes, w: number, h: number): Float32Array {
+  const r = Math.max(2, Math.round(0.006 * Math.max(w, h))), R2 = Math.max(6, 5 * r);
+  const fast = simdRefine(m, d, w, h, r, 0.0006, R2);
+  if (fast) return fast;
   const n = w * h, I = new Float32Array(n);
   for (let i = 0; i < n; i++) I[i] = (0.299 * d[i * 4] + 0.587 * d[i * 4 + 1] + 0.114 * d[i * 4 + 2]) / 255;
-  const r = Math.max(2, Math.round(0.006 * Math.max(w, h)));
   const o = simdGuided(I, m, w, h, r, 0.0006) ?? guided(I, m, w, h, r, 0.0006);
   // growth next to objects only through pixels of the sky's own colour
-  const R2 = Math.max(6, 5 * r), k = new Float32Array(n), kR = new Float32Array(n), kG = new Float32Array(n), kB = new Float32Array(n);
+  const k = new Float32Array(n), kR = new Float32Array(n), kG = new Float32Array(n), kB = new Float32Array(n);
   for (let i = 0; i < n; i++) if (m[i] > 0.6) { k[i] = 1; kR[i] = d[i * 4]; kG[i] = d[i * 4 + 1]; kB[i] = d[i * 4 + 2]; }
   boxF(k, k, w, h, R2); boxF(kR, kR, w, h, R2); boxF(kG, kG, w, h, R2); boxF(kB, kB, w, h, R2);
   for (let i = 0; i < n; i++) {

@@ -56,11 +56,14 @@ describe('sky SIMD against the script path', () => {
     });
     it('painted base and refined mask: within 1 per byte', () => {
       const m = Float32Array.from({ length: w * h }, (_, i) => ((i / w) | 0) < h / 3 ? 1 : 0);
-      const a = paint(p.d, w, h), ra = refine(m, p.d, w, h);
+      // a soft mask across the sure-sky and growth thresholds
+      const soft = Float32Array.from({ length: w * h }, (_, i) => ((i / w) | 0) < h / 3 ? 0.55 + (i % 5) / 10 : (i % 9) / 10);
+      const a = paint(p.d, w, h), ra = refine(m, p.d, w, h), sa = refine(soft, p.d, w, h);
       useSkySimd(false);
-      const b = paint(p.d, w, h), rb = refine(m, p.d, w, h);
+      const b = paint(p.d, w, h), rb = refine(m, p.d, w, h), sb = refine(soft, p.d, w, h);
       expect(maxDiff(a, b)).toBeLessThanOrEqual(1);
       expect(maxDiff(ra, rb)).toBeLessThan(1 / 255);
+      expect(maxDiff(sa, sb)).toBeLessThan(1 / 255);
     });
     it.each([['sky at the top', 1 / 3], ['no sky', 0]])('restyle, %s: within 1 per byte', (_, part) => {
       const m = Float32Array.from({ length: w * h }, (_, i) => ((i / w) | 0) < part * h ? 1 - (i % 7) / 50 : (i % 5) / 400);

@@ -225,8 +225,40 @@ const CHANNELS: [string, Fn][] = [0, 8, 16].flatMap((sh): [string, Fn][] => [
   })],
 ]);
 
+// The mask growth of `refine`: luma(px, I, n) the grey of RGBA bytes; seed(px, m, k, kR, kG,
+// kB, n) the sure sky (m > 0.6) as a weight and its weighted colour; grow(o, k, kR, kG, kB, px,
+// out, n) the guided mask raised where the window's sky colour is close, then its smooth step.
+// the script compares f32 fields with doubles: m > 0.6 is m ≥ f32(0.6), v < 0.95 is v ≤ f32(0.95)
+const GE = V(0x46), LE = V(0x45);
+const chan = (x: number, sh: number): B => [...get(x), ...(sh ? [...i32c(sh), ...SHRU] : []), ...i4(255), ...AND, ...CVT];
+function smE(f: Fn, a: number, b: number, x: B): B {
+  const t = f.local(V128);
+  f.emit(clamp01(mul(sub(x, k4(a)), k4(1 / (b - a)))), set(t));
+  return mul(mul(get(t), get(t)), sub(k4(3), mul(k4(2), get(t))));
+}
+const REFINE: [string, Fn][] = [
+  ['luma', ewFn(1, 1, 0, (f, [x], _, [o]) => {
+    f.emit(add(add(mul(chan(x, 0), k4(0.299)), mul(chan(x, 8), k4(0.587))), mul(chan(x, 16), k4(0.114))), k4(1 / 255), MUL, set(o));
+  })],
+  ['seed', ewFn(2, 4, 0, (f, [x, m], _, [k, kR, kG, kB]) => {
+    const sure = f.local(V128);
+    f.emit(get(m), k4(0.6), GE, set(sure));
+    f.emit(k4(1), get(sure), AND, set(k));
+    f.emit(chan(x, 0), get(sure), AND, set(kR), chan(x, 8), get(sure), AND, set(kG), chan(x, 16), get(sure), AND, set(kB));
+  })],
+  ['grow', ewFn(6, 1, 0, (f, [v, W, kR, kG, kB, x], _, [o]) => {
+    const dr = f.local(V128), dg = f.local(V128), db = f.local(V128), dd = f.local(V128), u = f.local(V128);
+    f.emit(div(get(kR), get(W)), chan(x, 0), SUB, set(dr), div(get(kG), get(W)), chan(x, 8), SUB, set(dg), div(get(kB), get(W)), chan(x, 16), SUB, set(db));
+    f.emit(add(add(mul(get(dr), get(dr)), mul(get(dg), get(dg))), mul(get(db), get(db))), SQRT, set(dd));
+    f.emit(vmax(get(v), mul(vmin(k4(1), mul(k4(6), get(W))), sub(k4(1), smE(f, 12, 34, get(dd))))), set(u));
+    // where the window holds sky (W > 0.02) and the mask is not yet sure (v < 0.95)
+    f.emit(sel(get(u), get(v), [...get(W), ...k4(0.02), ...GT, ...get(v), ...k4(0.95), ...LE, ...AND]), set(u));
+    f.emit(smE(f, 0.2, 0.8, get(u)), set(o));
+  })],
+];
+
 function moduleBytes(): Uint8Array {
-  const fns: [string, Fn][] = [['box', boxFn()], ...EW, ['sty', styFn()], ...CHANNELS];
+  const fns: [string, Fn][] = [['box', boxFn()], ...EW, ['sty', styFn()], ...CHANNELS, ...REFINE];
   const sec = (id: number, body: B): B => [id, ...vec(body)];
   const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
@@ -247,6 +279,9 @@ interface Mod {
   lin(a: number, I: number, b: number, o: number, n: number): void;
   cin0(px: number, o: number, n: number): void; cin8(px: number, o: number, n: number): void; cin16(px: number, o: number, n: number): void;
   cout0(g: number, px: number, o: number, n: number): void; cout8(g: number, px: number, o: number, n: number): void; cout16(g: number, px: number, o: number, n: number): void;
+  luma(px: number, o: number, n: number): void;
+  seed(px: number, m: number, k: number, kR: number, kG: number, kB: number, n: number): void;
+  grow(o: number, k: number, kR: number, kG: number, kB: number, px: number, out: number, n: number): void;
   sty(k: number, m: number, fr: number, Lp: number, Lw: number, wt: number, mL: number, L2: number, tp: number, out: number, n: number, blue: number, k1: number, k2: number): void;
 }
 
@@ -387,13 +422,10 @@ export function simdPaint(d: Uint8ClampedArray | Uint8Array, w: number, h: numbe
   return getBytes(F, px);
 }
 
-/** The guided filter of `refine`'s first step: p guided by I with radius r; null when unavailable. */
-export function simdGuided(I: Float32Array, p: Float32Array, w: number, h: number, r: number, eps: number): Float32Array | null {
-  const F = fields(w, h, 8);
-  if (!F) return null;
-  const [sI, sp, mI, mp, II, Ip, a, b] = [0, 1, 2, 3, 4, 5, 6, 7], n = F.n4, at = (i: number) => F.at(i), M = F.m;
-  F.put(sI, I);
-  F.put(sp, p);
+// The guided filter of the field in slot sp by the guide in slot sI into slot a; the slots
+// [sI, sp, mI, mp, II, Ip, a, b], the last six scratch.
+function guidedAt(F: Fields, [sI, sp, mI, mp, II, Ip, a, b]: number[], r: number, eps: number): void {
+  const n = F.n4, at = (i: number) => F.at(i), M = F.m;
   F.box(sI, mI, r);
   F.box(sp, mp, r);
   M.mul(at(sI), at(sI), at(a), n);
@@ -404,7 +436,35 @@ export function simdGuided(I: Float32Array, p: Float32Array, w: number, h: numbe
   F.box(a, mI, r);
   F.box(b, mp, r);
   M.lin(at(mI), at(sI), at(mp), at(a), n);
-  return F.get(a, new Float32Array(w * h));
+}
+
+/** The guided filter of `refine`'s first step: p guided by I with radius r; null when unavailable. */
+export function simdGuided(I: Float32Array, p: Float32Array, w: number, h: number, r: number, eps: number): Float32Array | null {
+  const F = fields(w, h, 8);
+  if (!F) return null;
+  F.put(0, I);
+  F.put(1, p);
+  guidedAt(F, [0, 1, 2, 3, 4, 5, 6, 7], r, eps);
+  return F.get(6, new Float32Array(w * h));
+}
+
+/**
+ * The whole of `refine` for the mask m against the RGBA bytes d: guided by their grey with
+ * radius r and eps, grown over the window of radius R2; null when the module is unavailable.
+ */
+export function simdRefine(m: Float32Array, d: Uint8ClampedArray | Uint8Array, w: number, h: number, r: number, eps: number, R2: number): Float32Array | null {
+  const F = fields(w, h, 9);
+  if (!F) return null;
+  const n = F.n4, at = (i: number) => F.at(i), M = F.m;
+  putBytes(F, 0, d);
+  F.put(2, m);
+  M.luma(at(0), at(1), n);
+  guidedAt(F, [1, 2, 3, 4, 5, 6, 7, 8], r, eps);
+  // the guided mask stays in 7; the sure sky's weight and colour in 1, 3, 4, 5, their means in 6, 8, 1, 3
+  M.seed(at(0), at(2), at(1), at(3), at(4), at(5), n);
+  F.box(1, 6, R2); F.box(3, 8, R2); F.box(4, 1, R2); F.box(5, 3, R2);
+  M.grow(at(7), at(6), at(8), at(1), at(3), at(0), at(4), n);
+  return F.get(4, new Float32Array(w * h));
 }
 
 /**
