@@ -65,12 +65,21 @@ describe('sky SIMD against the script path', () => {
       expect(maxDiff(ra, rb)).toBeLessThan(1 / 255);
       expect(maxDiff(sa, sb)).toBeLessThan(1 / 255);
     });
-    it.each([['sky at the top', 1 / 3], ['no sky', 0]])('restyle, %s: within 1 per byte', (_, part) => {
+    // the band's rows: fr in every row below the sky, or only in the first two (bare ground under them)
+    it.each([['sky at the top', 1 / 3, h], ['no sky', 0, h], ['sky over bare ground', 1 / 3, 2]])('restyle, %s: within 1 per byte', (_, part, band) => {
       const m = Float32Array.from({ length: w * h }, (_, i) => ((i / w) | 0) < part * h ? 1 - (i % 7) / 50 : (i % 5) / 400);
-      const fr = Float32Array.from({ length: w * h }, (_, i) => (((i / w) | 0) >= part * h ? ((i * 13) % 11) / 10 : 0));
+      const fr = Float32Array.from({ length: w * h }, (_, i) => {
+        const y = (i / w) | 0;
+        return y >= part * h && y < part * h + band ? ((i * 13) % 11) / 10 : 0;
+      });
       const a = restyle(p.d, m, fr, w, h);
       useSkySimd(false);
-      expect(maxDiff(a, restyle(p.d, m, fr, w, h))).toBeLessThanOrEqual(1);
+      const b = restyle(p.d, m, fr, w, h);
+      expect(maxDiff(a, b)).toBeLessThanOrEqual(1);
+      // bare ground keeps the painted base's colour exactly
+      let moved = 0;
+      if (band < h) for (let i = Math.ceil(part * h + band) * w * 4; i < a.length; i++) if (i % 4 < 3 && a[i] !== p.d[i]) moved++;
+      expect(moved).toBe(0);
     });
   });
 });

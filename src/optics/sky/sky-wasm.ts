@@ -137,7 +137,7 @@ const EW: [string, Fn][] = [
 ];
 
 const EQ = V(0x41), GT = V(0x44), BITSEL = V(0x52), AND = V(0x4e), OR = V(0x50), NOT = V(0x4d), FLOOR = V(0x68), SQRT = V(0xe3);
-const CVT = V(0xfa), SHRU = V(0xad), SHL = V(0xab);
+const CVT = V(0xfa), SHRU = V(0xad), SHL = V(0xab), ANY = V(0x53);
 const k4 = (x: number): B => V(0x0c, ...new Uint8Array(new Float32Array([x, x, x, x]).buffer));
 const i4 = (x: number): B => V(0x0c, ...new Uint8Array(new Int32Array([x, x, x, x]).buffer));
 const op = (o: B) => (a: B, b: B): B => [...a, ...b, ...o];
@@ -165,6 +165,11 @@ function styFn(): Fn {
     const ch = (sh: number): number => put([...g(px), ...(sh ? [...i32c(sh), ...SHRU] : []), ...g(FF), ...AND, ...CVT, ...k4(1 / 255), ...MUL]);
     const r = ch(0), gg = ch(8), b = ch(16);
     const M = put(at(pm)), fb = put(mul(at(pfr), sub(k4(1), g(M)))), tp = put(at(ptp));
+    // bytes: × 255, clamped, rounded by the 2^23 bias (halves to even, as a clamped byte store)
+    const byte = (x: B): B => [...add(vmin(vmax(mul(x, k4(255)), k4(0)), k4(255)), k4(8388608)), ...g(FF), ...AND];
+    const A = vmin(k4(1), add(g(M), mul(k4(0.75), g(fb))));
+    // four pixels outside the sky and the distant band keep their colour: the restyle only when one is in
+    f.emit(g(M), k4(0.01), GT, g(fb), k4(0.01), GT, OR, ANY, [0x04, 0x40]);
     // hue, saturation, value
     const mx = put(vmax(vmax(g(r), g(gg)), g(b))), d = put(sub(g(mx), vmin(vmin(g(r), g(gg)), g(b))));
     const hr = mul(k4(60), div(sub(g(gg), g(b)), g(d)));
@@ -207,10 +212,8 @@ function styFn(): Fn {
     skyAdd(R, -0.05, 0.018); skyAdd(G, -0.012, 0.012); skyAdd(Bc, 0.035, 0);
     const haze = (c: number, to: number, k: number) => f.emit(sel(add(g(c), mul(mul(sub(k4(to), g(c)), k4(k)), g(fb))), g(c), g(bfar)), set(c));
     haze(R, 0.55, 0.06); haze(G, 0.72, 0.06); haze(Bc, 0.86, 0.08);
-    // bytes: × 255, clamped, rounded by the 2^23 bias (halves to even, as a clamped byte store)
-    const byte = (x: B): B => [...add(vmin(vmax(mul(x, k4(255)), k4(0)), k4(255)), k4(8388608)), ...g(FF), ...AND];
-    const A = vmin(k4(1), add(g(M), mul(k4(0.75), g(fb))));
     f.emit(g(pout), g(o), I32_ADD, byte(g(R)), byte(g(G)), i32c(8), SHL, OR, byte(g(Bc)), i32c(16), SHL, OR, byte(A), i32c(24), SHL, OR, STORE());
+    f.emit([0x05], g(pout), g(o), I32_ADD, g(px), i4(0xffffff), AND, byte(A), i32c(24), SHL, OR, STORE(), [0x0b]);
   }, 16);
   return f;
 }
