@@ -110,10 +110,20 @@ const wand = (): void => { const l = layer(), s = aStats(l); aPlan(l, s, aScene(
 
 const BW = 1100, BH = 825, field = Float32Array.from({ length: BW * BH }, (_, i) => ((i * 2654435761) >>> 24) / 255), out = new Float32Array(BW * BH);
 
+// The SIMD box mean's stages: the field's copies into and out of module memory (rows of 1100
+// floats are whole vectors, so two plain copies) and the two passes over it.
+function boxStages(): Record<string, string> {
+  const spare = new Float32Array(BW * BH);
+  const [copies] = lap(() => { spare.set(field); out.set(spare); });
+  const [all] = lap(() => boxF(field, out, BW, BH, 30));
+  return fig({ copies, passes: Math.max(0, all - copies) });
+}
+
 export const cases: BenchCase[] = [
   {
     name: 'sky box means SIMD, 1100x825 radius 30', base: 'the script form', baseline: () => { boxScript(field, out, BW, BH, 30); },
     run: () => { boxF(field, out, BW, BH, 30); }, target: { max: 0.35 }, reps: 9,
+    extra: boxStages,
   },
   {
     name: 'filter strip rebuild (cover square and every preview), 12MP', base: 'plain pass', setup: use12, baseline: plain,
