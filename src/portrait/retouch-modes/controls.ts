@@ -47,5 +47,6 @@ export function fitDock(panelId: string): void {
   const sub = document.getElementById('sub'), panel = document.getElementById(panelId);
   if (!sub || !panel || panel.hidden || matchMedia('(orientation: landscape)').matches) return;
   const need = Math.ceil(panel.getBoundingClientRect().bottom - sub.getBoundingClientRect().top + 12);
-  if (need > sub.getBoundingClientRect().height) sub.style.height = need + 'px';
+  // the set height, not the drawn one: the dock may be in the middle of its height transition
+  if (need > (parseFloat(sub.style.height) || sub.getBoundingClientRect().height)) sub.style.height = need + 'px';
 }
