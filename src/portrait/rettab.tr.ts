@@ -18,4 +18,6 @@ export const RETOUCH_ROWS: Record<string, Row> = {
   'Лица не найдены. Коснитесь лица на фото': ['No faces found. Tap a face in the photo', 'Nie znaleziono twarzy. Dotknij twarzy na zdjęciu', 'Обличчя не знайдено. Торкніться обличчя на фото', 'No se encontraron caras. Toca una cara en la foto'],
   'Коснитесь лица на фото, чтобы добавить его': ['Tap a face in the photo to add it', 'Dotknij twarzy na zdjęciu, aby ją dodać', 'Торкніться обличчя на фото, щоб додати його', 'Toca una cara en la foto para añadirla'],
   'Коснитесь или проведите по неровности. Двумя пальцами — масштаб': ['Tap or brush over a flaw. Two fingers to zoom', 'Dotknij lub przeciągnij po niedoskonałości. Dwa palce — powiększenie', 'Торкніться або проведіть по нерівності. Двома пальцями — масштаб', 'Toca o pasa por la imperfección. Dos dedos para ampliar'],
+  'Подготавливаю ретушь…': ['Preparing retouch…', 'Przygotowuję retusz…', 'Готую ретуш…', 'Preparando retoque…'],
+  'Готовлю HDR-просмотр…': ['Preparing HDR view…', 'Przygotowuję podgląd HDR…', 'Готую HDR-перегляд…', 'Preparando vista HDR…'],
 };
