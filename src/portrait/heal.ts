@@ -6,14 +6,18 @@ const RIM = 24;
 const FACTORS = [1.7, 2.3, 3];
 const DIRS = 16;
 
-/** Heals one dab of radius r centred at (cx, cy) in an RGBA buffer w × h, in place. */
-export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r: number): void {
+/**
+ * Heals one dab of radius r centred at (cx, cy) in an RGBA buffer w × h, in place; the dab and its
+ * candidates stay inside lim [x0, y0, x1, y1) (the whole buffer when omitted).
+ */
+export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r: number, lim?: number[]): void {
   if (!Number.isFinite(cx) || !Number.isFinite(cy) || !Number.isFinite(r)) return;
   r = Math.max(2, r);
   const B = Math.ceil(r) + 2;
+  const [lx0, ly0, lx1, ly1] = lim ?? [0, 0, w, h];
   const ok = (x: number, y: number): boolean => {
     const X = Math.round(x), Y = Math.round(y);
-    return X >= B && Y >= B && X <= w - 1 - B && Y <= h - 1 - B;
+    return X >= lx0 + B && Y >= ly0 + B && X <= lx1 - 1 - B && Y <= ly1 - 1 - B;
   };
   if (!ok(cx, cy)) return;
   const rim: number[] = [];

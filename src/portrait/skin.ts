@@ -5,7 +5,7 @@ import { cv2 } from '../core/pipeline/surface';
 import { provide } from '../core/doc/hooks';
 import { bilat, boxRGB, fgeo, regW, skW, type FaceGeo, type SkinTone } from './filters';
 import { dcApply, dcMaps, teeth, type DcMaps } from './passes';
-import { blemApply, blemBlur, blemDetect, blemPrep, type Patch } from './blemish';
+import { blemApply, blemDetect, blemPrep, type Patch } from './blemish';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -84,20 +84,21 @@ export function faceRegion(g: FaceGeo, w: number, h: number): number[] {
   return [x0, y0, x1 - x0, y1 - y0];
 }
 
-/** The low layer: the region reduced so the face's larger side is at most 160 px, bilateral-filtered, scaled back. */
-function lowLayer(px: Uint8ClampedArray, rw: number, rh: number, g: FaceGeo): Uint8ClampedArray {
+/**
+ * The low layer: the region [rx, ry, rw, rh] of the picture reduced so the face's larger side is at
+ * most 160 px, bilateral-filtered, scaled back.
+ */
+export function lowLayer(src: CanvasImageSource, rx: number, ry: number, rw: number, rh: number, g: FaceGeo): Uint8ClampedArray {
   const kk = Math.min(1, 160 / Math.max(g.fw, g.fh));
   const sw = Math.max(8, Math.round(rw * kk)), sh = Math.max(8, Math.round(rh * kk));
-  const a = cv2(rw, rh), ga = a.getContext('2d', { willReadFrequently: true }) as Ctx;
-  ga.putImageData(new ImageData(px.slice(), rw, rh), 0, 0);
   const b = cv2(sw, sh), gb = b.getContext('2d', { willReadFrequently: true }) as Ctx;
   gb.imageSmoothingEnabled = true;
   gb.imageSmoothingQuality = 'high';
-  gb.drawImage(a, 0, 0, sw, sh);
+  gb.drawImage(src, rx, ry, rw, rh, 0, 0, sw, sh);
   const im = gb.getImageData(0, 0, sw, sh);
   bilat(im.data, sw, sh, Math.max(2, Math.round(0.035 * Math.max(sw, sh))), 26);
   gb.putImageData(im, 0, 0);
-  ga.clearRect(0, 0, rw, rh);
+  const a = cv2(rw, rh), ga = a.getContext('2d', { willReadFrequently: true }) as Ctx;
   ga.imageSmoothingEnabled = true;
   ga.imageSmoothingQuality = 'high';
   ga.drawImage(b, 0, 0, rw, rh);
@@ -108,17 +109,18 @@ function lowLayer(px: Uint8ClampedArray, rw: number, rh: number, g: FaceGeo): Ui
 export function buildEntry(px: Uint8ClampedArray, r: number[], g: FaceGeo, low: Uint8ClampedArray, key: string, hk: string): Omit<RegionEntry, 'src' | 'dev'> {
   const [rx, ry, rw, rh] = r;
   const t = skinTone(px, rw, rh, rx, ry, g);
-  const Wg = new Float32Array(rw * rh), ix: number[] = [];
+  const Wg = new Float32Array(rw * rh), all = new Uint32Array(rw * rh);
+  let n = 0;
   for (let y = 0; y < rh; y++) {
     for (let x = 0; x < rw; x++) {
       const i = y * rw + x, q = i * 4;
       const v = regW(g, x + rx, y + ry) * skW(t, px[q], px[q + 1], px[q + 2], 9, 22);
       Wg[i] = v;
-      if (v > 0) ix.push(i);
+      if (v > 0) all[n++] = i;
     }
   }
   const bx = boxRGB(px, rw, rh, Math.max(1, Math.round(g.fw * 0.006)));
-  return { key, hk, base: px.slice(), low, bx, Wg, ix: Uint32Array.from(ix), t };
+  return { key, hk, base: px.slice(), low, bx, Wg, ix: all.slice(0, n), t };
 }
 
 /**
@@ -172,7 +174,7 @@ export function retFace(g: Ctx, w: number, h: number, l: Layer, i: number, f: un
       e.hk = hk;
     }
   } else {
-    e = { ...buildEntry(px, r, G, lowLayer(px, rw, rh, G), key, hk), src: l.c, dev };
+    e = { ...buildEntry(px, r, G, lowLayer(g.canvas, rx, ry, rw, rh, G), key, hk), src: l.c, dev };
     rc.set(ck, e);
   }
   if (!(b > 0) && !(s > 0) && !(d > 0) && !(t > 0)) return;
@@ -181,8 +183,8 @@ export function retFace(g: Ctx, w: number, h: number, l: Layer, i: number, f: un
   if (b > 0) {
     if (!e.bp || !e.bpl) {
       const hits = blemDetect(e.base, rw, rh, rx, ry, G, e.t);
-      e.bp = blemPrep(e.base, blemBlur(e.base, rw, rh), rw, rh, hits);
-      e.bpl = blemPrep(e.low, null, rw, rh, hits);
+      e.bp = blemPrep(e.base, true, rw, rh, hits);
+      e.bpl = blemPrep(e.low, false, rw, rh, hits);
     }
     blemApply(o, rw, e.bp, b);
     L = e.low.slice();
