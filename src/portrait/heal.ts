@@ -1,6 +1,7 @@
 // The healing brush's kernel: copy a nearby, well-matching patch over a dab and bend its colour
 // into the surroundings with a membrane over the rim difference.
 import { luma, type Px } from './filters';
+import { simdMembrane } from './wasm/retouch-wasm';
 
 const RIM = 24;
 const FACTORS = [1.7, 2.3, 3];
@@ -75,17 +76,7 @@ export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r:
     }
   }
   const sweeps = Math.min(140, Math.round(2.5 * r) + 20);
-  for (let n = 0; n < sweeps; n++) {
-    for (let j = 1; j < S - 1; j++) {
-      for (let i = 1; i < S - 1; i++) {
-        const k = j * S + i;
-        if (!ins[k]) continue;
-        for (let c = 0; c < 3; c++) {
-          D[3 * k + c] = (D[3 * (k - 1) + c] + D[3 * (k + 1) + c] + D[3 * (k - S) + c] + D[3 * (k + S) + c]) / 4;
-        }
-      }
-    }
-  }
+  membrane(D, ins, S, sweeps);
   for (let j = 0; j < S; j++) {
     for (let i = 0; i < S; i++) {
       const k = j * S + i, d = dist[k];
@@ -94,6 +85,26 @@ export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r:
       if (!wt) continue;
       const t = ((Y0 + j) * w + X0 + i) * 4;
       for (let c = 0; c < 3; c++) px[t + c] = px[t + c] + (src[3 * k + c] + D[3 * k + c] - px[t + c]) * wt;
+    }
+  }
+}
+
+/** Sweeps of the membrane over the inner pixels of D (3 floats a pixel, S × S), in raster order. */
+function membrane(D: Float32Array, ins: Uint8Array, S: number, sweeps: number): void {
+  const inner: number[] = [];
+  for (let j = 1; j < S - 1; j++) for (let i = 1; i < S - 1; i++) if (ins[j * S + i]) inner.push(j * S + i);
+  if (simdMembrane(D, S, Int32Array.from(inner), sweeps)) return;
+  membraneScript(D, inner, S, sweeps);
+}
+
+/** The script form of the membrane sweeps. */
+export function membraneScript(D: Float32Array, inner: ArrayLike<number>, S: number, sweeps: number): void {
+  for (let n = 0; n < sweeps; n++) {
+    for (let j = 0; j < inner.length; j++) {
+      const k = inner[j];
+      for (let c = 0; c < 3; c++) {
+        D[3 * k + c] = (D[3 * (k - 1) + c] + D[3 * (k + 1) + c] + D[3 * (k - S) + c] + D[3 * (k + S) + c]) / 4;
+      }
     }
   }
 }

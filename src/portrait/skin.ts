@@ -3,7 +3,7 @@
 import type { Layer } from '../core/doc/types';
 import { cv2 } from '../core/pipeline/surface';
 import { provide } from '../core/doc/hooks';
-import { bilat, boxRGB, fgeo, regW, skW, type FaceGeo, type SkinTone } from './filters';
+import { bilat, boxRGB, fgeo, regW, weightMap, type FaceGeo, type SkinTone } from './filters';
 import { dcApply, dcMaps, teeth, type DcMaps } from './passes';
 import { blemApply, blemDetect, blemPrep, type Patch } from './blemish';
 
@@ -109,16 +109,9 @@ export function lowLayer(src: CanvasImageSource, rx: number, ry: number, rw: num
 export function buildEntry(px: Uint8ClampedArray, r: number[], g: FaceGeo, low: Uint8ClampedArray, key: string, hk: string): Omit<RegionEntry, 'src' | 'dev'> {
   const [rx, ry, rw, rh] = r;
   const t = skinTone(px, rw, rh, rx, ry, g);
-  const Wg = new Float32Array(rw * rh), all = new Uint32Array(rw * rh);
+  const Wg = weightMap(px, rw, rh, rx, ry, g, t, 9, 22), all = new Uint32Array(rw * rh);
   let n = 0;
-  for (let y = 0; y < rh; y++) {
-    for (let x = 0; x < rw; x++) {
-      const i = y * rw + x, q = i * 4;
-      const v = regW(g, x + rx, y + ry) * skW(t, px[q], px[q + 1], px[q + 2], 9, 22);
-      Wg[i] = v;
-      if (v > 0) all[n++] = i;
-    }
-  }
+  for (let i = 0; i < Wg.length; i++) if (Wg[i] > 0) all[n++] = i;
   const bx = boxRGB(px, rw, rh, Math.max(1, Math.round(g.fw * 0.006)));
   return { key, hk, base: px.slice(), low, bx, Wg, ix: all.slice(0, n), t };
 }

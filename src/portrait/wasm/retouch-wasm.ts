@@ -1,2 +1,294 @@
+// WebAssembly SIMD form of the retouch hot loops: the running-sum box passes (two lines a step in
+// f64 lanes with the script's operations in its order, so the same floats), the face-skin weight
+// map (four pixels a step in f32 lanes) and the healing membrane (one pixel's channels a f32x4
+// vector, the sweeps in the script's order). The
+// script forms stay the reference and the fallback. Emitted with the pixel kernels' emitter.
+import { Fn, V, get, i32c, set, uleb, vec, type B } from '../../core/pipeline/kernels-wasm';
+
 /** Whether the retouch kernels may use the SIMD module (off: the script path). */
 export const retSimd = { on: true };
+
+const I32 = 0x7f, F64 = 0x7c, V128 = 0x7b;
+
+// scalar opcodes
+const I32_ADD = [0x6a], I32_SUB = [0x6b], I32_MUL = [0x6c], I32_LT = [0x48], I32_GT = [0x4a], I32_GE = [0x4e], SELECT = [0x1b];
+const I32_LOAD = [0x28, 2, 0], F32_CVT_I32 = [0xb2];
+
+// SIMD opcodes
+const LOAD = V(0x00, 0, 0), STORE = V(0x0b, 0, 0), SPLAT32 = V(0x09, 0, 0);
+const LOAD32Z = V(0x5c, 0, 0), LOAD32_LANE1 = V(0x56, 0, 0, 1), STORE32_LANE = (l: number): B => V(0x5a, 0, 0, l);
+const PROMOTE = V(0x5f), DEMOTE = V(0x5e);
+const D_ADD = V(0xf0), D_SUB = V(0xf1), D_MUL = V(0xf2), D_SPLAT = V(0x14);
+const F_SPLAT = V(0x13), F_ADD = V(0xe4), F_SUB = V(0xe5), F_MUL = V(0xe6), F_SQRT = V(0xe3), F_MIN = V(0xe8), F_MAX = V(0xe9);
+const F_LT = V(0x43), F_CVT_U = V(0xfb), AND = V(0x4e), I32X4_SHRU = V(0xad);
+const ZERO = V(0x0c, ...Array(16).fill(0));
+const f4 = (a: number, b: number, c: number, d: number): B => V(0x0c, ...new Uint8Array(new Float32Array([a, b, c, d]).buffer));
+const i4 = (a: number): B => V(0x0c, ...new Uint8Array(new Int32Array([a, a, a, a]).buffer));
+
+/** i from `from` while i < `to` (an i32 local and two expressions). */
+function count(f: Fn, i: number, from: B, to: B, body: () => void, step: B = i32c(1)): void {
+  f.emit(from, set(i), [0x02, 0x40, 0x03, 0x40], get(i), to, I32_GE, [0x0d, 1]);
+  body();
+  f.emit(get(i), step, I32_ADD, set(i), [0x0c, 0, 0x0b, 0x0b]);
+}
+
+// pass(src, dst, n, lines, sS, sT, dS, dT, r, k): the box pass of `pass` in filters.ts for two
+// lines a step: line j's sample i at src + j sT + i sS (bytes, f32), its result at dst + j dT + i dS
+function passFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32, I32, I32, I32, I32, F64]);
+  const [src, dst, n, lines, sS, sT, dS, dT, r] = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+  const j = f.local(I32), a0 = f.local(I32), a1 = f.local(I32), d0 = f.local(I32), d1 = f.local(I32), i = f.local(I32);
+  const idx = f.local(I32), last = f.local(I32), s = f.local(V128), K = f.local(V128), t = f.local(V128);
+  f.emit(get(9), D_SPLAT, set(K), get(n), i32c(1), I32_SUB, set(last));
+  // the two lines' samples at index e (i32 expression) as f64 lanes
+  const load2 = (e: B): B => [
+    ...get(src), ...get(a0), ...I32_ADD, ...e, ...get(sS), ...I32_MUL, ...I32_ADD, ...LOAD32Z, ...set(t),
+    ...get(src), ...get(a1), ...I32_ADD, ...e, ...get(sS), ...I32_MUL, ...I32_ADD, ...get(t), ...LOAD32_LANE1, ...PROMOTE,
+  ];
+  const clamp = (e: B): B => {
+    // min(last, max(0, e))
+    const out: B = [...e, ...set(idx), ...get(idx), ...i32c(0), ...get(idx), ...i32c(0), ...I32_GT, ...SELECT, ...set(idx)];
+    return [...out, ...get(idx), ...get(last), ...get(idx), ...get(last), ...I32_LT, ...SELECT];
+  };
+  count(f, j, i32c(0), get(lines), () => {
+    // an odd last line runs in both lanes
+    f.emit(get(j), get(sT), I32_MUL, set(a0), get(j), get(dT), I32_MUL, set(d0));
+    f.emit(get(a0), get(sT), I32_ADD, get(a0), get(j), i32c(1), I32_ADD, get(lines), I32_LT, SELECT, set(a1));
+    f.emit(get(d0), get(dT), I32_ADD, get(d0), get(j), i32c(1), I32_ADD, get(lines), I32_LT, SELECT, set(d1));
+    f.emit(ZERO, set(s));
+    count(f, i, [...i32c(0), ...get(r), ...I32_SUB], [...get(r), ...i32c(1), ...I32_ADD], () => {
+      f.emit(get(s), load2(clamp(get(i))), D_ADD, set(s));
+    });
+    count(f, i, i32c(0), get(n), () => {
+      f.emit(get(s), get(K), D_MUL, DEMOTE, set(t));
+      f.emit(get(dst), get(d0), I32_ADD, get(i), get(dS), I32_MUL, I32_ADD, get(t), STORE32_LANE(0));
+      f.emit(get(dst), get(d1), I32_ADD, get(i), get(dS), I32_MUL, I32_ADD, get(t), STORE32_LANE(1));
+      const hi = clamp([...get(i), ...get(r), ...I32_ADD, ...i32c(1), ...I32_ADD]);
+      const lo = clamp([...get(i), ...get(r), ...I32_SUB]);
+      f.emit(get(s), load2(hi), load2(lo), D_SUB, D_ADD, set(s));
+    });
+  }, i32c(2));
+  return f;
+}
+
+// ext(src, dst, n, c): channel c of n RGBA bytes as f32 samples
+function extFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32]);
+  const i = f.local(I32);
+  count(f, i, i32c(0), get(2), () => {
+    f.emit(get(1), get(i), i32c(4), I32_MUL, I32_ADD);
+    f.emit(get(0), get(i), i32c(4), I32_MUL, I32_ADD, get(3), I32_ADD, [0x2d, 0, 0], F32_CVT_I32, [0x38, 2, 0]);
+  });
+  return f;
+}
+
+/** Ellipses of the weight map: the oval, two per eye, the mouth, the ears. */
+const ELL = 8;
+const PRM = 8 + 6 * ELL;
+
+// wmap(px, out, w, h, prm): regW × skW of each pixel of a w × h RGBA region, four a step; the
+// parameter block at prm (f32): rx, ry, tone cr, cb, its ramp's e0 and 1 / (e1 − e0), then per
+// ellipse cx, cy, 1 / rx, 1 / ry, e0, 1 / (e1 − e0)
+function wmapFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32]);
+  const [px, out, w, h, prm] = [0, 1, 2, 3, 4];
+  const y = f.local(I32), x = f.local(I32), p = f.local(I32);
+  const X = f.local(V128), Y = f.local(V128), W = f.local(V128), e = f.local(V128), t = f.local(V128), a = f.local(V128), b = f.local(V128);
+  const R = f.local(V128), G = f.local(V128), Bc = f.local(V128), v = f.local(V128);
+  const one = f.local(V128), three = f.local(V128), two = f.local(V128), c255 = f.local(V128), X0 = f.local(V128), Y0 = f.local(V128);
+  f.emit(f4(1, 1, 1, 1), set(one), f4(3, 3, 3, 3), set(three), f4(2, 2, 2, 2), set(two), i4(255), set(c255));
+  const prmAt = (k: number): B => [...get(prm), ...i32c(4 * k), ...I32_ADD, ...SPLAT32];
+  f.emit(prmAt(0), f4(0, 1, 2, 3), F_ADD, set(X0), prmAt(1), set(Y0));
+  // t ← smooth ramp of e between the parameters at k, k + 1
+  const sst = (k: number): void => {
+    f.emit(get(e), prmAt(k), F_SUB, prmAt(k + 1), F_MUL, ZERO, F_MAX, get(one), F_MIN, set(t));
+    f.emit(get(t), get(t), F_MUL, get(three), get(two), get(t), F_MUL, F_SUB, F_MUL, set(t));
+  };
+  count(f, y, i32c(0), get(h), () => {
+    f.emit(get(y), F32_CVT_I32, F_SPLAT, get(Y0), F_ADD, set(Y));
+    f.emit(get(y), get(w), I32_MUL, i32c(4), I32_MUL, set(p));
+    count(f, x, i32c(0), get(w), () => {
+      f.emit(get(x), F32_CVT_I32, F_SPLAT, get(X0), F_ADD, set(X));
+      for (let k = 0; k < ELL; k++) {
+        const q = 8 + 6 * k;
+        f.emit(get(X), prmAt(q), F_SUB, prmAt(q + 2), F_MUL, set(a), get(Y), prmAt(q + 1), F_SUB, prmAt(q + 3), F_MUL, set(b));
+        f.emit(get(a), get(a), F_MUL, get(b), get(b), F_MUL, F_ADD, set(e));
+        sst(q + 4);
+        // the oval: 1 − ramp inside it, 0 outside; the others multiply in
+        if (k === 0) f.emit(get(one), get(t), F_SUB, get(e), get(one), F_LT, AND, set(W));
+        else f.emit(get(W), get(t), F_MUL, set(W));
+      }
+      f.emit(get(px), get(p), I32_ADD, LOAD, set(v));
+      f.emit(get(v), get(c255), AND, F_CVT_U, set(R));
+      f.emit(get(v), i32c(8), I32X4_SHRU, get(c255), AND, F_CVT_U, set(G));
+      f.emit(get(v), i32c(16), I32X4_SHRU, get(c255), AND, F_CVT_U, set(Bc));
+      // luma, then the chroma distance to the tone
+      f.emit(f4(0.299, 0.299, 0.299, 0.299), get(R), F_MUL, f4(0.587, 0.587, 0.587, 0.587), get(G), F_MUL, F_ADD, f4(0.114, 0.114, 0.114, 0.114), get(Bc), F_MUL, F_ADD, set(t));
+      f.emit(get(R), get(t), F_SUB, f4(0.713, 0.713, 0.713, 0.713), F_MUL, prmAt(2), F_SUB, set(a));
+      f.emit(get(Bc), get(t), F_SUB, f4(0.564, 0.564, 0.564, 0.564), F_MUL, prmAt(3), F_SUB, set(b));
+      f.emit(get(a), get(a), F_MUL, get(b), get(b), F_MUL, F_ADD, F_SQRT, set(e));
+      sst(4);
+      f.emit(get(out), get(p), I32_ADD, get(W), get(one), get(t), F_SUB, F_MUL, STORE);
+      f.emit(get(X), f4(4, 4, 4, 4), F_ADD, set(X), get(p), i32c(16), I32_ADD, set(p));
+    }, i32c(4));
+  });
+  return f;
+}
+
+// mem(D, list, n, S16, sweeps): the membrane sweeps over the n inner pixels whose byte offsets
+// (16 bytes a pixel, RGB and one spare lane) are at list, in that order
+function memFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32]);
+  const [D, list, n, S16, sweeps] = [0, 1, 2, 3, 4];
+  const s = f.local(I32), j = f.local(I32), k = f.local(I32), q = f.local(V128);
+  f.emit(f4(0.25, 0.25, 0.25, 0.25), set(q));
+  count(f, s, i32c(0), get(sweeps), () => {
+    count(f, j, i32c(0), get(n), () => {
+      f.emit(get(D), get(list), get(j), i32c(4), I32_MUL, I32_ADD, I32_LOAD, I32_ADD, set(k));
+      f.emit(get(k));
+      f.emit(get(k), i32c(16), I32_SUB, LOAD, get(k), i32c(16), I32_ADD, LOAD, F_ADD);
+      f.emit(get(k), get(S16), I32_SUB, LOAD, F_ADD, get(k), get(S16), I32_ADD, LOAD, F_ADD, get(q), F_MUL, STORE);
+    });
+  });
+  return f;
+}
+
+function moduleBytes(): Uint8Array {
+  const fns = [passFn(), extFn(), wmapFn(), memFn()];
+  const names = ['pass', 'ext', 'wmap', 'mem'];
+  const sec = (id: number, body: B): B => [id, ...vec(body)];
+  const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
+  const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
+  out.push(...sec(1, [...uleb(fns.length), ...fns.flatMap((f) => [0x60, ...vec(f.params), 0])]));
+  out.push(...sec(3, [...uleb(fns.length), ...fns.map((_, i) => i)]));
+  out.push(...sec(5, [1, 0, 1]));
+  out.push(...sec(7, [...uleb(names.length + 1), ...name('m'), 2, 0, ...names.flatMap((n, i) => [...name(n), 0, i])]));
+  out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap((f) => f.code())]));
+  return new Uint8Array(out);
+}
+
+interface Mod {
+  m: WebAssembly.Memory;
+  pass(src: number, dst: number, n: number, lines: number, sS: number, sT: number, dS: number, dT: number, r: number, k: number): void;
+  ext(src: number, dst: number, n: number, c: number): void;
+  wmap(px: number, out: number, w: number, h: number, prm: number): void;
+  mem(D: number, list: number, n: number, S16: number, sweeps: number): void;
+}
+
+let mod: Mod | null | undefined;
+let compiled: WebAssembly.Module | null | undefined;
+
+function load(): Mod | null {
+  if (mod !== undefined) return mod;
+  mod = null;
+  try {
+    if (compiled === undefined) {
+      compiled = null;
+      if (typeof WebAssembly === 'undefined') return null;
+      const bytes = moduleBytes();
+      if (!WebAssembly.validate(bytes)) return null;
+      compiled = new WebAssembly.Module(bytes);
+    }
+    if (compiled) mod = new WebAssembly.Instance(compiled).exports as unknown as Mod;
+  } catch {
+    mod = null;
+  }
+  return mod;
+}
+
+/** Whether the retouch module runs here. */
+export const retSimdReady = (): boolean => retSimd.on && load() !== null;
+
+/** Module memory kept while idle; beyond it the instance is made afresh a second after use. */
+const KEEP = 48 << 20;
+/** Work needing more memory than this takes the script path. */
+const MAX_BYTES = 1 << 30;
+
+function room(need: number): Mod | null {
+  const m = retSimdReady() ? mod! : null;
+  if (!m || need > MAX_BYTES) return null;
+  const have = m.m.buffer.byteLength;
+  try {
+    if (have < need) m.m.grow(Math.ceil((need - have) / 65536));
+  } catch {
+    return null;
+  }
+  return m;
+}
+
+let drop: ReturnType<typeof setTimeout> | undefined;
+function done(): void {
+  if (drop !== undefined) clearTimeout(drop);
+  drop = undefined;
+  if (mod && mod.m.buffer.byteLength > KEEP) drop = setTimeout(() => { mod = undefined; drop = undefined; }, 1000);
+}
+
+const after = (n: number): number => (n + 64 + 15) & ~15;
+
+/** The box blur of `box1` (same floats), or null when the module is not there. */
+export function simdBox1(p: Float32Array, w: number, h: number, r: number): Float32Array | null {
+  const n = w * h, A = 0, Bo = after(n * 4), C = after(Bo + n * 4), m = room(C + n * 4 + 64);
+  if (!m) return null;
+  new Float32Array(m.m.buffer, A, n).set(p);
+  const k = 1 / (2 * r + 1);
+  m.pass(A, Bo, w, h, 4, w * 4, 4, w * 4, r, k);
+  m.pass(Bo, C, h, w, w * 4, 4, w * 4, 4, r, k);
+  const o = new Float32Array(m.m.buffer, C, n).slice();
+  done();
+  return o;
+}
+
+/** The RGB box blur of `boxRGB` (same floats), or null when the module is not there. */
+export function simdBoxRGB(px: ArrayLike<number>, w: number, h: number, r: number): Float32Array | null {
+  if (!(px instanceof Uint8ClampedArray || px instanceof Uint8Array)) return null;
+  const n = w * h, A = after(n * 4), Bo = after(A + n * 4), O = after(Bo + n * 4), m = room(O + n * 12 + 64);
+  if (!m) return null;
+  new Uint8Array(m.m.buffer, 0, n * 4).set(px.subarray(0, n * 4));
+  const k = 1 / (2 * r + 1);
+  for (let c = 0; c < 3; c++) {
+    m.ext(0, A, n, c);
+    m.pass(A, Bo, w, h, 4, w * 4, 4, w * 4, r, k);
+    m.pass(Bo, O + 4 * c, h, w, w * 4, 4, w * 12, 12, r, k);
+  }
+  const o = new Float32Array(m.m.buffer, O, n * 3).slice();
+  done();
+  return o;
+}
+
+/** One ellipse term of the weight map: centre, radii and the ramp's ends. */
+export type EllTerm = [number, number, number, number, number, number];
+
+/**
+ * The weight map regW × skW of a w × h region at (rx, ry): the oval term first (1 − ramp inside,
+ * 0 outside), then the terms that multiply in; tone null: no skin factor. Null without the module.
+ */
+export function simdWeights(px: Uint8ClampedArray, w: number, h: number, rx: number, ry: number, terms: EllTerm[], tone: { cr: number; cb: number } | null, lo: number, hi: number): Float32Array | null {
+  if (terms.length !== ELL) return null;
+  const n = w * h, O = after(n * 4), P = after(O + n * 4), m = room(P + PRM * 4 + 64);
+  if (!m) return null;
+  new Uint8Array(m.m.buffer, 0, n * 4).set(px.subarray(0, n * 4));
+  const prm = new Float32Array(m.m.buffer, P, PRM);
+  prm.set([rx, ry, tone ? tone.cr : 0, tone ? tone.cb : 0, tone ? lo : 3e38, 1 / (hi - lo)]);
+  terms.forEach(([cx, cy, ax, ay, e0, e1], k) => prm.set([cx, cy, 1 / ax, 1 / ay, e0, 1 / (e1 - e0)], 8 + 6 * k));
+  m.wmap(0, O, w, h, P);
+  const o = new Float32Array(m.m.buffer, O, n).slice();
+  done();
+  return o;
+}
+
+/**
+ * The membrane sweeps of `healDab` over D (3 floats a pixel, S × S) for the inner pixels listed
+ * (indices in raster order), in place; false without the module.
+ */
+export function simdMembrane(D: Float32Array, S: number, inner: Int32Array, sweeps: number): boolean {
+  const n = S * S, Lo = after(n * 16), m = room(Lo + inner.length * 4 + 64);
+  if (!m) return false;
+  const b = m.m.buffer, d4 = new Float32Array(b, 0, n * 4);
+  for (let k = 0; k < n; k++) { d4[4 * k] = D[3 * k]; d4[4 * k + 1] = D[3 * k + 1]; d4[4 * k + 2] = D[3 * k + 2]; d4[4 * k + 3] = 0; }
+  const l = new Int32Array(b, Lo, inner.length);
+  for (let j = 0; j < inner.length; j++) l[j] = inner[j] * 16;
+  m.mem(0, Lo, inner.length, S * 16, sweeps);
+  for (let k = 0; k < n; k++) { D[3 * k] = d4[4 * k]; D[3 * k + 1] = d4[4 * k + 1]; D[3 * k + 2] = d4[4 * k + 2]; }
+  done();
+  return true;
+}

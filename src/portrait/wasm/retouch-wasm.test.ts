@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { retSimd, retSimdReady } from './retouch-wasm';
+import { box1, boxRGB, fgeo, gblur, regTerms, regW, weightMap, type FaceGeo } from '../filters';
+import { buildEntry, smooth } from '../skin';
+import { healDab } from '../heal';
+
+const rnd = (seed: number) => () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296);
+
+/** Pictures w × h: flat skin, noise, a gradient with a dark disc, stripes. */
+function picture(kind: number, w: number, h: number): Uint8ClampedArray {
+  const px = new Uint8ClampedArray(w * h * 4), r = rnd(kind * 7 + w);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+    const q = (y * w + x) * 4;
+    let c: number[];
+    if (kind === 0) c = [196, 170, 150];
+    else if (kind === 1) c = [r() * 256, r() * 256, r() * 256];
+    else if (kind === 2) c = Math.hypot(x - w / 2, y - h / 2) < Math.min(w, h) / 6 ? [50, 30, 28] : [120 + x % 90, 100 + y % 70, 90];
+    else c = [(x >> 2) % 2 ? 220 : 140, 150 + ((x + y) % 9), 130];
+    px.set([...c.map((v) => v + (kind === 1 ? 0 : r() * 6 - 3)), 255], q);
+  }
+  return px;
+}
+
+const script = <T>(f: () => T): T => {
+  retSimd.on = false;
+  try { return f(); } finally { retSimd.on = true; }
+};
+const maxDiff = (a: ArrayLike<number>, b: ArrayLike<number>): number => {
+  let m = 0;
+  for (let i = 0; i < a.length; i++) m = Math.max(m, Math.abs(a[i] - b[i]));
+  return m;
+};
+
+afterEach(() => { retSimd.on = true; });
+
+describe('retouch SIMD kernels against the script path', () => {
+  it('the module runs here', () => {
+    expect(retSimdReady()).toBe(true);
+  });
+
+  it('box filters give the same floats for any size and radius', () => {
+    const r = rnd(3);
+    for (const [w, h] of [[1, 1], [1, 9], [7, 3], [64, 33], [33, 64], [130, 17]]) {
+      const p = Float32Array.from({ length: w * h }, () => r() * 255);
+      for (const rad of [0, 1, 3, 12, 80]) {
+        expect(box1(p, w, h, rad), `${w}x${h} r${rad}`).toEqual(script(() => box1(p, w, h, rad)));
+      }
+      expect(gblur(p, w, h, 2.6)).toEqual(script(() => gblur(p, w, h, 2.6)));
+      const px = picture(1, w, h);
+      for (const rad of [1, 4]) expect(boxRGB(px, w, h, rad)).toEqual(script(() => boxRGB(px, w, h, rad)));
+    }
+  });
+
+  it('the weight map terms are those of regW', () => {
+    const g = fgeo({ x: 10, y: 20, w: 100, h: 120, re: [40, 60], le: [85, 62], mo: [62, 110] });
+    const t = regTerms(g);
+    const ell = (X: number, Y: number, [cx, cy, ax, ay]: number[]) => ((X - cx) / ax) ** 2 + ((Y - cy) / ay) ** 2;
+    const sst = (a: number, b: number, x: number) => { const u = Math.min(1, Math.max(0, (x - a) / (b - a))); return u * u * (3 - 2 * u); };
+    for (const [X, Y] of [[60, 80], [40, 60], [62, 110], [15, 75], [100, 40], [61, 66]]) {
+      const e = ell(X, Y, t[0]);
+      let w = e < 1 ? 1 - sst(t[0][4], t[0][5], e) : 0;
+      for (const k of t.slice(1)) w *= sst(k[4], k[5], ell(X, Y, k));
+      expect(w).toBeCloseTo(regW(g, X, Y), 12);
+    }
+  });
+
+  const faces: [string, number, number, FaceGeo][] = [
+    ['centred', 160, 190, fgeo({ x: 20, y: 20, w: 120, h: 150 })],
+    ['at the border', 120, 100, fgeo({ x: 60, y: -30, w: 110, h: 130, re: [90, 10] })],
+    ['odd width', 97, 131, fgeo({ x: 8, y: 12, w: 80, h: 105 })],
+  ];
+
+  it('weight maps stay within a hair of the script and the smoothing within 1 per channel', () => {
+    for (const [name, w, h, g] of faces) {
+      for (const kind of [0, 1, 2, 3]) {
+        const px = picture(kind, w, h), low = picture(0, w, h);
+        for (const tone of [null, { cr: 30, cb: -18 }]) {
+          const a = weightMap(px, w, h, 0, 0, g, tone, 9, 22), b = script(() => weightMap(px, w, h, 0, 0, g, tone, 9, 22));
+          expect(maxDiff(a, b), `${name} ${kind}`).toBeLessThan(2e-5);
+        }
+        const r = [0, 0, w, h];
+        const e1 = buildEntry(px, r, g, low, 'k', 'h|'), e2 = script(() => buildEntry(px, r, g, low, 'k', 'h|'));
+        const o1 = px.slice(), o2 = px.slice();
+        smooth(o1, e1, 1);
+        smooth(o2, e2, 1);
+        expect(maxDiff(o1, o2), `${name} ${kind}`).toBeLessThanOrEqual(1);
+      }
+    }
+  });
+
+  it('a healed dab stays within 2 per channel of the script', () => {
+    for (const kind of [0, 1, 2, 3]) {
+      for (const [w, h, cx, cy, r] of [[90, 80, 45, 40, 6], [140, 120, 70.4, 61.7, 15], [60, 60, 30, 30, 2]]) {
+        const a = picture(kind, w, h), b = a.slice();
+        healDab(a, w, h, cx, cy, r);
+        script(() => healDab(b, w, h, cx, cy, r));
+        expect(maxDiff(a, b), `${kind} r${r}`).toBeLessThanOrEqual(2);
+      }
+    }
+  });
+});
