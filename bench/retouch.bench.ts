@@ -4,7 +4,7 @@ import { pix } from '../src/core/pipeline/kernels';
 import { applyHeals } from '../src/portrait/retouch';
 import { buildEntry, faceGeo, faceRegion, lowLayer, retFace, smooth, skinTone } from '../src/portrait/skin';
 import { blemApply, blemDetect, blemPrep } from '../src/portrait/blemish';
-import { boxRGB, regW, skW } from '../src/portrait/filters';
+import { bilat, boxRGB, weightMap } from '../src/portrait/filters';
 import { healDab } from '../src/portrait/heal';
 import { retSimd } from '../src/portrait/wasm/retouch-wasm';
 import type { Layer } from '../src/core/doc/types';
@@ -59,10 +59,11 @@ function skinStages(): Record<string, string> {
     ['read', () => { px = g.getImageData(rx, ry, rw, rh).data; }],
     ['lowLayer', () => { low = lowLayer(g.canvas, rx, ry, rw, rh, G); }],
     ['tone', () => { skinTone(px, rw, rh, rx, ry, G); }],
-    ['weights', () => {
-      const t = skinTone(px, rw, rh, rx, ry, G);
-      for (let y = 0; y < rh; y++) for (let x = 0; x < rw; x++) { const q = (y * rw + x) * 4; regW(G, x + rx, y + ry) * skW(t, px[q], px[q + 1], px[q + 2], 9, 22); }
+    ['bilat', () => {
+      const k = Math.min(1, 160 / Math.max(G.fw, G.fh)), sw = Math.round(rw * k), sh = Math.round(rh * k);
+      bilat(px.slice(0, sw * sh * 4), sw, sh, Math.max(2, Math.round(0.035 * Math.max(sw, sh))), 26);
     }],
+    ['weights', () => { weightMap(px, rw, rh, rx, ry, G, skinTone(px, rw, rh, rx, ry, G), 9, 22); }],
     ['boxRGB', () => { boxRGB(px, rw, rh, Math.max(1, Math.round(G.fw * 0.006))); }],
     ['entry', () => { e = buildEntry(px, r, G, low, 'k', 'h|'); }],
     ['blemDetect', () => { hits = blemDetect(px, rw, rh, rx, ry, G, e!.t); }],

@@ -40,6 +40,8 @@ export interface RegionEntry {
   /** blemish patches of `base` and of `low`, and the under-eye maps, made on first need */
   bp?: Patch[]; bpl?: Patch[];
   dc?: DcMaps;
+  /** `base` and `low` with the blemishes covered at strength b */
+  bb?: { b: number; o: Uint8ClampedArray<ArrayBuffer>; L: Uint8ClampedArray };
 }
 
 const DEV = ['b', 'w', 'ti', 'hl', 'sd'];
@@ -159,30 +161,37 @@ export function retFace(g: Ctx, w: number, h: number, l: Layer, i: number, f: un
   const rc = (l.rc instanceof Map ? l.rc : (l.rc = new Map())) as Map<string, RegionEntry>;
   const ck = i + '|' + w + 'x' + h, dev = devSig(l);
   let e = rc.get(ck);
-  const px = g.getImageData(rx, ry, rw, rh).data;
+  // with a warm entry the region's pixels are read only when nearby dabs changed
+  const read = (): Uint8ClampedArray => g.getImageData(rx, ry, rw, rh).data;
   const br = Math.max(1, Math.round(G.fw * 0.006));
   if (e && e.key === key && e.src === l.c && e.dev === dev) {
     if (e.hk !== hk) {
-      healUpdate(e, px, rw, rh, br);
+      healUpdate(e, read(), rw, rh, br);
       e.hk = hk;
+      delete e.bb;
     }
   } else {
-    e = { ...buildEntry(px, r, G, lowLayer(g.canvas, rx, ry, rw, rh, G), key, hk), src: l.c, dev };
+    e = { ...buildEntry(read(), r, G, lowLayer(g.canvas, rx, ry, rw, rh, G), key, hk), src: l.c, dev };
     rc.set(ck, e);
   }
   if (!(b > 0) && !(s > 0) && !(d > 0) && !(t > 0)) return;
-  const o = e.base.slice();
-  let L = e.low;
+  let o: Uint8ClampedArray<ArrayBuffer>, L = e.low;
   if (b > 0) {
     if (!e.bp || !e.bpl) {
       const hits = blemDetect(e.base, rw, rh, rx, ry, G, e.t);
       e.bp = blemPrep(e.base, true, rw, rh, hits);
       e.bpl = blemPrep(e.low, false, rw, rh, hits);
     }
-    blemApply(o, rw, e.bp, b);
-    L = e.low.slice();
-    blemApply(L, rw, e.bpl, b);
-  }
+    // both pictures with the blemishes covered stay while the blemish value does
+    if (e.bb?.b !== b) {
+      const bo = e.base.slice(), bl = e.low.slice();
+      blemApply(bo, rw, e.bp, b);
+      blemApply(bl, rw, e.bpl, b);
+      e.bb = { b, o: bo, L: bl };
+    }
+    o = e.bb.o.slice();
+    L = e.bb.L;
+  } else o = e.base.slice();
   if (s > 0) smooth(o, e, s, L);
   if (d > 0) dcApply(o, (e.dc ??= dcMaps(e.base, rw, rh, rx, ry, G, e.t)), d);
   if (t > 0) teeth(o, rw, rh, rx, ry, G, t);

@@ -71,6 +71,40 @@ function passFn(): Fn {
   return f;
 }
 
+// vpass(src, dst, w, h, sRow, dS, dRow, r, k, sums): the box pass of `pass` down the columns, a
+// row at a time with each column's running sum kept at sums (f64, two columns a step): column x of
+// row y at src + y sRow + 4x (f32), its result at dst + y dRow + x dS
+function vpassFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32, I32, I32, I32, F64, I32]);
+  const [src, dst, w, h, sRow, dS, dRow, r, sums] = [0, 1, 2, 3, 4, 5, 6, 7, 9];
+  const y = f.local(I32), x = f.local(I32), i = f.local(I32), lastY = f.local(I32), idx = f.local(I32);
+  const hi = f.local(I32), lo = f.local(I32), sp = f.local(I32), s = f.local(V128), K = f.local(V128), t = f.local(V128), dp = f.local(I32);
+  f.emit(get(8), D_SPLAT, set(K), get(h), i32c(1), I32_SUB, set(lastY));
+  const clamp = (e: B): B => [
+    ...e, ...set(idx), ...get(idx), ...i32c(0), ...get(idx), ...i32c(0), ...I32_GT, ...SELECT, ...set(idx),
+    ...get(idx), ...get(lastY), ...get(idx), ...get(lastY), ...I32_LT, ...SELECT,
+  ];
+  // two columns' samples of the row at byte offset `row` as f64 lanes
+  const load2 = (row: number): B => [...get(src), ...get(row), ...I32_ADD, ...get(x), ...i32c(4), ...I32_MUL, ...I32_ADD, ...V(0x5d, 0, 0), ...PROMOTE];
+  const sumAt = (): B => [...get(sums), ...get(x), ...i32c(8), ...I32_MUL, ...I32_ADD];
+  count(f, x, i32c(0), get(w), () => { f.emit(sumAt(), ZERO, STORE); }, i32c(2));
+  count(f, i, [...i32c(0), ...get(r), ...I32_SUB], [...get(r), ...i32c(1), ...I32_ADD], () => {
+    f.emit(clamp(get(i)), get(sRow), I32_MUL, set(sp));
+    count(f, x, i32c(0), get(w), () => { f.emit(sumAt(), sumAt(), LOAD, load2(sp), D_ADD, STORE); }, i32c(2));
+  });
+  count(f, y, i32c(0), get(h), () => {
+    f.emit(clamp([...get(y), ...get(r), ...I32_ADD, ...i32c(1), ...I32_ADD]), get(sRow), I32_MUL, set(hi));
+    f.emit(clamp([...get(y), ...get(r), ...I32_SUB]), get(sRow), I32_MUL, set(lo));
+    count(f, x, i32c(0), get(w), () => {
+      f.emit(sumAt(), LOAD, set(s), get(s), get(K), D_MUL, DEMOTE, set(t));
+      f.emit(get(dst), get(y), get(dRow), I32_MUL, I32_ADD, get(x), get(dS), I32_MUL, I32_ADD, set(dp));
+      f.emit(get(dp), get(t), STORE32_LANE(0), get(dp), get(dS), I32_ADD, get(t), STORE32_LANE(1));
+      f.emit(sumAt(), get(s), load2(hi), load2(lo), D_SUB, D_ADD, STORE);
+    }, i32c(2));
+  });
+  return f;
+}
+
 // ext(src, dst, n, c): channel c of n RGBA bytes as f32 samples
 function extFn(): Fn {
   const f = new Fn([I32, I32, I32, I32]);
@@ -154,8 +188,8 @@ function memFn(): Fn {
 }
 
 function moduleBytes(): Uint8Array {
-  const fns = [passFn(), extFn(), wmapFn(), memFn()];
-  const names = ['pass', 'ext', 'wmap', 'mem'];
+  const fns = [passFn(), vpassFn(), extFn(), wmapFn(), memFn()];
+  const names = ['pass', 'vpass', 'ext', 'wmap', 'mem'];
   const sec = (id: number, body: B): B => [id, ...vec(body)];
   const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
@@ -170,6 +204,7 @@ function moduleBytes(): Uint8Array {
 interface Mod {
   m: WebAssembly.Memory;
   pass(src: number, dst: number, n: number, lines: number, sS: number, sT: number, dS: number, dT: number, r: number, k: number): void;
+  vpass(src: number, dst: number, w: number, h: number, sRow: number, dS: number, dRow: number, r: number, k: number, sums: number): void;
   ext(src: number, dst: number, n: number, c: number): void;
   wmap(px: number, out: number, w: number, h: number, prm: number): void;
   mem(D: number, list: number, n: number, S16: number, sweeps: number): void;
@@ -227,12 +262,12 @@ const after = (n: number): number => (n + 64 + 15) & ~15;
 
 /** The box blur of `box1` (same floats), or null when the module is not there. */
 export function simdBox1(p: Float32Array, w: number, h: number, r: number): Float32Array | null {
-  const n = w * h, A = 0, Bo = after(n * 4), C = after(Bo + n * 4), m = room(C + n * 4 + 64);
+  const n = w * h, A = 0, Bo = after(n * 4), C = after(Bo + n * 4), Sm = after(C + n * 4), m = room(Sm + w * 8 + 64);
   if (!m) return null;
   new Float32Array(m.m.buffer, A, n).set(p);
   const k = 1 / (2 * r + 1);
   m.pass(A, Bo, w, h, 4, w * 4, 4, w * 4, r, k);
-  m.pass(Bo, C, h, w, w * 4, 4, w * 4, 4, r, k);
+  m.vpass(Bo, C, w, h, w * 4, 4, w * 4, r, k, Sm);
   const o = new Float32Array(m.m.buffer, C, n).slice();
   done();
   return o;
@@ -241,14 +276,14 @@ export function simdBox1(p: Float32Array, w: number, h: number, r: number): Floa
 /** The RGB box blur of `boxRGB` (same floats), or null when the module is not there. */
 export function simdBoxRGB(px: ArrayLike<number>, w: number, h: number, r: number): Float32Array | null {
   if (!(px instanceof Uint8ClampedArray || px instanceof Uint8Array)) return null;
-  const n = w * h, A = after(n * 4), Bo = after(A + n * 4), O = after(Bo + n * 4), m = room(O + n * 12 + 64);
+  const n = w * h, A = after(n * 4), Bo = after(A + n * 4), O = after(Bo + n * 4), Sm = after(O + n * 12), m = room(Sm + w * 8 + 64);
   if (!m) return null;
   new Uint8Array(m.m.buffer, 0, n * 4).set(px.subarray(0, n * 4));
   const k = 1 / (2 * r + 1);
   for (let c = 0; c < 3; c++) {
     m.ext(0, A, n, c);
     m.pass(A, Bo, w, h, 4, w * 4, 4, w * 4, r, k);
-    m.pass(Bo, O + 4 * c, h, w, w * 4, 4, w * 12, 12, r, k);
+    m.vpass(Bo, O + 4 * c, w, h, w * 4, 12, w * 12, r, k, Sm);
   }
   const o = new Float32Array(m.m.buffer, O, n * 3).slice();
   done();
