@@ -38,15 +38,17 @@ let hl: Layer;
 const bbox = Math.ceil(200 + 2 * (3.4 * 15 + 6)), bboxH = Math.ceil(2 * (3.4 * 15 + 6));
 const win = Math.ceil(2 * (3.4 * 15 + 6));
 
-/** Milliseconds of each stage, timed once each on the same inputs. */
+/** Milliseconds of each stage on the same inputs: the median of three runs in turn. */
 function stages(list: [string, () => void][]): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, f] of list) {
-    const t = performance.now();
-    f();
-    out[k] = (performance.now() - t).toFixed(1);
+  const ms: number[][] = list.map(() => []);
+  for (let rep = 0; rep < 3; rep++) {
+    list.forEach(([, f], i) => {
+      const t = performance.now();
+      f();
+      ms[i].push(performance.now() - t);
+    });
   }
-  return out;
+  return Object.fromEntries(list.map(([k], i) => [k, ms[i].sort((a, b) => a - b)[1].toFixed(2)]));
 }
 
 function skinStages(): Record<string, string> {

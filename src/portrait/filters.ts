@@ -1,7 +1,7 @@
 // Filters and face weights shared by the per-face retouch passes and the healing brush.
 // Pure functions of their arguments over RGBA buffers and float planes; the box filters and the
 // weight map run in the SIMD module where it is there (the same floats for the box filters).
-import { simdBox1, simdBoxRGB, simdWeights, type EllTerm } from './wasm/retouch-wasm';
+import { simdBilat, simdBox1, simdBoxRGB, simdWeights, type EllTerm } from './wasm/retouch-wasm';
 
 export type Px = Uint8ClampedArray;
 export type Pt = [number, number];
@@ -178,6 +178,7 @@ export function bilat(px: Px, w: number, h: number, r: number, sr: number): void
   }
   const rt = new Float64Array(766), k = 6 * sr * sr;
   for (let i = 0; i < 766; i++) rt[i] = Math.exp(-(i * i) / k);
+  if (simdBilat(px, w, h, offs, sw, rt)) return;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const c = (y * w + x) * 4, r0 = src[c], g0 = src[c + 1], b0 = src[c + 2];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { retSimd, retSimdReady } from './retouch-wasm';
-import { box1, boxRGB, fgeo, gblur, regTerms, regW, weightMap, type FaceGeo } from '../filters';
+import { bilat, box1, boxRGB, fgeo, gblur, regTerms, regW, weightMap, type FaceGeo } from '../filters';
 import { buildEntry, smooth } from '../skin';
 import { healDab } from '../heal';
 
@@ -84,6 +84,19 @@ describe('retouch SIMD kernels against the script path', () => {
         smooth(o1, e1, 1);
         smooth(o2, e2, 1);
         expect(maxDiff(o1, o2), `${name} ${kind}`).toBeLessThanOrEqual(1);
+      }
+    }
+  });
+
+  it('the bilateral filter stays within 1 per channel and keeps alpha', () => {
+    for (const kind of [0, 1, 2, 3]) {
+      for (const [w, h, r, sr] of [[1, 1, 2, 26], [5, 3, 3, 26], [61, 47, 4, 26], [160, 190, 6, 26], [40, 33, 2.5, 10]]) {
+        const a = picture(kind, w, h);
+        for (let i = 3; i < a.length; i += 28) a[i] = 128;
+        const b = a.slice();
+        bilat(a, w, h, r, sr);
+        script(() => bilat(b, w, h, r, sr));
+        expect(maxDiff(a, b), `${kind} ${w}x${h} r${r}`).toBeLessThanOrEqual(1);
       }
     }
   });

@@ -105,6 +105,59 @@ function vpassFn(): Fn {
   return f;
 }
 
+// bilat(src, dst, w, h, offs, no, tb): the bilateral filter of `bilat` four pixels a step: offs
+// holds no offsets (dx, dy as i32, the spatial weight as f32), tb the range weights (f32) by the
+// sum of absolute channel differences; results with src's alpha at dst
+function bilatFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32, I32, I32]);
+  const [src, dst, w, h, offs, no, tb] = [0, 1, 2, 3, 4, 5, 6];
+  const y = f.local(I32), x = f.local(I32), j = f.local(I32), o = f.local(I32), dx = f.local(I32), yy = f.local(I32), p = f.local(I32);
+  const c = f.local(V128), R0 = f.local(V128), G0 = f.local(V128), B0 = f.local(V128), X = f.local(V128), Wv = f.local(V128);
+  const v = f.local(V128), R = f.local(V128), G = f.local(V128), Bc = f.local(V128), d = f.local(V128), wt = f.local(V128);
+  const sR = f.local(V128), sG = f.local(V128), sB = f.local(V128), sW = f.local(V128), c255 = f.local(V128), mg = f.local(V128);
+  f.emit(i4(255), set(c255), f4(8388608, 8388608, 8388608, 8388608), set(mg), get(w), V(0x11), set(Wv));
+  const chans = (from: number, r: number, g: number, b: number, asF: boolean): void => {
+    const cv = asF ? F_CVT_U : [];
+    f.emit(get(from), get(c255), AND, cv, set(r));
+    f.emit(get(from), i32c(8), I32X4_SHRU, get(c255), AND, cv, set(g));
+    f.emit(get(from), i32c(16), I32X4_SHRU, get(c255), AND, cv, set(b));
+  };
+  const round = (acc: number): B => [...get(acc), ...get(sW), ...V(0xe7), ...ZERO, ...F_MAX, ...f4(255, 255, 255, 255), ...F_MIN, ...get(mg), ...F_ADD, ...get(c255), ...AND];
+  count(f, y, i32c(0), get(h), () => {
+    count(f, x, i32c(0), get(w), () => {
+      f.emit(get(y), get(w), I32_MUL, get(x), I32_ADD, i32c(4), I32_MUL, set(p));
+      f.emit(get(src), get(p), I32_ADD, LOAD, set(c));
+      chans(c, R0, G0, B0, false);
+      f.emit(get(x), V(0x11), V(0x0c, ...new Uint8Array(new Int32Array([0, 1, 2, 3]).buffer)), V(0xae), set(X));
+      f.emit(ZERO, set(sR), ZERO, set(sG), ZERO, set(sB), ZERO, set(sW));
+      count(f, j, i32c(0), get(no), () => {
+        f.emit(get(offs), get(j), i32c(12), I32_MUL, I32_ADD, set(o));
+        f.emit(get(y), get(o), [0x28, 2, 4], I32_ADD, set(yy));
+        // rows outside the picture add nothing
+        f.emit(get(yy), i32c(0), I32_GE, get(yy), get(h), I32_LT, [0x71], [0x04, 0x40]);
+        f.emit(get(o), I32_LOAD, set(dx));
+        f.emit(get(src), get(yy), get(w), I32_MUL, get(x), I32_ADD, get(dx), I32_ADD, i32c(4), I32_MUL, I32_ADD, LOAD, set(v));
+        chans(v, R, G, Bc, false);
+        f.emit(get(R), get(R0), V(0xb1), V(0xa0), get(G), get(G0), V(0xb1), V(0xa0), V(0xae), get(Bc), get(B0), V(0xb1), V(0xa0), V(0xae), i32c(2), V(0xab), set(d));
+        // the range weights by lookup, lane by lane
+        f.emit(ZERO);
+        for (let l = 0; l < 4; l++) f.emit(get(tb), get(d), V(0x1b, l), I32_ADD, [0x2a, 2, 0], V(0x20, l));
+        f.emit(get(o), [0x2a, 2, 8], F_SPLAT, F_MUL);
+        // lanes whose column is outside the picture weigh 0
+        f.emit(get(X), get(dx), V(0x11), V(0xae), get(Wv), V(0x3a), AND, set(wt));
+        f.emit(get(sW), get(wt), F_ADD, set(sW));
+        f.emit(get(R), F_CVT_U, set(R), get(G), F_CVT_U, set(G), get(Bc), F_CVT_U, set(Bc));
+        f.emit(get(sR), get(wt), get(R), F_MUL, F_ADD, set(sR), get(sG), get(wt), get(G), F_MUL, F_ADD, set(sG), get(sB), get(wt), get(Bc), F_MUL, F_ADD, set(sB));
+        f.emit([0x0b]);
+      });
+      f.emit(get(dst), get(p), I32_ADD);
+      f.emit(round(sR), round(sG), i32c(8), V(0xab), V(0x50), round(sB), i32c(16), V(0xab), V(0x50));
+      f.emit(get(c), i4(-16777216), AND, V(0x50), STORE);
+    }, i32c(4));
+  });
+  return f;
+}
+
 // ext(src, dst, n, c): channel c of n RGBA bytes as f32 samples
 function extFn(): Fn {
   const f = new Fn([I32, I32, I32, I32]);
@@ -188,8 +241,8 @@ function memFn(): Fn {
 }
 
 function moduleBytes(): Uint8Array {
-  const fns = [passFn(), vpassFn(), extFn(), wmapFn(), memFn()];
-  const names = ['pass', 'vpass', 'ext', 'wmap', 'mem'];
+  const fns = [passFn(), vpassFn(), bilatFn(), extFn(), wmapFn(), memFn()];
+  const names = ['pass', 'vpass', 'bilat', 'ext', 'wmap', 'mem'];
   const sec = (id: number, body: B): B => [id, ...vec(body)];
   const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
@@ -205,6 +258,7 @@ interface Mod {
   m: WebAssembly.Memory;
   pass(src: number, dst: number, n: number, lines: number, sS: number, sT: number, dS: number, dT: number, r: number, k: number): void;
   vpass(src: number, dst: number, w: number, h: number, sRow: number, dS: number, dRow: number, r: number, k: number, sums: number): void;
+  bilat(src: number, dst: number, w: number, h: number, offs: number, no: number, tb: number): void;
   ext(src: number, dst: number, n: number, c: number): void;
   wmap(px: number, out: number, w: number, h: number, prm: number): void;
   mem(D: number, list: number, n: number, S16: number, sweeps: number): void;
@@ -288,6 +342,25 @@ export function simdBoxRGB(px: ArrayLike<number>, w: number, h: number, r: numbe
   const o = new Float32Array(m.m.buffer, O, n * 3).slice();
   done();
   return o;
+}
+
+/** The bilateral filter of `bilat` in place (offsets with spatial weights, range table); false without the module. */
+export function simdBilat(px: Uint8ClampedArray, w: number, h: number, offs: number[], sw: number[], rt: Float64Array): boolean {
+  // room before and after the picture for the reads of columns off its sides (masked out)
+  let reach = 0;
+  for (let j = 0; j < offs.length; j += 2) reach = Math.max(reach, Math.abs(offs[j]));
+  const n = w * h, S0 = ((reach + 8) * 4 + 15) & ~15, D = after(S0 + (n + reach + 8) * 4), Of = after(D + n * 4), T = after(Of + sw.length * 12);
+  const m = room(T + rt.length * 4 + 64);
+  if (!m) return false;
+  const b = m.m.buffer;
+  new Uint8Array(b, S0, n * 4).set(px.subarray(0, n * 4));
+  const oi = new Int32Array(b, Of, sw.length * 3), of = new Float32Array(b, Of, sw.length * 3);
+  sw.forEach((v, j) => { oi[3 * j] = offs[2 * j]; oi[3 * j + 1] = offs[2 * j + 1]; of[3 * j + 2] = v; });
+  new Float32Array(b, T, rt.length).set(rt);
+  m.bilat(S0, D, w, h, Of, sw.length, T);
+  px.set(new Uint8Array(b, D, n * 4));
+  done();
+  return true;
 }
 
 /** One ellipse term of the weight map: centre, radii and the ramp's ends. */
