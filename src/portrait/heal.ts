@@ -1,7 +1,7 @@
 // The healing brush's kernel: copy a nearby, well-matching patch over a dab and bend its colour
 // into the surroundings with a membrane over the rim difference.
 import { luma, type Px } from './filters';
-import { simdMembrane } from './wasm/retouch-wasm';
+import { simdCandidates, simdMembrane } from './wasm/retouch-wasm';
 
 const RIM = 24;
 const FACTORS = [1.7, 2.3, 3];
@@ -37,28 +37,26 @@ export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r:
   mt /= RIM;
   const disc: number[] = [];
   for (let dy = -r; dy <= r; dy += 2) for (let dx = -r; dx <= r; dx += 2) if (dx * dx + dy * dy <= r * r) disc.push(dx, dy);
-  let best = Infinity, bx = 0, by = 0;
+  // the usable candidates in order: centre, offset and distance factor
+  const cs: number[] = [], offs: number[] = [];
   for (const f of FACTORS) {
     for (let k = 0; k < DIRS; k++) {
       const t = (2 * Math.PI * k) / DIRS, ox = Math.cos(t) * r * f, oy = Math.sin(t) * r * f;
       const sx = cx + ox, sy = cy + oy;
       if (!ok(sx, sy)) continue;
-      let d = 0;
-      for (let i = 0; i < RIM; i++) {
-        const q = at(sx + rim[2 * i], sy + rim[2 * i + 1]);
-        const a = px[q] - tRim[3 * i], b = px[q + 1] - tRim[3 * i + 1], c = px[q + 2] - tRim[3 * i + 2];
-        d += a * a + b * b + c * c;
-      }
-      let s1 = 0, s2 = 0;
-      const n = disc.length / 2;
-      for (let i = 0; i < disc.length; i += 2) {
-        const q = at(sx + disc[i], sy + disc[i + 1]), y = luma(px[q], px[q + 1], px[q + 2]);
-        s1 += y; s2 += y * y;
-      }
-      const mean = s1 / n, vr = Math.max(0, s2 / n - mean * mean);
-      const score = d / RIM + 6 * vr + 5 * (mean - mt) ** 2 + 8 * f;
-      if (score < best) { best = score; bx = ox; by = oy; }
+      cs.push(sx, sy);
+      offs.push(ox, oy, f);
     }
+  }
+  const n = disc.length / 2, nc = cs.length / 2;
+  const reach = Math.ceil(4 * r + 1) + 2, X = Math.round(cx), Y = Math.round(cy);
+  const sums = simdCandidates(px, w, h, cs, rim, tRim, disc, [X - reach, Y - reach, X + reach + 1, Y + reach + 1]) ?? candScript(px, w, cs, rim, tRim, disc);
+  let best = Infinity, bx = 0, by = 0;
+  for (let c = 0; c < nc; c++) {
+    const d = sums[3 * c], s1 = sums[3 * c + 1], s2 = sums[3 * c + 2];
+    const mean = s1 / n, vr = Math.max(0, s2 / n - mean * mean);
+    const score = d / RIM + 6 * vr + 5 * (mean - mt) ** 2 + 8 * offs[3 * c + 2];
+    if (score < best) { best = score; bx = offs[3 * c]; by = offs[3 * c + 1]; }
   }
   if (best === Infinity) return;
   const R = Math.ceil(r) + 1, S = 2 * R + 1, X0 = Math.round(cx) - R, Y0 = Math.round(cy) - R;
@@ -87,6 +85,31 @@ export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r:
       for (let c = 0; c < 3; c++) px[t + c] = px[t + c] + (src[3 * k + c] + D[3 * k + c] - px[t + c]) * wt;
     }
   }
+}
+
+/**
+ * The script form of the candidates' sums: for each centre (sx, sy) of cs the squared rim
+ * differences to tRim, the disc's luma sum and square sum, three a candidate.
+ */
+export function candScript(px: Px, w: number, cs: number[], rim: number[], tRim: Float64Array, disc: number[]): Float64Array {
+  const at = (x: number, y: number): number => (Math.round(y) * w + Math.round(x)) * 4;
+  const o = new Float64Array((cs.length / 2) * 3);
+  for (let c = 0; c < cs.length / 2; c++) {
+    const sx = cs[2 * c], sy = cs[2 * c + 1];
+    let d = 0;
+    for (let i = 0; i < rim.length / 2; i++) {
+      const q = at(sx + rim[2 * i], sy + rim[2 * i + 1]);
+      const a = px[q] - tRim[3 * i], b = px[q + 1] - tRim[3 * i + 1], e = px[q + 2] - tRim[3 * i + 2];
+      d += a * a + b * b + e * e;
+    }
+    let s1 = 0, s2 = 0;
+    for (let i = 0; i < disc.length; i += 2) {
+      const q = at(sx + disc[i], sy + disc[i + 1]), y = luma(px[q], px[q + 1], px[q + 2]);
+      s1 += y; s2 += y * y;
+    }
+    o.set([d, s1, s2], 3 * c);
+  }
+  return o;
 }
 
 /** Sweeps of the membrane over the inner pixels of D (3 floats a pixel, S × S), in raster order. */

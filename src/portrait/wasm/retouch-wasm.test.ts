@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { retSimd, retSimdReady } from './retouch-wasm';
 import { bilat, box1, boxRGB, fgeo, gblur, regTerms, regW, weightMap, type FaceGeo } from '../filters';
 import { buildEntry, smooth } from '../skin';
-import { healDab } from '../heal';
+import { candScript, healDab } from '../heal';
+import { retSimd, retSimdReady, simdCandidates } from './retouch-wasm';
 
 const rnd = (seed: number) => () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296);
 
@@ -97,6 +97,25 @@ describe('retouch SIMD kernels against the script path', () => {
         bilat(a, w, h, r, sr);
         script(() => bilat(b, w, h, r, sr));
         expect(maxDiff(a, b), `${kind} ${w}x${h} r${r}`).toBeLessThanOrEqual(1);
+      }
+    }
+  });
+
+  it('healing candidates get the same sums, so the same candidate wins', () => {
+    for (const kind of [0, 1, 2, 3]) {
+      for (const [w, h, cx, cy, r] of [[90, 80, 45, 40, 6], [140, 120, 70.4, 61.7, 15], [60, 60, 30.5, 29.5, 2], [61, 200, 30, 150, 7.3]]) {
+        const px = picture(kind, w, h), rim: number[] = [], disc: number[] = [], cs: number[] = [];
+        for (let i = 0; i < 24; i++) rim.push(Math.cos((i * Math.PI) / 12) * (r + 1), Math.sin((i * Math.PI) / 12) * (r + 1));
+        for (let dy = -r; dy <= r; dy += 2) for (let dx = -r; dx <= r; dx += 2) if (dx * dx + dy * dy <= r * r) disc.push(dx, dy);
+        const B = Math.ceil(r) + 2;
+        for (const f of [1.7, 2.3, 3]) for (let k = 0; k < 16; k++) {
+          const sx = cx + Math.cos((k * Math.PI) / 8) * r * f, sy = cy + Math.sin((k * Math.PI) / 8) * r * f;
+          if (Math.round(sx) >= B && Math.round(sy) >= B && Math.round(sx) < w - B && Math.round(sy) < h - B) cs.push(sx, sy);
+        }
+        const tRim = Float64Array.from({ length: 72 }, (_, i) => (i * 37) % 256);
+        const reach = Math.ceil(4 * r + 1) + 2, X = Math.round(cx), Y = Math.round(cy);
+        const a = simdCandidates(px, w, h, cs, rim, tRim, disc, [X - reach, Y - reach, X + reach + 1, Y + reach + 1]);
+        expect(a, `${kind} r${r}`).toEqual(candScript(px, w, cs, rim, tRim, disc));
       }
     }
   });

@@ -1,8 +1,9 @@
 // WebAssembly SIMD form of the retouch hot loops: the running-sum box passes (two lines a step in
 // f64 lanes with the script's operations in its order, so the same floats), the face-skin weight
-// map (four pixels a step in f32 lanes) and the healing membrane (one pixel's channels a f32x4
-// vector, the sweeps in the script's order). The
-// script forms stay the reference and the fallback. Emitted with the pixel kernels' emitter.
+// map (four pixels a step in f32 lanes), the bilateral filter (four pixels a step), the healing
+// candidates' sums (two candidates a step in f64 lanes, the same floats) and the healing membrane
+// (one pixel's channels a f32x4 vector, the sweeps in the script's order). The script forms stay
+// the reference and the fallback. Emitted with the pixel kernels' emitter.
 import { Fn, V, get, i32c, set, uleb, vec, type B } from '../../core/pipeline/kernels-wasm';
 
 /** Whether the retouch kernels may use the SIMD module (off: the script path). */
@@ -158,6 +159,57 @@ function bilatFn(): Fn {
   return f;
 }
 
+// cand(px, w, cs, nc, rim, nr, trim, disc, nd, out): the healing candidates' sums, two candidates
+// a step in f64 lanes with the script's operations in its order: for each candidate (sx, sy) at cs
+// (16 bytes each) the squared rim differences to trim (RGB a rim point) and the disc's luma sum
+// and square sum, into out (three f64 a candidate); rim and disc points are (dx, dy) f64 pairs,
+// positions rounded half up as Math.round; pixel (X, Y) at px + 4 (X + Y w)
+function candFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32, I32, I32, I32, I32, I32]);
+  const [px, w, cs, nc, rim, nr, trim, disc, nd, out] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+  const c = f.local(I32), i = f.local(I32), c1 = f.local(I32), q = f.local(V128), q0 = f.local(I32), q1 = f.local(I32);
+  const X = f.local(V128), Y = f.local(V128), d = f.local(V128), s1 = f.local(V128), s2 = f.local(V128), a = f.local(V128), e = f.local(V128), y = f.local(V128);
+  const half = f.local(V128), W = f.local(V128);
+  f.emit(V(0x0c, ...new Uint8Array(new Float64Array([0.5, 0.5]).buffer)), set(half), get(w), V(0x11), set(W));
+  const D2 = (x: number): B => V(0x0c, ...new Uint8Array(new Float64Array([x, x]).buffer));
+  // byte offsets of the two lanes' pixel at (X + dx, Y + dy), dx, dy at address p
+  const at = (p: B): void => {
+    f.emit(get(X), p, [0x2b, 3, 0], D_SPLAT, D_ADD, get(half), D_ADD, V(0x75), V(0xfc));
+    f.emit(get(Y), p, [0x2b, 3, 8], D_SPLAT, D_ADD, get(half), D_ADD, V(0x75), V(0xfc), get(W), V(0xb5), V(0xae), i32c(2), V(0xab), set(q));
+    f.emit(get(q), V(0x1b, 0), get(px), I32_ADD, set(q0), get(q), V(0x1b, 1), get(px), I32_ADD, set(q1));
+  };
+  // channel ch of both lanes' pixels as f64 lanes
+  const ch = (k: number): B => [...get(q0), 0x2d, 0, k, 0xb7, ...D_SPLAT, ...get(q1), 0x2d, 0, k, 0xb7, ...V(0x22, 1)];
+  count(f, c, i32c(0), get(nc), () => {
+    f.emit(get(c), i32c(1), I32_ADD, get(c), get(c), i32c(1), I32_ADD, get(nc), I32_LT, SELECT, set(c1));
+    // field k (bytes) of candidates c and c1 as f64 lanes
+    const pair = (k: number): B => [...get(cs), ...get(c), ...i32c(16), ...I32_MUL, ...I32_ADD, 0x2b, 3, k, ...D_SPLAT,
+      ...get(cs), ...get(c1), ...i32c(16), ...I32_MUL, ...I32_ADD, 0x2b, 3, k, ...V(0x22, 1)];
+    f.emit(pair(0), set(X), pair(8), set(Y));
+    f.emit(ZERO, set(d), ZERO, set(s1), ZERO, set(s2));
+    count(f, i, i32c(0), get(nr), () => {
+      at([...get(rim), ...get(i), ...i32c(16), ...I32_MUL, ...I32_ADD]);
+      // (a² + b²) + c², channel minus the target's
+      for (let k = 0; k < 3; k++) {
+        f.emit(ch(k), get(trim), get(i), i32c(24), I32_MUL, I32_ADD, [0x2b, 3, 8 * k], D_SPLAT, D_SUB, set(a), get(a), get(a), D_MUL);
+        if (k) f.emit(D_ADD);
+      }
+      f.emit(set(e), get(d), get(e), D_ADD, set(d));
+    });
+    count(f, i, i32c(0), get(nd), () => {
+      at([...get(disc), ...get(i), ...i32c(16), ...I32_MUL, ...I32_ADD]);
+      f.emit(D2(0.299), ch(0), D_MUL, D2(0.587), ch(1), D_MUL, D_ADD, D2(0.114), ch(2), D_MUL, D_ADD, set(y));
+      f.emit(get(s1), get(y), D_ADD, set(s1), get(s2), get(y), get(y), D_MUL, D_ADD, set(s2));
+    });
+    const put = (v: number, k: number): void => {
+      f.emit(get(out), get(c), i32c(24), I32_MUL, I32_ADD, get(v), V(0x21, 0), [0x39, 3, k]);
+      f.emit(get(out), get(c1), i32c(24), I32_MUL, I32_ADD, get(v), V(0x21, 1), [0x39, 3, k]);
+    };
+    put(d, 0); put(s1, 8); put(s2, 16);
+  }, i32c(2));
+  return f;
+}
+
 // ext(src, dst, n, c): channel c of n RGBA bytes as f32 samples
 function extFn(): Fn {
   const f = new Fn([I32, I32, I32, I32]);
@@ -241,8 +293,8 @@ function memFn(): Fn {
 }
 
 function moduleBytes(): Uint8Array {
-  const fns = [passFn(), vpassFn(), bilatFn(), extFn(), wmapFn(), memFn()];
-  const names = ['pass', 'vpass', 'bilat', 'ext', 'wmap', 'mem'];
+  const fns = [passFn(), vpassFn(), bilatFn(), candFn(), extFn(), wmapFn(), memFn()];
+  const names = ['pass', 'vpass', 'bilat', 'cand', 'ext', 'wmap', 'mem'];
   const sec = (id: number, body: B): B => [id, ...vec(body)];
   const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
@@ -259,6 +311,7 @@ interface Mod {
   pass(src: number, dst: number, n: number, lines: number, sS: number, sT: number, dS: number, dT: number, r: number, k: number): void;
   vpass(src: number, dst: number, w: number, h: number, sRow: number, dS: number, dRow: number, r: number, k: number, sums: number): void;
   bilat(src: number, dst: number, w: number, h: number, offs: number, no: number, tb: number): void;
+  cand(px: number, w: number, cs: number, nc: number, rim: number, nr: number, trim: number, disc: number, nd: number, out: number): void;
   ext(src: number, dst: number, n: number, c: number): void;
   wmap(px: number, out: number, w: number, h: number, prm: number): void;
   mem(D: number, list: number, n: number, S16: number, sweeps: number): void;
@@ -399,4 +452,29 @@ export function simdMembrane(D: Float32Array, S: number, inner: Int32Array, swee
   for (let k = 0; k < n; k++) { D[3 * k] = d4[4 * k]; D[3 * k + 1] = d4[4 * k + 1]; D[3 * k + 2] = d4[4 * k + 2]; }
   done();
   return true;
+}
+
+/** Usable healing candidates' sums: rim difference, disc luma sum and square sum, three a candidate. */
+export function simdCandidates(px: ArrayLike<number>, w: number, h: number, cands: number[], rim: number[], tRim: Float64Array, disc: number[], reach: number[]): Float64Array | null {
+  if (!(px instanceof Uint8ClampedArray || px instanceof Uint8Array)) return null;
+  const nc = cands.length / 2, nr = rim.length / 2, nd = disc.length / 2;
+  if (!nc) return new Float64Array(0);
+  // only the rows and columns the samples reach are copied in
+  const x0 = Math.max(0, reach[0]), y0 = Math.max(0, reach[1]), x1 = Math.min(w, reach[2]), y1 = Math.min(h, reach[3]);
+  const cw = x1 - x0, ch = y1 - y0;
+  if (cw <= 0 || ch <= 0) return null;
+  const P = after(cw * ch * 4), Rm = after(P + nc * 16), T = after(Rm + nr * 16), Dc = after(T + nr * 24), O = after(Dc + nd * 16);
+  const m = room(O + nc * 24 + 64);
+  if (!m) return null;
+  const b = m.m.buffer, u8 = new Uint8Array(b, 0, cw * ch * 4);
+  for (let y = 0; y < ch; y++) u8.set(px.subarray(((y0 + y) * w + x0) * 4, ((y0 + y) * w + x1) * 4), y * cw * 4);
+  new Float64Array(b, P, nc * 2).set(cands);
+  new Float64Array(b, Rm, nr * 2).set(rim);
+  new Float64Array(b, T, nr * 3).set(tRim);
+  new Float64Array(b, Dc, nd * 2).set(disc);
+  // the base pointer shifted so that picture positions address the copy
+  m.cand(-(y0 * cw + x0) * 4 | 0, cw, P, nc, Rm, nr, T, Dc, nd, O);
+  const o = new Float64Array(b, O, nc * 3).slice();
+  done();
+  return o;
 }
