@@ -275,18 +275,22 @@ function wmapFn(): Fn {
 }
 
 // mem(D, list, n, S16, sweeps): the membrane sweeps over the n inner pixels whose byte offsets
-// (16 bytes a pixel, RGB and one spare lane) are at list, in that order
+// (16 bytes a pixel, RGB and one spare lane) are at list, in that order; the left neighbour, just
+// updated, is added last and taken from a register along a run, so the chain from one pixel to the
+// next is one add and one multiply
 function memFn(): Fn {
   const f = new Fn([I32, I32, I32, I32, I32]);
   const [D, list, n, S16, sweeps] = [0, 1, 2, 3, 4];
-  const s = f.local(I32), j = f.local(I32), k = f.local(I32), q = f.local(V128);
+  const s = f.local(I32), j = f.local(I32), k = f.local(I32), q = f.local(V128), pk = f.local(I32), prev = f.local(V128);
   f.emit(f4(0.25, 0.25, 0.25, 0.25), set(q));
   count(f, s, i32c(0), get(sweeps), () => {
+    f.emit(i32c(-4096), set(pk));
     count(f, j, i32c(0), get(n), () => {
       f.emit(get(D), get(list), get(j), i32c(4), I32_MUL, I32_ADD, I32_LOAD, I32_ADD, set(k));
       f.emit(get(k));
-      f.emit(get(k), i32c(16), I32_SUB, LOAD, get(k), i32c(16), I32_ADD, LOAD, F_ADD);
-      f.emit(get(k), get(S16), I32_SUB, LOAD, F_ADD, get(k), get(S16), I32_ADD, LOAD, F_ADD, get(q), F_MUL, STORE);
+      f.emit(get(k), i32c(16), I32_ADD, LOAD, get(k), get(S16), I32_SUB, LOAD, F_ADD, get(k), get(S16), I32_ADD, LOAD, F_ADD);
+      f.emit(get(k), get(pk), i32c(16), I32_ADD, [0x46], [0x04, V128], get(prev), [0x05], get(k), i32c(16), I32_SUB, LOAD, [0x0b]);
+      f.emit(F_ADD, get(q), F_MUL, [0x22, ...uleb(prev)], STORE, get(k), set(pk));
     });
   });
   return f;
