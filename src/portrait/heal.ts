@@ -65,7 +65,7 @@ export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r:
   for (let j = 0; j < S; j++) {
     for (let i = 0; i < S; i++) {
       const k = j * S + i, t = ((Y0 + j) * w + X0 + i) * 4, s = ((Y0 + j + oy) * w + X0 + i + ox) * 4;
-      dist[k] = Math.hypot(i - R, j - R);
+      dist[k] = Math.sqrt((i - R) * (i - R) + (j - R) * (j - R));
       ins[k] = dist[k] <= r ? 1 : 0;
       for (let c = 0; c < 3; c++) {
         src[3 * k + c] = px[s + c];

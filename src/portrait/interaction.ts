@@ -11,6 +11,7 @@ import { hasHDR, hv } from '../formats/hdr/hdrstate';
 import { ovs } from '../core/pipeline/view';
 import { retFaces } from './rettab';
 import { focus, selHead } from './focus';
+import './interaction.css';
 
 /** The retouch interaction module object. */
 export interface QRet {

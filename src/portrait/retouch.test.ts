@@ -82,6 +82,21 @@ describe('applyHeals', () => {
     expect([...(l.hcache as Map<string, unknown>).keys()].sort()).toEqual(['100x60', '200x120']);
   });
 
+  it('a stroke added a dab at a time keeps few cached pictures that redraw its bytes', () => {
+    const l = { id: 1, type: 'img', x: 0, y: 0, s: 1, a: 0, c: { width: W, height: H }, heals: [] } as unknown as Layer;
+    let s = photo();
+    for (let i = 0; i < 9; i++) {
+      l.heals = [...(l.heals as number[][]), [40 + 12 * i, 58 + (i % 3), 6]];
+      s = run(l);
+    }
+    const parts = (l.hcache as Map<string, { parts: unknown[] }>).get(W + 'x' + H)!.parts;
+    expect(parts.length).toBeLessThan(3);
+    // the cached pictures alone give the healed picture
+    expect(run(l).data).toEqual(s.data);
+    const fresh = { ...l, heals: (l.heals as number[][]).map((d) => [...d]), hcache: undefined } as unknown as Layer;
+    expect(run(fresh).data).toEqual(s.data);
+  });
+
   it('a stroke healed in one batch gives the bytes of its dabs healed one window at a time', () => {
     const stroke = Array.from({ length: 9 }, (_, i) => [40 + 12 * i, 58 + (i % 3), 6]);
     for (const list of [stroke, [[50, 60, 8], [150, 60, 8], [12, 10, 4]]]) {

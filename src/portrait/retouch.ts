@@ -69,6 +69,31 @@ function healRun(g: Ctx, w: number, h: number, list: unknown[], from: number, sc
  * Heals the layer's dabs into the processing picture in `g` (w × h), from its cache where it can:
  * the cache keeps the healed boxes, put back in order over the unhealed picture.
  */
+/** A cached part grows over a new neighbour while the union stays under this many pixels and wastes none. */
+const MERGE = 256 * 256;
+
+/**
+ * The cached parts with the new ones added: a new part next to the last one joins it in their
+ * common box, read from the healed picture, so a stroke's windows are drawn back as few pictures.
+ */
+function merge(g: Ctx, parts: HealPart[], fresh: HealPart[]): HealPart[] {
+  const out = parts.slice();
+  for (const p of fresh) {
+    const q = out[out.length - 1];
+    if (q) {
+      const x0 = Math.min(q.x, p.x), y0 = Math.min(q.y, p.y);
+      const x1 = Math.max(q.x + q.im.width, p.x + p.im.width), y1 = Math.max(q.y + q.im.height, p.y + p.im.height);
+      const a = (x1 - x0) * (y1 - y0);
+      if (a <= MERGE && a <= q.im.width * q.im.height + p.im.width * p.im.height) {
+        out[out.length - 1] = { x: x0, y: y0, im: g.getImageData(x0, y0, x1 - x0, y1 - y0) };
+        continue;
+      }
+    }
+    out.push(p);
+  }
+  return out;
+}
+
 export function applyHeals(g: Ctx, w: number, h: number, l: Layer): void {
   const list = Array.isArray(l.heals) ? (l.heals as unknown[]) : [];
   const cw = (l.c as HTMLCanvasElement | undefined)?.width || w;
@@ -83,7 +108,8 @@ export function applyHeals(g: Ctx, w: number, h: number, l: Layer): void {
     parts = e.parts;
     if (from === list.length) return;
   }
-  parts = parts.concat(healRun(g, w, h, list, from, w / cw));
+  const fresh = healRun(g, w, h, list, from, w / cw);
+  parts = from ? merge(g, parts, fresh) : fresh;
   cache.set(key, { n: list.length, ref: list.slice() as Dab[], parts, w, h, src: l.c, dev });
 }
 
