@@ -221,52 +221,62 @@ function extFn(): Fn {
   return f;
 }
 
+/** Header of the weight map's parameter block (f32): rx, ry, tone cr, cb, e0, 1 / (e1 − e0), two spare. */
+const HEAD = 8;
 /** Ellipses of the weight map: the oval, two per eye, the mouth, the ears. */
 const ELL = 8;
-const PRM = 8 + 6 * ELL;
+const PRM = HEAD + 6 * ELL;
 
-// wmap(px, out, w, h, prm): regW × skW of each pixel of a w × h RGBA region, four a step; the
-// parameter block at prm (f32): rx, ry, tone cr, cb, its ramp's e0 and 1 / (e1 − e0), then per
-// ellipse cx, cy, 1 / rx, 1 / ry, e0, 1 / (e1 − e0)
+// wmap(px, out, w, h, prm, nt): regW × skW of each pixel of a w × h RGBA region, four a step; the
+// parameter block at prm (f32): the header, then nt ellipse terms, the oval first, each cx, cy,
+// 1 / rx, 1 / ry, e0, 1 / (e1 − e0); the oval gives 1 − ramp inside it and 0 outside, the others
+// multiply in their ramps
 function wmapFn(): Fn {
-  const f = new Fn([I32, I32, I32, I32, I32]);
-  const [px, out, w, h, prm] = [0, 1, 2, 3, 4];
-  const y = f.local(I32), x = f.local(I32), p = f.local(I32);
+  const f = new Fn([I32, I32, I32, I32, I32, I32]);
+  const [px, out, w, h, prm, nt] = [0, 1, 2, 3, 4, 5];
+  const y = f.local(I32), x = f.local(I32), p = f.local(I32), k = f.local(I32), tp = f.local(I32);
   const X = f.local(V128), Y = f.local(V128), W = f.local(V128), e = f.local(V128), t = f.local(V128), a = f.local(V128), b = f.local(V128);
   const R = f.local(V128), G = f.local(V128), Bc = f.local(V128), v = f.local(V128);
   const one = f.local(V128), three = f.local(V128), two = f.local(V128), c255 = f.local(V128), X0 = f.local(V128), Y0 = f.local(V128);
   f.emit(f4(1, 1, 1, 1), set(one), f4(3, 3, 3, 3), set(three), f4(2, 2, 2, 2), set(two), i4(255), set(c255));
-  const prmAt = (k: number): B => [...get(prm), ...i32c(4 * k), ...I32_ADD, ...SPLAT32];
-  f.emit(prmAt(0), f4(0, 1, 2, 3), F_ADD, set(X0), prmAt(1), set(Y0));
-  // t ← smooth ramp of e between the parameters at k, k + 1
-  const sst = (k: number): void => {
-    f.emit(get(e), prmAt(k), F_SUB, prmAt(k + 1), F_MUL, ZERO, F_MAX, get(one), F_MIN, set(t));
+  // field j (f32) of the block at the address in local `at`, in all lanes
+  const fld = (at: number, j: number): B => [...get(at), ...V(0x09, 0, 4 * j)];
+  f.emit(fld(prm, 0), f4(0, 1, 2, 3), F_ADD, set(X0), fld(prm, 1), set(Y0));
+  // t ← smooth ramp of e between fields j, j + 1 of the block at `at`
+  const sst = (at: number, j: number): void => {
+    f.emit(get(e), fld(at, j), F_SUB, fld(at, j + 1), F_MUL, ZERO, F_MAX, get(one), F_MIN, set(t));
     f.emit(get(t), get(t), F_MUL, get(three), get(two), get(t), F_MUL, F_SUB, F_MUL, set(t));
+  };
+  // e ← elliptic distance of (X, Y) for the term at `at`
+  const ell = (at: number): void => {
+    f.emit(get(X), fld(at, 0), F_SUB, fld(at, 2), F_MUL, set(a), get(Y), fld(at, 1), F_SUB, fld(at, 3), F_MUL, set(b));
+    f.emit(get(a), get(a), F_MUL, get(b), get(b), F_MUL, F_ADD, set(e));
   };
   count(f, y, i32c(0), get(h), () => {
     f.emit(get(y), F32_CVT_I32, F_SPLAT, get(Y0), F_ADD, set(Y));
     f.emit(get(y), get(w), I32_MUL, i32c(4), I32_MUL, set(p));
     count(f, x, i32c(0), get(w), () => {
       f.emit(get(x), F32_CVT_I32, F_SPLAT, get(X0), F_ADD, set(X));
-      for (let k = 0; k < ELL; k++) {
-        const q = 8 + 6 * k;
-        f.emit(get(X), prmAt(q), F_SUB, prmAt(q + 2), F_MUL, set(a), get(Y), prmAt(q + 1), F_SUB, prmAt(q + 3), F_MUL, set(b));
-        f.emit(get(a), get(a), F_MUL, get(b), get(b), F_MUL, F_ADD, set(e));
-        sst(q + 4);
-        // the oval: 1 − ramp inside it, 0 outside; the others multiply in
-        if (k === 0) f.emit(get(one), get(t), F_SUB, get(e), get(one), F_LT, AND, set(W));
-        else f.emit(get(W), get(t), F_MUL, set(W));
-      }
+      f.emit(get(prm), i32c(4 * HEAD), I32_ADD, set(tp));
+      ell(tp);
+      sst(tp, 4);
+      f.emit(get(one), get(t), F_SUB, get(e), get(one), F_LT, AND, set(W));
+      count(f, k, i32c(1), get(nt), () => {
+        f.emit(get(tp), i32c(24), I32_ADD, set(tp));
+        ell(tp);
+        sst(tp, 4);
+        f.emit(get(W), get(t), F_MUL, set(W));
+      });
       f.emit(get(px), get(p), I32_ADD, LOAD, set(v));
       f.emit(get(v), get(c255), AND, F_CVT_U, set(R));
       f.emit(get(v), i32c(8), I32X4_SHRU, get(c255), AND, F_CVT_U, set(G));
       f.emit(get(v), i32c(16), I32X4_SHRU, get(c255), AND, F_CVT_U, set(Bc));
       // luma, then the chroma distance to the tone
       f.emit(f4(0.299, 0.299, 0.299, 0.299), get(R), F_MUL, f4(0.587, 0.587, 0.587, 0.587), get(G), F_MUL, F_ADD, f4(0.114, 0.114, 0.114, 0.114), get(Bc), F_MUL, F_ADD, set(t));
-      f.emit(get(R), get(t), F_SUB, f4(0.713, 0.713, 0.713, 0.713), F_MUL, prmAt(2), F_SUB, set(a));
-      f.emit(get(Bc), get(t), F_SUB, f4(0.564, 0.564, 0.564, 0.564), F_MUL, prmAt(3), F_SUB, set(b));
+      f.emit(get(R), get(t), F_SUB, f4(0.713, 0.713, 0.713, 0.713), F_MUL, fld(prm, 2), F_SUB, set(a));
+      f.emit(get(Bc), get(t), F_SUB, f4(0.564, 0.564, 0.564, 0.564), F_MUL, fld(prm, 3), F_SUB, set(b));
       f.emit(get(a), get(a), F_MUL, get(b), get(b), F_MUL, F_ADD, F_SQRT, set(e));
-      sst(4);
+      sst(prm, 4);
       f.emit(get(out), get(p), I32_ADD, get(W), get(one), get(t), F_SUB, F_MUL, STORE);
       f.emit(get(X), f4(4, 4, 4, 4), F_ADD, set(X), get(p), i32c(16), I32_ADD, set(p));
     }, i32c(4));
@@ -317,7 +327,7 @@ interface Mod {
   bilat(src: number, dst: number, w: number, h: number, offs: number, no: number, tb: number): void;
   cand(px: number, w: number, cs: number, nc: number, rim: number, nr: number, trim: number, disc: number, nd: number, out: number): void;
   ext(src: number, dst: number, n: number, c: number): void;
-  wmap(px: number, out: number, w: number, h: number, prm: number): void;
+  wmap(px: number, out: number, w: number, h: number, prm: number, nt: number): void;
   mem(D: number, list: number, n: number, S16: number, sweeps: number): void;
 }
 
@@ -426,19 +436,36 @@ export type EllTerm = [number, number, number, number, number, number];
 /**
  * The weight map regW × skW of a w × h region at (rx, ry): the oval term first (1 − ramp inside,
  * 0 outside), then the terms that multiply in; tone null: no skin factor. Null without the module.
+ * Each row is worked out only across the oval and with the terms whose ramps reach it (a term
+ * beyond its ramp multiplies by 1).
  */
 export function simdWeights(px: Uint8ClampedArray, w: number, h: number, rx: number, ry: number, terms: EllTerm[], tone: { cr: number; cb: number } | null, lo: number, hi: number): Float32Array | null {
   if (terms.length !== ELL) return null;
-  const n = w * h, O = after(n * 4), P = after(O + n * 4), m = room(P + PRM * 4 + 64);
+  const P = after(w * 4), O = after(P + w * 4 + 16), m = room(O + PRM * 4 + 64);
   if (!m) return null;
-  new Uint8Array(m.m.buffer, 0, n * 4).set(px.subarray(0, n * 4));
-  const prm = new Float32Array(m.m.buffer, P, PRM);
-  prm.set([rx, ry, tone ? tone.cr : 0, tone ? tone.cb : 0, tone ? lo : 3e38, 1 / (hi - lo)]);
-  terms.forEach(([cx, cy, ax, ay, e0, e1], k) => prm.set([cx, cy, 1 / ax, 1 / ay, e0, 1 / (e1 - e0)], 8 + 6 * k));
-  m.wmap(0, O, w, h, P);
-  const o = new Float32Array(m.m.buffer, O, n).slice();
+  const b = m.m.buffer, row = new Uint8Array(b, 0, w * 4), ow = new Float32Array(b, P, w + 4), prm = new Float32Array(b, O, PRM);
+  const res = new Float32Array(w * h);
+  const [cx, cy, ax, ay] = terms[0];
+  for (let y = 0; y < h; y++) {
+    const Y = y + ry, u = (Y - cy) / ay;
+    if (u * u >= 1) continue;
+    // the oval's span on this row, a pixel wider each side
+    const hw = ax * Math.sqrt(1 - u * u);
+    const x0 = Math.max(0, Math.floor(cx - hw - rx) - 1), x1 = Math.min(w, Math.ceil(cx + hw - rx) + 2);
+    if (x1 <= x0) continue;
+    prm.set([rx + x0, Y, tone ? tone.cr : 0, tone ? tone.cb : 0, tone ? lo : 3e38, 1 / (hi - lo)]);
+    let nt = 0;
+    terms.forEach(([tx, ty, tax, tay, e0, e1], k) => {
+      const v = (Y - ty) / tay;
+      if (k && v * v >= e1) return;
+      prm.set([tx, ty, 1 / tax, 1 / tay, e0, 1 / (e1 - e0)], HEAD + 6 * nt++);
+    });
+    row.set(px.subarray((y * w + x0) * 4, (y * w + x1) * 4));
+    m.wmap(0, P, x1 - x0, 1, O, nt);
+    res.set(ow.subarray(0, x1 - x0), y * w + x0);
+  }
   done();
-  return o;
+  return res;
 }
 
 /**
