@@ -39,7 +39,7 @@ function passFn(): Fn {
   const f = new Fn([I32, I32, I32, I32, I32, I32, I32, I32, I32, F64]);
   const [src, dst, n, lines, sS, sT, dS, dT, r] = [0, 1, 2, 3, 4, 5, 6, 7, 8];
   const j = f.local(I32), a0 = f.local(I32), a1 = f.local(I32), d0 = f.local(I32), d1 = f.local(I32), i = f.local(I32);
-  const idx = f.local(I32), last = f.local(I32), s = f.local(V128), K = f.local(V128), t = f.local(V128);
+  const idx = f.local(I32), last = f.local(I32), s = f.local(V128), K = f.local(V128), t = f.local(V128), e1 = f.local(I32), e2 = f.local(I32);
   f.emit(get(9), D_SPLAT, set(K), get(n), i32c(1), I32_SUB, set(last));
   // the two lines' samples at index e (i32 expression) as f64 lanes
   const load2 = (e: B): B => [
@@ -60,14 +60,20 @@ function passFn(): Fn {
     count(f, i, [...i32c(0), ...get(r), ...I32_SUB], [...get(r), ...i32c(1), ...I32_ADD], () => {
       f.emit(get(s), load2(clamp(get(i))), D_ADD, set(s));
     });
-    count(f, i, i32c(0), get(n), () => {
+    // the window's ends need clamping only near the line's ends: [0, e1) and [e2, n)
+    f.emit(get(r), get(n), get(r), get(n), I32_LT, SELECT, set(e1));
+    f.emit(get(n), get(r), I32_SUB, i32c(1), I32_SUB, set(e2));
+    f.emit(get(e2), get(e1), get(e2), get(e1), I32_GT, SELECT, set(e2));
+    const step = (cl: boolean): void => {
       f.emit(get(s), get(K), D_MUL, DEMOTE, set(t));
       f.emit(get(dst), get(d0), I32_ADD, get(i), get(dS), I32_MUL, I32_ADD, get(t), STORE32_LANE(0));
       f.emit(get(dst), get(d1), I32_ADD, get(i), get(dS), I32_MUL, I32_ADD, get(t), STORE32_LANE(1));
-      const hi = clamp([...get(i), ...get(r), ...I32_ADD, ...i32c(1), ...I32_ADD]);
-      const lo = clamp([...get(i), ...get(r), ...I32_SUB]);
-      f.emit(get(s), load2(hi), load2(lo), D_SUB, D_ADD, set(s));
-    });
+      const hi: B = [...get(i), ...get(r), ...I32_ADD, ...i32c(1), ...I32_ADD], lo: B = [...get(i), ...get(r), ...I32_SUB];
+      f.emit(get(s), load2(cl ? clamp(hi) : hi), load2(cl ? clamp(lo) : lo), D_SUB, D_ADD, set(s));
+    };
+    count(f, i, i32c(0), get(e1), () => step(true));
+    count(f, i, get(e1), get(e2), () => step(false));
+    count(f, i, get(e2), get(n), () => step(true));
   }, i32c(2));
   return f;
 }
