@@ -147,9 +147,12 @@ export function box1Script(p: Float32Array, w: number, h: number, r: number): Fl
   return o;
 }
 
-/** Box blur of R, G, B of an RGBA buffer into an RGB plane. */
-export function boxRGB(px: ArrayLike<number>, w: number, h: number, r: number): Float32Array {
-  const fast = simdBoxRGB(px, w, h, Math.max(0, Math.round(r)));
+/**
+ * Box blur of R, G, B of an RGBA buffer into an RGB plane; with `need` [x0, y0, x1, y1) the values
+ * are asked for inside that box only (outside it they may be 0).
+ */
+export function boxRGB(px: ArrayLike<number>, w: number, h: number, r: number, need?: number[]): Float32Array {
+  const fast = simdBoxRGB(px, w, h, Math.max(0, Math.round(r)), need);
   if (fast) return fast;
   const n = w * h, out = new Float32Array(n * 3), c = new Float32Array(n);
   for (let ch = 0; ch < 3; ch++) {

@@ -102,7 +102,8 @@ export function lowLayer(src: CanvasImageSource, rx: number, ry: number, rw: num
   gb.putImageData(im, 0, 0);
   const a = cv2(rw, rh), ga = a.getContext('2d', { willReadFrequently: true }) as Ctx;
   ga.imageSmoothingEnabled = true;
-  ga.imageSmoothingQuality = 'high';
+  // back up bilinearly: the layer holds no detail to keep
+  ga.imageSmoothingQuality = 'low';
   ga.drawImage(b, 0, 0, rw, rh);
   return ga.getImageData(0, 0, rw, rh).data;
 }
@@ -112,9 +113,18 @@ export function buildEntry(px: Uint8ClampedArray, r: number[], g: FaceGeo, low: 
   const [rx, ry, rw, rh] = r;
   const t = skinTone(px, rw, rh, rx, ry, g);
   const Wg = weightMap(px, rw, rh, rx, ry, g, t, 9, 22), all = new Uint32Array(rw * rh);
-  let n = 0;
-  for (let i = 0; i < Wg.length; i++) if (Wg[i] > 0) all[n++] = i;
-  const bx = boxRGB(px, rw, rh, Math.max(1, Math.round(g.fw * 0.006)));
+  let n = 0, x0 = rw, x1 = 0;
+  for (let y = 0, i = 0; y < rh; y++) {
+    for (let x = 0; x < rw; x++, i++) {
+      if (!(Wg[i] > 0)) continue;
+      all[n++] = i;
+      if (x < x0) x0 = x;
+      if (x >= x1) x1 = x + 1;
+    }
+  }
+  // the fine blur is read at the weighted pixels only
+  const y0 = n ? Math.floor(all[0] / rw) : 0, y1 = n ? Math.floor(all[n - 1] / rw) + 1 : 0;
+  const bx = boxRGB(px, rw, rh, Math.max(1, Math.round(g.fw * 0.006)), [x0, y0, x1, y1]);
   return { key, hk, base: px.slice(), low, bx, Wg, ix: all.slice(0, n), t };
 }
 

@@ -47,7 +47,15 @@ describe('retouch SIMD kernels against the script path', () => {
       }
       expect(gblur(p, w, h, 2.6)).toEqual(script(() => gblur(p, w, h, 2.6)));
       const px = picture(1, w, h);
-      for (const rad of [1, 4]) expect(boxRGB(px, w, h, rad)).toEqual(script(() => boxRGB(px, w, h, rad)));
+      for (const rad of [1, 4]) {
+        const all = script(() => boxRGB(px, w, h, rad));
+        expect(boxRGB(px, w, h, rad)).toEqual(all);
+        // asked for inside a box only: the same values there
+        const nb = [Math.floor(w / 4), Math.floor(h / 3), Math.ceil(w / 2), h], part = boxRGB(px, w, h, rad, nb);
+        for (let y = nb[1]; y < nb[3]; y++) for (let x = nb[0]; x < nb[2]; x++) {
+          for (let c = 0; c < 3; c++) expect(part[(y * w + x) * 3 + c], `${w}x${h} r${rad} ${x},${y}`).toBe(all[(y * w + x) * 3 + c]);
+        }
+      }
     }
   });
 

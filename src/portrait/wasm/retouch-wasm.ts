@@ -400,19 +400,35 @@ export function simdBox1(p: Float32Array, w: number, h: number, r: number): Floa
   return o;
 }
 
-/** The RGB box blur of `boxRGB` (same floats), or null when the module is not there. */
-export function simdBoxRGB(px: ArrayLike<number>, w: number, h: number, r: number): Float32Array | null {
+/**
+ * The RGB box blur of `boxRGB`, or null when the module is not there. With `need` only the box
+ * grown by the radius is filtered (inside `need` every window is the same as over the whole), the
+ * rest of the result left 0.
+ */
+export function simdBoxRGB(px: ArrayLike<number>, w: number, h: number, r: number, need?: number[]): Float32Array | null {
   if (!(px instanceof Uint8ClampedArray || px instanceof Uint8Array)) return null;
-  const n = w * h, A = after(n * 4), Bo = after(A + n * 4), O = after(Bo + n * 4), Sm = after(O + n * 12), m = room(Sm + w * 8 + 64);
+  let [x0, y0, x1, y1] = need ?? [0, 0, w, h];
+  x0 = Math.max(0, x0 - r - 1); y0 = Math.max(0, y0 - r - 1); x1 = Math.min(w, x1 + r + 1); y1 = Math.min(h, y1 + r + 1);
+  const cw = x1 - x0, ch = y1 - y0, all = cw === w && ch === h;
+  if (cw <= 0 || ch <= 0) return new Float32Array(w * h * 3);
+  const n = cw * ch, A = after(n * 4), Bo = after(A + n * 4), O = after(Bo + n * 4), Sm = after(O + n * 12), m = room(Sm + cw * 8 + 64);
   if (!m) return null;
-  new Uint8Array(m.m.buffer, 0, n * 4).set(px.subarray(0, n * 4));
+  const u8 = new Uint8Array(m.m.buffer, 0, n * 4);
+  if (all) u8.set(px.subarray(0, n * 4));
+  else for (let y = 0; y < ch; y++) u8.set(px.subarray(((y0 + y) * w + x0) * 4, ((y0 + y) * w + x1) * 4), y * cw * 4);
   const k = 1 / (2 * r + 1);
   for (let c = 0; c < 3; c++) {
     m.ext(0, A, n, c);
-    m.pass(A, Bo, w, h, 4, w * 4, 4, w * 4, r, k);
-    m.vpass(Bo, O + 4 * c, w, h, w * 4, 12, w * 12, r, k, Sm);
+    m.pass(A, Bo, cw, ch, 4, cw * 4, 4, cw * 4, r, k);
+    m.vpass(Bo, O + 4 * c, cw, ch, cw * 4, 12, cw * 12, r, k, Sm);
   }
-  const o = new Float32Array(m.m.buffer, O, n * 3).slice();
+  const res = new Float32Array(m.m.buffer, O, n * 3);
+  let o: Float32Array;
+  if (all) o = res.slice();
+  else {
+    o = new Float32Array(w * h * 3);
+    for (let y = 0; y < ch; y++) o.set(res.subarray(y * cw * 3, (y + 1) * cw * 3), ((y0 + y) * w + x0) * 3);
+  }
   done();
   return o;
 }
