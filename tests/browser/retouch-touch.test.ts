@@ -11,7 +11,7 @@ const run = <T>(page: Page, f: string): Promise<T> =>
   page.evaluate(`(() => { const Q = window.__qelvo, st = Q.st, ep = Q.ep, R = window.QRET; return ${f}; })()`) as Promise<T>;
 
 /** A 1000 × 1250 photo of faintly textured skin with a dark spot, the Retouch tab open. */
-async function skinDoc(page: Page, face = false): Promise<void> {
+async function skinDoc(page: Page, face: boolean | object[] = false): Promise<void> {
   await page.evaluate((face) => {
     const Q = (window as unknown as { __qelvo: Record<string, any> }).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
     const st = Q.st;
@@ -31,7 +31,7 @@ async function skinDoc(page: Page, face = false): Promise<void> {
     g.arc(500, 600, 9, 0, Math.PI * 2);
     g.fill();
     const l: Record<string, unknown> = { id: ++st.uid, type: 'img', x: 500, y: 625, s: 1, a: 0, c, p: Q.P0(), base: true, q: 0, fx: 1 };
-    if (face) l.faces = [{ cx: 500, cy: 620, w: 360, h: 440 }];
+    if (face) l.faces = Array.isArray(face) ? face : [{ cx: 500, cy: 620, w: 360, h: 440 }];
     st.L.push(l);
     Q.push();
     Q.ep.setTab('ret');
@@ -166,6 +166,35 @@ describe('retouch slider and warm-up', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 60_000);
+});
+
+describe('focus on the chosen faces', () => {
+  it('glides onto a small face, out for one that fills the stage, and out on leaving the tab', async () => {
+    const { page, context, errors } = await openPage();
+    const small = { cx: 300, cy: 400, w: 120, h: 150 }, big = { cx: 500, cy: 625, w: 1000, h: 1250 };
+    await skinDoc(page, [small, { ...small }, big]);
+    const fz = (): Promise<{ z: number; x: number | null; y: number | null }> => run(page, '({ ...window.__qelvo.rp.FZ })');
+    const pick = async (i: number): Promise<void> => {
+      await page.click(`#rf .rfc[data-face="${i}"]`);
+      await page.waitForTimeout(900);
+    };
+    await pick(0);
+    const a = await fz();
+    expect(a.z).toBeGreaterThan(1.12);
+    // the face's box (with forehead and chin) sits near the middle of the view
+    expect(Math.abs(a.x! - 300)).toBeLessThan(40);
+    expect(Math.abs(a.y! - (400 + ((-0.78 + 0.66) / 2) * 150))).toBeLessThan(40);
+    // a face that fills the stage zooms the view back out
+    await pick(2);
+    expect(await fz()).toEqual({ z: 1, x: null, y: null });
+    await pick(1);
+    expect((await fz()).z).toBeCloseTo(a.z, 1);
+    await run(page, "(ep.setTab('adj'), 0)");
+    await page.waitForTimeout(700);
+    expect(await fz()).toEqual({ z: 1, x: null, y: null });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('settle step', () => {
