@@ -125,27 +125,36 @@ export function warmSel(): void {
 const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
 const turn = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
+/**
+ * The warm-up may run: the Retouch tab with this face tool chosen and shown (another mode of the
+ * tab takes its panel over), no slider dragged or held, no stage gesture.
+ */
+function mayWarm(tool: string): boolean {
+  return st.tab === 'ret' && st.rtool === tool && FACE_TOOLS.has(tool) && !state.held && !st.rangeActive && !gst.G
+    && !!document.querySelector(`#rtl [data-k="${tool}"].on`);
+}
+
 export async function warmNow(): Promise<void> {
   const tool = st.rtool;
-  if (st.tab !== 'ret' || state.held || gst.G || !FACE_TOOLS.has(tool)) return;
+  if (!mayWarm(tool)) return;
   const F = retFaces();
   if (!F.length) return;
   const ready = F.every(([l, i]) => ((tool === 'ft' || tool === 'fd') && hasRt(l, i)) || cached(l, i, tool));
-  const temp: [Layer, number][] = [];
-  for (const [l, i] of F) {
-    const k = tool + i;
-    if (!l.p) continue;
-    if (!(Number(l.p[k]) > 0)) { l.p[k] = WARM; temp.push([l, i]); }
-  }
   if (!ready) {
     ep.busyOn('Подготавливаю ретушь…');
     await frame();
     await frame();
     await turn();
   }
-  const lq = st.lowq;
+  const lq = st.lowq, temp: [Layer, number][] = [];
   st.lowq = 0;
   try {
+    // the user may have moved on while the overlay was being painted
+    if (!mayWarm(tool)) return;
+    for (const [l, i] of F) {
+      const k = tool + i;
+      if (l.p && !(Number(l.p[k]) > 0)) { l.p[k] = WARM; temp.push([l, i]); }
+    }
     for (const l of new Set(F.map(([l]) => l))) {
       try { ep.srcOf(l, st.k * st.dpr, false); } catch { /* the next frame renders it */ }
     }

@@ -148,6 +148,14 @@ describe('retouch slider and warm-up', () => {
     await page.click('#rtl [data-k="fs"]');
     await page.waitForTimeout(1200);
     expect(await run<string[]>(page, 'window.__busy')).not.toContain('Подготавливаю ретушь…');
+    // nor while any slider is being dragged: the under-eye maps wait
+    await page.click('#rtl [data-k="fd"]');
+    await run(page, "(st.rangeActive = document.getElementById('rss'), 0)");
+    await page.waitForTimeout(1200);
+    expect(await run<boolean>(page, '[...st.L[0].rc.values()].some((e) => !!e.dc)')).toBe(false);
+    expect(await run<string[]>(page, 'window.__busy')).toEqual([]);
+    await run(page, '(st.rangeActive = null, 0)');
+    await page.click('#rtl [data-k="fs"]');
 
     const rest = await run<number>(page, 'ep.procLim(st.L[0], st.L[0].c)');
     expect(rest).toBeGreaterThan(420);
@@ -174,9 +182,19 @@ describe('focus on the chosen faces', () => {
     const small = { cx: 300, cy: 400, w: 120, h: 150 }, big = { cx: 500, cy: 625, w: 1000, h: 1250 };
     await skinDoc(page, [small, { ...small }, big]);
     const fz = (): Promise<{ z: number; x: number | null; y: number | null }> => run(page, '({ ...window.__qelvo.rp.FZ })');
+    // the focus once its glide has ended (the view has stopped moving)
+    const still = async (): Promise<void> => {
+      await page.waitForTimeout(200);
+      for (let last = ''; ;) {
+        const now = JSON.stringify(await fz());
+        if (now === last) return;
+        last = now;
+        await page.waitForTimeout(250);
+      }
+    };
     const pick = async (i: number): Promise<void> => {
       await page.click(`#rf .rfc[data-face="${i}"]`);
-      await page.waitForTimeout(900);
+      await still();
     };
     await pick(0);
     const a = await fz();
@@ -190,7 +208,7 @@ describe('focus on the chosen faces', () => {
     await pick(1);
     expect((await fz()).z).toBeCloseTo(a.z, 1);
     await run(page, "(ep.setTab('adj'), 0)");
-    await page.waitForTimeout(700);
+    await still();
     expect(await fz()).toEqual({ z: 1, x: null, y: null });
     expect(errors).toEqual([]);
     await context.close();
