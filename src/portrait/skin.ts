@@ -151,13 +151,13 @@ export function healUpdate(e: Pick<RegionEntry, 'base' | 'low' | 'bx'>, px: Uint
 
 /** The smoothing blend of strength s over the entry's weighted pixels, into `o`. */
 export function smooth(o: Uint8ClampedArray, e: Pick<RegionEntry, 'low' | 'bx' | 'Wg' | 'ix'>, s: number, L = e.low): void {
-  const keep = 0.55 - 0.25 * s;
-  for (const i of e.ix) {
-    const m = e.Wg[i] * s, q = i * 4;
-    for (let c = 0; c < 3; c++) {
-      const v = o[q + c];
-      o[q + c] = v + (L[q + c] + (v - e.bx[i * 3 + c]) * keep - v) * m;
-    }
+  const keep = 0.55 - 0.25 * s, { ix, Wg, bx } = e;
+  for (let j = 0; j < ix.length; j++) {
+    const i = ix[j], m = Wg[i] * s, q = i * 4, b = i * 3;
+    const r = o[q], g = o[q + 1], u = o[q + 2];
+    o[q] = r + (L[q] + (r - bx[b]) * keep - r) * m;
+    o[q + 1] = g + (L[q + 1] + (g - bx[b + 1]) * keep - g) * m;
+    o[q + 2] = u + (L[q + 2] + (u - bx[b + 2]) * keep - u) * m;
   }
 }
 
