@@ -11,6 +11,8 @@ export interface BenchCase {
   reps?: number;
   /** the baseline runs this many times a timing and counts once (for baselines under a millisecond) */
   per?: number;
+  /** how many times one call of `run` does the measured work (a step too short for the clock) */
+  times?: number;
   /** extra figures a case wants printed (file sizes, ms of a sub-step) */
   extra?: () => Record<string, number | string>;
 }
@@ -52,7 +54,7 @@ export async function runCase(c: BenchCase): Promise<BenchResult> {
       tr.push(await time(c.run));
     }
     const baseMs = median(tb);
-    const runMs = median(tr);
+    const runMs = median(tr) / (c.times ?? 1);
     const ratio = runMs / baseMs;
     let ok: boolean | null = null;
     if (c.target) {
