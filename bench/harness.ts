@@ -9,6 +9,8 @@ export interface BenchCase {
   /** ratio limit: run/baseline should stay at or below `max` (or at or above `min` for speed-ups) */
   target?: { max?: number; min?: number; ms?: number };
   reps?: number;
+  /** the baseline runs this many times a timing and counts once (for baselines under a millisecond) */
+  per?: number;
   /** how many times one call of `run` does the measured work (a step too short for the clock) */
   times?: number;
   /** extra figures a case wants printed (file sizes, ms of a sub-step) */
@@ -45,8 +47,10 @@ export async function runCase(c: BenchCase): Promise<BenchResult> {
     const reps = c.reps ?? 7;
     const tb: number[] = [];
     const tr: number[] = [];
+    const per = c.per ?? 1;
+    const base = async (): Promise<void> => { for (let i = 0; i < per; i++) await c.baseline(); };
     for (let i = 0; i < reps; i++) {
-      tb.push(await time(c.baseline));
+      tb.push((await time(base)) / per);
       tr.push(await time(c.run));
     }
     const baseMs = median(tb);

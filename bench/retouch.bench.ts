@@ -2,10 +2,15 @@ import type { BenchCase } from './harness';
 import { noisyPhoto } from './fixtures';
 import { pix } from '../src/core/pipeline/kernels';
 import { applyHeals } from '../src/portrait/retouch';
-import { retFace } from '../src/portrait/skin';
+import { buildEntry, faceGeo, faceRegion, lowLayer, retFace, smooth, skinTone } from '../src/portrait/skin';
+import { blemApply, blemDetect, blemPrep } from '../src/portrait/blemish';
+import { bilat, boxRGB, weightMap } from '../src/portrait/filters';
+import { healDab } from '../src/portrait/heal';
+import { retSimd } from '../src/portrait/wasm/retouch-wasm';
 import type { Layer } from '../src/core/doc/types';
 
-// Retouch figures against one colour pass `pix` over the same pixels, measured in the same run.
+// Retouch figures against one colour pass `pix` over the same pixels, measured in the same run,
+// each with the SIMD kernels and on the script path, with a breakdown by stage.
 const KEYS = { w: 30, ti: -20, vb: 40, sd: 30 };
 const W = 4000, H = 3000;
 
@@ -33,31 +38,106 @@ let hl: Layer;
 const bbox = Math.ceil(200 + 2 * (3.4 * 15 + 6)), bboxH = Math.ceil(2 * (3.4 * 15 + 6));
 const win = Math.ceil(2 * (3.4 * 15 + 6));
 
+/** Milliseconds of each stage on the same inputs: the median of three runs in turn. */
+function stages(list: [string, () => void][]): Record<string, string> {
+  const ms: number[][] = list.map(() => []);
+  for (let rep = 0; rep < 3; rep++) {
+    list.forEach(([, f], i) => {
+      const t = performance.now();
+      f();
+      ms[i].push(performance.now() - t);
+    });
+  }
+  return Object.fromEntries(list.map(([k], i) => [k, ms[i].sort((a, b) => a - b)[1].toFixed(2)]));
+}
+
+function skinStages(): Record<string, string> {
+  use();
+  const G = faceGeo(FACE, 1), r = faceRegion(G, W, H), [rx, ry, rw, rh] = r;
+  let px = new Uint8ClampedArray(0), low: Uint8ClampedArray = px, hits: ReturnType<typeof blemDetect> = [];
+  let e: ReturnType<typeof buildEntry> | null = null;
+  const o = () => px.slice();
+  return stages([
+    ['read', () => { px = g.getImageData(rx, ry, rw, rh).data; }],
+    ['lowLayer', () => { low = lowLayer(g.canvas, rx, ry, rw, rh, G); }],
+    ['tone', () => { skinTone(px, rw, rh, rx, ry, G); }],
+    ['bilat', () => {
+      const k = Math.min(1, 160 / Math.max(G.fw, G.fh)), sw = Math.round(rw * k), sh = Math.round(rh * k);
+      bilat(px.slice(0, sw * sh * 4), sw, sh, Math.max(2, Math.round(0.035 * Math.max(sw, sh))), 26);
+    }],
+    ['weights', () => { weightMap(px, rw, rh, rx, ry, G, skinTone(px, rw, rh, rx, ry, G), 9, 22); }],
+    ['boxRGB', () => { boxRGB(px, rw, rh, Math.max(1, Math.round(G.fw * 0.006))); }],
+    ['entry', () => { e = buildEntry(px, r, G, low, 'k', 'h|'); }],
+    ['blemDetect', () => { hits = blemDetect(px, rw, rh, rx, ry, G, e!.t); }],
+    ['blemPrep', () => { blemPrep(px, true, rw, rh, hits); blemPrep(low, false, rw, rh, hits); }],
+    ['copies', () => { o(); low.slice(); }],
+    ['smooth', () => { smooth(o(), e!, 0.6); }],
+    ['write', () => { g.putImageData(new ImageData(px, rw, rh), rx, ry); }],
+  ]);
+}
+
+function healStages(): Record<string, string> {
+  use();
+  const im = g.getImageData(900, 1100, 400, 200);
+  return stages([
+    ['read', () => { g.getImageData(900, 1100, 400, 200); }],
+    ['27 dabs', () => { for (const [x, y, r] of stroke()) healDab(im.data, 400, 200, x - 900, y - 1100, r); }],
+    ['write', () => { g.putImageData(im, 900, 1100); }],
+  ]);
+}
+
+function both(c: BenchCase, extra: () => Record<string, string>): BenchCase[] {
+  const mode = (on: boolean) => async (): Promise<void> => { retSimd.on = on; await c.setup?.(); };
+  const tag = (on: boolean) => () => { retSimd.on = on; return extra(); };
+  return [
+    { ...c, name: c.name + ' (SIMD)', setup: mode(true), extra: tag(true) },
+    { ...c, name: c.name + ' (script)', target: undefined, setup: mode(false), extra: tag(false) },
+  ];
+}
+
 export const cases: BenchCase[] = [
-  {
+  ...both({
     name: 'retouch first skin render (smoothing 60, blemishes 50), 12 MP, face 2400 px', base: 'colour pass over 12 MP',
     setup: use, baseline: colourPass(W, H), reps: 3, target: { max: 3 },
     run: () => { fl = faceLayer(); retFace(g, W, H, fl, 0, FACE, 1, 0.5, 0.6, 0, 0, 'h|'); },
-  },
-  {
+  }, skinStages),
+  ...both({
     name: 'retouch slider move, cache warm, 12 MP', base: 'colour pass over 12 MP',
     setup: () => { use(); fl = faceLayer(); retFace(g, W, H, fl, 0, FACE, 1, 0.5, 0.6, 0, 0, 'h|'); },
     baseline: colourPass(W, H), reps: 5, target: { max: 1 },
     run: () => { retFace(g, W, H, fl, 0, FACE, 1, 0.5, 0.7, 0, 0, 'h|'); },
-  },
-  {
+  }, () => {
+    const G = faceGeo(FACE, 1), [rx, ry, rw, rh] = faceRegion(G, W, H);
+    const e = [...(fl.rc as Map<string, Parameters<typeof smooth>[1] & { bpl: Parameters<typeof blemApply>[2]; bp: Parameters<typeof blemApply>[2]; base: Uint8ClampedArray }>).values()][0];
+    const o = e.base.slice();
+    return stages([
+      ['read', () => { g.getImageData(rx, ry, rw, rh); }],
+      ['copies', () => { e.base.slice(); e.low.slice(); }],
+      ['blemApply', () => { blemApply(o, rw, e.bp, 0.5); blemApply(e.low.slice(), rw, e.bpl, 0.5); }],
+      ['smooth', () => { smooth(o, e, 0.7); }],
+      ['write', () => { g.putImageData(new ImageData(o, rw, rh), rx, ry); }],
+    ]);
+  }),
+  ...both({
     name: 'healing stroke 200 px (27 dabs, radius 15) from scratch', base: 'colour pass over its bounding box',
-    setup: use, baseline: colourPass(bbox, bboxH), target: { max: 40 },
+    setup: use, baseline: colourPass(bbox, bboxH), per: 50, target: { max: 40 },
     run: () => { hl = { id: 2, type: 'img', x: 0, y: 0, s: 1, a: 0, c: pic!, heals: stroke() } as Layer; applyHeals(g, W, H, hl); },
-  },
-  {
+  }, healStages),
+  ...both({
     name: 'healing: one more dab, cache warm', base: 'colour pass over its window',
     setup: () => { use(); hl = { id: 2, type: 'img', x: 0, y: 0, s: 1, a: 0, c: pic!, heals: stroke() } as Layer; applyHeals(g, W, H, hl); },
-    baseline: colourPass(win, win), target: { max: 6 },
+    baseline: colourPass(win, win), per: 200, target: { max: 6 },
     run: () => {
       const n = (hl.heals as number[][]).length;
       hl.heals = [...(hl.heals as number[][]), [1000 + (n % 40) * 60, 1600 + Math.floor(n / 40) * 120, 15]];
       applyHeals(g, W, H, hl);
     },
-  },
+  }, () => {
+    const im = g.getImageData(1000, 1600, win, win);
+    return stages([
+      ['read', () => { g.getImageData(1000, 1600, win, win); }],
+      ['dab', () => { healDab(im.data, win, win, win / 2, win / 2, 15); }],
+      ['write', () => { g.putImageData(im, 1000, 1600); }],
+    ]);
+  }),
 ];

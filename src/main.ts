@@ -117,6 +117,7 @@ import { RETOUCH_ROWS } from './portrait/rettab.tr';
 import { install as installHealBrush } from './portrait/brush';
 import { install as installSkin } from './portrait/skin';
 import { install as installRetFocus } from './portrait/focus';
+import { install as installRetInteraction } from './portrait/interaction';
 import { install as installMakeupEditor } from './portrait/retouch-modes/makeup';
 import { MAKEUP_ROWS, MASK_ROWS } from './portrait/retouch-modes/makeup.tr';
 import { install as installRetouchMasks } from './portrait/retouch-modes/masks';
@@ -217,6 +218,8 @@ const features: Step[] = [
   ['auto-correction wand', () => { addRows(AUTO_ROWS); installAuto(); }],
   ['face analysis', () => { addRows(ANALYSIS_ROWS); installFaceTopology(); installFaceMesh(); installFaceRegions(); }],
   ['retouch tab and healing brush', () => { addRows(RETOUCH_ROWS); installRetouchTab(); installHealBrush(); installSkin(); installRetFocus(); }],
+  // before the modes of the tab, whose panel wrappers set the frame hiding after it
+  ['retouch interaction', installRetInteraction],
   // after the retouch tab: the make-up mode joins its chip row
   ['make-up mode', () => { addRows(MAKEUP_ROWS); installMakeupEditor(); }],
   ['masks mode', () => { addRows(MASK_ROWS); installRetouchMasks(); }],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fgeo } from './filters';
+import { boxRGB, fgeo } from './filters';
 import { blemApply, blemDetect, blemPrep, type Patch } from './blemish';
 
 const W = 200, H = 230;
@@ -21,7 +21,7 @@ describe('blemishes', () => {
     const px = face([]), before = px.slice();
     const hits = blemDetect(px, W, H, 0, 0, g, null);
     expect(hits).toEqual([]);
-    for (const a of [0.2, 1]) blemApply(px, W, blemPrep(px, null, W, H, hits), a);
+    for (const a of [0.2, 1]) blemApply(px, W, blemPrep(px, false, W, H, hits), a);
     expect(px).toEqual(before);
   });
   it('finds a dark spot on a cheek once and covers it', () => {
@@ -31,7 +31,7 @@ describe('blemishes', () => {
     expect(Math.hypot(hits[0][0] - 45, hits[0][1] - 125)).toBeLessThan(3);
     expect(hits[0][3]).toBeGreaterThan(1);
     const before = px[(125 * W + 45) * 4];
-    blemApply(px, W, blemPrep(px, null, W, H, hits.map((h) => [h[0], h[1], h[2], 5] as [number, number, number, number])), 1);
+    blemApply(px, W, blemPrep(px, false, W, H, hits.map((h) => [h[0], h[1], h[2], 5] as [number, number, number, number])), 1);
     expect(px[(125 * W + 45) * 4]).toBeGreaterThan(before + 30);
   });
   it.each([
@@ -41,5 +41,25 @@ describe('blemishes', () => {
     const p: Patch = { x0: 0, y0: 0, bw: 2, bh: 2, Wm: new Float32Array([1, 1, 1, 1]), V: new Float32Array(12).fill(200), sc };
     blemApply(px, 2, [p], a);
     expect(px[0] > 100).toBe(on);
+  });
+  it('the blurred patches read the blur of the whole region, at the edges too', () => {
+    const px = face([[45, 125, 5], [150, 80, 7]]);
+    for (let i = 0; i < W * H; i++) px[i * 4 + (i % 3)] += (i * 7) % 11;
+    const hits: [number, number, number, number][] = [[45, 125, 5, 2], [150, 80, 7, 2], [2, 3, 4, 2], [W - 2, H - 1.5, 6, 2]];
+    const blur = boxRGB(px, W, H, 1);
+    for (const [p, [hx, hy, R]] of blemPrep(px, true, W, H, hits).map((p, i) => [p, hits[i]] as const)) {
+      const ring = [0, 0, 0];
+      let n = 0;
+      for (let t = 0; t < 24; t++) {
+        const a = (t / 24) * Math.PI * 2, X = Math.round(hx + Math.cos(a) * 1.8 * R), Y = Math.round(hy + Math.sin(a) * 1.8 * R);
+        if (X < 0 || Y < 0 || X >= W || Y >= H) continue;
+        for (let c = 0; c < 3; c++) ring[c] += blur[(Y * W + X) * 3 + c];
+        n++;
+      }
+      for (let i = 0; i < p.bw * p.bh; i++) {
+        const q = (Math.floor(i / p.bw) + p.y0) * W + (i % p.bw) + p.x0;
+        for (let c = 0; c < 3; c++) expect(p.V[i * 3 + c]).toBeCloseTo(ring[c] / n + (px[q * 4 + c] - blur[q * 3 + c]) * 0.5, 3);
+      }
+    }
   });
 });

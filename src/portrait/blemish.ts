@@ -75,11 +75,20 @@ export function blemDetect(px: Px, rw: number, rh: number, rx0: number, ry0: num
   return keep.sort((a, b) => b[3] - a[3]).slice(0, 40);
 }
 
+/** 3 × 3 box blur of the region's pixels over [x0, x1) × [y0, y1), as the blur of the whole region. */
+function blur3(px: Px, rw: number, rh: number, x0: number, y0: number, x1: number, y1: number): { b: Float32Array; x0: number; y0: number; w: number } {
+  // one pixel more on each side inside the region: the box sees the same neighbours as over all of it
+  const ex0 = Math.max(0, x0 - 1), ey0 = Math.max(0, y0 - 1), ex1 = Math.min(rw, x1 + 1), ey1 = Math.min(rh, y1 + 1);
+  const w = ex1 - ex0, h = ey1 - ey0, sub = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) sub.set(px.subarray(((y + ey0) * rw + ex0) * 4, ((y + ey0) * rw + ex1) * 4), y * w * 4);
+  return { b: boxRGB(sub, w, h, 1), x0: ex0, y0: ey0, w };
+}
+
 /**
  * Patches over the hits: a soft disc of 1.4 radii whose colour is the mean of a ring of the
- * (optionally blurred) surroundings, with the pixel's own fine detail kept when a blur is given.
+ * surroundings (their 3 × 3 blur with `blurred`), with the pixel's own fine detail kept when blurred.
  */
-export function blemPrep(px: Px, blur: Float32Array | null, rw: number, rh: number, hits: Hit[]): Patch[] {
+export function blemPrep(px: Px, blurred: boolean, rw: number, rh: number, hits: Hit[]): Patch[] {
   const out: Patch[] = [];
   for (const [hx, hy, R, s] of hits) {
     const half = Math.ceil(1.4 * R) + 1;
@@ -87,13 +96,18 @@ export function blemPrep(px: Px, blur: Float32Array | null, rw: number, rh: numb
     const x1 = Math.min(rw, Math.ceil(hx + half) + 1), y1 = Math.min(rh, Math.ceil(hy + half) + 1);
     const bw = x1 - x0, bh = y1 - y0;
     if (bw < 2 || bh < 2) continue;
+    const reach = Math.ceil(1.8 * R) + 2;
+    const bl = blurred
+      ? blur3(px, rw, rh, Math.max(0, Math.floor(hx - reach)), Math.max(0, Math.floor(hy - reach)), Math.min(rw, Math.ceil(hx + reach) + 1), Math.min(rh, Math.ceil(hy + reach) + 1))
+      : null;
+    const bq = (X: number, Y: number): number => ((Y - bl!.y0) * bl!.w + X - bl!.x0) * 3;
     const ring = [0, 0, 0];
     let n = 0;
     for (let t = 0; t < 24; t++) {
       const a = (t / 24) * Math.PI * 2, X = Math.round(hx + Math.cos(a) * 1.8 * R), Y = Math.round(hy + Math.sin(a) * 1.8 * R);
       if (X < 0 || Y < 0 || X >= rw || Y >= rh) continue;
       const q = Y * rw + X;
-      for (let c = 0; c < 3; c++) ring[c] += blur ? blur[q * 3 + c] : px[q * 4 + c];
+      for (let c = 0; c < 3; c++) ring[c] += bl ? bl.b[bq(X, Y) + c] : px[q * 4 + c];
       n++;
     }
     if (!n) continue;
@@ -103,17 +117,14 @@ export function blemPrep(px: Px, blur: Float32Array | null, rw: number, rh: numb
       for (let x = 0; x < bw; x++) {
         const d = Math.hypot(x + x0 - hx, y + y0 - hy), i = y * bw + x;
         Wm[i] = d <= 0.7 * R ? 1 : d >= 1.4 * R ? 0 : 1 - (d - 0.7 * R) / (0.7 * R);
-        const q = ((y + y0) * rw + x + x0);
-        for (let c = 0; c < 3; c++) V[i * 3 + c] = blur ? ring[c] + (px[q * 4 + c] - blur[q * 3 + c]) * 0.5 : ring[c];
+        const q = ((y + y0) * rw + x + x0), b = bl ? bq(x + x0, y + y0) : 0;
+        for (let c = 0; c < 3; c++) V[i * 3 + c] = bl ? ring[c] + (px[q * 4 + c] - bl.b[b + c]) * 0.5 : ring[c];
       }
     }
     out.push({ x0, y0, bw, bh, Wm, V, sc: s });
   }
   return out;
 }
-
-/** 3 × 3 box blur of a region, as `blemPrep` takes it. */
-export const blemBlur = (px: Px, rw: number, rh: number): Float32Array => boxRGB(px, rw, rh, 1);
 
 export function blemApply(px: Px, rw: number, patches: Patch[], a: number): void {
   const th = 1.25 + 1.75 * (1 - a) - 1e-9, amt = Math.min(1, 1.5 * a);

@@ -1,5 +1,7 @@
 // Filters and face weights shared by the per-face retouch passes and the healing brush.
-// Pure functions of their arguments over RGBA buffers and float planes.
+// Pure functions of their arguments over RGBA buffers and float planes; the box filters and the
+// weight map run in the SIMD module where it is there (the same floats for the box filters).
+import { simdBilat, simdBox1, simdBoxRGB, simdWeights, type EllTerm } from './wasm/retouch-wasm';
 
 export type Px = Uint8ClampedArray;
 export type Pt = [number, number];
@@ -74,6 +76,29 @@ export function regW(g: FaceGeo, X: number, Y: number, blem?: boolean): number {
   return w;
 }
 
+/** The ellipse terms of `regW` (without blem) in its order: centre, radii, ramp ends. */
+export function regTerms(g: FaceGeo): EllTerm[] {
+  const { fw, fh } = g, t: EllTerm[] = [[g.cx, g.cy - 0.06 * fh, 0.56 * fw, 0.82 * fh, 0.75, 1]];
+  for (const p of [g.re, g.le]) t.push([p[0], p[1], 0.12 * fw, 0.055 * fh, 0.8, 1.15], [p[0], p[1] - 0.1 * fh, 0.15 * fw, 0.045 * fh, 0.75, 1.2]);
+  t.push([g.mo[0], g.mo[1], 0.2 * fw, 0.085 * fh, 0.8, 1.15]);
+  for (const p of [g.er, g.el]) t.push([p[0] + (p[0] < g.cx ? -0.05 : 0.05) * fw, p[1], 0.16 * fw, 0.27 * fh, 0.75, 1.25]);
+  return t;
+}
+
+/** regW × skW (lo, hi) of every pixel of a region rw × rh at (rx, ry). */
+export function weightMap(px: Px, rw: number, rh: number, rx: number, ry: number, g: FaceGeo, t: SkinTone | null, lo: number, hi: number): Float32Array {
+  const fast = simdWeights(px, rw, rh, rx, ry, regTerms(g), t, lo, hi);
+  if (fast) return fast;
+  const Wg = new Float32Array(rw * rh);
+  for (let y = 0; y < rh; y++) {
+    for (let x = 0; x < rw; x++) {
+      const i = y * rw + x, q = i * 4;
+      Wg[i] = regW(g, x + rx, y + ry) * skW(t, px[q], px[q + 1], px[q + 2], lo, hi);
+    }
+  }
+  return Wg;
+}
+
 function segDist(X: number, Y: number, ax: number, ay: number, bx: number, by: number): number {
   const dx = bx - ax, dy = by - ay, l2 = dx * dx + dy * dy;
   const t = l2 > 0 ? Math.min(1, Math.max(0, ((X - ax) * dx + (Y - ay) * dy) / l2)) : 0;
@@ -109,14 +134,26 @@ function pass(src: Float32Array, dst: Float32Array, n: number, lines: number, st
 /** Box blur of a plane, window 2r + 1, edge samples repeated. */
 export function box1(p: Float32Array, w: number, h: number, r: number): Float32Array {
   r = Math.max(0, Math.round(r));
+  const fast = simdBox1(p, w, h, r);
+  if (fast) return fast;
+  return box1Script(p, w, h, r);
+}
+
+/** The script form of `box1` (r rounded already). */
+export function box1Script(p: Float32Array, w: number, h: number, r: number): Float32Array {
   const t = new Float32Array(w * h), o = new Float32Array(w * h);
   pass(p, t, w, h, 1, w, r);
   pass(t, o, h, w, w, 1, r);
   return o;
 }
 
-/** Box blur of R, G, B of an RGBA buffer into an RGB plane. */
-export function boxRGB(px: ArrayLike<number>, w: number, h: number, r: number): Float32Array {
+/**
+ * Box blur of R, G, B of an RGBA buffer into an RGB plane; with `need` [x0, y0, x1, y1) the values
+ * are asked for inside that box only (outside it they may be 0).
+ */
+export function boxRGB(px: ArrayLike<number>, w: number, h: number, r: number, need?: number[]): Float32Array {
+  const fast = simdBoxRGB(px, w, h, Math.max(0, Math.round(r)), need);
+  if (fast) return fast;
   const n = w * h, out = new Float32Array(n * 3), c = new Float32Array(n);
   for (let ch = 0; ch < 3; ch++) {
     for (let i = 0; i < n; i++) c[i] = px[i * 4 + ch];
@@ -144,6 +181,7 @@ export function bilat(px: Px, w: number, h: number, r: number, sr: number): void
   }
   const rt = new Float64Array(766), k = 6 * sr * sr;
   for (let i = 0; i < 766; i++) rt[i] = Math.exp(-(i * i) / k);
+  if (simdBilat(px, w, h, offs, sw, rt)) return;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const c = (y * w + x) * 4, r0 = src[c], g0 = src[c + 1], b0 = src[c + 2];

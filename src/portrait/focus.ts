@@ -9,6 +9,12 @@ import { cropCentre } from './brush';
 
 let anim = 0;
 
+/** The last focus: selection, box and document size joined by commas; empty when none. */
+export const focus = { key: '' };
+
+/** Selection layer id, face index and face count. */
+export const selHead = (sel: unknown[]): string => [(st.rfL as Layer | null)?.id ?? '', st.rfS, sel.length].join(',');
+
 const inOut = (p: number): number => (p < 0.5 ? 4 * p * p * p : 1 - (2 - 2 * p) ** 3 / 2);
 
 /** Animates the focus zoom to factor z centred at (x, y). */
@@ -51,13 +57,14 @@ export function faceBox(l: Layer, f: unknown): number[] | null {
 
 function retFocus(): void {
   const sel = retFaces();
-  if (st.tab !== 'ret' || !sel.length) { unfocus(); return; }
+  if (st.tab !== 'ret' || !sel.length) { focus.key = ''; unfocus(); return; }
   const bs = sel.map(([l, i]) => faceBox(l, (l.faces as unknown[])[i])).filter((b): b is number[] => !!b);
   if (!bs.length) return;
   const B = [Math.min(...bs.map((b) => b[0])), Math.min(...bs.map((b) => b[1])), Math.max(...bs.map((b) => b[2])), Math.max(...bs.map((b) => b[3]))];
   const s = document.getElementById('stg'), sw = s?.clientWidth ?? 0, sh = s?.clientHeight ?? 0, kb = baseK();
   const bw = Math.max(1, B[2] - B[0]), bh = Math.max(1, B[3] - B[1]), fill = sel.length > 1 ? 0.86 : 0.8;
   const z = Math.min((fill * sw) / (bw * kb), (fill * sh) / (bh * kb), 6, 7000 / (Math.max(st.W, st.H) * kb * (st.dpr || 1)));
+  focus.key = [selHead(sel), ...[B[0], B[1], bw].map(Math.round), st.W, st.H].join(',');
   if (!(z >= 1.12)) {
     if (FZ.z > 1.001 || FZ.x !== null) focusTo(1, st.W / 2, st.H / 2, 620, inOut);
     return;

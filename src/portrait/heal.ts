@@ -1,19 +1,24 @@
 // The healing brush's kernel: copy a nearby, well-matching patch over a dab and bend its colour
 // into the surroundings with a membrane over the rim difference.
 import { luma, type Px } from './filters';
+import { simdCandidates, simdMembrane } from './wasm/retouch-wasm';
 
 const RIM = 24;
 const FACTORS = [1.7, 2.3, 3];
 const DIRS = 16;
 
-/** Heals one dab of radius r centred at (cx, cy) in an RGBA buffer w × h, in place. */
-export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r: number): void {
+/**
+ * Heals one dab of radius r centred at (cx, cy) in an RGBA buffer w × h, in place; the dab and its
+ * candidates stay inside lim [x0, y0, x1, y1) (the whole buffer when omitted).
+ */
+export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r: number, lim?: number[]): void {
   if (!Number.isFinite(cx) || !Number.isFinite(cy) || !Number.isFinite(r)) return;
   r = Math.max(2, r);
   const B = Math.ceil(r) + 2;
+  const [lx0, ly0, lx1, ly1] = lim ?? [0, 0, w, h];
   const ok = (x: number, y: number): boolean => {
     const X = Math.round(x), Y = Math.round(y);
-    return X >= B && Y >= B && X <= w - 1 - B && Y <= h - 1 - B;
+    return X >= lx0 + B && Y >= ly0 + B && X <= lx1 - 1 - B && Y <= ly1 - 1 - B;
   };
   if (!ok(cx, cy)) return;
   const rim: number[] = [];
@@ -32,28 +37,26 @@ export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r:
   mt /= RIM;
   const disc: number[] = [];
   for (let dy = -r; dy <= r; dy += 2) for (let dx = -r; dx <= r; dx += 2) if (dx * dx + dy * dy <= r * r) disc.push(dx, dy);
-  let best = Infinity, bx = 0, by = 0;
+  // the usable candidates in order: centre, offset and distance factor
+  const cs: number[] = [], offs: number[] = [];
   for (const f of FACTORS) {
     for (let k = 0; k < DIRS; k++) {
       const t = (2 * Math.PI * k) / DIRS, ox = Math.cos(t) * r * f, oy = Math.sin(t) * r * f;
       const sx = cx + ox, sy = cy + oy;
       if (!ok(sx, sy)) continue;
-      let d = 0;
-      for (let i = 0; i < RIM; i++) {
-        const q = at(sx + rim[2 * i], sy + rim[2 * i + 1]);
-        const a = px[q] - tRim[3 * i], b = px[q + 1] - tRim[3 * i + 1], c = px[q + 2] - tRim[3 * i + 2];
-        d += a * a + b * b + c * c;
-      }
-      let s1 = 0, s2 = 0;
-      const n = disc.length / 2;
-      for (let i = 0; i < disc.length; i += 2) {
-        const q = at(sx + disc[i], sy + disc[i + 1]), y = luma(px[q], px[q + 1], px[q + 2]);
-        s1 += y; s2 += y * y;
-      }
-      const mean = s1 / n, vr = Math.max(0, s2 / n - mean * mean);
-      const score = d / RIM + 6 * vr + 5 * (mean - mt) ** 2 + 8 * f;
-      if (score < best) { best = score; bx = ox; by = oy; }
+      cs.push(sx, sy);
+      offs.push(ox, oy, f);
     }
+  }
+  const n = disc.length / 2, nc = cs.length / 2;
+  const reach = Math.ceil(4 * r + 1) + 2, X = Math.round(cx), Y = Math.round(cy);
+  const sums = simdCandidates(px, w, h, cs, rim, tRim, disc, [X - reach, Y - reach, X + reach + 1, Y + reach + 1]) ?? candScript(px, w, cs, rim, tRim, disc);
+  let best = Infinity, bx = 0, by = 0;
+  for (let c = 0; c < nc; c++) {
+    const d = sums[3 * c], s1 = sums[3 * c + 1], s2 = sums[3 * c + 2];
+    const mean = s1 / n, vr = Math.max(0, s2 / n - mean * mean);
+    const score = d / RIM + 6 * vr + 5 * (mean - mt) ** 2 + 8 * offs[3 * c + 2];
+    if (score < best) { best = score; bx = offs[3 * c]; by = offs[3 * c + 1]; }
   }
   if (best === Infinity) return;
   const R = Math.ceil(r) + 1, S = 2 * R + 1, X0 = Math.round(cx) - R, Y0 = Math.round(cy) - R;
@@ -62,7 +65,7 @@ export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r:
   for (let j = 0; j < S; j++) {
     for (let i = 0; i < S; i++) {
       const k = j * S + i, t = ((Y0 + j) * w + X0 + i) * 4, s = ((Y0 + j + oy) * w + X0 + i + ox) * 4;
-      dist[k] = Math.hypot(i - R, j - R);
+      dist[k] = Math.sqrt((i - R) * (i - R) + (j - R) * (j - R));
       ins[k] = dist[k] <= r ? 1 : 0;
       for (let c = 0; c < 3; c++) {
         src[3 * k + c] = px[s + c];
@@ -71,17 +74,7 @@ export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r:
     }
   }
   const sweeps = Math.min(140, Math.round(2.5 * r) + 20);
-  for (let n = 0; n < sweeps; n++) {
-    for (let j = 1; j < S - 1; j++) {
-      for (let i = 1; i < S - 1; i++) {
-        const k = j * S + i;
-        if (!ins[k]) continue;
-        for (let c = 0; c < 3; c++) {
-          D[3 * k + c] = (D[3 * (k - 1) + c] + D[3 * (k + 1) + c] + D[3 * (k - S) + c] + D[3 * (k + S) + c]) / 4;
-        }
-      }
-    }
-  }
+  membrane(D, ins, S, sweeps);
   for (let j = 0; j < S; j++) {
     for (let i = 0; i < S; i++) {
       const k = j * S + i, d = dist[k];
@@ -90,6 +83,51 @@ export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r:
       if (!wt) continue;
       const t = ((Y0 + j) * w + X0 + i) * 4;
       for (let c = 0; c < 3; c++) px[t + c] = px[t + c] + (src[3 * k + c] + D[3 * k + c] - px[t + c]) * wt;
+    }
+  }
+}
+
+/**
+ * The script form of the candidates' sums: for each centre (sx, sy) of cs the squared rim
+ * differences to tRim, the disc's luma sum and square sum, three a candidate.
+ */
+export function candScript(px: Px, w: number, cs: number[], rim: number[], tRim: Float64Array, disc: number[]): Float64Array {
+  const at = (x: number, y: number): number => (Math.round(y) * w + Math.round(x)) * 4;
+  const o = new Float64Array((cs.length / 2) * 3);
+  for (let c = 0; c < cs.length / 2; c++) {
+    const sx = cs[2 * c], sy = cs[2 * c + 1];
+    let d = 0;
+    for (let i = 0; i < rim.length / 2; i++) {
+      const q = at(sx + rim[2 * i], sy + rim[2 * i + 1]);
+      const a = px[q] - tRim[3 * i], b = px[q + 1] - tRim[3 * i + 1], e = px[q + 2] - tRim[3 * i + 2];
+      d += a * a + b * b + e * e;
+    }
+    let s1 = 0, s2 = 0;
+    for (let i = 0; i < disc.length; i += 2) {
+      const q = at(sx + disc[i], sy + disc[i + 1]), y = luma(px[q], px[q + 1], px[q + 2]);
+      s1 += y; s2 += y * y;
+    }
+    o.set([d, s1, s2], 3 * c);
+  }
+  return o;
+}
+
+/** Sweeps of the membrane over the inner pixels of D (3 floats a pixel, S × S), in raster order. */
+function membrane(D: Float32Array, ins: Uint8Array, S: number, sweeps: number): void {
+  const inner: number[] = [];
+  for (let j = 1; j < S - 1; j++) for (let i = 1; i < S - 1; i++) if (ins[j * S + i]) inner.push(j * S + i);
+  if (simdMembrane(D, S, Int32Array.from(inner), sweeps)) return;
+  membraneScript(D, inner, S, sweeps);
+}
+
+/** The script form of the membrane sweeps. */
+export function membraneScript(D: Float32Array, inner: ArrayLike<number>, S: number, sweeps: number): void {
+  for (let n = 0; n < sweeps; n++) {
+    for (let j = 0; j < inner.length; j++) {
+      const k = inner[j];
+      for (let c = 0; c < 3; c++) {
+        D[3 * k + c] = (D[3 * (k - 1) + c] + D[3 * (k + 1) + c] + D[3 * (k - S) + c] + D[3 * (k + S) + c]) / 4;
+      }
     }
   }
 }

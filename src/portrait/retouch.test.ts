@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyHeals } from './retouch';
+import { healDab } from './heal';
 import type { Layer } from '../core/doc/types';
 
 /** A minimal RGBA surface with the 2D calls the heal cache uses. */
@@ -53,22 +54,23 @@ describe('applyHeals', () => {
     expect(dark(s, 50, 60)).toBe(false);
     expect(dark(s, 150, 60)).toBe(true);
     // a mark in the cached picture shows whether the next run starts from it
-    const entry = () => (l.hcache as Map<string, { n: number; c: Surf }>).get(W + 'x' + H)!;
-    entry().c.data.set([1, 2, 3], 0);
+    const entry = () => (l.hcache as Map<string, { n: number; parts: { x: number; y: number; im: { data: Uint8ClampedArray } }[] }>).get(W + 'x' + H)!;
+    const p0 = entry().parts[0], mark = (p0.y * W + p0.x) * 4;
+    p0.im.data.set([1, 2, 3], 0);
     l.heals = [a, b];
     s = run(l);
     expect(dark(s, 150, 60)).toBe(false);
-    expect([...s.data.subarray(0, 3)]).toEqual([1, 2, 3]);
+    expect([...s.data.subarray(mark, mark + 3)]).toEqual([1, 2, 3]);
     expect(entry().n).toBe(2);
     // an equal list of new records (an undo, a project) is healed from scratch
     l.heals = [[...a], [...b]];
     s = run(l);
     expect(dark(s, 50, 60) || dark(s, 150, 60)).toBe(false);
-    expect([...s.data.subarray(0, 3)]).toEqual([180, 150, 130]);
+    expect([...s.data.subarray(mark, mark + 3)]).toEqual([180 + ((mark / 4) % 3), 150, 130]);
     // another working canvas is another picture
-    entry().c.data.set([1, 2, 3], 0);
+    entry().parts[0].im.data.set([1, 2, 3], 0);
     l.c = { width: W, height: H } as unknown as HTMLCanvasElement;
-    expect([...run(l).data.subarray(0, 3)]).toEqual([180, 150, 130]);
+    expect([...run(l).data.subarray(mark, mark + 3)]).toEqual([180 + ((mark / 4) % 3), 150, 130]);
   });
 
   it('keeps one entry per processing size, skips damaged dabs and dabs cut under 6 px', () => {
@@ -78,5 +80,38 @@ describe('applyHeals', () => {
     const half = new Surf(100, 60);
     applyHeals(new Ctx2(half) as unknown as CanvasRenderingContext2D, 100, 60, l);
     expect([...(l.hcache as Map<string, unknown>).keys()].sort()).toEqual(['100x60', '200x120']);
+  });
+
+  it('a stroke added a dab at a time keeps few cached pictures that redraw its bytes', () => {
+    const l = { id: 1, type: 'img', x: 0, y: 0, s: 1, a: 0, c: { width: W, height: H }, heals: [] } as unknown as Layer;
+    let s = photo();
+    for (let i = 0; i < 9; i++) {
+      l.heals = [...(l.heals as number[][]), [40 + 12 * i, 58 + (i % 3), 6]];
+      s = run(l);
+    }
+    const parts = (l.hcache as Map<string, { parts: unknown[] }>).get(W + 'x' + H)!.parts;
+    expect(parts.length).toBeLessThan(3);
+    // the cached pictures alone give the healed picture
+    expect(run(l).data).toEqual(s.data);
+    const fresh = { ...l, heals: (l.heals as number[][]).map((d) => [...d]), hcache: undefined } as unknown as Layer;
+    expect(run(fresh).data).toEqual(s.data);
+  });
+
+  it('a stroke healed in one batch gives the bytes of its dabs healed one window at a time', () => {
+    const stroke = Array.from({ length: 9 }, (_, i) => [40 + 12 * i, 58 + (i % 3), 6]);
+    for (const list of [stroke, [[50, 60, 8], [150, 60, 8], [12, 10, 4]]]) {
+      const l = { id: 1, type: 'img', x: 0, y: 0, s: 1, a: 0, c: { width: W, height: H }, heals: list } as unknown as Layer;
+      const got = run(l);
+      const ref = photo(), g = new Ctx2(ref);
+      for (const [cx, cy, R] of list) {
+        const hs = Math.ceil(3.4 * R + 6);
+        const x0 = Math.max(0, Math.floor(cx - hs)), y0 = Math.max(0, Math.floor(cy - hs));
+        const x1 = Math.min(W, Math.ceil(cx + hs)), y1 = Math.min(H, Math.ceil(cy + hs));
+        const im = g.getImageData(x0, y0, x1 - x0, y1 - y0);
+        healDab(im.data, x1 - x0, y1 - y0, cx - x0, cy - y0, R);
+        g.putImageData(im, x0, y0);
+      }
+      expect(got.data).toEqual(ref.data);
+    }
   });
 });

@@ -1,7 +1,6 @@
 // Retouch steps of photo processing: the healing dabs (cached per processing size) and the
 // per-face retouch.
 import type { Layer } from '../core/doc/types';
-import { cv2 } from '../core/pipeline/surface';
 import { healDab } from './heal';
 import { ep, provided } from '../core/doc/hooks';
 import { devSig, isFace } from './skin';
@@ -21,27 +20,19 @@ declare global {
   interface Window { QelvoEchoFaces?: EchoFaces }
 }
 
-interface HealEntry { n: number; ref: Dab[]; c: HTMLCanvasElement; src: unknown; dev: string }
-
+/** Healed pixels of one batch of dabs: the batch's box after its dabs, at (x, y). */
+interface HealPart { x: number; y: number; im: ImageData }
+interface HealEntry { n: number; ref: Dab[]; parts: HealPart[]; w: number; h: number; src: unknown; dev: string }
 
 const okDab = (d: unknown): d is Dab =>
   Array.isArray(d) && d.length >= 3 && Number.isFinite(d[0]) && Number.isFinite(d[1]) && Number.isFinite(d[2]) && d[2] > 0;
 
-/** Heals the layer's dabs into the processing picture in `g` (w × h), from its cache where it can. */
-export function applyHeals(g: Ctx, w: number, h: number, l: Layer): void {
-  const list = Array.isArray(l.heals) ? (l.heals as unknown[]) : [];
-  const cw = (l.c as HTMLCanvasElement | undefined)?.width || w;
-  if (!list.length || !w || !h) return;
-  const cache = (l.hcache instanceof Map ? l.hcache : (l.hcache = new Map())) as Map<string, HealEntry>;
-  const key = w + 'x' + h, dev = devSig(l);
-  const e = cache.get(key);
-  let from = 0;
-  if (e && e.src === l.c && e.dev === dev && e.n <= list.length && e.ref.every((d, i) => d === list[i]) && e.c.width === w && e.c.height === h) {
-    g.drawImage(e.c, 0, 0);
-    from = e.n;
-    if (from === list.length) return;
-  }
-  const sc = w / cw, wins: number[][] = [];
+/** Dabs of one batch share a box while it stays under this many pixels or the sum of their windows. */
+const BATCH = 512 * 512;
+
+/** Heals dabs [from, to) of the list into `g` (w × h at scale sc) in batches; returns the batches. */
+function healRun(g: Ctx, w: number, h: number, list: unknown[], from: number, sc: number): HealPart[] {
+  const wins: [number, number, number, number, number, number, number][] = [];
   for (let i = from; i < list.length; i++) {
     const d = list[i];
     if (!okDab(d)) continue;
@@ -49,26 +40,77 @@ export function applyHeals(g: Ctx, w: number, h: number, l: Layer): void {
     const x0 = Math.max(0, Math.floor(cx - hs)), y0 = Math.max(0, Math.floor(cy - hs));
     const x1 = Math.min(w, Math.ceil(cx + hs)), y1 = Math.min(h, Math.ceil(cy + hs));
     if (x1 - x0 < 6 || y1 - y0 < 6) continue;
-    const im = g.getImageData(x0, y0, x1 - x0, y1 - y0);
-    healDab(im.data, x1 - x0, y1 - y0, cx - x0, cy - y0, R);
-    g.putImageData(im, x0, y0);
-    wins.push([x0, y0, x1 - x0, y1 - y0]);
+    wins.push([x0, y0, x1, y1, cx, cy, R]);
   }
-  let c: HTMLCanvasElement;
-  if (from > 0 && e) {
-    c = e.c;
-    const o = c.getContext('2d') as Ctx;
-    for (const [x, y, ww, hh] of wins) {
-      o.clearRect(x, y, ww, hh);
-      o.drawImage(g.canvas, x, y, ww, hh, x, y, ww, hh);
+  const parts: HealPart[] = [];
+  for (let i = 0; i < wins.length; ) {
+    let [bx0, by0, bx1, by1] = wins[i], sum = (bx1 - bx0) * (by1 - by0), j = i + 1;
+    for (; j < wins.length; j++) {
+      const [x0, y0, x1, y1] = wins[j];
+      const nx0 = Math.min(bx0, x0), ny0 = Math.min(by0, y0), nx1 = Math.max(bx1, x1), ny1 = Math.max(by1, y1);
+      const area = (nx1 - nx0) * (ny1 - ny0), s2 = sum + (x1 - x0) * (y1 - y0);
+      if (area > Math.max(BATCH, s2)) break;
+      [bx0, by0, bx1, by1, sum] = [nx0, ny0, nx1, ny1, s2];
     }
-  } else {
-    c = e && e.c.width === w && e.c.height === h ? e.c : cv2(w, h);
-    const o = c.getContext('2d') as Ctx;
-    o.clearRect(0, 0, w, h);
-    o.drawImage(g.canvas, 0, 0);
+    const im = g.getImageData(bx0, by0, bx1 - bx0, by1 - by0), bw = bx1 - bx0, bh = by1 - by0;
+    // each dab sees its own window only, as when healed alone
+    for (let k = i; k < j; k++) {
+      const [x0, y0, x1, y1, cx, cy, R] = wins[k];
+      healDab(im.data, bw, bh, cx - bx0, cy - by0, R, [x0 - bx0, y0 - by0, x1 - bx0, y1 - by0]);
+    }
+    g.putImageData(im, bx0, by0);
+    parts.push({ x: bx0, y: by0, im });
+    i = j;
   }
-  cache.set(key, { n: list.length, ref: list.slice() as Dab[], c, src: l.c, dev });
+  return parts;
+}
+
+/**
+ * Heals the layer's dabs into the processing picture in `g` (w × h), from its cache where it can:
+ * the cache keeps the healed boxes, put back in order over the unhealed picture.
+ */
+/** A cached part grows over a new neighbour while the union stays under this many pixels and wastes none. */
+const MERGE = 256 * 256;
+
+/**
+ * The cached parts with the new ones added: a new part next to the last one joins it in their
+ * common box, read from the healed picture, so a stroke's windows are drawn back as few pictures.
+ */
+function merge(g: Ctx, parts: HealPart[], fresh: HealPart[]): HealPart[] {
+  const out = parts.slice();
+  for (const p of fresh) {
+    const q = out[out.length - 1];
+    if (q) {
+      const x0 = Math.min(q.x, p.x), y0 = Math.min(q.y, p.y);
+      const x1 = Math.max(q.x + q.im.width, p.x + p.im.width), y1 = Math.max(q.y + q.im.height, p.y + p.im.height);
+      const a = (x1 - x0) * (y1 - y0);
+      if (a <= MERGE && a <= q.im.width * q.im.height + p.im.width * p.im.height) {
+        out[out.length - 1] = { x: x0, y: y0, im: g.getImageData(x0, y0, x1 - x0, y1 - y0) };
+        continue;
+      }
+    }
+    out.push(p);
+  }
+  return out;
+}
+
+export function applyHeals(g: Ctx, w: number, h: number, l: Layer): void {
+  const list = Array.isArray(l.heals) ? (l.heals as unknown[]) : [];
+  const cw = (l.c as HTMLCanvasElement | undefined)?.width || w;
+  if (!list.length || !w || !h) return;
+  const cache = (l.hcache instanceof Map ? l.hcache : (l.hcache = new Map())) as Map<string, HealEntry>;
+  const key = w + 'x' + h, dev = devSig(l);
+  const e = cache.get(key);
+  let from = 0, parts: HealPart[] = [];
+  if (e && e.src === l.c && e.dev === dev && e.n <= list.length && e.ref.every((d, i) => d === list[i]) && e.w === w && e.h === h) {
+    for (const p of e.parts) g.putImageData(p.im, p.x, p.y);
+    from = e.n;
+    parts = e.parts;
+    if (from === list.length) return;
+  }
+  const fresh = healRun(g, w, h, list, from, w / cw);
+  parts = from ? merge(g, parts, fresh) : fresh;
+  cache.set(key, { n: list.length, ref: list.slice() as Dab[], parts, w, h, src: l.c, dev });
 }
 
 const str = (l: Layer, k: string): number => {

@@ -21,4 +21,6 @@ export const RETOUCH_ROWS: Record<string, Row> = {
   '+ Лицо': ['+ Face', '+ Twarz', '+ Обличчя', '+ Cara'],
   'Ищу лицо…': ['Looking for a face…', 'Szukam twarzy…', 'Шукаю обличчя…', 'Buscando una cara…'],
   'В выбранной области лицо не обнаружено': ['No face found in the chosen area', 'W wybranym obszarze nie wykryto twarzy', 'У вибраній області обличчя не виявлено', 'No se detectó ninguna cara en la zona elegida'],
+  'Подготавливаю ретушь…': ['Preparing retouch…', 'Przygotowuję retusz…', 'Готую ретуш…', 'Preparando retoque…'],
+  'Готовлю HDR-просмотр…': ['Preparing HDR view…', 'Przygotowuję podgląd HDR…', 'Готую HDR-перегляд…', 'Preparando vista HDR…'],
 };

@@ -37,8 +37,10 @@ describe('face region and entry', () => {
     for (let y = 40; y < 52; y++) for (let x = 30; x < 44; x++) healed.set([120, 90, 80], (y * rw + x) * 4);
     healUpdate(e, healed, rw, rh, br);
     const fresh = boxRGB(healed, rw, rh, br);
+    // at the weighted pixels, where smoothing reads it
     let d = 0;
-    for (let i = 0; i < fresh.length; i++) d = Math.max(d, Math.abs(fresh[i] - e.bx[i]));
+    for (const i of e.ix) for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs(fresh[3 * i + c] - e.bx[3 * i + c]));
+    expect(e.ix.length).toBeGreaterThan(100);
     expect(d).toBeLessThan(1e-3);
     expect(e.base).toEqual(healed);
     const rebuilt = buildEntry(healed, r, g, healed.slice(), 'k', '');

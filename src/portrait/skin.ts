@@ -3,9 +3,9 @@
 import type { Layer } from '../core/doc/types';
 import { cv2 } from '../core/pipeline/surface';
 import { provide } from '../core/doc/hooks';
-import { bilat, boxRGB, fgeo, regW, skW, type FaceGeo, type SkinTone } from './filters';
+import { bilat, boxRGB, fgeo, regW, weightMap, type FaceGeo, type SkinTone } from './filters';
 import { dcApply, dcMaps, teeth, type DcMaps } from './passes';
-import { blemApply, blemBlur, blemDetect, blemPrep, type Patch } from './blemish';
+import { blemApply, blemDetect, blemPrep, type Patch } from './blemish';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -40,6 +40,8 @@ export interface RegionEntry {
   /** blemish patches of `base` and of `low`, and the under-eye maps, made on first need */
   bp?: Patch[]; bpl?: Patch[];
   dc?: DcMaps;
+  /** `base` and `low` with the blemishes covered at strength b */
+  bb?: { b: number; o: Uint8ClampedArray<ArrayBuffer>; L: Uint8ClampedArray };
 }
 
 const DEV = ['b', 'w', 'ti', 'hl', 'sd'];
@@ -84,22 +86,24 @@ export function faceRegion(g: FaceGeo, w: number, h: number): number[] {
   return [x0, y0, x1 - x0, y1 - y0];
 }
 
-/** The low layer: the region reduced so the face's larger side is at most 160 px, bilateral-filtered, scaled back. */
-function lowLayer(px: Uint8ClampedArray, rw: number, rh: number, g: FaceGeo): Uint8ClampedArray {
+/**
+ * The low layer: the region [rx, ry, rw, rh] of the picture reduced so the face's larger side is at
+ * most 160 px, bilateral-filtered, scaled back.
+ */
+export function lowLayer(src: CanvasImageSource, rx: number, ry: number, rw: number, rh: number, g: FaceGeo): Uint8ClampedArray {
   const kk = Math.min(1, 160 / Math.max(g.fw, g.fh));
   const sw = Math.max(8, Math.round(rw * kk)), sh = Math.max(8, Math.round(rh * kk));
-  const a = cv2(rw, rh), ga = a.getContext('2d', { willReadFrequently: true }) as Ctx;
-  ga.putImageData(new ImageData(px.slice(), rw, rh), 0, 0);
   const b = cv2(sw, sh), gb = b.getContext('2d', { willReadFrequently: true }) as Ctx;
   gb.imageSmoothingEnabled = true;
   gb.imageSmoothingQuality = 'high';
-  gb.drawImage(a, 0, 0, sw, sh);
+  gb.drawImage(src, rx, ry, rw, rh, 0, 0, sw, sh);
   const im = gb.getImageData(0, 0, sw, sh);
   bilat(im.data, sw, sh, Math.max(2, Math.round(0.035 * Math.max(sw, sh))), 26);
   gb.putImageData(im, 0, 0);
-  ga.clearRect(0, 0, rw, rh);
+  const a = cv2(rw, rh), ga = a.getContext('2d', { willReadFrequently: true }) as Ctx;
   ga.imageSmoothingEnabled = true;
-  ga.imageSmoothingQuality = 'high';
+  // back up bilinearly: the layer holds no detail to keep
+  ga.imageSmoothingQuality = 'low';
   ga.drawImage(b, 0, 0, rw, rh);
   return ga.getImageData(0, 0, rw, rh).data;
 }
@@ -108,17 +112,20 @@ function lowLayer(px: Uint8ClampedArray, rw: number, rh: number, g: FaceGeo): Ui
 export function buildEntry(px: Uint8ClampedArray, r: number[], g: FaceGeo, low: Uint8ClampedArray, key: string, hk: string): Omit<RegionEntry, 'src' | 'dev'> {
   const [rx, ry, rw, rh] = r;
   const t = skinTone(px, rw, rh, rx, ry, g);
-  const Wg = new Float32Array(rw * rh), ix: number[] = [];
-  for (let y = 0; y < rh; y++) {
-    for (let x = 0; x < rw; x++) {
-      const i = y * rw + x, q = i * 4;
-      const v = regW(g, x + rx, y + ry) * skW(t, px[q], px[q + 1], px[q + 2], 9, 22);
-      Wg[i] = v;
-      if (v > 0) ix.push(i);
+  const Wg = weightMap(px, rw, rh, rx, ry, g, t, 9, 22), all = new Uint32Array(rw * rh);
+  let n = 0, x0 = rw, x1 = 0;
+  for (let y = 0, i = 0; y < rh; y++) {
+    for (let x = 0; x < rw; x++, i++) {
+      if (!(Wg[i] > 0)) continue;
+      all[n++] = i;
+      if (x < x0) x0 = x;
+      if (x >= x1) x1 = x + 1;
     }
   }
-  const bx = boxRGB(px, rw, rh, Math.max(1, Math.round(g.fw * 0.006)));
-  return { key, hk, base: px.slice(), low, bx, Wg, ix: Uint32Array.from(ix), t };
+  // the fine blur is read at the weighted pixels only
+  const y0 = n ? Math.floor(all[0] / rw) : 0, y1 = n ? Math.floor(all[n - 1] / rw) + 1 : 0;
+  const bx = boxRGB(px, rw, rh, Math.max(1, Math.round(g.fw * 0.006)), [x0, y0, x1, y1]);
+  return { key, hk, base: px.slice(), low, bx, Wg, ix: all.slice(0, n), t };
 }
 
 /**
@@ -144,13 +151,13 @@ export function healUpdate(e: Pick<RegionEntry, 'base' | 'low' | 'bx'>, px: Uint
 
 /** The smoothing blend of strength s over the entry's weighted pixels, into `o`. */
 export function smooth(o: Uint8ClampedArray, e: Pick<RegionEntry, 'low' | 'bx' | 'Wg' | 'ix'>, s: number, L = e.low): void {
-  const keep = 0.55 - 0.25 * s;
-  for (const i of e.ix) {
-    const m = e.Wg[i] * s, q = i * 4;
-    for (let c = 0; c < 3; c++) {
-      const v = o[q + c];
-      o[q + c] = v + (L[q + c] + (v - e.bx[i * 3 + c]) * keep - v) * m;
-    }
+  const keep = 0.55 - 0.25 * s, { ix, Wg, bx } = e;
+  for (let j = 0; j < ix.length; j++) {
+    const i = ix[j], m = Wg[i] * s, q = i * 4, b = i * 3;
+    const r = o[q], g = o[q + 1], u = o[q + 2];
+    o[q] = r + (L[q] + (r - bx[b]) * keep - r) * m;
+    o[q + 1] = g + (L[q + 1] + (g - bx[b + 1]) * keep - g) * m;
+    o[q + 2] = u + (L[q + 2] + (u - bx[b + 2]) * keep - u) * m;
   }
 }
 
@@ -164,30 +171,37 @@ export function retFace(g: Ctx, w: number, h: number, l: Layer, i: number, f: un
   const rc = (l.rc instanceof Map ? l.rc : (l.rc = new Map())) as Map<string, RegionEntry>;
   const ck = i + '|' + w + 'x' + h, dev = devSig(l);
   let e = rc.get(ck);
-  const px = g.getImageData(rx, ry, rw, rh).data;
+  // with a warm entry the region's pixels are read only when nearby dabs changed
+  const read = (): Uint8ClampedArray => g.getImageData(rx, ry, rw, rh).data;
   const br = Math.max(1, Math.round(G.fw * 0.006));
   if (e && e.key === key && e.src === l.c && e.dev === dev) {
     if (e.hk !== hk) {
-      healUpdate(e, px, rw, rh, br);
+      healUpdate(e, read(), rw, rh, br);
       e.hk = hk;
+      delete e.bb;
     }
   } else {
-    e = { ...buildEntry(px, r, G, lowLayer(px, rw, rh, G), key, hk), src: l.c, dev };
+    e = { ...buildEntry(read(), r, G, lowLayer(g.canvas, rx, ry, rw, rh, G), key, hk), src: l.c, dev };
     rc.set(ck, e);
   }
   if (!(b > 0) && !(s > 0) && !(d > 0) && !(t > 0)) return;
-  const o = e.base.slice();
-  let L = e.low;
+  let o: Uint8ClampedArray<ArrayBuffer>, L = e.low;
   if (b > 0) {
     if (!e.bp || !e.bpl) {
       const hits = blemDetect(e.base, rw, rh, rx, ry, G, e.t);
-      e.bp = blemPrep(e.base, blemBlur(e.base, rw, rh), rw, rh, hits);
-      e.bpl = blemPrep(e.low, null, rw, rh, hits);
+      e.bp = blemPrep(e.base, true, rw, rh, hits);
+      e.bpl = blemPrep(e.low, false, rw, rh, hits);
     }
-    blemApply(o, rw, e.bp, b);
-    L = e.low.slice();
-    blemApply(L, rw, e.bpl, b);
-  }
+    // both pictures with the blemishes covered stay while the blemish value does
+    if (e.bb?.b !== b) {
+      const bo = e.base.slice(), bl = e.low.slice();
+      blemApply(bo, rw, e.bp, b);
+      blemApply(bl, rw, e.bpl, b);
+      e.bb = { b, o: bo, L: bl };
+    }
+    o = e.bb.o.slice();
+    L = e.bb.L;
+  } else o = e.base.slice();
   if (s > 0) smooth(o, e, s, L);
   if (d > 0) dcApply(o, (e.dc ??= dcMaps(e.base, rw, rh, rx, ry, G, e.t)), d);
   if (t > 0) teeth(o, rw, rh, rx, ry, G, t);

@@ -89,7 +89,6 @@ provide('setTab', (n: string) => {
   if (n === 'crop') ep.clgUI();
   if (n === 'ret') {
     ep.retScan();
-    if (st.rtool === 'hb') setTimeout(() => ep.retFocus(), 60);
   } else {
     ep.unfocus();
   }

@@ -89,7 +89,7 @@ function signature(tcv: number): string {
   const g = G();
   const cv = el('cv');
   const ov = el('ovc') as HTMLCanvasElement | null;
-  const Q = (window as unknown as { QRET?: { hide?: boolean; pend?: boolean } }).QRET;
+  const Q = window.QRET;
   const sel = st.SEL;
   const ls = st.LS;
   const crD = ep.crDR();
@@ -475,7 +475,7 @@ function boxFrame(o: Ctx, l: Layer, fa: number, t: number): void {
 }
 
 function faces(o: Ctx): void {
-  const Q = (window as unknown as { QRET?: { hide?: boolean; pend?: boolean } }).QRET;
+  const Q = window.QRET;
   const acc = ACC();
   if (!Q?.hide) {
     for (const l of imgs()) {

@@ -137,7 +137,7 @@ function sync(): void {
   if (panel) panel.hidden = !active;
   if (active) {
     document.querySelectorAll('#rtl .ch').forEach((b) => { if (b !== chip) b.classList.remove('on'); });
-    const q = (globalThis as { QRET?: { hide?: number } }).QRET;
+    const q = window.QRET;
     if (q) q.hide = 1;
   }
   const btn = $('makeup-apply') as HTMLButtonElement | null;

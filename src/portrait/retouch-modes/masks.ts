@@ -100,7 +100,7 @@ function sync(): void {
   if (s.maskMode) {
     document.querySelectorAll('#rtl .ch').forEach((b) => { if (b !== chip) b.classList.remove('on'); });
     if (open) {
-      const q = (globalThis as { QRET?: { hide?: number } }).QRET;
+      const q = window.QRET;
       if (q) q.hide = 1;
     }
   }
