@@ -37,7 +37,7 @@ async function skinDoc(page: Page, face: boolean | object[] = false): Promise<vo
     Q.ep.setTab('ret');
     Q.ep.ui();
   }, face);
-  await page.waitForFunction(() => (window as any).__qelvo.st.fdState !== 'busy', null, { timeout: 60_000 }); // eslint-disable-line @typescript-eslint/no-explicit-any
+  await page.waitForFunction(() => !(window as any).__qelvo.st.L.some((l: { fbusy?: number }) => l.fbusy), null, { timeout: 60_000 }); // eslint-disable-line @typescript-eslint/no-explicit-any
   await settle(page);
 }
 
