@@ -93,8 +93,18 @@ function canvas(w: number, h: number): HTMLCanvasElement | OffscreenCanvas {
 export function apply(g: Ctx, w: number, h: number, l: Layer, _mode?: string): void {
   const s = settingsOf(l);
   if (!s || !(w > 0 && h > 0)) return;
-  const src = canvas(w, h);
-  (src.getContext('2d') as Ctx).drawImage(g.canvas as CanvasImageSource, 0, 0);
+  // the copies read the picture as it was, so the face boxes are kept aside first: only they
+  // are ever read (a copy shows its feature at home, moved by the step)
+  let rx0 = w, ry0 = h, rx1 = 0, ry1 = 0;
+  for (const f of s.faces) {
+    const k = w / f.w, kh = h / f.h, pad = Math.ceil((s.softness / 100) * 0.06 * f.box[2] * k * 3 + 2);
+    rx0 = Math.min(rx0, Math.floor(f.box[0] * k) - pad); ry0 = Math.min(ry0, Math.floor(f.box[1] * kh) - pad);
+    rx1 = Math.max(rx1, Math.ceil((f.box[0] + f.box[2]) * k) + pad); ry1 = Math.max(ry1, Math.ceil((f.box[1] + f.box[3]) * kh) + pad);
+  }
+  rx0 = Math.max(0, rx0); ry0 = Math.max(0, ry0); rx1 = Math.min(w, rx1); ry1 = Math.min(h, ry1);
+  if (rx1 <= rx0 || ry1 <= ry0) return;
+  const src = canvas(rx1 - rx0, ry1 - ry0);
+  (src.getContext('2d') as Ctx).drawImage(g.canvas as CanvasImageSource, rx0, ry0, rx1 - rx0, ry1 - ry0, 0, 0, rx1 - rx0, ry1 - ry0);
   for (const f of s.faces) {
     const k = w / f.w, kh = h / f.h;
     const fw = f.box[2] * k, blur = (s.softness / 100) * 0.06 * fw;
@@ -119,7 +129,7 @@ export function apply(g: Ctx, w: number, h: number, l: Layer, _mode?: string): v
       tg.fill();
       tg.filter = 'none';
       tg.globalCompositeOperation = 'source-in';
-      tg.drawImage(src as CanvasImageSource, -bx + dx, -by + dy);
+      tg.drawImage(src as CanvasImageSource, rx0 - bx + dx, ry0 - by + dy);
       g.save();
       g.globalAlpha = (s.strength / 100) * alpha;
       g.drawImage(t as CanvasImageSource, bx, by);

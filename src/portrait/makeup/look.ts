@@ -1,8 +1,8 @@
 // Painting the make-up look: eye-line fields from the picture's luminance, then seven colour layers.
 import type { FaceAnalysis } from '../analysis/types';
 import {
-  blurLuma, clamp, feather, hairDetail, lipStats, lipstick, smooth, smoothPath, snapLash, softLip, tint,
-  type LumaRect, type RGB, type XY,
+  blurLuma, clamp, feather, hairDetail, lipStats, lipstick, smooth, smoothPath, snapLash, softLip, tint, tintColour,
+  type LipStats, type LumaRect, type RGB, type XY,
 } from './fields';
 import { prepare, type MakeupEye, type MakeupFaceLayer } from './plan';
 
@@ -16,15 +16,22 @@ export interface PixelContext {
   putImageData(d: ImageData, x: number, y: number): void;
 }
 
-const BLUSH = [211, 72, 89], SMOKE = [166, 39, 61], LINER = [158, 24, 47];
-const UPPER_LIP = [112, 20, 47], LOWER_LIP = [240, 174, 146], BROW = [145, 30, 47];
+// the tinted colours are measured once
+const BLUSH = tintColour([211, 72, 89]), SMOKE = tintColour([166, 39, 61]), LINER = tintColour([158, 24, 47]);
+const UPPER_LIP = [112, 20, 47], LOWER_LIP = [240, 174, 146], BROW = tintColour([145, 30, 47]);
 
 /** Distance from a point to a polyline (infinite under two points). */
 function toPolyline(p: readonly XY[], x: number, y: number): number {
   if (p.length < 2) return Infinity;
+  // squared distances, one root at the end: this runs per segment for every pixel near an eye
   let best = Infinity;
-  for (let i = 0; i + 1 < p.length; i++) best = Math.min(best, toSegment(p[i], p[i + 1], x, y).d);
-  return best;
+  for (let i = 0; i + 1 < p.length; i++) {
+    const ax = p[i].x, ay = p[i].y, dx = p[i + 1].x - ax, dy = p[i + 1].y - ay, l2 = dx * dx + dy * dy;
+    const t = l2 > 0 ? clamp(((x - ax) * dx + (y - ay) * dy) / l2) : 0;
+    const ex = x - ax - t * dx, ey = y - ay - t * dy, d2 = ex * ex + ey * ey;
+    if (d2 < best) best = d2;
+  }
+  return Math.sqrt(best);
 }
 
 function toSegment(a: XY, b: XY, x: number, y: number): { d: number; t: number } {
@@ -118,26 +125,60 @@ export function eyeFields(l: MakeupFaceLayer, r: LumaRect): void {
   l.fieldsReady = true;
 }
 
-/** Paints one face layer into its rectangle's RGBA bytes; returns the changed pixel count. */
-export function paintFace(l: MakeupFaceLayer, px: Uint8ClampedArray, strength: number): number {
-  const n = l.w * l.h, Y = new Float32Array(n);
-  for (let k = 0; k < n; k++) Y[k] = 0.2126 * px[k * 4] + 0.7152 * px[k * 4 + 1] + 0.0722 * px[k * 4 + 2];
-  const reach = 0.016 * l.fw, search = new Float32Array(n);
+/** Rec. 709 luminance of RGBA bytes. */
+export function lumaOf(px: Uint8ClampedArray, n: number): Float32Array {
+  const Y = new Float32Array(n);
+  for (let k = 0, o = 0; k < n; k++, o += 4) Y[k] = 0.2126 * px[o] + 0.7152 * px[o + 1] + 0.0722 * px[o + 2];
+  return Y;
+}
+
+/** The 65th-percentile luminance of confident skin pixels (class 1), 160 without any. */
+export function skinLevel(l: MakeupFaceLayer, Y: Float32Array): number {
+  // one count per integer level finds the level that holds the rank; only that level is sorted
+  const hist = new Uint32Array(257);
+  let n = 0;
+  for (let k = 0; k < Y.length; k++) if (l.classes[k] === 1 && l.protectedSkin[k] > 128) { hist[Y[k] | 0]++; n++; }
+  if (!n) return 160;
+  const rank = Math.floor(0.65 * n);
+  let level = 0, below = 0;
+  while (below + hist[level] <= rank) below += hist[level++];
+  const bin = new Float32Array(hist[level]);
+  let m = 0;
+  for (let k = 0; k < Y.length; k++) if (l.classes[k] === 1 && l.protectedSkin[k] > 128 && (Y[k] | 0) === level) bin[m++] = Y[k];
+  bin.sort();
+  return bin[rank - below] || 160;
+}
+
+/** Alpha of brow hairs: thin strands near the brows that are darker than the skin. */
+export function browHair(l: MakeupFaceLayer, Y: Float32Array, skinRef: number): Float32Array {
+  const n = l.w * l.h, reach = 0.016 * l.fw, search = new Float32Array(n);
   for (let k = 0; k < n; k++) {
     const c = l.classes[k];
     if (l.browDistance[k] < reach && (c === 1 || c === 2 || c === 3)) search[k] = 1 - smooth(l.browDistance[k] / Math.max(1, reach));
   }
   const hair = hairDetail(Y, l.w, l.h, 1, search);
-  const ref: number[] = [];
-  for (let k = 0; k < n; k++) if (l.classes[k] === 1 && l.protectedSkin[k] > 128) ref.push(Y[k]);
-  ref.sort((a, b) => a - b);
-  const skinRef = (ref.length && ref[Math.floor(0.65 * ref.length)]) || 160;
+  for (let k = 0; k < n; k++) if (hair[k] > 0) hair[k] *= smooth((skinRef - Y[k] - 12) / 55);
+  return hair;
+}
+
+/** What the colour pass reads besides the plan: luminance, its local mean, lip levels, brow hairs. */
+export interface FaceLight { Y: Float32Array; local: Float32Array; up: LipStats; lo: LipStats; hairAlpha: Float32Array; skinRef: number }
+
+/** The fields of one face that depend on the picture; the eye fields are filled once per plan. */
+export function faceLight(l: MakeupFaceLayer, px: Uint8ClampedArray): FaceLight {
+  const Y = lumaOf(px, l.w * l.h);
+  const skinRef = skinLevel(l, Y);
+  const hairAlpha = browHair(l, Y, skinRef);
   eyeFields(l, { Y, x0: l.x, y0: l.y, w: l.w, h: l.h });
   const local = blurLuma(Y, l.w, l.h, Math.max(1, Math.round(0.008 * l.fw)));
-  const up = lipStats(l.upper, Y), lo = lipStats(l.lower, Y);
-  const hairAlpha = new Float32Array(n);
-  for (let k = 0; k < n; k++) hairAlpha[k] = hair[k] * smooth((skinRef - Y[k] - 12) / 55);
   l.hairAlpha = hairAlpha;
+  return { Y, local, up: lipStats(l.upper, Y), lo: lipStats(l.lower, Y), hairAlpha, skinRef };
+}
+
+/** The seven colour layers over one face's RGBA bytes; returns the changed pixel count. */
+export function colourPass(l: MakeupFaceLayer, px: Uint8ClampedArray, f: FaceLight, strength: number): number {
+  const { Y, local, up, lo, hairAlpha, skinRef } = f;
+  const n = l.w * l.h;
   let changed = 0;
   const rgb: RGB = [0, 0, 0];
   for (let k = 0; k < n; k++) {
@@ -170,6 +211,11 @@ export function paintFace(l: MakeupFaceLayer, px: Uint8ClampedArray, strength: n
     px[o] = r2; px[o + 1] = g2; px[o + 2] = b2;
   }
   return changed;
+}
+
+/** Paints one face layer into its rectangle's RGBA bytes; returns the changed pixel count. */
+export function paintFace(l: MakeupFaceLayer, px: Uint8ClampedArray, strength: number): number {
+  return colourPass(l, px, faceLight(l, px), strength);
 }
 
 /** Paints the look onto a context in place, face rectangles only. */
