@@ -5,6 +5,8 @@ import { apply as applyEcho, plan as planEcho } from '../src/portrait/echo/faces
 import { apply, browHair, colourPass, eyeFields, faceLight, lumaOf, skinLevel } from '../src/portrait/makeup/look';
 import { blurLuma, lipStats } from '../src/portrait/makeup/fields';
 import { prepare } from '../src/portrait/makeup/plan';
+import { surface } from '../src/portrait/analysis/geometry';
+import { parsingMask, rasterize } from '../src/portrait/analysis/regions';
 import type { Layer } from '../src/core/doc/types';
 import faceUrl from '../tests/fixtures/face.jpg?url';
 
@@ -65,10 +67,20 @@ function applyStages(): Record<string, string> {
   });
 }
 
-/** The worker's stages at 4096 px, run on the page: a new plan, the first paint (eye fields), a later paint. */
+/**
+ * The worker's stages at 4096 px, run on the page: the region masks a plan reads, a whole new
+ * plan (masks included), the first paint (with the eye fields) and a later paint.
+ */
 function bakeStages(f: FaceAnalysis): Record<string, string> {
   const g = big.getContext('2d', { willReadFrequently: true })!;
   return stages(1, (t) => {
+    for (const d0 of f.detections) {
+      const mesh = d0.meshFaceIndex == null ? null : f.faces[d0.meshFaceIndex];
+      const d = { ...d0, hair: d0.hair ?? mesh?.hair ?? undefined };
+      if (!d.parsing || !d.hair) continue;
+      t('parsingMasks', () => { parsingMask(d, 'faceSkin', 4096, 4096, { requireHair: true }); parsingMask(d, 'face', 4096, 4096, { requireHair: true }); });
+      if (mesh) t('meshMasks', () => { surface(mesh, 4096, 4096); rasterize(mesh, 'upperLip', 4096, 4096, { excludeHair: false }); rasterize(mesh, 'lowerLip', 4096, 4096, { excludeHair: false }); });
+    }
     let layers: ReturnType<typeof prepare>['layers'] = [];
     t('plan', () => { layers = prepare({ ...f }, 4096, 4096, 0.08).layers; });
     for (const l of layers) {

@@ -186,13 +186,15 @@ function layerOf(a: FaceAnalysis, d0: DetectedFace, W: number, H: number, softne
       const px = clamp(Math.floor(((nx - p.roi.left) / rw) * p.width), 0, p.width - 1);
       const cls = p.classes[py * p.width + px];
       classes[k] = cls;
+      // a supported skin or nose pixel already holds the protected value in both masks
+      const held = (cls === 1 || cls === 10) && p.support[py * p.width + px] > 0;
       let inMesh = false;
       if (surf) {
         const sx = Math.floor(X) - surf.x, sy = Math.floor(Y) - surf.y;
         inMesh = sx >= 0 && sy >= 0 && sx < surf.w && sy < surf.h && surf.triangleAt[sy * surf.w + sx] >= 0;
       }
       const neck = cls === 14 && !!mouth && Y > mouth.y - 0.2 * fh && dist[k] < 0.13 * fh;
-      const repair = inMesh && (cls === 1 || cls === 7 || cls === 8 || cls === 10 || cls === 14);
+      const repair = inMesh && !held && (cls === 1 || cls === 7 || cls === 8 || cls === 10 || cls === 14);
       if (neck || repair) {
         const safe = Math.round(255 * (1 - protection(d, nx, ny)));
         const v = Math.floor(neck && !repair ? safe * (1 - smooth(dist[k] / (0.13 * fh))) : safe);
