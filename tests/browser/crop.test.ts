@@ -57,7 +57,7 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 80)));
   await page.waitForFunction(() => {
     const Q = (window as unknown as { __qelvo: Q }).__qelvo;
-    return !Q.rp.VD.on && !Q.rp.vw.glide && !Q.ad.da.DA;
+    return !Q.rp.VD.on && !Q.rp.vw.glide && !Q.ad.da.DA && !Q.st.crFinish;
   });
   await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 120)));
 }

@@ -1,7 +1,7 @@
 // The face-echo mask in the Retouch tab's Masks mode on the portrait fixture.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Opened } from './helpers';
+import { settledBox, type Opened } from './helpers';
 import { openPortrait } from './portrait';
 
 type Q = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -34,7 +34,7 @@ describe('face-echo mask', () => {
     const painted = await page.evaluate(() => (document.getElementById('cv') as HTMLCanvasElement).toDataURL());
     expect(painted).not.toBe(before);
 
-    const box = (await page.locator('#rm-strength').boundingBox())!;
+    const box = await settledBox(page, '#rm-strength');
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width - 4, y);
     await page.mouse.down();

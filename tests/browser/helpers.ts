@@ -107,6 +107,20 @@ export async function touchDrag(page: Page, from: [number, number], to: [number,
   await cdp.detach();
 }
 
+/** The element's box once it is enabled and has stopped moving (docks and panels animate their size). */
+export async function settledBox(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  await page.waitForFunction((sel) => new Promise<boolean>((done) => {
+    const e = document.querySelector(sel) as HTMLInputElement | null;
+    if (!e || e.disabled) { done(false); return; }
+    const a = e.getBoundingClientRect();
+    setTimeout(() => requestAnimationFrame(() => {
+      const b = e.getBoundingClientRect();
+      done(a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height && b.width > 0);
+    }), 50);
+  }), selector, { timeout: 20_000 });
+  return (await page.locator(selector).boundingBox())!;
+}
+
 /** Multi-touch: each finger's path as a list of points of equal length. */
 export async function touchPaths(page: Page, paths: [number, number][][]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
