@@ -1,85 +1,119 @@
 import type { BenchCase } from './harness';
 import { photoCanvas } from './fixtures';
+import { ep } from '../src/core/doc/hooks';
+import { P0, st } from '../src/core/doc/state';
+import type { Layer } from '../src/core/doc/types';
+import { render } from '../src/core/pipeline/render';
 import { dngBuild } from '../src/formats/dngw';
-import { simPix } from '../src/formats/hdr/view';
-import { gainMax, gainPicture, uhdrAssemble } from '../src/formats/uhdr';
+import '../src/formats/hdr/model';
+import { simHDR } from '../src/formats/hdr/view';
+import { gainMax, gainPicture, install as installUhdr, uhdrJpeg } from '../src/formats/uhdr';
+
+installUhdr();
 
 const jpeg = (c: HTMLCanvasElement, q: number): Promise<Blob | null> => new Promise((r) => c.toBlob(r, 'image/jpeg', q));
-const bytes = async (b: Blob | null): Promise<Uint8Array> => new Uint8Array(await b!.arrayBuffer());
 
-/** A gain composite rising left to right to 3 stops. */
-function gains(w: number, h: number): Float32Array {
-  const G = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) G[y * w + x] = (3 * x) / w;
-  return G;
-}
-
-let cv: HTMLCanvasElement, G: Float32Array, px: Uint8ClampedArray;
-const st = { mapMs: 0, mapEncMs: 0, primMs: 0, assembleMs: 0, readMs: 0, buildMs: 0, simMs: 0, encMs: 0 };
-const lap = async <T>(k: keyof typeof st, f: () => T | Promise<T>): Promise<T> => {
+// Stage times of the timed runs; each case reports their medians.
+const laps: Record<string, number[]> = {};
+const lap = async <T>(k: string, f: () => T | Promise<T>): Promise<T> => {
   const t = performance.now();
   const r = await f();
-  st[k] = Math.round(performance.now() - t);
+  (laps[k] ??= []).push(performance.now() - t);
   return r;
 };
+const lapS = <T>(k: string, f: () => T): T => {
+  const t = performance.now();
+  const r = f();
+  (laps[k] ??= []).push(performance.now() - t);
+  return r;
+};
+const medians = (...ks: string[]): Record<string, number> => {
+  const o: Record<string, number> = {};
+  for (const k of ks) {
+    const a = [...(laps[k] ?? [])].sort((x, y) => x - y);
+    o[k + 'Ms'] = Math.round(a[a.length >> 1] ?? 0);
+    delete laps[k];
+  }
+  return o;
+};
 
-// The writers' stages on the page's encoder: the map picture, both encodings and the assembly.
-async function uhdr(c: HTMLCanvasElement, g: Float32Array): Promise<Uint8Array> {
-  const mx = gainMax(g);
-  const pic = await lap('mapMs', () => gainPicture(g, c.width, c.height, mx));
-  const mc = document.createElement('canvas');
-  mc.width = pic.w;
-  mc.height = pic.h;
-  mc.getContext('2d')!.putImageData(new ImageData(pic.d as Uint8ClampedArray<ArrayBuffer>, pic.w, pic.h), 0, 0);
-  const m = await lap('mapEncMs', async () => bytes(await jpeg(mc, 0.9)));
-  const p = await lap('primMs', async () => bytes(await jpeg(c, 0.92)));
-  return lap('assembleMs', () => uhdrAssemble(p, m, mx, 3));
+/**
+ * A one-photo HDR document W × H whose quarter-size gain map rises left to right to 3 stops,
+ * edited to 150 % HDR brightness; the canvas it renders into at scale sc.
+ */
+function hdrDoc(W: number, H: number, sc: number, read = false): HTMLCanvasElement {
+  const mw = W >> 2, mh = H >> 2;
+  const d = new Uint8Array(mw * mh);
+  for (let i = 0; i < d.length; i++) d[i] = Math.round((((i % mw) / mw) * 3 * 255) / 6);
+  const l: Layer = { id: 1, type: 'img', c: photoCanvas(W, H), x: W / 2, y: H / 2, s: 1, a: 0, q: 0, fx: 1, base: true, gm: { w: mw, h: mh, d }, p: { ...P0(), hg: 150 } };
+  Object.assign(st, { W, H, L: [l], k: sc, dpr: 1, CL: null, lowq: 0, orig: false });
+  const c = document.createElement('canvas');
+  c.width = Math.round(W * sc);
+  c.height = Math.round(H * sc);
+  // the live view draws its frame on a canvas made for reading back
+  if (read) c.getContext('2d', { willReadFrequently: true });
+  return c;
 }
+
+const draw = (c: HTMLCanvasElement, sc: number): void => {
+  const g = c.getContext('2d')!;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  render(g, sc, false, true);
+  // drawing is deferred until the pixels are needed: one read makes the render stage its own
+  g.getImageData(0, 0, 1, 1);
+};
+
+let cv: HTMLCanvasElement, lastG: Float32Array = new Float32Array(0);
 
 export const cases: BenchCase[] = [
   {
-    name: 'Ultra HDR JPEG 12 MP',
-    base: 'canvas.toBlob jpeg',
-    reps: 3,
-    setup: () => { cv = photoCanvas(4000, 3000); G = gains(4000, 3000); },
-    baseline: async () => { await jpeg(cv, 0.92); },
-    run: async () => { await uhdr(cv, G); },
-    target: { max: 1.5 },
-    extra: () => ({ mapMs: st.mapMs, mapEncMs: st.mapEncMs, primMs: st.primMs, assembleMs: st.assembleMs }),
-  },
-  {
-    name: 'DNG 12 MP',
-    base: 'canvas.toBlob jpeg',
-    reps: 3,
-    setup: () => { cv = photoCanvas(4000, 3000); G = gains(4000, 3000); },
-    baseline: async () => { await jpeg(cv, 0.92); },
+    name: 'Ultra HDR JPEG export 12 MP',
+    base: 'JPEG export of the same document',
+    reps: 5,
+    setup: () => { cv = hdrDoc(4000, 3000, 1); },
+    baseline: async () => { draw(cv, 1); await jpeg(cv, 0.92); },
     run: async () => {
-      px = await lap('readMs', () => cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data);
-      await lap('buildMs', () => dngBuild(px, cv.width, cv.height, G));
+      await lap('render', () => draw(cv, 1));
+      lastG = await lap('gainComp', () => ep.gainComp(1, cv.width, cv.height, cv, true));
+      // the writer: map maximum and picture, both encodes side by side, assembly
+      await lap('write', () => uhdrJpeg(cv, lastG, cv.width, cv.height, 0.92));
     },
     target: { max: 1.5 },
-    extra: () => ({ readMs: st.readMs, buildMs: st.buildMs }),
+    extra: () => {
+      // the writer's own stages, timed once after the runs
+      const mx = lapS('max', () => gainMax(lastG));
+      const pic = lapS('map', () => gainPicture(lastG, cv.width, cv.height, mx));
+      return { ...medians('render', 'gainComp', 'write', 'max', 'map'), mapPx: pic.w + 'x' + pic.h };
+    },
   },
   {
-    name: 'live view frame 1500 px (simulated HDR + JPEG)',
-    base: 'canvas.toBlob jpeg',
+    name: 'DNG export 12 MP',
+    base: 'JPEG export of the same document',
     reps: 5,
-    setup: () => { cv = photoCanvas(1500, 1000); G = gains(1500, 1000); },
+    setup: () => { cv = hdrDoc(4000, 3000, 1); },
+    baseline: async () => { draw(cv, 1); await jpeg(cv, 0.92); },
+    run: async () => {
+      await lap('render', () => draw(cv, 1));
+      const px = await lap('read', () => cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data);
+      const G = await lap('gainComp', () => ep.gainComp(1, cv.width, cv.height, cv, true));
+      await lap('build', () => dngBuild(px, cv.width, cv.height, G));
+    },
+    target: { max: 1.5 },
+    extra: () => medians('render', 'read', 'gainComp', 'build'),
+  },
+  {
+    name: 'live view frame 1500 px (render, gainComp, simulated HDR, JPEG)',
+    base: 'canvas.toBlob jpeg of the frame',
+    reps: 7,
+    setup: () => { cv = hdrDoc(3000, 2000, 0.5, true); draw(cv, 0.5); },
     baseline: async () => { await jpeg(cv, 0.9); },
     run: async () => {
-      const c = document.createElement('canvas');
-      c.width = cv.width;
-      c.height = cv.height;
-      const x = c.getContext('2d', { willReadFrequently: true })!;
-      x.drawImage(cv, 0, 0);
-      await lap('simMs', () => {
-        const im = x.getImageData(0, 0, c.width, c.height);
-        simPix(im.data, G, c.width * c.height, 2);
-        x.putImageData(im, 0, 0);
-      });
-      await lap('encMs', () => jpeg(c, 0.9));
+      await lap('render', () => draw(cv, 0.5));
+      const G = await lap('gainComp', () => ep.gainComp(0.5, cv.width, cv.height, cv, 1));
+      await lap('sim', () => simHDR(cv, G));
+      await lap('encode', () => jpeg(cv, 0.9));
     },
     target: { max: 2.5 },
-    extra: () => ({ simMs: st.simMs, encMs: st.encMs, note: 'render and gainComp not included' }),
+    extra: () => medians('render', 'gainComp', 'sim', 'encode'),
   },
 ];

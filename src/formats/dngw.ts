@@ -40,9 +40,8 @@ function pow2(gm: number): Float64Array {
  */
 export function dngBuild(px: ArrayLike<number>, w: number, h: number, G?: ArrayLike<number> | null): Uint8Array {
   const n = w * h;
-  const fin = (g: number): number => (g > 0 && g < Infinity ? g : 0);
   let gm = 0;
-  if (G) for (let i = 0; i < n; i++) gm = Math.max(gm, fin(G[i]));
+  if (G) for (let i = 0; i < n; i++) { const g = G[i]; if (g > gm && g < Infinity) gm = g; }
   const ents = tags(w, h, gm);
   const u = new Uint8Array(DNG_HDR + 6 * n);
   const v = new DataView(u.buffer);
@@ -81,10 +80,12 @@ export function dngBuild(px: ArrayLike<number>, w: number, h: number, G?: ArrayL
   const le = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
   // 2^g by linear steps between 1/1024-stop table entries (relative error below 1e-6)
   const P = G ? pow2(gm) : null;
+  // neighbouring pixels mostly share their gain
+  let g = 0, k = 1;
   for (let i = 0, j = 0, o = 0; i < n; i++, j += 4, o += 3) {
-    let k = 1;
-    if (P) {
-      const g = G![i];
+    if (P && G![i] !== g) {
+      g = G![i];
+      k = 1;
       if (g > 0 && g < Infinity) {
         const t = g * 1024, q = t | 0;
         k = P[q] + (P[q + 1] - P[q]) * (t - q);

@@ -114,14 +114,19 @@ export function gainMax(G: ArrayLike<number>): number {
   return Math.min(GMAX, Math.max(0.05, m));
 }
 
+// grey opaque pixels are written as one 32-bit word, whose byte order follows the platform's
+const LE = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
 /** The grey RGBA gain-map picture, ⌈cw/2⌉ × ⌈ch/2⌉, byte e = 255 × average / mx. */
 export function gainPicture(G: ArrayLike<number>, cw: number, ch: number, mx: number): { d: Uint8ClampedArray; w: number; h: number } {
   const w = Math.max(1, Math.ceil(cw / 2)), h = Math.max(1, Math.ceil(ch / 2));
   const d = new Uint8ClampedArray(w * h * 4);
+  const d32 = new Uint32Array(d.buffer);
   const k = 255 / (4 * mx);
+  const grey = LE ? 0x010101 : 0x01010100, alpha = LE ? 0xff000000 : 0xff;
   for (let y = 0; y < h; y++) {
     const r0 = Math.min(ch - 1, 2 * y) * cw, r1 = Math.min(ch - 1, 2 * y + 1) * cw;
-    for (let x = 0, j = y * w * 4; x < w; x++, j += 4) {
+    for (let x = 0, j = y * w; x < w; x++, j++) {
       const c0 = 2 * x, c1 = c0 + 1 < cw ? c0 + 1 : c0;
       // non-finite and negative gains count as 0
       let a = G[r0 + c0], b = G[r0 + c1], c = G[r1 + c0], e4 = G[r1 + c1];
@@ -131,8 +136,7 @@ export function gainPicture(G: ArrayLike<number>, cw: number, ch: number, mx: nu
       if (!(e4 > 0 && e4 < Infinity)) e4 = 0;
       const s = (a + b + c + e4) * k;
       const e = s >= 255 ? 255 : (s + 0.5) | 0;
-      d[j] = d[j + 1] = d[j + 2] = e;
-      d[j + 3] = 255;
+      d32[j] = (alpha | (e * grey)) >>> 0;
     }
   }
   return { d, w, h };
@@ -188,14 +192,14 @@ async function bytes(b: Blob | null): Promise<Uint8Array> {
   return new Uint8Array(await b.arrayBuffer());
 }
 
-/** Ultra HDR JPEG of the composite canvas and its gain composite. */
+/** Ultra HDR JPEG of the composite canvas and its gain composite, the two pictures encoded side by side. */
 export async function uhdrJpeg(c: HTMLCanvasElement, G: Float32Array, cw: number, ch: number, q: number): Promise<Blob> {
   const mx = gainMax(G);
   const pic = gainPicture(G, cw, ch, mx);
   const mc = cv2(pic.w, pic.h);
   ctx(mc).putImageData(new ImageData(pic.d as Uint8ClampedArray<ArrayBuffer>, pic.w, pic.h), 0, 0);
-  const [p, g] = await Promise.all([toBlob(c, 'image/jpeg', q).then(bytes), toBlob(mc, 'image/jpeg', 0.9).then(bytes)]);
-  return new Blob([uhdrAssemble(p, g, mx, ep.hdrCapacity()) as BlobPart], { type: 'image/jpeg' });
+  const [p, m] = await Promise.all([toBlob(c, 'image/jpeg', q).then(bytes), toBlob(mc, 'image/jpeg', 0.9).then(bytes)]);
+  return new Blob([uhdrAssemble(p, m, mx, ep.hdrCapacity()) as BlobPart], { type: 'image/jpeg' });
 }
 
 export function install(): void {

@@ -201,6 +201,79 @@ describe('SDR view', () => {
     await context.close();
   });
 
+  it('compare shows the unedited frame made in idle time; crop and liquify gestures give way to the canvas', async () => {
+    const { page, context, errors } = await start();
+    await openHome(page, tmp.path('gm.jpg'));
+    await page.waitForFunction(() => document.querySelector('.hdrv.on') !== null, null, { timeout: 15_000 });
+    const vo = () => page.evaluate(() => {
+      const e = document.getElementById('hdrvo') as HTMLImageElement;
+      return { prev: e.previousElementSibling?.id, on: e.classList.contains('on'), src: e.src, live: [...document.querySelectorAll('#hdrv.on, #hdrv2.on')].map((i) => i.id) };
+    });
+    expect(await vo()).toMatchObject({ prev: 'hdrv', on: false, src: '' });
+    // brighter HDR light; 2.5 s after the last change the compare frame is ready, still hidden
+    await q(page, (Q) => { Q.st.L[0].p.hg = 200; Q.push(); });
+    await page.waitForFunction(() => (document.getElementById('hdrvo') as HTMLImageElement).src.startsWith('blob:'), null, { timeout: 10_000 });
+    const ready = await vo();
+    expect(ready.on).toBe(false);
+    expect(ready.live).toHaveLength(1);
+    const mean = (id: string) => page.evaluate(async (id) => {
+      const i = document.getElementById(id) as HTMLImageElement;
+      await i.decode().catch(() => {});
+      const c = document.createElement('canvas');
+      c.width = i.naturalWidth; c.height = i.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(i, 0, 0);
+      const d = g.getImageData(0, 0, c.width, c.height).data;
+      let s = 0;
+      for (let j = 0; j < d.length; j += 4) s += d[j] + d[j + 1] + d[j + 2];
+      return s / (d.length / 4);
+    }, id);
+    // the unedited frame is darker than the live one with doubled HDR light
+    expect(await mean('hdrvo')).toBeLessThan((await mean(ready.live[0])) - 5);
+    // held: the prepared frame shows at once instead of the live one
+    await page.dispatchEvent('#cmp', 'pointerdown');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await vo()).toMatchObject({ on: true, src: ready.src, live: [] });
+    // released: the live frame comes back at once
+    await page.dispatchEvent('#cmp', 'pointerup');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const back = await vo();
+    expect(back).toMatchObject({ on: false, live: ready.live });
+    expect(await page.locator('#' + ready.live[0]).getAttribute('class')).toContain('cut');
+
+    // a crop handle held: the view gives way to the canvas until the gesture ends
+    await q(page, (Q) => Q.ep.setTab('crop'));
+    await expect.poll(() => q(page, (Q) => !!Q.ep.cropT())).toBe(true);
+    await page.waitForTimeout(400);
+    const r = (await page.locator('#cv').boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const pt = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(r.x + 1, r.y + 1) });
+    for (let i = 1; i <= 4; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pt(r.x + 1 + i * 4, r.y + 1 + i * 3) });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await q(page, (Q) => Q.ge.gst.G?.crop !== undefined)).toBe(true);
+    expect((await vo()).live).toEqual([]);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    const opacity = () => page.evaluate(() => ['hdrv', 'hdrv2'].map((id) => getComputedStyle(document.getElementById(id)!).opacity));
+    await expect.poll(async () => (await opacity()).includes('1'), { timeout: 15_000 }).toBe(true);
+
+    // a liquify stroke: the live images turn invisible while it runs
+    await page.evaluate(() => {
+      (window as unknown as { QelvoLiquify: unknown }).QelvoLiquify = { stroke: {}, pending: false };
+      (window as unknown as { __qelvo: { ep: { draw(): void } } }).__qelvo.ep.draw();
+    });
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('nhlive'))).toBe(true);
+    await expect.poll(opacity).toEqual(['0', '0']);
+    await page.evaluate(() => {
+      (window as unknown as { QelvoLiquify: unknown }).QelvoLiquify = { stroke: null, pending: false };
+      (window as unknown as { __qelvo: { ep: { draw(): void } } }).__qelvo.ep.draw();
+    });
+    await expect.poll(async () => (await opacity()).includes('1'), { timeout: 10_000 }).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('is dimmed without an HDR photo', async () => {
     const { page, context } = await start();
     await page.setInputFiles('#f0', { name: 'a.png', mimeType: 'image/png', buffer: run('convert', ['-size', '40x30', 'xc:#3366cc', 'png:-']) });
@@ -236,6 +309,49 @@ describe('native HDR view', () => {
     await expect.poll(async () => (await calls(page, 'hdrHide')).length).toBeGreaterThan(0);
     expect((await calls(page, 'hdrMode')).at(-1)).toEqual(['hdrMode', false]);
     expect(await page.evaluate(() => document.documentElement.classList.contains('nhdr'))).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an HDR slider held over the native picture sends only gain maps; the frame follows the release', async () => {
+    const { page, context, errors } = await start({ ...NATIVE, hdrShow: true });
+    await openHome(page, tmp.path('gm.jpg'));
+    await expect.poll(async () => (await calls(page, 'hdrShow')).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.tap('#t_hdr');
+    // the dock settles and the frame for the new stage size is handed over
+    let n = -1;
+    await expect.poll(async () => { const m = n; n = (await hostCalls(page)).length; return m === n; }, { timeout: 15_000, interval: 1500 }).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('nhdr'))).toBe(true);
+    await page.evaluate(() => { (window as any).__hostCalls.length = 0; }); // eslint-disable-line @typescript-eslint/no-explicit-any
+    // "Яркость HDR" held and moved to 190 %
+    await page.evaluate(async () => {
+      const s = document.getElementById('hps') as HTMLInputElement;
+      s.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      for (let v = 110; v <= 190; v += 10) {
+        s.value = String(v);
+        s.dispatchEvent(new Event('input', { bubbles: true }));
+        await new Promise((r) => setTimeout(r, 60));
+      }
+    });
+    await page.waitForTimeout(300);
+    const held = (await hostCalls(page)).filter((c) => ['hdrShow', 'hdrGain', 'hdrHide'].includes(c[0] as string));
+    expect(held.length).toBeGreaterThan(0);
+    expect(held.every((c) => c[0] === 'hdrGain')).toBe(true);
+    const [, b64, mx, cap] = held.at(-1) as [string, string, number, number];
+    const m = exif(tmp.put('gain.jpg', Buffer.from(b64, 'base64')));
+    // the map of the whole 64 × 48 document, 280 px long while the slider is held
+    expect([m.ImageWidth, m.ImageHeight]).toEqual([280, 210]);
+    // 190 % of a 3-stop photo: the map's maximum is above the photo's capacity, which follows it
+    expect(mx).toBeGreaterThan(4.5);
+    expect(cap).toBe(mx);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('nhdr'))).toBe(true);
+    await page.evaluate(() => {
+      const s = document.getElementById('hps')!;
+      s.dispatchEvent(new Event('change', { bubbles: true }));
+      s.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    });
+    // after the release the rebuilt frame replaces the picture
+    await expect.poll(async () => (await calls(page, 'hdrShow')).length, { timeout: 15_000 }).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -45,6 +45,12 @@ export const hv = {
   ORIGM: 0 as 0 | 1,
 };
 
+/**
+ * The native gain swap: a swap running, another asked for, and `fast` (1 while edited gain maps
+ * may come from the small bases of the swap instead of the full maps).
+ */
+export const NG = { busy: false, again: false, fast: 0 as 0 | 1 };
+
 /** A photo with linear data or a gain map whose HDR switch is not off. */
 export const isH = (l: Layer | undefined): boolean => !!l && l.type === 'img' && !!(l.lin || l.gm) && l.p?.hdr !== 0;
 

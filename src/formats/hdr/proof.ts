@@ -8,7 +8,7 @@ import { procLim } from '../../core/pipeline/sources';
 import { tt } from '../../i18n/lang';
 import { LENS } from '../../optics/lens';
 import { GMAX, l2s, rawGain, s2l } from '../linear';
-import { hv } from './hdrstate';
+import { hv, NG } from './hdrstate';
 import { gmCanvas, hDef } from './model';
 
 type Params = Record<string, unknown>;
@@ -54,7 +54,11 @@ function sdrPreview(l: Layer, source: HTMLCanvasElement): HTMLCanvasElement {
   const c0 = SDRPROOF.get(l);
   if (c0 && c0.source === source && c0.key === key) return c0.c;
   let B = l.lin ? rawGain(l, p) : l.gm;
-  const M = ep.gainOf(l);
+  // the edited map may come from the small fast path
+  const f0 = NG.fast;
+  NG.fast = 1;
+  let M: GainMap | null;
+  try { M = ep.gainOf(l); } finally { NG.fast = f0; }
   if (!B || !M) return source;
   // base and edited map share the lens geometry
   if ((typeof p.fe === 'number' && p.fe !== 0) || LENS.active(p)) B = LENS.gain(B, p);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { s2l } from '../linear';
+import { l2s, s2l } from '../linear';
 import { simPix, stripP } from './view';
 
 const L = s2l();
@@ -20,6 +20,26 @@ describe('simulated HDR', () => {
     expect(Math.abs(L[px[0]] - (want === 0.4 ? L[v] : want))).toBeLessThan(0.01);
     expect([px[1], px[2], px[3]]).toEqual([px[0], px[0], 255]);
   });
+  it('matches the per-pixel formula for every byte, gain step and headroom', () => {
+    const S = [...Array(256).keys()];
+    const gains = [0, 0.003, 0.5, 1, 1.7, 2.25, 3, 4.9, 6, 7];
+    // headrooms in turn and back again: no table made for one headroom serves another
+    for (const dv of [2, 0, 1, 2]) {
+      const px = new Uint8ClampedArray(gains.length * 256 * 4);
+      const G = new Float32Array(gains.length * 256);
+      gains.forEach((g, a) => S.forEach((b) => { const i = a * 256 + b; G[i] = g; px.set([b, b, b, 255], i * 4); }));
+      simPix(px, G, G.length, dv);
+      const l2 = l2s();
+      gains.forEach((g, a) => {
+        const m = 2 ** ((Math.min(1024, Math.floor((g * 1024) / 6)) / 1024) * 6) * 4096 / 2 ** dv;
+        S.forEach((b) => {
+          const v = Math.floor((L[b] + 1 / 64) * m - 64);
+          expect(px[(a * 256 + b) * 4]).toBe(l2[Math.max(0, Math.min(4096, v))]);
+        });
+      });
+    }
+  });
+
   it('treats non-finite and negative gains as 0', () => {
     const px = Uint8ClampedArray.of(200, 200, 200, 255, 200, 200, 200, 255, 200, 200, 200, 255);
     simPix(px, [NaN, -2, 0], 3, 1);

@@ -9,6 +9,7 @@ import { pipe } from '../../core/pipeline/process';
 import { render } from '../../core/pipeline/render';
 import { cvOff } from '../../core/stage/zoom';
 import { nat, natHas } from '../../host/bridge';
+import { liquify } from '../../masks/liquify';
 import { tt } from '../../i18n/lang';
 import { toBlob } from '../../projects/export';
 import { GMAX, l2s, s2l } from '../linear';
@@ -22,8 +23,16 @@ type Params = Record<string, unknown>;
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const hImgs = (): Img[] => [$('hdrv'), $('hdrv2')].filter((x): x is Img => !!x);
 
-/** Build state: last signature, pending timer, running build, a request during it, image shown. */
-const hs = { sig: '', tm: 0 as ReturnType<typeof setTimeout> | 0, busy: 0, next: 0, cur: 0, shownG: '', simTold: 0, on: 0, scr: null as boolean | null };
+type Tm = ReturnType<typeof setTimeout> | 0;
+/**
+ * Build state: last signature, pending timer, running build, a request during it, image shown,
+ * geometry of the frame shown; the compare frame's key, build, idle timer and whether the live
+ * frame was hidden for it.
+ */
+const hs = {
+  sig: '', tm: 0 as Tm, busy: 0, next: 0, cur: 0, shownG: '', simTold: 0, on: 0, scr: null as boolean | null,
+  origK: '', origBusy: 0, origT: 0 as Tm, origHid: 0,
+};
 
 // ---- screen and native mode ----
 
@@ -139,23 +148,38 @@ let SIM: Float32Array | null = null;
 /** 2^(i/1024 × 6) × 4096 for i = 0..1024, before the headroom division. */
 const simT = (): Float32Array => (SIM ??= Float32Array.from({ length: 1025 }, (_, i) => 2 ** ((i / 1024) * GMAX) * 4096));
 
+// byte → byte tables, one per gain step, made on first use for the headroom they were made for
+const SIMB = { dv: NaN, t: new Uint8Array(1025 * 256), made: new Uint8Array(1025) };
+
 /**
  * RGBA pixels in place: each HDR pixel divided by the headroom 2^dv it needs, the offset
  * subtracted after the division, clipped at white and encoded.
  */
 export function simPix(px: Uint8ClampedArray, G: ArrayLike<number>, n: number, dv: number): void {
   const L = s2l(), S = l2s(), T = simT(), k = 1 / 2 ** dv;
-  let g = NaN, m = 0;
+  const B = SIMB.t, made = SIMB.made;
+  if (SIMB.dv !== dv) { SIMB.dv = dv; made.fill(0); }
+  // table bytes need no clamping: plain byte writes
+  const p8 = new Uint8Array(px.buffer, px.byteOffset, px.length);
+  const K = 1024 / GMAX;
+  let g = NaN, o = 0;
   for (let i = 0, j = 0; i < n; i++, j += 4) {
     if (G[i] !== g) {
       g = G[i];
-      const t = g > 0 ? Math.min(1024, Math.floor((g * 1024) / GMAX)) : 0;
-      m = T[t] * k;
+      const t = g > 0 ? (g >= GMAX ? 1024 : (g * K) | 0) : 0;
+      o = t << 8;
+      if (!made[t]) {
+        made[t] = 1;
+        const m = T[t] * k;
+        for (let b = 0; b < 256; b++) {
+          const v = Math.floor((L[b] + 1 / 64) * m - 64);
+          B[o + b] = S[v < 0 ? 0 : v > 4096 ? 4096 : v];
+        }
+      }
     }
-    for (let c = 0; c < 3; c++) {
-      const v = Math.floor((L[px[j + c]] + 1 / 64) * m - 64);
-      px[j + c] = S[v < 0 ? 0 : v > 4096 ? 4096 : v];
-    }
+    p8[j] = B[o + p8[j]];
+    p8[j + 1] = B[o + p8[j + 1]];
+    p8[j + 2] = B[o + p8[j + 2]];
   }
 }
 
@@ -171,8 +195,20 @@ export function simHDR(c: HTMLCanvasElement, G: Float32Array): HTMLCanvasElement
 
 // ---- sync and build ----
 
-const moving = (): boolean => !!gst.G;
+const G = (): Record<string, unknown> | null => gst.G;
+/** The running gesture is of one of these kinds (a kind's field may hold 0, a handle index). */
+const kind = (...ks: string[]): boolean => { const g = G(); return !!g && ks.some((k) => g[k] != null && g[k] !== false); };
+/** The live canvas must show: a crop handle or frame gesture, or a liquify stroke live or waiting. */
+const cropOrLiquify = (): boolean => {
+  const lq = liquify();
+  return kind('crop', 'fm', 'cz') || !!lq?.stroke || !!lq?.pending;
+};
+/** Gestures that move the picture fast: a layer, the view or a crop handle. */
+const slowKind = (): boolean => kind('T', 'vc', 'crop');
+const moving = (): boolean => kind('T', 'crop', 'mkd', 'vc', 'sp');
 const wanted = (): boolean => st.inEd && hasHDR() && !hv.sdrMode && !st.orig && !st.editing;
+/** Compare is held over an HDR document that the view may show. */
+const comparing = (): boolean => st.inEd && hasHDR() && !hv.sdrMode && !!st.orig && !st.editing;
 
 function hide(): void {
   for (const i of hImgs()) i.classList.remove('on', 'cut');
@@ -181,28 +217,55 @@ function hide(): void {
 function hdrSync(force?: boolean): void {
   const imgs = hImgs();
   if (!imgs.length) return;
+  const vo = $('hdrvo');
+  if (comparing()) {
+    if (imgs.some((i) => i.classList.contains('on'))) hs.origHid = 1;
+    hide();
+    if (vo && hs.origK && hs.origK === origKey()) {
+      ep.hPos(vo);
+      vo.classList.add('on');
+    } else void hdrOrig();
+    return;
+  }
+  vo?.classList.remove('on');
+  if (hs.origHid) {
+    hs.origHid = 0;
+    if (hs.shownG === hGeo() && !hv.sdrMode && !st.editing) imgs[hs.cur]?.classList.add('cut', 'on');
+  }
   const has = st.inEd && hasHDR();
+  if (hs.origT) clearTimeout(hs.origT);
+  hs.origT = 0;
+  // the compare frame is prepared in idle time, so holding compare shows it at once
+  if (has && !hv.sdrMode && !G()) hs.origT = setTimeout(() => { hs.origT = 0; if (!G() && !hs.busy && !st.lowq) void hdrOrig(); }, 2500);
   const view = wanted();
   const clip = has && hv.clip && !st.orig;
   const hist = has && st.tab === 'hdr' && hv.sec === 'an';
   hdrMode(has && !hv.sdrMode && HDRSCR());
-  if (!view) { hide(); hwOff(); }
+  if (!view && !(has && st.orig)) hide();
   if (!clip) $('clipv')?.classList.remove('on');
+  if (!view) hwOff();
   if (!view && !clip && !hist) {
     hs.sig = '';
     if (hs.tm) clearTimeout(hs.tm);
     hs.tm = 0;
     return;
   }
-  for (const e of [...imgs, $('clipv')]) if (e) ep.hPos(e);
-  const busy = moving() || !!st.lowq;
-  if (!busy && hs.shownG && hs.shownG !== hGeo()) { hide(); hs.shownG = ''; }
+  if (!kind('vc')) for (const e of [...imgs, vo, $('clipv')]) if (e) ep.hPos(e);
+  const busy = !!G() || !!st.lowq;
+  if (!G() && hs.shownG && hs.shownG !== hGeo() && !st.orig) { hide(); hs.shownG = ''; }
+  if (cropOrLiquify()) {
+    hide();
+    if (hs.tm) clearTimeout(hs.tm);
+    hs.tm = 0;
+    hs.sig = '';
+    return;
+  }
   const sig = hdrSig0() + '|' + view + clip + (busy ? 'b' : '');
   if (!force && sig === hs.sig) return;
   hs.sig = sig;
   if (!force && busy && hs.tm) return;
   if (hs.tm) clearTimeout(hs.tm);
-  hs.tm = setTimeout(() => { hs.tm = 0; void ep.hdrRun(); }, force ? 0 : moving() ? 280 : busy ? 90 : 120);
+  hs.tm = setTimeout(() => { hs.tm = 0; void ep.hdrRun(); }, force ? 0 : slowKind() ? 280 : busy ? 90 : 120);
 }
 
 const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
@@ -211,6 +274,62 @@ const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 async function load(i: Img, u: string): Promise<void> {
   await new Promise<void>((r) => { i.onload = i.onerror = () => r(); i.src = u; });
   try { await i.decode(); } catch { /* shown as it is */ }
+}
+
+/** Frame width, height and scale for the rectangle VR under a width cap. */
+function frameSize(VR: number[], cap: number): [number, number, number] {
+  const w = Math.max(16, Math.min(cap, Math.round(VR[2] * st.k * (st.dpr || 1))));
+  const sc = w / VR[2];
+  return [w, Math.max(1, Math.round(VR[3] * sc)), sc];
+}
+
+/** The frame's file: an Ultra HDR JPEG on an HDR screen, else the simulated picture. */
+async function encode(c: HTMLCanvasElement, gn: Float32Array, q: number): Promise<Blob> {
+  const b = HDRSCR() ? await ep.uhdrJpeg(c, gn, c.width, c.height, q) : await toBlob(simHDR(c, gn), 'image/jpeg', q);
+  if (!b) throw new Error('encoder gave nothing');
+  return b;
+}
+
+/** Key of the compare frame: geometry, view scale and, when zoomed, the zoom centre. */
+const origKey = (): string => hGeo() + '|' + Math.round(st.k * 1000) + '|' + (FZ.z > 1.01 ? FZ.x + ',' + FZ.y : '');
+
+/** Builds the unedited frame that compare shows over the stage. */
+async function hdrOrig(): Promise<void> {
+  const vo = $('hdrvo') as Img | null;
+  if (!vo || hs.origBusy) return;
+  const key = origKey();
+  if (key === hs.origK) return;
+  hs.origBusy = 1;
+  try {
+    const VR = hView();
+    const [w, h, sc] = frameSize(VR, FZ.z > 1.01 ? 2400 : 1500);
+    const c = cv2(w, h), g = ctx(c, true);
+    g.setTransform(1, 0, 0, 1, -VR[0] * sc, -VR[1] * sc);
+    let gn: Float32Array;
+    try {
+      render(g, sc, true);
+      hv.HOFF = [VR[0] * sc, VR[1] * sc];
+      hv.ORIGM = 1;
+      gn = ep.gainComp(sc, w, h, c, 1);
+    } finally {
+      hv.HOFF = null;
+      hv.ORIGM = 0;
+      for (const l of st.L) if (l.type === 'img') delete l.gsc;
+    }
+    const b = await encode(c, gn, 0.9);
+    const u = URL.createObjectURL(b), prev = vo._u;
+    await load(vo, u);
+    vo._u = u;
+    if (prev && prev !== u) URL.revokeObjectURL(prev);
+    vo._r = VR;
+    ep.hPos(vo);
+    hs.origK = key;
+    if (comparing()) vo.classList.add('on');
+  } catch (e) {
+    console.error('HDR compare frame failed', e);
+  } finally {
+    hs.origBusy = 0;
+  }
 }
 
 async function hdrRun(): Promise<void> {
@@ -222,28 +341,27 @@ async function hdrRun(): Promise<void> {
     const view = wanted(), clip = has && hv.clip;
     const hist = has && st.tab === 'hdr' && hv.sec === 'an';
     if (!view && !clip && !hist) return;
-    const mov = moving(), busy = mov || !!st.lowq;
+    const mov = moving(), busy = !!G() || !!st.lowq;
     let cap = mov ? 400 : busy ? 820 : 1500;
     if (FZ.z > 1.01 && !mov) cap = 1700;
     const VR = hView();
-    const w = Math.max(16, Math.min(cap, Math.round(VR[2] * st.k * (st.dpr || 1))));
-    const sc = w / VR[2], h = Math.max(1, Math.round(VR[3] * sc));
+    const [w, h, sc] = frameSize(VR, cap);
     const c = cv2(w, h), g = ctx(c, true);
     g.setTransform(1, 0, 0, 1, -VR[0] * sc, -VR[1] * sc);
     pipe.HDRP = 1;
     try { render(g, sc); } finally { pipe.HDRP = 0; }
     await tick();
-    let G: Float32Array;
+    let gn: Float32Array;
     hv.HOFF = [VR[0] * sc, VR[1] * sc];
-    try { G = ep.gainComp(sc, w, h, c, 1); } finally { hv.HOFF = null; }
+    try { gn = ep.gainComp(sc, w, h, c, 1); } finally { hv.HOFF = null; }
     await tick();
     if (hist && !busy) {
-      hv.hist = ep.histOf(c, G);
+      hv.hist = ep.histOf(c, gn);
       if (st.tab === 'hdr' && hv.sec === 'an') ep.drawHist();
     }
     const cl = $('clipv') as (HTMLCanvasElement & { _r?: number[] }) | null;
     if (clip && cl) {
-      const m = ep.clipOf(c, G);
+      const m = ep.clipOf(c, gn);
       cl.width = m.width;
       cl.height = m.height;
       ctx(cl).drawImage(m, 0, 0);
@@ -252,10 +370,8 @@ async function hdrRun(): Promise<void> {
       cl.classList.toggle('on', hv.clip && !st.orig);
     }
     if (!view) return;
-    const q = busy ? 0.82 : 0.9;
     const scr = HDRSCR();
-    const b = scr ? await ep.uhdrJpeg(c, G, w, h, q) : await toBlob(simHDR(c, G), 'image/jpeg', q);
-    if (!b) throw new Error('encoder gave nothing');
+    const b = await encode(c, gn, busy ? 0.82 : 0.9);
     const imgs = hImgs();
     const old = imgs[hs.cur], nw = imgs[1 - hs.cur] ?? old;
     const u = URL.createObjectURL(b);
@@ -296,7 +412,7 @@ async function hdrRun(): Promise<void> {
     if (hs.next || hs.sig !== sig0) {
       hs.next = 0;
       if (hs.tm) clearTimeout(hs.tm);
-      hs.tm = setTimeout(() => { hs.tm = 0; void ep.hdrRun(); }, moving() ? 280 : st.lowq ? 40 : 80);
+      hs.tm = setTimeout(() => { hs.tm = 0; void ep.hdrRun(); }, slowKind() ? 280 : G() || st.lowq ? 40 : 80);
     }
   }
 }
@@ -309,6 +425,16 @@ declare module '../../core/doc/hooks' {
 }
 
 export function install(): void {
+  // the compare frame: a copy of the first view image, stacked above the pair
+  setTimeout(() => {
+    const v = $('hdrv');
+    if (!v || $('hdrvo')) return;
+    const o = v.cloneNode(false) as HTMLImageElement;
+    o.id = 'hdrvo';
+    o.removeAttribute('src');
+    o.classList.remove('on', 'cut');
+    v.after(o);
+  }, 0);
   provide('hdrSync', hdrSync);
   provide('hdrRun', hdrRun);
   provide('hwOn', hwOn);
