@@ -1,7 +1,7 @@
 import type { BenchCase } from './harness';
 import { analyse, meshEnv } from '../src/portrait/analysis/mesh';
 import type { FaceAnalysis } from '../src/portrait/analysis/types';
-import { apply as applyEcho, plan as planEcho } from '../src/portrait/echo/faces';
+import { apply as applyEcho, cutOut, featureMask, plan as planEcho, type EchoFacePlan } from '../src/portrait/echo/faces';
 import { apply, browHair, colourPass, eyeFields, faceLight, lumaOf, skinLevel } from '../src/portrait/makeup/look';
 import { blurLuma, lipStats } from '../src/portrait/makeup/fields';
 import { prepare } from '../src/portrait/makeup/plan';
@@ -109,6 +109,35 @@ function renderInWorker(c: HTMLCanvasElement, f: FaceAnalysis): Promise<HTMLCanv
   }));
 }
 
+/**
+ * The echo apply's stages on the preview, each ending with a one-pixel read: the feature mask
+ * drawn afresh (a new plan or size; the timed apply finds it kept), the cut-out of the
+ * features, the two stepped copies, and the whole apply with its mask kept.
+ */
+function echoStages(): Record<string, string> {
+  const g = preview.getContext('2d')!, flush = () => g.getImageData(0, 0, 1, 1);
+  const f = (echoLayer.p as unknown as { echoMask: { faces: EchoFacePlan[] } }).echoMask.faces[0];
+  return stages(7, (t) => {
+    g.drawImage(echoLayer.c!, 0, 0);
+    flush();
+    const fresh = structuredClone(f);
+    t('maskFresh', () => { featureMask(fresh, 1400, 1400, 24); flush(); });
+    const m = featureMask(f, 1400, 1400, 24);
+    let cut!: ReturnType<typeof cutOut>;
+    t('cut', () => { cut = cutOut(g, 1400, 1400, m); flush(); });
+    t('copies', () => {
+      for (const [n, a] of [[2, 0.35], [1, 0.6]]) {
+        g.globalAlpha = a;
+        g.drawImage(cut!, m.x + Math.round(f.step[0] * n), m.y + Math.round(f.step[1] * n));
+      }
+      g.globalAlpha = 1;
+      flush();
+    });
+    g.drawImage(echoLayer.c!, 0, 0);
+    t('applyKept', () => { applyEcho(g, 1400, 1400, echoLayer); flush(); });
+  });
+}
+
 export const cases: BenchCase[] = [
   {
     name: 'make-up apply, 2048 px portrait, plan cached',
@@ -175,5 +204,6 @@ export const cases: BenchCase[] = [
       applyEcho(g, 1400, 1400, echoLayer);
       g.getImageData(0, 0, 1, 1);
     },
+    extra: echoStages,
   },
 ];
