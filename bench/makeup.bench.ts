@@ -30,6 +30,7 @@ async function portrait(w: number): Promise<HTMLCanvasElement> {
 const FULL = { semanticMasks: true, hair: true, teeth: true, profileMasks: true } as const;
 let p2048: HTMLCanvasElement;
 let work: HTMLCanvasElement;
+let originals: { x: number; y: number; img: ImageData }[] = [];
 let frame: FaceAnalysis;
 let big: HTMLCanvasElement;
 let bigFrame: FaceAnalysis;
@@ -150,15 +151,17 @@ export const cases: BenchCase[] = [
       work.width = work.height = 2048;
       const g = work.getContext('2d', { willReadFrequently: true })!;
       g.drawImage(p2048, 0, 0);
+      originals = prepare(frame, 2048, 2048, 0.08).layers.map((l) => ({ x: l.x, y: l.y, img: g.getImageData(l.x, l.y, l.w, l.h) }));
       apply(g, frame, {});
     },
     baseline() {
       const g = work.getContext('2d', { willReadFrequently: true })!;
       for (const l of prepare(frame, 2048, 2048, 0.08).layers) g.putImageData(g.getImageData(l.x, l.y, l.w, l.h), l.x, l.y);
     },
+    // the painted rectangles are put back from kept copies first, a write the baseline also makes
     run() {
       const g = work.getContext('2d', { willReadFrequently: true })!;
-      g.drawImage(p2048, 0, 0);
+      for (const o of originals) g.putImageData(o.img, o.x, o.y);
       if (!apply(g, frame, {}).faces) throw new Error('no face');
     },
     extra: applyStages,

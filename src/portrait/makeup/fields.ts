@@ -100,24 +100,30 @@ export function softLip(mask: ArrayLike<number>, w: number, h: number): Float32A
   return out;
 }
 
-/** Separable box blur of radius r with running sums, indices clamped at the edges. */
-export function blurLuma(Y: ArrayLike<number>, w: number, h: number, r: number): Float32Array {
-  const rows = new Float32Array(w * h), out = new Float32Array(w * h), n = 2 * r + 1;
+/** Separable box blur of radius r with running sums, indices clamped at the edges; `out` and `rows` may be kept buffers of w × h. */
+export function blurLuma(Y: ArrayLike<number>, w: number, h: number, r: number, out: Float32Array = new Float32Array(w * h), rows: Float32Array = new Float32Array(w * h)): Float32Array {
+  const n = 2 * r + 1, W = w - 1, H = h - 1;
   for (let y = 0; y < h; y++) {
     const o = y * w;
     let s = 0;
-    for (let i = -r; i <= r; i++) s += Y[o + clamp(i, 0, w - 1)];
+    for (let i = -r; i <= r; i++) s += Y[o + (i < 0 ? 0 : i > W ? W : i)];
     for (let x = 0; x < w; x++) {
       rows[o + x] = s / n;
-      s += Y[o + clamp(x + r + 1, 0, w - 1)] - Y[o + clamp(x - r, 0, w - 1)];
+      const a = x + r + 1, b = x - r;
+      s += Y[o + (a > W ? W : a)] - Y[o + (b < 0 ? 0 : b)];
     }
   }
-  for (let x = 0; x < w; x++) {
-    let s = 0;
-    for (let i = -r; i <= r; i++) s += rows[clamp(i, 0, h - 1) * w + x];
-    for (let y = 0; y < h; y++) {
-      out[y * w + x] = s / n;
-      s += rows[clamp(y + r + 1, 0, h - 1) * w + x] - rows[clamp(y - r, 0, h - 1) * w + x];
+  // the columns' running sums side by side, so the rows are read in order
+  const s = new Float64Array(w);
+  for (let i = -r; i <= r; i++) {
+    const o = (i < 0 ? 0 : i > H ? H : i) * w;
+    for (let x = 0; x < w; x++) s[x] += rows[o + x];
+  }
+  for (let y = 0; y < h; y++) {
+    const o = y * w, a = y + r + 1, b = y - r, oa = (a > H ? H : a) * w, ob = (b < 0 ? 0 : b) * w;
+    for (let x = 0; x < w; x++) {
+      out[o + x] = s[x] / n;
+      s[x] += rows[oa + x] - rows[ob + x];
     }
   }
   return out;
@@ -127,9 +133,12 @@ export interface LipStats { median: number; p85: number; p98: number }
 
 /** Luminance percentiles of the pixels whose soft lip weight exceeds 0.45. */
 export function lipStats(weight: ArrayLike<number>, Y: ArrayLike<number>): LipStats {
-  const v: number[] = [];
-  for (let k = 0; k < weight.length; k++) if (weight[k] > 0.45) v.push(Y[k]);
-  v.sort((a, b) => a - b);
+  let m = 0;
+  for (let k = 0; k < weight.length; k++) if (weight[k] > 0.45) m++;
+  // a typed array sorts by value without a comparator call per pair
+  const v = new Float64Array(m);
+  for (let k = 0, j = 0; k < weight.length; k++) if (weight[k] > 0.45) v[j++] = Y[k];
+  v.sort();
   const pick = (f: number, dflt: number) => (v.length ? v[Math.floor(f * v.length)] || dflt : dflt);
   return { median: pick(0.5, 100), p85: pick(0.85, 150), p98: pick(0.98, 190) };
 }
@@ -227,8 +236,8 @@ const HAIR_DIRS = Array.from({ length: 12 }, (_, k) => [Math.cos((k * Math.PI) /
 const HAIR_R = [1.4, 0.85, 1.5];
 
 /** Thin strands darker than their sides along one direction, compact dark spots discounted. */
-export function hairDetail(Y: ArrayLike<number>, w: number, h: number, _radius: number, search: ArrayLike<number>): Float32Array {
-  const out = new Float32Array(w * h);
+export function hairDetail(Y: ArrayLike<number>, w: number, h: number, _radius: number, search: ArrayLike<number>, into?: Float32Array): Float32Array {
+  const out = into ? into.fill(0) : new Float32Array(w * h);
   const at = (x: number, y: number): number => {
     const cx = clamp(x, 0, w - 1), cy = clamp(y, 0, h - 1);
     const x0 = Math.floor(cx), y0 = Math.floor(cy), x1 = Math.min(w - 1, x0 + 1), y1 = Math.min(h - 1, y0 + 1);

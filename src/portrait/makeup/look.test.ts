@@ -119,6 +119,25 @@ describe('apply', () => {
     }
   });
 
+  it('a kept plan paints a second picture as a fresh plan does', () => {
+    // the second picture has bare brows: nothing of the first one's brow hairs may stay behind
+    const bare = (x: number, y: number): [number, number, number] => {
+      const c = picture(x, y);
+      return c[0] === 70 ? [190, 150, 130] : c;
+    };
+    const kept = frame(), again = context(bare);
+    apply(context(picture), kept, {});
+    const l = prepare(kept, S, S, 0.08).layers[0], hairs = l.hairAlpha!.slice();
+    expect(Math.max(...hairs)).toBeGreaterThan(0.05);
+    apply(again, kept, {});
+    const fresh = frame(), once = context(bare);
+    apply(once, fresh, {});
+    // the eye fields come from each plan's first picture; here they agree
+    expect(prepare(fresh, S, S, 0.08).layers[0].liner).toEqual(l.liner);
+    expect(again.px).toEqual(once.px);
+    expect(Math.max(...l.hairAlpha!)).toBeLessThan(Math.max(...hairs));
+  });
+
   it.each([
     ['non-finite strength paints at full strength', { strength: Number.NaN }],
     ['softness far out of range is clamped', { softness: 5 }],

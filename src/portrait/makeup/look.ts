@@ -126,8 +126,7 @@ export function eyeFields(l: MakeupFaceLayer, r: LumaRect): void {
 }
 
 /** Rec. 709 luminance of RGBA bytes. */
-export function lumaOf(px: Uint8ClampedArray, n: number): Float32Array {
-  const Y = new Float32Array(n);
+export function lumaOf(px: Uint8ClampedArray, n: number, Y: Float32Array = new Float32Array(n)): Float32Array {
   for (let k = 0, o = 0; k < n; k++, o += 4) Y[k] = 0.2126 * px[o] + 0.7152 * px[o + 1] + 0.0722 * px[o + 2];
   return Y;
 }
@@ -151,26 +150,39 @@ export function skinLevel(l: MakeupFaceLayer, Y: Float32Array): number {
 
 /** Alpha of brow hairs: thin strands near the brows that are darker than the skin. */
 export function browHair(l: MakeupFaceLayer, Y: Float32Array, skinRef: number): Float32Array {
-  const n = l.w * l.h, reach = 0.016 * l.fw, search = new Float32Array(n);
+  const n = l.w * l.h, reach = 0.016 * l.fw, b = buffers(l), search = b.search;
   for (let k = 0; k < n; k++) {
     const c = l.classes[k];
-    if (l.browDistance[k] < reach && (c === 1 || c === 2 || c === 3)) search[k] = 1 - smooth(l.browDistance[k] / Math.max(1, reach));
+    search[k] = l.browDistance[k] < reach && (c === 1 || c === 2 || c === 3) ? 1 - smooth(l.browDistance[k] / Math.max(1, reach)) : 0;
   }
-  const hair = hairDetail(Y, l.w, l.h, 1, search);
+  const hair = hairDetail(Y, l.w, l.h, 1, search, b.hair);
   for (let k = 0; k < n; k++) if (hair[k] > 0) hair[k] *= smooth((skinRef - Y[k] - 12) / 55);
   return hair;
+}
+
+/** Per-face working buffers of the rectangle's size, kept with the plan so a repeated paint allocates nothing large. */
+interface Buffers { Y: Float32Array; local: Float32Array; rows: Float32Array; search: Float32Array; hair: Float32Array }
+const kept = new WeakMap<MakeupFaceLayer, Buffers>();
+function buffers(l: MakeupFaceLayer): Buffers {
+  let b = kept.get(l);
+  const n = l.w * l.h;
+  if (!b || b.Y.length !== n) {
+    b = { Y: new Float32Array(n), local: new Float32Array(n), rows: new Float32Array(n), search: new Float32Array(n), hair: new Float32Array(n) };
+    kept.set(l, b);
+  }
+  return b;
 }
 
 /** What the colour pass reads besides the plan: luminance, its local mean, lip levels, brow hairs. */
 export interface FaceLight { Y: Float32Array; local: Float32Array; up: LipStats; lo: LipStats; hairAlpha: Float32Array; skinRef: number }
 
-/** The fields of one face that depend on the picture; the eye fields are filled once per plan. */
+/** The fields of one face that depend on the picture, in the face's kept buffers (valid until its next paint); the eye fields are filled once per plan. */
 export function faceLight(l: MakeupFaceLayer, px: Uint8ClampedArray): FaceLight {
-  const Y = lumaOf(px, l.w * l.h);
+  const b = buffers(l), Y = lumaOf(px, l.w * l.h, b.Y);
   const skinRef = skinLevel(l, Y);
   const hairAlpha = browHair(l, Y, skinRef);
   eyeFields(l, { Y, x0: l.x, y0: l.y, w: l.w, h: l.h });
-  const local = blurLuma(Y, l.w, l.h, Math.max(1, Math.round(0.008 * l.fw)));
+  const local = blurLuma(Y, l.w, l.h, Math.max(1, Math.round(0.008 * l.fw)), b.local, b.rows);
   l.hairAlpha = hairAlpha;
   return { Y, local, up: lipStats(l.upper, Y), lo: lipStats(l.lower, Y), hairAlpha, skinRef };
 }
@@ -182,10 +194,12 @@ export function colourPass(l: MakeupFaceLayer, px: Uint8ClampedArray, f: FaceLig
   let changed = 0;
   const rgb: RGB = [0, 0, 0];
   for (let k = 0; k < n; k++) {
+    const sk = l.skin[k], br = l.brows[k], p = l.protectedSkin[k] / 255, ha = hairAlpha[k];
+    // a pixel no layer reaches stays as it is
+    if (sk <= 0 && br <= 0 && p <= 0 && ha <= 0 && !(l.upper[k] > 0) && !(l.lower[k] > 0)) continue;
     const o = k * 4, R = px[o], G = px[o + 1], B = px[o + 2], y = Y[k];
     rgb[0] = R; rgb[1] = G; rgb[2] = B;
-    const dark = smooth((skinRef - y - 12) / 55), p = l.protectedSkin[k] / 255;
-    const s = Math.max(l.skin[k], l.brows[k] * (1 - dark) * l.outer[k]) * (1 - hairAlpha[k]);
+    const s = Math.max(sk, br > 0 ? br * (1 - smooth((skinRef - y - 12) / 55)) * l.outer[k] : 0) * (1 - ha);
     if (s > 0) {
       let L = 1.3 * y + 13;
       if (L > 240) { const e = L - 240; L = 240 + e / (1 + e / 14); }
