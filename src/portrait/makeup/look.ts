@@ -151,9 +151,13 @@ export function skinLevel(l: MakeupFaceLayer, Y: Float32Array): number {
 /** Alpha of brow hairs: thin strands near the brows that are darker than the skin. */
 export function browHair(l: MakeupFaceLayer, Y: Float32Array, skinRef: number): Float32Array {
   const n = l.w * l.h, reach = 0.016 * l.fw, b = buffers(l), search = b.search;
-  for (let k = 0; k < n; k++) {
-    const c = l.classes[k];
-    search[k] = l.browDistance[k] < reach && (c === 1 || c === 2 || c === 3) ? 1 - smooth(l.browDistance[k] / Math.max(1, reach)) : 0;
+  // where to look depends on the plan only
+  if (!b.searched) {
+    for (let k = 0; k < n; k++) {
+      const c = l.classes[k];
+      search[k] = l.browDistance[k] < reach && (c === 1 || c === 2 || c === 3) ? 1 - smooth(l.browDistance[k] / Math.max(1, reach)) : 0;
+    }
+    b.searched = true;
   }
   const hair = hairDetail(Y, l.w, l.h, 1, search, b.hair);
   for (let k = 0; k < n; k++) if (hair[k] > 0) hair[k] *= smooth((skinRef - Y[k] - 12) / 55);
@@ -161,13 +165,13 @@ export function browHair(l: MakeupFaceLayer, Y: Float32Array, skinRef: number): 
 }
 
 /** Per-face working buffers of the rectangle's size, kept with the plan so a repeated paint allocates nothing large. */
-interface Buffers { Y: Float32Array; local: Float32Array; rows: Float32Array; search: Float32Array; hair: Float32Array }
+interface Buffers { Y: Float32Array; local: Float32Array; rows: Float32Array; search: Float32Array; searched: boolean; hair: Float32Array }
 const kept = new WeakMap<MakeupFaceLayer, Buffers>();
 function buffers(l: MakeupFaceLayer): Buffers {
   let b = kept.get(l);
   const n = l.w * l.h;
   if (!b || b.Y.length !== n) {
-    b = { Y: new Float32Array(n), local: new Float32Array(n), rows: new Float32Array(n), search: new Float32Array(n), hair: new Float32Array(n) };
+    b = { Y: new Float32Array(n), local: new Float32Array(n), rows: new Float32Array(n), search: new Float32Array(n), searched: false, hair: new Float32Array(n) };
     kept.set(l, b);
   }
   return b;
@@ -209,9 +213,10 @@ export function colourPass(l: MakeupFaceLayer, px: Uint8ClampedArray, f: FaceLig
       rgb[2] += (L - 3 + 0.18 * (B - y) - rgb[2]) * a;
     }
     if (p > 0) {
-      tint(rgb, BLUSH, l.blush[k] * p * 0.65 * strength);
-      tint(rgb, SMOKE, l.smoke[k] * p * 0.65 * strength);
-      tint(rgb, LINER, l.liner[k] * p * 0.9 * strength, 0.72);
+      // most pixels carry none of these: no call for them
+      if (l.blush[k] > 0) tint(rgb, BLUSH, l.blush[k] * p * 0.65 * strength);
+      if (l.smoke[k] > 0) tint(rgb, SMOKE, l.smoke[k] * p * 0.65 * strength);
+      if (l.liner[k] > 0) tint(rgb, LINER, l.liner[k] * p * 0.9 * strength, 0.72);
     }
     if (l.classes[k] !== 11 && (l.upper[k] > 0 || l.lower[k] > 0)) {
       const lip = smooth((R - G - 3) / 12) * smooth((R - B - 2) / 12);
@@ -219,7 +224,7 @@ export function colourPass(l: MakeupFaceLayer, px: Uint8ClampedArray, f: FaceLig
       lipstick(rgb, y, local[k], up, UPPER_LIP, wu * 0.97 * strength);
       lipstick(rgb, y, local[k], lo, LOWER_LIP, wl * 0.96 * strength);
     }
-    tint(rgb, BROW, hairAlpha[k] * 0.95 * strength, 0, y);
+    if (ha > 0) tint(rgb, BROW, ha * 0.95 * strength, 0, y);
     const r2 = clamp(Math.round(rgb[0]), 0, 255), g2 = clamp(Math.round(rgb[1]), 0, 255), b2 = clamp(Math.round(rgb[2]), 0, 255);
     if (r2 !== R || g2 !== G || b2 !== B) changed++;
     px[o] = r2; px[o + 1] = g2; px[o + 2] = b2;
