@@ -7,9 +7,13 @@ import { render } from '../src/core/pipeline/render';
 import { dngBuild } from '../src/formats/dngw';
 import '../src/formats/hdr/model';
 import { simHDR } from '../src/formats/hdr/view';
+import { greyOf, install as installNative } from '../src/formats/hdr/native';
+import { NG, hv } from '../src/formats/hdr/hdrstate';
 import { gainMax, gainPicture, install as installUhdr, uhdrJpeg } from '../src/formats/uhdr';
 
 installUhdr();
+// the native view's fast edited maps on small bases
+installNative();
 
 const jpeg = (c: HTMLCanvasElement, q: number): Promise<Blob | null> => new Promise((r) => c.toBlob(r, 'image/jpeg', q));
 
@@ -65,6 +69,10 @@ const draw = (c: HTMLCanvasElement, sc: number): void => {
 
 let cv: HTMLCanvasElement, lastG: Float32Array = new Float32Array(0);
 
+// each timed run moves the HDR light, as a held slider does
+let hgStep = 0;
+const nudge = (): void => { st.L[0].p!.hg = 150 + (hgStep++ % 40); };
+
 export const cases: BenchCase[] = [
   {
     name: 'Ultra HDR JPEG export 12 MP',
@@ -115,5 +123,38 @@ export const cases: BenchCase[] = [
     },
     target: { max: 2.5 },
     extra: () => medians('render', 'gainComp', 'sim', 'encode'),
+  },
+  {
+    name: 'native gain-only update while an HDR slider moves (small base, grey map, JPEG)',
+    base: 'one full live view build 1500 px',
+    reps: 7,
+    setup: () => { cv = hdrDoc(3000, 2000, 0.5, true); draw(cv, 0.5); },
+    baseline: async () => {
+      nudge();
+      draw(cv, 0.5);
+      simHDR(cv, ep.gainComp(0.5, cv.width, cv.height, cv, 1));
+      await jpeg(cv, 0.9);
+    },
+    run: async () => {
+      nudge();
+      // the map's size while a slider is held: 280 px on the longer side of the document
+      const sc = 280 / Math.max(st.W, st.H);
+      const w = Math.max(1, Math.round(st.W * sc)), h = Math.max(1, Math.round(st.H * sc));
+      const G = await lap('gainComp', () => {
+        hv.HOFF = [0, 0];
+        NG.fast = 1;
+        try { return ep.gainComp(sc, w, h, null, 1); } finally { hv.HOFF = null; NG.fast = 0; }
+      });
+      const c = await lap('grey', () => {
+        const c = document.createElement('canvas');
+        c.width = w;
+        c.height = h;
+        c.getContext('2d')!.putImageData(new ImageData(greyOf(G, gainMax(G)) as Uint8ClampedArray<ArrayBuffer>, w, h), 0, 0);
+        return c;
+      });
+      await lap('encode', () => jpeg(c, 0.88));
+    },
+    target: { max: 0.1 },
+    extra: () => medians('gainComp', 'grey', 'encode'),
   },
 ];

@@ -10,6 +10,7 @@ import { rawEnv, type RawResult } from './raw';
 import { makeDng } from '../../tests/support/testdng';
 import { LINX, RAW_EXTS } from './rawx';
 import { installFakeCanvas, pngHead as png } from '../../tests/support/testcanvas';
+import { loopTiff } from '../../tests/support/testtiff';
 
 const JPG = new Uint8Array(readFileSync('tests/fixtures/camera-exif.jpg'));
 const TIF = new Uint8Array(readFileSync('tests/fixtures/two-pages.tif'));
@@ -186,6 +187,15 @@ describe('loadAny0 with LibRaw', () => {
     const file = new File([makeDng({ w: 3000, h: 2000, make: 'Acme', iso: 640 }) as Uint8Array<ArrayBuffer>], 'IMG.DNG');
     const r = await ep.loadAny0(file, 0);
     expect([r?.fmt, r?.lin?.w, r?.lin?.h, r?.nw, r?.nh, r?.meta?.make, r?.meta?.iso, r?.src]).toEqual(['RAW', 1500, 1000, 3000, 2000, 'Acme', 640, file]);
+  });
+
+  it('gives nothing for the TIFF whose directory points at itself, past every decoder', async () => {
+    const restore = installFakeCanvas();
+    try {
+      expect(await ep.loadAny0(new File([loopTiff() as Uint8Array<ArrayBuffer>], 'loop.tif'), 0)).toBeNull();
+    } finally {
+      restore();
+    }
   });
 
   it('refuses a DNG that claims a huge picture with the size message', async () => {

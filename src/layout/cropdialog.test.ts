@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { provide } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
 import { cellsOf, install as installCollage } from './collage';
-import { cellCover, commitDlg, coverScale, dragDlg, grabAt, picBox } from './cropdialog';
+import { cellCover, commitCrop, commitDlg, coverScale, dragDlg, grabAt, picBox } from './cropdialog';
 import { toDocL } from './crop';
 import type { Layer } from '../core/doc/types';
 
@@ -109,5 +109,17 @@ describe('crop dialog geometry', () => {
     expect(l.cr).toBeUndefined();
     expect(l.x).toBeCloseTo(500, 9);
     expect(l.y).toBeCloseTo(400, 9);
+  });
+
+  it('"Готово" on a collage photo with a smaller window still covers its cell', () => {
+    st.CL = { t: '4g', n: 4, ow: 3, iw: 3, oc: '#ffffff', ic: '#ffffff', or: 0, ir: 0 };
+    const r = cellsOf(st.CL, 1600, 1600)[0];
+    const l = photo({ w: 1000, h: 800, cell: 0, x: r[0] + r[2] / 2, y: r[1] + r[3] / 2, a: 0 });
+    l.s = Math.max(r[2] / 1000, r[3] / 800);
+    st.L = [l];
+    expect(covers(l, r)).toBe(true);
+    commitCrop(l, [0.6, 0.6, 0.9, 0.8]);
+    expect(l.cr).toEqual([0.6, 0.6, 0.9, 0.8]);
+    expect(covers(l, r)).toBe(true);
   });
 });

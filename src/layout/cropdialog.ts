@@ -72,6 +72,12 @@ export function dragDlg(cr0: Win, g: Grab, dx: number, dy: number, b: PicBox): W
 }
 
 /** "Готово": the kept part stays where it was; the whole canvas removes the crop. */
+/** "Готово": the window becomes the crop, and a collage photo keeps covering its cell with it. */
+export function commitCrop(l: Layer, cr: Win): void {
+  commitDlg(l, cr);
+  if (st.CL && l.cell != null) clClamp(l);
+}
+
 export function commitDlg(l: Layer, cr: Win): void {
   const [SW, SH] = canvasOf(l);
   const whole = cr.every((v, i) => Math.abs(v - (i < 2 ? 0 : 1)) <= 0.0001);
@@ -181,9 +187,7 @@ export function cropCancel(): boolean {
 function done(d: Dlg): void {
   const l = d.l;
   if (st.L.includes(l)) {
-    commitDlg(l, d.cr);
-    // a collage photo keeps covering its cell with its smaller window
-    if (st.CL && l.cell != null) clClamp(l);
+    commitCrop(l, d.cr);
     push();
     ep.draw();
   }

@@ -62,6 +62,14 @@ describe('reading a stored record', () => {
     expect(['name', 'mobileColors'].filter((k) => k in r)).toEqual([]);
   });
 
+  it.each([
+    [[{ toString: '{' }]], [{ valueOf: 'x' }], ['2'], [NaN], [null],
+  ])('a stored position %j that is no number starts at the first snapshot', (hi) => {
+    const hist = [1, 2, 3].map((i) => ({ W: 10, H: 10, sid: null, CL: null, L: [layer(i)] }));
+    const r = readRecord(rec({ hist, hi }), PK)!;
+    expect([r.hist?.length, r.hi]).toEqual([3, 0]);
+  });
+
   it('keeps the saved window of a long history and moves its position with the snapshots left out', () => {
     const hist = Array.from({ length: 60 }, (_, i) => ({ W: 10, H: 10, sid: null, CL: null, L: i === 55 ? 'lost' : [layer(i + 1)] }));
     const r = readRecord(rec({ hist, hi: 56 }), PK)!;

@@ -106,7 +106,7 @@ export function readRecord(v: unknown, pk: ReadonlySet<string> = new Set()): Pro
   let hi: unknown = v.hi;
   if (Array.isArray(v.hist)) {
     const raw = v.hist;
-    const w = histWindow(raw.length, Math.trunc(Number(hi)) || 0);
+    const w = histWindow(raw.length, num(hi) ? Math.trunc(hi) : 0);
     const kept: StoredSnap[] = [];
     let at = 0;
     for (let i = w.s0; i < Math.min(raw.length, w.s0 + HKEEP); i++) {

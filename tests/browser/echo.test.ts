@@ -34,6 +34,11 @@ describe('face-echo mask', () => {
     const painted = await page.evaluate(() => (document.getElementById('cv') as HTMLCanvasElement).toDataURL());
     expect(painted).not.toBe(before);
 
+    // the dock grows to show the whole panel once the mask is in: drag after it has
+    await page.waitForFunction(() => {
+      const sub = document.getElementById('sub')!.getBoundingClientRect();
+      return document.getElementById('ret-mask-panel')!.getBoundingClientRect().bottom + 12 <= sub.bottom + 1;
+    });
     const box = await settledBox(page, '#rm-strength');
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width - 4, y);
