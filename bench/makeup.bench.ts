@@ -185,7 +185,15 @@ export const cases: BenchCase[] = [
       split.renderMs = t2 - t1;
       split.pngMs = performance.now() - t2;
     },
-    extra: () => ({ analyseMs: split.analyseMs.toFixed(1), renderMs: split.renderMs.toFixed(1), pngMs: split.pngMs.toFixed(1), ...bakeStages(bigFrame) }),
+    async extra() {
+      // a worker's start and its module loading alone: a 1 px picture without faces comes back refused
+      const tiny = document.createElement('canvas');
+      tiny.width = tiny.height = 1;
+      const t0 = performance.now();
+      await renderInWorker(tiny, { ...bigFrame, detections: [], faces: [] }).catch(() => null);
+      const startMs = performance.now() - t0;
+      return { analyseMs: split.analyseMs.toFixed(1), renderMs: split.renderMs.toFixed(1), workerStartMs: startMs.toFixed(1), pngMs: split.pngMs.toFixed(1), ...bakeStages(bigFrame) };
+    },
   },
   {
     name: 'face-echo apply, 1400 px preview',
