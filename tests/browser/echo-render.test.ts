@@ -69,6 +69,8 @@ describe('face-echo renderer', () => {
     ['across the bottom edge, stepping up', [80, 190, 20], [0, -40]],
     ['wholly off the picture, stepping onto it', [230, 80, 20], [-60, 0]],
     ['wholly above the picture', [80, -60, 20], [0, 30]],
+    // a stored project's numbers, finite but far beyond any picture
+    ['far beyond the picture, huge', [1e7, 1e7, 1e7], [-1e7, -1e7]],
   ])('a face %s on a black picture leaves every pixel black', async (_n, sq, step) => {
     const r = await render(page, { size: 200, strength: 100, sq: sq as Case['sq'], step: step as Case['step'], picture: 'black', at: [] });
     expect(r.changed).toBe(0);

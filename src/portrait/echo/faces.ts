@@ -92,22 +92,26 @@ function canvas(w: number, h: number): HTMLCanvasElement | OffscreenCanvas {
 type Surface = HTMLCanvasElement | OffscreenCanvas;
 /**
  * A face's feature outlines, feathered, at one processing size: white on clear in `c`, placed
- * at x, y; `t` is the same size, where each apply cuts the features out of the picture.
+ * at x, y, kept to the picture and a margin; `t`, the same size, is where each apply cuts the
+ * features out of the picture.
  */
 export interface FeatureMask { key: string; x: number; y: number; c: Surface; t: Surface }
-// per plan the masks of its last few sizes (the preview, the gain map, an export), latest first
-const masks = new WeakMap<EchoFacePlan, FeatureMask[]>();
+// the masks last used, latest first: enough for four faces on the preview and in a gain map, so
+// plans kept only by history hold no canvases
+const recent: { f: EchoFacePlan; m: FeatureMask }[] = [];
+const KEEP = 8;
 
-/** The face's feature mask on a w × h processing canvas, drawn once per plan, size and softness. */
+/** The face's feature mask on a w × h processing canvas, drawn again only when it is not among the recent ones. */
 export function featureMask(f: EchoFacePlan, w: number, h: number, softness: number): FeatureMask {
-  const key = w + 'x' + h + '|' + softness, list = masks.get(f) ?? [];
-  const i = list.findIndex((m) => m.key === key);
+  const key = w + 'x' + h + '|' + softness;
+  const i = recent.findIndex((e) => e.f === f && e.m.key === key);
   if (i >= 0) {
-    const [hit] = list.splice(i, 1);
-    list.unshift(hit);
-    return hit;
+    const [hit] = recent.splice(i, 1);
+    recent.unshift(hit);
+    return hit.m;
   }
-  const k = w / f.w, kh = h / f.h, blur = (softness / 100) * 0.06 * f.box[2] * k;
+  // a stored plan may hold any finite numbers: the feathering and the mask keep to the picture
+  const k = w / f.w, kh = h / f.h, blur = (softness / 100) * 0.06 * Math.min(f.box[2] * k, w);
   // only the features' own extent, with room for the feathering
   let fx0 = Infinity, fy0 = Infinity, fx1 = -Infinity, fy1 = -Infinity;
   for (const loop of f.features) {
@@ -117,8 +121,9 @@ export function featureMask(f: EchoFacePlan, w: number, h: number, softness: num
     }
   }
   const pad = Math.ceil(blur * 3 + 2);
-  const x = Math.floor(fx0 * k) - pad, y = Math.floor(fy0 * kh) - pad;
-  const cw = Math.ceil(fx1 * k) + pad - x, ch = Math.ceil(fy1 * kh) + pad - y;
+  // (a margin of the feathering past the edges, so a feature at an edge fades as it does inside)
+  const x = Math.max(-pad, Math.min(w + pad, Math.floor(fx0 * k) - pad)), y = Math.max(-pad, Math.min(h + pad, Math.floor(fy0 * kh) - pad));
+  const cw = Math.max(0, Math.min(w + pad, Math.ceil(fx1 * k) + pad) - x), ch = Math.max(0, Math.min(h + pad, Math.ceil(fy1 * kh) + pad) - y);
   const c = canvas(cw, ch);
   const g = c.getContext('2d') as Ctx;
   if (blur > 0.3) g.filter = `blur(${blur.toFixed(2)}px)`;
@@ -133,7 +138,8 @@ export function featureMask(f: EchoFacePlan, w: number, h: number, softness: num
   }
   g.fill();
   const m = { key, x, y, c, t: canvas(cw, ch) };
-  masks.set(f, [m, ...list].slice(0, 3));
+  recent.unshift({ f, m });
+  recent.length = Math.min(recent.length, KEEP);
   return m;
 }
 
