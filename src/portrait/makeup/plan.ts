@@ -209,11 +209,13 @@ function layerOf(a: FaceAnalysis, d0: DetectedFace, W: number, H: number, softne
       }
       if (cls === 2 || cls === 3) browB[k] = cov;
       if (skin[k] === 0) continue;
+      // each cheek's Gaussian ends at 6 σ, where it moves no colour by a millionth of a level:
+      // the paint then has no blush to lay over the rest of the face
       let b = 0;
       for (const c of cheeks) {
         const dx = X - c.x, dy = Y - c.y;
-        const u = (dx * c.ux + dy * c.uy) / c.rx, v = (dx * c.vx + dy * c.vy) / c.ry;
-        b = Math.max(b, Math.exp(-0.5 * (u * u + v * v)));
+        const u = (dx * c.ux + dy * c.uy) / c.rx, v = (dx * c.vx + dy * c.vy) / c.ry, q = u * u + v * v;
+        if (q < 36) b = Math.max(b, Math.exp(-0.5 * q));
       }
       blush[k] = b;
     }
