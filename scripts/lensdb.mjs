@@ -4,7 +4,7 @@
 // stops unless the one package version these were made from is installed.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -121,7 +121,13 @@ export function build() {
   const { xml, copyright } = packageFiles();
   const db = convert(xml.map((f) => readFileSync(f, 'utf8')));
   mkdirSync(dirname(LENS_OUT), { recursive: true });
-  writeFileSync(LENS_OUT, JSON.stringify(db));
+  // runs that start side by side, and a dev server reading the table, never see half a file
+  const text = JSON.stringify(db);
+  if (!existsSync(LENS_OUT) || readFileSync(LENS_OUT, 'utf8') !== text) {
+    const tmp = `${LENS_OUT}.${process.pid}.tmp`;
+    writeFileSync(tmp, text);
+    renameSync(tmp, LENS_OUT);
+  }
   mkdirSync(dirname(LENS_LICENCE), { recursive: true });
   copyFileSync(copyright, LENS_LICENCE);
   return db;

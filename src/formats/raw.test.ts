@@ -6,7 +6,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { caps } from './decoded';
 import { decodeRaw, RAW_PX_PER_BYTE, rawEnv, unGamma } from './raw';
 import { makeDng, type TestDngOptions } from '../../tests/support/testdng';
-import { jpegPiecesOk } from './tiffcheck';
 
 const WASM = 'node_modules/libraw-wasm/dist/libraw.wasm';
 const realWasm = (): Promise<WebAssembly.Module> => WebAssembly.compile(readFileSync(WASM));
@@ -119,13 +118,19 @@ describe('decodeRaw through LibRaw', () => {
 });
 
 describe('inputs that made LibRaw loop', () => {
-  it('asks for no preview of a file whose JPEG preview piece is no JPEG', async () => {
-    // found by the fuzz run: a mutated DNG whose preview bytes moved; the preview extraction never returned
-    const u = new Uint8Array(readFileSync('tests/fixtures/preview-loop.dng'));
-    expect(jpegPiecesOk(u)).toBe(false);
-    const r = await decodeRaw(u);
+  it.each([
+    // a mutated DNG whose preview bytes moved
+    ['preview-loop.dng'],
+    // a mutated DNG with a damaged preview and a raw picture taller than its data
+    ['preview-hang.dng'],
+  ])('%s: no preview, and LibRaw is never asked for one', async (name) => {
+    const r = await decodeRaw(new Uint8Array(readFileSync('tests/fixtures/' + name)));
     expect(r?.jpg).toBeUndefined();
-    expect(jpegPiecesOk(dng({ w: 32, h: 24, preview: { jpg: JPG, w: 64, h: 48 } }))).toBe(true);
+  });
+
+  it('reads the preview of a TIFF-structured file from its directories', async () => {
+    const r = await decodeRaw(dng({ w: 64, h: 48, compression: 52546, preview: { jpg: JPG, w: 64, h: 48 } }));
+    expect(Buffer.from(r!.jpg!).equals(Buffer.from(JPG))).toBe(true);
   });
 });
 

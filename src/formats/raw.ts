@@ -7,7 +7,7 @@ import { ep } from '../core/doc/hooks';
 import type { ImageMetadata, LinearSource } from '../core/doc/types';
 import { caps } from './decoded';
 import { fits } from './limits';
-import { jpegPiecesOk } from './tiffcheck';
+import { tiffPreview } from './tiffcheck';
 import { linFrom } from './linear';
 
 /** What `decodeRaw` gives: a developed linear source, or only the embedded JPEG preview. */
@@ -124,10 +124,11 @@ export function rawJob(M: LibRawModule, bytes: Uint8Array, cap: number): RawResu
   } catch (e) {
     console.warn('RAW development failed', e);
   }
-  // LibRaw's preview extraction can loop for ever on a JPEG piece that is none
-  const previews = jpegPiecesOk(bytes);
-  let jpg = L && previews ? thumb(L) : null;
-  if (!jpg && previews) {
+  // a TIFF-structured file's preview is read from its own directories: LibRaw's extraction can
+  // loop for ever on a damaged one
+  const own = tiffPreview(bytes);
+  let jpg = own !== undefined ? own : L ? thumb(L) : null;
+  if (!jpg && own === undefined) {
     drop(L);
     L = null;
     try {

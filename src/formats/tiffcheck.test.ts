@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fc, test } from '@fast-check/vitest';
 import { describe, expect, it } from 'vitest';
-import { jpegFrames, jpegPiecesOk, tiffImageOk, tiffWalkOk, WALK } from './tiffcheck';
+import { jpegFrames, tiffImageOk, tiffPreview, tiffWalkOk, WALK } from './tiffcheck';
 import { tiffLib } from './tiff';
 import { buildTiff, tiffArb, type Dir, type Entry } from '../../tests/fuzz/structure';
 
@@ -97,24 +97,30 @@ describe('the checks of the chosen image', () => {
   });
 });
 
-describe('JPEG pieces of a TIFF-structured RAW file', () => {
-  const jpegDir = (off: number, len: number, cmp = 7, tag = 273): Uint8Array => {
-    const u = chain([{ entries: [...img, e(259, 3, 1, cmp), e(tag, 4, 1, off), e(tag === 273 ? 279 : 514, 4, 1, len)] }]);
-    u.set([0xff, 0xd8], u.length - 16); // the data area
+describe('the embedded preview of a TIFF-structured RAW file', () => {
+  // SOI and a frame header of 8 × 8 with its marker
+  const jpeg = (sof: number): number[] => [0xff, 0xd8, 0xff, sof, 0, 17, 8, 0, 8, 0, 8, 3];
+  const jpegDir = (head: number[], off: (n: number) => number, len = 16, cmp = 7, tag = 273, photo = 6): Uint8Array => {
+    const probe = chain([{ entries: [...img, e(259, 3, 1, cmp), e(262, 3, 1, photo), e(tag, 4, 1, 0), e(tag === 273 ? 279 : 514, 4, 1, len)] }]);
+    const u = chain([{ entries: [...img, e(259, 3, 1, cmp), e(262, 3, 1, photo), e(tag, 4, 1, off(probe.length)), e(tag === 273 ? 279 : 514, 4, 1, len)] }]);
+    u.set(head, u.length - 16); // the data area
     return u;
   };
   it.each([
-    ['a JPEG strip that starts as JPEG', (u: Uint8Array) => jpegDir(u.length - 16, 4), true],
-    ['a JPEG strip that does not', (u: Uint8Array) => jpegDir(u.length - 12, 4), false],
-    ['a JPEG strip past the end', (u: Uint8Array) => jpegDir(u.length - 16, 400), false],
-    ['an uncompressed strip of anything', (u: Uint8Array) => jpegDir(u.length - 12, 4, 1), true],
-    ['a JPEG interchange pointer at no JPEG', (u: Uint8Array) => jpegDir(u.length - 12, 4, 1, 513), false],
-  ])('%s', (_n, make, ok) => {
-    const probe = jpegDir(0, 0);
-    expect(jpegPiecesOk(make(probe))).toBe(ok);
+    ['a baseline JPEG strip', jpegDir(jpeg(0xc0), (n) => n - 16), 16],
+    ['a progressive JPEG strip', jpegDir(jpeg(0xc2), (n) => n - 16), 16],
+    ['a baseline JPEG behind an interchange pointer', jpegDir(jpeg(0xc0), (n) => n - 16, 16, 1, 513), 16],
+    ['a lossless JPEG strip', jpegDir(jpeg(0xc3), (n) => n - 16), null],
+    ['the sensor data as one baseline strip', jpegDir(jpeg(0xc0), (n) => n - 16, 16, 7, 273, 32803), null],
+    ['a JPEG strip that does not start as JPEG', jpegDir(jpeg(0xc0), (n) => n - 12, 4), null],
+    ['a JPEG strip past the end', jpegDir(jpeg(0xc0), (n) => n - 16, 400), null],
+    ['an uncompressed strip', jpegDir(jpeg(0xc0), (n) => n - 16, 16, 1), null],
+    ['an interchange pointer at no JPEG', jpegDir(jpeg(0xc0), (n) => n - 12, 4, 1, 513), null],
+  ])('%s', (_n, u, len) => {
+    expect(tiffPreview(u)?.length ?? null).toBe(len);
   });
 
-  it('passes files that are not TIFF-structured', () => {
-    expect(jpegPiecesOk(file('tests/fixtures/camera-exif.jpg'))).toBe(true);
+  it('is no question for files that are not TIFF-structured', () => {
+    expect(tiffPreview(file('tests/fixtures/camera-exif.jpg'))).toBeUndefined();
   });
 });

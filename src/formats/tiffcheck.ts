@@ -92,10 +92,10 @@ const list = (f: Tags, tag: number): ArrayLike<unknown> | undefined => {
   return Array.isArray(v) || ArrayBuffer.isView(v) ? (v as ArrayLike<unknown>) : undefined;
 };
 
-/** Frame sizes of the JPEG stream at a … a + len (every start-of-frame header before the scan). */
-export function jpegFrames(u: Uint8Array, a: number, len: number): [number, number][] {
+/** Start-of-frame headers of the JPEG stream at a … a + len before its scan: marker, width, height. */
+function jpegSofs(u: Uint8Array, a: number, len: number): [number, number, number][] {
   const end = Math.min(u.length, a + len);
-  const out: [number, number][] = [];
+  const out: [number, number, number][] = [];
   let p = a;
   if (u[p] !== 0xff || u[p + 1] !== 0xd8) return out;
   p += 2;
@@ -106,12 +106,17 @@ export function jpegFrames(u: Uint8Array, a: number, len: number): [number, numb
     if (m === 0xd9 || m === 0xda) break;
     const L = (u[p + 2] << 8) | u[p + 3];
     if (m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc && p + 9 <= end) {
-      out.push([(u[p + 7] << 8) | u[p + 8], (u[p + 5] << 8) | u[p + 6]]);
+      out.push([m, (u[p + 7] << 8) | u[p + 8], (u[p + 5] << 8) | u[p + 6]]);
     }
     if (L < 2) break;
     p += 2 + L;
   }
   return out;
+}
+
+/** Frame sizes of the JPEG stream at a … a + len (every start-of-frame header before the scan). */
+export function jpegFrames(u: Uint8Array, a: number, len: number): [number, number][] {
+  return jpegSofs(u, a, len).map(([, w, h]) => [w, h]);
 }
 
 /**
@@ -172,19 +177,21 @@ export function tiffImageOk(u: Uint8Array, f: Tags, w: number, h: number): boole
 }
 
 /**
- * True unless a directory of this TIFF-structured file (a DNG or another TIFF-based RAW) says
- * its pieces are JPEG-compressed while they lie outside the file or do not start as a JPEG
- * stream. LibRaw's preview extraction can loop for ever on such a piece. Files that are not
- * TIFF-structured pass.
+ * The JPEG pieces a TIFF-structured file (a DNG or another TIFF-based RAW) names in its first
+ * directories and their sub-directories: JPEG interchange pointers, and single JPEG-compressed
+ * strips or tiles that are no raw data. `ok` is false when a directory says a piece is
+ * JPEG-compressed while it lies outside the file or does not start as a JPEG stream; null for
+ * files that are not TIFF-structured.
  */
-export function jpegPiecesOk(u: Uint8Array): boolean {
+function jpegPieces(u: Uint8Array): { ok: boolean; pieces: [number, number][] } | null {
   const n = u.length;
   const le = u[0] === 0x49 && u[1] === 0x49;
-  if (n < 8 || (!le && !(u[0] === 0x4d && u[1] === 0x4d))) return true;
+  if (n < 8 || (!le && !(u[0] === 0x4d && u[1] === 0x4d))) return null;
   const b = (o: number): number => (o >= 0 && o < n ? u[o] : 0);
   const r16 = (o: number): number => (le ? b(o) | (b(o + 1) << 8) : (b(o) << 8) | b(o + 1));
   const r32 = (o: number): number => (le ? (b(o) | (b(o + 1) << 8) | (b(o + 2) << 16)) + b(o + 3) * 0x1000000 : ((b(o + 1) << 16) | (b(o + 2) << 8) | b(o + 3)) + b(o) * 0x1000000);
   const seen = new Set<number>();
+  const pieces: [number, number][] = [];
   /** the values of an entry as numbers (at most 4096) */
   const vals = (e: number): number[] => {
     const type = r16(e + 2), num = Math.min(r32(e + 4), 4096);
@@ -205,10 +212,35 @@ export function jpegPiecesOk(u: Uint8Array): boolean {
     if (cmp === 6 || cmp === 7 || cmp === 34892) {
       const offs = tags.has(324) ? v(324) : v(273), cnts = tags.has(325) ? v(325) : v(279);
       for (let i = 0; i < offs.length; i++) if (!jpegAt(offs[i], cnts[i] ?? 0)) return false;
+      // a whole picture in one piece, unless it is the sensor data (colour filter or linear raw)
+      const ph = v(262)[0];
+      if (offs.length === 1 && ph !== 32803 && ph !== 34892) pieces.push([offs[0], cnts[0] ?? 0]);
     }
-    if (tags.has(513) && !jpegAt(v(513)[0] ?? n, v(514)[0] ?? 0)) return false;
+    if (tags.has(513)) {
+      const o = v(513)[0] ?? n, c = v(514)[0] ?? 0;
+      if (!jpegAt(o, c)) return false;
+      pieces.push([o, c]);
+    }
     for (const s of v(330)) if (!dir(s, depth + 1)) return false;
     return dir(r32(at + 2 + r16(at) * 12), depth);
   };
-  return dir(r32(4), 0);
+  return { ok: dir(r32(4), 0), pieces };
+}
+
+/**
+ * The largest embedded preview of a TIFF-structured file read from its own directories: a
+ * baseline or progressive JPEG stream, copied out. Null when it names none or a directory
+ * points at a JPEG piece that is none; undefined for files that are not TIFF-structured.
+ */
+export function tiffPreview(u: Uint8Array): Uint8Array | null | undefined {
+  const p = jpegPieces(u);
+  if (!p) return undefined;
+  if (!p.ok) return null;
+  let best: [number, number] | null = null;
+  for (const [o, c] of p.pieces) {
+    const sof = jpegSofs(u, o, c)[0];
+    if (!sof || !(sof[0] === 0xc0 || sof[0] === 0xc1 || sof[0] === 0xc2) || !(sof[1] > 0 && sof[2] > 0)) continue;
+    if (!best || c > best[1]) best = [o, c];
+  }
+  return best ? u.slice(best[0], best[0] + best[1]) : null;
 }
