@@ -9,6 +9,8 @@ export interface BenchCase {
   /** ratio limit: run/baseline should stay at or below `max` (or at or above `min` for speed-ups) */
   target?: { max?: number; min?: number; ms?: number };
   reps?: number;
+  /** how many times one call of `run` does the measured work (a step too short for the clock) */
+  times?: number;
   /** extra figures a case wants printed (file sizes, ms of a sub-step) */
   extra?: () => Record<string, number | string> | Promise<Record<string, number | string>>;
 }
@@ -48,7 +50,7 @@ export async function runCase(c: BenchCase): Promise<BenchResult> {
       tr.push(await time(c.run));
     }
     const baseMs = median(tb);
-    const runMs = median(tr);
+    const runMs = median(tr) / (c.times ?? 1);
     const ratio = runMs / baseMs;
     let ok: boolean | null = null;
     if (c.target) {

@@ -21,7 +21,9 @@ try {
     const verdict = r.ok === null ? '' : r.ok ? '  ok' : '  MISSES TARGET';
     if (r.error) { console.log(`${r.name}: error ${r.error}`); failed++; continue; }
     const extra = r.extra ? '  ' + Object.entries(r.extra).map(([k, v]) => `${k}=${v}`).join(' ') : '';
-    console.log(`${r.name}: ${r.ratio.toFixed(2)}x ${r.base} (${r.runMs.toFixed(1)} ms vs ${r.baseMs.toFixed(1)} ms)${verdict}${extra}`);
+    // small figures keep two significant digits
+    const num = (v, d) => (v > 0 && v < 0.1 ? v.toPrecision(2) : v.toFixed(d));
+    console.log(`${r.name}: ${num(r.ratio, 2)}x ${r.base} (${num(r.runMs, 1)} ms vs ${num(r.baseMs, 1)} ms)${verdict}${extra}`);
   }
 } finally {
   await browser.close();

@@ -1,7 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fc, test } from '@fast-check/vitest';
 import { describe, expect, it } from 'vitest';
-import { jpegFrames, tiffImageOk, tiffPreview, tiffWalkOk, WALK } from './tiffcheck';
+import { jpegFrames, tiffImageOk, tiffPreview, tiffWalkOk, withOrientation, WALK } from './tiffcheck';
 import { tiffLib } from './tiff';
 import { buildTiff, tiffArb, type Dir, type Entry } from '../../tests/fuzz/structure';
 
@@ -118,6 +121,17 @@ describe('the embedded preview of a TIFF-structured RAW file', () => {
     ['an interchange pointer at no JPEG', jpegDir(jpeg(0xc0), (n) => n - 12, 4, 1, 513), null],
   ])('%s', (_n, u, len) => {
     expect(tiffPreview(u)?.length ?? null).toBe(len);
+  });
+
+  it('gives a preview the orientation of the file, as an Exif block only where it has none', () => {
+    const d = mkdtempSync(join(tmpdir(), 'ori-'));
+    const plain = file('tests/fixtures/plain.jpg'), withExif = file('tests/fixtures/camera-exif.jpg');
+    const turned = withOrientation(plain, 6);
+    writeFileSync(join(d, 't.jpg'), turned);
+    expect(execFileSync('exiftool', ['-s3', '-n', '-Orientation', join(d, 't.jpg')]).toString().trim()).toBe('6');
+    // the pixels are the same stream
+    expect(execFileSync('convert', [join(d, 't.jpg'), 'rgb:-']).equals(execFileSync('convert', ['tests/fixtures/plain.jpg', 'rgb:-']))).toBe(true);
+    expect(withOrientation(withExif, 6)).toBe(withExif);
   });
 
   it('is no question for files that are not TIFF-structured', () => {

@@ -183,7 +183,7 @@ export function tiffImageOk(u: Uint8Array, f: Tags, w: number, h: number): boole
  * JPEG-compressed while it lies outside the file or does not start as a JPEG stream; null for
  * files that are not TIFF-structured.
  */
-function jpegPieces(u: Uint8Array): { ok: boolean; pieces: [number, number][] } | null {
+function jpegPieces(u: Uint8Array): { ok: boolean; pieces: [number, number][]; ori: number } | null {
   const n = u.length;
   const le = u[0] === 0x49 && u[1] === 0x49;
   if (n < 8 || (!le && !(u[0] === 0x4d && u[1] === 0x4d))) return null;
@@ -224,7 +224,15 @@ function jpegPieces(u: Uint8Array): { ok: boolean; pieces: [number, number][] } 
     for (const s of v(330)) if (!dir(s, depth + 1)) return false;
     return dir(r32(at + 2 + r16(at) * 12), depth);
   };
-  return { ok: dir(r32(4), 0), pieces };
+  const first = r32(4);
+  const ok = dir(first, 0);
+  // the camera's orientation, from the first directory
+  let ori = 1;
+  for (let i = 0, c = Math.min(r16(first), 1024); i < c && first + 14 + i * 12 <= n; i++) {
+    const e = first + 2 + i * 12;
+    if (r16(e) === 274 && r16(e + 2) === 3) ori = r16(e + 8);
+  }
+  return { ok, pieces, ori };
 }
 
 /**
@@ -242,5 +250,23 @@ export function tiffPreview(u: Uint8Array): Uint8Array | null | undefined {
     if (!sof || !(sof[0] === 0xc0 || sof[0] === 0xc1 || sof[0] === 0xc2) || !(sof[1] > 0 && sof[2] > 0)) continue;
     if (!best || c > best[1]) best = [o, c];
   }
-  return best ? u.slice(best[0], best[0] + best[1]) : null;
+  if (!best) return null;
+  const jpg = u.slice(best[0], best[0] + best[1]);
+  return p.ori >= 2 && p.ori <= 8 ? withOrientation(jpg, p.ori) : jpg;
+}
+
+/** The JPEG turned by an Exif orientation of its own, unless its leading blocks hold Exif already. */
+export function withOrientation(jpg: Uint8Array, ori: number): Uint8Array {
+  const exif = [0x45, 0x78, 0x69, 0x66, 0, 0];
+  for (let p = 2; p + 4 <= jpg.length && jpg[p] === 0xff && jpg[p + 1] >= 0xe0 && jpg[p + 1] <= 0xef;) {
+    if (jpg[p + 1] === 0xe1 && exif.every((b, i) => jpg[p + 4 + i] === b)) return jpg;
+    p += 2 + ((jpg[p + 2] << 8) | jpg[p + 3]);
+  }
+  // APP1: "Exif", a little-endian TIFF header and one directory with the orientation
+  const app = [0xff, 0xe1, 0, 34, ...exif, 0x49, 0x49, 42, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, ori, 0, 0, 0, 0, 0, 0, 0];
+  const out = new Uint8Array(jpg.length + app.length);
+  out.set(jpg.subarray(0, 2));
+  out.set(app, 2);
+  out.set(jpg.subarray(2), 2 + app.length);
+  return out;
 }

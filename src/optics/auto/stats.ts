@@ -33,6 +33,19 @@ export interface StatsInput {
 
 const log2 = Math.log2;
 const mean0 = (s: number, n: number): number => (n > 0 ? s / n : 0);
+// log2 of a byte's value and of the mean of two bytes, each offset by 0.004: the cast ratios
+const L1 = Float64Array.from({ length: 256 }, (_, v) => log2(v / 255 + 0.004));
+const L2 = Float64Array.from({ length: 511 }, (_, v) => log2(v / 510 + 0.004));
+
+// Working fields kept between runs (the copy is the same size each time): a fresh set of some
+// 8 MB per run costs more than the measuring.
+type Ctor<T> = { new (n: number): T };
+const pool = new Map<string, Float32Array | Float64Array | Int32Array | Uint8Array>();
+function scratch<T extends Float32Array | Float64Array | Int32Array | Uint8Array>(name: string, C: Ctor<T>, n: number): T {
+  let a = pool.get(name) as T | undefined;
+  if (!a || a.length < n) pool.set(name, (a = new C(Math.max(n, 1))));
+  return a.subarray(0, n) as T;
+}
 
 /** Mean person probability in the face box widened to ± 0.3 of its size; null without mask pixels. */
 export function segMeanPx(seg: SegPx | null | undefined, f: FaceRecord, W: number, H: number): number | null {
@@ -57,18 +70,22 @@ export function agree(v: number[]): number {
 /** Scene statistics of an RGBA analysis copy w × h. */
 export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number, o: StatsInput): SceneStats {
   const n = w * h;
-  const Y = new Float32Array(n), S = new Float32Array(n), Hu = new Float32Array(n);
+  const Y = scratch('Y', Float32Array, n), S = scratch('S', Float32Array, n), Hu = scratch('Hu', Float32Array, n);
   const hist = new Uint32Array(256);
   let sumY = 0, clipAll = 0, gam = 0, dark = 0, bright = 0, green = 0, colS = 0, colN = 0;
-  const nCR: number[] = [], nCG: number[] = [], nS: number[] = [], nP: number[] = [];
+  // the near-neutral pixels: log ratios, saturation, index (nN of them)
+  const nCR = scratch('nCR', Float64Array, n), nCG = scratch('nCG', Float64Array, n), nS = scratch('nS', Float64Array, n), nP = scratch('nP', Int32Array, n);
+  let nN = 0;
   for (let i = 0; i < n; i++) {
-    const R = px[i * 4] / 255, G = px[i * 4 + 1] / 255, B = px[i * 4 + 2] / 255;
+    const r8 = px[i * 4], g8 = px[i * 4 + 1], b8 = px[i * 4 + 2];
+    const R = r8 / 255, G = g8 / 255, B = b8 / 255;
     const mx = Math.max(R, G, B), mn = Math.min(R, G, B), d = mx - mn;
     const y = 0.2126 * R + 0.7152 * G + 0.0722 * B;
     const s = mx > 0 ? d / mx : 0;
     let hue = 0;
     if (d > 0.0001) {
-      if (mx === R) hue = 60 * (((G - B) / d) % 6);
+      // |G − B| ≤ d, so the red sector needs no wrap beyond the sign
+      if (mx === R) hue = 60 * ((G - B) / d);
       else if (mx === G) hue = 60 * ((B - R) / d + 2);
       else hue = 60 * ((R - G) / d + 4);
       if (hue < 0) hue += 360;
@@ -82,9 +99,9 @@ export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number
     if (y > 0.9) bright++;
     if (hue > 65 && hue < 170 && s > 0.2 && y > 0.07) green++;
     if (s < 0.25 && y > 0.12 && y < 0.95 && mx < 0.995) {
-      nCR.push(log2((R + 0.004) / (B + 0.004)));
-      nCG.push(log2((G + 0.004) / ((R + B) / 2 + 0.004)));
-      nS.push(s); nP.push(i);
+      nCR[nN] = L1[r8] - L1[b8];
+      nCG[nN] = L1[g8] - L2[r8 + b8];
+      nS[nN] = s; nP[nN++] = i;
     }
     if (s > 0.08 && y > 0.2) { colS += s; colN++; }
   }
@@ -97,28 +114,35 @@ export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number
   // interior pass
   let sg = 0, sl = 0, lapC = 0, nC = 0, lapB = 0, nB = 0, flat = 0, strongE = 0, spec = 0, warmC = 0, cyanB = 0, midB = 0, midN = 0, warmTop = 0;
   let eR = 0, eG = 0, eB = 0;
-  const cand = new Uint8Array(n); // 1 blue sky, 2 white sky
+  const cand = scratch('cand', Uint8Array, n).fill(0); // 1 blue sky, 2 white sky
+  // column zones: 1 centre, 2 border
+  const colZ = new Uint8Array(w);
+  for (let x = 0; x < w; x++) colZ[x] = x > 0.3 * w && x < 0.7 * w ? 1 : x < 0.15 * w || x > 0.85 * w ? 2 : 0;
   for (let y = 1; y < h - 1; y++) {
-    const mid = y > 0.35 * h && y < 0.65 * h;
-    for (let x = 1; x < w - 1; x++) {
-      const i = y * w + x, v = Y[i], s = S[i], hue = Hu[i];
+    const mid = y > 0.35 * h && y < 0.65 * h, cRow = y > 0.25 * h && y < 0.75 * h, bRow = y < 0.12 * h || y > 0.88 * h;
+    const low = y > 0.55 * h, upper = y < 0.5 * h;
+    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
+      const v = Y[i], s = S[i], hue = Hu[i];
       const gr = Math.abs(Y[i + 1] - v) + Math.abs(Y[i + w] - v);
       const lp = Math.abs(4 * v - Y[i - 1] - Y[i + 1] - Y[i - w] - Y[i + w]);
       sg += gr; sl += lp;
-      if (x > 0.3 * w && x < 0.7 * w && y > 0.25 * h && y < 0.75 * h) {
+      const z = colZ[x];
+      if (z === 1 && cRow) {
         lapC += lp; nC++;
         if (hue < 60 && s > 0.35 && v > 0.2) warmC++;
-      } else if (x < 0.15 * w || x > 0.85 * w || y < 0.12 * h || y > 0.88 * h) { lapB += lp; nB++; }
+      } else if (z === 2 || bRow) { lapB += lp; nB++; }
       if (s > 0.45 && gr < 0.02) flat++;
       if (gr > 0.15) strongE++;
       if (v > 0.95 && lp > 0.25) spec++;
-      if (y > 0.55 * h && hue > 165 && hue < 235 && s > 0.15 && gr < 0.05) cyanB++;
+      if (low && hue > 165 && hue < 235 && s > 0.15 && gr < 0.05) cyanB++;
       if (mid) { midN++; if (hue > 180 && hue < 245 && s > 0.06 && s < 0.42) midB++; }
       const k = i * 4, kr = k + 4, kd = k + 4 * w;
-      eR += (px[kr] - px[k]) ** 2 + (px[kd] - px[k]) ** 2;
-      eG += (px[kr + 1] - px[k + 1]) ** 2 + (px[kd + 1] - px[k + 1]) ** 2;
-      eB += (px[kr + 2] - px[k + 2]) ** 2 + (px[kd + 2] - px[k + 2]) ** 2;
-      if (y < 0.5 * h) {
+      const r0 = px[k], g0 = px[k + 1], b0 = px[k + 2];
+      const dxr = px[kr] - r0, dyr = px[kd] - r0, dxg = px[kr + 1] - g0, dyg = px[kd + 1] - g0, dxb = px[kr + 2] - b0, dyb = px[kd + 2] - b0;
+      eR += dxr * dxr + dyr * dyr;
+      eG += dxg * dxg + dyg * dyg;
+      eB += dxb * dxb + dyb * dyb;
+      if (upper) {
         if (gr < 0.045 && hue > 185 && hue < 250 && s > 0.1 && v > 0.38) cand[i] = 1;
         else if (gr < 0.03 && s < 0.1 && v > 0.78) cand[i] = 2;
         if (hue < 55 && s > 0.25 && v > 0.35 && gr < 0.06) warmTop++;
@@ -157,49 +181,56 @@ export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number
 
   // border frame, centre, thirds
   const bw = Math.max(2, Math.floor(0.06 * w)), bh = Math.max(2, Math.floor(0.06 * h));
-  let fS = 0, fS2 = 0, fSat = 0, fN = 0, cS = 0, cN = 0, tS = 0, tN = 0, oS = 0, oN = 0;
-  const samp: number[] = [];
+  let fS = 0, fS2 = 0, fSat = 0, fN = 0, cS = 0, cN = 0, tS = 0, tN = 0, oS = 0, oN = 0, sN = 0;
+  const samp0 = scratch('samp', Float32Array, n);
+  const cx0 = Math.ceil(0.3 * w), cx1 = Math.ceil(0.7 * w);
   for (let y = 0; y < h; y++) {
+    const row = y * w, edge = y < bh || y >= h - bh, cRow = y >= 0.3 * h && y < 0.7 * h;
+    let rS = 0;
+    for (let x = 0; x < w; x++) rS += Y[row + x];
+    if (y < h / 3) { tS += rS; tN += w; }
+    if (y >= (2 * h) / 3) { oS += rS; oN += w; }
+    if (cRow) for (let x = cx0; x < cx1; x++) { cS += Y[row + x]; cN++; }
+    // the frame: whole rows at the top and bottom, bw columns at each side elsewhere
     for (let x = 0; x < w; x++) {
-      const i = y * w + x, v = Y[i];
-      if (x < bw || x >= w - bw || y < bh || y >= h - bh) {
-        fS += v; fS2 += v * v; fSat += S[i]; fN++;
-        if (!(x & 1) && !(y & 1)) samp.push(v);
-      }
-      if (x >= 0.3 * w && x < 0.7 * w && y >= 0.3 * h && y < 0.7 * h) { cS += v; cN++; }
-      if (y < h / 3) { tS += v; tN++; }
-      if (y >= (2 * h) / 3) { oS += v; oN++; }
+      if (!edge && x === bw && w - bw > bw) { x = w - bw - 1; continue; }
+      const i = row + x, v = Y[i];
+      fS += v; fS2 += v * v; fSat += S[i]; fN++;
+      if (!(x & 1) && !(y & 1)) samp0[sN++] = v;
     }
   }
   const border = mean0(fS, fN);
   const borderStd = Math.sqrt(Math.max(0, mean0(fS2, fN) - border * border));
-  samp.sort((a, b) => a - b);
-  const med = samp.length ? samp[Math.floor(samp.length / 2)] : 0;
-  const bUni = mean0(samp.filter((v) => Math.abs(v - med) < 0.07).length, samp.length);
+  const samp = samp0.subarray(0, sN).sort();
+  const med = sN ? samp[Math.floor(sN / 2)] : 0;
+  let near = 0;
+  for (let k = 0; k < sN; k++) if (Math.abs(samp[k] - med) < 0.07) near++;
+  const bUni = mean0(near, sN);
 
   // neutral cluster
   let eCR = 0, eCG = 0, wsum = 0;
-  for (let k = 0; k < nCR.length; k++) { const wt = 1 - nS[k]; eCR += wt * nCR[k]; eCG += wt * nCG[k]; wsum += wt; }
+  for (let k = 0; k < nN; k++) { const wt = 1 - nS[k]; eCR += wt * nCR[k]; eCG += wt * nCG[k]; wsum += wt; }
   eCR = mean0(eCR, wsum); eCG = mean0(eCG, wsum);
-  let kept: number[] = [];
+  // the cluster's members of the last pass that kept any, in `kept` (nK of them)
+  let kept = scratch('kept', Int32Array, nN), kk = scratch('kk', Int32Array, nN), nK = 0;
   for (let it = 0; it < 3; it++) {
-    const kk: number[] = [];
-    let a = 0, b = 0, ws = 0;
-    for (let k = 0; k < nCR.length; k++) {
-      if ((nCR[k] - eCR) ** 2 + (nCG[k] - eCG) ** 2 < 0.09) {
+    let a = 0, b = 0, ws = 0, m = 0;
+    for (let k = 0; k < nN; k++) {
+      const dr = nCR[k] - eCR, dg = nCG[k] - eCG;
+      if (dr * dr + dg * dg < 0.09) {
         const wt = 1.2 - nS[k];
-        kk.push(k); a += wt * nCR[k]; b += wt * nCG[k]; ws += wt;
+        kk[m++] = k; a += wt * nCR[k]; b += wt * nCG[k]; ws += wt;
       }
     }
-    if (!kk.length) continue;
-    kept = kk;
+    if (!m) continue;
+    [kept, kk, nK] = [kk, kept, m];
     if (ws > 0) { eCR = a / ws; eCG = b / ws; }
   }
   // mixed light over a 3 × 3 grid
   const cell = new Float64Array(9), cellN = new Float64Array(9);
-  for (const k of kept) {
-    const p = nP[k], cx = Math.min(2, Math.floor((3 * (p % w)) / w)), cy = Math.min(2, Math.floor((3 * Math.floor(p / w)) / h));
-    cell[cy * 3 + cx] += nCR[k]; cellN[cy * 3 + cx]++;
+  for (let j = 0; j < nK; j++) {
+    const p = nP[kept[j]], cx = Math.min(2, Math.floor((3 * (p % w)) / w)), cy = Math.min(2, Math.floor((3 * Math.floor(p / w)) / h));
+    cell[cy * 3 + cx] += nCR[kept[j]]; cellN[cy * 3 + cx]++;
   }
   const cm: number[] = [];
   for (let c = 0; c < 9; c++) if (cellN[c] > 0.004 * n) cm.push(cell[c] / cellN[c]);
@@ -211,7 +242,7 @@ export function statsOf(px: Uint8ClampedArray | Uint8Array, w: number, h: number
 
   // the three illuminant estimates
   const eRB: number[] = [], eGM: number[] = [];
-  if (kept.length > 0.02 * n) { eRB.push(eCR); eGM.push(eCG); }
+  if (nK > 0.02 * n) { eRB.push(eCR); eGM.push(eCG); }
   // grey edge needs all three energies: without green edges log2(0) would be −∞
   if (eR > 0 && eG > 0 && eB > 0) {
     const a = Math.sqrt(eR), g = Math.sqrt(eG), b = Math.sqrt(eB);

@@ -5,21 +5,27 @@ import { wrap } from '../../core/doc/hooks';
 import { ctx } from '../../core/pipeline/surface';
 import { toast } from '../../core/doc/state';
 import { tt } from '../../i18n/lang';
-import { analyze, boxF, hsv, readAt, refine, skyMask, sm, surf, up, type SkyAnalysis, type SkyInfo } from './detect';
+import { simdGf, simdPaint, simdRestyle } from './sky-wasm';
+import { analyze, boxScript, hsv, readAt, refine, skyMask, sm, surf, up, type SkyAnalysis, type SkyInfo } from './detect';
 
 type Bytes = Uint8ClampedArray | Uint8Array;
 
 /** Self-guided filter of a field: edge-preserving smoothing with radius r and regularisation eps. */
 export function gf(I: Float32Array, w: number, h: number, r: number, eps: number): Float32Array {
-  const n = w * h, m = boxF(I, new Float32Array(n), w, h, r), II = new Float32Array(n);
+  return simdGf(I, w, h, r, eps) ?? gfScript(I, w, h, r, eps);
+}
+
+/** The script form of `gf`. */
+export function gfScript(I: Float32Array, w: number, h: number, r: number, eps: number): Float32Array {
+  const n = w * h, m = boxScript(I, new Float32Array(n), w, h, r), II = new Float32Array(n);
   for (let i = 0; i < n; i++) II[i] = I[i] * I[i];
-  boxF(II, II, w, h, r);
+  boxScript(II, II, w, h, r);
   const a = new Float32Array(n), b = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     const v = Math.max(0, II[i] - m[i] * m[i]);
     a[i] = v / (v + eps); b[i] = m[i] - a[i] * m[i];
   }
-  boxF(a, a, w, h, r); boxF(b, b, w, h, r);
+  boxScript(a, a, w, h, r); boxScript(b, b, w, h, r);
   const o = new Float32Array(n);
   for (let i = 0; i < n; i++) o[i] = a[i] * I[i] + b[i];
   return o;
@@ -27,11 +33,14 @@ export function gf(I: Float32Array, w: number, h: number, r: number, eps: number
 
 /** The painted base: two self-guided passes per colour channel, alpha kept. */
 export function paint(d: Bytes, w: number, h: number): Uint8ClampedArray {
-  const n = w * h, o = new Uint8ClampedArray(n * 4), r = Math.max(2, Math.round(0.005 * Math.max(w, h)));
+  const r = Math.max(2, Math.round(0.005 * Math.max(w, h))), r2 = Math.max(2, Math.floor(r / 2));
+  const s = simdPaint(d, w, h, r, r2);
+  if (s) return s;
+  const n = w * h, o = new Uint8ClampedArray(n * 4);
   for (let c = 0; c < 3; c++) {
     const f = new Float32Array(n);
     for (let i = 0; i < n; i++) f[i] = d[i * 4 + c] / 255;
-    const g = gf(gf(f, w, h, r, 0.0025), w, h, Math.max(2, Math.floor(r / 2)), 0.0012);
+    const g = gfScript(gfScript(f, w, h, r, 0.0025), w, h, r2, 0.0012);
     for (let i = 0; i < n; i++) o[i * 4 + c] = g[i] * 255;
   }
   for (let i = 0; i < n; i++) o[i * 4 + 3] = d[i * 4 + 3];
@@ -57,13 +66,9 @@ function rowMean(a: Float32Array, r: number): Float32Array {
 export function restyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array, w: number, h: number): Uint8ClampedArray {
   const n = w * h, out = new Uint8ClampedArray(n * 4);
   // sky line per column
-  let yb: Float32Array = new Float32Array(w), top = 0;
-  for (let x = 0; x < w; x++) {
-    let last = 1;
-    for (let y = 0; y < h; y++) if (m[y * w + x] > 0.5) last = y;
-    yb[x] = Math.max(1, last);
-    top = Math.max(top, yb[x]);
-  }
+  let yb: Float32Array = new Float32Array(w).fill(1), top = 0;
+  for (let y = 1; y < h; y++) for (let x = 0, i = y * w; x < w; x++, i++) if (m[i] > 0.5) yb[x] = y;
+  for (let x = 0; x < w; x++) top = Math.max(top, yb[x]);
   for (let x = 0; x < w; x++) yb[x] = Math.max(yb[x], 0.6 * top);
   const rr0 = Math.max(4, Math.round(0.12 * w));
   for (let p = 0; p < 3; p++) yb = rowMean(yb, rr0);
@@ -76,18 +81,20 @@ export function restyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array,
     if (mx > 0 && (mx - Math.min(R, G, B)) / mx > 0.18 && B >= R && B >= 0.92 * G) blue++;
   }
   const isBlue = cand > 0 && blue > 0.2 * cand;
+  const rr = Math.max(3, Math.round(0.012 * Math.max(w, h))), rs = Math.max(3, Math.floor(rr / 2));
+  const fast = simdRestyle(k, m, fr, w, h, yb, isBlue, rr, rs);
+  if (fast) return fast;
   // structure: a local mean over sky pixels and the local contrast
   const Lp = new Float32Array(n), wt = new Float32Array(n), Lw = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     Lp[i] = (0.299 * k[i * 4] + 0.587 * k[i * 4 + 1] + 0.114 * k[i * 4 + 2]) / 255;
     wt[i] = m[i] * m[i] + 0.0001; Lw[i] = Lp[i] * wt[i];
   }
-  const rr = Math.max(3, Math.round(0.012 * Math.max(w, h)));
-  boxF(boxF(Lw, Lw, w, h, rr), Lw, w, h, rr);
-  boxF(boxF(wt, wt, w, h, rr), wt, w, h, rr);
-  const rs = Math.max(3, Math.floor(rr / 2)), mL = boxF(Lp, new Float32Array(n), w, h, rs), L2 = new Float32Array(n);
+  boxScript(boxScript(Lw, Lw, w, h, rr), Lw, w, h, rr);
+  boxScript(boxScript(wt, wt, w, h, rr), wt, w, h, rr);
+  const mL = boxScript(Lp, new Float32Array(n), w, h, rs), L2 = new Float32Array(n);
   for (let i = 0; i < n; i++) L2[i] = Lp[i] * Lp[i];
-  boxF(L2, L2, w, h, rs);
+  boxScript(L2, L2, w, h, rs);
   const k1 = isBlue ? 0.45 : 0.3, k2 = isBlue ? 0.035 : 0.012;
   for (let i = 0; i < n; i++) {
     const x = i % w, y = (i / w) | 0, M = m[i], f = fr[i] * (1 - M);
@@ -134,7 +141,33 @@ export function hashOf(d: Bytes, W: number, H: number): number {
 /** Rescaled confidence: 0 at 0.15 and below, 1 from 0.45. */
 export const confC = (conf: number): number => Math.min(1, Math.max(0, (conf - 0.15) / 0.3)) || 0;
 
-interface Entry { an: SkyAnalysis; c: number; layer: HTMLCanvasElement | null }
+/** A rectangle of a w × h layer in whole pixels: left, top, width, height. */
+export type Box = [number, number, number, number];
+
+/**
+ * The smallest rectangle holding every pixel of RGBA bytes with alpha above 0, widened by
+ * `pad` transparent pixels and cut at the edges; null when all are transparent. A stretch
+ * draws no more than it, so the rest of the layer need not be drawn.
+ */
+export function alphaBox(px: Bytes, w: number, h: number, pad = 2): Box | null {
+  let x0 = w, x1 = -1, y0 = h, y1 = -1;
+  for (let y = 0; y < h; y++) {
+    let a = -1, b = -1;
+    for (let x = 0, i = y * w * 4 + 3; x < w; x++, i += 4) if (px[i]) { if (a < 0) a = x; b = x; }
+    if (b < 0) continue;
+    if (y0 > y) y0 = y;
+    y1 = y;
+    if (a < x0) x0 = a;
+    if (b > x1) x1 = b;
+  }
+  if (y1 < 0) return null;
+  x0 = Math.max(0, x0 - pad); y0 = Math.max(0, y0 - pad);
+  x1 = Math.min(w - 1, x1 + pad); y1 = Math.min(h - 1, y1 + pad);
+  return [x0, y0, x1 - x0 + 1, y1 - y0 + 1];
+}
+
+export interface Layered { c: HTMLCanvasElement; box: Box | null }
+interface Entry { an: SkyAnalysis; c: number; layer: Layered | null }
 const CACHE = new Map<string, Entry>();
 export const CACHE_MAX = 4;
 
@@ -149,7 +182,8 @@ export function cached(key: string, make: () => Entry): Entry {
 }
 export const cacheKeys = (): string[] => [...CACHE.keys()];
 
-function painted(src: HTMLCanvasElement, an: SkyAnalysis): HTMLCanvasElement {
+/** The painted layer of src at the working size, with its covered box. */
+export function painted(src: HTMLCanvasElement, an: SkyAnalysis): Layered {
   const { d, w, h } = readAt(src, 1100);
   const m = refine(up(an.mask, an.w, an.h, w, h), d, w, h), fr = up(an.far, an.w, an.h, w, h);
   const px = restyle(paint(d, w, h), m, fr, w, h);
@@ -157,7 +191,20 @@ function painted(src: HTMLCanvasElement, an: SkyAnalysis): HTMLCanvasElement {
   const id = g.createImageData(w, h);
   id.data.set(px);
   g.putImageData(id, 0, 0);
-  return c;
+  return { c, box: alphaBox(px, w, h) };
+}
+
+/** Draws the painted layer stretched over the whole of o at opacity a; only its covered part costs. */
+export function lay(o: HTMLCanvasElement, l: Layered, a: number): void {
+  if (!l.box) return;
+  const g = ctx(o), W = o.width, H = o.height, kx = W / l.c.width, ky = H / l.c.height;
+  // at 1:1 the whole layer goes in one blit, whose rounding a part of it would not repeat
+  const [x, y, w, h] = kx === 1 && ky === 1 ? [0, 0, W, H] : l.box;
+  // bilinear: the painted sky is low in detail, and the cubic stretch of 12 MP costs 3× more
+  g.imageSmoothingQuality = 'low';
+  g.globalAlpha = a;
+  g.drawImage(l.c, x, y, w, h, x * kx, y * ky, w * kx, h * ky);
+  g.globalAlpha = 1;
 }
 
 export type SkyCanvas = HTMLCanvasElement & { _sky?: SkyInfo };
@@ -172,12 +219,7 @@ function apply(src: HTMLCanvasElement, t: number, key: string): SkyCanvas {
   });
   const o: SkyCanvas = surf(W, H), g = ctx(o);
   g.drawImage(src, 0, 0);
-  if (e.layer && e.c > 0.05) {
-    g.imageSmoothingQuality = 'high';
-    g.globalAlpha = Math.min(1, t * e.c);
-    g.drawImage(e.layer, 0, 0, W, H);
-    g.globalAlpha = 1;
-  }
+  if (e.layer && e.c > 0.05) lay(o, e.layer, Math.min(1, t * e.c));
   o._sky = e.an.info;
   return o;
 }

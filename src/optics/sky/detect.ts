@@ -1,6 +1,7 @@
 // Sky detector: grows a region from the top edge through smooth sky-coloured pixels at 256 px,
 // fills its holes, rates how sky-like it is, and snaps the upsampled mask to the photo's edges.
 import { ctx, cv2 } from '../../core/pipeline/surface';
+import { simdBox, simdGuided, simdRefine } from './sky-wasm';
 
 export interface SkyInfo {
   area: number; top: number; cy: number; bright: number; tex: number; blue: number;
@@ -24,6 +25,11 @@ export function sm(a: number, b: number, x: number): number {
  * by running sums: the cost does not depend on r. src and dst may be the same array.
  */
 export function boxF(src: Float32Array, dst: Float32Array, w: number, h: number, r: number): Float32Array {
+  return simdBox(src, dst, w, h, r) ? dst : boxScript(src, dst, w, h, r);
+}
+
+/** The script form of `boxF`, in doubles. */
+export function boxScript(src: Float32Array, dst: Float32Array, w: number, h: number, r: number): Float32Array {
   r = Math.max(0, Math.floor(r));
   const tmp = new Float32Array(w * h), col = new Float64Array(h + 1), row = new Float64Array(w + 1);
   for (let y = 0; y < h; y++) {
@@ -46,15 +52,21 @@ export function boxF(src: Float32Array, dst: Float32Array, w: number, h: number,
 
 /** A field bilinearly resized from fw × fh to w × h. */
 export function up(f: Float32Array, fw: number, fh: number, w: number, h: number): Float32Array {
-  const o = new Float32Array(w * h);
+  const o = new Float32Array(w * h), X0 = new Int32Array(w), X1 = new Int32Array(w), TX = new Float64Array(w);
+  // the source columns and weights are the same for every row
+  for (let x = 0; x < w; x++) {
+    const sx = Math.min(fw - 1, Math.max(0, ((x + 0.5) * fw) / w - 0.5)), x0 = Math.floor(sx);
+    X0[x] = x0; X1[x] = Math.min(fw - 1, x0 + 1); TX[x] = sx - x0;
+  }
+  // each source row resized across once, kept in doubles: the same values as per pixel
+  const R = new Float64Array(fh * w);
+  for (let y = 0, o = 0; y < fh; y++) {
+    const s = y * fw;
+    for (let x = 0; x < w; x++, o++) { const a = f[s + X0[x]]; R[o] = a + (f[s + X1[x]] - a) * TX[x]; }
+  }
   for (let y = 0; y < h; y++) {
     const sy = Math.min(fh - 1, Math.max(0, ((y + 0.5) * fh) / h - 0.5)), y0 = Math.floor(sy), y1 = Math.min(fh - 1, y0 + 1), ty = sy - y0;
-    for (let x = 0; x < w; x++) {
-      const sx = Math.min(fw - 1, Math.max(0, ((x + 0.5) * fw) / w - 0.5)), x0 = Math.floor(sx), x1 = Math.min(fw - 1, x0 + 1), tx = sx - x0;
-      const a = f[y0 * fw + x0] + (f[y0 * fw + x1] - f[y0 * fw + x0]) * tx;
-      const b = f[y1 * fw + x0] + (f[y1 * fw + x1] - f[y1 * fw + x0]) * tx;
-      o[y * w + x] = a + (b - a) * ty;
-    }
+    for (let x = 0, i = y * w, a = y0 * w, b = y1 * w; x < w; x++, i++, a++, b++) o[i] = R[a] + (R[b] - R[a]) * ty;
   }
   return o;
 }
@@ -74,7 +86,7 @@ export function hsv(r: number, g: number, b: number): [number, number, number] {
 
 const mean = (s: number, n: number): number => (n > 0 ? s / n : 0);
 
-/** Sky analysis of RGBA bytes w × h. */
+/** Sky analysis of RGBA bytes w × h (at 256 px: the box means in doubles keep an empty mask exactly 0). */
 export function analyze(d: Bytes, w: number, h: number): SkyAnalysis {
   const n = w * h;
   const H = new Float32Array(n), S = new Float32Array(n), V = new Float32Array(n), Lm = new Float32Array(n), sc = new Float32Array(n);
@@ -95,7 +107,7 @@ export function analyze(d: Bytes, w: number, h: number): SkyAnalysis {
     const gy = L(i + w - 1) + 2 * L(i + w) + L(i + w + 1) - L(i - w - 1) - 2 * L(i - w) - L(i - w + 1);
     tex[i] = Math.hypot(gx, gy) / 4;
   }
-  boxF(tex, tex, w, h, 1);
+  boxScript(tex, tex, w, h, 1);
   const pass = (i: number): boolean => sc[i] > 0.3 && (tex[i] < 0.03 || (tex[i] < 0.065 && V[i] > 0.6 && S[i] < 0.3));
 
   const sky = new Uint8Array(n), q = new Int32Array(n);
@@ -174,7 +186,7 @@ export function analyze(d: Bytes, w: number, h: number): SkyAnalysis {
 
   const mask = new Float32Array(n);
   for (let i = 0; i < n; i++) mask[i] = sky[i];
-  boxF(boxF(mask, mask, w, h, 1), mask, w, h, 1);
+  boxScript(boxScript(mask, mask, w, h, 1), mask, w, h, 1);
   const far = new Float32Array(n), band = Math.max(3, Math.round(0.16 * h));
   for (let x = 0; x < w; x++) {
     if (yb[x] < 0) continue;
@@ -183,7 +195,7 @@ export function analyze(d: Bytes, w: number, h: number): SkyAnalysis {
       if (!sky[i]) far[i] = (1 - (y - yb[x]) / band) * (1 - sm(0.06, 0.14, tex[i])) * sm(0.12, 0.3, V[i]);
     }
   }
-  boxF(far, far, w, h, 2);
+  boxScript(far, far, w, h, 2);
   return { mask, far, info, w, h };
 }
 
@@ -202,32 +214,41 @@ export function confOf(s: SkyInfo): number {
   return Number.isFinite(c) ? Math.min(1, Math.max(0, c)) : 0;
 }
 
-/** The mask snapped to the edges of the picture d (both w × h). */
-export function refine(m: Float32Array, d: Bytes, w: number, h: number): Float32Array {
-  const n = w * h, I = new Float32Array(n);
-  for (let i = 0; i < n; i++) I[i] = (0.299 * d[i * 4] + 0.587 * d[i * 4 + 1] + 0.114 * d[i * 4 + 2]) / 255;
-  const r = Math.max(2, Math.round(0.006 * Math.max(w, h)));
-  const II = new Float32Array(n), Ip = new Float32Array(n);
-  for (let i = 0; i < n; i++) { II[i] = I[i] * I[i]; Ip[i] = I[i] * m[i]; }
-  const mI = boxF(I, new Float32Array(n), w, h, r), mp = boxF(m, new Float32Array(n), w, h, r);
-  boxF(II, II, w, h, r); boxF(Ip, Ip, w, h, r);
+/** Guided filter of the field p by the guide I, radius r and regularisation eps (the script form). */
+export function guided(I: Float32Array, p: Float32Array, w: number, h: number, r: number, eps: number): Float32Array {
+  const n = w * h, II = new Float32Array(n), Ip = new Float32Array(n);
+  for (let i = 0; i < n; i++) { II[i] = I[i] * I[i]; Ip[i] = I[i] * p[i]; }
+  const mI = boxScript(I, new Float32Array(n), w, h, r), mp = boxScript(p, new Float32Array(n), w, h, r);
+  boxScript(II, II, w, h, r); boxScript(Ip, Ip, w, h, r);
   const a = new Float32Array(n), b = new Float32Array(n);
   for (let i = 0; i < n; i++) {
-    a[i] = (Ip[i] - mI[i] * mp[i]) / (II[i] - mI[i] * mI[i] + 0.0006);
+    a[i] = (Ip[i] - mI[i] * mp[i]) / (II[i] - mI[i] * mI[i] + eps);
     b[i] = mp[i] - a[i] * mI[i];
   }
-  boxF(a, a, w, h, r); boxF(b, b, w, h, r);
+  boxScript(a, a, w, h, r); boxScript(b, b, w, h, r);
   const o = new Float32Array(n);
   for (let i = 0; i < n; i++) o[i] = a[i] * I[i] + b[i];
+  return o;
+}
+
+/** The mask snapped to the edges of the picture d (both w × h). */
+export function refine(m: Float32Array, d: Bytes, w: number, h: number): Float32Array {
+  const r = Math.max(2, Math.round(0.006 * Math.max(w, h))), R2 = Math.max(6, 5 * r);
+  const fast = simdRefine(m, d, w, h, r, 0.0006, R2);
+  if (fast) return fast;
+  const n = w * h, I = new Float32Array(n);
+  for (let i = 0; i < n; i++) I[i] = (0.299 * d[i * 4] + 0.587 * d[i * 4 + 1] + 0.114 * d[i * 4 + 2]) / 255;
+  const o = simdGuided(I, m, w, h, r, 0.0006) ?? guided(I, m, w, h, r, 0.0006);
   // growth next to objects only through pixels of the sky's own colour
-  const R2 = Math.max(6, 5 * r), k = new Float32Array(n), kR = new Float32Array(n), kG = new Float32Array(n), kB = new Float32Array(n);
+  const k = new Float32Array(n), kR = new Float32Array(n), kG = new Float32Array(n), kB = new Float32Array(n);
   for (let i = 0; i < n; i++) if (m[i] > 0.6) { k[i] = 1; kR[i] = d[i * 4]; kG[i] = d[i * 4 + 1]; kB[i] = d[i * 4 + 2]; }
   boxF(k, k, w, h, R2); boxF(kR, kR, w, h, R2); boxF(kG, kG, w, h, R2); boxF(kB, kB, w, h, R2);
   for (let i = 0; i < n; i++) {
     let v = o[i];
     const W = k[i];
     if (W > 0.02 && v < 0.95) {
-      const dd = Math.hypot(kR[i] / W - d[i * 4], kG[i] / W - d[i * 4 + 1], kB[i] / W - d[i * 4 + 2]);
+      const dr = kR[i] / W - d[i * 4], dg = kG[i] / W - d[i * 4 + 1], db = kB[i] / W - d[i * 4 + 2];
+      const dd = Math.sqrt(dr * dr + dg * dg + db * db);
       v = Math.max(v, Math.min(1, 6 * W) * (1 - sm(12, 34, dd)));
     }
     o[i] = sm(0.2, 0.8, v);

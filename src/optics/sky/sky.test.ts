@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { analyze, boxF, confOf, refine, sm, up } from './detect';
-import { cached, cacheKeys, confC, hashOf, paint, restyle } from './anisky';
+import { alphaBox, cached, cacheKeys, confC, hashOf, paint, restyle } from './anisky';
 import { pic } from '../auto/fixture';
 
 /** Blue sky brightening and paling towards the horizon over textured ground from row `line`. */
@@ -134,5 +134,34 @@ describe('anime sky', () => {
     const i = (5 * w + 30) * 4;
     expect(o[i + 2]).toBeGreaterThan(o[i]);
     expect(o.every((v) => Number.isFinite(v))).toBe(true);
+  });
+
+  // RGBA bytes of w × h with alpha 255 at the listed [x, y] pixels
+  const dots = (w: number, h: number, at: number[][]) => {
+    const d = new Uint8ClampedArray(w * h * 4);
+    for (const [x, y] of at) d[(y * w + x) * 4 + 3] = 255;
+    return d;
+  };
+  it.each([
+    ['nothing covered', [], null],
+    ['one pixel inside, padded by 2', [[5, 4]], [3, 2, 5, 5]],
+    ['a corner pixel, cut at the edges', [[0, 0]], [0, 0, 3, 3]],
+    ['two far pixels span the box', [[2, 1], [9, 7]], [0, 0, 10, 8]],
+    ['the last row and column', [[9, 7]], [7, 5, 3, 3]],
+  ] as const)('the covered box of a layer: %s', (_, at, box) => {
+    expect(alphaBox(dots(10, 8, at as unknown as number[][]), 10, 8)).toEqual(box);
+  });
+
+  it('the covered box of a restyled sky holds every visible pixel and leaves out bare ground', () => {
+    const w = 60, h = 40, d = skyPic(w, h, 0.3);
+    const a = analyze(d, w, h);
+    const o = restyle(paint(d, w, h), refine(a.mask, d, w, h), a.far, w, h);
+    const [x, y, bw, bh] = alphaBox(o, w, h)!;
+    const out: number[][] = [];
+    for (let j = 0; j < h; j++) for (let i = 0; i < w; i++) {
+      if (o[(j * w + i) * 4 + 3] && !(i >= x && i < x + bw && j >= y && j < y + bh)) out.push([i, j]);
+    }
+    expect(out).toEqual([]);
+    expect(y + bh).toBeLessThan(h);
   });
 });
