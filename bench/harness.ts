@@ -14,7 +14,7 @@ export interface BenchCase {
   /** how many times one call of `run` does the measured work (a step too short for the clock) */
   times?: number;
   /** extra figures a case wants printed (file sizes, ms of a sub-step) */
-  extra?: () => Record<string, number | string>;
+  extra?: () => Record<string, number | string> | Promise<Record<string, number | string>>;
 }
 
 export interface BenchResult {
@@ -63,7 +63,7 @@ export async function runCase(c: BenchCase): Promise<BenchResult> {
       if (c.target.min != null && ratio < c.target.min) ok = false;
       if (c.target.ms != null && runMs > c.target.ms) ok = false;
     }
-    return { name: c.name, base: c.base, baseMs, runMs, ratio, ok, extra: c.extra?.() };
+    return { name: c.name, base: c.base, baseMs, runMs, ratio, ok, extra: await c.extra?.() };
   } catch (e) {
     return { name: c.name, base: c.base, baseMs: 0, runMs: 0, ratio: NaN, ok: false, error: String(e) };
   }

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Opened } from './helpers';
-import { openPortrait } from './portrait';
+import { fiveHeads, openPortrait } from './portrait';
 
 type Q = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 let o: Opened;
@@ -31,6 +31,8 @@ async function pixels(p: Page): Promise<{ inside: number[]; outside: number[]; e
 beforeAll(async () => {
   o = await openPortrait('#ret-makeup-tab');
   page = o.page;
+  // the portrait's own canvas, for the scenarios that build other photos from it
+  await page.evaluate(() => { (window as Q).__portrait = (window as unknown as { __qelvo: Q }).__qelvo.st.L.find((x: Q) => x.type === 'img').c; });
 }, 60_000);
 afterAll(async () => { await o?.context.close(); });
 
@@ -155,4 +157,118 @@ describe('make-up mode', () => {
     expect(after.inside).toEqual(before.inside);
     expect(after.edits).toBe(0);
   });
+});
+
+/**
+ * Makes the photo the portrait at w × h with a source file of the portrait at fw × fh (none
+ * without), as the editor keeps a photo opened larger than its working canvas.
+ */
+const photo = (p: Page, w: number, h: number, fw = 0, fh = 0) => p.evaluate(async ([w, h, fw, fh]) => {
+  const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+  const pic = (window as Q).__portrait as HTMLCanvasElement;
+  const draw = (w: number, h: number) => {
+    const c = document.createElement('canvas');
+    c.width = w; c.height = h;
+    c.getContext('2d')!.drawImage(pic, 0, 0, w, h);
+    return c;
+  };
+  const src = fw ? await new Promise<Blob | null>((r) => draw(fw, fh).toBlob(r, 'image/jpeg', 0.9)) : undefined;
+  const l = Q.st.L.find((x: Q) => x.type === 'img');
+  Q.st.L[Q.st.L.indexOf(l)] = { ...l, c: draw(w, h), src, nw: fw || w, nh: fh || h, makeupEdits: 0 };
+  Q.push();
+  Q.ui();
+}, [w, h, fw, fh]);
+
+const layer = (p: Page) => p.evaluate(async () => {
+  const l = (window as unknown as { __qelvo: Q }).__qelvo.st.L.find((x: Q) => x.type === 'img');
+  const b = l.src instanceof Blob ? await createImageBitmap(l.src) : null;
+  return { c: [l.c.width, l.c.height], n: [l.nw, l.nh], file: b ? [b.width, b.height] : null, edits: Number(l.makeupEdits) || 0 };
+});
+
+describe('make-up bake sources', () => {
+  it('paints a photo larger than 4096 px at 4096 px from its source file', async () => {
+    await photo(page, 2048, 2048, 4608, 4608);
+    await page.tap('#makeup-apply');
+    await settled(page);
+    expect(await status(page)).toBe('Макияж применён. Отменить — стрелкой назад.');
+    expect(await layer(page)).toEqual({ c: [2048, 2048], n: [4096, 4096], file: [4096, 4096], edits: 1 });
+  }, 120_000);
+
+  it.each([
+    ['decodes smaller than the working canvas', 512, 512, 256, 256],
+    ['has another aspect ratio', 512, 512, 1024, 1000],
+  ])('paints the working canvas when the source file %s', async (_, w, h, fw, fh) => {
+    await photo(page, w, h, fw, fh);
+    await page.tap('#makeup-apply');
+    await settled(page);
+    expect(await layer(page)).toEqual({ c: [w, h], n: [w, h], file: [w, h], edits: 1 });
+  }, 60_000);
+
+  it('paints four of five faces, the analysis\' limit', async () => {
+    await photo(page, 512, 512);
+    await fiveHeads(page);
+    const tiles = () => page.evaluate(() => {
+      const l = (window as unknown as { __qelvo: Q }).__qelvo.st.L.find((x: Q) => x.type === 'img');
+      const c = l.c as HTMLCanvasElement, tw = c.width / 3, th = c.height / 2;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      return Array.from({ length: 6 }, (_, i) => {
+        let sum = 0;
+        for (let y = Math.floor(i / 3) * th; y < (Math.floor(i / 3) + 1) * th; y += 2) for (let x = (i % 3) * tw; x < ((i % 3) + 1) * tw; x += 2) sum += d[(y * c.width + x) * 4 + 1];
+        return sum;
+      });
+    });
+    const before = await tiles();
+    await page.tap('#makeup-apply');
+    await settled(page);
+    expect(await status(page)).toBe('Макияж применён. Отменить — стрелкой назад.');
+    const changed = (await tiles()).map((v, i) => v !== before[i]);
+    expect(changed.filter(Boolean)).toHaveLength(4);
+    expect(changed[5]).toBe(false);
+  }, 60_000);
+});
+
+describe('make-up render worker failures', () => {
+  // stands in for the render worker: a real worker from the given script, its end counted
+  const standIn = (p: Page, script: string) => p.evaluate((script) => {
+    const W = window as Q, Real = (W.__RealWorker ??= Worker);
+    W.__made = 0; W.__ended = 0;
+    W.Worker = function (url: URL, opts?: WorkerOptions) {
+      if (opts?.name !== 'makeup-render-worker') return new Real(url, opts);
+      W.__made++;
+      const w = new Real(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })));
+      const end = w.terminate.bind(w);
+      w.terminate = () => { W.__ended++; end(); };
+      return w;
+    };
+  }, script);
+  const outcome = (p: Page) => p.evaluate(() => {
+    const W = window as Q, l = W.__qelvo.st.L.find((x: Q) => x.type === 'img');
+    return { status: document.getElementById('makeup-status')!.textContent, toast: document.getElementById('toast')!.textContent, made: W.__made, ended: W.__ended, edits: Number(l.makeupEdits) || 0, same: l.c === W.__c };
+  });
+  const start = async (p: Page) => {
+    await photo(p, 512, 512);
+    await p.evaluate(() => { const W = window as Q; W.__c = W.__qelvo.st.L.find((x: Q) => x.type === 'img').c; });
+    await p.tap('#makeup-apply');
+  };
+  const failed = (text: string) => ({ status: 'Маска не применена. ' + text, toast: 'Не удалось применить макияж', made: 1, ended: 1, edits: 0, same: true });
+  afterAll(() => page.evaluate(() => { const W = window as Q; if (W.__RealWorker) W.Worker = W.__RealWorker; }));
+
+  it('a worker that fails to run gives "Не удалось обработать фото"; the photo stays', async () => {
+    await standIn(page, 'throw new Error("broken")');
+    await start(page);
+    await settled(page);
+    expect(await outcome(page)).toEqual(failed('Не удалось обработать фото'));
+  }, 60_000);
+
+  it('a render over 180 s gives "Рендер занял слишком много времени"; the photo stays', async () => {
+    await standIn(page, 'onmessage = () => {}');
+    await page.clock.install();
+    await start(page);
+    await page.waitForFunction(() => (window as Q).__made === 1, null, { timeout: 60_000 });
+    await page.clock.fastForward(179_000);
+    expect(await page.evaluate(() => globalThis.QelvoMakeupEditor!.isPending())).toBe(true);
+    await page.clock.fastForward(2_000);
+    await settled(page);
+    expect(await outcome(page)).toEqual(failed('Рендер занял слишком много времени'));
+  }, 60_000);
 });

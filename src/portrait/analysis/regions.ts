@@ -176,7 +176,15 @@ function meshDefs(name: string): RegionDef[] | null {
 
 /** Hair confidence of a face's hair mask at a picture fraction (bilinear, 0 outside its box). */
 export function sampleHair(face: { hair?: HairMask | null }, x: number, y: number): number {
-  return face.hair ? hairSampler(face.hair)(x, y) : 0;
+  return face.hair ? samplerOf(face.hair)(x, y) : 0;
+}
+
+// the last mask's reader: masks are read pixel after pixel, one mask at a time
+let lastSampler: { m: HairMask; d: HairMask['data']; f: (x: number, y: number) => number } | null = null;
+function samplerOf(m: HairMask): (x: number, y: number) => number {
+  if (lastSampler?.m === m && lastSampler.d === m.data) return lastSampler.f;
+  lastSampler = { m, d: m.data, f: hairSampler(m) };
+  return lastSampler.f;
 }
 
 /** Bilinear reads of one hair mask at picture fractions (0 outside its box, reads clamped). */
@@ -200,12 +208,8 @@ function hairSampler(m: HairMask): (x: number, y: number) => number {
 export function protection(face: { hair?: HairMask | null }, x: number, y: number): number {
   const m = face.hair;
   if (!m) return 0;
-  const dx = (m.roi.right - m.roi.left) / m.width, dy = (m.roi.bottom - m.roi.top) / m.height;
-  const p = Math.max(
-    sampleHair(face, x, y),
-    0.8 * sampleHair(face, x - dx, y), 0.8 * sampleHair(face, x + dx, y),
-    0.8 * sampleHair(face, x, y - dy), 0.8 * sampleHair(face, x, y + dy),
-  );
+  const dx = (m.roi.right - m.roi.left) / m.width, dy = (m.roi.bottom - m.roi.top) / m.height, at = samplerOf(m);
+  const p = Math.max(at(x, y), 0.8 * at(x - dx, y), 0.8 * at(x + dx, y), 0.8 * at(x, y - dy), 0.8 * at(x, y + dy));
   // confidences are 32-bit floats (0.3 is stored as 0.30000001): keep only that precision
   return Math.max(0, Math.min(1, Math.round(((p - 0.05) / 0.5) * 1e6) / 1e6));
 }

@@ -89,40 +89,90 @@ function canvas(w: number, h: number): HTMLCanvasElement | OffscreenCanvas {
   return new OffscreenCanvas(w, h);
 }
 
+type Surface = HTMLCanvasElement | OffscreenCanvas;
+/**
+ * A face's feature outlines, feathered, at one processing size: white on clear in `c`, placed
+ * at x, y, kept to the picture and a margin; `t`, the same size, is where each apply cuts the
+ * features out of the picture.
+ */
+export interface FeatureMask { key: string; x: number; y: number; c: Surface; t: Surface }
+// the masks last used, latest first: enough for four faces on the preview and in a gain map, so
+// plans kept only by history hold no canvases
+const recent: { f: EchoFacePlan; m: FeatureMask }[] = [];
+const KEEP = 8;
+
+/** The face's feature mask on a w × h processing canvas, drawn again only when it is not among the recent ones. */
+export function featureMask(f: EchoFacePlan, w: number, h: number, softness: number): FeatureMask {
+  const key = w + 'x' + h + '|' + softness;
+  const i = recent.findIndex((e) => e.f === f && e.m.key === key);
+  if (i >= 0) {
+    const [hit] = recent.splice(i, 1);
+    recent.unshift(hit);
+    return hit.m;
+  }
+  // a stored plan may hold any finite numbers: the feathering and the mask keep to the picture
+  const k = w / f.w, kh = h / f.h, blur = (softness / 100) * 0.06 * Math.min(f.box[2] * k, w);
+  // only the features' own extent, with room for the feathering
+  let fx0 = Infinity, fy0 = Infinity, fx1 = -Infinity, fy1 = -Infinity;
+  for (const loop of f.features) {
+    for (let j = 0; j < loop.length; j += 2) {
+      fx0 = Math.min(fx0, loop[j]); fx1 = Math.max(fx1, loop[j]);
+      fy0 = Math.min(fy0, loop[j + 1]); fy1 = Math.max(fy1, loop[j + 1]);
+    }
+  }
+  const pad = Math.ceil(blur * 3 + 2);
+  // (a margin of the feathering past the edges, so a feature at an edge fades as it does inside)
+  const x = Math.max(-pad, Math.min(w + pad, Math.floor(fx0 * k) - pad)), y = Math.max(-pad, Math.min(h + pad, Math.floor(fy0 * kh) - pad));
+  const cw = Math.max(0, Math.min(w + pad, Math.ceil(fx1 * k) + pad) - x), ch = Math.max(0, Math.min(h + pad, Math.ceil(fy1 * kh) + pad) - y);
+  const c = canvas(cw, ch);
+  const g = c.getContext('2d') as Ctx;
+  if (blur > 0.3) g.filter = `blur(${blur.toFixed(2)}px)`;
+  g.fillStyle = '#fff';
+  g.beginPath();
+  for (const loop of f.features) {
+    for (let j = 0; j < loop.length; j += 2) {
+      const px = loop[j] * k - x, py = loop[j + 1] * kh - y;
+      if (j) g.lineTo(px, py); else g.moveTo(px, py);
+    }
+    g.closePath();
+  }
+  g.fill();
+  const m = { key, x, y, c, t: canvas(cw, ch) };
+  recent.unshift({ f, m });
+  recent.length = Math.min(recent.length, KEEP);
+  return m;
+}
+
+/** The picture in `g` seen through the mask: the face's features on clear; null when the mask lies off the picture. */
+export function cutOut(g: Ctx, w: number, h: number, m: FeatureMask): Surface | null {
+  const cw = m.c.width, ch = m.c.height;
+  const x0 = Math.max(0, m.x), y0 = Math.max(0, m.y), x1 = Math.min(w, m.x + cw), y1 = Math.min(h, m.y + ch);
+  if (x1 <= x0 || y1 <= y0) return null;
+  const tg = m.t.getContext('2d') as Ctx;
+  tg.globalCompositeOperation = 'copy';
+  tg.drawImage(m.c as CanvasImageSource, 0, 0);
+  tg.globalCompositeOperation = 'source-in';
+  tg.drawImage(g.canvas as CanvasImageSource, x0, y0, x1 - x0, y1 - y0, x0 - m.x, y0 - m.y, x1 - x0, y1 - y0);
+  return m.t;
+}
+
 /** Paints the layer's echo copies into `g` (w × h, the picture or, with "gain", its gain map) in place. */
 export function apply(g: Ctx, w: number, h: number, l: Layer, _mode?: string): void {
   const s = settingsOf(l);
   if (!s || !(w > 0 && h > 0)) return;
-  const src = canvas(w, h);
-  (src.getContext('2d') as Ctx).drawImage(g.canvas as CanvasImageSource, 0, 0);
-  for (const f of s.faces) {
+  // every face's features are cut from the picture as it was before any copy lands; both
+  // copies of a face are that one cut-out, moved one and two steps
+  const cuts = s.faces.map((f) => {
+    const m = featureMask(f, w, h, s.softness);
+    return { f, m, t: cutOut(g, w, h, m) };
+  });
+  for (const { f, m, t } of cuts) {
+    if (!t) continue;
     const k = w / f.w, kh = h / f.h;
-    const fw = f.box[2] * k, blur = (s.softness / 100) * 0.06 * fw;
-    const pad = Math.ceil(blur * 2 + 2);
     for (const [copy, alpha] of [[2, 0.35], [1, 0.6]] as const) {
-      const dx = f.step[0] * copy * k, dy = f.step[1] * copy * kh;
-      const bx = Math.max(0, Math.floor(f.box[0] * k + Math.min(0, dx)) - pad), by = Math.max(0, Math.floor(f.box[1] * kh + Math.min(0, dy)) - pad);
-      const bw = Math.min(w, Math.ceil((f.box[0] + f.box[2]) * k + Math.max(0, dx)) + pad) - bx;
-      const bh = Math.min(h, Math.ceil((f.box[1] + f.box[3]) * kh + Math.max(0, dy)) + pad) - by;
-      if (bw <= 0 || bh <= 0) continue;
-      const t = canvas(bw, bh), tg = t.getContext('2d') as Ctx;
-      if (blur > 0.3) tg.filter = `blur(${blur.toFixed(2)}px)`;
-      tg.fillStyle = '#fff';
-      tg.beginPath();
-      for (const loop of f.features) {
-        for (let i = 0; i < loop.length; i += 2) {
-          const x = loop[i] * k + dx - bx, y = loop[i + 1] * kh + dy - by;
-          if (i) tg.lineTo(x, y); else tg.moveTo(x, y);
-        }
-        tg.closePath();
-      }
-      tg.fill();
-      tg.filter = 'none';
-      tg.globalCompositeOperation = 'source-in';
-      tg.drawImage(src as CanvasImageSource, -bx + dx, -by + dy);
       g.save();
       g.globalAlpha = (s.strength / 100) * alpha;
-      g.drawImage(t as CanvasImageSource, bx, by);
+      g.drawImage(t as CanvasImageSource, m.x + Math.round(f.step[0] * copy * k), m.y + Math.round(f.step[1] * copy * kh));
       g.restore();
     }
   }

@@ -45,6 +45,23 @@ describe('softLip', () => {
     expect(out[2 * w + 2]).toBeCloseTo(1 / 256, 6);
     expect(out[4 * w + 1]).toBe(0);
   });
+
+  it.each([
+    ['lips in the middle rows', [5, 6, 7]],
+    ['a lit first row', [0]],
+    ['a lit last row and one two rows above it', [9, 11]],
+    ['every row', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]],
+  ])('equals the plain clamped blur with %s', (_n, lit) => {
+    const w = 13, h = 12, m = new Uint8Array(w * h);
+    for (const y of lit) for (let x = 0; x < w; x++) if ((x * 7 + y * 3) % 5 < 3) m[y * w + x] = (x * 37 + y * 11) % 256;
+    const at = (x: number, y: number) => m[Math.min(h - 1, Math.max(0, y)) * w + Math.min(w - 1, Math.max(0, x))];
+    const K = [1, 4, 6, 4, 1], out = softLip(m, w, h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+      let s = 0;
+      for (let j = -2; j <= 2; j++) for (let i = -2; i <= 2; i++) s += K[j + 2] * K[i + 2] * at(x + i, y + j);
+      expect(out[y * w + x]).toBeCloseTo(s / (256 * 255), 6);
+    }
+  });
 });
 
 describe('blurLuma', () => {
@@ -181,5 +198,31 @@ describe('hairDetail', () => {
     const half = hairDetail(Y, w, h, 1, all.map(() => 0.5));
     expect(half[10 * w + 8]).toBeCloseTo(out[10 * w + 8] * 0.5, 6);
     expect(hairDetail(Y, w, h, 1, new Float32Array(w * h)).every((v) => v === 0)).toBe(true);
+  });
+
+  it('matches probing every direction and its normal directly, border pixels too', () => {
+    const w = 23, h = 17, Y = new Float32Array(w * h).map((_, k) => (k * 7919) % 251);
+    const at = (x: number, y: number): number => {
+      const cx = Math.min(w - 1, Math.max(0, x)), cy = Math.min(h - 1, Math.max(0, y));
+      const x0 = Math.floor(cx), y0 = Math.floor(cy), x1 = Math.min(w - 1, x0 + 1), y1 = Math.min(h - 1, y0 + 1), fx = cx - x0, fy = cy - y0;
+      return (Y[y0 * w + x0] * (1 - fx) + Y[y0 * w + x1] * fx) * (1 - fy) + (Y[y1 * w + x0] * (1 - fx) + Y[y1 * w + x1] * fx) * fy;
+    };
+    const out = hairDetail(Y, w, h, 1, new Float32Array(w * h).fill(1));
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+      const c = Y[y * w + x];
+      let best = 0;
+      for (let k = 0; k < 12; k++) {
+        const dx = Math.cos((k * Math.PI) / 12), dy = Math.sin((k * Math.PI) / 12), nx = -dy, ny = dx;
+        const along = (at(x - 1.4 * dx, y - 1.4 * dy) + at(x + 1.4 * dx, y + 1.4 * dy) + 2 * c) / 4;
+        const perp = (at(x - 1.4 * nx, y - 1.4 * ny) + at(x + 1.4 * nx, y + 1.4 * ny) + 2 * c) / 4;
+        for (const wd of [0.85, 1.5]) {
+          const across = (at(x - wd * nx, y - wd * ny) + at(x + wd * nx, y + wd * ny)) / 2;
+          const par = (at(x - wd * dx, y - wd * dy) + at(x + wd * dx, y + wd * dy)) / 2;
+          best = Math.max(best, across - along - 0.8 * Math.max(0, par - perp));
+        }
+      }
+      const t = Math.min(1, Math.max(0, (best - 3) / 15));
+      expect(out[y * w + x]).toBeCloseTo(t * t * (3 - 2 * t), 5);
+    }
   });
 });

@@ -73,37 +73,57 @@ const K5 = [1, 4, 6, 4, 1];
 /** 5 × 5 binomial blur of lip bytes, edges clamped, as weights 0..1. */
 export function softLip(mask: ArrayLike<number>, w: number, h: number): Float32Array {
   const rows = new Float32Array(w * h), out = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
-    let s = 0;
-    for (let i = -2; i <= 2; i++) s += K5[i + 2] * mask[y * w + clamp(x + i, 0, w - 1)];
-    rows[y * w + x] = s;
+  // lips cover a few rows of a face: rows without a lip pixel blur to 0 and are skipped
+  const lit = new Uint8Array(h);
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
+    let any = false;
+    for (let x = 0; x < w && !any; x++) any = mask[o + x] > 0;
+    if (!any) continue;
+    lit[y] = 1;
+    for (let x = 0; x < w; x++) {
+      let s = 0;
+      for (let i = -2; i <= 2; i++) s += K5[i + 2] * mask[o + clamp(x + i, 0, w - 1)];
+      rows[o + x] = s;
+    }
   }
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
-    let s = 0;
-    for (let i = -2; i <= 2; i++) s += K5[i + 2] * rows[clamp(y + i, 0, h - 1) * w + x];
-    out[y * w + x] = s / (256 * 255);
+  for (let y = 0; y < h; y++) {
+    let near = false;
+    for (let i = -2; i <= 2 && !near; i++) near = lit[clamp(y + i, 0, h - 1)] === 1;
+    if (!near) continue;
+    for (let x = 0; x < w; x++) {
+      let s = 0;
+      for (let i = -2; i <= 2; i++) s += K5[i + 2] * rows[clamp(y + i, 0, h - 1) * w + x];
+      out[y * w + x] = s / (256 * 255);
+    }
   }
   return out;
 }
 
-/** Separable box blur of radius r with running sums, indices clamped at the edges. */
-export function blurLuma(Y: ArrayLike<number>, w: number, h: number, r: number): Float32Array {
-  const rows = new Float32Array(w * h), out = new Float32Array(w * h), n = 2 * r + 1;
+/** Separable box blur of radius r with running sums, indices clamped at the edges; `out` and `rows` may be kept buffers of w × h. */
+export function blurLuma(Y: ArrayLike<number>, w: number, h: number, r: number, out: Float32Array = new Float32Array(w * h), rows: Float32Array = new Float32Array(w * h)): Float32Array {
+  const n = 2 * r + 1, W = w - 1, H = h - 1;
   for (let y = 0; y < h; y++) {
     const o = y * w;
     let s = 0;
-    for (let i = -r; i <= r; i++) s += Y[o + clamp(i, 0, w - 1)];
+    for (let i = -r; i <= r; i++) s += Y[o + (i < 0 ? 0 : i > W ? W : i)];
     for (let x = 0; x < w; x++) {
       rows[o + x] = s / n;
-      s += Y[o + clamp(x + r + 1, 0, w - 1)] - Y[o + clamp(x - r, 0, w - 1)];
+      const a = x + r + 1, b = x - r;
+      s += Y[o + (a > W ? W : a)] - Y[o + (b < 0 ? 0 : b)];
     }
   }
-  for (let x = 0; x < w; x++) {
-    let s = 0;
-    for (let i = -r; i <= r; i++) s += rows[clamp(i, 0, h - 1) * w + x];
-    for (let y = 0; y < h; y++) {
-      out[y * w + x] = s / n;
-      s += rows[clamp(y + r + 1, 0, h - 1) * w + x] - rows[clamp(y - r, 0, h - 1) * w + x];
+  // the columns' running sums side by side, so the rows are read in order
+  const s = new Float64Array(w);
+  for (let i = -r; i <= r; i++) {
+    const o = (i < 0 ? 0 : i > H ? H : i) * w;
+    for (let x = 0; x < w; x++) s[x] += rows[o + x];
+  }
+  for (let y = 0; y < h; y++) {
+    const o = y * w, a = y + r + 1, b = y - r, oa = (a > H ? H : a) * w, ob = (b < 0 ? 0 : b) * w;
+    for (let x = 0; x < w; x++) {
+      out[o + x] = s[x] / n;
+      s[x] += rows[oa + x] - rows[ob + x];
     }
   }
   return out;
@@ -113,35 +133,48 @@ export interface LipStats { median: number; p85: number; p98: number }
 
 /** Luminance percentiles of the pixels whose soft lip weight exceeds 0.45. */
 export function lipStats(weight: ArrayLike<number>, Y: ArrayLike<number>): LipStats {
-  const v: number[] = [];
-  for (let k = 0; k < weight.length; k++) if (weight[k] > 0.45) v.push(Y[k]);
-  v.sort((a, b) => a - b);
+  let m = 0;
+  for (let k = 0; k < weight.length; k++) if (weight[k] > 0.45) m++;
+  // a typed array sorts by value without a comparator call per pair
+  const v = new Float64Array(m);
+  for (let k = 0, j = 0; k < weight.length; k++) if (weight[k] > 0.45) v[j++] = Y[k];
+  v.sort();
   const pick = (f: number, dflt: number) => (v.length ? v[Math.floor(f * v.length)] || dflt : dflt);
   return { median: pick(0.5, 100), p85: pick(0.85, 150), p98: pick(0.98, 190) };
 }
 
+/** A colour as the tint uses it: its luminance and chroma. */
+export interface TintColour { CY: number; d: [number, number, number] }
+export const tintColour = (c: readonly number[]): TintColour => {
+  const CY = luma(c[0], c[1], c[2]);
+  return { CY, d: [c[0] - CY, c[1] - CY, c[2] - CY] };
+};
+
 /** Keeps the pixel's (scaled) luminance and puts on the colour's chroma, shrunk to stay in 0..255. */
-export function tint(rgb: RGB, colour: readonly number[], alpha: number, scale = 1, offset = 0): void {
+export function tint(rgb: RGB, colour: readonly number[] | TintColour, alpha: number, scale = 1, offset = 0): void {
   const a = clamp(alpha);
   if (a === 0) return;
-  const Y = luma(rgb[0], rgb[1], rgb[2]), CY = luma(colour[0], colour[1], colour[2]);
+  const { d } = 'CY' in colour ? colour : tintColour(colour);
+  const Y = luma(rgb[0], rgb[1], rgb[2]);
   const L = clamp(Y * scale + offset, 0, 255);
   let g = 1;
   for (let j = 0; j < 3; j++) {
-    const dj = colour[j] - CY;
+    const dj = d[j];
     if (dj > 0) g = Math.min(g, (255 - L) / dj);
     else if (dj < 0) g = Math.min(g, L / -dj);
   }
-  for (let j = 0; j < 3; j++) rgb[j] += (L + (colour[j] - CY) * g - rgb[j]) * a;
+  for (let j = 0; j < 3; j++) rgb[j] += (L + d[j] * g - rgb[j]) * a;
 }
 
+const LIP: RGB = [0, 0, 0];
 /** Lip colour that keeps the lip's shading and texture; the brightest highlights get some white. */
 export function lipstick(rgb: RGB, Y: number, local: number, stats: LipStats, colour: readonly number[], alpha: number): void {
   const a = clamp(alpha);
   if (a === 0) return;
   const CY = luma(colour[0], colour[1], colour[2]);
   const L = clamp(CY * Math.pow(clamp(local / stats.median, 0.2, 1.8), 0.9) + 1.05 * (Y - local), 3, 248);
-  const t = [0, 1, 2].map((j) => (colour[j] * L) / CY);
+  const t = LIP;
+  for (let j = 0; j < 3; j++) t[j] = (colour[j] * L) / CY;
   const peak = Math.max(t[0], t[1], t[2]);
   if (peak > 255) {
     const g = (255 - L) / Math.max(1, peak - L);
@@ -198,29 +231,52 @@ export function snapLash(points: readonly XY[], n: XY, span: number, r: LumaRect
   });
 }
 
+// hairDetail's probes: 12 directions, each sampled as a ± pair at three distances
+const HAIR_DIRS = Array.from({ length: 12 }, (_, k) => [Math.cos((k * Math.PI) / 12), Math.sin((k * Math.PI) / 12)]);
+const HAIR_R = [1.4, 0.85, 1.5];
+
 /** Thin strands darker than their sides along one direction, compact dark spots discounted. */
-export function hairDetail(Y: ArrayLike<number>, w: number, h: number, _radius: number, search: ArrayLike<number>): Float32Array {
-  const out = new Float32Array(w * h);
+export function hairDetail(Y: ArrayLike<number>, w: number, h: number, _radius: number, search: ArrayLike<number>, into?: Float32Array): Float32Array {
+  const out = into ? into.fill(0) : new Float32Array(w * h);
   const at = (x: number, y: number): number => {
     const cx = clamp(x, 0, w - 1), cy = clamp(y, 0, h - 1);
     const x0 = Math.floor(cx), y0 = Math.floor(cy), x1 = Math.min(w - 1, x0 + 1), y1 = Math.min(h - 1, y0 + 1);
     const fx = cx - x0, fy = cy - y0;
     return (Y[y0 * w + x0] * (1 - fx) + Y[y0 * w + x1] * fx) * (1 - fy) + (Y[y1 * w + x0] * (1 - fx) + Y[y1 * w + x1] * fx) * fy;
   };
-  const dirs = Array.from({ length: 12 }, (_, k) => [Math.cos((k * Math.PI) / 12), Math.sin((k * Math.PI) / 12)]);
+  // each probe's whole-pixel offset and bilinear weights, the same at every pixel 2 px from the border
+  const n = 12 * HAIR_R.length * 2, off = new Int32Array(n), ox = new Float64Array(n), oy = new Float64Array(n), fx = new Float64Array(n), fy = new Float64Array(n);
+  for (let k = 0; k < 12; k++) for (let r = 0; r < HAIR_R.length; r++) for (let s = 0; s < 2; s++) {
+    const q = (k * HAIR_R.length + r) * 2 + s, sg = s ? 1 : -1;
+    ox[q] = sg * HAIR_R[r] * HAIR_DIRS[k][0]; oy[q] = sg * HAIR_R[r] * HAIR_DIRS[k][1];
+    const ix = Math.floor(ox[q]), iy = Math.floor(oy[q]);
+    off[q] = iy * w + ix; fx[q] = ox[q] - ix; fy[q] = oy[q] - iy;
+  }
+  const pair = new Float64Array(12 * HAIR_R.length);
   for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
     const k = y * w + x;
     if (!(search[k] > 0)) continue;
+    const inner = x >= 2 && y >= 2 && x < w - 2 && y < h - 2;
+    for (let q = 0, p = 0; q < n; q += 2, p++) {
+      let a: number, b: number;
+      if (inner) {
+        let o = k + off[q], u = fx[q], v = fy[q];
+        a = (Y[o] * (1 - u) + Y[o + 1] * u) * (1 - v) + (Y[o + w] * (1 - u) + Y[o + w + 1] * u) * v;
+        o = k + off[q + 1]; u = fx[q + 1]; v = fy[q + 1];
+        b = (Y[o] * (1 - u) + Y[o + 1] * u) * (1 - v) + (Y[o + w] * (1 - u) + Y[o + w + 1] * u) * v;
+      } else {
+        a = at(x + ox[q], y + oy[q]); b = at(x + ox[q + 1], y + oy[q + 1]);
+      }
+      pair[p] = a + b;
+    }
     const c = Y[k];
     let best = 0;
-    for (const [dx, dy] of dirs) {
-      const nx = -dy, ny = dx;
-      const along = (at(x - 1.4 * dx, y - 1.4 * dy) + at(x + 1.4 * dx, y + 1.4 * dy) + 2 * c) / 4;
-      const perp = (at(x - 1.4 * nx, y - 1.4 * ny) + at(x + 1.4 * nx, y + 1.4 * ny) + 2 * c) / 4;
-      for (const wd of [0.85, 1.5]) {
-        const across = (at(x - wd * nx, y - wd * ny) + at(x + wd * nx, y + wd * ny)) / 2;
-        const par = (at(x - wd * dx, y - wd * dy) + at(x + wd * dx, y + wd * dy)) / 2;
-        const v = across - along - 0.8 * Math.max(0, par - perp);
+    for (let d = 0; d < 12; d++) {
+      // the normal of direction d is direction d + 6 (its reverse past 12: the same pair)
+      const e = (d + 6) % 12, P = HAIR_R.length;
+      const along = (pair[d * P] + 2 * c) / 4, perp = (pair[e * P] + 2 * c) / 4;
+      for (let r = 1; r < P; r++) {
+        const v = pair[e * P + r] / 2 - along - 0.8 * Math.max(0, pair[d * P + r] / 2 - perp);
         if (v > best) best = v;
       }
     }

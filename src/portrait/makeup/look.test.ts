@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DetectedFace, FaceAnalysis, FaceParsingMask, HairMask } from '../analysis/types';
-import { apply, eyeFields, type PixelContext } from './look';
+import { apply, eyeFields, skinLevel, type PixelContext } from './look';
+import type { MakeupFaceLayer } from './plan';
 import { prepare } from './plan';
 
 const S = 160, G = 40;
@@ -118,6 +119,25 @@ describe('apply', () => {
     }
   });
 
+  it('a kept plan paints a second picture as a fresh plan does', () => {
+    // the second picture has bare brows: nothing of the first one's brow hairs may stay behind
+    const bare = (x: number, y: number): [number, number, number] => {
+      const c = picture(x, y);
+      return c[0] === 70 ? [190, 150, 130] : c;
+    };
+    const kept = frame(), again = context(bare);
+    apply(context(picture), kept, {});
+    const l = prepare(kept, S, S, 0.08).layers[0], hairs = l.hairAlpha!.slice();
+    expect(Math.max(...hairs)).toBeGreaterThan(0.05);
+    apply(again, kept, {});
+    const fresh = frame(), once = context(bare);
+    apply(once, fresh, {});
+    // the eye fields come from each plan's first picture; here they agree
+    expect(prepare(fresh, S, S, 0.08).layers[0].liner).toEqual(l.liner);
+    expect(again.px).toEqual(once.px);
+    expect(Math.max(...l.hairAlpha!)).toBeLessThan(Math.max(...hairs));
+  });
+
   it.each([
     ['non-finite strength paints at full strength', { strength: Number.NaN }],
     ['softness far out of range is clamped', { softness: 5 }],
@@ -135,5 +155,28 @@ describe('apply', () => {
     eyeFields(l, { Y: new Float32Array(l.w * l.h).fill(150), x0: l.x, y0: l.y, w: l.w, h: l.h });
     expect(l.eyeGeometry.map((e) => e.method)).toEqual(['unresolved', 'unresolved']);
     expect(l.liner.every((v) => v === 0)).toBe(true);
+  });
+});
+
+describe('skinLevel', () => {
+  // the plain definition: the 65th percentile of the sorted luminance of confident skin
+  const plain = (cls: Uint8Array, skin: Uint8Array, Y: Float32Array): number => {
+    const v: number[] = [];
+    for (let k = 0; k < Y.length; k++) if (cls[k] === 1 && skin[k] > 128) v.push(Y[k]);
+    v.sort((a, b) => a - b);
+    return (v.length && v[Math.floor(0.65 * v.length)]) || 160;
+  };
+  it.each([
+    ['spread levels', 4000, (k: number) => ((k * 7919) % 25500) / 100],
+    ['many equal values', 3000, (k: number) => 80 + (k % 3)],
+    ['one pixel', 1, () => 42.5],
+    ['levels at the ends', 500, (k: number) => (k % 2 ? 255 : 0.25)],
+    ['only zeros', 50, () => 0],
+    ['no skin at all', 0, () => 0],
+  ])('is the plain percentile with %s', (_n, n, y) => {
+    const size = n + 40, cls = new Uint8Array(size), skin = new Uint8Array(size), Y = new Float32Array(size);
+    for (let k = 0; k < size; k++) { Y[k] = k < n ? y(k) : 99; cls[k] = k < n || k % 2 ? 1 : 2; skin[k] = k < n ? 200 : 100; }
+    const l = { classes: cls, protectedSkin: skin } as unknown as MakeupFaceLayer;
+    expect(skinLevel(l, Y)).toBe(plain(cls, skin, Y));
   });
 });

@@ -1,8 +1,8 @@
 // Painting the make-up look: eye-line fields from the picture's luminance, then seven colour layers.
 import type { FaceAnalysis } from '../analysis/types';
 import {
-  blurLuma, clamp, feather, hairDetail, lipStats, lipstick, smooth, smoothPath, snapLash, softLip, tint,
-  type LumaRect, type RGB, type XY,
+  blurLuma, clamp, feather, hairDetail, lipStats, lipstick, smooth, smoothPath, snapLash, softLip, tint, tintColour,
+  type LipStats, type LumaRect, type RGB, type XY,
 } from './fields';
 import { prepare, type MakeupEye, type MakeupFaceLayer } from './plan';
 
@@ -16,15 +16,22 @@ export interface PixelContext {
   putImageData(d: ImageData, x: number, y: number): void;
 }
 
-const BLUSH = [211, 72, 89], SMOKE = [166, 39, 61], LINER = [158, 24, 47];
-const UPPER_LIP = [112, 20, 47], LOWER_LIP = [240, 174, 146], BROW = [145, 30, 47];
+// the tinted colours are measured once
+const BLUSH = tintColour([211, 72, 89]), SMOKE = tintColour([166, 39, 61]), LINER = tintColour([158, 24, 47]);
+const UPPER_LIP = [112, 20, 47], LOWER_LIP = [240, 174, 146], BROW = tintColour([145, 30, 47]);
 
 /** Distance from a point to a polyline (infinite under two points). */
 function toPolyline(p: readonly XY[], x: number, y: number): number {
   if (p.length < 2) return Infinity;
+  // squared distances, one root at the end: this runs per segment for every pixel near an eye
   let best = Infinity;
-  for (let i = 0; i + 1 < p.length; i++) best = Math.min(best, toSegment(p[i], p[i + 1], x, y).d);
-  return best;
+  for (let i = 0; i + 1 < p.length; i++) {
+    const ax = p[i].x, ay = p[i].y, dx = p[i + 1].x - ax, dy = p[i + 1].y - ay, l2 = dx * dx + dy * dy;
+    const t = l2 > 0 ? clamp(((x - ax) * dx + (y - ay) * dy) / l2) : 0;
+    const ex = x - ax - t * dx, ey = y - ay - t * dy, d2 = ex * ex + ey * ey;
+    if (d2 < best) best = d2;
+  }
+  return Math.sqrt(best);
 }
 
 function toSegment(a: XY, b: XY, x: number, y: number): { d: number; t: number } {
@@ -118,33 +125,85 @@ export function eyeFields(l: MakeupFaceLayer, r: LumaRect): void {
   l.fieldsReady = true;
 }
 
-/** Paints one face layer into its rectangle's RGBA bytes; returns the changed pixel count. */
-export function paintFace(l: MakeupFaceLayer, px: Uint8ClampedArray, strength: number): number {
-  const n = l.w * l.h, Y = new Float32Array(n);
-  for (let k = 0; k < n; k++) Y[k] = 0.2126 * px[k * 4] + 0.7152 * px[k * 4 + 1] + 0.0722 * px[k * 4 + 2];
-  const reach = 0.016 * l.fw, search = new Float32Array(n);
-  for (let k = 0; k < n; k++) {
-    const c = l.classes[k];
-    if (l.browDistance[k] < reach && (c === 1 || c === 2 || c === 3)) search[k] = 1 - smooth(l.browDistance[k] / Math.max(1, reach));
+/** Rec. 709 luminance of RGBA bytes. */
+export function lumaOf(px: Uint8ClampedArray, n: number, Y: Float32Array = new Float32Array(n)): Float32Array {
+  for (let k = 0, o = 0; k < n; k++, o += 4) Y[k] = 0.2126 * px[o] + 0.7152 * px[o + 1] + 0.0722 * px[o + 2];
+  return Y;
+}
+
+/** The 65th-percentile luminance of confident skin pixels (class 1), 160 without any. */
+export function skinLevel(l: MakeupFaceLayer, Y: Float32Array): number {
+  // one count per integer level finds the level that holds the rank; only that level is sorted
+  const hist = new Uint32Array(257);
+  let n = 0;
+  for (let k = 0; k < Y.length; k++) if (l.classes[k] === 1 && l.protectedSkin[k] > 128) { hist[Y[k] | 0]++; n++; }
+  if (!n) return 160;
+  const rank = Math.floor(0.65 * n);
+  let level = 0, below = 0;
+  while (below + hist[level] <= rank) below += hist[level++];
+  const bin = new Float32Array(hist[level]);
+  let m = 0;
+  for (let k = 0; k < Y.length; k++) if (l.classes[k] === 1 && l.protectedSkin[k] > 128 && (Y[k] | 0) === level) bin[m++] = Y[k];
+  bin.sort();
+  return bin[rank - below] || 160;
+}
+
+/** Alpha of brow hairs: thin strands near the brows that are darker than the skin. */
+export function browHair(l: MakeupFaceLayer, Y: Float32Array, skinRef: number): Float32Array {
+  const n = l.w * l.h, reach = 0.016 * l.fw, b = buffers(l), search = b.search;
+  // where to look depends on the plan only
+  if (!b.searched) {
+    for (let k = 0; k < n; k++) {
+      const c = l.classes[k];
+      search[k] = l.browDistance[k] < reach && (c === 1 || c === 2 || c === 3) ? 1 - smooth(l.browDistance[k] / Math.max(1, reach)) : 0;
+    }
+    b.searched = true;
   }
-  const hair = hairDetail(Y, l.w, l.h, 1, search);
-  const ref: number[] = [];
-  for (let k = 0; k < n; k++) if (l.classes[k] === 1 && l.protectedSkin[k] > 128) ref.push(Y[k]);
-  ref.sort((a, b) => a - b);
-  const skinRef = (ref.length && ref[Math.floor(0.65 * ref.length)]) || 160;
+  const hair = hairDetail(Y, l.w, l.h, 1, search, b.hair);
+  for (let k = 0; k < n; k++) if (hair[k] > 0) hair[k] *= smooth((skinRef - Y[k] - 12) / 55);
+  return hair;
+}
+
+/** Per-face working buffers of the rectangle's size, kept with the plan so a repeated paint allocates nothing large. */
+interface Buffers { Y: Float32Array; local: Float32Array; rows: Float32Array; search: Float32Array; searched: boolean; hair: Float32Array }
+const kept = new WeakMap<MakeupFaceLayer, Buffers>();
+function buffers(l: MakeupFaceLayer): Buffers {
+  let b = kept.get(l);
+  const n = l.w * l.h;
+  if (!b || b.Y.length !== n) {
+    b = { Y: new Float32Array(n), local: new Float32Array(n), rows: new Float32Array(n), search: new Float32Array(n), searched: false, hair: new Float32Array(n) };
+    kept.set(l, b);
+  }
+  return b;
+}
+
+/** What the colour pass reads besides the plan: luminance, its local mean, lip levels, brow hairs. */
+export interface FaceLight { Y: Float32Array; local: Float32Array; up: LipStats; lo: LipStats; hairAlpha: Float32Array; skinRef: number }
+
+/** The fields of one face that depend on the picture, in the face's kept buffers (valid until its next paint); the eye fields are filled once per plan. */
+export function faceLight(l: MakeupFaceLayer, px: Uint8ClampedArray): FaceLight {
+  const b = buffers(l), Y = lumaOf(px, l.w * l.h, b.Y);
+  const skinRef = skinLevel(l, Y);
+  const hairAlpha = browHair(l, Y, skinRef);
   eyeFields(l, { Y, x0: l.x, y0: l.y, w: l.w, h: l.h });
-  const local = blurLuma(Y, l.w, l.h, Math.max(1, Math.round(0.008 * l.fw)));
-  const up = lipStats(l.upper, Y), lo = lipStats(l.lower, Y);
-  const hairAlpha = new Float32Array(n);
-  for (let k = 0; k < n; k++) hairAlpha[k] = hair[k] * smooth((skinRef - Y[k] - 12) / 55);
+  const local = blurLuma(Y, l.w, l.h, Math.max(1, Math.round(0.008 * l.fw)), b.local, b.rows);
   l.hairAlpha = hairAlpha;
+  return { Y, local, up: lipStats(l.upper, Y), lo: lipStats(l.lower, Y), hairAlpha, skinRef };
+}
+
+/** The seven colour layers over one face's RGBA bytes; returns the changed pixel count. */
+export function colourPass(l: MakeupFaceLayer, px: Uint8ClampedArray, f: FaceLight, strength: number): number {
+  const { Y, local, up, lo, hairAlpha, skinRef } = f;
+  const n = l.w * l.h;
   let changed = 0;
   const rgb: RGB = [0, 0, 0];
   for (let k = 0; k < n; k++) {
+    const sk = l.skin[k], br = l.brows[k], p = l.protectedSkin[k] / 255, ha = hairAlpha[k];
+    // a pixel no layer reaches stays as it is
+    if (sk <= 0 && br <= 0 && p <= 0 && ha <= 0 && !(l.upper[k] > 0) && !(l.lower[k] > 0)) continue;
     const o = k * 4, R = px[o], G = px[o + 1], B = px[o + 2], y = Y[k];
     rgb[0] = R; rgb[1] = G; rgb[2] = B;
-    const dark = smooth((skinRef - y - 12) / 55), p = l.protectedSkin[k] / 255;
-    const s = Math.max(l.skin[k], l.brows[k] * (1 - dark) * l.outer[k]) * (1 - hairAlpha[k]);
+    const s = Math.max(sk, br > 0 ? br * (1 - smooth((skinRef - y - 12) / 55)) * l.outer[k] : 0) * (1 - ha);
     if (s > 0) {
       let L = 1.3 * y + 13;
       if (L > 240) { const e = L - 240; L = 240 + e / (1 + e / 14); }
@@ -154,9 +213,10 @@ export function paintFace(l: MakeupFaceLayer, px: Uint8ClampedArray, strength: n
       rgb[2] += (L - 3 + 0.18 * (B - y) - rgb[2]) * a;
     }
     if (p > 0) {
-      tint(rgb, BLUSH, l.blush[k] * p * 0.65 * strength);
-      tint(rgb, SMOKE, l.smoke[k] * p * 0.65 * strength);
-      tint(rgb, LINER, l.liner[k] * p * 0.9 * strength, 0.72);
+      // most pixels carry none of these: no call for them
+      if (l.blush[k] > 0) tint(rgb, BLUSH, l.blush[k] * p * 0.65 * strength);
+      if (l.smoke[k] > 0) tint(rgb, SMOKE, l.smoke[k] * p * 0.65 * strength);
+      if (l.liner[k] > 0) tint(rgb, LINER, l.liner[k] * p * 0.9 * strength, 0.72);
     }
     if (l.classes[k] !== 11 && (l.upper[k] > 0 || l.lower[k] > 0)) {
       const lip = smooth((R - G - 3) / 12) * smooth((R - B - 2) / 12);
@@ -164,12 +224,17 @@ export function paintFace(l: MakeupFaceLayer, px: Uint8ClampedArray, strength: n
       lipstick(rgb, y, local[k], up, UPPER_LIP, wu * 0.97 * strength);
       lipstick(rgb, y, local[k], lo, LOWER_LIP, wl * 0.96 * strength);
     }
-    tint(rgb, BROW, hairAlpha[k] * 0.95 * strength, 0, y);
+    if (ha > 0) tint(rgb, BROW, ha * 0.95 * strength, 0, y);
     const r2 = clamp(Math.round(rgb[0]), 0, 255), g2 = clamp(Math.round(rgb[1]), 0, 255), b2 = clamp(Math.round(rgb[2]), 0, 255);
     if (r2 !== R || g2 !== G || b2 !== B) changed++;
     px[o] = r2; px[o + 1] = g2; px[o + 2] = b2;
   }
   return changed;
+}
+
+/** Paints one face layer into its rectangle's RGBA bytes; returns the changed pixel count. */
+export function paintFace(l: MakeupFaceLayer, px: Uint8ClampedArray, strength: number): number {
+  return colourPass(l, px, faceLight(l, px), strength);
 }
 
 /** Paints the look onto a context in place, face rectangles only. */

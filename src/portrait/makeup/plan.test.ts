@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { describe as describeMesh } from '../analysis/mesh';
 import { flatFace } from '../analysis/testmesh';
 import type { DetectedFace, FaceAnalysis, FaceParsingMask, FractionBox, HairMask, MeshFace } from '../analysis/types';
+import { protection } from '../analysis/regions';
+import { surface } from '../analysis/geometry';
 import { prepare } from './plan';
 
 const S = 200;
@@ -146,6 +148,32 @@ describe('masks', () => {
     const hair: HairMask = { width: 4, height: 4, data: new Float32Array(16).fill(0.3), roi: { left: 0, top: 0, right: 1, bottom: 1 }, method: 'test' };
     const l = prepare(analysis([det(parsing(face()), hair)]), S, S, 0.08).layers[0];
     expect(at(l, l.protectedSkin, 100, 60)).toBe(Math.round(255 * 0.5));
+  });
+
+  it('inside the mesh, skin the parsing lost is repaired to the protected value; skin it kept stays as it was', () => {
+    // hair fading from the top; the parsing loses its support on the left half of the face
+    const hair: HairMask = { width: 8, height: 8, data: new Float32Array(64).map((_, k) => Math.max(0, 0.6 - (k >> 3) * 0.12)), roi: { left: 0, top: 0, right: 1, bottom: 1 }, method: 'test' };
+    const p = parsing(face());
+    for (let j = 0; j < G; j++) for (let i = 0; i < 30; i++) p.support[j * G + i] = 0;
+    const mf: MeshFace = { ...describeMesh(flatFace(0.6, 0.2, 0.15), null, S, S), hair };
+    const d = det(p, hair, 0);
+    const l = prepare(analysis([d], [mf]), S, S, 0.08).layers[0];
+    const surf = surface(mf, S, S);
+    let repaired = 0, kept = 0;
+    for (let j = 0; j < l.h; j++) for (let i = 0; i < l.w; i++) {
+      const X = l.x + i, Y = l.y + j, cls = l.classes[j * l.w + i];
+      if (cls !== 1) continue;
+      const sx = X - surf.x, sy = Y - surf.y;
+      const inMesh = sx >= 0 && sy >= 0 && sx < surf.w && sy < surf.h && surf.triangleAt[sy * surf.w + sx] >= 0;
+      const gi = Math.floor(((X + 0.5) / S - ROI.left) / (ROI.right - ROI.left) * G);
+      const supported = p.support[Math.floor(((Y + 0.5) / S - ROI.top) / (ROI.bottom - ROI.top) * G) * G + gi] > 0;
+      const safe = Math.round(255 * (1 - protection(d, (X + 0.5) / S, (Y + 0.5) / S)));
+      const got = l.protectedSkin[j * l.w + i];
+      if (supported) { expect(got).toBe(safe); kept++; } else if (inMesh) { expect(got).toBe(safe); repaired++; } else expect(got).toBe(0);
+    }
+    expect(repaired).toBeGreaterThan(500);
+    expect(kept).toBeGreaterThan(500);
+    expect(new Set(l.protectedSkin).size).toBeGreaterThan(3);
   });
 
   it('brows carry their coverage and a zero distance; the border of the rectangle has weight 0', () => {

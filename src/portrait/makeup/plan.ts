@@ -186,13 +186,15 @@ function layerOf(a: FaceAnalysis, d0: DetectedFace, W: number, H: number, softne
       const px = clamp(Math.floor(((nx - p.roi.left) / rw) * p.width), 0, p.width - 1);
       const cls = p.classes[py * p.width + px];
       classes[k] = cls;
+      // a supported skin or nose pixel already holds the protected value in both masks
+      const held = (cls === 1 || cls === 10) && p.support[py * p.width + px] > 0;
       let inMesh = false;
       if (surf) {
         const sx = Math.floor(X) - surf.x, sy = Math.floor(Y) - surf.y;
         inMesh = sx >= 0 && sy >= 0 && sx < surf.w && sy < surf.h && surf.triangleAt[sy * surf.w + sx] >= 0;
       }
       const neck = cls === 14 && !!mouth && Y > mouth.y - 0.2 * fh && dist[k] < 0.13 * fh;
-      const repair = inMesh && (cls === 1 || cls === 7 || cls === 8 || cls === 10 || cls === 14);
+      const repair = inMesh && !held && (cls === 1 || cls === 7 || cls === 8 || cls === 10 || cls === 14);
       if (neck || repair) {
         const safe = Math.round(255 * (1 - protection(d, nx, ny)));
         const v = Math.floor(neck && !repair ? safe * (1 - smooth(dist[k] / (0.13 * fh))) : safe);
@@ -207,11 +209,13 @@ function layerOf(a: FaceAnalysis, d0: DetectedFace, W: number, H: number, softne
       }
       if (cls === 2 || cls === 3) browB[k] = cov;
       if (skin[k] === 0) continue;
+      // each cheek's Gaussian ends at 6 σ, where it moves no colour by a millionth of a level:
+      // the paint then has no blush to lay over the rest of the face
       let b = 0;
       for (const c of cheeks) {
         const dx = X - c.x, dy = Y - c.y;
-        const u = (dx * c.ux + dy * c.uy) / c.rx, v = (dx * c.vx + dy * c.vy) / c.ry;
-        b = Math.max(b, Math.exp(-0.5 * (u * u + v * v)));
+        const u = (dx * c.ux + dy * c.uy) / c.rx, v = (dx * c.vx + dy * c.vy) / c.ry, q = u * u + v * v;
+        if (q < 36) b = Math.max(b, Math.exp(-0.5 * q));
       }
       blush[k] = b;
     }
