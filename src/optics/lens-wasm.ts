@@ -4,7 +4,7 @@
 // from the script), and the vignette and vintage passes in f64 lanes with the script's operations
 // in its order (the script's bytes). The script forms stay the reference and the fallback. The
 // module is emitted with the pixel kernels' emitter.
-import { Fn, V, chan, f64c, get, i32c, pack, set, store8, uleb, vec, type B } from '../core/pipeline/kernels-wasm';
+import { Fn, SimdHost, V, chan, f64c, get, i32c, pack, set, store8, uleb, vec, type B } from '../core/pipeline/kernels-wasm';
 import type { Img } from './picture';
 import type { RemapPlan, Settings } from './geometry';
 import type { Span } from './blur';
@@ -319,69 +319,21 @@ interface Mod {
   mix(s: number, b: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, end: number, band: number, sn: number, cs: number): void;
 }
 
-let mod: Mod | null | undefined;
-let compiled: WebAssembly.Module | null | undefined;
-let enabled = true;
-
-// The module is compiled once (its optimised code stays); an instance is made afresh after a
-// large picture, so its memory can go.
-function load(): Mod | null {
-  if (mod !== undefined) return mod;
-  mod = null;
-  try {
-    if (compiled === undefined) {
-      compiled = null;
-      if (typeof WebAssembly === 'undefined') return null;
-      const bytes = moduleBytes();
-      if (!WebAssembly.validate(bytes)) return null;
-      compiled = new WebAssembly.Module(bytes);
-    }
-    if (compiled) mod = new WebAssembly.Instance(compiled).exports as unknown as Mod;
-  } catch {
-    mod = null;
-  }
-  return mod;
-}
+const host = new SimdHost<Mod>(moduleBytes);
 
 /** Turns the SIMD path off or on (for comparing it with the script path). */
 export function useLensSimd(on: boolean): void {
-  enabled = on;
+  host.on = on;
 }
 
 /** Whether the lens module runs here. */
 export function lensSimdReady(): boolean {
-  return enabled && load() !== null;
+  return host.ready();
 }
 
-/** Module memory kept while idle; beyond it (an export) the instance is made afresh. */
-const KEEP = 48 << 20;
-/** Pictures larger than this take the script path. */
-const MAX_BYTES = 1 << 30;
-
-// The module with at least `need` bytes of memory, or null (the script path runs then).
-function room(need: number): Mod | null {
-  const m = lensSimdReady() ? mod! : null;
-  if (!m || need > MAX_BYTES) return null;
-  const have = m.m.buffer.byteLength;
-  try {
-    if (have < need) m.m.grow(Math.ceil((need - have) / 65536));
-  } catch {
-    return null;
-  }
-  return m;
-}
-
+const room = (need: number): Mod | null => host.room(need);
+const done = (): void => host.done();
 const after = (n: number): number => (n + 16 + 15) & ~15;
-
-let drop: ReturnType<typeof setTimeout> | undefined;
-
-// After a large picture the instance (and its memory) goes once the engine has been idle for a
-// second, so the stages of one render or export share one grown memory.
-function done(): void {
-  if (drop !== undefined) clearTimeout(drop);
-  drop = undefined;
-  if (mod && mod.m.buffer.byteLength > KEEP) drop = setTimeout(() => { mod = undefined; drop = undefined; }, 1000);
-}
 
 /** The remap of `remapScript`. */
 export function simdRemap(a: Img, o: Img, P: RemapPlan): boolean {

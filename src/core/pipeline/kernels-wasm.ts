@@ -760,5 +760,61 @@ function sharp1(cb: Uint32Array, j: number, w: number, k: number, j0: number, gs
 }
 
 // The emitter pieces the lens engine's module is built from.
+/**
+ * A SIMD module built from its bytes: compiled once (its optimised code stays), instanced on
+ * demand, its memory grown per job; after a job that left more than `keep` bytes the instance
+ * goes once the engine has been idle a second, so the stages of one render share one memory.
+ */
+export class SimdHost<M extends { m: WebAssembly.Memory }> {
+  on = true;
+  private mod: M | null | undefined;
+  private compiled: WebAssembly.Module | null | undefined;
+  private drop: ReturnType<typeof setTimeout> | undefined;
+  constructor(private readonly bytes: () => Uint8Array, private readonly keep = 48 << 20, private readonly max = 1 << 30) {}
+
+  /** The instance, or null where WebAssembly SIMD is unavailable. */
+  get(): M | null {
+    if (this.mod !== undefined) return this.mod;
+    this.mod = null;
+    try {
+      if (this.compiled === undefined) {
+        this.compiled = null;
+        if (typeof WebAssembly === 'undefined') return null;
+        const b = this.bytes();
+        if (!WebAssembly.validate(b)) return null;
+        this.compiled = new WebAssembly.Module(b);
+      }
+      if (this.compiled) this.mod = new WebAssembly.Instance(this.compiled).exports as unknown as M;
+    } catch {
+      this.mod = null;
+    }
+    return this.mod;
+  }
+
+  ready(): boolean {
+    return this.on && this.get() !== null;
+  }
+
+  /** The instance with at least `need` bytes of memory, or null (the script path runs then). */
+  room(need: number): M | null {
+    const m = this.ready() ? this.mod! : null;
+    if (!m || need > this.max) return null;
+    const have = m.m.buffer.byteLength;
+    try {
+      if (have < need) m.m.grow(Math.ceil((need - have) / 65536));
+    } catch {
+      return null;
+    }
+    return m;
+  }
+
+  /** Called after each job. */
+  done(): void {
+    if (this.drop !== undefined) clearTimeout(this.drop);
+    this.drop = undefined;
+    if (this.mod && this.mod.m.buffer.byteLength > this.keep) this.drop = setTimeout(() => { this.mod = undefined; this.drop = undefined; }, 1000);
+  }
+}
+
 export { Fn, V, chan, f64c, get, i32c, pack, set, store8, uleb, vec };
 export type { B };

@@ -3,7 +3,7 @@
 // the transposed band), the guided and self-guided filters built on it with their fields kept in
 // module memory, and the per-pixel HSV restyle. The script forms stay the reference and the
 // fallback; the results agree with them within 1/255. Emitted with the pixel kernels' emitter.
-import { Fn, V, get, i32c, set, uleb, vec, type B } from '../../core/pipeline/kernels-wasm';
+import { Fn, SimdHost, V, get, i32c, set, uleb, vec, type B } from '../../core/pipeline/kernels-wasm';
 
 const I32 = 0x7f, F32 = 0x7d, V128 = 0x7b;
 
@@ -288,31 +288,16 @@ interface Mod {
   sty(k: number, m: number, fr: number, Lp: number, Lw: number, wt: number, mL: number, L2: number, tp: number, out: number, n: number, blue: number, k1: number, k2: number): void;
 }
 
-let mod: Mod | null | undefined;
-let enabled = true;
-
-function load(): Mod | null {
-  if (mod !== undefined) return mod;
-  mod = null;
-  try {
-    if (typeof WebAssembly === 'undefined') return null;
-    const bytes = moduleBytes();
-    if (!WebAssembly.validate(bytes)) return null;
-    mod = new WebAssembly.Instance(new WebAssembly.Module(bytes)).exports as unknown as Mod;
-  } catch {
-    mod = null;
-  }
-  return mod;
-}
+const host = new SimdHost<Mod>(moduleBytes);
 
 /** Turns the SIMD path off or on (for comparing it with the script path). */
 export function useSkySimd(on: boolean): void {
-  enabled = on;
+  host.on = on;
 }
 
 /** Whether the sky module runs here. */
 export function skySimdReady(): boolean {
-  return enabled && load() !== null;
+  return host.ready();
 }
 
 /** Fields larger than the 1100 px painting size take the script path: the module memory stays below 60 MB. */
@@ -354,7 +339,7 @@ class Fields {
 
 // Fields of w × h with `slots` slots, or null (the script path runs then).
 function fields(w: number, h: number, slots: number): Fields | null {
-  const m = skySimdReady() ? mod! : null;
+  const m = skySimdReady() ? host.get() : null;
   if (!m || !(w > 0) || !(h > 0) || w * h > MAX_PX) return null;
   try {
     return new Fields(m, w, h, slots);

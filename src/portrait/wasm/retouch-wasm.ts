@@ -4,10 +4,7 @@
 // candidates' sums (two candidates a step in f64 lanes, the same floats) and the healing membrane
 // (one pixel's channels a f32x4 vector, the sweeps in the script's order). The script forms stay
 // the reference and the fallback. Emitted with the pixel kernels' emitter.
-import { Fn, V, get, i32c, set, uleb, vec, type B } from '../../core/pipeline/kernels-wasm';
-
-/** Whether the retouch kernels may use the SIMD module (off: the script path). */
-export const retSimd = { on: true };
+import { Fn, SimdHost, V, get, i32c, set, uleb, vec, type B } from '../../core/pipeline/kernels-wasm';
 
 const I32 = 0x7f, F64 = 0x7c, V128 = 0x7b;
 
@@ -337,53 +334,13 @@ interface Mod {
   mem(D: number, list: number, n: number, S16: number, sweeps: number): void;
 }
 
-let mod: Mod | null | undefined;
-let compiled: WebAssembly.Module | null | undefined;
-
-function load(): Mod | null {
-  if (mod !== undefined) return mod;
-  mod = null;
-  try {
-    if (compiled === undefined) {
-      compiled = null;
-      if (typeof WebAssembly === 'undefined') return null;
-      const bytes = moduleBytes();
-      if (!WebAssembly.validate(bytes)) return null;
-      compiled = new WebAssembly.Module(bytes);
-    }
-    if (compiled) mod = new WebAssembly.Instance(compiled).exports as unknown as Mod;
-  } catch {
-    mod = null;
-  }
-  return mod;
-}
+/** The retouch module; `retSimd.on = false` takes the script path. */
+export const retSimd = new SimdHost<Mod>(moduleBytes);
 
 /** Whether the retouch module runs here. */
-export const retSimdReady = (): boolean => retSimd.on && load() !== null;
-
-/** Module memory kept while idle; beyond it the instance is made afresh a second after use. */
-const KEEP = 48 << 20;
-/** Work needing more memory than this takes the script path. */
-const MAX_BYTES = 1 << 30;
-
-function room(need: number): Mod | null {
-  const m = retSimdReady() ? mod! : null;
-  if (!m || need > MAX_BYTES) return null;
-  const have = m.m.buffer.byteLength;
-  try {
-    if (have < need) m.m.grow(Math.ceil((need - have) / 65536));
-  } catch {
-    return null;
-  }
-  return m;
-}
-
-let drop: ReturnType<typeof setTimeout> | undefined;
-function done(): void {
-  if (drop !== undefined) clearTimeout(drop);
-  drop = undefined;
-  if (mod && mod.m.buffer.byteLength > KEEP) drop = setTimeout(() => { mod = undefined; drop = undefined; }, 1000);
-}
+export const retSimdReady = (): boolean => retSimd.ready();
+const room = (need: number): Mod | null => retSimd.room(need);
+const done = (): void => retSimd.done();
 
 const after = (n: number): number => (n + 64 + 15) & ~15;
 
