@@ -47,3 +47,40 @@ export async function fiveHeads(page: Opened['page']): Promise<void> {
     Q.ui();
   });
 }
+
+export const SKIN = [196, 170, 150];
+export const SPOT: [number, number] = [500, 600];
+
+/**
+ * A 1000 × 1250 photo of faintly textured skin (`SKIN`) with a dark spot at `SPOT`, the Retouch tab
+ * open; `face` gives it one found face over the spot, or the faces listed.
+ */
+export async function spotDoc(page: Page, face: boolean | object[] = false): Promise<void> {
+  await page.evaluate(([face, skin, spot]) => {
+    const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+    const st = Q.st;
+    Q.ep.newDoc(1000, 1250, false);
+    const c = document.createElement('canvas');
+    c.width = 1000;
+    c.height = 1250;
+    const g = c.getContext('2d')!;
+    const im = g.createImageData(1000, 1250);
+    for (let y = 0; y < 1250; y++) for (let x = 0; x < 1000; x++) {
+      const v = ((x * 13 + y * 7) % 5) - 2;
+      im.data.set([skin[0] + v, skin[1] + v, skin[2] + v, 255], (y * 1000 + x) * 4);
+    }
+    g.putImageData(im, 0, 0);
+    g.fillStyle = '#3a2a26';
+    g.beginPath();
+    g.arc(spot[0], spot[1], 9, 0, Math.PI * 2);
+    g.fill();
+    const l: Q = { id: ++st.uid, type: 'img', x: 500, y: 625, s: 1, a: 0, c, p: Q.P0(), base: true, q: 0, fx: 1 };
+    if (face) l.faces = Array.isArray(face) ? face : [{ cx: 500, cy: 620, w: 360, h: 440 }];
+    st.L.push(l);
+    Q.push();
+    Q.ep.setTab('ret');
+    Q.ep.ui();
+  }, [face, SKIN, SPOT] as const);
+  await page.waitForFunction(() => !(window as unknown as { __qelvo: Q }).__qelvo.st.L.some((l: Q) => l.fbusy), null, { timeout: 60_000 });
+  await settle(page);
+}

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { closeBrowser, openPage, touchDrag } from './helpers';
 import { at, settle } from './layerdoc';
+import { spotDoc } from './portrait';
 
 afterAll(closeBrowser);
 
@@ -9,37 +10,6 @@ type XY = [number, number];
 
 const run = <T>(page: Page, f: string): Promise<T> =>
   page.evaluate(`(() => { const Q = window.__qelvo, st = Q.st, ep = Q.ep, R = window.QRET; return ${f}; })()`) as Promise<T>;
-
-/** A 1000 × 1250 photo of faintly textured skin with a dark spot, the Retouch tab open. */
-async function skinDoc(page: Page, face: boolean | object[] = false): Promise<void> {
-  await page.evaluate((face) => {
-    const Q = (window as unknown as { __qelvo: Record<string, any> }).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
-    const st = Q.st;
-    Q.ep.newDoc(1000, 1250, false);
-    const c = document.createElement('canvas');
-    c.width = 1000;
-    c.height = 1250;
-    const g = c.getContext('2d')!;
-    const im = g.createImageData(1000, 1250);
-    for (let y = 0; y < 1250; y++) for (let x = 0; x < 1000; x++) {
-      const v = ((x * 13 + y * 7) % 5) - 2;
-      im.data.set([196 + v, 170 + v, 150 + v, 255], (y * 1000 + x) * 4);
-    }
-    g.putImageData(im, 0, 0);
-    g.fillStyle = '#3a2a26';
-    g.beginPath();
-    g.arc(500, 600, 9, 0, Math.PI * 2);
-    g.fill();
-    const l: Record<string, unknown> = { id: ++st.uid, type: 'img', x: 500, y: 625, s: 1, a: 0, c, p: Q.P0(), base: true, q: 0, fx: 1 };
-    if (face) l.faces = Array.isArray(face) ? face : [{ cx: 500, cy: 620, w: 360, h: 440 }];
-    st.L.push(l);
-    Q.push();
-    Q.ep.setTab('ret');
-    Q.ep.ui();
-  }, face);
-  await page.waitForFunction(() => !(window as any).__qelvo.st.L.some((l: { fbusy?: number }) => l.fbusy), null, { timeout: 60_000 }); // eslint-disable-line @typescript-eslint/no-explicit-any
-  await settle(page);
-}
 
 const touch = async (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', pts: XY[]): Promise<void> => {
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: pts.map(([x, y], id) => ({ x, y, id, radiusX: 4, radiusY: 4, force: 1 })) });
@@ -50,7 +20,7 @@ const dabs = (page: Page): Promise<number> => run<number>(page, '(st.L[0].heals 
 describe('brush touches', () => {
   it('a quick tap heals one dab and records one history step', async () => {
     const { page, context, errors } = await openPage();
-    await skinDoc(page);
+    await spotDoc(page);
     await page.click('#rtl [data-k="hb"]');
     expect(await run<number>(page, 'R.hide')).toBe(1);
     const h0 = await run<number>(page, 'st.hi');
@@ -68,7 +38,7 @@ describe('brush touches', () => {
 
   it('the first dab waits for the stroke; a second finger takes back only this stroke and pinches', async () => {
     const { page, context, errors } = await openPage();
-    await skinDoc(page);
+    await spotDoc(page);
     await page.click('#rtl [data-k="hb"]');
     // a first stroke stays
     await touchDrag(page, await at(page, 300, 300), await at(page, 400, 300), 8);
@@ -105,7 +75,7 @@ describe('brush touches', () => {
 
   it('two fingers put down together leave no dab and no ring', async () => {
     const { page, context } = await openPage();
-    await skinDoc(page);
+    await spotDoc(page);
     await page.click('#rtl [data-k="hb"]');
     const h0 = await run<number>(page, 'st.hi');
     const cdp = await context.newCDPSession(page);
@@ -132,7 +102,7 @@ describe('retouch slider and warm-up', () => {
         if (b?.classList.contains('on')) w.__busy.push(b.textContent ?? '');
       }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
     });
-    await skinDoc(page, true);
+    await spotDoc(page, true);
     await page.click('#rtl [data-k="fs"]');
     await page.waitForFunction(() => {
       const l = (window as any).__qelvo.st.L[0]; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -180,7 +150,7 @@ describe('focus on the chosen faces', () => {
   it('glides onto a small face, out for one that fills the stage, and out on leaving the tab', async () => {
     const { page, context, errors } = await openPage();
     const small = { cx: 300, cy: 400, w: 120, h: 150 }, big = { cx: 500, cy: 625, w: 1000, h: 1250 };
-    await skinDoc(page, [small, { ...small }, big]);
+    await spotDoc(page, [small, { ...small }, big]);
     const fz = (): Promise<{ z: number; x: number | null; y: number | null }> => run(page, '({ ...window.__qelvo.rp.FZ })');
     // the focus once its glide has ended (the view has stopped moving)
     const still = async (): Promise<void> => {
@@ -218,7 +188,7 @@ describe('focus on the chosen faces', () => {
 describe('settle step', () => {
   it('an owed HDR view rebuild waits for live changes to end, then runs once', async () => {
     const { page, context } = await openPage();
-    await skinDoc(page);
+    await spotDoc(page);
     await run(page, `(() => {
       window.__sync = [];
       const prev = ep.hdrSync;

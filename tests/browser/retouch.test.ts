@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPage, touchDrag, touchPaths } from './helpers';
 import { at, pixels, settle } from './layerdoc';
-import { still } from './portrait';
+import { SKIN, SPOT, spotDoc, still } from './portrait';
 
 afterAll(closeBrowser);
 
@@ -12,38 +12,6 @@ type XY = [number, number];
 
 const run = <T>(page: Page, f: string): Promise<T> =>
   page.evaluate(`(() => { const Q = window.__qelvo, st = Q.st, ep = Q.ep; return ${f}; })()`) as Promise<T>;
-
-const SKIN = [196, 170, 150];
-const SPOT: XY = [500, 600];
-
-/** A 1000 × 1250 photo of faintly textured skin with a dark spot, the Retouch tab open. */
-async function spotDoc(page: Page): Promise<void> {
-  await page.evaluate(([skin, spot]) => {
-    const Q = (window as unknown as { __qelvo: Q }).__qelvo;
-    const st = Q.st;
-    Q.ep.newDoc(1000, 1250, false);
-    const c = document.createElement('canvas');
-    c.width = 1000;
-    c.height = 1250;
-    const g = c.getContext('2d')!;
-    const im = g.createImageData(1000, 1250);
-    for (let y = 0; y < 1250; y++) for (let x = 0; x < 1000; x++) {
-      const v = ((x * 13 + y * 7) % 5) - 2, q = (y * 1000 + x) * 4;
-      im.data.set([skin[0] + v, skin[1] + v, skin[2] + v, 255], q);
-    }
-    g.putImageData(im, 0, 0);
-    g.fillStyle = '#3a2a26';
-    g.beginPath();
-    g.arc(spot[0], spot[1], 9, 0, Math.PI * 2);
-    g.fill();
-    st.L.push({ id: ++st.uid, type: 'img', x: 500, y: 625, s: 1, a: 0, c, p: Q.P0(), base: true, q: 0, fx: 1 });
-    Q.push();
-    Q.ep.setTab('ret');
-    Q.ep.ui();
-  }, [SKIN, SPOT] as const);
-  await page.waitForFunction(() => !(window as any).__qelvo.st.L.some((l: Q) => l.fbusy), null, { timeout: 60_000 });
-  await settle(page);
-}
 
 const dist = (a: number[], b: number[]): number => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
 

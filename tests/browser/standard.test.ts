@@ -53,6 +53,23 @@ const status = (page: Page): Promise<{ text: string; shown: boolean; rescan: boo
   return { text: s.textContent ?? '', shown: getComputedStyle(s).display !== 'none', rescan: getComputedStyle(b).display !== 'none' };
 });
 
+/** The portrait's first face, after which the photo reads as if its analysis had found nothing. */
+async function faceLost(page: Page): Promise<Q> {
+  await analysed(page);
+  await settle(page);
+  const f = await run<Q>(page, 'st.L[0].faces[0]');
+  await run(page, '(st.L[0].faces = [], ep.retUI(), ep.unfocus())');
+  await page.waitForTimeout(800);
+  return f;
+}
+
+/** Taps the stage at a face's centre. */
+async function tapFace(page: Page, f: Q): Promise<void> {
+  const [[dx, dy]] = await toDoc(page, [[f.cx, f.cy]]);
+  const [x, y] = await at(page, dx, dy);
+  await page.touchscreen.tap(x, y);
+}
+
 describe('standard retouch on the portrait', () => {
   it('analyses the photo into masks; under-eye and teeth change the picture there, not the wall; icons keep their names', async () => {
     const { page, context, errors } = await openPortrait('#rtl [data-k="fd"]');
@@ -176,18 +193,11 @@ describe('standard retouch on the portrait', () => {
 
   it('"+ Лицо" and a tap on the face adds it from a crop analysis, one history step', async () => {
     const { page, context, errors } = await openPortrait('#rtl [data-k="fs"]');
-    await analysed(page);
-    await settle(page);
-    const f = await run<Q>(page, 'st.L[0].faces[0]');
-    // the photo as if its analysis had found nothing
-    await run(page, '(st.L[0].faces = [], ep.retUI(), ep.unfocus())');
-    await page.waitForTimeout(800);
+    const f = await faceLost(page);
     const h0 = await run<number>(page, 'st.hi');
     await page.tap('#rf [data-k="add"]');
     expect(await page.textContent('#rf')).toContain('Коснитесь лица на фото, чтобы добавить его');
-    const [[dx, dy]] = await toDoc(page, [[f.cx, f.cy]]);
-    const [x, y] = await at(page, dx, dy);
-    await page.touchscreen.tap(x, y);
+    await tapFace(page, f);
     await page.waitForFunction(() => (window as any).__qelvo.st.L[0].faces.length === 1, null, { timeout: 90_000 });
     const g = await run<Q>(page, 'st.L[0].faces[0]');
     expect(Math.hypot(g.cx - f.cx, g.cy - f.cy)).toBeLessThan(0.25 * f.w);
@@ -200,17 +210,11 @@ describe('standard retouch on the portrait', () => {
   }, 120_000);
   it('a tap search whose crop analyses both fail says so, marks the photo and offers the rescan', async () => {
     const { page, context, errors } = await openPortrait('#rtl [data-k="fs"]');
-    await analysed(page);
-    await settle(page);
-    const f = await run<Q>(page, 'st.L[0].faces[0]');
-    await run(page, '(st.L[0].faces = [], ep.retUI(), ep.unfocus())');
-    await page.waitForTimeout(800);
+    const f = await faceLost(page);
     await run(page, `ep.faceAnalyse = () => Promise.reject(new Error('worker failed'))`);
     const h0 = await run<number>(page, 'st.hi');
     await page.tap('#rf [data-k="add"]');
-    const [[dx, dy]] = await toDoc(page, [[f.cx, f.cy]]);
-    const [x, y] = await at(page, dx, dy);
-    await page.touchscreen.tap(x, y);
+    await tapFace(page, f);
     await page.waitForFunction((t) => document.getElementById('toast')!.textContent === t, FAIL, { timeout: 30_000 });
     expect(await status(page)).toEqual({ text: FAIL, shown: true, rescan: true });
     expect(await run<number>(page, 'st.L[0].faces.length')).toBe(0);
