@@ -12,7 +12,14 @@ async function main(): Promise<void> {
   window.__bench = state;
   for (const [path, load] of Object.entries(mods).sort()) {
     if (only && !path.includes(only)) continue;
-    const m = await load();
+    let m: { cases: BenchCase[] };
+    try {
+      m = await load();
+    } catch (e) {
+      // a file that cannot load is reported as failed; the run goes on with the next
+      state.results.push({ name: path, base: '', baseMs: 0, runMs: 0, ratio: 0, ok: false, error: String(e) });
+      continue;
+    }
     for (const c of m.cases) {
       const r = await runCase(c);
       state.results.push(r);
