@@ -176,6 +176,22 @@ describe('per-character styles', () => {
     await page.context().close();
   });
 
+  it('a point on a mirrored text finds the character drawn there', async () => {
+    const { page } = await openPage();
+    await textDoc(page);
+    await newText(page);
+    await page.keyboard.type('ABCDEFGH');
+    await frames(page);
+    const at = (fx: number) => page.evaluate((fx) => {
+      const Q = (window as unknown as { __qelvo: Q }).__qelvo, l = Q.st.L.find((x: Q) => x.type === 'text');
+      l.fx = fx;
+      return [Q.ep.txtIdx(l, l.x - (l.bw * l.s) / 2 + 2, l.y), Q.ep.txtIdx(l, l.x + (l.bw * l.s) / 2 - 2, l.y)];
+    }, fx);
+    expect(await at(1)).toEqual([0, 8]);
+    expect(await at(-1)).toEqual([8, 0]);
+    await page.context().close();
+  });
+
   it('a drag on the edited text selects from the press to the pointer, and a swatch colours just those', async () => {
     const { page } = await openPage();
     await textDoc(page);

@@ -213,8 +213,8 @@ export function install(): void {
     const g = measureCtx();
     if (!g) return 0;
     // the point in the layer's own units
-    const a = (-(l.a || 0) * Math.PI) / 180, dx = x - l.x, dy = y - l.y, s = l.s || 1;
-    const lx = (dx * Math.cos(a) - dy * Math.sin(a)) / s, ly = (dx * Math.sin(a) + dy * Math.cos(a)) / s;
+    const a = (-(l.a || 0) * Math.PI) / 180, dx = x - l.x, dy = y - l.y, s = l.s || 1, fx = l.fx || 1;
+    const lx = (dx * Math.cos(a) - dy * Math.sin(a)) / s / fx, ly = (dx * Math.sin(a) + dy * Math.cos(a)) / s;
     const t = typeof l.t === 'string' ? l.t : '';
     return t ? Math.min(t.length, nearestIndex(tLay(g, l), lx, ly)) : 0;
   });
