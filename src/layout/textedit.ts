@@ -118,6 +118,7 @@ export function startEdit(l: Layer, pen = false, at?: number): void {
     st.et = typeof l.t === 'string' ? l.t : '';
     l._s0 = l.s;
     edit.start = st.hist[st.hi] ?? null;
+    edit.last = st.hist[st.hist.length - 1] ?? null;
   }
   st.sid = l.id;
   st.editing = l.id;

@@ -101,6 +101,18 @@ describe('history of an edit', () => {
     await page.context().close();
   });
 
+  it('an abandoned empty text after an undo keeps the redo steps', async () => {
+    const { page } = await openPage();
+    await textDoc(page);
+    await q(page, (Q) => { Q.st.L[0].a = 5; Q.push(); Q.undo(); });
+    await newText(page);
+    await q(page, (Q) => Q.ep.endEdit());
+    expect(await texts(page)).toEqual([]);
+    await q(page, (Q) => Q.redo());
+    expect(await q(page, (Q) => Q.st.L[0].a)).toBe(5);
+    await page.context().close();
+  });
+
   it('a typed word gives one entry holding it; emptying it later records its removal; an unchanged edit records nothing', async () => {
     const { page } = await openPage();
     await textDoc(page);

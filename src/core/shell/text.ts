@@ -93,8 +93,12 @@ export function finishStep(text: string, et: string, inStart: boolean, inCurrent
   return text !== et || !inCurrent ? 'push' : 'none';
 }
 
-/** The history entry current when the edit began (kept by object: old entries are shed). */
-export const edit = { start: null as HistorySnapshot | null };
+/**
+ * The history entry current when the edit began and the newest one then (kept by object: old
+ * entries are shed); while the newest is unchanged the edit pushed nothing, and entries after the
+ * start are redo steps.
+ */
+export const edit = { start: null as HistorySnapshot | null, last: null as HistorySnapshot | null };
 
 const holds = (s: HistorySnapshot | null | undefined, id: number): boolean => !!s?.L.some((x) => x.id === id);
 
@@ -103,8 +107,8 @@ export function finishEdit(): void {
   const l = st.L.find((x) => x.id === st.editing);
   st.editing = 0;
   caret.selA = caret.selB = 0;
-  const start = edit.start;
-  edit.start = null;
+  const start = edit.start, pushed = st.hist[st.hist.length - 1] !== edit.last;
+  edit.start = edit.last = null;
   if (!l) return;
   const text = typeof l.t === 'string' ? l.t : '';
   const step = finishStep(text, st.et, holds(start, l.id), holds(st.hist[st.hi], l.id));
@@ -115,7 +119,7 @@ export function finishEdit(): void {
   if (step === 'push') push();
   else if (step === 'rewind') {
     const i = start ? st.hist.indexOf(start) : -1;
-    if (i >= 0 && i < st.hist.length - 1) {
+    if (pushed && i >= 0 && i < st.hist.length - 1) {
       st.hist.length = i + 1;
       st.hi = i;
       ep.autosave();
