@@ -168,6 +168,21 @@ describe('SDR view', () => {
     await context.close();
   });
 
+  it('the SDR view ends when the document loses its last HDR photo, and stays off when undo brings it back', async () => {
+    const { page, context, errors } = await start();
+    await openHome(page, tmp.path('gm.jpg'));
+    await expect.poll(() => page.locator('#sdrb').getAttribute('class')).not.toContain('dis');
+    await page.click('#sdrb');
+    expect(await page.locator('#sdrb').getAttribute('class')).toContain('on');
+    await q(page, (Q) => { Q.st.L = []; Q.push(); Q.ep.draw(); });
+    await expect.poll(() => page.locator('#sdrb').getAttribute('class')).toContain('dis');
+    await q(page, (Q) => Q.undo());
+    await expect.poll(() => page.locator('#sdrb').getAttribute('class')).not.toContain('dis');
+    expect(await page.locator('#sdrb').getAttribute('class')).not.toContain('on');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('without an HDR screen shows a simulated HDR frame over the canvas, told once', async () => {
     const { page, context, errors } = await start();
     await watchToasts(page);

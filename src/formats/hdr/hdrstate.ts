@@ -61,6 +61,8 @@ export const hasHDR = (): boolean => st.L.some((l) => l.type === 'img' && !!(l.l
 let shown: boolean | null = null;
 
 provide('hdrBtn', () => {
+  // the SDR view ends with the document's last HDR photo (removed, undone or another document)
+  if (hv.sdrMode && !hasHDR()) hv.sdrMode = false;
   const ok = st.inEd && hasHDR();
   const t = document.getElementById('t_hdr') as HTMLButtonElement | null;
   const s = document.getElementById('sdrb');
