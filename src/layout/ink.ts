@@ -262,7 +262,7 @@ export function mobileRenderInk(g: C2, sc: number, compare: boolean, full: boole
   const live = ink.gesture?.layer === l ? ink.gesture : null;
   const rs = full ? sc : Math.min(sc, (live ? LIVE_PX : DONE_PX) / Math.max(st.W, st.H));
   const [w, h] = size(rs);
-  const sig = inkSig(l, w, h, picId(l, rs, full));
+  const sig = inkSig(l, w, h, picId(l, rs, full), st.CL);
   const hit = full ? undefined : ink.cache.get(l);
   let out: Surf;
   if (hit && hit.sig === sig) out = hit.surface;

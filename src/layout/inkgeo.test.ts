@@ -161,4 +161,11 @@ describe('ink cache signature', () => {
     Object.assign(l, { name: 'Layer', _eraseNoted: 3, pc: {}, bw: 120, faces: [{ m: new Uint8Array(9) }] });
     expect(inkSig(l, 100, 125, '1')).toBe(s0);
   });
+
+  it('of a photo in a collage cell changes with the collage record; of other layers it does not', () => {
+    const cell = photo({ cell: 0 }), free = photo();
+    const a = { t: 'g4', fw: 4, rc: 0 }, b = { ...a, fw: 8 };
+    expect(inkSig(cell, 100, 125, '1', a)).not.toBe(inkSig(cell, 100, 125, '1', b));
+    expect(inkSig(free, 100, 125, '1', a)).toBe(inkSig(free, 100, 125, '1', b));
+  });
 });

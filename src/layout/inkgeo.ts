@@ -101,9 +101,10 @@ function plain(v: unknown): boolean {
  * Cache signature of a layer's ink surface: its size, the picture drawn (`pic`), every input of
  * the layer's look (position, turn, mirror, opacity, crop, parameters, text and shape fields, the
  * polygon clip, cut and clip stack by value, stored strokes and eraser list, healing dabs), and
- * of the ink the stroke count with the point count, last point and erase target of the newest.
+ * of the ink the stroke count with the point count, last point and erase target of the newest;
+ * for a photo in a collage cell also the collage record `cl`, whose frame and corners shape the cell.
  */
-export function inkSig(l: Layer, w: number, h: number, pic = ''): string {
+export function inkSig(l: Layer, w: number, h: number, pic = '', cl: unknown = null): string {
   const look: string[] = [];
   for (const [k, v] of Object.entries(l)) {
     const flip = k === '_fax' || k === '_fay';
@@ -116,5 +117,6 @@ export function inkSig(l: Layer, w: number, h: number, pic = ''): string {
   return [
     w, h, pic, look.join(';'), listSig(l.strokes), listSig(l.er), Array.isArray(l.heals) ? l.heals.length : 0,
     ink.length, pts.length, JSON.stringify(pts[pts.length - 1] ?? null), last?.t ?? '',
+    l.type === 'img' && cl && l.cell != null ? JSON.stringify(cl) : '',
   ].join('|');
 }
