@@ -14,7 +14,7 @@ import { toDoc } from '../core/stage/gestures';
 import { bD } from '../core/shell/drawtools';
 import { tt } from '../i18n/lang';
 import { isLn } from './shapes';
-import { blurStrokes, brushList, strokeRuns } from './strokes';
+import { blurStrokes, brushList, eraseWith, strokeRuns } from './strokes';
 import { farEnough, hasInk, inkList, inkOffset, inkSig, localPoint, newStroke, type InkStroke } from './inkgeo';
 import type { Layer } from '../core/doc/types';
 
@@ -279,7 +279,11 @@ export function mobileRenderInk(g: C2, sc: number, compare: boolean, full: boole
     }
     if (!full) cacheSet(l, sig, out);
   }
+  // the frost under a shape keeps out of its erased parts, as without ink
+  const er = l.type === 'shape' && num(l.bl) > 0 && Array.isArray(l.er) && l.er.length ? (l.er as unknown[]) : null;
+  const before = er ? ep.snapC(g) : null;
   underBlur(g, l, sc);
+  if (before && er) eraseWith(g, before, er);
   g.save();
   g.globalAlpha *= lop(l);
   g.drawImage(out, 0, 0, st.W, st.H);

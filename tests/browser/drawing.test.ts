@@ -235,6 +235,24 @@ describe('ink on a layer', () => {
     expect(near(await rgb(page, 530, 1100), blurred, 8)).toBe(true);
     await context.close();
   });
+
+  it('the erased part of a frosted shape stays clear once the shape carries ink', async () => {
+    const { page, context } = await openPage();
+    await drawDoc(page, 'stripes', 'blur');
+    const clear = await rgb(page, 505, 850);
+    await run(page, `(st.L.push({ id: ++st.uid, type: 'shape', kind: 'rect', x: 500, y: 800, s: 1, a: 0, w: 400, h: 300, col: '#5aa9ff', fo: 1, sc: '#fff', sw: 0, nf: 1, bl: 60,
+      er: [{ m: 'erase', w: 120, pts: [[505, 850]] }] }), Q.push(), ep.draw())`);
+    expect(await rgb(page, 505, 850)).toEqual(clear);
+    // frosted outside the erased part
+    const frost = await rgb(page, 505, 720);
+    expect(frost[0]).toBeGreaterThan(40);
+    expect(frost[0]).toBeLessThan(215);
+    await run(page, '(st.dtool = "draw", st.sid = st.L[1].id, ep.ui())');
+    await stroke(page, [400, 700], [420, 700], 2);
+    expect(await run<number>(page, '(st.L[1].mobileInk ?? []).length')).toBe(1);
+    expect(await rgb(page, 505, 850)).toEqual(clear);
+    await context.close();
+  });
 });
 
 describe('shapes and the colour picker', () => {
