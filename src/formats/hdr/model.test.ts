@@ -3,7 +3,7 @@ import { ep } from '../../core/doc/hooks';
 import { st } from '../../core/doc/state';
 import type { Layer } from '../../core/doc/types';
 import { hv } from './hdrstate';
-import { autoGain, editMap, gCurve, hDef, hpv, hss, lumY, mkW, type GBase, type HdrLocalMask } from './model';
+import { autoGain, editMap, gCurve, hDef, hpv, hss, lensMoves, lumY, mkW, type GBase, type HdrLocalMask } from './model';
 
 describe('mask weight', () => {
   it('smoothstep clamps and eases', () => {
@@ -195,5 +195,17 @@ describe('layer gain map', () => {
     } finally {
       st.L = L0;
     }
+  });
+});
+
+describe('lens geometry of the gain map', () => {
+  // the SDR view and the edited map decide alike, or their maps part at the edges
+  it.each([
+    ['no lens key', {}, false],
+    ['fisheye', { fe: 0.4 }, true],
+    ['a lens profile alone', { lp_id: 'cam|lens' }, true],
+    ['a fisheye that is no number', { fe: Number.NaN }, false],
+  ])('%s', (_n, p, want) => {
+    expect(lensMoves(p as never)).toBe(want);
   });
 });

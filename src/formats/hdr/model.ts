@@ -277,12 +277,17 @@ export function gainOf0(l: Layer): GainMap | null {
   return m;
 }
 
+/** Whether the lens geometry moves the picture (fisheye, a lens profile or a lens effect), so its gain map must follow. */
+export function lensMoves(p: Params): boolean {
+  const fe = typeof p.fe === 'number' && Number.isFinite(p.fe) ? p.fe : 0;
+  return fe !== 0 || !!p.lp_id || LENS.active(p);
+}
+
 provide('gainOf', (l) => {
   const base = gainOf0(l);
   const p = (l.p ?? {}) as Params;
   const fe = typeof p.fe === 'number' && Number.isFinite(p.fe) ? p.fe : 0;
-  // a lens profile moves the picture too, so the map follows it as well
-  if (hv.ORIGM === 1 || !base || (!fe && !p.lp_id && !LENS.active(p))) return base;
+  if (hv.ORIGM === 1 || !base || !lensMoves(p)) return base;
   const lp = JSON.stringify(Object.fromEntries(Object.entries(p).filter(([k]) => k.startsWith('lp_'))));
   const key = LENS.cache(p) + '|' + fe + '|' + lp;
   const c = l._lgain as { key: string; base: GainMap; canvas: GainMap } | undefined;

@@ -9,7 +9,7 @@ import { tt } from '../../i18n/lang';
 import { LENS } from '../../optics/lens';
 import { GMAX, l2s, rawGain, s2l } from '../linear';
 import { hv, NG } from './hdrstate';
-import { gmCanvas, hDef } from './model';
+import { gmCanvas, hDef, lensMoves } from './model';
 
 type Params = Record<string, unknown>;
 
@@ -61,7 +61,7 @@ function sdrPreview(l: Layer, source: HTMLCanvasElement): HTMLCanvasElement {
   try { M = ep.gainOf(l); } finally { NG.fast = f0; }
   if (!B || !M) return source;
   // base and edited map share the lens geometry
-  if ((typeof p.fe === 'number' && p.fe !== 0) || LENS.active(p)) B = LENS.gain(B, p);
+  if (lensMoves(p)) B = LENS.gain(B, p);
   const c = cv2(w, h), x = ctx(c, true);
   x.drawImage(source, 0, 0, w, h);
   const im = x.getImageData(0, 0, w, h);
