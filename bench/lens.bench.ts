@@ -54,13 +54,15 @@ export const cases: BenchCase[] = [
   {
     name: 'lens blur radius 100, first render, 1400x1050', base: 'plain pass',
     baseline: plain(1400, 1050),
-    run: () => {
+    run: () => { LENS.apply(src1400(), LB, { memo: memo() }); },
+    target: { max: 6 }, reps: 3,
+    // the stages of the apply, timed apart from it
+    extra: () => {
       const a = get(1400, 1050);
       const b = timed(blurMs, 'blur_ms', () => BLUR.blur(a, rOf(a, 100), 2));
       timed(blurMs, 'focus_ms', () => BLUR.focused(a, b, { focus: 25, feather: 45, x: 50, y: 50 }));
-      timed(blurMs, 'apply_ms', () => LENS.apply(src1400(), LB, { memo: memo() }));
+      return blurMs;
     },
-    target: { max: 6 }, reps: 3, extra: () => blurMs,
   },
   {
     name: 'lens blur zone move, blur cached, 1400x1050', base: 'plain pass',
