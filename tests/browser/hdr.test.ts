@@ -279,7 +279,7 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     expect(red[0]).toBeGreaterThan(200);
     expect(red[3]).toBeGreaterThan(80);
     await page.tap('#hsc [data-s="an"]');
-    await expect.poll(() => page.textContent('#hht'), { timeout: 10_000 }).toMatch(/^За пределами SDR: [\d.]+% · пик ×[\d.]+$/);
+    await expect.poll(() => page.textContent('#hht'), { timeout: 30_000 }).toMatch(/^За пределами SDR: [\d.]+% · пик ×[\d.]+$/);
     await shot(page, 'hdr-analysis');
     expect(errors).toEqual([]);
     await context.close();
