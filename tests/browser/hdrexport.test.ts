@@ -319,6 +319,11 @@ describe('native HDR view', () => {
     expect(await page.evaluate(() => document.documentElement.classList.contains('nhdr'))).toBe(true);
     await expect.poll(() => page.locator('#toast').textContent(), { timeout: 5000 })
       .toBe('Экран сейчас не даёт HDR-яркости (×1.0): увеличьте яркость экрана или выключите энергосбережение');
+    // the swap state and the screen query are published for the dental comparison
+    expect(await page.evaluate(() => {
+      const d = (window as unknown as { QDENT: { NG: { busy: boolean }; hdrInfo: () => unknown } }).QDENT;
+      return [typeof d.NG.busy, d.hdrInfo()];
+    })).toEqual(['boolean', { ratioOk: true, ratio: 1.05 }]);
     // SDR mode hides the native picture and leaves the window's HDR mode
     await page.click('#sdrb');
     await expect.poll(async () => (await calls(page, 'hdrHide')).length).toBeGreaterThan(0);

@@ -8,11 +8,10 @@ import { cv2, ctx } from '../../core/pipeline/surface';
 import { nat, natHas } from '../../host/bridge';
 import { tt } from '../../i18n/lang';
 import { liquify } from '../../masks/liquify';
-import { LENS } from '../../optics/lens';
 import { toBlob } from '../../projects/export';
 import { gainMax } from '../uhdr';
 import { hasHDR, hv, NG } from './hdrstate';
-import { baseOf, editMap, hDef, type GBase } from './model';
+import { baseOf, editMap, hDef, lensMoves, type GBase } from './model';
 import { hdrBaseKey, hdrGainKey } from './view';
 
 type Img = HTMLImageElement & { _r?: number[]; _bk?: string; _gk?: string };
@@ -262,7 +261,13 @@ const ask = (ng = false): void => {
   });
 };
 
+declare global {
+  /** The dental comparison's page object; the HDR swap state and the screen query are published on it. */
+  interface Window { QDENT?: { NG?: typeof NG; hdrInfo?: typeof hdrInfo } & Record<string, unknown> }
+}
+
 export function install(): void {
+  window.QDENT = Object.assign(window.QDENT ?? {}, { NG, hdrInfo });
   wrap('draw', 'nhdr', (prev) => (...a) => { const r = prev(...a); ask(true); return r; });
   // while an HDR slider moves over the native picture only gain maps flow; a regular slider or
   // a liquify stroke needs the live canvas, so no frame is built then either
@@ -272,7 +277,7 @@ export function install(): void {
   });
   wrap('gainOf', 'nhdr fast', (prev) => (l) => {
     const p = (l.p ?? {}) as Params;
-    if (NG.fast === 1 && hv.ORIGM !== 1 && !p.fe && !p.lp_id && !LENS.active(p)) {
+    if (NG.fast === 1 && hv.ORIGM !== 1 && !lensMoves(p)) {
       try {
         const m = gainOfS(l);
         if (m) return m;
