@@ -263,6 +263,8 @@ export function cropLayer(l: Layer): void {
 
 export function install(): void {
   provide('cropLayer', cropLayer);
+  // the dental comparison's page object offers the dialog too
+  window.QDENT = Object.assign(window.QDENT ?? {}, { cropLayer });
   // a laid-over picture in a collage gets the dialog: the crop frame does not work there
   wrap('openLayerCrop', 'crop dialog', (prev) => (id) => {
     const l = st.L.find((x) => x.id === id);

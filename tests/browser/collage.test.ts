@@ -218,6 +218,7 @@ describe.skipIf(!hasMagick)('collage', () => {
     await page.touchscreen.tap(...(await at(page, ...mid(cells[1]))));
     await settle(page);
     expect(await q(page, (Q) => Q.st.sid)).toBe(2);
+    expect(await page.evaluate(() => typeof (window as unknown as { QDENT: { cropLayer: unknown } }).QDENT.cropLayer)).toBe('function');
     await page.locator('#tbcr').tap();
     await page.waitForSelector('#dcrop.on');
     if (process.env.CLG_SHOTS) { await page.waitForTimeout(300); await page.screenshot({ path: `${process.env.CLG_SHOTS}/dialog.png` }); }
