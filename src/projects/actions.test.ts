@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { batchFmt, cleanName, sheetPins } from './actions';
+import { describe, expect, it, vi } from 'vitest';
+import { provide } from '../core/doc/hooks';
+import { batchFmt, cleanName, dbw, sheetPins } from './actions';
+import type { ProjAccess } from './store';
 
 describe('the selection sheet pins or unpins', () => {
   const recs = [{ id: 'a', pin: true }, { id: 'b', pin: false }, { id: 'c' }, { id: 'd', pin: true }];
@@ -35,5 +37,33 @@ describe('batch format', () => {
     ['dng', false, true, 'dng'],
   ] as const)('%s with an HDR photo %s and the HDR writer %s → %s', (f, h, w, out) => {
     expect(batchFmt(f, h, w)).toBe(out);
+  });
+});
+
+describe('a project-store step under the time limit', () => {
+  it('fails after 8 s of a blocked open, and does nothing when the open goes through later', async () => {
+    vi.useFakeTimers();
+    try {
+      // an open that is blocked for 10 s, then runs the step as the store does
+      const ran: string[] = [];
+      provide('dbp', (async (_m: IDBTransactionMode, fn: (a: ProjAccess) => unknown) => {
+        await new Promise((r) => setTimeout(r, 10_000));
+        try {
+          fn({ delete: () => ran.push('delete') } as unknown as ProjAccess);
+        } catch {
+          ran.push('aborted');
+          throw new Error('aborted');
+        }
+        return undefined;
+      }) as never);
+      const step = dbw('readwrite', (a) => { a.delete('p1'); });
+      const failed = expect(step).rejects.toThrow('timeout');
+      await vi.advanceTimersByTimeAsync(8000);
+      await failed;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(ran).toEqual(['aborted']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

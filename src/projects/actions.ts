@@ -7,7 +7,7 @@ import { ic, icf } from '../core/shell/icons';
 import { tmo } from '../core/pipeline/segment';
 import { isH } from '../formats/hdr/hdrstate';
 import { addRows, tt } from '../i18n/lang';
-import { bclean, bdb, BWR, dbp } from './store';
+import { bclean, bdb, BWR, dbp, type ProjAccess } from './store';
 import { deliver, deliverMany } from './deliver';
 import { hasWriter, makeBlob, natW } from './export';
 import type { FmtKey } from './formats';
@@ -47,11 +47,28 @@ export function batchFmt(f: FmtKey, hdrPhoto: boolean, uhdr: boolean): FmtKey {
 }
 
 const db = <T>(p: Promise<T>): Promise<T> => tmo(p, DB_WAIT);
+
+/**
+ * A project-store step under the DB_WAIT limit; one that gave up does nothing when its blocked
+ * open goes through later (its transaction is aborted), so a reported failure stays true.
+ */
+export function dbw<T = unknown>(mode: IDBTransactionMode, fn: (a: ProjAccess) => IDBRequest<T> | void): Promise<T | undefined> {
+  let late = false;
+  const p = dbp<T>(mode, (a) => {
+    if (late) throw new Error('gave up');
+    return fn(a);
+  });
+  return db(p).catch((e: unknown) => {
+    late = true;
+    p.catch(() => {});
+    throw e;
+  });
+}
 const isRec = (v: unknown): v is ProjectRecord => !!v && typeof v === 'object' && typeof (v as ProjectRecord).id === 'string';
 
 /** Sets `pin` on every stored record of these ids in one transaction; rejects when it fails. */
 async function putPins(ids: readonly string[], pinned: boolean): Promise<void> {
-  await db(dbp('readwrite', (a) => {
+  await dbw('readwrite', (a) => {
     for (const id of ids) {
       const r = a.get(id);
       r.onsuccess = () => {
@@ -60,7 +77,7 @@ async function putPins(ids: readonly string[], pinned: boolean): Promise<void> {
         a.put(r.result);
       };
     }
-  }));
+  });
 }
 
 async function pinSel(): Promise<void> {
@@ -122,7 +139,7 @@ provide('delProjects', async (ids) => {
   if ((await dlgOpen(title, { ok: tt('Удалить'), danger: true })) !== true) return;
   let gone = false;
   try {
-    await db(dbp('readwrite', (a) => { for (const id of ids) a.delete(id); }));
+    await dbw('readwrite', (a) => { for (const id of ids) a.delete(id); });
     gone = true;
   } catch (e) {
     console.error('delete', e);
@@ -142,7 +159,7 @@ provide('delProjects', async (ids) => {
 provide('renameProj', async (id) => {
   let rec: unknown;
   try {
-    rec = await db(dbp('readonly', (a) => a.get(id)));
+    rec = await dbw('readonly', (a) => a.get(id));
   } catch (e) {
     console.error('rename', e);
   }
@@ -156,7 +173,7 @@ provide('renameProj', async (id) => {
   if (typeof v !== 'string') return;
   r.name = cleanName(v) || start;
   try {
-    await db(dbp('readwrite', (a) => a.put(r)));
+    await dbw('readwrite', (a) => a.put(r));
   } catch (e) {
     console.error('rename', e);
     toast(tt(FAIL_SAVE));
@@ -233,7 +250,7 @@ function buildBatch(): void {
  *  The open project and pictures written during this page's life are never touched. */
 export async function sweepOrphans(): Promise<void> {
   try {
-    const ids = new Set(((await db(dbp<IDBValidKey[]>('readonly', (a) => (a as unknown as IDBObjectStore).getAllKeys()))) ?? []).map(String));
+    const ids = new Set(((await dbw<IDBValidKey[]>('readonly', (a) => (a as unknown as IDBObjectStore).getAllKeys())) ?? []).map(String));
     const b = await db(bdb());
     const tx = b.transaction(['b'], 'readwrite');
     const s = tx.objectStore('b');
