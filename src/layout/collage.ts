@@ -7,7 +7,7 @@ import { imgs, S, st } from '../core/doc/state';
 import { cropSize, pf } from '../core/doc/background';
 import { ACC } from '../core/stage/zoom';
 import { cornerCuts } from '../core/pipeline/render';
-import { crs } from './cropstate';
+import { crs } from '../core/doc/cropstate';
 import type { CollageState, Layer } from '../core/doc/types';
 
 type Ctx = CanvasRenderingContext2D;

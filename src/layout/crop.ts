@@ -14,7 +14,7 @@ import type { Pt2 } from '../core/stage/gesture-geo';
 import type { Layer } from '../core/doc/types';
 import { nat, natHas } from '../host/bridge';
 import { vw } from '../core/pipeline/view';
-import { crs } from './cropstate';
+import { crs } from '../core/doc/cropstate';
 import { cg, crGuide, guideOff, settleDone } from './ratios';
 import type { Box } from './ratios-geo';
 

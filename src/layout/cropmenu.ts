@@ -8,7 +8,7 @@ import { clRefit, setDoc, setDoc0 } from '../core/doc/add';
 import type { Layer } from '../core/doc/types';
 import { ic } from '../core/shell/icons';
 import { tt } from '../i18n/lang';
-import { crs } from './cropstate';
+import { crs } from '../core/doc/cropstate';
 import { canvasOf, setWin, winOf } from './crop';
 import { orient } from './cropdoc';
 import { badgeCol, BR, CRN, entryAspect, entryDoc, entryLabel, matchEntry, menuRows, ratioWindow, type MenuRow } from './ratios-geo';

@@ -8,7 +8,7 @@ import { bgL } from '../core/doc/background';
 import { gst, motion, note, push, S, st } from '../core/doc/state';
 import { chei, cwid, lop, render, rs as renderState, tf } from '../core/pipeline/render';
 import { srcOf } from '../core/pipeline/sources';
-import { cv2 } from '../core/pipeline/surface';
+import { cv2 } from '../core/doc/surface';
 import { addKind } from '../core/stage/gesture-kinds';
 import { toDoc } from '../core/stage/gestures';
 import { bD } from '../core/shell/drawtools';

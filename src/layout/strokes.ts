@@ -2,7 +2,7 @@
 // `er` (document units), the smoothed stroke path, the eraser and blur passes and the ink hook slot.
 import { ep } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
-import { cv2, ctx } from '../core/pipeline/surface';
+import { cv2, ctx } from '../core/doc/surface';
 import { blurPx } from '../core/pipeline/textbox';
 import type { Layer } from '../core/doc/types';
 

@@ -7,10 +7,10 @@ import { BLUR } from './blur';
 import { LIGHT, rOf, stDetect as detect, type StarburstLight } from './light';
 import { remap, type Settings } from './geometry';
 import { highlights, screen, type Img } from './picture';
-import { sample, sample4 } from './sample';
+import { sample, sample4 } from '../core/pipeline/sample';
 import { LENS_PROFILES } from './profiles';
 import { warp } from '../core/pipeline/kernels';
-import { cv2, ctx } from '../core/pipeline/surface';
+import { cv2, ctx } from '../core/doc/surface';
 import { provide } from '../core/doc/hooks';
 import type { GainMap, LayerParams } from '../core/doc/types';
 

@@ -6,7 +6,7 @@ import { dlgOpen } from '../shell/dialog';
 import { bgBox, cropSize, pf } from './background';
 import { tt } from '../../i18n/lang';
 import { nat, natHas } from '../../host/bridge';
-import { hasHDR, hv } from '../../formats/hdr/hdrstate';
+import { hasHDR, hv } from './hdrstate';
 import { LENS_PROFILES } from '../../optics/profiles';
 import type { DecodedImage, NCanvas } from '../../formats/decoded';
 export { loadImgFile } from '../../formats/platform';
@@ -14,7 +14,7 @@ import { devN, rawDev } from '../../formats/linear';
 import { LINX, RAW_EXTS } from '../../formats/rawx';
 import type { Layer } from './types';
 import { $ } from '../shell/boot';
-import { crs } from '../../layout/cropstate';
+import { crs } from './cropstate';
 import { clRefit } from '../../layout/collage';
 
 declare module './hooks' {

@@ -3,7 +3,7 @@ import { ep, provide } from '../doc/hooks';
 import { st } from '../doc/state';
 import type { Layer } from '../doc/types';
 import { rs } from './render';
-import { cv2, ctx } from './surface';
+import { cv2, ctx } from '../doc/surface';
 import { blurPx } from './textbox';
 
 type Ctx = CanvasRenderingContext2D;

@@ -2,7 +2,7 @@
 // every input, held to a per-frame time budget while editing; the full-size run for export.
 import { ep } from '../doc/hooks';
 import { gst, imgs, st } from '../doc/state';
-import { cv2, ctx } from './surface';
+import { cv2, ctx } from '../doc/surface';
 import { HSK, PKS, pix, warp } from './kernels';
 import { denoisePar } from './pool';
 import { FSK, faceOn } from './segment';

@@ -3,14 +3,14 @@
 // baked copies, the text style helpers, the straighten overlay and the floating toolbar.
 import { ep, provide, provided } from '../doc/hooks';
 import { gst, S, st } from '../doc/state';
-import { cv2, ctx } from './surface';
+import { cv2, ctx } from '../doc/surface';
 import { srcOf } from './sources';
 import { pipe } from './process';
 import { FL } from './filters';
 import { bgL } from '../doc/background';
-import { hv, isH } from '../../formats/hdr/hdrstate';
+import { hv, isH } from '../doc/hdrstate';
 import { fP } from '../../formats/linear';
-import { crs } from '../../layout/cropstate';
+import { crs } from '../doc/cropstate';
 import { drawText, type TextLayout } from '../../layout/text';
 import { drawShape, isLn } from '../../layout/shapes';
 import { drawStrokes, eraseWith, inkHook } from '../../layout/strokes';

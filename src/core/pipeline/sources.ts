@@ -2,7 +2,7 @@
 // whether it goes through processing, and the long-side bound processing works at.
 import { ep, provide } from '../doc/hooks';
 import { gst, imgs, st } from '../doc/state';
-import { cv2, ctx } from './surface';
+import { cv2, ctx } from '../doc/surface';
 import { warpC } from './keystone';
 import { faceOn } from './segment';
 import { optCode } from './filters';

@@ -13,11 +13,11 @@ import { hasClip } from '../pipeline/clip';
 import { lop } from '../pipeline/render';
 import { pipe, procX } from '../pipeline/process';
 import { needP } from '../pipeline/sources';
-import { cv2, ctx } from '../pipeline/surface';
+import { cv2, ctx } from '../doc/surface';
 import { pageTurn } from '../pipeline/turn';
 import { natW, prepFull } from '../../projects/export';
 import { tt } from '../../i18n/lang';
-import { i18n } from '../../i18n/tx';
+import { i18n } from '../../i18n/live/tx';
 
 declare module '../doc/hooks' {
   interface Entries {

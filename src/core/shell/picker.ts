@@ -5,7 +5,7 @@ import './picker.css';
 import { ep, provide } from '../doc/hooks';
 import { push, st, toast } from '../doc/state';
 import { bgLayer, setBg } from '../doc/background';
-import { cv2, ctx } from '../pipeline/surface';
+import { cv2, ctx } from '../doc/surface';
 import { render } from '../pipeline/render';
 import { toDoc } from '../stage/gestures';
 import { ic } from './icons';

@@ -5,7 +5,7 @@ import { ep, provide, provided } from '../doc/hooks';
 import { HH, imgs, mq, S, st, TABS, tg } from '../doc/state';
 import { $, $$ } from './boot';
 import { bgL } from '../doc/background';
-import { crs } from '../../layout/cropstate';
+import { crs } from '../doc/cropstate';
 import { tt } from '../../i18n/lang';
 import { adRow, adStep, adj, HK } from '../../optics/tables';
 import type { Layer } from '../doc/types';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { provide } from '../../core/doc/hooks';
-import { P0 } from '../../core/doc/state';
-import type { Layer } from '../../core/doc/types';
+import { provide } from '../core/doc/hooks';
+import { P0 } from '../core/doc/state';
+import type { Layer } from '../core/doc/types';
 import { editMap, type GBase } from './model';
 import { gainOfS, greyOf, shrinkBase, statusText } from './native';
 

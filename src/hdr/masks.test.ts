@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { st } from '../../core/doc/state';
-import type { Layer } from '../../core/doc/types';
+import { st } from '../core/doc/state';
+import type { Layer } from '../core/doc/types';
 import { docToSrc, mkDrag, mkHandles, mkHit, newMask, srcToDoc, type MkDrag } from './masks';
-import { hv } from './hdrstate';
+import { hv } from '../core/doc/hdrstate';
 
 const photo = (o: Partial<Layer> = {}): Layer => ({
   id: 1, type: 'img', x: 400, y: 300, s: 2, a: 0, q: 0, fx: 1,

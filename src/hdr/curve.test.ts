@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { curveLUT, cvLUT, cvOk, postPixD } from './curve';
-import { l2s, s2l } from '../linear';
+import { l2s, s2l } from '../formats/linear';
 
 describe('tone curve table', () => {
   it('straight knots give the identity', () => {

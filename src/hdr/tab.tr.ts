@@ -1,4 +1,4 @@
-import type { Row } from '../../i18n/lang';
+import type { Row } from '../i18n/lang';
 
 // Rows of the HDR tab: switch, sections, light settings and the analysis legend.
 export const HDR_TAB_ROWS: Record<string, Row> = {

@@ -1,6 +1,6 @@
 // State of the Crop tab, read by the tabs, Back, the double tap and the overlay; the crop tools
 // own its meaning.
-import type { GuideRow } from './ratios-geo';
+import type { GuideRow } from '../../layout/ratios-geo';
 
 export type CropTool = 'crop' | 'scale' | 'str' | 'flip' | 'rot';
 export type CropView = 'main' | 'ratio' | 'str';

@@ -1,16 +1,16 @@
 // The HDR tab: section chips, the on/off switch, the light settings, the tone-curve editor,
 // and the wiring of the masks and analysis sections. Edits go to every HDR target at once.
 import './tab.css';
-import { ep, provide } from '../../core/doc/hooks';
-import { mq, push, st } from '../../core/doc/state';
-import type { Layer } from '../../core/doc/types';
-import { tt } from '../../i18n/lang';
-import { ACC, light } from '../../core/stage/zoom';
+import { ep, provide } from '../core/doc/hooks';
+import { mq, push, st } from '../core/doc/state';
+import type { Layer } from '../core/doc/types';
+import { tt } from '../i18n/lang';
+import { ACC, light } from '../core/stage/zoom';
 import { cvLUT, cvOk, postPixD } from './curve';
 import { HPR, hpv, masksOf } from './model';
-import { hv } from './hdrstate';
+import { hv } from '../core/doc/hdrstate';
 
-declare module '../../core/doc/hooks' {
+declare module '../core/doc/hooks' {
   interface Entries {
     /** paints the tone-curve editor */
     drawCurve(): void;

@@ -1,12 +1,12 @@
 // Switching the interface language while the page runs: stored, then the whole page
 // re-translated under a cross-fade (or a short dip of its opacity where there is none).
-import { ep, provide } from '../core/doc/hooks';
-import { st } from '../core/doc/state';
-import { nat } from '../host/bridge';
-import { AD } from '../optics/tables';
-import { txtChips } from '../core/shell/dialog';
-import { caseLabels } from '../core/shell/text';
-import { lang, LCS, tt, writeStore, type LangCode } from './lang';
+import { ep, provide } from '../../core/doc/hooks';
+import { st } from '../../core/doc/state';
+import { nat } from '../../host/bridge';
+import { AD } from '../../optics/tables';
+import { txtChips } from '../../core/shell/dialog';
+import { caseLabels } from '../../core/shell/text';
+import { lang, LCS, tt, writeStore, type LangCode } from '../lang';
 import { tx } from './tx';
 
 type Fade = { ready: Promise<unknown>; finished: Promise<unknown>; updateCallbackDone: Promise<unknown> };

@@ -1,7 +1,7 @@
 // Start-up translator: keeps every page text in the interface language, remembering
 // the Russian key each text node shows so later passes find it again.
-import { ep, provide } from '../core/doc/hooks';
-import { lang, TR } from './lang';
+import { ep, provide } from '../../core/doc/hooks';
+import { lang, TR } from '../lang';
 
 export const i18n = {
   ORIG: new WeakMap<Node, string>(),

@@ -1,4 +1,4 @@
-import type { Row } from '../../i18n/lang';
+import type { Row } from '../i18n/lang';
 
 // Rows of the HDR analysis section.
 export const HDR_AN_ROWS: Record<string, Row> = {

@@ -1,4 +1,4 @@
-import type { Row } from '../../i18n/lang';
+import type { Row } from '../i18n/lang';
 
 // Rows of the SDR soft proof.
 export const HDR_PROOF_ROWS: Record<string, Row> = {

@@ -1,6 +1,6 @@
 // The SDR side of the HDR tab: the five-knot tone curve and the masks' exposure, applied by
 // layer processing to the picture's bytes.
-import { l2s, s2l, GMAX } from '../linear';
+import { l2s, s2l, GMAX } from '../formats/linear';
 import { masksOf, mkPrep, rowSpan, type GBase } from './model';
 
 type Params = Record<string, unknown>;

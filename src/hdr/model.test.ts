@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ep } from '../../core/doc/hooks';
-import { st } from '../../core/doc/state';
-import type { Layer } from '../../core/doc/types';
-import { hv } from './hdrstate';
-import { autoGain, editMap, gCurve, hDef, hpv, hss, lensMoves, lumY, mkW, type GBase, type HdrLocalMask } from './model';
+import { ep } from '../core/doc/hooks';
+import { st } from '../core/doc/state';
+import type { Layer } from '../core/doc/types';
+import { hv } from '../core/doc/hdrstate';
+import { editMap, gCurve, hDef, hpv, hss, lensMoves, lumY, mkW, type GBase, type HdrLocalMask } from './model';
+import { autoGain } from '../formats/linear';
 
 describe('mask weight', () => {
   it('smoothstep clamps and eases', () => {

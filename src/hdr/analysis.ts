@@ -1,16 +1,17 @@
 // HDR analysis: the histogram of HDR luminance in stops with the share beyond SDR white and the
 // peak, and the clipping map. Both read the live view's rendered frame and its gain composite.
-import { provide } from '../../core/doc/hooks';
-import { st } from '../../core/doc/state';
-import { cv2, ctx } from '../../core/pipeline/surface';
-import { light } from '../../core/stage/zoom';
-import { tt } from '../../i18n/lang';
-import { GMAX, s2l } from '../linear';
-import { hv, isH } from './hdrstate';
+import { provide } from '../core/doc/hooks';
+import { st } from '../core/doc/state';
+import { cv2, ctx } from '../core/doc/surface';
+import { light } from '../core/stage/zoom';
+import { tt } from '../i18n/lang';
+import { GMAX, s2l } from '../formats/linear';
+import { hv, isH, type HdrHist } from '../core/doc/hdrstate';
+export type { HdrHist };
 import { hpv } from './model';
 import { panelCanvas } from './tab';
 
-declare module '../../core/doc/hooks' {
+declare module '../core/doc/hooks' {
   interface Entries {
     /** analysis of a rendered frame (its RGBA) and its gains */
     histOf(frame: Frame, gains: Float32Array): HdrHist;
@@ -25,7 +26,6 @@ declare module '../../core/doc/hooks' {
 export type Frame = HTMLCanvasElement | { data: ArrayLike<number>; width: number; height: number };
 
 /** The analysis of one frame (`hHist`). */
-export interface HdrHist { b: number[]; lo: number; hi: number; over: number; pk: number; sdr: number[] }
 
 /** Histogram of HDR luminance in stops from SDR bytes and their gains (about 90,000+ samples). */
 export function histPx(px: ArrayLike<number>, gains: ArrayLike<number>): HdrHist {

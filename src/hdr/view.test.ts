@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { l2s, s2l } from '../linear';
+import { l2s, s2l } from '../formats/linear';
 import { simPix, stripP } from './view';
 
 const L = s2l();

@@ -1,14 +1,14 @@
 // The SDR soft proof: an HDR photo as an ordinary screen shows it, with the edited HDR light
 // compressed into SDR by one hue-preserving factor per pixel. For viewing only.
-import { ep, provide } from '../../core/doc/hooks';
-import { st, toast } from '../../core/doc/state';
-import type { GainMap, Layer } from '../../core/doc/types';
-import { cv2, ctx } from '../../core/pipeline/surface';
-import { procLim } from '../../core/pipeline/sources';
-import { tt } from '../../i18n/lang';
-import { LENS } from '../../optics/lens';
-import { GMAX, l2s, rawGain, s2l } from '../linear';
-import { hv, NG } from './hdrstate';
+import { ep, provide } from '../core/doc/hooks';
+import { st, toast } from '../core/doc/state';
+import type { GainMap, Layer } from '../core/doc/types';
+import { cv2, ctx } from '../core/doc/surface';
+import { procLim } from '../core/pipeline/sources';
+import { tt } from '../i18n/lang';
+import { LENS } from '../optics/lens';
+import { GMAX, l2s, rawGain, s2l } from '../formats/linear';
+import { hv, NG } from '../core/doc/hdrstate';
 import { gmCanvas, hDef, lensMoves } from './model';
 
 type Params = Record<string, unknown>;

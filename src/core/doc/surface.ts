@@ -19,3 +19,17 @@ export function cv2(w: number, h: number): HTMLCanvasElement {
 /** The 2D context of a surface (with the frequent read-back hint when asked). */
 export const ctx = (c: Surface, read = false): CanvasRenderingContext2D =>
   c.getContext('2d', read ? { willReadFrequently: true } : undefined) as CanvasRenderingContext2D;
+
+/** The platform encoder of a canvas; null when it gives nothing. */
+export function toBlob(c: HTMLCanvasElement | OffscreenCanvas, mime: string, q?: number): Promise<Blob | null> {
+  if (typeof (c as OffscreenCanvas).convertToBlob === 'function' && !(c as HTMLCanvasElement).toBlob) {
+    return (c as OffscreenCanvas).convertToBlob({ type: mime, quality: q }).then((b) => b, () => null);
+  }
+  return new Promise((res) => {
+    try {
+      (c as HTMLCanvasElement).toBlob((b) => res(b && b.size ? b : null), mime, q);
+    } catch {
+      res(null);
+    }
+  });
+}

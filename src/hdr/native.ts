@@ -1,17 +1,18 @@
 // The native HDR preview: the frame the live HDR view shows is handed to a native view under
 // the page, which turns transparent over the photo; the picture follows the stage and goes
 // when the live canvas is needed. A notice says what the screen really gives.
-import { ep, wrap } from '../../core/doc/hooks';
-import { note, st } from '../../core/doc/state';
-import type { GainMap, Layer } from '../../core/doc/types';
-import { cv2, ctx } from '../../core/pipeline/surface';
-import { nat, natHas } from '../../host/bridge';
-import { tt } from '../../i18n/lang';
-import { liquify } from '../../masks/liquify';
-import { toBlob } from '../../projects/export';
-import { gainMax } from '../uhdr';
-import { hasHDR, hv, NG } from './hdrstate';
-import { baseOf, editMap, hDef, lensMoves, type GBase } from './model';
+import { ep, wrap } from '../core/doc/hooks';
+import { note, st } from '../core/doc/state';
+import type { GainMap, Layer } from '../core/doc/types';
+import { cv2, ctx } from '../core/doc/surface';
+import { nat, natHas } from '../host/bridge';
+import { tt } from '../i18n/lang';
+import { liquify } from '../masks/liquify';
+import { toBlob } from '../core/doc/surface';
+import { gainMax } from '../formats/uhdr';
+import { hasHDR, hv, NG } from '../core/doc/hdrstate';
+import { editMap, hDef, lensMoves, type GBase } from './model';
+import { baseOf } from '../formats/linear';
 import { hdrBaseKey, hdrGainKey } from './view';
 
 type Img = HTMLImageElement & { _r?: number[]; _bk?: string; _gk?: string };

@@ -1,4 +1,4 @@
-import type { Row } from '../../i18n/lang';
+import type { Row } from '../i18n/lang';
 
 // Rows of the live HDR view.
 export const HDR_VIEW_ROWS: Record<string, Row> = {

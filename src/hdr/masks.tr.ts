@@ -1,4 +1,4 @@
-import type { Row } from '../../i18n/lang';
+import type { Row } from '../i18n/lang';
 
 // Rows of the HDR masks section.
 export const HDR_MASK_ROWS: Record<string, Row> = {

@@ -1,4 +1,4 @@
-import type { Row } from '../../i18n/lang';
+import type { Row } from '../i18n/lang';
 
 // Rows of the native HDR preview's notices.
 export const HDR_NATIVE_ROWS: Record<string, Row> = {

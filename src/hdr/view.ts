@@ -1,19 +1,19 @@
 // The live HDR view: the rendered document with its gain composite shown over the stage, as an
 // Ultra HDR picture on an HDR screen and as a simulated HDR picture elsewhere. Two images swap so
 // the view never flashes back to SDR; the same build yields the histogram and the clipping map.
-import { ep, provide } from '../../core/doc/hooks';
-import { gst, st, toast } from '../../core/doc/state';
-import { cv2, ctx } from '../../core/pipeline/surface';
-import { FZ } from '../../core/pipeline/view';
-import { pipe } from '../../core/pipeline/process';
-import { render } from '../../core/pipeline/render';
-import { cvOff } from '../../core/stage/zoom';
-import { nat, natHas } from '../../host/bridge';
-import { liquify } from '../../masks/liquify';
-import { tt } from '../../i18n/lang';
-import { toBlob } from '../../projects/export';
-import { GMAX, l2s, s2l } from '../linear';
-import { hasHDR, hv, isH } from './hdrstate';
+import { ep, provide } from '../core/doc/hooks';
+import { gst, st, toast } from '../core/doc/state';
+import { cv2, ctx } from '../core/doc/surface';
+import { FZ } from '../core/pipeline/view';
+import { pipe } from '../core/pipeline/process';
+import { render } from '../core/pipeline/render';
+import { cvOff } from '../core/stage/zoom';
+import { nat, natHas } from '../host/bridge';
+import { liquify } from '../masks/liquify';
+import { tt } from '../i18n/lang';
+import { toBlob } from '../core/doc/surface';
+import { GMAX, l2s, s2l } from '../formats/linear';
+import { hasHDR, hv, isH } from '../core/doc/hdrstate';
 import { HPR, hpv, masksOf } from './model';
 import './view.css';
 
@@ -417,7 +417,7 @@ async function hdrRun(): Promise<void> {
   }
 }
 
-declare module '../../core/doc/hooks' {
+declare module '../core/doc/hooks' {
   interface Entries {
     /** one build of the live HDR view */
     hdrRun(): Promise<void>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { s2l } from '../linear';
+import { s2l } from '../formats/linear';
 import { proofPix } from './proof';
 
 const L = s2l();

@@ -1,19 +1,19 @@
 // HDR local masks: the masks section (add, select, edit, invert, show, delete), the mapping
 // between a layer's picture and the document, the handles dragged on the photo, the tint and
 // the overlay outline. Masks act on the first HDR target only.
-import { ep, provide } from '../../core/doc/hooks';
-import { gst, push, st } from '../../core/doc/state';
-import type { Layer } from '../../core/doc/types';
-import { cv2, ctx } from '../../core/pipeline/surface';
-import { tf, chei, cwid } from '../../core/pipeline/render';
-import { addKind } from '../../core/stage/gesture-kinds';
-import { toDoc } from '../../core/stage/gestures';
-import { ACC } from '../../core/stage/zoom';
-import { ic } from '../../core/shell/icons';
-import { tt } from '../../i18n/lang';
-import { GMAX } from '../linear';
+import { ep, provide } from '../core/doc/hooks';
+import { gst, push, st } from '../core/doc/state';
+import type { Layer } from '../core/doc/types';
+import { cv2, ctx } from '../core/doc/surface';
+import { tf, chei, cwid } from '../core/pipeline/render';
+import { addKind } from '../core/stage/gesture-kinds';
+import { toDoc } from '../core/stage/gestures';
+import { ACC } from '../core/stage/zoom';
+import { ic } from '../core/shell/icons';
+import { tt } from '../i18n/lang';
+import { GMAX } from '../formats/linear';
 import { fnum, fpt, lumY, mkPrep, type HdrLocalMask } from './model';
-import { hv } from './hdrstate';
+import { hv } from '../core/doc/hdrstate';
 
 /** Type labels. */
 export const MKT: Record<string, string> = { lin: 'Градиент', rad: 'Круг', lum: 'По яркости' };

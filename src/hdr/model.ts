@@ -1,15 +1,17 @@
 // The gain-map model: the HDR keys of a photo, the mask weight, the light curve, the edited
 // gain map of a layer, and the document gain composite. The maths works on byte rasters; the
 // page side caches on the layer and draws the composite with canvas operations.
-import { ep, provide } from '../../core/doc/hooks';
-import { st } from '../../core/doc/state';
-import type { GainMap, Layer } from '../../core/doc/types';
-import { cv2, ctx } from '../../core/pipeline/surface';
-import { chei, cwid, lop, tf } from '../../core/pipeline/render';
-import { LENS } from '../../optics/lens';
-import { P0 } from '../../core/doc/state';
-import { GMAX, rawGain, s2l } from '../linear';
-import { hv, isH } from './hdrstate';
+import { ep, provide } from '../core/doc/hooks';
+import { st } from '../core/doc/state';
+import type { GainMap, Layer } from '../core/doc/types';
+import { cv2, ctx } from '../core/doc/surface';
+import { chei, cwid, lop, tf } from '../core/pipeline/render';
+import { LENS } from '../optics/lens';
+import { P0 } from '../core/doc/state';
+import { autoGain, baseOf, GMAX, hss, rawGain, s2l } from '../formats/linear';
+
+export { autoGain, baseOf, hss };
+import { hv, isH } from '../core/doc/hdrstate';
 
 type Params = Record<string, unknown>;
 
@@ -23,7 +25,7 @@ export interface HdrLocalMask {
   auto?: number;
 }
 
-declare module '../../core/doc/hooks' {
+declare module '../core/doc/hooks' {
   interface Entries {
     /** the HDR targets of the tab */
     hdrT(): Layer[];
@@ -41,7 +43,6 @@ export { GMAX };
 // ---- mask weight ----
 
 /** Smoothstep: 0 at or below 0, 1 at or above 1. */
-export const hss = (t: number): number => (t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t));
 
 /** A stored number, or the default when it is none. */
 export const fnum = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
@@ -222,16 +223,6 @@ export function editMap(D: GBase, p: Params | undefined, ar: number): GainMap {
   return { w, h, d };
 }
 
-/** Gain from the SDR picture alone: up to 1.4 stops in the highlights above luma 0.62. */
-export function autoGain(px: ArrayLike<number>, n: number): Float32Array {
-  const o = new Float32Array(n);
-  for (let i = 0, j = 0; i < n; i++, j += 4) {
-    const y = (0.2126 * px[j] + 0.7152 * px[j + 1] + 0.0722 * px[j + 2]) / 255;
-    if (y >= 0.62) o[i] = 1.4 * hss((y - 0.62) / 0.38);
-  }
-  return o;
-}
-
 // ---- layer side ----
 
 const isPhoto = (l: Layer): boolean => l.type === 'img';
@@ -241,12 +232,6 @@ provide('hdrT', () => {
   const t = ep.tg().filter(hasG);
   return t.length ? t : st.L.filter(hasG);
 });
-
-/** The layer's unedited gain map: developed from its linear data, or the decoded map. */
-export function baseOf(l: Layer, orig: boolean): GainMap | null {
-  if (l.lin) return rawGain(l, (orig ? P0() : l.p ?? {}) as Params);
-  return l.gm ?? null;
-}
 
 provide('gBase', (l) => {
   const b = baseOf(l, false);
