@@ -377,6 +377,7 @@ export function install(): void {
     pf.open();
   });
   provide('clSync', clSync);
+  provide('clRefit', clRefit);
   provide('clDraw', clDraw);
   provide('clOverlay', clOverlay);
   provide('clCorners', clCorners);

@@ -293,4 +293,5 @@ const GAIN = ['lb', 'bk', 'ts', 'zb', 'sw', 'ds', 'lc', 'sf'];
 /** Offers the lens signature to the overlay and the other readers of `ep`. */
 export function install(): void {
   provide('lensCache', (p) => LENS.cache(p));
+  provide('lensSeed', (l) => { LENS_PROFILES.seed(l); });
 }

@@ -11,7 +11,7 @@ import { PF } from './process';
 import { srcOf } from './sources';
 import { caretPos, dim, render, tf } from './render';
 import { FZ, fit } from './view';
-import { PRESETS, sz } from '../doc/add';
+import { PRESETS, sz } from '../doc/size';
 import { liquify } from '../../masks/liquify';
 import { tLay } from '../../layout/text';
 import type { Layer } from '../doc/types';

@@ -4,7 +4,8 @@
 import './picker.css';
 import { ep, provide } from '../doc/hooks';
 import { push, st, toast } from '../doc/state';
-import { bgLayer, setBg } from '../doc/background';
+import { bgLayer } from '../doc/background';
+import { setBg } from './addmenu';
 import { cv2, ctx } from '../doc/surface';
 import { render } from '../pipeline/render';
 import { toDoc } from '../stage/gestures';

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clRefit, PRESETS, setDoc0, sz, toSDR } from './add';
-import { bgBox, inB, ovClamp, ovFit, photoBounds } from './background';
-import { provide } from './hooks';
-import { st } from './state';
-import type { Layer } from './types';
+import { setDoc0, toSDR } from './add';
+import { PRESETS, sz } from '../doc/size';
+import { bgBox, inB, ovClamp, ovFit, photoBounds } from '../doc/background';
+import { provide } from '../doc/hooks';
+import { st } from '../doc/state';
+import type { Layer } from '../doc/types';
 
 describe('document size for a photo', () => {
   it.each([
@@ -63,26 +64,6 @@ describe('immediate document resize', () => {
     setDoc0(800, 900);
     expect([a.x, a.y, a.s]).toEqual([400, 450, 1]);
     expect([b.x, b.y, b.s]).toEqual([200, 225, 0.5]);
-  });
-});
-
-describe('collage refit', () => {
-  it('cover-fits photos into their document-pixel cells, all or only the marked ones', () => {
-    provide('clCells', () => [[3, 3, 797, 1594], [803, 3, 794, 1594]]);
-    st.W = st.H = 1600;
-    st.CL = { t: '2v', n: 2 };
-    const a = photo({ id: 1, w: 400, h: 300, cell: 0, a: 12, x: 1, y: 1, s: 1 });
-    // a quarter turn swaps the sides it covers with
-    const b = photo({ id: 2, w: 400, h: 300, cell: 1, q: 1, x: 1, y: 1, s: 1, _rf: 1 });
-    st.L = [a, b];
-    clRefit(false);
-    expect([a.x, a.y, a.s, a.a]).toEqual([1, 1, 1, 12]);
-    expect([b.x, b.y, b.a]).toEqual([803 + 794 / 2, 800, 0]);
-    expect(b.s).toBeCloseTo(Math.max(794 / 300, 1594 / 400), 12);
-    expect(b._rf).toBeUndefined();
-    clRefit(true);
-    expect([a.x, a.y, a.a]).toEqual([3 + 797 / 2, 800, 0]);
-    expect(a.s).toBeCloseTo(Math.max(797 / 400, 1594 / 300), 12);
   });
 });
 

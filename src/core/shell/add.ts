@@ -1,49 +1,34 @@
 // Adding photos: every path ends in addFiles, which decodes, keeps the document all-HDR or
 // all-ordinary, creates the document from the first photo and places each one.
-import { ep, provide } from './hooks';
-import { imgs, motion, P0, push, st, stopMotion, toast, note } from './state';
-import { dlgOpen } from '../shell/dialog';
-import { bgBox, cropSize, pf } from './background';
+import { ep, provide } from '../doc/hooks';
+import { imgs, motion, P0, push, st, stopMotion, toast, note } from '../doc/state';
+import { dlgOpen } from './dialog';
+import { bgBox, cropSize, pf } from '../doc/background';
 import { tt } from '../../i18n/lang';
 import { nat, natHas } from '../../host/bridge';
-import { hasHDR, hv } from './hdrstate';
-import { LENS_PROFILES } from '../../optics/profiles';
+import { hasHDR, hv } from '../doc/hdrstate';
 import type { DecodedImage, NCanvas } from '../../formats/decoded';
 export { loadImgFile } from '../../formats/platform';
 import { devN, rawDev } from '../../formats/linear';
 import { LINX, RAW_EXTS } from '../../formats/rawx';
-import type { Layer } from './types';
-import { $ } from '../shell/boot';
-import { crs } from './cropstate';
-import { clRefit } from '../../layout/collage';
+import type { Layer } from '../doc/types';
+import { sz } from '../doc/size';
+import { $ } from './boot';
+import { crs } from '../doc/cropstate';
 
-declare module './hooks' {
+declare module '../doc/hooks' {
   interface Entries {
     addFiles(files: File[]): Promise<void>;
     /** the file loader: lens EXIF reader over the decoder dispatch */
     loadAny(file: File, i: number): Promise<DecodedImage | null>;
+    /** cover-fits collage photos into their cells: all, or only those marked for refit */
+    clRefit(all: boolean): void;
+    /** matches a new photo to a lens profile from its EXIF */
+    lensSeed(l: Layer): void;
   }
 }
 
 export const addFiles = (files: File[]): Promise<void> => ep.addFiles(files);
-
-/** Document size for a photo of a × b native pixels, matching its aspect as closely as pixels allow. */
-export function sz(a: number, b: number): [number, number] {
-  const lg = Math.max(a, b);
-  const sh = Math.min(a, b);
-  const r = sh / lg;
-  let best = 1600;
-  let be = Infinity;
-  for (let n = 1600; n >= 1100; n--) {
-    const e = (Math.abs(n * r - Math.round(n * r)) * lg) / n;
-    if (e < be - 1e-9) { be = e; best = n; }
-    if (be < 0.5) break;
-  }
-  const s2 = Math.max(1, Math.round(best * r));
-  return a >= b ? [best, s2] : [s2, best];
-}
-
-export const PRESETS: [number, number][] = [[1, 1], [4, 5], [9, 16], [16, 9]];
 
 /** An item or layer that holds linear data or a gain map. */
 export const isHo = (x: { lin?: unknown; gm?: unknown }): boolean => !!(x.lin || x.gm);
@@ -112,7 +97,7 @@ export function place(canvas: HTMLCanvasElement, extra: Record<string, unknown> 
   const l: Layer = { id: ++st.uid, type: 'img', base: first, c: canvas, x, y, s, q: 0, a: 0, fx: 1, p: P0() };
   for (const [k, v] of Object.entries(extra)) if (k !== 'c' && v !== undefined) (l as Record<string, unknown>)[k] = v;
   if (l.meta) {
-    try { LENS_PROFILES.seed(l); } catch (e) { console.error('lens match failed', e); }
+    try { ep.lensSeed(l); } catch (e) { console.error('lens match failed', e); }
   }
   st.L.push(l);
   st.sid = first ? null : l.id;
@@ -263,7 +248,7 @@ export function setDoc0(nw: number, nh: number): void {
   }
   st.W = nw;
   st.H = nh;
-  if (st.CL) clRefit(true);
+  if (st.CL) ep.clRefit(true);
   ep.fit();
   push();
   ep.clgUI();
@@ -310,12 +295,11 @@ export function setDoc(nw: number, nh: number): void {
 
 // ---- collage from the home screen ----
 
-export { clRefit };
 
 export function clStart(): void {
   st.CL = { t: '1', n: 0, ow: 3, iw: 3, oc: '#ffffff', ic: '#ffffff', or: 0, ir: 0 };
   try { ep.clSync(); } catch (e) { console.error(e); }
-  clRefit(true);
+  ep.clRefit(true);
   push();
   ep.setTab('crop');
   ep.clgOpen('t');
