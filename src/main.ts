@@ -63,6 +63,7 @@ import { AUTO_ROWS } from './optics/auto/run.tr';
 import { install as installSky } from './optics/sky/anisky';
 import { SKY_ROWS } from './optics/sky/anisky.tr';
 import { install as installLens } from './optics/lens';
+import { install as installRetouchStage } from './portrait/retouch';
 import './optics/optsettings';
 import { install as installProfilePanel } from './optics/profile-panel';
 import { PROFILE_ROWS } from './optics/profiles.tr';
@@ -167,6 +168,8 @@ const core: Step[] = [
   ['anime-sky preset', () => { addRows(SKY_ROWS); installSky(); }],
   // slot: lens database and optics tables
   ['optics tables', () => { addRows(EFFECT_ROWS); installLens(); opticsHeights(); }],
+  // processing stages: the lens slot is filled above, with the optics tables
+  ['retouch processing stage', installRetouchStage],
   // slot: ratio, brand and font tables
   ['crop and ruler texts', () => { addRows(CROPMENU_ROWS); addRows(RULER_ROWS); }],
   ['font tables', () => { FONTS.splice(0, FONTS.length, ...(isLang(lang.LC) ? FB[lang.LC] : FB.en)); addRows(TEXT_ROWS); }],

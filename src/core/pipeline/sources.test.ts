@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gst, st } from '../doc/state';
 import { needP, opticsPreviewCap, procLim, pvOf } from './sources';
 import { LENS, type OpticsEffect } from '../../optics/lens';
+import { registerStage } from './stages';
+
+// the lens slot as the optics module fills it at start-up
+registerStage('lens', LENS);
 import { adj } from '../../optics/tables';
 import type { Layer } from '../doc/types';
 
