@@ -7,7 +7,7 @@ import { P0, push, S, st, stopMotion, toast } from '../doc/state';
 import type { Layer } from '../doc/types';
 import { bgL } from '../doc/background';
 import { ic } from './icons';
-import { SHN } from './drawtools';
+import { SHN } from '../doc/shapes';
 import { $ } from './boot';
 import { hasClip } from '../pipeline/clip';
 import { lop } from '../pipeline/render';

@@ -7,7 +7,7 @@ import { $, $$ } from './boot';
 import { bgL } from '../doc/background';
 import { crs } from '../doc/cropstate';
 import { tt } from '../../i18n/lang';
-import { adRow, adStep, adj, HK } from '../../optics/tables';
+import { adRow, adStep, adj, HK } from '../doc/adjust';
 import type { Layer } from '../doc/types';
 
 declare module '../doc/hooks' {

@@ -1,9 +1,9 @@
 // Measures of text layers shared by the compositor, the text tools and the hit test: the style in
 // force at a character, its font string, the caret place, the box with its background padding,
 // the background icons, and the blur radius that keeps blur amounts independent of size.
-import { isFamily } from '../../layout/fonts';
-import type { TextLayout } from '../../layout/text';
-import type { Layer } from '../doc/types';
+import { isFamily } from './fonts';
+import type { TextLayout } from './text';
+import type { Layer } from '../core/doc/types';
 
 type Params = Record<string, unknown>;
 
@@ -91,8 +91,6 @@ export function clampIn(l: Layer, B: readonly number[]): void {
   if (h <= B[3]) l.y = Math.min(Math.max(l.y, B[1] + h / 2), B[1] + B[3] - h / 2);
 }
 
-/** Blur radius in output px of amount v for a W × H document at sc output px per document px. */
-export const blurPx = (v: number, sc: number, W: number, H: number): number => v * 0.32 * (Math.max(W, H) / 1600) * sc;
 
 /** 28 × 20 icons of the background shapes, drawn in the current text colour. */
 export const TBGI: Record<string, string> = {
