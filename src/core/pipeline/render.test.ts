@@ -41,3 +41,24 @@ describe('layer geometry', () => {
     expect(calls[4]).toEqual(['rotate', 0]);
   });
 });
+
+describe('fit scale', () => {
+  it.each([
+    [412, 600, 1600, 1600, 0, 0, 388 / 1600],
+    [412, 300, 1600, 1600, 0, 0, 284 / 1600],
+    [412, 600, 1600, 900, 1, 0, (412 - 24 - 88) / 1600],
+    [412, 600, 900, 1600, 0, 100, (600 - 16 - 100) / 1600],
+  ])('stage %i × %i, document %i × %i, margin %i, reserve %i', (sw, sh, W, H, pad, lsi, want) => {
+    expect(fitScale(sw, sh, W, H, pad, lsi)).toBeCloseTo(want, 10);
+  });
+  it('a stage too small for its margins still gives a positive scale', () => {
+    expect(fitScale(0, 0, 1600, 900, 1, 0)).toBeGreaterThan(0);
+  });
+  it('island reserve eases out over 320 ms and ends at its target', () => {
+    Object.assign(LR, { v: 0, from: 0, to: 100, t: 1000 });
+    expect(lsiR(1000)).toBe(0);
+    expect(lsiR(1160)).toBeCloseTo(87.5);
+    expect(lsiR(1400)).toBe(100);
+    expect(LR.t).toBe(0);
+  });
+});
