@@ -72,12 +72,15 @@ export function liftPale(k: Uint8ClampedArray, m: Float32Array, w: number, h: nu
   for (let y = 0, i = 0; y < h; y++) for (let x = 0; x < w; x++, i++) {
     const M = m[i];
     if (!(M > 0.01)) continue;
-    const [hh, s, v] = hsv(k[i * 4] / 255, k[i * 4 + 1] / 255, k[i * 4 + 2] / 255);
-    const pb = sm(160, 185, hh) * (1 - sm(250, 270, hh)) * sm(0.015, 0.04, s) * sm(0.5, 0.8, v) * Math.min(1, M);
+    const r = k[i * 4], g = k[i * 4 + 1], b = k[i * 4 + 2], mx = Math.max(r, g, b), s = mx > 0 ? (mx - Math.min(r, g, b)) / mx : 0;
     const to = 0.06 + 0.16 * (1 - Math.min(1, y / yb[x]));
-    if (!(pb > 0) || s >= to) continue;
-    const [R, G, B] = rgb(hh, s + (to - s) * pb, v);
-    o[i * 4] = R * 255; o[i * 4 + 1] = G * 255; o[i * 4 + 2] = B * 255;
+    if (s >= to || s <= 0.015 || mx <= 127) continue;
+    const hh = hsv(r / 255, g / 255, b / 255)[0];
+    const pb = sm(160, 185, hh) * (1 - sm(250, 270, hh)) * sm(0.015, 0.04, s) * sm(0.5, 0.8, mx / 255) * Math.min(1, M);
+    if (!(pb > 0)) continue;
+    // at a fixed hue and value each channel's distance below the value grows with the saturation
+    const f = (s + (to - s) * pb) / s;
+    o[i * 4] = mx - (mx - r) * f; o[i * 4 + 1] = mx - (mx - g) * f; o[i * 4 + 2] = mx - (mx - b) * f;
   }
   return o;
 }
