@@ -65,22 +65,28 @@ function rowMean(a: Float32Array, r: number): Float32Array {
 /**
  * A pale sky's own faint blue raised to a soft gradient, deepest at the top: the blue shift of
  * `restyle` starts at a saturation of 0.12 and would leave a hazy, near-white sky as it is.
- * Only bright pixels whose hue is already blue change; grey and warm ones keep their colour.
+ * Hue and saturation are read from the sky's local mean colour (radius r), so the 8-bit steps of
+ * a near-white gradient and clipped white pixels take the lift evenly; only where that colour is
+ * a bright blue does anything change, grey and warm skies keep theirs.
  */
-export function liftPale(k: Uint8ClampedArray, m: Float32Array, w: number, h: number, yb: Float32Array): Uint8ClampedArray {
-  const o = Uint8ClampedArray.from(k);
+export function liftPale(k: Uint8ClampedArray, m: Float32Array, w: number, h: number, yb: Float32Array, r: number): Uint8ClampedArray {
+  const n = w * h, o = Uint8ClampedArray.from(k);
+  const mR = new Float32Array(n), mG = new Float32Array(n), mB = new Float32Array(n), mW = new Float32Array(n);
+  for (let i = 0; i < n; i++) { const q = m[i]; mR[i] = k[i * 4] * q; mG[i] = k[i * 4 + 1] * q; mB[i] = k[i * 4 + 2] * q; mW[i] = q; }
+  for (const f of [mR, mG, mB, mW]) boxScript(f, f, w, h, r);
   for (let y = 0, i = 0; y < h; y++) for (let x = 0; x < w; x++, i++) {
     const M = m[i];
-    if (!(M > 0.01)) continue;
-    const r = k[i * 4], g = k[i * 4 + 1], b = k[i * 4 + 2], mx = Math.max(r, g, b), s = mx > 0 ? (mx - Math.min(r, g, b)) / mx : 0;
-    const to = 0.06 + 0.16 * (1 - Math.min(1, y / yb[x]));
-    if (s >= to || s <= 0.015 || mx <= 127) continue;
-    const hh = hsv(r / 255, g / 255, b / 255)[0];
-    const pb = sm(160, 185, hh) * (1 - sm(250, 270, hh)) * sm(0.015, 0.04, s) * sm(0.5, 0.8, mx / 255) * Math.min(1, M);
+    if (!(M > 0.01) || !(mW[i] > 0.01)) continue;
+    const v = Math.max(k[i * 4], k[i * 4 + 1], k[i * 4 + 2]) / 255;
+    if (v <= 0.5) continue;
+    const [hL, sL] = hsv(mR[i] / mW[i] / 255, mG[i] / mW[i] / 255, mB[i] / mW[i] / 255);
+    const pb = sm(160, 185, hL) * (1 - sm(250, 270, hL)) * sm(0.01, 0.03, sL) * sm(0.5, 0.8, v) * Math.min(1, M);
     if (!(pb > 0)) continue;
-    // at a fixed hue and value each channel's distance below the value grows with the saturation
-    const f = (s + (to - s) * pb) / s;
-    o[i * 4] = mx - (mx - r) * f; o[i * 4 + 1] = mx - (mx - g) * f; o[i * 4 + 2] = mx - (mx - b) * f;
+    const s = (v * 255 - Math.min(k[i * 4], k[i * 4 + 1], k[i * 4 + 2])) / (v * 255);
+    const to = 0.06 + 0.16 * (1 - Math.min(1, y / yb[x]));
+    if (s >= to) continue;
+    const [R, G, B] = rgb(hL, s + (to - s) * pb, v);
+    o[i * 4] = R * 255; o[i * 4 + 1] = G * 255; o[i * 4 + 2] = B * 255;
   }
   return o;
 }
@@ -107,8 +113,8 @@ export function restyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array,
     if (mx > 0 && (mx - Math.min(R, G, B)) / mx > 0.18 && B >= R && B >= 0.92 * G) blue++;
   }
   const isBlue = cand > 0 && blue > 0.2 * cand;
-  if (!isBlue) k = liftPale(k, m, w, h, yb);
   const rr = Math.max(3, Math.round(0.012 * Math.max(w, h))), rs = Math.max(3, Math.floor(rr / 2));
+  if (!isBlue) k = liftPale(k, m, w, h, yb, rr);
   const fast = simdRestyle(k, m, fr, w, h, yb, isBlue, rr, rs);
   if (fast) return fast;
   // structure: a local mean over sky pixels and the local contrast

@@ -224,15 +224,20 @@ describe('anime sky', () => {
     expect(moved / (w * h)).toBeGreaterThan(least);
   });
 
-  it('a pale blue sky gets a blue deepening to the top; grey, warm and ground pixels keep theirs', () => {
-    const w = 4, h = 10, d = pic(w, h, (x) => [[236, 246, 252], [240, 240, 240], [250, 236, 226], [236, 246, 252]][x]);
-    const m = new Float32Array(w * h).fill(1);
-    for (let y = 0; y < h; y++) m[y * w + 3] = 0;
-    const o = liftPale(d, m, w, h, new Float32Array(w).fill(h - 1));
-    const sat = (i: number) => { const p = [o[i * 4], o[i * 4 + 1], o[i * 4 + 2]]; return (Math.max(...p) - Math.min(...p)) / Math.max(...p); };
-    expect(sat(0)).toBeGreaterThan(0.2);
-    expect(sat(0)).toBeGreaterThan(sat((h - 2) * w));
-    for (const x of [1, 2, 3]) for (const y of [0, 5]) expect([...o.subarray((y * w + x) * 4, (y * w + x) * 4 + 4)]).toEqual([...d.subarray((y * w + x) * 4, (y * w + x) * 4 + 4)]);
+  it('a pale blue sky gets a blue deepening to the top, clipped white in it too; grey, warm and ground keep theirs', () => {
+    // bands of 8 columns: pale blue, grey, warm; rows from 9 are ground (outside the mask)
+    const w = 24, h = 12;
+    const d = pic(w, h, (x, y) => (x === 4 && y === 1 ? [255, 255, 255] : [[236, 246, 252], [240, 240, 240], [250, 236, 226]][x >> 3]));
+    const m = new Float32Array(w * h);
+    for (let i = 0; i < 9 * w; i++) m[i] = 1;
+    const o = liftPale(d, m, w, h, new Float32Array(w).fill(8), 1);
+    const px = (a: Uint8ClampedArray, x: number, y: number) => [...a.subarray((y * w + x) * 4, (y * w + x) * 4 + 4)];
+    const sat = (x: number, y: number) => { const p = px(o, x, y).slice(0, 3); return (Math.max(...p) - Math.min(...p)) / Math.max(...p); };
+    expect(sat(3, 0)).toBeGreaterThan(0.2);
+    expect(sat(3, 0)).toBeGreaterThan(sat(3, 7));
+    expect(sat(4, 1)).toBeGreaterThan(0.15);
+    expect(px(o, 3, 0)[2]).toBeGreaterThan(px(o, 3, 0)[0]);
+    for (const [x, y] of [[12, 2], [20, 2], [3, 10], [12, 10]]) expect(px(o, x, y)).toEqual(px(d, x, y));
   });
 
   it('the covered box of a restyled sky holds every visible pixel and leaves out bare ground', () => {
