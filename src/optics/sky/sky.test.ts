@@ -152,6 +152,13 @@ describe('sky detector on real photos', () => {
     expect(deep.conf).toBeGreaterThan(0.45);
   });
 
+  it('a dark navy wall with a straight edge over a brighter floor is no sky', () => {
+    const w = 80, h = 60, d = pic(w, h, (x, y) => (y < 30 ? [25, 35, 70] : [150 + ((x * 7 + y * 13) % 60), 130, 100 + ((x * 11) % 30)]));
+    const i = analyze(d, w, h).info;
+    expect(i.area).toBeGreaterThan(0.4);
+    expect(i.conf).toBeLessThan(0.15);
+  });
+
   it('a blue sky over a straight, darker horizon keeps its confidence', () => {
     // the flat line of a sea: straight edge, no gradient
     const w = 80, h = 60, d = pic(w, h, (x, y) => (y < 30 ? [110, 160, 235] : [20 + ((x * 7 + y * 13) % 40), 50, 80 + ((x * 11) % 30)]));
