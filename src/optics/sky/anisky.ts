@@ -114,7 +114,8 @@ export function restyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array,
   }
   const isBlue = cand > 0 && blue > 0.2 * cand;
   const rr = Math.max(3, Math.round(0.012 * Math.max(w, h))), rs = Math.max(3, Math.floor(rr / 2));
-  if (!isBlue) k = liftPale(k, m, w, h, yb, rr);
+  // the lift follows the sky's colour over a wide window, so a clipped glare fades out softly
+  if (!isBlue) k = liftPale(k, m, w, h, yb, 3 * rr);
   const fast = simdRestyle(k, m, fr, w, h, yb, isBlue, rr, rs);
   if (fast) return fast;
   // structure: a local mean over sky pixels and the local contrast
