@@ -4,11 +4,10 @@
 import { ep, provide } from '../doc/hooks';
 import { mq } from '../doc/state';
 import { nat } from '../../host/bridge';
-import { addRows, lang, readStore, writeStore } from '../../i18n/lang';
+import { lang, readStore, writeStore } from '../../i18n/lang';
 import { onHold, sheetDrag } from './back';
 import { buildLangs } from './langs';
 import { lgDil, lgPup } from './logo';
-import { SETTINGS_ROWS } from './settings.tr';
 import './settings.css';
 
 export type Theme = 'dark' | 'light';
@@ -151,7 +150,6 @@ function reopen(): void {
 }
 
 export function install(): void {
-  addRows(SETTINGS_ROWS);
   buildLangs();
   $id('gear')?.addEventListener('click', openST);
   $id('sscr')?.addEventListener('click', () => ep.closeSheets());

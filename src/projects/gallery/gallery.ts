@@ -4,7 +4,7 @@
 import { wrap } from '../../core/doc/hooks';
 import { toast } from '../../core/doc/state';
 import { tx } from '../../i18n/tx';
-import { addRows, lang, readStore, tt, writeStore } from '../../i18n/lang';
+import { lang, readStore, tt, writeStore } from '../../i18n/lang';
 import { ASSET_ORIGIN, nat, natHas } from '../../host/bridge';
 import {
   clampLevel, columns, dayKey, dayLabel, flagBatch, footerTexts, LEVELS, levelOf, PAGE, readFlags, readPage, thumbPx, tileW, toggle,
@@ -12,7 +12,6 @@ import {
 } from './items';
 import { closeView, openView, view, viewRefresh } from './view';
 import { installPinch, pinch } from './pinch';
-import { GALLERY_ROWS } from './gallery.tr';
 import './gallery.css';
 
 const SIZE_KEY = 'qelvo_gallery_size';
@@ -498,7 +497,6 @@ export const QelvoGallery = {
 };
 
 export function install(): void {
-  addRows(GALLERY_ROWS);
   build();
   gs.level = levelOf(readStore(SIZE_KEY));
   if (typeof IntersectionObserver === 'function') {
