@@ -10,7 +10,7 @@ import { ep, provide } from './core/doc/hooks';
 import { addRows, initLang, lang, ru, tt, TR } from './i18n/lang';
 import { BASE, BASE_EARLY, BASE_OPTICS, BASE_SELECT } from './i18n/base';
 import { QELVO_COPY } from './i18n/copy';
-import { i18n, startTranslation } from './i18n/tx';
+import { i18n, startTranslation } from './i18n/live/tx';
 import { inApp, nat } from './host/bridge';
 import { install as installBack, sheetDrag } from './core/shell/back';
 import { BWR, install as installStore, proj } from './projects/store';
@@ -19,19 +19,20 @@ import { hs } from './projects/grid';
 import { install as installCards } from './projects/cards';
 import { install as installSelect } from './projects/select';
 import { install as installOpen, QPROJ } from './projects/open';
-import { da, install as installAdd, setDoc } from './core/doc/add';
-import { ADD_ROWS } from './core/doc/add.tr';
-import { install as installBackground } from './core/doc/background';
+import { da, install as installAdd, setDoc } from './core/shell/add';
+import { ADD_ROWS } from './core/shell/add.tr';
+import { install as installBackground } from './core/shell/addmenu';
 import './formats/dispatch';
 import './formats/gainmap';
-import './formats/hdr/model';
-import './formats/hdr/analysis';
-import { install as installHdrTab } from './formats/hdr/tab';
-import { install as installProof } from './formats/hdr/proof';
-import { install as installHdrView } from './formats/hdr/view';
-import { install as installNativeHdr } from './formats/hdr/native';
-import { HDR_NATIVE_ROWS } from './formats/hdr/native.tr';
-import { install as installHdrMasks } from './formats/hdr/masks';
+import './hdr/hdrstate';
+import './hdr/model';
+import './hdr/analysis';
+import { install as installHdrTab } from './hdr/tab';
+import { install as installProof } from './hdr/proof';
+import { install as installHdrView } from './hdr/view';
+import { install as installNativeHdr } from './hdr/native';
+import { HDR_NATIVE_ROWS } from './hdr/native.tr';
+import { install as installHdrMasks } from './hdr/masks';
 import { install as installHdrFiles } from './formats/hdrout';
 import { install as installUhdr } from './formats/uhdr';
 import { install as installDngOut } from './formats/dngw';
@@ -43,7 +44,7 @@ import { install as installSaveAs } from './projects/saveas';
 import { installSliders, installValueHook } from './core/shell/sliders';
 import { wireTabs } from './core/shell/tabs';
 import { TAB_ROWS } from './core/shell/tabs.tr';
-import { crs } from './layout/cropstate';
+import { crs } from './core/doc/cropstate';
 import { installIsland, installKeyboardProof, installOrientation } from './core/shell/landscape';
 import { buildOptics } from './optics/optpanel';
 import { OPTPANEL_ROWS } from './optics/optpanel.tr';
@@ -57,6 +58,7 @@ import { AUTO_ROWS } from './optics/auto/run.tr';
 import { install as installSky } from './optics/sky/anisky';
 import { SKY_ROWS } from './optics/sky/anisky.tr';
 import { install as installLens } from './optics/lens';
+import { install as installRetouchStage } from './portrait/retouch';
 import './optics/optsettings';
 import { install as installProfilePanel } from './optics/profile-panel';
 import { install as installZone } from './optics/zone';
@@ -65,9 +67,9 @@ import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
 import { install as installLiquify } from './masks/liquify';
-import { buildDrawTools } from './core/shell/drawtools';
-import { DRAW_ROWS } from './core/shell/drawtools.tr';
-import { install as installPicker } from './core/shell/picker';
+import { buildDrawTools } from './layout/drawtools';
+import { DRAW_ROWS } from './layout/drawtools.tr';
+import { install as installPicker } from './layout/picker';
 import { install as installDrawPanel } from './layout/drawpanel';
 import { install as installInk } from './layout/ink';
 import { install as installZoom } from './core/stage/zoom';
@@ -94,8 +96,8 @@ import { install as installRotHud } from './layout/rothud';
 import { install as installBackOrder } from './layout/backorder';
 import { install as installOpenGuard } from './projects/openguard';
 import { install as installSettings } from './core/shell/settings';
-import { install as installLogo } from './core/shell/logo';
-import './i18n/switch';
+import { install as installLogo } from './ui/livelogo';
+import './i18n/live/switch';
 import { install as installActions } from './projects/actions';
 import { install as installGallery } from './projects/gallery/gallery';
 import { install as installFaceTopology } from './portrait/analysis/topology';
@@ -116,9 +118,10 @@ import { install as installStandardCore } from './portrait/stdcore';
 import { install as installStandardRetouch } from './portrait/standard';
 import { install as installStandardPanel } from './portrait/stdpanel';
 
-import { install as installTextWiring } from './core/shell/text';
-import { install as installTextPress } from './core/stage/textpress';
+import { install as installTextWiring } from './layout/textwire';
+import { install as installTextPress } from './layout/textpress';
 import { install as installBlur } from './core/pipeline/blur';
+import { install as installPainters } from './layout/painters';
 import { install as installTextEdit } from './layout/textedit';
 import { install as installFontList } from './layout/fontlist';
 import { install as installFontStrip } from './layout/fontstrip';
@@ -157,12 +160,15 @@ const core: Step[] = [
   ['anime-sky preset', () => { addRows(SKY_ROWS); installSky(); }],
   // slot: lens database and optics tables
   ['optics tables', () => { addRows(BASE_OPTICS); addRows(EFFECT_ROWS); installLens(); opticsHeights(); }],
+  // processing stages: the lens slot is filled above, with the optics tables
+  ['retouch processing stage', installRetouchStage],
   // slot: ratio, brand and font tables
   ['crop texts', () => addRows(CROPMENU_ROWS)],
   ['font tables', () => { FONTS.splice(0, FONTS.length, ...(isLang(lang.LC) ? FB[lang.LC] : FB.en)); addRows(TEXT_ROWS); }],
   ['document state and history', shell],
   // slot: render pipeline and worker pool
   ['shape blur and output snapshots', installBlur],
+  ['layer painters', installPainters],
   ['render pipeline and frame loop', installFrame],
   ['polygon clips', installClip],
   // slot: file inputs
