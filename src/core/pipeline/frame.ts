@@ -6,7 +6,7 @@ import { ep, provide, wrap } from '../doc/hooks';
 import { gst, histReset, push, st, stopMotion } from '../doc/state';
 import { addRows, tt } from '../../i18n/lang';
 import { TB_ROWS } from './render.tr';
-import { $$ } from '../shell/boot';
+import { $$ } from '../doc/dom';
 import { PF } from './process';
 import { srcOf } from './sources';
 import { dim, render, tf } from './render';
