@@ -25,7 +25,8 @@ const NOT_KEYS = new Map<string, string>([
   ['искусственный', 'joined with " свет" into a key'], ['тёплый', 'joined with " свет" into a key'],
   ['дневной', 'joined with " свет" into a key'], [' свет', 'joined into a key'],
 ]);
-// Developer pages that ship beside the editor but are no part of it.
+// The tables themselves, and developer pages that ship beside the editor but are no part of it.
+const TABLES = ['src/i18n/base.ts', 'src/i18n/copy.ts'];
 const SKIP_DIRS = ['src/portrait/lab/'];
 
 /** String literals of a script, with the static parts of template literals; comments and regular expressions are skipped. */
@@ -139,7 +140,7 @@ describe('every Russian text has a row', () => {
     const missing = new Map<string, Set<string>>();
     for (const file of sources(join(ROOT, 'src'))) {
       const rel = relative(ROOT, file).replaceAll('\\', '/');
-      if (rel.startsWith('src/i18n/') || SKIP_DIRS.some((d) => rel.startsWith(d))) continue;
+      if (TABLES.includes(rel) || SKIP_DIRS.some((d) => rel.startsWith(d))) continue;
       // markup built in code is read as markup
       const texts = literals(readFileSync(file, 'utf8')).flatMap((s) => (/<\/?[a-z]/i.test(s) ? markupTexts(`<i>${s}</i>`) : [s]));
       for (const s of texts) {
