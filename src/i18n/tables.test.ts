@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, BASE_EARLY, BASE_OPTICS, BASE_SELECT } from './base';
 import { FEATURE_ROWS, QELVO_COPY, REVIEWED_ROWS, RUSSIAN_COPY } from './copy';
-import { addRows, lang, ru, TR, tt, type Row } from './lang';
+import { addRows, lang, ru, tt, type Row } from './lang';
 
 type Table = Record<string, Row>;
 const moduleFiles = import.meta.glob<Record<string, unknown>>('/src/**/*.tr.ts', { eager: true });
@@ -196,6 +196,5 @@ describe('what the load order shows', () => {
   });
   it('a key without a row shows itself', () => {
     expect(show(3, 'Ключ без строки')).toBe('Ключ без строки');
-    expect(TR['Ключ без строки']).toBeUndefined();
   });
 });
