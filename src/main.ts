@@ -247,7 +247,8 @@ const finish: Step[] = [
   ['boot fade', scheduleBootFade],
   // slot: slider handlers
   ['slider handlers', installSliders],
-  // the reviewed copy goes over every row registered so far, and Russian shows its wordings
+  // the reviewed copy goes over every row registered so far, and Russian shows its wordings;
+  // the localization runtime takes this over once it exists (it keeps the rows from before)
   ['reviewed copy', () => { ru.copy = QELVO_COPY.russian; addRows(QELVO_COPY.translations); }],
   ['live translation', startTranslation],
 ];
