@@ -247,10 +247,10 @@ const finish: Step[] = [
   ['boot fade', scheduleBootFade],
   // slot: slider handlers
   ['slider handlers', installSliders],
-  // the reviewed copy goes over every row registered so far, and Russian shows its wordings;
-  // the localization runtime takes this over once it exists (it keeps the rows from before)
-  ['reviewed copy', () => { ru.copy = QELVO_COPY.russian; addRows(QELVO_COPY.translations); }],
   ['live translation', startTranslation],
+  // the reviewed copy goes over every row registered so far, Russian shows its wordings, and the
+  // page is translated again; the localization runtime takes this over (it keeps the rows from before)
+  ['reviewed copy', () => { ru.copy = QELVO_COPY.russian; addRows(QELVO_COPY.translations); ep.tx(document.body); }],
 ];
 
 for (const [name, run] of [...core, ...features, ...finish]) {
