@@ -2,7 +2,7 @@
 import { surface } from '../analysis/geometry';
 import { parsingMask, protection, rasterize, type FaceRegionMask } from '../analysis/regions';
 import type { DetectedFace, FaceAnalysis, FaceParsingMask, MeshFace } from '../analysis/types';
-import { clamp, distanceTo, feather, smooth, softLip, type XY } from './fields';
+import { clamp, distanceTo, gauss3, smooth, softEdge, softLip, type XY } from './fields';
 
 export interface MakeupEye {
   x: number; y: number; span: number;
@@ -220,9 +220,12 @@ function layerOf(a: FaceAnalysis, d0: DetectedFace, W: number, H: number, softne
       blush[k] = b;
     }
   }
-  const outer = feather(face, w, h, Math.max(0.75, fw * softness * 0.1));
-  const skinW = new Float32Array(n), brows = new Float32Array(n);
-  for (let k = 0; k < n; k++) { skinW[k] = (outer[k] * skin[k]) / 255; brows[k] = browB[k] / 255; }
+  // the parsing grid is coarser than a large canvas: the edge's blur spans at least one of its cells
+  const cell = Math.max(box.w / p.width, box.h / p.height);
+  const grain = 0.75 * cell;
+  const outer = softEdge(face, w, h, Math.max(grain, fw * softness * 0.25), grain);
+  const skinG = gauss3(skin, w, h, grain), skinW = new Float32Array(n), brows = new Float32Array(n);
+  for (let k = 0; k < n; k++) { skinW[k] = (outer[k] * Math.min(255, skinG[k])) / 255; brows[k] = browB[k] / 255; }
   return {
     x: rx, y: ry, w, h,
     protectedSkin: skin, skin: skinW, outer,
