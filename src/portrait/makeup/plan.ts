@@ -2,7 +2,7 @@
 import { surface } from '../analysis/geometry';
 import { parsingMask, protection, rasterize, type FaceRegionMask } from '../analysis/regions';
 import type { DetectedFace, FaceAnalysis, FaceParsingMask, MeshFace } from '../analysis/types';
-import { clamp, distanceTo, gauss3, smooth, softEdge, softLip, type XY } from './fields';
+import { clamp, distanceTo, smooth, softEdge, softLip, type XY } from './fields';
 
 export interface MakeupEye {
   x: number; y: number; span: number;
@@ -224,8 +224,8 @@ function layerOf(a: FaceAnalysis, d0: DetectedFace, W: number, H: number, softne
   const cell = Math.max(box.w / p.width, box.h / p.height);
   const grain = 0.75 * cell;
   const outer = softEdge(face, w, h, Math.max(grain, fw * softness * 0.25), grain);
-  const skinG = gauss3(skin, w, h, grain), skinW = new Float32Array(n), brows = new Float32Array(n);
-  for (let k = 0; k < n; k++) { skinW[k] = (outer[k] * Math.min(255, skinG[k])) / 255; brows[k] = browB[k] / 255; }
+  const skinW = new Float32Array(n), brows = new Float32Array(n);
+  for (let k = 0; k < n; k++) { skinW[k] = (outer[k] * skin[k]) / 255; brows[k] = browB[k] / 255; }
   return {
     x: rx, y: ry, w, h,
     protectedSkin: skin, skin: skinW, outer,
