@@ -223,7 +223,7 @@ function layerOf(a: FaceAnalysis, d0: DetectedFace, W: number, H: number, softne
   // the parsing grid is coarser than a large canvas: the edge's blur spans at least one of its cells
   const cell = Math.max(box.w / p.width, box.h / p.height);
   const grain = 0.75 * cell;
-  const outer = softEdge(face, w, h, Math.max(grain, fw * softness * 0.25), grain);
+  const outer = softEdge(face, w, h, Math.max(grain, fw * softness * 0.5), grain);
   const skinW = new Float32Array(n), brows = new Float32Array(n);
   for (let k = 0; k < n; k++) { skinW[k] = (outer[k] * skin[k]) / 255; brows[k] = browB[k] / 255; }
   return {
