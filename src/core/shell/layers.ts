@@ -17,7 +17,6 @@ import { cv2, ctx } from '../doc/surface';
 import { pageTurn } from '../pipeline/turn';
 import { natW, prepFull } from '../../projects/export';
 import { tt } from '../../i18n/lang';
-import { i18n } from '../../i18n/live/tx';
 
 declare module '../doc/hooks' {
   interface Entries {
@@ -200,7 +199,8 @@ function rowEl(l: Layer, slot: number): HTMLElement {
   const [text, key] = layerName(l);
   const tn = document.createTextNode(text);
   name.append(tn);
-  if (key) i18n.ORIG.set(tn, key);
+  // an automatic name follows the language through its key; a typed one is the user's
+  if (key) name.dataset.i18n = key;
   else name.setAttribute('translate', 'no');
   const gp = document.createElement('span');
   gp.className = 'gp';
