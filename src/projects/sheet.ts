@@ -471,7 +471,6 @@ function followLang(): void {
 
 export function install(): void {
   for (const [k, v] of Object.entries(ICONS)) I[k] ??= v;
-  addRows(SHEET_ROWS);
   rec = readRecord();
   build();
   followLang();
