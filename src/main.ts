@@ -76,9 +76,9 @@ import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
 import { install as installLiquify } from './masks/liquify';
-import { buildDrawTools } from './core/shell/drawtools';
-import { DRAW_ROWS } from './core/shell/drawtools.tr';
-import { install as installPicker } from './core/shell/picker';
+import { buildDrawTools } from './layout/drawtools';
+import { DRAW_ROWS } from './layout/drawtools.tr';
+import { install as installPicker } from './layout/picker';
 import { install as installDrawPanel } from './layout/drawpanel';
 import { install as installInk } from './layout/ink';
 import { install as installZoom } from './core/stage/zoom';
@@ -109,7 +109,7 @@ import { install as installRotHud } from './layout/rothud';
 import { install as installBackOrder } from './layout/backorder';
 import { install as installOpenGuard } from './projects/openguard';
 import { install as installSettings } from './core/shell/settings';
-import { install as installLogo } from './core/shell/logo';
+import { install as installLogo } from './ui/livelogo';
 import './i18n/live/switch';
 import { install as installActions } from './projects/actions';
 import { install as installGallery } from './projects/gallery/gallery';
@@ -132,9 +132,10 @@ import { install as installStandardRetouch } from './portrait/standard';
 import { install as installStandardPanel } from './portrait/stdpanel';
 import { STANDARD_ROWS } from './portrait/standard.tr';
 
-import { install as installTextWiring } from './core/shell/text';
-import { install as installTextPress } from './core/stage/textpress';
+import { install as installTextWiring } from './layout/textwire';
+import { install as installTextPress } from './layout/textpress';
 import { install as installBlur } from './core/pipeline/blur';
+import { install as installPainters } from './layout/painters';
 import { install as installTextEdit } from './layout/textedit';
 import { install as installFontList } from './layout/fontlist';
 import { install as installFontStrip } from './layout/fontstrip';
@@ -179,6 +180,7 @@ const core: Step[] = [
   ['document state and history', shell],
   // slot: render pipeline and worker pool
   ['shape blur and output snapshots', installBlur],
+  ['layer painters', installPainters],
   ['render pipeline and frame loop', installFrame],
   ['polygon clips', installClip],
   // slot: file inputs

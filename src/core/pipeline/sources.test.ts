@@ -6,7 +6,7 @@ import { registerStage } from './stages';
 
 // the lens slot as the optics module fills it at start-up
 registerStage('lens', LENS);
-import { adj } from '../../optics/tables';
+import { adj } from '../doc/adjust';
 import type { Layer } from '../doc/types';
 
 // A photo whose canvas is `long` px on its long side, shown `disp` device px long (k = dpr = 1).

@@ -8,7 +8,7 @@ import { faceOn } from './segment';
 import { optCode } from './filters';
 import { pixN, proc } from './process';
 import { stages } from './stages';
-import { adj } from '../../optics/tables';
+import { adj } from '../doc/adjust';
 import type { Layer } from '../doc/types';
 
 declare module '../doc/hooks' {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Row } from '../lang';
 import { lang, ru, tt } from '../lang';
-import { caseLabels } from '../../core/shell/text';
+import { caseLabels } from '../../layout/textwire';
 import { ALIASES, buildReverse, source, type Table, type Tables } from './runtime';
 
 // A small table in the shapes the page has: current rows after the merge, the rows as they

@@ -4,7 +4,7 @@
 import { ep, provide } from '../../core/doc/hooks';
 import { S, st } from '../../core/doc/state';
 import { txtChips } from '../../core/shell/dialog';
-import { caseLabels } from '../../core/shell/text';
+import { caseLabels } from '../../layout/textwire';
 import { nat } from '../../host/bridge';
 import { addRows, lang, ru, TR, tt, type ReviewedCopy, type Row, type RussianCopy } from '../lang';
 import { i18n } from './tx';

@@ -2,7 +2,7 @@
 // re-translated under a cross-fade (or a short dip of its opacity where there is none).
 import { ep, provide } from '../../core/doc/hooks';
 import { st } from '../../core/doc/state';
-import { AD } from '../../optics/tables';
+import { AD } from '../../core/doc/adjust';
 import { lang, LCS, tt, writeStore, type LangCode } from '../lang';
 import './entries';
 
