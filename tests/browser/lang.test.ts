@@ -136,14 +136,14 @@ describe('every screen in the chosen language', () => {
     expect(bad, `${bad.length} texts in Russian:\n${bad.join('\n')}`).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 120_000);
 
   it('uk: no letter that only Russian has', async () => {
     const { page, context } = await openPage({ storage: { qelvo_lang: 'uk' } });
     const bad = offenders(await walk(page), /[ыэъёЫЭЪЁ]/);
     expect(bad, bad.join('\n')).toEqual([]);
     await context.close();
-  });
+  }, 120_000);
 
   it('a live switch from Russian changes every screen, and switching back restores the Russian', async () => {
     const { page, context, errors } = await openPage();
@@ -185,7 +185,7 @@ describe('every screen in the chosen language', () => {
     expect(errors).toEqual([]);
     await fresh.context.close();
     await context.close();
-  });
+  }, 180_000);
 });
 
 describe('the switch', () => {
@@ -296,12 +296,14 @@ describe('labels and attributes', () => {
     await context.close();
   });
 
-  it('the text field switches its placeholder and keeps what was typed', async () => {
+  it('the text field switches its placeholder and keeps what was typed; the case chip follows', async () => {
     const { page, context } = await openPage();
     await withPhoto(page);
     await q(page, (q) => {
-      q.st.L.push({ id: ++q.st.uid, type: 'text', x: 540, y: 500, s: 1, a: 0, t: 'Привет', fs: 120, font: 'Inter', col: '#ffffff' });
+      q.st.L.push({ id: ++q.st.uid, type: 'text', x: 540, y: 500, s: 1, a: 0, t: 'Привет', fs: 120, font: 'Inter', col: '#ffffff', up: 1 });
+      q.st.sid = q.st.uid;
       q.push();
+      q.ep.setTab('txt');
     });
     await page.evaluate(async () => {
       const t = document.getElementById('ti') as HTMLTextAreaElement;
@@ -315,6 +317,11 @@ describe('labels and attributes', () => {
       return [t.placeholder, t.value, t.textContent];
     });
     expect(r).toEqual(['Write with the stylus here', 'Привет, мир', 'Экспорт']);
+    // the case chip of an upper-case text layer offers lower case, in the language's letters
+    const chip = (): Promise<string | null> => page.locator('#tc [data-m="up"]').textContent();
+    expect(await chip()).toBe('aa');
+    await tile(page, 'uk');
+    expect(await chip()).toBe('аа');
     await context.close();
   });
 

@@ -76,35 +76,42 @@ export const rt: Tables & { attrs: WeakMap<Element, Partial<Record<Attr, string>
 const NO_TEXT = '[translate="no"], script, style, textarea';
 const NO_ATTR = '[translate="no"], script, style';
 
-const noText = (e: Element): boolean => e.tagName === 'SCRIPT' || e.tagName === 'STYLE' || e.tagName === 'TEXTAREA' || e.getAttribute('translate') === 'no';
-const noAttr = (e: Element): boolean => e.tagName === 'SCRIPT' || e.tagName === 'STYLE' || e.getAttribute('translate') === 'no';
 
-/** Text pass on a node whose ancestors are known not to be excluded. */
-function text(n: Text, parent: Element): void {
+/**
+ * Text pass. `free`: the ancestors are known not to be excluded (a walk from a checked root);
+ * otherwise they are checked once a key is found, so texts without a key (a slider's number)
+ * cost no ancestor search.
+ */
+function text(n: Text, parent: Element, free: boolean): void {
   const raw = n.data;
   const trimmed = raw.trim();
   if (!trimmed) return;
   const explicit = parent.getAttribute('data-i18n');
-  const key = explicit || source(trimmed, i18n.ORIG.get(n), rt);
-  if (!key) return;
-  i18n.ORIG.set(n, key);
+  const prev = i18n.ORIG.get(n);
+  const key = explicit || source(trimmed, prev, rt);
+  if (!key || (!free && parent.closest(NO_TEXT))) return;
+  if (key !== prev) i18n.ORIG.set(n, key);
   const out = tt(key);
   if (out === trimmed) return;
   const at = raw.indexOf(trimmed);
   n.data = raw.slice(0, at) + out + raw.slice(at + trimmed.length);
 }
 
-/** Attribute pass on an element whose ancestors are known not to carry translate="no". */
-function attrs(e: Element): void {
+/** Attribute pass; `free` as for the text pass. */
+function attrs(e: Element, free: boolean): void {
   if (!e.hasAttribute('title') && !e.hasAttribute('aria-label') && !e.hasAttribute('placeholder')) return;
   let rec = rt.attrs.get(e);
-  if (!rec) rt.attrs.set(e, (rec = {}));
   for (const a of ATTRS) {
     const v = e.getAttribute(a);
     if (v === null) continue;
-    const key = source(v, rec[a], rt);
+    const key = source(v, rec?.[a], rt);
     if (!key) continue;
-    rec[a] = key;
+    if (!free) {
+      if (e.closest(NO_ATTR)) return;
+      free = true;
+    }
+    if (!rec) rt.attrs.set(e, (rec = {}));
+    if (rec[a] !== key) rec[a] = key;
     const out = tt(key);
     if (out !== v) e.setAttribute(a, out);
   }
@@ -114,27 +121,42 @@ function attrs(e: Element): void {
 function walk(n: Node): void {
   if (n.nodeType === 3) {
     const p = n.parentElement;
-    if (p) text(n as Text, p);
+    if (p) text(n as Text, p, true);
     return;
   }
   if (n.nodeType === 1) {
     const e = n as Element;
-    if (noAttr(e)) return;
-    attrs(e);
-    if (noText(e)) return; // a textarea: its labels translate, its content is the user's
+    const tag = e.tagName;
+    if (tag === 'SCRIPT' || tag === 'STYLE' || e.getAttribute('translate') === 'no') return;
+    attrs(e, true);
+    if (tag === 'TEXTAREA') return; // its labels translate, its content is the user's
   } else if (n.nodeType !== 11) return;
   for (let c = n.firstChild; c; c = c.nextSibling) walk(c);
 }
 
 export function translateText(n: Node): void {
   const p = n.parentElement;
-  if (n.nodeType !== 3 || !p || p.closest(NO_TEXT)) return;
-  text(n as Text, p);
+  if (n.nodeType === 3 && p) text(n as Text, p, false);
 }
 
 export function translateAttributes(e: Element | null | undefined): void {
-  if (!e || e.closest(NO_ATTR)) return;
-  attrs(e);
+  if (e) attrs(e, false);
+}
+
+let handling = false;
+
+function handle(recs: MutationRecord[]): void {
+  const was = handling;
+  handling = true;
+  try {
+    for (const r of recs) {
+      if (r.type === 'attributes') translateAttributes(r.target as Element);
+      else if (r.type === 'characterData') translateText(r.target);
+      else r.addedNodes.forEach((n) => ep.tx(n));
+    }
+  } finally {
+    handling = was;
+  }
 }
 
 /** Runtime form of `tx`: the node and everything under it, in place. */
@@ -142,22 +164,29 @@ export function runtimeTx(n: Node): void {
   if (n.nodeType === 3) return translateText(n);
   const up = n.parentElement;
   if (up?.closest(NO_TEXT)) {
-    // inside a textarea only attributes are translated: nothing of a subtree below it
-    if (n.nodeType === 1 && !up.closest(NO_ATTR)) attrs(n as Element);
+    // inside a textarea only an element's own attributes are translated
+    if (n.nodeType === 1 && !up.closest(NO_ATTR)) attrs(n as Element, true);
     return;
   }
-  walk(n);
+  const ob = handling ? null : i18n.localizationObserver;
+  if (!ob) return walk(n);
+  // changes made before this pass are handled first; the pass's own writes need no second
+  // visit, so the observer does not record them
+  handle(ob.takeRecords());
+  ob.disconnect();
+  try {
+    walk(n);
+  } finally {
+    watch(ob);
+  }
 }
 
-function observe(): MutationObserver {
-  const ob = new MutationObserver((recs) => {
-    for (const r of recs) {
-      if (r.type === 'attributes') translateAttributes(r.target as Element);
-      else if (r.type === 'characterData') translateText(r.target);
-      else r.addedNodes.forEach((n) => ep.tx(n));
-    }
-  });
+const watch = (ob: MutationObserver): void =>
   ob.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: [...ATTRS] });
+
+function observe(): MutationObserver {
+  const ob = new MutationObserver(handle);
+  watch(ob);
   return ob;
 }
 
