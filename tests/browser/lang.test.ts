@@ -311,6 +311,9 @@ describe('labels and attributes', () => {
       t.value = 'Привет, мир';
       t.textContent = 'Экспорт';
     });
+    // Russian shows the reviewed wording of a legacy short key, published for the page
+    expect(await page.evaluate(() => [window.QelvoRussianCopy?.['Насыщ.'], (window as unknown as { __qelvo: { tt(k: string): string } }).__qelvo.tt('Насыщ.')]))
+      .toEqual(['Насыщенность', 'Насыщенность']);
     await tile(page, 'en');
     const r = await page.evaluate(() => {
       const t = document.getElementById('ti') as HTMLTextAreaElement;
