@@ -76,7 +76,6 @@ export const rt: Tables & { attrs: WeakMap<Element, Partial<Record<Attr, string>
 const NO_TEXT = '[translate="no"], script, style, textarea';
 const NO_ATTR = '[translate="no"], script, style';
 
-
 /**
  * Text pass. `free`: the ancestors are known not to be excluded (a walk from a checked root);
  * otherwise they are checked once a key is found, so texts without a key (a slider's number)
