@@ -325,6 +325,16 @@ describe('labels and attributes', () => {
     expect(await chip()).toBe('aa');
     await tile(page, 'uk');
     expect(await chip()).toBe('аа');
+    // the font cards' labels join a family name with a translated hint
+    await q(page, (q) => { q.st.tmode = 'font'; q.ep.tr(); });
+    await page.waitForSelector('#tr .fc');
+    const hint = async (): Promise<[string | null, string]> => [await page.locator('#tr .fc').first().getAttribute('title'), await q(page, (q) => q.tt('Двойное нажатие — избранное'))];
+    const [ukTitle, ukHint] = await hint();
+    expect(ukTitle).toContain(' · ' + ukHint);
+    await tile(page, 'es');
+    const [esTitle, esHint] = await hint();
+    expect(esHint).not.toBe(ukHint);
+    expect(esTitle).toContain(' · ' + esHint);
     await context.close();
   });
 

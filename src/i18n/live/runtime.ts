@@ -234,6 +234,9 @@ function changed(): void {
   nat('setLanguage', lang.LC);
 }
 
+// Provided when the module loads, so modules installed before the runtime starts can wrap it.
+provide('langChanged', changed);
+
 export interface QelvoI18nApi {
   changed(): void;
   source(value: string, previous?: string): string | undefined;
@@ -263,7 +266,6 @@ export function startRuntime(copy: ReviewedCopy): void {
     e.setAttribute('title', key);
     e.setAttribute('aria-label', key);
   }
-  provide('langChanged', changed);
   window.QelvoI18n = {
     changed: () => ep.langChanged(),
     source: (v, prev) => source(v, prev, rt),
