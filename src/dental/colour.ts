@@ -77,9 +77,10 @@ export function gainsFor(i: number, parts: ColourPart[], baked: [boolean, boolea
 
 /**
  * Bakes gain maps into rows y0..y1 of an RGBA picture of cw × ch; the maps are sampled bilinearly
- * by position at their own pw × ph size, so any picture size works. Alpha stays.
+ * by position at their own pw × ph size, so any picture size works. `base` is the picture row that
+ * the first row of `d` holds (a band read on its own). Alpha stays.
  */
-export function bakeBand(d: Uint8ClampedArray, cw: number, ch: number, y0: number, y1: number, pw: number, ph: number, maps: GainMap[]): void {
+export function bakeBand(d: Uint8ClampedArray, cw: number, ch: number, y0: number, y1: number, pw: number, ph: number, maps: GainMap[], base = 0): void {
   const sx = pw / cw, sy = ph / ch, mx = pw - 1.001, my = ph - 1.001;
   for (let y = y0; y < y1; y++) {
     let fy = (y + 0.5) * sy - 0.5;
@@ -97,7 +98,7 @@ export function bakeBand(d: Uint8ClampedArray, cw: number, ch: number, y0: numbe
         fr += k * (m.g[0] - 1); fg += k * (m.g[1] - 1); fb += k * (m.g[2] - 1);
       }
       if (!fr && !fg && !fb) continue;
-      const o = (y * cw + x) * 4;
+      const o = ((y - base) * cw + x) * 4;
       // the clamped array rounds to nearest, halves to even
       d[o] = d[o] * (1 + fr); d[o + 1] = d[o + 1] * (1 + fg); d[o + 2] = d[o + 2] * (1 + fb);
     }
