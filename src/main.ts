@@ -99,6 +99,7 @@ import { install as installBackOrder } from './layout/backorder';
 import { install as installOpenGuard } from './projects/openguard';
 import { install as installDental } from './dental/flow';
 import { install as installDentalWait } from './dental/waiting';
+import { install as installDentalHome } from './dental/home';
 import { install as installSettings } from './core/shell/settings';
 import { install as installLogo } from './ui/livelogo';
 import './i18n/live/switch';
@@ -238,7 +239,7 @@ const features: Step[] = [
   ['angle scale', installRotHud],
   ['back order', installBackOrder],
   ['project open guard', installOpenGuard],
-  ['dental comparison', () => { installDental(); installDentalWait(); }],
+  ['dental comparison', () => { installDental(); installDentalWait(); installDentalHome(); }],
   // after the make-up and masks modes and the project snapshot; its dock and tab wrappers run inside the workspace's
   ['standard retouch', () => { installStandardCore(); installStandardRetouch(); installStandardPanel(); }],
   ['optics workspace', installOpticsWorkspace],

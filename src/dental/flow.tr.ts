@@ -25,3 +25,13 @@ export const DENTAL_ROWS: Record<string, Row> = {
   'Соберёт «до / после»': ['Builds before / after', 'Złoży przed / po', 'Збере «до / після»', 'Monta antes / después'],
   'Логотип, рамки, экспорт': ['Logo, frames and export', 'Logo, ramki i eksport', 'Логотип, рамки й експорт', 'Logotipo, marcos y exportación'],
 };
+
+// The home filter's chips and note; "Все" and "Фото" here are the chips' own wording.
+export const FILTER_ROWS: Record<string, Row> = {
+  'Все': ['All', 'Wszystkie', 'Усі', 'Todo'],
+  'Стоматология': ['Dentistry', 'Stomatologia', 'Стоматологія', 'Odontología'],
+  'Коллажи': ['Collages', 'Kolaże', 'Колажі', 'Collages'],
+  'Фото': ['Photos', 'Zdjęcia', 'Фото', 'Fotos'],
+  'Коллаж': ['Collage', 'Kolaż', 'Колаж', 'Collage'],
+  'Нет проектов в этой категории': ['No projects in this category', 'Brak projektów w tej kategorii', 'Немає проєктів у цій категорії', 'No hay proyectos en esta categoría'],
+};

@@ -12,6 +12,7 @@ import { kindOf, lipsBox, votes, type MouthAnalysis } from './analysis';
 import { analyse, matchPair } from './bake';
 import { frame, harmonise, place, type MouthCrop, type Rect } from './framing';
 import { DENTAL_ROWS } from './flow.tr';
+import { cleanDent } from './kinds';
 import { dv, upd } from './waiting';
 import { AFTER, BEFORE } from './menupics';
 import './dental.css';
@@ -329,6 +330,7 @@ export function install(): void {
   });
   wrap('openProj', 'dental', (prev) => async (id) => {
     await prev(id);
+    if (st.CL) cleanDent(st.CL);
     if (st.inEd && isDent() && ep.clFree().length) {
       body().add('dent-wait', 'dent-mode');
       ep.setTab('crop');

@@ -70,7 +70,8 @@ async function addDirect(page: Page, names: string[]): Promise<void> {
   await page.waitForFunction((n) => (window as unknown as W).__added > n, n, { timeout: 45_000 });
 }
 
-const photos = (page: Page) => q(page, (Q) => Q.st.L.filter((l: any) => l.type === 'img' && !l.ov).map((l: any) => ({ id: l.id, cell: l.cell, a: l.a, s: l.s, x: l.x, y: l.y, w: l.c.width, src: !!l.src, mark: !!l.c.__mark }))); // eslint-disable-line @typescript-eslint/no-explicit-any
+interface Ph { id: number; cell: number | null; a: number; s: number; x: number; y: number; w: number; src: boolean; mark: boolean }
+const photos = (page: Page): Promise<Ph[]> => q(page, (Q) => Q.st.L.filter((l: any) => l.type === 'img' && !l.ov).map((l: any) => ({ id: l.id, cell: l.cell, a: l.a, s: l.s, x: l.x, y: l.y, w: l.c.width, src: !!l.src, mark: !!l.c.__mark }))); // eslint-disable-line @typescript-eslint/no-explicit-any
 
 describe.skipIf(!hasMagick)('dental comparison', () => {
   it('home button, menu, waiting stage; two gallery photos become a levelled, framed, matched pair in the final frame', async () => {

@@ -31,6 +31,7 @@ import { ASSET_ORIGIN } from '../../src/host/bridge';
 import { readFlags, readPage } from '../../src/projects/gallery/items';
 import { cellsOf, syncCells } from '../../src/layout/collage';
 import { settingsOf } from '../../src/portrait/echo/faces';
+import { cleanDent, readFilter } from '../../src/dental/kinds';
 import type { Layer } from '../../src/core/doc/types';
 import { lensExif } from '../../src/optics/exif';
 import { cardOf, fdt, fsz, HKEEP, orderCards, projSize, type ProjectRecord } from '../../src/projects/records';
@@ -485,6 +486,33 @@ export const READERS: FuzzReader[] = [
     check: (r) => {
       const v = r as ReturnType<typeof settingsOf>;
       if (v && !(v.strength > 0 && v.strength <= 100 && v.softness >= 0 && v.softness <= 100)) return 'strength or softness out of range';
+      return null;
+    },
+    cap: () => 16 << 20,
+  },
+  {
+    // a stored dental comparison's collage record, and the stored home filter
+    name: 'dental',
+    seeds: () => [
+      json('dent', { CL: { n: 2, t: '2h', dent: 1, wst: 0, dd: 1, kind: 'smile', kind1: 'jaw', baked: [0, 1], ow: 0, iw: 2 }, pfilt: 'dent' }),
+      json('dentwait', { CL: { n: 2, t: '2h', dent: 1, wst: 1, dd: 0 }, pfilt: 'all' }),
+    ],
+    run: (u) => {
+      let p: { CL?: unknown; pfilt?: unknown } | null;
+      try {
+        p = JSON.parse(dec.decode(u));
+      } catch {
+        return null;
+      }
+      const CL = p && typeof p === 'object' && p.CL && typeof p.CL === 'object' && !Array.isArray(p.CL) ? cleanDent(p.CL as Record<string, unknown>) : null;
+      return { CL, f: readFilter(p && typeof p === 'object' ? p.pfilt : null) };
+    },
+    check: (r) => {
+      if (!r) return null;
+      const { CL, f } = r as { CL: Record<string, unknown> | null; f: string };
+      if (!['all', 'dent', 'coll', 'photo'].includes(f)) return 'filter outside its keys';
+      if (CL && 'baked' in CL && !(Array.isArray(CL.baked) && CL.baked.every((x) => Number.isInteger(x)))) return 'baked is not a list of cells';
+      if (CL && 'kind' in CL && CL.kind !== 'smile' && CL.kind !== 'jaw') return 'kind outside its values';
       return null;
     },
     cap: () => 16 << 20,
