@@ -11,7 +11,7 @@ export const ADJUST_ROWS: Record<string, Row> = {
   'Баланс бел.': ['White balance', 'Balans bieli', 'Баланс білого', 'Balance de blancos'],
   'Оттенок': ['Tint', 'Odcień', 'Відтінок', 'Matiz'],
   'Резкость': ['Sharpen', 'Ostrość', 'Різкість', 'Nitidez'],
-  'Шумоподавл.': ['Noise reduction', 'Odszumianie', 'Шумозаглушення', 'Reducción de ruido'],
+  'Шумоподавл.': ['Noise reduction', 'Odszumianie', 'Зменшення шуму', 'Reducción de ruido'],
   'Размытие': ['Blur', 'Rozmycie', 'Розмиття', 'Desenfoque'],
   'Виньетка': ['Vignette', 'Winieta', 'Віньєтка', 'Viñeta'],
   'Зерно': ['Grain', 'Ziarno', 'Зерно', 'Grano'],

@@ -7,7 +7,7 @@ export const HOME_ROWS: Record<string, Row> = {
   'Перетащите сюда, чтобы закрепить': ['Drag here to pin', 'Przeciągnij tutaj, aby przypiąć', 'Перетягніть сюди, щоб закріпити', 'Arrastra aquí para fijar'],
   'Перетащите сюда, чтобы открепить': ['Drag here to unpin', 'Przeciągnij tutaj, aby odpiąć', 'Перетягніть сюди, щоб відкріпити', 'Arrastra aquí para dejar de fijar'],
   'Проект закреплён': ['Project pinned', 'Projekt przypięty', 'Проєкт закріплено', 'Proyecto fijado'],
-  'Проект откреплён': ['Project unpinned', 'Projekt odpięty', 'Проєкт відкріплено', 'Proyecto desfijado'],
+  'Проект откреплён': ['Project unpinned', 'Projekt odpięty', 'Проєкт відкріплено', 'El proyecto ya no está fijado'],
   'Не удалось открыть проект': ['Could not open the project', 'Nie udało się otworzyć projektu', 'Не вдалося відкрити проєкт', 'No se pudo abrir el proyecto'],
   'Проект': ['Project', 'Projekt', 'Проєкт', 'Proyecto'],
   'Открываю проект…': ['Opening the project…', 'Otwieram projekt…', 'Відкриваю проєкт…', 'Abriendo el proyecto…'],
