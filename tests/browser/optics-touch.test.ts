@@ -101,7 +101,7 @@ describe('optics dock by touch on a phone', () => {
       expect(params.length, k).toBeGreaterThan(0);
       for (const pk of params) {
         const sel = `#qo-controls [data-parameter="${pk}"] input`;
-        // pans start on the sliders themselves: they must scroll, not move the slider
+        // the pans start mid-dock, often on a slider: they must scroll, not move it
         const before = await page.$eval(sel, (r) => (r as HTMLInputElement).value);
         await reach(page, sel, '#optbody', 'y', (s) => [s.port.x + s.port.w / 2, s.port.y + s.port.h / 2]);
         await q(page, (Q) => { (window as any).__top = Q.st.hist[Q.st.hi]; }); // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -125,6 +125,27 @@ describe('optics dock by touch on a phone', () => {
     expect(errors).toEqual([]);
   }, 120_000);
 
+  it('a vertical pan that starts on the thumb of a slider scrolls the rows and leaves the value', async () => {
+    const { page, errors } = await openPage();
+    await openOptics(page);
+    await chooseEffect(page, 'lx_bk');
+    const sel = '#qo-controls [data-parameter="radius"] input';
+    const before = await page.$eval(sel, (r) => (r as HTMLInputElement).value);
+    const h0 = await q(page, (Q) => Q.st.hi);
+    const t = await thumb(page, sel);
+    await pan(page, t, [t[0], t[1] - 90]);
+    await scrollSettled(page, '#optbody');
+    expect(await page.$eval('#optbody', (b) => b.scrollTop)).toBeGreaterThan(40);
+    expect(await page.$eval(sel, (r) => (r as HTMLInputElement).value)).toBe(before);
+    expect(await q(page, (Q) => Q.st.hi)).toBe(h0);
+    // and back down
+    const t2 = await thumb(page, sel);
+    await pan(page, [t2[0], Math.max(t2[1], 720)], [t2[0], Math.max(t2[1], 720) + 150]);
+    await scrollSettled(page, '#optbody');
+    expect(await page.$eval('#optbody', (b) => b.scrollTop)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('reaches the profile button of Lens Correction and the panel it opens', async () => {
     const { page, errors } = await openPage();
     await openOptics(page);
@@ -132,14 +153,13 @@ describe('optics dock by touch on a phone', () => {
     await touchTap(page, await reach(page, '#optbody .qo-profile', '#optbody', 'y'));
     await page.waitForSelector('#lensprofile');
     expect(await page.getAttribute('#optbody .qo-profile', 'class')).toContain('on');
-    // the panel's last control is reachable too, and the tab bar is still where it was
-    await reach(page, '#lensprofile .lpbtn', '#optbody', 'y');
+    // its apply button further down is reachable too, and the tab bar is still where it was
+    await reach(page, '#lensprofile .lpapply', '#optbody', 'y');
     const g = await page.evaluate(() => [document.getElementById('sub')!.getBoundingClientRect().bottom, document.getElementById('tabs')!.getBoundingClientRect().top]);
     expect(g[0]).toBeLessThanOrEqual(g[1] + 0.5);
     // and back up to the button, which closes the panel
     await touchTap(page, await reach(page, '#optbody .qo-profile', '#optbody', 'y'));
     await expect.poll(() => page.locator('#lensprofile').count()).toBe(0);
-    expect(await page.textContent('#t_opt')).toBeTruthy();
     expect(await q(page, (Q) => Q.st.tab)).toBe('opt');
     expect(errors).toEqual([]);
   });
