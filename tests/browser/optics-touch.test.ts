@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, q, scrollSettled, touchDrag, touchTap } from './helpers';
+import { closeBrowser, openPage, q, scrollSettled, settledBox, touchDrag, touchTap } from './helpers';
 
 afterAll(closeBrowser);
 
@@ -61,13 +61,14 @@ async function openOptics(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).__qelvo.st.L.some((l: { type: string }) => l.type === 'img'), null, { timeout: 45_000 }); // eslint-disable-line @typescript-eslint/no-explicit-any
   await touchTap(page, await reach(page, '#t_opt', '#tabs', 'x'));
   await page.waitForFunction(() => document.getElementById('sub')?.classList.contains('qo-workspace'));
+  // the dock grows to its height first: a tap aimed at a chip on the way up would miss it
+  await settledBox(page, '#ocs');
 }
 
 async function chooseEffect(page: Page, k: string): Promise<void> {
   await touchTap(page, await reach(page, `#ocs [data-k="${k}"]`, '#ocs', 'x', (s) => [s.port.x + s.port.w / 2, s.port.y + s.port.h / 2]));
   await page.waitForSelector(`#ocs [data-k="${k}"].on`, { timeout: 5000 });
-  // the dock animates to its height
-  await page.waitForTimeout(350);
+  await settledBox(page, '#optbody');
 }
 
 /** Centre of the range's thumb for its current value. */
