@@ -1,7 +1,5 @@
-// Liquify's place in the pipeline: the layer source getter is wrapped so the warp runs after
-// keystone. The warp itself is not built yet, so the wrapper passes the picture through.
-import { wrap } from '../core/doc/hooks';
-
+// What the frame loop and the HDR views read of the liquify tool: whether a stroke is live or
+// waiting for its region. The tool itself lives in `liquify/` and publishes `QelvoLiquify`.
 export interface LiquifyState { stroke: unknown; pending: boolean }
 
 declare global {
@@ -10,7 +8,3 @@ declare global {
 
 /** Live stroke and pending boundary of the liquify tool, read by the frame loop. */
 export const liquify = (): LiquifyState | null => (typeof window !== 'undefined' ? window.QelvoLiquify ?? null : null);
-
-export function install(): void {
-  wrap('srcOf', 'liquify', (prev) => (l, sc, exp, raw) => prev(l, sc, exp, raw));
-}
