@@ -212,7 +212,7 @@ export function build(): void {
       ringTimer = setTimeout(() => { ringTimer = 0; act.hideRing(); }, 700);
     }
   });
-  row.append(params, range, out);
+  row.append(range, out);
 
   const sw = el('div', { id: 'liquify-switches', class: 'chips' });
   const smart = el('label', { id: 'liquify-smart', class: 'ch', 'data-busy': 'false' });
@@ -254,7 +254,9 @@ export function build(): void {
   });
   acts.append(iso, cf, rr);
   sw.append(smart, dir, mt, acts);
-  panel.append(modes, row, sw);
+  const opts = el('div', { class: 'chips liquify-opts' });
+  opts.append(params, sw);
+  panel.append(modes, opts, row);
   pn.append(panel);
 }
 
@@ -287,6 +289,8 @@ export function install(): void {
   act.refresh = refresh;
   build();
   window.QelvoLiquify = QelvoLiquify;
+  // four rows under the tool row
+  wrap('shpHt', 'liquify', (prev) => () => (st.dtool === 'liquify' ? 190 : prev()));
   wrap('pnUI', 'liquify', (prev) => () => { prev(); refresh(); });
   wrap('setTab', 'liquify', (prev) => (id) => { finish(false); prev(id); refresh(); });
   wrap('draw', 'liquify', (prev) => () => { prev(); if (active()) act.scheduleOverlay(); });
