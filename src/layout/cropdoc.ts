@@ -3,12 +3,13 @@
 // on the photo, and the release turns the frame into the new document.
 import { ep, provide } from '../core/doc/hooks';
 import { gst, imgs, motion, push, st } from '../core/doc/state';
-import { sz } from '../core/doc/add';
+import { sz } from '../core/doc/size';
 import { cropSize } from '../core/doc/background';
 import type { GestureState } from '../core/stage/gesture-kinds';
 import type { Pt2 } from '../core/stage/gesture-geo';
 import type { Layer } from '../core/doc/types';
-import { canvasOff, dragPoint, remapDoc, sidesOf, type CropMove } from './crop';
+import { canvasOff, dragPoint, remapDoc, type CropMove } from './crop';
+import { sidesOf } from './cropgeo';
 import { cg, crGuide, guideOff } from './ratios';
 import type { Box } from './ratios-geo';
 

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ep, provide } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
-import { da } from '../core/doc/add';
-import { crs } from './cropstate';
-import { install as installCrop, toDocL, winOf } from './crop';
+import { da } from '../core/shell/add';
+import { crs } from '../core/doc/cropstate';
+import { install as installCrop } from './crop';
+import { toDocL, winOf } from './cropgeo';
 import { install as installDoc } from './cropdoc';
 import { install as installRatios } from './ratios';
 import { applyRat, install as installMenu, mirrorAll, mirrorLayer, turnAll, turnLeft } from './cropmenu';

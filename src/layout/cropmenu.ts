@@ -4,12 +4,13 @@ import './crop.css';
 import { ep, provide, wrap } from '../core/doc/hooks';
 import { imgs, layerFlip, push, S, st, stopMotion } from '../core/doc/state';
 import { bgL, ovFit } from '../core/doc/background';
-import { clRefit, setDoc, setDoc0 } from '../core/doc/add';
+import { setDoc, setDoc0 } from '../core/shell/add';
+import { clRefit } from './collage';
 import type { Layer } from '../core/doc/types';
 import { ic } from '../core/shell/icons';
 import { tt } from '../i18n/lang';
-import { crs } from './cropstate';
-import { canvasOf, setWin, winOf } from './crop';
+import { crs } from '../core/doc/cropstate';
+import { canvasOf, setWin, winOf } from './cropgeo';
 import { orient } from './cropdoc';
 import { badgeCol, BR, CRN, entryAspect, entryDoc, entryLabel, matchEntry, menuRows, ratioWindow, type MenuRow } from './ratios-geo';
 

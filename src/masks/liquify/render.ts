@@ -2,7 +2,7 @@
 // source getter returns the warped picture, with the layer's polygon clips burned in first so
 // cut-outs travel with their pixels; the clip routine then leaves such a photo alone.
 import { wrap, type Entries } from '../../core/doc/hooks';
-import { cv2, ctx } from '../../core/pipeline/surface';
+import { cv2, ctx } from '../../core/doc/surface';
 import type { Layer } from '../../core/doc/types';
 import type { LiquifyField } from './core';
 import { warpPixels } from './warp';
