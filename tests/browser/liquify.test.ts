@@ -203,6 +203,71 @@ describe('liquify tool', () => {
     expect(await run(page, '["liquify" in st.L[0], st.hist.length]')).toEqual([false, n]);
     await page.close();
   });
+  it('the export and the reopened project carry the warp', async () => {
+    const { page, errors } = await openPage();
+    await liquifyDoc(page);
+    await touchDrag(page, await screenOf(page, 480, 600), await screenOf(page, 540, 600), 10);
+    await settle(page);
+    const want = rises(await sourceRow(page, 600)).filter((x) => x > 400 && x < 640);
+    const exported = await page.evaluate(async () => {
+      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+      const b = (await Q.xp.makeBlob('png', 2000, 1)) as Blob;
+      const bm = await createImageBitmap(b);
+      const c = document.createElement('canvas');
+      c.width = bm.width; c.height = bm.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(bm, 0, 0);
+      const row = Array.from(g.getImageData(0, 1200, c.width, 1).data).filter((_, i) => i % 4 === 0);
+      return { w: c.width, row };
+    });
+    expect(exported.w).toBe(2000);
+    // at twice the size the bars sit at twice the positions, give or take a pixel
+    const got = rises(exported.row).filter((x) => x > 800 && x < 1280).map((x) => x / 2);
+    expect(got.length).toBe(want.length);
+    got.forEach((x, i) => expect(Math.abs(x - want[i])).toBeLessThanOrEqual(1));
+    await run(page, 'ep.saveProj()');
+    const pid = await run<string>(page, 'st.pid');
+    await run(page, 'ep.newDoc(500, 500, false)');
+    await page.evaluate((id) => (window as unknown as { __qelvo: Q }).__qelvo.ep.openProj(id), pid);
+    await settle(page);
+    expect(await run(page, "[st.L[0].liquify.uv instanceof Float32Array, st.L[0].liquify.geometryRevision > 0, st.hist.some((s) => s.L[0] && s.L[0].liquify && s.L[0].liquify.uv instanceof Float32Array)]")).toEqual([true, true, true]);
+    expect(rises(await sourceRow(page, 600)).filter((x) => x > 400 && x < 640)).toEqual(want);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a selection goes onto a layer of its own above, leaving a hole; a warped layer is refused', async () => {
+    const { page } = await openPage();
+    await liquifyDoc(page);
+    await page.locator('#ptl [data-k="lasso"]').click();
+    const pts: XY[] = [];
+    for (let i = 0; i <= 24; i++) { const t = (i / 24) * Math.PI * 2; pts.push(await screenOf(page, 500 + 150 * Math.cos(t), 600 + 150 * Math.sin(t))); }
+    await touchPaths(page, [pts]);
+    await settle(page);
+    expect(await run(page, '!!st.SEL')).toBe(true);
+    await page.locator('#brush-liquify').click();
+    await settle(page);
+    expect(await page.locator('#liquify-isolate').isVisible()).toBe(true);
+    const uid = await run<number>(page, 'st.uid');
+    await page.locator('#liquify-isolate').click();
+    await settle(page);
+    const got = await run<Q>(page, `({ n: st.L.length, top: st.L[1].name, id: st.L[1].id, uid: st.uid, sel: st.sid === st.L[1].id, clip: st.L[1].clipStack.length, hole: st.L[0].cut.length, field: st.L[1].liquify.revision, SEL: st.SEL, smart: document.querySelector('#liquify-smart input').checked })`);
+    expect(got).toEqual({ n: 2, top: 'Объект · Деформация', id: uid + 1, uid: uid + 1, sel: true, clip: 1, hole: 1, field: 0, SEL: null, smart: false });
+    // the hole shows the backdrop through the lower photo where the copy does not cover it
+    await run(page, 'st.L[1].op = 0');
+    await settle(page);
+    const under = await run<number[]>(page, `(() => { const c = document.createElement('canvas'); c.width = 1000; c.height = 1250; ep.render(c.getContext('2d'), 1, false, true); return Array.from(c.getContext('2d').getImageData(510, 600, 1, 1).data); })()`);
+    expect(under.slice(0, 3)).toEqual([20, 22, 28]);
+    await run(page, 'st.L[1].op = 1');
+    // a warped copy refuses a second isolate
+    await touchDrag(page, await screenOf(page, 480, 600), await screenOf(page, 540, 600), 8);
+    await run(page, "(() => { const l = st.L[1]; st.SEL = { poly: [[450, 550], [550, 550], [550, 650]], polys: [[[450, 550], [550, 550], [550, 650]]], T: l, R: null }; window.QelvoLiquify.refresh(); })()");
+    expect(await page.locator('#liquify-isolate').isDisabled()).toBe(true);
+    await run(page, "document.getElementById('liquify-isolate').disabled = false");
+    await page.locator('#liquify-isolate').click();
+    expect(await run(page, "[st.L.length, document.getElementById('toast').textContent]")).toEqual([2, 'Сначала отмените деформацию этого слоя, затем отделите выделение.']);
+    await page.close();
+  });
 });
 
 describe('warp rendering', () => {
