@@ -5,7 +5,7 @@ import { wrap, type Entries } from '../../core/doc/hooks';
 import { cv2, ctx } from '../../core/doc/surface';
 import type { Layer } from '../../core/doc/types';
 import type { LiquifyField } from './core';
-import { warpPixels } from './warp';
+import { warpFast } from './warp-wasm';
 
 type Pic = HTMLCanvasElement;
 
@@ -33,7 +33,7 @@ export function cpu(source: Pic, field: LiquifyField | null | undefined): Pic {
   if (!w || !h) return out;
   const img = ctx(source, true).getImageData(0, 0, w, h);
   const o = ctx(out).createImageData(w, h);
-  warpPixels(img.data, w, h, field, o.data);
+  warpFast(img.data, w, h, field, o.data);
   ctx(out).putImageData(o, 0, 0);
   return out;
 }

@@ -17,38 +17,50 @@ function cells(size: number, nodes: number): { i: Int32Array; f: Float32Array } 
 
 /**
  * Every output pixel shows the source at the field's position (bilinear on the grid); positions
- * outside 0..1 stay transparent, the rest blend the four nearest source pixels.
+ * outside 0..1 stay transparent, the rest blend the four nearest source pixels. The blend runs
+ * on packed pixels with 7-bit weights (so every product stays a small integer), two channels at a time, rounded to the nearest level.
  */
 export function warpPixels(src: Uint8ClampedArray | Uint8Array, w: number, h: number, g: WarpGrid, out = new Uint8ClampedArray(w * h * 4)): Uint8ClampedArray {
   const { nx, ny, uv } = g;
   const cx = cells(w, nx), cy = cells(h, ny);
+  const ci = cx.i, cf = cx.f;
+  const s32 = new Uint32Array(src.buffer, src.byteOffset, w * h);
+  const o32 = new Uint32Array(out.buffer, out.byteOffset, w * h);
+  const ru = new Float32Array(nx), rv = new Float32Array(nx);
+  const f = Math.fround;
   const wm = w - 1, hm = h - 1;
   for (let y = 0; y < h; y++) {
-    const j = cy.i[y], fy = cy.f[y];
-    const r0 = j * nx * 2, r1 = (j + 1) * nx * 2;
-    let o = y * w * 4;
-    for (let x = 0; x < w; x++, o += 4) {
-      const i2 = cx.i[x] * 2, fx = cx.f[x];
-      const a = r0 + i2, c = r1 + i2;
-      const tu = uv[a] + (uv[a + 2] - uv[a]) * fx, bu = uv[c] + (uv[c + 2] - uv[c]) * fx;
-      const tv = uv[a + 1] + (uv[a + 3] - uv[a + 1]) * fx, bv = uv[c + 1] + (uv[c + 3] - uv[c + 1]) * fx;
-      const u = tu + (bu - tu) * fy, v = tv + (bv - tv) * fy;
+    // the field along this row: the two node rows mixed once
+    const fy = cy.f[y], r0 = cy.i[y] * nx * 2, r1 = r0 + nx * 2;
+    for (let i = 0; i < nx; i++) {
+      const a = r0 + 2 * i, c = r1 + 2 * i;
+      ru[i] = uv[a] + (uv[c] - uv[a]) * fy;
+      rv[i] = uv[a + 1] + (uv[c + 1] - uv[a + 1]) * fy;
+    }
+    let o = y * w;
+    for (let x = 0; x < w; x++, o++) {
+      const i = ci[x], fx = cf[x];
+      // single-precision steps, as the SIMD form takes them
+      const u = f(ru[i] + f(f(ru[i + 1] - ru[i]) * fx)), v = f(rv[i] + f(f(rv[i + 1] - rv[i]) * fx));
       if (!(u >= 0 && u <= 1 && v >= 0 && v <= 1)) {
-        out[o] = out[o + 1] = out[o + 2] = out[o + 3] = 0;
+        o32[o] = 0;
         continue;
       }
-      let px = u * w - 0.5, py = v * h - 0.5;
+      let px = f(f(u * w) - 0.5), py = f(f(v * h) - 0.5);
       px = px < 0 ? 0 : px > wm ? wm : px;
       py = py < 0 ? 0 : py > hm ? hm : py;
       const x0 = px | 0, y0 = py | 0;
-      const ax = px - x0, ay = py - y0;
-      const x1 = x0 < wm ? x0 + 1 : wm, y1 = y0 < hm ? y0 + 1 : hm;
-      const p00 = (y0 * w + x0) * 4, p10 = (y0 * w + x1) * 4, p01 = (y1 * w + x0) * 4, p11 = (y1 * w + x1) * 4;
-      const w00 = (1 - ax) * (1 - ay), w10 = ax * (1 - ay), w01 = (1 - ax) * ay, w11 = ax * ay;
-      out[o] = src[p00] * w00 + src[p10] * w10 + src[p01] * w01 + src[p11] * w11;
-      out[o + 1] = src[p00 + 1] * w00 + src[p10 + 1] * w10 + src[p01 + 1] * w01 + src[p11 + 1] * w11;
-      out[o + 2] = src[p00 + 2] * w00 + src[p10 + 2] * w10 + src[p01 + 2] * w01 + src[p11 + 2] * w11;
-      out[o + 3] = src[p00 + 3] * w00 + src[p10 + 3] * w10 + src[p01 + 3] * w01 + src[p11 + 3] * w11;
+      const ax = f(f(f(px - x0) * 128) + 0.5) | 0, ay = f(f(f(py - y0) * 128) + 0.5) | 0;
+      const bx = 128 - ax, by = 128 - ay;
+      const row0 = y0 * w, row1 = (y0 < hm ? y0 + 1 : hm) * w, x1 = x0 < wm ? x0 + 1 : wm;
+      const p00 = s32[row0 + x0], p10 = s32[row0 + x1], p01 = s32[row1 + x0], p11 = s32[row1 + x1];
+      const trb = ((p00 & 0xff00ff) * bx + (p10 & 0xff00ff) * ax + 0x400040) >> 7 & 0xff00ff;
+      const tag = (((p00 >>> 8) & 0xff00ff) * bx + ((p10 >>> 8) & 0xff00ff) * ax + 0x400040) >> 7 & 0xff00ff;
+      const brb = ((p01 & 0xff00ff) * bx + (p11 & 0xff00ff) * ax + 0x400040) >> 7 & 0xff00ff;
+      const bag = (((p01 >>> 8) & 0xff00ff) * bx + ((p11 >>> 8) & 0xff00ff) * ax + 0x400040) >> 7 & 0xff00ff;
+      const rb = (trb * by + brb * ay + 0x400040) >> 7 & 0xff00ff;
+      const ag = (tag * by + bag * ay + 0x400040) >> 7 & 0xff00ff;
+      o32[o] = rb | (ag << 8);
     }
   }
   return out;
