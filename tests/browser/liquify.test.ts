@@ -270,6 +270,45 @@ describe('liquify tool', () => {
   });
 });
 
+describe('smart boundaries through their entry points', () => {
+  it('a first tap outlines the object; a drag made while waiting is replayed inside it', async () => {
+    const { page, errors } = await openPage();
+    await liquifyDoc(page);
+    // a stand-in analysis: ready at once, the region a disc around the document centre
+    await run(page, `(() => {
+      window.__asked = 0;
+      let answer = null;
+      window.__answer = () => answer && answer();
+      Q.ge.provide('liquifyPrepare', () => ({ ready: true, error: false }));
+      Q.ge.provide('liquifyRegionAt', () => { window.__asked++; return new Promise((done) => {
+        const w = 100, h = 125, alpha = new Uint8Array(w * h), distance = new Uint8Array(w * h);
+        for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (Math.hypot(x - 50, y - 62) < 20) { alpha[y * w + x] = 255; distance[y * w + x] = 5; }
+        answer = () => done({ w, h, alpha, distance, count: 1, confidence: 'usable', tolerance: 45 });
+      }); });
+      Q.ge.provide('liquifyRelease', () => {});
+      Q.ge.provide('liquifyRetry', () => {});
+    })()`);
+    await page.locator('#liquify-smart').click();
+    expect(await run(page, "[document.querySelector('#liquify-smart input').checked, document.querySelector('#liquify-params [data-param=\"boundary\"]').hidden]")).toEqual([true, false]);
+    // a drag while the region is on its way: nothing changes until it arrives
+    await touchDrag(page, await screenOf(page, 480, 625), await screenOf(page, 540, 625), 8);
+    expect(await run(page, '[window.__asked, window.QelvoLiquify.pending, "liquify" in st.L[0]]')).toEqual([1, true, false]);
+    await run(page, 'window.__answer()');
+    await settle(page);
+    expect(await run(page, '[window.QelvoLiquify.pending, !!window.QelvoLiquify.region, st.L[0].liquify.geometryRevision > 0, document.getElementById("liquify-mask").hidden, document.getElementById("liquify-region-reset").hidden]')).toEqual([false, true, true, false, false]);
+    // outside the disc nothing moved; a second drag inside uses the locked region without asking
+    const row = await sourceRow(page, 625);
+    const rest = [...row.slice(0, 250), ...row.slice(750)];
+    expect(rest.every((v, i) => v === (((i < 250 ? i : i + 500) % 40) < 20 ? 255 : 0))).toBe(true);
+    await touchDrag(page, await screenOf(page, 500, 625), await screenOf(page, 520, 625), 6);
+    expect(await run(page, 'window.__asked')).toBe(1);
+    await page.locator('#liquify-region-reset').click();
+    expect(await run(page, '[window.QelvoLiquify.region, document.getElementById("toast").textContent]')).toEqual([null, 'Коснитесь другого объекта. Пунктир покажет выбранную область.']);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('warp rendering', () => {
   /** Renders one warped test picture on both paths in the page; `before` runs first (stubs). */
   const both = (page: Page, before = '', size = 300) => run<Q>(page, `(() => {

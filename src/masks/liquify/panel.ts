@@ -290,7 +290,7 @@ export function install(): void {
   build();
   window.QelvoLiquify = QelvoLiquify;
   // four rows under the tool row
-  wrap('shpHt', 'liquify', (prev) => () => (st.dtool === 'liquify' ? 190 : prev()));
+  wrap('shpHt', 'liquify', (prev) => () => (st.dtool === 'liquify' ? 180 : prev()));
   wrap('pnUI', 'liquify', (prev) => () => { prev(); refresh(); });
   wrap('setTab', 'liquify', (prev) => (id) => { finish(false); prev(id); refresh(); });
   wrap('draw', 'liquify', (prev) => () => { prev(); if (active()) act.scheduleOverlay(); });
