@@ -4,7 +4,7 @@ import { provide } from '../../core/doc/hooks';
 import type { Layer } from '../../core/doc/types';
 import { create, dab } from './core';
 import { lq, minRadius } from './state';
-import { activate, applyStamp, env, finish, integrate } from './stroke';
+import { activate, applyStamp, begin, blurred, env, finish, integrate } from './stroke';
 import { regionLoops, ringSize, tintAlpha } from './overlay';
 
 // The document shows 1:1 at the page's origin: screen px = document px = canvas px.
@@ -153,6 +153,41 @@ describe('finish', () => {
     expect(f.freeze[n]).toBeGreaterThan(tap);
     finish(false);
     expect([f.geometryRevision, pushes]).toEqual([0, 1]);
+  });
+});
+
+describe('landing and leaving', () => {
+  it.each<[number, number, boolean]>([
+    [-1, 100, false],
+    [100, 301, false],
+    [401, 10, false],
+    [0, 0, true],
+    [399, 299, true],
+  ])('a finger at (%i, %i) starts a stroke: %s', (x, y, starts) => {
+    photo();
+    begin(at(x, y));
+    expect(!!lq.stroke).toBe(starts);
+  });
+
+  it('losing the window focus cancels the stroke and puts the field back', () => {
+    const l = photo();
+    begin(at(200, 150));
+    queue(240, 150);
+    clock += 16;
+    integrate(clock);
+    expect(lq.stroke!.changed).toBe(true);
+    blurred();
+    expect([lq.stroke, 'liquify' in l, pushes]).toEqual([null, false, 0]);
+  });
+
+  it('a stroke whose layer left the document ends cancelled at the next frame', async () => {
+    const { tick } = await import('./stroke');
+    const l = photo();
+    begin(at(200, 150));
+    queue(240, 150);
+    st.L = [];
+    tick(clock + 16);
+    expect([lq.stroke, 'liquify' in l, pushes]).toEqual([null, false, 0]);
   });
 });
 
