@@ -32,7 +32,7 @@ const dabs = (): void => {
 
 // Drawing is recorded and rasterised later; reading one pixel makes the work happen here.
 const done = (c: HTMLCanvasElement): void => { c.getContext('2d')!.getImageData(0, 0, 1, 1); };
-const ms = { frame: 0 };
+const ms = { frame: 0, dabs: 0, warp: 0 };
 
 export const cases: BenchCase[] = [
   {
@@ -46,12 +46,16 @@ export const cases: BenchCase[] = [
     run: () => {
       const t = performance.now();
       dabs();
+      const t1 = performance.now();
       done(render(pv, f));
-      ms.frame = performance.now() - t;
+      const t2 = performance.now();
+      ms.frame = t2 - t;
+      ms.dabs = t1 - t;
+      ms.warp = t2 - t1;
     },
     target: { max: 4, ms: 8 },
     reps: 21,
-    extra: () => ({ frameMs: ms.frame.toFixed(2) }),
+    extra: () => ({ frameMs: ms.frame.toFixed(2), dabsMs: ms.dabs.toFixed(2), warpMs: ms.warp.toFixed(2) }),
   },
   {
     name: 'liquify CPU warp of a 1024×768 picture',

@@ -175,11 +175,16 @@ export function paintOverlay(): void {
   const cv = cvEl();
   if (!o || !l || !cv || (!prot && !reg)) return hide(o);
   o.hidden = false;
-  o.width = cv.width;
-  o.height = cv.height;
-  syncOverlayPosition();
   const g = o.getContext('2d');
   if (!g || !l.c) return;
+  if (o.width !== cv.width || o.height !== cv.height) {
+    o.width = cv.width;
+    o.height = cv.height;
+  } else {
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, o.width, o.height);
+  }
+  syncOverlayPosition();
   const f = usable(l.liquify) ? l.liquify : null;
   const cw = l.c.width, ch = l.c.height, cr = Array.isArray(l.cr) ? l.cr : [0, 0, 1, 1];
   const ox = ((cr[0] + cr[2]) / 2) * cw, oy = ((cr[1] + cr[3]) / 2) * ch;
