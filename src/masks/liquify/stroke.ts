@@ -318,7 +318,7 @@ function onPointer(e: PointerEvent): void {
   if (!active() && !pointers.size) return;
   if (e.type !== 'pointerdown' && !tracked) return;
   const t = e.target as Element | null;
-  if (e.type === 'pointerdown' && t?.closest?.('button, input, #tb, #pk, #lsi')) return;
+  if (e.type === 'pointerdown' && (t?.closest?.('button, input, #tb, #pk, #lsi') || (e.pointerType === 'mouse' && e.button !== 0))) return;
   e.stopImmediatePropagation();
   if (e.cancelable) e.preventDefault();
   const at = [e.clientX, e.clientY];
