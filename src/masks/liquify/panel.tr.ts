@@ -20,7 +20,7 @@ export const LIQUIFY_ROWS: Record<string, Row> = {
   'Умные границы': ['Smart edges', 'Inteligentne krawędzie', 'Розумні межі', 'Bordes inteligentes'],
   'анализ…': ['analysing…', 'analiza…', 'аналіз…', 'analizando…'],
   'По часовой стрелке': ['Clockwise', 'Zgodnie z ruchem wskazówek zegara', 'За годинниковою стрілкою', 'En sentido horario'],
-  'Против часовой стрелки': ['Counter-clockwise', 'Przeciwnie do ruchu wskazówek zegara', 'Проти годинникової стрілки', 'En sentido antihorario'],
+  'Против часовой стрелки': ['Anticlockwise', 'Przeciwnie do ruchu wskazówek zegara', 'Проти годинникової стрілки', 'En sentido antihorario'],
   'Защита видна': ['Protection shown', 'Ochrona widoczna', 'Захист видно', 'Protección visible'],
   'Защита скрыта': ['Protection hidden', 'Ochrona ukryta', 'Захист приховано', 'Protección oculta'],
   'Выделение на отдельный слой': ['Selection to its own layer', 'Zaznaczenie na osobną warstwę', 'Виділення на окремий шар', 'Selección a su propia capa'],
