@@ -8,9 +8,11 @@ import { install as installOverlay } from './overlay';
 import { install as installStrokes } from './stroke';
 import { install as installPanel } from './panel';
 import { LIQUIFY_ROWS } from './panel.tr';
+import { LIQUIFY_PART_ROWS } from './core.tr';
 
 export function install(): void {
   addRows(LIQUIFY_ROWS);
+  addRows(LIQUIFY_PART_ROWS);
   publish();
   installRenderer();
   installStore();
