@@ -137,6 +137,31 @@ describe('liquify tool', () => {
     await page.close();
   });
 
+  it.each<[string, string, boolean]>([
+    ['a cancelled touch puts the field back', 'cancel', false],
+    ['a tab change commits the stroke', 'tab', true],
+    ['losing the window focus puts the field back', 'blur', false],
+  ])('%s', async (_, how, kept) => {
+    const { page } = await openPage();
+    await liquifyDoc(page);
+    const n = await run<number>(page, 'st.hist.length');
+    const a = await screenOf(page, 480, 600);
+    const cdp = await page.context().newCDPSession(page);
+    const pt = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(...a) });
+    for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pt(a[0] + i * 10, a[1]) });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await run(page, 'st.L[0].liquify.geometryRevision > 0')).toBe(true);
+    if (how === 'cancel') await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    else if (how === 'tab') await run(page, "ep.setTab('filt')");
+    else await run(page, "window.dispatchEvent(new Event('blur'))");
+    if (how !== 'cancel') await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await settle(page);
+    expect(await run(page, '[window.QelvoLiquify.stroke, "liquify" in st.L[0], st.hist.length]')).toEqual([null, kept, n + (kept ? 1 : 0)]);
+    await page.close();
+  });
+
   it('protection holds against a push and is tinted; clearing it is one undo step', async () => {
     const { page } = await openPage();
     await liquifyDoc(page);
