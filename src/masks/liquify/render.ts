@@ -45,7 +45,8 @@ in vec2 p;
 void main() { gl_Position = vec4(p, 0.0, 1.0); }`;
 
 // The field is interpolated from its four nodes as the CPU path does; the picture is sampled
-// by the texture unit (linear, clamped).
+// by the texture unit (linear, clamped). Output row y is drawn at height y, so the pixels read
+// back come top row first.
 const FS = `#version 300 es
 precision highp float;
 precision highp int;
@@ -55,7 +56,7 @@ uniform vec2 size;
 uniform ivec2 grid;
 out vec4 o;
 void main() {
-  vec2 p = vec2(gl_FragCoord.x / size.x, 1.0 - gl_FragCoord.y / size.y);
+  vec2 p = gl_FragCoord.xy / size;
   vec2 g = p * vec2(grid - 1);
   ivec2 c = min(ivec2(floor(g)), grid - 2);
   vec2 t = g - vec2(c);
@@ -77,6 +78,7 @@ interface Gpu {
   last: Pic | null;
   fw: number;
   fh: number;
+  buf: Uint8ClampedArray<ArrayBuffer> | null;
 }
 
 const gpu: { s: Gpu | null; dead: boolean; surface: HTMLCanvasElement | null; gl: WebGL2RenderingContext | null } = { s: null, dead: false, surface: null, gl: null };
@@ -139,7 +141,7 @@ function state(): Gpu | null {
     gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
     gpu.s = {
-      c, gl, pic, fld, last: null, fw: 0, fh: 0,
+      c, gl, pic, fld, last: null, fw: 0, fh: 0, buf: null,
       size: gl.getUniformLocation(prog, 'size'), grid: gl.getUniformLocation(prog, 'grid'),
       max: Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)) || 0,
     };
@@ -184,13 +186,16 @@ function viaGpu(source: Pic, f: LiquifyField): Pic | null {
     gl.uniform2f(s.size, w, h);
     gl.uniform2i(s.grid, f.nx, f.ny);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    // reading the pixels back costs far less than drawing the surface onto a 2D canvas
+    if (!s.buf || s.buf.length !== w * h * 4) s.buf = new Uint8ClampedArray(new ArrayBuffer(w * h * 4));
+    gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, s.buf);
     if (gl.getError() !== gl.NO_ERROR) {
       s.last = null;
       s.fw = s.fh = 0;
       return null;
     }
     const out = cv2(w, h);
-    ctx(out).drawImage(s.c, 0, 0);
+    ctx(out).putImageData(new ImageData(s.buf, w, h), 0, 0);
     return out;
   } catch (e) {
     console.warn('liquify GPU draw failed', e);
