@@ -68,7 +68,7 @@ import { install as installOpticsWorkspace } from './optics/workspace';
 import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
-import { install as installLiquify } from './masks/liquify';
+import { install as installLiquify } from './masks/liquify/install';
 import { buildDrawTools } from './layout/drawtools';
 import { DRAW_ROWS } from './layout/drawtools.tr';
 import { install as installPicker } from './layout/picker';
