@@ -6,7 +6,8 @@ import { ASSET_ORIGIN } from '../host/bridge';
 import { lat, loadAny0, sniff } from './dispatch';
 import { isTooBig } from './limits';
 import { nativeEnv } from './native';
-import { rawEnv, type RawResult } from './raw';
+import type { RawResult } from './raw';
+import { inlineRaw } from '../../tests/support/inlineworker';
 import { makeDng } from '../../tests/support/testdng';
 import { LINX, RAW_EXTS } from './rawx';
 import { installFakeCanvas, pngHead as png } from '../../tests/support/testcanvas';
@@ -178,9 +179,8 @@ describe('loadAny0', () => {
 });
 
 describe('loadAny0 with LibRaw', () => {
-  beforeAll(() => {
-    rawEnv.worker = false;
-    rawEnv.wasm = () => WebAssembly.compile(readFileSync('node_modules/libraw-wasm/dist/libraw.wasm'));
+  beforeAll(async () => {
+    await inlineRaw();
   });
 
   it('opens a DNG as a developed RAW with its native size and camera fields', async () => {

@@ -1,11 +1,13 @@
 // Camera RAW development through LibRaw (the libraw-wasm build). Each file gets a fresh module
 // instance in a worker of its own, so the decoder's heap never outlives one file and the page
-// stays responsive; the compiled code is loaded once and a failed load is forgotten.
+// stays responsive; the compiled code is loaded once and a failed load is forgotten. LibRaw never
+// runs on the page's thread: where workers are missing a RAW is refused. The worker has its own
+// policy (no meta policy reaches it): the build's bindings make functions from text as they start.
 import type { LibRawModule, LibRawObject } from 'libraw-wasm/dist/libraw.js';
 import wasmUrl from 'libraw-wasm/dist/libraw.wasm?url';
-import { ep } from '../core/doc/hooks';
 import type { ImageMetadata, LinearSource } from '../core/doc/types';
 import { caps } from './decoded';
+import { runJob, type JobWorker } from './job';
 import { fits } from './limits';
 import { tiffPreview } from './tiffcheck';
 import { linFrom } from './linear';
@@ -25,8 +27,14 @@ export interface RawResult {
 export const HALF_FROM = 2600;
 /** Most pixels a RAW file may claim per byte it holds: no camera format packs more than 8 into one. */
 export const RAW_PX_PER_BYTE = 8;
-/** A development that has not answered by then is abandoned. */
-const RAW_TIMEOUT = 180_000;
+/**
+ * Time limits from the start of a file. A development that has not answered by `RAW_DEV_MS` is
+ * abandoned (a 50 MP RAW at full size, as the export asks, takes a fraction of it); LibRaw's
+ * preview and thumbnail extraction, which can loop for ever on a damaged file, must be done by
+ * `RAW_PREVIEW_MS`.
+ */
+export const RAW_DEV_MS = 120_000;
+export const RAW_PREVIEW_MS = 20_000;
 
 // ---- LibRaw's output curve ----
 
@@ -83,7 +91,7 @@ const drop = (L: LibRawObject | null): void => {
  * `HALF_FROM` px or more while editing (cap at most 2048), else full size; falls back to the
  * embedded JPEG preview.
  */
-export function rawJob(M: LibRawModule, bytes: Uint8Array, cap: number): RawResult | null {
+export function rawJob(M: LibRawModule, bytes: Uint8Array, cap: number, phase: (name: 'preview') => void = () => {}): RawResult | null {
   const mayHalf = cap <= 2048;
   let L: LibRawObject | null = new M.LibRaw();
   try {
@@ -127,6 +135,7 @@ export function rawJob(M: LibRawModule, bytes: Uint8Array, cap: number): RawResu
   // a TIFF-structured file's preview is read from its own directories: LibRaw's extraction can
   // loop for ever on a damaged one
   const own = tiffPreview(bytes);
+  if (own === undefined) phase('preview');
   let jpg = own !== undefined ? own : L ? thumb(L) : null;
   if (!jpg && own === undefined) {
     drop(L);
@@ -158,6 +167,38 @@ export function rawInstance(factory: Factory, mod: WebAssembly.Module): Promise<
   });
 }
 
+// ---- the worker side ----
+
+type RawMsg = { cap: number; wasm: WebAssembly.Module } | { bytes: Uint8Array };
+
+/**
+ * The worker's message handler: the compiled code comes first (the instance is made while the
+ * page still reads the file), then the file's bytes; the answer carries the samples transferred.
+ */
+export function rawServe(factory: Factory, post: (m: unknown, tr?: Transferable[]) => void): (e: MessageEvent<RawMsg>) => Promise<void> {
+  let inst: Promise<LibRawModule> | null = null;
+  let cap = 2048;
+  return async (e) => {
+    const m = e.data;
+    if ('wasm' in m) {
+      cap = caps.LCAP = m.cap;
+      inst = rawInstance(factory, m.wasm);
+      inst.catch(() => {});
+      return;
+    }
+    try {
+      if (!inst) throw new Error('no module');
+      const out = rawJob(await inst, m.bytes, cap, (phase) => post({ phase }));
+      const tr: Transferable[] = [];
+      if (out?.lin) tr.push(out.lin.d.buffer as ArrayBuffer);
+      if (out?.jpg) tr.push(out.jpg.buffer as ArrayBuffer);
+      post({ done: 1, out }, tr);
+    } catch (err) {
+      post({ done: 1, err: String(err) });
+    }
+  };
+}
+
 // ---- the page side ----
 
 async function compileUrl(url: string): Promise<WebAssembly.Module> {
@@ -170,10 +211,12 @@ async function compileUrl(url: string): Promise<WebAssembly.Module> {
   }
 }
 
-/** Where the compiled code comes from and whether a worker runs it (tests run it in-thread). */
+/** Where the compiled code comes from, the worker that runs it and the limits (tests set all three). */
 export const rawEnv = {
   wasm: (): Promise<WebAssembly.Module> => compileUrl(wasmUrl),
-  worker: typeof Worker !== 'undefined' && typeof document !== 'undefined',
+  make: (): JobWorker | null => (typeof Worker === 'undefined' ? null : new Worker(new URL('./raw.worker.ts', import.meta.url), { type: 'module' })),
+  devMs: RAW_DEV_MS,
+  previewMs: RAW_PREVIEW_MS,
 };
 
 let QRP: Promise<WebAssembly.Module> | null = null;
@@ -190,65 +233,28 @@ export function libRaw(): Promise<WebAssembly.Module> {
   return p;
 }
 
-async function inThread(mod: WebAssembly.Module, data: Uint8Array | Blob): Promise<RawResult | null> {
-  const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
-  const { default: factory } = await import('libraw-wasm/dist/libraw.js');
-  // the development blocks the page: let the busy label show first
-  await ep.paint2();
-  return rawJob(await rawInstance(factory, mod), bytes, caps.LCAP);
-}
-
-function inWorker(mod: WebAssembly.Module, data: Uint8Array | Blob): Promise<RawResult | null> {
-  let w: Worker;
-  try {
-    w = new Worker(new URL('./raw.worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return inThread(mod, data);
-  }
-  return new Promise((res) => {
-    let over = false;
-    const done = (v: RawResult | null): void => {
-      if (over) return;
-      over = true;
-      clearTimeout(t);
-      w.terminate();
-      res(v);
-    };
-    const t = setTimeout(() => done(null), RAW_TIMEOUT);
-    w.onmessage = (e: MessageEvent) => {
-      const m = e.data as { ok?: number; out?: RawResult | null; err?: string };
-      if (!m?.ok) console.warn('RAW worker', m?.err);
-      done(m?.ok ? m.out ?? null : null);
-    };
-    w.onerror = (e) => {
-      e.preventDefault();
-      console.warn('RAW worker failed', e.message);
-      done(null);
-    };
-    w.onmessageerror = () => done(null);
-    // the worker makes its module instance while the file is read; the bytes then go across
-    // without a copy (the caller's own bytes as a copy of their own)
-    w.postMessage({ cap: caps.LCAP, wasm: mod });
-    const read = data instanceof Uint8Array ? Promise.resolve(data.slice()) : data.arrayBuffer().then((b) => new Uint8Array(b));
-    read.then(
-      (bytes) => { if (!over) w.postMessage({ bytes }, [bytes.buffer]); },
-      (e: unknown) => { console.warn('RAW file unreadable', e); done(null); },
-    );
-  });
-}
-
 /** Develops a RAW file (its bytes or the file itself): a linear source, else the embedded preview, else nothing. Never throws. */
 export async function decodeRaw(data: Uint8Array | Blob): Promise<RawResult | null> {
+  const t0 = performance.now();
   let mod: WebAssembly.Module;
   try {
     mod = await libRaw();
   } catch {
     return null;
   }
-  try {
-    return await (rawEnv.worker ? inWorker(mod, data) : inThread(mod, data));
-  } catch (e) {
-    console.warn('RAW decode failed', e);
-    return null;
-  }
+  const r = await runJob<RawResult | null>({
+    make: rawEnv.make,
+    t0,
+    ms: rawEnv.devMs,
+    phases: { preview: rawEnv.previewMs },
+    // the worker makes its module instance while the file is read; the bytes then go across
+    // without a copy (the caller's own bytes as a copy of their own)
+    start: async (post) => {
+      post({ cap: caps.LCAP, wasm: mod });
+      const bytes = data instanceof Uint8Array ? data.slice() : new Uint8Array(await data.arrayBuffer());
+      post({ bytes }, [bytes.buffer]);
+    },
+  });
+  if (!r.ok && r.why === 'missing') console.warn('RAW refused: no workers');
+  return r.ok ? r.out ?? null : null;
 }
