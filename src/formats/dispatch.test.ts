@@ -7,7 +7,7 @@ import { lat, loadAny0, sniff } from './dispatch';
 import { isTooBig } from './limits';
 import { nativeEnv } from './native';
 import type { RawResult } from './raw';
-import { inlineRaw } from '../../tests/support/inlineworker';
+import { inlineRaw, inlineTiff } from '../../tests/support/inlineworker';
 import { makeDng } from '../../tests/support/testdng';
 import { LINX, RAW_EXTS } from './rawx';
 import { installFakeCanvas, pngHead as png } from '../../tests/support/testcanvas';
@@ -15,6 +15,9 @@ import { loopTiff } from '../../tests/support/testtiff';
 
 const JPG = new Uint8Array(readFileSync('tests/fixtures/camera-exif.jpg'));
 const TIF = new Uint8Array(readFileSync('tests/fixtures/two-pages.tif'));
+
+// the TIFF worker's own handler, run on this thread
+beforeAll(inlineTiff);
 const bytes = (s: string, n = 32): Uint8Array => {
   const u = new Uint8Array(Math.max(n, s.length));
   for (let i = 0; i < s.length; i++) u[i] = s.charCodeAt(i);

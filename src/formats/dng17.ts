@@ -1,16 +1,18 @@
 // DNG files whose main image is LinearRaw RGB compressed with JPEG XL, tile by tile or strip by
 // strip: the TIFF walk, the file's own levels, colour matrices, white balance, baseline exposure
 // and local tone map (ProfileGainTableMap), into the same linear source as every other RAW.
-// Pure apart from the decoder it is given; `install` puts it in front of LibRaw on the page.
+// Pure apart from the decoder it is given; on the page it runs in a worker per file, ended at
+// the file's time limit, and `install` puts it in front of LibRaw.
 import { wrap } from '../core/doc/hooks';
 import { note, toast } from '../core/doc/state';
 import type { ImageMetadata, LinearSource } from '../core/doc/types';
 import { addRows, tt } from '../i18n/lang';
 import { caps } from './decoded';
 import { DNG17_ROWS } from './dng17.tr';
-import { guard, Unreadable } from './limits';
+import { runJob, type JobWorker } from './job';
+import { DEV_MS, guard, Unreadable } from './limits';
 import { linFrom } from './linear';
-import { jxlDecode, type JxlPlanes } from './jxl';
+import { jxlDecode, jxlEnv, type JxlPlanes } from './jxl';
 
 // ---- TIFF structure ----
 
@@ -405,6 +407,64 @@ export async function decode(u: Uint8Array, progress: (f: number) => void = () =
   return { lin, meta, nw: swap ? H : W, nh: swap ? W : H };
 }
 
+// ---- the worker ----
+
+type DngMsg = { bytes: Uint8Array; cap: number; wasm: WebAssembly.Module };
+
+/** The worker's message handler: one file's bytes, the editing cap and the decoder's compiled module. */
+export function dngServe(post: (m: unknown, tr?: Transferable[]) => void): (e: MessageEvent<DngMsg>) => Promise<void> {
+  return async (e) => {
+    try {
+      const { bytes, cap, wasm } = e.data;
+      caps.LCAP = cap;
+      jxlEnv.wasm = () => Promise.resolve(wasm);
+      const out = await decode(bytes, (progress) => post({ progress }));
+      post({ done: 1, out }, out ? [out.lin.d.buffer as ArrayBuffer] : []);
+    } catch (err) {
+      post({ done: 1, err: err instanceof Error ? err.message : String(err) });
+    }
+  };
+}
+
+/** The worker, and the time limit of one file from its start: the same as a RAW development. */
+export const dngEnv = {
+  make: (): JobWorker | null => (typeof Worker === 'undefined' ? null : new Worker(new URL('./dng17.worker.ts', import.meta.url), { type: 'module' })),
+  ms: DEV_MS,
+};
+
+let QJW: Promise<WebAssembly.Module> | null = null;
+const jxlModule = (): Promise<WebAssembly.Module> => {
+  if (QJW) return QJW;
+  const p = jxlEnv.wasm();
+  QJW = p;
+  p.catch(() => { if (QJW === p) QJW = null; });
+  return p;
+};
+
+/** Thrown when the decoding was still at work at the time limit: nothing else gets the file. */
+export class OverTime extends Unreadable {
+  constructor() { super('time limit'); }
+}
+
+/** `decode` in a worker of its own: null when the file is not one; throws on decoding problems. */
+export async function decodeOff(u: Uint8Array, progress: (f: number) => void = () => {}): Promise<DngResult | null> {
+  const t0 = performance.now();
+  const wasm = await jxlModule();
+  const r = await runJob<DngResult | null>({
+    make: dngEnv.make,
+    t0,
+    ms: dngEnv.ms,
+    onProgress: progress,
+    start: (post) => {
+      const bytes = u.slice();
+      post({ bytes, cap: caps.LCAP, wasm }, [bytes.buffer]);
+    },
+  });
+  if (r.ok) return r.out;
+  if (r.why === 'timeout') throw new OverTime();
+  throw new Unreadable(r.why === 'missing' ? 'no workers' : r.err ?? 'decoder failed');
+}
+
 // ---- the page ----
 
 /** The page-wide DNG/JPEG XL reader. */
@@ -414,7 +474,7 @@ export const QDNG: {
   /** text of the last failure the RAW wrapper caught (diagnostic only) */
   lastError: string;
   exp?: unknown;
-} = { isJxlDng, decode: (u, progress) => decode(u, progress), lastError: '' };
+} = { isJxlDng, decode: (u, progress) => decodeOff(u, progress), lastError: '' };
 
 declare global {
   interface Window { QDNG?: typeof QDNG }
@@ -442,13 +502,15 @@ export function install(): void {
       if (TIFF_SIG(head)) {
         const u = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
         if (isJxlDng(u)) {
-          const r = await decode(u, label);
+          const r = await decodeOff(u, label);
           if (r?.lin) return r;
         }
       }
     } catch (e) {
       console.warn('DNG/JPEG XL', e);
       QDNG.lastError = e instanceof Error ? e.message : String(e);
+      // the file held its decoder to the limit: LibRaw does not get it for another round
+      if (e instanceof OverTime) return null;
     }
     return prev(data);
   });

@@ -16,7 +16,7 @@ export interface JobWorker {
 }
 
 /** How a job ended: its result, or why there is none. */
-export type JobEnd<T> = { ok: true; out: T } | { ok: false; why: 'timeout' | 'failed' | 'missing' };
+export type JobEnd<T> = { ok: true; out: T } | { ok: false; why: 'timeout' | 'failed' | 'missing'; err?: string };
 
 export interface JobSpec {
   /** a fresh worker, or nothing where there are none */
@@ -69,7 +69,7 @@ export function runJob<T>(s: JobSpec): Promise<JobEnd<T>> {
       if (!m || typeof m !== 'object') return;
       if (m.done) {
         if (m.err !== undefined) console.warn('decoder worker', m.err);
-        end(m.err === undefined ? { ok: true, out: m.out as T } : { ok: false, why: 'failed' });
+        end(m.err === undefined ? { ok: true, out: m.out as T } : { ok: false, why: 'failed', err: String(m.err) });
       } else if (typeof m.phase === 'string') {
         const ms = s.phases?.[m.phase];
         if (ms !== undefined) limit(ms);
@@ -93,17 +93,4 @@ export function runJob<T>(s: JobSpec): Promise<JobEnd<T>> {
         end({ ok: false, why: 'failed' });
       });
   });
-}
-
-/** A worker's side of a job: runs `work` on each request and answers once. */
-export function serveJob<M>(work: (m: M, post: (m: Record<string, unknown>) => void) => Promise<{ out: unknown; tr?: Transferable[] }>): (e: MessageEvent<M>) => Promise<void> {
-  const post = (m: Record<string, unknown>): void => (self as unknown as Worker).postMessage(m);
-  return async (e) => {
-    try {
-      const { out, tr } = await work(e.data, post);
-      (self as unknown as Worker).postMessage({ done: 1, out }, tr ?? []);
-    } catch (err) {
-      (self as unknown as Worker).postMessage({ done: 1, err: String(err) });
-    }
-  };
 }

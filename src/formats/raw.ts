@@ -8,7 +8,7 @@ import wasmUrl from 'libraw-wasm/dist/libraw.wasm?url';
 import type { ImageMetadata, LinearSource } from '../core/doc/types';
 import { caps } from './decoded';
 import { runJob, type JobWorker } from './job';
-import { fits } from './limits';
+import { DEV_MS, fits } from './limits';
 import { tiffPreview } from './tiffcheck';
 import { linFrom } from './linear';
 
@@ -28,12 +28,9 @@ export const HALF_FROM = 2600;
 /** Most pixels a RAW file may claim per byte it holds: no camera format packs more than 8 into one. */
 export const RAW_PX_PER_BYTE = 8;
 /**
- * Time limits from the start of a file. A development that has not answered by `RAW_DEV_MS` is
- * abandoned (a 50 MP RAW at full size, as the export asks, takes a fraction of it); LibRaw's
- * preview and thumbnail extraction, which can loop for ever on a damaged file, must be done by
- * `RAW_PREVIEW_MS`.
+ * Time limits from the start of a file: the development (`DEV_MS`), and LibRaw's preview and
+ * thumbnail extraction, which can loop for ever on a damaged file.
  */
-export const RAW_DEV_MS = 120_000;
 export const RAW_PREVIEW_MS = 20_000;
 
 // ---- LibRaw's output curve ----
@@ -215,7 +212,7 @@ async function compileUrl(url: string): Promise<WebAssembly.Module> {
 export const rawEnv = {
   wasm: (): Promise<WebAssembly.Module> => compileUrl(wasmUrl),
   make: (): JobWorker | null => (typeof Worker === 'undefined' ? null : new Worker(new URL('./raw.worker.ts', import.meta.url), { type: 'module' })),
-  devMs: RAW_DEV_MS,
+  devMs: DEV_MS,
   previewMs: RAW_PREVIEW_MS,
 };
 

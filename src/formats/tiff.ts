@@ -1,8 +1,10 @@
 // TIFF files through the utif2 decoder, loaded on first use (a failed load is forgotten):
 // the largest image of the file becomes a canvas capped at LCAP that keeps its native size.
-// The decoder only sees files that passed the bounded walk of tiffcheck.ts.
+// The decoder only sees files that passed the bounded walk of tiffcheck.ts, and only in a worker
+// that is ended when the file is over its time limit.
 import { caps, capCanvas, rgbaCanvas, type NCanvas } from './decoded';
-import { guard, isTooBig } from './limits';
+import { runJob, type JobWorker } from './job';
+import { guard, isTooBig, TooBig, Unreadable } from './limits';
 import { lzwDecode } from './lzw';
 import { tiffImageOk, tiffWalkOk } from './tiffcheck';
 
@@ -16,7 +18,12 @@ export type TiffImage = { width?: number; height?: number; [tag: string]: unknow
 
 type LzwFn = (data: Uint8Array, off: number, len: number, tgt: Uint8Array, toff: number) => number;
 
+/** A TIFF file's decoding must be done this long after it starts (100 MP of LZW on a phone takes seconds). */
+export const TIFF_MS = 60_000;
+
 export const tiffEnv = {
+  make: (): JobWorker | null => (typeof Worker === 'undefined' ? null : new Worker(new URL('./tiff.worker.ts', import.meta.url), { type: 'module' })),
+  ms: TIFF_MS,
   load: async (): Promise<TiffDecoder> => {
     const m = (await import('utif2')) as unknown as { default?: TiffDecoder } & TiffDecoder;
     const U = m.default ?? m;
@@ -85,18 +92,55 @@ export function tiffPixels(U: TiffDecoder, bytes: Uint8Array): TiffPixels | null
   }
 }
 
-/** A TIFF file as a canvas of long side at most `cap`, carrying `_nw`, `_nh`. Nothing when unreadable. */
+type TiffOut = TiffPixels | { big: [number, number] } | null;
+
+/** The worker's message handler: one file's bytes to its pixels (transferred), or why there are none. */
+export function tiffServe(post: (m: unknown, tr?: Transferable[]) => void): (e: MessageEvent<{ bytes: Uint8Array }>) => Promise<void> {
+  return async (e) => {
+    try {
+      let out: TiffOut;
+      try {
+        out = tiffPixels(await tiffLib(), e.data.bytes);
+      } catch (err) {
+        if (!isTooBig(err)) throw err;
+        out = { big: [err.w, err.h] };
+      }
+      post({ done: 1, out }, out && 'rgba' in out ? [out.rgba.buffer as ArrayBuffer] : []);
+    } catch (err) {
+      post({ done: 1, err: String(err) });
+    }
+  };
+}
+
+/**
+ * A TIFF file as a canvas of long side at most `cap`, carrying `_nw`, `_nh`. Nothing when
+ * unreadable; `TooBig` for a picture over the limits; `Unreadable` when the decoder was still at
+ * work at the time limit.
+ */
 export async function decodeTIFF(bytes: Uint8Array, cap = caps.LCAP): Promise<NCanvas | null> {
   try {
-    const px = tiffPixels(await tiffLib(), bytes);
+    const r = await runJob<TiffOut>({
+      make: tiffEnv.make,
+      ms: tiffEnv.ms,
+      start: (post) => {
+        const copy = bytes.slice();
+        post({ bytes: copy }, [copy.buffer]);
+      },
+    });
+    if (!r.ok) {
+      if (r.why === 'timeout') throw new Unreadable('tiff time limit');
+      return null;
+    }
+    const px = r.out;
     if (!px) return null;
+    if ('big' in px) throw new TooBig(px.big[0], px.big[1]);
     const full = rgbaCanvas(px.rgba, px.w, px.h);
     full._nw = px.w;
     full._nh = px.h;
     if (Math.max(px.w, px.h) <= cap) return full;
     return capCanvas(full, px.w, px.h, cap);
   } catch (e) {
-    if (isTooBig(e)) throw e;
+    if (isTooBig(e) || e instanceof Unreadable) throw e;
     console.warn('TIFF failed', e);
     return null;
   }

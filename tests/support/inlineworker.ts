@@ -32,3 +32,9 @@ export async function inlineRaw(): Promise<void> {
   rawEnv.make = () => inlineWorker((post) => rawServe(factory, post));
   rawEnv.wasm = () => WebAssembly.compile(readFileSync('node_modules/libraw-wasm/dist/libraw.wasm'));
 }
+
+/** TIFF decoding in Node: the TIFF worker's own handler on this thread. */
+export async function inlineTiff(): Promise<void> {
+  const { tiffEnv, tiffServe } = await import('../../src/formats/tiff');
+  tiffEnv.make = () => inlineWorker(tiffServe);
+}
