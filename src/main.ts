@@ -40,7 +40,7 @@ import { HDR_AN_ROWS } from './hdr/analysis.tr';
 import { install as installHdrFiles } from './formats/hdrout';
 import { install as installUhdr } from './formats/uhdr';
 import { install as installDngOut } from './formats/dngw';
-import { install as installDng17 } from './formats/dng17';
+import { install as installDng17 } from './formats/dngjxl';
 import { install as installLoader } from './optics/exif';
 import { install as installExport, makeBlob, natW, prepFull } from './projects/export';
 import { install as installSheet, QelvoExport } from './projects/sheet';
@@ -63,6 +63,7 @@ import { AUTO_ROWS } from './optics/auto/run.tr';
 import { install as installSky } from './optics/sky/anisky';
 import { SKY_ROWS } from './optics/sky/anisky.tr';
 import { install as installLens } from './optics/lens';
+import { install as installRetouchStage } from './portrait/retouch';
 import './optics/optsettings';
 import { install as installProfilePanel } from './optics/profile-panel';
 import { PROFILE_ROWS } from './optics/profiles.tr';
@@ -72,9 +73,9 @@ import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
 import { install as installLiquify } from './masks/liquify';
-import { buildDrawTools } from './core/shell/drawtools';
-import { DRAW_ROWS } from './core/shell/drawtools.tr';
-import { install as installPicker } from './core/shell/picker';
+import { buildDrawTools } from './layout/drawtools';
+import { DRAW_ROWS } from './layout/drawtools.tr';
+import { install as installPicker } from './layout/picker';
 import { install as installDrawPanel } from './layout/drawpanel';
 import { install as installInk } from './layout/ink';
 import { install as installZoom } from './core/stage/zoom';
@@ -105,7 +106,7 @@ import { install as installRotHud } from './layout/rothud';
 import { install as installBackOrder } from './layout/backorder';
 import { install as installOpenGuard } from './projects/openguard';
 import { install as installSettings } from './core/shell/settings';
-import { install as installLogo } from './core/shell/logo';
+import { install as installLogo } from './ui/livelogo';
 import './i18n/live/switch';
 import { install as installActions } from './projects/actions';
 import { install as installGallery } from './projects/gallery/gallery';
@@ -128,9 +129,10 @@ import { install as installStandardRetouch } from './portrait/standard';
 import { install as installStandardPanel } from './portrait/stdpanel';
 import { STANDARD_ROWS } from './portrait/standard.tr';
 
-import { install as installTextWiring } from './core/shell/text';
-import { install as installTextPress } from './core/stage/textpress';
+import { install as installTextWiring } from './layout/textwire';
+import { install as installTextPress } from './layout/textpress';
 import { install as installBlur } from './core/pipeline/blur';
+import { install as installPainters } from './layout/painters';
 import { install as installTextEdit } from './layout/textedit';
 import { install as installFontList } from './layout/fontlist';
 import { install as installFontStrip } from './layout/fontstrip';
@@ -167,12 +169,15 @@ const core: Step[] = [
   ['anime-sky preset', () => { addRows(SKY_ROWS); installSky(); }],
   // slot: lens database and optics tables
   ['optics tables', () => { addRows(EFFECT_ROWS); installLens(); opticsHeights(); }],
+  // processing stages: the lens slot is filled above, with the optics tables
+  ['retouch processing stage', installRetouchStage],
   // slot: ratio, brand and font tables
   ['crop and ruler texts', () => { addRows(CROPMENU_ROWS); addRows(RULER_ROWS); }],
   ['font tables', () => { FONTS.splice(0, FONTS.length, ...(isLang(lang.LC) ? FB[lang.LC] : FB.en)); addRows(TEXT_ROWS); }],
   ['document state and history', shell],
   // slot: render pipeline and worker pool
   ['shape blur and output snapshots', installBlur],
+  ['layer painters', installPainters],
   ['render pipeline and frame loop', installFrame],
   ['polygon clips', installClip],
   // slot: file inputs

@@ -6,7 +6,7 @@ import { ASSET_ORIGIN } from '../host/bridge';
 import { lat, loadAny0, sniff } from './dispatch';
 import { isTooBig } from './limits';
 import { nativeEnv } from './native';
-import type { RawResult } from './raw';
+import type { RawResult } from './rawjob';
 import { inlineRaw, inlineTiff } from '../../tests/support/inlineworker';
 import { makeDng } from '../../tests/support/testdng';
 import { LINX, RAW_EXTS } from './rawx';

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { caps } from './decoded';
-import { colour, decode, decodeOff, dngEnv, dngServe, gainAt, gainTable, isJxlDng, mainIFD, OverTime, RANGE, tiff, type GainTable } from './dng17';
+import { colour, decode, dngServe, gainAt, gainTable, isJxlDng, mainIFD, RANGE, tiff, type GainTable } from './dng17';
+import { decodeOff, dngEnv, OverTime } from './dngjxl';
 import { inlineWorker, type InlineWorker } from '../../tests/support/inlineworker';
 import { jxlDecode, pngPlanes } from './jxl';
 import { isTooBig, Unreadable } from './limits';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isTooBig } from './limits';
 import { lzwDecode } from './lzw';
-import { decodeTIFF, tiffEnv, tiffLib, tiffPixels } from './tiff';
+import { decodeTIFF, tiffEnv, tiffLib, tiffPixels, tiffWorker } from './tiff';
 import { installFakeCanvas, type FakeCanvas } from '../../tests/support/testcanvas';
 import { loopTiff, tiffHead } from '../../tests/support/testtiff';
 import { inlineTiff, inlineWorker, type InlineWorker } from '../../tests/support/inlineworker';
@@ -81,22 +81,22 @@ describe('decodeTIFF', () => {
   });
 
   it('ends a worker still decoding at the time limit with the message, and leaves the caller its bytes', async () => {
-    const { make, ms } = tiffEnv;
+    const { make, ms } = tiffWorker;
     const made: InlineWorker[] = [];
-    tiffEnv.make = () => { const w = inlineWorker(() => () => {}, { hang: true }); made.push(w); return w; };
-    tiffEnv.ms = 100;
+    tiffWorker.make = () => { const w = inlineWorker(() => () => {}, { hang: true }); made.push(w); return w; };
+    tiffWorker.ms = 100;
     const u = PAGES.slice();
     await expect(decodeTIFF(u)).rejects.toMatchObject({ key: 'Не удалось открыть фото' });
     expect([made.length, made[0].ended, u.length]).toEqual([1, true, PAGES.length]);
-    Object.assign(tiffEnv, { make, ms });
+    Object.assign(tiffWorker, { make, ms });
     expect((await decodeTIFF(u))?.width).toBe(64);
   });
 
   it('refuses a file where there are no workers', async () => {
-    const { make } = tiffEnv;
-    tiffEnv.make = () => null;
+    const { make } = tiffWorker;
+    tiffWorker.make = () => null;
     expect(await decodeTIFF(PAGES)).toBeNull();
-    tiffEnv.make = make;
+    tiffWorker.make = make;
   });
 });
 

@@ -11,7 +11,7 @@ import { srcOf } from '../core/pipeline/sources';
 import { cv2 } from '../core/doc/surface';
 import { addKind } from '../core/stage/gesture-kinds';
 import { toDoc } from '../core/stage/gestures';
-import { bD } from '../core/shell/drawtools';
+import { bD } from './drawtools';
 import { tt } from '../i18n/lang';
 import { isLn } from './shapes';
 import { blurStrokes, brushList, eraseWith, strokeRuns } from './strokes';

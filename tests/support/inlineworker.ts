@@ -27,7 +27,8 @@ export function inlineWorker(serve: (post: Post) => (e: MessageEvent) => unknown
 /** RAW development in Node: the RAW worker's own handler on this thread, LibRaw from the package. */
 export async function inlineRaw(): Promise<void> {
   const { readFileSync } = await import('node:fs');
-  const { rawEnv, rawServe } = await import('../../src/formats/raw');
+  const { rawEnv } = await import('../../src/formats/raw');
+  const { rawServe } = await import('../../src/formats/rawjob');
   const { default: factory } = await import('libraw-wasm/dist/libraw.js');
   rawEnv.make = () => inlineWorker((post) => rawServe(factory, post));
   rawEnv.wasm = () => WebAssembly.compile(readFileSync('node_modules/libraw-wasm/dist/libraw.wasm'));
@@ -35,6 +36,7 @@ export async function inlineRaw(): Promise<void> {
 
 /** TIFF decoding in Node: the TIFF worker's own handler on this thread. */
 export async function inlineTiff(): Promise<void> {
-  const { tiffEnv, tiffServe } = await import('../../src/formats/tiff');
-  tiffEnv.make = () => inlineWorker(tiffServe);
+  const { tiffWorker } = await import('../../src/formats/tiff');
+  const { tiffServe } = await import('../../src/formats/tiffjob');
+  tiffWorker.make = () => inlineWorker(tiffServe);
 }

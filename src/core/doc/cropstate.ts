@@ -1,6 +1,8 @@
 // State of the Crop tab, read by the tabs, Back, the double tap and the overlay; the crop tools
 // own its meaning.
-import type { GuideRow } from '../../layout/ratios-geo';
+
+/** A guide ratio: label, whole-number width and height, caption under the label. */
+export interface GuideRow { label: string; w: number; h: number; cap: string }
 
 export type CropTool = 'crop' | 'scale' | 'str' | 'flip' | 'rot';
 export type CropView = 'main' | 'ratio' | 'str';

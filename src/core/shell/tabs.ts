@@ -1,13 +1,13 @@
 // Tool tabs and the dock: opening and closing a tab with its leave and enter rules, the
 // dock size for the open tab, the panel entrance and the Adjust slider refresh.
-import '../../ui/dock.css';
+import './dock.css';
 import { ep, provide, provided } from '../doc/hooks';
 import { HH, imgs, mq, S, st, TABS, tg } from '../doc/state';
 import { $, $$ } from './boot';
 import { bgL } from '../doc/background';
 import { crs } from '../doc/cropstate';
 import { tt } from '../../i18n/lang';
-import { adRow, adStep, adj, HK } from '../../optics/tables';
+import { adRow, adStep, adj, HK } from '../doc/adjust';
 import type { Layer } from '../doc/types';
 
 declare module '../doc/hooks' {

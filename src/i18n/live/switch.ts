@@ -3,9 +3,9 @@
 import { ep, provide } from '../../core/doc/hooks';
 import { st } from '../../core/doc/state';
 import { nat } from '../../host/bridge';
-import { AD } from '../../optics/tables';
+import { AD } from '../../core/doc/adjust';
 import { txtChips } from '../../core/shell/dialog';
-import { caseLabels } from '../../core/shell/text';
+import { caseLabels } from '../../layout/textwire';
 import { lang, LCS, tt, writeStore, type LangCode } from '../lang';
 import { tx } from './tx';
 

@@ -1,15 +1,16 @@
 // The Drawing tab's wiring: shape kinds and adding a shape, the colour rules of shapes, the
 // drawing tool state with its chips, colour swatches and size/opacity slider, and the size ring.
-import { ep, provide } from '../doc/hooks';
-import { COLS, push, st } from '../doc/state';
-import { closeMenus } from './dialog';
-import { ic } from './icons';
-import { tt } from '../../i18n/lang';
-import { isLn, shapePath } from '../../layout/shapes';
-import { dsvg } from '../../layout/drawicons';
-import type { Layer } from '../doc/types';
+import { ep, provide } from '../core/doc/hooks';
+import { COLS, push, st } from '../core/doc/state';
+import { closeMenus } from '../core/shell/dialog';
+import { ic } from '../core/shell/icons';
+import { tt } from '../i18n/lang';
+import { isLn, shapePath } from './shapes';
+import { SH } from '../core/doc/shapes';
+import { dsvg } from './drawicons';
+import type { Layer } from '../core/doc/types';
 
-declare module '../doc/hooks' {
+declare module '../core/doc/hooks' {
   interface Entries {
     /** the drawing tab is open with a tool other than the shape tool */
     penTool(): boolean;
@@ -25,19 +26,6 @@ declare module '../doc/hooks' {
     eraserChosen(): void;
   }
 }
-
-/** Shape kinds in chip order, with their Russian names. */
-export const SH: [kind: string, name: string][] = [
-  ['rect', 'Прямоугольник'],
-  ['round', 'Скруглённый'],
-  ['ell', 'Эллипс'],
-  ['tri', 'Треугольник'],
-  ['dia', 'Ромб'],
-  ['star', 'Звезда'],
-  ['line', 'Линия'],
-  ['arrow', 'Стрелка'],
-];
-export const SHN: Record<string, string> = Object.fromEntries(SH);
 
 /** Tool chips: tool key and label. */
 export const TOOLS: [tool: string, label: string][] = [

@@ -1,4 +1,4 @@
-import type { Row } from '../../i18n/lang';
+import type { Row } from '../i18n/lang';
 
 // Drawing tab, shape panel, colour picker and eyedropper (shape names and "Прозрачность" come
 // with the layer list's rows, "Цвет" and "Толщина" with the Text tab's, "Размер" and "Сила"

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { st } from '../doc/state';
-import { penTool, shapeOf, shFix, SH } from './drawtools';
-import { shapeSlider } from '../../layout/drawpanel';
-import type { Layer } from '../doc/types';
+import { st } from '../core/doc/state';
+import { penTool, shapeOf, shFix } from './drawtools';
+import { SH } from '../core/doc/shapes';
+import { shapeSlider } from './drawpanel';
+import type { Layer } from '../core/doc/types';
 
 const inDoc = (W: number, H: number): void => { st.W = W; st.H = H; };
 

@@ -1,22 +1,23 @@
 // Text editing wiring: creating a text layer, finishing and ending its edit with the right history
 // entry, the selected characters and the caret blink, the floating toolbar's text buttons, the
 // stylus writing field, the text targets, and the tracking of the language being typed.
-import { ep, provide } from '../doc/hooks';
-import { push, S, st, stopMotion } from '../doc/state';
-import type { HistorySnapshot, Layer } from '../doc/types';
-import { bgBox } from '../doc/background';
-import { caret } from '../pipeline/frame';
-import { clampIn, nearestIndex, tfont, tSt } from '../pipeline/textbox';
-import { txtChips } from './dialog';
-import { FB, isLang, type Lang } from '../../layout/fonts';
-import { measureCtx, tLay } from '../../layout/text';
-import { lang, LCS } from '../../i18n/lang';
-import { nat } from '../../host/bridge';
-import { FONTS, SM } from '../doc/state';
+import { ep, provide } from '../core/doc/hooks';
+import { push, S, st, stopMotion } from '../core/doc/state';
+import type { HistorySnapshot, Layer } from '../core/doc/types';
+import { bgBox } from '../core/doc/background';
+import { caret } from '../core/pipeline/frame';
+import { tf } from '../core/pipeline/render';
+import { caretPos, clampIn, nearestIndex, tfont, tSt } from './textbox';
+import { txtChips } from '../core/shell/dialog';
+import { FB, isLang, type Lang } from './fonts';
+import { measureCtx, tLay } from './text';
+import { lang, LCS } from '../i18n/lang';
+import { nat } from '../host/bridge';
+import { FONTS, SM } from '../core/doc/state';
 
 type Params = Record<string, unknown>;
 
-declare module '../doc/hooks' {
+declare module '../core/doc/hooks' {
   interface Entries {
     /** a new text layer at (x, y) (the document centre when absent), selected and being edited */
     addText(pen?: boolean, x?: number, y?: number): void;
@@ -198,7 +199,31 @@ function removeSelected(): void {
   ep.draw();
 }
 
+const SEL_FILL = 'rgba(90,169,255,.38)';
+const ACC = '#5aa9ff';
+
+/** The selection or the caret of the text being edited (the frame loop paints it over the stage). */
+function paintText(g: CanvasRenderingContext2D, l: Layer): void {
+  g.save();
+  tf(g, l);
+  const T = tLay(g, l);
+  const text = String(l.t ?? '');
+  const a = Math.min(caret.selA, caret.selB), b = Math.max(caret.selA, caret.selB);
+  if (b > a && text) {
+    g.fillStyle = SEL_FILL;
+    for (const ln of T.lines) for (const c of ln.ch) if (c.i >= a && c.i < b) g.fillRect(ln.x0 + c.x, ln.y - T.lh / 2, c.w, T.lh);
+  } else if (caret.on && document.activeElement === document.getElementById('ti')) {
+    const [x, y] = caretPos(T, text ? caret.selB : 0);
+    const cw = 2.4 / (l.s * st.k);
+    g.fillStyle = ACC;
+    g.fillRect(x - cw / 2, y - 0.45 * T.lh, cw, 0.9 * T.lh);
+  }
+  g.restore();
+}
+
+
 export function install(): void {
+  provide('paintCaret', paintText);
   st.inputLang = lang.LC;
   txtChips.CASE = caseLabels(lang.LC);
   txtChips.tCur = tCur;

@@ -1,12 +1,12 @@
 // The Text tab's stage presses: a tap beside the texts places a new text layer 300 ms later, and
 // a press on the text being edited places the caret, drags a selection or selects a word.
-import { ep } from '../doc/hooks';
-import { gst, S, st } from '../doc/state';
-import type { Layer } from '../doc/types';
-import { caret } from '../pipeline/frame';
-import { tapWord } from '../shell/sliders';
-import { gs, toDoc } from './gestures';
-import { addKind, type GestureState } from './gesture-kinds';
+import { ep } from '../core/doc/hooks';
+import { gst, S, st } from '../core/doc/state';
+import type { Layer } from '../core/doc/types';
+import { caret } from '../core/pipeline/frame';
+import { tapWord } from '../core/shell/sliders';
+import { gs, toDoc } from '../core/stage/gestures';
+import { addKind, type GestureState } from '../core/stage/gesture-kinds';
 
 const now = (): number => performance.now();
 const ti = (): HTMLTextAreaElement | null => document.getElementById('ti') as HTMLTextAreaElement | null;

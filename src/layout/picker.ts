@@ -2,21 +2,21 @@
 // applied live to what `ctarget` names, and its eyedropper, which samples the composed
 // document under one finger and lets none of its touches reach the editor's gestures.
 import './picker.css';
-import { ep, provide } from '../doc/hooks';
-import { push, st, toast } from '../doc/state';
-import { bgLayer } from '../doc/background';
-import { setBg } from './addmenu';
-import { cv2, ctx } from '../doc/surface';
-import { render } from '../pipeline/render';
-import { toDoc } from '../stage/gestures';
-import { ic } from './icons';
-import { CT, tCur } from './text';
-import { tt } from '../../i18n/lang';
-import { hex, pk, pkHex, pkSetHex } from './pickcolour';
+import { ep, provide } from '../core/doc/hooks';
+import { push, st, toast } from '../core/doc/state';
+import { bgLayer } from '../core/doc/background';
+import { setBg } from '../core/shell/addmenu';
+import { cv2, ctx } from '../core/doc/surface';
+import { render } from '../core/pipeline/render';
+import { toDoc } from '../core/stage/gestures';
+import { ic } from '../core/shell/icons';
+import { CT, tCur } from './textwire';
+import { tt } from '../i18n/lang';
+import { hex, pk, pkHex, pkSetHex } from '../core/shell/pickcolour';
 import { shFix } from './drawtools';
-import { autoSw } from '../../layout/textedit';
+import { autoSw } from './textedit';
 
-declare module '../doc/hooks' {
+declare module '../core/doc/hooks' {
   interface Entries {
     /** redraws the picker and applies its colour to the target */
     pkUp(): void;
