@@ -119,6 +119,10 @@ export async function pngPlanes(u: Uint8Array): Promise<Omit<JxlPlanes, 'release
   const ch = type === 0 ? 1 : type === 4 ? 2 : type === 2 ? 3 : type === 6 ? 4 : 0;
   if (!ch || (depth !== 8 && depth !== 16) || !fits(w, h, 'raw')) throw new Unreadable('png');
   const bps = depth / 8, bpp = ch * bps, stride = w * bpp;
+  // deflate packs at most 1032 bytes into one: a size its data cannot hold is refused before
+  // anything of that size is allocated
+  const packed = idat.reduce((a, b) => a + b.length, 0);
+  if ((stride + 1) * h > 1032 * packed + 64) throw new Unreadable('png size');
   const raw = await unzlib(idat, (stride + 1) * h);
   const planes: [Uint16Array, Uint16Array, Uint16Array] = [new Uint16Array(w * h), new Uint16Array(w * h), new Uint16Array(w * h)];
   let prev = new Uint8Array(stride), cur = new Uint8Array(stride);
