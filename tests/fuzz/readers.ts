@@ -347,6 +347,9 @@ export const READERS: FuzzReader[] = [
       // RAW development on the shared instance (the raw reader above covers LibRaw itself)
       provide('decodeRaw', async (d) => rawRun(d instanceof Uint8Array ? d : new Uint8Array(await d.arrayBuffer()), { note: () => {} }));
       provide('paint2', () => Promise.resolve());
+      // the busy overlay is the page's (other readers' modules install it)
+      provide('busyOn', () => {});
+      provide('busyOff', () => {});
       const hdr = enc.encode('#?RADIANCE\nFORMAT=32-bit_rle_rgbe\n\n-Y 2 +X 2\n\0\0\0\0\0\0\0\0\0\0\0\0\0\0\0\0');
       const exr = new Uint8Array([0x76, 0x2f, 0x31, 0x01, 2, 0, 0, 0, ...new Uint8Array(24)]);
       const heif = new Uint8Array([0, 0, 0, 24, ...enc.encode('ftypheic'), 0, 0, 0, 0, ...enc.encode('mif1heic')]);
