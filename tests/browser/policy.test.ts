@@ -8,6 +8,22 @@ import { baseURL, closeBrowser, countAdds, getBrowser, openPage, q } from './hel
 import { jxlDng, photo16 } from '../support/jxldng';
 import { makeDng } from '../support/testdng';
 import { writeEXR } from '../../src/formats/exr';
+import pkg from 'onnx-proto';
+
+const { onnx } = pkg;
+
+/** A network of one constant output, for the neural-network runtime. */
+function constantNet(data: number[]): Uint8Array {
+  const F = onnx.TensorProto.DataType.FLOAT;
+  const vi = (name: string, d: number[]) => onnx.ValueInfoProto.create({ name, type: { tensorType: { elemType: F, shape: { dim: d.map((v) => ({ dimValue: v })) } } } });
+  const t = new Float32Array(data);
+  const node = onnx.NodeProto.create({
+    opType: 'Constant', output: ['y'],
+    attribute: [onnx.AttributeProto.create({ name: 'value', type: onnx.AttributeProto.AttributeType.TENSOR, t: onnx.TensorProto.create({ dims: [t.length], dataType: F, rawData: new Uint8Array(t.buffer) }) })],
+  });
+  const g = onnx.GraphProto.create({ name: 'g', node: [node], input: [vi('x', [1])], output: [vi('y', [t.length])] });
+  return onnx.ModelProto.encode(onnx.ModelProto.create({ irVersion: 8, opsetImport: [{ domain: '', version: 13 }], graph: g })).finish();
+}
 
 afterAll(closeBrowser);
 
@@ -150,6 +166,34 @@ describe('the editor under its content policy', () => {
     expect(refused.length).toBeGreaterThan(0);
     const script = /script-src ([^;]*)/.exec(r.policy)![1];
     expect(script).not.toMatch(/'unsafe-eval'|'unsafe-inline'/);
+    await context.close();
+  });
+});
+
+describe('the neural-network runtime under the page\'s policy', () => {
+  it('runs a network in a worker the page makes from a blob, which takes the page\'s policy', async () => {
+    const { page, context, errors } = await openPage();
+    const out = await page.evaluate(async (net) => {
+      const dir = new URL('face-analysis/', document.baseURI).href;
+      const src = `importScripts(${JSON.stringify(dir + 'ort.wasm.min.js')});
+        ort.env.wasm.wasmPaths = ${JSON.stringify(dir)};
+        ort.env.wasm.numThreads = 1;
+        onmessage = async (e) => {
+          try {
+            const s = await ort.InferenceSession.create(new Uint8Array(e.data), { executionProviders: ['wasm'] });
+            const r = await s.run({ x: new ort.Tensor('float32', new Float32Array([0]), [1]) });
+            postMessage({ y: Array.from(r.y.data) });
+          } catch (err) { postMessage({ err: String(err) }); }
+        };`;
+      const w = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+      return await new Promise<unknown>((res) => {
+        w.onmessage = (e) => { w.terminate(); res(e.data); };
+        w.onerror = (e) => res({ err: e.message });
+        w.postMessage(net);
+      });
+    }, Array.from(constantNet([3, 4])));
+    expect(out).toEqual({ y: [3, 4] });
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
