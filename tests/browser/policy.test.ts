@@ -1,10 +1,10 @@
 // The built pages under their own content policy: every kind of photo opens, every tab shows, the
 // face analysis and the person segmentation run, JPEG and PNG export, and nothing is refused;
 // code made from text does not run.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, closeBrowser, countAdds, getBrowser, openPage, q } from './helpers';
+import { ASSET_ORIGIN, baseURL, closeBrowser, countAdds, getBrowser, openPage, q } from './helpers';
 import { jxlDng, photo16 } from '../support/jxldng';
 import { makeDng } from '../support/testdng';
 import { writeEXR } from '../../src/formats/exr';
@@ -139,6 +139,29 @@ describe('the editor under its content policy', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 240_000);
+
+  it('inside the app, takes its fonts sheet and the person segmentation from the asset origin, refusing nothing', async () => {
+    const type = (f: string): string => (f.endsWith('.js') ? 'text/javascript' : f.endsWith('.css') ? 'text/css' : 'application/octet-stream');
+    const assets: Record<string, { body: Buffer; type: string }> = { 'fonts/fonts.css': { body: readFileSync('public/fonts/fonts.css'), type: 'text/css' } };
+    for (const f of readdirSync('public/mp/seg')) assets['mp/seg/' + f] = { body: readFileSync('public/mp/seg/' + f), type: type(f) };
+    const { page, context, errors } = await openPage({ host: { methods: {} }, assets, waitBoot: false });
+    const refused: string[] = [];
+    const fetched: string[] = [];
+    page.on('requestfinished', (r) => { if (r.url().startsWith(ASSET_ORIGIN)) fetched.push(new URL(r.url()).pathname); });
+    await watched(page, refused);
+    await page.reload();
+    await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
+    await countAdds(page);
+    await openHome(page, 'face.jpg');
+    await page.locator('#t_filt').tap();
+    await page.locator('#p_filt .th', { hasText: 'Центр. пятно' }).first().click();
+    await page.waitForFunction(() => !!(window as unknown as { __qelvo: { st: { L: { seg?: unknown }[] } } }).__qelvo.st.L[0].seg, null, { timeout: 30_000 });
+    expect(fetched).toEqual(expect.arrayContaining(['/fonts/fonts.css', '/mp/seg/selfie_segmentation.js']));
+    expect(await page.evaluate(() => (window as unknown as Win).__csp)).toEqual([]);
+    expect(refused).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 
   it('runs no code made from text', async () => {
     const { page, context } = await openPage({ waitBoot: false });
