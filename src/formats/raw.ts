@@ -15,8 +15,6 @@ import type { RawResult } from './rawjob';
  */
 export const RAW_PREVIEW_MS = 20_000;
 
-// ---- the page side ----
-
 async function compileUrl(url: string): Promise<WebAssembly.Module> {
   try {
     return await WebAssembly.compileStreaming(fetch(url));
