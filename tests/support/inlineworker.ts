@@ -31,7 +31,9 @@ export async function inlineRaw(): Promise<void> {
   const { rawServe } = await import('../../src/formats/rawjob');
   const { default: factory } = await import('libraw-wasm/dist/libraw.js');
   rawEnv.make = () => inlineWorker((post) => rawServe(factory, post));
-  rawEnv.wasm = () => WebAssembly.compile(readFileSync('node_modules/libraw-wasm/dist/libraw.wasm'));
+  // compiled here, in the setup, rather than inside the first test that opens a RAW
+  const mod = await WebAssembly.compile(readFileSync('node_modules/libraw-wasm/dist/libraw.wasm'));
+  rawEnv.wasm = () => Promise.resolve(mod);
 }
 
 /** TIFF decoding in Node: the TIFF worker's own handler on this thread. */
