@@ -3,7 +3,7 @@
 // pick one or several and hands their ids back in the order they were picked.
 import { ep, wrap } from '../../core/doc/hooks';
 import { toast } from '../../core/doc/state';
-import { addRows, lang, readStore, tt, writeStore } from '../../i18n/lang';
+import { lang, readStore, tt, writeStore } from '../../i18n/lang';
 import { ASSET_ORIGIN, nat, natHas } from '../../host/bridge';
 import {
   clampLevel, columns, dayKey, dayLabel, flagBatch, footerTexts, LEVELS, levelOf, PAGE, readFlags, readPage, thumbPx, tileW, toggle,
@@ -11,9 +11,7 @@ import {
 } from './items';
 import { closeView, openView, view, viewRefresh } from './view';
 import { installPinch, pinch } from './pinch';
-import { GALLERY_ROWS } from './gallery.tr';
 import { gact, gs, ui, url } from './state';
-
 import './gallery.css';
 
 const SIZE_KEY = 'qelvo_gallery_size';
@@ -473,7 +471,6 @@ export const QelvoGallery = {
 Object.assign(gact, { applyCols, setLevel, finish, more, toggleItem, hintSeen });
 
 export function install(): void {
-  addRows(GALLERY_ROWS);
   build();
   gs.level = levelOf(readStore(SIZE_KEY));
   if (typeof IntersectionObserver === 'function') {
