@@ -11,10 +11,17 @@ import { runJob, type JobWorker } from './job';
 import { jxlEnv } from './jxl';
 import { DEV_MS, Unreadable } from './limits';
 
-/** The worker, and the time limit of one file from its start: the same as a RAW development. */
+/**
+ * Time limit of one file from its start. The decoder renders on one thread at about a megapixel a
+ * second on the bench machine (a 12 MP file of 16 tiles takes 12 s), so a 50 MP file on a slower
+ * phone needs minutes: twice the RAW development's limit.
+ */
+export const DNG_JXL_MS = 2 * DEV_MS;
+
+/** The worker, and the time limit of one file. */
 export const dngEnv = {
   make: (): JobWorker | null => (typeof Worker === 'undefined' ? null : new Worker(new URL('./dng17.worker.ts', import.meta.url), { type: 'module' })),
-  ms: DEV_MS,
+  ms: DNG_JXL_MS,
 };
 
 let QJW: Promise<WebAssembly.Module> | null = null;
