@@ -54,7 +54,7 @@ export function guard(w: number, h: number, kind: LimitKind = 'px'): boolean {
 }
 
 /**
- * Time limit of one file's development from its start, for RAW and for DNG with JPEG XL pieces:
- * a 50 MP RAW developed at full size, as the export asks, takes a small part of it.
+ * Time limit of one RAW file's development from its start: a 50 MP RAW developed at full size, as
+ * the export asks, takes about 5 s on the bench machine.
  */
 export const DEV_MS = 120_000;
