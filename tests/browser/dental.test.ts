@@ -178,4 +178,39 @@ describe.skipIf(!hasMagick)('dental comparison', () => {
     await home.page.waitForFunction(() => document.getElementById('dentm')!.hidden);
     expect(errors.concat(home.errors)).toEqual([]);
   }, 120_000);
+
+  it('a comparison saved with one photo reopens waiting; badges, the filter and its restore after a reload', async () => {
+    const { page, errors } = await openPage();
+    await countAdds(page);
+    await addDirect(page, ['logo.png']);
+    await page.locator('#back').tap();
+    await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off'));
+    await startComparison(page);
+    await fill(page, 0, ['before.jpg']);
+    await page.locator('#back').tap();
+    await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off') && !document.getElementById('busy')?.classList.contains('on'));
+    await page.waitForFunction(() => document.querySelectorAll('#pl .pc').length === 2 && !!document.querySelector('#pl .pc .dtag.dent'));
+    await page.waitForTimeout(500);
+    expect(await body(page)).not.toContain('dent-mode');
+    expect(await page.isVisible('#pfbar')).toBe(true);
+    await page.tap('#pfbar .pfb[data-f="dent"]');
+    expect(await page.locator('#pl .pc:not(.pf-hide)').count()).toBe(1);
+    expect(await page.locator('#pl .pc.pf-hide').count()).toBe(1);
+
+    await page.reload();
+    await page.waitForFunction(() => document.querySelectorAll('#pl .pc').length === 2 && !!document.querySelector('#pfbar .pfb.on'));
+    expect(await page.getAttribute('#pfbar .pfb.on', 'data-f')).toBe('dent');
+    expect(await page.locator('#pl .pc:not(.pf-hide)').count()).toBe(1);
+    await page.locator('#pl .pc:not(.pf-hide)').tap();
+    await page.waitForFunction(() => (window as any).__qelvo.st.inEd && document.querySelectorAll('#dentov .dc-cell').length === 1); // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(await body(page)).toEqual(expect.arrayContaining(['dent-wait', 'dent-mode']));
+    expect(await page.getAttribute('#dentov .dc-cell', 'data-cell')).toBe('1');
+    // Back closes the source sheet first
+    await page.tap('#dentov .dc-cell');
+    await page.waitForSelector('#dentsrc.on');
+    await q(page, (Q) => Q.ep.qelvoBack());
+    expect(await page.isHidden('#dentsrc')).toBe(true);
+    expect(await q(page, (Q) => Q.st.inEd)).toBe(true);
+    expect(errors).toEqual([]);
+  }, 120_000);
 });
