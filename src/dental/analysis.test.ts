@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { drawMouth, type MouthOpts } from '../../tests/support/mouth';
 import { analysePlanes, analysisHeight, kindOf, landmarks, planesOf, teeth, toLab, votes, type ArchLandmarks, type LabPlanes, type LipsExtent, type MouthAnalysis } from './analysis';
-import { tiltFix } from './framing';
+import { frame, tiltFix } from './framing';
+import { execFileSync } from 'node:child_process';
 
 const mouth = (o: MouthOpts) => { const m = drawMouth(o); return analysePlanes(planesOf(m.d, m.w, m.h, 1)); };
 
@@ -126,5 +127,25 @@ describe('votes and kind', () => {
     expect([votes(a), votes(b)]).toEqual([[1, 1], [1, 1]]);
     expect(kindOf([a, b])).toBe('smile');
     expect(kindOf([a, { ...b, rn: 0.045 }])).toBe('jaw');
+  });
+});
+
+describe('a real smile', () => {
+  // the mouth of tests/fixtures/face.jpg, and a second view of it turned by 4° (no second real photo is at hand)
+  const hasMagick = (() => { try { execFileSync('convert', ['-version']); return true; } catch { return false; } })();
+  const load = (turn: string[]) => {
+    const out = execFileSync('convert', ['tests/fixtures/face.jpg', ...turn, '-crop', '100x64+175+114', '+repage', '-resize', '512x', '-depth', '8', 'rgba:-'], { maxBuffer: 1 << 24 });
+    return planesOf(new Uint8ClampedArray(out), 512, out.length / 2048, 1);
+  };
+  test.skipIf(!hasMagick)('both views give landmarks, a smile, and crops inside the picture', () => {
+    for (const turn of [[], ['-distort', 'SRT', '225,146 1 4']]) {
+      const a = analysePlanes(load(turn));
+      expect(a.m).not.toBeNull();
+      expect(kindOf([a])).toBe('smile');
+      const c = frame(a.P, a.m!, a.lp, 'smile', 2);
+      expect(c.W / c.H).toBeCloseTo(2, 9);
+      expect(c.cx - c.W / 2).toBeGreaterThanOrEqual(0);
+      expect(c.cy + c.H / 2).toBeLessThanOrEqual(a.P.h);
+    }
   });
 });

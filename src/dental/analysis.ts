@@ -240,11 +240,12 @@ function symmetry(T: Uint8Array, W: number, g: number, span: number, Y0: number,
 }
 
 /** Box of the red lips next to the teeth, or null. */
-export function lipsBox(P: LabPlanes, T: Uint8Array): LipsExtent | null {
-  const { w, h, A, B } = P, n = w * h;
-  const rd = new Float32Array(n);
-  for (let i = 0; i < n; i++) rd[i] = A[i] - B[i];
-  const red = blur5(rd, w, h), thr = pct(red, 50) + 8;
+export function lipsBox(P: LabPlanes, T: Uint8Array, bl = blurred(P)): LipsExtent | null {
+  const { w, h } = P, n = w * h;
+  // the blur is linear: blurred a − b is blurred a − blurred b
+  const red = new Float32Array(n);
+  for (let i = 0; i < n; i++) red[i] = bl.A[i] - bl.B[i];
+  const thr = pct(red, 50) + 8;
   let lip: Uint8Array = new Uint8Array(n);
   for (let i = 0; i < n; i++) lip[i] = red[i] > thr ? 1 : 0;
   lip = open(lip, w, h, 2);
@@ -268,10 +269,14 @@ export function lipsBox(P: LabPlanes, T: Uint8Array): LipsExtent | null {
   return { x0: pctArr(xs, 1), x1: pctArr(xs, 99), y0: pctArr(ys, 1), y1: pctArr(ys, 99), area: xs.length / n, touch: edge / (6 * h) };
 }
 
+/** The three planes blurred with `blur5`, shared by the lips and retractor cues. */
+export const blurred = (P: LabPlanes): { L: Float32Array; A: Float32Array; B: Float32Array } =>
+  ({ L: blur5(P.L, P.w, P.h), A: blur5(P.A, P.w, P.h), B: blur5(P.B, P.w, P.h) });
+
 /** Pixels that look like the bluish-grey plastic of a cheek retractor. */
-function plastic(P: LabPlanes): Uint8Array {
-  const { w, h } = P, bL = blur5(P.L, w, h), bA = blur5(P.A, w, h), bB = blur5(P.B, w, h);
-  const mb = pct(bB, 50), ma = pct(bA, 50), out = new Uint8Array(w * h);
+function plastic(P: LabPlanes, bl = blurred(P)): Uint8Array {
+  const bL = bl.L, bA = bl.A, bB = bl.B;
+  const mb = pct(bB, 50), ma = pct(bA, 50), out = new Uint8Array(P.w * P.h);
   for (let i = 0; i < out.length; i++) out[i] = bL[i] > 38 && bB[i] < mb - 4 && bA[i] < ma - 2 ? 1 : 0;
   return out;
 }
@@ -302,8 +307,8 @@ export function retrNear(P: LabPlanes, m: ArchLandmarks, pl = plastic(P)): numbe
 
 /** The whole analysis of one set of planes. */
 export function analysePlanes(P: LabPlanes): MouthAnalysis {
-  const T = teeth(P), m = landmarks(P, T), pl = plastic(P);
-  return { P, T, m, lp: m ? lipsBox(P, T) : null, rf: retr(P, pl), rn: m ? retrNear(P, m, pl) : 0 };
+  const T = teeth(P), m = landmarks(P, T), bl = blurred(P), pl = plastic(P, bl);
+  return { P, T, m, lp: m ? lipsBox(P, T, bl) : null, rf: retr(P, pl), rn: m ? retrNear(P, m, pl) : 0 };
 }
 
 const cue = (a: MouthAnalysis) => (a.m ? a.rn || 0 : a.rf);

@@ -6,28 +6,34 @@ export const rnd = (v: number): number => Math.floor(v + 0.5);
 /** Separable 1-4-6-4-1 blur; at the borders only the taps inside the picture count. */
 export function blur5(src: Float32Array, w: number, h: number): Float32Array {
   const K = [1, 4, 6, 4, 1], tmp = new Float32Array(w * h), out = new Float32Array(w * h);
+  const edge = (get: (i: number) => number, i: number, n: number): number => {
+    let s = 0, ws = 0;
+    for (let k = -2; k <= 2; k++) {
+      const j = i + k;
+      if (j < 0 || j >= n) continue;
+      s += K[k + 2] * get(j); ws += K[k + 2];
+    }
+    return s / ws;
+  };
   for (let y = 0; y < h; y++) {
     const o = y * w;
+    for (let x = 2; x < w - 2; x++) {
+      const i = o + x;
+      tmp[i] = (src[i - 2] + src[i + 2] + 4 * (src[i - 1] + src[i + 1]) + 6 * src[i]) / 16;
+    }
+    for (const x of [0, 1, w - 2, w - 1]) if (x >= 0 && x < w && (x < 2 || x >= w - 2)) tmp[o + x] = edge((j) => src[o + j], x, w);
+  }
+  const w2 = 2 * w;
+  for (let y = 2; y < h - 2; y++) {
+    const o = y * w;
     for (let x = 0; x < w; x++) {
-      let s = 0, ws = 0;
-      for (let k = -2; k <= 2; k++) {
-        const xx = x + k;
-        if (xx < 0 || xx >= w) continue;
-        s += K[k + 2] * src[o + xx]; ws += K[k + 2];
-      }
-      tmp[o + x] = s / ws;
+      const i = o + x;
+      out[i] = (tmp[i - w2] + tmp[i + w2] + 4 * (tmp[i - w] + tmp[i + w]) + 6 * tmp[i]) / 16;
     }
   }
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let s = 0, ws = 0;
-      for (let k = -2; k <= 2; k++) {
-        const yy = y + k;
-        if (yy < 0 || yy >= h) continue;
-        s += K[k + 2] * tmp[yy * w + x]; ws += K[k + 2];
-      }
-      out[y * w + x] = s / ws;
-    }
+  for (const y of [0, 1, h - 2, h - 1]) {
+    if (y < 0 || y >= h || (y >= 2 && y < h - 2)) continue;
+    for (let x = 0; x < w; x++) out[y * w + x] = edge((j) => tmp[j * w + x], y, h);
   }
   return out;
 }
@@ -35,17 +41,18 @@ export function blur5(src: Float32Array, w: number, h: number): Float32Array {
 /** Separable running mean over 2r + 1 samples, rows first; at the borders over the samples inside. */
 export function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Array {
   const tmp = new Float32Array(w * h), out = new Float32Array(w * h);
-  const line = (get: (i: number) => number, set: (i: number, v: number) => void, n: number) => {
+  // one line of n samples from `a` at stride `st` into `b`
+  const line = (a: Float32Array, b: Float32Array, o: number, st: number, n: number): void => {
     let s = 0, lo = 0, hi = -1;
     for (let i = 0; i < n; i++) {
-      const a = Math.max(0, i - r), b = Math.min(n - 1, i + r);
-      while (hi < b) s += get(++hi);
-      while (lo < a) s -= get(lo++);
-      set(i, s / (b - a + 1));
+      const p = Math.max(0, i - r), q = Math.min(n - 1, i + r);
+      while (hi < q) s += a[o + ++hi * st];
+      while (lo < p) s -= a[o + lo++ * st];
+      b[o + i * st] = s / (q - p + 1);
     }
   };
-  for (let y = 0; y < h; y++) line(i => src[y * w + i], (i, v) => { tmp[y * w + i] = v; }, w);
-  for (let x = 0; x < w; x++) line(i => tmp[i * w + x], (i, v) => { out[i * w + x] = v; }, h);
+  for (let y = 0; y < h; y++) line(src, tmp, y * w, 1, w);
+  for (let x = 0; x < w; x++) line(tmp, out, x, w, h);
   return out;
 }
 
