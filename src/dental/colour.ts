@@ -81,19 +81,25 @@ export function gainsFor(i: number, parts: ColourPart[], baked: [boolean, boolea
  * the first row of `d` holds (a band read on its own). Alpha stays.
  */
 export function bakeBand(d: Uint8ClampedArray, cw: number, ch: number, y0: number, y1: number, pw: number, ph: number, maps: GainMap[], base = 0): void {
-  const sx = pw / cw, sy = ph / ch, mx = pw - 1.001, my = ph - 1.001;
+  const sx = pw / cw, sy = ph / ch, mx = pw - 1.001, my = ph - 1.001, nm = maps.length;
+  // the column positions are the same on every row
+  const cx0 = new Int32Array(cw), cx1 = new Int32Array(cw), ctx = new Float32Array(cw);
+  for (let x = 0; x < cw; x++) {
+    let fx = (x + 0.5) * sx - 0.5;
+    fx = fx < 0 ? 0 : fx > mx ? Math.max(0, mx) : fx;
+    const ix = Math.floor(fx);
+    cx0[x] = ix; cx1[x] = Math.min(pw - 1, ix + 1); ctx[x] = fx - ix;
+  }
   for (let y = y0; y < y1; y++) {
     let fy = (y + 0.5) * sy - 0.5;
     fy = fy < 0 ? 0 : fy > my ? Math.max(0, my) : fy;
-    const iy = Math.floor(fy), ty = fy - iy, iy1 = Math.min(ph - 1, iy + 1);
+    const iy = Math.floor(fy), ty = fy - iy, r0 = iy * pw, r1 = Math.min(ph - 1, iy + 1) * pw;
     for (let x = 0; x < cw; x++) {
-      let fx = (x + 0.5) * sx - 0.5;
-      fx = fx < 0 ? 0 : fx > mx ? Math.max(0, mx) : fx;
-      const ix = Math.floor(fx), tx = fx - ix, ix1 = Math.min(pw - 1, ix + 1);
+      const a0 = r0 + cx0[x], a1 = r0 + cx1[x], b0 = r1 + cx0[x], b1 = r1 + cx1[x], tx = ctx[x];
       let fr = 0, fg = 0, fb = 0;
-      for (const m of maps) {
-        const W = m.w, a = W[iy * pw + ix], b = W[iy * pw + ix1], c = W[iy1 * pw + ix], e = W[iy1 * pw + ix1];
-        const k = (a + (b - a) * tx) * (1 - ty) + (c + (e - c) * tx) * ty;
+      for (let j = 0; j < nm; j++) {
+        const m = maps[j], W = m.w, a = W[a0], c = W[b0];
+        const k = (a + (W[a1] - a) * tx) * (1 - ty) + (c + (W[b1] - c) * tx) * ty;
         if (k <= 0.002) continue;
         fr += k * (m.g[0] - 1); fg += k * (m.g[1] - 1); fb += k * (m.g[2] - 1);
       }
