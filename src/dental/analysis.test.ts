@@ -149,3 +149,12 @@ describe('a real smile', () => {
     }
   });
 });
+
+describe('odd picture sizes', () => {
+  test.each([[512, 8], [512, 1], [1, 1]])('a %i × %i picture is analysed without failing', (w, h) => {
+    const d = new Uint8ClampedArray(w * h * 4).fill(200);
+    const a = analysePlanes(planesOf(d, w, h, 1));
+    expect(a.m).toBeNull();
+    expect(votes(a)[1]).toBeGreaterThanOrEqual(1);
+  });
+});

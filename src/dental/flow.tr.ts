@@ -24,6 +24,10 @@ export const DENTAL_ROWS: Record<string, Row> = {
   'Сравняет цвет и свет': ['Matches colour and lighting', 'Wyrówna kolor i oświetlenie', 'Узгодить колір і освітлення', 'Iguala el color y la iluminación'],
   'Соберёт «до / после»': ['Builds before / after', 'Złoży przed / po', 'Збере «до / після»', 'Monta antes / después'],
   'Логотип, рамки, экспорт': ['Logo, frames and export', 'Logo, ramki i eksport', 'Логотип, рамки й експорт', 'Logotipo, marcos y exportación'],
+  'Рамка': ['Frame', 'Ramka', 'Рамка', 'Marco'],
+  'Разделитель': ['Divider', 'Separator', 'Розділювач', 'Separador'],
+  'Мои шаблоны': ['My templates', 'Moje szablony', 'Мої шаблони', 'Mis plantillas'],
+  'Углы': ['Corners', 'Narożniki', 'Кути', 'Esquinas'],
 };
 
 // The home filter's chips and note; "Все" and "Фото" here are the chips' own wording.

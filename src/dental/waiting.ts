@@ -1,7 +1,8 @@
 // The waiting stage of a dental comparison: a button over each empty cell, the shooting tips and
 // what happens automatically around the document, the waiting layout and the well look of empty cells.
 import { ep, wrap } from '../core/doc/hooks';
-import { S, st } from '../core/doc/state';
+import { mq, S, st } from '../core/doc/state';
+import { crs } from '../core/doc/cropstate';
 import { cvRect } from '../core/stage/gestures';
 import { FZ, vw } from '../core/pipeline/view';
 import { ACC } from '../core/stage/zoom';
@@ -18,6 +19,13 @@ export const dv = {
   help(on: boolean): void { document.getElementById('denthelp')?.classList.toggle('on', on); },
   clear(): void { const o = document.getElementById('dentov'); if (o) o.textContent = ''; dv.key = ''; },
 };
+
+declare module '../core/doc/hooks' {
+  interface Entries {
+    /** switches the collage panel to its compact form where it applies; nothing until that form exists */
+    clpSync(): void;
+  }
+}
 
 const isDent = (): boolean => !!st.CL?.dent;
 const body = (): DOMTokenList => document.body.classList;
@@ -179,6 +187,32 @@ function wells(g: CanvasRenderingContext2D): void {
   g.restore();
 }
 
+const GROUP_NAMES: Record<string, string> = { o: 'Рамка', i: 'Разделитель', tp: 'Мои шаблоны' };
+
+/** Fits the dock panel to the collage panel's content in the main crop view, in portrait. */
+export function dentFit(): void {
+  if (!st.CL || !cls.clgOn || st.tab !== 'crop' || crs.view !== 'main' || mq.LM?.matches) return;
+  ep.clpSync();
+  requestAnimationFrame(() => {
+    const sub = document.getElementById('sub'), clg = document.getElementById('clg');
+    if (!sub || !clg) return;
+    const top = sub.getBoundingClientRect().top;
+    const els = [document.getElementById('cri'), ...(sub.classList.contains('clp') ? [clg] : Array.from(clg.children))];
+    let bottom = 0;
+    for (const e of els) {
+      if (!(e instanceof HTMLElement) || !e.offsetParent) continue;
+      const r = e.getBoundingClientRect();
+      if (r.height > 0) bottom = Math.max(bottom, r.bottom - top);
+    }
+    if (bottom <= 40) return;
+    const want = Math.ceil(bottom) + (sub.classList.contains('clp') ? 2 : 12);
+    if (Math.abs(want - sub.getBoundingClientRect().height) > 2) {
+      sub.style.height = `${want}px`;
+      ep.fit();
+    }
+  });
+}
+
 export function install(): void {
   layers();
   wrap('draw', 'dental buttons', (prev) => () => {
@@ -229,11 +263,33 @@ export function install(): void {
   });
   wrap('clgUI', 'dental panel', (prev) => () => {
     try {
-      if (isDent()) {
+      const dent = isDent();
+      if (dent) {
         cls.clgOn = 1;
         if (cls.clgG === 't') cls.clgG = 'o';
       }
       prev();
+      // the group chips keep their first text outside a comparison and show the dental names in it
+      for (const c of Array.from(document.querySelectorAll<HTMLElement>('#clgk .ch[data-g]'))) {
+        const s = c.querySelector<HTMLElement>('span') ?? c;
+        s.dataset.dentPlain ??= s.dataset.i18n ?? s.textContent ?? '';
+        const key = dent ? GROUP_NAMES[c.dataset.g ?? ''] ?? s.dataset.dentPlain : s.dataset.dentPlain;
+        s.dataset.i18n = key;
+        s.textContent = tt(key);
+      }
+      const lab = document.getElementById('clrl');
+      if (dent && lab) { lab.dataset.i18n = 'Углы'; lab.textContent = tt('Углы'); }
+      if (st.CL && cls.clgOn) dentFit();
+    } catch (e) { console.error(e); }
+  });
+  wrap('subSize', 'dental panel height', (prev) => () => {
+    prev();
+    try {
+      ep.clpSync();
+      if (st.CL && st.tab === 'crop' && !mq.LM?.matches && crs.view !== 'main') {
+        const sub = document.getElementById('sub');
+        if (sub) sub.style.height = `${ep.crHt()}px`;
+      } else if (st.CL && cls.clgOn && st.tab === 'crop') dentFit();
     } catch (e) { console.error(e); }
   });
   addEventListener('resize', () => setTimeout(() => { dv.key = ''; upd(); }, 120));
