@@ -276,6 +276,8 @@ export function install(): void {
         const key = dent ? GROUP_NAMES[c.dataset.g ?? ''] ?? s.dataset.dentPlain : s.dataset.dentPlain;
         s.dataset.i18n = key;
         s.textContent = tt(key);
+        // a comparison keeps its two rows: no template group
+        c.hidden = dent && c.dataset.g === 't';
       }
       const lab = document.getElementById('clrl');
       if (dent && lab) { lab.dataset.i18n = 'Углы'; lab.textContent = tt('Углы'); }
