@@ -113,12 +113,33 @@ export function dilate(m: Uint8Array, w: number, h: number, r: number, disk = fa
     }
     return out;
   }
-  const off = offsets(r, true);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
-    if (!m[y * w + x]) continue;
-    for (const [dx, dy] of off) {
-      const xx = x + dx, yy = y + dy;
-      if (xx >= 0 && xx < w && yy >= 0 && yy < h) out[yy * w + xx] = 1;
+  // the disk row by row: each row of the element is a horizontal run of half-width hw(dy)
+  const hws: number[] = [];
+  for (let dy = -r; dy <= r; dy++) {
+    let hw = -1;
+    for (let dx = 0; dx <= r; dx++) if (dx * dx + dy * dy <= r * r + 0.8 * r) hw = dx;
+    hws.push(hw);
+  }
+  const runs = new Map<number, Uint8Array>();
+  for (const hw of hws) {
+    if (hw < 0 || runs.has(hw)) continue;
+    const t = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++) {
+      const o = y * w;
+      let last = -1e9;
+      for (let x = 0; x < w; x++) { if (m[o + x]) last = x; if (x - last <= hw) t[o + x] = 1; }
+      last = 1e9;
+      for (let x = w - 1; x >= 0; x--) { if (m[o + x]) last = x; if (last - x <= hw) t[o + x] = 1; }
+    }
+    runs.set(hw, t);
+  }
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
+    for (let dy = -r; dy <= r; dy++) {
+      const hw = hws[dy + r], sy = y - dy;
+      if (hw < 0 || sy < 0 || sy >= h) continue;
+      const t = runs.get(hw)!, so = sy * w;
+      for (let x = 0; x < w; x++) if (t[so + x]) out[o + x] = 1;
     }
   }
   return out;
