@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawMouth, type MouthOpts } from '../support/mouth';
+import { container, gainJpeg, hdrgm, xmpSeg } from '../support/testgainmap';
 import { closeBrowser, countAdds, openPage, q } from './helpers';
 
 const hasMagick = (() => {
@@ -31,6 +32,10 @@ beforeAll(() => {
   mouthJpeg('again.jpg', { angle: -3, tint: [0.9, 0.95, 1.06] });
   mouthJpeg('closed.jpg', { closed: true });
   execFileSync('convert', ['-size', '200x120', 'xc:#3366cc', f('logo.png')]);
+  // the before photo as a phone camera's gain-map JPEG
+  execFileSync('convert', ['-size', '150x100', 'xc:gray50', '-quality', '95', f('map.jpg')]);
+  const map = readFileSync(f('map.jpg')), mh = [xmpSeg(hdrgm({ max: '4' }))];
+  writeFileSync(f('before-hdr.jpg'), Buffer.from(gainJpeg(readFileSync(f('before.jpg')), map, { mpf: true, head: [xmpSeg(container(map.length + mh[0].length))], mapHead: mh })));
   writeFileSync(f('broken.jpg'), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2048, 7)]));
 }, 60_000);
 
@@ -213,4 +218,15 @@ describe.skipIf(!hasMagick)('dental comparison', () => {
     expect(await q(page, (Q) => Q.st.inEd)).toBe(true);
     expect(errors).toEqual([]);
   }, 120_000);
+
+  it('a gain-map photo enters the comparison as an ordinary photo, unasked', async () => {
+    const { page, errors } = await openPage();
+    await countAdds(page);
+    await startComparison(page);
+    await fill(page, 0, ['before-hdr.jpg']);
+    expect(await page.evaluate(() => document.getElementById('dlg')?.classList.contains('on') ?? false)).toBe(false);
+    const l = await q(page, (Q) => { const p = Q.st.L.find((x: any) => x.type === 'img'); return { cell: p.cell, ho: !!(p.gm || p.lin) }; }); // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(l).toEqual({ cell: 0, ho: false });
+    expect(errors).toEqual([]);
+  }, 60_000);
 });
