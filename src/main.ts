@@ -71,6 +71,7 @@ import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
 import { install as installLiquify } from './masks/liquify';
+import { install as installMasks } from './masks/masks';
 import { buildDrawTools } from './core/shell/drawtools';
 import { DRAW_ROWS } from './core/shell/drawtools.tr';
 import { install as installPicker } from './core/shell/picker';
@@ -226,6 +227,8 @@ const features: Step[] = [
   ['ink strokes', installInk],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
+  // after the project snapshot and the ink strokes: wraps their project loading and render hook
+  ['masks', installMasks],
   ['keyboard-proof orientation', installKeyboardProof],
   ['retouch tool icons', installRetouchIcons],
   ['DNG and JPEG XL reader', installDng17],
