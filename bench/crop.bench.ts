@@ -9,7 +9,7 @@ import { cm, install as installCrop, kinds } from '../src/layout/crop';
 import { cd, coverS, install as installDoc } from '../src/layout/cropdoc';
 import { install as installRatios } from '../src/layout/ratios';
 import { install as installMenu } from '../src/layout/cropmenu';
-import { crs } from '../src/layout/cropstate';
+import { crs } from '../src/core/doc/cropstate';
 import type { Layer } from '../src/core/doc/types';
 
 // The only photo, 1400 × 1050, in the Crop tab at phone stage size (388 CSS px wide, ratio 2),

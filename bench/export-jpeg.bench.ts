@@ -2,7 +2,8 @@ import type { BenchCase } from './harness';
 import { photoCanvas } from './fixtures';
 import { P0, st } from '../src/core/doc/state';
 import type { Layer } from '../src/core/doc/types';
-import { makeBlob, toBlob } from '../src/projects/export';
+import { makeBlob } from '../src/projects/export';
+import { toBlob } from '../src/core/doc/surface';
 
 const W = 4000, H = 3000, Q = 0.95;
 let full: HTMLCanvasElement;

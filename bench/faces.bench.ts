@@ -4,7 +4,8 @@ import { surface } from '../src/portrait/analysis/geometry';
 import { definitions, rasterize } from '../src/portrait/analysis/regions';
 import { cropForHair, estimateHair, meshGuide } from '../src/portrait/analysis/hair';
 import type { MeshFace } from '../src/portrait/analysis/types';
-import { loadJS, type SegResult } from '../src/core/pipeline/segment';
+import { type SegResult } from '../src/core/pipeline/segment';
+import { loadJS } from '../src/core/doc/dom';
 import faceUrl from '../tests/fixtures/face.jpg?url';
 
 // Face analysis: a warm analyse of a 1600 px portrait against a landmarks-only job in a worker of

@@ -8,7 +8,7 @@ import { aStats, copySize, statsOf } from '../src/optics/auto/stats';
 import { aScene } from '../src/optics/auto/scene';
 import { aPlan } from '../src/optics/auto/plan';
 import { noiseEst } from '../src/core/pipeline/kernels';
-import { ctx, cv2 } from '../src/core/pipeline/surface';
+import { ctx, cv2 } from '../src/core/doc/surface';
 import type { Layer } from '../src/core/doc/types';
 
 // The Filters strip, the anime-sky filter and the wand's analysis on a 12 MP photo, against one

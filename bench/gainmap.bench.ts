@@ -6,8 +6,8 @@ import type { GainMap, Layer } from '../src/core/doc/types';
 import { render } from '../src/core/pipeline/render';
 import '../src/formats/dispatch';
 import '../src/formats/gainmap';
-import { gainOf0 } from '../src/formats/hdr/model';
-import { postPixD } from '../src/formats/hdr/curve';
+import { gainOf0 } from '../src/hdr/model';
+import { postPixD } from '../src/hdr/curve';
 import { container, gainJpeg, hdrgm, xmpSeg } from '../tests/support/testgainmap';
 
 const bytes = async (b: Blob): Promise<Uint8Array> => new Uint8Array(await b.arrayBuffer());

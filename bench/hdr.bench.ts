@@ -4,7 +4,7 @@ import { readEXR } from '../src/formats/exr';
 import { jxlEnv, jxlLib, pngPlanes, type JxlImg } from '../src/formats/jxl';
 import { linFrom, rawDev } from '../src/formats/linear';
 import { decode, mainIFD, tiff } from '../src/formats/dng17';
-import { loadJS } from '../src/core/pipeline/segment';
+import { loadJS } from '../src/core/doc/dom';
 
 // HDR files: a 24 MP ZIP OpenEXR opened to its first picture (read, linear source, neutral
 // development) against inflating its blocks alone, and a 12 MP DNG of 16 JPEG XL tiles decoded

@@ -5,10 +5,10 @@ import { P0, st } from '../src/core/doc/state';
 import type { Layer } from '../src/core/doc/types';
 import { render } from '../src/core/pipeline/render';
 import { dngBuild } from '../src/formats/dngw';
-import '../src/formats/hdr/model';
-import { simHDR } from '../src/formats/hdr/view';
-import { greyOf, install as installNative } from '../src/formats/hdr/native';
-import { NG, hv } from '../src/formats/hdr/hdrstate';
+import '../src/hdr/model';
+import { simHDR } from '../src/hdr/view';
+import { greyOf, install as installNative } from '../src/hdr/native';
+import { NG, hv } from '../src/core/doc/hdrstate';
 import { gainMax, gainPicture, install as installUhdr, uhdrJpeg } from '../src/formats/uhdr';
 
 installUhdr();

@@ -4,7 +4,7 @@ import { wrap } from '../src/core/doc/hooks';
 import { st } from '../src/core/doc/state';
 import { fit } from '../src/core/pipeline/view';
 import { newDoc } from '../src/core/pipeline/frame';
-import { addFiles } from '../src/core/doc/add';
+import { addFiles } from '../src/core/shell/add';
 import { install as installLoader } from '../src/optics/exif';
 import { makeDng } from '../tests/support/testdng';
 

@@ -9,7 +9,7 @@ import { motion, mq, P0, push, redo, st, toast, undo } from './core/doc/state';
 import { ep, provide } from './core/doc/hooks';
 import { addRows, initLang, lang, tt, TR } from './i18n/lang';
 import { BASE } from './i18n/base';
-import { i18n, startTranslation } from './i18n/tx';
+import { i18n, startTranslation } from './i18n/live/tx';
 import { inApp, nat } from './host/bridge';
 import { install as installBack, sheetDrag } from './core/shell/back';
 import { BWR, install as installStore, proj } from './projects/store';
@@ -18,24 +18,25 @@ import { hs } from './projects/grid';
 import { install as installCards } from './projects/cards';
 import { install as installSelect } from './projects/select';
 import { install as installOpen, QPROJ } from './projects/open';
-import { da, install as installAdd, setDoc } from './core/doc/add';
-import { ADD_ROWS } from './core/doc/add.tr';
-import { install as installBackground } from './core/doc/background';
+import { da, install as installAdd, setDoc } from './core/shell/add';
+import { ADD_ROWS } from './core/shell/add.tr';
+import { install as installBackground } from './core/shell/addmenu';
 import './formats/dispatch';
 import './formats/gainmap';
-import './formats/hdr/model';
-import './formats/hdr/analysis';
-import { install as installHdrTab } from './formats/hdr/tab';
-import { HDR_TAB_ROWS } from './formats/hdr/tab.tr';
-import { install as installProof } from './formats/hdr/proof';
-import { HDR_PROOF_ROWS } from './formats/hdr/proof.tr';
-import { install as installHdrView } from './formats/hdr/view';
-import { HDR_VIEW_ROWS } from './formats/hdr/view.tr';
-import { install as installNativeHdr } from './formats/hdr/native';
-import { HDR_NATIVE_ROWS } from './formats/hdr/native.tr';
-import { install as installHdrMasks } from './formats/hdr/masks';
-import { HDR_MASK_ROWS } from './formats/hdr/masks.tr';
-import { HDR_AN_ROWS } from './formats/hdr/analysis.tr';
+import './hdr/hdrstate';
+import './hdr/model';
+import './hdr/analysis';
+import { install as installHdrTab } from './hdr/tab';
+import { HDR_TAB_ROWS } from './hdr/tab.tr';
+import { install as installProof } from './hdr/proof';
+import { HDR_PROOF_ROWS } from './hdr/proof.tr';
+import { install as installHdrView } from './hdr/view';
+import { HDR_VIEW_ROWS } from './hdr/view.tr';
+import { install as installNativeHdr } from './hdr/native';
+import { HDR_NATIVE_ROWS } from './hdr/native.tr';
+import { install as installHdrMasks } from './hdr/masks';
+import { HDR_MASK_ROWS } from './hdr/masks.tr';
+import { HDR_AN_ROWS } from './hdr/analysis.tr';
 import { install as installHdrFiles } from './formats/hdrout';
 import { install as installUhdr } from './formats/uhdr';
 import { install as installDngOut } from './formats/dngw';
@@ -46,7 +47,7 @@ import { install as installSheet, QelvoExport } from './projects/sheet';
 import { install as installSaveAs } from './projects/saveas';
 import { installSliders, installValueHook } from './core/shell/sliders';
 import { wireTabs } from './core/shell/tabs';
-import { crs } from './layout/cropstate';
+import { crs } from './core/doc/cropstate';
 import { installIsland, installKeyboardProof, installOrientation } from './core/shell/landscape';
 import { buildOptics } from './optics/optpanel';
 import { OPTPANEL_ROWS } from './optics/optpanel.tr';
@@ -62,6 +63,7 @@ import { AUTO_ROWS } from './optics/auto/run.tr';
 import { install as installSky } from './optics/sky/anisky';
 import { SKY_ROWS } from './optics/sky/anisky.tr';
 import { install as installLens } from './optics/lens';
+import { install as installRetouchStage } from './portrait/retouch';
 import './optics/optsettings';
 import { install as installProfilePanel } from './optics/profile-panel';
 import { PROFILE_ROWS } from './optics/profiles.tr';
@@ -72,9 +74,9 @@ import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
 import { install as installLiquify } from './masks/liquify';
 import { install as installMasks } from './masks/masks';
-import { buildDrawTools } from './core/shell/drawtools';
-import { DRAW_ROWS } from './core/shell/drawtools.tr';
-import { install as installPicker } from './core/shell/picker';
+import { buildDrawTools } from './layout/drawtools';
+import { DRAW_ROWS } from './layout/drawtools.tr';
+import { install as installPicker } from './layout/picker';
 import { install as installDrawPanel } from './layout/drawpanel';
 import { install as installInk } from './layout/ink';
 import { install as installZoom } from './core/stage/zoom';
@@ -106,7 +108,7 @@ import { install as installBackOrder } from './layout/backorder';
 import { install as installOpenGuard } from './projects/openguard';
 import { install as installSettings } from './core/shell/settings';
 import { install as installLogo } from './core/shell/logo';
-import './i18n/switch';
+import './i18n/live/switch';
 import { install as installActions } from './projects/actions';
 import { install as installGallery } from './projects/gallery/gallery';
 import { install as installFaceTopology } from './portrait/analysis/topology';
@@ -128,9 +130,10 @@ import { install as installStandardRetouch } from './portrait/standard';
 import { install as installStandardPanel } from './portrait/stdpanel';
 import { STANDARD_ROWS } from './portrait/standard.tr';
 
-import { install as installTextWiring } from './core/shell/text';
-import { install as installTextPress } from './core/stage/textpress';
+import { install as installTextWiring } from './layout/textwire';
+import { install as installTextPress } from './layout/textpress';
 import { install as installBlur } from './core/pipeline/blur';
+import { install as installPainters } from './layout/painters';
 import { install as installTextEdit } from './layout/textedit';
 import { install as installFontList } from './layout/fontlist';
 import { install as installFontStrip } from './layout/fontstrip';
@@ -167,12 +170,15 @@ const core: Step[] = [
   ['anime-sky preset', () => { addRows(SKY_ROWS); installSky(); }],
   // slot: lens database and optics tables
   ['optics tables', () => { addRows(EFFECT_ROWS); installLens(); opticsHeights(); }],
+  // processing stages: the lens slot is filled above, with the optics tables
+  ['retouch processing stage', installRetouchStage],
   // slot: ratio, brand and font tables
   ['crop and ruler texts', () => { addRows(CROPMENU_ROWS); addRows(RULER_ROWS); }],
   ['font tables', () => { FONTS.splice(0, FONTS.length, ...(isLang(lang.LC) ? FB[lang.LC] : FB.en)); addRows(TEXT_ROWS); }],
   ['document state and history', shell],
   // slot: render pipeline and worker pool
   ['shape blur and output snapshots', installBlur],
+  ['layer painters', installPainters],
   ['render pipeline and frame loop', installFrame],
   ['polygon clips', installClip],
   // slot: file inputs

@@ -1,6 +1,6 @@
 // What a decoder hands back, the editing size cap, and the canvas helpers the decoders share.
 import type { GainMap, ImageMetadata, LinearSource } from '../core/doc/types';
-import { cv2 } from '../core/pipeline/surface';
+import { cv2 } from '../core/doc/surface';
 
 /** A canvas that remembers the native size of the picture it was reduced from. */
 export type NCanvas = HTMLCanvasElement & { _nw?: number; _nh?: number };

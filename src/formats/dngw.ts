@@ -1,8 +1,8 @@
 // The DNG writer: the finished document as one uncompressed strip of linear 16-bit RGB, with
 // HDR light kept above SDR white through the baseline exposure.
 import { ep, provide } from '../core/doc/hooks';
-import { ctx } from '../core/pipeline/surface';
-import { hasHDR } from './hdr/hdrstate';
+import { ctx } from '../core/doc/surface';
+import { hasHDR } from '../core/doc/hdrstate';
 import { s2l } from './linear';
 
 /** Header bytes before the samples. */

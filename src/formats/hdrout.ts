@@ -2,8 +2,8 @@
 // Radiance or OpenEXR; "uhdr" goes to the Ultra HDR writer. Also makes the two readers the page's.
 import { ep, provide, provided, wrap } from '../core/doc/hooks';
 import { parseEXR, writeEXR } from './exr';
-import { hasHDR } from './hdr/hdrstate';
-import { autoGain } from './hdr/model';
+import { hasHDR } from '../core/doc/hdrstate';
+import { autoGain } from './linear';
 import { s2l } from './linear';
 import { parseHDR, writeHDR } from './radiance';
 

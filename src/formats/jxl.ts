@@ -4,7 +4,7 @@
 // forgotten); every codestream gets a fresh module instance, so its memory goes with it.
 import { Unzlib } from 'fflate';
 import { assetUrl } from '../host/bridge';
-import { loadJS } from '../core/pipeline/segment';
+import { loadJS } from '../core/doc/dom';
 import { fits, Unreadable } from './limits';
 
 /** The parts of the decoder's bindings that are used. */

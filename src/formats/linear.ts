@@ -3,6 +3,7 @@
 // the editor edits and into the gain map that carries the extra HDR brightness.
 // The maths works on typed arrays only; the canvas wrappers at the end make no DOM call until used.
 import type { GainMap, Layer, LayerParams, LinearSource } from '../core/doc/types';
+import { P0 } from '../core/doc/state';
 import { caps, rgbaCanvas, type NCanvas } from './decoded';
 
 export const GMAX = 6;
@@ -407,4 +408,23 @@ export function rawGain(l: Layer, p: Params): GainMap {
   const map = gainMapOf(l.lin, p);
   l.rgc = { key, map };
   return map;
+}
+
+/** Smoothstep on 0..1, clamped. */
+export const hss = (t: number): number => (t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t));
+
+/** Gain from the SDR picture alone: up to 1.4 stops in the highlights above luma 0.62. */
+export function autoGain(px: ArrayLike<number>, n: number): Float32Array {
+  const o = new Float32Array(n);
+  for (let i = 0, j = 0; i < n; i++, j += 4) {
+    const y = (0.2126 * px[j] + 0.7152 * px[j + 1] + 0.0722 * px[j + 2]) / 255;
+    if (y >= 0.62) o[i] = 1.4 * hss((y - 0.62) / 0.38);
+  }
+  return o;
+}
+
+/** The layer's unedited gain map: developed from its linear data, or the decoded map. */
+export function baseOf(l: Layer, orig: boolean): GainMap | null {
+  if (l.lin) return rawGain(l, (orig ? P0() : l.p ?? {}) as Params);
+  return l.gm ?? null;
 }

@@ -4,9 +4,9 @@
 import { ep, provide } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
 import type { Layer } from '../core/doc/types';
-import { cv2, ctx } from '../core/pipeline/surface';
-import { toBlob } from '../projects/export';
-import { baseOf } from './hdr/model';
+import { cv2, ctx } from '../core/doc/surface';
+import { toBlob } from '../core/doc/surface';
+import { baseOf } from './linear';
 import { GMAX } from './linear';
 
 declare module '../core/doc/hooks' {

@@ -2,7 +2,7 @@
 // innermost first; with nothing open it leaves the editor, but not within 450 ms of a step.
 import { ep, wrap } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
-import { crs } from './cropstate';
+import { crs } from '../core/doc/cropstate';
 import { cdl, cropCancel } from './cropdialog';
 import { sel } from '../projects/select';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ep, provide } from '../core/doc/hooks';
 import { push, st } from '../core/doc/state';
-import { CLT, cellsOf, clBW, clDef, clFix, clList, clOR, cls, emptyAt, freeOf, install, radiiOf, syncCells, type Cell } from './collage';
+import { CLT, cellsOf, clRefit, clBW, clDef, clFix, clList, clOR, cls, emptyAt, freeOf, install, radiiOf, syncCells, type Cell } from './collage';
 import { previewCells } from './collagepanel';
 import type { CollageState, Layer } from '../core/doc/types';
 
@@ -181,5 +181,25 @@ describe('keeping cells valid', () => {
     expect(a.s).toBe(4);
     expect(cls.clTarget).toBeNull();
     expect(ep.clFree()).toEqual([]);
+  });
+});
+
+describe('collage refit', () => {
+  it('cover-fits photos into their document-pixel cells, all or only the marked ones', () => {
+    provide('clCells', () => [[3, 3, 797, 1594], [803, 3, 794, 1594]]);
+    st.W = st.H = 1600;
+    st.CL = { t: '2v', n: 2 };
+    const a = photo({ id: 1, cell: 0, a: 12, x: 1, y: 1, s: 1 }, 400, 300);
+    // a quarter turn swaps the sides it covers with
+    const b = photo({ id: 2, cell: 1, q: 1, x: 1, y: 1, s: 1, _rf: 1 }, 400, 300);
+    st.L = [a, b];
+    clRefit(false);
+    expect([a.x, a.y, a.s, a.a]).toEqual([1, 1, 1, 12]);
+    expect([b.x, b.y, b.a]).toEqual([803 + 794 / 2, 800, 0]);
+    expect(b.s).toBeCloseTo(Math.max(794 / 300, 1594 / 400), 12);
+    expect(b._rf).toBeUndefined();
+    clRefit(true);
+    expect([a.x, a.y, a.a]).toEqual([3 + 797 / 2, 800, 0]);
+    expect(a.s).toBeCloseTo(Math.max(797 / 400, 1594 / 300), 12);
   });
 });

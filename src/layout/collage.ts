@@ -7,7 +7,7 @@ import { imgs, S, st } from '../core/doc/state';
 import { cropSize, pf } from '../core/doc/background';
 import { ACC } from '../core/stage/zoom';
 import { cornerCuts } from '../core/pipeline/render';
-import { crs } from './cropstate';
+import { crs } from '../core/doc/cropstate';
 import type { CollageState, Layer } from '../core/doc/types';
 
 type Ctx = CanvasRenderingContext2D;
@@ -377,6 +377,7 @@ export function install(): void {
     pf.open();
   });
   provide('clSync', clSync);
+  provide('clRefit', clRefit);
   provide('clDraw', clDraw);
   provide('clOverlay', clOverlay);
   provide('clCorners', clCorners);

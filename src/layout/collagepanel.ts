@@ -6,7 +6,7 @@ import { $ } from '../core/shell/boot';
 import { tt } from '../i18n/lang';
 import { label, range } from '../optics/adjust';
 import { clClamp } from '../core/stage/gestures';
-import { crs } from './cropstate';
+import { crs } from '../core/doc/cropstate';
 import { CLT, clList, clRefit, cls } from './collage';
 import type { CollageState } from '../core/doc/types';
 import './collage.css';

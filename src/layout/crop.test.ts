@@ -8,7 +8,7 @@ import {
 } from './crop';
 import { install as installDoc } from './cropdoc';
 import { install as installRatios } from './ratios';
-import { crs } from './cropstate';
+import { crs } from '../core/doc/cropstate';
 import type { Layer } from '../core/doc/types';
 import type { Pt2 } from '../core/stage/gesture-geo';
 

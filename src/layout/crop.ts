@@ -6,7 +6,8 @@
 import { ep, provide } from '../core/doc/hooks';
 import { gst, imgs, motion, Pt, push, S, st } from '../core/doc/state';
 import { bgL, inB, ovFit } from '../core/doc/background';
-import { da, setDoc0, sz } from '../core/doc/add';
+import { da, setDoc0 } from '../core/shell/add';
+import { sz } from '../core/doc/size';
 import { cropSize } from '../core/doc/background';
 import { addKind, type GestureState, type Press } from '../core/stage/gesture-kinds';
 import { cvRect, toDoc } from '../core/stage/gestures';
@@ -14,7 +15,7 @@ import type { Pt2 } from '../core/stage/gesture-geo';
 import type { Layer } from '../core/doc/types';
 import { nat, natHas } from '../host/bridge';
 import { vw } from '../core/pipeline/view';
-import { crs } from './cropstate';
+import { crs } from '../core/doc/cropstate';
 import { cg, crGuide, guideOff, settleDone } from './ratios';
 import type { Box } from './ratios-geo';
 

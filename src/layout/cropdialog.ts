@@ -8,7 +8,7 @@ import { clClamp } from '../core/stage/gestures';
 import { thirds } from '../core/stage/overlay';
 import { tt } from '../i18n/lang';
 import { canvasOf, setWin, turnOf } from './crop';
-import { crs } from './cropstate';
+import { crs } from '../core/doc/cropstate';
 import type { Layer } from '../core/doc/types';
 import './collage.css';
 

@@ -3,7 +3,7 @@ import { ep, provide } from '../core/doc/hooks';
 import { gst, st } from '../core/doc/state';
 import { cm, install as installCrop } from './crop';
 import { install as installRatios } from './ratios';
-import { crs } from './cropstate';
+import { crs } from '../core/doc/cropstate';
 import { cd, coverS, covers, crDR, crRot, docCropApply, docFrame, install, panCover, rectOn, rotFit } from './cropdoc';
 
 installRatios();

@@ -3,7 +3,7 @@
 // on the photo, and the release turns the frame into the new document.
 import { ep, provide } from '../core/doc/hooks';
 import { gst, imgs, motion, push, st } from '../core/doc/state';
-import { sz } from '../core/doc/add';
+import { sz } from '../core/doc/size';
 import { cropSize } from '../core/doc/background';
 import type { GestureState } from '../core/stage/gesture-kinds';
 import type { Pt2 } from '../core/stage/gesture-geo';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ep, provide } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
-import { da } from '../core/doc/add';
-import { crs } from './cropstate';
+import { da } from '../core/shell/add';
+import { crs } from '../core/doc/cropstate';
 import { install as installCrop, toDocL, winOf } from './crop';
 import { install as installDoc } from './cropdoc';
 import { install as installRatios } from './ratios';

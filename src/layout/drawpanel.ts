@@ -5,7 +5,7 @@ import { ep, provide } from '../core/doc/hooks';
 import { gst, mq, push, S, st } from '../core/doc/state';
 import { addKind } from '../core/stage/gesture-kinds';
 import { toDoc } from '../core/stage/gestures';
-import { swDef } from '../core/shell/drawtools';
+import { swDef } from './drawtools';
 import { tt } from '../i18n/lang';
 import { isLn } from './shapes';
 import { swRow } from './textedit';

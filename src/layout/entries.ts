@@ -3,7 +3,7 @@
 // ask `provided` first and keep their own value.
 import type { Layer } from '../core/doc/types';
 import type { Pt2 } from '../core/stage/gesture-geo';
-import type { CropView } from './cropstate';
+import type { CropView } from '../core/doc/cropstate';
 
 type Ctx = CanvasRenderingContext2D;
 

@@ -4,8 +4,8 @@
 import { ep, provide } from '../core/doc/hooks';
 import { push, st, toast } from '../core/doc/state';
 import type { Layer } from '../core/doc/types';
-import { sample, selR, tCur, T_ } from '../core/shell/text';
-import { tfont, tSt } from '../core/pipeline/textbox';
+import { sample, selR, tCur, T_ } from './textwire';
+import { tfont, tSt } from './textbox';
 import { CARD_SAMPLE, fontsForText, type Lang } from './fonts';
 import { clearAdvances, clusters, txtFit } from './text';
 import { tt } from '../i18n/lang';

@@ -1,8 +1,8 @@
 // Ratio tables of the crop tab and the ratio guide: which well-known frame shape a rectangle is
 // close to, the snap onto it and the settle target. Plain numbers in and out.
 
-/** A guide ratio: label, whole-number width and height, caption under the label. */
-export interface GuideRow { label: string; w: number; h: number; cap: string }
+import type { GuideRow } from '../core/doc/cropstate';
+export type { GuideRow };
 
 export const CRR: readonly GuideRow[] = [
   { label: '1:1', w: 1, h: 1, cap: 'Instagram' },

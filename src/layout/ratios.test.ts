@@ -3,7 +3,7 @@ import { provide } from '../core/doc/hooks';
 import { st, stopMotion } from '../core/doc/state';
 import { cg, crGuide, crSettle, install } from './ratios';
 import { haptic } from '../core/shell/sliders';
-import { crs } from './cropstate';
+import { crs } from '../core/doc/cropstate';
 import { winOf } from './crop';
 import { CRR, entryLabel, guide, matchEntry, menuRows, onRatio, ratioWindow, CRN, type Box } from './ratios-geo';
 import type { Layer } from '../core/doc/types';

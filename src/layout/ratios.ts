@@ -4,7 +4,7 @@ import { ep, provide } from '../core/doc/hooks';
 import { motion, st } from '../core/doc/state';
 import type { Layer } from '../core/doc/types';
 import { cropHaptic as tickRatio } from '../core/shell/sliders';
-import { crs } from './cropstate';
+import { crs } from '../core/doc/cropstate';
 import { guide, SETTLE, type Box, type GuideRow, type GuideTarget } from './ratios-geo';
 import { minSide, setWin, winOf } from './crop';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { provide } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
-import { crs } from './cropstate';
+import { crs } from '../core/doc/cropstate';
 import { coverS, covers } from './cropdoc';
 import { install, strGet, strSet } from './ruler';
 import { rulText, rulValue, strValue } from './ruler-geo';

@@ -4,7 +4,7 @@ import { ep, provide } from '../core/doc/hooks';
 import { imgs, push, st } from '../core/doc/state';
 import type { Layer } from '../core/doc/types';
 import { tt } from '../i18n/lang';
-import { crs } from './cropstate';
+import { crs } from '../core/doc/cropstate';
 import { coverS } from './cropdoc';
 import { rulText, rulValue, STR, strValue, type RulerMode } from './ruler-geo';
 

@@ -6,7 +6,7 @@ import { ep, provide, wrap } from '../core/doc/hooks';
 import { deep, gst, P0, push, S, sel, st, STRIP, toast } from '../core/doc/state';
 import { polyLoops, polyPath, shoelace, toLocal, usableLoops } from '../core/doc/poly';
 import type { Layer } from '../core/doc/types';
-import { cv2, ctx } from '../core/pipeline/surface';
+import { cv2, ctx } from '../core/doc/surface';
 import { pageTurn } from '../core/pipeline/turn';
 import { ic } from '../core/shell/icons';
 import { selectionPath, selSources } from '../core/stage/lasso';

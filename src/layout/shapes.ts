@@ -1,5 +1,7 @@
 // Shape layers: the figure paths and the painter.
-import type { Layer } from '../core/doc/types';
+import { type Layer } from '../core/doc/types';
+import { isLn } from '../core/doc/shapes';
+export { isLn };
 
 type Ctx = CanvasRenderingContext2D;
 type PathCtx = Pick<Ctx, 'beginPath' | 'rect' | 'roundRect' | 'ellipse' | 'moveTo' | 'lineTo' | 'closePath'>;
@@ -7,8 +9,6 @@ type PathCtx = Pick<Ctx, 'beginPath' | 'rect' | 'roundRect' | 'ellipse' | 'moveT
 const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const num = (v: unknown, d = 0): number => (fin(v) ? v : d);
 
-/** Lines and arrows: stroked figures that use `w` as their length. */
-export const isLn = (l: Layer): boolean => l.type === 'shape' && (l.kind === 'line' || l.kind === 'arrow');
 
 /** Begins a new path and adds the layer's figure, centred on the origin. */
 export function shapePath(g: PathCtx, l: Layer): void {

@@ -2,23 +2,16 @@
 // `er` (document units), the smoothed stroke path, the eraser and blur passes and the ink hook slot.
 import { ep } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
-import { cv2, ctx } from '../core/pipeline/surface';
-import { blurPx } from '../core/pipeline/textbox';
+import { cv2, ctx } from '../core/doc/surface';
+import { blurPx } from '../core/pipeline/blur';
 import type { Layer } from '../core/doc/types';
+import { inkHook } from '../core/pipeline/painters';
 
 type Ctx = CanvasRenderingContext2D;
 type PathCtx = Pick<Ctx, 'beginPath' | 'moveTo' | 'lineTo' | 'quadraticCurveTo'>;
 
-declare global {
-  interface Window {
-    /** Draws a layer carrying ink strokes itself and answers true; false leaves it to the compositor. */
-    mobileRenderInk?: (g: Ctx, sc: number, orig: boolean, full: boolean, l: Layer) => boolean;
-  }
-}
 
-/** The ink hook when a module has installed it. */
-export const inkHook = (): Window['mobileRenderInk'] | null =>
-  (typeof window !== 'undefined' && typeof window.mobileRenderInk === 'function' ? window.mobileRenderInk : null);
+export { inkHook };
 
 /** One stroke of a drawing layer or of a shape's eraser list. */
 export interface BrushStroke { m: 'pen' | 'blur' | 'erase'; col?: string; w: number; op?: number; bl?: number; pts: number[][] }

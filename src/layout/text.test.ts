@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fitTarget, layText, snapIndex, type TextLayout } from './text';
-import { caretPos, clampIn, nearestIndex, textBox, blurPx } from '../core/pipeline/textbox';
+import { caretPos, clampIn, nearestIndex, textBox } from './textbox';
+import { blurPx } from '../core/pipeline/blur';
 import type { Layer } from '../core/doc/types';
 
 // Every character is 10 wide, "W" 20; the font string is ignored.
@@ -120,5 +121,19 @@ describe('fit and clamp', () => {
     const m = layer({ x: 0, y: 0, bw: 200, bh: 100, s: 2 });
     clampIn(m, B);
     expect([m.x, m.y]).toEqual([300, 100]);
+  });
+});
+
+describe('caret position', () => {
+  const ch = (i: number, x: number) => ({ c: 'a', i, x, w: 10, s: {}, f: '' });
+  const T: TextLayout = {
+    lh: 24, W: 30, e: false, n: 2,
+    lines: [
+      { st: 0, en: 2, x0: -10, w: 20, y: -12, ga: 1, ch: [ch(0, 0), ch(1, 10)] },
+      { st: 3, en: 6, x0: -15, w: 30, y: 12, ga: 1, ch: [ch(3, 0), ch(4, 10), ch(5, 20)] },
+    ],
+  };
+  it.each([[0, [-10, -12]], [1, [0, -12]], [2, [10, -12]], [3, [-15, 12]], [5, [5, 12]], [6, [15, 12]], [99, [15, 12]]])('before %i', (i, want) => {
+    expect(caretPos(T, i)).toEqual(want);
   });
 });

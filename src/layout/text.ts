@@ -5,7 +5,7 @@ import { ep, provided } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
 import type { Layer } from '../core/doc/types';
 import { bgBox } from '../core/doc/background';
-import { bgShapeOf, clampIn, textBox, tfont, tfs, tSt } from '../core/pipeline/textbox';
+import { bgShapeOf, clampIn, textBox, tfont, tfs, tSt } from './textbox';
 import { tt } from '../i18n/lang';
 
 type Ctx = CanvasRenderingContext2D;

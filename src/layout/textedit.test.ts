@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyStyle, realign } from './textedit';
-import { finishStep } from '../core/shell/text';
+import { finishStep } from './textwire';
 import type { Layer } from '../core/doc/types';
 
 const R = { col: 'red' }, B = { col: 'blue' };
@@ -76,7 +76,7 @@ describe('editing targets and the typed language', async () => {
   const { st } = await import('../core/doc/state');
   const { provide } = await import('../core/doc/hooks');
   const { caret } = await import('../core/pipeline/frame');
-  const { caseLabels, selR, updateInputLanguage } = await import('../core/shell/text');
+  const { caseLabels, selR, updateInputLanguage } = await import('./textwire');
 
   it('the selection is held to the text and empty selections give none', () => {
     const l = { id: 7, type: 'text', x: 0, y: 0, s: 1, a: 0, t: 'abcdef' } as Layer;

@@ -3,7 +3,7 @@
 import { ep } from '../core/doc/hooks';
 import { imgs, push, S, st, toast } from '../core/doc/state';
 import { bgL } from '../core/doc/background';
-import { cv2, ctx } from '../core/pipeline/surface';
+import { cv2, ctx } from '../core/doc/surface';
 import { ovs } from '../core/pipeline/view';
 import { tt } from '../i18n/lang';
 import { area, refine, upS } from './maths';

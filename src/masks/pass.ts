@@ -4,7 +4,7 @@
 // liquify warp follow. Also the short pink flash that marks a mask when it becomes the target.
 import { ep, wrap } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
-import { canvasId, canvasRev, cv2, ctx } from '../core/pipeline/surface';
+import { canvasId, canvasRev, cv2, ctx } from '../core/doc/surface';
 import { chei, cwid, lop, tf, type Only } from '../core/pipeline/render';
 import { getV, isView, masksOf, type MaskView } from './record';
 import { maskCanvas } from './pictures';

@@ -3,7 +3,7 @@
 // so a document with many masks still draws them all.
 import { ep } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
-import { cv2, ctx } from '../core/pipeline/surface';
+import { cv2, ctx } from '../core/doc/surface';
 import { masksOf, PNG_URL, type LayerMask } from './record';
 
 export interface McEntry { cv: HTMLCanvasElement | null; p: Promise<HTMLCanvasElement | null> | null }

@@ -2,7 +2,7 @@
 // masked pass draws. A mask keeps its edits as differences from, or replacements of, the layer's
 // own parameters, so every edit of the whole layer still shows underneath. DOM-free.
 import { deep, STRIP } from '../core/doc/state';
-import { adRow } from '../optics/tables';
+import { adRow } from '../core/doc/adjust';
 import type { Layer } from '../core/doc/types';
 
 export type MaskKind = 'subject' | 'bg' | 'sky';

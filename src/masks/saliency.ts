@@ -3,9 +3,10 @@
 // file is there, the person matte the page already ships standing in for it.
 import { assetUrl } from '../host/bridge';
 import { fetchModel } from '../host/model';
-import { cv2, ctx } from '../core/pipeline/surface';
+import { cv2, ctx } from '../core/doc/surface';
 import { srcCore } from '../core/pipeline/sources';
-import { getSG, hasPerson, loadJS, maskAlpha, tmo } from '../core/pipeline/segment';
+import { getSG, hasPerson, maskAlpha, tmo } from '../core/pipeline/segment';
+import { loadJS } from '../core/doc/dom';
 import type { Layer } from '../core/doc/types';
 import type { Bytes } from './maths';
 

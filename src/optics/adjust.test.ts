@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { adjHt, autoDn } from './adjust';
-import { adj } from './tables';
+import { adj } from '../core/doc/adjust';
 import { st } from '../core/doc/state';
 
 describe('automatic denoise strength', () => {

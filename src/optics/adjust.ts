@@ -7,7 +7,8 @@ import { $, $$ } from '../core/shell/boot';
 import { tt } from '../i18n/lang';
 import { noiseEst } from '../core/pipeline/kernels';
 import { optPills, optPK } from './optpanel';
-import { AD, adj, adRow, CN, HK, HKL } from './tables';
+import { CN, HKL } from './tables';
+import { AD, adj, adRow, HK } from '../core/doc/adjust';
 
 /** Line icons of the Adjust chips. */
 export const ADJ_ICONS: Record<string, string> = {

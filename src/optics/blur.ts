@@ -1,7 +1,7 @@
 // Blur routines of the lens engine: the edge-replicating pad, the Gaussian and flat-aperture
 // blurs at most 900 px long, the focus-zone mix and the zoom and rotation blurs.
 import { copy, gauss, img, resize, type Img } from './picture';
-import { sample4 } from './sample';
+import { sample4 } from '../core/pipeline/sample';
 import { simdFocus, simdSpans } from './lens-wasm';
 
 /** The picture larger by `pad` on every side, its edge pixels stretched outward. */

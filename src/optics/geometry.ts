@@ -1,7 +1,7 @@
 // Geometry lens effects: barrel and pincushion, chromatic aberration, prism and the manual lens
 // correction, all one radial remap with red and blue sampled apart from green and alpha.
 import { img, smoothstep, type Img } from './picture';
-import { sample4 } from './sample';
+import { sample4 } from '../core/pipeline/sample';
 import { simdRemap } from './lens-wasm';
 
 export type Settings = Record<string, number>;

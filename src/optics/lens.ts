@@ -7,11 +7,12 @@ import { BLUR } from './blur';
 import { LIGHT, rOf, stDetect as detect, type StarburstLight } from './light';
 import { remap, type Settings } from './geometry';
 import { highlights, screen, type Img } from './picture';
-import { sample, sample4 } from './sample';
+import { sample, sample4 } from '../core/pipeline/sample';
 import { LENS_PROFILES } from './profiles';
 import { warp } from '../core/pipeline/kernels';
-import { cv2, ctx } from '../core/pipeline/surface';
+import { cv2, ctx } from '../core/doc/surface';
 import { provide } from '../core/doc/hooks';
+import { registerStage, type OpticsApplyOptions, type OpticsMemo, type Pic } from '../core/pipeline/stages';
 import type { GainMap, LayerParams } from '../core/doc/types';
 
 declare module '../core/doc/hooks' {
@@ -21,28 +22,12 @@ declare module '../core/doc/hooks' {
   }
 }
 
-export type { OpticsEffect, OpticsParam, StarburstLight, Settings };
+export type { OpticsApplyOptions, OpticsEffect, OpticsMemo, OpticsParam, Pic, StarburstLight, Settings };
 export { sample, sample4 };
 
 type Params = Record<string, unknown>;
 
-/** A picture as callers hold it: a canvas, or in Node a plain buffer record. */
-export interface Pic { width: number; height: number }
 interface BufPic extends Pic { data: Uint8ClampedArray }
-
-/** Per-layer memo of lens-stage results, owned by the caller. */
-export interface OpticsMemo {
-  entries: { key: string; canvas: Pic; bytes: number }[];
-  bytes: number;
-  limit: number;
-  /** blurred pictures of the focus-zone effects, at most 2 */
-  bl: Map<string, Img>;
-}
-
-export interface OpticsApplyOptions {
-  memo?: OpticsMemo;
-  stp?: StarburstLight[];
-}
 
 /** What an effect routine gets besides the picture: the light list and the blur cache. */
 export interface FxCtx {
@@ -292,5 +277,7 @@ const GAIN = ['lb', 'bk', 'ts', 'zb', 'sw', 'ds', 'lc', 'sf'];
 
 /** Offers the lens signature to the overlay and the other readers of `ep`. */
 export function install(): void {
+  registerStage('lens', LENS);
   provide('lensCache', (p) => LENS.cache(p));
+  provide('lensSeed', (l) => { LENS_PROFILES.seed(l); });
 }

@@ -7,7 +7,8 @@ import { simdHalo, simdVignette, simdVintage } from './lens-wasm';
 import type { Settings } from './geometry';
 
 /** A bright point light: pixel and fractional position in the detection picture, colour "r,g,b". */
-export interface StarburstLight { px: number; py: number; x: number; y: number; c: string }
+import type { StarburstLight } from '../core/pipeline/stages';
+export type { StarburstLight };
 
 const S = (a: Img): number => Math.max(a.w, a.h);
 /** Blur radius of a radius setting: radius/100 × long side × 0.035. */

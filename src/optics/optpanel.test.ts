@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { OPK, optClear, optPills, optPK, optSet, optVal, oxTip, oxTipSeen } from './optpanel';
 import { LENS } from './lens';
-import { adj, OP } from './tables';
+import { OP } from './tables';
+import { adj } from '../core/doc/adjust';
 import type { Layer } from '../core/doc/types';
 
 const photo = (p: Record<string, unknown>): Layer => ({ id: 1, type: 'img', x: 0, y: 0, s: 1, a: 0, p: p as Layer['p'] });

@@ -7,7 +7,8 @@ import { ic } from '../core/shell/icons';
 import { ovs } from '../core/pipeline/view';
 import { tt } from '../i18n/lang';
 import { LENS, type OpticsEffect } from './lens';
-import { adj, OP } from './tables';
+import { OP } from './tables';
+import { adj } from '../core/doc/adjust';
 import type { Layer } from '../core/doc/types';
 
 /** Chip names of the fisheye and the lens effects. */

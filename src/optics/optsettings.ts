@@ -5,7 +5,8 @@ import { fillR } from '../core/shell/sliders';
 import { lang, tt } from '../i18n/lang';
 import { FE_HINT, OPL, OXN, oEff, oid, optPills, optPK, optVal } from './optpanel';
 import { LENS } from './lens';
-import { adj, OP } from './tables';
+import { OP } from './tables';
+import { adj } from '../core/doc/adjust';
 import type { Layer } from '../core/doc/types';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

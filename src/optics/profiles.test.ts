@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LENS_DB, LENS_PROFILES, matchIn, type LensEntry, type VigRow } from './profiles';
-import { sample4 } from './sample';
+import { sample4 } from '../core/pipeline/sample';
 import type { Layer } from '../core/doc/types';
 import type { Img } from './picture';
 import { lang } from '../i18n/lang';

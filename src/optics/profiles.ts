@@ -2,7 +2,7 @@
 // to it, resolving a layer's `lp_` keys into coefficients and resampling the picture.
 import type { ImageMetadata, Layer } from '../core/doc/types';
 import { tt } from '../i18n/lang';
-import { sample4 } from './sample';
+import { sample4 } from '../core/pipeline/sample';
 import type { Img } from './picture';
 import raw from './lensdb.json';
 

@@ -3,7 +3,7 @@
 import { ep, provide } from '../core/doc/hooks';
 import { push, st, tg, toast } from '../core/doc/state';
 import { $ } from '../core/shell/boot';
-import { ctx, cv2 } from '../core/pipeline/surface';
+import { ctx, cv2 } from '../core/doc/surface';
 import { FL, flCode, type FilterRow } from '../core/pipeline/filters';
 import type { Layer, LayerParams } from '../core/doc/types';
 import { tt } from '../i18n/lang';

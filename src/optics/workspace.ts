@@ -9,7 +9,8 @@ import { LSI } from '../core/shell/landscape';
 import { lang, tt } from '../i18n/lang';
 import { LENS, type OpticsParam } from './lens';
 import { OPK, OXN, oEff, oid, optPills, optPK, optSet, optVal } from './optpanel';
-import { adj, OP } from './tables';
+import { OP } from './tables';
+import { adj } from '../core/doc/adjust';
 import type { Layer } from '../core/doc/types';
 import './workspace.css';
 

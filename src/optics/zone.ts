@@ -14,7 +14,7 @@ import { angle, dist } from '../core/stage/gesture-geo';
 import { ACC } from '../core/stage/zoom';
 import { LENS, type OpticsEffect } from './lens';
 import { OPK, OXS, oEff, oid, optPK, optVal, type OxRow } from './optpanel';
-import { adj } from './tables';
+import { adj } from '../core/doc/adjust';
 import { oxApply, oxLoc } from './zone-geo';
 import type { Layer } from '../core/doc/types';
 

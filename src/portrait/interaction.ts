@@ -7,7 +7,7 @@ import { gst, imgs, Pt, st } from '../core/doc/state';
 import { ep, wrap } from '../core/doc/hooks';
 import { kindOf, type GestureState } from '../core/stage/gesture-kinds';
 import { G } from '../core/stage/gestures';
-import { hasHDR, hv } from '../formats/hdr/hdrstate';
+import { hasHDR, hv } from '../core/doc/hdrstate';
 import { ovs } from '../core/pipeline/view';
 import { retFaces } from './rettab';
 import { focus, selHead } from './focus';

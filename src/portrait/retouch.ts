@@ -3,6 +3,7 @@
 import type { Layer } from '../core/doc/types';
 import { healDab } from './heal';
 import { ep, provided } from '../core/doc/hooks';
+import { registerStage } from '../core/pipeline/stages';
 import { devSig, isFace } from './skin';
 
 type Ctx = CanvasRenderingContext2D;
@@ -158,3 +159,12 @@ export function skinFaces(g: Ctx, w: number, h: number, l: Layer, scale: number)
 /** The face-mask module when it has loaded. */
 export const echoFaces = (): EchoFaces | null =>
   (typeof window !== 'undefined' && window.QelvoEchoFaces && typeof window.QelvoEchoFaces.apply === 'function' ? window.QelvoEchoFaces : null);
+
+/** Fills the retouch slot of the processing stages. */
+export function install(): void {
+  registerStage('retouch', {
+    heals: applyHeals,
+    skin: skinFaces,
+    echo: (g, w, h, l) => echoFaces()?.apply(g, w, h, l),
+  });
+}

@@ -1,7 +1,7 @@
 // The classic per-face render: bilateral low layer, skin weights and the smoothing blend, with a
 // region cache per face and processing size; and the classic face hiding.
 import type { Layer } from '../core/doc/types';
-import { cv2 } from '../core/pipeline/surface';
+import { cv2 } from '../core/doc/surface';
 import { provide } from '../core/doc/hooks';
 import { bilat, boxRGB, fgeo, regW, weightMap, type FaceGeo, type SkinTone } from './filters';
 import { dcApply, dcMaps, teeth, type DcMaps } from './passes';

@@ -4,7 +4,7 @@
 import type { Layer } from '../core/doc/types';
 import { imgs, st } from '../core/doc/state';
 import { ep, provide, provided, wrap } from '../core/doc/hooks';
-import { cv2 } from '../core/pipeline/surface';
+import { cv2 } from '../core/doc/surface';
 import { tt } from '../i18n/lang';
 import type { DetectedFace, FaceAnalysis, MeshFace, Pt2 } from './analysis/types';
 import { blurFace, okRt, prepare, underEyes, whiten, type FaceRetouchData, type PackedFaceMask } from './stdcore';

@@ -5,7 +5,7 @@ import { QelvoFaceRegions } from './analysis/faceregions';
 import type { FaceRegionMask } from './analysis/regions';
 import type { DetectedFace, MeshFace } from './analysis/types';
 import { boxRGB } from './filters';
-import { cv2 } from '../core/pipeline/surface';
+import { cv2 } from '../core/doc/surface';
 
 /** An alpha grid over a box in picture fractions. */
 export interface PackedFaceMask {

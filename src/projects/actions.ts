@@ -5,7 +5,7 @@ import { st, toast } from '../core/doc/state';
 import { dlgOpen } from '../core/shell/dialog';
 import { ic, icf } from '../core/shell/icons';
 import { tmo } from '../core/pipeline/segment';
-import { isH } from '../formats/hdr/hdrstate';
+import { isH } from '../core/doc/hdrstate';
 import { addRows, tt } from '../i18n/lang';
 import { bclean, bdb, BWR, dbp, type ProjAccess } from './store';
 import { deliver, deliverMany } from './deliver';

@@ -9,7 +9,7 @@ import { lat } from '../formats/dispatch';
 import { linFrom, rawDev } from '../formats/linear';
 import { decodeTIFF } from '../formats/tiff';
 import { pngPar, xPool } from '../core/pipeline/pool';
-import { cv2 } from '../core/pipeline/surface';
+import { cv2, toBlob } from '../core/doc/surface';
 import { render } from '../core/pipeline/render';
 import { pipe, procX } from '../core/pipeline/process';
 import { deliver, type DeliverMode } from './deliver';
@@ -39,20 +39,6 @@ export function hasWriter(f: FmtKey): boolean {
   if (f === 'uhdr') return provided('uhdrJpeg');
   if (f === 'hdr' || f === 'exr') return provided('hdrOut');
   return true;
-}
-
-/** The platform encoder of a canvas; null when it gives nothing. */
-export function toBlob(c: HTMLCanvasElement | OffscreenCanvas, mime: string, q?: number): Promise<Blob | null> {
-  if (typeof (c as OffscreenCanvas).convertToBlob === 'function' && !(c as HTMLCanvasElement).toBlob) {
-    return (c as OffscreenCanvas).convertToBlob({ type: mime, quality: q }).then((b) => b, () => null);
-  }
-  return new Promise((res) => {
-    try {
-      (c as HTMLCanvasElement).toBlob((b) => res(b && b.size ? b : null), mime, q);
-    } catch {
-      res(null);
-    }
-  });
 }
 
 /** Native export width of the document. */

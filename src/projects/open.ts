@@ -5,7 +5,7 @@ import { imgs, P0, push, st, stopMotion, toast } from '../core/doc/state';
 import type { GainMap, Layer, LinearSource } from '../core/doc/types';
 import { FZ } from '../core/pipeline/view';
 import { tt } from '../i18n/lang';
-import { hasHDR, hv } from '../formats/hdr/hdrstate';
+import { hasHDR, hv } from '../core/doc/hdrstate';
 import { BKEY, BLB, BSZ, BWR, bget, cancelAutosave, known, LBB, proj, saveIdle } from './store';
 import { loadHi, type LinEntry, type StoredLayer, type StoredSnap } from './records';
 import { linHolds, readRecord } from './readrec';

@@ -4,7 +4,7 @@ import { ep, provide, provided, wrap } from '../core/doc/hooks';
 import { imgs, st, toast } from '../core/doc/state';
 import { I, ic } from '../core/shell/icons';
 import { addRows, lang, readStore, tt, writeStore } from '../i18n/lang';
-import { hasHDR, isH } from '../formats/hdr/hdrstate';
+import { hasHDR, isH } from '../core/doc/hdrstate';
 import { eqQ, type FmtKey } from './formats';
 import { clampW, locNum, sizeBytes, sizeText, widthLimits } from './exsize';
 import { es, hasWriter, natW } from './export';

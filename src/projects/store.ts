@@ -5,7 +5,7 @@ import { ep, provide, wrap } from '../core/doc/hooks';
 import { deep, gst, Pt, st, STRIP } from '../core/doc/state';
 import type { GainMap, Layer, LinearSource } from '../core/doc/types';
 import { tt } from '../i18n/lang';
-import { da } from '../core/doc/add';
+import { da } from '../core/shell/add';
 import { render } from '../core/pipeline/render';
 import { cardOf, fmtsOf, freeName, histWindow, type LinEntry, type ProjectCard, type ProjectRecord, type StoredLayer, type StoredSnap } from './records';
 

@@ -3,8 +3,7 @@ import { ep, provide } from '../doc/hooks';
 import { st } from '../doc/state';
 import type { Layer } from '../doc/types';
 import { rs } from './render';
-import { cv2, ctx } from './surface';
-import { blurPx } from './textbox';
+import { cv2, ctx } from '../doc/surface';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -48,3 +47,6 @@ export function install(): void {
   provide('snapC', snapC);
   provide('blurShape', blurShape);
 }
+
+/** Blur radius in output px of amount v for a W × H document at sc output px per document px. */
+export const blurPx = (v: number, sc: number, W: number, H: number): number => v * 0.32 * (Math.max(W, H) / 1600) * sc;

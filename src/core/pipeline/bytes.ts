@@ -1,6 +1,6 @@
 // A source canvas's bytes for processing: the CPU-side copy of a canvas that is read back
 // often, and the scaled RGBA copy each photo keeps of its last two sizes.
-import { cv2, ctx } from './surface';
+import { cv2, ctx } from '../doc/surface';
 import type { Layer } from '../doc/types';
 
 const isCanvas = (c: unknown): c is HTMLCanvasElement =>

@@ -3,7 +3,7 @@
 import { ep, provide } from '../doc/hooks';
 import { personMask } from './segment';
 import { st } from '../doc/state';
-import { ctx, cv2 } from './surface';
+import { ctx, cv2 } from '../doc/surface';
 
 /** A preset row: label (translation key), drawing-filter text, optical code, hidden flag. */
 export type FilterRow = [label: string, css: string, code?: string, hidden?: 1];

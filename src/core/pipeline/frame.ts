@@ -9,17 +9,18 @@ import { TB_ROWS } from './render.tr';
 import { $$ } from '../shell/boot';
 import { PF } from './process';
 import { srcOf } from './sources';
-import { caretPos, dim, render, tf } from './render';
+import { dim, render, tf } from './render';
 import { FZ, fit } from './view';
-import { PRESETS, sz } from '../doc/add';
+import { PRESETS, sz } from '../doc/size';
 import { liquify } from '../../masks/liquify';
-import { tLay } from '../../layout/text';
 import type { Layer } from '../doc/types';
 
 declare module '../doc/hooks' {
   interface Entries {
     /** Paints the editor canvas now. */
     paint(): void;
+    /** the selection or the blinking caret of the text being edited, in document units */
+    paintCaret(g: CanvasRenderingContext2D, l: Layer): void;
   }
 }
 
@@ -75,26 +76,7 @@ export const draw = (): void => ep.draw();
 
 // ---- paint ----
 
-const SEL_FILL = 'rgba(90,169,255,.38)';
 const ACC = '#5aa9ff';
-
-function paintText(g: CanvasRenderingContext2D, l: Layer): void {
-  g.save();
-  tf(g, l);
-  const T = tLay(g, l);
-  const text = String(l.t ?? '');
-  const a = Math.min(caret.selA, caret.selB), b = Math.max(caret.selA, caret.selB);
-  if (b > a && text) {
-    g.fillStyle = SEL_FILL;
-    for (const ln of T.lines) for (const c of ln.ch) if (c.i >= a && c.i < b) g.fillRect(ln.x0 + c.x, ln.y - T.lh / 2, c.w, T.lh);
-  } else if (caret.on && document.activeElement === document.getElementById('ti')) {
-    const [x, y] = caretPos(T, text ? caret.selB : 0);
-    const cw = 2.4 / (l.s * st.k);
-    g.fillStyle = ACC;
-    g.fillRect(x - cw / 2, y - 0.45 * T.lh, cw, 0.9 * T.lh);
-  }
-  g.restore();
-}
 
 function guide(g: CanvasRenderingContext2D, v: unknown, vertical: boolean): void {
   if (!v) return;
@@ -122,7 +104,7 @@ provide('paint', () => {
   g.setTransform(sc, 0, 0, sc, 0, 0);
   if (!st.orig) {
     const ed = st.editing ? st.L.find((l) => l.id === st.editing && l.type === 'text') : undefined;
-    if (ed) paintText(g, ed);
+    if (ed) ep.paintCaret(g, ed);
     const s = st.L.find((l) => l.id === st.sid);
     if (s && (s.type === 'text' || s.type === 'shape')) {
       g.save();

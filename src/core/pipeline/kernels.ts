@@ -1,7 +1,7 @@
 // Pixel adjustment kernels on RGBA bytes (4 per pixel, rows top to bottom). Pure: no page
 // state, so they run on the page, in the pool workers and in tests. Every store is clamped to
 // 0..255 and rounded to the nearest integer, halves to even (as a Uint8ClampedArray stores).
-import { sample4 } from '../../optics/sample';
+import { sample4 } from './sample';
 import { HUE_COEF, HUE_STEP, simdDenoise, simdPix } from './kernels-wasm';
 
 export type Px = Uint8ClampedArray | Uint8Array;

@@ -1,6 +1,6 @@
 // Keystone correction of a photo's perspective values: strips of the picture stretched by a
 // factor that changes along the picture, one pass for `kv` (rows) and one for `kh` (columns).
-import { cv2, type Ctx2D as Ctx, type Surface } from './surface';
+import { cv2, type Ctx2D as Ctx, type Surface } from '../doc/surface';
 import type { Layer } from '../doc/types';
 
 export type MakeCanvas = (w: number, h: number) => Surface;

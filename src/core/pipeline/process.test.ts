@@ -3,6 +3,10 @@ import { opticsMemo, pixN, procKey } from './process';
 import { st } from '../doc/state';
 import { P0 } from '../doc/state';
 import { LENS, type OpticsEffect } from '../../optics/lens';
+import { registerStage } from './stages';
+
+// the lens slot as the optics module fills it at start-up
+registerStage('lens', LENS);
 import { EFFECTS } from '../../optics/effects';
 import type { Layer } from '../doc/types';
 

@@ -2,16 +2,15 @@
 // every input, held to a per-frame time budget while editing; the full-size run for export.
 import { ep } from '../doc/hooks';
 import { gst, imgs, st } from '../doc/state';
-import { cv2, ctx } from './surface';
+import { cv2, ctx } from '../doc/surface';
 import { HSK, PKS, pix, warp } from './kernels';
 import { denoisePar } from './pool';
 import { FSK, faceOn } from './segment';
 import { baseBytes, baseData, cpuOf } from './bytes';
 import { optCode, optical as opticalF } from './filters';
 import { vw } from './view';
-import { LENS, type OpticsMemo, type StarburstLight } from '../../optics/lens';
+import { stages, type OpticsMemo, type StarburstLight } from './stages';
 import { devN, noDev, rawDevC } from '../../formats/linear';
-import { applyHeals, echoFaces, skinFaces } from '../../portrait/retouch';
 import type { Layer, LayerParams } from '../doc/types';
 
 type Params = Record<string, unknown>;
@@ -69,7 +68,7 @@ export interface ProcKey { key: string; k0: string; up: string }
  */
 export function procKey(l: Layer, w: number, h: number): ProcKey {
   const p = (l.p ?? {}) as Params;
-  const lens = LENS.cache(p);
+  const lens = stages.lens.cache(p);
   const lp: Params = {};
   for (const k of Object.keys(p)) if (k.startsWith('lp_')) lp[k] = p[k];
   const code = optCode(p);
@@ -111,26 +110,26 @@ const ST_BEFORE = ['lb', 'bk', 'ts', 'zb', 'lf', 'bm'];
 
 /** The starburst is on (its strength read as the engine reads it). */
 function stOn(p: Params): boolean {
-  const e = LENS.effects.find((x) => x.id === 'st');
-  return !!e && LENS.amount(p, e) !== 0;
+  const e = stages.lens.effects.find((x) => x.id === 'st');
+  return !!e && stages.lens.amount(p, e) !== 0;
 }
 
 /** Light sources for the Starburst effect, found once on a small size-free reference. */
 export function stRef(l: Layer, base: Canvas, k0: string): StarburstLight[] {
   const p = (l.p ?? {}) as Params;
-  const effs = LENS.effects;
+  const effs = stages.lens.effects;
   const si = effs.findIndex((e) => e.id === 'st');
   const q: Params = { ...p };
   if (si >= 0) {
     for (const e of effs.slice(si)) {
-      q[LENS.key(e.id)] = 0;
-      for (const pr of e.params) delete q[LENS.key(e.id, pr.key)];
+      q[stages.lens.key(e.id)] = 0;
+      for (const pr of e.params) delete q[stages.lens.key(e.id, pr.key)];
     }
   }
   const se = si >= 0 ? effs[si] : undefined;
   const tp = se?.params.find((x) => x.key === 'threshold');
-  const thr = se && tp ? LENS.value(p, se, tp) : num(p.lx_st_threshold);
-  const kk = LENS.cache(q) + '|' + k0.slice(Math.max(0, k0.indexOf('|'))) + '|' + thr;
+  const thr = se && tp ? stages.lens.value(p, se, tp) : num(p.lx_st_threshold);
+  const kk = stages.lens.cache(q) + '|' + k0.slice(Math.max(0, k0.indexOf('|'))) + '|' + thr;
   const sp = l._stp as { k: string; v: StarburstLight[]; b: Canvas } | undefined;
   if (sp && sp.k === kk && sp.b === base) return sp.v;
   const r = Math.min(1, 512 / Math.max(base.width, base.height));
@@ -146,8 +145,8 @@ export function stRef(l: Layer, base: Canvas, k0: string): StarburstLight[] {
   }
   const code = optCode(q);
   if (code) ref = optical(ref, code, (q.fi === undefined ? 100 : num(q.fi)) / 100);
-  if (effs.some((e) => ST_BEFORE.includes(e.id) && LENS.amount(q, e) !== 0)) ref = LENS.apply(ref, q);
-  const lights = LENS.stDetect(ref, thr);
+  if (effs.some((e) => ST_BEFORE.includes(e.id) && stages.lens.amount(q, e) !== 0)) ref = stages.lens.apply(ref, q);
+  const lights = stages.lens.stDetect(ref, thr);
   l._stp = { k: kk, v: lights, b: base };
   return lights;
 }
@@ -164,10 +163,10 @@ function putPixels(g: CanvasRenderingContext2D, d: Uint8ClampedArray, w: number,
 
 /** Retouch stages drawn onto the working picture (heals, face retouch, face mask). */
 function retouch(g: CanvasRenderingContext2D, l: Layer, p: Params, w: number, h: number): void {
-  if (Array.isArray(l.heals) && l.heals.length) applyHeals(g, w, h, l);
-  if (Array.isArray(l.faces) && l.faces.length && faceOn(p)) skinFaces(g, w, h, l, w / (l.c as Canvas).width);
-  const echo = p.echoMask ? echoFaces() : null;
-  if (echo) echo.apply(g, w, h, l);
+  const rt = stages.retouch;
+  if (Array.isArray(l.heals) && l.heals.length) rt.heals(g, w, h, l);
+  if (Array.isArray(l.faces) && l.faces.length && faceOn(p)) rt.skin(g, w, h, l, w / (l.c as Canvas).width);
+  if (p.echoMask) rt.echo(g, w, h, l);
 }
 
 /** The processed picture of `base` (chosen by srcOf0). `exp`: export or merge, full size, no caches. */
@@ -195,11 +194,11 @@ export function proc(l: Layer, base: Canvas, exp = false): Canvas {
       PF.count++;
     }
   }
-  const lens = LENS.active(p);
+  const lens = stages.lens.active(p);
   const stp = lens && stOn(p) ? stRef(l, base, k0) : undefined;
   const memo = !exp && lens ? opticsMemo(l, base, up) : undefined;
   if (memo?.pre && memo.pre.width === w && memo.pre.height === h) {
-    const o = LENS.apply(memo.pre, p, { memo, stp });
+    const o = stages.lens.apply(memo.pre, p, { memo, stp });
     l.pc = { k: key, k0, c: o, b: base } satisfies ProcCache;
     return o;
   }
@@ -234,7 +233,7 @@ export function proc(l: Layer, base: Canvas, exp = false): Canvas {
   const code = optCode(p);
   if (code) o = optical(o, code, (p.fi === undefined ? 100 : num(p.fi)) / 100);
   if (memo) memo.pre = o;
-  if (lens) o = LENS.apply(o, p, { memo, stp });
+  if (lens) o = stages.lens.apply(o, p, { memo, stp });
   if (!exp) l.pc = { k: key, k0, c: o, b: base } satisfies ProcCache;
   return o;
 }
@@ -265,9 +264,9 @@ export async function procX(l: Layer, base: Canvas): Promise<Canvas> {
   }
   const code = optCode(p);
   if (code) o = optical(o, code, (p.fi === undefined ? 100 : num(p.fi)) / 100);
-  if (LENS.active(p)) {
+  if (stages.lens.active(p)) {
     const stp = stOn(p) ? stRef(l, base, procKey(l, w, h).k0) : undefined;
-    o = LENS.apply(o, p, { stp });
+    o = stages.lens.apply(o, p, { stp });
   }
   return o;
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { caretPos, chei, cwid, dim, fstr, tf } from './render';
+import { chei, cwid, dim, fstr, tf } from './render';
 import { fitScale, lsiR, LR } from './view';
-import type { TextLayout } from '../../layout/text';
 import type { Layer } from '../doc/types';
 
 describe('filter string', () => {
@@ -40,20 +39,6 @@ describe('layer geometry', () => {
     expect(calls[1][1]).toBeCloseTo((120 * Math.PI) / 180);
     expect(calls[2]).toEqual(['scale', -2, 1]);
     expect(calls[4]).toEqual(['rotate', 0]);
-  });
-});
-
-describe('caret position', () => {
-  const ch = (i: number, x: number) => ({ c: 'a', i, x, w: 10, s: {}, f: '' });
-  const T: TextLayout = {
-    lh: 24, W: 30, e: false, n: 2,
-    lines: [
-      { st: 0, en: 2, x0: -10, w: 20, y: -12, ga: 1, ch: [ch(0, 0), ch(1, 10)] },
-      { st: 3, en: 6, x0: -15, w: 30, y: 12, ga: 1, ch: [ch(3, 0), ch(4, 10), ch(5, 20)] },
-    ],
-  };
-  it.each([[0, [-10, -12]], [1, [0, -12]], [2, [10, -12]], [3, [-15, 12]], [5, [5, 12]], [6, [15, 12]], [99, [15, 12]]])('before %i', (i, want) => {
-    expect(caretPos(T, i)).toEqual(want);
   });
 });
 

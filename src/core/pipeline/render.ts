@@ -3,18 +3,17 @@
 // baked copies, the text style helpers, the straighten overlay and the floating toolbar.
 import { ep, provide, provided } from '../doc/hooks';
 import { gst, S, st } from '../doc/state';
-import { cv2, ctx } from './surface';
+import { cv2, ctx } from '../doc/surface';
 import { srcOf } from './sources';
 import { pipe } from './process';
 import { FL } from './filters';
 import { bgL } from '../doc/background';
-import { hv, isH } from '../../formats/hdr/hdrstate';
+import { hv, isH } from '../doc/hdrstate';
 import { fP } from '../../formats/linear';
-import { crs } from '../../layout/cropstate';
-import { drawText, type TextLayout } from '../../layout/text';
-import { drawShape, isLn } from '../../layout/shapes';
-import { drawStrokes, eraseWith, inkHook } from '../../layout/strokes';
-import type { Layer } from '../doc/types';
+import { crs } from '../doc/cropstate';
+import { inkHook, PAINTERS } from './painters';
+import { type Layer } from '../doc/types';
+import { isLn } from '../doc/shapes';
 
 export { cv2 };
 export { HP } from './filters';
@@ -47,7 +46,6 @@ export const rs = { LOP: 1 };
 
 export const cwid = (l: Layer): number => ((l.c as HTMLCanvasElement | undefined)?.width ?? 0) * (l.cr ? l.cr[2] - l.cr[0] : 1);
 export const chei = (l: Layer): number => ((l.c as HTMLCanvasElement | undefined)?.height ?? 0) * (l.cr ? l.cr[3] - l.cr[1] : 1);
-export { isLn };
 
 /** Hit box [w, h] of a layer in its own units. */
 export function dim(l: Layer): [number, number] {
@@ -126,10 +124,6 @@ export function gFx(src: HTMLCanvasElement, fs: string): HTMLCanvasElement {
   if (m.size > GFX_MAX) m.delete(m.keys().next().value as string);
   return c;
 }
-
-// ---- text style helpers ----
-
-export { caretPos, tfont, tSt } from './textbox';
 
 // ---- the compositor ----
 
@@ -242,17 +236,12 @@ provide('render', (g, sc, o = false, full = false, only = null, nobg = false) =>
         rs.LOP = lop(l);
         g.globalAlpha = rs.LOP;
         if (l.type === 'img') drawPhoto(g, l, sc, o, full);
-        else if (l.type === 'text') drawText(g, l, full);
-        else if (l.type === 'draw') drawStrokes(g, l, sc);
-        else if (l.type === 'shape') {
-          if (num(l.bl) > 0 && !isLn(l)) ep.blurShape(g, l, sc);
-          drawShape(g, l);
-        }
+        else PAINTERS.get(l.type)?.paint(g, l, sc, full);
       } finally {
         g.restore();
       }
       if (corners && cell && radii) ep.clCorners(g, cell, radii);
-      if (before && er) eraseWith(g, before, er);
+      if (before && er) PAINTERS.get(l.type)?.erase?.(g, before, er);
     }
     if (rr > 0) {
       g.globalCompositeOperation = 'destination-out';

@@ -3,7 +3,8 @@
 import { assetUrl } from '../../host/bridge';
 import { ep } from '../doc/hooks';
 import { st } from '../doc/state';
-import { cv2, ctx } from './surface';
+import { cv2, ctx } from '../doc/surface';
+import { loadJS } from '../doc/dom';
 import type { Layer } from '../doc/types';
 
 /** Per-face retouch keys: fs, fb, ft, fd, fh for each face index 0..11. */
@@ -27,18 +28,6 @@ export const SEG_MS = 20000;
 
 /** Folder of a solution's files: the app-local asset origin inside the app, else beside the page. */
 export const mpDir = (id: string): string => assetUrl(`mp/${id}/`);
-
-/** Adds a script to the page head; rejects with the URL as message when it fails to load. */
-export function loadJS(url: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const s = document.createElement('script');
-    s.src = url;
-    s.async = true;
-    s.onload = () => resolve();
-    s.onerror = () => reject(new Error(url));
-    document.head.appendChild(s);
-  });
-}
 
 /** The promise, or a rejection "timeout" after `ms`, whichever comes first. */
 export function tmo<T>(p: Promise<T>, ms: number): Promise<T> {

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gst, st } from '../doc/state';
 import { needP, opticsPreviewCap, procLim, pvOf } from './sources';
 import { LENS, type OpticsEffect } from '../../optics/lens';
-import { adj } from '../../optics/tables';
+import { registerStage } from './stages';
+
+// the lens slot as the optics module fills it at start-up
+registerStage('lens', LENS);
+import { adj } from '../doc/adjust';
 import type { Layer } from '../doc/types';
 
 // A photo whose canvas is `long` px on its long side, shown `disp` device px long (k = dpr = 1).

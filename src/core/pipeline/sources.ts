@@ -2,13 +2,13 @@
 // whether it goes through processing, and the long-side bound processing works at.
 import { ep, provide } from '../doc/hooks';
 import { gst, imgs, st } from '../doc/state';
-import { cv2, ctx } from './surface';
+import { cv2, ctx } from '../doc/surface';
 import { warpC } from './keystone';
 import { faceOn } from './segment';
 import { optCode } from './filters';
 import { pixN, proc } from './process';
-import { LENS } from '../../optics/lens';
-import { adj } from '../../optics/tables';
+import { stages } from './stages';
+import { adj } from '../doc/adjust';
 import type { Layer } from '../doc/types';
 
 declare module '../doc/hooks' {
@@ -46,7 +46,7 @@ export function pvOf(l: Layer): HTMLCanvasElement {
 /** True when the parameters need per-pixel processing. */
 export function needP(p: Params | undefined | null): boolean {
   if (!p) return false;
-  return LENS.active(p) || pixN(p) || !!optCode(p) || faceOn(p) || !!p.cv ||
+  return stages.lens.active(p) || pixN(p) || !!optCode(p) || faceOn(p) || !!p.cv ||
     (Array.isArray(p.mk) && p.mk.length > 0) || !!p.echoMask;
 }
 
@@ -88,7 +88,7 @@ const opticsMotion = new WeakMap<Layer, { until: number; timer: ReturnType<typeo
 export function opticsPreviewCap(l: Layer): number {
   const p = (l.p ?? {}) as Params;
   let heavy = 0;
-  for (const e of LENS.effects) if (LENS.amount(p, e) !== 0) heavy += HEAVY.has(e.id) ? 2 : 1;
+  for (const e of stages.lens.effects) if (stages.lens.amount(p, e) !== 0) heavy += HEAVY.has(e.id) ? 2 : 1;
   if (!heavy) return 1400;
   const now = performance.now();
   const movingNow = !oxCheap() && (!!st.rangeActive || !!st.lowq || !!gst.G?.ox);

@@ -3,8 +3,8 @@
 // finished canvas and redraws once when the stage has settled.
 import { ep, provide } from '../doc/hooks';
 import { gst, st } from '../doc/state';
-import { hasHDR } from '../../formats/hdr/hdrstate';
-import { crs } from '../../layout/cropstate';
+import { hasHDR } from '../doc/hdrstate';
+import { crs } from '../doc/cropstate';
 
 declare module '../doc/hooks' {
   interface Entries {

@@ -9,7 +9,7 @@ import { closePreview } from '../../projects/deliver';
 import { ordFront } from '../../projects/cards';
 import { loadHomeF } from '../../projects/home';
 import { sel } from '../../projects/select';
-import { crs } from '../../layout/cropstate';
+import { crs } from '../doc/cropstate';
 import { BACK_ROWS } from './back.tr';
 import './back.css';
 

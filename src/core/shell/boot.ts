@@ -1,7 +1,6 @@
-// Element queries and the boot fade of the home screen.
+// The boot fade of the home screen (and the element queries, for the floors above).
 
-export const $ = <T extends Element = HTMLElement>(sel: string): T | null => document.querySelector<T>(sel);
-export const $$ = <T extends Element = HTMLElement>(sel: string): T[] => Array.from(document.querySelectorAll<T>(sel));
+export { $, $$ } from '../doc/dom';
 
 const ENTER = ['#logo', '#home .htitle', '.hsub', '.hbtns', '.hcap', '#presets', '#rp', '#gear', '#orib'];
 const EASE = 'cubic-bezier(.22,1,.36,1)';

@@ -7,17 +7,17 @@ import { P0, push, S, st, stopMotion, toast } from '../doc/state';
 import type { Layer } from '../doc/types';
 import { bgL } from '../doc/background';
 import { ic } from './icons';
-import { SHN } from './drawtools';
+import { SHN } from '../doc/shapes';
 import { $ } from './boot';
 import { hasClip } from '../pipeline/clip';
 import { lop } from '../pipeline/render';
 import { pipe, procX } from '../pipeline/process';
 import { needP } from '../pipeline/sources';
-import { cv2, ctx } from '../pipeline/surface';
+import { cv2, ctx } from '../doc/surface';
 import { pageTurn } from '../pipeline/turn';
 import { natW, prepFull } from '../../projects/export';
 import { tt } from '../../i18n/lang';
-import { i18n } from '../../i18n/tx';
+import { i18n } from '../../i18n/live/tx';
 
 declare module '../doc/hooks' {
   interface Entries {

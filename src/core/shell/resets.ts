@@ -3,7 +3,7 @@
 import { ep, wrap } from '../doc/hooks';
 import { push, st, tg } from '../doc/state';
 import { $ } from './boot';
-import { adj, HK } from '../../optics/tables';
+import { adj, HK } from '../doc/adjust';
 import type { Layer } from '../doc/types';
 
 const val = (l: Layer | undefined, k: string): number => {

@@ -5,9 +5,9 @@ import { ep, provide, provided } from '../doc/hooks';
 import { HH, imgs, mq, S, st, TABS, tg } from '../doc/state';
 import { $, $$ } from './boot';
 import { bgL } from '../doc/background';
-import { crs } from '../../layout/cropstate';
+import { crs } from '../doc/cropstate';
 import { tt } from '../../i18n/lang';
-import { adRow, adStep, adj, HK } from '../../optics/tables';
+import { adRow, adStep, adj, HK } from '../doc/adjust';
 import type { Layer } from '../doc/types';
 
 declare module '../doc/hooks' {

@@ -2,7 +2,7 @@
 // ahead of the gesture dispatcher, and takes the second press away from it.
 import { ep, provide, wrap } from '../doc/hooks';
 import { gst, rest, st, stopMotion } from '../doc/state';
-import { crs } from '../../layout/cropstate';
+import { crs } from '../doc/cropstate';
 import { cancelTextTap, hit, toDoc } from './gestures';
 import type { HistorySnapshot } from '../doc/types';
 

@@ -7,8 +7,8 @@ import { gst, imgs, note, Pt, push, S, st, stopMotion } from '../doc/state';
 import { bgL, inB, ovClamp, ovFit } from '../doc/background';
 import { cropSize } from '../doc/background';
 import { dim } from '../pipeline/render';
-import { crs } from '../../layout/cropstate';
-import { hasHDR } from '../../formats/hdr/hdrstate';
+import { crs } from '../doc/cropstate';
+import { hasHDR } from '../doc/hdrstate';
 import { tt } from '../../i18n/lang';
 import {
   angle, centroid, cornerFactor, coverCell, dist, frameZoom, furthest, hitAt, magnet, nearestCorner, pinchLayer,

@@ -1,6 +1,6 @@
 // Scene statistics of one photo for the one-tap correction: tones, colour cast by three
 // illuminant estimates, sky, border, sharpness and skin of each face, on a copy of at most 480 px.
-import { ctx, cv2 } from '../../core/pipeline/surface';
+import { ctx, cv2 } from '../../core/doc/surface';
 import type { Layer } from '../../core/doc/types';
 
 /** The face box a detector left on a layer (centre and size in pixels of `c`). */

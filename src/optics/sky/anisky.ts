@@ -2,7 +2,7 @@
 // background, laid over the photo inside the detector's soft sky mask.
 import { FL } from '../../core/pipeline/filters';
 import { wrap } from '../../core/doc/hooks';
-import { ctx } from '../../core/pipeline/surface';
+import { ctx } from '../../core/doc/surface';
 import { toast } from '../../core/doc/state';
 import { tt } from '../../i18n/lang';
 import { simdGf, simdPaint, simdRestyle } from './sky-wasm';

@@ -1,6 +1,6 @@
 // Sky detector: grows a region from the top edge through smooth sky-coloured pixels at 256 px,
 // fills its holes, rates how sky-like it is, and snaps the upsampled mask to the photo's edges.
-import { ctx, cv2 } from '../../core/pipeline/surface';
+import { ctx, cv2 } from '../../core/doc/surface';
 import { simdBox, simdGuided, simdRefine } from './sky-wasm';
 
 export interface SkyInfo {

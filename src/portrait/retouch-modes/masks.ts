@@ -4,7 +4,7 @@ import { ep, wrap } from '../../core/doc/hooks';
 import { push, st, toast } from '../../core/doc/state';
 import type { GainMap, Layer } from '../../core/doc/types';
 import { WorkerLink, type LinkWorker } from '../../core/pipeline/link';
-import { hv } from '../../formats/hdr/hdrstate';
+import { hv } from '../../core/doc/hdrstate';
 import { tt } from '../../i18n/lang';
 import type { Pt3 } from '../analysis/types';
 import { analysisSize, install as installEcho, QelvoEchoFaces, settingsOf, type EchoFacePlan, type EchoMaskSettings } from '../echo/faces';

@@ -3,7 +3,7 @@
 // pick one or several and hands their ids back in the order they were picked.
 import { wrap } from '../../core/doc/hooks';
 import { toast } from '../../core/doc/state';
-import { tx } from '../../i18n/tx';
+import { tx } from '../../i18n/live/tx';
 import { addRows, lang, readStore, tt, writeStore } from '../../i18n/lang';
 import { ASSET_ORIGIN, nat, natHas } from '../../host/bridge';
 import {
