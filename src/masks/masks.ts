@@ -36,7 +36,7 @@ export function install(): void {
     decodeAll, getV, cur: curMask, session, make, makeMask: make, deleteMask, flash,
     _mc: (m: LayerMask) => maskCanvas(m),
   });
-  window.QM = QM;
+  if (typeof window !== 'undefined') window.QM = QM;
   provide('makeMask', make);
   provide('decodeMasks', decodeAll);
   installPass();

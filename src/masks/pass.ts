@@ -175,6 +175,7 @@ export function install(): void {
       }
     };
   });
+  if (typeof window === 'undefined') return;
   const before = window.mobileRenderInk as Ink | undefined;
   window.mobileRenderInk = (g, sc, o, full, l) => {
     if (isView(l) && !QM.drawing) return drawMasked(g, sc, o, full, l);
