@@ -40,8 +40,8 @@ const said: string[] = [];
 let busy: string[] = [];
 provide('busyOn', (t) => { busy.push('on:' + t); });
 provide('busyOff', () => { busy.push('off'); });
-globalThis.requestAnimationFrame ??= ((f: FrameRequestCallback) => setTimeout(() => f(0), 0)) as typeof requestAnimationFrame;
-globalThis.document ??= { getElementById: () => ({ textContent: '', classList: { toggle() {}, add() {}, remove() {} }, set textContent(v: string) { said.push(v); } }) } as unknown as Document;
+globalThis.requestAnimationFrame ??= ((f: FrameRequestCallback) => setTimeout(() => f(0), 0)) as unknown as typeof requestAnimationFrame;
+globalThis.document ??= { getElementById: () => ({ classList: { toggle() {}, add() {}, remove() {} }, set textContent(v: string) { said.push(v); } }) } as unknown as Document;
 
 /** A 2 × 2 subject map: the upper-left value, the rest. */
 const subj = (v: number, raw = 0.9) => ({ m: Float32Array.from([v, v, v, v]), raw, N: 2 });

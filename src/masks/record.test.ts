@@ -71,7 +71,7 @@ describe('mask edits against the layer', () => {
     m.d = { kh: 5 };
     expect(getV(l, m).p!.kh).toBeUndefined();
     // a whole new record assigned to the target is recorded key by key
-    getV(l, m).p = { ...(getV(l, m).p as object), b: 15, kv: 3 } as Layer['p'];
+    getV(l, m).p = { ...(getV(l, m).p as object), b: 15, kv: 3 } as unknown as Layer['p'];
     getV(l, m);
     // the stored geometry entry is ignored, not removed
     expect(m.d).toEqual({ kh: 5, b: 15 });
