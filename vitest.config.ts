@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Unit tests run in Node; browser scenarios live in tests/browser and have their own config.
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/fuzz/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/fuzz/**/*.test.ts', 'tests/floors/**/*.test.ts'],
     environment: 'node',
     // the lens database table is generated from a system package
     globalSetup: ['scripts/lensdb-setup.mjs'],

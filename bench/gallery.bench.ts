@@ -1,5 +1,6 @@
 import type { BenchCase } from './harness';
-import { append, gs, install, reset, ui } from '../src/projects/gallery/gallery';
+import { append, install, reset } from '../src/projects/gallery/gallery';
+import { gs, ui } from '../src/projects/gallery/state';
 import { readPage } from '../src/projects/gallery/items';
 import { frame as pinchFrame, moveTo, setup as pinchSetup } from '../src/projects/gallery/pinch';
 

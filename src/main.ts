@@ -107,7 +107,7 @@ import { install as installRotHud } from './layout/rothud';
 import { install as installBackOrder } from './layout/backorder';
 import { install as installOpenGuard } from './projects/openguard';
 import { install as installSettings } from './core/shell/settings';
-import { install as installLogo } from './core/shell/logo';
+import { install as installLogo } from './ui/livelogo';
 import './i18n/live/switch';
 import { install as installActions } from './projects/actions';
 import { install as installGallery } from './projects/gallery/gallery';

@@ -8,7 +8,8 @@ import { TooBig } from './limits';
 import { linFrom } from './linear';
 import { nativeDec, type GainMapMeta } from './native';
 import { canvasFrom, loadImgFile } from './platform';
-import { decodeRaw, type RawResult } from './raw';
+import { decodeRaw } from './raw';
+import type { RawResult } from './rawjob';
 import { RAWX } from './rawx';
 import { decodeTIFF } from './tiff';
 

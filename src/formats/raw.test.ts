@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { caps } from './decoded';
-import { decodeRaw, RAW_PX_PER_BYTE, rawEnv, unGamma } from './raw';
+import { decodeRaw, rawEnv } from './raw';
+import { RAW_PX_PER_BYTE, unGamma } from './rawjob';
 import { makeDng, type TestDngOptions } from '../../tests/support/testdng';
 
 const WASM = 'node_modules/libraw-wasm/dist/libraw.wasm';

@@ -4,7 +4,7 @@
 import factory from 'libraw-wasm/dist/libraw.js';
 import type { LibRawModule } from 'libraw-wasm/dist/libraw.js';
 import { caps } from './decoded';
-import { rawInstance, rawJob } from './raw';
+import { rawInstance, rawJob } from './rawjob';
 
 type Msg = { cap: number; wasm: WebAssembly.Module } | { bytes: Uint8Array };
 

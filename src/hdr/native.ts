@@ -7,7 +7,7 @@ import type { GainMap, Layer } from '../core/doc/types';
 import { cv2, ctx } from '../core/doc/surface';
 import { nat, natHas } from '../host/bridge';
 import { tt } from '../i18n/lang';
-import { liquify } from '../masks/liquify';
+import { liquify } from '../core/pipeline/frame';
 import { toBlob } from '../core/doc/surface';
 import { gainMax } from '../formats/uhdr';
 import { hasHDR, hv, NG } from '../core/doc/hdrstate';

@@ -9,7 +9,7 @@ import { pipe } from '../core/pipeline/process';
 import { render } from '../core/pipeline/render';
 import { cvOff } from '../core/stage/zoom';
 import { nat, natHas } from '../host/bridge';
-import { liquify } from '../masks/liquify';
+import { liquify } from '../core/pipeline/frame';
 import { tt } from '../i18n/lang';
 import { toBlob } from '../core/doc/surface';
 import { GMAX, l2s, s2l } from '../formats/linear';

@@ -2,10 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ep, provide } from '../core/doc/hooks';
 import { gst, Pt, st } from '../core/doc/state';
 import { coverS } from './cropdoc';
-import {
-  cm, cornersFull, cropDone, cropNorm, dragWin, exReport, fitGroup, handlePt, handleWin, hitHandle, kinds, setWin, slideWin,
-  toDocL, toLocalL, winOf, zoomWin, install as installCrop,
-} from './crop';
+import { cm, cropDone, exReport, fitGroup, kinds, install as installCrop } from './crop';
+import { cornersFull, cropNorm, dragWin, handlePt, handleWin, hitHandle, setWin, slideWin, toDocL, toLocalL, winOf, zoomWin } from './cropgeo';
 import { install as installDoc } from './cropdoc';
 import { install as installRatios } from './ratios';
 import { crs } from '../core/doc/cropstate';

@@ -3,7 +3,7 @@ import { provide } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
 import { cellsOf, install as installCollage } from './collage';
 import { cellCover, commitCrop, commitDlg, coverScale, dragDlg, grabAt, picBox } from './cropdialog';
-import { toDocL } from './crop';
+import { toDocL } from './cropgeo';
 import type { Layer } from '../core/doc/types';
 
 const pic = (w: number, h: number): HTMLCanvasElement => ({ width: w, height: h }) as HTMLCanvasElement;

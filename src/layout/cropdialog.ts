@@ -7,7 +7,7 @@ import { cropSize } from '../core/doc/background';
 import { clClamp } from '../core/stage/gestures';
 import { thirds } from '../core/stage/overlay';
 import { tt } from '../i18n/lang';
-import { canvasOf, setWin, turnOf } from './crop';
+import { canvasOf, setWin, turnOf } from './cropgeo';
 import { crs } from '../core/doc/cropstate';
 import type { Layer } from '../core/doc/types';
 import './collage.css';

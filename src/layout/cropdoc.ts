@@ -8,7 +8,8 @@ import { cropSize } from '../core/doc/background';
 import type { GestureState } from '../core/stage/gesture-kinds';
 import type { Pt2 } from '../core/stage/gesture-geo';
 import type { Layer } from '../core/doc/types';
-import { canvasOff, dragPoint, remapDoc, sidesOf, type CropMove } from './crop';
+import { canvasOff, dragPoint, remapDoc, type CropMove } from './crop';
+import { sidesOf } from './cropgeo';
 import { cg, crGuide, guideOff } from './ratios';
 import type { Box } from './ratios-geo';
 

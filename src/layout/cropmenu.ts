@@ -10,7 +10,7 @@ import type { Layer } from '../core/doc/types';
 import { ic } from '../core/shell/icons';
 import { tt } from '../i18n/lang';
 import { crs } from '../core/doc/cropstate';
-import { canvasOf, setWin, winOf } from './crop';
+import { canvasOf, setWin, winOf } from './cropgeo';
 import { orient } from './cropdoc';
 import { badgeCol, BR, CRN, entryAspect, entryDoc, entryLabel, matchEntry, menuRows, ratioWindow, type MenuRow } from './ratios-geo';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inkList, inkOffset, inkSig, localPoint, newStroke, type InkTool } from './inkgeo';
 import { tf } from '../core/pipeline/render';
-import { dropCrop } from './crop';
+import { dropCrop } from './cropgeo';
 import type { Layer } from '../core/doc/types';
 
 const photo = (o: Record<string, unknown> = {}): Layer =>

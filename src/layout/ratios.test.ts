@@ -4,7 +4,7 @@ import { st, stopMotion } from '../core/doc/state';
 import { cg, crGuide, crSettle, install } from './ratios';
 import { haptic } from '../core/shell/sliders';
 import { crs } from '../core/doc/cropstate';
-import { winOf } from './crop';
+import { winOf } from './cropgeo';
 import { CRR, entryLabel, guide, matchEntry, menuRows, onRatio, ratioWindow, CRN, type Box } from './ratios-geo';
 import type { Layer } from '../core/doc/types';
 

@@ -6,7 +6,7 @@ import type { Layer } from '../core/doc/types';
 import { cropHaptic as tickRatio } from '../core/shell/sliders';
 import { crs } from '../core/doc/cropstate';
 import { guide, SETTLE, type Box, type GuideRow, type GuideTarget } from './ratios-geo';
-import { minSide, setWin, winOf } from './crop';
+import { minSide, setWin, winOf } from './cropgeo';
 
 declare module '../core/doc/hooks' {
   interface Entries {

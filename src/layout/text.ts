@@ -5,27 +5,14 @@ import { ep, provided } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
 import type { Layer } from '../core/doc/types';
 import { bgBox } from '../core/doc/background';
-import { bgShapeOf, clampIn, textBox, tfont, tfs, tSt } from './textbox';
+import { bgShapeOf, clampIn, textBox, tfont, tfs, tSt, type TextChar, type TextLayout, type TextLine } from './textbox';
+
+export type { TextChar, TextLayout, TextLine };
 import { tt } from '../i18n/lang';
 
 type Ctx = CanvasRenderingContext2D;
 type Params = Record<string, unknown>;
 
-export interface TextChar {
-  /** the character as drawn (upper-cased when the layer is) */
-  c: string;
-  /** UTF-16 offset of the character in the layer's text */
-  i: number;
-  s: Params;
-  /** advance: measured width plus the style's letter spacing */
-  w: number;
-  /** left edge relative to the line's x0 */
-  x: number;
-  /** font string it is measured and drawn in */
-  f: string;
-}
-export interface TextLine { st: number; en: number; ch: TextChar[]; w: number; x0: number; y: number; ga: number }
-export interface TextLayout { lines: TextLine[]; lh: number; W: number; e: boolean; n: number }
 
 /** Width of one character in a font string. */
 export type Measure = (font: string, ch: string) => number;

@@ -1,11 +1,26 @@
-// Measures of text layers shared by the compositor, the text tools and the hit test: the style in
-// force at a character, its font string, the caret place, the box with its background padding,
-// the background icons, and the blur radius that keeps blur amounts independent of size.
+// Measures of text layers shared by the painter, the text tools and the hit test: the laid-out
+// lines, the style in force at a character, its font string, the caret place, the box with its
+// background padding and the background icons.
 import { isFamily } from './fonts';
-import type { TextLayout } from './text';
 import type { Layer } from '../core/doc/types';
 
 type Params = Record<string, unknown>;
+
+export interface TextChar {
+  /** the character as drawn (upper-cased when the layer is) */
+  c: string;
+  /** UTF-16 offset of the character in the layer's text */
+  i: number;
+  s: Params;
+  /** advance: measured width plus the style's letter spacing */
+  w: number;
+  /** left edge relative to the line's x0 */
+  x: number;
+  /** font string it is measured and drawn in */
+  f: string;
+}
+export interface TextLine { st: number; en: number; ch: TextChar[]; w: number; x0: number; y: number; ga: number }
+export interface TextLayout { lines: TextLine[]; lh: number; W: number; e: boolean; n: number }
 
 const fin = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 

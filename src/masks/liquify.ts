@@ -2,15 +2,6 @@
 // keystone. The warp itself is not built yet, so the wrapper passes the picture through.
 import { wrap } from '../core/doc/hooks';
 
-export interface LiquifyState { stroke: unknown; pending: boolean }
-
-declare global {
-  interface Window { QelvoLiquify?: LiquifyState }
-}
-
-/** Live stroke and pending boundary of the liquify tool, read by the frame loop. */
-export const liquify = (): LiquifyState | null => (typeof window !== 'undefined' ? window.QelvoLiquify ?? null : null);
-
 export function install(): void {
   wrap('srcOf', 'liquify', (prev) => (l, sc, exp, raw) => prev(l, sc, exp, raw));
 }

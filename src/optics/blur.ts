@@ -2,7 +2,7 @@
 // blurs at most 900 px long, the focus-zone mix and the zoom and rotation blurs.
 import { copy, gauss, img, resize, type Img } from './picture';
 import { sample4 } from '../core/pipeline/sample';
-import { simdFocus, simdSpans } from './lens-wasm';
+import { simdFocus, simdSpans, type Span } from './lens-wasm';
 
 /** The picture larger by `pad` on every side, its edge pixels stretched outward. */
 function padded(a: Img, pad: number): Img {
@@ -15,7 +15,7 @@ function padded(a: Img, pad: number): Img {
   return o;
 }
 
-export interface Span { dy: number; x0: number; x1: number }
+export type { Span };
 
 /** Rows of the aperture: a disc below 3 blades, else a polygon with a vertex on top. */
 export function spans(r: number, blades: number, oval = 1): { spans: Span[]; count: number } {

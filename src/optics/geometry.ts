@@ -2,19 +2,9 @@
 // correction, all one radial remap with red and blue sampled apart from green and alpha.
 import { img, smoothstep, type Img } from './picture';
 import { sample4 } from '../core/pipeline/sample';
-import { simdRemap } from './lens-wasm';
+import { simdRemap, type RemapPlan, type Settings } from './lens-wasm';
 
-export type Settings = Record<string, number>;
-
-/** Per-picture constants of the remap: scale, spread and shift as functions of r². */
-export interface RemapPlan {
-  cx: number; cy: number; R: number;
-  /** f = 1 + k2 r², channel spread c, prism shift s (dx, dy) = s × (cos, sin) */
-  k2: number; c: number; pr: number; prLo: number; cos: number; sin: number;
-  /** colour factor 1 + vg r² */
-  vg: number;
-}
-
+export type { RemapPlan, Settings };
 export function plan(w: number, h: number, id: string, s: Settings, a: number): RemapPlan {
   const x = s.x ?? 50, y = s.y ?? 50;
   const P: RemapPlan = {

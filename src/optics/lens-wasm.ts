@@ -6,8 +6,21 @@
 // module is emitted with the pixel kernels' emitter.
 import { Fn, SimdHost, V, chan, f64c, get, i32c, pack, set, store8, uleb, vec, type B } from '../core/pipeline/kernels-wasm';
 import type { Img } from './picture';
-import type { RemapPlan, Settings } from './geometry';
-import type { Span } from './blur';
+
+/** Effect settings by key. */
+export type Settings = Record<string, number>;
+
+/** Per-picture constants of the remap: scale, spread and shift as functions of r². */
+export interface RemapPlan {
+  cx: number; cy: number; R: number;
+  /** f = 1 + k2 r², channel spread c, prism shift s (dx, dy) = s × (cos, sin) */
+  k2: number; c: number; pr: number; prLo: number; cos: number; sin: number;
+  /** colour factor 1 + vg r² */
+  vg: number;
+}
+
+/** One row of an aperture: offset and the span of columns it covers. */
+export interface Span { dy: number; x0: number; x1: number }
 
 const I32 = 0x7f, F64 = 0x7c, F32 = 0x7d, V128 = 0x7b;
 

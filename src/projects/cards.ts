@@ -370,6 +370,7 @@ provide('setPin', async (r, pinned) => {
 });
 
 export function install(): void {
+  provide('projFront', ordFront);
   selPress.armed = () => !!PG.p?.armed;
   selPress.deferLook = () => { if (PG.p) PG.p.addSel = true; };
   document.addEventListener('pointermove', onMove);

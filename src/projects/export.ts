@@ -12,7 +12,7 @@ import { pngPar, xPool } from '../core/pipeline/pool';
 import { cv2, toBlob } from '../core/doc/surface';
 import { render } from '../core/pipeline/render';
 import { pipe, procX } from '../core/pipeline/process';
-import { deliver, type DeliverMode } from './deliver';
+import { closePreview, deliver, type DeliverMode } from './deliver';
 import { eqQ, fitW, MIMES, type FmtKey } from './formats';
 import { nativeWidth } from './exsize';
 import { psd, type PsdLayer } from './psd';
@@ -237,6 +237,9 @@ provide('out', out);
 
 /** Repaints once the page's fonts are ready, so text drawn before its font arrived is redrawn. */
 export function install(): void {
+  provide('closePreview', closePreview);
+  provide('natW', natW);
+  provide('prepFull', prepFull);
   const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
   fonts?.ready.then(() => ep.draw(), () => {});
 }

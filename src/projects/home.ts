@@ -465,6 +465,7 @@ function pinchEnd(): void {
 }
 
 export function install(): void {
+  provide('loadHomeF', loadHomeF);
   addRows(HOME_ROWS);
   const v = Number(readStore('qelvo_grid'));
   const raw = readStore('qelvo_grid');

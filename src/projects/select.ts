@@ -74,6 +74,7 @@ export function keepSel(ids: ReadonlySet<string>): void {
 }
 
 export function install(): void {
+  provide('homeSelecting', () => !!sel.mode);
   // A click on the home screen outside cards and controls leaves selection mode.
   home()?.addEventListener('click', (e) => {
     // the create area collapses on entering: the click ending that hold lands beside the card

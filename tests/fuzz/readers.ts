@@ -21,7 +21,7 @@ import { caps, type DecodedImage, type NCanvas } from '../../src/formats/decoded
 import { loadAny0 } from '../../src/formats/dispatch';
 import { fits, LIMITS } from '../../src/formats/limits';
 import { nativeDec, nativeEnv } from '../../src/formats/native';
-import { rawJob, type RawResult } from '../../src/formats/raw';
+import { rawJob, type RawResult } from '../../src/formats/rawjob';
 import { decodeTIFF } from '../../src/formats/tiff';
 import { decode as decodeDng } from '../../src/formats/dng17';
 import { gmFind } from '../../src/formats/gainmap';

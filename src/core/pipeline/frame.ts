@@ -6,14 +6,24 @@ import { ep, provide, wrap } from '../doc/hooks';
 import { gst, histReset, push, st, stopMotion } from '../doc/state';
 import { addRows, tt } from '../../i18n/lang';
 import { TB_ROWS } from './render.tr';
-import { $$ } from '../shell/boot';
+import { $$ } from '../doc/dom';
 import { PF } from './process';
 import { srcOf } from './sources';
 import { dim, render, tf } from './render';
 import { FZ, fit } from './view';
 import { PRESETS, sz } from '../doc/size';
-import { liquify } from '../../masks/liquify';
 import type { Layer } from '../doc/types';
+
+// The liquify tool publishes its live stroke and pending boundary on the page; the frame loop
+// and the HDR views hold back their slow work while either is under way.
+export interface LiquifyState { stroke: unknown; pending: boolean }
+
+declare global {
+  interface Window { QelvoLiquify?: LiquifyState }
+}
+
+/** Live stroke and pending boundary of the liquify tool, read by the frame loop. */
+export const liquify = (): LiquifyState | null => (typeof window !== 'undefined' ? window.QelvoLiquify ?? null : null);
 
 declare module '../doc/hooks' {
   interface Entries {

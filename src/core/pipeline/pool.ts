@@ -5,13 +5,9 @@ import { denoise } from './kernels';
 import { bandRows, pngParts, type PngBand } from '../../formats/png';
 import { st } from '../doc/state';
 
-export type PoolJob =
-  | { t: 'dn'; buf: ArrayBuffer; w: number; h: number; st: number }
-  | { t: 'png'; buf: ArrayBuffer; w: number; n: number; ch: 3 | 4; last: boolean; lv: number };
+import type { PoolJob, PoolReply } from './poolmsg';
 
-export type PoolReply =
-  | { ok: 1; buf: ArrayBuffer; ad?: number; len?: number }
-  | { ok: 0; err: string };
+export type { PoolJob, PoolReply };
 
 /** What the pool needs of a worker (a platform Worker, or a stand-in). */
 export interface PoolWorker {

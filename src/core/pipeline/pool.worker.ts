@@ -2,7 +2,7 @@
 // band of a PNG file. Each request carries an id that its reply repeats.
 import { denoise } from './kernels';
 import { pngBand } from '../../formats/png';
-import type { PoolJob, PoolReply } from './pool';
+import type { PoolJob, PoolReply } from './poolmsg';
 
 /** Runs one job; the reply and the buffers it hands back. Never throws. */
 export function poolJob(m: PoolJob): { r: PoolReply; tr: ArrayBuffer[] } {

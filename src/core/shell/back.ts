@@ -5,16 +5,20 @@ import { mq, st, stopMotion, toast } from '../doc/state';
 import { dlgCancel } from './dialog';
 import { nat, natHas } from '../../host/bridge';
 import { addRows, tt, writeStore } from '../../i18n/lang';
-import { closePreview } from '../../projects/deliver';
-import { ordFront } from '../../projects/cards';
-import { loadHomeF } from '../../projects/home';
-import { sel } from '../../projects/select';
 import { crs } from '../doc/cropstate';
 import { BACK_ROWS } from './back.tr';
 import './back.css';
 
 declare module '../doc/hooks' {
   interface Entries {
+    /** closes the export preview */
+    closePreview(): void;
+    /** moves these projects to the front of the home order */
+    projFront(ids: string[]): void;
+    /** refills the home grid, animating the cards to their new places */
+    loadHomeF(): Promise<void>;
+    /** the home grid is selecting projects */
+    homeSelecting(): boolean;
     /** the editor's Back button */
     backPress(): Promise<void>;
     /** the system Back gesture: 1 when the page closed something, 0 to let the native side act */
@@ -42,11 +46,11 @@ provide('backPress', async () => {
     ep.closePk();
     stopMotion(true);
     await ep.saveProj();
-    try { if (st.pid) ordFront([st.pid]); } catch { /* the order stays */ }
+    try { if (st.pid) ep.projFront([st.pid]); } catch { /* the order stays */ }
     st.inEd = false;
     $id('ed')?.classList.add('off');
     $id('home')?.classList.remove('off');
-    await loadHomeF();
+    await ep.loadHomeF();
   } catch (e) {
     console.error('leave editor', e);
     toast(tt('Не удалось сохранить проект'));
@@ -60,14 +64,14 @@ provide('qelvoBack', () => {
   try {
     const ov = $id('ov');
     if (ov && getComputedStyle(ov).display === 'flex') {
-      closePreview();
+      ep.closePreview();
       return 1;
     }
     if (on('dlg')) {
       dlgCancel();
       return 1;
     }
-    if (on('st') || on('pm') || sel.mode) {
+    if (on('st') || on('pm') || ep.homeSelecting()) {
       ep.closeSheets();
       return 1;
     }

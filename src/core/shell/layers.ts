@@ -15,12 +15,16 @@ import { pipe, procX } from '../pipeline/process';
 import { needP } from '../pipeline/sources';
 import { cv2, ctx } from '../doc/surface';
 import { pageTurn } from '../pipeline/turn';
-import { natW, prepFull } from '../../projects/export';
 import { tt } from '../../i18n/lang';
-import { i18n } from '../../i18n/live/tx';
 
 declare module '../doc/hooks' {
   interface Entries {
+    /** native width of the document (the export's) */
+    natW(): number;
+    /** readies every photo's full-resolution source at scale `sc`; the result undoes it */
+    prepFull(sc: number, layers?: Layer[]): Promise<() => void>;
+    /** records the Russian key a built text node shows, for the live translator */
+    txKey(node: Node, key: string): void;
     /** refreshes the opacity row and the merge buttons */
     lyO(): void;
     /** merges the selected layer with the one below, or all layers; true when the document changed */
@@ -200,7 +204,7 @@ function rowEl(l: Layer, slot: number): HTMLElement {
   const [text, key] = layerName(l);
   const tn = document.createTextNode(text);
   name.append(tn);
-  if (key) i18n.ORIG.set(tn, key);
+  if (key) ep.txKey(tn, key);
   else name.setAttribute('translate', 'no');
   const gp = document.createElement('span');
   gp.className = 'gp';
@@ -360,11 +364,11 @@ async function mergeLayers(all: boolean): Promise<boolean> {
   try {
     await ep.paint2();
     await ep.ensureTextFonts();
-    const w = natW();
+    const w = ep.natW();
     const sc = w / st.W;
     const h = Math.max(1, Math.round(st.H * sc));
     const photos = T.filter((l) => l.type === 'img');
-    restore = await prepFull(sc, photos);
+    restore = await ep.prepFull(sc, photos);
     if (gone()) return false;
     const xc = new Map<Layer, { b: HTMLCanvasElement; c: HTMLCanvasElement }>();
     pipe.XC = xc;

@@ -7,9 +7,15 @@ import { nat } from '../../host/bridge';
 import { addRows, lang, readStore, writeStore } from '../../i18n/lang';
 import { onHold, sheetDrag } from './back';
 import { buildLangs } from './langs';
-import { lgDil, lgPup } from './logo';
 import { SETTINGS_ROWS } from './settings.tr';
 import './settings.css';
+
+declare module '../doc/hooks' {
+  interface Entries {
+    /** the home logo looks down at the settings sheet while it is open, and back up after */
+    logoGlance(open: boolean): void;
+  }
+}
 
 export type Theme = 'dark' | 'light';
 
@@ -38,8 +44,7 @@ export function setTheme(t: Theme): void {
 export function openST(): void {
   $id('st')?.classList.add('on');
   $id('sscr')?.classList.add('on');
-  lgPup(0, 10);
-  lgDil(1.55, 700);
+  ep.logoGlance(true);
 }
 
 provide('closeSheets', () => {
@@ -47,8 +52,7 @@ provide('closeSheets', () => {
   ep.exitSel();
   $id('pm')?.classList.remove('on');
   $id('sscr')?.classList.remove('on');
-  lgPup(0, 0);
-  lgDil(1, 1000);
+  ep.logoGlance(false);
 });
 
 /** What a candidate swipe is after a move of d along the closing direction and o across it. */

@@ -1,6 +1,6 @@
 // Tool tabs and the dock: opening and closing a tab with its leave and enter rules, the
 // dock size for the open tab, the panel entrance and the Adjust slider refresh.
-import '../../ui/dock.css';
+import './dock.css';
 import { ep, provide, provided } from '../doc/hooks';
 import { HH, imgs, mq, S, st, TABS, tg } from '../doc/state';
 import { $, $$ } from './boot';

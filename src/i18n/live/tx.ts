@@ -35,6 +35,8 @@ const SKIP = new Set(['SCRIPT', 'TEXTAREA', 'STYLE']);
 // User content (project names, dates, typed text) is marked translate="no" and kept as it is.
 const KEEP = 'script, textarea, style, [translate="no"]';
 
+provide('txKey', (node, key) => { i18n.ORIG.set(node, key); });
+
 provide('tx', (node) => {
   if (node.nodeType === 3) {
     if (!node.parentElement?.closest(KEEP)) txText(node as Text);

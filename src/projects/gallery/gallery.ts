@@ -13,32 +13,12 @@ import {
 import { closeView, openView, view, viewRefresh } from './view';
 import { installPinch, pinch } from './pinch';
 import { GALLERY_ROWS } from './gallery.tr';
+import { gact, gs, ui, url } from './state';
+
 import './gallery.css';
 
 const SIZE_KEY = 'qelvo_gallery_size';
 const HINT_KEY = 'qelvo_gallery_hint';
-
-/** The gallery's state; everything but the level and the hint flag starts over at each opening. */
-export const gs = {
-  items: [] as GalleryItem[],
-  byId: new Map<number, GalleryItem>(),
-  total: 0,
-  loading: false,
-  /** a list answer arrived since the last reset */
-  answered: false,
-  failed: false,
-  multi: true,
-  max: Infinity,
-  sel: [] as number[],
-  open: false,
-  access: '',
-  lastDay: '',
-  flagQ: [] as number[],
-  flagT: 0 as ReturnType<typeof setTimeout> | 0,
-  level: 2,
-  /** reset counter: answers of an earlier opening are dropped */
-  epoch: 0,
-};
 
 /** The file input whose click opened the pending chooser: only for the next opening. */
 let lastInput: HTMLInputElement | null = null;
@@ -47,8 +27,6 @@ const ICON_X = '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stro
 const ICON_SIZE = '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="1.8" aria-hidden="true"><rect x="3" y="3" width="7" height="7" rx="1.5"/><rect x="14" y="3" width="7" height="7" rx="1.5"/><rect x="3" y="14" width="7" height="7" rx="1.5"/><rect x="14" y="14" width="7" height="7" rx="1.5"/></svg>';
 const ICON_DIR = '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" aria-hidden="true"><path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z"/></svg>';
 const ICON_PHOTO = '<svg viewBox="0 0 24 24" width="48" height="48" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linejoin="round" aria-hidden="true"><rect x="3" y="4" width="18" height="16" rx="3"/><circle cx="9" cy="10" r="2"/><path d="M21 16l-5-5-9 9"/></svg>';
-
-export const url = (path: string): string => `${ASSET_ORIGIN}/gallery/${path}`;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -73,11 +51,6 @@ function button(cls: string, label: string, html: string, run: () => void): HTML
 }
 
 // ---- the screen, built once at load ----
-
-export const ui = {} as {
-  root: HTMLElement; sub: HTMLElement; banner: HTMLElement; hint: HTMLElement; scroll: HTMLElement; grid: HTMLElement; end: HTMLElement;
-  state: HTMLElement; foot: HTMLElement; count: HTMLElement; add: HTMLButtonElement;
-};
 
 function build(): void {
   const root = el('div', 'qg');
@@ -496,6 +469,9 @@ export const QelvoGallery = {
   setLevel,
   get level(): number { return gs.level; },
 };
+
+// the viewer and the pinch call back into the grid through these
+Object.assign(gact, { applyCols, setLevel, finish, more, toggleItem, hintSeen });
 
 export function install(): void {
   addRows(GALLERY_ROWS);

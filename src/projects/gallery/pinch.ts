@@ -1,7 +1,7 @@
 // Two fingers on the gallery grid morph the tiles towards the next size level; past a level
 // the size changes for good, and a release beyond 35 % of the way takes the next one.
 import { LEVELS, pinchBand, pinchCommits, pinchT } from './items';
-import { applyCols, gs, setLevel, ui } from './gallery';
+import { gact, gs, ui } from './state';
 import { view } from './view';
 
 type R = { l: number; t: number; w: number; h: number };
@@ -66,7 +66,7 @@ export function setup(t: Fingers): void {
     if (j < 0 || j >= LEVELS.length) continue;
     ui.root.style.setProperty('--qgw', LEVELS[j] + 'px');
     gs.level = j;
-    applyCols();
+    gact.applyCols();
     const r = els.map(rect);
     let shift = 0;
     if (anchor >= 0) {
@@ -78,7 +78,7 @@ export function setup(t: Fingers): void {
   }
   gs.level = lv;
   ui.root.style.setProperty('--qgw', LEVELS[lv] + 'px');
-  applyCols();
+  gact.applyCols();
   ui.scroll.scrollTop = top;
   P = { els, A, N, anchor, d0: dist(t), t: 0, target: -1, touches: t, raf: P?.raf ?? 0 };
 }
@@ -134,7 +134,7 @@ export function frame(): void {
 function commit(p: Pinch, target: number): void {
   clear(p.els);
   const shift = p.N[target]?.shift ?? 0;
-  setLevel(target);
+  gact.setLevel(target);
   ui.scroll.scrollTop -= shift;
 }
 

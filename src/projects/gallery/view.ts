@@ -2,7 +2,7 @@
 // the neighbours and a double tap that zooms.
 import { lang, tt } from '../../i18n/lang';
 import { mbText, mpText, viewPx } from './items';
-import { finish, gs, hintSeen, more, toggleItem, ui, url } from './gallery';
+import { gact, gs, ui, url } from './state';
 
 export const view = { i: -1, zoom: 1 };
 
@@ -37,14 +37,14 @@ function build(): void {
   const sel = document.createElement('button');
   sel.type = 'button';
   sel.className = 'qgvsel';
-  sel.addEventListener('click', () => { const it = gs.items[view.i]; if (it) toggleItem(it.id); });
+  sel.addEventListener('click', () => { const it = gs.items[view.i]; if (it) gact.toggleItem(it.id); });
   const add = document.createElement('button');
   add.type = 'button';
   add.className = 'qgadd';
   add.addEventListener('click', () => {
     const it = gs.items[view.i];
-    if (!gs.sel.length && it) toggleItem(it.id);
-    finish();
+    if (!gs.sel.length && it) gact.toggleItem(it.id);
+    gact.finish();
   });
   const row = document.createElement('div');
   row.className = 'qgvbt';
@@ -107,7 +107,7 @@ function show(i: number): void {
   v.img.src = url(`view/${it.id}?s=${px()}`);
   const next = gs.items[i + 1];
   if (next) new Image().src = url(`view/${next.id}?s=${px()}`);
-  if (i >= gs.items.length - 20) void more();
+  if (i >= gs.items.length - 20) void gact.more();
   viewRefresh();
 }
 
@@ -123,7 +123,7 @@ export function openView(i: number, from?: HTMLElement): void {
   ui.root.classList.add('qg-view');
   v.root.classList.add('on');
   show(i);
-  hintSeen();
+  gact.hintSeen();
   if (from && !matchMedia('(prefers-reduced-motion: reduce)').matches) {
     const a = from.getBoundingClientRect();
     const b = v.pic.getBoundingClientRect();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EASE, logoPx, tweenAt } from './logo';
+import { EASE, logoPx, tweenAt } from './livelogo';
 
 describe('logo canvas size', () => {
   it.each([

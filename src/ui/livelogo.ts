@@ -1,7 +1,8 @@
 // The living logo of the home screen: the eye blinks, looks aside, breathes and catches a
 // glint while the home screen shows, glances down at the open settings sheet and plays the
 // cat animation on a tap. Frames are requested only while something moves.
-import { QelvoLogo } from '../../ui/logo';
+import { provide } from '../core/doc/hooks';
+import { QelvoLogo } from './logo';
 
 type Key = 'o' | 'x' | 'y' | 'd' | 'g';
 type Ease = 'out' | 'io';
@@ -177,6 +178,10 @@ function every(run: () => unknown, when: () => boolean, first: [number, number],
 }
 
 export function install(): void {
+  provide('logoGlance', (open) => {
+    lgPup(0, open ? 10 : 0);
+    lgDil(open ? 1.55 : 1, open ? 700 : 1000);
+  });
   const c = canvas();
   if (!c) return;
   c.setAttribute('role', 'button');
