@@ -1,0 +1,41 @@
+// The outline glow of the target mask: a soft pink band along the mask picture's edges, computed
+// once per picture from its alpha with box means.
+import { cv2, ctx } from '../core/doc/surface';
+import { box } from './maths';
+
+/** Glow alpha (0..150) per pixel of a w × h coverage (alpha bytes 0..255). */
+export function glowValues(alpha: ArrayLike<number>, w: number, h: number): Uint8ClampedArray {
+  const n = w * h, a = new Float32Array(n);
+  for (let i = 0; i < n; i++) a[i] = alpha[i] / 255;
+  const r = Math.max(1, Math.round(0.0025 * Math.max(w, h)));
+  const mean = box(a, new Float32Array(n), w, h, r);
+  const e = new Float32Array(n);
+  for (let i = 0; i < n; i++) e[i] = Math.min(1, 4 * Math.abs(a[i] - mean[i]));
+  const g = box(e, new Float32Array(n), w, h, Math.max(2, 4 * r));
+  const o = new Uint8ClampedArray(n);
+  for (let i = 0; i < n; i++) o[i] = Math.round(150 * Math.min(1, 1.5 * g[i] + 0.45 * e[i]));
+  return o;
+}
+
+/** Glow pictures by mask text; at most 6, the oldest inserted dropped first. */
+export const GLOW = new Map<string, HTMLCanvasElement>();
+export const GLOW_MAX = 6;
+
+/** The glow picture of a decoded mask picture, cached under the mask's text. */
+export function glowOf(key: string, pic: HTMLCanvasElement): HTMLCanvasElement {
+  const hit = GLOW.get(key);
+  if (hit) return hit;
+  const w = pic.width, h = pic.height;
+  const src = ctx(pic, true).getImageData(0, 0, w, h).data;
+  const al = new Uint8ClampedArray(w * h);
+  for (let i = 0; i < w * h; i++) al[i] = src[i * 4 + 3];
+  const v = glowValues(al, w, h);
+  const c = cv2(w, h), g = ctx(c), id = g.createImageData(w, h);
+  for (let i = 0; i < w * h; i++) {
+    id.data[i * 4] = 255; id.data[i * 4 + 1] = 80; id.data[i * 4 + 2] = 110; id.data[i * 4 + 3] = v[i];
+  }
+  g.putImageData(id, 0, 0);
+  GLOW.set(key, c);
+  while (GLOW.size > GLOW_MAX) GLOW.delete(GLOW.keys().next().value as string);
+  return c;
+}
