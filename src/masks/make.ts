@@ -27,6 +27,8 @@ export const hooks = {
   tapSearch: null as null | ((z: Mask, wi: WorkImage, tx: number, ty: number) => Promise<Mask | null>),
   /** refreshes the mask button */
   btn: (): void => {},
+  /** awaited once a tap's preview has been painted (scenarios hold the search there) */
+  previewed: (): Promise<void> => Promise.resolve(),
 };
 
 export const refreshOverlay = (): void => { ovs.sig = ''; };
@@ -56,6 +58,7 @@ export async function subjectMask(l: Layer, wi: WorkImage, tap: [number, number]
     if (coarse) {
       coarse(m);
       await frames(2);
+      await hooks.previewed();
     }
   }
   return matte(refine(m, wi.d, wi.w, wi.h), wi.d, wi.w, wi.h, { reach: tap ? 0.9 : 0.4 });

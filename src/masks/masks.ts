@@ -7,7 +7,7 @@ import { tt } from '../i18n/lang';
 import { getV, keepStored, syncLayer, VM, viewKey, type LayerMask } from './record';
 import { decodeAll, maskCanvas } from './pictures';
 import { flash, install as installPass, MCACHE } from './pass';
-import { make } from './make';
+import { hooks, make } from './make';
 import { session } from './saliency';
 import { curMask, QM } from './qm';
 import type { Layer } from '../core/doc/types';
@@ -35,6 +35,7 @@ export function install(): void {
   Object.assign(QM, {
     decodeAll, getV, cur: curMask, session, make, makeMask: make, deleteMask, flash,
     _mc: (m: LayerMask) => maskCanvas(m),
+    _hooks: hooks,
   });
   if (typeof window !== 'undefined') window.QM = QM;
   provide('makeMask', make);
