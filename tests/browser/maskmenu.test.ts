@@ -63,7 +63,7 @@ const items = (page: Page) => page.evaluate(() => [...document.querySelectorAll<
 const open = (page: Page) => page.evaluate(() => document.getElementById('qmp')!.classList.contains('on'));
 const msg = (page: Page) => page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
 const idle = (page: Page) => page.waitForFunction(() => !(window as unknown as { QM: Q }).QM.busy && !(window as unknown as { QM: Q }).QM.flash, null, { timeout: 20_000 });
-const masks = (page: Page) => page.evaluate(() => ((window as unknown as { __qelvo: Q }).__qelvo.st.L[0].masks ?? []).map((m: Q) => [m.id, m.kind, m.tap ?? 0, m.mkd.slice(0, 4)]));
+const masks = (page: Page): Promise<unknown[][]> => page.evaluate(() => ((window as unknown as { __qelvo: Q }).__qelvo.st.L[0].masks ?? []).map((m: Q) => [m.id, m.kind, m.tap ?? 0, m.mkd.slice(0, 4)]));
 
 /** The first mask's coverage (0..255) at document points (the photo fills the document). */
 const coverage = (page: Page, pts: number[][], i = 0) => page.evaluate(async ([pts, i]) => {
@@ -149,7 +149,7 @@ describe('tapped objects', () => {
     await tapEl(page, '#mskb');
     await tapEl(page, '#qmp [data-k="subject"]');
     await idle(page);
-    expect((await masks(page)).map((m) => m[2])).toEqual([1, 1, 0]);
+    expect((await masks(page)).map((m: unknown[]) => m[2])).toEqual([1, 1, 0]);
     // beside the photo
     await photo(page, { discs: [[300, 200, 80]], s: 0.5 });
     await arm();
