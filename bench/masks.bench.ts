@@ -91,3 +91,4 @@ export const cases: BenchCase[] = [
     target: { max: 2.2 },
   },
 ];
+

@@ -6,7 +6,7 @@ import { push, st, toast } from '../core/doc/state';
 import { tt } from '../i18n/lang';
 import { getV, keepStored, syncLayer, VM, viewKey, type LayerMask } from './record';
 import { decodeAll, maskCanvas } from './pictures';
-import { flash, install as installPass, MCACHE } from './pass';
+import { clearPass, flash, install as installPass, MCACHE } from './pass';
 import { hooks, make } from './make';
 import { session } from './saliency';
 import { curMask, QM } from './qm';
@@ -70,7 +70,7 @@ export function install(): void {
     QM.target = null;
     QM.tap = false;
     VM.clear();
-    MCACHE.clear();
+    clearPass();
     try { closers.close(); } catch { /* the menu may not exist yet */ }
     prev(w, h, lock);
   });
