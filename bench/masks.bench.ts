@@ -2,7 +2,11 @@ import type { BenchCase } from './harness';
 import { photoCanvas } from './fixtures';
 import { P0, st } from '../src/core/doc/state';
 import { render } from '../src/core/pipeline/render';
-import { refine, refine0 } from '../src/masks/maths';
+import { box, refine, refine0, upS } from '../src/masks/maths';
+import { blobAt } from '../src/masks/tap';
+import { skyGrow } from '../src/masks/sky';
+import { GLOW, glowOf } from '../src/masks/glow';
+import { ctx } from '../src/core/doc/surface';
 import { matte } from '../src/masks/matte';
 import { install as installPass, MCACHE } from '../src/masks/pass';
 import { mcPut } from '../src/masks/pictures';
@@ -64,7 +68,81 @@ const frame = (): void => {
 const plain = (): void => { const ms = l.masks; delete l.masks; frame(); l.masks = ms; };
 let flip = 0;
 
+// ---- a tap, the sky branch and the glow on an 800 × 600 work image ----
+
+let z: Float32Array, skyMap: Float32Array, skyBytes: Uint8ClampedArray, maskPic: HTMLCanvasElement;
+
+function tapSetup(): void {
+  work();
+  // a 320 × 320 subject map: the ellipse and a second blob
+  z = new Float32Array(320 * 320);
+  for (let y = 0; y < 320; y++) for (let x = 0; x < 320; x++) {
+    const r = Math.hypot((x - 160) / 68, (y - 170) / 122), r2 = Math.hypot((x - 290) / 20, (y - 60) / 20);
+    z[y * 320 + x] = Math.max(0, Math.min(1, 1.2 - r), Math.min(1, 1.2 - r2));
+  }
+}
+
+/** The coarse preview of a tap on the subject: the map at work size, the blob, the preview canvas. */
+function tapPreview(): void {
+  const m = upS(z, 320, 320, WW, WH);
+  const b = blobAt(m, WW, WH, 400, 320)!;
+  const c = document.createElement('canvas');
+  c.width = WW; c.height = WH;
+  const g = c.getContext('2d')!, id = g.createImageData(WW, WH);
+  for (let i = 0; i < WW * WH; i++) {
+    id.data[i * 4] = id.data[i * 4 + 1] = id.data[i * 4 + 2] = 255;
+    id.data[i * 4 + 3] = b[i] > 0.5 ? 255 : Math.round(b[i] * 510);
+  }
+  g.putImageData(id, 0, 0);
+}
+
+function skySetup(): void {
+  const c = photoCanvas(WW, WH), g = c.getContext('2d')!;
+  const gr = g.createLinearGradient(0, 0, 0, 330);
+  gr.addColorStop(0, 'rgb(120,160,230)'); gr.addColorStop(1, 'rgb(190,210,240)');
+  g.fillStyle = gr; g.fillRect(0, 0, WW, 330);
+  skyBytes = g.getImageData(0, 0, WW, WH).data;
+  skyMap = new Float32Array(WW * WH);
+  for (let y = 0; y < WH; y++) for (let x = 0; x < WW; x++) skyMap[y * WW + x] = Math.max(0, Math.min(1, (300 - y) / 40 + 0.5));
+}
+
+function glowSetup(): void {
+  work();
+  maskPic = document.createElement('canvas');
+  maskPic.width = WW; maskPic.height = WH;
+  const g = ctx(maskPic, true);
+  g.fillStyle = '#fff';
+  g.beginPath();
+  g.ellipse(400, 320, 170, 230, 0, 0, Math.PI * 2);
+  g.fill();
+}
+
 export const cases: BenchCase[] = [
+  {
+    name: 'tap on the main subject, its map cached: from the tap to the coarse preview canvas, 800×600',
+    base: 'one upS of the subject map to the work size',
+    setup: tapSetup,
+    baseline: () => { upS(z, 320, 320, WW, WH); },
+    run: tapPreview,
+    target: { max: 3 },
+  },
+  {
+    name: 'sky branch after the detector (skyGrow + free matte), 800×600',
+    base: 'one refine0 pass over the picture',
+    setup: skySetup,
+    baseline: () => { refine0(skyMap, skyBytes, WW, WH); },
+    run: () => { matte(skyGrow(skyMap, skyBytes, WW, WH, null), skyBytes, WW, WH, { free: true, connect: false, reach: 0.06 }); },
+    target: { max: 3 },
+    reps: 5,
+  },
+  {
+    name: 'outline glow of a subject mask, 800×600',
+    base: 'one box pass over the picture',
+    setup: glowSetup,
+    baseline: () => { box(coarse, new Float32Array(WW * WH), WW, WH, 8); },
+    run: () => { GLOW.clear(); glowOf('bench', maskPic); },
+    target: { max: 4 },
+  },
   {
     name: 'refine + matte of a subject at 800×600',
     base: 'one refine0 pass over the picture',

@@ -31,7 +31,7 @@ const maxDiff = (a: ArrayLike<number>, b: ArrayLike<number>): number => {
 };
 
 describe('box mean with repeated edges', () => {
-  it.each([[1, 1, 0], [5, 3, 2], [17, 9, 4], [90, 70, 3], [70, 90, 40], [64, 64, 90]])('%i × %i, radius %i, equals the brute-force mean (script and SIMD)', (w, h, r) => {
+  it.each([[1, 1, 0], [5, 3, 2], [17, 9, 4], [90, 70, 3], [70, 90, 40], [24, 16, 90]])('%i × %i, radius %i, equals the brute-force mean (script and SIMD)', (w, h, r) => {
     const src = rnd(w * h, w * 31 + h);
     const want = bruteBox(src, w, h, r);
     expect(maxDiff(boxScript(src, new Float32Array(w * h), w, h, r), want)).toBeLessThan(1e-6);
