@@ -7,8 +7,9 @@ import { QelvoLogo } from './ui/logo';
 import { dlgOpen, ui } from './core/shell/dialog';
 import { motion, mq, P0, push, redo, st, toast, undo } from './core/doc/state';
 import { ep, provide } from './core/doc/hooks';
-import { addRows, initLang, lang, tt, TR } from './i18n/lang';
-import { BASE } from './i18n/base';
+import { addRows, initLang, lang, ru, tt, TR } from './i18n/lang';
+import { BASE, BASE_EARLY, BASE_OPTICS, BASE_SELECT } from './i18n/base';
+import { QELVO_COPY } from './i18n/copy';
 import { i18n, startTranslation } from './i18n/live/tx';
 import { inApp, nat } from './host/bridge';
 import { install as installBack, sheetDrag } from './core/shell/back';
@@ -27,16 +28,11 @@ import './hdr/hdrstate';
 import './hdr/model';
 import './hdr/analysis';
 import { install as installHdrTab } from './hdr/tab';
-import { HDR_TAB_ROWS } from './hdr/tab.tr';
 import { install as installProof } from './hdr/proof';
-import { HDR_PROOF_ROWS } from './hdr/proof.tr';
 import { install as installHdrView } from './hdr/view';
-import { HDR_VIEW_ROWS } from './hdr/view.tr';
 import { install as installNativeHdr } from './hdr/native';
 import { HDR_NATIVE_ROWS } from './hdr/native.tr';
 import { install as installHdrMasks } from './hdr/masks';
-import { HDR_MASK_ROWS } from './hdr/masks.tr';
-import { HDR_AN_ROWS } from './hdr/analysis.tr';
 import { install as installHdrFiles } from './formats/hdrout';
 import { install as installUhdr } from './formats/uhdr';
 import { install as installDngOut } from './formats/dngw';
@@ -47,17 +43,16 @@ import { install as installSheet, QelvoExport } from './projects/sheet';
 import { install as installSaveAs } from './projects/saveas';
 import { installSliders, installValueHook } from './core/shell/sliders';
 import { wireTabs } from './core/shell/tabs';
+import { TAB_ROWS } from './core/shell/tabs.tr';
 import { crs } from './core/doc/cropstate';
 import { installIsland, installKeyboardProof, installOrientation } from './core/shell/landscape';
 import { buildOptics } from './optics/optpanel';
 import { OPTPANEL_ROWS } from './optics/optpanel.tr';
 import { install as installResets } from './core/shell/resets';
 import { buildAdjust } from './optics/adjust';
-import { ADJUST_ROWS } from './optics/adjust.tr';
 import { EFFECT_ROWS } from './optics/effects.tr';
 import { opticsHeights } from './optics/tables';
 import { install as installStrip } from './optics/strip';
-import { STRIP_ROWS } from './optics/strip.tr';
 import { install as installAuto } from './optics/auto/run';
 import { AUTO_ROWS } from './optics/auto/run.tr';
 import { install as installSky } from './optics/sky/anisky';
@@ -66,7 +61,6 @@ import { install as installLens } from './optics/lens';
 import { install as installRetouchStage } from './portrait/retouch';
 import './optics/optsettings';
 import { install as installProfilePanel } from './optics/profile-panel';
-import { PROFILE_ROWS } from './optics/profiles.tr';
 import { install as installZone } from './optics/zone';
 import { install as installOpticsWorkspace } from './optics/workspace';
 import { fr, install as installFrame } from './core/pipeline/frame';
@@ -83,7 +77,6 @@ import { install as installInk } from './layout/ink';
 import { install as installZoom } from './core/stage/zoom';
 import { install as installDoubleTap } from './core/stage/doubletap';
 import { install as installGestures, gs } from './core/stage/gestures';
-import { GESTURE_ROWS } from './core/stage/gestures.tr';
 import './core/stage/overlay';
 import { install as installCrop } from './layout/crop';
 import { install as installCropDoc } from './layout/cropdoc';
@@ -91,7 +84,6 @@ import { install as installRatios } from './layout/ratios';
 import { install as installCropMenu } from './layout/cropmenu';
 import { install as installRuler } from './layout/ruler';
 import { CROPMENU_ROWS } from './layout/cropmenu.tr';
-import { RULER_ROWS } from './layout/ruler.tr';
 import { addKind, removeKind } from './core/stage/gesture-kinds';
 import { Pt, gst } from './core/doc/state';
 import { install as installClip } from './core/pipeline/clip';
@@ -99,10 +91,8 @@ import { install as installLasso } from './core/stage/lasso';
 import { install as installLayers } from './core/shell/layers';
 import { LAYER_ROWS } from './core/shell/layers.tr';
 import { install as installSelection, installPolish as installSelectionPolish } from './layout/select';
-import { SELECT_ROWS } from './layout/select.tr';
 import { install as installCollage } from './layout/collage';
 import { install as installCollagePanel } from './layout/collagepanel';
-import { COLLAGE_ROWS } from './layout/collage.tr';
 import { install as installCropDialog } from './layout/cropdialog';
 import { install as installRotHud } from './layout/rothud';
 import { install as installBackOrder } from './layout/backorder';
@@ -129,7 +119,6 @@ import { install as installRetouchIcons } from './portrait/icons';
 import { install as installStandardCore } from './portrait/stdcore';
 import { install as installStandardRetouch } from './portrait/standard';
 import { install as installStandardPanel } from './portrait/stdpanel';
-import { STANDARD_ROWS } from './portrait/standard.tr';
 
 import { install as installTextWiring } from './layout/textwire';
 import { install as installTextPress } from './layout/textpress';
@@ -166,15 +155,17 @@ const core: Step[] = [
   ['dock orientation handler', installOrientation],
   ['language', initLang],
   ['translation table', () => addRows(BASE)],
+  ['early rows', () => addRows(BASE_EARLY)],
+  ['selection and export rows', () => addRows(BASE_SELECT)],
   ['icons', () => applyIcons()],
   // slot: filter presets
   ['anime-sky preset', () => { addRows(SKY_ROWS); installSky(); }],
   // slot: lens database and optics tables
-  ['optics tables', () => { addRows(EFFECT_ROWS); installLens(); opticsHeights(); }],
+  ['optics tables', () => { addRows(BASE_OPTICS); addRows(EFFECT_ROWS); installLens(); opticsHeights(); }],
   // processing stages: the lens slot is filled above, with the optics tables
   ['retouch processing stage', installRetouchStage],
   // slot: ratio, brand and font tables
-  ['crop and ruler texts', () => { addRows(CROPMENU_ROWS); addRows(RULER_ROWS); }],
+  ['crop texts', () => addRows(CROPMENU_ROWS)],
   ['font tables', () => { FONTS.splice(0, FONTS.length, ...(isLang(lang.LC) ? FB[lang.LC] : FB.en)); addRows(TEXT_ROWS); }],
   ['document state and history', shell],
   // slot: render pipeline and worker pool
@@ -188,29 +179,29 @@ const core: Step[] = [
   ['DNG writer', installDngOut],
   ['Radiance and OpenEXR files', installHdrFiles],
   // slot: gestures
-  ['gestures', () => { addRows(GESTURE_ROWS); installZoom(); installDoubleTap(); installGestures(); }],
+  ['gestures', () => { installZoom(); installDoubleTap(); installGestures(); }],
   ['lasso gestures', installLasso],
   // slot: crop and tab wiring
   ['crop tools', () => { installRatios(); installCrop(); installCropDoc(); installCropMenu(); installRuler(); }],
-  ['collage', () => { addRows(COLLAGE_ROWS); installCollage(); installCollagePanel(); }],
-  ['tab wiring', wireTabs],
+  ['collage', () => { installCollage(); installCollagePanel(); }],
+  ['tab wiring', () => { addRows(TAB_ROWS); wireTabs(); }],
   // slot: panel wiring
   ['layer list and merging', () => { addRows(LAYER_ROWS); installLayers(); }],
   ['back and orientation', installBack],
   ['settings sheet and theme', installSettings],
   ['living logo', installLogo],
   ['text tools', () => { installTextWiring(); installFontList(); installTextEdit(); installTextPress(); installOutline(); }],
-  ['adjust and optics panels', () => { addRows(ADJUST_ROWS); addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
-  ['lens-profile panel', () => { addRows(PROFILE_ROWS); installProfilePanel(); }],
+  ['adjust and optics panels', () => { addRows(OPTPANEL_ROWS); buildAdjust(); buildOptics(); }],
+  ['lens-profile panel', installProfilePanel],
   ['on-photo optics gestures', installZone],
-  ['filters strip', () => { addRows(STRIP_ROWS); installStrip(); }],
-  ['HDR tab', () => { addRows(HDR_TAB_ROWS); addRows(HDR_MASK_ROWS); addRows(HDR_AN_ROWS); installHdrTab(); installHdrMasks(); }],
-  ['live HDR view', () => { addRows(HDR_VIEW_ROWS); installHdrView(); }],
-  ['SDR soft proof', () => { addRows(HDR_PROOF_ROWS); installProof(); }],
+  ['filters strip', installStrip],
+  ['HDR tab', () => { installHdrTab(); installHdrMasks(); }],
+  ['live HDR view', installHdrView],
+  ['SDR soft proof', installProof],
   ['native HDR preview', () => { addRows(HDR_NATIVE_ROWS); installNativeHdr(); }],
   // slot: drawing tools
   ['drawing tools and colour picker', () => { addRows(DRAW_ROWS); buildDrawTools(); installDrawPanel(); installPicker(); }],
-  ['selections', () => { addRows(SELECT_ROWS); installSelection(); }],
+  ['selections', installSelection],
   // slot: database openers
   ['project store', installStore],
   // slot: export sheet and home grid density
@@ -248,7 +239,7 @@ const features: Step[] = [
   ['back order', installBackOrder],
   ['project open guard', installOpenGuard],
   // after the make-up and masks modes and the project snapshot; its dock and tab wrappers run inside the workspace's
-  ['standard retouch', () => { addRows(STANDARD_ROWS); installStandardCore(); installStandardRetouch(); installStandardPanel(); }],
+  ['standard retouch', () => { installStandardCore(); installStandardRetouch(); installStandardPanel(); }],
   ['optics workspace', installOpticsWorkspace],
   // the in-app gallery comes last: its Back handler is the outermost
   ['in-app gallery', installGallery],
@@ -261,6 +252,9 @@ const finish: Step[] = [
   // slot: slider handlers
   ['slider handlers', installSliders],
   ['live translation', startTranslation],
+  // the reviewed copy goes over every row registered so far, Russian shows its wordings, and the
+  // page is translated again; the localization runtime takes this over (it keeps the rows from before)
+  ['reviewed copy', () => { ru.copy = QELVO_COPY.russian; addRows(QELVO_COPY.translations); ep.tx(document.body); }],
 ];
 
 for (const [name, run] of [...core, ...features, ...finish]) {

@@ -12,7 +12,8 @@ import { ACC } from '../core/stage/zoom';
 import { ic } from '../core/shell/icons';
 import { tt } from '../i18n/lang';
 import { GMAX } from '../formats/linear';
-import { fnum, fpt, lumY, mkPrep, type HdrLocalMask } from './model';
+import { fnum, fpt, lumY, mkPrep } from './model';
+import type { HdrLocalMask } from '../core/doc/hdrstate';
 import { hv } from '../core/doc/hdrstate';
 
 /** Type labels. */

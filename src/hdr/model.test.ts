@@ -3,7 +3,8 @@ import { ep } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
 import type { Layer } from '../core/doc/types';
 import { hv } from '../core/doc/hdrstate';
-import { editMap, gCurve, hDef, hpv, hss, lensMoves, lumY, mkW, type GBase, type HdrLocalMask } from './model';
+import { editMap, gCurve, hDef, hpv, hss, lensMoves, lumY, mkW, type GBase } from './model';
+import type { HdrLocalMask } from '../core/doc/hdrstate';
 import { autoGain } from '../formats/linear';
 
 describe('mask weight', () => {

@@ -11,19 +11,11 @@ import { P0 } from '../core/doc/state';
 import { autoGain, baseOf, GMAX, hss, rawGain, s2l } from '../formats/linear';
 
 export { autoGain, baseOf, hss };
-import { hv, isH } from '../core/doc/hdrstate';
+import { hv, isH, type HdrLocalMask } from '../core/doc/hdrstate';
+
 
 type Params = Record<string, unknown>;
 
-/** One local mask of `p.mk`. */
-export interface HdrLocalMask {
-  k: 'lin' | 'rad' | 'lum' | string;
-  a?: number[]; b?: number[]; c?: number[]; r?: number[];
-  f?: number; th?: number; sf?: number;
-  inv?: boolean;
-  ev?: number; hb?: number;
-  auto?: number;
-}
 
 declare module '../core/doc/hooks' {
   interface Entries {

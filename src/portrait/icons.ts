@@ -2,6 +2,7 @@
 // assistive technology; plus the style rules of a few neighbouring controls.
 import { addRows, tt } from '../i18n/lang';
 import { RTN } from './rettab';
+import { ICON_ROWS } from './icons.tr';
 
 const svg = (body: string): string =>
   `<svg class="rti-i" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${body}</svg>`;
@@ -72,7 +73,7 @@ const CSS = `
 
 /** Adds the icon chips, their style element and the module's translation row. */
 export function install(): void {
-  addRows({ 'Обрабатываем фото…': ['Processing photo…', 'Przetwarzamy zdjęcie…', 'Обробляємо фото…', 'Procesando foto…'] });
+  addRows(ICON_ROWS);
   if (!document.getElementById('qelvo-ui-1214')) {
     const s = document.createElement('style');
     s.id = 'qelvo-ui-1214';

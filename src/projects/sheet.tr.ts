@@ -17,13 +17,5 @@ export const SHEET_ROWS: Record<string, Row> = {
   'Выбранный формат не поддерживает HDR': ['The selected format does not support HDR', 'Wybrany format nie obsługuje HDR', 'Вибраний формат не підтримує HDR', 'El formato seleccionado no admite HDR'],
   'RAW (DNG) сохраняет HDR-данные автоматически': ['RAW (DNG) preserves HDR data automatically', 'RAW (DNG) automatycznie zachowuje dane HDR', 'RAW (DNG) зберігає HDR-дані автоматично', 'RAW (DNG) conserva automáticamente los datos HDR'],
   'RAW (DNG) — только для фото, открытого из RAW-файла': ['RAW (DNG) — only for a photo opened from a RAW file', 'RAW (DNG) — tylko dla zdjęcia otwartego z pliku RAW', 'RAW (DNG) — лише для фото, відкритого з RAW-файлу', 'RAW (DNG): solo para fotos abiertas desde RAW'],
-  'Сохранить на устройство': ['Save to device', 'Zapisz na urządzeniu', 'Зберегти на пристрій', 'Guardar en el dispositivo'],
-  'Поделиться': ['Share', 'Udostępnij', 'Поділитися', 'Compartir'],
-  'Слишком большой размер': ['The size is too large', 'Zbyt duży rozmiar', 'Завеликий розмір', 'El tamaño es demasiado grande'],
-  'Сохранено в альбом Qelvo': ['Saved to the Qelvo album', 'Zapisano w albumie Qelvo', 'Збережено в альбом Qelvo', 'Guardado en el álbum Qelvo'],
-  'Сохранено в Загрузки': ['Saved to Downloads', 'Zapisano w Pobranych', 'Збережено в Завантаження', 'Guardado en Descargas'],
-  'Ошибка сохранения': ['Saving failed', 'Błąd zapisu', 'Помилка збереження', 'Error al guardar'],
-  'Нажмите и удерживайте фото → «Сохранить»': ['Press and hold the photo → “Save”', 'Naciśnij i przytrzymaj zdjęcie → „Zapisz”', 'Натисніть і утримуйте фото → «Зберегти»', 'Mantén pulsada la foto → «Guardar»'],
-  'Закрыть': ['Close', 'Zamknij', 'Закрити', 'Cerrar'],
   'Этот формат пока недоступен': ['This format is not available yet', 'Ten format nie jest jeszcze dostępny', 'Цей формат поки недоступний', 'Este formato aún no está disponible'],
 };

@@ -373,8 +373,8 @@ describe('HDR analysis panel', () => {
     const sp = await sourcePage();
     try {
       const r = await sp.page.evaluate(`(async () => {
-        const st = (await window.__imp('/src/formats/hdr/hdrstate.ts')).hv;
-        await window.__imp('/src/formats/hdr/analysis.ts');
+        const st = (await window.__imp('/src/core/doc/hdrstate.ts')).hv;
+        await window.__imp('/src/hdr/analysis.ts');
         const { ep } = await window.__imp('/src/core/doc/hooks.ts');
         document.body.innerHTML = '<canvas id="hhc" style="width:300px;height:86px;display:block"></canvas><span id="hht"></span>';
         const f = { width: 2, height: 1, data: new Uint8ClampedArray([255, 255, 255, 255, 40, 40, 40, 255]) };

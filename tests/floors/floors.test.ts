@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fileCircles, floorBreaks, folderCycles, importGraph } from './graph';
+import { fileCircles, floorBreaks, folderCycles, importGraph, subsystemCycles } from './graph';
 
 const g = importGraph('src');
 
@@ -14,8 +14,9 @@ describe('floors of src/', () => {
     expect(floorBreaks(g)).toEqual([]);
   });
 
-  it('the folders import each other without cycles', () => {
+  it('the folders import each other without cycles, and so do the subsystems as wholes', () => {
     expect(folderCycles(g).map((c) => c.join(' -> '))).toEqual([]);
+    expect(subsystemCycles(g).map((c) => c.join(' -> '))).toEqual([]);
   });
 
   it('no files import each other in a circle (static, dynamic, type imports and worker scripts)', () => {
@@ -31,6 +32,10 @@ describe('floors of src/', () => {
     put('src/core/pipeline/d.ts', 'export {};\n');
     put('src/core/pipeline/w.ts', "import { c } from './c';\n");
     put('src/core/pipeline/c.test.ts', "import '../../optics/x';\n");
+    // optics reaches hdr from a subfolder, hdr reaches optics: no folder cycle, a subsystem cycle
+    put('src/optics/auto/p.ts', "import type { M } from '../../hdr/m';\n");
+    put('src/hdr/m.ts', "import { o } from '../optics/o';\nexport type M = number;\n");
+    put('src/optics/o.ts', 'export const o = 1;\n');
     const cwd = process.cwd();
     try {
       process.chdir(dir);
@@ -42,10 +47,13 @@ describe('floors of src/', () => {
         'core/pipeline/c.ts dynamic core/pipeline/d.ts',
         'core/pipeline/c.ts worker core/pipeline/w.ts',
         'core/pipeline/w.ts static core/pipeline/c.ts',
+        'hdr/m.ts static optics/o.ts',
+        'optics/auto/p.ts type hdr/m.ts',
       ]);
       expect(folderCycles(f)).toEqual([['src/core/doc', 'src/core/pipeline']]);
         expect(fileCircles(f)).toEqual([['src/core/doc/a.ts', 'src/core/pipeline/b.ts'], ['src/core/pipeline/c.ts', 'src/core/pipeline/w.ts']]);
       expect(floorBreaks(f)).toEqual(['src/core/doc/a.ts -> src/core/pipeline/b.ts (type)']);
+      expect(subsystemCycles(f)).toEqual([['src/hdr', 'src/optics']]);
     } finally {
       process.chdir(cwd);
       rmSync(dir, { recursive: true, force: true });

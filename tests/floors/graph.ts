@@ -124,3 +124,18 @@ export function floorBreaks(g: Graph): string[] {
   }
   return bad;
 }
+
+/** The subsystem a folder belongs to: its first two path parts (the live translator stands alone). */
+export const subsystemOf = (dir: string): string => (dir.startsWith('src/i18n/live') ? 'src/i18n/live' : dir.split('/').slice(0, 2).join('/'));
+
+/** Groups of subsystems that import each other round in a cycle, through any of their folders. */
+export function subsystemCycles(g: Graph): string[][] {
+  const next = new Map<string, Set<string>>();
+  for (const e of g.edges) {
+    const a = floorOf(e.from), b = floorOf(e.to);
+    if (a.rank !== SUBSYSTEM || b.rank !== SUBSYSTEM) continue;
+    const x = subsystemOf(a.dir), y = subsystemOf(b.dir);
+    if (x !== y) (next.get(x) ?? next.set(x, new Set()).get(x)!).add(y);
+  }
+  return sccs([...next.keys()], (v) => next.get(v) ?? []);
+}

@@ -3,6 +3,15 @@
 import { st } from './state';
 import type { Layer } from './types';
 
+/** One local mask of `p.mk`. */
+export interface HdrLocalMask {
+  k: 'lin' | 'rad' | 'lum' | string;
+  a?: number[]; b?: number[]; c?: number[]; r?: number[];
+  f?: number; th?: number; sf?: number;
+  inv?: boolean;
+  ev?: number; hb?: number;
+  auto?: number;
+}
 /** Luminance histogram of an HDR photo in stops, with the SDR share. */
 export interface HdrHist { b: number[]; lo: number; hi: number; over: number; pk: number; sdr: number[] }
 

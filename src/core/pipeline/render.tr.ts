@@ -3,5 +3,4 @@ import type { Row } from '../../i18n/lang';
 
 export const TB_ROWS: Record<string, Row> = {
   'Изменить': ['Edit', 'Edytuj', 'Змінити', 'Editar'],
-  'Готово': ['Done', 'Gotowe', 'Готово', 'Listo'],
 };

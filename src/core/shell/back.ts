@@ -4,9 +4,8 @@ import { ep, provide } from '../doc/hooks';
 import { mq, st, stopMotion, toast } from '../doc/state';
 import { dlgCancel } from './dialog';
 import { nat, natHas } from '../../host/bridge';
-import { addRows, tt, writeStore } from '../../i18n/lang';
+import { tt, writeStore } from '../../i18n/lang';
 import { crs } from '../doc/cropstate';
-import { BACK_ROWS } from './back.tr';
 import './back.css';
 
 declare module '../doc/hooks' {
@@ -232,7 +231,6 @@ export function sheetDrag(sheet: HTMLElement, close: () => void): void {
 }
 
 export function install(): void {
-  addRows(BACK_ROWS);
   window.qelvoBack = () => ep.qelvoBack();
   $id('back')?.addEventListener('click', () => { void ep.backPress(); });
 

@@ -4,10 +4,9 @@
 import { ep, provide } from '../doc/hooks';
 import { mq } from '../doc/state';
 import { nat } from '../../host/bridge';
-import { addRows, lang, readStore, writeStore } from '../../i18n/lang';
+import { lang, readStore, writeStore } from '../../i18n/lang';
 import { onHold, sheetDrag } from './back';
 import { buildLangs } from './langs';
-import { SETTINGS_ROWS } from './settings.tr';
 import './settings.css';
 
 declare module '../doc/hooks' {
@@ -155,7 +154,6 @@ function reopen(): void {
 }
 
 export function install(): void {
-  addRows(SETTINGS_ROWS);
   buildLangs();
   $id('gear')?.addEventListener('click', openST);
   $id('sscr')?.addEventListener('click', () => ep.closeSheets());

@@ -3,7 +3,7 @@
 import { ep, provided } from '../../core/doc/hooks';
 import { noiseEst } from '../../core/pipeline/kernels';
 import type { Layer } from '../../core/doc/types';
-import type { HdrLocalMask } from '../../hdr/model';
+import type { HdrLocalMask } from '../../core/doc/hdrstate';
 
 export type { HdrLocalMask };
 import { APROF, FACE_TYPES, type SceneType, type SceneVerdict } from './scene';

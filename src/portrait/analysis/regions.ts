@@ -299,7 +299,7 @@ export function rasterize(face: MeshFace, name: string, gw: number, gh: number, 
   const excludeHair = o.excludeHair ?? true;
   if (name === 'teeth') throw new Error(tt('Для зубов вызовите teeth(face, image): нужны пиксели фотографии'));
   const defs = name === 'hair' ? [] : meshDefs(name);
-  if (!defs) throw new RangeError(tt('Неизвестная область лица: ') + name);
+  if (!defs) throw new RangeError(`${tt('Неизвестная область лица:')} ${name}`);
   if ((o.requireHair || name === 'hair') && !face.hair) throw new Error(tt('Маска волос недоступна'));
   const hairAvailable = !!face.hair;
   if (name === 'hair') {
@@ -333,7 +333,7 @@ export function parsingMask(d: DetectedFace, name: string, gw: number, gh: numbe
   if (!p) throw new Error(tt('Пиксельная маска лица недоступна'));
   if (o.requireHair && !d.hair) throw new Error(tt('Защита волос недоступна'));
   const cls = parsedClasses[name];
-  if (!cls) throw new RangeError(tt('Эта область пока не поддерживается пиксельной маской профиля: ') + name);
+  if (!cls) throw new RangeError(`${tt('Эта область пока не поддерживается пиксельной маской профиля:')} ${name}`);
   const r = gridRect(p.roi, gw, gh);
   const alpha = new Uint8Array(r.w * r.h);
   const isHair = name === 'hair';

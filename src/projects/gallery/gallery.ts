@@ -1,10 +1,9 @@
 // The in-app gallery: the native side opens it instead of the system picker when a file
 // chooser opens; it lists the device's photos by day from the asset origin, lets the user
 // pick one or several and hands their ids back in the order they were picked.
-import { wrap } from '../../core/doc/hooks';
+import { ep, wrap } from '../../core/doc/hooks';
 import { toast } from '../../core/doc/state';
-import { tx } from '../../i18n/live/tx';
-import { addRows, lang, readStore, tt, writeStore } from '../../i18n/lang';
+import { lang, readStore, tt, writeStore } from '../../i18n/lang';
 import { ASSET_ORIGIN, nat, natHas } from '../../host/bridge';
 import {
   clampLevel, columns, dayKey, dayLabel, flagBatch, footerTexts, LEVELS, levelOf, PAGE, readFlags, readPage, thumbPx, tileW, toggle,
@@ -12,9 +11,7 @@ import {
 } from './items';
 import { closeView, openView, view, viewRefresh } from './view';
 import { installPinch, pinch } from './pinch';
-import { GALLERY_ROWS } from './gallery.tr';
 import { gact, gs, ui, url } from './state';
-
 import './gallery.css';
 
 const SIZE_KEY = 'qelvo_gallery_size';
@@ -347,7 +344,7 @@ function openGallery(isMulti?: boolean): boolean {
   document.body.classList.add('qg-open');
   ui.root.classList.add('on');
   setLevel(levelOf(readStore(SIZE_KEY)));
-  tx(ui.root);
+  ep.tx(ui.root);
   for (const b of Array.from(ui.root.querySelectorAll<HTMLElement>('[data-i18n]'))) {
     const k = tt(b.dataset.i18n ?? '');
     b.title = k;
@@ -474,7 +471,6 @@ export const QelvoGallery = {
 Object.assign(gact, { applyCols, setLevel, finish, more, toggleItem, hintSeen });
 
 export function install(): void {
-  addRows(GALLERY_ROWS);
   build();
   gs.level = levelOf(readStore(SIZE_KEY));
   if (typeof IntersectionObserver === 'function') {
