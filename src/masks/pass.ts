@@ -228,6 +228,8 @@ export function extendList(L: Layer[]): { list: Layer[]; withViews: Map<Layer, L
 
 /** Starts the flash of a view: 1.3 s fading pink over its mask. */
 export function flash(id: string): void {
+  // with reduced motion the flash is left out: its end state is no tint
+  if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return;
   const f = { key: id, a: 1 };
   QM.flash = f;
   const t0 = performance.now();
