@@ -4,6 +4,7 @@ import { P0, st } from '../src/core/doc/state';
 import { render } from '../src/core/pipeline/render';
 import { box, refine, refine0, upS } from '../src/masks/maths';
 import { blobAt } from '../src/masks/tap';
+import { previewCanvas } from '../src/masks/make';
 import { skyGrow } from '../src/masks/sky';
 import { GLOW, glowOf } from '../src/masks/glow';
 import { ctx } from '../src/core/doc/surface';
@@ -85,15 +86,7 @@ function tapSetup(): void {
 /** The coarse preview of a tap on the subject: the map at work size, the blob, the preview canvas. */
 function tapPreview(): void {
   const m = upS(z, 320, 320, WW, WH);
-  const b = blobAt(m, WW, WH, 400, 320)!;
-  const c = document.createElement('canvas');
-  c.width = WW; c.height = WH;
-  const g = c.getContext('2d')!, id = g.createImageData(WW, WH);
-  for (let i = 0; i < WW * WH; i++) {
-    id.data[i * 4] = id.data[i * 4 + 1] = id.data[i * 4 + 2] = 255;
-    id.data[i * 4 + 3] = b[i] > 0.5 ? 255 : Math.round(b[i] * 510);
-  }
-  g.putImageData(id, 0, 0);
+  previewCanvas(blobAt(m, WW, WH, 400, 320)!, WW, WH).getContext('2d')!.getImageData(0, 0, 1, 1);
 }
 
 function skySetup(): void {

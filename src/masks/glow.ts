@@ -30,10 +30,9 @@ export function glowOf(key: string, pic: HTMLCanvasElement): HTMLCanvasElement {
   const al = new Uint8ClampedArray(w * h);
   for (let i = 0; i < w * h; i++) al[i] = src[i * 4 + 3];
   const v = glowValues(al, w, h);
-  const c = cv2(w, h), g = ctx(c), id = g.createImageData(w, h);
-  for (let i = 0; i < w * h; i++) {
-    id.data[i * 4] = 255; id.data[i * 4 + 1] = 80; id.data[i * 4 + 2] = 110; id.data[i * 4 + 3] = v[i];
-  }
+  const c = cv2(w, h), g = ctx(c), id = g.createImageData(w, h), px = new Uint32Array(id.data.buffer);
+  // RGB 255, 80, 110 with the glow as alpha, little-endian RGBA
+  for (let i = 0; i < w * h; i++) px[i] = ((v[i] << 24) | (110 << 16) | (80 << 8) | 255) >>> 0;
   g.putImageData(id, 0, 0);
   GLOW.set(key, c);
   while (GLOW.size > GLOW_MAX) GLOW.delete(GLOW.keys().next().value as string);

@@ -45,6 +45,19 @@ export function toDataURL(m: Mask, w: number, h: number): { url: string; c: HTML
   return { url: c.toDataURL('image/png'), c };
 }
 
+/** A tap's rough region as a picture: nearly solid where it is over 0.5, fading below. */
+export function previewCanvas(m: Mask, w: number, h: number): HTMLCanvasElement {
+  const c = cv2(w, h), g = ctx(c), id = g.createImageData(w, h);
+  const px = new Uint32Array(id.data.buffer);
+  for (let i = 0; i < w * h; i++) {
+    const v = m[i], a = v > 0.5 ? 255 : v > 0 ? Math.round(v * 510) : 0;
+    // white with the coverage as alpha, little-endian RGBA
+    px[i] = ((a << 24) | 0xffffff) >>> 0;
+  }
+  g.putImageData(id, 0, 0);
+  return c;
+}
+
 /** The layer's subject (or a tapped object) as a float mask on the work image, or null. */
 export async function subjectMask(l: Layer, wi: WorkImage, tap: [number, number] | null, coarse: Coarse | null,
   subj: (l: Layer, wi: WorkImage) => Promise<SaliencyMap> = subject): Promise<Mask | null> {
@@ -108,12 +121,7 @@ export async function make(kind: MaskKind, tap?: [number, number] | null): Promi
     } else {
       const coarse: Coarse | null = tap ? (c) => {
         if (!st.L.includes(l)) return;
-        const pc = cv2(wi.w, wi.h), g = ctx(pc), id = g.createImageData(wi.w, wi.h);
-        for (let i = 0; i < wi.w * wi.h; i++) {
-          id.data[i * 4] = id.data[i * 4 + 1] = id.data[i * 4 + 2] = 255;
-          id.data[i * 4 + 3] = c[i] > 0.5 ? 255 : Math.round(c[i] * 2 * 255);
-        }
-        g.putImageData(id, 0, 0);
+        const pc = previewCanvas(c, wi.w, wi.h);
         const key = TMP + ++tmpN;
         mcPut(key, pc);
         if (!Array.isArray(l.masks)) l.masks = [];

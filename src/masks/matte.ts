@@ -73,8 +73,12 @@ export function matte(prob: Float32Array, d: Bytes, w: number, h: number, o: Par
   };
 
   const oc = new Float32Array(15), bc = new Float32Array(12);
-  /** Mix alpha of pixel i (with an extra object colour at `carr`[ci]), or −1 for no answer. */
-  const alphaAt = (i: number, carr?: Float32Array, ci = 0): number => {
+  /**
+   * Mix alpha of pixel i (with an extra object colour at `carr`[ci]), or −1 for no answer. A caller
+   * that only uses an alpha over `need` gets the unchecked alpha at or under it (the look-alike
+   * share, the costly test, is then skipped).
+   */
+  const alphaAt = (i: number, carr?: Float32Array, ci = 0, need = -1): number => {
     let no = 0, nb = 0;
     for (let k = 0; k < 4; k++) {
       if (FG.ok[k][i]) { oc[no * 3] = FG.col[k][i * 3]; oc[no * 3 + 1] = FG.col[k][i * 3 + 1]; oc[no * 3 + 2] = FG.col[k][i * 3 + 2]; no++; }
@@ -96,6 +100,7 @@ export function matte(prob: Float32Array, d: Bytes, w: number, h: number, o: Par
       }
     }
     if (ba < 0 || best >= opt.cost) return -1;
+    if (ba <= need) return ba;
     if (prob[i] <= 0.5 && simFrac(i) > opt.sim) return -1;
     return ba;
   };
@@ -108,7 +113,7 @@ export function matte(prob: Float32Array, d: Bytes, w: number, h: number, o: Par
     for (let i = 0; i < n; i++) {
       const p = prob[i];
       if (p <= 0.5) {
-        if (near[i] > 0.02) { const a = alphaAt(i); if (a > 0.62) out[i] = a; }
+        if (near[i] > 0.02) { const a = alphaAt(i, undefined, 0, 0.62); if (a > 0.62) out[i] = a; }
       } else if (p < 0.9) {
         const a = alphaAt(i);
         if (a >= 0 && a < 0.25) out[i] = a;

@@ -119,8 +119,9 @@ export interface MaskView extends Layer {
 }
 
 const STRIP_SET = new Set<string>(STRIP);
-// transient fields the view shares with its layer; its other transient fields are its own
-const TAKE = new Set(['c', 'lin', 'gm', 'src', '_fax', '_fay', '_fl']);
+// transient fields the view shares with its layer; its other transient fields are its own. The
+// full-resolution picture an export decodes is shared too, so the masked part is as sharp as the rest.
+const TAKE = new Set(['c', 'lin', 'gm', 'src', '_fax', '_fay', '_fl', '_full']);
 const OWN = new Set(['p', 'masks', 'id', 'base', '_mv', '_t', '_px', '_last', '_ck']);
 const copied = (k: string): boolean => !OWN.has(k) && (!STRIP_SET.has(k) || TAKE.has(k));
 
