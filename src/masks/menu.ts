@@ -11,14 +11,12 @@ import { localPoint } from '../layout/inkgeo';
 import { ANISKY } from '../optics/sky/anisky';
 import { addRows, tt } from '../i18n/lang';
 import { MASK_TOOL_ROWS } from './masks.tr';
-import { matte } from './matte';
-import { refine, upS } from './maths';
 import { maskCanvas } from './pictures';
 import { getV, masksOf, type LayerMask, type MaskKind } from './record';
 import { sal, session, subject, workImage } from './saliency';
 import { hooks, make, refreshOverlay } from './make';
 import { flash } from './pass';
-import { skyGrow } from './sky';
+import { skyOf } from './sky';
 import { blobAt, colourRegion, tapUV, windowSearch } from './tap';
 import { glowOf } from './glow';
 import { curMask, QM } from './qm';
@@ -256,22 +254,12 @@ function tapDown(e: PointerEvent): void {
 
 // ---- the branches of make ----
 
-const race = <T>(p: Promise<T>, ms: number): Promise<T | null> => new Promise((resolve) => {
-  const t = setTimeout(() => resolve(null), ms);
-  p.then((v) => { clearTimeout(t); resolve(v); }, () => { clearTimeout(t); resolve(null); });
-});
-
-export const SKY_WAIT_MS = 6000;
-
 function branches(): void {
   hooks.btn = btnUI;
   hooks.sky = async (l, wi) => {
-    const sm = ANISKY.mask(wi.c, 800);
-    if (!(sm.conf >= 0.15)) { toast(tt('Небо не найдено')); return null; }
-    const m = sm.w === wi.w && sm.h === wi.h ? sm.m : upS(sm.m, sm.w, sm.h, wi.w, wi.h);
-    const z = await race(subject(l, wi), SKY_WAIT_MS);
-    const ex = z && z.raw > 0.2 ? refine(upS(z.m, z.N, z.N, wi.w, wi.h), wi.d, wi.w, wi.h) : null;
-    return matte(skyGrow(m, wi.d, wi.w, wi.h, ex), wi.d, wi.w, wi.h, { free: true, connect: false, reach: 0.06 });
+    const m = await skyOf(wi, ANISKY.mask, () => subject(l, wi));
+    if (!m) toast(tt('Небо не найдено'));
+    return m;
   };
   hooks.tapSearch = async (z, wi, tx, ty) =>
     blobAt(z, wi.w, wi.h, tx, ty) ??

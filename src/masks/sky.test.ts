@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { skyGrow } from './sky';
+import { vi } from 'vitest';
+import { skyGrow, skyOf } from './sky';
+import type { SaliencyMap, WorkImage } from './saliency';
 import { glowValues } from './glow';
 
 type RGB = [number, number, number];
@@ -58,6 +60,46 @@ describe('sky growth', () => {
     const { d, m } = scene(8, 8, (_x, y) => (y < 4 ? SKY : GROUND), 4);
     expect(skyGrow(m, d, 8, 8).length).toBe(64);
     expect(skyGrow(new Float32Array(64), d, 8, 8)).toEqual(new Float32Array(64));
+  });
+});
+
+describe('the sky branch', () => {
+  const w = 60, h = 40;
+  const { d, m } = scene(w, h, (x, y) => (y < 20 ? (x >= 25 && x < 35 && y > 5 ? [220, 30, 30] : SKY) : GROUND), 20);
+  const wi = { c: {} as HTMLCanvasElement, w, h, d } as WorkImage;
+  // a person-like subject where the red block stands in the sky
+  const z: SaliencyMap = { m: Float32Array.from({ length: w * h }, (_, i) => ((i % w) >= 25 && (i % w) < 35 && ((i / w) | 0) > 5 && ((i / w) | 0) < 20 ? 1 : 0)), raw: 0.9, N: 0 };
+  const detect = (conf: number) => () => ({ m, w, h, conf });
+
+  it('gives nothing under confidence 0.15', async () => {
+    expect(await skyOf(wi, detect(0.14), async () => z)).toBeNull();
+  });
+
+  it('leaves the subject out when it comes in time; makes the sky without it after 6 s', async () => {
+    vi.useFakeTimers();
+    try {
+      const square = (sm: SaliencyMap): SaliencyMap => {
+        // the map as an N × N square: stretch the work-size map to 60 × 60
+        const N = 60, o = new Float32Array(N * N);
+        for (let y = 0; y < N; y++) for (let x = 0; x < N; x++) o[y * N + x] = sm.m[Math.floor((y * h) / N) * w + x];
+        return { m: o, raw: sm.raw, N };
+      };
+      const fast = await skyOf(wi, detect(0.9), async () => square(z));
+      expect(fast![12 * w + 30]).toBeLessThan(0.2);
+      let slowDone = false;
+      const slow = skyOf(wi, detect(0.9), () => new Promise<SaliencyMap>((r) => setTimeout(() => r(square(z)), 7000))).then((v) => { slowDone = true; return v; });
+      await vi.advanceTimersByTimeAsync(5900);
+      expect(slowDone).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      const late = await slow;
+      expect(late).not.toBeNull();
+      expect(late![12 * w + 10]).toBeGreaterThan(0.9);
+      // a failing subject search: the sky without the exclusion, at once
+      const failed = await skyOf(wi, detect(0.9), async () => { throw new Error('no model'); });
+      expect(failed![12 * w + 10]).toBeGreaterThan(0.9);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

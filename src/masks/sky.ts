@@ -1,7 +1,31 @@
 // The sky mask: the sky detector's soft map with the subject left out, grown over sky-coloured
 // pixels down to a local horizon per column (light, unsaturated pixels may pass it down to a
 // ground line found from the colours), then softened by the matting's free variant.
-import type { Bytes } from './maths';
+import { refine, upS, type Bytes } from './maths';
+import { matte } from './matte';
+import type { SaliencyMap, WorkImage } from './saliency';
+
+export const SKY_WAIT_MS = 6000;
+
+/** The promise's value, or null once `ms` have passed or when it fails. */
+export const race = <T>(p: Promise<T>, ms: number): Promise<T | null> => new Promise((resolve) => {
+  const t = setTimeout(() => resolve(null), ms);
+  p.then((v) => { clearTimeout(t); resolve(v); }, () => { clearTimeout(t); resolve(null); });
+});
+
+/**
+ * The sky branch on a work image: the detector's map (null under confidence 0.15), the subject
+ * left out when its map arrives within `wait` and is certain, grown and softened.
+ */
+export async function skyOf(wi: WorkImage, detect: (c: HTMLCanvasElement, max: number) => { m: Float32Array; w: number; h: number; conf: number },
+  subj: () => Promise<SaliencyMap>, wait = SKY_WAIT_MS): Promise<Float32Array | null> {
+  const sm = detect(wi.c, 800);
+  if (!(sm.conf >= 0.15)) return null;
+  const m = sm.w === wi.w && sm.h === wi.h ? sm.m : upS(sm.m, sm.w, sm.h, wi.w, wi.h);
+  const z = await race(subj(), wait);
+  const ex = z && z.raw > 0.2 ? refine(upS(z.m, z.N, z.N, wi.w, wi.h), wi.d, wi.w, wi.h) : null;
+  return matte(skyGrow(m, wi.d, wi.w, wi.h, ex), wi.d, wi.w, wi.h, { free: true, connect: false, reach: 0.06 });
+}
 
 /** Sky map grown over the picture's sky-coloured pixels; `ex`, when given, is left out where above 0.4. */
 export function skyGrow(sky: ArrayLike<number>, d: Bytes, w: number, h: number, ex?: ArrayLike<number> | null): Float32Array {

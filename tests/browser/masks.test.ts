@@ -162,6 +162,21 @@ describe('masks with the network', () => {
     await context.close();
   });
 
+  it('a half-opaque layer and its pass are each drawn at half opacity; a mask without edits repeats the layer', async () => {
+    const { page, context } = await openPage();
+    await serveNet(context, Buffer.from(redNet()));
+    await photo(page);
+    await make(page, 'subject');
+    await noFlash(page);
+    await page.evaluate(() => { const Q = (window as unknown as { __qelvo: Q }).__qelvo; Q.st.L[0].op = 0.5; Q.ep.draw(); });
+    // over the document's #14161c: the wall once at 0.5, the disc twice
+    const bg = [20, 22, 28], wall = [128, 128, 128], disc = [220, 30, 30];
+    const inside = await at(page, 300, 200), out = await at(page, 40, 40);
+    inside.forEach((v, c) => expect(Math.abs(v - (0.25 * bg[c] + 0.75 * disc[c]))).toBeLessThanOrEqual(3));
+    out.forEach((v, c) => expect(Math.abs(v - (0.5 * bg[c] + 0.5 * wall[c]))).toBeLessThanOrEqual(3));
+    await context.close();
+  });
+
   it('an unusable network file gives the message, changes nothing and is tried again', async () => {
     const { page, context } = await openPage();
     let n = 0;
