@@ -8,12 +8,11 @@ export function glowValues(alpha: ArrayLike<number>, w: number, h: number): Uint
   const n = w * h, a = new Float32Array(n);
   for (let i = 0; i < n; i++) a[i] = alpha[i] / 255;
   const r = Math.max(1, Math.round(0.0025 * Math.max(w, h)));
-  const mean = box(a, new Float32Array(n), w, h, r);
-  const e = new Float32Array(n);
-  for (let i = 0; i < n; i++) e[i] = Math.min(1, 4 * Math.abs(a[i] - mean[i]));
-  const g = box(e, new Float32Array(n), w, h, Math.max(2, 4 * r));
+  const e = box(a, new Float32Array(n), w, h, r);
+  for (let i = 0; i < n; i++) { const v = 4 * Math.abs(a[i] - e[i]); e[i] = v > 1 ? 1 : v; }
+  const g = box(e, a, w, h, Math.max(2, 4 * r));
   const o = new Uint8ClampedArray(n);
-  for (let i = 0; i < n; i++) o[i] = Math.round(150 * Math.min(1, 1.5 * g[i] + 0.45 * e[i]));
+  for (let i = 0; i < n; i++) { const v = 1.5 * g[i] + 0.45 * e[i]; o[i] = Math.round(150 * (v > 1 ? 1 : v)); }
   return o;
 }
 

@@ -237,11 +237,14 @@ export function matte(prob: Float32Array, d: Bytes, w: number, h: number, o: Par
     while (qh < qt) {
       const i = q[qh++];
       const x = i % w;
-      const go = (j: number): void => { if (!reached[j] && out[j] > 0.3) { reached[j] = 1; q[qt++] = j; } };
-      if (x > 0) go(i - 1);
-      if (x < w - 1) go(i + 1);
-      if (i >= w) go(i - w);
-      if (i + w < n) go(i + w);
+      let j = i - 1;
+      if (x > 0 && !reached[j] && out[j] > 0.3) { reached[j] = 1; q[qt++] = j; }
+      j = i + 1;
+      if (x < w - 1 && !reached[j] && out[j] > 0.3) { reached[j] = 1; q[qt++] = j; }
+      j = i - w;
+      if (j >= 0 && !reached[j] && out[j] > 0.3) { reached[j] = 1; q[qt++] = j; }
+      j = i + w;
+      if (j < n && !reached[j] && out[j] > 0.3) { reached[j] = 1; q[qt++] = j; }
     }
     for (let i = 0; i < n; i++) if (!reached[i] && out[i] > 0.3) out[i] = 0;
   }

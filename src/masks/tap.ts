@@ -25,11 +25,14 @@ export function blobAt(map: ArrayLike<number>, w: number, h: number, x: number, 
     const i = q[qh++];
     out[i] = map[i];
     const px = i % w;
-    const go = (j: number): void => { if (!seen[j] && map[j] > 0.3) { seen[j] = 1; q[qt++] = j; } };
-    if (px > 0) go(i - 1);
-    if (px < w - 1) go(i + 1);
-    if (i >= w) go(i - w);
-    if (i + w < n) go(i + w);
+    let j = i - 1;
+    if (px > 0 && !seen[j] && map[j] > 0.3) { seen[j] = 1; q[qt++] = j; }
+    j = i + 1;
+    if (px < w - 1 && !seen[j] && map[j] > 0.3) { seen[j] = 1; q[qt++] = j; }
+    j = i - w;
+    if (j >= 0 && !seen[j] && map[j] > 0.3) { seen[j] = 1; q[qt++] = j; }
+    j = i + w;
+    if (j < n && !seen[j] && map[j] > 0.3) { seen[j] = 1; q[qt++] = j; }
   }
   return out;
 }
@@ -132,15 +135,12 @@ export function colourRegion(d: Bytes, w: number, h: number, x: number, y: numbe
     fill[i] = 1;
     count++;
     const ix = i % sw;
-    const go = (j: number): void => {
-      if (seen[j]) return;
+    for (let k = 0; k < 4; k++) {
+      const j = k === 0 ? (ix > 0 ? i - 1 : -1) : k === 1 ? (ix < sw - 1 ? i + 1 : -1) : k === 2 ? i - sw : i + sw;
+      if (j < 0 || j >= n || seen[j]) continue;
       const dl = L[j] - rl, da = A[j] - ra, db = B[j] - rb;
       if (Math.sqrt(0.6 * dl * dl + da * da + db * db) < 38 && Math.abs(L[j] - L[i]) < 26) { seen[j] = 1; q[qt++] = j; }
-    };
-    if (ix > 0) go(i - 1);
-    if (ix < sw - 1) go(i + 1);
-    if (i >= sw) go(i - sw);
-    if (i + sw < n) go(i + sw);
+    }
   }
   const share = count / n;
   if (share < 0.002 || share > 0.7) return null;
