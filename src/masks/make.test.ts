@@ -5,6 +5,9 @@ import { P0, st } from '../core/doc/state';
 import type { Layer } from '../core/doc/types';
 
 const model = vi.hoisted(() => ({ map: null as null | { m: Float32Array; raw: number; N: number }, fail: false, calls: 0 }));
+const said = vi.hoisted(() => [] as string[]);
+
+vi.mock('../core/doc/state', async (orig) => ({ ...(await orig<typeof import('../core/doc/state')>()), toast: (t: string) => { said.push(t); } }));
 
 vi.mock('./saliency', async (orig) => {
   const real = await orig<typeof import('./saliency')>();
@@ -36,12 +39,10 @@ vi.mock('../core/doc/surface', async (orig) => {
 const { make, hooks } = await import('./make');
 const { QM } = await import('./qm');
 
-const said: string[] = [];
 let busy: string[] = [];
 provide('busyOn', (t) => { busy.push('on:' + t); });
 provide('busyOff', () => { busy.push('off'); });
 globalThis.requestAnimationFrame ??= ((f: FrameRequestCallback) => setTimeout(() => f(0), 0)) as unknown as typeof requestAnimationFrame;
-globalThis.document ??= { getElementById: () => ({ classList: { toggle() {}, add() {}, remove() {} }, set textContent(v: string) { said.push(v); } }) } as unknown as Document;
 
 /** A 2 × 2 subject map: the upper-left value, the rest. */
 const subj = (v: number, raw = 0.9) => ({ m: Float32Array.from([v, v, v, v]), raw, N: 2 });

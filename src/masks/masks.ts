@@ -47,14 +47,15 @@ export function install(): void {
     if (c && maskCanvas(c.m)) return [getV(c.l, c.m)];
     return prev();
   });
+  // only a live layer has views whose pending edits belong to it (history steps are copies)
   wrap('historyLayer', 'masks', (prev) => (l) => {
-    syncLayer(l);
+    if (st.L.includes(l)) syncLayer(l);
     const copy = prev(l);
     keepStored(copy);
     return copy;
   });
   wrap('stripL', 'masks', (prev) => (l, pics, lins, srcs) => {
-    syncLayer(l);
+    if (st.L.includes(l)) syncLayer(l);
     const s = prev(l, pics, lins, srcs);
     keepStored(s as unknown as Layer);
     return s;
