@@ -113,6 +113,7 @@ function popUI(): void {
     p.replaceChildren(...want.map(([k, label]) => {
       const b = document.createElement('button');
       b.type = 'button';
+      b.setAttribute('role', 'menuitem');
       b.dataset.k = k;
       b.innerHTML = ICON[k];
       const s = document.createElement('span');

@@ -11,10 +11,10 @@ const QM = (page: Page, f: string) => page.evaluate(`(() => { const QM = window.
 
 const serveNet = (context: BrowserContext) => context.route('**/models/u2netp.onnx', (route) => route.fulfill({ status: 200, body: Buffer.from(redNet()), contentType: 'application/octet-stream' }));
 
-interface Spec { discs?: [number, number, number][]; sky?: boolean; flat?: boolean; s?: number; text?: boolean }
+interface Scene { discs?: [number, number, number][]; sky?: boolean; flat?: boolean; s?: number; text?: boolean }
 
 /** A 600 × 400 document with one photo: grey with red discs, a sky scene, or flat. */
-async function photo(page: Page, o: Spec = {}): Promise<void> {
+async function photo(page: Page, o: Scene = {}): Promise<void> {
   await page.evaluate((o) => {
     const Q = (window as unknown as { __qelvo: Q }).__qelvo;
     Q.ep.newDoc(600, 400);
