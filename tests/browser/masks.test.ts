@@ -162,6 +162,29 @@ describe('masks with the network', () => {
     await context.close();
   });
 
+  it('the filter strip and a sharpening slider edit only the mask while it is the target', async () => {
+    const { page, context, errors } = await openPage();
+    await serveNet(context, Buffer.from(redNet()));
+    await photo(page);
+    await make(page, 'subject');
+    await noFlash(page);
+    const in0 = await at(page, 300, 200), out0 = await at(page, 40, 40);
+    await page.click('#t_filt');
+    const tile = page.locator('#fs .th[data-i]:not([data-i="0"])').first();
+    const id = Number(await tile.getAttribute('data-i'));
+    await tile.click();
+    const r = await page.evaluate(() => { const l = (window as unknown as { __qelvo: Q }).__qelvo.st.L[0]; return [l.p.f, l.masks[0].d.f]; });
+    expect(r).toEqual([0, id]);
+    await page.click('#t_adj');
+    await page.click('#ac [data-k="sh"]');
+    await slide(page, 80);
+    expect(await page.evaluate(() => (window as unknown as { __qelvo: Q }).__qelvo.st.L[0].masks[0].d.sh)).toBe(80);
+    expect(await at(page, 40, 40)).toEqual(out0);
+    expect(await at(page, 300, 200)).not.toEqual(in0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a half-opaque layer and its pass are each drawn at half opacity; a mask without edits repeats the layer', async () => {
     const { page, context } = await openPage();
     await serveNet(context, Buffer.from(redNet()));
