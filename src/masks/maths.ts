@@ -63,9 +63,13 @@ export function boxScript(src: ArrayLike<number>, dst: Float32Array, w: number, 
 
 // The SIMD box cuts its window at the edges; on a field padded by r with the edge pixels
 // repeated no window of an inner pixel is cut, so the inner part is the replicated-edge mean.
+let scratch = new Float32Array(0);
+
 function boxSimd(src: ArrayLike<number>, dst: Float32Array, w: number, h: number, r: number): boolean {
   const pw = w + 2 * r, ph = h + 2 * r;
-  const pad = new Float32Array(pw * ph);
+  // one scratch field for every call: a padded copy is made per box pass
+  if (scratch.length < pw * ph) scratch = new Float32Array(pw * ph);
+  const pad = scratch.length === pw * ph ? scratch : scratch.subarray(0, pw * ph);
   for (let y = 0; y < ph; y++) {
     const sy = Math.min(h - 1, Math.max(0, y - r)) * w, o = y * pw;
     const first = src[sy], last = src[sy + w - 1];
