@@ -12,6 +12,7 @@ import { makeDng } from '../../tests/support/testdng';
 import { LINX, RAW_EXTS } from './rawx';
 import { installFakeCanvas, pngHead as png } from '../../tests/support/testcanvas';
 import { loopTiff } from '../../tests/support/testtiff';
+import { warnings } from '../../tests/support/warnings';
 
 const JPG = new Uint8Array(readFileSync('tests/fixtures/camera-exif.jpg'));
 const TIF = new Uint8Array(readFileSync('tests/fixtures/two-pages.tif'));
@@ -192,8 +193,10 @@ describe('loadAny0 with LibRaw', () => {
 
   it('gives nothing for the TIFF whose directory points at itself, past every decoder', async () => {
     const restore = installFakeCanvas();
+    const warned = warnings();
     try {
       expect(await ep.loadAny0(new File([loopTiff() as Uint8Array<ArrayBuffer>], 'loop.tif'), 0)).toBeNull();
+      expect(warned).toContain('RAW open failed');
     } finally {
       restore();
     }

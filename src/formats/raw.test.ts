@@ -7,6 +7,7 @@ import { caps } from './decoded';
 import { decodeRaw, rawEnv } from './raw';
 import { RAW_PX_PER_BYTE, unGamma } from './rawjob';
 import { makeDng, type TestDngOptions } from '../../tests/support/testdng';
+import { warnings } from '../../tests/support/warnings';
 
 const WASM = 'node_modules/libraw-wasm/dist/libraw.wasm';
 const realWasm = (): Promise<WebAssembly.Module> => WebAssembly.compile(readFileSync(WASM));
@@ -24,9 +25,11 @@ const JPG = new Uint8Array(readFileSync('tests/fixtures/camera-exif.jpg'));
 
 describe('loading the decoder', () => {
   it('forgets a failed load, so the next file tries again, then keeps the compiled code', async () => {
+    const warned = warnings();
     let tries = 0;
     rawEnv.wasm = () => { tries++; return tries === 1 ? Promise.reject(new Error('offline')) : realWasm(); };
     expect(await decodeRaw(makeDng({ w: 24, h: 24 }))).toBeNull();
+    expect(warned).toEqual(['libraw']);
     const a = await decodeRaw(makeDng({ w: 24, h: 24 }));
     const b = await decodeRaw(makeDng({ w: 24, h: 24 }));
     expect(tries).toBe(2);
@@ -90,16 +93,20 @@ describe('decodeRaw through LibRaw', () => {
   });
 
   it('falls back to the embedded preview when the picture cannot be developed', async () => {
+    const warned = warnings();
     const r = await decodeRaw(dng({ w: 64, h: 48, compression: 52546, preview: { jpg: JPG, w: 64, h: 48 } }));
     expect(r?.lin).toBeUndefined();
     expect([r?.jpg?.[0], r?.jpg?.[1]]).toEqual([0xff, 0xd8]);
     expect(r?.meta.make).toBe('Testmaker');
     expect(await decodeRaw(dng({ w: 64, h: 48, compression: 52546 }))).toBeNull();
+    expect(warned).toEqual(['RAW development failed', 'RAW development failed']);
   });
 
   it('gives nothing for a file LibRaw cannot open', async () => {
+    const warned = warnings();
     expect(await decodeRaw(new Uint8Array(1000).fill(7))).toBeNull();
     expect(await decodeRaw(JPG)).toBeNull();
+    expect(warned).toEqual(['RAW open failed', 'RAW open failed']);
   });
 
   it('does not develop a file that claims a huge picture', async () => {
@@ -110,28 +117,34 @@ describe('decodeRaw through LibRaw', () => {
 
   it('does not develop a file claiming more pixels than its bytes can hold, and falls back to its preview', async () => {
     // 6000 × 4000 is within the limits, but not in a file of a few kilobytes
+    const warned = warnings();
     const thin = dng({ w: 32, h: 24, claim: { w: 6000, h: 4000 } });
     expect(thin.length * RAW_PX_PER_BYTE).toBeLessThan(6000 * 4000);
     expect(await decodeRaw(thin)).toBeNull();
     const r = await decodeRaw(dng({ w: 32, h: 24, claim: { w: 6000, h: 4000 }, preview: { jpg: JPG, w: 64, h: 48 } }));
     expect([r?.lin, r?.big, r?.jpg?.[0]]).toEqual([undefined, undefined, 0xff]);
+    expect(warned).toEqual(['RAW size beyond its data', 'RAW size beyond its data']);
   });
 });
 
 describe('inputs that made LibRaw loop', () => {
   it.each([
     // a mutated DNG whose preview bytes moved
-    ['preview-loop.dng'],
+    ['preview-loop.dng', 'RAW development failed'],
     // a mutated DNG with a damaged preview and a raw picture taller than its data
-    ['preview-hang.dng'],
-  ])('%s: no preview, and LibRaw is never asked for one', async (name) => {
+    ['preview-hang.dng', 'RAW size beyond its data'],
+  ])('%s: no preview, and LibRaw is never asked for one', async (name, why) => {
+    const warned = warnings();
     const r = await decodeRaw(new Uint8Array(readFileSync('tests/fixtures/' + name)));
     expect(r?.jpg).toBeUndefined();
+    expect(warned).toEqual([why]);
   });
 
   it('reads the preview of a TIFF-structured file from its directories', async () => {
+    const warned = warnings();
     const r = await decodeRaw(dng({ w: 64, h: 48, compression: 52546, preview: { jpg: JPG, w: 64, h: 48 } }));
     expect(Buffer.from(r!.jpg!).equals(Buffer.from(JPG))).toBe(true);
+    expect(warned).toEqual(['RAW development failed']);
   });
 });
 

@@ -6,6 +6,7 @@ import { lzwDecode } from './lzw';
 import { decodeTIFF, tiffEnv, tiffLib, tiffPixels } from './tiff';
 import { installFakeCanvas, type FakeCanvas } from '../../tests/support/testcanvas';
 import { loopTiff, tiffHead } from '../../tests/support/testtiff';
+import { warnings } from '../../tests/support/warnings';
 
 const PAGES = new Uint8Array(readFileSync('tests/fixtures/two-pages.tif'));
 const hasMagick = (() => { try { execFileSync('convert', ['-version']); return true; } catch { return false; } })();
@@ -13,10 +14,12 @@ const hasMagick = (() => { try { execFileSync('convert', ['-version']); return t
 
 describe('the decoder module', () => {
   it('forgets a failed load and then keeps the loaded decoder', async () => {
+    const warned = warnings();
     const real = tiffEnv.load;
     let n = 0;
     tiffEnv.load = () => (++n === 1 ? Promise.reject(new Error('offline')) : real());
     expect(await decodeTIFF(PAGES)).toBeNull();
+    expect(warned).toEqual(['tiff', 'TIFF failed']);
     const a = await tiffLib();
     expect(await tiffLib()).toBe(a);
     expect(n).toBe(2);

@@ -36,6 +36,8 @@ import type { Layer } from '../../src/core/doc/types';
 import { lensExif } from '../../src/optics/exif';
 import { cardOf, fdt, fsz, HKEEP, orderCards, projSize, type ProjectRecord } from '../../src/projects/records';
 import { readCard, readRecord, soundLayer } from '../../src/projects/readrec';
+import { create as liquifyField } from '../../src/masks/liquify/core';
+import { readField } from '../../src/masks/liquify/store';
 import { installFakeCanvas } from '../support/testcanvas';
 import { container, fakeJpeg, gainJpeg, grey, hdrgm, isoBlock, isoSeg, xmpSeg } from '../support/testgainmap';
 import { jxlDng } from '../support/jxldng';
@@ -531,5 +533,46 @@ export const READERS: FuzzReader[] = [
       return null;
     },
     cap: () => 16 << 20,
+  },
+  {
+    // a stored photo layer's liquify warp field; `{"$f32": [..]}` stands for a Float32Array and
+    // `{"$f32n": n}` for one of n zeros, as the project store holds them
+    name: 'liquify',
+    seeds: () => {
+      const f = liquifyField(40, 30);
+      f.uv[40] = -0.2;
+      f.freeze[3] = 0.5;
+      const plain = { ...f, uv: { $f32: Array.from(f.uv) }, freeze: { $f32: Array.from(f.freeze) }, revision: 3, geometryRevision: 2 };
+      return [
+        json('field', plain),
+        json('field-big', { version: 1, nx: 385, ny: 385, uv: { $f32n: 385 * 385 * 2 }, freeze: { $f32n: 385 * 385 }, revision: 0, geometryRevision: 0 }),
+      ];
+    },
+    run: (u) => {
+      let v: unknown;
+      try {
+        v = JSON.parse(dec.decode(u), (_k, x: unknown) => {
+          if (x && typeof x === 'object' && !Array.isArray(x)) {
+            const o = x as Record<string, unknown>;
+            if (Array.isArray(o.$f32)) return new Float32Array(o.$f32.slice(0, 1 << 20).map(Number));
+            if ('$f32n' in o) return new Float32Array(Math.max(0, Math.min(1 << 20, Math.floor(Number(o.$f32n)) || 0)));
+          }
+          return x;
+        });
+      } catch {
+        return null;
+      }
+      return readField(v);
+    },
+    check: (r) => {
+      const f = r as ReturnType<typeof readField>;
+      if (!f) return null;
+      if (!(f.nx >= 17 && f.nx <= 385 && f.ny >= 17 && f.ny <= 385)) return 'grid size out of range';
+      if (f.uv.length !== f.nx * f.ny * 2 || f.freeze.length !== f.nx * f.ny) return 'arrays do not fit the grid';
+      if (![...f.uv, ...f.freeze].every(Number.isFinite)) return 'a non-finite value kept';
+      if (!Number.isInteger(f.revision) || f.revision < 0 || !Number.isInteger(f.geometryRevision) || f.geometryRevision < 0) return 'a bad revision kept';
+      return null;
+    },
+    cap: () => 32 << 20,
   },
 ];

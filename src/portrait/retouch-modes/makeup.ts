@@ -179,9 +179,7 @@ function build(): void {
   panel.append(note, modeSlider('makeup-strength', 'Сила', 'Сила макияжа', 0, 100, 100), modeSlider('makeup-softness', 'Края', 'Растушёвка макияжа', 30, 140, 80), apply, line);
   p.append(panel);
 
-  // the chip joins the retouch tool chips; every other chip there ends the mode first
   const row = $('rtl');
-  row?.querySelectorAll('.ch').forEach((b) => b.addEventListener('click', () => { m.mode = false; if (m.pending) cancel(); }, true));
   const chip = document.createElement('button');
   chip.id = 'ret-makeup-tab';
   chip.type = 'button';
@@ -200,6 +198,14 @@ function build(): void {
     ep.subSize();
     requestAnimationFrame(() => chip.scrollIntoView({ block: 'nearest', inline: 'nearest' }));
   });
+  // the chip joins the retouch tool chips, which are one choice: a tap on any other chip there,
+  // a tool or a mode added later, ends this mode before that chip acts
+  row?.addEventListener('click', (e) => {
+    const b = (e.target as Element | null)?.closest('.ch');
+    if (!b || b === chip) return;
+    m.mode = false;
+    if (m.pending) cancel();
+  }, true);
   (row ?? p).append(chip);
 }
 
