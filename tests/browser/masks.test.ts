@@ -185,6 +185,32 @@ describe('masks with the network', () => {
     await context.close();
   });
 
+  it('on a liquified photo the mask bends with the warp', async () => {
+    const { page, context, errors } = await openPage();
+    await serveNet(context, Buffer.from(redNet()));
+    await photo(page);
+    // a warp that shows each point 0.2 of the width to its right: the disc moves from x 300 to 180
+    await page.evaluate(() => {
+      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+      const f = (globalThis as unknown as { QelvoLiquifyCore: Q }).QelvoLiquifyCore.create(600, 400);
+      for (let j = 0; j < f.ny; j++) for (let i = 0; i < f.nx; i++) f.uv[(j * f.nx + i) * 2] = i / (f.nx - 1) + 0.2;
+      f.revision++;
+      f.geometryRevision++;
+      Q.st.L[0].liquify = f;
+      Q.push();
+    });
+    const moved0 = await at(page, 180, 200), left0 = await at(page, 330, 200);
+    expect(moved0[0]).toBeGreaterThan(180);
+    await make(page, 'subject');
+    await noFlash(page);
+    await slide(page, 60);
+    const moved = await at(page, 180, 200), left = await at(page, 330, 200);
+    expect(moved[1]).toBeGreaterThan(moved0[1] + 8);
+    expect(left).toEqual(left0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a half-opaque layer and its pass are each drawn at half opacity; a mask without edits repeats the layer', async () => {
     const { page, context } = await openPage();
     await serveNet(context, Buffer.from(redNet()));
