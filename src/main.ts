@@ -37,7 +37,7 @@ import { install as installHdrMasks } from './hdr/masks';
 import { install as installHdrFiles } from './formats/hdrout';
 import { install as installUhdr } from './formats/uhdr';
 import { install as installDngOut } from './formats/dngw';
-import { install as installDng17 } from './formats/dng17';
+import { install as installDng17 } from './formats/dngjxl';
 import { install as installLoader } from './optics/exif';
 import { install as installExport, makeBlob, natW, prepFull } from './projects/export';
 import { install as installSheet, QelvoExport } from './projects/sheet';

@@ -6,8 +6,8 @@ import { ASSET_ORIGIN } from '../host/bridge';
 import { lat, loadAny0, sniff } from './dispatch';
 import { isTooBig } from './limits';
 import { nativeEnv } from './native';
-import { rawEnv } from './raw';
 import type { RawResult } from './rawjob';
+import { inlineRaw, inlineTiff } from '../../tests/support/inlineworker';
 import { makeDng } from '../../tests/support/testdng';
 import { LINX, RAW_EXTS } from './rawx';
 import { installFakeCanvas, pngHead as png } from '../../tests/support/testcanvas';
@@ -16,6 +16,9 @@ import { warnings } from '../../tests/support/warnings';
 
 const JPG = new Uint8Array(readFileSync('tests/fixtures/camera-exif.jpg'));
 const TIF = new Uint8Array(readFileSync('tests/fixtures/two-pages.tif'));
+
+// the TIFF worker's own handler, run on this thread
+beforeAll(inlineTiff);
 const bytes = (s: string, n = 32): Uint8Array => {
   const u = new Uint8Array(Math.max(n, s.length));
   for (let i = 0; i < s.length; i++) u[i] = s.charCodeAt(i);
@@ -180,9 +183,8 @@ describe('loadAny0', () => {
 });
 
 describe('loadAny0 with LibRaw', () => {
-  beforeAll(() => {
-    rawEnv.worker = false;
-    rawEnv.wasm = () => WebAssembly.compile(readFileSync('node_modules/libraw-wasm/dist/libraw.wasm'));
+  beforeAll(async () => {
+    await inlineRaw();
   });
 
   it('opens a DNG as a developed RAW with its native size and camera fields', async () => {

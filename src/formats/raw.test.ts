@@ -5,15 +5,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { caps } from './decoded';
 import { decodeRaw, rawEnv } from './raw';
-import { RAW_PX_PER_BYTE, unGamma } from './rawjob';
+import { RAW_PX_PER_BYTE, rawServe, unGamma } from './rawjob';
+import factory from 'libraw-wasm/dist/libraw.js';
+import { inlineWorker, type InlineWorker } from '../../tests/support/inlineworker';
 import { makeDng, type TestDngOptions } from '../../tests/support/testdng';
 import { warnings } from '../../tests/support/warnings';
 
 const WASM = 'node_modules/libraw-wasm/dist/libraw.wasm';
 const realWasm = (): Promise<WebAssembly.Module> => WebAssembly.compile(readFileSync(WASM));
 
+// the worker's own handler, run on this thread
 beforeAll(() => {
-  rawEnv.worker = false;
+  rawEnv.make = () => inlineWorker((post) => rawServe(factory, post));
   rawEnv.wasm = realWasm;
 });
 
@@ -173,5 +176,40 @@ describe('the DNG generator', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('time limits of a file', () => {
+  const limits = { dev: rawEnv.devMs, preview: rawEnv.previewMs, make: rawEnv.make };
+  beforeAll(() => { limits.make = rawEnv.make; });
+  afterAll(() => { rawEnv.devMs = limits.dev; rawEnv.previewMs = limits.preview; rawEnv.make = limits.make; });
+
+  it.each([
+    // what the worker does with the file → when the page gives up on it
+    ['never answers', false, 400],
+    ['starts a preview extraction that never ends', true, 120],
+  ])('a worker that %s is ended at its limit, and the next file develops on a fresh one', async (_, preview, ms) => {
+    rawEnv.devMs = 400;
+    rawEnv.previewMs = 120;
+    const made: InlineWorker[] = [];
+    rawEnv.make = () => {
+      const w = inlineWorker((post) => (e) => { if ('bytes' in e.data && preview) post({ phase: 'preview' }); });
+      made.push(w);
+      return w;
+    };
+    const t = performance.now();
+    expect(await decodeRaw(dng({ w: 24, h: 24 }))).toBeNull();
+    const took = performance.now() - t;
+    expect(took).toBeGreaterThanOrEqual(ms - 5);
+    expect(took).toBeLessThan(ms + 250);
+    expect(made.map((w) => w.ended)).toEqual([true]);
+    rawEnv.make = limits.make;
+    expect((await decodeRaw(dng({ w: 24, h: 24 })))?.lin?.w).toBe(24);
+  });
+
+  it('refuses the file where there are no workers: LibRaw never runs on the page', async () => {
+    rawEnv.make = () => null;
+    expect(await decodeRaw(dng({ w: 24, h: 24, preview: { jpg: JPG, w: 64, h: 48 } }))).toBeNull();
+    rawEnv.make = limits.make;
   });
 });

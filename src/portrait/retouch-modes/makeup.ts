@@ -7,6 +7,7 @@ import { loadImgFile } from '../../formats/platform';
 import { tt } from '../../i18n/lang';
 import type { FaceAnalysis } from '../analysis/types';
 import type { MakeupStats } from '../makeup/look';
+import { editCount } from '../makeup/count';
 import { fitDock, modeSlider, retranslate, retTarget } from './controls';
 import './makeup.css';
 
@@ -96,7 +97,7 @@ async function bake(): Promise<void> {
     c.width = source.width; c.height = source.height;
     c.getContext('2d')!.drawImage(out, 0, 0, c.width, c.height);
     // a new layer object keeps the history entries' references to the old canvas and file
-    const next: Layer = { ...l, c, src: png, nw: out.width, nh: out.height, makeupEdits: (Number(l.makeupEdits) || 0) + 1 };
+    const next: Layer = { ...l, c, src: png, nw: out.width, nh: out.height, makeupEdits: editCount(l.makeupEdits) + 1 };
     for (const k of CACHES) delete next[k];
     st.L[st.L.indexOf(l)] = next;
     if (st.rfL === l) st.rfL = next;
