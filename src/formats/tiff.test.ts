@@ -22,7 +22,7 @@ describe('the decoder module', () => {
     let n = 0;
     tiffEnv.load = () => (++n === 1 ? Promise.reject(new Error('offline')) : real());
     expect(await decodeTIFF(PAGES)).toBeNull();
-    expect(warned).toEqual(['tiff', 'TIFF failed']);
+    expect(warned).toEqual(['tiff', 'decoder worker']);
     const a = await tiffLib();
     expect(await tiffLib()).toBe(a);
     expect(n).toBe(2);
