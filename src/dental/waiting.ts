@@ -234,13 +234,11 @@ export function install(): void {
     o.beginPath(); rr(o, r, ep.clIR(r)); o.stroke();
     o.restore();
   });
+  // a comparison keeps its two rows: the other templates are hidden, and shown again outside it
   wrap('clgUI', 'dental templates', (prev) => () => {
     prev();
-    if (!isDent()) return;
-    const list = document.getElementById('clgt');
-    if (!list) return;
-    for (const b of Array.from(list.querySelectorAll<HTMLElement>('[data-t]'))) if (b.dataset.t !== st.CL?.t) b.remove();
-    list.dataset.key = 'dent';
+    const dent = isDent();
+    for (const b of Array.from(document.querySelectorAll<HTMLElement>('#clgt [data-t]'))) b.hidden = dent && b.dataset.t !== st.CL?.t;
   });
   wrap('clDraw', 'dental wells', (prev) => (g) => {
     if (!isDent() || (!st.CL?.wst && !ep.clFree().length)) return prev(g);

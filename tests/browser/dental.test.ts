@@ -110,6 +110,9 @@ describe.skipIf(!hasMagick)('dental comparison', () => {
     expect(ph[0].s / ph[1].s).toBeLessThan(1.18);
     expect(await page.locator('#dentov .dc-cell').count()).toBe(0);
     expect(await q(page, (Q) => Q.st.tab)).toBe('crop');
+    // the panel offers frame and divider, no other template
+    expect(await page.locator('#clgk .ch[data-g="t"]').isHidden()).toBe(true);
+    expect(await page.locator('#clgt .clt:not([hidden])').count()).toBeLessThanOrEqual(1);
     // lips of the two rows now have close colours: sample the document at the lips above each midline
     const lips = await page.evaluate(() => {
       const Q = (window as any).__qelvo, cells = Q.ep.clCells(); // eslint-disable-line @typescript-eslint/no-explicit-any
