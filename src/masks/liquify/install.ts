@@ -7,6 +7,7 @@ import { install as installStore } from './store';
 import { install as installOverlay } from './overlay';
 import { install as installStrokes } from './stroke';
 import { install as installPanel } from './panel';
+import { install as installAnalysis } from './analysis';
 import { LIQUIFY_ROWS } from './panel.tr';
 import { LIQUIFY_PART_ROWS } from './core.tr';
 
@@ -19,4 +20,5 @@ export function install(): void {
   installOverlay();
   installStrokes();
   installPanel();
+  installAnalysis();
 }
