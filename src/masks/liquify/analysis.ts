@@ -237,13 +237,22 @@ export async function regionAt(l: Layer, u: number, v: number): Promise<LiquifyR
   await a.promise;
   if (!a.ready) throw new Error('Boundaries unavailable');
   const m = await a.ask({ op: 'region', x: u, y: v, tolerance: lq.settings.boundary, requireObject: true });
-  const r = m.region as LiquifyRegion | undefined;
-  const n = r && r.w * r.h;
-  if (!r || !(n && n > 0) || !(r.alpha instanceof Uint8Array) || r.alpha.length !== n || (r.distance != null && (!(r.distance instanceof Uint8Array) || r.distance.length !== n))) {
+  return readRegion(m);
+}
+
+/** The region of a worker reply, checked: sizes, buffers of the right length, a known confidence. */
+export function readRegion(m: Record<string, unknown> | null | undefined): LiquifyRegion {
+  const r = m?.region as LiquifyRegion | undefined;
+  const ok = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 1 && (v as number) <= 4096;
+  if (!r || typeof r !== 'object' || !ok(r.w) || !ok(r.h)) throw new Error('Malformed region');
+  const n = r.w * r.h;
+  if (!(r.alpha instanceof Uint8Array) || r.alpha.length !== n || (r.distance != null && (!(r.distance instanceof Uint8Array) || r.distance.length !== n))) {
     throw new Error('Malformed region');
   }
-  const method = typeof r.method === 'string' && r.method ? r.method : r.seedClass ? semanticName(r.seedClass) : 'object';
-  return { ...r, method };
+  const confidence = ['usable', 'small', 'broad', 'uncertain'].includes(r.confidence as string) ? r.confidence : 'uncertain';
+  const seedClass = Number.isSafeInteger(r.seedClass) && (r.seedClass as number) >= 0 ? r.seedClass : 0;
+  const method = typeof r.method === 'string' && r.method ? r.method : seedClass ? semanticName(seedClass as number) : 'object';
+  return { ...r, seedClass, confidence, method };
 }
 
 /** Forgets a failed analysis of the layer's canvas so the next prepare starts again. */
