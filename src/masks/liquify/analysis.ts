@@ -66,9 +66,13 @@ export function sizes(cw: number, ch: number): { w: number; h: number; iw: numbe
 /** The semantic map of a frame from a face-parsing reply. */
 export function semanticFrom(reply: PartsReply | null | undefined, w: number, h: number): Uint16Array {
   const map = new Uint16Array(w * h), conf = new Uint8Array(w * h);
-  (reply?.detections ?? []).forEach((d, index) => {
+  const list = Array.isArray(reply?.detections) ? reply.detections : [];
+  const bytes = (b: unknown, n: number): boolean => b instanceof Uint8Array && b.length >= n;
+  list.forEach((d, index) => {
     const p = d?.parsing;
-    if (!p || !p.roi || !(p.width >= 1) || !(p.height >= 1) || p.classes?.length < p.width * p.height || p.confidence?.length < p.width * p.height) return;
+    if (!p || typeof p !== 'object' || !p.roi || typeof p.roi !== 'object') return;
+    if (!Number.isSafeInteger(p.width) || !Number.isSafeInteger(p.height) || p.width < 1 || p.height < 1) return;
+    if (!bytes(p.classes, p.width * p.height) || !bytes(p.confidence, p.width * p.height)) return;
     const { left, top, right, bottom } = p.roi;
     if (![left, top, right, bottom].every(Number.isFinite) || right <= left || bottom <= top) return;
     const x0 = Math.max(0, Math.floor(left * w)), x1 = Math.min(w, Math.ceil(right * w));
