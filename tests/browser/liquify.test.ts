@@ -389,6 +389,30 @@ describe('smart boundaries in the real page', () => {
   });
 });
 
+describe('smart boundaries on the test portrait', () => {
+  it('a touch on the nose gives the face part as a usable region', async () => {
+    const { page, errors } = await openPage();
+    await page.setInputFiles('#f0', 'tests/fixtures/face.jpg');
+    await page.waitForFunction(() => (window as unknown as { __qelvo: Q }).__qelvo.st.L.some((l: Q) => l.type === 'img' && l.c), null, { timeout: 30_000 });
+    await run(page, "(ep.setTab('shp'), ep.ui())");
+    await settle(page);
+    await page.locator('#brush-liquify').click();
+    await page.locator('#liquify-smart').click();
+    const r = await page.evaluate(async () => {
+      const G = globalThis as unknown as { __qelvo: Q; QelvoFaceMesh: Q; QelvoLiquify: Q };
+      const l = G.__qelvo.st.L.find((x: Q) => x.type === 'img');
+      const a = await G.QelvoFaceMesh.analyse(l.c, { hair: false, teeth: false });
+      const tip = a.faces[0].landmarks[1];
+      const got = await G.QelvoLiquify.regionAt(l, tip.x, tip.y);
+      return { group: got.seedClass % 32, method: got.method, confidence: got.confidence, count: got.count, model: !!got.objectModel };
+    });
+    expect(r).toMatchObject({ group: 15, method: 'нос', confidence: 'usable', model: false });
+    expect(r.count).toBeGreaterThan(16);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+});
+
 describe('warp rendering', () => {
   /** Renders one warped test picture on both paths in the page; `before` runs first (stubs). */
   const both = (page: Page, before = '', size = 300) => run<Q>(page, `(() => {

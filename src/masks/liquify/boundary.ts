@@ -70,34 +70,39 @@ export function growRegion(fr: BoundaryFrame, x: number, y: number, tolerance: n
   const n = w * h;
   const tol = clampTol(tolerance);
   const lim = limits(tol);
+  // squared limits: no root per test
+  const c2 = lim.colour * lim.colour, e2 = lim.edge * lim.edge;
   const seed = seedOf(x, y, w, h);
   const seedClass = semantic[seed];
   const part = seedClass !== 0 && seedClass % 32 !== 6;
+  const sl = lab[seed * 3] * 0.65, sa = lab[seed * 3 + 1], sb = lab[seed * 3 + 2];
   const alpha = new Uint8Array(n);
   // 0 open, 1 in, 2 excluded for good
   const state = new Uint8Array(n);
   const q = new Int32Array(n);
   let head = 0, tail = 0;
   if (pixels[seed * 4 + 3] > 16) { alpha[seed] = 255; state[seed] = 1; q[tail++] = seed; }
-  const visit = (i: number, j: number): void => {
-    if (state[j]) return;
-    const s = semantic[j];
-    if (pixels[j * 4 + 3] <= 16 || (s !== 0 && (seedClass !== 0 ? s !== seedClass : s % 32 !== 6))) { state[j] = 2; return; }
-    if (!(part && s === seedClass)) {
-      if (deltaE(lab, seed, j) > lim.colour) { state[j] = 2; return; }
-      if (deltaE(lab, i, j) > lim.edge) return;
-    }
-    state[j] = 1;
-    alpha[j] = 255;
-    q[tail++] = j;
-  };
   while (head < tail) {
     const i = q[head++];
     const cx = i % w;
-    if (cx > 0) visit(i, i - 1);
-    if (cx < w - 1) visit(i, i + 1);
-    if (i >= w) visit(i, i - w);
-    if (i + w < n) visit(i, i + w);
+    const il = lab[i * 3] * 0.65, ia = lab[i * 3 + 1], ib = lab[i * 3 + 2];
+    for (let k = 0; k < 4; k++) {
+      let j: number;
+      if (k === 0) { if (cx === 0) continue; j = i - 1; } else if (k === 1) { if (cx === w - 1) continue; j = i + 1; } else if (k === 2) { if (i < w) continue; j = i - w; } else { j = i + w; if (j >= n) continue; }
+      if (state[j]) continue;
+      const s = semantic[j];
+      if (pixels[j * 4 + 3] <= 16 || (s !== 0 && (seedClass !== 0 ? s !== seedClass : s % 32 !== 6))) { state[j] = 2; continue; }
+      if (!(part && s === seedClass)) {
+        const jl = lab[j * 3] * 0.65, ja = lab[j * 3 + 1], jb = lab[j * 3 + 2];
+        let d = (jl - sl) * (jl - sl) + (ja - sa) * (ja - sa) + (jb - sb) * (jb - sb);
+        if (d > c2) { state[j] = 2; continue; }
+        d = (jl - il) * (jl - il) + (ja - ia) * (ja - ia) + (jb - ib) * (jb - ib);
+        if (d > e2) continue;
+      }
+      state[j] = 1;
+      alpha[j] = 255;
+      q[tail++] = j;
+    }
   }
   const count = tail;
   return { w, h, alpha, distance: addDistance(alpha, w, h), count, seedClass, confidence: confidenceOf(count, w, h), tolerance: tol };
@@ -188,25 +193,36 @@ export function extendSemantics(map: Uint16Array | null | undefined, lab: Float3
     const x = i % w;
     if ((x > 0 && !map[i - 1]) || (x < w - 1 && !map[i + 1]) || (i >= w && !map[i - w]) || (i + w < n && !map[i + w])) heap.push(0, i);
   }
-  const step = (i: number, j: number, ci: number): void => {
-    if (map[j]) return;
-    const next = Math.max(ci, deltaE(lab, i, j) / 13, deltaE(lab, origin[i], j) / 26) + 0.001;
-    if (next <= 1 && next < cost[j]) {
-      cost[j] = next;
-      out[j] = out[i];
-      origin[j] = origin[i];
-      heap.push(next, j);
-    }
-  };
   while (heap.size) {
     heap.pop();
     const i = heap.topIdx, c = heap.topCost;
     if (c !== cost[i]) continue;
-    const x = i % w;
-    if (x > 0) step(i, i - 1, c);
-    if (x < w - 1) step(i, i + 1, c);
-    if (i >= w) step(i, i - w, c);
-    if (i + w < n) step(i, i + w, c);
+    const x = i % w, o = origin[i], lbl = out[i];
+    const il = lab[i * 3] * 0.65, ia = lab[i * 3 + 1], ib = lab[i * 3 + 2];
+    const ol = lab[o * 3] * 0.65, oa = lab[o * 3 + 1], ob = lab[o * 3 + 2];
+    for (let k = 0; k < 4; k++) {
+      let j: number;
+      if (k === 0) { if (x === 0) continue; j = i - 1; } else if (k === 1) { if (x === w - 1) continue; j = i + 1; } else if (k === 2) { if (i < w) continue; j = i - w; } else { j = i + w; if (j >= n) continue; }
+      // settled at this cost or cheaper already
+      if (map[j] || c + 0.001 >= cost[j]) continue;
+      const jl = lab[j * 3] * 0.65, ja = lab[j * 3 + 1], jb = lab[j * 3 + 2];
+      // squared tests first: a step over 13 or a pixel over 26 from the origin can never join
+      const s2 = (jl - il) * (jl - il) + (ja - ia) * (ja - ia) + (jb - ib) * (jb - ib);
+      if (s2 > 169) continue;
+      const o2 = (jl - ol) * (jl - ol) + (ja - oa) * (ja - oa) + (jb - ob) * (jb - ob);
+      if (o2 > 676) continue;
+      let next = Math.sqrt(s2) / 13;
+      const t = Math.sqrt(o2) / 26;
+      if (t > next) next = t;
+      if (c > next) next = c;
+      next += 0.001;
+      if (next <= 1 && next < cost[j]) {
+        cost[j] = next;
+        out[j] = lbl;
+        origin[j] = o;
+        heap.push(next, j);
+      }
+    }
   }
   return out;
 }
