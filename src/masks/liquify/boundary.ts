@@ -64,6 +64,10 @@ export function confidenceOf(count: number, w: number, h: number): string {
   return count < 16 ? 'small' : count > 0.96 * w * h ? 'broad' : 'usable';
 }
 
+let shared = new Int32Array(0);
+/** A breadth-first queue of at least n entries, reused between requests. */
+const queue = (n: number): Int32Array => (shared.length >= n ? shared : (shared = new Int32Array(n)));
+
 /** The colour region at (x, y) with its distance band. */
 export function growRegion(fr: BoundaryFrame, x: number, y: number, tolerance: number): LiquifyRegion {
   const { w, h, lab, semantic, pixels } = fr;
@@ -77,32 +81,35 @@ export function growRegion(fr: BoundaryFrame, x: number, y: number, tolerance: n
   const part = seedClass !== 0 && seedClass % 32 !== 6;
   const sl = lab[seed * 3] * 0.65, sa = lab[seed * 3 + 1], sb = lab[seed * 3 + 2];
   const alpha = new Uint8Array(n);
-  // 0 open, 1 in, 2 excluded for good
+  // 0 open, 1 in, 2 excluded for good; the queue is kept between requests
   const state = new Uint8Array(n);
-  const q = new Int32Array(n);
+  const q = queue(n);
   let head = 0, tail = 0;
   if (pixels[seed * 4 + 3] > 16) { alpha[seed] = 255; state[seed] = 1; q[tail++] = seed; }
+  let il = 0, ia = 0, ib = 0;
+  const visit = (j: number): void => {
+    if (state[j]) return;
+    const s = semantic[j];
+    if (pixels[j * 4 + 3] <= 16 || (s !== 0 && (seedClass !== 0 ? s !== seedClass : s % 32 !== 6))) { state[j] = 2; return; }
+    if (!(part && s === seedClass)) {
+      const j3 = j * 3, jl = lab[j3] * 0.65, ja = lab[j3 + 1], jb = lab[j3 + 2];
+      const dl = jl - sl, da = ja - sa, db = jb - sb;
+      if (dl * dl + da * da + db * db > c2) { state[j] = 2; return; }
+      const el = jl - il, ea = ja - ia, eb = jb - ib;
+      if (el * el + ea * ea + eb * eb > e2) return;
+    }
+    state[j] = 1;
+    alpha[j] = 255;
+    q[tail++] = j;
+  };
   while (head < tail) {
     const i = q[head++];
-    const cx = i % w;
-    const il = lab[i * 3] * 0.65, ia = lab[i * 3 + 1], ib = lab[i * 3 + 2];
-    for (let k = 0; k < 4; k++) {
-      let j: number;
-      if (k === 0) { if (cx === 0) continue; j = i - 1; } else if (k === 1) { if (cx === w - 1) continue; j = i + 1; } else if (k === 2) { if (i < w) continue; j = i - w; } else { j = i + w; if (j >= n) continue; }
-      if (state[j]) continue;
-      const s = semantic[j];
-      if (pixels[j * 4 + 3] <= 16 || (s !== 0 && (seedClass !== 0 ? s !== seedClass : s % 32 !== 6))) { state[j] = 2; continue; }
-      if (!(part && s === seedClass)) {
-        const jl = lab[j * 3] * 0.65, ja = lab[j * 3 + 1], jb = lab[j * 3 + 2];
-        let d = (jl - sl) * (jl - sl) + (ja - sa) * (ja - sa) + (jb - sb) * (jb - sb);
-        if (d > c2) { state[j] = 2; continue; }
-        d = (jl - il) * (jl - il) + (ja - ia) * (ja - ia) + (jb - ib) * (jb - ib);
-        if (d > e2) continue;
-      }
-      state[j] = 1;
-      alpha[j] = 255;
-      q[tail++] = j;
-    }
+    const cx = i % w, i3 = i * 3;
+    il = lab[i3] * 0.65; ia = lab[i3 + 1]; ib = lab[i3 + 2];
+    if (cx > 0) visit(i - 1);
+    if (cx < w - 1) visit(i + 1);
+    if (i >= w) visit(i - w);
+    if (i + w < n) visit(i + w);
   }
   const count = tail;
   return { w, h, alpha, distance: addDistance(alpha, w, h), count, seedClass, confidence: confidenceOf(count, w, h), tolerance: tol };
@@ -112,7 +119,7 @@ export function growRegion(fr: BoundaryFrame, x: number, y: number, tolerance: n
 export function addDistance(alpha: Uint8Array, w: number, h: number): Uint8Array {
   const n = w * h;
   const d = new Uint8Array(n).fill(5);
-  const q = new Int32Array(n);
+  const q = queue(n);
   let head = 0, tail = 0;
   for (let i = 0; i < n; i++) {
     if (!alpha[i]) { d[i] = 0; continue; }
