@@ -113,6 +113,10 @@ describe('request handling', () => {
     await none(prep());
     expect((await none({ op: 'region', id: 2, x: 0.5, y: 0.5, tolerance: 45 })).msg.region).toMatchObject({ confidence: 'uncertain', method: 'Uncertain object', objectModel: true });
 
+    const unreadable = boundaryWorker(() => Promise.resolve({ prepare: () => Promise.resolve(), region: () => Promise.reject(new Error('Object masks are not finite')) }));
+    await unreadable(prep());
+    expect((await unreadable({ op: 'region', id: 2, x: 0.5, y: 0.5, tolerance: 45, requireObject: true })).msg.region).toMatchObject({ confidence: 'uncertain', method: 'Uncertain object' });
+
     const broken = boundaryWorker(() => Promise.resolve(obj(null, true)));
     expect((await broken(prep())).msg).toMatchObject({ objectReady: false, objectError: 'no model' });
     expect((await broken({ op: 'region', id: 3, x: 0.5, y: 0.5, tolerance: 45, requireObject: true })).msg.region)

@@ -279,7 +279,8 @@ export function boundaryWorker(loadModel: () => Promise<ObjectModel>): (m: Recor
     if (!(g !== 0 && g !== 6)) {
       if (objectReady) {
         const model = await loadModel();
-        const obj = await model.region(x, y, fr.w, fr.h, tol);
+        // a model whose answers cannot be read (shapes, non-finite logits) finds nothing
+        const obj = await model.region(x, y, fr.w, fr.h, tol).catch(() => null);
         if (obj) region = { ...obj, distance: addDistance(obj.alpha, fr.w, fr.h) };
         else region = { ...region, confidence: 'uncertain', objectModel: true, method: 'Uncertain object' };
       } else if (m.requireObject) {
