@@ -3,7 +3,8 @@
 // highlights) runs in f32 lanes and redoes, in f64 lanes with the script's operations in its
 // order, every pixel pair with a value too near a rounding boundary; the colour bands run the
 // same way, four pixels a lane group in f32 with the quads near a boundary redone in f64. Sharpen and grain run in integers where that is exact (checked
-// per parameter set), else in f64 lanes; denoise in f64 lanes. Pictures pass through a fixed
+// per parameter set), else in f64 lanes; denoise in f32 lanes, the quads near a boundary redone
+// in f64. Pictures pass through a fixed
 // working memory in strips. The module is emitted here byte by byte.
 
 type B = number[];
@@ -635,6 +636,79 @@ function dnFn(): Fn {
   return f;
 }
 
+const DN_FN = 6;
+/** Quads of pixels per step of dn4, side by side. */
+const DN4_QUADS = 2;
+/** Where dn4 finds the weight table as f32. */
+const DN_T32 = 6144;
+
+// dn4(src, out, steps, rowBytes, blend): one row of denoise, four pixels a lane group in f32
+// (weights from the f32 table at DN_T32); a quad with a value within F32_SLACK of a rounding
+// boundary is redone by dn, so the stored bytes stay those of the double sums.
+function dn4Fn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64]);
+  const [ps, po, n, W] = [0, 1, 2, 3];
+  const L = () => f.local(V128);
+  const sp = (x: B): number => { const l = L(); f.emit(x, SPLAT_F32, set(l)); return l; };
+  const K = (x: number): number => sp([0x43, ...new Uint8Array(new Float32Array([x]).buffer)]);
+  const BL = sp([...get(4), ...DEMOTE]), Z = K(0), C255 = K(255), MAG = K(F32_MAGIC), EDGE = K(0.5 - F32_SLACK);
+  const ONES = L(), FF = L(), AMASK = L();
+  f.emit(V(0x0c, ...[1, 1, 1, 0, 1, 1, 1, 0].flatMap((e) => [e, 0])), set(ONES));
+  f.emit(i32x4c(255, 255, 255, 255), set(FF), i32x4c(-16777216, -16777216, -16777216, -16777216), set(AMASK));
+  const quad = (off: number) => {
+    const c = L(), clo = L(), chi = L(), x = L(), k = L(), k2 = L(), wt = L(), sw = L(), bad = L(), t = L(), v = L(), pk = L();
+    const acc = [L(), L(), L()];
+    const a = [f.local(I32), f.local(I32), f.local(I32), f.local(I32)], p = f.local(I32);
+    const ch = (src: number, i: number): B => [...get(src), ...(i ? [...i32c(8 * i), ...I32X4_SHRU] : []), ...get(FF), ...AND, ...FCVT];
+    const st = f.capture(() => {
+      f.emit(get(ps), V(0x00, 0, ...uleb(off)), set(c));
+      f.emit(get(c), EXT8_LO_U, set(clo), get(c), EXT8_HI_U, set(chi));
+      let first = true;
+      for (const dy of [-1, 0, 1]) {
+        f.emit(get(ps), ...(dy ? [get(W), [dy < 0 ? 0x6b : 0x6a]] : []), i32c(4), [0x6b], set(p));
+        for (let dx = 0; dx < 3; dx++) {
+          f.emit(get(p), V(0x00, 0, ...uleb(off + 4 * dx)), set(x));
+          // |Δr| + |Δg| + |Δb| of the four pixels, one per i32 lane
+          f.emit(get(x), EXT8_LO_U, get(clo), I16_SUB, I16_ABS, get(ONES), DOT16, set(k));
+          f.emit(get(x), EXT8_HI_U, get(chi), I16_SUB, I16_ABS, get(ONES), DOT16, set(k2));
+          f.emit(get(k), get(k2), shuf(0, 1, 2, 3, 8, 9, 10, 11, 16, 17, 18, 19, 24, 25, 26, 27), get(k), get(k2), shuf(4, 5, 6, 7, 12, 13, 14, 15, 20, 21, 22, 23, 28, 29, 30, 31), I32X4_ADD, set(k));
+          a.forEach((ai, l) => f.emit(get(k), LANE_I(l), i32c(2), [0x74], set(ai)));
+          f.emit(get(a[3]), get(a[2]), get(a[1]), get(a[0]), LOAD32Z(DN_T32), LOAD32_LANE(DN_T32, 1), LOAD32_LANE(DN_T32, 2), LOAD32_LANE(DN_T32, 3), set(wt));
+          f.emit(...(first ? [get(wt)] : [get(sw), get(wt), FADD]), set(sw));
+          acc.forEach((ac, i) => {
+            f.emit(ch(x, i), set(v));
+            f.emit(...(first ? [get(wt), get(v), FMUL] : [get(ac), get(wt), get(v), FMUL, FADD]), set(ac));
+          });
+          first = false;
+        }
+      }
+      acc.forEach((ac, i) => {
+        f.emit(ch(c, i), set(v));
+        f.emit(get(v), get(ac), get(sw), FDIV, get(v), FSUB, get(BL), FMUL, FADD, get(Z), FMAX, get(C255), FMIN, set(ac));
+        f.emit(get(ac), get(MAG), FADD, set(t));
+        f.emit(get(ac), get(t), get(MAG), FSUB, FSUB, FABS, get(EDGE), FGT, ...(i ? [get(bad), OR] : []), set(bad));
+        f.emit(get(t), set(ac));
+      });
+    });
+    const store = () => {
+      f.emit(get(acc[0]), get(FF), AND, get(acc[1]), i32c(8), I32X4_SHL, OR, get(acc[2]), i32c(16), I32X4_SHL, OR);
+      f.emit(get(c), get(AMASK), AND, OR, set(pk));
+      f.emit(get(bad), ANY, [0x04, 0x40]);
+      f.emit(get(ps), i32c(off), [0x6a], get(po), i32c(off), [0x6a], i32c(1), get(W), get(4), [0x10, DN_FN]);
+      f.emit([0x05], get(po), get(pk), V(0x0b, 0, ...uleb(off)), [0x0b]);
+    };
+    return { st, store };
+  };
+  const qs = Array.from({ length: DN4_QUADS }, (_, i) => quad(16 * i));
+  loop(f, n, () => {
+    qs[0].st.forEach((_, i) => { for (const q of qs) f.emit(q.st[i]); });
+    for (const q of qs) q.store();
+    inc(f, ps, 16 * DN4_QUADS);
+    inc(f, po, 16 * DN4_QUADS);
+  });
+  return f;
+}
+
 /** The integer factor for sharpen factor k, or 0 when no factor gives the same bytes. */
 export function sharpK(k: number): number {
   const K0 = Math.round(k * 4194304);
@@ -652,7 +726,7 @@ export function sharpK(k: number): number {
 }
 
 function moduleBytes(): Uint8Array {
-  const fns = [colFn(), shpFn(), col4Fn(), shiFn(), exFn(), hsvFn(), dnFn(), hsv4Fn()];
+  const fns = [colFn(), shpFn(), col4Fn(), shiFn(), exFn(), hsvFn(), dnFn(), hsv4Fn(), dn4Fn()];
   const sec = (id: number, body: B): B => [id, ...vec(body)];
   const types = fns.flatMap((f) => [0x60, ...vec(f.params), 0]);
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
@@ -660,7 +734,7 @@ function moduleBytes(): Uint8Array {
   out.push(...sec(3, [...uleb(fns.length), ...fns.map((_, i) => i)]));
   out.push(...sec(5, [1, 0, 1]));
   const name = (s: string): B => vec([...s].map((c) => c.charCodeAt(0)));
-  out.push(...sec(7, [8, ...name('m'), 2, 0, ...name('col'), 0, 0, ...name('shp'), 0, 1, ...name('col4'), 0, 2, ...name('shi'), 0, 3, ...name('hsv'), 0, 5, ...name('dn'), 0, 6, ...name('hsv4'), 0, 7]));
+  out.push(...sec(7, [9, ...name('m'), 2, 0, ...name('col'), 0, 0, ...name('shp'), 0, 1, ...name('col4'), 0, 2, ...name('shi'), 0, 3, ...name('hsv'), 0, 5, ...name('dn'), 0, 6, ...name('hsv4'), 0, 7, ...name('dn4'), 0, 8]));
   out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap((f) => f.code())]));
   return new Uint8Array(out);
 }
@@ -673,6 +747,7 @@ interface Simd {
   shp: (pl: number, pu: number, pd: number, po: number, pairs: number, j: number, k: number, gs: number, g0: number, grn: number) => void;
   hsv: (src: number, dst: number, steps: number, tab: number, kr: number, kg: number, kb: number, v: number, sd6: number, hl5: number, flags: number) => void;
   dn: (src: number, out: number, pairs: number, rowBytes: number, blend: number) => void;
+  dn4: (src: number, out: number, steps: number, rowBytes: number, blend: number) => void;
   hsv4: (src: number, dst: number, steps: number, tab32: number, kr: number, kg: number, kb: number, v: number, sd6: number, hl5: number, flags: number, tab64: number) => void;
 }
 
@@ -688,7 +763,7 @@ function load(): Simd | null {
     const bytes = moduleBytes();
     if (!WebAssembly.validate(bytes)) return null;
     const e = new WebAssembly.Instance(new WebAssembly.Module(bytes)).exports as unknown as Omit<Simd, 'mem'> & { m: WebAssembly.Memory };
-    simd = { mem: e.m, col: e.col, shp: e.shp, col4: e.col4, shi: e.shi, hsv: e.hsv, dn: e.dn, hsv4: e.hsv4 };
+    simd = { mem: e.m, col: e.col, shp: e.shp, col4: e.col4, shi: e.shi, hsv: e.hsv, dn: e.dn, hsv4: e.hsv4, dn4: e.dn4 };
   } catch {
     simd = null;
   }
@@ -818,7 +893,8 @@ function simdPix0(parts: Uint32Array[], w: number, h: number, p: SimdParams, j0:
 
 /** Bytes of picture rows per strip: the working memory stays the same for any size. */
 export const simdStrip = { bytes: 8 << 20 };
-const DN_A = 8192;
+// the strips after both weight tables (f64 at 0, f32 at DN_T32)
+const DN_A = 12288;
 
 /**
  * Denoise of RGBA bytes d (w × h, at least 3 × 3) by the SIMD loop, strip by strip with the rows
@@ -828,16 +904,17 @@ export function simdDenoise(d: Uint8Array | Uint8ClampedArray, w: number, h: num
   const s = simdReady() ? simd! : null;
   if (!s || w < 3 || h < 3) return false;
   const W = w * 4, P = st > 50 ? 2 : 1, R = Math.max(1, Math.floor(simdStrip.bytes / W));
-  const SB = (R + 2 * P) * W + 16 * DN_PAIRS, A = DN_A, B = A + SB;
+  const SB = (R + 2 * P) * W + 64, A = DN_A, B = A + SB;
   if (!reserve(B + SB)) return false;
   gKey = '';
   const m8 = new Uint8Array(s.mem.buffer), m32 = new Uint32Array(s.mem.buffer);
   const sg = 8 + 0.6 * st, tw = new Float64Array(s.mem.buffer, 0, 766);
   for (let i = 0; i < 766; i++) tw[i] = Math.exp(-(i * i) / (6 * sg * sg));
+  new Float32Array(s.mem.buffer, DN_T32, 766).set(tw);
   const mix = st / 100 > 1 ? 1 : st / 100;
   const blends = P === 2 ? [mix, (mix * (st - 50)) / 50] : [mix];
   // whole steps from x = 1; what runs past x = w - 2 is put back from the source
-  const steps = Math.ceil((w - 2) / (2 * DN_PAIRS)), over = steps * 2 * DN_PAIRS - (w - 2);
+  const steps = Math.ceil((w - 2) / (4 * DN4_QUADS)), over = steps * 4 * DN4_QUADS - (w - 2);
   let above: Uint8Array | Uint8ClampedArray | null = null;
   for (let y0 = 1; y0 < h - 1; y0 += R) {
     const y1 = Math.min(h - 1, y0 + R), c0 = Math.max(0, y0 - P), c1 = Math.min(h, y1 + P), hs = c1 - c0;
@@ -850,7 +927,7 @@ export function simdDenoise(d: Uint8Array | Uint8ClampedArray, w: number, h: num
       m8.copyWithin(to, from, from + hs * W);
       for (let r = 1; r < hs - 1; r++) {
         const o = from + r * W, e = to + r * W + W;
-        s.dn(o + 4, to + r * W + 4, steps, W, bl);
+        s.dn4(o + 4, to + r * W + 4, steps, W, bl);
         // the outermost column and what the last step wrote over the next row
         m32.copyWithin((e - 4) >> 2, (o + W - 4) >> 2, (o + W - 4 + 4 * over) >> 2);
       }
