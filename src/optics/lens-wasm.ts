@@ -334,7 +334,7 @@ interface Mod {
 
 const host = new SimdHost<Mod>(moduleBytes);
 
-/** Turns the SIMD path off or on (for comparing it with the script path). */
+/** Turns the SIMD and other fast paths off or on (for comparing them with the script path). */
 export function useLensSimd(on: boolean): void {
   host.on = on;
 }
