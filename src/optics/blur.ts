@@ -2,7 +2,7 @@
 // blurs at most 900 px long, the focus-zone mix and the zoom and rotation blurs.
 import { copy, gauss, img, resize, type Img } from './picture';
 import { sample4 } from '../core/pipeline/sample';
-import { lensSimdReady, simdFocus, simdSpans, type Span } from './lens-wasm';
+import { lensSimdReady, simdFocus, simdFocusSpans, simdSpans, type Span } from './lens-wasm';
 
 /** The picture larger by `pad` on every side, its edge pixels stretched outward. */
 function padded(a: Img, pad: number): Img {
@@ -132,7 +132,7 @@ function focused(sharp: Img, blurred: Img, s: Zone, band = false): Img {
 
 // The focus mix row by row: per row the columns where the distance is past the end (the blurred
 // pixels) and inside the start (the sharp ones) are found from the zone's shape and copied whole,
-// with a pixel of margin either side; only the columns between are mixed, as the script does.
+// with a pixel of margin either side; only the columns between are mixed (by the SIMD mix).
 function focusRows(sharp: Img, blurred: Img, cx: number, cy: number, R: number, start: number, end: number, band: boolean, sn: number, cs: number): Img {
   const { w, h } = sharp, o = img(w, h), d = o.d, s = sharp.d, b = blurred.d;
   const S32 = new Uint32Array(s.buffer, s.byteOffset, w * h), B32 = new Uint32Array(b.buffer, b.byteOffset, w * h), O32 = new Uint32Array(d.buffer, 0, w * h);
@@ -160,28 +160,33 @@ function focusRows(sharp: Img, blurred: Img, cx: number, cy: number, R: number, 
     const [a, e] = within(v, start);
     return e - a > 6 ? [a + 3, e - 3] : [0, 0];
   };
+  // per row the blurred runs, the sharp run between and the two mixed runs either side of it
+  const sp = new Int32Array(h * 4);
   for (let py = 0; py < h; py++) {
     const v = (py - cy) / R, row = py * w;
     const [m0, m1] = within(v, end);
-    const [i0, i1] = inside(v);
+    let [i0, i1] = inside(v);
+    if (!(i1 > i0 && i0 >= m0 && i1 <= m1)) i0 = i1 = m1;
     O32.set(B32.subarray(row, row + m0), row);
     O32.set(B32.subarray(row + m1, row + w), row + m1);
-    const mix = (x0: number, x1: number): void => {
-      for (let px = x0; px < x1; px++) {
-        const u = (px - cx) / R, j = row + px, i = j * 4;
-        const dist = band ? Math.abs(-u * sn + v * cs) : Math.sqrt(u * u + v * v);
-        O32[j] = S32[j];
-        if (dist <= start) continue;
-        let t = 1;
-        if (dist < end) { t = (dist - start) / (end - start); t = t * t * (3 - 2 * t); }
-        d[i] += (b[i] - d[i]) * t; d[i + 1] += (b[i + 1] - d[i + 1]) * t; d[i + 2] += (b[i + 2] - d[i + 2]) * t;
+    O32.set(S32.subarray(row + i0, row + i1), row + i0);
+    sp.set([m0, i0, i1, m1], py * 4);
+  }
+  if (!simdFocusSpans(s, b, d, w, h, cx, cy, R, start, end, band ? 1 : 0, sn, cs, sp)) {
+    for (let py = 0; py < h; py++) {
+      const v = (py - cy) / R, row = py * w;
+      for (const [x0, x1] of [[sp[py * 4], sp[py * 4 + 1]], [sp[py * 4 + 2], sp[py * 4 + 3]]]) {
+        for (let px = x0; px < x1; px++) {
+          const u = (px - cx) / R, j = row + px, i = j * 4;
+          const dist = band ? Math.abs(-u * sn + v * cs) : Math.sqrt(u * u + v * v);
+          O32[j] = S32[j];
+          if (dist <= start) continue;
+          let t = 1;
+          if (dist < end) { t = (dist - start) / (end - start); t = t * t * (3 - 2 * t); }
+          d[i] += (b[i] - d[i]) * t; d[i + 1] += (b[i + 1] - d[i + 1]) * t; d[i + 2] += (b[i + 2] - d[i + 2]) * t;
+        }
       }
-    };
-    if (i1 > i0 && i0 >= m0 && i1 <= m1) {
-      mix(m0, i0);
-      O32.set(S32.subarray(row + i0, row + i1), row + i0);
-      mix(i1, m1);
-    } else mix(m0, m1);
+    }
   }
   // the blurred copies carry the blurred alpha: the sharp alpha stays everywhere
   if (!alphaSame(S32, B32)) for (let j = 0; j < w * h; j++) O32[j] = (O32[j] & 0xffffff) | (S32[j] & 0xff000000);
