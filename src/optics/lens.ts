@@ -223,6 +223,8 @@ function render(src: Pic, p: Params, o: OpticsApplyOptions, mk: (a: Img) => Pic)
     const a = amount(p, e);
     if (a === 0) continue;
     const s = settings(p, e);
+    // a manual correction of all zeros moves nothing: no resample
+    if (e.id === 'lc' && !s.distortion && !s.chromatic && !s.vignette) continue;
     const before = sig;
     sig += ';' + e.id + ':' + a + ':' + Object.values(s).join(',');
     if (e.id === 'st' && o.stp) sig += ':' + o.stp.map((l) => `${l.x},${l.y},${l.c}`).join(' ');
