@@ -136,49 +136,6 @@ function remapFn(): Fn {
   return f;
 }
 
-// prof(src, dst, w, h, cx, cy, kq, z, tab, clear, sep): the lens-profile remap of `remapRadial`,
-// each channel's factor read from the f64 table at tab (r, g, b per step of r² × kq), divided by
-// the zoom z; with clear a channel whose position falls outside is 0, with sep red and blue are
-// sampled apart from green and alpha
-function profFn(): Fn {
-  const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, I32, I32, I32]);
-  const [src, dst, w, h, cx, cy, kq, z, tab, clear, sep] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
-  const py = f.local(I32), px = f.local(I32), pd = f.local(I32), b = f.local(I32);
-  const [dx, dy, t, fr, W1, H1, sx, sy] = Array.from({ length: 8 }, () => f.local(F64));
-  const sr = f.local(V128), sg = f.local(V128), sb = f.local(V128), put = byteStore(f), at = sampler(f, src, w, h);
-  const F64_LOAD = (off: number): B => [0x2b, 3, ...uleb(off)], F64_LT = [0x63], I32_OR = [0x72], I32_AND = [0x71];
-  f.emit(get(dst), set(pd), get(w), i32c(-1), I32_ADD, F64_OF_I32, set(W1), get(h), i32c(-1), I32_ADD, F64_OF_I32, set(H1));
-  // the factor of channel k: lerp of the table's two steps, over z
-  const fac = (k: number): B => [...get(b), ...F64_LOAD(8 * k), ...get(b), ...F64_LOAD(24 + 8 * k), ...get(b), ...F64_LOAD(8 * k), ...F64_SUB, ...get(fr), ...F64_MUL, ...F64_ADD, ...get(z), ...F64_DIV];
-  const outside = (): B => [...get(clear), ...get(sx), ...f64c(0), ...F64_LT, ...get(sx), ...get(W1), ...F64_GT, ...I32_OR, ...get(sy), ...f64c(0), ...F64_LT, ...I32_OR, ...get(sy), ...get(H1), ...F64_GT, ...I32_OR, ...I32_AND];
-  const chan1 = (k: number, into: number) => {
-    f.emit(fac(k), set(t));
-    f.emit(get(cx), get(dx), get(t), F64_MUL, F64_ADD, set(sx), get(cy), get(dy), get(t), F64_MUL, F64_ADD, set(sy));
-    f.emit(outside(), IF(), ZERO4, set(into), ELSE);
-    at(get(sx), get(sy), into);
-    f.emit(END);
-  };
-  count(f, py, get(h), () => {
-    f.emit(get(py), F64_OF_I32, get(cy), F64_SUB, set(dy));
-    count(f, px, get(w), () => {
-      f.emit(get(px), F64_OF_I32, get(cx), F64_SUB, set(dx));
-      f.emit(get(dx), get(dx), F64_MUL, get(dy), get(dy), F64_MUL, F64_ADD, get(kq), F64_MUL, set(t));
-      f.emit(get(t), get(t), I32_OF_F64, tee(b), F64_OF_I32, F64_SUB, set(fr));
-      f.emit(get(b), i32c(24), I32_MUL, get(tab), I32_ADD, set(b));
-      chan1(1, sg);
-      f.emit(get(sep), IF());
-      chan1(0, sr);
-      chan1(2, sb);
-      f.emit(ELSE, get(sg), set(sr), get(sg), set(sb), END);
-      f.emit(get(sr), get(sg), shuf(0, 1, 2, 3, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31));
-      f.emit(get(sb), shuf(0, 1, 2, 3, 4, 5, 6, 7, 24, 25, 26, 27, 12, 13, 14, 15), set(sr));
-      put(get(pd), sr);
-      f.emit(get(pd), i32c(4), I32_ADD, set(pd));
-    });
-  });
-  return f;
-}
-
 // vig(src, dst, w, h, cx, cy, R, start, span, k, lighten): pixel pairs of a row in f64 lanes;
 // an odd row's last pair spills into the next row's first pixel, which that row writes again
 function vignetteFn(): Fn {
@@ -394,8 +351,8 @@ function mix4Fn(): Fn {
 }
 
 function moduleBytes(): Uint8Array {
-  const fns: [Fn, number[]][] = [[remapFn(), []], [vignetteFn(), []], [apFn(), []], [mixFn(), []], [vintFn(), []], [haloFn(), []], [mix4Fn(), []], [profFn(), []]];
-  const names = ['remap', 'vig', 'ap', 'mix', 'vint', 'halo', 'mix4', 'prof'];
+  const fns: [Fn, number[]][] = [[remapFn(), []], [vignetteFn(), []], [apFn(), []], [mixFn(), []], [vintFn(), []], [haloFn(), []], [mix4Fn(), []]];
+  const names = ['remap', 'vig', 'ap', 'mix', 'vint', 'halo', 'mix4'];
   const sec = (id: number, body: B): B => [id, ...vec(body)];
   const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
@@ -415,7 +372,6 @@ interface Mod {
   halo(ha: number, hi: number, dst: number, n: number, gk: number): void;
   vint(src: number, dst: number, w: number, h: number, warm: number, amp: number): void;
   mix(s: number, b: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, end: number, band: number, sn: number, cs: number): void;
-  prof(src: number, dst: number, w: number, h: number, cx: number, cy: number, kq: number, z: number, tab: number, clear: number, sep: number): void;
   mix4(s: number, b: number, dst: number, quads: number, x0: number, cx: number, v: number, R: number, start: number, inv: number, band: number, sn: number, cs: number): void;
 }
 
@@ -442,18 +398,6 @@ export function simdRemap(a: Img, o: Img, P: RemapPlan): boolean {
   new Uint8Array(m.m.buffer).set(a.d, 0);
   m.remap(0, dst, a.w, a.h, P.cx, P.cy, P.R, P.k2, P.c, P.pr, P.prLo, P.cos, P.sin, P.vg);
   o.d.set(new Uint8Array(m.m.buffer, dst, n));
-  done();
-  return true;
-}
-
-/** The lens-profile remap of d into out (w × h) by the factor table T (see `prof`). */
-export function simdProfile(d: Uint8ClampedArray, out: Uint8ClampedArray, w: number, h: number, cx: number, cy: number, kq: number, z: number, T: Float64Array, clear: boolean, sep: boolean): boolean {
-  const n = d.length, tb = after(n), dst = after(tb + T.byteLength), m = room(dst + n + 16);
-  if (!m) return false;
-  new Uint8Array(m.m.buffer).set(d, 0);
-  new Float64Array(m.m.buffer, tb, T.length).set(T);
-  m.prof(0, dst, w, h, cx, cy, kq, z, tb, clear ? 1 : 0, sep ? 1 : 0);
-  out.set(new Uint8Array(m.m.buffer, dst, n));
   done();
   return true;
 }

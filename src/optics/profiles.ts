@@ -4,7 +4,7 @@ import type { ImageMetadata, Layer } from '../core/doc/types';
 import { tt } from '../i18n/lang';
 import { sample4 } from '../core/pipeline/sample';
 import type { Img } from './picture';
-import { lensSimdReady, simdProfile } from './lens-wasm';
+import { lensSimdReady } from './lens-wasm';
 import raw from './lensdb.json';
 
 export interface LensCamera { make: string; model: string; crop: number }
@@ -371,7 +371,6 @@ function remapRadial(d: Uint8ClampedArray, out: Uint8ClampedArray, w: number, h:
     }
   }
   const kq = LUT / q2max, g2 = G.g * G.g / (z * z), W1 = w - 1, H1 = h - 1;
-  if (simdProfile(d, out, w, h, cx, cy, g2 * kq, z, T, clear, sep)) return;
   const one = (px: number, py: number, ch: number): number => {
     const x = px < 0 ? 0 : px > W1 ? W1 : px, y = py < 0 ? 0 : py > H1 ? H1 : py;
     const x0 = x | 0, y0 = y | 0, x1 = x0 < W1 ? x0 + 1 : x0, y1 = y0 < H1 ? y0 + 1 : y0;
