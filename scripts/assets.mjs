@@ -4,6 +4,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { JXL_PKG, jxlLoader } from './jxlglue.mjs';
+import { writeIcons } from './icons.mjs';
 
 // The text families (one table with the page), then the interface faces.
 const TEXT = JSON.parse(readFileSync('src/layout/font-info.json', 'utf8')).map(([name]) => name);
@@ -125,3 +126,6 @@ if (!process.env.QELVO_NO_WORKERS) {
     });
   }
 }
+
+// The line icons of the interface, from their pinned package.
+writeIcons();

@@ -126,6 +126,8 @@ import { install as installTextEdit } from './layout/textedit';
 import { install as installFontList } from './layout/fontlist';
 import { install as installFontStrip } from './layout/fontstrip';
 import { install as installOutline } from './ui/outline';
+import { install as installDesign } from './ui/design';
+import { install as installCropOptics } from './ui/cropoptics';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
@@ -225,9 +227,12 @@ const features: Step[] = [
   ['project snapshot', installOpen],
   ['keyboard-proof orientation', installKeyboardProof],
   ['retouch tool icons', installRetouchIcons],
+  // the one icon set over the builders' glyphs, slider looks and the portrait dock fit
+  ['icons and design pass', installDesign],
   ['DNG and JPEG XL reader', installDng17],
   ['landscape slider island', installIsland],
   ['font strip', installFontStrip],
+  ['crop glyph fitting', installCropOptics],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],
   ['crop dialog and collage straighten', installCropDialog],

@@ -177,3 +177,7 @@ export async function countAdds(page: Page): Promise<void> {
     };
   });
 }
+
+/** The portrait dock height that fits the open tab's panel, as the dock writes it. */
+export const panelFit = (page: Page): Promise<string> =>
+  page.evaluate(() => (window as unknown as { QelvoPanelHeight(): number }).QelvoPanelHeight() + 'px');
