@@ -128,6 +128,7 @@ import { install as installFontStrip } from './layout/fontstrip';
 import { install as installOutline } from './ui/outline';
 import { install as installDesign } from './ui/design';
 import { install as installCropOptics } from './ui/cropoptics';
+import { install as installRails } from './ui/rails';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
@@ -233,6 +234,7 @@ const features: Step[] = [
   ['landscape slider island', installIsland],
   ['font strip', installFontStrip],
   ['crop glyph fitting', installCropOptics],
+  ['tool rails and selection plates', installRails],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],
   ['crop dialog and collage straighten', installCropDialog],
