@@ -129,6 +129,7 @@ import { install as installOutline } from './ui/outline';
 import { install as installDesign } from './ui/design';
 import { install as installCropOptics } from './ui/cropoptics';
 import { install as installRails } from './ui/rails';
+import { install as installStrips } from './ui/strips';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
@@ -233,6 +234,7 @@ const features: Step[] = [
   ['DNG and JPEG XL reader', installDng17],
   ['landscape slider island', installIsland],
   ['font strip', installFontStrip],
+  ['floating strips and preview queue', installStrips],
   ['crop glyph fitting', installCropOptics],
   ['tool rails and selection plates', installRails],
   ['adjustment resets', installResets],

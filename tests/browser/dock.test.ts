@@ -121,11 +121,14 @@ describe('tabs and dock in portrait', () => {
     await context.close();
   });
 
-  it('the Filters dock grows with a preset; the colour bands need more room', async () => {
+  it('the Filters dock keeps the strength slot with or without a preset; the colour bands need more room', async () => {
     const { page, context } = await openPage();
     await withPhoto(page);
-    await state(page, (q) => { q.st.L[0].p.f = 3; q.ep.setTab('filt'); });
-    expect((await subBox(page)).h).toBe('130px');
+    await state(page, (q) => { q.ep.setTab('filt'); });
+    const bare = (await subBox(page)).h;
+    await state(page, (q) => { q.st.L[0].p.f = 3; q.ep.thumbs(); });
+    expect((await subBox(page)).h).toBe(bare);
+    expect((await subBox(page)).h).toBe(await panelFit(page));
     await page.click('#t_adj');
     await page.click('#ac [data-k="hsl"]');
     expect((await subBox(page)).h).toBe(await panelFit(page));
