@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { at, downOf, inward, okRt, prepare, region, underEyes, whiten, whitenPixel, type FaceRetouchData, type PackedFaceMask } from './stdcore';
-import type { DetectedFace } from './analysis/types';
+import type { DetectedFace, MeshFace, TeethMask } from './analysis/types';
+import { describe as describeMesh } from './analysis/mesh';
+import { rasterize } from './analysis/regions';
+import { flatFace } from './analysis/testmesh';
 
 /** A W × H RGBA surface behind the two 2D calls the effects use. */
 function surface(W: number, H: number, fill: (x: number, y: number) => number[]) {
@@ -160,5 +163,55 @@ describe('prepare', () => {
     ['a plain list as alpha', { skin: { ...mask(0, 0, 1, 1, 2), alpha: [1, 2, 3, 4] } }],
   ])('okRt refuses %s', (_, bad) => {
     expect(okRt({ ...eyes(true), ...bad })).toBe(false);
+  });
+});
+
+describe('prepare: teeth without the learned mask', () => {
+  const S = 400;
+  /** A mesh face over the detection; an open mouth drops the lower inner lip and the chin side of the mouth. */
+  const mesh = (open: boolean, teeth: TeethMask | null = null): MeshFace => {
+    const lm = flatFace(0.4, 0.3, 0.2);
+    if (open) for (const i of [14, 87, 178, 88, 95, 317, 402, 318, 324, 17, 84, 181, 91, 146, 314, 405, 321, 375]) lm[i] = { ...lm[i], y: lm[i].y + 0.03 };
+    return { ...describeMesh(lm, null, S, S), hair: null, teeth };
+  };
+  /** The rows the mouth opening covers on the grid. */
+  const rows = (f: MeshFace): [number, number] => {
+    const mo = rasterize(f, 'mouthOpening', S, S);
+    let y0 = S, y1 = -1;
+    mo.alpha.forEach((a, k) => { if (a) { const y = mo.y + Math.floor(k / mo.w); y0 = Math.min(y0, y); y1 = Math.max(y1, y); } });
+    return [y0, y1];
+  };
+  /** Skin everywhere; inside the open mouth a row of teeth over a dark throat. */
+  const photo = (f: MeshFace) => {
+    const mo = rasterize(f, 'mouthOpening', S, S), [y0, y1] = rows(f), mid = (y0 + y1) / 2, data = new Uint8ClampedArray(S * S * 4);
+    for (let y = 0; y < S; y++) for (let x = 0; x < S; x++) {
+      const i = x - mo.x, j = y - mo.y, inside = i >= 0 && j >= 0 && i < mo.w && j < mo.h && mo.alpha[j * mo.w + i] > 0;
+      data.set([...(!inside ? [190, 150, 130] : y < mid ? [236, 230, 218] : [58, 22, 26]), 255], (y * S + x) * 4);
+    }
+    return { width: S, height: S, data };
+  };
+  const det = detection([0.42, 0.4], [0.58, 0.4]);
+
+  it('an open smile gets its teeth from the colours inside the mesh mouth; a closed mouth none', () => {
+    const open = mesh(true), rt = prepare(det, open, photo(open));
+    expect(rt.teethPixels).toBeGreaterThan(20);
+    // the teeth lie in the mouth, the throat below them is left out
+    const [y0, y1] = rows(open), ys: number[] = [];
+    rt.teeth.alpha.forEach((a, k) => { if (a) ys.push(Math.round(rt.teeth.y * S) + Math.floor(k / rt.teeth.width)); });
+    expect(Math.min(...ys)).toBeGreaterThanOrEqual(y0);
+    expect(Math.max(...ys)).toBeLessThan((y0 + y1) / 2);
+    const closed = mesh(false);
+    expect(prepare(det, closed, photo(closed)).teethPixels).toBe(0);
+    // with only the picture's size there is nothing to read: no teeth, no failure
+    expect(prepare(det, open, { width: S, height: S }).teethPixels).toBe(0);
+  });
+
+  it('a learned teeth mask, when there is one, is used instead of the colours', () => {
+    const none: TeethMask = {
+      width: 8, height: 8, alpha: new Uint8Array(64), roi: { left: 0, top: 0, right: 1, bottom: 1 },
+      method: 'learned', status: 'not-detected', estimated: true, threshold: 0.65, mirroredPass: false,
+    };
+    const f = mesh(true, none);
+    expect(prepare(det, f, photo(f)).teethPixels).toBe(0);
   });
 });

@@ -3,6 +3,7 @@
 // work on plain byte arrays; the context members only read and write the rectangle they touch.
 import { QelvoFaceRegions } from './analysis/faceregions';
 import type { FaceRegionMask } from './analysis/regions';
+import { meshTeeth, type PixelReader } from './analysis/teeth';
 import type { DetectedFace, MeshFace } from './analysis/types';
 import { boxRGB } from './filters';
 import { cv2 } from '../core/doc/surface';
@@ -27,7 +28,8 @@ export interface FaceRetouchData {
 export interface Rect { x: number; y: number; w: number; h: number }
 
 type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-type Pic = { width: number; height: number };
+/** A picture to prepare from: drawable, or RGBA pixels (`data`) of its size, or only its size. */
+type Pic = { width: number; height: number; data?: ArrayLike<number> };
 
 const clamp = (v: number, a: number, b: number): number => (v < a ? a : v > b ? b : v);
 const luma = (r: number, g: number, b: number): number => 0.299 * r + 0.587 * g + 0.114 * b;
@@ -136,6 +138,27 @@ export function downOf(e1: { x: number; y: number }, e2: { x: number; y: number 
   return d;
 }
 
+/** Reads a box of the w × h grid from the picture (scaled), or nothing when it has no pixels to read. */
+function gridReader(picture: Pic, w: number, h: number): PixelReader {
+  const sx = picture.width / w, sy = picture.height / h;
+  return (r) => {
+    const px = picture.data;
+    if (px) {
+      // RGBA pixels at hand: nearest sample of each grid pixel's centre
+      const out = new Uint8ClampedArray(r.w * r.h * 4);
+      for (let j = 0; j < r.h; j++) for (let i = 0; i < r.w; i++) {
+        const X = clamp(Math.floor((r.x + i + 0.5) * sx), 0, picture.width - 1), Y = clamp(Math.floor((r.y + j + 0.5) * sy), 0, picture.height - 1);
+        for (let c = 0; c < 4; c++) out[(j * r.w + i) * 4 + c] = px[(Y * picture.width + X) * 4 + c];
+      }
+      return out;
+    }
+    if (typeof (picture as { getContext?: unknown }).getContext !== 'function' && typeof (picture as { close?: unknown }).close !== 'function') return null;
+    const c = cv2(r.w, r.h), g = c.getContext('2d', { willReadFrequently: true })!;
+    g.drawImage(picture as unknown as CanvasImageSource, r.x * sx, r.y * sy, r.w * sx, r.h * sy, 0, 0, r.w, r.h);
+    return g.getImageData(0, 0, r.w, r.h).data;
+  };
+}
+
 /** Builds the masks of one face on a grid of at most 768 px on the picture's long side. */
 export function prepare(det: DetectedFace, mesh: MeshFace | null | undefined, picture: Pic): FaceRetouchData {
   const sc = Math.min(1, 768 / Math.max(picture.width, picture.height));
@@ -144,7 +167,10 @@ export function prepare(det: DetectedFace, mesh: MeshFace | null | undefined, pi
   const R = QelvoFaceRegions;
   const face = R.rasterizeDetection(d, 'face', w, h, { excludeHair: true });
   const skin = R.rasterizeDetection(d, 'faceSkin', w, h, { excludeHair: true });
-  const teeth = mesh ? R.teeth(mesh, { width: w, height: h }) : R.rasterizeDetection(d, 'teeth', w, h, { excludeHair: true });
+  // without the learned teeth mask the colour estimate inside the mesh's mouth opening stands in
+  const teeth = mesh
+    ? meshTeeth(mesh, w, h, { excludeHair: true, allowPixelEstimate: true }, gridReader(picture, w, h))
+    : R.rasterizeDetection(d, 'teeth', w, h, { excludeHair: true });
   const b = det.bounds, fw = b.right - b.left, fh = b.bottom - b.top;
   const eyes = mesh ? [mesh.landmarks[33], mesh.landmarks[263]] : [det.landmarks[0], det.landmarks[1]];
   const e1 = eyes[0] ?? { x: b.left + fw * 0.3, y: b.top + fh * 0.4 }, e2 = eyes[1] ?? { x: b.left + fw * 0.7, y: b.top + fh * 0.4 };

@@ -227,6 +227,84 @@ describe('make-up bake sources', () => {
   }, 60_000);
 });
 
+describe('the look on the portrait at a phone photo\'s size', () => {
+  /** Bakes the 2048 px portrait at an edge softness; the toast and the controls, and what the bake did. */
+  const bakeAt = async (edge: number) => {
+    await photo(page, 2048, 2048);
+    await page.evaluate(async (edge) => {
+      const W = window as Q, c = W.__qelvo.st.L.find((x: Q) => x.type === 'img').c as HTMLCanvasElement;
+      W.__was = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      W.__lm ??= (await globalThis.QelvoFaceMesh!.analyse(c, {})).faces[0].landmarks;
+      const s = document.getElementById('makeup-softness') as HTMLInputElement;
+      s.value = String(edge);
+      s.dispatchEvent(new Event('input'));
+    }, edge);
+    await page.tap('#makeup-apply');
+    await settled(page);
+    return page.evaluate(() => {
+      const W = window as Q, c = W.__qelvo.st.L.find((x: Q) => x.type === 'img').c as HTMLCanvasElement;
+      const now = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data, was = W.__was as Uint8ClampedArray, lm = W.__lm as Q[];
+      const S = c.width, Y = (d: Uint8ClampedArray, o: number) => 0.2126 * d[o] + 0.7152 * d[o + 1] + 0.0722 * d[o + 2];
+      // the skin tone's weight at a pixel, read back from how far its luminance moved towards 1.30 Y + 13
+      // (compressed above 240)
+      const weight = (o: number) => {
+        const y = Y(was, o), L = 1.3 * y + 13, e = L - 240, gain = 0.92 * ((e > 0 ? 240 + e / (1 + e / 14) : L) - y);
+        return gain > 15 ? (Y(now, o) - y) / gain : NaN;
+      };
+      // the edge under the chin, column by column over its middle: how many rows the weight takes to
+      // rise from 0.2 to 0.8, going up from below the chin
+      const widths: number[] = [];
+      let found = 0;
+      const cx = Math.round(lm[152].x * S), cy = Math.round(lm[152].y * S);
+      for (let x = cx - 60; x <= cx + 60; x++) {
+        let lo = NaN, hi = NaN;
+        for (let y = cy + 60; y > cy - 120; y--) {
+          const v = weight((y * S + x) * 4);
+          if (Number.isNaN(lo) && v >= 0.2) lo = y;
+          if (v >= 0.8) { hi = y; break; }
+        }
+        if (!Number.isNaN(hi)) { found++; widths.push(lo - hi); }
+      }
+      widths.sort((a, b) => a - b);
+      const edge = widths[widths.length >> 1];
+      // mean change of a 17 × 17 patch around a landmark
+      const patch = (p: Q) => {
+        let d = 0, n = 0;
+        for (let y = Math.round(p.y * S) - 8; y <= Math.round(p.y * S) + 8; y++) for (let x = Math.round(p.x * S) - 8; x <= Math.round(p.x * S) + 8; x++) {
+          const o = (y * S + x) * 4;
+          d += Math.abs(now[o] - was[o]) + Math.abs(now[o + 1] - was[o + 1]) + Math.abs(now[o + 2] - was[o + 2]); n += 3;
+        }
+        return d / n;
+      };
+      const box = (id: string) => { const r = document.getElementById(id)!.getBoundingClientRect(); return { top: r.top, bottom: r.bottom, left: r.left, right: r.right }; };
+      return {
+        status: document.getElementById('makeup-status')!.textContent, edge, found,
+        fringe: patch(lm[10]), brows: patch(lm[9]), toast: box('toast'), shown: document.getElementById('toast')!.classList.contains('on'),
+        text: document.getElementById('toast')!.textContent, apply: box('makeup-apply'), dock: box('dock'),
+      };
+    });
+  };
+  const meets = (a: Q, b: Q) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+  it('the jaw edge widens with "Края", the fringe keeps its colour, the toast stays off the controls', async () => {
+    const hard = await bakeAt(30);
+    await page.evaluate(() => (window as unknown as { __qelvo: Q }).__qelvo.undo());
+    const soft = await bakeAt(80);
+    for (const r of [hard, soft]) {
+      expect(r.status).toBe('Макияж применён. Отменить — стрелкой назад.');
+      expect(r.found).toBe(121);
+      // the hair over the forehead stays hair; the skin between the brows takes the tone
+      expect(r.fringe).toBeLessThan(6);
+      expect(r.brows).toBeGreaterThan(20);
+      expect(r).toMatchObject({ shown: true, text: 'Макияж применён' });
+      expect(meets(r.toast, r.apply)).toBe(false);
+      expect(meets(r.toast, r.dock)).toBe(false);
+    }
+    expect(hard.edge).toBeGreaterThanOrEqual(2);
+    expect(soft.edge).toBeGreaterThan(1.5 * hard.edge);
+  }, 120_000);
+});
+
 describe('make-up render worker failures', () => {
   // stands in for the render worker: a real worker from the given script, its end counted
   const standIn = (p: Page, script: string) => p.evaluate((script) => {

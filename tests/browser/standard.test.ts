@@ -71,7 +71,7 @@ async function tapFace(page: Page, f: Q): Promise<void> {
 }
 
 describe('standard retouch on the portrait', () => {
-  it('analyses the photo into masks; under-eye and teeth change the picture there, not the wall; icons keep their names', async () => {
+  it('analyses the photo into masks; under-eye and the smile\'s teeth change the picture there, not the wall; icons keep their names', async () => {
     const { page, context, errors } = await openPortrait('#rtl [data-k="fd"]');
     await analysed(page);
     await settle(page);
@@ -96,19 +96,13 @@ describe('standard retouch on the portrait', () => {
     expect(await run<number>(page, 'st.L[0].p.fd0')).toBe(100);
     expect(change(await pixels(page, eye), e1)).toBeGreaterThan(0.3);
     expect(await pixels(page, wall)).toEqual(w1);
-    // the portrait's mouth is closed: no teeth to whiten, the slider is locked
-    expect(await run<number>(page, 'st.L[0].faces[0].rt.teethPixels')).toBe(0);
-    await slide(page, 'ft', 0, false);
-    expect((await status(page)).text).toBe('В выбранном лице зубы не видны или не распознаны.');
-    expect(await page.isDisabled('#rss')).toBe(true);
-    // a teeth mask over the lips goes through the same render
-    await page.evaluate(() => {
-      const Q = (window as any).__qelvo, l = Q.st.L[0], [mx, my] = l.faces[0].mo, W = l.c.width, H = l.c.height;
-      const teeth = { x: (mx - 12) / W, y: (my - 4) / H, w: 24 / W, h: 8 / H, width: 6, height: 2, alpha: new Uint8Array(12).fill(255) };
-      l.faces = [{ ...l.faces[0], rt: { ...l.faces[0].rt, teeth, teethPixels: 12 } }];
-      l.retouchRevision = 1e6;
-      Q.ep.retUI();
-    });
+    // the portrait smiles with its teeth showing: without the teeth model their colours inside the
+    // mesh's mouth opening make the mask, and "Зубы" is open
+    const teeth = await run<number>(page, 'st.L[0].faces[0].rt.teethPixels');
+    expect(teeth).toBeGreaterThan(20);
+    await page.tap('#rtl [data-k="ft"]');
+    expect((await status(page)).text).toBe('');
+    expect(await page.isDisabled('#rss')).toBe(false);
     const mouth = await toDoc(page, patch(Math.round(f.mo[0]) - 8, Math.round(f.mo[1]) - 2, 8, 1));
     await slide(page, 'ft', 1);
     await still(page);
@@ -117,6 +111,15 @@ describe('standard retouch on the portrait', () => {
     await still(page);
     expect(change(await pixels(page, mouth), m1)).toBeGreaterThan(3);
     expect(await pixels(page, wall)).toEqual(w1);
+    // a face whose mouth shows no teeth keeps the slider locked
+    await page.evaluate(() => {
+      const Q = (window as any).__qelvo, l = Q.st.L[0];
+      l.faces = [{ ...l.faces[0], rt: { ...l.faces[0].rt, teethPixels: 0 } }];
+      Q.ep.retUI();
+    });
+    await slide(page, 'ft', 0, false);
+    expect((await status(page)).text).toBe('В выбранном лице зубы не видны или не распознаны.');
+    expect(await page.isDisabled('#rss')).toBe(true);
     // another tab: the mode and its status line go
     await page.tap('#t_adj');
     expect(await run<boolean>(page, 'document.body.classList.contains("q-ret-standard")')).toBe(false);

@@ -276,12 +276,22 @@ export function layerFlip(l: Layer, axis: 'x' | 'y', apply: () => void, raf = re
 }
 
 let msgT: ReturnType<typeof setTimeout> | 0 = 0;
+
+/** Lifts the message element above the tool dock when it would cover the dock's controls. */
+function clearOfDock(el: HTMLElement): void {
+  el.style.bottom = '';
+  const d = document.getElementById('dock')?.getBoundingClientRect(), r = el.getBoundingClientRect();
+  if (d && d.height > 0 && r.left < d.right && r.right > d.left && r.bottom > d.top) {
+    el.style.bottom = `${Math.round(innerHeight - d.top + 12)}px`;
+  }
+}
 /** Shows a message in the shared message element for `ms`; a newer message of either kind replaces it. */
 export function note(text: string, ms = 3200, wide = false): void {
   const el = document.getElementById('toast');
   if (!el) return;
   el.textContent = text;
   el.classList.toggle('wide', wide);
+  clearOfDock(el);
   el.classList.add('on');
   if (msgT) clearTimeout(msgT);
   msgT = setTimeout(() => { el.classList.remove('on'); msgT = 0; }, ms);

@@ -39,8 +39,7 @@ function rasterizeDetection(d: DetectedFace, name: string, gw: number, gh: numbe
 
 function teeth(face: MeshFace, picture: CanvasImageSource | { width: number; height: number }, o: TeethOptions = {}): FaceRegionMask {
   const [W, H] = sourceSize(picture as CanvasImageSource);
-  return meshTeeth(face, W, H, o, () => {
-    const mo = rasterize(face, 'mouthOpening', W, H, { excludeHair: o.excludeHair ?? true });
+  return meshTeeth(face, W, H, o, (mo) => {
     const c = canvas(mo.w, mo.h);
     const g = c.getContext('2d', { willReadFrequently: true }) as Ctx2D;
     g.drawImage(picture as CanvasImageSource, mo.x, mo.y, mo.w, mo.h, 0, 0, mo.w, mo.h);

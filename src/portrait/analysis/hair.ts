@@ -34,6 +34,10 @@ export interface HairGuide {
   mouthY: number; cheekL: number; cheekR: number;
   /** face width in crop pixels */
   faceW: number;
+  /** with a mesh: where the skin colour is sampled (the cheeks), and the line over the brows with the
+   *  head's up direction, above which hair inside the outline (a fringe) is told from skin by colour */
+  skin?: [number, number][];
+  brows?: { x: number; y: number; ux: number; uy: number };
 }
 
 /** The guide from a face's landmarks (fractions of the picture) for a crop. */
@@ -45,12 +49,15 @@ export function meshGuide(lm: readonly { x: number; y: number }[], crop: HairCro
   const faceH = Math.hypot(cx - tx, cy - ty);
   const faceW = Math.abs(rx - lx);
   const [, m1] = px(61), [, m2] = px(291);
+  const [b1x, b1y] = px(105), [b2x, b2y] = px(334), up = Math.max(1e-6, faceH);
   return {
     oval,
     seed: [tx + (tx - cx) * 0.08, ty - Math.max(2, faceH * 0.08)],
     mouthY: (m1 + m2) / 2,
     cheekL: Math.min(lx, rx), cheekR: Math.max(lx, rx),
     faceW: Math.max(1, faceW),
+    skin: [px(50), px(280)],
+    brows: { x: (b1x + b2x) / 2, y: (b1y + b2y) / 2, ux: (tx - cx) / up, uy: (ty - cy) / up },
   };
 }
 
@@ -102,6 +109,7 @@ export function estimateHair(rgba: Uint8ClampedArray | Uint8Array, matte: Float3
   if (sw <= 0) return out;
   sr /= sw; sg /= sw; sb /= sw;
   const sigma = 60;
+  const fringe = fringeTest(rgba, matte, w, h, g, [sr, sg, sb], r0, sigma);
   const poly = g.oval, n = poly.length / 2;
   for (let y = 0; y < h; y++) {
     const below = y + 0.5 > g.mouthY;
@@ -134,10 +142,46 @@ export function estimateHair(rgba: Uint8ClampedArray | Uint8Array, matte: Float3
       const inOval = (cross & 1) === 1;
       // coverage 1 well inside the oval, 0 well outside, a linear ramp across the feather
       const cov = inOval ? Math.min(1, 0.5 + d / (2 * feather)) : Math.max(0, 0.5 - d / (2 * feather));
-      if (cov >= 1) continue;
+      const f = fringe ? fringe(k, px, py) : 0;
+      if (cov >= 1 && f <= 0) continue;
       const dr = rgba[k * 4] - sr, dg = rgba[k * 4 + 1] - sg, db = rgba[k * 4 + 2] - sb;
-      out[k] = m * (1 - cov) * Math.exp(-(dr * dr + dg * dg + db * db) / (2 * sigma * sigma));
+      out[k] = Math.max(f, m * (1 - cov) * Math.exp(-(dr * dr + dg * dg + db * db) / (2 * sigma * sigma)));
     }
   }
   return out;
+}
+
+/**
+ * Hair that falls inside the face outline over the forehead (a fringe): above the brows, a pixel of
+ * the person counts as hair as far as its colour is nearer the hair's than the cheeks' skin. Nothing
+ * when the guide has no brows or cheeks, or when the hair and skin colours are too alike to tell.
+ */
+function fringeTest(rgba: Uint8ClampedArray | Uint8Array, matte: Float32Array, w: number, h: number, g: HairGuide,
+  hair: [number, number, number], r0: number, sigma: number): ((k: number, x: number, y: number) => number) | null {
+  if (!g.skin?.length || !g.brows) return null;
+  let sr = 0, sg = 0, sb = 0, sw = 0;
+  for (const [cx, cy] of g.skin) {
+    const x0 = Math.round(cx), y0 = Math.round(cy);
+    for (let y = Math.max(0, y0 - r0); y <= Math.min(h - 1, y0 + r0); y++) for (let x = Math.max(0, x0 - r0); x <= Math.min(w - 1, x0 + r0); x++) {
+      const k = y * w + x, m = matte[k];
+      if (m < 0.3) continue;
+      sr += rgba[k * 4] * m; sg += rgba[k * 4 + 1] * m; sb += rgba[k * 4 + 2] * m; sw += m;
+    }
+  }
+  if (sw <= 0) return null;
+  sr /= sw; sg /= sw; sb /= sw;
+  const [hr, hg, hb] = hair, s2 = 2 * sigma * sigma;
+  if ((hr - sr) ** 2 + (hg - sg) ** 2 + (hb - sb) ** 2 < 45 * 45) return null;
+  const b = g.brows, rise = Math.max(1, 0.05 * g.faceW);
+  return (k, x, y) => {
+    // height above the brows along the head's up direction, ramped in over 5 % of the face width
+    const above = Math.min(1, ((x - b.x) * b.ux + (y - b.y) * b.uy) / rise);
+    const m = matte[k];
+    if (above <= 0 || m <= 0.01) return 0;
+    const r = rgba[k * 4], gg = rgba[k * 4 + 1], bb = rgba[k * 4 + 2];
+    const dh = (r - hr) ** 2 + (gg - hg) ** 2 + (bb - hb) ** 2, ds = (r - sr) ** 2 + (gg - sg) ** 2 + (bb - sb) ** 2;
+    const nearer = 1 / (1 + Math.exp((-4 * (ds - dh)) / s2));
+    // hair in the fringe's shade is far from the sampled colour yet still far nearer it than skin
+    return m * above * nearer * (0.5 + 0.5 * Math.exp(-dh / s2));
+  };
 }

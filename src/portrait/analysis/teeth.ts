@@ -70,18 +70,18 @@ export function dropSmall(a: Uint8Array, w: number, h: number, min: number): voi
   for (let k = 0; k < a.length; k++) if (label[k] >= 0 && sizes[label[k]] < min) a[k] = 0;
 }
 
-/** Reads the picture pixels of a box (page only). */
-export type PixelReader = (picture: CanvasImageSource, W: number, H: number, r: { x: number; y: number; w: number; h: number }) => Uint8ClampedArray;
+/** RGBA of the picture over a box of the W × H grid, or nothing when its pixels can't be read. */
+export type PixelReader = (r: { x: number; y: number; w: number; h: number }) => Uint8ClampedArray | null;
 
-/** Teeth of a mesh face on a grid of the picture's size. */
-export function meshTeeth(face: MeshFace, W: number, H: number, o: TeethOptions, read: () => Uint8ClampedArray | null): FaceRegionMask {
+/** Teeth of a mesh face on a W × H grid over the picture. */
+export function meshTeeth(face: MeshFace, W: number, H: number, o: TeethOptions, read: PixelReader): FaceRegionMask {
   const excludeHair = o.excludeHair ?? true;
   const learned = face.teeth ?? null;
   const mo = rasterize(face, 'mouthOpening', W, H, { excludeHair });
   const ratio = mouthRatio(face, W, H);
   if (!learned && o.allowPixelEstimate) {
     if (ratio < 0.025) return pixelEstimate(mo, new Uint8Array(mo.w * mo.h * 4), ratio);
-    return pixelEstimate(mo, read() ?? new Uint8Array(mo.w * mo.h * 4), ratio);
+    return pixelEstimate(mo, read(mo) ?? new Uint8Array(mo.w * mo.h * 4), ratio);
   }
   const out: FaceRegionMask = {
     x: mo.x, y: mo.y, w: mo.w, h: mo.h, alpha: new Uint8Array(mo.w * mo.h),

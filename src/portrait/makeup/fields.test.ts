@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blurLuma, feather, hairDetail, lipStats, lipstick, luma, smoothPath, snapLash, softLip, tint, type RGB } from './fields';
+import { blurLuma, feather, hairDetail, lipStats, lipstick, luma, smoothPath, snapLash, softEdge, softLip, tint, type RGB } from './fields';
 
 describe('feather', () => {
   it.each([
@@ -24,6 +24,60 @@ describe('feather', () => {
     expect(out[10 * w + 10]).toBeCloseTo(1, 6);
     expect(out[10 * w + 2]).toBeGreaterThan(0);
     expect(out[10 * w + 2]).toBeLessThan(1);
+  });
+});
+
+/** Rows where a column's weight first reaches one half, searched from the bottom (linear between pixel centres). */
+function levelRows(out: Float32Array, w: number, h: number, x0: number, x1: number): number[] {
+  const rows: number[] = [];
+  for (let x = x0; x < x1; x++) {
+    for (let y = h - 2; y >= 0; y--) {
+      const a = out[(y + 1) * w + x], b = out[y * w + x];
+      if (b >= 0.5 && a < 0.5) { rows.push(y + (b - 0.5) / (b - a)); break; }
+    }
+  }
+  return rows;
+}
+const maxJump = (r: number[]): number => Math.max(...r.slice(1).map((v, i) => Math.abs(v - r[i])));
+
+describe('softEdge', () => {
+  it.each([
+    ['full rectangle', 12, 10, () => 255],
+    ['disc inside', 25, 25, (x: number, y: number) => ((x - 12) ** 2 + (y - 12) ** 2 <= 81 ? 200 : 0)],
+  ])('%s: border and off-mask pixels weigh 0, weights stay in 0..mask/255', (_n, w, h, f) => {
+    const m = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) m[y * w + x] = f(x, y);
+    const out = softEdge(m, w, h, 1.5);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+      const k = y * w + x;
+      if (!m[k] || x === 0 || y === 0 || x === w - 1 || y === h - 1) expect(out[k]).toBe(0);
+      expect(out[k]).toBeLessThanOrEqual(m[k] / 255 + 1e-6);
+    }
+    expect(out[Math.floor(h / 2) * w + Math.floor(w / 2)]).toBeCloseTo(m[Math.floor(h / 2) * w + Math.floor(w / 2)] / 255, 5);
+  });
+
+  it('a coarse mask scaled up 4 times without filtering gets a smooth edge; the distance ramp keeps its steps', () => {
+    // a shallow edge drawn on a grid 4 times coarser, then read by nearest sample
+    const w = 160, h = 80, m = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+      const cx = Math.floor(x / 4) * 4 + 2, cy = Math.floor(y / 4) * 4 + 2;
+      if (cy < 50 - 0.15 * cx) m[y * w + x] = 255;
+    }
+    expect(maxJump(levelRows(feather(m, w, h, 6), w, h, 30, 130))).toBeGreaterThan(2);
+    expect(maxJump(levelRows(softEdge(m, w, h, 3), w, h, 30, 130))).toBeLessThan(0.5);
+  });
+
+  it('the fade widens with σ', () => {
+    const w = 120, h = 60, m = new Uint8Array(w * h);
+    for (let y = 0; y < 40; y++) m.fill(255, y * w, (y + 1) * w);
+    const width = (sigma: number) => {
+      const out = softEdge(m, w, h, sigma), col = (y: number) => out[y * w + 60];
+      let a = 0, b = 0;
+      for (let y = 1; y < 40; y++) { if (col(y) >= 0.9) a = y; if (col(y) >= 0.1) b = y; }
+      return b - a;
+    };
+    expect(width(2)).toBeGreaterThanOrEqual(2);
+    expect(width(8)).toBeGreaterThanOrEqual(3 * width(2));
   });
 });
 

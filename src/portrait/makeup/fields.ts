@@ -69,6 +69,35 @@ export function feather(mask: ArrayLike<number>, w: number, h: number, radius: n
   return out;
 }
 
+/** A Gaussian blur of standard deviation σ as three box passes (edges clamped); σ below 0.5 copies. */
+export function gauss3(v: ArrayLike<number>, w: number, h: number, sigma: number): Float32Array {
+  const out = Float32Array.from(v);
+  // three passes of radius r have a variance of r (r + 1)
+  const r = Math.round(Math.sqrt(sigma * sigma + 0.25) - 0.5);
+  if (r < 1) return out;
+  const tmp = new Float32Array(w * h);
+  for (let i = 0; i < 3; i++) blurLuma(out, w, h, r, out, tmp);
+  return out;
+}
+
+/**
+ * Face coverage with an edge that fades inward over about 2σ: the mask's support blurred by σ,
+ * ramped from 0 where it reads one half to 1 where it reads one, times the mask blurred by `grain`
+ * (the size of the cells it was scaled up from). Unlike a distance ramp, whose inner offsets keep
+ * every corner of a coarse mask scaled up to the canvas, the level lines of both blurs are smooth.
+ * Pixels off the mask and on the rectangle's border weigh 0.
+ */
+export function softEdge(mask: ArrayLike<number>, w: number, h: number, sigma: number, grain = 0): Float32Array {
+  const n = w * h, b = new Float32Array(n), out = new Float32Array(n);
+  for (let k = 0; k < n; k++) b[k] = mask[k] > 0 ? 1 : 0;
+  const B = gauss3(b, w, h, sigma), M = gauss3(mask, w, h, grain);
+  for (let y = 1; y < h - 1; y++) for (let x = 1; x < w - 1; x++) {
+    const k = y * w + x;
+    if (mask[k] > 0) out[k] = Math.min(1, M[k] / 255) * smooth((B[k] - 0.5) * 2);
+  }
+  return out;
+}
+
 const K5 = [1, 4, 6, 4, 1];
 /** 5 × 5 binomial blur of lip bytes, edges clamped, as weights 0..1. */
 export function softLip(mask: ArrayLike<number>, w: number, h: number): Float32Array {

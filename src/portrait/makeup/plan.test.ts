@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { cropAround, meshDetection, meshParsing } from '../analysis/extra';
 import { describe as describeMesh } from '../analysis/mesh';
 import { flatFace } from '../analysis/testmesh';
-import type { DetectedFace, FaceAnalysis, FaceParsingMask, FractionBox, HairMask, MeshFace } from '../analysis/types';
+import type { DetectedFace, FaceAnalysis, FaceParsingMask, FractionBox, HairMask, MeshFace, Pt3 } from '../analysis/types';
 import { protection } from '../analysis/regions';
 import { surface } from '../analysis/geometry';
 import { prepare } from './plan';
@@ -198,4 +200,44 @@ describe('plan reuse', () => {
     expect(prepare(a, S, S, 0.1)).toBe(q);
     expect(prepare(a, S + 2, S, 0.1)).not.toBe(q);
   }, 20_000); // four full plans: seconds of work on a busy machine
+});
+
+describe('the face edge on a real portrait', () => {
+  // the portrait fixture's landmarks as the page's face analysis finds them, baked at 4096 px: the
+  // mesh's parsing (512 cells over the face's crop) is about 3 canvas pixels a cell there
+  const lm: Pt3[] = JSON.parse(readFileSync('tests/fixtures/face-landmarks.json', 'utf8')).landmarks.map(([x, y, z]: number[]) => ({ x, y, z }));
+  const Z = 4096;
+  const layer = (softness: number) => {
+    const mf: MeshFace = { ...describeMesh(lm, null, Z, Z), hair: noHair(), teeth: null };
+    const d: DetectedFace = { ...meshDetection(lm), meshFaceIndex: 0, meshAvailable: true, hair: noHair() };
+    d.parsing = meshParsing(lm, noHair(), cropAround(d.bounds, Z, Z).roi, Z, Z);
+    return prepare({ ...analysis([d], [mf]), width: Z, height: Z }, Z, Z, softness).layers[0];
+  };
+  /** Per canvas column across the chin: where `outer` rises through 0.1, 0.5 and 0.9 going up from below the chin. */
+  const profile = (softness: number) => {
+    const l = layer(softness), cx = Math.round(lm[152].x * Z), cy = Math.round(lm[152].y * Z);
+    const cols: { y1: number; y5: number; y9: number }[] = [];
+    for (let X = cx - 120; X <= cx + 120; X++) {
+      const v = (Y: number) => l.outer[(Y - l.y) * l.w + X - l.x];
+      const cross = (t: number) => {
+        for (let Y = cy + 60; Y > cy - 200; Y--) if (v(Y - 1) >= t && v(Y) < t) return Y - 0.5 + (v(Y - 1) - t) / (v(Y - 1) - v(Y));
+        return NaN;
+      };
+      cols.push({ y1: cross(0.1), y5: cross(0.5), y9: cross(0.9) });
+    }
+    return cols;
+  };
+  const median = (a: number[]) => a.slice().sort((p, q) => p - q)[a.length >> 1];
+
+  it('the jaw edge has no steps, and its width follows the edge softness', () => {
+    const soft = profile(0.08), hard = profile(0.03);
+    for (const c of [...soft, ...hard]) expect(Number.isFinite(c.y1) && Number.isFinite(c.y5) && Number.isFinite(c.y9)).toBe(true);
+    // a smooth chin line bends by a fraction of a pixel from column to column; a scaled-up cell steps by 3
+    const bends = (cols: typeof soft) => Math.max(...cols.slice(1, -1).map((c, i) => Math.abs(cols[i + 2].y5 - 2 * c.y5 + cols[i].y5)));
+    expect(bends(soft)).toBeLessThan(0.5);
+    expect(bends(hard)).toBeLessThan(0.5);
+    const width = (cols: typeof soft) => median(cols.map((c) => c.y1 - c.y9));
+    expect(width(hard)).toBeGreaterThan(2);
+    expect(width(soft)).toBeGreaterThan(2 * width(hard));
+  }, 30_000);
 });

@@ -2,7 +2,7 @@
 import { surface } from '../analysis/geometry';
 import { parsingMask, protection, rasterize, type FaceRegionMask } from '../analysis/regions';
 import type { DetectedFace, FaceAnalysis, FaceParsingMask, MeshFace } from '../analysis/types';
-import { clamp, distanceTo, feather, smooth, softLip, type XY } from './fields';
+import { clamp, distanceTo, smooth, softEdge, softLip, type XY } from './fields';
 
 export interface MakeupEye {
   x: number; y: number; span: number;
@@ -220,7 +220,10 @@ function layerOf(a: FaceAnalysis, d0: DetectedFace, W: number, H: number, softne
       blush[k] = b;
     }
   }
-  const outer = feather(face, w, h, Math.max(0.75, fw * softness * 0.1));
+  // the parsing grid is coarser than a large canvas: the edge's blur spans at least one of its cells
+  const cell = Math.max(box.w / p.width, box.h / p.height);
+  const grain = 0.75 * cell;
+  const outer = softEdge(face, w, h, Math.max(grain, fw * softness * 0.5), grain);
   const skinW = new Float32Array(n), brows = new Float32Array(n);
   for (let k = 0; k < n; k++) { skinW[k] = (outer[k] * skin[k]) / 255; brows[k] = browB[k] / 255; }
   return {
