@@ -132,6 +132,8 @@ import { install as installDesign } from './ui/design';
 import { install as installCropOptics } from './ui/cropoptics';
 import { install as installRails } from './ui/rails';
 import { install as installStrips } from './ui/strips';
+import { install as installFilterCats } from './ui/filtercats';
+import { FILTER_ROWS } from './ui/filtercats.tr';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
@@ -166,6 +168,7 @@ const core: Step[] = [
   ['anime-sky preset', () => { addRows(SKY_ROWS); installSky(); }],
   // slot: lens database and optics tables
   ['optics tables', () => { addRows(BASE_OPTICS); addRows(EFFECT_ROWS); installLens(); opticsHeights(); }],
+  ['black-and-white and filter category rows', () => addRows(FILTER_ROWS)],
   // processing stages: the lens slot is filled above, with the optics tables
   ['retouch processing stage', installRetouchStage],
   // slot: ratio, brand and font tables
@@ -236,6 +239,7 @@ const features: Step[] = [
   ['DNG and JPEG XL reader', installDng17],
   ['landscape slider island', installIsland],
   ['font strip', installFontStrip],
+  ['filter categories', installFilterCats],
   ['floating strips and preview queue', installStrips],
   ['crop glyph fitting', installCropOptics],
   ['tool rails and selection plates', installRails],

@@ -6,10 +6,8 @@ import { st, tg } from '../core/doc/state';
 import { FL } from '../core/pipeline/filters';
 import { tt } from '../i18n/lang';
 import { coalesce } from './design';
+import { filterView } from './filtercats';
 import './strips.css';
-
-/** The filter category in view ('all' shows every preset); the categories module sets it. */
-export const filterView = { group: 'all' };
 
 type Draw = () => void;
 
@@ -160,6 +158,17 @@ export function install(): void {
   wrap('fsync', 'floating strips', (prev) => () => { prev(); decorate(); });
   wrap('subSize', 'floating strips', (prev) => () => { decorate(); prev(); });
   wrap('tr', 'floating strips', (prev) => () => { prev(); decorate(); });
+  let seen = filterView.group;
+  wrap('mobileFilterUI', 'floating strips', (prev) => () => {
+    const changed = filterView.group !== seen;
+    seen = filterView.group;
+    prev();
+    decorate();
+    const fs = $('fs');
+    if (changed && fs && !matchMedia('(prefers-reduced-motion: reduce)').matches) {
+      fs.animate?.([{ opacity: 0.45 }, { opacity: 1 }], { duration: 180, easing: 'ease' });
+    }
+  });
   const schedule = coalesce(() => {
     decorate();
     if (st.tab === 'filt') ep.subSize();

@@ -111,4 +111,33 @@ describe('floating filter strip and preview queue', () => {
     await page.screenshot({ path: 'test-results/strips-filters.png' });
     await context.close();
   });
+
+  it('categories narrow the strip, fade it once per change, and stay through a rebuild', async () => {
+    const { page, context, errors } = await openPage();
+    await withPhoto(page);
+    await page.tap('#t_filt');
+    await page.waitForTimeout(150);
+    const shown = () => page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#fs > .th')).filter((t) => !t.hidden && t.offsetWidth > 0).map((t) => Number(t.dataset.i)));
+    const fades = () => page.evaluate(() => document.getElementById('fs')!.getAnimations().length);
+    expect((await shown()).length).toBe(38);
+    await page.tap('.mobile-filter-categories [data-group="mono"]');
+    expect(await shown()).toEqual([0, 4, 5, 37, 38, 39, 40, 41, 42, 43, 44]);
+    expect(await fades()).toBe(1);
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('#fs .vsep')).every((s) => (s as HTMLElement).hidden))).toBe(true);
+    await page.waitForTimeout(250);
+    await page.tap('.mobile-filter-categories [data-group="mono"]');
+    expect(await fades()).toBe(0);
+    expect(await page.getAttribute('.mobile-filter-categories .ch.on', 'data-group')).toBe('mono');
+    // an applied preset outside the group stays applied, and a new photo keeps the group
+    await page.tap('#fs .th[data-i="42"]');
+    await withPhoto(page, '#48c');
+    await page.tap('#t_filt'); // a new document opens on Crop
+    await page.waitForTimeout(100);
+    expect(await shown()).toEqual([0, 4, 5, 37, 38, 39, 40, 41, 42, 43, 44]);
+    await page.tap('.mobile-filter-categories [data-group="sky"]');
+    expect(await shown()).toEqual([0, 45]);
+    await page.screenshot({ path: 'test-results/strips-categories.png' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
