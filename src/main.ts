@@ -134,6 +134,7 @@ import { install as installRails } from './ui/rails';
 import { install as installStrips } from './ui/strips';
 import { install as installFilterCats } from './ui/filtercats';
 import { FILTER_ROWS } from './ui/filtercats.tr';
+import { install as installApplied } from './ui/applied';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
@@ -243,6 +244,7 @@ const features: Step[] = [
   ['floating strips and preview queue', installStrips],
   ['crop glyph fitting', installCropOptics],
   ['tool rails and selection plates', installRails],
+  ['applied-edit markers', installApplied],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],
   ['crop dialog and collage straighten', installCropDialog],
