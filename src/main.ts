@@ -135,6 +135,7 @@ import { install as installStrips } from './ui/strips';
 import { install as installFilterCats } from './ui/filtercats';
 import { FILTER_ROWS } from './ui/filtercats.tr';
 import { install as installApplied } from './ui/applied';
+import { install as installIslands } from './ui/islands';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
@@ -244,6 +245,7 @@ const features: Step[] = [
   ['floating strips and preview queue', installStrips],
   ['crop glyph fitting', installCropOptics],
   ['tool rails and selection plates', installRails],
+  ['tool islands and panel grouping', installIslands],
   ['applied-edit markers', installApplied],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],

@@ -1,7 +1,8 @@
 // Applied-edit markers: every tool control whose edit is in force on the current targets
 // carries `qelvo-applied`. Read from the document model only; one pass per display frame.
 import { wrap } from '../core/doc/hooks';
-import { FONTS, tg } from '../core/doc/state';
+import { FONTS } from '../core/doc/state';
+import { readTargets } from './targets';
 import type { Layer } from '../core/doc/types';
 import { OP } from '../optics/tables';
 import { selR, T_, tCur } from '../layout/textwire';
@@ -22,7 +23,7 @@ const each = (sel: string, f: (el: HTMLElement, i: number) => boolean): void => 
 };
 
 export function sync(): void {
-  const photos = tg().filter((l): l is Layer => l?.type === 'img');
+  const photos = readTargets().filter((l): l is Layer => l?.type === 'img');
   const some = (f: (l: Layer, p: Rec) => boolean): boolean => photos.some((l) => !!l.p && f(l, l.p as Rec));
   const t = T_();
   const flags = textFlags(t, t ? selR(t) : null, FONTS[0] ?? '');

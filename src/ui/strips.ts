@@ -2,7 +2,8 @@
 // carry their names, the separator shows only where it separates, and the strength slot stays.
 // The preview queue draws filter previews one per frame, only once they come near view.
 import { ep, wrap } from '../core/doc/hooks';
-import { st, tg } from '../core/doc/state';
+import { st } from '../core/doc/state';
+import { readTargets } from './targets';
 import { FL } from '../core/pipeline/filters';
 import { tt } from '../i18n/lang';
 import { coalesce } from './design';
@@ -131,7 +132,7 @@ export function decorate(): void {
   }
   const r = $('fis') as HTMLInputElement | null;
   if (r) {
-    const t = tg()[0];
+    const t = readTargets()[0];
     const off = !t || !t.p || !(typeof t.p.f === 'number' && t.p.f !== 0);
     if (r.disabled !== off) r.disabled = off;
     setAttr(r, 'aria-label', tt('Сила'));
