@@ -136,6 +136,8 @@ import { install as installFilterCats } from './ui/filtercats';
 import { FILTER_ROWS } from './ui/filtercats.tr';
 import { install as installApplied } from './ui/applied';
 import { install as installIslands } from './ui/islands';
+import { install as installPolish } from './ui/polish';
+import { POLISH_ROWS } from './ui/polish.tr';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
@@ -246,6 +248,7 @@ const features: Step[] = [
   ['crop glyph fitting', installCropOptics],
   ['tool rails and selection plates', installRails],
   ['tool islands and panel grouping', installIslands],
+  ['selection, HDR and caption refinements', installPolish],
   ['applied-edit markers', installApplied],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],
@@ -269,7 +272,7 @@ const finish: Step[] = [
   ['live translation', startTranslation],
   // the reviewed copy merges over every row registered so far; rows after it stay out of the index
   ['localization runtime', () => startRuntime(QELVO_COPY)],
-  ['rows after the reviewed copy', () => { addRows(SHEET_ROWS); addRows(MASK_ROWS); ep.tx(document.body); }],
+  ['rows after the reviewed copy', () => { addRows(SHEET_ROWS); addRows(POLISH_ROWS); addRows(MASK_ROWS); ep.tx(document.body); }],
 ];
 
 for (const [name, run] of [...core, ...features, ...finish]) {
