@@ -137,6 +137,7 @@ import { FILTER_ROWS } from './ui/filtercats.tr';
 import { install as installApplied } from './ui/applied';
 import { install as installIslands } from './ui/islands';
 import { install as installPolish } from './ui/polish';
+import { install as installCropMotion } from './ui/cropmotion';
 import { POLISH_ROWS } from './ui/polish.tr';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
@@ -246,6 +247,7 @@ const features: Step[] = [
   ['filter categories', installFilterCats],
   ['floating strips and preview queue', installStrips],
   ['crop glyph fitting', installCropOptics],
+  ['crop touch refinements', installCropMotion],
   ['tool rails and selection plates', installRails],
   ['tool islands and panel grouping', installIslands],
   ['selection, HDR and caption refinements', installPolish],
