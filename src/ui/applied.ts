@@ -1,7 +1,10 @@
 // Applied-edit markers: every tool control whose edit is in force on the current targets
 // carries `qelvo-applied`. Read from the document model only; one pass per display frame.
 import { wrap } from '../core/doc/hooks';
-import { FONTS } from '../core/doc/state';
+import { FONTS, mq, st } from '../core/doc/state';
+import { crs } from '../core/doc/cropstate';
+import { cls } from '../layout/collage';
+import { tt } from '../i18n/lang';
 import { readTargets } from './targets';
 import type { Layer } from '../core/doc/types';
 import { OP } from '../optics/tables';
@@ -22,7 +25,37 @@ const each = (sel: string, f: (el: HTMLElement, i: number) => boolean): void => 
   document.querySelectorAll<HTMLElement>(sel).forEach((el, i) => mark(el, f(el, i)));
 };
 
+const setAttr = (el: Element, k: string, v: string): void => {
+  if (el.getAttribute(k) !== v) el.setAttribute(k, v);
+};
+const toggle = (el: Element, c: string, on: boolean): void => {
+  if (el.classList.contains(c) !== on) el.classList.toggle(c, on);
+};
+
+/** The collage workspace and straighten marks of the dock. */
+export function collage(): void {
+  const sub = document.getElementById('sub');
+  if (!sub) return;
+  toggle(sub, 'q-collage-workspace', st.tab === 'crop' && !!st.CL && !!cls.clgOn && crs.view === 'main');
+  toggle(sub, 'q-crop-adjustment', st.tab === 'crop' && crs.view === 'str');
+  setAttr(sub, 'data-collage-mode', cls.clgG);
+  const tabs = document.getElementById('tabs');
+  if (mq.LM?.matches && tabs?.offsetHeight) {
+    const v = tabs.offsetHeight + 'px';
+    if (sub.style.getPropertyValue('--dc-menu-height') !== v) sub.style.setProperty('--dc-menu-height', v);
+  }
+}
+
+/** The standard retouch status note: on the stage in landscape, in the Retouch panel in portrait. */
+function placeNote(): void {
+  const n = document.getElementById('retouch-standard-status');
+  const home = mq.LM?.matches ? document.getElementById('stg') : document.getElementById('p_ret');
+  if (n && home && n.parentElement !== home) home.append(n);
+}
+
 export function sync(): void {
+  collage();
+  placeNote();
   const photos = readTargets().filter((l): l is Layer => l?.type === 'img');
   const some = (f: (l: Layer, p: Rec) => boolean): boolean => photos.some((l) => !!l.p && f(l, l.p as Rec));
   const t = T_();
@@ -65,6 +98,9 @@ export const QelvoAppliedEdits = { sync, schedule };
 
 export function install(): void {
   Object.assign(window, { QelvoAppliedEdits });
+  const clgb = document.getElementById('clgb');
+  if (clgb) { clgb.title = tt('Коллажи'); clgb.setAttribute('aria-label', tt('Коллажи')); }
+  wrap('subSize', 'applied edits', (prev) => () => { collage(); prev(); });
   wrap('draw', 'applied edits', (prev) => () => { prev(); schedule(); });
   const ed = document.getElementById('ed') ?? document.body;
   ed.addEventListener('input', schedule, true);
