@@ -69,6 +69,8 @@ import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
 import { install as installLiquify } from './masks/liquify/install';
+import { install as installMasks } from './masks/masks';
+import { install as installMaskMenu } from './masks/menu';
 import { buildDrawTools } from './layout/drawtools';
 import { DRAW_ROWS } from './layout/drawtools.tr';
 import { install as installPicker } from './layout/picker';
@@ -237,6 +239,8 @@ const features: Step[] = [
   ['ink strokes', installInk],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
+  // after the project snapshot and the ink strokes: wraps their project loading and render hook
+  ['masks', () => { installMasks(); installMaskMenu(); }],
   ['keyboard-proof orientation', installKeyboardProof],
   ['retouch tool icons', installRetouchIcons],
   // the one icon set over the builders' glyphs, slider looks and the portrait dock fit

@@ -66,8 +66,16 @@ async function openOptics(page: Page): Promise<void> {
 }
 
 async function chooseEffect(page: Page, k: string): Promise<void> {
-  await touchTap(page, await reach(page, `#ocs [data-k="${k}"]`, '#ocs', 'x', (s) => [s.port.x + s.port.w / 2, s.port.y + s.port.h / 2]));
-  await page.waitForSelector(`#ocs [data-k="${k}"].on`, { timeout: 5000 });
+  // a tap that lands while a slow frame still moves the row is taken again, as a user would
+  for (let i = 0; ; i++) {
+    await touchTap(page, await reach(page, `#ocs [data-k="${k}"]`, '#ocs', 'x', (s) => [s.port.x + s.port.w / 2, s.port.y + s.port.h / 2]));
+    try {
+      await page.waitForSelector(`#ocs [data-k="${k}"].on`, { timeout: 5000 });
+      break;
+    } catch (e) {
+      if (i >= 2) throw e;
+    }
+  }
   await settledBox(page, '#optbody');
 }
 

@@ -31,6 +31,7 @@ import { ASSET_ORIGIN } from '../../src/host/bridge';
 import { readFlags, readPage } from '../../src/projects/gallery/items';
 import { cellsOf, syncCells } from '../../src/layout/collage';
 import { settingsOf } from '../../src/portrait/echo/faces';
+import { ADDITIVE, getV, keepStored, matP, range, readMasks, VM } from '../../src/masks/record';
 import type { Layer } from '../../src/core/doc/types';
 import { lensExif } from '../../src/optics/exif';
 import { cardOf, fdt, fsz, HKEEP, orderCards, projSize, type ProjectRecord } from '../../src/projects/records';
@@ -540,6 +541,48 @@ export const READERS: FuzzReader[] = [
     check: (r) => {
       const v = r as ReturnType<typeof settingsOf>;
       if (v && !(v.strength > 0 && v.strength <= 100 && v.softness >= 0 && v.softness <= 100)) return 'strength or softness out of range';
+      return null;
+    },
+    cap: () => 16 << 20,
+  },
+  {
+    // a stored photo layer's masks with their edits, as drawing, the views and history read them
+    name: 'masks',
+    seeds: () => [
+      json('masks', { p: { b: 20, f: 3, cv: [[0, 0], [1, 1]] }, masks: [
+        { id: 1, kind: 'subject', mkd: 'data:image/png;base64,iVBORw0KGgo=', d: { b: 30, f: 5, sp: null } },
+        { id: 2, kind: 'sky', tap: 1, mkd: 'tmp:3', d: { H2: -40, kv: 9, cv: [[0, 0.1], [1, 0.9]] } },
+        { id: 3, kind: 'bg', mkd: 'data:image/png;base64,', d: {} },
+      ] }),
+    ],
+    run: (u) => {
+      let v: { p?: unknown; masks?: unknown };
+      try {
+        v = JSON.parse(dec.decode(u));
+      } catch {
+        return null;
+      }
+      if (!v || typeof v !== 'object') return null;
+      const l = { id: 1, type: 'img', x: 0, y: 0, s: 1, a: 0, p: v.p && typeof v.p === 'object' ? v.p : P0(), masks: v.masks } as unknown as Layer;
+      VM.clear();
+      const out = readMasks(l.masks).map((m) => ({ id: m.id, p: matP(l, m), view: getV(l, m).id }));
+      const copy = { ...l };
+      keepStored(copy);
+      return out;
+    },
+    check: (r) => {
+      if (!Array.isArray(r)) return null;
+      const ids = new Set<number>();
+      for (const m of r as { id: number; p: Record<string, unknown> }[]) {
+        if (!Number.isInteger(m.id) || m.id < 1 || ids.has(m.id)) return 'a mask with a bad or repeated id';
+        ids.add(m.id);
+        for (const k of ADDITIVE) {
+          const x = m.p[k];
+          if (typeof x !== 'number') continue;
+          const [lo, hi] = range(k);
+          if (Number.isFinite(x) && (x < lo || x > hi)) return `${k} out of range`;
+        }
+      }
       return null;
     },
     cap: () => 16 << 20,
