@@ -79,7 +79,9 @@ export function fitPrecisionPanel(): void {
   if (!sub || sub.classList.contains('cl') || !document.getElementById('p_' + st.tab)) return;
   const want = QelvoPanelHeight();
   const now = parseFloat(sub.style.height) || sub.clientHeight;
-  if (Math.abs(want - now) > 1) sub.style.height = want + 'px';
+  // only a dock too short for its panel grows here: the modes that fit the dock to a panel of
+  // their own leave room below it, and the next sizing of the dock brings it down to the measure
+  if (want - now > 1) sub.style.height = want + 'px';
 }
 
 export function refresh(): void {

@@ -132,7 +132,7 @@ describe('icon set and design pass', () => {
     await context.close();
   });
 
-  it('fits the portrait dock to its panel past 1 px, never in landscape or while closed', async () => {
+  it('grows the portrait dock to its panel past 1 px, never in landscape or while closed', async () => {
     const { page, context } = await openPage();
     await withPhoto(page);
     await page.tap('#t_adj');

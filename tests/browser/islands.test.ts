@@ -21,16 +21,8 @@ describe('tool islands and panel grouping', () => {
   it('the masks popup and the layers menu close each other', async () => {
     const { page, context, errors } = await openPage();
     await withPhoto(page);
-    // a stand-in for the masks module: its popup, its button and the two routines
-    await page.evaluate(() => {
-      const pop = Object.assign(document.createElement('div'), { id: 'qmp' });
-      const btn = Object.assign(document.createElement('button'), { id: 'mskb', textContent: 'M' });
-      btn.style.cssText = 'position:fixed;left:10px;top:120px;width:44px;height:44px;z-index:99';
-      btn.addEventListener('click', () => { (window as unknown as { ownClicks: number }).ownClicks = 1; });
-      document.body.append(pop, btn);
-      Object.assign(window, { QM: { openPop() { pop.classList.add('on'); }, closePop() { pop.classList.remove('on'); } } });
-    });
-    const look = () => page.evaluate(() => [document.getElementById('qmp')!.classList.contains('on'), document.querySelector('#ll')?.closest('.pop')?.classList.contains('on') ?? document.querySelector('.pop.on') !== null]);
+    const look = () => page.evaluate(() => [document.getElementById('qmp')!.classList.contains('on'), document.getElementById('lym')!.classList.contains('on')]);
+    await page.waitForFunction(() => !document.getElementById('mskb')?.classList.contains('dis'));
     await page.tap('#lyb');
     expect(await look()).toEqual([false, true]);
     await page.tap('#mskb');
@@ -38,10 +30,9 @@ describe('tool islands and panel grouping', () => {
     await page.tap('#lyb');
     expect(await look()).toEqual([false, true]);
     await page.tap('#mskb');
+    expect(await look()).toEqual([true, false]);
     await page.tap('#mskb');
-    expect((await look())[0]).toBe(false);
-    // the button's own handler is replaced
-    expect(await page.evaluate(() => (window as unknown as { ownClicks?: number }).ownClicks ?? 0)).toBe(0);
+    expect(await look()).toEqual([false, false]);
     expect(errors).toEqual([]);
     await context.close();
   });
