@@ -133,6 +133,17 @@ import { install as installTextEdit } from './layout/textedit';
 import { install as installFontList } from './layout/fontlist';
 import { install as installFontStrip } from './layout/fontstrip';
 import { install as installOutline } from './ui/outline';
+import { install as installDesign } from './ui/design';
+import { install as installCropOptics } from './ui/cropoptics';
+import { install as installRails } from './ui/rails';
+import { install as installStrips } from './ui/strips';
+import { install as installFilterCats } from './ui/filtercats';
+import { FILTER_ROWS } from './ui/filtercats.tr';
+import { install as installApplied } from './ui/applied';
+import { install as installIslands } from './ui/islands';
+import { install as installPolish } from './ui/polish';
+import { install as installCropMotion } from './ui/cropmotion';
+import { POLISH_ROWS } from './ui/polish.tr';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
@@ -167,6 +178,7 @@ const core: Step[] = [
   ['anime-sky preset', () => { addRows(SKY_ROWS); installSky(); }],
   // slot: lens database and optics tables
   ['optics tables', () => { addRows(BASE_OPTICS); addRows(EFFECT_ROWS); installLens(); opticsHeights(); }],
+  ['black-and-white and filter category rows', () => addRows(FILTER_ROWS)],
   // processing stages: the lens slot is filled above, with the optics tables
   ['retouch processing stage', installRetouchStage],
   // slot: ratio, brand and font tables
@@ -234,9 +246,19 @@ const features: Step[] = [
   ['masks', () => { installMasks(); installMaskMenu(); }],
   ['keyboard-proof orientation', installKeyboardProof],
   ['retouch tool icons', installRetouchIcons],
+  // the one icon set over the builders' glyphs, slider looks and the portrait dock fit
+  ['icons and design pass', installDesign],
   ['DNG and JPEG XL reader', installDng17],
   ['landscape slider island', installIsland],
   ['font strip', installFontStrip],
+  ['filter categories', installFilterCats],
+  ['floating strips and preview queue', installStrips],
+  ['crop glyph fitting', installCropOptics],
+  ['crop touch refinements', installCropMotion],
+  ['tool rails and selection plates', installRails],
+  ['tool islands and panel grouping', installIslands],
+  ['selection, HDR and caption refinements', installPolish],
+  ['applied-edit markers', installApplied],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],
   ['crop dialog and collage straighten', installCropDialog],
@@ -260,7 +282,7 @@ const finish: Step[] = [
   ['live translation', startTranslation],
   // the reviewed copy merges over every row registered so far; rows after it stay out of the index
   ['localization runtime', () => startRuntime(QELVO_COPY)],
-  ['rows after the reviewed copy', () => { addRows(SHEET_ROWS); addRows(MASK_ROWS); ep.tx(document.body); }],
+  ['rows after the reviewed copy', () => { addRows(SHEET_ROWS); addRows(POLISH_ROWS); addRows(MASK_ROWS); ep.tx(document.body); }],
 ];
 
 for (const [name, run] of [...core, ...features, ...finish]) {
