@@ -79,7 +79,7 @@ function skyStages(miss: boolean): Record<string, string> {
   const [refineMs, m] = lap(() => refine(um, b.d, b.w, b.h));
   const [upFar, fr] = lap(() => up(an.far, an.w, an.h, b.w, b.h));
   const [paintMs, k] = lap(() => paint(b.d, b.w, b.h));
-  const [restyleMs, px] = lap(() => restyle(k, m, fr, b.w, b.h));
+  const [restyleMs, px] = lap(() => restyle(k, m, fr, b.w, b.h, b.d));
   const [put] = lap(() => {
     const c = surf(b.w, b.h), g = ctx(c), id = g.createImageData(b.w, b.h);
     id.data.set(px);

@@ -62,8 +62,40 @@ function rowMean(a: Float32Array, r: number): Float32Array {
   return o;
 }
 
-/** The restyled layer: colour from the painted base k, alpha the sky m and the distant band fr. */
-export function restyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array, w: number, h: number): Uint8ClampedArray {
+/**
+ * A pale sky's own faint blue raised to a soft gradient, deepest at the top: the blue shift of
+ * `restyle` starts at a saturation of 0.12 and would leave a hazy, near-white sky as it is.
+ * Hue and saturation are read from the sky's local mean colour (radius r), so the 8-bit steps of
+ * a near-white gradient and clipped white pixels take the lift evenly; only where that colour is
+ * a bright blue does anything change, grey and warm skies keep theirs.
+ */
+export function liftPale(k: Uint8ClampedArray, m: Float32Array, w: number, h: number, yb: Float32Array, r: number): Uint8ClampedArray {
+  const n = w * h, o = Uint8ClampedArray.from(k);
+  const mR = new Float32Array(n), mG = new Float32Array(n), mB = new Float32Array(n), mW = new Float32Array(n);
+  for (let i = 0; i < n; i++) { const q = m[i]; mR[i] = k[i * 4] * q; mG[i] = k[i * 4 + 1] * q; mB[i] = k[i * 4 + 2] * q; mW[i] = q; }
+  for (const f of [mR, mG, mB, mW]) boxScript(f, f, w, h, r);
+  for (let y = 0, i = 0; y < h; y++) for (let x = 0; x < w; x++, i++) {
+    const M = m[i];
+    if (!(M > 0.01) || !(mW[i] > 0.01)) continue;
+    const v = Math.max(k[i * 4], k[i * 4 + 1], k[i * 4 + 2]) / 255;
+    if (v <= 0.5) continue;
+    const [hL, sL] = hsv(mR[i] / mW[i] / 255, mG[i] / mW[i] / 255, mB[i] / mW[i] / 255);
+    const pb = sm(160, 185, hL) * (1 - sm(250, 270, hL)) * sm(0.01, 0.03, sL) * sm(0.5, 0.8, v) * Math.min(1, M);
+    if (!(pb > 0)) continue;
+    const s = (v * 255 - Math.min(k[i * 4], k[i * 4 + 1], k[i * 4 + 2])) / (v * 255);
+    const to = 0.06 + 0.16 * (1 - Math.min(1, y / yb[x]));
+    if (s >= to) continue;
+    const [R, G, B] = rgb(hL, s + (to - s) * pb, v);
+    o[i * 4] = R * 255; o[i * 4 + 1] = G * 255; o[i * 4 + 2] = B * 255;
+  }
+  return o;
+}
+
+/**
+ * The restyled layer: colour from the painted base k, alpha the sky m and the distant band fr;
+ * d, the working picture the base was painted from, decides whether the sky is blue.
+ */
+export function restyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array, w: number, h: number, d: Bytes = k): Uint8ClampedArray {
   const n = w * h, out = new Uint8ClampedArray(n * 4);
   // sky line per column
   let yb: Float32Array = new Float32Array(w).fill(1), top = 0;
@@ -77,11 +109,13 @@ export function restyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array,
   for (let i = 0; i < n; i += 3) {
     if (!(m[i] > 0.5)) continue;
     cand++;
-    const R = k[i * 4], G = k[i * 4 + 1], B = k[i * 4 + 2], mx = Math.max(R, G, B);
+    const R = d[i * 4], G = d[i * 4 + 1], B = d[i * 4 + 2], mx = Math.max(R, G, B);
     if (mx > 0 && (mx - Math.min(R, G, B)) / mx > 0.18 && B >= R && B >= 0.92 * G) blue++;
   }
   const isBlue = cand > 0 && blue > 0.2 * cand;
   const rr = Math.max(3, Math.round(0.012 * Math.max(w, h))), rs = Math.max(3, Math.floor(rr / 2));
+  // the lift follows the sky's colour over a wide window, so a clipped glare fades out softly
+  if (!isBlue) k = liftPale(k, m, w, h, yb, 3 * rr);
   const fast = simdRestyle(k, m, fr, w, h, yb, isBlue, rr, rs);
   if (fast) return fast;
   // structure: a local mean over sky pixels and the local contrast
@@ -186,7 +220,7 @@ export const cacheKeys = (): string[] => [...CACHE.keys()];
 export function painted(src: HTMLCanvasElement, an: SkyAnalysis): Layered {
   const { d, w, h } = readAt(src, 1100);
   const m = refine(up(an.mask, an.w, an.h, w, h), d, w, h), fr = up(an.far, an.w, an.h, w, h);
-  const px = restyle(paint(d, w, h), m, fr, w, h);
+  const px = restyle(paint(d, w, h), m, fr, w, h, d);
   const c = surf(w, h), g = ctx(c);
   const id = g.createImageData(w, h);
   id.data.set(px);

@@ -3,9 +3,10 @@
 import { ctx, cv2 } from '../../core/doc/surface';
 import { simdBox, simdGuided, simdRefine } from './sky-wasm';
 
+/** Measures of the grown region; `open` is the share of its columns that reach the growth limit. */
 export interface SkyInfo {
   area: number; top: number; cy: number; bright: number; tex: number; blue: number;
-  trend: number; rough: number; inner: number; roughIn: number; conf: number;
+  trend: number; rough: number; inner: number; roughIn: number; open: number; conf: number;
 }
 export interface SkyAnalysis { mask: Float32Array; far: Float32Array; info: SkyInfo; w: number; h: number }
 export interface SkyMask { m: Float32Array; w: number; h: number; conf: number }
@@ -84,6 +85,15 @@ export function hsv(r: number, g: number, b: number): [number, number, number] {
   return [hh, mx > 0 ? d / mx : 0, mx];
 }
 
+/** How sky-coloured a pixel is, 0..1 (hue in degrees, S, V, B − R on 0..1 channels). */
+export function skyColour(hh: number, s: number, v: number, bmr: number): number {
+  // a deep blue dusk sky is dark but strongly saturated
+  const lit = Math.max(sm(0.26, 0.48, v), sm(0.3, 0.5, s) * sm(0.1, 0.22, v));
+  const blue = sm(165, 188, hh) * (1 - sm(246, 268, hh)) * sm(0.05, 0.15, s) * lit;
+  const grey = (1 - sm(0.13, 0.27, s)) * sm(0.42, 0.62, v) * sm(-0.035, 0.01, bmr);
+  return Math.max(blue, 0.9 * grey);
+}
+
 const mean = (s: number, n: number): number => (n > 0 ? s / n : 0);
 
 /** Sky analysis of RGBA bytes w × h (at 256 px: the box means in doubles keep an empty mask exactly 0). */
@@ -95,9 +105,7 @@ export function analyze(d: Bytes, w: number, h: number): SkyAnalysis {
     const [hh, s, v] = hsv(r, g, b);
     H[i] = hh; S[i] = s; V[i] = v; Lm[i] = 0.2126 * r + 0.7152 * g + 0.0722 * b;
     if (d[i * 4 + 3] > 127) {
-      const blue = sm(165, 188, hh) * (1 - sm(246, 268, hh)) * sm(0.05, 0.15, s) * sm(0.26, 0.48, v);
-      const grey = (1 - sm(0.13, 0.27, s)) * sm(0.42, 0.62, v) * sm(-0.035, 0.01, b - r);
-      sc[i] = Math.max(blue, 0.9 * grey);
+      sc[i] = skyColour(hh, s, v, b - r);
     }
   }
   const tex = new Float32Array(n);
@@ -163,12 +171,13 @@ export function analyze(d: Bytes, w: number, h: number): SkyAnalysis {
     if (y < ymax / 3) { uV += V[i]; uS += S[i]; uN++; } else if (y > (2 * ymax) / 3) { lV += V[i]; lS += S[i]; lN++; }
   }
   const trend = uN && lN ? 3 * (lV / lN - uV / uN) + 2 * (uS / uN - lS / lN) : 0;
-  let rs = 0, rn = 0, ris = 0, rin = 0, cols = 0, inn = 0;
+  let rs = 0, rn = 0, ris = 0, rin = 0, cols = 0, inn = 0, opn = 0;
   const isIn = (x: number): boolean => yb[x] >= 0 && yb[x] < h - 3;
   for (let x = 0; x < w; x++) {
     if (yb[x] < 0) continue;
     cols++;
     if (isIn(x)) inn++;
+    if (yb[x] >= downMax) opn++;
     if (x + 1 < w && yb[x + 1] >= 0) {
       const j = Math.min(6, Math.abs(yb[x + 1] - yb[x]));
       rs += j; rn++;
@@ -180,7 +189,7 @@ export function analyze(d: Bytes, w: number, h: number): SkyAnalysis {
     area, top: top / w, cy: cnt ? rows / cnt / h : 1,
     bright: cnt && nR ? vS / cnt / (vR / nR + 0.001) : 1,
     tex: cnt ? tS / cnt : 1, blue: mean(bl, cnt), trend,
-    rough: mean(rs, rn), inner: mean(inn, cols), roughIn: mean(ris, rin), conf: 0,
+    rough: mean(rs, rn), inner: mean(inn, cols), roughIn: mean(ris, rin), open: mean(opn, cols), conf: 0,
   };
   info.conf = confOf(info);
 
@@ -201,16 +210,23 @@ export function analyze(d: Bytes, w: number, h: number): SkyAnalysis {
 
 /** Confidence that the measured region is a sky: always a finite number in 0..1. */
 export function confOf(s: SkyInfo): number {
-  const trendOK = sm(0.15, 0.4, s.trend);
+  // a blue sky that runs out at the bottom on most columns (a sky seen upwards) shows no horizon:
+  // the measures taken against one (brightness over the ground, the lower edge's shape) say nothing,
+  // and its change towards the zenith may go either way; a flat field of blue changes not at all
+  const open = s.blue >= 0.5 && s.open >= 0.5 && Math.abs(s.trend) >= 0.1;
+  // a straight lower edge under a blue region clearly brighter than the rest is a horizon (sea,
+  // plain), not the edge of a wall
+  const horizon = open || (s.blue >= 0.5 && s.bright >= 1.2);
+  const trendOK = open ? 1 : sm(0.15, 0.4, s.trend);
   const cTop = sm(0.12, 0.35, s.top), cPos = 1 - sm(0.42, 0.68, s.cy);
   const cArea = sm(0.02, 0.06, s.area) * (1 - sm(0.66, 0.9, s.area) * (1 - trendOK));
   const cTex = 1 - sm(0.022, 0.05, s.tex);
-  const cBright = sm(0.92, 1.2, s.bright), cB = cBright + (1 - cBright) * sm(0.55, 0.8, s.area) * trendOK;
-  const cTrend = sm(-0.06, 0.08, s.trend), cRough = sm(0.15, 0.7, s.rough);
+  const cBright = open ? 1 : sm(0.92, 1.2, s.bright), cB = cBright + (1 - cBright) * sm(0.55, 0.8, s.area) * trendOK;
+  const cTrend = open ? 1 : sm(-0.06, 0.08, s.trend), cRough = sm(0.15, 0.7, s.rough);
   let c = cTop * cPos * cArea * cTex * (0.3 + 0.7 * cB) * (0.55 + 0.45 * cTrend);
   if (s.blue < 0.3) c *= 0.45 + 0.55 * cRough;
   if (s.inner > 0.5 && s.roughIn < 0.22 && s.tex > 0.02) c *= 0.2;
-  if (s.rough < 0.22 && s.trend < 0.05) c *= 0.25 + 0.75 * sm(0.04, 0.22, s.rough);
+  if (!horizon && s.rough < 0.22 && s.trend < 0.05) c *= 0.25 + 0.75 * sm(0.04, 0.22, s.rough);
   return Number.isFinite(c) ? Math.min(1, Math.max(0, c)) : 0;
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { analyze, boxF, confOf, refine, sm, up } from './detect';
-import { alphaBox, cached, cacheKeys, confC, hashOf, paint, restyle } from './anisky';
+import { alphaBox, cached, cacheKeys, confC, hashOf, liftPale, paint, restyle } from './anisky';
 import { pic } from '../auto/fixture';
+import { readPng } from '../../../tests/support/pngread';
 
 /** Blue sky brightening and paling towards the horizon over textured ground from row `line`. */
 const skyPic = (w: number, h: number, line = 0.5) => pic(w, h, (x, y) => {
@@ -67,7 +68,7 @@ describe('sky detector', () => {
     expect(finiteInfo(a.info as unknown as Record<string, number>)).toEqual([]);
     expect(a.info.conf).toBeGreaterThanOrEqual(0);
     expect(a.info.conf).toBeLessThanOrEqual(1);
-    expect(confOf({ area: 0, top: 0, cy: 1, bright: 1, tex: 1, blue: NaN, trend: 0, rough: NaN, inner: 0, roughIn: 0, conf: 0 })).toBe(0);
+    expect(confOf({ area: 0, top: 0, cy: 1, bright: 1, tex: 1, blue: NaN, trend: 0, rough: NaN, inner: 0, roughIn: 0, open: 0, conf: 0 })).toBe(0);
   });
 
   it('a blue wall not touching the top is no sky', () => {
@@ -102,6 +103,68 @@ describe('sky detector', () => {
     expect(finiteInfo(a.info as unknown as Record<string, number>)).toEqual([]);
     const m = refine(a.mask, d, 8, 8);
     expect(m.every((v) => Number.isFinite(v) && v >= 0 && v <= 1)).toBe(true);
+  });
+});
+
+// Real photos at the detector's own size: a rectangle that is surely sky, and one that surely is
+// not (fractions of width and height). Warm and pink hues are no sky colour: the sunset's glow and
+// the pink band over the dusk lake stay out, so only the parts above them are asked for.
+type Rect = [number, number, number, number];
+const PHOTOS: [string, Rect, Rect | null][] = [
+  ['sky-haze-rock', [0.45, 0.1, 0.95, 0.45], [0, 0.3, 0.2, 0.9]],
+  ['sky-dusk-rocket', [0.15, 0.05, 0.25, 0.6], [0.2, 0.95, 0.8, 1]],
+  ['sky-haze-lake', [0.05, 0.05, 0.2, 0.3], [0, 0.85, 1, 1]],
+  ['sky-overcast-storm', [0.05, 0.05, 0.95, 0.55], [0.05, 0.75, 0.95, 0.95]],
+  ['sky-clear-sea', [0.02, 0.02, 0.3, 0.25], [0.1, 0.7, 0.9, 0.95]],
+  ['sky-blue-clouds', [0.2, 0.1, 0.6, 0.8], null],
+  ['sky-sunset-lake', [0.87, 0, 1, 0.08], [0, 0.6, 1, 1]],
+  ['sky-dusk-lake', [0.05, 0.05, 0.95, 0.28], [0.1, 0.85, 0.9, 0.98]],
+  ['sky-fog-pier', [0.05, 0.05, 0.95, 0.4], [0.3, 0.7, 0.7, 0.95]],
+];
+const photo = (name: string) => readPng(`tests/fixtures/sky/${name}.png`);
+/** Share of the rectangle's pixels whose soft mask exceeds 0.5. */
+const skyShare = (m: Float32Array, w: number, h: number, [x0, y0, x1, y1]: Rect): number => {
+  let n = 0, k = 0;
+  for (let y = Math.floor(y0 * h); y < Math.max(Math.floor(y0 * h) + 1, Math.floor(y1 * h)); y++) {
+    for (let x = Math.floor(x0 * w); x < Math.floor(x1 * w); x++) { n++; if (m[y * w + x] > 0.5) k++; }
+  }
+  return k / n;
+};
+
+describe('sky detector on real photos', () => {
+  it.each(PHOTOS)('%s: a sky, covering its sky and not its ground', (name, sky, ground) => {
+    const { d, w, h } = photo(name), a = analyze(d, w, h);
+    expect(a.info.conf).toBeGreaterThanOrEqual(0.15);
+    expect(skyShare(a.mask, w, h, sky)).toBeGreaterThan(0.9);
+    if (ground) expect(skyShare(a.mask, w, h, ground)).toBeLessThan(0.05);
+  });
+
+  it.each(['indoor-coffee', 'indoor-room', 'indoor-studio'])('%s: no sky', (name) => {
+    const { d, w, h } = photo(name);
+    expect(analyze(d, w, h).info.conf).toBeLessThan(0.15);
+  });
+
+  it('a flat blue field filling the frame is no open sky, a deepening blue one is', () => {
+    const w = 64, h = 48;
+    expect(analyze(pic(w, h, () => [60, 110, 200]), w, h).info.conf).toBeLessThan(0.15);
+    const deep = analyze(pic(w, h, (_, y) => [150 - y, 190 - y, 250 - y]), w, h).info;
+    expect(deep.open).toBe(1);
+    expect(deep.conf).toBeGreaterThan(0.45);
+  });
+
+  it('a dark navy wall with a straight edge over a brighter floor is no sky', () => {
+    const w = 80, h = 60, d = pic(w, h, (x, y) => (y < 30 ? [25, 35, 70] : [150 + ((x * 7 + y * 13) % 60), 130, 100 + ((x * 11) % 30)]));
+    const i = analyze(d, w, h).info;
+    expect(i.area).toBeGreaterThan(0.4);
+    expect(i.conf).toBeLessThan(0.15);
+  });
+
+  it('a blue sky over a straight, darker horizon keeps its confidence', () => {
+    // the flat line of a sea: straight edge, no gradient
+    const w = 80, h = 60, d = pic(w, h, (x, y) => (y < 30 ? [110, 160, 235] : [20 + ((x * 7 + y * 13) % 40), 50, 80 + ((x * 11) % 30)]));
+    const i = analyze(d, w, h).info;
+    expect(i.rough).toBeLessThan(0.22);
+    expect(i.conf).toBeGreaterThan(0.45);
   });
 });
 
@@ -150,6 +213,38 @@ describe('anime sky', () => {
     ['the last row and column', [[9, 7]], [7, 5, 3, 3]],
   ] as const)('the covered box of a layer: %s', (_, at, box) => {
     expect(alphaBox(dots(10, 8, at as unknown as number[][]), 10, 8)).toEqual(box);
+  });
+
+  // the share of the photo that the filter at full strength changes by 8 levels or more; a
+  // colourless fog has no hue to shift and the sunset's sky is found only in its clear part
+  it.each(PHOTOS.map(([n]) => n))('%s: the restyle visibly changes the sky', (name) => {
+    const { d, w, h } = photo(name), a = analyze(d, w, h), c = Math.min(1, confC(a.info.conf));
+    const o = restyle(paint(d, w, h), refine(a.mask, d, w, h), a.far, w, h, d);
+    let moved = 0;
+    for (let i = 0; i < w * h; i++) {
+      const al = (o[i * 4 + 3] / 255) * c;
+      let dd = 0;
+      for (let k = 0; k < 3; k++) dd = Math.max(dd, Math.abs(o[i * 4 + k] - d[i * 4 + k]) * al);
+      if (dd >= 8) moved++;
+    }
+    const least = name === 'sky-fog-pier' ? 0.01 : name === 'sky-sunset-lake' ? 0.03 : 0.1;
+    expect(moved / (w * h)).toBeGreaterThan(least);
+  });
+
+  it('a pale blue sky gets a blue deepening to the top, clipped white in it too; grey, warm and ground keep theirs', () => {
+    // bands of 8 columns: pale blue, grey, warm; rows from 9 are ground (outside the mask)
+    const w = 24, h = 12;
+    const d = pic(w, h, (x, y) => (x === 4 && y === 1 ? [255, 255, 255] : [[236, 246, 252], [240, 240, 240], [250, 236, 226]][x >> 3]));
+    const m = new Float32Array(w * h);
+    for (let i = 0; i < 9 * w; i++) m[i] = 1;
+    const o = liftPale(d, m, w, h, new Float32Array(w).fill(8), 1);
+    const px = (a: Uint8ClampedArray, x: number, y: number) => [...a.subarray((y * w + x) * 4, (y * w + x) * 4 + 4)];
+    const sat = (x: number, y: number) => { const p = px(o, x, y).slice(0, 3); return (Math.max(...p) - Math.min(...p)) / Math.max(...p); };
+    expect(sat(3, 0)).toBeGreaterThan(0.2);
+    expect(sat(3, 0)).toBeGreaterThan(sat(3, 7));
+    expect(sat(4, 1)).toBeGreaterThan(0.15);
+    expect(px(o, 3, 0)[2]).toBeGreaterThan(px(o, 3, 0)[0]);
+    for (const [x, y] of [[12, 2], [20, 2], [3, 10], [12, 10]]) expect(px(o, x, y)).toEqual(px(d, x, y));
   });
 
   it('the covered box of a restyled sky holds every visible pixel and leaves out bare ground', () => {

@@ -1,0 +1,89 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, countAdds, openPage } from './helpers';
+
+afterAll(closeBrowser);
+
+const frames = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 60)))));
+
+/** Opens a fixture photo from the home screen and goes to the Filters tab, recording toasts. */
+async function openPhoto(page: Page, name: string): Promise<void> {
+  await countAdds(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    const t = document.getElementById('toast')!;
+    new MutationObserver(() => { if (t.textContent) w.__toasts.push(t.textContent); }).observe(t, { childList: true, characterData: true, subtree: true });
+  });
+  await page.setInputFiles('#f0', { name: `${name}.png`, mimeType: 'image/png', buffer: readFileSync(`tests/fixtures/sky/${name}.png`) });
+  await page.waitForFunction(() => (window as unknown as { __added: number }).__added >= 1, null, { timeout: 30_000 });
+  await page.click('#t_filt');
+  await frames(page);
+}
+
+/** The stage's pixels (#cv). */
+const stage = (page: Page): Promise<number[]> => page.evaluate(() => {
+  const cv = document.getElementById('cv') as HTMLCanvasElement;
+  return Array.from(cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data);
+});
+
+/** Share of the photo's box on the stage whose pixels moved by 8 levels or more in some channel. */
+function moved(a: number[], b: number[], w: number): number {
+  // the photo's box: the pixels that differ from the stage background at (0, 0)
+  let x0 = w, y0 = Infinity, x1 = -1, y1 = -1;
+  for (let i = 0; i < a.length; i += 4) {
+    if (Math.abs(a[i] - a[0]) + Math.abs(a[i + 1] - a[1]) + Math.abs(a[i + 2] - a[2]) < 12) continue;
+    const x = (i / 4) % w, y = Math.floor(i / 4 / w);
+    x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y);
+  }
+  let n = 0, k = 0;
+  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) {
+    const i = (y * w + x) * 4;
+    n++;
+    if (Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2])) >= 8) k++;
+  }
+  return n ? k / n : 0;
+}
+
+async function withFilter(name: string): Promise<{ share: number; toasts: string[]; errors: string[] }> {
+  const { page, context, errors } = await openPage();
+  try {
+    await openPhoto(page, name);
+    const w = await page.evaluate(() => (document.getElementById('cv') as HTMLCanvasElement).width);
+    const before = await stage(page);
+    await page.click('#fs .th[data-i="45"]');
+    await frames(page);
+    const after = await stage(page);
+    if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT.replace('.png', `-${name}.png`) });
+    const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    return { share: moved(before, after, w), toasts, errors };
+  } finally {
+    await context.close();
+  }
+}
+
+// The least share of the photo the filter visibly changes: about half the sky each photo shows,
+// less where the sky is small or colourless (a grey fog only gets its tone bands, and of the
+// sunset only the clear part above the glow is found).
+const SKIES: [string, number][] = [
+  ['sky-haze-rock', 0.08], ['sky-dusk-rocket', 0.25], ['sky-haze-lake', 0.15], ['sky-overcast-storm', 0.25],
+  ['sky-clear-sea', 0.15], ['sky-blue-clouds', 0.35], ['sky-dusk-lake', 0.2], ['sky-sunset-lake', 0.02], ['sky-fog-pier', 0.005],
+];
+
+describe('Аниме-небо on real photos', () => {
+  it.each(SKIES)('%s: the sky changes visibly, no "Небо не найдено"', async (name, least) => {
+    const r = await withFilter(name);
+    expect(r.share).toBeGreaterThan(least);
+    expect(r.toasts).not.toContain('Небо не найдено');
+    expect(r.errors).toEqual([]);
+  });
+
+  it.each(['indoor-coffee', 'indoor-room', 'indoor-studio'])('%s: nothing changes and it says "Небо не найдено"', async (name) => {
+    const r = await withFilter(name);
+    expect(r.share).toBeLessThan(0.002);
+    expect(r.toasts).toContain('Небо не найдено');
+    expect(r.errors).toEqual([]);
+  });
+});
