@@ -127,6 +127,7 @@ import { install as installFontList } from './layout/fontlist';
 import { install as installFontStrip } from './layout/fontstrip';
 import { install as installOutline } from './ui/outline';
 import { install as installSavedColours } from './ui/colours';
+import { install as installLayerSheet } from './ui/layersheet';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
@@ -238,6 +239,7 @@ const features: Step[] = [
   // after the make-up and masks modes and the project snapshot; its dock and tab wrappers run inside the workspace's
   ['standard retouch', () => { installStandardCore(); installStandardRetouch(); installStandardPanel(); }],
   ['optics workspace', installOpticsWorkspace],
+  ['layer sheet', installLayerSheet],
   ['saved colours', installSavedColours],
   // the in-app gallery comes last: its Back handler is the outermost
   ['in-app gallery', installGallery],
