@@ -145,17 +145,66 @@ function attachDrag(gp: Grip, row: HTMLElement): void {
   gp.addEventListener('pointerdown', gp._drag, true);
 }
 
+// The start offset of each row's running slide; what it still owes follows from its progress,
+// so a drag frame need not ask the computed style.
+const slides = new WeakMap<HTMLElement, { dy: number; a: Animation }>();
+
 /** The row's vertical offset from a slide still running on it. */
 function slideY(r: HTMLElement): number {
-  const t = getComputedStyle(r).transform;
-  if (!t || t === 'none') return 0;
-  try { return new DOMMatrixReadOnly(t).m42; } catch { return 0; }
+  const s = slides.get(r);
+  if (!s || s.a.playState !== 'running') return 0;
+  const p = s.a.effect?.getComputedTiming().progress;
+  return typeof p === 'number' ? s.dy * (1 - p) : 0;
 }
 
-function slideFrom(r: HTMLElement, dy: number): void {
-  r.getAnimations().forEach((a) => a.cancel());
+/** Slides a row from dy above its place to its place; `more` adds what a running slide still owes. */
+function slideFrom(r: HTMLElement, dy: number, more = false): void {
+  const owed = more ? slideY(r) : 0;
+  slides.get(r)?.a.cancel();
+  slides.delete(r);
+  dy += owed;
   if (reduced() || Math.abs(dy) <= 0.5) return;
-  r.animate([{ transform: `translateY(${dy}px)` }, { transform: 'translateY(0)' }], { duration: 180, easing: 'ease-out' });
+  const a = r.animate([{ transform: `translateY(${dy}px)` }, { transform: 'translateY(0)' }], { duration: 180, easing: 'ease-out' });
+  slides.set(r, { dy, a });
+}
+
+/**
+ * Where the rows of a drag rest, measured once when the drag starts: the list's content origin on
+ * screen, each row's height and the slot's outer height. Rows keep their size during a drag, so
+ * their resting places follow from the slot's position alone and a drag frame reads no layout.
+ */
+export interface RowPlan { origin: number; rows: HTMLElement[]; heights: number[]; slotH: number; from: number }
+
+export function planRows(ll: HTMLElement, slot: HTMLElement): RowPlan {
+  const rows = rowsOf(ll);
+  const cs = getComputedStyle(slot);
+  const sr = slot.getBoundingClientRect();
+  let from = 0;
+  for (let n = slot.previousElementSibling; n; n = n.previousElementSibling) if (n.classList.contains('lr')) from++;
+  const heights = rows.map((r) => r.getBoundingClientRect().height);
+  const first = rows[0] && from > 0 ? rows[0].getBoundingClientRect().top : sr.top - (parseFloat(cs.marginTop) || 0);
+  return { origin: first + ll.scrollTop, rows, heights, slotH: sr.height + (parseFloat(cs.marginTop) || 0) + (parseFloat(cs.marginBottom) || 0), from };
+}
+
+/**
+ * Moves the drag slot before the first row whose resting middle lies below the pointer (or to the
+ * end) and slides the rows it passed from their old places to the new ones.
+ */
+export function rearrangeRows(ll: HTMLElement, slot: HTMLElement, y: number, plan: RowPlan, scrollTop: number): void {
+  const { heights, slotH, from } = plan;
+  let top = plan.origin - scrollTop;
+  let to = heights.length;
+  for (let i = 0; i < heights.length; i++) {
+    if (i === from) top += slotH;
+    if (top + heights[i] / 2 > y) { to = i; break; }
+    top += heights[i];
+  }
+  if (to === from) return;
+  const others = plan.rows;
+  ll.insertBefore(slot, others[to] ?? null);
+  plan.from = to;
+  if (to > from) for (let i = from; i < to; i++) slideFrom(others[i], slotH, true);
+  else for (let i = to; i < from; i++) slideFrom(others[i], -slotH, true);
 }
 
 function startDrag(e: PointerEvent, gp: HTMLElement, row: HTMLElement): void {
@@ -173,6 +222,7 @@ function startDrag(e: PointerEvent, gp: HTMLElement, row: HTMLElement): void {
   ll.insertBefore(slot, row);
   const start = rowsOf(ll);
   document.body.append(row);
+  const plan = planRows(ll, slot);
   Object.assign(row.style, { position: 'fixed', left: rect.left + 'px', top: rect.top + 'px', width: rect.width + 'px', height: rect.height + 'px', zIndex: '90', margin: '0', pointerEvents: 'none' });
   try { gp.setPointerCapture(e.pointerId); } catch { /* gone */ }
   row.classList.add('mobile-dragging');
@@ -183,21 +233,7 @@ function startDrag(e: PointerEvent, gp: HTMLElement, row: HTMLElement): void {
   let frame = 0;
   let ended = false;
 
-  const rearrange = (): void => {
-    const others = rowsOf(ll);
-    const tops = new Map(others.map((r) => [r, r.getBoundingClientRect().top]));
-    let before: HTMLElement | null = null;
-    for (const r of others) {
-      const b = r.getBoundingClientRect();
-      if (b.top - slideY(r) + b.height / 2 > y) { before = r; break; }
-    }
-    if (before ? slot.nextElementSibling === before : slot === ll.lastElementChild) return;
-    ll.insertBefore(slot, before);
-    for (const r of others) {
-      const dy = (tops.get(r) ?? 0) - r.getBoundingClientRect().top;
-      if (Math.abs(dy) > 0.5) slideFrom(r, dy);
-    }
-  };
+  const rearrange = (): void => rearrangeRows(ll, slot, y, plan, ll.scrollTop);
   const move = (ev: PointerEvent): void => {
     if (ev.pointerId !== pid) return;
     y = ev.clientY;
