@@ -7,10 +7,11 @@ import { QelvoLogo } from './ui/logo';
 import { dlgOpen, ui } from './core/shell/dialog';
 import { motion, mq, P0, push, redo, st, toast, undo } from './core/doc/state';
 import { ep, provide } from './core/doc/hooks';
-import { addRows, initLang, lang, ru, tt, TR } from './i18n/lang';
+import { addRows, initLang, lang, tt, TR } from './i18n/lang';
 import { BASE, BASE_EARLY, BASE_OPTICS, BASE_SELECT } from './i18n/base';
 import { QELVO_COPY } from './i18n/copy';
 import { i18n, startTranslation } from './i18n/live/tx';
+import { startRuntime } from './i18n/live/runtime';
 import { inApp, nat } from './host/bridge';
 import { install as installBack, sheetDrag } from './core/shell/back';
 import { BWR, install as installStore, proj } from './projects/store';
@@ -40,6 +41,7 @@ import { install as installDng17 } from './formats/dng17';
 import { install as installLoader } from './optics/exif';
 import { install as installExport, makeBlob, natW, prepFull } from './projects/export';
 import { install as installSheet, QelvoExport } from './projects/sheet';
+import { SHEET_ROWS } from './projects/sheet.tr';
 import { install as installSaveAs } from './projects/saveas';
 import { installSliders, installValueHook } from './core/shell/sliders';
 import { wireTabs } from './core/shell/tabs';
@@ -221,7 +223,7 @@ const features: Step[] = [
   ['retouch interaction', installRetInteraction],
   // after the retouch tab: the make-up mode joins its chip row
   ['make-up mode', () => { addRows(MAKEUP_ROWS); installMakeupEditor(); }],
-  ['masks mode', () => { addRows(MASK_ROWS); installRetouchMasks(); }],
+  ['masks mode', installRetouchMasks],
   ['ink strokes', installInk],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
@@ -252,9 +254,9 @@ const finish: Step[] = [
   // slot: slider handlers
   ['slider handlers', installSliders],
   ['live translation', startTranslation],
-  // the reviewed copy goes over every row registered so far, Russian shows its wordings, and the
-  // page is translated again; the localization runtime takes this over (it keeps the rows from before)
-  ['reviewed copy', () => { ru.copy = QELVO_COPY.russian; addRows(QELVO_COPY.translations); ep.tx(document.body); }],
+  // the reviewed copy merges over every row registered so far; rows after it stay out of the index
+  ['localization runtime', () => startRuntime(QELVO_COPY)],
+  ['rows after the reviewed copy', () => { addRows(SHEET_ROWS); addRows(MASK_ROWS); ep.tx(document.body); }],
 ];
 
 for (const [name, run] of [...core, ...features, ...finish]) {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { addRows, lang, pickLang, ru, tt } from './lang';
+import { addRows, lang, pickLang, ru, TR, tt } from './lang';
 
 describe('start language', () => {
   it.each([
@@ -45,5 +45,17 @@ describe('tt', () => {
     expect(tt('Двойной')).toBe('Two');
     lang.LI = 2;
     expect(tt('Двойной')).toBe('Двойной');
+  });
+  it.each([0, 1])('texts such as "constructor" are no keys (language %i)', (li) => {
+    ru.copy = { 'Насыщ.': 'Насыщенность' };
+    lang.LI = li;
+    for (const k of ['constructor', '__proto__', 'toString', 'hasOwnProperty']) expect(tt(k)).toBe(k);
+  });
+  it('keeps the order of first registration, integer-like keys included', () => {
+    addRows({ Первый: ['1', '1', '1', '1'] });
+    addRows({ '16': ['16', '16', '16', '16'], Второй: ['2', '2', '2', '2'] });
+    addRows({ Первый: ['One', 'Jeden', 'Один', 'Uno'] });
+    const keys = [...TR.keys()];
+    expect(keys.slice(keys.indexOf('Первый'))).toEqual(['Первый', '16', 'Второй']);
   });
 });

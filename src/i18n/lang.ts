@@ -6,34 +6,49 @@ export type LangCode = (typeof LCS)[number];
 /** A row: English, Polish, Ukrainian, Spanish. */
 export type Row = [string, string, string, string];
 
-declare module '../core/doc/hooks' {
-  interface Entries {
-    /** switches the interface language (a code outside the list, or the current one, is ignored) */
-    setLang(code: string): Promise<void> | void;
-  }
-}
-
 export const lang = { LI: 0, LC: 'ru' as LangCode };
 
-/** Translation table keyed by the Russian source text. */
-// No prototype: page texts such as "constructor" are not keys.
-export const TR: Record<string, Row> = Object.create(null);
+/**
+ * Translation table keyed by the Russian source text. A map, so the order of first registration
+ * holds for every key (an object would move integer-like keys to the front), and page texts such
+ * as "constructor" are never keys.
+ */
+export const TR = new Map<string, Row>();
+
+/** key → reviewed Russian wording of a legacy short key. */
+export type RussianCopy = Record<string, string>;
+
+/** The reviewed copy: rows merged over every row registered before it, and the Russian wordings. */
+export interface ReviewedCopy {
+  translations: Record<string, Row>;
+  russian: RussianCopy;
+}
 
 /** Reviewed Russian wording of legacy short keys; published by the localization runtime. */
-export const ru: { copy: Record<string, string> | null } = { copy: null };
+export const ru: { copy: RussianCopy | null } = { copy: null };
+
+const own = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+
+/** The reviewed Russian wording of a key, when the copy exists and holds one. */
+export function ruCopy(key: string): string | undefined {
+  const c = ru.copy;
+  if (!c || !own(c, key)) return undefined;
+  const v = c[key];
+  return typeof v === 'string' && v ? v : undefined;
+}
 
 export function tt(key: string): string {
   if (lang.LI > 0) {
-    const v = TR[key]?.[lang.LI - 1];
+    const v = TR.get(key)?.[lang.LI - 1];
     return v ? v : key;
   }
-  const c = ru.copy?.[key];
-  return c ? c : key;
+  return ruCopy(key) ?? key;
 }
 
-/** Merges a module's rows; a later row replaces an earlier one whole. */
-export function addRows(rows: Record<string, Row>): void {
-  for (const [k, r] of Object.entries(rows)) TR[k] = r;
+/** Merges a module's rows; a later row replaces an earlier one whole and keeps its place. */
+export function addRows(rows: Record<string, Row> | Map<string, Row>): void {
+  const it = rows instanceof Map ? rows.entries() : Object.entries(rows);
+  for (const [k, r] of it) TR.set(k, r);
 }
 
 function isCode(v: unknown): v is LangCode {

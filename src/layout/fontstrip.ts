@@ -182,6 +182,12 @@ export function install(): void {
     const on = box.querySelector<HTMLElement>('.fc.on');
     if (on) box.scrollLeft = Math.max(0, on.offsetLeft - (box.clientWidth - on.offsetWidth) / 2);
   });
+  // the cards' labels join a font name with a translated text: no key finds them again
+  wrap('langChanged', 'font strip', (prev) => () => {
+    prev();
+    const b = row();
+    if (b) for (const c of cards(b)) mark(c);
+  });
   const box = row();
   if (box) listen(box);
   window.QelvoFontStrip = {

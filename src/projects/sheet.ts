@@ -3,7 +3,7 @@
 import { ep, provide, provided, wrap } from '../core/doc/hooks';
 import { imgs, st, toast } from '../core/doc/state';
 import { I, ic } from '../core/shell/icons';
-import { addRows, lang, readStore, tt, writeStore } from '../i18n/lang';
+import { lang, readStore, tt, writeStore } from '../i18n/lang';
 import { hasHDR, isH } from '../core/doc/hdrstate';
 import { eqQ, type FmtKey } from './formats';
 import { clampW, locNum, sizeBytes, sizeText, widthLimits } from './exsize';
@@ -471,7 +471,6 @@ function followLang(): void {
 
 export function install(): void {
   for (const [k, v] of Object.entries(ICONS)) I[k] ??= v;
-  addRows(SHEET_ROWS);
   rec = readRecord();
   build();
   followLang();

@@ -238,17 +238,18 @@ describe('settings sheet', () => {
     expect(await page.locator('.sth').textContent()).toBe('Налаштування');
     await page.locator('#gear').click();
     await page.waitForSelector('#st.on');
-    // the marked row changes nothing
+    // the native side hears the start language; the marked row changes nothing
+    expect((await hostCalls(page)).filter((c) => c[0] === 'setLanguage')).toEqual([['setLanguage', 'uk']]);
     await page.locator('#lgs [data-c="uk"]').click();
     await page.waitForTimeout(100);
-    expect((await hostCalls(page)).some((c) => c[0] === 'setLanguage')).toBe(false);
+    expect((await hostCalls(page)).filter((c) => c[0] === 'setLanguage')).toEqual([['setLanguage', 'uk']]);
     await page.locator('#lgs [data-c="en"]').click();
     await page.waitForFunction(() => document.documentElement.lang === 'en');
     await page.waitForFunction(() => document.querySelector('.sth')?.textContent === 'Settings');
     expect(await page.locator('.hb1').innerText()).toBe('Open photo');
     expect(await page.locator('#lgs .on').getAttribute('data-c')).toBe('en');
     expect(await page.evaluate(() => localStorage.getItem('qelvo_lang'))).toBe('en');
-    expect((await hostCalls(page)).filter((c) => c[0] === 'setLanguage')).toEqual([['setLanguage', 'en']]);
+    expect((await hostCalls(page)).filter((c) => c[0] === 'setLanguage')).toEqual([['setLanguage', 'uk'], ['setLanguage', 'en']]);
     await page.reload();
     await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
     expect(await page.locator('.sth').textContent()).toBe('Settings');

@@ -2,12 +2,9 @@
 // re-translated under a cross-fade (or a short dip of its opacity where there is none).
 import { ep, provide } from '../../core/doc/hooks';
 import { st } from '../../core/doc/state';
-import { nat } from '../../host/bridge';
 import { AD } from '../../core/doc/adjust';
-import { txtChips } from '../../core/shell/dialog';
-import { caseLabels } from '../../layout/textwire';
 import { lang, LCS, tt, writeStore, type LangCode } from '../lang';
-import { tx } from './tx';
+import './entries';
 
 type Fade = { ready: Promise<unknown>; finished: Promise<unknown>; updateCallbackDone: Promise<unknown> };
 type FadeDoc = Document & { startViewTransition?: (update: () => void) => Fade };
@@ -21,7 +18,7 @@ const guard = (f: () => unknown): void => {
   }
 };
 
-/** The switch itself, in its fixed order. */
+/** The switch itself, in its fixed order; every refresh of another module is guarded. */
 function apply(code: LangCode): void {
   lang.LI = LCS.indexOf(code);
   lang.LC = code;
@@ -34,23 +31,16 @@ function apply(code: LangCode): void {
     b.title = tt(k);
     b.setAttribute('aria-label', tt(k));
   });
-  tx(document.body);
+  ep.tx(document.body);
   document.querySelectorAll<HTMLElement>('#lgs .lgr').forEach((r) => r.classList.toggle('on', r.dataset.c === code));
   guard(() => ep.oriBtn());
-  guard(() => {
-    if (!st.inEd) return ep.loadHome();
-    ep.ui();
-    if (st.tab === 'crop') ep.crUI();
-  });
-  // what other modules refresh after a switch, then the report to the native side
-  guard(() => {
-    txtChips.CASE = caseLabels(code);
-    const up = document.querySelector('#tc [data-m="up"]');
-    if (up) up.textContent = txtChips.CASE[0];
-    if (st.inEd) { ep.sl(); ep.eqUI(); }
-    tx(document.body);
-  });
-  nat('setLanguage', code);
+  if (st.inEd) {
+    guard(() => ep.ui());
+    if (st.tab === 'crop') guard(() => ep.crUI());
+  } else guard(() => ep.loadHome());
+  // case labels, the Adjust panel and export sheet, a second pass, the report to the native side,
+  // then whatever later modules attached
+  guard(() => window.QelvoI18n?.changed());
 }
 
 provide('setLang', (code) => {
@@ -59,9 +49,12 @@ provide('setLang', (code) => {
   const c = code as LangCode;
   writeStore('qelvo_lang', c);
   const d = document as FadeDoc;
+  // with reduced motion the texts change at once, without fade or blink
+  if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return apply(c);
   if (typeof d.startViewTransition === 'function') {
     try {
       const t = d.startViewTransition(() => apply(c));
+      // a later switch cancels a pending cross-fade: its signals reject, and nobody is told
       for (const p of [t.ready, t.finished, t.updateCallbackDone]) p.catch(() => {});
       return;
     } catch { /* no cross-fade: the blink below */ }

@@ -11,7 +11,7 @@ export const i18n = {
 export const tx = (node: Node): void => ep.tx(node);
 
 function shows(key: string, text: string): boolean {
-  return text === key || (TR[key]?.includes(text) ?? false);
+  return text === key || (TR.get(key)?.includes(text) ?? false);
 }
 
 function txText(n: Text): void {
@@ -20,11 +20,11 @@ function txText(n: Text): void {
   if (!text) return;
   let key = i18n.ORIG.get(n);
   if (!key || !shows(key, text)) {
-    if (!TR[text]) return;
+    if (!TR.has(text)) return;
     key = text;
     i18n.ORIG.set(n, key);
   }
-  const out = lang.LI > 0 ? TR[key]?.[lang.LI - 1] || key : key;
+  const out = lang.LI > 0 ? TR.get(key)?.[lang.LI - 1] || key : key;
   if (out !== text) {
     const i = raw.indexOf(text);
     n.data = raw.slice(0, i) + out + raw.slice(i + text.length);
