@@ -130,6 +130,7 @@ import { install as installFontStrip } from './layout/fontstrip';
 import { install as installOutline } from './ui/outline';
 import { install as installSavedColours } from './ui/colours';
 import { install as installLayerSheet } from './ui/layersheet';
+import { install as installPanels } from './ui/panels';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
@@ -242,6 +243,7 @@ const features: Step[] = [
   ['standard retouch', () => { installStandardCore(); installStandardRetouch(); installStandardPanel(); }],
   ['optics workspace', installOpticsWorkspace],
   ['layer sheet', installLayerSheet],
+  ['panel refinements', installPanels],
   ['saved colours', installSavedColours],
   // the in-app gallery comes last: its Back handler is the outermost
   ['in-app gallery', installGallery],
