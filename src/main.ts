@@ -131,6 +131,8 @@ import { install as installOutline } from './ui/outline';
 import { install as installSavedColours } from './ui/colours';
 import { install as installLayerSheet } from './ui/layersheet';
 import { install as installPanels } from './ui/panels';
+import { install as installOutlineMenu } from './ui/outlinemenu';
+import { OUTLINE_ROWS } from './ui/outlinemenu.tr';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
@@ -244,6 +246,7 @@ const features: Step[] = [
   ['optics workspace', installOpticsWorkspace],
   ['layer sheet', installLayerSheet],
   ['panel refinements', installPanels],
+  ['outline styles', () => { addRows(OUTLINE_ROWS); installOutlineMenu(); }],
   ['saved colours', installSavedColours],
   // the in-app gallery comes last: its Back handler is the outermost
   ['in-app gallery', installGallery],
