@@ -133,6 +133,8 @@ import { install as installLayerSheet } from './ui/layersheet';
 import { install as installPanels } from './ui/panels';
 import { install as installOutlineMenu } from './ui/outlinemenu';
 import { OUTLINE_ROWS } from './ui/outlinemenu.tr';
+import { install as installWait } from './ui/wait';
+import { WAIT_ROWS } from './ui/wait.tr';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
@@ -248,6 +250,7 @@ const features: Step[] = [
   ['panel refinements', installPanels],
   ['outline styles', () => { addRows(OUTLINE_ROWS); installOutlineMenu(); }],
   ['saved colours', installSavedColours],
+  ['wait overlay', () => { addRows(WAIT_ROWS); installWait(); }],
   // the in-app gallery comes last: its Back handler is the outermost
   ['in-app gallery', installGallery],
 ];
