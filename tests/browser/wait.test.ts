@@ -1,4 +1,5 @@
 // The processing wait overlay: its states, where it stands, what the host is told, and its engines.
+import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, hostCalls, openPage, q } from './helpers';
@@ -36,6 +37,10 @@ describe('wait overlay', () => {
 
   it('on the home screen it covers the window; without clips it falls to the canvas, which plays the cat; a throwing host changes nothing', async () => {
     const { page, errors } = await openPage({ host: { methods: { waitOverlay: '() => { throw new Error("gone"); }' } } });
+    // a build may ship the clips: here the page gets none
+    await page.route('**/brand-wait.*', (r) => r.fulfill({ status: 404, body: '' }));
+    await page.reload();
+    await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
     await q(page, (Q) => Q.ep.busyOn('Открываем…'));
     const s = await state(page);
     expect(s.rect).toEqual([0, 0, 412, 915]);
@@ -54,6 +59,21 @@ describe('wait overlay', () => {
     await q(page, (Q) => Q.ep.busyOff());
     expect((await state(page)).shown).toBe(false);
     expect(errors).toEqual([]);
+  });
+
+  // without ffmpeg on the machine the build ships no clip, and the canvas path above is the one
+  it.skipIf(!existsSync('public/brand-wait.webm'))('with the clip the build made, the MPEG-4 or WebM clip plays', async () => {
+    const { page } = await openPage();
+    for (const ext of ['mp4', 'webm']) {
+      const body = readFileSync(`public/brand-wait.${ext}`);
+      await page.route(`**/brand-wait.${ext}`, (r) => r.fulfill({ status: 200, body, contentType: `video/${ext}` }));
+    }
+    await page.reload();
+    await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
+    await q(page, (Q) => Q.ep.busyOn('Открываем…'));
+    await page.waitForFunction(() => { const v = document.getElementById('qelvo-wait-video') as HTMLVideoElement; return !v.paused && v.currentTime > 0.2; });
+    expect((await state(page)).engine).toBe('video');
+    expect(await page.evaluate(() => (window as unknown as { QelvoWaitLogo: { animating: boolean } }).QelvoWaitLogo.animating)).toBe(true);
   });
 
   it('plays the clip when the page has one, and under reduced motion draws one still frame', async () => {
