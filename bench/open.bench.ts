@@ -2,6 +2,9 @@ import type { BenchCase } from './harness';
 import { librawHalf, makeJpeg, platformDecode } from './fixtures';
 import { loadAny } from '../src/optics/exif';
 import { rawDev } from '../src/formats/linear';
+import { caps } from '../src/formats/decoded';
+import { DEV_MS } from '../src/formats/limits';
+import { decodeRaw } from '../src/formats/raw';
 import { makeDng } from '../tests/support/testdng';
 
 // Opening photos: our loader against the platform's own decoding, and a 24 MP RAW through our
@@ -11,7 +14,20 @@ import { makeDng } from '../tests/support/testdng';
 let jpg: File;
 let dng: Uint8Array;
 let dngFile: File;
-let out = { jpegW: 0, rawW: 0 };
+let out = { jpegW: 0, rawW: 0, bigW: 0, halfMs: 0 };
+let big: Uint8Array;
+
+/** libraw-wasm's own development of the whole picture, at full size. */
+async function librawFull(dng: Uint8Array): Promise<void> {
+  const { default: LibRaw } = await import('libraw-wasm');
+  const raw = new LibRaw();
+  try {
+    await raw.open(dng.slice(), { halfSize: false, outputBps: 16, noAutoBright: true, useCameraWb: true });
+    await raw.imageData();
+  } finally {
+    raw.dispose();
+  }
+}
 
 
 const P0 = { b: 0, w: 0, ti: 0, hl: 0, sd: 0 };
@@ -47,5 +63,29 @@ export const cases: BenchCase[] = [
       out.rawW = c.width;
     },
     extra: () => ({ developed: out.rawW, fileMB: Math.round(dng.length / 1e6) }),
+  },
+  {
+    // the development's time limit must hold a 50 MP RAW at full size, as the export asks for it
+    name: 'develop a generated 50 MP DNG at full size in the RAW worker',
+    base: 'libraw-wasm full-size development alone',
+    reps: 3,
+    setup: () => { big = makeDng({ w: 8688, h: 5792 }); },
+    baseline: () => librawFull(big),
+    run: async () => {
+      const keep = caps.LCAP;
+      caps.LCAP = 1e9;
+      try {
+        const r = await decodeRaw(big);
+        out.bigW = r?.lin?.w ?? 0;
+      } finally {
+        caps.LCAP = keep;
+      }
+    },
+    extra: async () => {
+      const t = performance.now();
+      await decodeRaw(big);
+      out.halfMs = Math.round(performance.now() - t);
+      return { developed: out.bigW, halfSizeMs: out.halfMs, limitMs: DEV_MS, fileMB: Math.round(big.length / 1e6) };
+    },
   },
 ];

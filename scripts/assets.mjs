@@ -64,6 +64,8 @@ const copyDir = (from, to, re) => {
 copyDir(fm, 'public/face-landmarker', /\.(js|wasm|data|binarypb)$/);
 copyDir(seg, 'public/face-landmarker/hair', /\.(js|wasm|data|tflite|binarypb)$/);
 copyDir('node_modules/onnxruntime-web/dist', 'public/face-analysis', /^(ort\.wasm\.min\.js|ort-wasm-simd-threaded\.(mjs|wasm))$/);
+// the same runtime on the page, for the saliency network under models/
+copyDir('node_modules/onnxruntime-web/dist', 'public/ort', /^(ort\.wasm\.min\.js|ort-wasm-simd-threaded\.(mjs|wasm))$/);
 
 // Face topology: the canonical mesh of the package's geometry metadata (a protobuf inside the
 // packed assets; its byte range is listed in the assets loader).

@@ -37,7 +37,7 @@ import { install as installHdrMasks } from './hdr/masks';
 import { install as installHdrFiles } from './formats/hdrout';
 import { install as installUhdr } from './formats/uhdr';
 import { install as installDngOut } from './formats/dngw';
-import { install as installDng17 } from './formats/dng17';
+import { install as installDng17 } from './formats/dngjxl';
 import { install as installLoader } from './optics/exif';
 import { install as installExport, makeBlob, natW, prepFull } from './projects/export';
 import { install as installSheet, QelvoExport } from './projects/sheet';
@@ -68,7 +68,9 @@ import { install as installOpticsWorkspace } from './optics/workspace';
 import { fr, install as installFrame } from './core/pipeline/frame';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
-import { install as installLiquify } from './masks/liquify';
+import { install as installLiquify } from './masks/liquify/install';
+import { install as installMasks } from './masks/masks';
+import { install as installMaskMenu } from './masks/menu';
 import { buildDrawTools } from './layout/drawtools';
 import { DRAW_ROWS } from './layout/drawtools.tr';
 import { install as installPicker } from './layout/picker';
@@ -232,6 +234,8 @@ const features: Step[] = [
   ['ink strokes', installInk],
   ['liquify', installLiquify],
   ['project snapshot', installOpen],
+  // after the project snapshot and the ink strokes: wraps their project loading and render hook
+  ['masks', () => { installMasks(); installMaskMenu(); }],
   ['keyboard-proof orientation', installKeyboardProof],
   ['retouch tool icons', installRetouchIcons],
   ['DNG and JPEG XL reader', installDng17],

@@ -6,15 +6,19 @@ import { ASSET_ORIGIN } from '../host/bridge';
 import { lat, loadAny0, sniff } from './dispatch';
 import { isTooBig } from './limits';
 import { nativeEnv } from './native';
-import { rawEnv } from './raw';
 import type { RawResult } from './rawjob';
+import { inlineRaw, inlineTiff } from '../../tests/support/inlineworker';
 import { makeDng } from '../../tests/support/testdng';
 import { LINX, RAW_EXTS } from './rawx';
 import { installFakeCanvas, pngHead as png } from '../../tests/support/testcanvas';
 import { loopTiff } from '../../tests/support/testtiff';
+import { warnings } from '../../tests/support/warnings';
 
 const JPG = new Uint8Array(readFileSync('tests/fixtures/camera-exif.jpg'));
 const TIF = new Uint8Array(readFileSync('tests/fixtures/two-pages.tif'));
+
+// the TIFF worker's own handler, run on this thread
+beforeAll(inlineTiff);
 const bytes = (s: string, n = 32): Uint8Array => {
   const u = new Uint8Array(Math.max(n, s.length));
   for (let i = 0; i < s.length; i++) u[i] = s.charCodeAt(i);
@@ -179,9 +183,8 @@ describe('loadAny0', () => {
 });
 
 describe('loadAny0 with LibRaw', () => {
-  beforeAll(() => {
-    rawEnv.worker = false;
-    rawEnv.wasm = () => WebAssembly.compile(readFileSync('node_modules/libraw-wasm/dist/libraw.wasm'));
+  beforeAll(async () => {
+    await inlineRaw();
   });
 
   it('opens a DNG as a developed RAW with its native size and camera fields', async () => {
@@ -192,8 +195,10 @@ describe('loadAny0 with LibRaw', () => {
 
   it('gives nothing for the TIFF whose directory points at itself, past every decoder', async () => {
     const restore = installFakeCanvas();
+    const warned = warnings();
     try {
       expect(await ep.loadAny0(new File([loopTiff() as Uint8Array<ArrayBuffer>], 'loop.tif'), 0)).toBeNull();
+      expect(warned).toContain('RAW open failed');
     } finally {
       restore();
     }

@@ -1,6 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { caps } from './decoded';
-import { colour, decode, gainAt, gainTable, isJxlDng, mainIFD, RANGE, tiff, type GainTable } from './dng17';
+import { colour, decode, dngServe, gainAt, gainTable, isJxlDng, mainIFD, RANGE, tiff, type GainTable } from './dng17';
+import { decodeOff, dngEnv, OverTime } from './dngjxl';
+import { inlineWorker, type InlineWorker } from '../../tests/support/inlineworker';
 import { jxlDecode, pngPlanes } from './jxl';
 import { isTooBig, Unreadable } from './limits';
 import { jxlDng, jxlOf, photo16, rat, srat, tiffOf, type DngTag } from '../../tests/support/jxldng';
@@ -178,6 +180,36 @@ describe('DNG 1.7 decoding', () => {
     const f = jxlDng({ W: 8, H: 2, px: PX.subarray(0, 48), raw: [L(256, [60000]), L(257, [60000])] });
     caps.LCAP = 1e9;
     expect(isTooBig(await err(decode(f)))).toBe(true);
+  });
+});
+
+describe('DNG 1.7 decoding in a worker of its own', () => {
+  const tiled = jxlDng({ W, H, px: PX, tile: [64, 64] });
+  const { make, ms } = dngEnv;
+  const made: InlineWorker[] = [];
+  beforeAll(() => { dngEnv.make = () => { const w = inlineWorker(dngServe); made.push(w); return w; }; });
+  afterAll(() => Object.assign(dngEnv, { make, ms }));
+
+  it('gives what the decoding on this thread gives, with its progress, and the worker is ended', async () => {
+    const f: number[] = [];
+    made.length = 0;
+    const r = (await decodeOff(tiled, (x) => f.push(x)))!;
+    expect(r.lin.d).toEqual((await decode(tiled))!.lin.d);
+    expect(f.at(-1)).toBe(1);
+    expect(made.map((w) => w.ended)).toEqual([true]);
+  });
+
+  it('passes the decoder\'s own failure on', async () => {
+    const e = await err(decodeOff(jxlDng({ W: 8, H: 2, px: PX.subarray(0, 48), raw: [L(257, [10000]), L(278, [1]), L(273, new Array(10000).fill(8)), L(279, new Array(10000).fill(1))] })));
+    expect((e as Error).message).toMatch(/too many pieces/);
+  });
+
+  it('ends a worker still at work at the time limit with the photo message', async () => {
+    dngEnv.make = () => inlineWorker(() => () => {}, { hang: true });
+    dngEnv.ms = 80;
+    const e = await err(decodeOff(tiled));
+    expect(e).toBeInstanceOf(OverTime);
+    expect((e as Unreadable).key).toBe('Не удалось открыть фото');
   });
 });
 

@@ -1,16 +1,12 @@
 // DNG files whose main image is LinearRaw RGB compressed with JPEG XL, tile by tile or strip by
 // strip: the TIFF walk, the file's own levels, colour matrices, white balance, baseline exposure
 // and local tone map (ProfileGainTableMap), into the same linear source as every other RAW.
-// Pure apart from the decoder it is given; `install` puts it in front of LibRaw on the page.
-import { wrap } from '../core/doc/hooks';
-import { note, toast } from '../core/doc/state';
+// Pure apart from the decoder it is given; on the page it runs in a worker per file (dngjxl.ts).
 import type { ImageMetadata, LinearSource } from '../core/doc/types';
-import { addRows, tt } from '../i18n/lang';
 import { caps } from './decoded';
-import { DNG17_ROWS } from './dng17.tr';
 import { guard, Unreadable } from './limits';
 import { linFrom } from './linear';
-import { jxlDecode, type JxlPlanes } from './jxl';
+import { jxlDecode, jxlEnv, type JxlPlanes } from './jxl';
 
 // ---- TIFF structure ----
 
@@ -405,63 +401,21 @@ export async function decode(u: Uint8Array, progress: (f: number) => void = () =
   return { lin, meta, nw: swap ? H : W, nh: swap ? W : H };
 }
 
-// ---- the page ----
+// ---- the worker ----
 
-/** The page-wide DNG/JPEG XL reader. */
-export const QDNG: {
-  isJxlDng(u: Uint8Array): boolean;
-  decode(u: Uint8Array, progress?: (f: number) => void): Promise<DngResult | null>;
-  /** text of the last failure the RAW wrapper caught (diagnostic only) */
-  lastError: string;
-  exp?: unknown;
-} = { isJxlDng, decode: (u, progress) => decode(u, progress), lastError: '' };
+type DngMsg = { bytes: Uint8Array; cap: number; wasm: WebAssembly.Module };
 
-declare global {
-  interface Window { QDNG?: typeof QDNG }
-}
-
-const RAW_LABEL = 'Проявляю RAW…';
-
-/** The busy label with the development's percentage. */
-function label(f: number): void {
-  const t = document.getElementById('busyt');
-  if (t) t.textContent = `${tt(RAW_LABEL)} ${Math.round(f * 100)}%`;
-}
-
-const TIFF_SIG = (u: Uint8Array): boolean =>
-  (u[0] === 0x49 && u[1] === 0x49 && u[2] === 42 && u[3] === 0) || (u[0] === 0x4d && u[1] === 0x4d && u[2] === 0 && u[3] === 42);
-
-/** The reader in front of LibRaw, the note for a RAW opened as a plain picture, the HDR tab hint. */
-export function install(): void {
-  addRows(DNG17_ROWS);
-  window.QDNG = QDNG;
-  wrap('decodeRaw', 'dng17', (prev) => async (data) => {
+/** The worker's message handler: one file's bytes, the editing cap and the decoder's compiled module. */
+export function dngServe(post: (m: unknown, tr?: Transferable[]) => void): (e: MessageEvent<DngMsg>) => Promise<void> {
+  return async (e) => {
     try {
-      // only a TIFF can be one: other RAW files go on unread
-      const head = new Uint8Array(data instanceof Uint8Array ? data.subarray(0, 4) : await data.slice(0, 4).arrayBuffer());
-      if (TIFF_SIG(head)) {
-        const u = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
-        if (isJxlDng(u)) {
-          const r = await decode(u, label);
-          if (r?.lin) return r;
-        }
-      }
-    } catch (e) {
-      console.warn('DNG/JPEG XL', e);
-      QDNG.lastError = e instanceof Error ? e.message : String(e);
+      const { bytes, cap, wasm } = e.data;
+      caps.LCAP = cap;
+      jxlEnv.wasm = () => Promise.resolve(wasm);
+      const out = await decode(bytes, (progress) => post({ progress }));
+      post({ done: 1, out }, out ? [out.lin.d.buffer as ArrayBuffer] : []);
+    } catch (err) {
+      post({ done: 1, err: err instanceof Error ? err.message : String(err) });
     }
-    return prev(data);
-  });
-  wrap('loadAny0', 'dng17', (prev) => async (file, index) => {
-    const r = await prev(file, index);
-    if (r?.fmt === 'RAW' && !r.lin) setTimeout(() => note(tt('Этот RAW открыт как обычное фото — его не удалось проявить. HDR и RAW-настройки недоступны'), 5200), 900);
-    return r;
-  });
-  // a disabled tab takes no pointer events: the bar sees the tap
-  document.getElementById('tabs')?.addEventListener('click', (e) => {
-    const b = document.getElementById('t_hdr') as HTMLButtonElement | null;
-    if (!b || !(b.classList.contains('dis') || b.disabled)) return;
-    const r = b.getBoundingClientRect();
-    if (e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom) toast(tt('HDR доступен для RAW- и HDR-фото'));
-  }, true);
+  };
 }

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DNG_HDR, dngBuild } from './dngw';
 import { s2l } from './linear';
-import { decodeRaw, rawEnv } from './raw';
+import { decodeRaw } from './raw';
+import { inlineRaw } from '../../tests/support/inlineworker';
 
 const dir = mkdtempSync(join(tmpdir(), 'dngw-'));
 const save = (u: Uint8Array, name = 'a.dng'): string => {
@@ -97,8 +98,7 @@ describe('read by other programs', () => {
     expect(r.px).toEqual(samples(u));
   });
   it('the project\'s own RAW reader opens it at the same size with the same linear light', async () => {
-    rawEnv.worker = false;
-    rawEnv.wasm = () => WebAssembly.compile(readFileSync('node_modules/libraw-wasm/dist/libraw.wasm'));
+    await inlineRaw();
     const r = await decodeRaw(u);
     expect([r?.lin?.w, r?.lin?.h, r?.nw, r?.nh]).toEqual([w, h, w, h]);
     const s = samples(u), d = r!.lin!.d;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { jxlDecode, jxlEnv } from './jxl';
+import { readFileSync } from 'node:fs';
+import { jxlDecode, jxlEnv, pngPlanes } from './jxl';
 import { jxlOf, photo16 } from '../../tests/support/jxldng';
 import { useNodeJxl } from '../../tests/support/jxlnode';
 
@@ -19,5 +20,14 @@ describe('JPEG XL decoder module', () => {
     const p = await jxlDecode(b);
     expect([p.w, p.h]).toEqual([8, 2]);
   });
+});
 
+describe('PNG planes', () => {
+  it('refuses a PNG whose header claims more than its data can hold, before allocating for it', async () => {
+    // an 88-byte file claiming 15000 × 15000 at 16 bits (found by the fuzz run)
+    const u = new Uint8Array(readFileSync('tests/fuzz/seeds/rgb16-claim.png'));
+    await expect(pngPlanes(u)).rejects.toMatchObject({ message: 'png size', key: 'Не удалось открыть фото' });
+    const ok = await pngPlanes(new Uint8Array(readFileSync('tests/fuzz/seeds/rgb16.png')));
+    expect([ok.w, ok.h, ok.max]).toEqual([6, 4, 65535]);
+  });
 });

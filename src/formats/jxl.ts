@@ -1,10 +1,10 @@
 // JPEG XL codestreams to planar samples. The decoder renders a codestream and encodes it as PNG
 // at the codestream's own depth (16 bits for deeper samples), which gives the exact values; the
-// PNG is then read back whole. The decoder's compiled module is loaded once (a failed load is
-// forgotten); every codestream gets a fresh module instance, so its memory goes with it.
+// PNG is then read back whole. The decoder's compiled module is loaded once by the page (a failed
+// load is forgotten) and sent to the worker that decodes one file (dng17.worker.ts); the worker's
+// heap goes with it when the page ends it.
 import { Unzlib } from 'fflate';
 import { assetUrl } from '../host/bridge';
-import { loadJS } from '../core/doc/dom';
 import { fits, Unreadable } from './limits';
 
 /** The parts of the decoder's bindings that are used. */
@@ -36,12 +36,15 @@ export interface JxlPlanes {
   release(): void;
 }
 
-/** Where the loader script and the compiled module come from (tests read them from the package). */
+/**
+ * Where the bindings and the compiled module come from (tests read them from the package). The
+ * bindings are part of the build, imported where the decoding runs: no script is loaded for them.
+ */
 export const jxlEnv = {
   factory: async (): Promise<JxlFactory> => {
-    if (!globalThis.QelvoJXLFactory) await loadJS(assetUrl('jxl/jxl.js'));
-    if (!globalThis.QelvoJXLFactory) throw new Error('jxl loader');
-    return globalThis.QelvoJXLFactory;
+    if (globalThis.QelvoJXLFactory) return globalThis.QelvoJXLFactory;
+    const b = (await import('jxl-oxide-wasm')) as unknown as JxlBindings;
+    return () => b;
   },
   wasm: async (): Promise<WebAssembly.Module> => {
     const r = await fetch(assetUrl('jxl/jxl.wasm'));
@@ -116,6 +119,10 @@ export async function pngPlanes(u: Uint8Array): Promise<Omit<JxlPlanes, 'release
   const ch = type === 0 ? 1 : type === 4 ? 2 : type === 2 ? 3 : type === 6 ? 4 : 0;
   if (!ch || (depth !== 8 && depth !== 16) || !fits(w, h, 'raw')) throw new Unreadable('png');
   const bps = depth / 8, bpp = ch * bps, stride = w * bpp;
+  // deflate packs at most 1032 bytes into one: a size its data cannot hold is refused before
+  // anything of that size is allocated
+  const packed = idat.reduce((a, b) => a + b.length, 0);
+  if ((stride + 1) * h > 1032 * packed + 64) throw new Unreadable('png size');
   const raw = await unzlib(idat, (stride + 1) * h);
   const planes: [Uint16Array, Uint16Array, Uint16Array] = [new Uint16Array(w * h), new Uint16Array(w * h), new Uint16Array(w * h)];
   let prev = new Uint8Array(stride), cur = new Uint8Array(stride);

@@ -52,3 +52,9 @@ export function guard(w: number, h: number, kind: LimitKind = 'px'): boolean {
   if (!fits(w, h, kind)) throw new TooBig(w, h);
   return true;
 }
+
+/**
+ * Time limit of one RAW file's development from its start: a 50 MP RAW developed at full size, as
+ * the export asks, takes about 5 s on the bench machine.
+ */
+export const DEV_MS = 120_000;

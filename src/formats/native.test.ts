@@ -6,6 +6,7 @@ import { isTooBig } from './limits';
 import { assetPath, nativeDec, nativeEnv, parseReply } from './native';
 import { installFakeCanvas } from '../../tests/support/testcanvas';
 import './dispatch';
+import { warnings } from '../../tests/support/warnings';
 
 const JPG = new Uint8Array(readFileSync('tests/fixtures/camera-exif.jpg'));
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 8, 0, 0, 0, 4, 8, 0, 0, 0, 0]);
@@ -114,7 +115,8 @@ describe('nativeDec', () => {
     ['missing', undefined],
     ['refused', 500],
     ['unreadable', JPG],
-  ])('keeps an ordinary picture when its gain map is %s', async (_why, gm) => {
+  ])('keeps an ordinary picture when its gain map is %s', async (why, gm) => {
+    const warned = warnings();
     bridge({ w: 64, h: 48, sdr: 'o/a.jpg', gm: 'o/g.png', gmin: [0, 0, 0], gmax: [3, 3, 3] });
     files['o/a.jpg'] = JPG;
     if (gm !== undefined) files['o/g.png'] = gm;
@@ -122,6 +124,7 @@ describe('nativeDec', () => {
     expect(r?.c?.width).toBe(64);
     expect(r?.gm).toBeUndefined();
     expect(r?.fmt).toBeUndefined();
+    expect(warned).toEqual(why === 'unreadable' ? ['native gain map unreadable'] : []);
   });
 
   it('keeps a linear picture with the delivered map', async () => {

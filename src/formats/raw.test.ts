@@ -5,14 +5,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { caps } from './decoded';
 import { decodeRaw, rawEnv } from './raw';
-import { RAW_PX_PER_BYTE, unGamma } from './rawjob';
+import { RAW_PX_PER_BYTE, rawServe, unGamma } from './rawjob';
+import factory from 'libraw-wasm/dist/libraw.js';
+import { inlineWorker, type InlineWorker } from '../../tests/support/inlineworker';
 import { makeDng, type TestDngOptions } from '../../tests/support/testdng';
+import { warnings } from '../../tests/support/warnings';
 
 const WASM = 'node_modules/libraw-wasm/dist/libraw.wasm';
 const realWasm = (): Promise<WebAssembly.Module> => WebAssembly.compile(readFileSync(WASM));
 
+// the worker's own handler, run on this thread
 beforeAll(() => {
-  rawEnv.worker = false;
+  rawEnv.make = () => inlineWorker((post) => rawServe(factory, post));
   rawEnv.wasm = realWasm;
 });
 
@@ -24,9 +28,11 @@ const JPG = new Uint8Array(readFileSync('tests/fixtures/camera-exif.jpg'));
 
 describe('loading the decoder', () => {
   it('forgets a failed load, so the next file tries again, then keeps the compiled code', async () => {
+    const warned = warnings();
     let tries = 0;
     rawEnv.wasm = () => { tries++; return tries === 1 ? Promise.reject(new Error('offline')) : realWasm(); };
     expect(await decodeRaw(makeDng({ w: 24, h: 24 }))).toBeNull();
+    expect(warned).toEqual(['libraw']);
     const a = await decodeRaw(makeDng({ w: 24, h: 24 }));
     const b = await decodeRaw(makeDng({ w: 24, h: 24 }));
     expect(tries).toBe(2);
@@ -90,16 +96,20 @@ describe('decodeRaw through LibRaw', () => {
   });
 
   it('falls back to the embedded preview when the picture cannot be developed', async () => {
+    const warned = warnings();
     const r = await decodeRaw(dng({ w: 64, h: 48, compression: 52546, preview: { jpg: JPG, w: 64, h: 48 } }));
     expect(r?.lin).toBeUndefined();
     expect([r?.jpg?.[0], r?.jpg?.[1]]).toEqual([0xff, 0xd8]);
     expect(r?.meta.make).toBe('Testmaker');
     expect(await decodeRaw(dng({ w: 64, h: 48, compression: 52546 }))).toBeNull();
+    expect(warned).toEqual(['RAW development failed', 'RAW development failed']);
   });
 
   it('gives nothing for a file LibRaw cannot open', async () => {
+    const warned = warnings();
     expect(await decodeRaw(new Uint8Array(1000).fill(7))).toBeNull();
     expect(await decodeRaw(JPG)).toBeNull();
+    expect(warned).toEqual(['RAW open failed', 'RAW open failed']);
   });
 
   it('does not develop a file that claims a huge picture', async () => {
@@ -110,28 +120,34 @@ describe('decodeRaw through LibRaw', () => {
 
   it('does not develop a file claiming more pixels than its bytes can hold, and falls back to its preview', async () => {
     // 6000 × 4000 is within the limits, but not in a file of a few kilobytes
+    const warned = warnings();
     const thin = dng({ w: 32, h: 24, claim: { w: 6000, h: 4000 } });
     expect(thin.length * RAW_PX_PER_BYTE).toBeLessThan(6000 * 4000);
     expect(await decodeRaw(thin)).toBeNull();
     const r = await decodeRaw(dng({ w: 32, h: 24, claim: { w: 6000, h: 4000 }, preview: { jpg: JPG, w: 64, h: 48 } }));
     expect([r?.lin, r?.big, r?.jpg?.[0]]).toEqual([undefined, undefined, 0xff]);
+    expect(warned).toEqual(['RAW size beyond its data', 'RAW size beyond its data']);
   });
 });
 
 describe('inputs that made LibRaw loop', () => {
   it.each([
     // a mutated DNG whose preview bytes moved
-    ['preview-loop.dng'],
+    ['preview-loop.dng', 'RAW development failed'],
     // a mutated DNG with a damaged preview and a raw picture taller than its data
-    ['preview-hang.dng'],
-  ])('%s: no preview, and LibRaw is never asked for one', async (name) => {
+    ['preview-hang.dng', 'RAW size beyond its data'],
+  ])('%s: no preview, and LibRaw is never asked for one', async (name, why) => {
+    const warned = warnings();
     const r = await decodeRaw(new Uint8Array(readFileSync('tests/fixtures/' + name)));
     expect(r?.jpg).toBeUndefined();
+    expect(warned).toEqual([why]);
   });
 
   it('reads the preview of a TIFF-structured file from its directories', async () => {
+    const warned = warnings();
     const r = await decodeRaw(dng({ w: 64, h: 48, compression: 52546, preview: { jpg: JPG, w: 64, h: 48 } }));
     expect(Buffer.from(r!.jpg!).equals(Buffer.from(JPG))).toBe(true);
+    expect(warned).toEqual(['RAW development failed']);
   });
 });
 
@@ -160,5 +176,40 @@ describe('the DNG generator', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('time limits of a file', () => {
+  const limits = { dev: rawEnv.devMs, preview: rawEnv.previewMs, make: rawEnv.make };
+  beforeAll(() => { limits.make = rawEnv.make; });
+  afterAll(() => { rawEnv.devMs = limits.dev; rawEnv.previewMs = limits.preview; rawEnv.make = limits.make; });
+
+  it.each([
+    // what the worker does with the file → when the page gives up on it
+    ['never answers', false, 400],
+    ['starts a preview extraction that never ends', true, 120],
+  ])('a worker that %s is ended at its limit, and the next file develops on a fresh one', async (_, preview, ms) => {
+    rawEnv.devMs = 400;
+    rawEnv.previewMs = 120;
+    const made: InlineWorker[] = [];
+    rawEnv.make = () => {
+      const w = inlineWorker((post) => (e) => { if ('bytes' in e.data && preview) post({ phase: 'preview' }); });
+      made.push(w);
+      return w;
+    };
+    const t = performance.now();
+    expect(await decodeRaw(dng({ w: 24, h: 24 }))).toBeNull();
+    const took = performance.now() - t;
+    expect(took).toBeGreaterThanOrEqual(ms - 5);
+    expect(took).toBeLessThan(ms + 250);
+    expect(made.map((w) => w.ended)).toEqual([true]);
+    rawEnv.make = limits.make;
+    expect((await decodeRaw(dng({ w: 24, h: 24 })))?.lin?.w).toBe(24);
+  });
+
+  it('refuses the file where there are no workers: LibRaw never runs on the page', async () => {
+    rawEnv.make = () => null;
+    expect(await decodeRaw(dng({ w: 24, h: 24, preview: { jpg: JPG, w: 64, h: 48 } }))).toBeNull();
+    rawEnv.make = limits.make;
   });
 });

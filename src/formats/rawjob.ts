@@ -1,7 +1,8 @@
 // One RAW file on one LibRaw module instance: development to a linear source or the embedded
-// preview, and a fresh instance from the compiled code. The render worker runs it.
+// preview, a fresh instance from the compiled code, and the RAW worker's message handler.
 import type { LibRawModule, LibRawObject } from 'libraw-wasm/dist/libraw.js';
 import type { ImageMetadata, LinearSource } from '../core/doc/types';
+import { caps } from './decoded';
 import { fits } from './limits';
 import { tiffPreview } from './tiffcheck';
 import { linFrom } from './linear';
@@ -77,7 +78,7 @@ const drop = (L: LibRawObject | null): void => {
  * `HALF_FROM` px or more while editing (cap at most 2048), else full size; falls back to the
  * embedded JPEG preview.
  */
-export function rawJob(M: LibRawModule, bytes: Uint8Array, cap: number): RawResult | null {
+export function rawJob(M: LibRawModule, bytes: Uint8Array, cap: number, phase: (name: 'preview') => void = () => {}): RawResult | null {
   const mayHalf = cap <= 2048;
   let L: LibRawObject | null = new M.LibRaw();
   try {
@@ -121,6 +122,8 @@ export function rawJob(M: LibRawModule, bytes: Uint8Array, cap: number): RawResu
   // a TIFF-structured file's preview is read from its own directories: LibRaw's extraction can
   // loop for ever on a damaged one
   const own = tiffPreview(bytes);
+  // LibRaw's own extraction has a shorter time limit of its own: the page is told it begins
+  if (own === undefined) phase('preview');
   let jpg = own !== undefined ? own : L ? thumb(L) : null;
   if (!jpg && own === undefined) {
     drop(L);
@@ -150,4 +153,36 @@ export function rawInstance(factory: Factory, mod: WebAssembly.Module): Promise<
       printErr: () => {},
     }).then(res, rej);
   });
+}
+
+// ---- the worker side ----
+
+type RawMsg = { cap: number; wasm: WebAssembly.Module } | { bytes: Uint8Array };
+
+/**
+ * The worker's message handler: the compiled code comes first (the instance is made while the
+ * page still reads the file), then the file's bytes; the answer carries the samples transferred.
+ */
+export function rawServe(factory: Factory, post: (m: unknown, tr?: Transferable[]) => void): (e: MessageEvent<RawMsg>) => Promise<void> {
+  let inst: Promise<LibRawModule> | null = null;
+  let cap = 2048;
+  return async (e) => {
+    const m = e.data;
+    if ('wasm' in m) {
+      cap = caps.LCAP = m.cap;
+      inst = rawInstance(factory, m.wasm);
+      inst.catch(() => {});
+      return;
+    }
+    try {
+      if (!inst) throw new Error('no module');
+      const out = rawJob(await inst, m.bytes, cap, (phase) => post({ phase }));
+      const tr: Transferable[] = [];
+      if (out?.lin) tr.push(out.lin.d.buffer as ArrayBuffer);
+      if (out?.jpg) tr.push(out.jpg.buffer as ArrayBuffer);
+      post({ done: 1, out }, tr);
+    } catch (err) {
+      post({ done: 1, err: String(err) });
+    }
+  };
 }

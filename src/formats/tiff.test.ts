@@ -3,20 +3,26 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isTooBig } from './limits';
 import { lzwDecode } from './lzw';
-import { decodeTIFF, tiffEnv, tiffLib, tiffPixels } from './tiff';
+import { decodeTIFF, tiffEnv, tiffLib, tiffPixels, tiffWorker } from './tiff';
 import { installFakeCanvas, type FakeCanvas } from '../../tests/support/testcanvas';
 import { loopTiff, tiffHead } from '../../tests/support/testtiff';
+import { warnings } from '../../tests/support/warnings';
+import { inlineTiff, inlineWorker, type InlineWorker } from '../../tests/support/inlineworker';
 
 const PAGES = new Uint8Array(readFileSync('tests/fixtures/two-pages.tif'));
 const hasMagick = (() => { try { execFileSync('convert', ['-version']); return true; } catch { return false; } })();
 
+// the worker's own handler, run on this thread
+beforeAll(inlineTiff);
 
 describe('the decoder module', () => {
   it('forgets a failed load and then keeps the loaded decoder', async () => {
+    const warned = warnings();
     const real = tiffEnv.load;
     let n = 0;
     tiffEnv.load = () => (++n === 1 ? Promise.reject(new Error('offline')) : real());
     expect(await decodeTIFF(PAGES)).toBeNull();
+    expect(warned).toEqual(['tiff', 'decoder worker']);
     const a = await tiffLib();
     expect(await tiffLib()).toBe(a);
     expect(n).toBe(2);
@@ -75,6 +81,25 @@ describe('decodeTIFF', () => {
 
   it('gives nothing for a file it cannot read', async () => {
     expect(await decodeTIFF(new Uint8Array([1, 2, 3]))).toBeNull();
+  });
+
+  it('ends a worker still decoding at the time limit with the message, and leaves the caller its bytes', async () => {
+    const { make, ms } = tiffWorker;
+    const made: InlineWorker[] = [];
+    tiffWorker.make = () => { const w = inlineWorker(() => () => {}, { hang: true }); made.push(w); return w; };
+    tiffWorker.ms = 100;
+    const u = PAGES.slice();
+    await expect(decodeTIFF(u)).rejects.toMatchObject({ key: 'Не удалось открыть фото' });
+    expect([made.length, made[0].ended, u.length]).toEqual([1, true, PAGES.length]);
+    Object.assign(tiffWorker, { make, ms });
+    expect((await decodeTIFF(u))?.width).toBe(64);
+  });
+
+  it('refuses a file where there are no workers', async () => {
+    const { make } = tiffWorker;
+    tiffWorker.make = () => null;
+    expect(await decodeTIFF(PAGES)).toBeNull();
+    tiffWorker.make = make;
   });
 });
 

@@ -2,7 +2,7 @@
 // under a key of its own, the record and its home card written together, unreferenced
 // pictures removed only after the record that stops naming them is stored.
 import { ep, provide, wrap } from '../core/doc/hooks';
-import { deep, gst, Pt, st, STRIP } from '../core/doc/state';
+import { deep, gst, Pt, st, STRIP, toast } from '../core/doc/state';
 import type { GainMap, Layer, LinearSource } from '../core/doc/types';
 import { tt } from '../i18n/lang';
 import { da } from '../core/shell/add';
@@ -459,13 +459,25 @@ function busyHands(): boolean {
   return !!gst.G || Pt.size > 0 || !!st.rangeActive || !!st.lowq;
 }
 
+/** True after an automatic save failed, until one succeeds: the message shows once per run of failures. */
+let autoFailed = false;
+
 function fire(): void {
   svT = 0;
   if (busyHands()) {
     svT = setTimeout(fire, 900);
     return;
   }
-  ep.saveProj().catch(() => {});
+  // a full storage (QuotaExceededError) fails the save before the record changes: the stored
+  // version stays as it was, and the user is told that the edits are not kept
+  ep.saveProj().then(
+    () => { autoFailed = false; },
+    (e: unknown) => {
+      console.error('autosave failed', e);
+      if (!autoFailed && st.inEd) toast(tt('Не удалось сохранить проект'));
+      autoFailed = true;
+    },
+  );
 }
 
 provide('autosave', () => {

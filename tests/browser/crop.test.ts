@@ -105,12 +105,11 @@ describe('crop tab', () => {
     await page.evaluate(() => (window as unknown as { __qelvo: Q }).__qelvo.ep.draw());
     await settle(page);
     expect((await hostCalls(page)).filter((c) => c[0] === 'exclude').length).toBe(n);
-    // the compare button shows the unedited photos while held
-    const b = (await page.locator('#cmp').boundingBox())!;
-    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-    await page.mouse.down();
+    // the compare button, hidden behind the mask button, still shows the unedited photos while held
+    const press = (t: string) => page.evaluate((t) => document.getElementById('cmp')!.dispatchEvent(new PointerEvent(t, { bubbles: true })), t);
+    await press('pointerdown');
     expect(await state<boolean>(page, 'st.orig')).toBe(true);
-    await page.mouse.up();
+    await press('pointerup');
     expect(await state<boolean>(page, 'st.orig')).toBe(false);
     // another tab: no frame
     await page.evaluate(() => (window as unknown as { __qelvo: Q }).__qelvo.ep.setTab('adj'));

@@ -177,3 +177,21 @@ export async function countAdds(page: Page): Promise<void> {
     };
   });
 }
+
+/** One-finger tap through the DevTools protocol. */
+export async function touchTap(page: Page, [x, y]: [number, number]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Waits until the scroll offsets of the element stop changing (a touch fling has ended). */
+export async function scrollSettled(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => new Promise<boolean>((done) => {
+    const e = document.querySelector(sel);
+    if (!e) { done(true); return; }
+    const a = [e.scrollLeft, e.scrollTop];
+    setTimeout(() => requestAnimationFrame(() => done(e.scrollLeft === a[0] && e.scrollTop === a[1])), 80);
+  }), selector, { timeout: 10_000 });
+}

@@ -52,9 +52,9 @@ describe('opening photos in the browser', () => {
       const iv = setInterval(() => ticks++, 10);
       const d = await m.loadAny(f, 0);
       clearInterval(iv);
-      return { worker: raw.rawEnv.worker, fmt: d.fmt, w: d.lin.w, h: d.lin.h, f: d.lin.f, nw: d.nw, nh: d.nh, make: d.meta.make, iso: d.meta.iso, src: d.src === f, c: !!d.c, ticks };
+      return { fmt: d.fmt, w: d.lin.w, h: d.lin.h, f: d.lin.f, nw: d.nw, nh: d.nh, make: d.meta.make, iso: d.meta.iso, src: d.src === f, c: !!d.c, ticks };
     `);
-    expect(r).toMatchObject({ worker: true, fmt: 'RAW', w: 1000, h: 1500, f: 'u16', nw: 2000, nh: 3000, make: 'Acme', iso: 320, src: true, c: false });
+    expect(r).toMatchObject({ fmt: 'RAW', w: 1000, h: 1500, f: 'u16', nw: 2000, nh: 3000, make: 'Acme', iso: 320, src: true, c: false });
     // the page kept running its timers while LibRaw worked
     expect(r.ticks as number).toBeGreaterThan(0);
   });

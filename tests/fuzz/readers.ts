@@ -32,15 +32,33 @@ import { restoreColours } from '../../src/ui/colourlist';
 import { readFlags, readPage } from '../../src/projects/gallery/items';
 import { cellsOf, syncCells } from '../../src/layout/collage';
 import { settingsOf } from '../../src/portrait/echo/faces';
+import { ADDITIVE, getV, keepStored, matP, range, readMasks, VM } from '../../src/masks/record';
 import type { Layer } from '../../src/core/doc/types';
 import { lensExif } from '../../src/optics/exif';
 import { cardOf, fdt, fsz, HKEEP, orderCards, projSize, type ProjectRecord } from '../../src/projects/records';
 import { readCard, readRecord, soundLayer } from '../../src/projects/readrec';
+import { create as liquifyField } from '../../src/masks/liquify/core';
+import { readField } from '../../src/masks/liquify/store';
 import { installFakeCanvas } from '../support/testcanvas';
 import { container, fakeJpeg, gainJpeg, grey, hdrgm, isoBlock, isoSeg, xmpSeg } from '../support/testgainmap';
 import { jxlDng } from '../support/jxldng';
 import { useNodeJxl } from '../support/jxlnode';
 import { makeDng } from '../support/testdng';
+import { zlibSync } from 'fflate';
+import { pngPlanes } from '../../src/formats/jxl';
+import { chunk } from '../../src/formats/png';
+import { lzwDecode } from '../../src/formats/lzw';
+import { tiff as tiffWalk } from '../../src/formats/dng17';
+import { inkList, inkSig } from '../../src/layout/inkgeo';
+import { layText } from '../../src/layout/text';
+import { caretPos, nearestIndex, tfont, tSt } from '../../src/layout/textbox';
+import { realign } from '../../src/layout/textedit';
+import { editMap, masksOf, mkPrep, type GBase } from '../../src/hdr/model';
+import { cvLUT, cvOk, curveLUT } from '../../src/hdr/curve';
+import { hdrInfo, statusText } from '../../src/hdr/native';
+import { editCount } from '../../src/portrait/makeup/count';
+import { LENS_DB, LENS_PROFILES, lensById } from '../../src/optics/profiles';
+import { inlineTiff } from '../support/inlineworker';
 import type { Ctx, FuzzReader } from './engine';
 import type { Seed } from './mutate';
 import { imageTiffArb, jpegArb, jpegMarks, tiffArb, tiffMarks } from './structure';
@@ -189,6 +207,40 @@ const json = (name: string, v: unknown): Seed => {
   bytes.forEach((b, i) => { if (b === 0x2c || b === 0x3a || b === 0x7b || b === 0x5b) marks.push(i + 1); });
   return { name, bytes, marks };
 };
+/** PNG files with any header over a small deflated body, split into one or more data chunks. */
+const pngArb: fc.Arbitrary<Uint8Array> = fc
+  .record({
+    w: fc.oneof(fc.integer({ min: 1, max: 16 }), fc.constantFrom(0, 15000, 65535, 2 ** 31)),
+    h: fc.oneof(fc.integer({ min: 1, max: 16 }), fc.constantFrom(0, 15000, 65535, 2 ** 31)),
+    depth: fc.constantFrom(8, 16, 1, 4),
+    type: fc.constantFrom(0, 2, 4, 6, 3),
+    lace: fc.constantFrom(0, 0, 1),
+    body: fc.uint8Array({ maxLength: 600 }),
+    parts: fc.integer({ min: 1, max: 3 }),
+  })
+  .map(({ w, h, depth, type, lace, body, parts }) => {
+    const ihdr = new Uint8Array(13);
+    const v = new DataView(ihdr.buffer);
+    v.setUint32(0, w >>> 0); v.setUint32(4, h >>> 0);
+    ihdr.set([depth, type, 0, 0, lace], 8);
+    const z = zlibSync(body);
+    const step = Math.ceil(z.length / parts);
+    const idat = Array.from({ length: parts }, (_, i) => chunk('IDAT', z.subarray(i * step, (i + 1) * step)));
+    const sig = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const all = [sig, chunk('IHDR', ihdr), ...idat, chunk('IEND')];
+    const out = new Uint8Array(all.reduce((a, b) => a + b.length, 0));
+    let o = 0;
+    for (const c of all) { out.set(c, o); o += c.length; }
+    return out;
+  });
+
+/** Where a PNG's chunks begin: their lengths, types and the header fields. */
+const pngMarks = (u: Uint8Array): number[] => {
+  const m: number[] = [];
+  const v = new DataView(u.buffer, u.byteOffset, u.byteLength);
+  for (let p = 8; p + 12 <= u.length && m.length < 64; p += 12 + v.getUint32(p)) m.push(p, p + 4, p + 8, p + 16);
+  return m;
+};
 const recSeeds = (): Seed[] => [
   json('record', record('p1')),
   json('record-old', record('p2', { imgs: { 1: { $blob: 16 } }, lins: { 3: { w: 2, h: 2, sc: 1, b: { $buf: 24 } } }, size: undefined })),
@@ -276,7 +328,7 @@ export const READERS: FuzzReader[] = [
   },
   {
     name: 'tiff',
-    seeds: () => { fakeCanvas(); return [file(FIX + 'two-pages.tif'), file(FIX + 'big-endian.tif'), ...own('.tif')]; },
+    seeds: async () => { fakeCanvas(); await inlineTiff(); return [file(FIX + 'two-pages.tif'), file(FIX + 'big-endian.tif'), ...own('.tif')]; },
     run: (u) => decodeTIFF(u),
     check: (r) => canvasBad(r as NCanvas | null),
     gen: fc.oneof(imageTiffArb, tiffArb),
@@ -293,11 +345,15 @@ export const READERS: FuzzReader[] = [
   },
   {
     name: 'dispatch',
-    seeds: () => {
+    seeds: async () => {
       fakeCanvas();
+      await inlineTiff();
       // RAW development on the shared instance (the raw reader above covers LibRaw itself)
       provide('decodeRaw', async (d) => rawRun(d instanceof Uint8Array ? d : new Uint8Array(await d.arrayBuffer()), { note: () => {} }));
       provide('paint2', () => Promise.resolve());
+      // the busy overlay is the page's (other readers' modules install it)
+      provide('busyOn', () => {});
+      provide('busyOff', () => {});
       const hdr = enc.encode('#?RADIANCE\nFORMAT=32-bit_rle_rgbe\n\n-Y 2 +X 2\n\0\0\0\0\0\0\0\0\0\0\0\0\0\0\0\0');
       const exr = new Uint8Array([0x76, 0x2f, 0x31, 0x01, 2, 0, 0, 0, ...new Uint8Array(24)]);
       const heif = new Uint8Array([0, 0, 0, 24, ...enc.encode('ftypheic'), 0, 0, 0, 0, ...enc.encode('mif1heic')]);
@@ -491,6 +547,290 @@ export const READERS: FuzzReader[] = [
     cap: () => 16 << 20,
   },
   {
+    // a stored photo layer's masks with their edits, as drawing, the views and history read them
+    name: 'masks',
+    seeds: () => [
+      json('masks', { p: { b: 20, f: 3, cv: [[0, 0], [1, 1]] }, masks: [
+        { id: 1, kind: 'subject', mkd: 'data:image/png;base64,iVBORw0KGgo=', d: { b: 30, f: 5, sp: null } },
+        { id: 2, kind: 'sky', tap: 1, mkd: 'tmp:3', d: { H2: -40, kv: 9, cv: [[0, 0.1], [1, 0.9]] } },
+        { id: 3, kind: 'bg', mkd: 'data:image/png;base64,', d: {} },
+      ] }),
+    ],
+    run: (u) => {
+      let v: { p?: unknown; masks?: unknown };
+      try {
+        v = JSON.parse(dec.decode(u));
+      } catch {
+        return null;
+      }
+      if (!v || typeof v !== 'object') return null;
+      const l = { id: 1, type: 'img', x: 0, y: 0, s: 1, a: 0, p: v.p && typeof v.p === 'object' ? v.p : P0(), masks: v.masks } as unknown as Layer;
+      VM.clear();
+      const out = readMasks(l.masks).map((m) => ({ id: m.id, p: matP(l, m), view: getV(l, m).id }));
+      const copy = { ...l };
+      keepStored(copy);
+      return out;
+    },
+    check: (r) => {
+      if (!Array.isArray(r)) return null;
+      const ids = new Set<number>();
+      for (const m of r as { id: number; p: Record<string, unknown> }[]) {
+        if (!Number.isInteger(m.id) || m.id < 1 || ids.has(m.id)) return 'a mask with a bad or repeated id';
+        ids.add(m.id);
+        for (const k of ADDITIVE) {
+          const x = m.p[k];
+          if (typeof x !== 'number') continue;
+          const [lo, hi] = range(k);
+          if (Number.isFinite(x) && (x < lo || x > hi)) return `${k} out of range`;
+        }
+      }
+      return null;
+    },
+    cap: () => 16 << 20,
+  },
+  {
+    // a stored photo layer's liquify warp field; `{"$f32": [..]}` stands for a Float32Array and
+    // `{"$f32n": n}` for one of n zeros, as the project store holds them
+    name: 'liquify',
+    seeds: () => {
+      const f = liquifyField(40, 30);
+      f.uv[40] = -0.2;
+      f.freeze[3] = 0.5;
+      const plain = { ...f, uv: { $f32: Array.from(f.uv) }, freeze: { $f32: Array.from(f.freeze) }, revision: 3, geometryRevision: 2 };
+      return [
+        json('field', plain),
+        json('field-big', { version: 1, nx: 385, ny: 385, uv: { $f32n: 385 * 385 * 2 }, freeze: { $f32n: 385 * 385 }, revision: 0, geometryRevision: 0 }),
+      ];
+    },
+    run: (u) => {
+      let v: unknown;
+      try {
+        v = JSON.parse(dec.decode(u), (_k, x: unknown) => {
+          if (x && typeof x === 'object' && !Array.isArray(x)) {
+            const o = x as Record<string, unknown>;
+            if (Array.isArray(o.$f32)) return new Float32Array(o.$f32.slice(0, 1 << 20).map(Number));
+            if ('$f32n' in o) return new Float32Array(Math.max(0, Math.min(1 << 20, Math.floor(Number(o.$f32n)) || 0)));
+          }
+          return x;
+        });
+      } catch {
+        return null;
+      }
+      return readField(v);
+    },
+    check: (r) => {
+      const f = r as ReturnType<typeof readField>;
+      if (!f) return null;
+      if (!(f.nx >= 17 && f.nx <= 385 && f.ny >= 17 && f.ny <= 385)) return 'grid size out of range';
+      if (f.uv.length !== f.nx * f.ny * 2 || f.freeze.length !== f.nx * f.ny) return 'arrays do not fit the grid';
+      if (![...f.uv, ...f.freeze].every(Number.isFinite)) return 'a non-finite value kept';
+      if (!Number.isInteger(f.revision) || f.revision < 0 || !Number.isInteger(f.geometryRevision) || f.geometryRevision < 0) return 'a bad revision kept';
+      return null;
+    },
+    cap: () => 32 << 20,
+  },
+
+  {
+    // the PNG the JPEG XL decoder hands back, read whole into 16-bit planes
+    name: 'png-planes',
+    seeds: async () => {
+      useNodeJxl();
+      const { jxlOf, photo16 } = await import('../support/jxldng');
+      const { jxlLib } = await import('../../src/formats/jxl');
+      const { f, m } = await jxlLib();
+      const b = f();
+      b.initSync({ module: m });
+      const img = new b.JxlImage();
+      img.feedBytes(jxlOf(photo16(6, 4), 6, 4));
+      img.tryInit();
+      const png = img.render().encodeToPng();
+      img.free();
+      return [{ name: 'jxl-out.png', bytes: png, marks: pngMarks(png) }, ...own('.png').map((x) => ({ ...x, marks: pngMarks(x.bytes) }))];
+    },
+    run: (u) => pngPlanes(u),
+    gen: pngArb,
+    check: (r) => {
+      const p = r as Awaited<ReturnType<typeof pngPlanes>>;
+      if (!fits(p.w, p.h, 'raw')) return `${p.w}×${p.h} over the limits`;
+      if (p.planes.some((q) => q.length !== p.w * p.h)) return 'a plane of the wrong length';
+      return p.max === 255 || p.max === 65535 ? null : `max ${p.max}`;
+    },
+    // the samples of the pixels its data can hold: deflate packs at most 1032 bytes into one
+    cap: (n) => 2 * 3 * 1032 * n + (1 << 20),
+  },
+  {
+    // the bounded LZW decoder of TIFF strips
+    name: 'lzw',
+    seeds: () => own('.tif').filter((x) => x.name.startsWith('lzw')).flatMap((x) => {
+      const t = tiffWalk(x.bytes)!;
+      const d = t.all[0];
+      return t.vals(d, 273).map((o, i) => {
+        const bytes = x.bytes.slice(o, o + (t.vals(d, 279)[i] ?? 0));
+        return { name: `${x.name}-strip${i}`, bytes, marks: [] };
+      });
+    }),
+    run: (u) => {
+      const tgt = new Uint8Array(1 << 16);
+      const end = lzwDecode(u, 0, u.length, tgt, 0);
+      return end;
+    },
+    check: (r) => (Number.isInteger(r) && (r as number) >= 0 ? null : `end ${String(r)}`),
+    cap: () => 1 << 20,
+  },
+  {
+    // a stored layer's ink strokes, as replay and the cache signature read them
+    name: 'ink',
+    seeds: () => [
+      json('ink', { mobileInk: [{ origin: [0, 0], m: 'pen', col: '#ff0000', w: 12, op: 1, blur: 0, pts: [[10, 10], [40, 30], [80, 20]] }, { origin: [5, 5], m: 'erase', t: 'photo', col: '#000', w: 20, op: 1, blur: 0, pts: [[30, 30]] }, { origin: [0, 0], m: 'blur', col: '#fff', w: 8, op: 0.5, blur: 30, pts: [[1, 2], [3, 4]] }] }),
+    ],
+    run: (u) => {
+      let v: unknown;
+      try { v = JSON.parse(dec.decode(u)); } catch { return null; }
+      if (!v || typeof v !== 'object') return null;
+      const l = { id: 1, type: 'img', x: 100, y: 80, s: 1, a: 0, ...(v as object) } as unknown as Layer;
+      const list = inkList(l);
+      inkSig(l, 400, 300);
+      return list;
+    },
+    check: (r) => {
+      for (const s of (r as ReturnType<typeof inkList> | null) ?? []) {
+        if (!Array.isArray(s.pts) || !s.pts.every((p) => Array.isArray(p) && p.length >= 2 && p.every((x) => Number.isFinite(x)))) return 'a stroke with an unusable point kept';
+        if (!(Number.isFinite(s.w) && s.w > 0)) return 'a stroke without a width kept';
+      }
+      return null;
+    },
+    cap: () => 16 << 20,
+  },
+  {
+    // a stored text layer's per-character styles, through the layout, caret and edits
+    name: 'text-cs',
+    seeds: () => [
+      json('text', { t: 'Привет\nмир', fs: 40, font: 'Inter', b: 1, cs: [{ col: '#ff0000' }, null, { b: 0, it: 1, font: 'Lora' }, { sc: 1.4 }, null, { ls: 5, sw: 3 }, null, { neon: 1 }] }),
+    ],
+    run: (u) => {
+      let v: unknown;
+      try { v = JSON.parse(dec.decode(u)); } catch { return null; }
+      if (!v || typeof v !== 'object') return null;
+      const l = { id: 1, type: 'text', x: 0, y: 0, s: 1, a: 0, t: 'Текст', fs: 40, ...(v as object) } as unknown as Layer;
+      const T = layText(l, (font, ch) => (font.length % 7 + 4) * ch.length, 'Текст');
+      const n = typeof l.t === 'string' ? l.t.length : 0;
+      for (let i = 0; i <= Math.min(n, 64); i++) { tfont(tSt(l, i)); caretPos(T, i); }
+      nearestIndex(T, 10, 10);
+      if (Array.isArray(l.cs) && typeof l.t === 'string') realign(l.cs, l.t, l.t.slice(1) + 'ы');
+      return T;
+    },
+    check: (r) => {
+      const T = r as ReturnType<typeof layText> | null;
+      if (!T) return null;
+      if (![T.W, T.lh].every(Number.isFinite)) return 'layout size not finite';
+      for (const line of T.lines) if (![line.w, line.x0, line.y].every(Number.isFinite)) return 'a line place not finite';
+      return null;
+    },
+    cap: () => 16 << 20,
+  },
+  {
+    // a stored photo's HDR local masks and tone curve, as the gain map and the picture take them
+    name: 'hdr-masks',
+    seeds: () => [
+      json('masks', { mk: [{ k: 'lin', a: [0.5, 0.1], b: [0.5, 0.6], hb: 40, ev: 0 }, { k: 'rad', c: [0.4, 0.4], r: [0.2, 0.3], f: 60, inv: true, hb: -30, ev: 20 }, { k: 'lum', th: 70, sf: 40, hb: 25 }], cv: [0, 0.2, 0.55, 0.8, 1], hg: 120 }),
+    ],
+    run: (u) => {
+      let p: Record<string, unknown>;
+      try { p = JSON.parse(dec.decode(u)); } catch { return null; }
+      if (!p || typeof p !== 'object') return null;
+      const w = 8, h = 6;
+      const ws: number[] = [];
+      for (const key of ['hb', 'ev'] as const) {
+        for (const m of masksOf(p, key)) {
+          const f = mkPrep(m, 1.5);
+          for (const [x, y, L] of [[0, 0, 0], [0.5, 0.5, 1], [1, 1, -3], [0.3, 0.9, 8]]) ws.push(f(x, y, L));
+          f.span?.(0.5);
+          const acc = new Float64Array(w);
+          f.acc(0.5, 0, w - 1, w, acc, 1);
+          ws.push(...acc);
+        }
+      }
+      const cv = cvOk(p.cv);
+      const luts = cv ? [curveLUT(cv), cvLUT(cv)] : [];
+      const D: GBase = { b: { w, h, d: new Uint8Array(w * h).fill(128) }, w, h, g: new Uint8Array(w * h).fill(128), Y: new Float32Array(w * h).fill(0.3) };
+      const map = editMap(D, p, 1.5);
+      return { ws, luts, map };
+    },
+    check: (r) => {
+      const o = r as { ws: number[]; luts: Uint8Array[]; map: { w: number; h: number; d: ArrayLike<number> } } | null;
+      if (!o) return null;
+      if (o.ws.some((x) => !Number.isFinite(x))) return 'a mask weight not finite';
+      if (o.luts.some((t) => t.length !== 256)) return 'a curve table of the wrong length';
+      if (o.map.d.length < o.map.w * o.map.h) return 'an edited map shorter than its size';
+      return null;
+    },
+    cap: () => 16 << 20,
+  },
+  {
+    // the make-up count a photo layer stores
+    name: 'makeup',
+    // a negative or huge stored count once made a negative or unsafe one
+    seeds: () => [json('count', { makeupEdits: 2 }), json('text', { makeupEdits: '3' }), json('negative', { makeupEdits: -5 }), json('huge', { makeupEdits: 1e300 })],
+    run: (u) => {
+      let v: { makeupEdits?: unknown };
+      try { v = JSON.parse(dec.decode(u)); } catch { return null; }
+      return v && typeof v === 'object' ? editCount(v.makeupEdits) : null;
+    },
+    check: (r) => (r === null || (Number.isSafeInteger(r) && (r as number) >= 0) ? null : `count ${String(r)}`),
+    cap: () => 1 << 20,
+  },
+  {
+    // a stored photo's lens-profile keys: the profile id resolved in the lens table, the status
+    // line and the correction of a small picture
+    name: 'lens-profile',
+    seeds: () => {
+      const lens = LENS_DB.lenses.find((x) => x.distortion.length && x.tca.length && x.vignetting.length) ?? LENS_DB.lenses[0];
+      const f = lens.distortion[0]?.focal ?? 35;
+      return [
+        json('profile', { lp_id: lens.id, lp_cropfactor: lens.crop, lp_focal: f, lp_aperture: 4, lp_distance: 10, lp_vig: 1, lx_lc: 100 }),
+        json('profile-off', { lp_id: lens.id, lp_cropfactor: 1.5, lp_focal: 50, lp_dist: 0, lp_tca: 0, lx_lc: 40 }),
+        json('unknown', { lp_id: 'no such lens', lp_cropfactor: 1, lp_focal: 50, lx_lc: 100 }),
+      ];
+    },
+    run: (u) => {
+      let p: Record<string, unknown>;
+      try { p = JSON.parse(dec.decode(u)); } catch { return null; }
+      if (!p || typeof p !== 'object' || Array.isArray(p)) return null;
+      lensById(p.lp_id);
+      LENS_PROFILES.status(p);
+      const w = 12, h = 8;
+      const a = { w, h, d: new Uint8ClampedArray(w * h * 4).fill(200) };
+      return LENS_PROFILES.apply(a, p);
+    },
+    check: (r) => {
+      const o = r as { w: number; h: number; d: ArrayLike<number> } | null;
+      if (!o) return null;
+      return o.w === 12 && o.h === 8 && o.d.length === 12 * 8 * 4 ? null : `corrected picture ${o.w}×${o.h}, ${o.d.length} bytes`;
+    },
+    cap: () => 16 << 20,
+  },
+  {
+    // the host's answer about the screen's HDR headroom, and the status line made of it
+    name: 'hdr-info',
+    seeds: () => [json('info', { ratioOk: true, ratio: 2.4, gain: 1.8 }), json('low', { ratioOk: true, ratio: 1.05 })],
+    run: (u) => {
+      const text = dec.decode(u);
+      (globalThis as Record<string, unknown>).QelvoAndroid = { hdrInfo: () => text };
+      try {
+        const I = hdrInfo();
+        return [I, statusText(false, false, I)];
+      } finally {
+        delete (globalThis as Record<string, unknown>).QelvoAndroid;
+      }
+    },
+    check: (r) => {
+      const [I, t] = r as [ReturnType<typeof hdrInfo>, string];
+      if (I && ((I.ratio !== undefined && !Number.isFinite(I.ratio)) || (I.gain !== undefined && !Number.isFinite(I.gain)))) return 'a headroom that is no number';
+      return typeof t === 'string' && !/NaN|undefined|Infinity/.test(t) ? null : `status ${t}`;
+    },
+    cap: () => 1 << 20,
+  },
+  {
     // a stored project's saved swatch colours
     name: 'colours',
     seeds: () => [
@@ -516,4 +856,3 @@ export const READERS: FuzzReader[] = [
     cap: () => 16 << 20,
   },
 ];
-

@@ -63,11 +63,14 @@ export function srcOf0(l: Layer, sc: number, exp = false, raw = false): HTMLCanv
   return proc(l, base, exp);
 }
 
-provide('srcOf', (l, sc, exp = false, raw = false) => {
+/** The source as the core makes it: processed and keystone-corrected, before any module's step (liquify). */
+export function srcCore(l: Layer, sc: number, exp = false, raw = false): HTMLCanvasElement {
   const r = srcOf0(l, sc, exp, raw);
   if (raw || (!num(l.p?.kv) && !num(l.p?.kh))) return r;
   return warpC(l, r, exp) as HTMLCanvasElement;
-});
+}
+
+provide('srcOf', srcCore);
 
 export const srcOf = (l: Layer, sc: number, exp = false, raw = false): HTMLCanvasElement => ep.srcOf(l, sc, exp, raw);
 

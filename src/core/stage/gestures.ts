@@ -178,6 +178,8 @@ function compareOff(g: GestureState): void {
 
 function onDown(e: PointerEvent): void {
   if (busy() || (e.pointerType === 'mouse' && e.button !== 0)) return;
+  // the liquify tool owns the stage's fingers while it is chosen
+  if (st.tab === 'shp' && st.dtool === 'liquify') return;
   const t = now();
   if (Pt.size === 0) haltMotion(true);
   if (e.pointerType === 'pen') st.lastPen = t;

@@ -2,11 +2,11 @@
 // QelvoFaceExtra there. The runtime and the model files come from face-analysis/ beside it.
 import { makeExtra, type OrtLike } from './extra';
 import type { FaceExtra } from './job';
+import { fetchModel } from '../../host/model';
 
 declare const self: DedicatedWorkerGlobalScope & { QelvoFaceExtra?: FaceExtra; ort?: OrtLike & { env: { wasm: Record<string, unknown> } } };
 
 const dir = new URL('face-analysis/', self.location.href).href;
-const MAX_MODEL = 256 * 1024 * 1024;
 let ortP: Promise<OrtLike> | null = null;
 
 self.QelvoFaceExtra = makeExtra({
@@ -22,17 +22,7 @@ self.QelvoFaceExtra = makeExtra({
     ortP.catch(() => { ortP = null; });
     return ortP;
   },
-  async model(name) {
-    const r = await fetch(dir + name);
-    // a server that answers unknown paths with the page itself has no such file either
-    if (r.status === 404 || /text\/html/.test(r.headers.get('content-type') ?? '')) return null;
-    if (!r.ok) throw new Error(`${name}: HTTP ${r.status}`);
-    // the runtime would try to hold any file it is given: a model this large is not one of ours
-    if (Number(r.headers.get('content-length')) > MAX_MODEL) throw new Error(`${name}: file too large`);
-    const b = new Uint8Array(await r.arrayBuffer());
-    if (b.byteLength > MAX_MODEL) throw new Error(`${name}: file too large`);
-    return b;
-  },
+  model: (name) => fetchModel(dir + name),
   pixels(image, sx, sy, sw, sh, dw, dh, cw, ch) {
     const c = new OffscreenCanvas(cw, ch);
     const g = c.getContext('2d', { willReadFrequently: true })!;

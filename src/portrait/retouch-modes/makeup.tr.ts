@@ -7,7 +7,7 @@ export const MAKEUP_ROWS: Record<string, Row> = {
 
 // Texts of the Masks mode and its face-echo mask.
 export const MASK_ROWS: Record<string, Row> = {
-  'Эхо лица': ['Rive Vova', 'Echo twarzy', 'Відлуння обличчя', 'Eco facial'],
+  'Эхо лица': ['Face echo', 'Echo twarzy', 'Відлуння обличчя', 'Eco facial'],
   'Без маски': ['No mask', 'Bez maski', 'Без маски', 'Sin máscara'],
   'Мягкость': ['Softness', 'Miękkość', 'М’якість', 'Suavidad'],
   'Анализ лица…': ['Analysing face…', 'Analiza twarzy…', 'Аналіз обличчя…', 'Analizando rostro…'],

@@ -7,6 +7,7 @@ import { loadImgFile } from '../../formats/platform';
 import { tt } from '../../i18n/lang';
 import type { FaceAnalysis } from '../analysis/types';
 import type { MakeupStats } from '../makeup/look';
+import { editCount } from '../makeup/count';
 import { fitDock, modeSlider, retranslate, retTarget } from './controls';
 import './makeup.css';
 
@@ -96,7 +97,7 @@ async function bake(): Promise<void> {
     c.width = source.width; c.height = source.height;
     c.getContext('2d')!.drawImage(out, 0, 0, c.width, c.height);
     // a new layer object keeps the history entries' references to the old canvas and file
-    const next: Layer = { ...l, c, src: png, nw: out.width, nh: out.height, makeupEdits: (Number(l.makeupEdits) || 0) + 1 };
+    const next: Layer = { ...l, c, src: png, nw: out.width, nh: out.height, makeupEdits: editCount(l.makeupEdits) + 1 };
     for (const k of CACHES) delete next[k];
     st.L[st.L.indexOf(l)] = next;
     if (st.rfL === l) st.rfL = next;
@@ -179,9 +180,7 @@ function build(): void {
   panel.append(note, modeSlider('makeup-strength', 'Сила', 'Сила макияжа', 0, 100, 100), modeSlider('makeup-softness', 'Края', 'Растушёвка макияжа', 30, 140, 80), apply, line);
   p.append(panel);
 
-  // the chip joins the retouch tool chips; every other chip there ends the mode first
   const row = $('rtl');
-  row?.querySelectorAll('.ch').forEach((b) => b.addEventListener('click', () => { m.mode = false; if (m.pending) cancel(); }, true));
   const chip = document.createElement('button');
   chip.id = 'ret-makeup-tab';
   chip.type = 'button';
@@ -200,6 +199,14 @@ function build(): void {
     ep.subSize();
     requestAnimationFrame(() => chip.scrollIntoView({ block: 'nearest', inline: 'nearest' }));
   });
+  // the chip joins the retouch tool chips, which are one choice: a tap on any other chip there,
+  // a tool or a mode added later, ends this mode before that chip acts
+  row?.addEventListener('click', (e) => {
+    const b = (e.target as Element | null)?.closest('.ch');
+    if (!b || b === chip) return;
+    m.mode = false;
+    if (m.pending) cancel();
+  }, true);
   (row ?? p).append(chip);
 }
 

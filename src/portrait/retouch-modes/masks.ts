@@ -168,7 +168,6 @@ function build(): void {
   p.append(panel);
 
   const row = $('rtl');
-  row?.querySelectorAll('.ch').forEach((b) => b.addEventListener('click', () => { s.maskMode = false; }, true));
   const chip = document.createElement('button');
   chip.id = 'ret-mask-tab';
   chip.type = 'button';
@@ -183,6 +182,11 @@ function build(): void {
   chip.setAttribute('aria-label', tt('Маски'));
   chip.append(label);
   chip.addEventListener('click', () => { s.maskMode = true; ep.retUI(); ep.subSize(); });
+  // one choice with the tool chips and the other mode: any other chip of the row ends this mode
+  row?.addEventListener('click', (e) => {
+    const b = (e.target as Element | null)?.closest('.ch');
+    if (b && b !== chip) s.maskMode = false;
+  }, true);
   (row ?? p).append(chip);
 }
 
