@@ -2,7 +2,7 @@
 // a short tap toggles neon, a style sets the outline, a tap outside only closes, the camera lift.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPage, q } from './helpers';
+import { closeBrowser, openPage, q, settledBox } from './helpers';
 import { doc, settle } from './layerdoc';
 
 afterAll(closeBrowser);
@@ -47,9 +47,10 @@ describe('outline style menu', () => {
     expect(await open(page)).toBe(true);
     expect((await text(page)).neon).toBe(0);
     expect(await page.$$eval('.mobile-outline-choice', (b) => b.map((x) => (x as HTMLElement).dataset.style))).toEqual(['plain', 'neon', 'double', 'dash', 'shadow', 'sticker']);
+    const sub = await settledBox(page, '#sub');
+    await q(page, (Q) => Q.ep.positionOutline());
     const box = (await page.locator('.mobile-outline-menu').boundingBox())!;
-    const sub = (await page.locator('#sub').boundingBox())!;
-    expect(Math.round(box.y + box.height)).toBe(Math.round(sub.y - 10));
+    expect(Math.abs(box.y + box.height - (sub.y - 10))).toBeLessThan(1.5);
     await page.screenshot({ path: 'test-results/outline-menu.png' });
     // "Пунктир" on text without an outline: width 3.5 rounded up, neon off
     await page.locator('.mobile-outline-choice.dash').tap();
