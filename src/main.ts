@@ -137,6 +137,7 @@ import { install as installOutlineMenu } from './ui/outlinemenu';
 import { OUTLINE_ROWS } from './ui/outlinemenu.tr';
 import { install as installWait } from './ui/wait';
 import { WAIT_ROWS } from './ui/wait.tr';
+import { install as installSystemWindow } from './ui/systemwindow';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
@@ -255,6 +256,7 @@ const features: Step[] = [
   ['outline styles', () => { addRows(OUTLINE_ROWS); installOutlineMenu(); }],
   ['saved colours', installSavedColours],
   ['wait overlay', () => { addRows(WAIT_ROWS); installWait(); }],
+  ['system window', installSystemWindow],
   // the in-app gallery comes last: its Back handler is the outermost
   ['in-app gallery', installGallery],
 ];

@@ -29,6 +29,7 @@ import { readEXR, writeEXR } from '../../src/formats/exr';
 import { parseHDR, writeHDR } from '../../src/formats/radiance';
 import { ASSET_ORIGIN } from '../../src/host/bridge';
 import { restoreColours } from '../../src/ui/colourlist';
+import { parseFrame } from '../../src/ui/systemwindow';
 import { readFlags, readPage } from '../../src/projects/gallery/items';
 import { cellsOf, syncCells } from '../../src/layout/collage';
 import { settingsOf } from '../../src/portrait/echo/faces';
@@ -853,6 +854,13 @@ export const READERS: FuzzReader[] = [
       if (new Set(keys).size !== keys.length || keys.some((c) => ['#ffffff', '#000000', '#ff3b30'].includes(c))) return 'a repeat or a default kept';
       return null;
     },
+    cap: () => 16 << 20,
+  },
+  {
+    // the native side's reply to systemFrame: kept as parsed, never read
+    name: 'system-frame',
+    seeds: () => [json('frame', { top: 24, bottom: 48, left: 0, right: 0, cutout: [0, 0, 120, 24] })],
+    run: (u) => parseFrame(dec.decode(u)),
     cap: () => 16 << 20,
   },
 ];
