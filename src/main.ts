@@ -138,6 +138,7 @@ import { OUTLINE_ROWS } from './ui/outlinemenu.tr';
 import { install as installWait } from './ui/wait';
 import { WAIT_ROWS } from './ui/wait.tr';
 import { install as installSystemWindow } from './ui/systemwindow';
+import { install as installHomeLayout } from './ui/homelayout';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
@@ -257,6 +258,7 @@ const features: Step[] = [
   ['saved colours', installSavedColours],
   ['wait overlay', () => { addRows(WAIT_ROWS); installWait(); }],
   ['system window', installSystemWindow],
+  ['home layout', installHomeLayout],
   // the in-app gallery comes last: its Back handler is the outermost
   ['in-app gallery', installGallery],
 ];
