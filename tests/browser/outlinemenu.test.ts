@@ -72,6 +72,11 @@ describe('outline style menu', () => {
     await page.locator('#undo').tap();
     expect(await open(page)).toBe(false);
     expect(await q(page, (Q) => Q.st.hi)).toBe(hi);
+    // one system Back closes the open menu and nothing else
+    await hold(page, 520);
+    expect(await q(page, (Q) => Q.ep.qelvoBack())).toBe(1);
+    expect(await open(page)).toBe(false);
+    expect(await q(page, (Q) => [Q.st.tab, Q.st.sid === Q.st.L[1].id])).toEqual(['txt', true]);
     await hold(page, 520);
     await q(page, (Q) => { Q.st.sid = null; });
     await page.locator('.mobile-outline-choice.double').tap();
