@@ -721,19 +721,27 @@ export function sharpK(k: number): number {
   return 0;
 }
 
-function moduleBytes(): Uint8Array {
-  const fns = [colFn(), shpFn(), col4Fn(), shiFn(), exFn(), hsvFn(), dnFn(), hsv4Fn(), dn4Fn()];
+/**
+ * A module of these functions with one exported memory "m": each function is exported under its
+ * name (none: kept internal), with the given result types.
+ */
+export function wasmModule(fns: readonly [name: string | null, fn: Fn, results?: number[]][]): Uint8Array {
   const sec = (id: number, body: B): B => [id, ...vec(body)];
-  const types = fns.flatMap((f) => [0x60, ...vec(f.params), 0]);
+  const name = (s: string): B => vec([...s].map((c) => c.charCodeAt(0)));
+  const named = fns.flatMap(([n], i) => (n ? [[n, i] as const] : []));
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
-  out.push(...sec(1, [...uleb(fns.length), ...types]));
+  out.push(...sec(1, [...uleb(fns.length), ...fns.flatMap(([, f, r]) => [0x60, ...vec(f.params), ...vec(r ?? [])])]));
   out.push(...sec(3, [...uleb(fns.length), ...fns.map((_, i) => i)]));
   out.push(...sec(5, [1, 0, 1]));
-  const name = (s: string): B => vec([...s].map((c) => c.charCodeAt(0)));
-  out.push(...sec(7, [9, ...name('m'), 2, 0, ...name('col'), 0, 0, ...name('shp'), 0, 1, ...name('col4'), 0, 2, ...name('shi'), 0, 3, ...name('hsv'), 0, 5, ...name('dn'), 0, 6, ...name('hsv4'), 0, 7, ...name('dn4'), 0, 8]));
-  out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap((f) => f.code())]));
+  out.push(...sec(7, [...uleb(named.length + 1), ...name('m'), 2, 0, ...named.flatMap(([n, i]) => [...name(n), 0, ...uleb(i)])]));
+  out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap(([, f]) => f.code())]));
   return new Uint8Array(out);
 }
+
+const moduleBytes = (): Uint8Array => wasmModule([
+  ['col', colFn()], ['shp', shpFn()], ['col4', col4Fn()], ['shi', shiFn()], [null, exFn()],
+  ['hsv', hsvFn()], ['dn', dnFn()], ['hsv4', hsv4Fn()], ['dn4', dn4Fn()],
+]);
 
 interface Simd {
   mem: WebAssembly.Memory;
