@@ -144,6 +144,15 @@ import { install as installIslands } from './ui/islands';
 import { install as installPolish } from './ui/polish';
 import { install as installCropMotion } from './ui/cropmotion';
 import { POLISH_ROWS } from './ui/polish.tr';
+import { install as installSavedColours } from './ui/colours';
+import { install as installLayerSheet } from './ui/layersheet';
+import { install as installPanels } from './ui/panels';
+import { install as installOutlineMenu } from './ui/outlinemenu';
+import { OUTLINE_ROWS } from './ui/outlinemenu.tr';
+import { install as installWait } from './ui/wait';
+import { WAIT_ROWS } from './ui/wait.tr';
+import { install as installSystemWindow } from './ui/systemwindow';
+import { install as installHomeLayout } from './ui/homelayout';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
@@ -269,6 +278,13 @@ const features: Step[] = [
   // after the make-up and masks modes and the project snapshot; its dock and tab wrappers run inside the workspace's
   ['standard retouch', () => { installStandardCore(); installStandardRetouch(); installStandardPanel(); }],
   ['optics workspace', installOpticsWorkspace],
+  ['layer sheet', installLayerSheet],
+  ['panel refinements', installPanels],
+  ['outline styles', () => { addRows(OUTLINE_ROWS); installOutlineMenu(); }],
+  ['saved colours', installSavedColours],
+  ['wait overlay', () => { addRows(WAIT_ROWS); installWait(); }],
+  ['system window', installSystemWindow],
+  ['home layout', installHomeLayout],
   // the in-app gallery comes last: its Back handler is the outermost
   ['in-app gallery', installGallery],
 ];

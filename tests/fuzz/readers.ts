@@ -28,6 +28,8 @@ import { gmFind } from '../../src/formats/gainmap';
 import { readEXR, writeEXR } from '../../src/formats/exr';
 import { parseHDR, writeHDR } from '../../src/formats/radiance';
 import { ASSET_ORIGIN } from '../../src/host/bridge';
+import { restoreColours } from '../../src/ui/colourlist';
+import { parseFrame } from '../../src/ui/systemwindow';
 import { readFlags, readPage } from '../../src/projects/gallery/items';
 import { cellsOf, syncCells } from '../../src/layout/collage';
 import { settingsOf } from '../../src/portrait/echo/faces';
@@ -918,6 +920,38 @@ export const READERS: FuzzReader[] = [
       if (CL && 'kind' in CL && CL.kind !== 'smile' && CL.kind !== 'jaw') return 'kind outside its values';
       return null;
     },
+    cap: () => 16 << 20,
+  },
+  {
+    // a stored project's saved swatch colours
+    name: 'colours',
+    seeds: () => [
+      json('colours', { mobileColors: ['#123456', '#ABCDEF', '#abcdef', '#ffffff', 'red', '#abc', 7, null] }),
+    ],
+    run: (u) => {
+      let v: unknown;
+      try {
+        v = JSON.parse(dec.decode(u));
+      } catch {
+        return null;
+      }
+      return restoreColours(v && typeof v === 'object' ? (v as { mobileColors?: unknown }).mobileColors : v);
+    },
+    check: (r) => {
+      if (r === null) return null;
+      const l = r as string[];
+      const keys = l.map((c) => c.toLowerCase());
+      if (l.length > 24 || !l.every((c) => /^#[0-9a-f]{6}$/i.test(c))) return 'a malformed or extra colour kept';
+      if (new Set(keys).size !== keys.length || keys.some((c) => ['#ffffff', '#000000', '#ff3b30'].includes(c))) return 'a repeat or a default kept';
+      return null;
+    },
+    cap: () => 16 << 20,
+  },
+  {
+    // the native side's reply to systemFrame: kept as parsed, never read
+    name: 'system-frame',
+    seeds: () => [json('frame', { top: 24, bottom: 48, left: 0, right: 0, cutout: [0, 0, 120, 24] })],
+    run: (u) => parseFrame(dec.decode(u)),
     cap: () => 16 << 20,
   },
 ];
