@@ -67,9 +67,10 @@ function rowMean(a: Float32Array, r: number): Float32Array {
  * `restyle` starts at a saturation of 0.12 and would leave a hazy, near-white sky as it is.
  * Hue and saturation are read from the sky's local mean colour (radius r), so the 8-bit steps of
  * a near-white gradient and clipped white pixels take the lift evenly; only where that colour is
- * a bright blue does anything change, grey and warm skies keep theirs.
+ * a bright blue does anything change, grey and warm skies keep theirs. A `grey` sky (colourless
+ * as a whole: fog) has no hue to read and takes the painted sky's blue wherever it is light.
  */
-export function liftPale(k: Uint8ClampedArray, m: Float32Array, w: number, h: number, yb: Float32Array, r: number): Uint8ClampedArray {
+export function liftPale(k: Uint8ClampedArray, m: Float32Array, w: number, h: number, yb: Float32Array, r: number, grey = false): Uint8ClampedArray {
   const n = w * h, o = Uint8ClampedArray.from(k);
   const mR = new Float32Array(n), mG = new Float32Array(n), mB = new Float32Array(n), mW = new Float32Array(n);
   for (let i = 0; i < n; i++) { const q = m[i]; mR[i] = k[i * 4] * q; mG[i] = k[i * 4 + 1] * q; mB[i] = k[i * 4 + 2] * q; mW[i] = q; }
@@ -80,12 +81,12 @@ export function liftPale(k: Uint8ClampedArray, m: Float32Array, w: number, h: nu
     const v = Math.max(k[i * 4], k[i * 4 + 1], k[i * 4 + 2]) / 255;
     if (v <= 0.5) continue;
     const [hL, sL] = hsv(mR[i] / mW[i] / 255, mG[i] / mW[i] / 255, mB[i] / mW[i] / 255);
-    const pb = sm(160, 185, hL) * (1 - sm(250, 270, hL)) * sm(0.01, 0.03, sL) * sm(0.5, 0.8, v) * Math.min(1, M);
+    const pb = (grey ? sm(0.35, 0.55, v) : sm(160, 185, hL) * (1 - sm(250, 270, hL)) * sm(0.01, 0.03, sL) * sm(0.5, 0.8, v)) * Math.min(1, M);
     if (!(pb > 0)) continue;
     const s = (v * 255 - Math.min(k[i * 4], k[i * 4 + 1], k[i * 4 + 2])) / (v * 255);
     const to = 0.06 + 0.16 * (1 - Math.min(1, y / yb[x]));
     if (s >= to) continue;
-    const [R, G, B] = rgb(hL, s + (to - s) * pb, v);
+    const [R, G, B] = rgb(grey ? 205 : hL, s + (to - s) * pb, v);
     o[i * 4] = R * 255; o[i * 4 + 1] = G * 255; o[i * 4 + 2] = B * 255;
   }
   return o;
@@ -104,18 +105,21 @@ export function restyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array,
   for (let x = 0; x < w; x++) yb[x] = Math.max(yb[x], 0.6 * top);
   const rr0 = Math.max(4, Math.round(0.12 * w));
   for (let p = 0; p < 3; p++) yb = rowMean(yb, rr0);
-  // blue sky among every third pixel
-  let cand = 0, blue = 0;
+  // blue sky and the mean saturation among every third pixel
+  let cand = 0, blue = 0, sat = 0;
   for (let i = 0; i < n; i += 3) {
     if (!(m[i] > 0.5)) continue;
     cand++;
     const R = d[i * 4], G = d[i * 4 + 1], B = d[i * 4 + 2], mx = Math.max(R, G, B);
-    if (mx > 0 && (mx - Math.min(R, G, B)) / mx > 0.18 && B >= R && B >= 0.92 * G) blue++;
+    const sp = mx > 0 ? (mx - Math.min(R, G, B)) / mx : 0;
+    sat += sp;
+    if (sp > 0.18 && B >= R && B >= 0.92 * G) blue++;
   }
-  const isBlue = cand > 0 && blue > 0.2 * cand;
+  const isBlue = cand > 0 && blue > 0.2 * cand, grey = cand > 0 && sat < 0.015 * cand;
   const rr = Math.max(3, Math.round(0.012 * Math.max(w, h))), rs = Math.max(3, Math.floor(rr / 2));
   // the lift follows the sky's colour over a wide window, so a clipped glare fades out softly
-  if (!isBlue) k = liftPale(k, m, w, h, yb, 3 * rr);
+  // a colourless sky (fog) has no hue of its own to deepen: it takes the painted sky's blue
+  if (!isBlue) k = liftPale(k, m, w, h, yb, 3 * rr, grey);
   const fast = simdRestyle(k, m, fr, w, h, yb, isBlue, rr, rs);
   if (fast) return fast;
   // structure: a local mean over sky pixels and the local contrast

@@ -215,8 +215,8 @@ describe('anime sky', () => {
     expect(alphaBox(dots(10, 8, at as unknown as number[][]), 10, 8)).toEqual(box);
   });
 
-  // the share of the photo that the filter at full strength changes by 8 levels or more; a
-  // colourless fog has no hue to shift and the sunset's sky is found only in its clear part
+  // the share of the photo that the filter at full strength changes by 8 levels or more; the
+  // sunset's sky is found only in its clear part
   it.each(PHOTOS.map(([n]) => n))('%s: the restyle visibly changes the sky', (name) => {
     const { d, w, h } = photo(name), a = analyze(d, w, h), c = Math.min(1, confC(a.info.conf));
     const o = restyle(paint(d, w, h), refine(a.mask, d, w, h), a.far, w, h, d);
@@ -227,7 +227,7 @@ describe('anime sky', () => {
       for (let k = 0; k < 3; k++) dd = Math.max(dd, Math.abs(o[i * 4 + k] - d[i * 4 + k]) * al);
       if (dd >= 8) moved++;
     }
-    const least = name === 'sky-fog-pier' ? 0.01 : name === 'sky-sunset-lake' ? 0.03 : 0.1;
+    const least = name === 'sky-sunset-lake' ? 0.03 : name === 'sky-fog-pier' ? 0.15 : 0.1;
     expect(moved / (w * h)).toBeGreaterThan(least);
   });
 
@@ -245,6 +245,19 @@ describe('anime sky', () => {
     expect(sat(4, 1)).toBeGreaterThan(0.15);
     expect(px(o, 3, 0)[2]).toBeGreaterThan(px(o, 3, 0)[0]);
     for (const [x, y] of [[12, 2], [20, 2], [3, 10], [12, 10]]) expect(px(o, x, y)).toEqual(px(d, x, y));
+  });
+
+  it('a colourless (fog) sky takes a blue deepening to the top; its ground keeps its own', () => {
+    const w = 16, h = 12, d = pic(w, h, (_, y) => (y < 9 ? [180, 180, 180] : [60, 60, 60]));
+    const m = new Float32Array(w * h);
+    for (let i = 0; i < 9 * w; i++) m[i] = 1;
+    const o = liftPale(d, m, w, h, new Float32Array(w).fill(8), 1, true);
+    const px = (x: number, y: number) => [...o.subarray((y * w + x) * 4, (y * w + x) * 4 + 3)];
+    const [r0, , b0] = px(8, 0), [r7, , b7] = px(8, 7);
+    expect(b0 - r0).toBeGreaterThan(30);
+    expect(b0 - r0).toBeGreaterThan(b7 - r7);
+    expect(b7 - r7).toBeGreaterThan(8);
+    expect(px(8, 10)).toEqual([60, 60, 60]);
   });
 
   it('the covered box of a restyled sky holds every visible pixel and leaves out bare ground', () => {
