@@ -118,7 +118,7 @@ describe('registered job kinds', () => {
       ...[1, 2, 3, 4, 5].map((v) => poolRun('echo', { v, ms: 5 })),
       ...[6, 7].map((v) => xRun(pngJob(v, 1))),
     ]);
-    expect(rs.slice(0, 5).map((r) => r.v)).toEqual([2, 4, 6, 8, 10]);
+    expect(rs.slice(0, 5).map((r) => (r as Record<string, unknown>).v)).toEqual([2, 4, 6, 8, 10]);
     expect(Echo.most).toBeLessThanOrEqual(3);
     expect(echoes.length).toBeLessThanOrEqual(3);
     expect(posted.map((p) => p.split(':')[1])).toEqual(['png', 'png']);
