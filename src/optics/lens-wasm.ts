@@ -4,7 +4,7 @@
 // from the script), and the vignette and vintage passes in f64 lanes with the script's operations
 // in its order (the script's bytes). The script forms stay the reference and the fallback. The
 // module is emitted with the pixel kernels' emitter.
-import { Fn, SimdHost, V, chan, f64c, get, i32c, pack, set, store8, uleb, vec, type B } from '../core/pipeline/kernels-wasm';
+import { Fn, SimdHost, wasmModule, V, chan, f64c, get, i32c, pack, set, store8, uleb, type B } from '../core/pipeline/kernels-wasm';
 import type { Img } from './picture';
 
 /** Effect settings by key. */
@@ -350,19 +350,9 @@ function mix4Fn(): Fn {
   return f;
 }
 
-function moduleBytes(): Uint8Array {
-  const fns: [Fn, number[]][] = [[remapFn(), []], [vignetteFn(), []], [apFn(), []], [mixFn(), []], [vintFn(), []], [haloFn(), []], [mix4Fn(), []]];
-  const names = ['remap', 'vig', 'ap', 'mix', 'vint', 'halo', 'mix4'];
-  const sec = (id: number, body: B): B => [id, ...vec(body)];
-  const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
-  const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
-  out.push(...sec(1, [...uleb(fns.length), ...fns.flatMap(([f, r]) => [0x60, ...vec(f.params), ...vec(r)])]));
-  out.push(...sec(3, [...uleb(fns.length), ...fns.map((_, i) => i)]));
-  out.push(...sec(5, [1, 0, 1]));
-  out.push(...sec(7, [...uleb(names.length + 1), ...name('m'), 2, 0, ...names.flatMap((n, i) => [...name(n), 0, i])]));
-  out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap(([f]) => f.code())]));
-  return new Uint8Array(out);
-}
+const moduleBytes = (): Uint8Array => wasmModule([
+  ['remap', remapFn()], ['vig', vignetteFn()], ['ap', apFn()], ['mix', mixFn()], ['vint', vintFn()], ['halo', haloFn()], ['mix4', mix4Fn()],
+]);
 
 interface Mod {
   m: WebAssembly.Memory;

@@ -198,43 +198,60 @@ const F32_SLACK = 0.004;
 // col4(src, dst, steps, kr, kg, kb, v, sd6, hl5, flags): the colour pass of 4 × LANES pixels a
 // step in f32 lanes; a pixel pair with a value within F32_SLACK of a rounding boundary is redone
 // exactly (exactPair), so the stored bytes are those of the double computation.
+/** Splat constants both four-pixel colour passes share; `p` is the index of their first f64 parameter. */
+function toneConsts(f: Fn, p: number) {
+  const sp = (x: B): number => { const l = f.local(V128); f.emit(x, SPLAT_F32, set(l)); return l; };
+  const K = (x: number): number => sp([0x43, ...new Uint8Array(new Float32Array([x]).buffer)]);
+  const c = {
+    sp, K,
+    KR: sp([...get(p), ...DEMOTE]), KG: sp([...get(p + 1), ...DEMOTE]), KB: sp([...get(p + 2), ...DEMOTE]),
+    // shadows and highlights as e0 + y (e1 + y e2), luma weights divided by 255
+    VV: sp([...get(p + 3), ...DEMOTE]), E0: sp([...get(p + 4), ...DEMOTE]),
+    E1: sp([...get(p + 4), ...f64c(-2), 0xa2, ...DEMOTE]), E2: sp([...get(p + 4), ...get(p + 5), 0xa0, ...DEMOTE]),
+    Z: K(0), ONE: K(1), THIRD: K(1 / 3), C255: K(255), MAG: K(F32_MAGIC), EDGE: K(0.5 - F32_SLACK),
+    WR: K(0.299 / 255), WG: K(0.587 / 255), WB: K(0.114 / 255),
+    FF: f.local(V128), AMASK: f.local(V128),
+  };
+  f.emit(i32x4c(255, 255, 255, 255), set(c.FF), i32x4c(-16777216, -16777216, -16777216, -16777216), set(c.AMASK));
+  return c;
+}
+
+/** Loads the quad at src + off into r, g, b (scaled by the white balance), then vibrance (flag bit 1) and shadows/highlights (bit 2). */
+function emitTone(f: Fn, c: ReturnType<typeof toneConsts>, src: number, fl: number, off: number, v: Record<'x' | 'r' | 'g' | 'b' | 'm' | 'mx' | 'mn' | 'k' | 'y' | 't', number>): void {
+  const { x, r, g, b, m, mx, mn, k, y, t } = v;
+  const { FF, KR, KG, KB, THIRD, Z, ONE, VV, WR, WG, WB, E0, E1, E2 } = c;
+  f.emit(get(src), V(0x00, 0, ...uleb(off)), set(x));
+  f.emit(get(x), get(FF), AND, FCVT, get(KR), FMUL, set(r));
+  f.emit(get(x), i32c(8), I32X4_SHRU, get(FF), AND, FCVT, get(KG), FMUL, set(g));
+  f.emit(get(x), i32c(16), I32X4_SHRU, get(FF), AND, FCVT, get(KB), FMUL, set(b));
+  f.emit(get(fl), i32c(1), [0x71, 0x04, 0x40]);
+  f.emit(get(r), get(g), FADD, get(b), FADD, get(THIRD), FMUL, set(m));
+  f.emit(get(r), get(g), FMAX, get(b), FMAX, set(mx));
+  f.emit(get(r), get(g), FMIN, get(b), FMIN, set(mn));
+  f.emit(get(mx), get(mn), FSUB, get(mx), FDIV, get(Z), get(mx), get(Z), FGT, BITSEL, set(k));
+  f.emit(get(ONE), get(VV), get(ONE), get(k), FSUB, FMUL, FADD, set(k));
+  // c f + (1 - f) m
+  f.emit(get(ONE), get(k), FSUB, get(m), FMUL, set(m));
+  for (const ch of [r, g, b]) f.emit(get(ch), get(k), FMUL, get(m), FADD, set(ch));
+  f.emit([0x0b]);
+  f.emit(get(fl), i32c(2), [0x71, 0x04, 0x40]);
+  f.emit(get(WR), get(r), FMUL, get(WG), get(g), FMUL, FADD, get(WB), get(b), FMUL, FADD, get(Z), FMAX, get(ONE), FMIN, set(y));
+  f.emit(get(E0), get(y), get(E1), get(y), get(E2), FMUL, FADD, FMUL, FADD, set(t));
+  for (const ch of [r, g, b]) f.emit(get(ch), get(t), FADD, set(ch));
+  f.emit([0x0b]);
+}
+
 function col4Fn(): Fn {
   const f = new Fn([I32, I32, I32, F64, F64, F64, F64, F64, F64, I32]);
   const [src, dst, n] = [0, 1, 2], fl = 9;
-  const sp = (x: B): number => { const l = f.local(V128); f.emit(x, SPLAT_F32, set(l)); return l; };
-  const sp32 = (x: number): number => sp([0x43, ...new Uint8Array(new Float32Array([x]).buffer)]);
-  const KR = sp([...get(3), ...DEMOTE]), KG = sp([...get(4), ...DEMOTE]), KB = sp([...get(5), ...DEMOTE]);
-  // shadows and highlights as e0 + y (e1 + y e2), luma weights divided by 255
-  const VV = sp([...get(6), ...DEMOTE]), E0 = sp([...get(7), ...DEMOTE]);
-  const E1 = sp([...get(7), ...f64c(-2), 0xa2, ...DEMOTE]), E2 = sp([...get(7), ...get(8), 0xa0, ...DEMOTE]);
-  const Z = sp32(0), ONE = sp32(1), THIRD = sp32(1 / 3), C255 = sp32(255), MAG = sp32(F32_MAGIC);
-  const WR = sp32(0.299 / 255), WG = sp32(0.587 / 255), WB = sp32(0.114 / 255), EDGE = sp32(0.5 - F32_SLACK);
-  const FF = f.local(V128), AMASK = f.local(V128);
-  f.emit(i32x4c(255, 255, 255, 255), set(FF), i32x4c(-16777216, -16777216, -16777216, -16777216), set(AMASK));
+  const tc = toneConsts(f, 3);
+  const { Z, C255, MAG, EDGE, FF, AMASK } = tc;
   // one quad at src + off: r, g, b rounded (in the low bytes), bad = lanes near a half
   const quad = (off: number) => {
     const x = f.local(V128), r = f.local(V128), g = f.local(V128), b = f.local(V128), m = f.local(V128);
     const mx = f.local(V128), mn = f.local(V128), k = f.local(V128), y = f.local(V128), t = f.local(V128), bad = f.local(V128);
     const st = f.capture(() => {
-      f.emit(get(src), V(0x00, 0, ...uleb(off)), set(x));
-      f.emit(get(x), get(FF), AND, FCVT, get(KR), FMUL, set(r));
-      f.emit(get(x), i32c(8), I32X4_SHRU, get(FF), AND, FCVT, get(KG), FMUL, set(g));
-      f.emit(get(x), i32c(16), I32X4_SHRU, get(FF), AND, FCVT, get(KB), FMUL, set(b));
-      f.emit(get(fl), i32c(1), [0x71, 0x04, 0x40]);
-      f.emit(get(r), get(g), FADD, get(b), FADD, get(THIRD), FMUL, set(m));
-      f.emit(get(r), get(g), FMAX, get(b), FMAX, set(mx));
-      f.emit(get(r), get(g), FMIN, get(b), FMIN, set(mn));
-      f.emit(get(mx), get(mn), FSUB, get(mx), FDIV, get(Z), get(mx), get(Z), FGT, BITSEL, set(k));
-      f.emit(get(ONE), get(VV), get(ONE), get(k), FSUB, FMUL, FADD, set(k));
-      // c f + (1 - f) m
-      f.emit(get(ONE), get(k), FSUB, get(m), FMUL, set(m));
-      for (const ch of [r, g, b]) f.emit(get(ch), get(k), FMUL, get(m), FADD, set(ch));
-      f.emit([0x0b]);
-      f.emit(get(fl), i32c(2), [0x71, 0x04, 0x40]);
-      f.emit(get(WR), get(r), FMUL, get(WG), get(g), FMUL, FADD, get(WB), get(b), FMUL, FADD, get(Z), FMAX, get(ONE), FMIN, set(y));
-      f.emit(get(E0), get(y), get(E1), get(y), get(E2), FMUL, FADD, FMUL, FADD, set(t));
-      for (const ch of [r, g, b]) f.emit(get(ch), get(t), FADD, set(ch));
-      f.emit([0x0b]);
+      emitTone(f, tc, src, fl, off, { x, r, g, b, m, mx, mn, k, y, t });
       // clamp, flag values near a half, then round by the 2^23 bias
       for (const ch of [r, g, b]) {
         f.emit(get(ch), get(Z), FMAX, get(C255), FMIN, set(ch));
@@ -462,18 +479,14 @@ const LOAD32_LANE = (off: number, lane: number): B => V(0x56, 0, ...uleb(off), l
 function hsv4Fn(): Fn {
   const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, I32, I32]);
   const [src, dst, n, tab] = [0, 1, 2, 3], fl = 10, tab64 = 11;
-  const sp = (x: B): number => { const l = f.local(V128); f.emit(x, SPLAT_F32, set(l)); return l; };
-  const K = (x: number): number => sp([0x43, ...new Uint8Array(new Float32Array([x]).buffer)]);
-  const KR = sp([...get(4), ...DEMOTE]), KG = sp([...get(5), ...DEMOTE]), KB = sp([...get(6), ...DEMOTE]);
-  const VV = sp([...get(7), ...DEMOTE]), E0 = sp([...get(8), ...DEMOTE]);
-  const E1 = sp([...get(8), ...f64c(-2), 0xa2, ...DEMOTE]), E2 = sp([...get(8), ...get(9), 0xa0, ...DEMOTE]);
-  const Z = K(0), ONE = K(1), THIRD = K(1 / 3), C255 = K(255), MAG = K(F32_MAGIC), EDGE = K(0.5 - F32_SLACK), SLACK = K(F32_SLACK);
-  const WR = K(0.299 / 255), WG = K(0.587 / 255), WB = K(0.114 / 255);
+  const tc = toneConsts(f, 4);
+  const { K, Z, ONE, THIRD, C255, MAG, EDGE } = tc;
+  const SLACK = K(F32_SLACK);
   const TWO = K(2), FOUR = K(4), SIX = K(6), C60 = K(60), C360 = K(360), C510 = K(510), I510 = K(1 / 510), HALF = K(0.5);
   const QTR = K(0.25), C03 = K(0.3), C003 = K(0.003), C001 = K(0.01), I360 = K(1 / 360), T6 = K(1 / 6), T23 = K(2 / 3), STEP = K(HUE_STEP);
-  const FF = f.local(V128), AMASK = f.local(V128), JMAX = f.local(V128), moves = f.local(I32);
+  const { FF, AMASK } = tc;
+  const JMAX = f.local(V128), moves = f.local(I32);
   const last = 360 * HUE_STEP - 1;
-  f.emit(i32x4c(255, 255, 255, 255), set(FF), i32x4c(-16777216, -16777216, -16777216, -16777216), set(AMASK));
   f.emit(i32x4c(last, last, last, last), set(JMAX));
   const sel = (a: B, b: B, m: B): B => [...a, ...b, ...m, ...BITSEL];
   const quad = (off: number) => {
@@ -483,24 +496,7 @@ function hsv4Fn(): Fn {
     const dd = [L(), L(), L()], q = L(), pp = L(), e = L(), tt = L(), l2 = L(), vv = L(), pk = L();
     const a = [f.local(I32), f.local(I32), f.local(I32), f.local(I32)];
     const st = f.capture(() => {
-      f.emit(get(src), V(0x00, 0, ...uleb(off)), set(x));
-      f.emit(get(x), get(FF), AND, FCVT, get(KR), FMUL, set(r));
-      f.emit(get(x), i32c(8), I32X4_SHRU, get(FF), AND, FCVT, get(KG), FMUL, set(g));
-      f.emit(get(x), i32c(16), I32X4_SHRU, get(FF), AND, FCVT, get(KB), FMUL, set(b));
-      f.emit(get(fl), i32c(1), [0x71, 0x04, 0x40]);
-      f.emit(get(r), get(g), FADD, get(b), FADD, get(THIRD), FMUL, set(m));
-      f.emit(get(r), get(g), FMAX, get(b), FMAX, set(mx));
-      f.emit(get(r), get(g), FMIN, get(b), FMIN, set(mn));
-      f.emit(get(mx), get(mn), FSUB, get(mx), FDIV, get(Z), get(mx), get(Z), FGT, BITSEL, set(k));
-      f.emit(get(ONE), get(VV), get(ONE), get(k), FSUB, FMUL, FADD, set(k));
-      f.emit(get(ONE), get(k), FSUB, get(m), FMUL, set(m));
-      for (const ch of [r, g, b]) f.emit(get(ch), get(k), FMUL, get(m), FADD, set(ch));
-      f.emit([0x0b]);
-      f.emit(get(fl), i32c(2), [0x71, 0x04, 0x40]);
-      f.emit(get(WR), get(r), FMUL, get(WG), get(g), FMUL, FADD, get(WB), get(b), FMUL, FADD, get(Z), FMAX, get(ONE), FMIN, set(y));
-      f.emit(get(E0), get(y), get(E1), get(y), get(E2), FMUL, FADD, FMUL, FADD, set(t));
-      for (const ch of [r, g, b]) f.emit(get(ch), get(t), FADD, set(ch));
-      f.emit([0x0b]);
+      emitTone(f, tc, src, fl, off, { x, r, g, b, m, mx, mn, k, y, t });
       for (const ch of [r, g, b]) f.emit(get(ch), get(Z), FMAX, get(C255), FMIN, set(ch));
       f.emit(get(r), get(g), FMAX, get(b), FMAX, set(mx));
       f.emit(get(r), get(g), FMIN, get(b), FMIN, set(mn));
@@ -725,19 +721,27 @@ export function sharpK(k: number): number {
   return 0;
 }
 
-function moduleBytes(): Uint8Array {
-  const fns = [colFn(), shpFn(), col4Fn(), shiFn(), exFn(), hsvFn(), dnFn(), hsv4Fn(), dn4Fn()];
+/**
+ * A module of these functions with one exported memory "m": each function is exported under its
+ * name (none: kept internal), with the given result types.
+ */
+export function wasmModule(fns: readonly [name: string | null, fn: Fn, results?: number[]][]): Uint8Array {
   const sec = (id: number, body: B): B => [id, ...vec(body)];
-  const types = fns.flatMap((f) => [0x60, ...vec(f.params), 0]);
+  const name = (s: string): B => vec([...s].map((c) => c.charCodeAt(0)));
+  const named = fns.flatMap(([n], i) => (n ? [[n, i] as const] : []));
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
-  out.push(...sec(1, [...uleb(fns.length), ...types]));
+  out.push(...sec(1, [...uleb(fns.length), ...fns.flatMap(([, f, r]) => [0x60, ...vec(f.params), ...vec(r ?? [])])]));
   out.push(...sec(3, [...uleb(fns.length), ...fns.map((_, i) => i)]));
   out.push(...sec(5, [1, 0, 1]));
-  const name = (s: string): B => vec([...s].map((c) => c.charCodeAt(0)));
-  out.push(...sec(7, [9, ...name('m'), 2, 0, ...name('col'), 0, 0, ...name('shp'), 0, 1, ...name('col4'), 0, 2, ...name('shi'), 0, 3, ...name('hsv'), 0, 5, ...name('dn'), 0, 6, ...name('hsv4'), 0, 7, ...name('dn4'), 0, 8]));
-  out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap((f) => f.code())]));
+  out.push(...sec(7, [...uleb(named.length + 1), ...name('m'), 2, 0, ...named.flatMap(([n, i]) => [...name(n), 0, ...uleb(i)])]));
+  out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap(([, f]) => f.code())]));
   return new Uint8Array(out);
 }
+
+const moduleBytes = (): Uint8Array => wasmModule([
+  ['col', colFn()], ['shp', shpFn()], ['col4', col4Fn()], ['shi', shiFn()], [null, exFn()],
+  ['hsv', hsvFn()], ['dn', dnFn()], ['hsv4', hsv4Fn()], ['dn4', dn4Fn()],
+]);
 
 interface Simd {
   mem: WebAssembly.Memory;
