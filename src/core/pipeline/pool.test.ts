@@ -282,11 +282,12 @@ describe('parallel PNG', () => {
     };
     const f = await pngPar(c, false);
     expect(f?.type).toBe('image/png');
-    expect(reads).toEqual([0, 768, 1536, 2304, 3072]);
+    // four bands a worker: 388 rows each (under the 768 rows of 6 MiB)
+    expect(reads).toEqual([0, 388, 776, 1164, 1552, 1940, 2328, 2716]);
     const r = decode(new Uint8Array(await f!.arrayBuffer()));
     expect([r.w, r.h, r.type]).toEqual([w, h, 2]);
     expect(Buffer.from(r.px).equals(Buffer.from(px.filter((_, i) => (i & 3) !== 3)))).toBe(true);
-    expect(posted).toHaveLength(5);
+    expect(posted).toHaveLength(8);
     expect(most).toBeLessThanOrEqual(4);
   }, 30_000); // a 6 MP picture through real deflate: slow on a loaded machine
 

@@ -233,7 +233,9 @@ export async function pngPar(c: HTMLCanvasElement | OffscreenCanvas, alpha = rou
   const ctx = c.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (!ctx || w < 1 || h < 1) throw new Error('no canvas');
   const ch: 3 | 4 = alpha ? 4 : 3;
-  const rows = bandRows(w);
+  // four bands a worker at least: a band that waits for a busy core holds up only a quarter of
+  // its worker's share (whole 6 MiB bands, one a worker, left the others idle at the end)
+  const rows = Math.max(1, Math.min(bandRows(w), Math.ceil(h / (4 * p.n))));
   const ahead = 2 * p.n;
   const jobs: Promise<PngBand>[] = [];
   try {
