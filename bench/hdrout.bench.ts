@@ -4,8 +4,7 @@ import { ep } from '../src/core/doc/hooks';
 import { P0, st } from '../src/core/doc/state';
 import type { Layer } from '../src/core/doc/types';
 import { render } from '../src/core/pipeline/render';
-import { dngBuild, dngBuildPar, dngRowsKind } from '../src/formats/dngw';
-import { install as installPool, poolKind, poolRun } from '../src/core/pipeline/pool';
+import { dngBuild } from '../src/formats/dngw';
 import '../src/hdr/model';
 import { simHDR } from '../src/hdr/view';
 import { greyOf, install as installNative } from '../src/hdr/native';
@@ -106,26 +105,6 @@ export const cases: BenchCase[] = [
       const px = await lap('read', () => cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data);
       const G = await lap('gainComp', () => ep.gainComp(1, cv.width, cv.height, cv, true));
       await lap('build', () => dngBuild(px, cv.width, cv.height, G));
-    },
-    target: { max: 1.5 },
-    extra: () => medians('render', 'read', 'gainComp', 'build'),
-  },
-  {
-    name: 'DNG export 12 MP, samples across the pool',
-    base: 'JPEG export of the same document',
-    reps: 5,
-    setup: () => {
-      installPool();
-      poolKind('dngrows', dngRowsKind);
-      cv = hdrDoc(4000, 3000, 1);
-    },
-    baseline: async () => { draw(cv, 1); await jpeg(cv, 0.92); },
-    run: async () => {
-      await lap('render', () => draw(cv, 1));
-      const px = await lap('read', () => cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data);
-      const G = await lap('gainComp', () => ep.gainComp(1, cv.width, cv.height, cv, true));
-      const u = await lap('build', () => dngBuildPar(px, cv.width, cv.height, G, 16, (m, tr) => poolRun('dngrows', m, tr)));
-      if (!u) throw new Error('no pool');
     },
     target: { max: 1.5 },
     extra: () => medians('render', 'read', 'gainComp', 'build'),

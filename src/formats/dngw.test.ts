@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DNG_HDR, dngBuild, dngBuildPar, dngRowsServe } from './dngw';
+import { DNG_HDR, dngBuild } from './dngw';
 import { s2l } from './linear';
 import { decodeRaw } from './raw';
 import { inlineRaw } from '../../tests/support/inlineworker';
@@ -84,46 +84,6 @@ function raw(u: Uint8Array): { make: string; size: number[]; px: number[] } {
     .flatMap((l) => /\((\d+),(\d+),(\d+)/.exec(l)!.slice(1).map(Number));
   return { make: /Camera:\s+(.*)/.exec(id)?.[1] ?? '', size, px };
 }
-
-describe('samples written in runs over the pool', () => {
-  const w = 37, h = 23, n = w * h;
-  let s = 3;
-  const px = Uint8ClampedArray.from({ length: n * 4 }, (_, i) => ((i & 3) === 3 ? 255 : (s = (s * 1103515245 + 12345) >>> 0) >>> 24));
-  const G = Float32Array.from({ length: n }, (_, i) => (i % 97 === 0 ? Infinity : i % 89 === 0 ? -1 : ((i >> 4) % 7) * 0.4));
-  /** A pool stand-in: each run through the worker's handler, answered in reverse order. */
-  const pool = (fail = -1) => {
-    const waiting: (() => void)[] = [];
-    let k = 0;
-    const run = (m: object, tr: Transferable[]) => {
-      const i = k++;
-      const msg = structuredClone({ ...m, id: i }, { transfer: tr as ArrayBuffer[] });
-      return new Promise<Record<string, unknown>>((res, rej) => {
-        waiting.unshift(() => dngRowsServe((r) => {
-          const a = r as Record<string, unknown>;
-          if (i === fail || a.ok !== 1) rej(new Error(String(a.err ?? 'worker'))); else res(a);
-        })({ data: msg } as MessageEvent));
-        // once every run is queued (the writer queues them in one go)
-        setTimeout(() => { for (const f of waiting.splice(0)) f(); }, 0);
-      });
-    };
-    return run;
-  };
-
-  it.each([
-    ['with gains, runs ending mid-row', G, 5],
-    ['without gains', null, 5],
-    ['one run', G, 1],
-  ])('%s: the file of the one-thread writer', async (_, g, parts) => {
-    const one = dngBuild(px, w, h, g);
-    const par = (await dngBuildPar(px, w, h, g, parts, pool()))!;
-    expect(Buffer.from(par).equals(Buffer.from(one))).toBe(true);
-  });
-
-  it('a failed run fails the file; without a pool there is none', async () => {
-    await expect(dngBuildPar(px, w, h, G, 5, pool(2))).rejects.toThrow('worker');
-    expect(await dngBuildPar(px, w, h, G, 5, () => null)).toBeNull();
-  });
-});
 
 describe('read by other programs', () => {
   // LibRaw takes no picture under 22 pixels a side

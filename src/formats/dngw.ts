@@ -34,16 +34,14 @@ function pow2(gm: number): Float64Array {
   return P;
 }
 
-/** The largest finite gain (0 without gains): SDR white sits this many stops below 65535. */
-export function gainTop(G: ArrayLike<number> | null | undefined, n: number): number {
+/**
+ * The DNG file of RGBA pixels w × h; with gains (stops per pixel) the samples are lifted by
+ * 2^g and SDR white sits gm stops below 65535.
+ */
+export function dngBuild(px: ArrayLike<number>, w: number, h: number, G?: ArrayLike<number> | null): Uint8Array {
+  const n = w * h;
   let gm = 0;
   if (G) for (let i = 0; i < n; i++) { const g = G[i]; if (g > gm && g < Infinity) gm = g; }
-  return gm;
-}
-
-/** The header of the file w × h with its samples left zero. */
-export function dngHead(w: number, h: number, gm: number): Uint8Array {
-  const n = w * h;
   const ents = tags(w, h, gm);
   const u = new Uint8Array(DNG_HDR + 6 * n);
   const v = new DataView(u.buffer);
@@ -74,15 +72,12 @@ export function dngHead(w: number, h: number, gm: number): Uint8Array {
     });
   });
   if (area !== DNG_HDR) throw new Error('DNG header layout');
-  return u;
-}
-
-/** n pixels of RGBA bytes (with their gains) as little-endian 16-bit linear RGB samples, SDR
- *  white gm stops below 65535. Any run of pixels gives the samples of the whole picture's run. */
-export function dngSamples(px: ArrayLike<number>, n: number, G: ArrayLike<number> | null | undefined, gm: number, S: Uint16Array): void {
   const L = s2l();
   const T = new Float32Array(256);
   for (let i = 0; i < 256; i++) T[i] = (L[i] * 65535) / 2 ** gm;
+  const S = new Uint16Array(u.buffer, DNG_HDR, 3 * n);
+  // typed-array samples are native-endian; the file is little-endian
+  const le = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
   // 2^g by linear steps between 1/1024-stop table entries (relative error below 1e-6)
   const P = G ? pow2(gm) : null;
   // neighbouring pixels mostly share their gain
@@ -101,73 +96,7 @@ export function dngSamples(px: ArrayLike<number>, n: number, G: ArrayLike<number
     S[o + 1] = gg > 65535 ? 65535 : gg;
     S[o + 2] = b > 65535 ? 65535 : b;
   }
-  // typed-array samples are native-endian; the file is little-endian
-  if (new Uint8Array(Uint16Array.of(1).buffer)[0] !== 1) {
-    const v = new DataView(S.buffer, S.byteOffset, S.byteLength);
-    for (let i = 0; i < 3 * n; i++) v.setUint16(i * 2, S[i], true);
-  }
-}
-
-/**
- * The DNG file of RGBA pixels w × h; with gains (stops per pixel) the samples are lifted by
- * 2^g and SDR white sits gm stops below 65535.
- */
-export function dngBuild(px: ArrayLike<number>, w: number, h: number, G?: ArrayLike<number> | null): Uint8Array {
-  const n = w * h;
-  const gm = gainTop(G, n);
-  const u = dngHead(w, h, gm);
-  dngSamples(px, n, G, gm, new Uint16Array(u.buffer, DNG_HDR, 3 * n));
-  return u;
-}
-
-/** A pool job of the samples: a run of pixels, its gains, the file's top gain. */
-export type DngRowsMsg = { id: number; px: Uint8ClampedArray | Uint8Array; G?: Float32Array; gm: number };
-
-/** The pool worker's handler for sample runs. Never throws. */
-export function dngRowsServe(post: (m: unknown, tr?: Transferable[]) => void): (e: MessageEvent<DngRowsMsg>) => void {
-  return (e) => {
-    const { id, px, G, gm } = e.data;
-    try {
-      const n = px.length >> 2;
-      if (!(n >= 1) || (G && G.length !== n) || !(gm >= 0 && gm < Infinity)) throw new Error('bad DNG run');
-      const S = new Uint16Array(3 * n);
-      dngSamples(px, n, G, gm, S);
-      post({ id, ok: 1, S }, [S.buffer]);
-    } catch (err) {
-      post({ id, ok: 0, err: err instanceof Error ? err.message : String(err) });
-    }
-  };
-}
-
-/** The pool's worker for sample runs. */
-export const dngRowsKind = {
-  make: (): Worker => new Worker(new URL('./dngrows.worker.ts', import.meta.url), { type: 'module' }),
-};
-
-/** `dngBuild` with the samples written in runs over the pool (`run` is the pool's entry); the
- *  file of the one-thread form, or null where `run` finds no pool. Runs split at pixels, not rows. */
-export async function dngBuildPar(
-  px: Uint8ClampedArray | Uint8Array, w: number, h: number, G: Float32Array | null | undefined, parts: number,
-  run: (m: object, tr: Transferable[]) => Promise<Record<string, unknown>> | null,
-): Promise<Uint8Array | null> {
-  const n = w * h;
-  const gm = gainTop(G, n);
-  const u = dngHead(w, h, gm);
-  const S = new Uint16Array(u.buffer, DNG_HDR, 3 * n);
-  const step = Math.ceil(n / Math.max(1, parts));
-  const jobs: Promise<void>[] = [];
-  for (let a = 0; a < n; a += step) {
-    const b = Math.min(n, a + step);
-    const p = px.slice(a * 4, b * 4), g = G ? G.slice(a, b) : undefined;
-    const job = run({ px: p, G: g, gm }, g ? [p.buffer, g.buffer] : [p.buffer]);
-    if (!job) return null;
-    jobs.push(job.then((r) => {
-      const o = r.S;
-      if (!(o instanceof Uint16Array) || o.length !== 3 * (b - a)) throw new Error('worker');
-      S.set(o, 3 * a);
-    }));
-  }
-  await Promise.all(jobs);
+  if (!le) for (let i = 0; i < 3 * n; i++) v.setUint16(DNG_HDR + i * 2, S[i], true);
   return u;
 }
 
@@ -176,16 +105,7 @@ export async function dngOut(c: HTMLCanvasElement, sc: number): Promise<Blob> {
   const w = c.width, h = c.height;
   const px = ctx(c, true).getImageData(0, 0, w, h).data;
   const G = hasHDR() ? ep.gainComp(sc, w, h, c, true) : null;
-  // the samples over the pool where there is one (a large file only: a run costs a copy each way)
-  let u: Uint8Array | null = null;
-  if (w * h >= 1 << 20) {
-    try {
-      u = await dngBuildPar(px, w, h, G, 16, (m, tr) => ep.poolRun('dngrows', m, tr));
-    } catch (e) {
-      console.warn('DNG samples in the pool', e);
-    }
-  }
-  return new Blob([(u ?? dngBuild(px, w, h, G)) as BlobPart], { type: 'image/x-adobe-dng' });
+  return new Blob([dngBuild(px, w, h, G) as BlobPart], { type: 'image/x-adobe-dng' });
 }
 
 export function install(): void {
