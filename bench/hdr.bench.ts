@@ -88,6 +88,8 @@ export const cases: BenchCase[] = [
     base: 'jxl-oxide-wasm rendering those tiles alone',
     reps: 3,
     target: { max: 1.6 },
+    // three one-thread decodes of 12 s or more, with the stage pass and the baseline
+    limit: 150_000,
     setup: async () => {
       // the page under bench/ reaches the shipped decoder at the server's root
       jxlEnv.factory = async () => {

@@ -62,7 +62,8 @@ export async function decodePar(u: Uint8Array, progress: (f: number) => void = (
     if (!job) throw new NoPool();
     const r = await job.catch((e: unknown) => {
       const m = e instanceof Error ? e.message : String(e);
-      if (m === 'no pool') throw new NoPool();
+      // a pool without the tile kind is no pool for tiles
+      if (m === 'no pool' || m.startsWith('unknown job')) throw new NoPool();
       if (m === 'timeout') throw new OverTime();
       throw new Unreadable(m);
     });
