@@ -16,8 +16,6 @@ const W = 150, H = 90;
 const PX = photo16(W, H);
 const tiled = jxlDng({ W, H, px: PX, tile: [64, 64] });
 
-let seed = 7;
-const rnd = (): number => { seed = (seed * 1103515245 + 12345) >>> 0; return seed / 2 ** 32; };
 let finished: number[] = [];
 let hang = false;
 const made: TileWorker[] = [];
@@ -28,7 +26,8 @@ class TileWorker implements PoolWorker {
   onmessageerror: PoolWorker['onmessageerror'] = null;
   dead = false;
   private serve = jxlTileServe((m, tr) => {
-    const delay = Math.floor(rnd() * 20);
+    // odd jobs answer late: of any two tiles sent together the later one can finish first
+    const delay = ((m as { id: number }).id % 2) * 200;
     setTimeout(() => {
       if (this.dead) return;
       finished.push(this.order.shift()!);

@@ -131,12 +131,12 @@ describe('registered job kinds', () => {
     await expect(poolRun('echo', { v: -1, ms: 0 })).rejects.toThrow('odd');
     const t = performance.now();
     const late = [poolRun('echo', { v: 1, ms: -1 }, [], { until: t + 20 }), poolRun('echo', { v: 1, ms: -1 }, [], { until: t + 20 }), poolRun('echo', { v: 1, ms: 0 }, [], { until: t + 20 })];
-    for (const p of late) await expect(p).rejects.toThrow('timeout');
+    await Promise.all(late.map((p) => expect(p).rejects.toThrow('timeout')));
     const stop = new AbortController();
     const running = poolRun('echo', { v: 1, ms: -1 }, [], { signal: stop.signal });
     const queued = [poolRun('echo', { v: 1, ms: -1 }, [], { signal: stop.signal }), poolRun('echo', { v: 1, ms: -1 }, [], { signal: stop.signal })];
     stop.abort();
-    for (const p of [running, ...queued]) await expect(p).rejects.toThrow('cancelled');
+    await Promise.all([running, ...queued].map((p) => expect(p).rejects.toThrow('cancelled')));
     expect((await poolRun('echo', { v: 4, ms: 0 })).v).toBe(8);
   });
 
