@@ -4,11 +4,14 @@ import { readEXR } from '../src/formats/exr';
 import { jxlEnv, jxlLib, pngPlanes, type JxlImg } from '../src/formats/jxl';
 import { linFrom, rawDev } from '../src/formats/linear';
 import { decode, mainIFD, tiff } from '../src/formats/dng17';
+import { decodePar, jxlTileKind } from '../src/formats/dngjxl';
 import { loadJS } from '../src/core/doc/dom';
+import { install as installPool, poolKind, xPool } from '../src/core/pipeline/pool';
 
 // HDR files: a 24 MP ZIP OpenEXR opened to its first picture (read, linear source, neutral
 // development) against inflating its blocks alone, and a 12 MP DNG of 16 JPEG XL tiles decoded
-// against the decoder rendering those tiles alone. The files come from bench/prep.ts.
+// against the decoder rendering those tiles alone, in this thread and across the pool. The files
+// come from bench/prep.ts.
 
 const P0 = { b: 0, w: 0, ti: 0, hl: 0, sd: 0 };
 const get = async (p: string): Promise<Uint8Array> => new Uint8Array(await (await fetch(p)).arrayBuffer());
@@ -20,6 +23,7 @@ let dng: Uint8Array;
 let tiles: Uint8Array[] = [];
 const exrMs = { read: 0, linFrom: 0, develop: 0 };
 const dngMs = { render: 0, png: 0, planes: 0 };
+const dngPool = { oneThread: 0, first: 0, last: 0, total: 0 };
 
 /** The compressed data of every block of a scanline OpenEXR file. */
 function exrBlocks(u: Uint8Array): Uint8Array[] {
@@ -84,6 +88,8 @@ export const cases: BenchCase[] = [
     base: 'jxl-oxide-wasm rendering those tiles alone',
     reps: 3,
     target: { max: 1.6 },
+    // three one-thread decodes of 12 s or more, with the stage pass and the baseline
+    limit: 150_000,
     setup: async () => {
       // the page under bench/ reaches the shipped decoder at the server's root
       jxlEnv.factory = async () => {
@@ -112,5 +118,34 @@ export const cases: BenchCase[] = [
     baseline: () => renderTiles((img) => { img.render(); }),
     run: async () => { await decode(dng); },
     extra: () => ({ tiles: tiles.length, fileMB: Math.round(dng.length / 1e6), renderMs: Math.round(dngMs.render), pngEncodeMs: Math.round(dngMs.png), pngReadMs: Math.round(dngMs.planes) }),
+  },
+  {
+    name: 'decode a 12 MP DNG with 16 JPEG XL tiles across the pool',
+    base: 'jxl-oxide-wasm rendering those tiles alone',
+    reps: 3,
+    target: { max: 0.6 },
+    limit: 120_000,
+    setup: async () => {
+      installPool();
+      poolKind('jxl', jxlTileKind);
+      // one pass of each form, by stage: the one-thread decode, and the pool form's wait for its
+      // first and last tile and the page's work after the last
+      let t = t0();
+      await decode(dng);
+      dngPool.oneThread = t0() - t;
+      const at: number[] = [];
+      t = t0();
+      await decodePar(dng, (f) => { if (f <= 0.9) at.push(t0() - t); });
+      dngPool.total = t0() - t;
+      dngPool.first = at[0] ?? 0;
+      dngPool.last = at.at(-1) ?? 0;
+    },
+    baseline: () => renderTiles((img) => { img.render(); }),
+    run: async () => { await decodePar(dng); },
+    extra: () => ({
+      workers: xPool() ? (xPool() as { n: number }).n : 0,
+      oneThreadMs: Math.round(dngPool.oneThread), firstTileMs: Math.round(dngPool.first), lastTileMs: Math.round(dngPool.last),
+      afterLastMs: Math.round(dngPool.total - dngPool.last), totalMs: Math.round(dngPool.total),
+    }),
   },
 ];

@@ -37,7 +37,7 @@ import { install as installHdrMasks } from './hdr/masks';
 import { install as installHdrFiles } from './formats/hdrout';
 import { install as installUhdr } from './formats/uhdr';
 import { install as installDngOut } from './formats/dngw';
-import { install as installDng17 } from './formats/dngjxl';
+import { install as installDng17, jxlTileKind } from './formats/dngjxl';
 import { install as installLoader } from './optics/exif';
 import { install as installExport, makeBlob, natW, prepFull } from './projects/export';
 import { install as installSheet, QelvoExport } from './projects/sheet';
@@ -66,6 +66,7 @@ import { install as installProfilePanel } from './optics/profile-panel';
 import { install as installZone } from './optics/zone';
 import { install as installOpticsWorkspace } from './optics/workspace';
 import { fr, install as installFrame } from './core/pipeline/frame';
+import { install as installPool, poolKind } from './core/pipeline/pool';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
 import { install as installLiquify } from './masks/liquify/install';
@@ -198,6 +199,7 @@ const core: Step[] = [
   ['shape blur and output snapshots', installBlur],
   ['layer painters', installPainters],
   ['render pipeline and frame loop', installFrame],
+  ['processing pool and its job kinds', () => { installPool(); poolKind('jxl', jxlTileKind); }],
   ['polygon clips', installClip],
   // slot: file inputs
   ['file inputs and add menu', () => { addRows(ADD_ROWS); installAdd(); installBackground(); installLoader(); }],

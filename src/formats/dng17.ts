@@ -262,12 +262,13 @@ export const RANGE = 4;
 
 export interface DngResult { lin: LinearSource; meta: ImageMetadata; nw: number; nh: number }
 
-type Decoder = (b: Uint8Array, progress?: (f: number) => void, most?: [number, number]) => Promise<JxlPlanes>;
+export type Decoder = (b: Uint8Array, progress?: (f: number) => void, most?: [number, number]) => Promise<JxlPlanes>;
 
 const turn = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
-/** A JPEG XL DNG developed into a linear source; null when the file is not one. Throws on decoding problems. */
-export async function decode(u: Uint8Array, progress: (f: number) => void = () => {}, dec: Decoder = jxlDecode): Promise<DngResult | null> {
+/** A JPEG XL DNG developed into a linear source; null when the file is not one. Throws on decoding
+ *  problems. `par` asks `dec` for every piece at once (a decoder that spreads them over workers). */
+export async function decode(u: Uint8Array, progress: (f: number) => void = () => {}, dec: Decoder = jxlDecode, par = false): Promise<DngResult | null> {
   const t = tiff(u);
   const R = t && mainIFD(t);
   if (!t || !R) return null;
@@ -344,35 +345,58 @@ export async function decode(u: Uint8Array, progress: (f: number) => void = () =
   const sum = r < 1 ? new Float64Array(Wd * Hd * 3) : null;
   const cnt = r < 1 ? new Uint32Array(Wd * Hd) : null;
   let max = 65535;
-  for (let i = 0; i < pieces.length; i++) {
-    const [o, n, px0, py0, mw, mh] = pieces[i];
-    if (!n || o + n > u.length) throw new Unreadable('piece outside the file');
-    const p = await dec(u.subarray(o, o + n), (f) => progress((i + f * 0.9) / pieces.length), [mw, mh]);
-    try {
-      max = p.max;
-      const inv = 1 / p.max;
-      const xe = Math.min(p.w, W - px0), ye = Math.min(p.h, H - py0);
-      const [a, b, c] = p.planes;
-      if (sum && cnt) {
-        const cell = new Int32Array(Math.max(0, xe));
-        for (let x = 0; x < xe; x++) cell[x] = Math.min(Wd - 1, Math.floor(((px0 + x) * Wd) / W));
-        for (let y = 0; y < ye; y++) {
-          const row = Math.min(Hd - 1, Math.floor(((py0 + y) * Hd) / H)) * Wd;
-          for (let x = 0, s = y * p.w; x < xe; x++, s++) {
-            const q = row + cell[x];
-            sum[q * 3] += a[s]; sum[q * 3 + 1] += b[s]; sum[q * 3 + 2] += c[s];
-            cnt[q]++;
-          }
-        }
-      } else {
-        for (let y = 0; y < ye; y++) {
-          for (let x = 0, s = y * p.w; x < xe; x++, s++) px(px0 + x, py0 + y, a[s] * inv, b[s] * inv, c[s] * inv);
+  /** Puts piece i into the raster; pieces cover disjoint pixels (or add exactly), so the order
+   *  they are placed in does not change the result. */
+  const place = (p: JxlPlanes, i: number): void => {
+    const [, , px0, py0] = pieces[i];
+    // the full scale of the last piece, as when the pieces are read in order
+    if (i === pieces.length - 1) max = p.max;
+    const inv = 1 / p.max;
+    const xe = Math.min(p.w, W - px0), ye = Math.min(p.h, H - py0);
+    const [a, b, c] = p.planes;
+    if (sum && cnt) {
+      const cell = new Int32Array(Math.max(0, xe));
+      for (let x = 0; x < xe; x++) cell[x] = Math.min(Wd - 1, Math.floor(((px0 + x) * Wd) / W));
+      for (let y = 0; y < ye; y++) {
+        const row = Math.min(Hd - 1, Math.floor(((py0 + y) * Hd) / H)) * Wd;
+        for (let x = 0, s = y * p.w; x < xe; x++, s++) {
+          const q = row + cell[x];
+          sum[q * 3] += a[s]; sum[q * 3 + 1] += b[s]; sum[q * 3 + 2] += c[s];
+          cnt[q]++;
         }
       }
-    } finally {
-      p.release();
+    } else {
+      for (let y = 0; y < ye; y++) {
+        for (let x = 0, s = y * p.w; x < xe; x++, s++) px(px0 + x, py0 + y, a[s] * inv, b[s] * inv, c[s] * inv);
+      }
     }
-    await turn();
+  };
+  const inside = (i: number): Uint8Array => {
+    const [o, n] = pieces[i];
+    if (!n || o + n > u.length) throw new Unreadable('piece outside the file');
+    return u.subarray(o, o + n);
+  };
+  if (!par) {
+    for (let i = 0; i < pieces.length; i++) {
+      const p = await dec(inside(i), (f) => progress((i + f * 0.9) / pieces.length), [pieces[i][4], pieces[i][5]]);
+      try { place(p, i); } finally { p.release(); }
+      await turn();
+    }
+  } else {
+    // every piece is asked for at once (the decoder queues them); each is placed as it arrives,
+    // and after a failure the rest are only released
+    const cut = pieces.map((_, i) => inside(i));
+    let done = 0, failed = false;
+    await Promise.all(cut.map(async (b, i) => {
+      try {
+        const p = await dec(b, undefined, [pieces[i][4], pieces[i][5]]);
+        try { if (!failed) place(p, i); } finally { p.release(); }
+        if (!failed) progress((++done / pieces.length) * 0.9);
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
+    }));
   }
   progress(0.94);
   if (sum && cnt) {

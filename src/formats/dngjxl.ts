@@ -1,11 +1,11 @@
 // DNG files with JPEG XL pieces on the page: the decoding in a worker per file, ended at the
 // file's time limit; the page-wide reader in front of LibRaw, the note for a RAW opened as a
 // plain picture and the hint of the disabled HDR tab.
-import { wrap } from '../core/doc/hooks';
+import { ep, wrap } from '../core/doc/hooks';
 import { note, toast } from '../core/doc/state';
 import { addRows, tt } from '../i18n/lang';
 import { caps } from './decoded';
-import { isJxlDng, type DngResult } from './dng17';
+import { decode, isJxlDng, type Decoder, type DngResult } from './dng17';
 import { DNG17_ROWS } from './dng17.tr';
 import { runJob, type JobWorker } from './job';
 import { jxlEnv } from './jxl';
@@ -38,9 +38,57 @@ export class OverTime extends Unreadable {
   constructor() { super('time limit'); }
 }
 
-/** `decode` in a worker of its own: null when the file is not one; throws on decoding problems. */
+/** The pool's tile worker: each holds one decoder, ended once no tile waits (its heap with it). */
+export const jxlTileKind = {
+  make: (): Worker => new Worker(new URL('./jxltile.worker.ts', import.meta.url), { type: 'module' }),
+  drop: true,
+};
+
+class NoPool extends Error {}
+
+/**
+ * `decode` with its tiles spread over the processing pool: each is rendered and read back in a
+ * worker, the page only places them. Every tile ends at the file's time limit; NoPool where the
+ * page has no pool.
+ */
+export async function decodePar(u: Uint8Array, progress: (f: number) => void = () => {}, t0 = performance.now()): Promise<DngResult | null> {
+  const wasm = await jxlModule();
+  const until = t0 + dngEnv.ms;
+  // once one tile has failed, the file's other tiles stop too
+  const stop = new AbortController();
+  const dec: Decoder = async (b, _p, most) => {
+    const bytes = b.slice();
+    const job = ep.poolRun('jxl', { bytes, most, wasm }, [bytes.buffer], { until, signal: stop.signal });
+    if (!job) throw new NoPool();
+    const r = await job.catch((e: unknown) => {
+      const m = e instanceof Error ? e.message : String(e);
+      // a pool without the tile kind is no pool for tiles
+      if (m === 'no pool' || m.startsWith('unknown job')) throw new NoPool();
+      if (m === 'timeout') throw new OverTime();
+      throw new Unreadable(m);
+    });
+    const w = Number(r.w), h = Number(r.h), pl = r.planes as Uint16Array[] | undefined;
+    if (!(w >= 1 && h >= 1 && Number(r.max) >= 1) || !Array.isArray(pl) || pl.length !== 3 || pl.some((a) => !(a instanceof Uint16Array) || a.length !== w * h)) {
+      throw new Unreadable('jxl tile');
+    }
+    return { w, h, max: Number(r.max), planes: pl as [Uint16Array, Uint16Array, Uint16Array], release: () => {} };
+  };
+  try {
+    return await decode(u, progress, dec, true);
+  } finally {
+    stop.abort();
+  }
+}
+
+/** `decode` off the page's thread: across the pool, else in a worker of its own. Null when the
+ *  file is not one; throws on decoding problems. */
 export async function decodeOff(u: Uint8Array, progress: (f: number) => void = () => {}): Promise<DngResult | null> {
   const t0 = performance.now();
+  try {
+    return await decodePar(u, progress, t0);
+  } catch (e) {
+    if (!(e instanceof NoPool)) throw e;
+  }
   const wasm = await jxlModule();
   const r = await runJob<DngResult | null>({
     make: dngEnv.make,

@@ -203,3 +203,22 @@ function unfilter(f: number, s: Uint8Array, up: Uint8Array, out: Uint8Array, bpp
     default: throw new Unreadable('png filter');
   }
 }
+
+/** A tile job: one codestream, the size it may claim, and the compiled module. */
+export type JxlTileMsg = { id: number; bytes: Uint8Array; most?: [number, number]; wasm?: WebAssembly.Module };
+
+/** A pool worker's handler for tile jobs: the render and its PNG read back here, the planes sent
+ *  back; the worker keeps the decoder's module between tiles. Never throws. */
+export function jxlTileServe(post: (m: unknown, tr?: Transferable[]) => void): (e: MessageEvent<JxlTileMsg>) => Promise<void> {
+  return async (e) => {
+    const { id, bytes, most, wasm } = e.data;
+    try {
+      if (wasm) jxlEnv.wasm = () => Promise.resolve(wasm);
+      if (!(bytes instanceof Uint8Array)) throw new Unreadable('jxl tile');
+      const p = await jxlDecode(bytes, undefined, most);
+      post({ id, ok: 1, w: p.w, h: p.h, max: p.max, planes: p.planes }, p.planes.map((a) => a.buffer as ArrayBuffer));
+    } catch (err) {
+      post({ id, ok: 0, err: err instanceof Error ? err.message : String(err) });
+    }
+  };
+}

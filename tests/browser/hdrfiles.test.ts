@@ -7,6 +7,8 @@ import { countAdds, closeBrowser, openPage, q, type Opened } from './helpers';
 import { IM, pfm, pfsExr, run, scene, scratch } from '../support/hdrtools';
 import { jxlDng, photo16 } from '../support/jxldng';
 import { makeDng } from '../support/testdng';
+import { useNodeJxl } from '../support/jxlnode';
+import { decode as dngDecode, mainIFD, tiff } from '../../src/formats/dng17';
 import { readEXR } from '../../src/formats/exr';
 import { parseHDR, writeHDR } from '../../src/formats/radiance';
 
@@ -28,6 +30,12 @@ beforeAll(() => {
   // a RAW nothing can develop, with an embedded preview
   tmp.put('preview.dng', makeDng({ w: 64, h: 48, compression: 52546, preview: { jpg: run(IM, ['-size', '64x48', 'xc:#cc6633', 'jpg:-']), w: 64, h: 48 } }));
   tmp.put('phone.dng', jxlDng({ W: 96, H: 64, px: photo16(96, 64), tile: [64, 64] }));
+  // the second tile's codestream overwritten past its signature
+  const bad = tmp.get('phone.dng').slice();
+  const t = tiff(bad)!, R = mainIFD(t)!;
+  const o = t.vals(R, 324)[1], n = t.vals(R, 325)[1];
+  bad.fill(0x5a, o + 2, o + n);
+  tmp.put('phone-bad.dng', bad);
 }, 60_000);
 
 /** The OpenEXR file with the tiled flag set in its version word. */
@@ -96,6 +104,7 @@ describe('HDR files on the page', () => {
     ['huge.hdr', 'Изображение слишком большое'],
     ['broken.hdr', 'Не удалось открыть фото'],
     ['tiled.exr', 'Не удалось открыть фото'],
+    ['phone-bad.dng', 'Не удалось открыть фото'],
   ])('%s gives its message and leaves a page that still opens photos', async (name, msg) => {
     const { page, context, errors } = await start();
     const t = Date.now();
@@ -124,6 +133,25 @@ describe('HDR files on the page', () => {
     await page.waitForTimeout(1000);
     expect((await toasts(page)).some((t) => t.startsWith('Этот RAW'))).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { QDNG: { lastError: string } }).QDNG.lastError)).toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the phone DNG\'s tiles decode in the pool\'s tile workers to the samples of the one-thread decoding', async () => {
+    useNodeJxl();
+    const one = (await dngDecode(tmp.get('phone.dng')))!;
+    const { page, context, errors } = await start();
+    const got = await page.evaluate(async (b) => {
+      const r = await (window as unknown as { QDNG: { decode(u: Uint8Array): Promise<{ lin: { d: ArrayLike<number>; w: number; h: number } } | null> } })
+        .QDNG.decode(new Uint8Array(b));
+      const tiles = performance.getEntriesByType('resource').filter((e) => e.name.includes('jxltile')).length;
+      return { d: Array.from(r!.lin.d), w: r!.lin.w, h: r!.lin.h, tiles };
+    }, Array.from(tmp.get('phone.dng')));
+    expect([got.w, got.h]).toEqual([one.lin.w, one.lin.h]);
+    expect(got.tiles).toBeGreaterThan(0);
+    let most = 0;
+    for (let i = 0; i < one.lin.d.length; i++) most = Math.max(most, Math.abs(got.d[i] - one.lin.d[i]));
+    expect(most).toBeLessThanOrEqual(1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -49,7 +49,8 @@ import { jxlDng } from '../support/jxldng';
 import { useNodeJxl } from '../support/jxlnode';
 import { makeDng } from '../support/testdng';
 import { zlibSync } from 'fflate';
-import { pngPlanes } from '../../src/formats/jxl';
+import { jxlTileServe, pngPlanes } from '../../src/formats/jxl';
+import { decodePar } from '../../src/formats/dngjxl';
 import { chunk } from '../../src/formats/png';
 import { lzwDecode } from '../../src/formats/lzw';
 import { tiff as tiffWalk } from '../../src/formats/dng17';
@@ -453,6 +454,26 @@ export const READERS: FuzzReader[] = [
     },
     run: (u) => decodeDng(u),
     check: (r) => linBad((r as Awaited<ReturnType<typeof decodeDng>>)?.lin, 'raw'),
+    gen: imageTiffArb,
+    cap: (n) => Math.max(LIMITS.hdr.count * 12, 4096 * n) + (64 << 20),
+  },
+  {
+    // the tiles across the pool: each through the tile worker's handler, its reply checked
+    name: 'dng-jxl-pool',
+    seeds: () => {
+      useNodeJxl();
+      provide('poolRun', (_kind, m, tr) => new Promise((res, rej) => {
+        const msg = structuredClone({ ...m, id: 1 }, { transfer: (tr ?? []) as ArrayBuffer[] });
+        void jxlTileServe((r) => {
+          const a = r as Record<string, unknown>;
+          if (a.ok === 1) res(a); else rej(new Error(String(a.err)));
+        })({ data: msg } as MessageEvent);
+      }));
+      const px = Uint16Array.from({ length: 16 * 8 * 3 }, (_, i) => (i * 613) & 0xffff);
+      return [made('jxl-tiles-pool', jxlDng({ W: 16, H: 8, px, tile: [8, 8] })), made('jxl-strips-pool', jxlDng({ W: 16, H: 8, px, rps: 2 }))];
+    },
+    run: (u) => decodePar(u),
+    check: (r) => linBad((r as Awaited<ReturnType<typeof decodePar>>)?.lin, 'raw'),
     gen: imageTiffArb,
     cap: (n) => Math.max(LIMITS.hdr.count * 12, 4096 * n) + (64 << 20),
   },

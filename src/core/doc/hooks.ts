@@ -38,6 +38,9 @@ export interface Entries {
   busyOn(label: string): void;
   busyOff(): void;
   paint2(): Promise<void>;
+  /** one job of a registered kind on the processing pool, ended at `until` (performance clock)
+   *  or when `signal` aborts; null where there is no pool */
+  poolRun(kind: string, m: object, tr?: Transferable[], o?: { until?: number; signal?: AbortSignal }): Promise<Record<string, unknown>> | null;
 }
 
 const noop = (): void => {};
@@ -76,6 +79,7 @@ const base: Partial<Entries> = {
   busyOn: noop,
   busyOff: noop,
   paint2: () => Promise.resolve(),
+  poolRun: () => null,
   // answers of tools that are not loaded: no, nothing, an empty key
   penTool: () => false,
   crRot: () => false,

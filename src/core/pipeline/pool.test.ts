@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { denoise } from './kernels';
-import { denoisePar, dnBands, pngPar, poolEnv, poolReset, poolSize, xPool, xRun, type PoolJob, type PoolWorker } from './pool';
+import { denoisePar, dnBands, pngPar, poolEnv, poolKind, poolReset, poolRun, poolSize, xPool, xRun, type PoolJob, type PoolWorker } from './pool';
 import { poolJob } from './pool.worker';
 
 // Stand-in worker: messages cross by structured clone with transfer (the sender's buffers are
@@ -81,6 +81,70 @@ describe('pool size and availability', () => {
   it('a failure while making the workers means no pool', () => {
     poolEnv.make = () => { throw new Error('blocked'); };
     expect(xPool()).toBe(false);
+  });
+});
+
+/** A worker of a registered kind: doubles `v` after `ms`, or never answers when `ms` < 0. */
+class Echo implements PoolWorker {
+  static live = 0;
+  static most = 0;
+  onmessage: PoolWorker['onmessage'] = null;
+  onerror: PoolWorker['onerror'] = null;
+  onmessageerror: PoolWorker['onmessageerror'] = null;
+  dead = false;
+  postMessage(m: unknown): void {
+    const { id, v, ms } = m as { id: number; v: number; ms: number };
+    Echo.most = Math.max(Echo.most, ++Echo.live);
+    if (ms < 0) return;
+    setTimeout(() => {
+      Echo.live--;
+      if (!this.dead) this.onmessage?.({ data: v < 0 ? { id, ok: 0, err: 'odd' } : { id, ok: 1, v: 2 * v } } as MessageEvent);
+    }, ms);
+  }
+  terminate(): void { this.dead = true; }
+}
+
+describe('registered job kinds', () => {
+  let echoes: Echo[] = [];
+  beforeEach(() => {
+    echoes = []; Echo.live = 0; Echo.most = 0;
+    poolKind('echo', { make: () => { const w = new Echo(); echoes.push(w); return w; } });
+    poolKind('echo1', { make: () => { const w = new Echo(); echoes.push(w); return w; }, drop: true });
+  });
+
+  it('runs on the kind\'s own workers, no more at once than the pool has slots, whatever the kind', async () => {
+    poolEnv.cores = () => 4;
+    const rs = await Promise.all([
+      ...[1, 2, 3, 4, 5].map((v) => poolRun('echo', { v, ms: 5 })),
+      ...[6, 7].map((v) => xRun(pngJob(v, 1))),
+    ]);
+    expect(rs.slice(0, 5).map((r) => (r as Record<string, unknown>).v)).toEqual([2, 4, 6, 8, 10]);
+    expect(Echo.most).toBeLessThanOrEqual(3);
+    expect(echoes.length).toBeLessThanOrEqual(3);
+    expect(posted.map((p) => p.split(':')[1])).toEqual(['png', 'png']);
+    expect(echoes.every((w) => !w.dead)).toBe(true);
+  });
+
+  it('an unknown kind, a failed job, a lapsed moment and an abort each reject; the pool goes on', async () => {
+    poolEnv.cores = () => 3;
+    await expect(poolRun('nope', {})).rejects.toThrow('unknown job nope');
+    await expect(poolRun('echo', { v: -1, ms: 0 })).rejects.toThrow('odd');
+    const t = performance.now();
+    const late = [poolRun('echo', { v: 1, ms: -1 }, [], { until: t + 20 }), poolRun('echo', { v: 1, ms: -1 }, [], { until: t + 20 }), poolRun('echo', { v: 1, ms: 0 }, [], { until: t + 20 })];
+    await Promise.all(late.map((p) => expect(p).rejects.toThrow('timeout')));
+    const stop = new AbortController();
+    const running = poolRun('echo', { v: 1, ms: -1 }, [], { signal: stop.signal });
+    const queued = [poolRun('echo', { v: 1, ms: -1 }, [], { signal: stop.signal }), poolRun('echo', { v: 1, ms: -1 }, [], { signal: stop.signal })];
+    stop.abort();
+    await Promise.all([running, ...queued].map((p) => expect(p).rejects.toThrow('cancelled')));
+    expect((await poolRun('echo', { v: 4, ms: 0 })).v).toBe(8);
+  });
+
+  it('a kind that asks for it has its idle workers ended once none of its jobs waits', async () => {
+    poolEnv.cores = () => 3;
+    await Promise.all([1, 2, 3].map((v) => poolRun('echo1', { v, ms: 2 })));
+    expect(echoes.length).toBeGreaterThan(0);
+    expect(echoes.every((w) => w.dead)).toBe(true);
   });
 });
 
@@ -218,11 +282,12 @@ describe('parallel PNG', () => {
     };
     const f = await pngPar(c, false);
     expect(f?.type).toBe('image/png');
-    expect(reads).toEqual([0, 768, 1536, 2304, 3072]);
+    // four bands a worker: 388 rows each (under the 768 rows of 6 MiB)
+    expect(reads).toEqual([0, 388, 776, 1164, 1552, 1940, 2328, 2716]);
     const r = decode(new Uint8Array(await f!.arrayBuffer()));
     expect([r.w, r.h, r.type]).toEqual([w, h, 2]);
     expect(Buffer.from(r.px).equals(Buffer.from(px.filter((_, i) => (i & 3) !== 3)))).toBe(true);
-    expect(posted).toHaveLength(5);
+    expect(posted).toHaveLength(8);
     expect(most).toBeLessThanOrEqual(4);
   }, 30_000); // a 6 MP picture through real deflate: slow on a loaded machine
 

@@ -1,8 +1,11 @@
-// Page side of the processing pool: 2..8 workers made on first use, one FIFO queue, buffers
+// Page side of the processing pool: 2..8 slots made on first use, one FIFO queue, buffers
 // transferred both ways. Parallel denoise equals the single-thread kernel; the parallel PNG
-// writer joins independently deflated bands into one zlib stream.
+// writer joins independently deflated bands into one zlib stream. Other modules register job
+// kinds with their own worker code at start-up; the pool only schedules them, at most one job
+// per slot whatever its kind, so the slot count bounds the threads in use.
 import { denoise } from './kernels';
 import { bandRows, pngParts, type PngBand } from '../../formats/png';
+import { provide } from '../doc/hooks';
 import { st } from '../doc/state';
 
 import type { PoolJob, PoolReply } from './poolmsg';
@@ -18,9 +21,26 @@ export interface PoolWorker {
   onmessageerror: ((e: MessageEvent) => void) | null;
 }
 
-interface Slot { w: PoolWorker | null; busy: 0 | 1 }
-interface Job { m: PoolJob; tr: Transferable[]; res: (r: PoolReply & { ok: 1 }) => void; rej: (e: Error) => void }
+/** A registered job kind: its worker, and whether an idle worker of it is ended (its heap freed)
+ *  once no job of the kind is waiting. */
+export interface PoolKind { make: () => PoolWorker; drop?: boolean }
+
+interface Slot { w: PoolWorker | null; busy: 0 | 1; k: Map<string, PoolWorker> }
+interface Job {
+  kind: string; m: unknown; tr: Transferable[]; until?: number;
+  res: (r: PoolReply & { ok: 1 }) => void; rej: (e: Error) => void;
+  /** set while running: ends the job and its worker */
+  cancel?: () => void;
+}
 export interface Pool { ws: Slot[]; q: Job[]; n: number }
+
+const KINDS = new Map<string, PoolKind>();
+
+/** Registers a job kind (a later registration replaces the worker code of one made earlier). */
+export function poolKind(name: string, k: PoolKind): void {
+  if (!name) throw new Error('job kind without a name');
+  KINDS.set(name, k);
+}
 
 export const poolEnv = {
   /** Makes one worker; null when the platform has none. */
@@ -46,7 +66,7 @@ export function xPool(): Pool | false {
     if (!make) throw new Error('no workers');
     const n = poolSize(poolEnv.cores());
     const ws: Slot[] = [];
-    for (let i = 0; i < n; i++) ws.push({ w: make(), busy: 0 });
+    for (let i = 0; i < n; i++) ws.push({ w: make(), busy: 0, k: new Map() });
     XP = { ws, q: [], n };
   } catch {
     XP = false;
@@ -56,7 +76,7 @@ export function xPool(): Pool | false {
 
 /** Ends every worker and forgets the pool (the next xPool makes a new one). */
 export function poolReset(): void {
-  if (XP) for (const s of XP.ws) s.w?.terminate();
+  if (XP) for (const s of XP.ws) { s.w?.terminate(); for (const w of s.k.values()) w.terminate(); }
   XP = null;
 }
 
@@ -65,10 +85,34 @@ export function xRun(m: PoolJob, tr: Transferable[] = []): Promise<PoolReply & {
   return new Promise((res, rej) => {
     const p = xPool();
     if (!p) { rej(new Error('no pool')); return; }
-    p.q.push({ m, tr, res, rej });
+    p.q.push({ kind: '', m, tr, res, rej });
     xPump();
   });
 }
+
+/** When a job of a kind ends without an answer: at `until` (performance clock), whether it has
+ *  started or not, or when `signal` aborts (the job is taken from the queue, or its worker ended). */
+export interface PoolOpts { until?: number; signal?: AbortSignal }
+
+/** Queues one job of a registered kind: `m` goes to its worker with an id, the worker answers
+ *  `{ id, ok: 1, … }` or `{ id, ok: 0, err }`. */
+export function poolRun(kind: string, m: object, tr: Transferable[] = [], o: PoolOpts = {}): Promise<Record<string, unknown>> {
+  return new Promise((res, rej) => {
+    const p = xPool();
+    if (!p) { rej(new Error('no pool')); return; }
+    if (!KINDS.has(kind)) { rej(new Error('unknown job ' + kind)); return; }
+    if (o.signal?.aborted) { rej(new Error('cancelled')); return; }
+    const j: Job = { kind, m, tr, until: o.until, res: res as (r: unknown) => void, rej };
+    o.signal?.addEventListener('abort', () => {
+      const i = p.q.indexOf(j);
+      if (i >= 0) { p.q.splice(i, 1); rej(new Error('cancelled')); } else j.cancel?.();
+    }, { once: true });
+    p.q.push(j);
+    xPump();
+  });
+}
+
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 function start(s: Slot, w: PoolWorker, j: Job): void {
   const id = ++seq;
@@ -82,9 +126,12 @@ function start(s: Slot, w: PoolWorker, j: Job): void {
     clearTimeout(tm);
     s.busy = 0;
     w.onmessage = w.onerror = w.onmessageerror = null;
+    const k = KINDS.get(j.kind);
+    if (!drop && k?.drop && !(XP && XP.q.some((o) => o.kind === j.kind))) drop = true;
     if (drop) {
       try { w.terminate(); } catch { /* already gone */ }
       if (s.w === w) s.w = null;
+      if (s.k.get(j.kind) === w) s.k.delete(j.kind);
     }
     return true;
   };
@@ -94,16 +141,17 @@ function start(s: Slot, w: PoolWorker, j: Job): void {
   w.onmessage = (e) => {
     const r = e.data as (PoolReply & { id?: number }) | null;
     if (!r || r.id !== id) return;
-    if (r.ok === 1 && !(r.buf instanceof ArrayBuffer)) { fail('worker', false); return; }
+    if (r.ok === 1 && !j.kind && !(r.buf instanceof ArrayBuffer)) { fail('worker', false); return; }
     if (!fin(false)) return;
     if (r.ok === 1) j.res(r); else j.rej(new Error(r.err || 'worker'));
     xPump();
   };
   w.onerror = (e) => { e.preventDefault?.(); fail('worker error', true); };
   w.onmessageerror = () => fail('worker error', false);
-  tm = setTimeout(() => fail('timeout', true), poolEnv.ms);
+  j.cancel = () => fail('cancelled', true);
+  tm = setTimeout(() => fail('timeout', true), j.until === undefined ? poolEnv.ms : Math.max(0, j.until - now()));
   try {
-    w.postMessage({ ...j.m, id }, j.tr);
+    w.postMessage({ ...(j.m as object), id }, j.tr);
   } catch (e) {
     if (fin(false)) j.rej(e instanceof Error ? e : new Error(String(e)));
   }
@@ -115,10 +163,19 @@ export function xPump(): void {
   if (!p) return;
   for (const s of p.ws) {
     while (!s.busy && p.q.length) {
-      if (!s.w) {
-        try { s.w = poolEnv.make!(); } catch { break; }
-      }
-      start(s, s.w, p.q.shift()!);
+      const j = p.q.shift()!;
+      // a job past its moment never starts
+      if (j.until !== undefined && now() >= j.until) { j.rej(new Error('timeout')); continue; }
+      let w: PoolWorker | null | undefined;
+      try {
+        if (!j.kind) w = s.w ??= poolEnv.make!();
+        else {
+          w = s.k.get(j.kind);
+          if (!w) { w = KINDS.get(j.kind)!.make(); s.k.set(j.kind, w); }
+        }
+      } catch { w = null; }
+      if (!w) { p.q.unshift(j); break; }
+      start(s, w, j);
     }
   }
   // No worker could be made and none is running: nothing would ever take the queue.
@@ -176,7 +233,9 @@ export async function pngPar(c: HTMLCanvasElement | OffscreenCanvas, alpha = rou
   const ctx = c.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (!ctx || w < 1 || h < 1) throw new Error('no canvas');
   const ch: 3 | 4 = alpha ? 4 : 3;
-  const rows = bandRows(w);
+  // four bands a worker at least: a band that waits for a busy core holds up only a quarter of
+  // its worker's share (whole 6 MiB bands, one a worker, left the others idle at the end)
+  const rows = Math.max(1, Math.min(bandRows(w), Math.ceil(h / (4 * p.n))));
   const ahead = 2 * p.n;
   const jobs: Promise<PngBand>[] = [];
   try {
@@ -197,4 +256,9 @@ export async function pngPar(c: HTMLCanvasElement | OffscreenCanvas, alpha = rou
     for (const j of jobs) j.catch(() => {});
     throw e;
   }
+}
+
+/** Offers the pool to the modules below it: null when the platform has no workers. */
+export function install(): void {
+  provide('poolRun', (kind, m, tr, o) => (xPool() ? poolRun(kind, m, tr, o) : null));
 }
