@@ -34,6 +34,8 @@ export function mobileTextIcons(): void {
     if (!d || b.classList.contains('mobile-format-icon')) continue;
     b.classList.add('mobile-format-icon');
     b.setAttribute('aria-label', b.title || tt(d[1]));
+    // a chip the icon set has dressed keeps that drawing and its label
+    if (b.querySelector('svg[data-qelvo-icon]')) continue;
     delete b.dataset.i18n;
     b.removeAttribute('style');
     b.innerHTML = d[0];

@@ -37,8 +37,8 @@ describe('home layout', () => {
     expect(r).toMatchObject({ layout: true, named: [true, true, true, true], copy: true, actions: ['gear', 'orib'], gear: 'Настройки', api: 1 });
     expect(r.ori[1]).toBe(r.ori[0]);
     // a feature button added later gets its name as label
-    await page.evaluate(() => { const b = document.createElement('button'); b.innerHTML = '<span>Ортодонтия</span>'; document.getElementById('htools')!.append(b); });
-    await page.waitForFunction(() => document.querySelector('#htools button')!.getAttribute('aria-label') === 'Ортодонтия');
+    await page.evaluate(() => { const b = document.createElement('button'); b.id = 'late-tool'; b.innerHTML = '<span>Ортодонтия</span>'; document.getElementById('htools')!.append(b); });
+    await page.waitForFunction(() => document.getElementById('late-tool')!.getAttribute('aria-label') === 'Ортодонтия');
     await page.waitForTimeout(1200);
     await page.screenshot({ path: 'test-results/home-layout.png' });
     expect(errors).toEqual([]);
