@@ -8,6 +8,7 @@ import type { Layer } from '../src/core/doc/types';
 const KEYS = { w: 30, ti: -20, vb: 40, sd: 30, hl: -25, sh: 40, gr: 20 };
 const BANDS: Record<string, number> = { ...KEYS };
 HSK.forEach((k, i) => (BANDS[k] = ((i * 37) % 201) - 100));
+const BANDS_ONLY = Object.fromEntries(HSK.map((k) => [k, BANDS[k]]));
 
 const SIZES: [string, number, number][] = [['1400x1050', 1400, 1050], ['12MP', 4000, 3000]];
 let src: Uint8ClampedArray = new Uint8ClampedArray(0), buf: Uint8ClampedArray = src, bw = 0, bh = 0;
@@ -57,7 +58,12 @@ export const cases: BenchCase[] = SIZES.flatMap(([name, w, h]): BenchCase[] => [
     name: `pix, pixel and band keys, ${name}`, base: 'plain pass', setup: use(w, h), baseline: plain,
     run: () => { buf.set(src); pix(buf, w, h, BANDS); }, reps: w === 1400 ? 7 : 3,
     target: w === 1400 ? { max: 3 } : undefined,
-    extra: stages(w, h, () => pix(buf, w, h, BANDS)),
+    // the band pass alone and the pixel keys alone, each with the copy taken off
+    extra: async () => ({
+      ...stages(w, h, () => pix(buf, w, h, BANDS))(),
+      bandsMs: (ms(() => { buf.set(src); pix(buf, w, h, BANDS_ONLY); }) - ms(() => buf.set(src))).toFixed(1),
+      keysMs: (ms(() => { buf.set(src); pix(buf, w, h, KEYS); }) - ms(() => buf.set(src))).toFixed(1),
+    }),
   },
   {
     // one band slider dragged: most pixels take the short way

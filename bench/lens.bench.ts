@@ -25,6 +25,13 @@ const plain = (w: number, h: number) => () => {
 // milliseconds of the stages of the last run, per case
 type Ms = Record<string, number>;
 const timed = <T>(ms: Ms, k: string, f: () => T): T => { const t = performance.now(); const r = f(); ms[k] = Math.round((performance.now() - t) * 10) / 10; return r; };
+const newCanvas = (a: Img): void => {
+  const c = document.createElement('canvas');
+  c.width = a.w; c.height = a.h;
+  const g = c.getContext('2d')!;
+  g.putImageData(new ImageData(a.d.slice(), a.w, a.h), 0, 0);
+  g.getImageData(0, 0, 1, 1);
+};
 const simdMs: Ms = {}, scriptMs: Ms = {}, blurMs: Ms = {};
 
 const twoRemaps = (ms: Ms) => () => {
@@ -73,6 +80,8 @@ export const cases: BenchCase[] = [
     extra: () => {
       const a = get(1400, 1050), b = [...zoneMemo.bl.values()][0], ms: Ms = {};
       if (b) timed(ms, 'focus_ms', () => BLUR.focused(a, b, { focus: 30, feather: 45, x: 50, y: 50 }));
+      // the engine hands its result on as a new canvas
+      timed(ms, 'new_canvas_ms', () => newCanvas(a));
       return ms;
     },
   },

@@ -87,3 +87,28 @@ describe('mask exposure and curve on the picture', () => {
     expect(d).toEqual(c);
   });
 });
+
+describe('postPixD in one pass', () => {
+  const CV = [0, 0.3, 0.55, 0.8, 1];
+  const D = { w: 3, h: 2, g: Uint8Array.from([0, 60, 255, 30, 90, 200]) } as unknown as Parameters<typeof postPixD>[5];
+  it.each([
+    // masks, size: a radial zone inside and past the edge, a line, a luminance mask, two masks, one column, one pixel
+    ['radial', [{ k: 'rad', c: [0.5, 0.42], r: [0.2, 0.27], f: 55, ev: 15 }], 37, 23],
+    ['radial past the edge', [{ k: 'rad', c: [0.95, 0.1], r: [0.3, 0.4], f: 10, ev: -80 }], 40, 30],
+    ['line', [{ k: 'lin', a: [0.2, 0], b: [0.6, 1], ev: 60 }], 33, 17],
+    ['luminance', [{ k: 'lum', th: 40, sf: 20, ev: 30 }], 29, 11],
+    ['two', [{ k: 'rad', c: [0.3, 0.3], r: [0.1, 0.1], f: 50, ev: 100 }, { k: 'lin', a: [0, 0.5], b: [1, 0.5], ev: -40, inv: true }], 31, 19],
+    ['one column', [{ k: 'rad', c: [0.5, 0.5], r: [0.4, 0.4], f: 50, ev: 50 }], 1, 21],
+    ['one pixel', [{ k: 'rad', c: [0.5, 0.5], r: [0.4, 0.4], f: 50, ev: 50 }], 1, 1],
+  ])('%s: curve and masks together equal the masks, then the curve', (_n, mk, w, h) => {
+    let z = w * 31 + h;
+    const src = Uint8ClampedArray.from({ length: w * h * 4 }, (_, i) => (i % 4 === 3 ? 200 : (z = (Math.imul(z, 1103515245) + 12345) >>> 0) >>> 24));
+    for (const base of [null, D]) {
+      const one = src.slice(), two = src.slice();
+      postPixD(one, w, h, { cv: CV, mk }, w / h, base);
+      postPixD(two, w, h, { mk }, w / h, base);
+      postPixD(two, w, h, { cv: CV }, w / h, base);
+      expect(one).toEqual(two);
+    }
+  });
+});

@@ -50,11 +50,44 @@ let S4: Float64Array | null = null;
 /** Linear light of each byte on the 4096 scale of `l2s`. */
 const s4096 = (): Float64Array => (S4 ??= Float64Array.from(s2l(), (v) => v * 4096));
 
-/** Mask exposure and tone curve on RGBA bytes of the whole picture, in place; D for luminance masks. */
+let LTK: Uint8Array | null = null, LTV: Uint8Array | null = null;
+// The curve after the linear-to-byte table: one lookup for a masked pixel with a curve.
+function curveAfterL(T: Uint8Array, L: Uint8Array): Uint8Array {
+  if (LTK === T && LTV) return LTV;
+  LTK = T;
+  LTV = Uint8Array.from(L, (b) => T[b]);
+  return LTV;
+}
+
+// The tone curve on pixels j0..j1 - 1 (32-bit reads where aligned).
+function curveRun(px: Uint8Array | Uint8ClampedArray, U: Uint32Array | null, T: Uint8Array, j0: number, j1: number): void {
+  if (U) {
+    for (let j = j0; j < j1; j++) {
+      const c = U[j];
+      U[j] = (c & 0xff000000) | (T[(c >>> 16) & 255] << 16) | (T[(c >>> 8) & 255] << 8) | T[c & 255];
+    }
+    return;
+  }
+  for (let j = j0 * 4, e = j1 * 4; j < e; j += 4) {
+    px[j] = T[px[j]];
+    px[j + 1] = T[px[j + 1]];
+    px[j + 2] = T[px[j + 2]];
+  }
+}
+
+/**
+ * Mask exposure and tone curve on RGBA bytes of the whole picture, in place; D for luminance
+ * masks. One pass: the columns a mask reaches take the curve with their exposure, the rest of
+ * each row takes the curve alone.
+ */
 export function postPixD(px: Uint8Array | Uint8ClampedArray, w: number, h: number, p: Params, ar: number, D: GBase | null): void {
   const ms = masksOf(p, 'ev');
+  const cv = cvOk(p.cv), T = cv ? cvLUT(cv) : null;
+  const U = T && !(px.byteOffset & 3) && px.length === w * h * 4 ? new Uint32Array(px.buffer, px.byteOffset, w * h) : null;
+  // columns x0..x1 of each row already through the curve
+  const done = T ? new Int32Array(h * 2).fill(-1) : null;
   if (ms.length) {
-    const S = s2l(), L = l2s(), S4 = s4096();
+    const S = s2l(), L = l2s(), S4 = s4096(), LT = T ? curveAfterL(T, L) : L;
     const ws = ms.map((m) => mkPrep(m, ar)), ev = ms.map((m) => (m.ev as number) / 50);
     let le = 0, f = 1;
     const lum = ms.some((m) => m.k !== 'lin' && m.k !== 'rad');
@@ -77,26 +110,27 @@ export function postPixD(px: Uint8Array | Uint8ClampedArray, w: number, h: numbe
           if (D) Lh += (D.g[dr + Math.min(D.w - 1, Math.floor(u * D.w))] * GMAX) / 255;
           for (let k = 0; k < n; k++) e += ws[k](u, v, Lh) * ev[k];
         } else e = acc[x];
-        if (e === 0) continue;
+        if (e === 0) {
+          if (T) { px[j] = T[px[j]]; px[j + 1] = T[px[j + 1]]; px[j + 2] = T[px[j + 2]]; }
+          continue;
+        }
         // the core of a mask repeats its exposure: its factor is computed once
         if (e !== le) { le = e; f = Math.exp(e * Math.LN2); }
         let a = (S4[px[j]] * f) | 0;
-        px[j] = L[a > 4096 ? 4096 : a];
+        px[j] = LT[a > 4096 ? 4096 : a];
         a = (S4[px[j + 1]] * f) | 0;
-        px[j + 1] = L[a > 4096 ? 4096 : a];
+        px[j + 1] = LT[a > 4096 ? 4096 : a];
         a = (S4[px[j + 2]] * f) | 0;
-        px[j + 2] = L[a > 4096 ? 4096 : a];
+        px[j + 2] = LT[a > 4096 ? 4096 : a];
       }
+      if (done) { done[y * 2] = Math.max(0, x0); done[y * 2 + 1] = Math.min(w - 1, x1); }
     }
   }
-  const cv = cvOk(p.cv);
-  if (cv) {
-    const T = cvLUT(cv);
-    const end = w * h * 4;
-    for (let j = 0; j < end; j += 4) {
-      px[j] = T[px[j]];
-      px[j + 1] = T[px[j + 1]];
-      px[j + 2] = T[px[j + 2]];
+  if (T && done) {
+    for (let y = 0; y < h; y++) {
+      const r = y * w, x0 = done[y * 2], x1 = done[y * 2 + 1];
+      if (x0 < 0) curveRun(px, U, T, r, r + w);
+      else { curveRun(px, U, T, r, r + x0); curveRun(px, U, T, r + x1 + 1, r + w); }
     }
   }
 }

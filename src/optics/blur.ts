@@ -2,7 +2,7 @@
 // blurs at most 900 px long, the focus-zone mix and the zoom and rotation blurs.
 import { copy, gauss, img, resize, type Img } from './picture';
 import { sample4 } from '../core/pipeline/sample';
-import { simdFocus, simdSpans, type Span } from './lens-wasm';
+import { lensSimdReady, simdFocus, simdFocusSpans, simdSpans, type Span } from './lens-wasm';
 
 /** The picture larger by `pad` on every side, its edge pixels stretched outward. */
 function padded(a: Img, pad: number): Img {
@@ -111,6 +111,7 @@ function focused(sharp: Img, blurred: Img, s: Zone, band = false): Img {
   const cx = (s.x / 100) * (w - 1), cy = (s.y / 100) * (h - 1);
   const start = s.focus / 100, end = start + Math.max(0.02, s.feather / 100);
   const th = ((s.angle ?? 0) * Math.PI) / 180, sn = Math.sin(th), cs = Math.cos(th);
+  if (lensSimdReady() && !(sharp.d.byteOffset & 3) && !(blurred.d.byteOffset & 3)) return focusRows(sharp, blurred, cx, cy, R, start, end, band, sn, cs);
   const o = copy(sharp);
   if (simdFocus(sharp.d, blurred.d, o.d, w, h, cx, cy, R, start, end, band ? 1 : 0, sn, cs)) return o;
   const d = o.d, b = blurred.d;
@@ -127,6 +128,75 @@ function focused(sharp: Img, blurred: Img, s: Zone, band = false): Img {
     }
   }
   return o;
+}
+
+// The focus mix row by row: per row the columns where the distance is past the end (the blurred
+// pixels) and inside the start (the sharp ones) are found from the zone's shape and copied whole,
+// with a pixel of margin either side; only the columns between are mixed (by the SIMD mix).
+function focusRows(sharp: Img, blurred: Img, cx: number, cy: number, R: number, start: number, end: number, band: boolean, sn: number, cs: number): Img {
+  const { w, h } = sharp, o = img(w, h), d = o.d, s = sharp.d, b = blurred.d;
+  const S32 = new Uint32Array(s.buffer, s.byteOffset, w * h), B32 = new Uint32Array(b.buffer, b.byteOffset, w * h), O32 = new Uint32Array(d.buffer, 0, w * h);
+  const k = -sn / R;
+  // columns x0 ≤ x < x1 where the distance may be below r on this row (empty as [0, 0])
+  const within = (v: number, r: number): [number, number] => {
+    let lo: number, hi: number;
+    if (band) {
+      // |k x + c| < r with c the row's term: a column interval, or every column or none
+      const c = -k * cx + v * cs;
+      if (Math.abs(k) < 1e-12) { if (Math.abs(c) < r + 1e-9) return [0, w]; return [0, 0]; }
+      const a = (-r - c) / k, e = (r - c) / k;
+      lo = Math.min(a, e); hi = Math.max(a, e);
+    } else {
+      const q = r * r - v * v;
+      if (q < 0) return [0, 0];
+      const half = Math.sqrt(q) * R;
+      lo = cx - half; hi = cx + half;
+    }
+    const x0 = Math.max(0, Math.floor(lo) - 1), x1 = Math.min(w, Math.ceil(hi) + 2);
+    return x0 < x1 ? [x0, x1] : [0, 0];
+  };
+  // columns surely inside the start: the interval shrunk by a pixel of margin
+  const inside = (v: number): [number, number] => {
+    const [a, e] = within(v, start);
+    return e - a > 6 ? [a + 3, e - 3] : [0, 0];
+  };
+  // per row the blurred runs, the sharp run between and the two mixed runs either side of it
+  const sp = new Int32Array(h * 4);
+  for (let py = 0; py < h; py++) {
+    const v = (py - cy) / R, row = py * w;
+    const [m0, m1] = within(v, end);
+    let [i0, i1] = inside(v);
+    if (!(i1 > i0 && i0 >= m0 && i1 <= m1)) i0 = i1 = m1;
+    O32.set(B32.subarray(row, row + m0), row);
+    O32.set(B32.subarray(row + m1, row + w), row + m1);
+    O32.set(S32.subarray(row + i0, row + i1), row + i0);
+    sp.set([m0, i0, i1, m1], py * 4);
+  }
+  if (!simdFocusSpans(s, b, d, w, h, cx, cy, R, start, end, band ? 1 : 0, sn, cs, sp)) {
+    for (let py = 0; py < h; py++) {
+      const v = (py - cy) / R, row = py * w;
+      for (const [x0, x1] of [[sp[py * 4], sp[py * 4 + 1]], [sp[py * 4 + 2], sp[py * 4 + 3]]]) {
+        for (let px = x0; px < x1; px++) {
+          const u = (px - cx) / R, j = row + px, i = j * 4;
+          const dist = band ? Math.abs(-u * sn + v * cs) : Math.sqrt(u * u + v * v);
+          O32[j] = S32[j];
+          if (dist <= start) continue;
+          let t = 1;
+          if (dist < end) { t = (dist - start) / (end - start); t = t * t * (3 - 2 * t); }
+          d[i] += (b[i] - d[i]) * t; d[i + 1] += (b[i + 1] - d[i + 1]) * t; d[i + 2] += (b[i + 2] - d[i + 2]) * t;
+        }
+      }
+    }
+  }
+  // the blurred copies carry the blurred alpha: the sharp alpha stays everywhere
+  if (!alphaSame(S32, B32)) for (let j = 0; j < w * h; j++) O32[j] = (O32[j] & 0xffffff) | (S32[j] & 0xff000000);
+  return o;
+}
+
+// True when both pictures have the same alpha everywhere.
+function alphaSame(a: Uint32Array, b: Uint32Array): boolean {
+  for (let j = 0; j < a.length; j++) if ((a[j] ^ b[j]) >>> 24) return false;
+  return true;
 }
 
 /**

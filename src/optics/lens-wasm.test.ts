@@ -4,6 +4,7 @@ import { remap } from './geometry';
 import { haloScript, LIGHT, vintageTone } from './light';
 import { simdHalo, simdVintage } from './lens-wasm';
 import { BLUR } from './blur';
+import { LENS, type Pic } from './lens';
 import { img, type Img } from './picture';
 
 // a small random generator, so the pictures are the same every run
@@ -51,9 +52,21 @@ describe('lens SIMD against the script path', () => {
       [{ focus: 25, feather: 45, x: 50, y: 50 }, false],
       [{ focus: 0, feather: 1, x: 10, y: 90 }, false],
       [{ focus: 10, feather: 30, x: 50, y: 50, angle: 60 }, true],
+      // the centre off the picture, a band along the rows and across them, a zone past the corners
+      [{ focus: 30, feather: 10, x: -40, y: 130 }, false],
+      [{ focus: 5, feather: 2, x: 50, y: 30, angle: 0 }, true],
+      [{ focus: 5, feather: 2, x: 70, y: 30, angle: 90 }, true],
+      [{ focus: 100, feather: 100, x: 50, y: 50 }, false],
+      [{ focus: 0, feather: 1, x: 50, y: 50, angle: -33 }, true],
     ])('focus mix %o band %s: at most 1 apart', (z, band) => {
       const b = remap(a, 'ds', { x: 50, y: 50 }, -1);
       const [x, y] = both(() => BLUR.focused(a, b, z, band));
+      expect(maxDiff(x, y)).toBeLessThanOrEqual(1);
+    });
+    it.each([[100, {}], [60, {}], [100, { lx_lb_focus: 40, lx_lb_x: 20 }]])('Lens Blur %i %o through the engine: at most 1 apart', (amt, extra) => {
+      const src = { width: a.w, height: a.h, data: a.d } as unknown as Pic;
+      const run = () => { const o = LENS.apply(src, { lx_lb: amt, lx_lb_radius: 30, ...extra }) as unknown as { width: number; height: number; data: Uint8ClampedArray }; return { w: o.width, h: o.height, d: o.data }; };
+      const [x, y] = both(run);
       expect(maxDiff(x, y)).toBeLessThanOrEqual(1);
     });
     it.each([0, 70, 100])('halation colours, warm %i: at most 1 apart', (warm) => {

@@ -1,10 +1,10 @@
 // WebAssembly SIMD form of the lens engine's hot loops: the radial remap (premultiplied bilinear
 // samples, one pixel's channels a f32x4 vector, coordinates in doubles as the script computes
-// them), the aperture sums, the focus mix and the halation colours in f32 lanes (at most 1 apart
+// them), the aperture sums, the focus mix (four pixels a step) and the halation colours in f32 lanes (at most 1 apart
 // from the script), and the vignette and vintage passes in f64 lanes with the script's operations
 // in its order (the script's bytes). The script forms stay the reference and the fallback. The
 // module is emitted with the pixel kernels' emitter.
-import { Fn, SimdHost, V, chan, f64c, get, i32c, pack, set, store8, uleb, vec, type B } from '../core/pipeline/kernels-wasm';
+import { Fn, SimdHost, wasmModule, V, chan, f64c, get, i32c, pack, set, store8, uleb, type B } from '../core/pipeline/kernels-wasm';
 import type { Img } from './picture';
 
 /** Effect settings by key. */
@@ -308,19 +308,51 @@ function haloFn(): Fn {
   return f;
 }
 
-function moduleBytes(): Uint8Array {
-  const fns: [Fn, number[]][] = [[remapFn(), []], [vignetteFn(), []], [apFn(), []], [mixFn(), []], [vintFn(), []], [haloFn(), []]];
-  const names = ['remap', 'vig', 'ap', 'mix', 'vint', 'halo'];
-  const sec = (id: number, body: B): B => [id, ...vec(body)];
-  const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
-  const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
-  out.push(...sec(1, [...uleb(fns.length), ...fns.flatMap(([f, r]) => [0x60, ...vec(f.params), ...vec(r)])]));
-  out.push(...sec(3, [...uleb(fns.length), ...fns.map((_, i) => i)]));
-  out.push(...sec(5, [1, 0, 1]));
-  out.push(...sec(7, [...uleb(names.length + 1), ...name('m'), 2, 0, ...names.flatMap((n, i) => [...name(n), 0, i])]));
-  out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap(([f]) => f.code())]));
-  return new Uint8Array(out);
+// mix4(s, b, dst, quads, x0, cx, v, R, start, inv, band, sn, cs): the focus mix of one row run,
+// four pixels a step in f32 lanes, from column x0 on; t = smoothstep of (d - start) × inv
+// clamped to 0..1, d the distance from the centre (or from the band's line), the sharp alpha kept
+function mix4Fn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, I32, F64, F64]);
+  const [S, Bl, dst, n, x0, cx, v, R, start, inv, band, sn, cs] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
+  const L = () => f.local(V128);
+  const sp = (x: B): number => { const l = L(); f.emit(x, DEMOTE, F32_SPLAT, set(l)); return l; };
+  const K = (x: number): number => { const l = L(); f.emit(f32c(x), F32_SPLAT, set(l)); return l; };
+  const FSUB = V(0xe5), FABS = V(0xe0), FSQRT = V(0xe3), AND = V(0x4e), OR = V(0x50), SHRU = V(0xad), SHL = V(0xab), FCVT = V(0xfa), BITSEL = V(0x52);
+  const i4 = (a: number, b: number, c: number, d: number): B => V(0x0c, ...new Uint8Array(new Int32Array([a, b, c, d]).buffer));
+  const f4 = (a: number, b: number, c: number, d: number): B => V(0x0c, ...new Uint8Array(new Float32Array([a, b, c, d]).buffer));
+  // u of the four lanes: (x0 + i - cx) / R, advanced by 4 / R a step
+  const U = L(), DU = sp([...f64c(4), ...get(R), ...F64_DIV]), IR = sp([...f64c(1), ...get(R), ...F64_DIV]);
+  const ST = sp(get(start)), IN = sp(get(inv)), Z = K(0), ONE = K(1), THREE = K(3), TWO = K(2), C255 = K(255), MAG = K(8388608);
+  const VV = sp([...get(v), ...get(v), ...F64_MUL]), VC = sp([...get(v), ...get(cs), ...F64_MUL]), SN = sp(get(sn));
+  const FF = L(), AM = L(), d = L(), t = L(), xs = L(), xb = L(), o = L(), c = L();
+  f.emit(i4(255, 255, 255, 255), set(FF), i4(-16777216, -16777216, -16777216, -16777216), set(AM));
+  f.emit(get(x0), get(cx), F64_SUB, DEMOTE, F32_SPLAT, f4(0, 1, 2, 3), F32_ADD, get(IR), F32_MUL, set(U));
+  const p = f.local(I32), j = f.local(I32);
+  f.emit(i32c(0), set(p));
+  count(f, j, get(n), () => {
+    f.emit(get(band), IF());
+    f.emit(get(VC), get(U), get(SN), F32_MUL, FSUB, FABS, set(d), ELSE);
+    f.emit(get(U), get(U), F32_MUL, get(VV), F32_ADD, FSQRT, set(d), END);
+    f.emit(get(d), get(ST), FSUB, get(IN), F32_MUL, get(Z), F32_PMAX, get(ONE), F32_PMIN, set(t));
+    f.emit(get(t), get(t), F32_MUL, get(THREE), get(TWO), get(t), F32_MUL, FSUB, F32_MUL, set(t));
+    f.emit(get(S), get(p), I32_ADD, V(0x00, 0, 0), set(xs), get(Bl), get(p), I32_ADD, V(0x00, 0, 0), set(xb));
+    f.emit(get(xs), get(AM), AND, set(o));
+    for (let ch = 0; ch < 3; ch++) {
+      const sh = (x: number): B => [...get(x), ...(ch ? [...i32c(8 * ch), ...SHRU] : []), ...get(FF), ...AND, ...FCVT];
+      f.emit(sh(xs), set(c));
+      f.emit(get(c), sh(xb), get(c), FSUB, get(t), F32_MUL, F32_ADD, get(Z), F32_PMAX, get(C255), F32_PMIN, get(MAG), F32_ADD, get(FF), AND);
+      if (ch) f.emit(i32c(8 * ch), SHL);
+      f.emit(get(o), OR, set(o));
+    }
+    f.emit(get(dst), get(p), I32_ADD, get(o), V(0x0b, 0, 0));
+    f.emit(get(U), get(DU), F32_ADD, set(U), get(p), i32c(16), I32_ADD, set(p));
+  });
+  return f;
 }
+
+const moduleBytes = (): Uint8Array => wasmModule([
+  ['remap', remapFn()], ['vig', vignetteFn()], ['ap', apFn()], ['mix', mixFn()], ['vint', vintFn()], ['halo', haloFn()], ['mix4', mix4Fn()],
+]);
 
 interface Mod {
   m: WebAssembly.Memory;
@@ -330,11 +362,12 @@ interface Mod {
   halo(ha: number, hi: number, dst: number, n: number, gk: number): void;
   vint(src: number, dst: number, w: number, h: number, warm: number, amp: number): void;
   mix(s: number, b: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, end: number, band: number, sn: number, cs: number): void;
+  mix4(s: number, b: number, dst: number, quads: number, x0: number, cx: number, v: number, R: number, start: number, inv: number, band: number, sn: number, cs: number): void;
 }
 
 const host = new SimdHost<Mod>(moduleBytes);
 
-/** Turns the SIMD path off or on (for comparing it with the script path). */
+/** Turns the SIMD and other fast paths off or on (for comparing them with the script path). */
 export function useLensSimd(on: boolean): void {
   host.on = on;
 }
@@ -393,6 +426,32 @@ export function simdFocus(s: Uint8ClampedArray, b: Uint8ClampedArray, o: Uint8Cl
   mem.set(b, bo);
   m.mix(0, bo, dst, w, h, cx, cy, R, start, end, band, sn, cs);
   o.set(new Uint8Array(m.m.buffer, dst, n));
+  done();
+  return true;
+}
+
+/**
+ * The focus mix of the columns m0..i0 - 1 and i1..m1 - 1 of each row (`spans`: four a row) into
+ * o; o's other columns are left for the caller. False when the module is unavailable.
+ */
+export function simdFocusSpans(s: Uint8ClampedArray, b: Uint8ClampedArray, o: Uint8ClampedArray, w: number, h: number, cx: number, cy: number, R: number, start: number, end: number, band: number, sn: number, cs: number, spans: Int32Array): boolean {
+  const n = s.length, bo = after(n), dst = after(bo + n), m = room(dst + n + 32);
+  if (!m) return false;
+  const mem = new Uint8Array(m.m.buffer);
+  for (let y = 0; y < h; y++) {
+    const q = y * 4, row = y * w * 4;
+    // only the columns the mix reads
+    const a0 = row + spans[q] * 4, a1 = row + spans[q + 3] * 4;
+    if (a1 <= a0) continue;
+    mem.set(s.subarray(a0, a1), a0);
+    mem.set(b.subarray(a0, a1), bo + a0);
+    for (const [x0, x1] of [[spans[q], spans[q + 1]], [spans[q + 2], spans[q + 3]]]) {
+      if (x1 <= x0) continue;
+      const at = row + x0 * 4;
+      m.mix4(at, bo + at, dst + at, (x1 - x0 + 3) >> 2, x0, cx, (y - cy) / R, R, start, 1 / (end - start), band, sn, cs);
+      o.set(new Uint8Array(m.m.buffer, dst + at, (x1 - x0) * 4), at);
+    }
+  }
   done();
   return true;
 }

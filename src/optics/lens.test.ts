@@ -60,12 +60,13 @@ describe('LENS.apply', () => {
     expect(LENS.apply(s, { lp_id: 'x', lx_vi: 0 })).toBe(s);
   });
 
-  it('the identity lens correction gives the picture back, transparent pixels as transparent black', () => {
+  it('the identity lens correction gives the picture back without a resample', () => {
     const s = pic(9, 7, (x, y) => (x === 3 && y === 2 ? [200, 100, 50, 0] : [x * 20, y * 30, 77, x === 1 ? 128 : 255]));
-    const o = px(LENS.apply(s, { lx_lc: 60 }));
-    const want = s.data.slice();
-    want.set([0, 0, 0, 0], (2 * 9 + 3) * 4);
-    expect(o).toEqual(want);
+    expect(LENS.apply(s, { lx_lc: 60 })).toBe(s);
+    expect(px(LENS.apply(s, { lx_lc: 60, lx_vi: 40 }))).toEqual(px(LENS.apply(s, { lx_vi: 40 })));
+    // any manual value resamples: a transparent pixel comes back as transparent black
+    const o = px(LENS.apply(s, { lx_lc: 60, lx_lc_vignette: 1 }));
+    expect([...o.slice((2 * 9 + 3) * 4, (2 * 9 + 3) * 4 + 4)]).toEqual([0, 0, 0, 0]);
   });
 
   it('blends at opacity = amount, except the effects that use the amount themselves', () => {

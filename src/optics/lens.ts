@@ -9,6 +9,7 @@ import { remap, type Settings } from './geometry';
 import { highlights, screen, type Img } from './picture';
 import { sample, sample4 } from '../core/pipeline/sample';
 import { LENS_PROFILES } from './profiles';
+import { lensSimdReady } from './lens-wasm';
 import { warp } from '../core/pipeline/kernels';
 import { cv2, ctx } from '../core/doc/surface';
 import { provide } from '../core/doc/hooks';
@@ -134,6 +135,7 @@ const BLURS = new Set(['lb', 'bk', 'ts', 'sw']);
 
 /** The result over the running picture, source-atop at opacity a (the running alpha stays). */
 function blend(run: Img, res: Img, a: number): Img {
+  if (a === 1 && lensSimdReady() && !(run.d.byteOffset & 3) && !(res.d.byteOffset & 3)) return blendFull(run, res);
   const d = run.d.slice(), r = res.d;
   for (let i = 0; i < d.length; i += 4) {
     const k = (a * r[i + 3]) / 255;
@@ -141,6 +143,26 @@ function blend(run: Img, res: Img, a: number): Img {
     d[i] = d[i] * (1 - k) + r[i] * k;
     d[i + 1] = d[i + 1] * (1 - k) + r[i + 1] * k;
     d[i + 2] = d[i + 2] * (1 - k) + r[i + 2] * k;
+  }
+  return { w: run.w, h: run.h, d };
+}
+
+// blend at opacity 1: an opaque result pixel is taken whole with the running alpha (the same
+// bytes as the general loop, whose factor is 1 there), a clear one leaves the running pixel
+function blendFull(run: Img, res: Img): Img {
+  const n = run.w * run.h, d = new Uint8ClampedArray(run.d.length), r = res.d, q = run.d;
+  const R = new Uint32Array(r.buffer, r.byteOffset, n), Q = new Uint32Array(q.buffer, q.byteOffset, n), D = new Uint32Array(d.buffer);
+  for (let j = 0; j < n; j++) {
+    const c = R[j], ra = c >>> 24;
+    if (ra === 255) D[j] = (c & 0xffffff) | (Q[j] & 0xff000000);
+    else if (ra === 0) D[j] = Q[j];
+    else {
+      const i = j * 4, k = ra / 255;
+      d[i] = q[i] * (1 - k) + r[i] * k;
+      d[i + 1] = q[i + 1] * (1 - k) + r[i + 1] * k;
+      d[i + 2] = q[i + 2] * (1 - k) + r[i + 2] * k;
+      d[i + 3] = q[i + 3];
+    }
   }
   return { w: run.w, h: run.h, d };
 }
@@ -201,6 +223,8 @@ function render(src: Pic, p: Params, o: OpticsApplyOptions, mk: (a: Img) => Pic)
     const a = amount(p, e);
     if (a === 0) continue;
     const s = settings(p, e);
+    // a manual correction of all zeros moves nothing: no resample
+    if (e.id === 'lc' && !s.distortion && !s.chromatic && !s.vignette) continue;
     const before = sig;
     sig += ';' + e.id + ':' + a + ':' + Object.values(s).join(',');
     if (e.id === 'st' && o.stp) sig += ':' + o.stp.map((l) => `${l.x},${l.y},${l.c}`).join(' ');

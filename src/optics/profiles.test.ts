@@ -4,6 +4,7 @@ import { sample4 } from '../core/pipeline/sample';
 import type { Layer } from '../core/doc/types';
 import type { Img } from './picture';
 import { lang } from '../i18n/lang';
+import { useLensSimd } from './lens-wasm';
 
 const P = LENS_PROFILES;
 const lensOf = (o: Partial<LensEntry>): LensEntry => ({
@@ -182,6 +183,23 @@ describe('apply', () => {
     for (let i = 0; i < o.d.length; i += 4) { expect(o.d[i]).toBe(o.d[i + 1]); expect(o.d[i + 2]).toBe(o.d[i + 1]); }
     const onlyVig = { ...base, lp_vig: 1, lp_dist: 0, lp_tca: 0 };
     expect(P.apply(g, onlyVig, true)).toBe(g);
+  });
+
+  it.each([
+    // size, profile strength: odd sizes, one row, one column, a weak and a strong correction
+    [97, 61, 100], [64, 64, 50], [4096, 1, 100], [1, 4096, 100], [131, 90, 1], [200, 150, 100],
+  ])('vignetting by the gain tables, %i × %i at %i, is within 1 of the exact gains', (w, h, st) => {
+    let z = w * 7 + h;
+    const a: Img = { w, h, d: Uint8ClampedArray.from({ length: w * h * 4 }, (_, i) => (i % 4 === 3 ? 255 : (z = (Math.imul(z, 1103515245) + 12345) >>> 0) >>> 24)) };
+    const p = { ...base, lp_vig: 1, lp_dist: 0, lp_tca: 0, lx_lc: st };
+    const fast = P.apply(a, p);
+    useLensSimd(false);
+    let plain: Img;
+    try { plain = P.apply(a, p); } finally { useLensSimd(true); }
+    let mx = 0, moved = 0;
+    for (let i = 0; i < a.d.length; i++) { mx = Math.max(mx, Math.abs(fast.d[i] - plain.d[i])); if (plain.d[i] !== a.d[i]) moved++; }
+    expect(mx).toBeLessThanOrEqual(1);
+    expect(moved).toBeGreaterThan(0);
   });
 
   it('vignetting brightens the corners within 1 of the plain reference', () => {

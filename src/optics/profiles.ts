@@ -4,6 +4,7 @@ import type { ImageMetadata, Layer } from '../core/doc/types';
 import { tt } from '../i18n/lang';
 import { sample4 } from '../core/pipeline/sample';
 import type { Img } from './picture';
+import { lensSimdReady } from './lens-wasm';
 import raw from './lensdb.json';
 
 export interface LensCamera { make: string; model: string; crop: number }
@@ -235,9 +236,54 @@ function toByte(v: number): number {
   return b;
 }
 
-/** Vignetting gain into a copy of the picture's bytes. */
+// Gain levels of the fast vignetting: the gain is rounded to one of LEVELS steps over its range
+// on the picture, each with a byte table; a step moves a byte by under half a level.
+const LEVELS = 1024;
+let gainKey = '', gainTabs: { t: Uint8Array; g0: number; k: number } | null = null;
+
+// The byte tables of the gain levels for this falloff over r² in 0..q2max.
+function gainTables(v: VigRecord, s: number, q2max: number): { t: Uint8Array; g0: number; k: number } {
+  const key = [v.k1, v.k2, v.k3, s, q2max].join(',');
+  if (key === gainKey && gainTabs) return gainTabs;
+  let lo = 1, hi = 1;
+  for (let j = 0; j <= 4096; j++) {
+    const r2 = (j / 4096) * q2max, fall = 1 + v.k1 * r2 + v.k2 * r2 * r2 + v.k3 * r2 * r2 * r2;
+    const g = 1 + (1 / Math.max(0.08, fall) - 1) * s;
+    if (g < lo) lo = g;
+    if (g > hi) hi = g;
+  }
+  // a little room past the sampled range; gains beyond it are clamped to the ends
+  const pad = (hi - lo) * 0.01 + 1e-9, g0 = lo - pad, k = (LEVELS - 1) / (hi + pad - g0), t = new Uint8Array(LEVELS * 256);
+  for (let q = 0; q < LEVELS; q++) {
+    const g = g0 + q / k;
+    for (let c = 0; c < 256; c++) t[q * 256 + c] = toByte(LIN[c] * g);
+  }
+  gainKey = key;
+  gainTabs = { t, g0, k };
+  return gainTabs;
+}
+
+/** Vignetting gain into a copy of the picture's bytes (by the gain tables where fast paths run). */
 function devignette(a: Img, v: VigRecord, vs: number, s: number): Uint8ClampedArray {
   const { w, h } = a, d = a.d.slice(), cx = (w - 1) / 2, cy = (h - 1) / 2;
+  if (lensSimdReady() && w * h >= 4096) {
+    const { t, g0, k } = gainTables(v, s, (cx * cx + cy * cy) * vs * vs);
+    const top = LEVELS - 1, vs2 = vs * vs;
+    for (let y = 0, i = 0; y < h; y++) {
+      const dy2 = (y - cy) * (y - cy);
+      for (let x = 0; x < w; x++, i += 4) {
+        const r2 = ((x - cx) * (x - cx) + dy2) * vs2;
+        const fall = 1 + v.k1 * r2 + v.k2 * r2 * r2 + v.k3 * r2 * r2 * r2;
+        const g = 1 + (1 / (fall > 0.08 ? fall : 0.08) - 1) * s;
+        if (g === 1) continue;
+        let q = ((g - g0) * k + 0.5) | 0;
+        q = q < 0 ? 0 : q > top ? top : q;
+        const o = q << 8;
+        d[i] = t[o + d[i]]; d[i + 1] = t[o + d[i + 1]]; d[i + 2] = t[o + d[i + 2]];
+      }
+    }
+    return d;
+  }
   for (let y = 0, i = 0; y < h; y++) {
     const dy2 = (y - cy) * (y - cy);
     for (let x = 0; x < w; x++, i += 4) {

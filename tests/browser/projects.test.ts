@@ -62,6 +62,8 @@ describe('project store', () => {
   it('an edit is saved 1.2 s later: record, card and pictures; an unchanged re-save writes no picture', async () => {
     const { page, context, errors } = await open();
     await page.clock.install();
+    // paused, so a slow step of the test itself never lets the save timer run early
+    await page.clock.pauseAt(Date.now() + 1000);
     await doc(page, ['#e0402a', '#2a7be0']);
     await page.clock.runFor(1100);
     expect((await dump(page)).recs).toHaveLength(0);

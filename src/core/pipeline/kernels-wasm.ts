@@ -1,9 +1,10 @@
 // WebAssembly SIMD form of the hot loops of `pix` and of `denoise`, storing the same bytes as
 // the script path. The colour pass without bands (warmth, tint, vibrance, shadows and
 // highlights) runs in f32 lanes and redoes, in f64 lanes with the script's operations in its
-// order, every pixel pair with a value too near a rounding boundary; with the colour bands it
-// runs in f64 lanes throughout. Sharpen and grain run in integers where that is exact (checked
-// per parameter set), else in f64 lanes; denoise in f64 lanes. Pictures pass through a fixed
+// order, every pixel pair with a value too near a rounding boundary; the colour bands run the
+// same way, four pixels a lane group in f32 with the quads near a boundary redone in f64. Sharpen and grain run in integers where that is exact (checked
+// per parameter set), else in f64 lanes; denoise in f32 lanes, the quads near a boundary redone
+// in f64. Pictures pass through a fixed
 // working memory in strips. The module is emitted here byte by byte.
 
 type B = number[];
@@ -197,43 +198,60 @@ const F32_SLACK = 0.004;
 // col4(src, dst, steps, kr, kg, kb, v, sd6, hl5, flags): the colour pass of 4 × LANES pixels a
 // step in f32 lanes; a pixel pair with a value within F32_SLACK of a rounding boundary is redone
 // exactly (exactPair), so the stored bytes are those of the double computation.
+/** Splat constants both four-pixel colour passes share; `p` is the index of their first f64 parameter. */
+function toneConsts(f: Fn, p: number) {
+  const sp = (x: B): number => { const l = f.local(V128); f.emit(x, SPLAT_F32, set(l)); return l; };
+  const K = (x: number): number => sp([0x43, ...new Uint8Array(new Float32Array([x]).buffer)]);
+  const c = {
+    sp, K,
+    KR: sp([...get(p), ...DEMOTE]), KG: sp([...get(p + 1), ...DEMOTE]), KB: sp([...get(p + 2), ...DEMOTE]),
+    // shadows and highlights as e0 + y (e1 + y e2), luma weights divided by 255
+    VV: sp([...get(p + 3), ...DEMOTE]), E0: sp([...get(p + 4), ...DEMOTE]),
+    E1: sp([...get(p + 4), ...f64c(-2), 0xa2, ...DEMOTE]), E2: sp([...get(p + 4), ...get(p + 5), 0xa0, ...DEMOTE]),
+    Z: K(0), ONE: K(1), THIRD: K(1 / 3), C255: K(255), MAG: K(F32_MAGIC), EDGE: K(0.5 - F32_SLACK),
+    WR: K(0.299 / 255), WG: K(0.587 / 255), WB: K(0.114 / 255),
+    FF: f.local(V128), AMASK: f.local(V128),
+  };
+  f.emit(i32x4c(255, 255, 255, 255), set(c.FF), i32x4c(-16777216, -16777216, -16777216, -16777216), set(c.AMASK));
+  return c;
+}
+
+/** Loads the quad at src + off into r, g, b (scaled by the white balance), then vibrance (flag bit 1) and shadows/highlights (bit 2). */
+function emitTone(f: Fn, c: ReturnType<typeof toneConsts>, src: number, fl: number, off: number, v: Record<'x' | 'r' | 'g' | 'b' | 'm' | 'mx' | 'mn' | 'k' | 'y' | 't', number>): void {
+  const { x, r, g, b, m, mx, mn, k, y, t } = v;
+  const { FF, KR, KG, KB, THIRD, Z, ONE, VV, WR, WG, WB, E0, E1, E2 } = c;
+  f.emit(get(src), V(0x00, 0, ...uleb(off)), set(x));
+  f.emit(get(x), get(FF), AND, FCVT, get(KR), FMUL, set(r));
+  f.emit(get(x), i32c(8), I32X4_SHRU, get(FF), AND, FCVT, get(KG), FMUL, set(g));
+  f.emit(get(x), i32c(16), I32X4_SHRU, get(FF), AND, FCVT, get(KB), FMUL, set(b));
+  f.emit(get(fl), i32c(1), [0x71, 0x04, 0x40]);
+  f.emit(get(r), get(g), FADD, get(b), FADD, get(THIRD), FMUL, set(m));
+  f.emit(get(r), get(g), FMAX, get(b), FMAX, set(mx));
+  f.emit(get(r), get(g), FMIN, get(b), FMIN, set(mn));
+  f.emit(get(mx), get(mn), FSUB, get(mx), FDIV, get(Z), get(mx), get(Z), FGT, BITSEL, set(k));
+  f.emit(get(ONE), get(VV), get(ONE), get(k), FSUB, FMUL, FADD, set(k));
+  // c f + (1 - f) m
+  f.emit(get(ONE), get(k), FSUB, get(m), FMUL, set(m));
+  for (const ch of [r, g, b]) f.emit(get(ch), get(k), FMUL, get(m), FADD, set(ch));
+  f.emit([0x0b]);
+  f.emit(get(fl), i32c(2), [0x71, 0x04, 0x40]);
+  f.emit(get(WR), get(r), FMUL, get(WG), get(g), FMUL, FADD, get(WB), get(b), FMUL, FADD, get(Z), FMAX, get(ONE), FMIN, set(y));
+  f.emit(get(E0), get(y), get(E1), get(y), get(E2), FMUL, FADD, FMUL, FADD, set(t));
+  for (const ch of [r, g, b]) f.emit(get(ch), get(t), FADD, set(ch));
+  f.emit([0x0b]);
+}
+
 function col4Fn(): Fn {
   const f = new Fn([I32, I32, I32, F64, F64, F64, F64, F64, F64, I32]);
   const [src, dst, n] = [0, 1, 2], fl = 9;
-  const sp = (x: B): number => { const l = f.local(V128); f.emit(x, SPLAT_F32, set(l)); return l; };
-  const sp32 = (x: number): number => sp([0x43, ...new Uint8Array(new Float32Array([x]).buffer)]);
-  const KR = sp([...get(3), ...DEMOTE]), KG = sp([...get(4), ...DEMOTE]), KB = sp([...get(5), ...DEMOTE]);
-  // shadows and highlights as e0 + y (e1 + y e2), luma weights divided by 255
-  const VV = sp([...get(6), ...DEMOTE]), E0 = sp([...get(7), ...DEMOTE]);
-  const E1 = sp([...get(7), ...f64c(-2), 0xa2, ...DEMOTE]), E2 = sp([...get(7), ...get(8), 0xa0, ...DEMOTE]);
-  const Z = sp32(0), ONE = sp32(1), THIRD = sp32(1 / 3), C255 = sp32(255), MAG = sp32(F32_MAGIC);
-  const WR = sp32(0.299 / 255), WG = sp32(0.587 / 255), WB = sp32(0.114 / 255), EDGE = sp32(0.5 - F32_SLACK);
-  const FF = f.local(V128), AMASK = f.local(V128);
-  f.emit(i32x4c(255, 255, 255, 255), set(FF), i32x4c(-16777216, -16777216, -16777216, -16777216), set(AMASK));
+  const tc = toneConsts(f, 3);
+  const { Z, C255, MAG, EDGE, FF, AMASK } = tc;
   // one quad at src + off: r, g, b rounded (in the low bytes), bad = lanes near a half
   const quad = (off: number) => {
     const x = f.local(V128), r = f.local(V128), g = f.local(V128), b = f.local(V128), m = f.local(V128);
     const mx = f.local(V128), mn = f.local(V128), k = f.local(V128), y = f.local(V128), t = f.local(V128), bad = f.local(V128);
     const st = f.capture(() => {
-      f.emit(get(src), V(0x00, 0, ...uleb(off)), set(x));
-      f.emit(get(x), get(FF), AND, FCVT, get(KR), FMUL, set(r));
-      f.emit(get(x), i32c(8), I32X4_SHRU, get(FF), AND, FCVT, get(KG), FMUL, set(g));
-      f.emit(get(x), i32c(16), I32X4_SHRU, get(FF), AND, FCVT, get(KB), FMUL, set(b));
-      f.emit(get(fl), i32c(1), [0x71, 0x04, 0x40]);
-      f.emit(get(r), get(g), FADD, get(b), FADD, get(THIRD), FMUL, set(m));
-      f.emit(get(r), get(g), FMAX, get(b), FMAX, set(mx));
-      f.emit(get(r), get(g), FMIN, get(b), FMIN, set(mn));
-      f.emit(get(mx), get(mn), FSUB, get(mx), FDIV, get(Z), get(mx), get(Z), FGT, BITSEL, set(k));
-      f.emit(get(ONE), get(VV), get(ONE), get(k), FSUB, FMUL, FADD, set(k));
-      // c f + (1 - f) m
-      f.emit(get(ONE), get(k), FSUB, get(m), FMUL, set(m));
-      for (const ch of [r, g, b]) f.emit(get(ch), get(k), FMUL, get(m), FADD, set(ch));
-      f.emit([0x0b]);
-      f.emit(get(fl), i32c(2), [0x71, 0x04, 0x40]);
-      f.emit(get(WR), get(r), FMUL, get(WG), get(g), FMUL, FADD, get(WB), get(b), FMUL, FADD, get(Z), FMAX, get(ONE), FMIN, set(y));
-      f.emit(get(E0), get(y), get(E1), get(y), get(E2), FMUL, FADD, FMUL, FADD, set(t));
-      for (const ch of [r, g, b]) f.emit(get(ch), get(t), FADD, set(ch));
-      f.emit([0x0b]);
+      emitTone(f, tc, src, fl, off, { x, r, g, b, m, mx, mn, k, y, t });
       // clamp, flag values near a half, then round by the 2^23 bias
       for (const ch of [r, g, b]) {
         f.emit(get(ch), get(Z), FMAX, get(C255), FMIN, set(ch));
@@ -446,6 +464,117 @@ function hsvFn(): Fn {
   return f;
 }
 
+/** Quads of pixels per step of hsv4, side by side. */
+const HSV4_QUADS = 2;
+const HSV_FN = 5;
+const FEQ = V(0x41), FNE = V(0x42), FLT = V(0x43), FGE = V(0x46), FTRUNC = V(0xf8);
+const LOAD32Z = (off: number): B => V(0x5c, 0, ...uleb(off));
+const LOAD32_LANE = (off: number, lane: number): B => V(0x56, 0, ...uleb(off), lane);
+
+// hsv4(src, dst, steps, tab32, kr, kg, kb, v, sd6, hl5, flags, tab64): the colour pass with the
+// colour bands on four pixels a lane group in f32, the hue table read as f32 (tab32); a quad
+// with a value within F32_SLACK of a rounding boundary, or a colour spread within it of the
+// bands' threshold, is redone by hsv from the f64 table, so the stored bytes stay those of the
+// double computation.
+function hsv4Fn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, I32, I32]);
+  const [src, dst, n, tab] = [0, 1, 2, 3], fl = 10, tab64 = 11;
+  const tc = toneConsts(f, 4);
+  const { K, Z, ONE, THIRD, C255, MAG, EDGE } = tc;
+  const SLACK = K(F32_SLACK);
+  const TWO = K(2), FOUR = K(4), SIX = K(6), C60 = K(60), C360 = K(360), C510 = K(510), I510 = K(1 / 510), HALF = K(0.5);
+  const QTR = K(0.25), C03 = K(0.3), C003 = K(0.003), C001 = K(0.01), I360 = K(1 / 360), T6 = K(1 / 6), T23 = K(2 / 3), STEP = K(HUE_STEP);
+  const { FF, AMASK } = tc;
+  const JMAX = f.local(V128), moves = f.local(I32);
+  const last = 360 * HUE_STEP - 1;
+  f.emit(i32x4c(last, last, last, last), set(JMAX));
+  const sel = (a: B, b: B, m: B): B => [...a, ...b, ...m, ...BITSEL];
+  const quad = (off: number) => {
+    const L = () => f.local(V128);
+    const x = L(), r = L(), g = L(), b = L(), m = L(), mx = L(), mn = L(), k = L(), y = L(), t = L(), bad = L();
+    const df = L(), ok = L(), S = L(), eqr = L(), eqg = L(), hh = L(), u = L(), u2 = L(), lo = L(), j = L();
+    const dd = [L(), L(), L()], q = L(), pp = L(), e = L(), tt = L(), l2 = L(), vv = L(), pk = L();
+    const a = [f.local(I32), f.local(I32), f.local(I32), f.local(I32)];
+    const st = f.capture(() => {
+      emitTone(f, tc, src, fl, off, { x, r, g, b, m, mx, mn, k, y, t });
+      for (const ch of [r, g, b]) f.emit(get(ch), get(Z), FMAX, get(C255), FMIN, set(ch));
+      f.emit(get(r), get(g), FMAX, get(b), FMAX, set(mx));
+      f.emit(get(r), get(g), FMIN, get(b), FMIN, set(mn));
+      f.emit(get(mx), get(mn), FSUB, set(df));
+      f.emit(get(df), get(TWO), FGT, set(ok));
+      // a spread next to the threshold may fall on its other side in doubles
+      f.emit(get(df), get(TWO), FSUB, FABS, get(SLACK), FLT, set(bad));
+      f.emit(get(mx), get(mn), FADD, get(I510), FMUL, set(y));
+      f.emit(get(df), sel([...get(C510), ...get(mx), ...FSUB, ...get(mn), ...FSUB], [...get(mx), ...get(mn), ...FADD], [...get(y), ...get(HALF), ...FGT]), FDIV, set(S));
+      f.emit(get(mx), get(r), FEQ, set(eqr), get(mx), get(g), FEQ, set(eqg));
+      f.emit(sel([...get(g), ...get(b), ...FSUB], sel([...get(b), ...get(r), ...FSUB], [...get(r), ...get(g), ...FSUB], get(eqg)), get(eqr)), get(df), FDIV,
+        sel(sel(get(SIX), get(Z), [...get(g), ...get(b), ...FLT]), sel(get(TWO), get(FOUR), get(eqg)), get(eqr)), FADD, get(C60), FMUL, set(hh));
+      f.emit(sel([...get(hh), ...get(C360), ...FSUB], get(hh), [...get(hh), ...get(C360), ...FGE]), set(hh));
+      f.emit(sel(get(hh), get(Z), get(ok)), set(hh));
+      f.emit(get(hh), get(STEP), FMUL, set(u));
+      f.emit(get(u), FTRUNC, get(Z), I32X4_MAX, get(JMAX), I32X4_MIN, set(j));
+      f.emit(get(u), get(j), FCVT, FSUB, set(u));
+      a.forEach((ai, l) => f.emit(get(j), LANE_I(l), i32c(HUE_COEF * 4), [0x6c], get(tab), [0x6a], set(ai)));
+      f.emit(sel([...get(FOUR), ...get(S), ...FMUL], get(ONE), [...get(S), ...get(QTR), ...FLT]), set(lo));
+      f.emit(get(u), get(u), FMUL, set(u2));
+      const co = (i: number): B => [...get(a[3]), ...get(a[2]), ...get(a[1]), ...get(a[0]), ...LOAD32Z(i * 4), ...LOAD32_LANE(i * 4, 1), ...LOAD32_LANE(i * 4, 2), ...LOAD32_LANE(i * 4, 3)];
+      dd.forEach((d, ch) => {
+        const o = ch * 4;
+        f.emit(co(o), get(u), co(o + 1), FMUL, FADD, get(u2), co(o + 2), get(u), co(o + 3), FMUL, FADD, FMUL, FADD, get(lo), FMUL, set(d));
+      });
+      f.emit(get(dd[0]), get(Z), FNE, get(dd[1]), get(Z), FNE, OR, get(dd[2]), get(Z), FNE, OR, get(ok), AND, set(ok));
+      f.emit(...(off ? [get(moves), get(ok), ANY, [0x72]] : [get(ok), ANY]), set(moves));
+      f.emit(get(moves), [0x04, 0x40]);
+      f.emit(get(hh), get(C03), get(dd[0]), FMUL, FADD, set(hh));
+      f.emit(sel([...get(hh), ...get(C360), ...FSUB], get(hh), [...get(hh), ...get(C360), ...FGE]), set(hh));
+      f.emit(sel([...get(hh), ...get(C360), ...FADD], get(hh), [...get(hh), ...get(Z), ...FLT]), set(hh));
+      f.emit(get(S), get(ONE), get(dd[1]), get(C001), FMUL, FADD, FMUL, get(Z), FMAX, get(ONE), FMIN, set(S));
+      f.emit(get(y), get(C003), get(dd[2]), FMUL, FADD, get(Z), FMAX, get(ONE), FMIN, set(l2));
+      f.emit(sel([...get(l2), ...get(ONE), ...get(S), ...FADD, ...FMUL], [...get(l2), ...get(S), ...FADD, ...get(l2), ...get(S), ...FMUL, ...FSUB], [...get(l2), ...get(HALF), ...FLT]), set(q));
+      f.emit(get(TWO), get(l2), FMUL, get(q), FSUB, set(pp));
+      f.emit(get(hh), get(I360), FMUL, set(hh));
+      f.emit(get(SIX), get(q), get(pp), FSUB, FMUL, set(e));
+      ([[r, FADD], [g, null], [b, FSUB]] as [number, B | null][]).forEach(([ch, op]) => {
+        f.emit(get(hh), ...(op ? [get(THIRD), op] : []), set(tt));
+        f.emit(sel([...get(tt), ...get(ONE), ...FADD], sel([...get(tt), ...get(ONE), ...FSUB], get(tt), [...get(tt), ...get(ONE), ...FGT]), [...get(tt), ...get(Z), ...FLT]), set(tt));
+        const rise = [...get(pp), ...get(e), ...get(tt), ...FMUL, ...FADD], fall = [...get(pp), ...get(e), ...get(T23), ...get(tt), ...FSUB, ...FMUL, ...FADD];
+        f.emit(sel(rise, sel(get(q), sel(fall, get(pp), [...get(tt), ...get(T23), ...FLT]), [...get(tt), ...get(HALF), ...FLT]), [...get(tt), ...get(T6), ...FLT]), get(C255), FMUL, set(vv));
+        f.emit(get(vv), get(ch), get(ok), BITSEL, set(ch));
+      });
+      f.emit([0x0b]);
+      // clamp, flag values near a half, then round by the 2^23 bias
+      for (const ch of [r, g, b]) {
+        f.emit(get(ch), get(Z), FMAX, get(C255), FMIN, set(ch));
+        f.emit(get(ch), get(MAG), FADD, set(t));
+        f.emit(get(ch), get(t), get(MAG), FSUB, FSUB, FABS, get(EDGE), FGT, get(bad), OR, set(bad));
+        f.emit(get(t), set(ch));
+      }
+    });
+    const store = () => {
+      f.emit(get(r), get(FF), AND, get(g), i32c(8), I32X4_SHL, OR, get(b), i32c(16), I32X4_SHL, OR);
+      f.emit(get(x), get(AMASK), AND, OR, set(pk));
+      f.emit(get(bad), ANY, [0x04, 0x40]);
+      f.emit(get(src), i32c(off), [0x6a], get(dst), i32c(off), [0x6a], i32c(1), get(tab64));
+      for (let i = 4; i <= 10; i++) f.emit(get(i));
+      f.emit([0x10, HSV_FN]);
+      f.emit([0x05], get(dst), get(pk), V(0x0b, 0, ...uleb(off)), [0x0b]);
+    };
+    return { st, store };
+  };
+  const qs = Array.from({ length: HSV4_QUADS }, (_, i) => quad(16 * i));
+  loop(f, n, () => {
+    qs[0].st.forEach((a, i) => {
+      const ctl = (a.length === 1 && a[0] === 0x0b) || (a[a.length - 2] === 0x04 && a[a.length - 1] === 0x40);
+      if (ctl) f.emit(a);
+      else for (const q of qs) f.emit(q.st[i]);
+    });
+    for (const q of qs) q.store();
+    inc(f, src, 16 * HSV4_QUADS);
+    inc(f, dst, 16 * HSV4_QUADS);
+  });
+  return f;
+}
+
 const I16_ABS = V(0x80), DOT16 = V(0xba);
 
 /** Pixel pairs per step of dn, side by side. */
@@ -503,6 +632,79 @@ function dnFn(): Fn {
   return f;
 }
 
+const DN_FN = 6;
+/** Quads of pixels per step of dn4, side by side. */
+const DN4_QUADS = 2;
+/** Where dn4 finds the weight table as f32. */
+const DN_T32 = 6144;
+
+// dn4(src, out, steps, rowBytes, blend): one row of denoise, four pixels a lane group in f32
+// (weights from the f32 table at DN_T32); a quad with a value within F32_SLACK of a rounding
+// boundary is redone by dn, so the stored bytes stay those of the double sums.
+function dn4Fn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64]);
+  const [ps, po, n, W] = [0, 1, 2, 3];
+  const L = () => f.local(V128);
+  const sp = (x: B): number => { const l = L(); f.emit(x, SPLAT_F32, set(l)); return l; };
+  const K = (x: number): number => sp([0x43, ...new Uint8Array(new Float32Array([x]).buffer)]);
+  const BL = sp([...get(4), ...DEMOTE]), Z = K(0), C255 = K(255), MAG = K(F32_MAGIC), EDGE = K(0.5 - F32_SLACK);
+  const ONES = L(), FF = L(), AMASK = L();
+  f.emit(V(0x0c, ...[1, 1, 1, 0, 1, 1, 1, 0].flatMap((e) => [e, 0])), set(ONES));
+  f.emit(i32x4c(255, 255, 255, 255), set(FF), i32x4c(-16777216, -16777216, -16777216, -16777216), set(AMASK));
+  const quad = (off: number) => {
+    const c = L(), clo = L(), chi = L(), x = L(), k = L(), k2 = L(), wt = L(), sw = L(), bad = L(), t = L(), v = L(), pk = L();
+    const acc = [L(), L(), L()];
+    const a = [f.local(I32), f.local(I32), f.local(I32), f.local(I32)], p = f.local(I32);
+    const ch = (src: number, i: number): B => [...get(src), ...(i ? [...i32c(8 * i), ...I32X4_SHRU] : []), ...get(FF), ...AND, ...FCVT];
+    const st = f.capture(() => {
+      f.emit(get(ps), V(0x00, 0, ...uleb(off)), set(c));
+      f.emit(get(c), EXT8_LO_U, set(clo), get(c), EXT8_HI_U, set(chi));
+      let first = true;
+      for (const dy of [-1, 0, 1]) {
+        f.emit(get(ps), ...(dy ? [get(W), [dy < 0 ? 0x6b : 0x6a]] : []), i32c(4), [0x6b], set(p));
+        for (let dx = 0; dx < 3; dx++) {
+          f.emit(get(p), V(0x00, 0, ...uleb(off + 4 * dx)), set(x));
+          // |Δr| + |Δg| + |Δb| of the four pixels, one per i32 lane
+          f.emit(get(x), EXT8_LO_U, get(clo), I16_SUB, I16_ABS, get(ONES), DOT16, set(k));
+          f.emit(get(x), EXT8_HI_U, get(chi), I16_SUB, I16_ABS, get(ONES), DOT16, set(k2));
+          f.emit(get(k), get(k2), shuf(0, 1, 2, 3, 8, 9, 10, 11, 16, 17, 18, 19, 24, 25, 26, 27), get(k), get(k2), shuf(4, 5, 6, 7, 12, 13, 14, 15, 20, 21, 22, 23, 28, 29, 30, 31), I32X4_ADD, set(k));
+          a.forEach((ai, l) => f.emit(get(k), LANE_I(l), i32c(2), [0x74], set(ai)));
+          f.emit(get(a[3]), get(a[2]), get(a[1]), get(a[0]), LOAD32Z(DN_T32), LOAD32_LANE(DN_T32, 1), LOAD32_LANE(DN_T32, 2), LOAD32_LANE(DN_T32, 3), set(wt));
+          f.emit(...(first ? [get(wt)] : [get(sw), get(wt), FADD]), set(sw));
+          acc.forEach((ac, i) => {
+            f.emit(ch(x, i), set(v));
+            f.emit(...(first ? [get(wt), get(v), FMUL] : [get(ac), get(wt), get(v), FMUL, FADD]), set(ac));
+          });
+          first = false;
+        }
+      }
+      acc.forEach((ac, i) => {
+        f.emit(ch(c, i), set(v));
+        f.emit(get(v), get(ac), get(sw), FDIV, get(v), FSUB, get(BL), FMUL, FADD, get(Z), FMAX, get(C255), FMIN, set(ac));
+        f.emit(get(ac), get(MAG), FADD, set(t));
+        f.emit(get(ac), get(t), get(MAG), FSUB, FSUB, FABS, get(EDGE), FGT, ...(i ? [get(bad), OR] : []), set(bad));
+        f.emit(get(t), set(ac));
+      });
+    });
+    const store = () => {
+      f.emit(get(acc[0]), get(FF), AND, get(acc[1]), i32c(8), I32X4_SHL, OR, get(acc[2]), i32c(16), I32X4_SHL, OR);
+      f.emit(get(c), get(AMASK), AND, OR, set(pk));
+      f.emit(get(bad), ANY, [0x04, 0x40]);
+      f.emit(get(ps), i32c(off), [0x6a], get(po), i32c(off), [0x6a], i32c(1), get(W), get(4), [0x10, DN_FN]);
+      f.emit([0x05], get(po), get(pk), V(0x0b, 0, ...uleb(off)), [0x0b]);
+    };
+    return { st, store };
+  };
+  const qs = Array.from({ length: DN4_QUADS }, (_, i) => quad(16 * i));
+  loop(f, n, () => {
+    qs[0].st.forEach((_, i) => { for (const q of qs) f.emit(q.st[i]); });
+    for (const q of qs) q.store();
+    inc(f, ps, 16 * DN4_QUADS);
+    inc(f, po, 16 * DN4_QUADS);
+  });
+  return f;
+}
+
 /** The integer factor for sharpen factor k, or 0 when no factor gives the same bytes. */
 export function sharpK(k: number): number {
   const K0 = Math.round(k * 4194304);
@@ -519,19 +721,27 @@ export function sharpK(k: number): number {
   return 0;
 }
 
-function moduleBytes(): Uint8Array {
-  const fns = [colFn(), shpFn(), col4Fn(), shiFn(), exFn(), hsvFn(), dnFn()];
+/**
+ * A module of these functions with one exported memory "m": each function is exported under its
+ * name (none: kept internal), with the given result types.
+ */
+export function wasmModule(fns: readonly [name: string | null, fn: Fn, results?: number[]][]): Uint8Array {
   const sec = (id: number, body: B): B => [id, ...vec(body)];
-  const types = fns.flatMap((f) => [0x60, ...vec(f.params), 0]);
+  const name = (s: string): B => vec([...s].map((c) => c.charCodeAt(0)));
+  const named = fns.flatMap(([n], i) => (n ? [[n, i] as const] : []));
   const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
-  out.push(...sec(1, [...uleb(fns.length), ...types]));
+  out.push(...sec(1, [...uleb(fns.length), ...fns.flatMap(([, f, r]) => [0x60, ...vec(f.params), ...vec(r ?? [])])]));
   out.push(...sec(3, [...uleb(fns.length), ...fns.map((_, i) => i)]));
   out.push(...sec(5, [1, 0, 1]));
-  const name = (s: string): B => vec([...s].map((c) => c.charCodeAt(0)));
-  out.push(...sec(7, [7, ...name('m'), 2, 0, ...name('col'), 0, 0, ...name('shp'), 0, 1, ...name('col4'), 0, 2, ...name('shi'), 0, 3, ...name('hsv'), 0, 5, ...name('dn'), 0, 6]));
-  out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap((f) => f.code())]));
+  out.push(...sec(7, [...uleb(named.length + 1), ...name('m'), 2, 0, ...named.flatMap(([n, i]) => [...name(n), 0, ...uleb(i)])]));
+  out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap(([, f]) => f.code())]));
   return new Uint8Array(out);
 }
+
+const moduleBytes = (): Uint8Array => wasmModule([
+  ['col', colFn()], ['shp', shpFn()], ['col4', col4Fn()], ['shi', shiFn()], [null, exFn()],
+  ['hsv', hsvFn()], ['dn', dnFn()], ['hsv4', hsv4Fn()], ['dn4', dn4Fn()],
+]);
 
 interface Simd {
   mem: WebAssembly.Memory;
@@ -541,6 +751,8 @@ interface Simd {
   shp: (pl: number, pu: number, pd: number, po: number, pairs: number, j: number, k: number, gs: number, g0: number, grn: number) => void;
   hsv: (src: number, dst: number, steps: number, tab: number, kr: number, kg: number, kb: number, v: number, sd6: number, hl5: number, flags: number) => void;
   dn: (src: number, out: number, pairs: number, rowBytes: number, blend: number) => void;
+  dn4: (src: number, out: number, steps: number, rowBytes: number, blend: number) => void;
+  hsv4: (src: number, dst: number, steps: number, tab32: number, kr: number, kg: number, kb: number, v: number, sd6: number, hl5: number, flags: number, tab64: number) => void;
 }
 
 let simd: Simd | null | undefined;
@@ -555,7 +767,7 @@ function load(): Simd | null {
     const bytes = moduleBytes();
     if (!WebAssembly.validate(bytes)) return null;
     const e = new WebAssembly.Instance(new WebAssembly.Module(bytes)).exports as unknown as Omit<Simd, 'mem'> & { m: WebAssembly.Memory };
-    simd = { mem: e.m, col: e.col, shp: e.shp, col4: e.col4, shi: e.shi, hsv: e.hsv, dn: e.dn };
+    simd = { mem: e.m, col: e.col, shp: e.shp, col4: e.col4, shi: e.shi, hsv: e.hsv, dn: e.dn, hsv4: e.hsv4, dn4: e.dn4 };
   } catch {
     simd = null;
   }
@@ -621,7 +833,7 @@ export function simdPix(u: Uint32Array, w: number, h: number, p: SimdParams, fro
 function layout(w: number, h: number, p: SimdParams) {
   const n = w * h, quads = Math.ceil(n / (4 * LANES)) * LANES, bytes = quads * 16;
   const b0 = bytes, gt = (2 * bytes + w * 4 + 64 + 15) & ~15, tb = (gt + n + w + 64 + 15) & ~15;
-  return { n, quads, b0, gt, tb, need: tb + (p.ht ? p.ht.byteLength : 0) };
+  return { n, quads, b0, gt, tb, t32: tb + (p.ht ? p.ht.byteLength : 0), need: tb + (p.ht ? p.ht.byteLength * 1.5 : 0) };
 }
 
 /** Grows the module's memory to `need` bytes; false when it cannot. */
@@ -644,7 +856,7 @@ export function simdMemory(): number {
 // the whole picture (grain follows the index); rows r0..r1 - 1 of the result go to out.
 function simdPix0(parts: Uint32Array[], w: number, h: number, p: SimdParams, j0: number, out: Uint32Array, r0: number, r1: number): void {
   const s = simd!;
-  const { n, quads, b0, gt, tb } = layout(w, h, p);
+  const { n, quads, b0, gt, tb, t32 } = layout(w, h, p);
   const shp = p.k > 0 && w > 2 && h > 2, grn = p.A > 0;
   const K = shp ? sharpK(p.k) : 0, W = w * 4;
   // a call without the grain table may write over it
@@ -656,7 +868,8 @@ function simdPix0(parts: Uint32Array[], w: number, h: number, p: SimdParams, j0:
   const fl = (p.v !== 0 ? 1 : 0) | (p.sd6 !== 0 || p.hl5 !== 0 ? 2 : 0);
   if (p.ht) {
     new Float64Array(s.mem.buffer, tb, p.ht.length).set(p.ht);
-    s.hsv(0, b0, (quads * 4) / (2 * HSV_PAIRS), tb, p.kr, p.kg, p.kb, p.v, p.sd6, p.hl5, fl);
+    new Float32Array(s.mem.buffer, t32, p.ht.length).set(p.ht);
+    s.hsv4(0, b0, quads / HSV4_QUADS, t32, p.kr, p.kg, p.kb, p.v, p.sd6, p.hl5, fl, tb);
   } else s.col4(0, b0, quads / LANES, p.kr, p.kg, p.kb, p.v, p.sd6, p.hl5, fl);
   if (!shp) {
     if (grn) {
@@ -684,7 +897,8 @@ function simdPix0(parts: Uint32Array[], w: number, h: number, p: SimdParams, j0:
 
 /** Bytes of picture rows per strip: the working memory stays the same for any size. */
 export const simdStrip = { bytes: 8 << 20 };
-const DN_A = 8192;
+// the strips after both weight tables (f64 at 0, f32 at DN_T32)
+const DN_A = 12288;
 
 /**
  * Denoise of RGBA bytes d (w × h, at least 3 × 3) by the SIMD loop, strip by strip with the rows
@@ -694,16 +908,17 @@ export function simdDenoise(d: Uint8Array | Uint8ClampedArray, w: number, h: num
   const s = simdReady() ? simd! : null;
   if (!s || w < 3 || h < 3) return false;
   const W = w * 4, P = st > 50 ? 2 : 1, R = Math.max(1, Math.floor(simdStrip.bytes / W));
-  const SB = (R + 2 * P) * W + 16 * DN_PAIRS, A = DN_A, B = A + SB;
+  const SB = (R + 2 * P) * W + 64, A = DN_A, B = A + SB;
   if (!reserve(B + SB)) return false;
   gKey = '';
   const m8 = new Uint8Array(s.mem.buffer), m32 = new Uint32Array(s.mem.buffer);
   const sg = 8 + 0.6 * st, tw = new Float64Array(s.mem.buffer, 0, 766);
   for (let i = 0; i < 766; i++) tw[i] = Math.exp(-(i * i) / (6 * sg * sg));
+  new Float32Array(s.mem.buffer, DN_T32, 766).set(tw);
   const mix = st / 100 > 1 ? 1 : st / 100;
   const blends = P === 2 ? [mix, (mix * (st - 50)) / 50] : [mix];
   // whole steps from x = 1; what runs past x = w - 2 is put back from the source
-  const steps = Math.ceil((w - 2) / (2 * DN_PAIRS)), over = steps * 2 * DN_PAIRS - (w - 2);
+  const steps = Math.ceil((w - 2) / (4 * DN4_QUADS)), over = steps * 4 * DN4_QUADS - (w - 2);
   let above: Uint8Array | Uint8ClampedArray | null = null;
   for (let y0 = 1; y0 < h - 1; y0 += R) {
     const y1 = Math.min(h - 1, y0 + R), c0 = Math.max(0, y0 - P), c1 = Math.min(h, y1 + P), hs = c1 - c0;
@@ -716,7 +931,7 @@ export function simdDenoise(d: Uint8Array | Uint8ClampedArray, w: number, h: num
       m8.copyWithin(to, from, from + hs * W);
       for (let r = 1; r < hs - 1; r++) {
         const o = from + r * W, e = to + r * W + W;
-        s.dn(o + 4, to + r * W + 4, steps, W, bl);
+        s.dn4(o + 4, to + r * W + 4, steps, W, bl);
         // the outermost column and what the last step wrote over the next row
         m32.copyWithin((e - 4) >> 2, (o + W - 4) >> 2, (o + W - 4 + 4 * over) >> 2);
       }

@@ -324,6 +324,19 @@ describe('sharpen, grain, denoise', () => {
     expect(diff(a, b).mx).toBe(0);
   });
 
+  it.each([
+    // strengths at the ends and either side of the second pass; widths around the 8-pixel step
+    [10, 9, 1], [11, 7, 50], [12, 5, 51], [13, 6, 100], [4, 4, 75], [67, 13, 30], [3, 40, 90], [33, 33, 66.6],
+  ])('denoise of noise, %i × %i at %s: the SIMD path stores the script bytes', (w, h, st) => {
+    let z = w * 131 + h;
+    const a = Uint8ClampedArray.from({ length: w * h * 4 }, () => (z = (Math.imul(z, 1103515245) + 12345) >>> 0) >>> 24);
+    const b = a.slice();
+    denoise(a, w, h, st);
+    useSimd(false);
+    try { denoise(b, w, h, st); } finally { useSimd(true); }
+    expect(diff(a, b).cnt).toBe(0);
+  });
+
   it('denoise 75 runs a second pass (differs from a single pass at 75)', () => {
     const a = photo(21, 17), b = a.slice();
     denoise(a, 21, 17, 75);

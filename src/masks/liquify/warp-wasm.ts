@@ -2,7 +2,7 @@
 // in as two node rows already mixed, each pixel's four source neighbours are blended in 32-bit
 // lanes with the script form's 7-bit weights and its two roundings. The script form stays the
 // reference and the fallback; the two agree within one level (f32 positions here).
-import { Fn, SimdHost, V, get, i32c, set, uleb, vec, type B } from '../../core/pipeline/kernels-wasm';
+import { Fn, SimdHost, wasmModule, V, get, i32c, set, uleb, type B } from '../../core/pipeline/kernels-wasm';
 import type { WarpGrid } from './warp';
 import { warpPixels } from './warp';
 
@@ -63,18 +63,7 @@ function rowFn(): Fn {
   return f;
 }
 
-function moduleBytes(): Uint8Array {
-  const fns: [string, Fn][] = [['row', rowFn()]];
-  const sec = (id: number, body: B): B => [id, ...vec(body)];
-  const name = (s: string): B => vec([...s].map((c) => c.charCodeAt(0)));
-  const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
-  out.push(...sec(1, [...uleb(fns.length), ...fns.flatMap(([, f]) => [0x60, ...vec(f.params), 0])]));
-  out.push(...sec(3, [...uleb(fns.length), ...fns.map((_, i) => i)]));
-  out.push(...sec(5, [1, 0, 1]));
-  out.push(...sec(7, [...uleb(fns.length + 1), ...name('m'), 2, 0, ...fns.flatMap(([n], i) => [...name(n), 0, i])]));
-  out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap(([, f]) => f.code())]));
-  return new Uint8Array(out);
-}
+const moduleBytes = (): Uint8Array => wasmModule([['row', rowFn()]]);
 
 interface Mod {
   m: WebAssembly.Memory;

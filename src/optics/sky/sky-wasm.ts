@@ -3,7 +3,7 @@
 // the transposed band), the guided and self-guided filters built on it with their fields kept in
 // module memory, and the per-pixel HSV restyle. The script forms stay the reference and the
 // fallback; the results agree with them within 1/255. Emitted with the pixel kernels' emitter.
-import { Fn, SimdHost, V, get, i32c, set, uleb, vec, type B } from '../../core/pipeline/kernels-wasm';
+import { Fn, SimdHost, wasmModule, V, get, i32c, set, uleb, type B } from '../../core/pipeline/kernels-wasm';
 
 const I32 = 0x7f, F32 = 0x7d, V128 = 0x7b;
 
@@ -260,18 +260,7 @@ const REFINE: [string, Fn][] = [
   })],
 ];
 
-function moduleBytes(): Uint8Array {
-  const fns: [string, Fn][] = [['box', boxFn()], ...EW, ['sty', styFn()], ...CHANNELS, ...REFINE];
-  const sec = (id: number, body: B): B => [id, ...vec(body)];
-  const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
-  const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
-  out.push(...sec(1, [...uleb(fns.length), ...fns.flatMap(([, f]) => [0x60, ...vec(f.params), 0])]));
-  out.push(...sec(3, [...uleb(fns.length), ...fns.map((_, i) => i)]));
-  out.push(...sec(5, [1, 0, 1]));
-  out.push(...sec(7, [...uleb(fns.length + 1), ...name('m'), 2, 0, ...fns.flatMap(([n], i) => [...name(n), 0, i])]));
-  out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap(([, f]) => f.code())]));
-  return new Uint8Array(out);
-}
+const moduleBytes = (): Uint8Array => wasmModule([['box', boxFn()], ...EW, ['sty', styFn()], ...CHANNELS, ...REFINE]);
 
 interface Mod {
   m: WebAssembly.Memory;

@@ -4,7 +4,7 @@
 // candidates' sums (two candidates a step in f64 lanes, the same floats) and the healing membrane
 // (one pixel's channels a f32x4 vector, the sweeps in the script's order). The script forms stay
 // the reference and the fallback. Emitted with the pixel kernels' emitter.
-import { Fn, SimdHost, V, get, i32c, set, uleb, vec, type B } from '../../core/pipeline/kernels-wasm';
+import { Fn, SimdHost, wasmModule, V, get, i32c, set, uleb, type B } from '../../core/pipeline/kernels-wasm';
 
 const I32 = 0x7f, F64 = 0x7c, V128 = 0x7b;
 
@@ -309,19 +309,9 @@ function memFn(): Fn {
   return f;
 }
 
-function moduleBytes(): Uint8Array {
-  const fns = [passFn(), vpassFn(), bilatFn(), candFn(), extFn(), wmapFn(), memFn()];
-  const names = ['pass', 'vpass', 'bilat', 'cand', 'ext', 'wmap', 'mem'];
-  const sec = (id: number, body: B): B => [id, ...vec(body)];
-  const name = (s: string): B => vec([...s].map((ch) => ch.charCodeAt(0)));
-  const out: B = [0, 0x61, 0x73, 0x6d, 1, 0, 0, 0];
-  out.push(...sec(1, [...uleb(fns.length), ...fns.flatMap((f) => [0x60, ...vec(f.params), 0])]));
-  out.push(...sec(3, [...uleb(fns.length), ...fns.map((_, i) => i)]));
-  out.push(...sec(5, [1, 0, 1]));
-  out.push(...sec(7, [...uleb(names.length + 1), ...name('m'), 2, 0, ...names.flatMap((n, i) => [...name(n), 0, i])]));
-  out.push(...sec(10, [...uleb(fns.length), ...fns.flatMap((f) => f.code())]));
-  return new Uint8Array(out);
-}
+const moduleBytes = (): Uint8Array => wasmModule([
+  ['pass', passFn()], ['vpass', vpassFn()], ['bilat', bilatFn()], ['cand', candFn()], ['ext', extFn()], ['wmap', wmapFn()], ['mem', memFn()],
+]);
 
 interface Mod {
   m: WebAssembly.Memory;
