@@ -104,8 +104,10 @@ export async function apply(L: number, T: number, R: number, B: number, progress
   }
   let file: { b: Blob; w: number; h: number } | null = null, work: Blob | null = null;
   if (out) {
-    work = await deps.encode(out.c, out.opaque);
-    file = (await deps.grownSource(l, out, m)) ?? { b: work, w: NW, h: NH };
+    // the encoder and the decoder of the full-size source work off the page thread side by side
+    const [wb, fb] = await Promise.all([deps.encode(out.c, out.opaque), deps.grownSource(l, out, m)]);
+    work = wb;
+    file = fb ?? { b: wb, w: NW, h: NH };
   }
   // the document changes from here on, in one piece
   const nc = out?.c ?? c0;

@@ -33,6 +33,14 @@ export function inner(x: number, y: number, R: Rect, r: number, w: number, h: nu
   return cy * w + cx;
 }
 
+/** The column and row of `inner` for every x and y, so per-pixel loops look them up. */
+export function innerAxes(R: Rect, r: number, w: number, h: number): [Int32Array, Int32Array] {
+  const ix = new Int32Array(w), iy = new Int32Array(h);
+  for (let x = 0; x < w; x++) ix[x] = clampv(clampv(clampv(x, R.x0 + r, R.x1 - 1 - r), R.x0, R.x1 - 1), 0, w - 1);
+  for (let y = 0; y < h; y++) iy[y] = clampv(clampv(clampv(y, R.y0 + r, R.y1 - 1 - r), R.y0, R.y1 - 1), 0, h - 1) * w;
+  return [ix, iy];
+}
+
 const shorter = (R: Rect): number => Math.min(R.x1 - R.x0, R.y1 - R.y0);
 
 /** Moving mean along an edge over the present values within ±R (0 where none lies in reach). */
@@ -93,19 +101,20 @@ export function slopeFill(ch: Float32Array[], w: number, h: number, R: Rect): Fl
     }
     return out;
   });
+  // per profile: V and the capped slope term per channel
+  const cap = prof.map((pr) => (pr ? [0, 1, 2].map((c) => { const S = pr[2 * c + 1], o = new Float32Array(S.length); for (let t = 0; t < S.length; t++) o[t] = clampv(S[t] * lam, -40, 40); return o; }) : null));
   const o = ch.map((p) => Float32Array.from(p));
-  const f = (pr: Float32Array[], c: number, t: number, d: number): number =>
-    pr[2 * c][t] + clampv(pr[2 * c + 1][t] * lam, -40, 40) * (1 - Math.exp(-d / lam));
   outside(w, h, R, (p, dx, dy, sx, sy, tx, ty) => {
-    for (let c = 0; c < 3; c++) {
-      let v: number;
-      if (!dy) v = f(prof[sx]!, c, ty, dx);
-      else if (!dx) v = f(prof[sy]!, c, tx, dy);
-      else {
-        const d = Math.hypot(dx, dy);
-        v = (f(prof[sx]!, c, ty, d) * dx + f(prof[sy]!, c, tx, d) * dy) / (dx + dy);
-      }
-      o[c][p] = clampv(v, 0, 255);
+    const a = prof[sx], b = prof[sy], ca = cap[sx], cb = cap[sy];
+    if (!dy) {
+      const e = 1 - Math.exp(-dx / lam);
+      for (let c = 0; c < 3; c++) o[c][p] = clampv(a![2 * c][ty] + ca![c][ty] * e, 0, 255);
+    } else if (!dx) {
+      const e = 1 - Math.exp(-dy / lam);
+      for (let c = 0; c < 3; c++) o[c][p] = clampv(b![2 * c][tx] + cb![c][tx] * e, 0, 255);
+    } else {
+      const e = 1 - Math.exp(-Math.hypot(dx, dy) / lam), wa = dx / (dx + dy), wb = dy / (dx + dy);
+      for (let c = 0; c < 3; c++) o[c][p] = clampv((a![2 * c][ty] + ca![c][ty] * e) * wa + (b![2 * c][tx] + cb![c][tx] * e) * wb, 0, 255);
     }
   });
   return o;
@@ -113,8 +122,12 @@ export function slopeFill(ch: Float32Array[], w: number, h: number, R: Rect): Fl
 
 /** Grain level of the photo: 1.25 × the median |L − blurred L| on every third pixel inside. */
 export function grainLevel(L: Float32Array, w: number, h: number, R: Rect): number {
-  const Lb = gauss(L, w, h, 1.2), v: number[] = [];
-  for (let y = R.y0; y < R.y1; y += 3) for (let x = R.x0; x < R.x1; x += 3) v.push(Math.abs(L[y * w + x] - Lb[y * w + x]));
+  // the blur reaches 3 px (three passes of radius 1), so a part 3 px wider than the photo gives the same values inside it
+  const ax = Math.max(0, R.x0 - 3), ay = Math.max(0, R.y0 - 3), bx = Math.min(w, R.x1 + 3), by = Math.min(h, R.y1 + 3);
+  const sw = Math.max(0, bx - ax), sh = Math.max(0, by - ay), sub = new Float32Array(sw * sh);
+  for (let y = 0; y < sh; y++) sub.set(L.subarray((ay + y) * w + ax, (ay + y) * w + bx), y * sw);
+  const Lb = sw && sh ? gauss(sub, sw, sh, 1.2) : sub, v: number[] = [];
+  for (let y = R.y0; y < R.y1; y += 3) for (let x = R.x0; x < R.x1; x += 3) { const q = (y - ay) * sw + x - ax; v.push(Math.abs(sub[q] - Lb[q])); }
   v.sort((a, b) => a - b);
   const e = v.length ? v[Math.floor(v.length / 2)] : 0;
   return e > 0 ? 1.25 * e : 1.25;
@@ -135,9 +148,9 @@ export function smoothFlat(buf: Uint8ClampedArray, w: number, h: number, gen: Ui
   // flatness of the photo near each place
   const r = Math.max(3, Math.round(0.012 * Math.max(w, h)));
   const mean = box(L, new Float32Array(n), w, h, r), msq = box(L2, new Float32Array(n), w, h, r);
-  const sd = new Float32Array(n);
+  const sd = new Float32Array(n), [ax, ay] = innerAxes(R, r, w, h);
   for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
-    const q = inner(x, y, R, r, w, h);
+    const q = ay[y] + ax[x];
     sd[y * w + x] = Math.sqrt(Math.max(0, msq[q] - mean[q] * mean[q]));
   }
   const sdB = gauss(sd, w, h, 2 * r);
@@ -149,7 +162,11 @@ export function smoothFlat(buf: Uint8ClampedArray, w: number, h: number, gen: Ui
   const Lo = ch.map((p) => gauss(p, w, h, sL));
   const Ph = new Float32Array(n);
   for (let y = R.y0; y < R.y1; y++) Ph.fill(1, y * w + R.x0, y * w + R.x1);
-  const Pb = gauss(Ph, w, h, sL);
+  // the indicator of a rectangle blurs as the product of its two edges' 1-D blurs
+  const bx = gauss(Float32Array.from({ length: w }, (_, x) => (x >= R.x0 && x < R.x1 ? 1 : 0)), w, 1, sL);
+  const by = gauss(Float32Array.from({ length: h }, (_, y) => (y >= R.y0 && y < R.y1 ? 1 : 0)), 1, h, sL);
+  const Pb = new Float32Array(n);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) Pb[y * w + x] = bx[x] * by[y];
   const Lp = ch.map((p) => {
     const t = new Float32Array(n);
     for (let i = 0; i < n; i++) t[i] = p[i] * Ph[i];
@@ -164,7 +181,8 @@ export function smoothFlat(buf: Uint8ClampedArray, w: number, h: number, gen: Ui
   for (let i = 0; i < n; i++) { mdm[i] = (Md[0][i] + Md[1][i] + Md[2][i]) / 3; ML[i] = mdm[i] * mdm[i]; }
   const rm = Math.max(4, sL), MS = box(ML, new Float32Array(n), w, h, rm);
   const rq = Math.min(3 * rm, Math.floor((m - 1) / 2)), ref = new Float32Array(n);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) ref[y * w + x] = Math.sqrt(Math.max(0, MS[inner(x, y, R, rq, w, h)]));
+  const [qx, qy] = innerAxes(R, rq, w, h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) ref[y * w + x] = Math.sqrt(Math.max(0, MS[qy[y] + qx[x]]));
   const refS = gauss(ref, w, h, 2 * rm);
   // grain
   const ns = grainLevel(L, w, h, R), rnd = parkMiller(7), noise = new Float32Array(n);
