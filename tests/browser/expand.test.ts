@@ -120,6 +120,20 @@ describe('canvas expansion with the network', () => {
     // Back closes the mode and leaves the Crop tab open
     expect(await page.evaluate(() => (window as unknown as { qelvoBack: () => number }).qelvoBack())).toBe(1);
     expect(await page.evaluate(() => [document.body.classList.contains('xpon'), (window as unknown as { __qelvo: Q }).__qelvo.st.tab])).toEqual([false, 'crop']);
+    // compare shows the photo as it was: the same middle, nothing of the photo in the added strip
+    const view = async (orig: boolean) => {
+      await page.evaluate((o) => { const Q = (window as unknown as { __qelvo: Q }).__qelvo; Q.st.orig = o; Q.ep.draw(); }, orig);
+      await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))));
+      return page.evaluate((H) => {
+        const cv = document.getElementById('cv') as HTMLCanvasElement, s = cv.width / 600, g = cv.getContext('2d')!;
+        const px = (x: number, y: number) => Array.from(g.getImageData(Math.round(x * s), Math.round(y * s), 1, 1).data);
+        return { mid: px(300, 200), strip: px(300, (400 + H) / 2) };
+      }, H);
+    };
+    const plain = await view(false), cmp = await view(true);
+    await view(false);
+    expect(cmp.mid).toEqual(plain.mid);
+    expect(Math.abs(cmp.strip[2] - plain.strip[2]) + Math.abs(cmp.strip[0] - plain.strip[0]) + (255 - cmp.strip[3])).toBeGreaterThan(30);
     expect(errors).toEqual([]);
     await context.close();
   }, 120000);
