@@ -2,6 +2,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, hostCalls, openPage, q } from './helpers';
+import { flatPhoto } from './layerdoc';
 
 afterAll(closeBrowser);
 
@@ -50,18 +51,7 @@ async function shown(page: Page): Promise<Shown[]> {
 
 /** An editor with one photo that has a gain map, so every tab, HDR included, opens. */
 async function withPhoto(page: Page): Promise<void> {
-  await q(page, (q) => {
-    q.ep.newDoc(1080, 1350);
-    const c = document.createElement('canvas');
-    c.width = 540;
-    c.height = 675;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#7a8fa6';
-    g.fillRect(0, 0, 540, 675);
-    q.st.L.push({ id: ++q.st.uid, type: 'img', x: 540, y: 675, s: 2, a: 0, c, p: q.P0(), base: true, gm: { w: 1, h: 1, d: new Uint8Array(1) } });
-    q.push();
-    q.ep.draw();
-  });
+  await flatPhoto(page, '#7a8fa6', true);
   await page.waitForFunction(() => !(document.getElementById('t_hdr') as HTMLButtonElement).disabled);
 }
 

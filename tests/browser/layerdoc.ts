@@ -127,3 +127,20 @@ export function at(page: Page, x: number, y: number): Promise<[number, number]> 
     return [r.left + x * k, r.top + y * k] as [number, number];
   }, [x, y]);
 }
+
+/** A new 1080 × 1350 document holding one flat 540 × 675 photo of `colour`; with `gain`, a gain map too. */
+export async function flatPhoto(page: Page, colour: string, gain = false): Promise<void> {
+  await page.evaluate(([colour, gain]) => {
+    const q = (window as unknown as { __qelvo: Q }).__qelvo;
+    q.ep.newDoc(1080, 1350);
+    const c = document.createElement('canvas');
+    c.width = 540;
+    c.height = 675;
+    const g = c.getContext('2d')!;
+    g.fillStyle = colour;
+    g.fillRect(0, 0, 540, 675);
+    q.st.L.push({ id: ++q.st.uid, type: 'img', x: 540, y: 675, s: 2, a: 0, c, p: q.P0(), base: true, ...(gain ? { gm: { w: 1, h: 1, d: new Uint8Array(1) } } : {}) });
+    q.push();
+    q.ep.draw();
+  }, [colour, gain] as const);
+}

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPage, touchDrag, touchPaths } from './helpers';
 import { settle } from './layerdoc';
+import { decoder, encoder } from '../support/samgraphs';
 
 afterAll(closeBrowser);
 
@@ -332,6 +333,84 @@ describe('smart boundaries through their entry points', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+});
+
+describe('smart boundaries in the real page', () => {
+  /** Serves the object model files beside the page: tiny graphs, or nothing. */
+  const models = async (page: Page, files: Record<string, Uint8Array> | null): Promise<void> => {
+    await page.context().route('**/object-segmentation/*.onnx', (route) => {
+      const name = new URL(route.request().url()).pathname.split('/').pop()!;
+      const b = files?.[name];
+      return b ? route.fulfill({ status: 200, body: Buffer.from(b), contentType: 'application/octet-stream' }) : route.fulfill({ status: 404, body: 'not found' });
+    });
+  };
+  const smartOn = async (page: Page): Promise<void> => {
+    await page.locator('#liquify-smart').click();
+    await page.waitForFunction(() => {
+      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+      const a = (window as unknown as { QelvoLiquify: Q }).QelvoLiquify.prepare(Q.st.L.find((l: Q) => l.type === 'img'));
+      return a && (a.ready || a.error);
+    }, null, { timeout: 60_000 });
+  };
+
+  it('with the object model placed a tap outlines the object and a stroke stays inside it', async () => {
+    const { page, errors } = await openPage();
+    // a disc of radius 200 (of 1024) around the touch, well scored
+    await models(page, { 'mobile_sam_image_encoder.onnx': encoder(), 'sam_mask_decoder_multi.onnx': decoder([200], [0.9]) });
+    await liquifyDoc(page);
+    await smartOn(page);
+    expect(await run(page, "[window.QelvoLiquify.prepare(st.L[0]).ready, document.querySelector('#liquify-smart').dataset.busy]")).toEqual([true, 'false']);
+    await touchDrag(page, await screenOf(page, 480, 625), await screenOf(page, 540, 625), 8);
+    await page.waitForFunction(() => !(window as unknown as { QelvoLiquify: Q }).QelvoLiquify.pending);
+    await settle(page);
+    const r = await run<Q>(page, '(() => { const r = window.QelvoLiquify.region; return r && { model: r.objectModel, method: r.method, usable: r.usable, count: r.count, w: r.w }; })()');
+    expect(r).toMatchObject({ model: true, method: 'объект по касанию', usable: true });
+    expect(await run(page, '[st.L[0].liquify.geometryRevision > 0, document.getElementById("liquify-mask").hidden]')).toEqual([true, false]);
+    // the disc spans about 200 / 1024 of the long side each way around x 480: far bars stayed
+    const row = await sourceRow(page, 625);
+    const far = [...row.slice(0, 150), ...row.slice(850)];
+    expect(far.every((v, i) => v === (((i < 150 ? i : i + 700) % 40) < 20 ? 255 : 0))).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('without the model files a tap on an object says the outline is unsure and nothing moves', async () => {
+    const { page, errors } = await openPage();
+    await models(page, null);
+    await liquifyDoc(page);
+    await smartOn(page);
+    await touchDrag(page, await screenOf(page, 480, 625), await screenOf(page, 540, 625), 8);
+    await page.waitForFunction(() => !(window as unknown as { QelvoLiquify: Q }).QelvoLiquify.pending);
+    await settle(page);
+    expect(await run(page, '[document.getElementById("toast").textContent, "liquify" in st.L[0] && st.L[0].liquify.geometryRevision > 0, window.QelvoLiquify.region.method]'))
+      .toEqual(['Не удалось уточнить контур. Попробуйте другую точку или лассо.', false, 'Object model unavailable']);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('smart boundaries on the test portrait', () => {
+  it('a touch on the nose gives the face part as a usable region', async () => {
+    const { page, errors } = await openPage();
+    await page.setInputFiles('#f0', 'tests/fixtures/face.jpg');
+    await page.waitForFunction(() => (window as unknown as { __qelvo: Q }).__qelvo.st.L.some((l: Q) => l.type === 'img' && l.c), null, { timeout: 30_000 });
+    await run(page, "(ep.setTab('shp'), ep.ui())");
+    await settle(page);
+    await page.locator('#brush-liquify').click();
+    await page.locator('#liquify-smart').click();
+    const r = await page.evaluate(async () => {
+      const G = globalThis as unknown as { __qelvo: Q; QelvoFaceMesh: Q; QelvoLiquify: Q };
+      const l = G.__qelvo.st.L.find((x: Q) => x.type === 'img');
+      const a = await G.QelvoFaceMesh.analyse(l.c, { hair: false, teeth: false });
+      const tip = a.faces[0].landmarks[1];
+      const got = await G.QelvoLiquify.regionAt(l, tip.x, tip.y);
+      return { group: got.seedClass % 32, method: got.method, confidence: got.confidence, count: got.count, model: !!got.objectModel };
+    });
+    expect(r).toMatchObject({ group: 15, method: 'нос', confidence: 'usable', model: false });
+    expect(r.count).toBeGreaterThan(16);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
 });
 
 describe('warp rendering', () => {

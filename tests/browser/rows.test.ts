@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPage, q } from './helpers';
+import { flatPhoto } from './layerdoc';
 
 afterAll(closeBrowser);
 
@@ -18,19 +19,7 @@ const shownTexts = (page: Page): Promise<[string, string][]> => page.evaluate(()
   return out;
 });
 
-async function withPhoto(page: Page): Promise<void> {
-  await q(page, (q) => {
-    q.ep.newDoc(1080, 1350);
-    const c = document.createElement('canvas');
-    c.width = 540;
-    c.height = 675;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#c08040';
-    g.fillRect(0, 0, 540, 675);
-    q.st.L.push({ id: ++q.st.uid, type: 'img', x: 540, y: 675, s: 2, a: 0, c, p: q.P0(), base: true });
-    q.push();
-  });
-}
+const withPhoto = (page: Page): Promise<void> => flatPhoto(page, '#c08040');
 
 describe('the shown texts in each language', () => {
   // the black-and-white presets of the filter strip carry each language's own prefix

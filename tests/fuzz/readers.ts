@@ -38,6 +38,8 @@ import { cardOf, fdt, fsz, HKEEP, orderCards, projSize, type ProjectRecord } fro
 import { readCard, readRecord, soundLayer } from '../../src/projects/readrec';
 import { create as liquifyField } from '../../src/masks/liquify/core';
 import { readField } from '../../src/masks/liquify/store';
+import { readRegion, semanticFrom } from '../../src/masks/liquify/analysis';
+import { candidates, choose } from '../../src/masks/liquify/sam';
 import { installFakeCanvas } from '../support/testcanvas';
 import { container, fakeJpeg, gainJpeg, grey, hdrgm, isoBlock, isoSeg, xmpSeg } from '../support/testgainmap';
 import { jxlDng } from '../support/jxldng';
@@ -826,6 +828,67 @@ export const READERS: FuzzReader[] = [
       const [I, t] = r as [ReturnType<typeof hdrInfo>, string];
       if (I && ((I.ratio !== undefined && !Number.isFinite(I.ratio)) || (I.gain !== undefined && !Number.isFinite(I.gain)))) return 'a headroom that is no number';
       return typeof t === 'string' && !/NaN|undefined|Infinity/.test(t) ? null : `status ${t}`;
+    },
+    cap: () => 1 << 20,
+  },
+  {
+    // a face-parsing reply as the smart boundaries' semantic map reads it; "$u8" stands for bytes
+    name: 'liquify-parts',
+    seeds: () => [
+      json('two-faces', { detections: [{ parsing: { roi: { left: 0, top: 0, right: 0.5, bottom: 1 }, width: 2, height: 2, classes: { $u8: [1, 10, 0, 11] }, confidence: { $u8: [200, 150, 255, 139] } } }, {}] }),
+      json('odd-roi', { detections: [{ parsing: { roi: { left: 0.9, top: -2, right: 0.1, bottom: 1e9 }, width: 1e9, height: 1, classes: { $u8: [1] }, confidence: { $u8: [250] } } }] }),
+    ],
+    run: (u) => {
+      let v: unknown;
+      try { v = JSON.parse(dec.decode(u), (_k, x) => (x && typeof x === 'object' && Array.isArray(x.$u8) ? new Uint8Array(x.$u8) : x)); } catch { return null; }
+      return semanticFrom(v as Parameters<typeof semanticFrom>[0], 16, 12);
+    },
+    check: (r) => (r === null || (r instanceof Uint16Array && r.length === 192) ? null : 'semantic map of the wrong size'),
+    cap: () => 1 << 20,
+  },
+  {
+    // a boundary worker's region reply as the page checks it
+    name: 'liquify-region',
+    seeds: () => [
+      json('region', { region: { w: 4, h: 2, alpha: { $u8: [255, 255, 0, 0, 255, 0, 0, 0] }, distance: { $u8: [0, 0, 0, 0, 0, 0, 0, 0] }, count: 3, seedClass: 15, confidence: 'usable' } }),
+      json('short', { region: { w: 4000, h: 3000, alpha: { $u8: [255] }, confidence: 'broad', method: 7 } }),
+    ],
+    run: (u) => {
+      let v: unknown;
+      try { v = JSON.parse(dec.decode(u), (_k, x) => (x && typeof x === 'object' && Array.isArray(x.$u8) ? new Uint8Array(x.$u8) : x)); } catch { return null; }
+      try { return readRegion(v as Record<string, unknown>); } catch (e) { if ((e as Error).message === 'Malformed region') return null; throw e; }
+    },
+    check: (r) => {
+      const g = r as { w: number; h: number; alpha: Uint8Array; method: unknown } | null;
+      return !g || (g.alpha.length === g.w * g.h && typeof g.method === 'string') ? null : 'region of inconsistent size';
+    },
+    cap: () => 1 << 20,
+  },
+  {
+    // the object model's mask planes and scores as floats (first four values: planes, side, then scores)
+    name: 'liquify-planes',
+    seeds: () => {
+      const f = new Float32Array(4 + 3 * 64);
+      f.set([3, 8, 0.9, 0.8]);
+      for (let i = 4; i < f.length; i++) f[i] = ((i * 7) % 11) - 4;
+      return [{ name: 'planes', bytes: new Uint8Array(f.buffer) }];
+    },
+    run: (u) => {
+      const f = new Float32Array(u.buffer.slice(u.byteOffset, u.byteOffset + (u.byteLength & ~3)));
+      if (f.length < 4) return null;
+      const planes = Math.min(8, Math.max(1, Math.floor(Math.abs(f[0])) || 1)), n = Math.min(32, Math.max(1, Math.floor(Math.abs(f[1])) || 1));
+      const logits = f.subarray(4);
+      try {
+        const cs = candidates(logits, [1, planes, n, n], [f[2], f[3], f[2], f[3], f[2], f[3], f[2], f[3]], 0.5, 0.5, 20, 15, 1024, 768, 45);
+        return choose(cs, 45);
+      } catch (e) {
+        if (/unexpected shape|not finite/.test((e as Error).message)) return null;
+        throw e;
+      }
+    },
+    check: (r) => {
+      const c = r as { alpha: Uint8Array; count: number } | null;
+      return !c || (c.alpha.length === 300 && c.count >= 16 && c.count < 288) ? null : 'candidate out of bounds';
     },
     cap: () => 1 << 20,
   },

@@ -7,16 +7,20 @@ import { install as installStore } from './store';
 import { install as installOverlay } from './overlay';
 import { install as installStrokes } from './stroke';
 import { install as installPanel } from './panel';
+import { install as installAnalysis } from './analysis';
 import { LIQUIFY_ROWS } from './panel.tr';
 import { LIQUIFY_PART_ROWS } from './core.tr';
+import { LIQUIFY_ANALYSIS_ROWS } from './analysis.tr';
 
 export function install(): void {
   addRows(LIQUIFY_ROWS);
   addRows(LIQUIFY_PART_ROWS);
+  addRows(LIQUIFY_ANALYSIS_ROWS);
   publish();
   installRenderer();
   installStore();
   installOverlay();
   installStrokes();
   installPanel();
+  installAnalysis();
 }

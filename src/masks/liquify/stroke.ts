@@ -127,7 +127,8 @@ export function begin(e: Screen & { pointerId?: number }): void {
   }
   const an = ep.liquifyPrepare(l);
   if (!an || !an.ready) {
-    status('Дождитесь анализа объектов или выключите умные границы.');
+    // a failed analysis stays failed until the switch is toggled: waiting would never end
+    status(an?.error ? 'Не удалось подготовить границы. Их можно отключить и использовать лассо.' : 'Дождитесь анализа объектов или выключите умные границы.');
     return;
   }
   const src = pointSource(l, p);
