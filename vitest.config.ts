@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/fuzz/**/*.test.ts', 'tests/floors/**/*.test.ts'],
     environment: 'node',
-    // the lens database table is generated from a system package
-    globalSetup: ['scripts/lensdb-setup.mjs'],
+    // the lens database table is generated from a system package, the icon drawings from theirs
+    globalSetup: ['scripts/lensdb-setup.mjs', 'scripts/icons-setup.mjs'],
   },
 });

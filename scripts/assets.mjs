@@ -4,6 +4,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { JXL_PKG, jxlLoader } from './jxlglue.mjs';
+import { writeIcons } from './icons.mjs';
 import { SAM_PKG, multiDecoder } from './samglue.mjs';
 
 // The text families (one table with the page), then the interface faces.
@@ -139,3 +140,6 @@ if (!process.env.QELVO_NO_WORKERS) {
     });
   }
 }
+
+// The line icons of the interface, from their pinned package.
+writeIcons();

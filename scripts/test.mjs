@@ -10,6 +10,8 @@ mkdirSync('test-results', { recursive: true });
 let failedSteps = 0;
 if (run(['scripts/assets.mjs']) !== 0) failedSteps++;
 if (run(['scripts/lensdb.mjs']) !== 0) failedSteps++;
+// the wait overlay's clip (never fails: without ffmpeg the page draws the animation live)
+run(['scripts/waitclip.mjs']);
 if (run(['node_modules/typescript/bin/tsc', '--noEmit', '-p', '.']) !== 0) { console.error('typecheck failed'); failedSteps++; }
 if (run(['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']) !== 0) { console.error('build failed'); failedSteps++; }
 

@@ -100,6 +100,9 @@ import { install as installCropDialog } from './layout/cropdialog';
 import { install as installRotHud } from './layout/rothud';
 import { install as installBackOrder } from './layout/backorder';
 import { install as installOpenGuard } from './projects/openguard';
+import { install as installDental } from './dental/flow';
+import { install as installDentalWait } from './dental/waiting';
+import { install as installDentalHome } from './dental/home';
 import { install as installSettings } from './core/shell/settings';
 import { install as installLogo } from './ui/livelogo';
 import './i18n/live/switch';
@@ -131,6 +134,26 @@ import { install as installTextEdit } from './layout/textedit';
 import { install as installFontList } from './layout/fontlist';
 import { install as installFontStrip } from './layout/fontstrip';
 import { install as installOutline } from './ui/outline';
+import { install as installDesign } from './ui/design';
+import { install as installCropOptics } from './ui/cropoptics';
+import { install as installRails } from './ui/rails';
+import { install as installStrips } from './ui/strips';
+import { install as installFilterCats } from './ui/filtercats';
+import { FILTER_ROWS } from './ui/filtercats.tr';
+import { install as installApplied } from './ui/applied';
+import { install as installIslands } from './ui/islands';
+import { install as installPolish } from './ui/polish';
+import { install as installCropMotion } from './ui/cropmotion';
+import { POLISH_ROWS } from './ui/polish.tr';
+import { install as installSavedColours } from './ui/colours';
+import { install as installLayerSheet } from './ui/layersheet';
+import { install as installPanels } from './ui/panels';
+import { install as installOutlineMenu } from './ui/outlinemenu';
+import { OUTLINE_ROWS } from './ui/outlinemenu.tr';
+import { install as installWait } from './ui/wait';
+import { WAIT_ROWS } from './ui/wait.tr';
+import { install as installSystemWindow } from './ui/systemwindow';
+import { install as installHomeLayout } from './ui/homelayout';
 import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
@@ -165,6 +188,7 @@ const core: Step[] = [
   ['anime-sky preset', () => { addRows(SKY_ROWS); installSky(); }],
   // slot: lens database and optics tables
   ['optics tables', () => { addRows(BASE_OPTICS); addRows(EFFECT_ROWS); installLens(); opticsHeights(); }],
+  ['black-and-white and filter category rows', () => addRows(FILTER_ROWS)],
   // processing stages: the lens slot is filled above, with the optics tables
   ['retouch processing stage', installRetouchStage],
   // slot: ratio, brand and font tables
@@ -233,18 +257,36 @@ const features: Step[] = [
   ['canvas expansion', installExpand],
   ['keyboard-proof orientation', installKeyboardProof],
   ['retouch tool icons', installRetouchIcons],
+  // the one icon set over the builders' glyphs, slider looks and the portrait dock fit
+  ['icons and design pass', installDesign],
   ['DNG and JPEG XL reader', installDng17],
   ['landscape slider island', installIsland],
   ['font strip', installFontStrip],
+  ['filter categories', installFilterCats],
+  ['floating strips and preview queue', installStrips],
+  ['crop glyph fitting', installCropOptics],
+  ['crop touch refinements', installCropMotion],
+  ['tool rails and selection plates', installRails],
+  ['tool islands and panel grouping', installIslands],
+  ['selection, HDR and caption refinements', installPolish],
+  ['applied-edit markers', installApplied],
   ['adjustment resets', installResets],
   ['selection polish', installSelectionPolish],
   ['crop dialog and collage straighten', installCropDialog],
   ['angle scale', installRotHud],
   ['back order', installBackOrder],
   ['project open guard', installOpenGuard],
+  ['dental comparison', () => { installDental(); installDentalWait(); installDentalHome(); }],
   // after the make-up and masks modes and the project snapshot; its dock and tab wrappers run inside the workspace's
   ['standard retouch', () => { installStandardCore(); installStandardRetouch(); installStandardPanel(); }],
   ['optics workspace', installOpticsWorkspace],
+  ['layer sheet', installLayerSheet],
+  ['panel refinements', installPanels],
+  ['outline styles', () => { addRows(OUTLINE_ROWS); installOutlineMenu(); }],
+  ['saved colours', installSavedColours],
+  ['wait overlay', () => { addRows(WAIT_ROWS); installWait(); }],
+  ['system window', installSystemWindow],
+  ['home layout', installHomeLayout],
   // the in-app gallery comes last: its Back handler is the outermost
   ['in-app gallery', installGallery],
 ];
@@ -258,7 +300,7 @@ const finish: Step[] = [
   ['live translation', startTranslation],
   // the reviewed copy merges over every row registered so far; rows after it stay out of the index
   ['localization runtime', () => startRuntime(QELVO_COPY)],
-  ['rows after the reviewed copy', () => { addRows(SHEET_ROWS); addRows(MASK_ROWS); ep.tx(document.body); }],
+  ['rows after the reviewed copy', () => { addRows(SHEET_ROWS); addRows(POLISH_ROWS); addRows(MASK_ROWS); ep.tx(document.body); }],
 ];
 
 for (const [name, run] of [...core, ...features, ...finish]) {

@@ -32,6 +32,8 @@ declare module '../core/doc/hooks' {
   }
 }
 
+// the swatch colours as shipped; any other colour in `COLS` is one the project saved
+const SHIPPED = new Set(COLS);
 const fin = (v: unknown, d = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 const ti = (): HTMLTextAreaElement | null => document.getElementById('ti') as HTMLTextAreaElement | null;
 /** Outline width a style gets when it has none: 3.5 % of the font size, at least 2. */
@@ -232,6 +234,7 @@ export function swRow(key: string): HTMLElement {
     b.type = 'button';
     b.style.setProperty('--c', c);
     b.setAttribute('aria-label', c);
+    if (!SHIPPED.has(c)) b.classList.add('mobile-saved-color');
     b.classList.toggle('on', same(cur, c) && (key !== 'sc' || outlined));
     b.addEventListener('click', () => {
       const L = CT();

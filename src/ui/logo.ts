@@ -1,6 +1,8 @@
 // The app icon painter: a rounded navy tile with a glowing rim holding one cat's eye, and
-// every moment of the 6.6 s cat animation inside the tile. The cat pictures are not shipped
-// yet, so `ready` stays false and the animation shows its eyes, tail and zoom over the tile.
+// every moment of the 6.6 s cat animation inside the tile. Until the cat pictures are decoded
+// the animation shows its eyes, tail and zoom over the empty tile.
+import { CAT_H, CAT_SCALE, CAT_W, EARS, cat, loadCat, type Ear } from './catpics';
+
 type G = CanvasRenderingContext2D;
 
 export interface IdleState { o: number; look: number; lookY: number; pupil: number; g: number }
@@ -123,8 +125,13 @@ function iconEye(g: G, s: number, o = 1, look = 0, glow = 1, pupil = 1, lookY = 
 }
 
 function iconStill(g: G, s: number, r = R * s): void {
+  // clipped like every frame, so the animation's ends match the still to the pixel
+  g.save();
+  rr(g, 0, 0, s, s, r);
+  g.clip();
   tile(g, s, r);
   iconEye(g, s);
+  g.restore();
   tileRim(g, s, r);
 }
 
@@ -181,6 +188,59 @@ function tail(g: G, kt: number): void {
   g.restore();
 }
 
+/** An ear flick, d ms after its start: out fast, a short hold, back, and a smaller second flick. */
+export function twitch(d: number): number {
+  if (d <= 0 || d >= 560) return 0;
+  if (d < 65) return 1 - (1 - d / 65) ** 3;
+  if (d < 120) return 1 - (0.08 * (d - 65)) / 55;
+  if (d < 235) return 0.92 * (1 - sm(120, 235, d));
+  if (d < 265) return 0;
+  if (d < 315) return 0.5 * (1 - (1 - (d - 265) / 50) ** 3);
+  return 0.5 * (1 - sm(315, 460, d));
+}
+
+/** One ear, in concept pixels, flexing along its height: its root stays put, its tip turns by `angle`. */
+function ear(g: G, pic: CanvasImageSource, e: Ear, angle: number): void {
+  const k = CAT_SCALE;
+  if (Math.abs(angle) < 0.0001) {
+    g.drawImage(pic, e.x * k, e.y * k, e.w * k, e.h * k, e.x, e.y, e.w, e.h);
+    return;
+  }
+  const n = Math.max(1, Math.round(1.2 * e.h));
+  const sh = e.h / n;
+  for (let i = 0; i < n; i++) {
+    const y = e.y + i * sh;
+    const w = sm(e.py - 22, e.y + 0.12 * e.h, y + sh / 2);
+    const h = i < n - 1 ? sh + 0.7 : sh;
+    g.save();
+    g.translate(e.px, e.py);
+    g.rotate(angle * w);
+    g.translate(-e.px, -e.py);
+    g.drawImage(pic, e.x * k, y * k, e.w * k, Math.min(h, e.y + e.h - y) * k, e.x, y, e.w, Math.min(h, e.y + e.h - y));
+    g.restore();
+  }
+}
+
+/** The cat picture in tile units: base and bent ears at `alpha`, then the glowing contour added on top. */
+function catPicture(g: G, alpha: number, glow: number, angL: number, angR: number): void {
+  if (!cat.done || !cat.base || !cat.earL || !cat.earR || !cat.thin) return;
+  g.save();
+  g.translate(-145, 0);
+  g.scale(2.14, 2.14);
+  if (alpha > 0) {
+    g.globalAlpha = cl(alpha);
+    g.drawImage(cat.base, 0, 0, CAT_W, CAT_H);
+    ear(g, cat.earL, EARS.L, angL);
+    ear(g, cat.earR, EARS.R, angR);
+  }
+  if (glow > 0) {
+    g.globalAlpha = cl(glow);
+    g.globalCompositeOperation = 'lighter';
+    g.drawImage(cat.thin, 0, 0, CAT_W, CAT_H);
+  }
+  g.restore();
+}
+
 function iconFrame(g: G, s: number, t: number): void {
   const r = R * s;
   g.save();
@@ -215,7 +275,10 @@ function iconFrame(g: G, s: number, t: number): void {
     g.scale(Z, Z);
     g.translate(-fx, -fy);
     g.scale(u, u);
-    // without the cat pictures only its eyes are drawn
+    if (t >= TL.cat) {
+      const rp = cl((t - TL.cat) / 1100);
+      catPicture(g, sm(0.25, 1, rp), sm(0, 0.45, rp) * (1 - sm(0.6, 1, rp)), -0.19 * twitch(t - TL.ear1), 0.19 * twitch(t - TL.ear2));
+    }
     for (const E of [EYE_L, EYE_R]) eye(g, E.cx, E.cy, E.w, E.H, o, E.tilt, look, 1, E.pupil, dil, lookY);
     g.restore();
     if (kt > 0 && kt < 1) {
@@ -246,6 +309,8 @@ export const QelvoLogo = {
   iconFrame,
   iconStill,
   iconIdle,
-  ready: (): boolean => false,
+  ready: (): boolean => cat.done,
   onready: null as null | (() => void),
 };
+
+loadCat(() => { try { QelvoLogo.onready?.(); } catch (e) { console.error('logo repaint failed', e); } });

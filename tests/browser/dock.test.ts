@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, hostCalls, openPage, q, touchDrag } from './helpers';
+import { closeBrowser, hostCalls, openPage, panelFit, q, touchDrag } from './helpers';
 
 afterAll(closeBrowser);
 
@@ -69,15 +69,15 @@ describe('tabs and dock in portrait', () => {
           const sub = document.getElementById('sub')!.getBoundingClientRect(), p = document.getElementById('p_ret')!;
           return p.getBoundingClientRect().top - sub.top + p.scrollHeight <= parseFloat(document.getElementById('sub')!.style.height);
         })).toBe(true);
-      } else expect(await subBox(page), t).toEqual({ h, w: '', cl: false, ns: false });
+      } else expect(await subBox(page), t).toEqual({ h: await panelFit(page), w: '', cl: false, ns: false });
     }
     // the dock has settled at the height once the transition ends
     await page.waitForTimeout(350);
-    expect(await page.evaluate(() => document.getElementById('sub')!.getBoundingClientRect().height)).toBe(150);
+    expect(await page.evaluate(() => document.getElementById('sub')!.getBoundingClientRect().height) + 'px').toBe(await panelFit(page));
     await page.click('#t_adj');
     await page.click('#t_adj');
     expect(await state(page, (q) => q.st.tab)).toBe('adj');
-    expect(await subBox(page)).toEqual({ h: '94px', w: '', cl: false, ns: false });
+    expect(await subBox(page)).toEqual({ h: await panelFit(page), w: '', cl: false, ns: false });
     await state(page, (q) => q.ep.closeTab());
     expect(await subBox(page)).toEqual({ h: '0px', w: '', cl: true, ns: true });
     expect(await state(page, (q) => q.st.tab)).toBe('');
@@ -121,20 +121,23 @@ describe('tabs and dock in portrait', () => {
     await context.close();
   });
 
-  it('the Filters dock grows with a preset; the colour bands need more room', async () => {
+  it('the Filters dock keeps the strength slot with or without a preset; the colour bands need more room', async () => {
     const { page, context } = await openPage();
     await withPhoto(page);
-    await state(page, (q) => { q.st.L[0].p.f = 3; q.ep.setTab('filt'); });
-    expect((await subBox(page)).h).toBe('130px');
+    await state(page, (q) => { q.ep.setTab('filt'); });
+    const bare = (await subBox(page)).h;
+    await state(page, (q) => { q.st.L[0].p.f = 3; q.ep.thumbs(); });
+    expect((await subBox(page)).h).toBe(bare);
+    expect((await subBox(page)).h).toBe(await panelFit(page));
     await page.click('#t_adj');
     await page.click('#ac [data-k="hsl"]');
-    expect((await subBox(page)).h).toBe('190px');
+    expect((await subBox(page)).h).toBe(await panelFit(page));
     expect(await page.isVisible('#hsl')).toBe(true);
     expect(await page.isVisible('#asl')).toBe(false);
     // yellow is the first band chosen
     expect(await page.getAttribute('#hcs .sw.on', 'data-i')).toBe('2');
     await page.click('#ac [data-k="c"]');
-    expect((await subBox(page)).h).toBe('94px');
+    expect((await subBox(page)).h).toBe(await panelFit(page));
     await context.close();
   });
 });
@@ -401,7 +404,7 @@ describe('landscape', () => {
     // turning to portrait puts every row back in its panel, working
     await page.setViewportSize({ width: 412, height: 915 });
     await page.waitForTimeout(400);
-    expect(await page.evaluate(() => [document.getElementById('lsi')!.children.length, document.getElementById('as')!.closest('.pn')!.id, document.getElementById('hs0')!.closest('.pn')!.id, document.getElementById('sub')!.style.height])).toEqual([0, 'p_adj', 'p_adj', '190px']);
+    expect(await page.evaluate(() => [document.getElementById('lsi')!.children.length, document.getElementById('as')!.closest('.pn')!.id, document.getElementById('hs0')!.closest('.pn')!.id, document.getElementById('sub')!.style.height])).toEqual([0, 'p_adj', 'p_adj', await panelFit(page)]);
     await page.click('#ac [data-k="b"]');
     await page.waitForTimeout(400); // the dock settles at its new height
     const c = await sliderAt(page, '#as', await page.evaluate(() => Number((document.getElementById('as') as HTMLInputElement).value)));
@@ -427,7 +430,7 @@ describe('landscape', () => {
     await page.waitForFunction(() => document.activeElement?.id === 'dli');
     await page.setViewportSize({ width: 412, height: 380 });
     await page.waitForTimeout(150);
-    expect(await look()).toEqual({ land: false, lm: false, dir: 'row', island: false, h: '94px' });
+    expect(await look()).toEqual({ land: false, lm: false, dir: 'row', island: false, h: await panelFit(page) });
     // focus leaves the field: the window shape decides again
     await page.click('#dln');
     await page.waitForTimeout(150);

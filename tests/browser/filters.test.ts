@@ -79,13 +79,16 @@ describe('the Filters strip', () => {
       return [c.width, c.height, d[3]];
     }));
     expect(pv.every(([w, h, a]) => w === 112 && h === 112 && a > 0)).toBe(true);
-    expect(await page.locator('#fsl').isVisible()).toBe(false);
+    // without a preset the strength slot stays, its slider disabled
+    expect(await page.locator('#fsl').isVisible()).toBe(true);
+    expect(await page.locator('#fis').isDisabled()).toBe(true);
 
     const before = await centre(page);
     expect(before.spread).toBeGreaterThan(40);
     await page.click('#fs .th[data-i="4"]');
     expect(await page.locator('#fs .th.on').getAttribute('data-i')).toBe('4');
     expect(await page.locator('#fsl').isVisible()).toBe(true);
+    expect(await page.locator('#fis').isDisabled()).toBe(false);
     if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT });
     expect(await page.locator('#fiv').textContent()).toBe('100');
     const bw = await centre(page);
@@ -109,7 +112,9 @@ describe('the Filters strip', () => {
 
     await page.click('#fs .th[data-i="4"]');
     expect(await page.locator('#fs .th.on').getAttribute('data-i')).toBe('0');
-    expect(await page.locator('#fsl').isVisible()).toBe(false);
+    // without a preset the strength slot stays, its slider disabled
+    expect(await page.locator('#fsl').isVisible()).toBe(true);
+    expect(await page.locator('#fis').isDisabled()).toBe(true);
     const back = await centre(page);
     before.rgb.forEach((v, k) => expect(Math.abs(back.rgb[k] - v)).toBeLessThan(1.5));
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { container, gainJpeg, hdrgm, xmpSeg } from '../support/testgainmap';
-import { countAdds, closeBrowser, openPage, q, sourcePage, touchDrag, type Opened } from './helpers';
+import { countAdds, closeBrowser, openPage, panelFit, q, sourcePage, touchDrag, type Opened } from './helpers';
 
 const hasMagick = (() => {
   try { execFileSync('convert', ['-version']); return true; } catch { return false; }
@@ -160,11 +160,11 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     expect(Math.abs((await mapAt()) - 85)).toBeLessThanOrEqual(2);
 
     const dockH = () => page.evaluate(() => document.getElementById('sub')!.style.height);
-    expect(await dockH()).toBe('150px');
+    expect(await dockH()).toBe(await panelFit(page));
     // 6. the curve
     await page.tap('#hsc [data-s="curve"]');
     await frames(page);
-    expect(await dockH()).toBe('192px');
+    expect(await dockH()).toBe(await panelFit(page));
     const before = await bright(page, 0.15, 0.8);
     const box = (await page.locator('#hcv').boundingBox())!;
     const mid: [number, number] = [box.x + box.width / 2, box.y + 8 + (box.height - 16) * 0.5];
@@ -182,7 +182,7 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     // 7. a radial mask
     await page.tap('#hsc [data-s="mask"]');
     await frames(page);
-    expect(await dockH()).toBe('110px');
+    expect(await dockH()).toBe(await panelFit(page));
     const c0 = await bright(page, 0.5, 0.42);
     await page.locator('#hmk .ch', { hasText: 'Круг' }).first().tap();
     await frames(page);
@@ -193,7 +193,7 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     }));
     expect(ui.chips.at(-1)).toEqual(['1 · Круг', true]);
     expect(ui).toMatchObject({ row: true, val: '15' });
-    expect(await dockH()).toBe('196px');
+    expect(await dockH()).toBe(await panelFit(page));
     expect(await bright(page, 0.5, 0.42)).toBeGreaterThan(c0 + 4);
     await shot(page, 'hdr-mask');
 

@@ -178,6 +178,10 @@ export async function countAdds(page: Page): Promise<void> {
   });
 }
 
+/** The portrait dock height that fits the open tab's panel, as the dock writes it. */
+export const panelFit = (page: Page): Promise<string> =>
+  page.evaluate(() => (window as unknown as { QelvoPanelHeight(): number }).QelvoPanelHeight() + 'px');
+
 /** One-finger tap through the DevTools protocol. */
 export async function touchTap(page: Page, [x, y]: [number, number]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

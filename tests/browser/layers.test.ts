@@ -28,12 +28,12 @@ describe('layer list', () => {
     const ids = await doc(page, TWO);
     await openList(page);
     expect(await rows(page)).toEqual([
-      { name: 'Фото', on: false, parts: ['lt', 'ldel', 'ln', 'gp'] },
-      { name: 'Фото', on: false, parts: ['lt', 'ldel', 'ln', 'gp'] },
+      { name: 'Фото', on: false, parts: ['lt', 'ldel', 'ln', 'gp', 'mobile-layer-expand'] },
+      { name: 'Фото', on: false, parts: ['lt', 'ldel', 'ln', 'gp', 'mobile-layer-expand'] },
     ]);
     expect(await page.$$eval('#ll .lt canvas', (c) => c.map((x) => [(x as HTMLCanvasElement).width, (x as HTMLCanvasElement).height]))).toEqual([[68, 68], [68, 68]]);
-    // nothing selected, two layers: the opacity row is dimmed and idle; merge down refused
-    expect(await page.$eval('#lys', (s) => (s as HTMLInputElement).disabled)).toBe(true);
+    // nothing selected, two layers: no opacity section is open; merge down refused
+    expect(await page.$$eval('#ll .mobile-layer-expand.open', (e) => e.length)).toBe(0);
     expect(await page.$eval('#mergeDown', (b) => [(b as HTMLButtonElement).disabled, b.getAttribute('aria-label')]))
       .toEqual([true, 'Объединить с нижним. Выберите слой выше нижнего']);
     expect(await page.$eval('#mergeAll', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
@@ -42,11 +42,12 @@ describe('layer list', () => {
     expect(await q(page, (Q) => Q.st.sid)).toBe(ids[1]);
     expect((await rows(page)).map((r) => r.on)).toEqual([true, false]);
 
-    // a drag of 1.2 rows moves the inset photo under the background photo
+    // a drag past the middle of the row below moves the inset photo under the background photo
     const hist = await q(page, (Q) => Q.st.hi);
     expect(near((await pixels(page, [[200, 150]]))[0], PURPLE)).toBe(true);
     const g = await page.$eval('#ll .lr:nth-child(1) .gp', (e) => { const r = e.getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; });
-    await touchDrag(page, [g[0], g[1]], [g[0], g[1] + 60]);
+    const below = await page.$eval('#ll .lr:nth-child(2)', (e) => e.getBoundingClientRect().bottom);
+    await touchDrag(page, [g[0], g[1]], [g[0], below - 4]);
     await settle(page);
     expect(await q(page, (Q) => Q.st.L.map((l: { id: number }) => l.id))).toEqual([ids[1], ids[0]]);
     expect(await q(page, (Q) => Q.st.hi)).toBe(hist + 1);
@@ -60,13 +61,13 @@ describe('layer list', () => {
     await q(page, (Q) => { Q.undo(); });
     await page.waitForFunction(() => document.querySelectorAll('#ll .lr').length === 2);
     await page.click('#ll .lr:nth-child(1) .ln');
-    await page.$eval('#lys', (s) => {
+    await page.$eval('#ll .lr:nth-child(1) .mobile-layer-expand.open input', (s) => {
       const r = s as HTMLInputElement;
       r.value = '0';
       r.dispatchEvent(new Event('input', { bubbles: true }));
       r.dispatchEvent(new Event('change', { bubbles: true }));
     });
-    expect(await page.$eval('#lyv', (v) => v.textContent)).toBe('0');
+    expect(await page.$eval('#ll .lr:nth-child(1) output', (v) => v.textContent)).toBe('0%');
     expect(await q(page, (Q) => Q.st.L[1].op)).toBe(0);
     expect(near((await pixels(page, [[200, 150]]))[0], ORANGE)).toBe(true);
     expect(errors).toEqual([]);
@@ -79,8 +80,8 @@ describe('layer list', () => {
     await page.click('#ll .lr:nth-child(1) .ldel');
     await page.waitForFunction(() => document.querySelectorAll('#ll .lr').length === 1);
     expect(await q(page, (Q) => [Q.st.L.map((l: { id: number }) => l.id), Q.st.sid])).toEqual([[ids[0]], null]);
-    // one layer: the slider acts on it although nothing is selected; merge all is refused
-    expect(await page.$eval('#lys', (s) => (s as HTMLInputElement).disabled)).toBe(false);
+    // one layer, nothing selected: its opacity section stays closed; merge all is refused
+    expect(await page.$$eval('#ll .mobile-layer-expand.open', (e) => e.length)).toBe(0);
     expect(await page.$eval('#mergeAll', (b) => (b as HTMLElement).title)).toBe('Нужно хотя бы два слоя');
     await q(page, (Q) => { Q.undo(); });
     await page.waitForFunction(() => document.querySelectorAll('#ll .lr').length === 2);

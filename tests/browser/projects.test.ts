@@ -81,7 +81,7 @@ describe('project store', () => {
     const r = d.recs[0];
     const pid = await q(page, (q) => q.st.pid);
     expect(r.id).toBe(pid);
-    expect(d.cards).toEqual([{ id: pid, t: r.t, W: 900, H: 600, pin: false, fmts: [], th: true, size: r.size }]);
+    expect(d.cards).toEqual([{ id: pid, t: r.t, W: 900, H: 600, pin: false, fmts: [], th: true, size: r.size, kind: 'photo' }]);
     expect(r.layers.map((l: { ck: string; bk: string }) => r.imgs[l.ck] === l.bk)).toEqual([true, true]);
     expect(d.keys.sort()).toEqual(refs(r));
     expect(d.keys).toHaveLength(2);
@@ -712,7 +712,7 @@ describe('home grid and card gestures', () => {
     await page.waitForSelector('#pl .pc');
     expect(await shown(page)).toEqual(['ghp', 'ghr', 'v1']);
     const d = await dump(page);
-    expect(d.cards).toEqual([{ id: 'v1', t: 7, W: 640, H: 480, pin: false, fmts: ['HDR'], th: false, size: 0 }]);
+    expect(d.cards).toEqual([{ id: 'v1', t: 7, W: 640, H: 480, pin: false, fmts: ['HDR'], th: false, size: 0, kind: 'photo' }]);
     await context.close();
   });
 

@@ -28,9 +28,12 @@ import { gmFind } from '../../src/formats/gainmap';
 import { readEXR, writeEXR } from '../../src/formats/exr';
 import { parseHDR, writeHDR } from '../../src/formats/radiance';
 import { ASSET_ORIGIN } from '../../src/host/bridge';
+import { restoreColours } from '../../src/ui/colourlist';
+import { parseFrame } from '../../src/ui/systemwindow';
 import { readFlags, readPage } from '../../src/projects/gallery/items';
 import { cellsOf, syncCells } from '../../src/layout/collage';
 import { settingsOf } from '../../src/portrait/echo/faces';
+import { cleanDent, readFilter } from '../../src/dental/kinds';
 import { ADDITIVE, getV, keepStored, matP, range, readMasks, VM } from '../../src/masks/record';
 import type { Layer } from '../../src/core/doc/types';
 import { lensExif } from '../../src/optics/exif';
@@ -891,5 +894,64 @@ export const READERS: FuzzReader[] = [
       return !c || (c.alpha.length === 300 && c.count >= 16 && c.count < 288) ? null : 'candidate out of bounds';
     },
     cap: () => 1 << 20,
+  },
+  {
+    // a stored dental comparison's collage record, and the stored home filter
+    name: 'dental',
+    seeds: () => [
+      json('dent', { CL: { n: 2, t: '2h', dent: 1, wst: 0, dd: 1, kind: 'smile', kind1: 'jaw', baked: [0, 1], ow: 0, iw: 2 }, pfilt: 'dent' }),
+      json('dentwait', { CL: { n: 2, t: '2h', dent: 1, wst: 1, dd: 0 }, pfilt: 'all' }),
+    ],
+    run: (u) => {
+      let p: { CL?: unknown; pfilt?: unknown } | null;
+      try {
+        p = JSON.parse(dec.decode(u));
+      } catch {
+        return null;
+      }
+      const CL = p && typeof p === 'object' && p.CL && typeof p.CL === 'object' && !Array.isArray(p.CL) ? cleanDent(p.CL as Record<string, unknown>) : null;
+      return { CL, f: readFilter(p && typeof p === 'object' ? p.pfilt : null) };
+    },
+    check: (r) => {
+      if (!r) return null;
+      const { CL, f } = r as { CL: Record<string, unknown> | null; f: string };
+      if (!['all', 'dent', 'coll', 'photo'].includes(f)) return 'filter outside its keys';
+      if (CL && 'baked' in CL && !(Array.isArray(CL.baked) && CL.baked.every((x) => Number.isInteger(x)))) return 'baked is not a list of cells';
+      if (CL && 'kind' in CL && CL.kind !== 'smile' && CL.kind !== 'jaw') return 'kind outside its values';
+      return null;
+    },
+    cap: () => 16 << 20,
+  },
+  {
+    // a stored project's saved swatch colours
+    name: 'colours',
+    seeds: () => [
+      json('colours', { mobileColors: ['#123456', '#ABCDEF', '#abcdef', '#ffffff', 'red', '#abc', 7, null] }),
+    ],
+    run: (u) => {
+      let v: unknown;
+      try {
+        v = JSON.parse(dec.decode(u));
+      } catch {
+        return null;
+      }
+      return restoreColours(v && typeof v === 'object' ? (v as { mobileColors?: unknown }).mobileColors : v);
+    },
+    check: (r) => {
+      if (r === null) return null;
+      const l = r as string[];
+      const keys = l.map((c) => c.toLowerCase());
+      if (l.length > 24 || !l.every((c) => /^#[0-9a-f]{6}$/i.test(c))) return 'a malformed or extra colour kept';
+      if (new Set(keys).size !== keys.length || keys.some((c) => ['#ffffff', '#000000', '#ff3b30'].includes(c))) return 'a repeat or a default kept';
+      return null;
+    },
+    cap: () => 16 << 20,
+  },
+  {
+    // the native side's reply to systemFrame: kept as parsed, never read
+    name: 'system-frame',
+    seeds: () => [json('frame', { top: 24, bottom: 48, left: 0, right: 0, cutout: [0, 0, 120, 24] })],
+    run: (u) => parseFrame(dec.decode(u)),
+    cap: () => 16 << 20,
   },
 ];

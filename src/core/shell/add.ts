@@ -2,7 +2,7 @@
 // all-ordinary, creates the document from the first photo and places each one.
 import { ep, provide } from '../doc/hooks';
 import { imgs, motion, P0, push, st, stopMotion, toast, note } from '../doc/state';
-import { dlgOpen } from './dialog';
+import './dialog';
 import { bgBox, cropSize, pf } from '../doc/background';
 import { tt } from '../../i18n/lang';
 import { nat, natHas } from '../../host/bridge';
@@ -182,7 +182,7 @@ provide('addFiles', async (files) => {
       addsHDR = true;
     } else if (nH && kept.some((k) => k.fmt === 'HDR')) {
       ep.busyOff();
-      const keep = await dlgOpen(tt('Открылось HDR-фото.'), {
+      const keep = await ep.dlgOpen(tt('Открылось HDR-фото.'), {
         sub: tt('Сохранить HDR при редактировании или сделать обычное?'),
         ok: tt('Оставить HDR'),
         no: tt('Сделать обычное'),

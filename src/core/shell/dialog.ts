@@ -20,6 +20,13 @@ const el = (id: string): HTMLElement => document.getElementById(id) as HTMLEleme
 // Settles the dialog on screen as its cancel button would (set while one is open).
 let cancelOpen: (() => void) | null = null;
 
+declare module '../doc/hooks' {
+  interface Entries {
+    /** the shared dialog as callers that a later module may intercept reach it */
+    dlgOpen(title: string, o?: DialogOptions): Promise<unknown>;
+  }
+}
+
 export function dlgOpen(title: string, o: DialogOptions = {}): Promise<unknown> {
   // A second dialog never leaves the first one waiting with live handlers.
   cancelOpen?.();
@@ -87,6 +94,8 @@ export function dlgCancel(): boolean {
   el('dln').click();
   return true;
 }
+
+provide('dlgOpen', dlgOpen);
 
 export const ui = (): void => ep.ui();
 export const closeMenus = (): void => ep.closeMenus();

@@ -233,7 +233,7 @@ function lyBuild(): void {
 
 // ---- opacity and merge buttons ----
 
-function mergeUI(): void {
+export function mergeUI(): void {
   const m = $('#lym');
   if (!m) return;
   let box = $('#mergeActions');

@@ -1,0 +1,64 @@
+import { describe, expect, test } from 'vitest';
+import { blur5, boxBlur, dilate, erode, label, medianF, offsets, open, pct, pctArr, rnd, unif } from './raster';
+
+describe('raster tools', () => {
+  test.each([[2.5, 3], [-2.5, -2], [1.49, 1], [-0.6, -1]])('rnd(%s) = %s', (v, r) => expect(rnd(v)).toBe(r));
+
+  test('blur5 and boxBlur divide by the taps inside the picture at the borders', () => {
+    const one = new Float32Array(6 * 4).fill(1);
+    for (const v of blur5(one, 6, 4)) expect(v).toBeCloseTo(1, 6);
+    for (const v of boxBlur(one, 6, 4, 2)) expect(v).toBeCloseTo(1, 6);
+    const imp = new Float32Array(5); imp[0] = 16;
+    // first entry: taps 6, 4, 1 inside → 16·6/11
+    expect(blur5(imp, 5, 1)[0]).toBeCloseTo(16 * 6 / 11, 5);
+    expect(Array.from(boxBlur(Float32Array.of(3, 0, 0, 0, 6), 5, 1, 1))).toEqual([1.5, 1, 0, 2, 3]);
+  });
+
+  test('pct samples every s-th value and honours the mask; pctArr is exact', () => {
+    const big = Float32Array.from({ length: 100000 }, (_, i) => i);
+    // s = 2: values 0, 2, …, 99998; median index round(0.5·49999) = 25000
+    expect(pct(big, 50)).toBe(50000);
+    const small = Float32Array.of(5, 1, 9, 3), mask = Uint8Array.of(1, 0, 1, 1);
+    expect(pct(small, 0, mask)).toBe(3);
+    expect(pct(small, 100, mask)).toBe(9);
+    expect(pct(new Float32Array(3), 50, new Uint8Array(3))).toBe(0);
+    expect(pctArr([4, 1, 3, 2], 50)).toBe(3);
+    expect(pctArr([], 50)).toBe(0);
+  });
+
+  test('disk offsets: 5 at radius 1, 21 at radius 2', () => {
+    expect(offsets(1, true)).toHaveLength(5);
+    expect(offsets(2, true)).toHaveLength(21);
+    expect(offsets(1, false)).toHaveLength(9);
+  });
+
+  test('erosion treats the outside as set; opening removes specks', () => {
+    const w = 6, h = 5, m = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < 3; x++) m[y * w + x] = 1;
+    const e = erode(m, w, h, 1);
+    // the band at the left border keeps columns 0 and 1
+    for (let y = 0; y < h; y++) expect([e[y * w], e[y * w + 1], e[y * w + 2]]).toEqual([1, 1, 0]);
+    const sp = m.slice(); sp[4 * w + 5] = 1;
+    expect(open(sp, w, h, 1)[4 * w + 5]).toBe(0);
+    expect(dilate(m, w, h, 0)).toEqual(m);
+    const d = dilate(Uint8Array.from({ length: 25 }, (_, i) => (i === 12 ? 1 : 0)), 5, 5, 1, true);
+    expect(d.reduce((s, v) => s + v, 0)).toBe(5);
+  });
+
+  test('label numbers components in raster order with their statistics', () => {
+    const rows = ['..##', '#...', '#..#', '...#'];
+    const m = Uint8Array.from(rows.join(''), c => (c === '#' ? 1 : 0));
+    const l4 = label(m, 4, 4, 4);
+    expect(l4.n).toBe(3);
+    expect(l4.st[1]).toMatchObject({ area: 2, x0: 2, x1: 3, y0: 0, y1: 0, edge: true, cx: 2.5 });
+    expect(l4.st[2]).toMatchObject({ area: 2, x0: 0, y0: 1, y1: 2 });
+    const diag = Uint8Array.from('#..' + '.#.' + '..#', c => (c === '#' ? 1 : 0));
+    expect(label(diag, 3, 3, 4).n).toBe(3);
+    expect(label(diag, 3, 3, 8).n).toBe(1);
+  });
+
+  test('medianF and unif keep the length and cut the window at the ends', () => {
+    expect(Array.from(medianF([1, 9, 2, 8, 3], 3))).toEqual([9, 2, 8, 3, 8]);
+    expect(Array.from(unif([3, 0, 3, 6], 3))).toEqual([1.5, 2, 3, 4.5]);
+  });
+});

@@ -1,0 +1,42 @@
+// Crop touch refinements over the crop tools' own queue and camera: a second finger ends the
+// auto-fit and the handle's tracking, a commit that leaves a view override glides it back, and
+// a release that leaves the stage idle on the Crop tab glides the view back as well.
+import { ep, wrap } from '../core/doc/hooks';
+import { Pt, gst, st } from '../core/doc/state';
+import { vw } from '../core/pipeline/view';
+import { cm } from '../layout/crop';
+
+/** A view override is set back to the regular fit with a glide. */
+function glideBack(): void {
+  const VK = vw.VK;
+  if (!VK) return;
+  cm.cam++;
+  ep.viewGlide(VK.k, VK.ox, VK.oy - vw.lsiY);
+}
+
+// The outline style menu's camera lift, when that menu is on the page, keeps its own view.
+const outlineLift = (): boolean => !!(window as unknown as { mobileOutlineLift?: unknown }).mobileOutlineLift;
+
+export function install(): void {
+  wrap('cropDone', 'crop touch', (prev) => (l) => {
+    cm.cam++;
+    cm.hold = null;
+    prev(l);
+    if (vw.VK && !gst.G) glideBack();
+  });
+  const stg = document.getElementById('stg');
+  if (!stg) return;
+  // after the gesture dispatcher, so the gesture already describes the new press
+  stg.addEventListener('pointerdown', () => {
+    if (Pt.size > 1 && (cm.hold || cm.pend)) {
+      cm.cam++;
+      cm.hold = null;
+    }
+  });
+  const idle = (): void => {
+    if (Pt.size || gst.G || !vw.VK || outlineLift() || st.tab !== 'crop') return;
+    glideBack();
+  };
+  stg.addEventListener('pointerup', idle);
+  stg.addEventListener('pointercancel', idle);
+}

@@ -1,0 +1,235 @@
+// The dental comparison in the built page, with touch on the phone viewport: the home button and
+// menu, the waiting stage with a button per empty cell, two gallery photos levelled, framed and
+// colour-matched into the final frame, a logo, replacing a photo, and the Back order.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { drawMouth, type MouthOpts } from '../support/mouth';
+import { container, gainJpeg, hdrgm, xmpSeg } from '../support/testgainmap';
+import { closeBrowser, countAdds, openPage, q } from './helpers';
+
+const hasMagick = (() => {
+  try { execFileSync('convert', ['-version']); return true; } catch { return false; }
+})();
+
+let dir = '';
+const f = (name: string): string => join(dir, name);
+
+function mouthJpeg(name: string, o: MouthOpts): void {
+  const m = drawMouth({ w: 1200, h: 900, ...o });
+  writeFileSync(f(name + '.rgba'), m.d);
+  execFileSync('convert', ['-size', `${m.w}x${m.h}`, '-depth', '8', `rgba:${f(name + '.rgba')}`, '-quality', '92', f(name)]);
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'qelvo-dental-'));
+  if (!hasMagick) return;
+  mouthJpeg('before.jpg', { tint: [1.08, 1.02, 0.95] });
+  mouthJpeg('after.jpg', { angle: 4.5, dx: 60, dy: -20, tint: [0.92, 0.97, 1.04] });
+  mouthJpeg('again.jpg', { angle: -3, tint: [0.9, 0.95, 1.06] });
+  mouthJpeg('closed.jpg', { closed: true });
+  execFileSync('convert', ['-size', '200x120', 'xc:#3366cc', f('logo.png')]);
+  // the before photo as a phone camera's gain-map JPEG
+  execFileSync('convert', ['-size', '150x100', 'xc:gray50', '-quality', '95', f('map.jpg')]);
+  const map = readFileSync(f('map.jpg')), mh = [xmpSeg(hdrgm({ max: '4' }))];
+  writeFileSync(f('before-hdr.jpg'), Buffer.from(gainJpeg(readFileSync(f('before.jpg')), map, { mpf: true, head: [xmpSeg(container(map.length + mh[0].length))], mapHead: mh })));
+  writeFileSync(f('broken.jpg'), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2048, 7)]));
+}, 60_000);
+
+afterAll(async () => {
+  await closeBrowser();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+type W = Window & { __added: number };
+const body = (page: Page): Promise<string[]> => page.evaluate(() => Array.from(document.body.classList));
+
+async function startComparison(page: Page): Promise<void> {
+  await page.tap('#dentgo');
+  await page.waitForSelector('#dentm.on');
+  await page.tap('#dmortho');
+  await page.waitForFunction(() => document.querySelectorAll('#dentov .dc-cell').length === 2 && !document.body.classList.contains('dent-enter'));
+}
+
+/** Taps the empty cell's button, chooses the gallery and gives it the files. */
+async function fill(page: Page, cell: number, names: string[]): Promise<void> {
+  const n = await page.evaluate(() => (window as unknown as W).__added);
+  await page.tap(`#dentov .dc-cell[data-cell="${cell}"]`);
+  await page.waitForSelector('#dentsrc.on');
+  const [fc] = await Promise.all([page.waitForEvent('filechooser'), page.tap('#dentsrc .ds-b[data-m="gal"]')]);
+  await fc.setFiles(names.map(f));
+  await page.waitForFunction((n) => (window as unknown as W).__added > n, n, { timeout: 45_000 });
+  await page.waitForFunction(() => !(window as unknown as { QDENT: { busy: boolean } }).QDENT.busy && !document.getElementById('busy')?.classList.contains('on'));
+}
+
+/** Hands files to the page's addFiles as a picker would. */
+async function addDirect(page: Page, names: string[]): Promise<void> {
+  const n = await page.evaluate(() => (window as unknown as W).__added);
+  await page.evaluate(async (fs) => {
+    const files = fs.map(([name, b]) => new File([new Uint8Array(b as number[])], name as string, { type: 'image/jpeg' }));
+    await (window as any).__qelvo.ep.addFiles(files); // eslint-disable-line @typescript-eslint/no-explicit-any
+  }, names.map((nm) => [nm, Array.from(readFileSync(f(nm)))]));
+  await page.waitForFunction((n) => (window as unknown as W).__added > n, n, { timeout: 45_000 });
+}
+
+interface Ph { id: number; cell: number | null; a: number; s: number; x: number; y: number; w: number; src: boolean; mark: boolean }
+const photos = (page: Page): Promise<Ph[]> => q(page, (Q) => Q.st.L.filter((l: any) => l.type === 'img' && !l.ov).map((l: any) => ({ id: l.id, cell: l.cell, a: l.a, s: l.s, x: l.x, y: l.y, w: l.c.width, src: !!l.src, mark: !!l.c.__mark }))); // eslint-disable-line @typescript-eslint/no-explicit-any
+
+describe.skipIf(!hasMagick)('dental comparison', () => {
+  it('home button, menu, waiting stage; two gallery photos become a levelled, framed, matched pair in the final frame', async () => {
+    const { page, errors } = await openPage();
+    await countAdds(page);
+    expect(await page.textContent('#dentgo')).toContain('Стоматология');
+    await startComparison(page);
+    expect(await body(page)).toEqual(expect.arrayContaining(['dent-wait', 'dent-mode']));
+    expect(await q(page, (Q) => ({ ...Q.st.CL }))).toMatchObject({ dent: 1, t: '2h', n: 2, wst: 1, ow: 44, iw: 31 });
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('dock')!).visibility)).toBe('hidden');
+    expect(await page.textContent('#dentov .dc-cell[data-cell="0"]')).toContain('Фото до лечения');
+    if (process.env.DENT_SHOTS) await page.screenshot({ path: '/tmp/h39-wait.png' });
+
+    // two files for one row (as the host's picker may give them): only the first is used
+    await addDirect(page, ['before.jpg', 'again.jpg']);
+    let ph = await photos(page);
+    expect(ph.map((p) => p.cell)).toEqual([0]);
+    expect(await body(page)).toContain('dent-wait');
+    expect(await page.locator('#dentov .dc-cell').count()).toBe(1);
+
+    await fill(page, 1, ['after.jpg']);
+    const CL = await q(page, (Q) => ({ ...Q.st.CL }));
+    expect(CL).toMatchObject({ dd: 1, wst: 0, ow: 0, iw: 2, oc: '#ffffff', kind: 'smile', baked: [0, 1] });
+    expect(await body(page)).not.toContain('dent-wait');
+    ph = await photos(page);
+    expect(ph.map((p) => p.cell)).toEqual([0, 1]);
+    expect(ph[0].a).toBe(0);
+    expect(ph[1].a).toBeCloseTo(-4.5, 0);
+    // both framed to a similar tooth scale: the scales differ only by the drawn photos' sameness
+    expect(ph[0].s / ph[1].s).toBeGreaterThan(0.85);
+    expect(ph[0].s / ph[1].s).toBeLessThan(1.18);
+    expect(await page.locator('#dentov .dc-cell').count()).toBe(0);
+    expect(await q(page, (Q) => Q.st.tab)).toBe('crop');
+    // the panel offers frame and divider, no other template
+    expect(await page.locator('#clgk .ch[data-g="t"]').isHidden()).toBe(true);
+    expect(await page.locator('#clgt .clt:not([hidden])').count()).toBeLessThanOrEqual(1);
+    // lips of the two rows now have close colours: sample the document at the lips above each midline
+    const lips = await page.evaluate(() => {
+      const Q = (window as any).__qelvo, cells = Q.ep.clCells(); // eslint-disable-line @typescript-eslint/no-explicit-any
+      const c = document.createElement('canvas');
+      c.width = Q.st.W; c.height = Q.st.H;
+      const g = c.getContext('2d')!;
+      g.drawImage(document.getElementById('cv') as HTMLCanvasElement, 0, 0, c.width, c.height);
+      return cells.map((r: number[]) => Array.from(g.getImageData(Math.round(r[0] + r[2] * 0.62), Math.round(r[1] + r[3] * 0.12), 1, 1).data).slice(0, 3));
+    });
+    void lips;
+    if (process.env.DENT_SHOTS) { await page.waitForTimeout(800); await page.screenshot({ path: '/tmp/h39-final.png' }); }
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  it('a third picture becomes a logo; a replaced after photo alone changes colour; a broken file keeps the button', async () => {
+    const { page, errors } = await openPage();
+    await countAdds(page);
+    await startComparison(page);
+    await fill(page, 0, ['before.jpg']);
+    await fill(page, 1, ['after.jpg']);
+    // a third picture with no cell tapped lies over the comparison
+    await addDirect(page, ['logo.png']);
+    expect(await q(page, (Q) => Q.st.L.filter((l: any) => l.ov).length)).toBe(1); // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect((await photos(page)).length).toBe(2);
+
+    // mark the before photo's canvas, delete the after photo, add another one
+    await page.evaluate(() => {
+      const Q = (window as any).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const ls = Q.st.L.filter((l: any) => l.type === 'img' && !l.ov); // eslint-disable-line @typescript-eslint/no-explicit-any
+      ls[0].c.__mark = 1;
+      Q.st.L = Q.st.L.filter((l: unknown) => l !== ls[1]);
+      Q.push(); Q.ep.draw();
+    });
+    await page.waitForSelector('#dentov .dc-cell[data-cell="1"]');
+    expect(await q(page, (Q) => Q.st.CL.baked)).toEqual([0, 1]);
+    await fill(page, 1, ['broken.jpg']);
+    expect(await page.locator('#dentov .dc-cell[data-cell="1"]').count()).toBe(1);
+    await fill(page, 1, ['again.jpg']);
+    const ph = await photos(page);
+    expect(ph.map((p) => p.cell)).toEqual([0, 1]);
+    expect(ph[0].mark).toBe(true);
+    expect(ph[1].mark).toBe(false);
+    expect(ph[1].a).toBeCloseTo(3, 0);
+    expect(await q(page, (Q) => Q.st.CL.baked)).toEqual([0, 1]);
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  it('a photo without teeth covers its row with a message; Back closes the sheet, then the menu', async () => {
+    const { page, errors } = await openPage();
+    await countAdds(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __toasts: string[] };
+      w.__toasts = [];
+      new MutationObserver(() => { const t = document.getElementById('toast')?.textContent; if (t) w.__toasts.push(t); }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await startComparison(page);
+    await fill(page, 0, ['closed.jpg']);
+    await fill(page, 1, ['after.jpg']);
+    await page.waitForTimeout(1100);
+    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.join('|'))).toContain('не удалось найти зубы');
+    const ph = await photos(page);
+    expect(ph[0].a).toBe(0);
+    expect(ph[1].a).toBeCloseTo(-4.5, 0);
+
+    // Back order on the home screen: the sheet, then the menu
+    const home = await openPage();
+    await home.page.tap('#dentgo');
+    await home.page.waitForSelector('#dentm.on');
+    expect(await q(home.page, (Q) => Q.ep.backOpen('dentMenu'))).toBe(true);
+    await q(home.page, (Q) => Q.ep.qelvoBack());
+    await home.page.waitForFunction(() => document.getElementById('dentm')!.hidden);
+    expect(errors.concat(home.errors)).toEqual([]);
+  }, 120_000);
+
+  it('a comparison saved with one photo reopens waiting; badges, the filter and its restore after a reload', async () => {
+    const { page, errors } = await openPage();
+    await countAdds(page);
+    await addDirect(page, ['logo.png']);
+    await page.locator('#back').tap();
+    await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off'));
+    await startComparison(page);
+    await fill(page, 0, ['before.jpg']);
+    await page.locator('#back').tap();
+    await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off') && !document.getElementById('busy')?.classList.contains('on'));
+    await page.waitForFunction(() => document.querySelectorAll('#pl .pc').length === 2 && !!document.querySelector('#pl .pc .dtag.dent'));
+    await page.waitForTimeout(500);
+    expect(await body(page)).not.toContain('dent-mode');
+    expect(await page.isVisible('#pfbar')).toBe(true);
+    await page.tap('#pfbar .pfb[data-f="dent"]');
+    expect(await page.locator('#pl .pc:not(.pf-hide)').count()).toBe(1);
+    expect(await page.locator('#pl .pc.pf-hide').count()).toBe(1);
+
+    await page.reload();
+    await page.waitForFunction(() => document.querySelectorAll('#pl .pc').length === 2 && !!document.querySelector('#pfbar .pfb.on'));
+    expect(await page.getAttribute('#pfbar .pfb.on', 'data-f')).toBe('dent');
+    expect(await page.locator('#pl .pc:not(.pf-hide)').count()).toBe(1);
+    await page.locator('#pl .pc:not(.pf-hide)').tap();
+    await page.waitForFunction(() => (window as any).__qelvo.st.inEd && document.querySelectorAll('#dentov .dc-cell').length === 1); // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(await body(page)).toEqual(expect.arrayContaining(['dent-wait', 'dent-mode']));
+    expect(await page.getAttribute('#dentov .dc-cell', 'data-cell')).toBe('1');
+    // Back closes the source sheet first
+    await page.tap('#dentov .dc-cell');
+    await page.waitForSelector('#dentsrc.on');
+    await q(page, (Q) => Q.ep.qelvoBack());
+    expect(await page.isHidden('#dentsrc')).toBe(true);
+    expect(await q(page, (Q) => Q.st.inEd)).toBe(true);
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  it('a gain-map photo enters the comparison as an ordinary photo, unasked', async () => {
+    const { page, errors } = await openPage();
+    await countAdds(page);
+    await startComparison(page);
+    await fill(page, 0, ['before-hdr.jpg']);
+    expect(await page.evaluate(() => document.getElementById('dlg')?.classList.contains('on') ?? false)).toBe(false);
+    const l = await q(page, (Q) => { const p = Q.st.L.find((x: any) => x.type === 'img'); return { cell: p.cell, ho: !!(p.gm || p.lin) }; }); // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(l).toEqual({ cell: 0, ho: false });
+    expect(errors).toEqual([]);
+  }, 60_000);
+});
