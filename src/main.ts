@@ -72,6 +72,7 @@ import { PF, pipe } from './core/pipeline/process';
 import { install as installLiquify } from './masks/liquify/install';
 import { install as installMasks } from './masks/masks';
 import { install as installMaskMenu } from './masks/menu';
+import { install as installExpand } from './masks/expand/mode';
 import { buildDrawTools } from './layout/drawtools';
 import { DRAW_ROWS } from './layout/drawtools.tr';
 import { install as installPicker } from './layout/picker';
@@ -255,6 +256,7 @@ const features: Step[] = [
   ['project snapshot', installOpen],
   // after the project snapshot and the ink strokes: wraps their project loading and render hook
   ['masks', () => { installMasks(); installMaskMenu(); }],
+  ['canvas expansion', installExpand],
   ['keyboard-proof orientation', installKeyboardProof],
   ['retouch tool icons', installRetouchIcons],
   // the one icon set over the builders' glyphs, slider looks and the portrait dock fit

@@ -274,8 +274,7 @@ describe('labels and attributes', () => {
     const read = (): Promise<[string, string | null, string | null][]> => page.evaluate((ids) => ids.filter((i) => document.getElementById(i))
       .map((i) => [i, document.getElementById(i)!.getAttribute('title'), document.getElementById(i)!.getAttribute('aria-label')] as [string, string | null, string | null]), ids);
     const pl = await read();
-    // the canvas expansion button comes with its module; every other control is in the page
-    expect(pl.map((r) => r[0])).toEqual(ids.filter((i) => i !== 'xpb'));
+    expect(pl.map((r) => r[0])).toEqual(ids);
     for (const [id, title, aria] of pl) expect([id, title], id).toEqual([id, aria]);
     expect(pl.find((r) => r[0] === 'gear')?.[1]).toBe('Ustawienia');
     expect(pl.find((r) => r[0] === 'rot')?.[1]).toBe('Obrót');
