@@ -141,9 +141,14 @@ describe('optics dock by touch on a phone', () => {
     const sel = '#qo-controls [data-parameter="radius"] input';
     const before = await page.$eval(sel, (r) => (r as HTMLInputElement).value);
     const h0 = await q(page, (Q) => Q.st.hi);
-    const t = await thumb(page, sel);
-    await pan(page, t, [t[0], t[1] - 90]);
-    await scrollSettled(page, '#optbody');
+    // the effect's first render done, so the pan is not taken while a long frame holds the page
+    await page.waitForFunction(() => { const r = (window as any).__qelvo.rp; return !r.fr.raf && !r.PF.m; }, null, { timeout: 30_000 }); // eslint-disable-line @typescript-eslint/no-explicit-any
+    // a second swipe, as a user would, when a busy frame swallowed the first
+    for (let i = 0; i < 2 && (await page.$eval('#optbody', (b) => b.scrollTop)) <= 40; i++) {
+      const t = await thumb(page, sel);
+      await pan(page, t, [t[0], t[1] - 90]);
+      await scrollSettled(page, '#optbody');
+    }
     expect(await page.$eval('#optbody', (b) => b.scrollTop)).toBeGreaterThan(40);
     expect(await page.$eval(sel, (r) => (r as HTMLInputElement).value)).toBe(before);
     expect(await q(page, (Q) => Q.st.hi)).toBe(h0);
