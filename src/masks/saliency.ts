@@ -118,9 +118,11 @@ function pixelsOf(pic: Pic, sx: number, sy: number, sw: number, sh: number, N: n
   return g.getImageData(0, 0, N, N).data;
 }
 
-const abs = (p: string): string => new URL(assetUrl(p), location.href).href;
+/** An absolute address of a file under the asset base. */
+export const abs = (p: string): string => new URL(assetUrl(p), location.href).href;
 
-async function runtime(): Promise<OrtLike> {
+/** The page's network runtime from `ort/`: loaded once, one thread, no proxy. */
+export async function runtime(): Promise<OrtLike> {
   const w = window as unknown as { ort?: OrtLike };
   if (!w.ort) await loadJS(abs('ort/ort.wasm.min.js'));
   const ort = w.ort;

@@ -1,11 +1,9 @@
 // The inpainting network of canvas expansion: a fixed 512 × 512 input of a known mask and the
 // masked colours, an RGB output. The tensor packing is pure; loading and window scaling sit in
 // the page part below.
-import { assetUrl } from '../../host/bridge';
 import { fetchModel } from '../../host/model';
-import { loadJS } from '../../core/doc/dom';
 import { cv2, ctx } from '../../core/doc/surface';
-import type { OrtLike, OrtSession } from '../saliency';
+import { abs, runtime, type OrtLike, type OrtSession } from '../saliency';
 
 export const NET = 512;
 
@@ -49,17 +47,6 @@ export async function netFrom(ort: OrtLike, bytes: Uint8Array): Promise<Net> {
   // one dry run proves the interface before any window depends on it
   await run(new Float32Array(4 * NET * NET));
   return async (rgb, mask) => netOutput(await run(netInput(rgb, mask)));
-}
-
-const abs = (p: string): string => new URL(assetUrl(p), location.href).href;
-
-async function runtime(): Promise<OrtLike> {
-  const w = window as unknown as { ort?: OrtLike };
-  if (!w.ort) await loadJS(abs('ort/ort.wasm.min.js'));
-  const ort = w.ort;
-  if (!ort) throw new Error('onnxruntime missing');
-  if (ort.env) Object.assign(ort.env.wasm, { numThreads: 1, proxy: false, wasmPaths: abs('ort/') });
-  return ort;
 }
 
 /** Where the network comes from (replaced in tests). */
