@@ -1,25 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPage, q } from './helpers';
+import { flatPhoto } from './layerdoc';
 
 afterAll(closeBrowser);
 
 const frames = (page: Page, n = 2): Promise<void> =>
   page.evaluate((n) => new Promise<void>((r) => { let i = 0; const f = () => (++i >= n ? r() : requestAnimationFrame(f)); requestAnimationFrame(f); }), n);
 
-async function withPhoto(page: Page): Promise<void> {
-  await q(page, (q) => {
-    q.ep.newDoc(1080, 1350);
-    const c = document.createElement('canvas');
-    c.width = 540;
-    c.height = 675;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#8a6';
-    g.fillRect(0, 0, 540, 675);
-    q.st.L.push({ id: ++q.st.uid, type: 'img', x: 540, y: 675, s: 2, a: 0, c, p: q.P0(), base: true });
-    q.push();
-  });
-}
+const withPhoto = (page: Page): Promise<void> => flatPhoto(page, '#8a6');
 
 interface Design { refresh(): void; iconize(el: Element, key: string): void; mapping: Record<string, string> }
 

@@ -1,20 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPage, q } from './helpers';
+import { flatPhoto } from './layerdoc';
 
 afterAll(closeBrowser);
 
-async function withPhoto(page: Page): Promise<void> {
-  await q(page, (q) => {
-    q.ep.newDoc(1080, 1350);
-    const c = document.createElement('canvas');
-    c.width = 540;
-    c.height = 675;
-    c.getContext('2d')!.fillRect(0, 0, 540, 675);
-    q.st.L.push({ id: ++q.st.uid, type: 'img', x: 540, y: 675, s: 2, a: 0, c, p: q.P0(), base: true });
-    q.push();
-  });
-}
+const withPhoto = (page: Page): Promise<void> => flatPhoto(page, '#000');
 const frames = (page: Page): Promise<void> => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
 describe('tool islands and panel grouping', () => {
