@@ -198,4 +198,37 @@ describe.skipIf(!hasMagick)('saved comparison designs', () => {
     expect(await q(page, (Q) => ({ ow: Q.st.CL.ow, iw: Q.st.CL.iw, oc: Q.st.CL.oc, tpl: Q.st.CL.tpl }))).toEqual({ ow: 0, iw: 2, oc: '#ffffff', tpl: undefined });
     expect(errors).toEqual([]);
   }, 240_000);
+  it('a design store that cannot be read shows no designs; one that cannot store says so and the export goes on', async () => {
+    const { page, errors } = await openPage();
+    await countAdds(page);
+    await watchToasts(page);
+    await page.evaluate(() => {
+      const ours = (s: IDBObjectStore): boolean => s.transaction.db.name === 'qelvo_tpl';
+      const getAll = IDBObjectStore.prototype.getAll, put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...a: unknown[]) {
+        if (ours(this)) throw new DOMException('unreadable', 'UnknownError');
+        return (getAll as (...x: unknown[]) => IDBRequest).apply(this, a);
+      } as typeof getAll;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...a: unknown[]) {
+        if (ours(this)) throw new DOMException('full', 'QuotaExceededError');
+        return (put as (...x: unknown[]) => IDBRequest).apply(this, a);
+      } as typeof put;
+    });
+    await comparison(page);
+    await page.tap('#dtpch');
+    await page.waitForFunction(() => !document.getElementById('dtpl')!.hidden);
+    expect(await page.textContent('#dtphint')).toContain('при экспорте предложим сохранить');
+    expect(await page.locator('#dtpll .dtpc').count()).toBe(0);
+    const [fc] = await Promise.all([page.waitForEvent('filechooser'), page.tap('#dtplogo')]);
+    await fc.setFiles(f('logo.png'));
+    await page.waitForFunction(() => (window as any).__qelvo.st.L.some((l: any) => l.ov)); // eslint-disable-line @typescript-eslint/no-explicit-any
+    await exportNow(page);
+    await page.waitForSelector('#dtpq.on .dtpq-n');
+    await page.press('#dtpq .dtpq-n', 'Enter');
+    await previewShown(page);
+    await page.waitForFunction(() => (window as unknown as W).__toasts.includes('Не удалось сохранить шаблон'));
+    expect(await toasts(page)).not.toContain('Шаблон сохранён');
+    expect(await q(page, (Q) => Q.st.CL.tpl ?? null)).toBeNull();
+    expect(errors).toEqual([]);
+  }, 120_000);
 });
