@@ -350,6 +350,21 @@ export const tio = {
   },
 };
 
+// Decoded design pictures by design, saving time and picture key. Working canvases are never
+// drawn into once they belong to a layer (history shares them), so applies can share one too.
+const DEC = new Map<string, HTMLCanvasElement>();
+
+async function picture(d: DesignTemplate, ik: string, b: Blob): Promise<HTMLCanvasElement | null> {
+  const key = `${d.id}|${d.t}|${ik}|${b.size}`;
+  const had = DEC.get(key);
+  if (had) return had;
+  const c = await tio.decode(b);
+  if (!c) return null;
+  if (DEC.size >= 24) DEC.delete(DEC.keys().next().value as string);
+  DEC.set(key, c);
+  return c;
+}
+
 /** The layers of a design for a document `W` wide, with fresh ids; pictures without a PNG are left out. */
 export async function designToLayers(d: DesignTemplate, W: number): Promise<Layer[]> {
   const k = d.W > 0 && W > 0 ? W / d.W : 1;
@@ -359,7 +374,7 @@ export async function designToLayers(d: DesignTemplate, W: number): Promise<Laye
     if (l.type === 'img') {
       const b = typeof s.ik === 'string' ? d.imgs[s.ik] : undefined;
       if (!b) continue;
-      const c = await tio.decode(b);
+      const c = await picture(d, s.ik as string, b);
       if (!c) continue;
       BLB.set(c, b);
       l.c = c;
