@@ -192,6 +192,27 @@ describe.skipIf(!hasMagick)('saved comparison designs', () => {
     expect(await page.locator('#dtpq.on').count()).toBe(0);
     await closePreview(page);
 
+    // the design menu: a rename keeps 40 characters; deleting forgets the design here too
+    await page.tap('#dtpll .dtpc .dtpm');
+    await page.waitForSelector('#dtpq.on .dtpq-b.main');
+    expect(await page.getAttribute('#dtpq .dtpq-t', 'translate')).toBe('no');
+    await page.tap('#dtpq .dtpq-b.main');
+    await page.waitForFunction(() => document.getElementById('dlg')?.classList.contains('on'));
+    expect(await page.inputValue('#dli')).toBe(saved[0].name);
+    await page.fill('#dli', 'Ц'.repeat(55));
+    await page.tap('#dly');
+    await page.waitForFunction(() => document.querySelector('#dtpll .dtpn')?.textContent === 'Ц'.repeat(40));
+    await page.waitForFunction(() => !document.getElementById('dtpq')!.classList.contains('on'));
+    await page.tap('#dtpll .dtpc .dtpm');
+    await page.waitForSelector('#dtpq.on .dtpq-b.sec');
+    await page.tap('#dtpq .dtpq-b.sec');
+    await page.waitForFunction(() => document.getElementById('dlg')?.classList.contains('on'));
+    expect(await page.textContent('#dlt')).toBe(`Удалить шаблон «${'Ц'.repeat(40)}»?`);
+    await page.tap('#dly');
+    await page.waitForFunction(() => !document.querySelector('#dtpll .dtpc'));
+    expect(await q(page, async (Q) => [(await (window as any).QDENT.tpl.load()).length, Q.st.CL.tpl ?? null])).toEqual([0, null]); // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(await page.textContent('#dtphint')).toContain('при экспорте предложим сохранить');
+
     // no design: the layers go, the frame returns to the finished style
     await page.tap('#dtpclr');
     expect(await overlays(page)).toEqual([]);
