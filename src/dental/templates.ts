@@ -660,6 +660,8 @@ export function tplUI(): void {
   if (!on) return;
   const list = $('dtpll'), hint = $('dtphint');
   const sig = tplSig(), cur = st.CL ? tplOf(st.CL) : null;
+  const ids = new Set(TP.list.map((d) => d.id));
+  for (const [id, t] of THUMBS) if (!ids.has(id)) { URL.revokeObjectURL(t.url); THUMBS.delete(id); }
   if (list) {
     list.replaceChildren(...TP.list.map((d) => card(d, d.sig === sig || (cur?.id === d.id && cur.sig === sig))));
     list.hidden = !TP.list.length;
