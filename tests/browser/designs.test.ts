@@ -149,7 +149,15 @@ describe.skipIf(!hasMagick)('saved comparison designs', () => {
     expect(await page.locator('#dtpll .dtpc .dtpn b').count()).toBe(0);
     expect(await page.textContent('#dtpll .dtpc .dtpn')).toBe(saved[0].name);
     expect(await page.getAttribute('#dtpll .dtpc', 'class')).toContain('on');
-    if (process.env.DENT_SHOTS) await page.screenshot({ path: '/tmp/tpl-panel.png' });
+    if (process.env.DENT_SHOTS) {
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: '/tmp/tpl-panel.png' });
+      await page.setViewportSize({ width: 915, height: 412 });
+      await page.waitForTimeout(900);
+      await page.screenshot({ path: '/tmp/tpl-land.png' });
+      await page.setViewportSize({ width: 412, height: 915 });
+      await page.waitForTimeout(900);
+    }
 
     // the same design again: no question
     await exportNow(page);
