@@ -95,7 +95,13 @@ describe.skipIf(!hasMagick)('saved comparison designs', () => {
     for (const id of ['#clgb', '#crt', '#rat', '#t_hdr', '#sdrb', '#clgt', '#clgk .ch[data-g="t"]']) expect(await shown(page, id), id).toBe(false);
     expect(await page.locator('style#qelvo-dent').count()).toBe(1);
     const n = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#tabs [id^="t_"]')).filter((b) => getComputedStyle(b).display !== 'none').length);
+    expect(n).toBe(7);
     await page.waitForFunction((n) => document.getElementById('tabs')!.style.getPropertyValue('--n') === String(n), n);
+    // a tab that a style hides inside the bar is recounted on the next frame
+    await page.evaluate(() => { document.getElementById('t_shp')!.style.display = 'none'; });
+    await page.waitForFunction(() => document.getElementById('tabs')!.style.getPropertyValue('--n') === '6');
+    await page.evaluate(() => { document.getElementById('t_shp')!.style.display = ''; });
+    await page.waitForFunction(() => document.getElementById('tabs')!.style.getPropertyValue('--n') === '7');
     expect(await page.evaluate(() => [document.getElementById('sub')!.classList.contains('clp'), document.getElementById('clg')!.classList.contains('gl')])).toEqual([true, true]);
     await page.setViewportSize({ width: 915, height: 412 });
     await page.waitForFunction(() => !document.getElementById('sub')!.classList.contains('clp'));
