@@ -4,6 +4,7 @@ import { ep, wrap } from '../core/doc/hooks';
 import { deep, imgs, P0, push, st, STRIP, toast } from '../core/doc/state';
 import type { Layer } from '../core/doc/types';
 import { place, stripH } from '../core/shell/add';
+import { rawDev } from '../formats/linear';
 import { render } from '../core/pipeline/render';
 import { nat, natHas } from '../host/bridge';
 import { addRows, tt } from '../i18n/lang';
@@ -250,12 +251,28 @@ export function tplNeedAsk(list: DesignTemplate[] = TP.list): string {
 
 // ---- saving ----
 
+/** A copy the object database can keep: plain data, typed arrays and Blobs; live objects go. */
+function storable(v: unknown): unknown {
+  if (!v || typeof v !== 'object') return typeof v === 'function' ? undefined : v;
+  if (ArrayBuffer.isView(v)) return (v as unknown as { slice(): unknown }).slice();
+  if (isBlob(v)) return v;
+  if (Array.isArray(v)) return v.map((x) => storable(x) ?? null);
+  if (live(v)) return undefined;
+  const o: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v)) {
+    const c = k.startsWith('_') ? undefined : storable(x);
+    if (c !== undefined) o[k] = c;
+  }
+  return o;
+}
+
 /** A design layer as stored: no transient keys, no live values, a picture named by `ik`. */
 function storedLayer(l: Layer, i: number): Record<string, unknown> {
   const o: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(l)) {
-    if (DROP_SET.has(k) || k.startsWith('_') || (live(v) && !ArrayBuffer.isView(v))) continue;
-    o[k] = deep(v);
+    if (DROP_SET.has(k) || k.startsWith('_')) continue;
+    const c = storable(v);
+    if (c !== undefined) o[k] = c;
   }
   if (l.type === 'img') o.ik = 'i' + i;
   return o;
@@ -435,6 +452,10 @@ export function tplClear(): void {
 /** Places a picture file as a logo in the bottom right corner. */
 export async function logoFrom(f: File): Promise<void> {
   const r = await ep.loadAny(f, 0).catch((e) => { console.warn('logo could not be opened', e); return null; });
+  // a linear source without a picture of its own is developed with the plain settings
+  if (r && r.lin && !r.c) {
+    try { r.c = rawDev(r, r.lin.w, r.lin.h, P0()); } catch (e) { console.warn('logo could not be developed', e); }
+  }
   const c = r?.c as HTMLCanvasElement | undefined;
   if (!r || !c || !c.width || !c.height) { toast(tt('Не удалось открыть фото')); return; }
   const linear = !!r.lin;
