@@ -103,6 +103,11 @@ describe.skipIf(!hasMagick)('saved comparison designs', () => {
     await page.evaluate(() => { document.getElementById('t_shp')!.style.display = ''; });
     await page.waitForFunction(() => document.getElementById('tabs')!.style.getPropertyValue('--n') === '7');
     expect(await page.evaluate(() => [document.getElementById('sub')!.classList.contains('clp'), document.getElementById('clg')!.classList.contains('gl')])).toEqual([true, true]);
+    // the compact sizes: island buttons, their icons, the group chips' text
+    expect(await page.evaluate(() => {
+      const b = Array.from(document.querySelectorAll<HTMLElement>('#cri .cib')).find((e) => e.offsetParent)!, i = b.querySelector('svg')!;
+      return [b.getBoundingClientRect().width, i.getBoundingClientRect().width, getComputedStyle(document.querySelector('#clgk .ch[data-g="o"]')!).fontSize];
+    })).toEqual([40, 21, '13px']);
     await page.setViewportSize({ width: 915, height: 412 });
     await page.waitForFunction(() => !document.getElementById('sub')!.classList.contains('clp'));
     await page.setViewportSize({ width: 412, height: 915 });
