@@ -46,7 +46,7 @@ export function stillName(name: string): string | null {
 }
 
 /** Bytes of a preview frame answer: Base64 text of a JPEG, else null. */
-export function frameBytes(v: unknown): Uint8Array | null {
+export function frameBytes(v: unknown): Uint8Array<ArrayBuffer> | null {
   if (typeof v !== 'string' || v.length < 8 || v.length > 48 << 20) return null;
   const t = v.replace(/^data:image\/jpeg;base64,/, '').replace(/\s+/g, '');
   if (t.length % 4 || !/^[A-Za-z0-9+/]+={0,2}$/.test(t)) return null;
