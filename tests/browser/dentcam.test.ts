@@ -357,6 +357,13 @@ describe.skipIf(!hasMagick)('dental camera', () => {
     await page.waitForFunction(() => document.querySelectorAll('#dccl .dcl').length === 2);
     expect(await page.locator('#dccl .dcl').allTextContents()).toEqual(['1×', '2.5×']);
     expect((await hostCalls(page)).filter((c) => c[0] === 'dcamZoom')).toEqual([['dcamZoom', 2]]);
+    // turning the phone: the count resets, the guide replays its entrance and is drawn for the new window
+    await page.evaluate(() => { (window as any).QDENT.cam.ok = 3; }); // eslint-disable-line @typescript-eslint/no-explicit-any
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.waitForFunction(() => (window as any).QDENT.cam.rotating); // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(await page.evaluate(() => [(window as any).QDENT.cam.ok, document.getElementById('dcg')!.classList.contains('enter'), document.getElementById('dcg')!.getAttribute('viewBox')])).toEqual([0, true, '0 0 915 412']); // eslint-disable-line @typescript-eslint/no-explicit-any
+    await page.waitForFunction(() => !(window as any).QDENT.cam.rotating, null, { timeout: 2000 }); // eslint-disable-line @typescript-eslint/no-explicit-any
+    await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
     // the native side closes its preview itself
     await page.evaluate(() => (window as any).QDENT.ncb({ closed: true })); // eslint-disable-line @typescript-eslint/no-explicit-any
     expect(await page.evaluate(() => [document.getElementById('dentcam')!.classList.contains('on'), document.documentElement.classList.contains('ncam')])).toEqual([false, false]);
