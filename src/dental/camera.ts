@@ -291,9 +291,11 @@ export async function openCam(cell: number): Promise<void> {
   hint(HINT.aim);
   CAMS.native = native;
   drawGuide();
-  const e = eng();
-  if (!e || !(await e.open())) { await fallback(); return; }
-  if (!shown()) return;
+  const e = eng(), g = gen;
+  const started = !!e && (await e.open());
+  // closed while the back end was starting: stop what started and hand over nothing
+  if (g !== gen || !shown()) { if (started) quiet(() => e?.stop()); return; }
+  if (!started) { await fallback(); return; }
   startChecks();
   drawGuide();
 }

@@ -2,6 +2,7 @@
 // region the framing check reads, the hint a check gives, and the crop of a still around the
 // guide. Pure: boxes and masks in, boxes and verdicts out.
 import { lipsBox, teeth, toLab, type LabPlanes, type LipsExtent } from './analysis';
+import { blur5 } from './raster';
 
 /** A rectangle in page pixels, origin at the window's top left. */
 export interface Box { x: number; y: number; w: number; h: number }
@@ -91,7 +92,9 @@ export function checkPixels(d: Uint8ClampedArray, w: number, h: number, mode: Ca
   try {
     const P: LabPlanes = { w, h, sc: 1, d, ...toLab(d, w * h) };
     const T = teeth(P);
-    return judge(T, w, h, mode === 'smile' ? lipsBox(P, T) : null, mode);
+    // the lips read only the blurred a* and b* planes
+    const lp = mode === 'smile' ? lipsBox(P, T, { L: P.L, A: blur5(P.A, w, h), B: blur5(P.B, w, h) }) : null;
+    return judge(T, w, h, lp, mode);
   } catch {
     return null;
   }
