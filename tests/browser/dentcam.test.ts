@@ -154,6 +154,7 @@ describe.skipIf(!hasMagick)('dental camera', () => {
     await page.tap('#dccs');
     await page.waitForSelector('#dentcam.review');
     expect(await page.evaluate(() => (document.querySelector('#dccrev img') as HTMLImageElement).src.startsWith('blob:'))).toBe(true);
+    if (process.env.DENT_SHOTS) await page.screenshot({ path: '/tmp/dentcam-review.png' });
     await q(page, (Q) => Q.ep.qelvoBack());
     await page.waitForFunction(() => !document.getElementById('dentcam')!.classList.contains('review'));
     expect(await camState(page)).toMatchObject({ busy: false, ok: 0 });
