@@ -137,8 +137,8 @@ describe.skipIf(!hasMagick)('dental camera', () => {
     await page.waitForFunction(() => (document.getElementById('dcv') as HTMLVideoElement).videoWidth > 0);
     expect(await page.evaluate(() => [(document.getElementById('dcv') as HTMLVideoElement).videoWidth, (document.getElementById('dcv') as HTMLVideoElement).videoHeight])).toEqual([720, 1280]);
     // the first pass leaves the outline white, the second turns outline and hint green
-    await page.waitForFunction(() => (window as any).QDENT.cam.ok === 1, null, { timeout: 15_000 }); // eslint-disable-line @typescript-eslint/no-explicit-any
-    expect(await page.getAttribute('#dcg', 'data-state')).toBe('plain');
+    const first = await page.waitForFunction(() => (window as any).QDENT.cam.ok === 1 && document.getElementById('dcg')!.dataset.state, null, { timeout: 15_000 }); // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(await first.jsonValue()).toBe('plain');
     await page.waitForSelector('#dcg[data-state="green"]', { timeout: 15_000 });
     expect(await page.textContent('#dcch')).toBe('Отлично — делайте снимок');
     expect(await page.evaluate(() => document.getElementById('dcch')!.classList.contains('ok'))).toBe(true);
@@ -358,6 +358,10 @@ describe.skipIf(!hasMagick)('dental camera', () => {
     await page.waitForFunction(() => document.querySelectorAll('#dccl .dcl').length === 2);
     expect(await page.locator('#dccl .dcl').allTextContents()).toEqual(['1×', '2.5×']);
     expect((await hostCalls(page)).filter((c) => c[0] === 'dcamZoom')).toEqual([['dcamZoom', 2]]);
+    // the 50 MP mode failed: 12 MP is kept and said, the preview keeps running
+    await page.evaluate(() => (window as any).QDENT.ncb({ error: 'mp50-failed' })); // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(await toasts(page)).toContain('50 Мп недоступно на этом объективе — снимаю в 12 Мп');
+    expect(await page.evaluate(() => [localStorage.getItem('qelvo-dmp'), document.getElementById('dentcam')!.classList.contains('on')])).toEqual(['12', true]);
     // turning the phone: the count resets, the guide replays its entrance and is drawn for the new window
     await page.evaluate(() => { (window as any).QDENT.cam.ok = 3; }); // eslint-disable-line @typescript-eslint/no-explicit-any
     await page.setViewportSize({ width: 915, height: 412 });
