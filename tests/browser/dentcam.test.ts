@@ -368,6 +368,7 @@ describe.skipIf(!hasMagick)('dental camera', () => {
     await page.waitForFunction(() => (window as any).QDENT.cam.rotating); // eslint-disable-line @typescript-eslint/no-explicit-any
     expect(await page.evaluate(() => [(window as any).QDENT.cam.ok, document.getElementById('dcg')!.classList.contains('enter'), document.getElementById('dcg')!.getAttribute('viewBox')])).toEqual([0, true, '0 0 915 412']); // eslint-disable-line @typescript-eslint/no-explicit-any
     await page.waitForFunction(() => !(window as any).QDENT.cam.rotating, null, { timeout: 2000 }); // eslint-disable-line @typescript-eslint/no-explicit-any
+    if (process.env.DENT_SHOTS) await page.screenshot({ path: '/tmp/dentcam-land.png' });
     await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
     // the native side closes its preview itself
     await page.evaluate(() => (window as any).QDENT.ncb({ closed: true })); // eslint-disable-line @typescript-eslint/no-explicit-any
