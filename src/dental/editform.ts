@@ -9,6 +9,7 @@ import { EDIT_ROWS } from './editform.tr';
 import base from './dental.css?inline';
 import designs from './templates.css?inline';
 import form from './editform.css?inline';
+import camera from './camera.css?inline';
 
 /** The compact panel applies to an open collage panel in the main crop view, in portrait. */
 export const compact = (): boolean => !!st.CL && !!cls.clgOn && st.tab === 'crop' && crs.view === 'main' && !mq.LM?.matches;
@@ -25,7 +26,7 @@ function styles(): void {
   if (document.getElementById('qelvo-dent')) return;
   const s = document.createElement('style');
   s.id = 'qelvo-dent';
-  s.textContent = [base, designs, form].join('\n');
+  s.textContent = [base, camera, designs, form].join('\n');
   document.head.append(s);
 }
 
