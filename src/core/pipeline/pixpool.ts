@@ -1,0 +1,106 @@
+// The preview's pixel kernels on the processing pool while a slider is held: the picture is cut
+// into row strips with their halo, each strip goes to a worker (its bytes transferred) and the
+// page puts the answers together. A step overtaken while its strips run is dropped, never
+// painted late; while the pool works for an export, or a strip failed, the page computes.
+import { poolBusy, poolKind, poolRun, called, xPool, type PoolWorker } from './pool';
+import { HSK, PKS } from './kernels';
+import { pixHalo, stripPlan, type Strip } from './strips';
+import type { Layer } from '../doc/types';
+
+type Params = Record<string, unknown>;
+
+/** The job kind of one strip. */
+export const PIX_KIND = 'pix';
+
+export const pixPool = {
+  /** off: every step on the page */
+  on: true,
+  /** fewest pixels worth the trip to the workers */
+  min: 48 * 1024,
+  /** rows a strip has at least */
+  rows: 16,
+  /** counts since start-up: steps sent, painted from the pool, dropped as overtaken, computed on the page */
+  sent: 0, landed: 0, dropped: 0, page: 0,
+  /** the keys of the last steps painted from the pool, oldest first */
+  last: [] as string[],
+};
+
+let registered = false;
+
+/** Registers the strip job and its worker with the pool (at start-up). */
+export function install(): void {
+  poolKind(PIX_KIND, {
+    make: () => new Worker(new URL('./strips.worker.ts', import.meta.url), { type: 'module' }) as unknown as PoolWorker,
+  });
+  registered = true;
+}
+
+interface Pending { key: string; gen: number; failed?: boolean }
+const PEND = new WeakMap<Layer, Pending>();
+const LID = new WeakMap<Layer, number>();
+let lidNext = 0, genNext = 0;
+let acc: Uint8ClampedArray | null = null;
+
+const keysOf = (p: Params): Params => {
+  const o: Params = {};
+  for (const k of [...PKS, ...HSK]) if (p[k] !== undefined) o[k] = p[k];
+  return o;
+};
+
+/** Forgets the layer's step in flight: the page processes it now, so its answer is not wanted. */
+export function pixDrop(l: Layer): void {
+  PEND.delete(l);
+}
+
+/**
+ * The pixel keys `p` over `src` (w × h, read only) in the pool for the step `key` of layer `l`.
+ * True when the pool takes the step (or already runs it): `done` then gets the bytes once every
+ * strip is back, unless a newer step of the layer came meanwhile, or null when a strip failed
+ * (the next call for the step answers false). False: the caller computes.
+ */
+export function pixOnPool(l: Layer, key: string, src: Uint8ClampedArray, w: number, h: number, p: Params, done: (d: Uint8ClampedArray | null) => void): boolean {
+  const was = PEND.get(l);
+  if (was && was.key === key) return !was.failed;
+  const halo = pixHalo(p);
+  const pool = registered && pixPool.on && w * h >= pixPool.min && halo >= 0 ? xPool() : false;
+  if (!pool || poolBusy(PIX_KIND)) {
+    PEND.delete(l);
+    return false;
+  }
+  let lid = LID.get(l);
+  if (lid === undefined) LID.set(l, (lid = ++lidNext));
+  const gen = ++genNext;
+  PEND.set(l, { key, gen });
+  const row = w * 4, q = keysOf(p);
+  const strips: Strip[] = stripPlan(h, Math.min(pool.n, Math.floor(h / pixPool.rows)), halo);
+  pixPool.sent++;
+  const jobs = strips.map((s, i) => {
+    const buf = src.slice(s.c0 * row, s.c1 * row).buffer;
+    return poolRun(PIX_KIND, { buf, w, p: q, y0: s.y0, y1: s.y1, c0: s.c0, c1: s.c1 }, [buf], { latest: `${lid}:${i}` });
+  });
+  const current = (): boolean => PEND.get(l)?.gen === gen;
+  Promise.all(jobs).then((rs) => {
+    if (!current()) { pixPool.dropped++; return; }
+    PEND.delete(l);
+    if (acc?.length !== w * h * 4) acc = new Uint8ClampedArray(w * h * 4);
+    const out = acc;
+    rs.forEach((r, i) => {
+      const s = strips[i], len = (s.y1 - s.y0) * row;
+      if (!(r.buf instanceof ArrayBuffer) || r.len !== len) throw new Error('bad strip');
+      out.set(new Uint8ClampedArray(r.buf, r.at as number, len), s.y0 * row);
+    });
+    pixPool.landed++;
+    pixPool.last.push(key);
+    if (pixPool.last.length > 64) pixPool.last.shift();
+    done(out);
+  }).catch((e: unknown) => {
+    for (const j of jobs) j.catch(() => {});
+    if (!current()) { pixPool.dropped++; return; }
+    if (called(e)) return;
+    // the page computes this step on the next draw
+    PEND.set(l, { key, gen, failed: true });
+    console.warn('pixel strips failed', e);
+    done(null);
+  });
+  return true;
+}
