@@ -63,7 +63,9 @@ export function pixOnPool(l: Layer, key: string, src: Uint8ClampedArray, w: numb
   if (was && was.key === key) return !was.failed;
   const halo = pixHalo(p);
   const pool = registered && pixPool.on && w * h >= pixPool.min && halo >= 0 ? xPool() : false;
-  if (!pool || poolBusy(PIX_KIND)) {
+  const busy = !!pool && poolBusy(PIX_KIND);
+  if (!pool || busy) {
+    if (busy) pixPool.page++;
     PEND.delete(l);
     return false;
   }

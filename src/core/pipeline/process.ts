@@ -233,9 +233,10 @@ export function proc(l: Layer, base: Canvas, exp = false): Canvas {
   const pixel = pixN(pp);
   const fast = !exp && !dev && !heals && !faces && !p.echoMask && (pixel || xm);
   if (!exp) {
-    // a held slider's steps go to the pool; meanwhile the previous picture stays
+    // the steps of a slider under the finger go to the pool; meanwhile the previous picture
+    // stays (a value set by code is computed at once)
     const sig = key + '|' + canvasSig(base);
-    if (fast && pixel && st.rangeActive &&
+    if (fast && pixel && st.rangeActive && st.rangePointer &&
       pixOnPool(l, sig, baseBytes(l, base, w, h), w, h, pp, (d) => land(l, base, sig, w, h, d))) {
       return pc ? pc.c : base;
     }
