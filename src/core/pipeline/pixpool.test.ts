@@ -10,6 +10,7 @@ import type { Layer } from '../doc/types';
 let delay: (m: StripJob) => number;
 let fail: (m: StripJob) => boolean;
 let jobs: StripJob[];
+let answered = 0;
 
 class StripWorker implements PoolWorker {
   onmessage: PoolWorker['onmessage'] = null;
@@ -19,6 +20,7 @@ class StripWorker implements PoolWorker {
     const msg = structuredClone(m, { transfer: tr as ArrayBuffer[] }) as StripJob;
     jobs.push(msg);
     setTimeout(() => {
+      answered++;
       const { r, tr: back } = fail(msg) ? { r: { id: msg.id, ok: 0, err: 'broken' }, tr: [] } : stripJob(msg);
       this.onmessage?.({ data: structuredClone(r, { transfer: back }) } as MessageEvent);
     }, delay(msg));
@@ -38,6 +40,7 @@ const keep = { ...poolEnv };
 beforeEach(() => {
   poolReset();
   jobs = [];
+  answered = 0;
   delay = () => 0;
   fail = () => false;
   poolEnv.make = () => new Idle();
@@ -56,6 +59,11 @@ function photo(): Uint8ClampedArray {
 }
 const layer = (): Layer => ({ id: 1, type: 'img', x: 0, y: 0, s: 1, a: 0 }) as Layer;
 const tick = (ms = 5) => new Promise((r) => setTimeout(r, ms));
+/** Until every strip sent has been answered (and the answers handled). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 400 && answered < jobs.length; i++) await tick(5);
+  await tick(5);
+}
 
 describe('held-slider steps on the pool', () => {
   it('a step overtaken while its strips run is dropped; only the last is handed back, equal to one piece', async () => {
@@ -68,7 +76,7 @@ describe('held-slider steps on the pool', () => {
     const sent = jobs.length;
     expect(pixOnPool(l, 'k30', src, W, H, steps[2], () => got.push(['again', null]))).toBe(true);
     expect(jobs.length).toBe(sent);
-    await tick(60);
+    await settle();
     expect(got.map((g) => g[0])).toEqual(['k30']);
     const one = src.slice();
     pix(one, W, H, steps[2]);
@@ -100,14 +108,14 @@ describe('held-slider steps on the pool', () => {
     const l = layer(), src = photo(), got: (Uint8ClampedArray | null)[] = [];
     fail = (m) => m.y0 > 0;
     expect(pixOnPool(l, 'x', src, W, H, { w: 5 }, (d) => got.push(d))).toBe(true);
-    await tick(20);
+    await settle();
     expect(got).toEqual([null]);
     expect(pixOnPool(l, 'x', src, W, H, { w: 5 }, (d) => got.push(d))).toBe(false);
     fail = () => false;
     delay = () => 10;
     expect(pixOnPool(l, 'y', src, W, H, { w: 5 }, (d) => got.push(d))).toBe(true);
     pixDrop(l);
-    await tick(30);
+    await settle();
     expect(got).toEqual([null]);
     expect(pixPool.dropped).toBe(1);
   });
