@@ -39,7 +39,7 @@ let paintMs = 0;
 let put: CanvasRenderingContext2D;
 
 // Stages of the processing apart (median of five): the copy of the cached source bytes, writing
-// the result onto a canvas of its size.
+// the result onto a kept canvas of its size (as processing does), and onto a new one.
 function breakdown(): Record<string, string> {
   const med = (f: () => void): string => {
     const t: number[] = [];
@@ -108,7 +108,7 @@ export const cases: BenchCase[] = [
       pixMs = performance.now() - t;
     },
     run: process,
-    target: { ms: 6 },
+    target: { max: 1.15 },
     reps: 9,
     extra: breakdown,
   },
