@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pix } from './kernels';
-import { install, PIX_KIND, pixDrop, pixOnPool, pixPool } from './pixpool';
+import { install, PIX_KIND, pixDrop, pixOnPool, pixPool, pixWarm } from './pixpool';
 import { poolEnv, poolKind, poolReset, xRun, type PoolWorker } from './pool';
 import { stripJob, type StripJob } from './strips.worker';
 import type { Layer } from '../doc/types';
@@ -102,6 +102,17 @@ describe('held-slider steps on the pool', () => {
     pixPool.min = 1;
     expect(pixOnPool(l, 'c', src, W, H, { fe: 30 }, () => {})).toBe(false);
     expect(jobs).toEqual([]);
+  });
+
+  it('a finger on a slider starts one strip worker a slot, once', async () => {
+    let made = 0;
+    poolKind(PIX_KIND, { make: () => { made++; return new StripWorker(); } });
+    pixWarm();
+    pixWarm();
+    await settle();
+    expect([made, jobs.length, jobs.every((j) => j.w === 1)]).toEqual([4, 4, true]);
+    pixWarm();
+    expect(jobs.length).toBe(4);
   });
 
   it('a failed strip hands back nothing and the step goes to the page; a dropped step is never handed back', async () => {

@@ -35,6 +35,23 @@ export function install(): void {
   registered = true;
 }
 
+let warmed = false;
+
+/**
+ * Makes the strip workers ahead of a drag (a finger has just landed on a slider): one tiny job a
+ * slot, so the first steps do not wait for the workers to start. Once per page.
+ */
+export function pixWarm(): void {
+  if (warmed || !registered || !pixPool.on) return;
+  const pool = xPool();
+  if (!pool || poolBusy(PIX_KIND)) return;
+  warmed = true;
+  for (let i = 0; i < pool.n; i++) {
+    const buf = new ArrayBuffer(4);
+    poolRun(PIX_KIND, { buf, w: 1, p: {}, y0: 0, y1: 1, c0: 0, c1: 1 }, [buf]).catch(() => { warmed = false; });
+  }
+}
+
 interface Pending { key: string; gen: number; failed?: boolean }
 const PEND = new WeakMap<Layer, Pending>();
 const LID = new WeakMap<Layer, number>();
