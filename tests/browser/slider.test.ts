@@ -224,8 +224,8 @@ describe('a slider held on the 1400 px preview', () => {
     const all = await painted(page), busy = await page.evaluate(() => (window as unknown as { __busy: boolean[] }).__busy);
     expect(within(steps, all)).toBe(true);
     expect(monotone(all, true)).toBe(true);
-    // the first steps came while the export's bands ran: computed and painted on the page
-    expect(busy[0]).toBe(true);
+    // the first step came while the export's bands ran: computed and painted on the page
+    expect(busy[all.lastIndexOf(steps[0])]).toBe(true);
     expect(now.page - before.page).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as unknown as { __exp: string }).__exp)).toBe('done');
     expect(errors).toEqual([]);
