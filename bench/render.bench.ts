@@ -105,7 +105,7 @@ const heldLayer = { id: 2 } as Layer;
 let heldN = 0;
 const held = (): Promise<void> => new Promise((res, rej) => {
   const k = 'step' + ++heldN;
-  if (!pixOnPool(heldLayer, k, src, W, H, HELD, (d) => (d ? res() : rej(new Error('strip failed'))))) rej(new Error('the pool took no step'));
+  if (!pixOnPool(heldLayer, 'held', k, src, W, H, HELD, (d) => (d ? res() : rej(new Error('strip failed'))))) rej(new Error('the pool took no step'));
 });
 
 export const cases: BenchCase[] = [

@@ -153,6 +153,9 @@ describe('a slider held on the 1400 px preview', () => {
     for (const v of [10, 20, 30, 40, 50, 60]) slow.push(await f.to(v, true));
     const afterSlow = await painted(page);
     const p1 = await pool(page);
+    // a finger held still sends nothing more: a landed step is not processed again
+    await page.waitForTimeout(300);
+    expect((await pool(page)).sent).toBe(p1.sent);
     // a quick sweep back: steps overtake one another
     for (let v = 55; v >= -40; v -= 5) await f.to(v, false);
     const last = await f.value();

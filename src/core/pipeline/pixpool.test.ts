@@ -71,10 +71,10 @@ describe('held-slider steps on the pool', () => {
     // the earlier steps are slower: their answers would come after the last one's
     delay = (m) => 30 - Number(m.p.w);
     const steps = [{ w: 10, sh: 40, dn: 60 }, { w: 20, sh: 40, dn: 60 }, { w: 30, sh: 40, dn: 60, gr: 20 }];
-    for (const p of steps) expect(pixOnPool(l, 'k' + p.w, src, W, H, p, (d) => got.push(['k' + p.w, d && d.slice()]))).toBe(true);
+    for (const p of steps) expect(pixOnPool(l, 's', 'k' + p.w, src, W, H, p, (d) => got.push(['k' + p.w, d && d.slice()]))).toBe(true);
     // the same step again while it runs sends nothing more
     const sent = jobs.length;
-    expect(pixOnPool(l, 'k30', src, W, H, steps[2], () => got.push(['again', null]))).toBe(true);
+    expect(pixOnPool(l, 's', 'k30', src, W, H, steps[2], () => got.push(['again', null]))).toBe(true);
     expect(jobs.length).toBe(sent);
     await settle();
     expect(got.map((g) => g[0])).toEqual(['k30']);
@@ -90,17 +90,26 @@ describe('held-slider steps on the pool', () => {
     expect(jobs.filter((j) => j.p.w === 30).map((j) => [j.c0, j.y0, j.y1, j.c1])).toEqual([[0, 0, 10, 13], [7, 10, 20, 23], [17, 20, 30, 33], [27, 30, 41, 41]]);
   });
 
+  it('steps at two slots of a layer (two sizes in one frame) both land', async () => {
+    const l = layer(), src = photo(), got: string[] = [];
+    for (const [slot, w] of [['a', 5], ['b', 5], ['a', 6]] as const) {
+      expect(pixOnPool(l, slot, slot + w, src, W, H, { w }, (d) => got.push(slot + w + (d ? '' : '!')))).toBe(true);
+    }
+    await settle();
+    expect(got.sort()).toEqual(['a6', 'b5']);
+  });
+
   it('the page computes while the pool works for an export, below the size bound and for the fisheye', async () => {
     const l = layer(), src = photo();
     const exp = xRun({ t: 'dn', buf: new ArrayBuffer(16), w: 2, h: 2, st: 1 });
     exp.catch(() => {});
-    expect(pixOnPool(l, 'a', src, W, H, { w: 5 }, () => {})).toBe(false);
+    expect(pixOnPool(l, 's', 'a', src, W, H, { w: 5 }, () => {})).toBe(false);
     expect(pixPool.page).toBe(1);
     poolReset();
     pixPool.min = W * H + 1;
-    expect(pixOnPool(l, 'b', src, W, H, { w: 5 }, () => {})).toBe(false);
+    expect(pixOnPool(l, 's', 'b', src, W, H, { w: 5 }, () => {})).toBe(false);
     pixPool.min = 1;
-    expect(pixOnPool(l, 'c', src, W, H, { fe: 30 }, () => {})).toBe(false);
+    expect(pixOnPool(l, 's', 'c', src, W, H, { fe: 30 }, () => {})).toBe(false);
     expect(jobs).toEqual([]);
   });
 
@@ -118,13 +127,13 @@ describe('held-slider steps on the pool', () => {
   it('a failed strip hands back nothing and the step goes to the page; a dropped step is never handed back', async () => {
     const l = layer(), src = photo(), got: (Uint8ClampedArray | null)[] = [];
     fail = (m) => m.y0 > 0;
-    expect(pixOnPool(l, 'x', src, W, H, { w: 5 }, (d) => got.push(d))).toBe(true);
+    expect(pixOnPool(l, 's', 'x', src, W, H, { w: 5 }, (d) => got.push(d))).toBe(true);
     await settle();
     expect(got).toEqual([null]);
-    expect(pixOnPool(l, 'x', src, W, H, { w: 5 }, (d) => got.push(d))).toBe(false);
+    expect(pixOnPool(l, 's', 'x', src, W, H, { w: 5 }, (d) => got.push(d))).toBe(false);
     fail = () => false;
     delay = () => 10;
-    expect(pixOnPool(l, 'y', src, W, H, { w: 5 }, (d) => got.push(d))).toBe(true);
+    expect(pixOnPool(l, 's', 'y', src, W, H, { w: 5 }, (d) => got.push(d))).toBe(true);
     pixDrop(l);
     await settle();
     expect(got).toEqual([null]);

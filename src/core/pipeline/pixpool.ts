@@ -53,7 +53,14 @@ export function pixWarm(): void {
 }
 
 interface Pending { key: string; gen: number; failed?: boolean }
-const PEND = new WeakMap<Layer, Pending>();
+/** The step in flight per layer and slot (a layer drawn at two sizes, or from two pictures, in
+ *  one frame has one in each: they must not overtake each other). */
+const PEND = new WeakMap<Layer, Map<string, Pending>>();
+const pendOf = (l: Layer): Map<string, Pending> => {
+  let m = PEND.get(l);
+  if (!m) PEND.set(l, (m = new Map()));
+  return m;
+};
 const LID = new WeakMap<Layer, number>();
 let lidNext = 0, genNext = 0;
 let acc: Uint8ClampedArray | null = null;
@@ -64,43 +71,44 @@ const keysOf = (p: Params): Params => {
   return o;
 };
 
-/** Forgets the layer's step in flight: the page processes it now, so its answer is not wanted. */
+/** Forgets the layer's steps in flight: the page processes it now, so their answers are not wanted. */
 export function pixDrop(l: Layer): void {
   PEND.delete(l);
 }
 
 /**
- * The pixel keys `p` over `src` (w × h, read only) in the pool for the step `key` of layer `l`.
+ * The pixel keys `p` over `src` (w × h, read only) in the pool for the step `key` of layer `l`
+ * at `slot` (its size and source picture).
  * True when the pool takes the step (or already runs it): `done` then gets the bytes once every
  * strip is back, unless a newer step of the layer came meanwhile, or null when a strip failed
  * (the next call for the step answers false). False: the caller computes.
  */
-export function pixOnPool(l: Layer, key: string, src: Uint8ClampedArray, w: number, h: number, p: Params, done: (d: Uint8ClampedArray | null) => void): boolean {
-  const was = PEND.get(l);
+export function pixOnPool(l: Layer, slot: string, key: string, src: Uint8ClampedArray, w: number, h: number, p: Params, done: (d: Uint8ClampedArray | null) => void): boolean {
+  const pend = pendOf(l), was = pend.get(slot);
   if (was && was.key === key) return !was.failed;
   const halo = pixHalo(p);
   const pool = registered && pixPool.on && w * h >= pixPool.min && halo >= 0 ? xPool() : false;
   const busy = !!pool && poolBusy(PIX_KIND);
   if (!pool || busy) {
     if (busy) pixPool.page++;
-    PEND.delete(l);
+    pend.delete(slot);
     return false;
   }
   let lid = LID.get(l);
   if (lid === undefined) LID.set(l, (lid = ++lidNext));
   const gen = ++genNext;
-  PEND.set(l, { key, gen });
+  pend.set(slot, { key, gen });
   const row = w * 4, q = keysOf(p);
   const strips: Strip[] = stripPlan(h, Math.min(pool.n, Math.floor(h / pixPool.rows)), halo);
   pixPool.sent++;
   const jobs = strips.map((s, i) => {
     const buf = src.slice(s.c0 * row, s.c1 * row).buffer;
-    return poolRun(PIX_KIND, { buf, w, p: q, y0: s.y0, y1: s.y1, c0: s.c0, c1: s.c1 }, [buf], { latest: `${lid}:${i}` });
+    return poolRun(PIX_KIND, { buf, w, p: q, y0: s.y0, y1: s.y1, c0: s.c0, c1: s.c1 }, [buf], { latest: `${lid}:${slot}:${i}` });
   });
-  const current = (): boolean => PEND.get(l)?.gen === gen;
+  const current = (): boolean => PEND.get(l)?.get(slot)?.gen === gen;
   Promise.all(jobs).then((rs) => {
     if (!current()) { pixPool.dropped++; return; }
-    PEND.delete(l);
+    pendOf(l).delete(slot);
     if (acc?.length !== w * h * 4) acc = new Uint8ClampedArray(w * h * 4);
     const out = acc;
     rs.forEach((r, i) => {
@@ -117,7 +125,7 @@ export function pixOnPool(l: Layer, key: string, src: Uint8ClampedArray, w: numb
     if (!current()) { pixPool.dropped++; return; }
     if (called(e)) return;
     // the page computes this step on the next draw
-    PEND.set(l, { key, gen, failed: true });
+    pendOf(l).set(slot, { key, gen, failed: true });
     console.warn('pixel strips failed', e);
     done(null);
   });
