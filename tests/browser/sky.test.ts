@@ -65,10 +65,10 @@ async function withFilter(name: string): Promise<{ share: number; toasts: string
 }
 
 // The least share of the photo the filter visibly changes: about half the sky each photo shows,
-// less where the sky is small (of the sunset only the clear part above the glow is found).
+// less where the sky is small.
 const SKIES: [string, number][] = [
   ['sky-haze-rock', 0.08], ['sky-dusk-rocket', 0.25], ['sky-haze-lake', 0.15], ['sky-overcast-storm', 0.25],
-  ['sky-clear-sea', 0.15], ['sky-blue-clouds', 0.35], ['sky-dusk-lake', 0.2], ['sky-sunset-lake', 0.02], ['sky-fog-pier', 0.15],
+  ['sky-clear-sea', 0.15], ['sky-blue-clouds', 0.35], ['sky-dusk-lake', 0.2], ['sky-sunset-lake', 0.15], ['sky-fog-pier', 0.15],
 ];
 
 describe('Аниме-небо on real photos', () => {

@@ -93,6 +93,28 @@ export function liftPale(k: Uint8ClampedArray, m: Float32Array, w: number, h: nu
 }
 
 /**
+ * A sunset's glow deepened towards one warm orange, as the blue shift of `restyle` deepens a
+ * blue sky: hue drawn towards 30°, saturation raised, weighted by how warm and coloured the
+ * pixel is. Only inside the sky m; the blue shift leaves warm pixels as they are.
+ */
+export function warmGlow(k: Uint8ClampedArray, m: Float32Array, w: number, h: number): Uint8ClampedArray {
+  const o = Uint8ClampedArray.from(k);
+  for (let i = 0, n = w * h; i < n; i++) {
+    const M = m[i];
+    if (!(M > 0.01)) continue;
+    const [hh, s, v] = hsv(k[i * 4] / 255, k[i * 4 + 1] / 255, k[i * 4 + 2] / 255);
+    // hue as a distance from orange, either way round the circle
+    const dh = ((hh + 180 - 30) % 360 + 360) % 360 - 180;
+    const cw = sm(0.12, 0.3, s) * sm(0.25, 0.45, v) * (1 - sm(40, 75, Math.abs(dh))) * Math.min(1, M);
+    if (!(cw > 0)) continue;
+    const s2 = s + (Math.min(0.92, 1.4 * s + 0.06) - s) * cw, h2 = hh - dh * 0.45 * cw;
+    const [R, G, B] = rgb((h2 + 360) % 360, Math.min(1, s2), v);
+    o[i * 4] = R * 255; o[i * 4 + 1] = G * 255; o[i * 4 + 2] = B * 255;
+  }
+  return o;
+}
+
+/**
  * The restyled layer: colour from the painted base k, alpha the sky m and the distant band fr;
  * d, the working picture the base was painted from, decides whether the sky is blue.
  */
@@ -120,6 +142,7 @@ export function restyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array,
   // the lift follows the sky's colour over a wide window, so a clipped glare fades out softly
   // a colourless sky (fog) has no hue of its own to deepen: it takes the painted sky's blue
   if (!isBlue) k = liftPale(k, m, w, h, yb, 3 * rr, grey);
+  if (!grey) k = warmGlow(k, m, w, h);
   const fast = simdRestyle(k, m, fr, w, h, yb, isBlue, rr, rs);
   if (fast) return fast;
   // structure: a local mean over sky pixels and the local contrast
