@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -9,7 +10,7 @@ const frames = (page: Page): Promise<void> =>
   page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 60)))));
 
 /** Opens a fixture photo from the home screen and goes to the Filters tab, recording toasts. */
-async function openPhoto(page: Page, name: string): Promise<void> {
+async function openPhoto(page: Page, name: string, buffer = readFileSync(`tests/fixtures/sky/${name}.png`)): Promise<void> {
   await countAdds(page);
   await page.evaluate(() => {
     const w = window as unknown as { __toasts: string[] };
@@ -17,7 +18,7 @@ async function openPhoto(page: Page, name: string): Promise<void> {
     const t = document.getElementById('toast')!;
     new MutationObserver(() => { if (t.textContent) w.__toasts.push(t.textContent); }).observe(t, { childList: true, characterData: true, subtree: true });
   });
-  await page.setInputFiles('#f0', { name: `${name}.png`, mimeType: 'image/png', buffer: readFileSync(`tests/fixtures/sky/${name}.png`) });
+  await page.setInputFiles('#f0', { name: `${name}.png`, mimeType: 'image/png', buffer });
   await page.waitForFunction(() => (window as unknown as { __added: number }).__added >= 1, null, { timeout: 30_000 });
   await page.click('#t_filt');
   await frames(page);
@@ -84,5 +85,50 @@ describe('Аниме-небо on real photos', () => {
     expect(r.share).toBeLessThan(0.002);
     expect(r.toasts).toContain('Небо не найдено');
     expect(r.errors).toEqual([]);
+  });
+});
+
+describe('Аниме-небо painted in the pool', () => {
+  it('tapped on a new photo, the stage shows it without its sky or with the whole sky, nothing between', async () => {
+    // large enough for the page to leave the painting to a worker
+    const big = execFileSync('convert', ['tests/fixtures/sky/sky-dusk-rocket.png', '-resize', '1800x', 'png:-']);
+    const { page, context, errors } = await openPage();
+    try {
+      await openPhoto(page, 'sky-dusk-rocket', big);
+      // every display frame from the tap on: the share of the photo moved by 8 levels or more,
+      // on a small copy of the stage
+      await page.evaluate(() => {
+        const cv = document.getElementById('cv') as HTMLCanvasElement;
+        const s = Object.assign(document.createElement('canvas'), { width: 103, height: 229 }), g = s.getContext('2d', { willReadFrequently: true })!;
+        const grab = () => { g.drawImage(cv, 0, 0, s.width, s.height); return g.getImageData(0, 0, s.width, s.height).data; };
+        const w = window as unknown as { __shares: number[]; __rec: () => void };
+        const before = grab();
+        w.__shares = [];
+        w.__rec = () => {
+          const now = grab();
+          let n = 0, k = 0;
+          for (let i = 0; i < now.length; i += 4) {
+            // the photo only: the stage background is the same in both
+            if (Math.abs(before[i] - before[0]) + Math.abs(before[i + 1] - before[1]) + Math.abs(before[i + 2] - before[2]) < 12) continue;
+            n++;
+            if (Math.max(Math.abs(now[i] - before[i]), Math.abs(now[i + 1] - before[i + 1]), Math.abs(now[i + 2] - before[i + 2])) >= 8) k++;
+          }
+          w.__shares.push(n ? k / n : 0);
+          if (w.__shares.length < 240) requestAnimationFrame(w.__rec);
+        };
+        requestAnimationFrame(w.__rec);
+      });
+      await page.click('#fs .th[data-i="45"]');
+      await page.waitForFunction(() => (window as unknown as { __shares: number[] }).__shares.length >= 240, null, { timeout: 30_000 });
+      const shares = await page.evaluate(() => (window as unknown as { __shares: number[] }).__shares);
+      const last = shares[shares.length - 1];
+      expect(last).toBeGreaterThan(0.25);
+      // each frame: the photo as it was, or the sky as it ends
+      const between = shares.filter((v) => v > 0.02 && Math.abs(v - last) > 0.1 * last);
+      expect(between).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
