@@ -10,7 +10,7 @@ import { ctx } from '../../core/doc/surface';
 import { toast } from '../../core/doc/state';
 import { tt } from '../../i18n/lang';
 import { analyze, readAt, skyMask, surf, type SkyAnalysis, type SkyInfo } from './detect';
-import { paintLayer, type Box, type Bytes, type LayerJob } from './layer';
+import { paintLayer, type Box, type Bytes, type LayerJob, type LayerStep } from './layer';
 
 export { alphaBox, gf, gfScript, liftPale, paint, paintLayer, restyle, warmGlow, type Box } from './layer';
 
@@ -70,17 +70,25 @@ export const skyTag = (): string => String(landed);
 /** Resolves once every painting job under way has ended. */
 export const skyJobs = (): Promise<void> => Promise.all([...JOBS]).then(() => {});
 
-/** The pool's sky painter: one worker paints one whole layer. */
+/** The pool's sky painter: one step of a layer per job. */
 export const skyKind = {
   make: (): Worker => new Worker(new URL('./sky.worker.ts', import.meta.url), { type: 'module' }),
 };
 
-/** Sends the entry's painting to the pool; false where there is no pool. */
+/** Sends the entry's painting to the pool; false where there is no pool. The masks and the
+ *  painted base run side by side, the restyle after both. */
 function paintLater(src: HTMLCanvasElement, e: Entry): boolean {
   if (!xPool()) return false;
-  const j = jobOf(src, e.an);
-  const p = poolRun('sky', j, [j.d.buffer, j.mask.buffer, j.far.buffer]).then((r) => {
-    e.layer = toLayer(r.px as Uint8ClampedArray, (r.box as Box | null) ?? null, j.w, j.h);
+  const j = jobOf(src, e.an), { w, h } = j, d2 = j.d.slice();
+  const step = (s: LayerStep, tr: ArrayBufferLike[]) => poolRun('sky', s, tr as ArrayBuffer[]);
+  const p = Promise.all([
+    step({ op: 'masks', ...j }, [j.d.buffer, j.mask.buffer, j.far.buffer]),
+    step({ op: 'base', d: d2, w, h }, [d2.buffer]),
+  ]).then(([a, b]) => {
+    const m = a.m as Float32Array, fr = a.fr as Float32Array, d = a.d as Uint8ClampedArray, k = b.k as Uint8ClampedArray;
+    return step({ op: 'style', k, m, fr, d, w, h }, [k.buffer, m.buffer, fr.buffer, d.buffer]);
+  }).then((r) => {
+    e.layer = toLayer(r.px as Uint8ClampedArray, (r.box as Box | null) ?? null, w, h);
   }, () => { e.failed = true; }).finally(() => {
     e.job = null;
     JOBS.delete(p);

@@ -95,9 +95,10 @@ export function liftPale(k: Uint8ClampedArray, m: Float32Array, w: number, h: nu
 export function warmGlow(k: Uint8ClampedArray, m: Float32Array, w: number, h: number): Uint8ClampedArray {
   const o = Uint8ClampedArray.from(k);
   for (let i = 0, n = w * h; i < n; i++) {
-    const M = m[i];
-    if (!(M > 0.01)) continue;
-    const [hh, s, v] = hsv(k[i * 4] / 255, k[i * 4 + 1] / 255, k[i * 4 + 2] / 255);
+    const M = m[i], R0 = k[i * 4], G0 = k[i * 4 + 1], B0 = k[i * 4 + 2];
+    // red not above blue is a hue of 120–300°, no glow; nor is a pixel of saturation below 0.12
+    if (!(M > 0.01) || R0 <= B0 || Math.max(R0, G0) - Math.min(G0, B0) < 0.12 * Math.max(R0, G0)) continue;
+    const [hh, s, v] = hsv(R0 / 255, G0 / 255, B0 / 255);
     // hue as a distance from orange, either way round the circle
     const dh = ((hh + 180 - 30) % 360 + 360) % 360 - 180;
     const cw = sm(0.12, 0.3, s) * sm(0.25, 0.45, v) * (1 - sm(40, 75, Math.abs(dh))) * Math.min(1, M);
@@ -213,13 +214,47 @@ export function alphaBox(px: Bytes, w: number, h: number, pad = 2): Box | null {
 }
 
 
-/** What a worker needs to paint a layer: the working picture and the analysis fields. */
+/** What the painting needs: the working picture and the analysis fields. */
 export interface LayerJob { d: Uint8ClampedArray; w: number; h: number; mask: Float32Array; far: Float32Array; aw: number; ah: number }
 
-/** The painted layer's RGBA bytes at the working size and its covered box. */
-export function paintLayer(j: LayerJob): { px: Uint8ClampedArray; box: Box | null } {
+/** The sky m snapped to the working picture and the distant band fr, at the working size. */
+export function layerMasks(j: LayerJob): { m: Float32Array; fr: Float32Array } {
   const { d, w, h } = j;
-  const m = refine(up(j.mask, j.aw, j.ah, w, h), d, w, h), fr = up(j.far, j.aw, j.ah, w, h);
-  const px = restyle(paint(d, w, h), m, fr, w, h, d);
+  return { m: refine(up(j.mask, j.aw, j.ah, w, h), d, w, h), fr: up(j.far, j.aw, j.ah, w, h) };
+}
+
+/** The restyled layer from the painted base k and the masks: its RGBA bytes and covered box. */
+export function layerOf(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array, d: Uint8ClampedArray, w: number, h: number): { px: Uint8ClampedArray; box: Box | null } {
+  const px = restyle(k, m, fr, w, h, d);
   return { px, box: alphaBox(px, w, h) };
+}
+
+/** The painted layer's RGBA bytes at the working size and its covered box, in one go. */
+export function paintLayer(j: LayerJob): { px: Uint8ClampedArray; box: Box | null } {
+  const { m, fr } = layerMasks(j);
+  return layerOf(paint(j.d, j.w, j.h), m, fr, j.d, j.w, j.h);
+}
+
+/** One step of the painting in a worker: the masks and the painted base are independent of each
+ *  other and run side by side, the restyle joins them. */
+export type LayerStep =
+  | ({ op: 'masks' } & LayerJob)
+  | { op: 'base'; d: Uint8ClampedArray; w: number; h: number }
+  | { op: 'style'; k: Uint8ClampedArray; m: Float32Array; fr: Float32Array; d: Uint8ClampedArray; w: number; h: number };
+
+/** A step's answer and the buffers it hands back. */
+export function layerStep(s: LayerStep): [Record<string, unknown>, ArrayBuffer[]] {
+  if (s.op === 'masks') {
+    const { m, fr } = layerMasks(s);
+    return [{ m, fr, d: s.d }, [m.buffer as ArrayBuffer, fr.buffer as ArrayBuffer, s.d.buffer as ArrayBuffer]];
+  }
+  if (s.op === 'base') {
+    const k = paint(s.d, s.w, s.h);
+    return [{ k }, [k.buffer as ArrayBuffer]];
+  }
+  if (s.op === 'style') {
+    const { px, box } = layerOf(s.k, s.m, s.fr, s.d, s.w, s.h);
+    return [{ px, box }, [px.buffer as ArrayBuffer]];
+  }
+  throw new Error('sky step');
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { analyze, boxF, confOf, horizon, refine, sm, up } from './detect';
-import { alphaBox, cached, cacheKeys, confC, hashOf, liftPale, paint, restyle, warmGlow } from './anisky';
+import { alphaBox, cached, cacheKeys, confC, hashOf, liftPale, paint, paintLayer, restyle, warmGlow } from './anisky';
+import { layerStep } from './layer';
 import { pic } from '../auto/fixture';
 import { readPng } from '../../../tests/support/pngread';
 
@@ -264,6 +265,17 @@ describe('anime sky', () => {
     }
     const least = name === 'sky-fog-pier' ? 0.15 : 0.1;
     expect(moved / (w * h)).toBeGreaterThan(least);
+  });
+
+  it('the painting in three worker steps gives the layer of one go', () => {
+    const { d, w, h } = photo('sky-sunset-lake'), a = analyze(d, w, h);
+    const job = () => ({ d: Uint8ClampedArray.from(d), w, h, mask: a.mask.slice(), far: a.far.slice(), aw: w, ah: h });
+    const one = paintLayer(job());
+    const [mk] = layerStep({ op: 'masks', ...job() }), [bs] = layerStep({ op: 'base', d: Uint8ClampedArray.from(d), w, h });
+    const [st] = layerStep({ op: 'style', k: bs.k as Uint8ClampedArray, m: mk.m as Float32Array, fr: mk.fr as Float32Array, d: mk.d as Uint8ClampedArray, w, h });
+    expect(st.box).toEqual(one.box);
+    expect(Buffer.from((st.px as Uint8ClampedArray).buffer).equals(Buffer.from(one.px.buffer))).toBe(true);
+    expect(() => layerStep({ op: 'nope' } as never)).toThrow('sky step');
   });
 
   it('a pale blue sky gets a blue deepening to the top, clipped white in it too; grey, warm and ground keep theirs', () => {
