@@ -4,10 +4,10 @@
 // has arrived, then the next frame lays it on at once.
 import { FL } from '../../core/pipeline/filters';
 import { PF } from '../../core/pipeline/process';
-import { poolKind, poolRun, xPool } from '../../core/pipeline/pool';
+import { called, poolKind, poolRun, xPool } from '../../core/pipeline/pool';
 import { ep, wrap } from '../../core/doc/hooks';
 import { ctx } from '../../core/doc/surface';
-import { toast } from '../../core/doc/state';
+import { st, toast } from '../../core/doc/state';
 import { tt } from '../../i18n/lang';
 import { analyze, readAt, skyMask, surf, type SkyAnalysis, type SkyInfo } from './detect';
 import { paintLayer, type Box, type Bytes, type LayerJob, type LayerStep } from './layer';
@@ -76,11 +76,14 @@ export const skyKind = {
 };
 
 /** Sends the entry's painting to the pool; false where there is no pool. The masks and the
- *  painted base run side by side, the restyle after both. */
-function paintLater(src: HTMLCanvasElement, e: Entry): boolean {
+ *  painted base run side by side, the restyle after both. A newer painting for the same photo
+ *  layer overtakes this one: its entry leaves the cache, so the picture, if asked for again,
+ *  is painted anew. */
+function paintLater(src: HTMLCanvasElement, key: string, e: Entry): boolean {
   if (!xPool()) return false;
-  const j = jobOf(src, e.an), { w, h } = j, d2 = j.d.slice();
-  const step = (s: LayerStep, tr: ArrayBufferLike[]) => poolRun('sky', s, tr as ArrayBuffer[]);
+  const j = jobOf(src, e.an), { w, h } = j, d2 = j.d.slice(), lid = 'sky:' + (st.curL?.id ?? '');
+  const step = (s: LayerStep, tr: ArrayBufferLike[]) => poolRun('sky', s, tr as ArrayBuffer[], { latest: lid + '|' + s.op });
+  let over = false;
   const p = Promise.all([
     step({ op: 'masks', ...j }, [j.d.buffer, j.mask.buffer, j.far.buffer]),
     step({ op: 'base', d: d2, w, h }, [d2.buffer]),
@@ -89,9 +92,12 @@ function paintLater(src: HTMLCanvasElement, e: Entry): boolean {
     return step({ op: 'style', k, m, fr, d, w, h }, [k.buffer, m.buffer, fr.buffer, d.buffer]);
   }).then((r) => {
     e.layer = toLayer(r.px as Uint8ClampedArray, (r.box as Box | null) ?? null, w, h);
-  }, () => { e.failed = true; }).finally(() => {
+  }, (err: unknown) => {
+    if (called(err)) { over = true; if (CACHE.get(key) === e) CACHE.delete(key); } else e.failed = true;
+  }).finally(() => {
     e.job = null;
     JOBS.delete(p);
+    if (over) return;
     landed++;
     ep.draw();
   });
@@ -127,10 +133,11 @@ function apply(src: HTMLCanvasElement, t: number, key: string, own = false): Sky
   if (!(t > 0)) return src;
   const W = src.width, H = src.height, a = readAt(src, 256);
   const live = PF.active && Math.max(W, H) > LIVE_MIN;
-  const e = cached(`${key}|${W}x${H}|${hashOf(a.d, W, H)}`, () => {
+  const ck = `${key}|${W}x${H}|${hashOf(a.d, W, H)}`;
+  const e = cached(ck, () => {
     const an = analyze(a.d, a.w, a.h), c = confC(an.info.conf);
     const e: Entry = { an, c, layer: null };
-    if (c > 0.05 && !(live && paintLater(src, e))) e.layer = painted(src, an);
+    if (c > 0.05 && !(live && paintLater(src, ck, e))) e.layer = painted(src, an);
     return e;
   });
   // outside a display frame (export, thumbnails) or after a failed job the page paints it
