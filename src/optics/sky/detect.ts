@@ -190,13 +190,12 @@ function fillHoles(sky: Uint8Array, q: Int32Array, sc: Float32Array, V: Float32A
  * the found sky. A sky is brighter than the land under it, a glow at sunset most of all.
  */
 export function horizon(sky: Uint8Array, Lm: Float32Array, w: number, h: number, downMax: number): Int32Array {
-  const k = 3, E = new Float32Array(w * h);
-  for (let x = 0; x < w; x++) {
-    for (let y = k; y + k <= h; y++) {
-      let a = 0, b = 0;
-      for (let j = 1; j <= k; j++) { a += Lm[(y - j) * w + x]; b += Lm[(y + j - 1) * w + x]; }
-      E[y * w + x] = Math.max(0, (a - b) / k);
-    }
+  const k = 3, E = new Float32Array(w * h), P = new Float64Array((h + 1) * w);
+  // column sums from the top: the k rows above y less the k rows from y down
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) P[(y + 1) * w + x] = P[y * w + x] + Lm[y * w + x];
+  for (let y = k; y + k <= h; y++) for (let x = 0; x < w; x++) {
+    const a = P[y * w + x] - P[(y - k) * w + x], b = P[(y + k) * w + x] - P[y * w + x];
+    E[y * w + x] = Math.max(0, (a - b) / k);
   }
   boxScript(E, E, w, h, 2);
   const lo = new Int32Array(w);
