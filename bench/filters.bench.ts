@@ -4,7 +4,8 @@ import { FL } from '../src/core/pipeline/filters';
 import { coverSquare, preview, stripItems, stripKey, TH } from '../src/optics/strip';
 import { alphaBox, ANISKY, hashOf, install as installSky, lay, paint, painted, restyle, skyJobs } from '../src/optics/sky/anisky';
 import { PF } from '../src/core/pipeline/process';
-import { install as installPool } from '../src/core/pipeline/pool';
+import { install as installPool, poolRun } from '../src/core/pipeline/pool';
+import { paintBands } from '../src/optics/sky/layer';
 import { analyze, boxF, boxScript, readAt, refine, surf, up } from '../src/optics/sky/detect';
 import { aStats, copySize, statsOf } from '../src/optics/auto/stats';
 import { aScene } from '../src/optics/auto/scene';
@@ -118,6 +119,18 @@ async function liveMiss(c: HTMLCanvasElement, k = 'bench' + n++): Promise<{ page
   return { page: t1 - t0, pool: t2 - t1, hit: performance.now() - t2 };
 }
 
+// The pool's painting on its own: the bands' masks and bases, then their restyles (ms from the start).
+async function bandStages(): Promise<Record<string, string>> {
+  const a = readAt(sky!, 256), an = analyze(a.d, a.w, a.h), b = readAt(sky!, 1100);
+  let prepEnd = 0, prepMost = 0, styleMost = 0;
+  const t0 = performance.now();
+  await paintBands({ d: b.d, w: b.w, h: b.h, mask: an.mask, far: an.far, aw: an.w, ah: an.h }, 4, (st, tr) => poolRun('sky', st, tr).then((r) => {
+    if (st.op === 'prep') { prepEnd = Math.max(prepEnd, performance.now() - t0); prepMost = Math.max(prepMost, Number(r.ms)); } else styleMost = Math.max(styleMost, Number(r.ms));
+    return r;
+  }));
+  return fig({ bandPrepsDone: prepEnd, bandStylesDone: performance.now() - t0, slowestPrep: prepMost, slowestStyle: styleMost });
+}
+
 // The wand's analysis stages: the 480 px copy and its read-back, the statistics, the scene, the
 // noise estimate of the plan and the rest of the plan.
 function autoStages(): Record<string, string> {
@@ -163,12 +176,12 @@ export const cases: BenchCase[] = [
   },
   {
     // a display frame's miss: the page's share, the pool's painting, and the next frame's hit
-    name: 'anime sky, cache miss, 12MP (to the painted frame)', base: 'plain pass', setup: () => { use12(); copies(4); }, baseline: plain,
-    run: async () => { await liveMiss(outs.pop()!); }, target: { max: 3 }, reps: 3,
+    name: 'anime sky, cache miss, 12MP (to the painted frame)', base: 'plain pass', setup: () => { use12(); copies(6); }, baseline: plain,
+    run: async () => { await liveMiss(outs.pop()!); }, target: { max: 3 }, reps: 5,
     extra: async () => {
       copies(1);
       const f = await liveMiss(outs.pop()!);
-      return { ...fig({ page: f.page, poolWait: f.pool, nextFrame: f.hit }), ...skyStages(true) };
+      return { ...fig({ page: f.page, poolWait: f.pool, nextFrame: f.hit }), ...await bandStages(), ...skyStages(true) };
     },
   },
   {

@@ -10,7 +10,7 @@ import { ctx } from '../../core/doc/surface';
 import { st, toast } from '../../core/doc/state';
 import { tt } from '../../i18n/lang';
 import { analyze, readAt, skyMask, surf, type SkyAnalysis, type SkyInfo } from './detect';
-import { paintLayer, type Box, type Bytes, type LayerJob, type LayerStep } from './layer';
+import { paintBands, paintLayer, type Box, type Bytes, type LayerJob } from './layer';
 
 export { alphaBox, gf, gfScript, liftPale, paint, paintLayer, restyle, warmGlow, type Box } from './layer';
 
@@ -70,28 +70,21 @@ export const skyTag = (): string => String(landed);
 /** Resolves once every painting job under way has ended. */
 export const skyJobs = (): Promise<void> => Promise.all([...JOBS]).then(() => {});
 
-/** The pool's sky painter: one step of a layer per job. */
+/** The pool's sky painter: one step of one band of a layer per job. */
 export const skyKind = {
   make: (): Worker => new Worker(new URL('./sky.worker.ts', import.meta.url), { type: 'module' }),
 };
 
-/** Sends the entry's painting to the pool; false where there is no pool. The masks and the
- *  painted base run side by side, the restyle after both. A newer painting for the same photo
- *  layer overtakes this one: its entry leaves the cache, so the picture, if asked for again,
- *  is painted anew. */
+/** Sends the entry's painting to the pool; false where there is no pool. The picture goes in
+ *  bands over up to four workers. A newer painting for the same photo layer overtakes this one:
+ *  its entry leaves the cache, so the picture, if asked for again, is painted anew. */
 function paintLater(src: HTMLCanvasElement, key: string, e: Entry): boolean {
-  if (!xPool()) return false;
-  const j = jobOf(src, e.an), { w, h } = j, d2 = j.d.slice(), lid = 'sky:' + (st.curL?.id ?? '');
-  const step = (s: LayerStep, tr: ArrayBufferLike[]) => poolRun('sky', s, tr as ArrayBuffer[], { latest: lid + '|' + s.op });
+  const pool = xPool();
+  if (!pool) return false;
+  const j = jobOf(src, e.an), { w, h } = j, lid = 'sky:' + (st.curL?.id ?? '');
   let over = false;
-  const p = Promise.all([
-    step({ op: 'masks', ...j }, [j.d.buffer, j.mask.buffer, j.far.buffer]),
-    step({ op: 'base', d: d2, w, h }, [d2.buffer]),
-  ]).then(([a, b]) => {
-    const m = a.m as Float32Array, fr = a.fr as Float32Array, d = a.d as Uint8ClampedArray, k = b.k as Uint8ClampedArray;
-    return step({ op: 'style', k, m, fr, d, w, h }, [k.buffer, m.buffer, fr.buffer, d.buffer]);
-  }).then((r) => {
-    e.layer = toLayer(r.px as Uint8ClampedArray, (r.box as Box | null) ?? null, w, h);
+  const p = paintBands(j, Math.min(4, pool.n), (s, tr) => poolRun('sky', s, tr, { latest: `${lid}|${s.op}|${s.band.a}` })).then((r) => {
+    e.layer = toLayer(r.px, r.box, w, h);
   }, (err: unknown) => {
     if (called(err)) { over = true; if (CACHE.get(key) === e) CACHE.delete(key); } else e.failed = true;
   }).finally(() => {

@@ -51,9 +51,9 @@ export function boxScript(src: Float32Array, dst: Float32Array, w: number, h: nu
   return dst;
 }
 
-/** A field bilinearly resized from fw × fh to w × h. */
-export function up(f: Float32Array, fw: number, fh: number, w: number, h: number): Float32Array {
-  const o = new Float32Array(w * h), X0 = new Int32Array(w), X1 = new Int32Array(w), TX = new Float64Array(w);
+/** A field bilinearly resized from fw × fh to w × h; rows y0 to y1 of it only when asked. */
+export function up(f: Float32Array, fw: number, fh: number, w: number, h: number, y0 = 0, y1 = h): Float32Array {
+  const o = new Float32Array(w * (y1 - y0)), X0 = new Int32Array(w), X1 = new Int32Array(w), TX = new Float64Array(w);
   // the source columns and weights are the same for every row
   for (let x = 0; x < w; x++) {
     const sx = Math.min(fw - 1, Math.max(0, ((x + 0.5) * fw) / w - 0.5)), x0 = Math.floor(sx);
@@ -65,9 +65,9 @@ export function up(f: Float32Array, fw: number, fh: number, w: number, h: number
     const s = y * fw;
     for (let x = 0; x < w; x++, o++) { const a = f[s + X0[x]]; R[o] = a + (f[s + X1[x]] - a) * TX[x]; }
   }
-  for (let y = 0; y < h; y++) {
-    const sy = Math.min(fh - 1, Math.max(0, ((y + 0.5) * fh) / h - 0.5)), y0 = Math.floor(sy), y1 = Math.min(fh - 1, y0 + 1), ty = sy - y0;
-    for (let x = 0, i = y * w, a = y0 * w, b = y1 * w; x < w; x++, i++, a++, b++) o[i] = R[a] + (R[b] - R[a]) * ty;
+  for (let y = y0; y < y1; y++) {
+    const sy = Math.min(fh - 1, Math.max(0, ((y + 0.5) * fh) / h - 0.5)), s0 = Math.floor(sy), s1 = Math.min(fh - 1, s0 + 1), ty = sy - s0;
+    for (let x = 0, i = (y - y0) * w, a = s0 * w, b = s1 * w; x < w; x++, i++, a++, b++) o[i] = R[a] + (R[b] - R[a]) * ty;
   }
   return o;
 }
@@ -346,9 +346,16 @@ export function guided(I: Float32Array, p: Float32Array, w: number, h: number, r
   return o;
 }
 
-/** The mask snapped to the edges of the picture d (both w × h). */
-export function refine(m: Float32Array, d: Bytes, w: number, h: number): Float32Array {
-  const r = Math.max(2, Math.round(0.006 * Math.max(w, h))), R2 = Math.max(6, 5 * r);
+/** The radii of `refine` for a picture of long side L: the guided filter's and the colour growth's. */
+export const refineRadii = (L: number): [number, number] => {
+  const r = Math.max(2, Math.round(0.006 * L));
+  return [r, Math.max(6, 5 * r)];
+};
+
+/** The mask snapped to the edges of the picture d (both w × h; L the long side of the whole
+ *  picture when these are rows of it). */
+export function refine(m: Float32Array, d: Bytes, w: number, h: number, L = Math.max(w, h)): Float32Array {
+  const [r, R2] = refineRadii(L);
   const fast = simdRefine(m, d, w, h, r, 0.0006, R2);
   if (fast) return fast;
   const n = w * h, I = new Float32Array(n);

@@ -1,6 +1,6 @@
 // The painted sky layer: the restyle of a picture inside its sky mask, as pure functions of
 // bytes and fields, so that a pool worker can paint it as well as the page.
-import { boxScript, hsv, refine, sm, up } from './detect';
+import { boxScript, hsv, refine, refineRadii, sm, up } from './detect';
 import { simdGf, simdPaint, simdRestyle } from './sky-wasm';
 
 export type Bytes = Uint8ClampedArray | Uint8Array;
@@ -26,9 +26,15 @@ export function gfScript(I: Float32Array, w: number, h: number, r: number, eps: 
   return o;
 }
 
+/** The radii of `paint`'s two passes for a picture of long side L. */
+export const paintRadii = (L: number): [number, number] => {
+  const r = Math.max(2, Math.round(0.005 * L));
+  return [r, Math.max(2, Math.floor(r / 2))];
+};
+
 /** The painted base: two self-guided passes per colour channel, alpha kept. */
-export function paint(d: Bytes, w: number, h: number): Uint8ClampedArray {
-  const r = Math.max(2, Math.round(0.005 * Math.max(w, h))), r2 = Math.max(2, Math.floor(r / 2));
+export function paint(d: Bytes, w: number, h: number, L = Math.max(w, h)): Uint8ClampedArray {
+  const [r, r2] = paintRadii(L);
   const s = simdPaint(d, w, h, r, r2);
   if (s) return s;
   const n = w * h, o = new Uint8ClampedArray(n * 4);
@@ -65,7 +71,7 @@ function rowMean(a: Float32Array, r: number): Float32Array {
  * a bright blue does anything change, grey and warm skies keep theirs. A `grey` sky (colourless
  * as a whole: fog) has no hue to read and takes the painted sky's blue wherever it is light.
  */
-export function liftPale(k: Uint8ClampedArray, m: Float32Array, w: number, h: number, yb: Float32Array, r: number, grey = false): Uint8ClampedArray {
+export function liftPale(k: Uint8ClampedArray, m: Float32Array, w: number, h: number, yb: Float32Array, r: number, grey = false, y0 = 0): Uint8ClampedArray {
   const n = w * h, o = Uint8ClampedArray.from(k);
   const mR = new Float32Array(n), mG = new Float32Array(n), mB = new Float32Array(n), mW = new Float32Array(n);
   for (let i = 0; i < n; i++) { const q = m[i]; mR[i] = k[i * 4] * q; mG[i] = k[i * 4 + 1] * q; mB[i] = k[i * 4 + 2] * q; mW[i] = q; }
@@ -79,7 +85,7 @@ export function liftPale(k: Uint8ClampedArray, m: Float32Array, w: number, h: nu
     const pb = (grey ? sm(0.35, 0.55, v) : sm(160, 185, hL) * (1 - sm(250, 270, hL)) * sm(0.01, 0.03, sL) * sm(0.5, 0.8, v)) * Math.min(1, M);
     if (!(pb > 0)) continue;
     const s = (v * 255 - Math.min(k[i * 4], k[i * 4 + 1], k[i * 4 + 2])) / (v * 255);
-    const to = 0.06 + 0.16 * (1 - Math.min(1, y / yb[x]));
+    const to = 0.06 + 0.16 * (1 - Math.min(1, (y + y0) / yb[x]));
     if (s >= to) continue;
     const [R, G, B] = rgb(grey ? 205 : hL, s + (to - s) * pb, v);
     o[i * 4] = R * 255; o[i * 4 + 1] = G * 255; o[i * 4 + 2] = B * 255;
@@ -115,7 +121,16 @@ export function warmGlow(k: Uint8ClampedArray, m: Float32Array, w: number, h: nu
  * d, the working picture the base was painted from, decides whether the sky is blue.
  */
 export function restyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array, w: number, h: number, d: Bytes = k): Uint8ClampedArray {
-  const n = w * h, out = new Uint8ClampedArray(n * 4);
+  return restyleWith(k, m, fr, w, h, styleGlobals(m, w, h, d), Math.max(w, h), 0);
+}
+
+/** What the restyle reads of the whole picture: the sky line per column and whether the sky is
+ *  blue, or colourless (fog). */
+export interface StyleGlobals { yb: Float32Array; isBlue: boolean; grey: boolean }
+
+/** The restyle's whole-picture readings of the sky m and the working picture d. */
+export function styleGlobals(m: Float32Array, w: number, h: number, d: Bytes): StyleGlobals {
+  const n = w * h;
   // sky line per column
   let yb: Float32Array = new Float32Array(w).fill(1), top = 0;
   for (let y = 1; y < h; y++) for (let x = 0, i = y * w; x < w; x++, i++) if (m[i] > 0.5) yb[x] = y;
@@ -133,13 +148,27 @@ export function restyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array,
     sat += sp;
     if (sp > 0.18 && B >= R && B >= 0.92 * G) blue++;
   }
-  const isBlue = cand > 0 && blue > 0.2 * cand, grey = cand > 0 && sat < 0.015 * cand;
-  const rr = Math.max(3, Math.round(0.012 * Math.max(w, h))), rs = Math.max(3, Math.floor(rr / 2));
+  return { yb, isBlue: cand > 0 && blue > 0.2 * cand, grey: cand > 0 && sat < 0.015 * cand };
+}
+
+/** The restyle's radii for a picture of long side L: the sky's local mean and the local contrast. */
+export const styleRadii = (L: number): [number, number] => {
+  const rr = Math.max(3, Math.round(0.012 * L));
+  return [rr, Math.max(3, Math.floor(rr / 2))];
+};
+
+/**
+ * The restyle of rows of a picture: k, m, fr are w × h rows from row y0 of a picture of long
+ * side L, g its whole-picture readings.
+ */
+export function restyleWith(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array, w: number, h: number, g: StyleGlobals, L: number, y0: number): Uint8ClampedArray {
+  const n = w * h, out = new Uint8ClampedArray(n * 4), { yb, isBlue, grey } = g;
+  const [rr, rs] = styleRadii(L);
   // the lift follows the sky's colour over a wide window, so a clipped glare fades out softly
   // a colourless sky (fog) has no hue of its own to deepen: it takes the painted sky's blue
-  if (!isBlue) k = liftPale(k, m, w, h, yb, 3 * rr, grey);
+  if (!isBlue) k = liftPale(k, m, w, h, yb, 3 * rr, grey, y0);
   if (!grey) k = warmGlow(k, m, w, h);
-  const fast = simdRestyle(k, m, fr, w, h, yb, isBlue, rr, rs);
+  const fast = simdRestyle(k, m, fr, w, h, yb, isBlue, rr, rs, y0);
   if (fast) return fast;
   // structure: a local mean over sky pixels and the local contrast
   const Lp = new Float32Array(n), wt = new Float32Array(n), Lw = new Float32Array(n);
@@ -154,7 +183,7 @@ export function restyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array,
   boxScript(L2, L2, w, h, rs);
   const k1 = isBlue ? 0.45 : 0.3, k2 = isBlue ? 0.035 : 0.012;
   for (let i = 0; i < n; i++) {
-    const x = i % w, y = (i / w) | 0, M = m[i], f = fr[i] * (1 - M);
+    const x = i % w, y = ((i / w) | 0) + y0, M = m[i], f = fr[i] * (1 - M);
     let [hh, s, v] = hsv(k[i * 4] / 255, k[i * 4 + 1] / 255, k[i * 4 + 2] / 255);
     const tp = 1 - Math.min(1, y / yb[x]);
     if (M > 0.01) {
@@ -235,26 +264,79 @@ export function paintLayer(j: LayerJob): { px: Uint8ClampedArray; box: Box | nul
   return layerOf(paint(j.d, j.w, j.h), m, fr, j.d, j.w, j.h);
 }
 
-/** One step of the painting in a worker: the masks and the painted base are independent of each
- *  other and run side by side, the restyle joins them. */
-export type LayerStep =
-  | ({ op: 'masks' } & LayerJob)
-  | { op: 'base'; d: Uint8ClampedArray; w: number; h: number }
-  | { op: 'style'; k: Uint8ClampedArray; m: Float32Array; fr: Float32Array; d: Uint8ClampedArray; w: number; h: number };
+/** Rows of one band of a picture: those it gives, a to b, and those it reads, A to B. */
+export interface Band { a: number; b: number; A: number; B: number }
 
-/** A step's answer and the buffers it hands back. */
-export function layerStep(s: LayerStep): [Record<string, unknown>, ArrayBuffer[]] {
-  if (s.op === 'masks') {
-    const { m, fr } = layerMasks(s);
-    return [{ m, fr, d: s.d }, [m.buffer as ArrayBuffer, fr.buffer as ArrayBuffer, s.d.buffer as ArrayBuffer]];
+/** h rows in n bands of whole rows, each read with M rows more on either side where there are. */
+export function layerBands(h: number, n: number, M: number): Band[] {
+  n = Math.max(1, Math.min(n, h));
+  const out: Band[] = [];
+  for (let i = 0; i < n; i++) {
+    const a = Math.round((i * h) / n), b = Math.round(((i + 1) * h) / n);
+    if (b > a) out.push({ a, b, A: Math.max(0, a - M), B: Math.min(h, b + M) });
   }
-  if (s.op === 'base') {
-    const k = paint(s.d, s.w, s.h);
-    return [{ k }, [k.buffer as ArrayBuffer]];
+  return out;
+}
+
+/** One step of the painting in a worker, for one band of a w × h picture: its masks and painted
+ *  base from its rows of the working picture, or its restyle from its rows of those. */
+export type LayerStep =
+  | { op: 'prep'; d: Uint8ClampedArray; w: number; h: number; band: Band; mask: Float32Array; far: Float32Array; aw: number; ah: number }
+  | { op: 'style'; k: Uint8ClampedArray; m: Float32Array; fr: Float32Array; w: number; h: number; band: Band; g: StyleGlobals };
+
+/** A step's answer (the band's own rows) and the buffers it hands back. */
+export function layerStep(s: LayerStep): [Record<string, unknown>, ArrayBuffer[]] {
+  const { w, h, band: { a, b, A, B } } = s, L = Math.max(w, h), hs = B - A, o = (a - A) * w, e = (b - A) * w;
+  if (s.op === 'prep') {
+    const m = refine(up(s.mask, s.aw, s.ah, w, h, A, B), s.d, w, hs, L).slice(o, e);
+    const fr = up(s.far, s.aw, s.ah, w, h, a, b), k = paint(s.d, w, hs, L).slice(o * 4, e * 4);
+    return [{ m, fr, k }, [m.buffer as ArrayBuffer, fr.buffer as ArrayBuffer, k.buffer as ArrayBuffer]];
   }
   if (s.op === 'style') {
-    const { px, box } = layerOf(s.k, s.m, s.fr, s.d, s.w, s.h);
-    return [{ px, box }, [px.buffer as ArrayBuffer]];
+    const px = restyleWith(s.k, s.m, s.fr, w, hs, s.g, L, A).slice(o * 4, e * 4), box = alphaBox(px, w, b - a);
+    return [{ px, box: box && [box[0], box[1] + a, box[2], box[3]] }, [px.buffer as ArrayBuffer]];
   }
   throw new Error('sky step');
+}
+
+type Run = (s: LayerStep, tr: ArrayBuffer[]) => Promise<Record<string, unknown>>;
+
+/**
+ * The painted layer in n bands, each step given to `run` (a pool's workers): every band's masks
+ * and painted base side by side, the whole picture's readings of them here, then every band's
+ * restyle. Each band reads enough rows around its own for its filters' windows, so the result is
+ * that of `paintLayer`.
+ */
+export async function paintBands(j: LayerJob, n: number, run: Run): Promise<{ px: Uint8ClampedArray; box: Box | null }> {
+  const { d, w, h } = j, L = Math.max(w, h), N = w * h;
+  const [r, R2] = refineRadii(L), [pr, pr2] = paintRadii(L);
+  const b1 = layerBands(h, n, Math.max(R2 + 2 * r, 2 * (pr + pr2)) + 2);
+  const prep = await Promise.all(b1.map((band) => {
+    const dd = d.slice(band.A * w * 4, band.B * w * 4);
+    return run({ op: 'prep', d: dd, w, h, band, mask: j.mask, far: j.far, aw: j.aw, ah: j.ah }, [dd.buffer as ArrayBuffer]);
+  }));
+  const m = new Float32Array(N), fr = new Float32Array(N), k = new Uint8ClampedArray(N * 4);
+  prep.forEach((p, i) => {
+    const a = b1[i].a * w;
+    m.set(p.m as Float32Array, a); fr.set(p.fr as Float32Array, a); k.set(p.k as Uint8ClampedArray, a * 4);
+  });
+  const g = styleGlobals(m, w, h, d), [rr, rs] = styleRadii(L);
+  // the pale lift's window comes before the structure's
+  const b2 = layerBands(h, n, (g.isBlue ? 2 : 5) * rr + rs + 2);
+  const style = await Promise.all(b2.map((band) => {
+    const kk = k.slice(band.A * w * 4, band.B * w * 4), mm = m.slice(band.A * w, band.B * w), ff = fr.slice(band.A * w, band.B * w);
+    return run({ op: 'style', k: kk, m: mm, fr: ff, w, h, band, g }, [kk.buffer as ArrayBuffer, mm.buffer as ArrayBuffer, ff.buffer as ArrayBuffer]);
+  }));
+  const px = new Uint8ClampedArray(N * 4);
+  let box: Box | null = null;
+  style.forEach((p, i) => {
+    px.set(p.px as Uint8ClampedArray, b2[i].a * w * 4);
+    const q = p.box as Box | null;
+    if (!q) return;
+    if (!box) { box = [...q]; return; }
+    const x0 = Math.min(box[0], q[0]), y0 = Math.min(box[1], q[1]);
+    const x1 = Math.max(box[0] + box[2], q[0] + q[2]), y1 = Math.max(box[1] + box[3], q[1] + q[3]);
+    box = [x0, y0, x1 - x0, y1 - y0];
+  });
+  return { px, box };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { analyze, boxF, confOf, horizon, refine, sm, up } from './detect';
 import { alphaBox, cached, cacheKeys, confC, hashOf, liftPale, paint, paintLayer, restyle, warmGlow } from './anisky';
-import { layerStep } from './layer';
+import { layerBands, layerStep, paintBands } from './layer';
 import { pic } from '../auto/fixture';
 import { readPng } from '../../../tests/support/pngread';
 
@@ -267,15 +267,29 @@ describe('anime sky', () => {
     expect(moved / (w * h)).toBeGreaterThan(least);
   });
 
-  it('the painting in three worker steps gives the layer of one go', () => {
-    const { d, w, h } = photo('sky-sunset-lake'), a = analyze(d, w, h);
+  // a portrait crop too: its bands are wider than high, their radii still those of the whole
+  it.each([
+    ['sky-sunset-lake', 0, 3], ['sky-haze-rock', 0, 4], ['sky-fog-pier', 0, 2], ['sky-dusk-rocket', 120, 5], ['sky-blue-clouds', 0, 1],
+  ] as const)('%s (crop %i px wide) in %i bands gives the layer of one go, within one level', async (name, cw, n) => {
+    const p = photo(name), w = cw || p.w, h = p.h, d = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < h; y++) d.set(p.d.subarray(y * p.w * 4, (y * p.w + w) * 4), y * w * 4);
+    const a = analyze(d, w, h);
     const job = () => ({ d: Uint8ClampedArray.from(d), w, h, mask: a.mask.slice(), far: a.far.slice(), aw: w, ah: h });
     const one = paintLayer(job());
-    const [mk] = layerStep({ op: 'masks', ...job() }), [bs] = layerStep({ op: 'base', d: Uint8ClampedArray.from(d), w, h });
-    const [st] = layerStep({ op: 'style', k: bs.k as Uint8ClampedArray, m: mk.m as Float32Array, fr: mk.fr as Float32Array, d: mk.d as Uint8ClampedArray, w, h });
-    expect(st.box).toEqual(one.box);
-    expect(Buffer.from((st.px as Uint8ClampedArray).buffer).equals(Buffer.from(one.px.buffer))).toBe(true);
-    expect(() => layerStep({ op: 'nope' } as never)).toThrow('sky step');
+    const steps: string[] = [];
+    const got = await paintBands(job(), n, async (s) => { steps.push(s.op); return layerStep(s)[0]; });
+    expect(steps).toEqual([...Array(n).fill('prep'), ...Array(n).fill('style')]);
+    expect(got.box).toEqual(one.box);
+    let worst = 0;
+    for (let i = 0; i < one.px.length; i++) worst = Math.max(worst, Math.abs(got.px[i] - one.px[i]));
+    expect(worst).toBeLessThanOrEqual(1);
+  });
+
+  it('bands cover every row once and read their margins inside the picture', () => {
+    const b = layerBands(10, 3, 2);
+    expect(b).toEqual([{ a: 0, b: 3, A: 0, B: 5 }, { a: 3, b: 7, A: 1, B: 9 }, { a: 7, b: 10, A: 5, B: 10 }]);
+    expect(layerBands(2, 5, 1).map((x) => [x.a, x.b])).toEqual([[0, 1], [1, 2]]);
+    expect(() => layerStep({ op: 'nope' } as never)).toThrow();
   });
 
   it('a pale blue sky gets a blue deepening to the top, clipped white in it too; grey, warm and ground keep theirs', () => {
