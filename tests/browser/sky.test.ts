@@ -131,4 +131,53 @@ describe('Аниме-небо painted in the pool', () => {
       await context.close();
     }
   });
+
+  it('edits while the sky is painted: each newer painting overtakes the older, the last one lands and the stage settles', async () => {
+    const big = execFileSync('convert', ['tests/fixtures/sky/sky-dusk-rocket.png', '-resize', '1800x', 'png:-']);
+    const { page, context, errors } = await openPage();
+    try {
+      await openPhoto(page, 'sky-dusk-rocket', big);
+      await page.click('#fs .th[data-i="45"]');
+      // four new pictures in four frames, before any painting can land
+      await page.evaluate(() => new Promise<void>((done) => {
+        const Q = (window as unknown as { __qelvo: { st: { L: { p: Record<string, number> }[] }; ep: { draw(): void } } }).__qelvo;
+        let v = 0;
+        const step = () => {
+          Q.st.L[0].p.w = (v += 10);
+          Q.ep.draw();
+          if (v < 40) requestAnimationFrame(step); else done();
+        };
+        requestAnimationFrame(step);
+      }));
+      // settled: the stage unchanged for a second
+      const sig = () => page.evaluate(() => {
+        const cv = document.getElementById('cv') as HTMLCanvasElement, d = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+        let x = 0;
+        for (let i = 0; i < d.length; i++) x = (Math.imul(x, 33) + d[i]) | 0;
+        return x;
+      });
+      let was = await sig(), still = 0;
+      for (let i = 0; i < 100 && still < 10; i++) {
+        await page.waitForTimeout(100);
+        const now = await sig();
+        still = now === was ? still + 1 : 0;
+        was = now;
+      }
+      expect(still).toBe(10);
+      const last = await stage(page);
+      // the sky on the stage is the last picture's: at strength 0 the same picture shows without it
+      await page.evaluate(() => {
+        const r = document.getElementById('fis') as HTMLInputElement;
+        r.value = '0';
+        r.dispatchEvent(new Event('input', { bubbles: true }));
+        r.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+      await frames(page);
+      const w = await page.evaluate(() => (document.getElementById('cv') as HTMLCanvasElement).width);
+      expect(moved(await stage(page), last, w)).toBeGreaterThan(0.25);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
