@@ -138,8 +138,9 @@ export function analyze(d: Bytes, w: number, h: number): SkyAnalysis {
   fillHoles(sky, q, sc, V, w, h);
   let { info, yb } = measure(sky, H, S, V, tex, w, h, downMax);
   // a blue sky cut off from the rest of itself by dark cloud bands and a warm glow: grown again,
-  // in any colour, down to the horizon below it
-  if (info.conf >= 0.15 && info.blue >= 0.5) {
+  // in any colour, down to the horizon below it; a sky as large as the share `widen` asks of the
+  // rows above any horizon is whole without one
+  if (info.conf >= 0.15 && info.blue >= 0.5 && info.area * h < WIDE.cover * downMax) {
     const wide = widen(sky, d, Lm, tex, q, w, h, downMax);
     if (wide) {
       fillHoles(wide.o, q, sc, V, w, h, wide.line);
