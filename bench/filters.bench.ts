@@ -5,7 +5,7 @@ import { coverSquare, preview, stripItems, stripKey, TH } from '../src/optics/st
 import { alphaBox, ANISKY, hashOf, install as installSky, lay, paint, painted, restyle, skyJobs } from '../src/optics/sky/anisky';
 import { PF } from '../src/core/pipeline/process';
 import { install as installPool, poolRun } from '../src/core/pipeline/pool';
-import { paintBands } from '../src/optics/sky/layer';
+import { layerBands, layerStep, paintBands } from '../src/optics/sky/layer';
 import { analyze, boxF, boxScript, readAt, refine, surf, up } from '../src/optics/sky/detect';
 import { aStats, copySize, statsOf } from '../src/optics/auto/stats';
 import { aScene } from '../src/optics/auto/scene';
@@ -128,7 +128,11 @@ async function bandStages(): Promise<Record<string, string>> {
     if (st.op === 'prep') { prepEnd = Math.max(prepEnd, performance.now() - t0); prepMost = Math.max(prepMost, Number(r.ms)); } else styleMost = Math.max(styleMost, Number(r.ms));
     return r;
   }));
-  return fig({ bandPrepsDone: prepEnd, bandStylesDone: performance.now() - t0, slowestPrep: prepMost, slowestStyle: styleMost });
+  const done = performance.now() - t0;
+  // one middle band's masks and base here, for the workers' figure
+  const band = layerBands(b.h, 4, 51)[1];
+  const [herePrep] = lap(() => layerStep({ op: 'prep', d: b.d.slice(band.A * b.w * 4, band.B * b.w * 4), w: b.w, h: b.h, band, mask: an.mask, far: an.far, aw: an.w, ah: an.h }));
+  return fig({ bandPrepsDone: prepEnd, bandStylesDone: done, slowestPrep: prepMost, slowestStyle: styleMost, onePrepHere: herePrep });
 }
 
 // The wand's analysis stages: the 480 px copy and its read-back, the statistics, the scene, the
