@@ -350,8 +350,147 @@ function mix4Fn(): Fn {
   return f;
 }
 
+const i4c = (a: number, b = a, c = a, d = a): B => V(0x0c, ...new Uint8Array(new Int32Array([a, b, c, d]).buffer));
+const f4c = (a: number, b = a, c = a, d = a): B => V(0x0c, ...new Uint8Array(new Float32Array([a, b, c, d]).buffer));
+const F32_OF_I32 = [0xb2], I_LANE = (l: number): B => V(0x1b, l), F_LANE = (l: number): B => V(0x1f, l), I32_SPLAT4 = V(0x11);
+const FTRUNC = V(0xf8), FCVT4 = V(0xfa), FSUB4 = V(0xe5), FGE4 = V(0x46), FLE4 = V(0x45), I4_LT = V(0x39), I4_MIN = V(0xb6), I4_MAX = V(0xb8);
+const V_AND = V(0x4e), V_OR = V(0x50), I4_SHL = V(0xab), I4_ADD = V(0xae), I4_MUL = V(0xb5), STORE = V(0x0b, 0, 0);
+const LOAD64_LANE1 = V(0x57, 0, 0, 1), I32_LOAD0 = [0x28, 2, 0], I32_STORE0 = [0x36, 2, 0], LOAD8 = [0x2d, 0, 0];
+const I32_AND = [0x71], I32_OR = [0x72], I32_SHL = [0x74], I32_SHRU = [0x76];
+
+/** Bytes a step of the profile remap's factor table: three factors, then their steps to the next. */
+export const PROF_STEP = 32;
+
+// prof(src, dst, w, h, tab, cx, cy, kq, clear, lut): the radial remap of an opaque picture, four
+// pixels a step in f32 lanes. Entry j of tab (at r² = j / kq) holds the red, green and blue
+// factors and their differences to entry j + 1; each channel is sampled once, bilinear, at its
+// own position. With clear, a channel whose position falls outside the picture stays 0 (the
+// alpha follows green). A row's last step may write past the row; the next row writes it again.
+function profFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32, F64, F64, F64, I32, F64]);
+  const [src, dst, w, h, tab, cx, cy, kq, clear, lut] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+  const y = f.local(I32), q = f.local(I32), nq = f.local(I32), pd = f.local(I32), a = f.local(I32);
+  const L = (): number => f.local(V128);
+  const spF = (x: B): number => { const l = L(); f.emit(x, F32_SPLAT, set(l)); return l; };
+  const spI = (x: B): number => { const l = L(); f.emit(x, I32_SPLAT4, set(l)); return l; };
+  const CX = spF([...get(cx), ...DEMOTE]), CY = spF([...get(cy), ...DEMOTE]), KQ = spF([...get(kq), ...DEMOTE]), TOP = spF([...get(lut), ...DEMOTE]);
+  const Z = spF(f32c(0)), MAG = spF(f32c(8388608));
+  const W1 = spF([...get(w), ...i32c(-1), ...I32_ADD, ...F32_OF_I32]), H1 = spF([...get(h), ...i32c(-1), ...I32_ADD, ...F32_OF_I32]);
+  const H1I = spI([...get(h), ...i32c(-1), ...I32_ADD]), WI = spI(get(w)), W4 = spI([...get(w), ...i32c(4), ...I32_MUL]), TAB = spI(get(tab));
+  const SRCK = [0, 1, 2].map((k) => spI([...get(src), ...i32c(k), ...I32_ADD]));
+  const FF = L(), ALPHA = L(), ZI = L();
+  f.emit(i4c(255), set(FF), i4c(-16777216), set(ALPHA), i4c(0), set(ZI));
+  const DX = L(), DY = L(), T = L(), J = L(), FR = L(), Fl = [L(), L(), L(), L()], P0 = L(), P1 = L(), P2 = L(), P3 = L(), K3 = [L(), L(), L()];
+  // the inside mask: all lanes set unless clear finds a position outside
+  const M = L();
+  f.emit(i4c(-1), set(M));
+  const SX = L(), SY = L(), X0 = L(), Y0 = L(), AX = L(), AY = L(), OFF = L(), BOT = L(), QQ = [L(), L(), L(), L()], S = L();
+  const TL = L(), TR = L(), BL = L(), BR = L(), OUT = L();
+  const FOUR = spF(f32c(4));
+  f.emit(get(w), i32c(3), I32_ADD, i32c(2), I32_SHRU, set(nq));
+  count(f, y, get(h), () => {
+    f.emit(get(y), get(w), I32_MUL, i32c(4), I32_MUL, get(dst), I32_ADD, set(pd));
+    f.emit(get(y), F64_OF_I32, get(cy), F64_SUB, DEMOTE, F32_SPLAT, set(DY));
+    f.emit(f64c(0), get(cx), F64_SUB, DEMOTE, F32_SPLAT, f4c(0, 1, 2, 3), F32_ADD, set(DX));
+    count(f, q, get(nq), () => {
+      // the table position of r², its entry and the fraction past it
+      f.emit(get(DX), get(DX), F32_MUL, get(DY), get(DY), F32_MUL, F32_ADD, get(KQ), F32_MUL, get(TOP), F32_PMIN, set(T));
+      f.emit(get(T), FTRUNC, set(J), get(T), get(J), FCVT4, FSUB4, set(FR));
+      f.emit(get(J), i32c(5), I4_SHL, get(TAB), I4_ADD, set(J));
+      Fl.forEach((Fv, l) => f.emit(get(J), I_LANE(l), tee(a), LOAD, get(a), V(0x00, 0, 16), get(FR), F_LANE(l), F32_SPLAT, F32_MUL, F32_ADD, set(Fv)));
+      // the (r, g, b, ·) lanes of the four pixels into one vector a channel
+      f.emit(get(Fl[0]), get(Fl[1]), shuf(0, 1, 2, 3, 16, 17, 18, 19, 4, 5, 6, 7, 20, 21, 22, 23), set(P0));
+      f.emit(get(Fl[2]), get(Fl[3]), shuf(0, 1, 2, 3, 16, 17, 18, 19, 4, 5, 6, 7, 20, 21, 22, 23), set(P1));
+      f.emit(get(Fl[0]), get(Fl[1]), shuf(8, 9, 10, 11, 24, 25, 26, 27, 8, 9, 10, 11, 24, 25, 26, 27), set(P2));
+      f.emit(get(Fl[2]), get(Fl[3]), shuf(8, 9, 10, 11, 24, 25, 26, 27, 8, 9, 10, 11, 24, 25, 26, 27), set(P3));
+      f.emit(get(P0), get(P1), shuf(0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23), set(K3[0]));
+      f.emit(get(P0), get(P1), shuf(8, 9, 10, 11, 12, 13, 14, 15, 24, 25, 26, 27, 28, 29, 30, 31), set(K3[1]));
+      f.emit(get(P2), get(P3), shuf(0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23), set(K3[2]));
+      for (const k of [1, 0, 2]) {
+        const FK = K3[k];
+        f.emit(get(CX), get(DX), get(FK), F32_MUL, F32_ADD, set(SX), get(CY), get(DY), get(FK), F32_MUL, F32_ADD, set(SY));
+        f.emit(get(clear), IF());
+        f.emit(get(SX), get(Z), FGE4, get(SX), get(W1), FLE4, V_AND, get(SY), get(Z), FGE4, V_AND, get(SY), get(H1), FLE4, V_AND, set(M), END);
+        f.emit(get(SX), get(Z), F32_PMAX, get(W1), F32_PMIN, set(SX), get(SY), get(Z), F32_PMAX, get(H1), F32_PMIN, set(SY));
+        f.emit(get(SX), FTRUNC, set(X0), get(SX), get(X0), FCVT4, FSUB4, set(AX));
+        f.emit(get(SY), FTRUNC, set(Y0), get(SY), get(Y0), FCVT4, FSUB4, set(AY));
+        f.emit(get(Y0), get(WI), I4_MUL, get(X0), I4_ADD, i32c(2), I4_SHL, get(SRCK[k]), I4_ADD, set(OFF));
+        // the row below, or the same row on the last one (its weight is 0 there)
+        f.emit(get(Y0), get(H1I), I4_LT, get(W4), V_AND, get(OFF), I4_ADD, set(BOT));
+        // two pixels of the row and two of the row below: bytes 0, 4 and 8, 12 are the channel
+        QQ.forEach((Qv, l) => f.emit(get(BOT), I_LANE(l), get(OFF), I_LANE(l), LOAD64Z, LOAD64_LANE1, set(Qv)));
+        f.emit(get(QQ[0]), get(QQ[1]), shuf(0, 16, 4, 20, 8, 24, 12, 28, 0, 0, 0, 0, 0, 0, 0, 0), get(QQ[2]), get(QQ[3]), shuf(0, 16, 4, 20, 8, 24, 12, 28, 0, 0, 0, 0, 0, 0, 0, 0));
+        f.emit(shuf(0, 1, 16, 17, 2, 3, 18, 19, 4, 5, 20, 21, 6, 7, 22, 23), set(S));
+        [TL, TR, BL, BR].forEach((C, j) => f.emit(get(S), get(ZI), shuf(4 * j, 16, 16, 16, 4 * j + 1, 16, 16, 16, 4 * j + 2, 16, 16, 16, 4 * j + 3, 16, 16, 16), FCVT4, set(C)));
+        f.emit(get(TL), get(TR), get(TL), FSUB4, get(AX), F32_MUL, F32_ADD, set(TL));
+        f.emit(get(BL), get(BR), get(BL), FSUB4, get(AX), F32_MUL, F32_ADD, set(BL));
+        f.emit(get(TL), get(BL), get(TL), FSUB4, get(AY), F32_MUL, F32_ADD, get(MAG), F32_ADD, get(FF), V_AND, get(M), V_AND);
+        // green first: it carries the alpha
+        if (k) f.emit(i32c(8 * k), I4_SHL);
+        f.emit(k === 1 ? [...get(ALPHA), ...get(M), ...V_AND] : get(OUT), V_OR, set(OUT));
+      }
+      f.emit(get(pd), get(OUT), STORE);
+      f.emit(get(DX), get(FOUR), F32_ADD, set(DX), get(pd), i32c(16), I32_ADD, set(pd));
+    });
+  });
+  return f;
+}
+
+// pvig(src, dst, w, h, tab, cx, cy, vs2, k1, k2, k3, s, g0, k, top): the profile vignetting by
+// the gain tables (256 bytes a level at tab), the level of four pixels a step in f32 lanes
+function pvigFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, F64, F64, F64, I32]);
+  const [src, dst, w, h, tab, cx, cy, vs2, k1, k2, k3, s, g0, k, top] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14];
+  const y = f.local(I32), q = f.local(I32), nq = f.local(I32), ps = f.local(I32), pd = f.local(I32), p = f.local(I32), b = f.local(I32);
+  const L = (): number => f.local(V128);
+  const spF = (x: B): number => { const l = L(); f.emit(x, DEMOTE, F32_SPLAT, set(l)); return l; };
+  const V2 = spF(get(vs2)), K1 = spF(get(k1)), K2 = spF(get(k2)), K3 = spF(get(k3)), SV = spF(get(s)), G0 = spF(get(g0)), KV = spF(get(k));
+  const ONE = spF(f64c(1)), FLOOR = spF(f64c(0.08)), HALF = spF(f64c(0.5)), FOUR = spF(f64c(4)), TOPI = L(), TAB = L(), ZI = L();
+  f.emit(get(top), I32_SPLAT4, set(TOPI), get(tab), I32_SPLAT4, set(TAB), i4c(0), set(ZI));
+  const DX = L(), DY2 = L(), R2 = L(), G = L(), Q = L();
+  f.emit(get(w), i32c(3), I32_ADD, i32c(2), I32_SHRU, set(nq));
+  count(f, y, get(h), () => {
+    f.emit(get(y), get(w), I32_MUL, i32c(4), I32_MUL, tee(ps), get(dst), I32_ADD, set(pd), get(ps), get(src), I32_ADD, set(ps));
+    f.emit(get(y), F64_OF_I32, get(cy), F64_SUB, DEMOTE, F32_SPLAT, set(DY2), get(DY2), get(DY2), F32_MUL, set(DY2));
+    f.emit(f64c(0), get(cx), F64_SUB, DEMOTE, F32_SPLAT, f4c(0, 1, 2, 3), F32_ADD, set(DX));
+    count(f, q, get(nq), () => {
+      f.emit(get(DX), get(DX), F32_MUL, get(DY2), F32_ADD, get(V2), F32_MUL, set(R2));
+      // fall = 1 + k1 r² + k2 r⁴ + k3 r⁶, at least 0.08; gain = 1 + (1 / fall − 1) s
+      f.emit(get(K3), get(R2), F32_MUL, get(K2), F32_ADD, get(R2), F32_MUL, get(K1), F32_ADD, get(R2), F32_MUL, get(ONE), F32_ADD, get(FLOOR), F32_PMAX, set(G));
+      f.emit(get(ONE), get(ONE), get(G), F32_DIV, get(ONE), FSUB4, get(SV), F32_MUL, F32_ADD, set(G));
+      f.emit(get(G), get(G0), FSUB4, get(KV), F32_MUL, get(HALF), F32_ADD, FTRUNC, get(ZI), I4_MAX, get(TOPI), I4_MIN, i32c(8), I4_SHL, get(TAB), I4_ADD, set(Q));
+      for (let l = 0; l < 4; l++) {
+        f.emit(get(Q), I_LANE(l), set(b), get(ps), I32_LOAD0, set(p));
+        f.emit(get(pd), get(p), i32c(-16777216), I32_AND);
+        for (let c = 0; c < 3; c++) {
+          f.emit(get(p), c ? [...i32c(8 * c), ...I32_SHRU] : [], i32c(255), I32_AND, get(b), I32_ADD, LOAD8);
+          if (c) f.emit(i32c(8 * c), I32_SHL);
+          f.emit(I32_OR);
+        }
+        f.emit(I32_STORE0);
+        for (const x of [ps, pd]) f.emit(get(x), i32c(4), I32_ADD, set(x));
+      }
+      f.emit(get(DX), get(FOUR), F32_ADD, set(DX));
+    });
+  });
+  return f;
+}
+
+// opq(src, n): 1 when every alpha of the n pixels at src is 255 (16 bytes at a time; the caller
+// pads the last step with 255)
+function opqFn(): Fn {
+  const f = new Fn([I32, I32]);
+  const [src, n] = [0, 1];
+  const i = f.local(I32), acc = f.local(V128), m = f.local(I32);
+  f.emit(i4c(-1), set(acc), get(n), i32c(3), I32_ADD, i32c(2), I32_SHRU, set(m));
+  count(f, i, get(m), () => f.emit(get(acc), get(src), LOAD, V_AND, set(acc), get(src), i32c(16), I32_ADD, set(src)));
+  f.emit(get(acc), i4c(-16777216), V_AND, i4c(-16777216), V(0x37), V(0x63));
+  return f;
+}
+
 const moduleBytes = (): Uint8Array => wasmModule([
   ['remap', remapFn()], ['vig', vignetteFn()], ['ap', apFn()], ['mix', mixFn()], ['vint', vintFn()], ['halo', haloFn()], ['mix4', mix4Fn()],
+  ['prof', profFn()], ['pvig', pvigFn()], ['opq', opqFn(), [I32]],
 ]);
 
 interface Mod {
@@ -362,6 +501,9 @@ interface Mod {
   halo(ha: number, hi: number, dst: number, n: number, gk: number): void;
   vint(src: number, dst: number, w: number, h: number, warm: number, amp: number): void;
   mix(s: number, b: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, end: number, band: number, sn: number, cs: number): void;
+  prof(src: number, dst: number, w: number, h: number, tab: number, cx: number, cy: number, kq: number, clear: number, lut: number): void;
+  pvig(src: number, dst: number, w: number, h: number, tab: number, cx: number, cy: number, vs2: number, k1: number, k2: number, k3: number, s: number, g0: number, k: number, top: number): void;
+  opq(src: number, n: number): number;
   mix4(s: number, b: number, dst: number, quads: number, x0: number, cx: number, v: number, R: number, start: number, inv: number, band: number, sn: number, cs: number): void;
 }
 
@@ -476,6 +618,41 @@ export function simdHalo(halo: Img, hi: Img, gk: number): boolean {
   mem.set(hi.d, bo);
   m.halo(0, bo, dst, halo.w * halo.h, gk);
   halo.d.set(new Uint8Array(m.m.buffer, dst, n));
+  done();
+  return true;
+}
+
+/** The profile vignetting by gain tables: t holds 256 bytes a level, the level round((g − g0) k). */
+export interface GainPlan { t: Uint8Array; cx: number; cy: number; vs2: number; k1: number; k2: number; k3: number; s: number; g0: number; k: number }
+/** The profile remap: the factor table (PROF_STEP bytes an entry over r² = j / kq), centre and edge mode. */
+export interface ProfPlan { tab: Float32Array; cx: number; cy: number; kq: number; lut: number; clear: boolean }
+
+/**
+ * The profile's vignetting (g) and then its remap (p) of the picture d into out, in one pass of
+ * the module each. False, with out untouched, where the module is unavailable or the remap
+ * meets a pixel that is not opaque (the script handles those).
+ */
+export function simdProfile(d: Uint8ClampedArray, w: number, h: number, g: GainPlan | null, p: ProfPlan | null, out: Uint8ClampedArray): boolean {
+  const n = d.length, A = after(n), B = after(A + n), TG = after(B + n), TP = after(TG + (g ? g.t.length : 0));
+  const m = room(TP + (p ? p.tab.byteLength : 0) + 16);
+  if (!m) return false;
+  const mem = new Uint8Array(m.m.buffer);
+  mem.set(d, 0);
+  mem.fill(255, n, A);
+  if (p && !m.opq(0, w * h)) { done(); return false; }
+  let at = 0;
+  if (g) {
+    mem.set(g.t, TG);
+    m.pvig(0, A, w, h, TG, g.cx, g.cy, g.vs2, g.k1, g.k2, g.k3, g.s, g.g0, g.k, (g.t.length >> 8) - 1);
+    at = A;
+    mem.fill(255, A + n, B);
+  }
+  if (p) {
+    new Float32Array(m.m.buffer, TP, p.tab.length).set(p.tab);
+    m.prof(at, B, w, h, TP, p.cx, p.cy, p.kq, p.clear ? 1 : 0, p.lut);
+    at = B;
+  }
+  out.set(mem.subarray(at, at + n));
   done();
   return true;
 }
