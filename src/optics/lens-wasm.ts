@@ -1,6 +1,7 @@
 // WebAssembly SIMD form of the lens engine's hot loops: the radial remap (premultiplied bilinear
 // samples, one pixel's channels a f32x4 vector, coordinates in doubles as the script computes
-// them), the aperture sums, the focus mix (four pixels a step) and the halation colours in f32 lanes (at most 1 apart
+// them), the lens profile's vignetting gain and radial remap (four pixels a step in f32 lanes,
+// within one level of the script), the aperture sums, the focus mix (four pixels a step) and the halation colours in f32 lanes (at most 1 apart
 // from the script), and the vignette and vintage passes in f64 lanes with the script's operations
 // in its order (the script's bytes). The script forms stay the reference and the fallback. The
 // module is emitted with the pixel kernels' emitter.
@@ -356,7 +357,7 @@ const F32_OF_I32 = [0xb2], I_LANE = (l: number): B => V(0x1b, l), F_LANE = (l: n
 const FTRUNC = V(0xf8), FCVT4 = V(0xfa), FSUB4 = V(0xe5), FGE4 = V(0x46), FLE4 = V(0x45), I4_LT = V(0x39), I4_MIN = V(0xb6), I4_MAX = V(0xb8);
 const V_AND = V(0x4e), V_OR = V(0x50), I4_SHL = V(0xab), I4_ADD = V(0xae), I4_MUL = V(0xb5), STORE = V(0x0b, 0, 0);
 const LOAD64_LANE1 = V(0x57, 0, 0, 1), I32_LOAD0 = [0x28, 2, 0], I32_STORE0 = [0x36, 2, 0], LOAD8 = [0x2d, 0, 0];
-const I32_AND = [0x71], I32_OR = [0x72], I32_SHL = [0x74], I32_SHRU = [0x76];
+const I4_SUB = V(0xb1), I32_AND = [0x71], I32_OR = [0x72], I32_SHL = [0x74], I32_SHRU = [0x76];
 
 /** Bytes a step of the profile remap's factor table: three factors, then their steps to the next. */
 export const PROF_STEP = 32;
@@ -386,7 +387,13 @@ function profFn(): Fn {
   f.emit(i4c(-1), set(M));
   const SX = L(), SY = L(), X0 = L(), Y0 = L(), AX = L(), AY = L(), OFF = L(), BOT = L(), QQ = [L(), L(), L(), L()], S = L();
   const TL = L(), TR = L(), BL = L(), BR = L(), OUT = L();
-  const FOUR = spF(f32c(4));
+  const FOUR = spF(f32c(4)), MAGI = L();
+  f.emit(i4c(0x4b000000), set(MAGI));
+  // i ← floor(x) and fr ← x − i for 0 ≤ x < 2^23, the integer read off the bits of i + 2^23
+  // (cheaper than the saturating conversion)
+  const floor = (x: number, i: number, fr: number): void => {
+    f.emit(get(x), V(0x68), tee(i), get(x), get(i), FSUB4, set(fr), get(i), get(MAG), F32_ADD, get(MAGI), I4_SUB, set(i));
+  };
   f.emit(get(w), i32c(3), I32_ADD, i32c(2), I32_SHRU, set(nq));
   count(f, y, get(h), () => {
     f.emit(get(y), get(w), I32_MUL, i32c(4), I32_MUL, get(dst), I32_ADD, set(pd));
@@ -395,7 +402,7 @@ function profFn(): Fn {
     count(f, q, get(nq), () => {
       // the table position of r², its entry and the fraction past it
       f.emit(get(DX), get(DX), F32_MUL, get(DY), get(DY), F32_MUL, F32_ADD, get(KQ), F32_MUL, get(TOP), F32_PMIN, set(T));
-      f.emit(get(T), FTRUNC, set(J), get(T), get(J), FCVT4, FSUB4, set(FR));
+      floor(T, J, FR);
       f.emit(get(J), i32c(5), I4_SHL, get(TAB), I4_ADD, set(J));
       Fl.forEach((Fv, l) => f.emit(get(J), I_LANE(l), tee(a), LOAD, get(a), V(0x00, 0, 16), get(FR), F_LANE(l), F32_SPLAT, F32_MUL, F32_ADD, set(Fv)));
       // the (r, g, b, ·) lanes of the four pixels into one vector a channel
@@ -412,8 +419,8 @@ function profFn(): Fn {
         f.emit(get(clear), IF());
         f.emit(get(SX), get(Z), FGE4, get(SX), get(W1), FLE4, V_AND, get(SY), get(Z), FGE4, V_AND, get(SY), get(H1), FLE4, V_AND, set(M), END);
         f.emit(get(SX), get(Z), F32_PMAX, get(W1), F32_PMIN, set(SX), get(SY), get(Z), F32_PMAX, get(H1), F32_PMIN, set(SY));
-        f.emit(get(SX), FTRUNC, set(X0), get(SX), get(X0), FCVT4, FSUB4, set(AX));
-        f.emit(get(SY), FTRUNC, set(Y0), get(SY), get(Y0), FCVT4, FSUB4, set(AY));
+        floor(SX, X0, AX);
+        floor(SY, Y0, AY);
         f.emit(get(Y0), get(WI), I4_MUL, get(X0), I4_ADD, i32c(2), I4_SHL, get(SRCK[k]), I4_ADD, set(OFF));
         // the row below, or the same row on the last one (its weight is 0 there)
         f.emit(get(Y0), get(H1I), I4_LT, get(W4), V_AND, get(OFF), I4_ADD, set(BOT));
