@@ -1,11 +1,12 @@
-// WebAssembly SIMD form of the hot loops of `pix` and of `denoise`, storing the same bytes as
-// the script path. The colour pass without bands (warmth, tint, vibrance, shadows and
-// highlights) runs in f32 lanes and redoes, in f64 lanes with the script's operations in its
-// order, every pixel pair with a value too near a rounding boundary; the colour bands run the
-// same way, four pixels a lane group in f32 with the quads near a boundary redone in f64. Sharpen and grain run in integers where that is exact (checked
-// per parameter set), else in f64 lanes; denoise in f32 lanes, the quads near a boundary redone
-// in f64. Pictures pass through a fixed
-// working memory in strips. The module is emitted here byte by byte.
+// WebAssembly SIMD form of the hot loops of `pix` and of `denoise`. The colour pass without
+// bands (warmth, tint, vibrance, shadows and highlights) runs in f32 lanes and redoes, in f64
+// lanes with the script's operations in its order, every pixel pair with a value too near a
+// rounding boundary; the colour bands run the same way, four pixels a lane group in f32 with the
+// quads near a boundary redone in f64, so the pixel keys store the script's bytes (sharpen
+// would widen any difference). Sharpen and grain run in integers where that is exact (checked
+// per parameter set), else in f64 lanes. Denoise runs in f32 lanes within one level of the
+// script; before a second pass the quads near a boundary are redone in f64. Pictures pass
+// through a fixed working memory in strips. The module is emitted here byte by byte.
 
 type B = number[];
 
@@ -638,16 +639,17 @@ const DN4_QUADS = 2;
 /** Where dn4 finds the weight table as f32. */
 const DN_T32 = 6144;
 
-// dn4(src, out, steps, rowBytes, blend): one row of denoise, four pixels a lane group in f32
-// (weights from the f32 table at DN_T32); a quad with a value within F32_SLACK of a rounding
-// boundary is redone by dn, so the stored bytes stay those of the double sums.
+// dn4(src, out, steps, rowBytes, blend, exact): one row of denoise, four pixels a lane group in
+// f32 (weights from the f32 table at DN_T32), within one level of the double sums; with exact, a
+// quad with a value within F32_SLACK of a rounding boundary is redone by dn, so the stored bytes
+// stay those of the double sums (a second pass would widen the difference).
 function dn4Fn(): Fn {
-  const f = new Fn([I32, I32, I32, I32, F64]);
-  const [ps, po, n, W] = [0, 1, 2, 3];
+  const f = new Fn([I32, I32, I32, I32, F64, I32]);
+  const [ps, po, n, W, exact] = [0, 1, 2, 3, 5];
   const L = () => f.local(V128);
   const sp = (x: B): number => { const l = L(); f.emit(x, SPLAT_F32, set(l)); return l; };
   const K = (x: number): number => sp([0x43, ...new Uint8Array(new Float32Array([x]).buffer)]);
-  const BL = sp([...get(4), ...DEMOTE]), Z = K(0), C255 = K(255), MAG = K(F32_MAGIC), EDGE = K(0.5 - F32_SLACK);
+  const BL = sp([...get(4), ...DEMOTE]), Z = K(0), C255 = K(255), MAG = K(F32_MAGIC), EDGE = K(0.5 - F32_SLACK), ONE = K(1);
   const ONES = L(), FF = L(), AMASK = L();
   f.emit(V(0x0c, ...[1, 1, 1, 0, 1, 1, 1, 0].flatMap((e) => [e, 0])), set(ONES));
   f.emit(i32x4c(255, 255, 255, 255), set(FF), i32x4c(-16777216, -16777216, -16777216, -16777216), set(AMASK));
@@ -664,12 +666,16 @@ function dn4Fn(): Fn {
         f.emit(get(ps), ...(dy ? [get(W), [dy < 0 ? 0x6b : 0x6a]] : []), i32c(4), [0x6b], set(p));
         for (let dx = 0; dx < 3; dx++) {
           f.emit(get(p), V(0x00, 0, ...uleb(off + 4 * dx)), set(x));
-          // |Δr| + |Δg| + |Δb| of the four pixels, one per i32 lane
-          f.emit(get(x), EXT8_LO_U, get(clo), I16_SUB, I16_ABS, get(ONES), DOT16, set(k));
-          f.emit(get(x), EXT8_HI_U, get(chi), I16_SUB, I16_ABS, get(ONES), DOT16, set(k2));
-          f.emit(get(k), get(k2), shuf(0, 1, 2, 3, 8, 9, 10, 11, 16, 17, 18, 19, 24, 25, 26, 27), get(k), get(k2), shuf(4, 5, 6, 7, 12, 13, 14, 15, 20, 21, 22, 23, 28, 29, 30, 31), I32X4_ADD, set(k));
-          a.forEach((ai, l) => f.emit(get(k), LANE_I(l), i32c(2), [0x74], set(ai)));
-          f.emit(get(a[3]), get(a[2]), get(a[1]), get(a[0]), LOAD32Z(DN_T32), LOAD32_LANE(DN_T32, 1), LOAD32_LANE(DN_T32, 2), LOAD32_LANE(DN_T32, 3), set(wt));
+          // the centre itself weighs exp(0) = 1
+          if (dy === 0 && dx === 1) f.emit(get(ONE), set(wt));
+          else {
+            // |Δr| + |Δg| + |Δb| of the four pixels, one per i32 lane
+            f.emit(get(x), EXT8_LO_U, get(clo), I16_SUB, I16_ABS, get(ONES), DOT16, set(k));
+            f.emit(get(x), EXT8_HI_U, get(chi), I16_SUB, I16_ABS, get(ONES), DOT16, set(k2));
+            f.emit(get(k), get(k2), shuf(0, 1, 2, 3, 8, 9, 10, 11, 16, 17, 18, 19, 24, 25, 26, 27), get(k), get(k2), shuf(4, 5, 6, 7, 12, 13, 14, 15, 20, 21, 22, 23, 28, 29, 30, 31), I32X4_ADD, set(k));
+            a.forEach((ai, l) => f.emit(get(k), LANE_I(l), i32c(2), [0x74], set(ai)));
+            f.emit(get(a[3]), get(a[2]), get(a[1]), get(a[0]), LOAD32Z(DN_T32), LOAD32_LANE(DN_T32, 1), LOAD32_LANE(DN_T32, 2), LOAD32_LANE(DN_T32, 3), set(wt));
+          }
           f.emit(...(first ? [get(wt)] : [get(sw), get(wt), FADD]), set(sw));
           acc.forEach((ac, i) => {
             f.emit(ch(x, i), set(v));
@@ -689,7 +695,7 @@ function dn4Fn(): Fn {
     const store = () => {
       f.emit(get(acc[0]), get(FF), AND, get(acc[1]), i32c(8), I32X4_SHL, OR, get(acc[2]), i32c(16), I32X4_SHL, OR);
       f.emit(get(c), get(AMASK), AND, OR, set(pk));
-      f.emit(get(bad), ANY, [0x04, 0x40]);
+      f.emit(get(bad), ANY, get(exact), [0x71], [0x04, 0x40]);
       f.emit(get(ps), i32c(off), [0x6a], get(po), i32c(off), [0x6a], i32c(1), get(W), get(4), [0x10, DN_FN]);
       f.emit([0x05], get(po), get(pk), V(0x0b, 0, ...uleb(off)), [0x0b]);
     };
@@ -751,7 +757,7 @@ interface Simd {
   shp: (pl: number, pu: number, pd: number, po: number, pairs: number, j: number, k: number, gs: number, g0: number, grn: number) => void;
   hsv: (src: number, dst: number, steps: number, tab: number, kr: number, kg: number, kb: number, v: number, sd6: number, hl5: number, flags: number) => void;
   dn: (src: number, out: number, pairs: number, rowBytes: number, blend: number) => void;
-  dn4: (src: number, out: number, steps: number, rowBytes: number, blend: number) => void;
+  dn4: (src: number, out: number, steps: number, rowBytes: number, blend: number, exact: number) => void;
   hsv4: (src: number, dst: number, steps: number, tab32: number, kr: number, kg: number, kb: number, v: number, sd6: number, hl5: number, flags: number, tab64: number) => void;
 }
 
@@ -931,7 +937,7 @@ export function simdDenoise(d: Uint8Array | Uint8ClampedArray, w: number, h: num
       m8.copyWithin(to, from, from + hs * W);
       for (let r = 1; r < hs - 1; r++) {
         const o = from + r * W, e = to + r * W + W;
-        s.dn4(o + 4, to + r * W + 4, steps, W, bl);
+        s.dn4(o + 4, to + r * W + 4, steps, W, bl, P - 1);
         // the outermost column and what the last step wrote over the next row
         m32.copyWithin((e - 4) >> 2, (o + W - 4) >> 2, (o + W - 4 + 4 * over) >> 2);
       }

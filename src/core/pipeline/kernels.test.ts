@@ -300,11 +300,11 @@ describe('sharpen, grain, denoise', () => {
     }
   }
 
-  it.each([1, 30, 50, 75, 100])('denoise %i equals the weighted 3 × 3 mean', (st) => {
+  it.each([1, 30, 50, 75, 100])('denoise %i is within one level of the weighted 3 × 3 mean', (st) => {
     const a = photo(21, 17), b = a.slice();
     denoise(a, 21, 17, st);
     refDenoise(b, 21, 17, st);
-    expect(diff(a, b).mx).toBe(0);
+    expect(diff(a, b).mx).toBeLessThanOrEqual(1);
   });
 
   it.each([
@@ -312,7 +312,7 @@ describe('sharpen, grain, denoise', () => {
     // of one row, one inner row or column, odd and even widths
     [21, 17, 5, 30], [21, 17, 5, 75], [22, 16, 1, 60], [3, 3, 1, 100], [5, 3, 2, 40], [3, 12, 4, 90],
     [64, 9, 3, 50], [9, 1, 1, 80], [1, 9, 1, 80], [40, 31, 31, 75], [40, 31, 32, 20],
-  ])('denoise of %i × %i in strips of %i rows at %i equals the weighted mean', (w, h, rows, st) => {
+  ])('denoise of %i × %i in strips of %i rows at %i is within one level of the weighted mean', (w, h, rows, st) => {
     const a = photo(w, h, w + h), b = a.slice(), keep = simdStrip.bytes;
     simdStrip.bytes = rows * w * 4;
     try {
@@ -321,20 +321,22 @@ describe('sharpen, grain, denoise', () => {
       simdStrip.bytes = keep;
     }
     refDenoise(b, w, h, st);
-    expect(diff(a, b).mx).toBe(0);
+    expect(diff(a, b).mx).toBeLessThanOrEqual(1);
   });
 
   it.each([
-    // strengths at the ends and either side of the second pass; widths around the 8-pixel step
+    // strengths at the ends and either side of the second pass; widths around the 8-pixel step;
+    // a picture big enough for many values near a rounding edge
     [10, 9, 1], [11, 7, 50], [12, 5, 51], [13, 6, 100], [4, 4, 75], [67, 13, 30], [3, 40, 90], [33, 33, 66.6],
-  ])('denoise of noise, %i × %i at %s: the SIMD path stores the script bytes', (w, h, st) => {
+    [301, 203, 50], [301, 203, 100], [3, 301, 25],
+  ])('denoise of noise, %i × %i at %s: the SIMD path is within one level of the script', (w, h, st) => {
     let z = w * 131 + h;
     const a = Uint8ClampedArray.from({ length: w * h * 4 }, () => (z = (Math.imul(z, 1103515245) + 12345) >>> 0) >>> 24);
     const b = a.slice();
     denoise(a, w, h, st);
     useSimd(false);
     try { denoise(b, w, h, st); } finally { useSimd(true); }
-    expect(diff(a, b).cnt).toBe(0);
+    expect(diff(a, b).mx).toBeLessThanOrEqual(1);
   });
 
   it('denoise 75 runs a second pass (differs from a single pass at 75)', () => {
