@@ -83,12 +83,17 @@ describe('lens SIMD against the script path', () => {
       expect(x.d).toEqual(y.d);
     });
     it.each([
+      // amounts at both ends and near 0, the centre off the picture, sizes at the ends
       [{ size: 55, feather: 60, x: 50, y: 50 }, 1],
       [{ size: 10, feather: 1, x: 20, y: 80 }, -0.6],
       [{ size: 100, feather: 100, x: 50, y: 50 }, 0.3],
-    ])('vignette %o %d: byte for byte', (s, amt) => {
+      [{ size: 0, feather: 0, x: 0, y: 100 }, -1],
+      [{ size: 30, feather: 50, x: 100, y: 0 }, 0.01],
+      [{ size: 70, feather: 20, x: 37, y: 61 }, -0.01],
+    ])('vignette %o %d: within one level', (s, amt) => {
       const [x, y] = both(() => LIGHT.vignette(a, s, amt));
-      expect(x.d).toEqual(y.d);
+      expect(maxDiff(x, y)).toBeLessThanOrEqual(1);
+      for (let i = 3; i < a.d.length; i += 4) expect(x.d[i]).toBe(a.d[i]);
     });
   });
 });

@@ -1,10 +1,10 @@
 // WebAssembly SIMD form of the lens engine's hot loops: the radial remap (premultiplied bilinear
 // samples, one pixel's channels a f32x4 vector, coordinates in doubles as the script computes
-// them), the lens profile's vignetting gain and radial remap (four pixels a step in f32 lanes,
-// within one level of the script), the aperture sums, the focus mix (four pixels a step) and the halation colours in f32 lanes (at most 1 apart
-// from the script), and the vignette and vintage passes in f64 lanes with the script's operations
-// in its order (the script's bytes). The script forms stay the reference and the fallback. The
-// module is emitted with the pixel kernels' emitter.
+// them); in f32 lanes four pixels a step, within one level of the script, the lens profile's
+// vignetting gain and radial remap, the vignette, the aperture sums, the focus mix and the
+// halation colours; the vintage pass in f64 lanes with the script's operations in its order (the
+// script's bytes). The script forms stay the reference and the fallback. The module is emitted
+// with the pixel kernels' emitter.
 import { Fn, SimdHost, wasmModule, V, chan, f64c, get, i32c, pack, set, store8, uleb, type B } from '../core/pipeline/kernels-wasm';
 import type { Img } from './picture';
 
@@ -137,53 +137,6 @@ function remapFn(): Fn {
   return f;
 }
 
-// vig(src, dst, w, h, cx, cy, R, start, span, k, lighten): pixel pairs of a row in f64 lanes;
-// an odd row's last pair spills into the next row's first pixel, which that row writes again
-function vignetteFn(): Fn {
-  const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, I32, F64]);
-  const [src, dst, w, h, cx, cy, R, start, span, k, light, in2] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
-  const y = f.local(I32), x = f.local(I32), ps = f.local(I32), pd = f.local(I32), dy = f.local(F64);
-  const q0 = f.local(I32), q1 = f.local(I32), hw = f.local(F64);
-  const [XV, DY2, T, RAW, ZERO, C255, RND, CXV, RV, SV, SPV, KV, THREE, TWO, r, g, b] = Array.from({ length: 17 }, () => f.local(V128));
-  const sp = (v: B, into: number) => f.emit(v, D_SPLAT, set(into));
-  sp(f64c(0), ZERO); sp(f64c(255), C255); sp(f64c(6755399441055744), RND); sp(f64c(3), THREE); sp(f64c(2), TWO);
-  sp(get(cx), CXV); sp(get(R), RV); sp(get(start), SV); sp(get(span), SPV); sp(get(k), KV);
-  f.emit(get(src), set(ps), get(dst), set(pd));
-  count(f, y, get(h), () => {
-    f.emit(get(y), F64_OF_I32, get(cy), F64_SUB, set(dy));
-    sp([...get(dy), ...get(dy), ...F64_MUL], DY2);
-    f.emit(d2(0, 1), set(XV));
-    // pairs [q0, q1) lie 2 px or more inside the start circle, where nothing changes
-    f.emit(i32c(0), set(q0), i32c(0), set(q1));
-    f.emit(get(in2), get(dy), get(dy), F64_MUL, F64_SUB, tee(hw), f64c(0), F64_GT, IF());
-    f.emit(get(hw), F64_SQRT, f64c(2), F64_SUB, set(hw));
-    f.emit(get(cx), get(hw), F64_SUB, f64c(2), F64_DIV, [0x9b], I32_OF_F64, set(q0));
-    f.emit(get(cx), get(hw), F64_ADD, f64c(1), F64_SUB, f64c(2), F64_DIV, F64_FLOOR, I32_OF_F64, i32c(1), I32_ADD, set(q1), END);
-    count(f, x, [...get(w), ...i32c(1), ...I32_ADD, ...i32c(1), 0x75], () => {
-      f.emit(get(x), get(q0), I32_GE, get(x), get(q1), I32_LT, [0x71], IF());
-      f.emit(get(pd), get(ps), [0x29, 3, 0], [0x37, 3, 0], ELSE);
-      // t = smoothstep(start, start + span, dist) × k, dist = √(ex² + dy²)/R
-      f.emit(get(XV), get(CXV), D_SUB, set(T));
-      f.emit(get(T), get(T), D_MUL, get(DY2), D_ADD, D_SQRT, get(RV), D_DIV, get(SV), D_SUB, get(SPV), D_DIV, set(T));
-      f.emit(get(ZERO), get(T), D_PMAX, set(T), get(T), f64cV(1), D_PMIN, set(T));
-      f.emit(get(T), get(T), D_MUL, get(THREE), get(TWO), get(T), D_MUL, D_SUB, D_MUL, get(KV), D_MUL, set(T));
-      f.emit(get(ps), LOAD64Z, set(RAW));
-      [r, g, b].forEach((ch, c) => {
-        f.emit(get(RAW), get(RAW), chan(c), D_OF_I32, set(ch));
-        f.emit(get(light), IF());
-        f.emit(get(ch), get(C255), get(ch), D_SUB, get(T), D_MUL, D_ADD, set(ch), ELSE);
-        f.emit(get(ch), get(ch), get(T), D_MUL, D_SUB, set(ch), END);
-        store8(f, ch, ZERO, C255, RND);
-      });
-      pack(f, pd, r, g, b, RAW);
-      f.emit(END, get(XV), d2(2, 2), D_ADD, set(XV));
-      for (const p of [ps, pd]) f.emit(get(p), i32c(8), I32_ADD, set(p));
-    });
-    // back to the row's end when w is odd (the spilled pixel is written again by the next row)
-    f.emit(get(w), i32c(1), [0x71], IF(), get(ps), i32c(4), [0x6b], set(ps), get(pd), i32c(4), [0x6b], set(pd), END);
-  });
-  return f;
-}
 const f64cV = (x: number): B => d2(x, x);
 
 
@@ -357,7 +310,7 @@ const F32_OF_I32 = [0xb2], I_LANE = (l: number): B => V(0x1b, l), F_LANE = (l: n
 const FTRUNC = V(0xf8), FCVT4 = V(0xfa), FSUB4 = V(0xe5), FGE4 = V(0x46), FLE4 = V(0x45), I4_LT = V(0x39), I4_MIN = V(0xb6), I4_MAX = V(0xb8);
 const V_AND = V(0x4e), V_OR = V(0x50), I4_SHL = V(0xab), I4_ADD = V(0xae), I4_MUL = V(0xb5), STORE = V(0x0b, 0, 0);
 const LOAD64_LANE1 = V(0x57, 0, 0, 1), I32_LOAD0 = [0x28, 2, 0], I32_STORE0 = [0x36, 2, 0], LOAD8 = [0x2d, 0, 0];
-const I4_SUB = V(0xb1), I32_AND = [0x71], I32_OR = [0x72], I32_SHL = [0x74], I32_SHRU = [0x76];
+const FSQRT4 = V(0xe3), I4_SUB = V(0xb1), I32_AND = [0x71], I32_OR = [0x72], I32_SHL = [0x74], I32_SHRU = [0x76];
 
 /** Bytes a step of the profile remap's factor table: three factors, then their steps to the next. */
 export const PROF_STEP = 32;
@@ -495,15 +448,64 @@ function opqFn(): Fn {
   return f;
 }
 
+// vig4(src, dst, w, h, cx, cy, R, start, span, k, lighten, in2): the vignette of `vignetteScript`
+// four pixels a step in f32 lanes (within one level of the script): t = smoothstep(start, start +
+// span, dist) × k, each channel c − c t, or c + (255 − c) t when lightening; steps 2 px or more
+// inside the start circle are copied. A row's last step may write past the row; the next row
+// writes it again.
+function vig4Fn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, I32, F64]);
+  const [src, dst, w, h, cx, cy, R, start, span, k, light, in2] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+  const y = f.local(I32), q = f.local(I32), nq = f.local(I32), ps = f.local(I32), pd = f.local(I32), q0 = f.local(I32), q1 = f.local(I32);
+  const dy = f.local(F64), hw = f.local(F64);
+  const L = (): number => f.local(V128);
+  const spF = (x: B): number => { const l = L(); f.emit(x, DEMOTE, F32_SPLAT, set(l)); return l; };
+  const IR = spF([...f64c(1), ...get(R), ...F64_DIV]), ST = spF(get(start)), IS = spF([...f64c(1), ...get(span), ...F64_DIV]), KV = spF(get(k));
+  const Z = spF(f64c(0)), ONE = spF(f64c(1)), TWO = spF(f64c(2)), THREE = spF(f64c(3)), C255 = spF(f64c(255)), MAG = spF(f64c(8388608)), FOUR = spF(f64c(4));
+  const FF = L(), AM = L();
+  f.emit(i4c(255), set(FF), i4c(-16777216), set(AM));
+  const DX = L(), DY2 = L(), T = L(), X = L(), O = L(), C = L();
+  f.emit(get(w), i32c(3), I32_ADD, i32c(2), I32_SHRU, set(nq));
+  count(f, y, get(h), () => {
+    f.emit(get(y), get(w), I32_MUL, i32c(4), I32_MUL, tee(ps), get(dst), I32_ADD, set(pd), get(ps), get(src), I32_ADD, set(ps));
+    f.emit(get(y), F64_OF_I32, get(cy), F64_SUB, set(dy));
+    f.emit(get(dy), get(dy), F64_MUL, DEMOTE, F32_SPLAT, set(DY2));
+    f.emit(f64c(0), get(cx), F64_SUB, DEMOTE, F32_SPLAT, f4c(0, 1, 2, 3), F32_ADD, set(DX));
+    // steps [q0, q1) lie 2 px or more inside the start circle
+    f.emit(i32c(0), set(q0), i32c(0), set(q1));
+    f.emit(get(in2), get(dy), get(dy), F64_MUL, F64_SUB, tee(hw), f64c(0), F64_GT, IF());
+    f.emit(get(hw), F64_SQRT, f64c(2), F64_SUB, set(hw));
+    f.emit(get(cx), get(hw), F64_SUB, f64c(4), F64_DIV, [0x9b], I32_OF_F64, set(q0));
+    f.emit(get(cx), get(hw), F64_ADD, f64c(3), F64_SUB, f64c(4), F64_DIV, F64_FLOOR, I32_OF_F64, i32c(1), I32_ADD, set(q1), END);
+    count(f, q, get(nq), () => {
+      f.emit(get(q), get(q0), I32_GE, get(q), get(q1), I32_LT, I32_AND, IF());
+      f.emit(get(pd), get(ps), LOAD, STORE, ELSE);
+      f.emit(get(DX), get(DX), F32_MUL, get(DY2), F32_ADD, FSQRT4, get(IR), F32_MUL, get(ST), FSUB4, get(IS), F32_MUL, get(Z), F32_PMAX, get(ONE), F32_PMIN, set(T));
+      f.emit(get(T), get(T), F32_MUL, get(THREE), get(TWO), get(T), F32_MUL, FSUB4, F32_MUL, get(KV), F32_MUL, set(T));
+      f.emit(get(ps), LOAD, tee(X), get(AM), V_AND, set(O));
+      for (let c = 0; c < 3; c++) {
+        f.emit(get(X), c ? [...i32c(8 * c), ...V(0xad)] : [], get(FF), V_AND, FCVT4, set(C));
+        f.emit(get(light), IF(V128));
+        f.emit(get(C), get(C255), get(C), FSUB4, get(T), F32_MUL, F32_ADD, ELSE);
+        f.emit(get(C), get(C), get(T), F32_MUL, FSUB4, END);
+        f.emit(get(MAG), F32_ADD, get(FF), V_AND, c ? [...i32c(8 * c), ...I4_SHL] : [], get(O), V_OR, set(O));
+      }
+      f.emit(get(pd), get(O), STORE, END);
+      f.emit(get(DX), get(FOUR), F32_ADD, set(DX));
+      for (const x of [ps, pd]) f.emit(get(x), i32c(16), I32_ADD, set(x));
+    });
+  });
+  return f;
+}
+
 const moduleBytes = (): Uint8Array => wasmModule([
-  ['remap', remapFn()], ['vig', vignetteFn()], ['ap', apFn()], ['mix', mixFn()], ['vint', vintFn()], ['halo', haloFn()], ['mix4', mix4Fn()],
-  ['prof', profFn()], ['pvig', pvigFn()], ['opq', opqFn(), [I32]],
+  ['remap', remapFn()], ['ap', apFn()], ['mix', mixFn()], ['vint', vintFn()], ['halo', haloFn()], ['mix4', mix4Fn()],
+  ['prof', profFn()], ['pvig', pvigFn()], ['opq', opqFn(), [I32]], ['vig4', vig4Fn()],
 ]);
 
 interface Mod {
   m: WebAssembly.Memory;
   remap(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, k2: number, c: number, pr: number, prLo: number, cos: number, sin: number, vg: number): void;
-  vig(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, span: number, k: number, light: number, in2: number): void;
   ap(t: number, W: number, dst: number, w: number, h: number, pad: number, sp: number, n: number, k: number): void;
   halo(ha: number, hi: number, dst: number, n: number, gk: number): void;
   vint(src: number, dst: number, w: number, h: number, warm: number, amp: number): void;
@@ -511,6 +513,7 @@ interface Mod {
   prof(src: number, dst: number, w: number, h: number, tab: number, cx: number, cy: number, kq: number, clear: number, lut: number): void;
   pvig(src: number, dst: number, w: number, h: number, tab: number, cx: number, cy: number, vs2: number, k1: number, k2: number, k3: number, s: number, g0: number, k: number, top: number): void;
   opq(src: number, n: number): number;
+  vig4(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, span: number, k: number, light: number, in2: number): void;
   mix4(s: number, b: number, dst: number, quads: number, x0: number, cx: number, v: number, R: number, start: number, inv: number, band: number, sn: number, cs: number): void;
 }
 
@@ -547,7 +550,7 @@ export function simdVignette(src: Img, o: Img, s: Settings, a: number): boolean 
   if (!m) return false;
   const start = (s.size / 100) * 0.9, end = start + 0.1 + (s.feather / 100) * 0.8;
   new Uint8Array(m.m.buffer).set(src.d, 0);
-  m.vig(0, dst, o.w, o.h, (s.x / 100) * o.w, (s.y / 100) * o.h, Math.hypot(o.w, o.h) / 2, start, end - start || 0.001, Math.abs(a) * 0.9, a < 0 ? 1 : 0, (start * Math.hypot(o.w, o.h) / 2) ** 2);
+  m.vig4(0, dst, o.w, o.h, (s.x / 100) * o.w, (s.y / 100) * o.h, Math.hypot(o.w, o.h) / 2, start, end - start || 0.001, Math.abs(a) * 0.9, a < 0 ? 1 : 0, (start * Math.hypot(o.w, o.h) / 2) ** 2);
   o.d.set(new Uint8Array(m.m.buffer, dst, n));
   done();
   return true;
