@@ -189,8 +189,19 @@ function focusRows(sharp: Img, blurred: Img, cx: number, cy: number, R: number, 
     }
   }
   // the blurred copies carry the blurred alpha: the sharp alpha stays everywhere
-  if (!alphaSame(S32, B32)) for (let j = 0; j < w * h; j++) O32[j] = (O32[j] & 0xffffff) | (S32[j] & 0xff000000);
+  if (!alphaSameOnce(s, b, S32, B32)) for (let j = 0; j < w * h; j++) O32[j] = (O32[j] & 0xffffff) | (S32[j] & 0xff000000);
   return o;
+}
+
+// alphaSame of a sharp picture and its blur, kept per blur: a zone drag mixes the same two
+// pictures again and again (neither is changed once made, as the blur cache assumes too).
+const sameAlpha = new WeakMap<Uint8ClampedArray, { s: Uint8ClampedArray; same: boolean }>();
+function alphaSameOnce(s: Uint8ClampedArray, b: Uint8ClampedArray, S32: Uint32Array, B32: Uint32Array): boolean {
+  const c = sameAlpha.get(b);
+  if (c?.s === s) return c.same;
+  const same = alphaSame(S32, B32);
+  sameAlpha.set(b, { s, same });
+  return same;
 }
 
 // True when both pictures have the same alpha everywhere.
