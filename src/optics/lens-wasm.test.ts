@@ -16,6 +16,9 @@ const PICTURES: [string, () => Img][] = [
   ['transparent regions', () => { const r = rnd(3), a = img(33, 17); for (let j = 0; j < 33 * 17; j++) a.d.set(j % 33 < 12 ? [0, 0, 0, 0] : [r() * 256, r() * 256, r() * 256, 40 + r() * 215], j * 4); return a; }],
   ['1 × 1', () => { const a = img(1, 1); a.d.set([200, 100, 50, 255]); return a; }],
   ['odd sizes', () => { const r = rnd(11), a = img(3, 101); for (let i = 0; i < a.d.length; i++) a.d[i] = r() * 256; return a; }],
+  // opaque pictures take the four-pixel passes
+  ['opaque noise, odd width', () => { const r = rnd(5), a = img(41, 29); for (let i = 0; i < a.d.length; i++) a.d[i] = i % 4 === 3 ? 255 : r() * 256; return a; }],
+  ['opaque, one column', () => { const r = rnd(9), a = img(1, 37); for (let i = 0; i < a.d.length; i++) a.d[i] = i % 4 === 3 ? 255 : r() * 256; return a; }],
 ];
 
 const both = (f: () => Img): [Img, Img] => {

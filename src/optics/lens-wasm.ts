@@ -330,23 +330,14 @@ function profFn(): Fn {
   const CX = spF([...get(cx), ...DEMOTE]), CY = spF([...get(cy), ...DEMOTE]), KQ = spF([...get(kq), ...DEMOTE]), TOP = spF([...get(lut), ...DEMOTE]);
   const Z = spF(f32c(0)), MAG = spF(f32c(8388608));
   const W1 = spF([...get(w), ...i32c(-1), ...I32_ADD, ...F32_OF_I32]), H1 = spF([...get(h), ...i32c(-1), ...I32_ADD, ...F32_OF_I32]);
-  const H1I = spI([...get(h), ...i32c(-1), ...I32_ADD]), WI = spI(get(w)), W4 = spI([...get(w), ...i32c(4), ...I32_MUL]), TAB = spI(get(tab));
-  const SRCK = [0, 1, 2].map((k) => spI([...get(src), ...i32c(k), ...I32_ADD]));
-  const FF = L(), ALPHA = L(), ZI = L();
-  f.emit(i4c(255), set(FF), i4c(-16777216), set(ALPHA), i4c(0), set(ZI));
+  const TAB = spI(get(tab));
+  const FF = L(), ALPHA = L(), at = opaqueSampler(f, src, w, h);
+  f.emit(i4c(255), set(FF), i4c(-16777216), set(ALPHA));
   const DX = L(), DY = L(), T = L(), J = L(), FR = L(), Fl = [L(), L(), L(), L()], P0 = L(), P1 = L(), P2 = L(), P3 = L(), K3 = [L(), L(), L()];
   // the inside mask: all lanes set unless clear finds a position outside
   const M = L();
   f.emit(i4c(-1), set(M));
-  const SX = L(), SY = L(), X0 = L(), Y0 = L(), AX = L(), AY = L(), OFF = L(), BOT = L(), QQ = [L(), L(), L(), L()], S = L();
-  const TL = L(), TR = L(), BL = L(), BR = L(), OUT = L();
-  const FOUR = spF(f32c(4)), MAGI = L();
-  f.emit(i4c(0x4b000000), set(MAGI));
-  // i ← floor(x) and fr ← x − i for 0 ≤ x < 2^23, the integer read off the bits of i + 2^23
-  // (cheaper than the saturating conversion)
-  const floor = (x: number, i: number, fr: number): void => {
-    f.emit(get(x), V(0x68), tee(i), get(x), get(i), FSUB4, set(fr), get(i), get(MAG), F32_ADD, get(MAGI), I4_SUB, set(i));
-  };
+  const SX = L(), SY = L(), OUT = L(), FOUR = spF(f32c(4)), floor = floorer(f);
   f.emit(get(w), i32c(3), I32_ADD, i32c(2), I32_SHRU, set(nq));
   count(f, y, get(h), () => {
     f.emit(get(y), get(w), I32_MUL, i32c(4), I32_MUL, get(dst), I32_ADD, set(pd));
@@ -371,26 +362,115 @@ function profFn(): Fn {
         f.emit(get(CX), get(DX), get(FK), F32_MUL, F32_ADD, set(SX), get(CY), get(DY), get(FK), F32_MUL, F32_ADD, set(SY));
         f.emit(get(clear), IF());
         f.emit(get(SX), get(Z), FGE4, get(SX), get(W1), FLE4, V_AND, get(SY), get(Z), FGE4, V_AND, get(SY), get(H1), FLE4, V_AND, set(M), END);
-        f.emit(get(SX), get(Z), F32_PMAX, get(W1), F32_PMIN, set(SX), get(SY), get(Z), F32_PMAX, get(H1), F32_PMIN, set(SY));
-        floor(SX, X0, AX);
-        floor(SY, Y0, AY);
-        f.emit(get(Y0), get(WI), I4_MUL, get(X0), I4_ADD, i32c(2), I4_SHL, get(SRCK[k]), I4_ADD, set(OFF));
-        // the row below, or the same row on the last one (its weight is 0 there)
-        f.emit(get(Y0), get(H1I), I4_LT, get(W4), V_AND, get(OFF), I4_ADD, set(BOT));
-        // two pixels of the row and two of the row below: bytes 0, 4 and 8, 12 are the channel
-        QQ.forEach((Qv, l) => f.emit(get(BOT), I_LANE(l), get(OFF), I_LANE(l), LOAD64Z, LOAD64_LANE1, set(Qv)));
-        f.emit(get(QQ[0]), get(QQ[1]), shuf(0, 16, 4, 20, 8, 24, 12, 28, 0, 0, 0, 0, 0, 0, 0, 0), get(QQ[2]), get(QQ[3]), shuf(0, 16, 4, 20, 8, 24, 12, 28, 0, 0, 0, 0, 0, 0, 0, 0));
-        f.emit(shuf(0, 1, 16, 17, 2, 3, 18, 19, 4, 5, 20, 21, 6, 7, 22, 23), set(S));
-        [TL, TR, BL, BR].forEach((C, j) => f.emit(get(S), get(ZI), shuf(4 * j, 16, 16, 16, 4 * j + 1, 16, 16, 16, 4 * j + 2, 16, 16, 16, 4 * j + 3, 16, 16, 16), FCVT4, set(C)));
-        f.emit(get(TL), get(TR), get(TL), FSUB4, get(AX), F32_MUL, F32_ADD, set(TL));
-        f.emit(get(BL), get(BR), get(BL), FSUB4, get(AX), F32_MUL, F32_ADD, set(BL));
-        f.emit(get(TL), get(BL), get(TL), FSUB4, get(AY), F32_MUL, F32_ADD, get(MAG), F32_ADD, get(FF), V_AND, get(M), V_AND);
+        at(k, SX, SY);
+        f.emit(get(MAG), F32_ADD, get(FF), V_AND, get(M), V_AND);
         // green first: it carries the alpha
         if (k) f.emit(i32c(8 * k), I4_SHL);
         f.emit(k === 1 ? [...get(ALPHA), ...get(M), ...V_AND] : get(OUT), V_OR, set(OUT));
       }
       f.emit(get(pd), get(OUT), STORE);
       f.emit(get(DX), get(FOUR), F32_ADD, set(DX), get(pd), i32c(16), I32_ADD, set(pd));
+    });
+  });
+  return f;
+}
+
+// i ← floor(x) and fr ← x − i for 0 ≤ x < 2^23, the integer read off the bits of i + 2^23
+// (cheaper than the saturating conversion)
+function floorer(f: Fn): (x: number, i: number, fr: number) => void {
+  const MAG = f.local(V128), MAGI = f.local(V128);
+  f.emit(f32c(8388608), F32_SPLAT, set(MAG), i4c(0x4b000000), set(MAGI));
+  return (x, i, fr) => f.emit(get(x), V(0x68), set(i), get(x), get(i), FSUB4, set(fr), get(i), get(MAG), F32_ADD, get(MAGI), I4_SUB, set(i));
+}
+
+// Bilinear samples of channel k of an opaque picture (w × h at src) at four positions (f32
+// lanes, clamped to the picture in place), left on the stack. Per lane two pixels of the row and
+// two of the row below (the same row on the last one, where its weight is 0) are read at once.
+function opaqueSampler(f: Fn, src: number, w: number, h: number): (k: number, SX: number, SY: number) => void {
+  const { cell, pick } = opaqueCells(f, src, w, h);
+  return (k, SX, SY) => { cell(SX, SY); pick(k); };
+}
+
+// The two steps of opaqueSampler: the cells of four positions, then the bilinear value of
+// channel k in them (any channel of the same cells).
+function opaqueCells(f: Fn, src: number, w: number, h: number): { cell: (SX: number, SY: number) => void; pick: (k: number) => void } {
+  const L = (): number => f.local(V128);
+  const Z = L(), W1 = L(), H1 = L(), H1I = L(), WI = L(), W4 = L(), SRCV = L(), ZI = L();
+  f.emit(f32c(0), F32_SPLAT, set(Z), i4c(0), set(ZI));
+  f.emit(get(w), i32c(-1), I32_ADD, F32_OF_I32, F32_SPLAT, set(W1), get(h), i32c(-1), I32_ADD, F32_OF_I32, F32_SPLAT, set(H1));
+  f.emit(get(h), i32c(-1), I32_ADD, I32_SPLAT4, set(H1I), get(w), I32_SPLAT4, set(WI), get(w), i32c(4), I32_MUL, I32_SPLAT4, set(W4), get(src), I32_SPLAT4, set(SRCV));
+  const X0 = L(), Y0 = L(), AX = L(), AY = L(), OFF = L(), BOT = L(), QQ = [L(), L(), L(), L()], S = L(), TL = L(), TR = L(), BL = L(), BR = L();
+  const floor = floorer(f);
+  const cell = (SX: number, SY: number): void => {
+    f.emit(get(SX), get(Z), F32_PMAX, get(W1), F32_PMIN, set(SX), get(SY), get(Z), F32_PMAX, get(H1), F32_PMIN, set(SY));
+    floor(SX, X0, AX);
+    floor(SY, Y0, AY);
+    f.emit(get(Y0), get(WI), I4_MUL, get(X0), I4_ADD, i32c(2), I4_SHL, get(SRCV), I4_ADD, set(OFF));
+    f.emit(get(Y0), get(H1I), I4_LT, get(W4), V_AND, get(OFF), I4_ADD, set(BOT));
+    QQ.forEach((Qv, l) => f.emit(get(BOT), I_LANE(l), get(OFF), I_LANE(l), LOAD64Z, LOAD64_LANE1, set(Qv)));
+  };
+  const pick = (k: number): void => {
+    // bytes k, k + 4 of both rows of each lane, then the four corners a vector
+    const pick = shuf(k, 16 + k, 4 + k, 20 + k, 8 + k, 24 + k, 12 + k, 28 + k, 0, 0, 0, 0, 0, 0, 0, 0);
+    f.emit(get(QQ[0]), get(QQ[1]), pick, get(QQ[2]), get(QQ[3]), pick, shuf(0, 1, 16, 17, 2, 3, 18, 19, 4, 5, 20, 21, 6, 7, 22, 23), set(S));
+    [TL, TR, BL, BR].forEach((C, j) => f.emit(get(S), get(ZI), shuf(4 * j, 16, 16, 16, 4 * j + 1, 16, 16, 16, 4 * j + 2, 16, 16, 16, 4 * j + 3, 16, 16, 16), FCVT4, set(C)));
+    f.emit(get(TL), get(TR), get(TL), FSUB4, get(AX), F32_MUL, F32_ADD, set(TL));
+    f.emit(get(BL), get(BR), get(BL), FSUB4, get(AX), F32_MUL, F32_ADD, set(BL));
+    f.emit(get(TL), get(BL), get(TL), FSUB4, get(AY), F32_MUL, F32_ADD);
+  };
+  return { cell, pick };
+}
+
+// rem4(src, dst, w, h, cx, cy, R, k2, c, pr, prLo, cos, sin, vg): the remap of `remapScript` on
+// an opaque picture, four pixels a step in f32 lanes, each channel sampled once at its own
+// position (within one level of the script). A row's last step may write past the row.
+function rem4Fn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, F64, F64, F64, F64]);
+  const [src, dst, w, h, cx, cy, R, k2, c, pr, prLo, cos, sin, vg] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13];
+  const y = f.local(I32), q = f.local(I32), nq = f.local(I32), pd = f.local(I32);
+  const L = (): number => f.local(V128);
+  const spF = (x: B): number => { const l = L(); f.emit(x, DEMOTE, F32_SPLAT, set(l)); return l; };
+  const CX = spF(get(cx)), CY = spF(get(cy)), RV = spF(get(R)), DU = spF([...f64c(4), ...get(R), ...F64_DIV]), K2 = spF(get(k2)), CV = spF(get(c));
+  const PR = spF(get(pr)), LO = spF(get(prLo)), ISP = spF([...f64c(1), ...f64c(1), ...get(prLo), ...F64_SUB, ...f64c(0.001), ...F64_MAX, ...F64_DIV]), COS = spF(get(cos)), SIN = spF(get(sin)), VG = spF(get(vg));
+  const Z = spF(f64c(0)), ONE = spF(f64c(1)), TWO = spF(f64c(2)), THREE = spF(f64c(3)), C255 = spF(f64c(255)), MAG = spF(f64c(8388608));
+  const FF = L(), ALPHA = L(), { cell, pick } = opaqueCells(f, src, w, h), one = f.local(I32);
+  f.emit(i4c(255), set(FF), i4c(-16777216), set(ALPHA));
+  // without a spread or a prism the three channels share their cells
+  f.emit(get(c), f64c(0), [0x61], get(pr), f64c(0), [0x61], I32_AND, set(one));
+  const U = L(), VV = L(), V2 = L(), R2 = L(), F = L(), T = L(), DX = L(), DY = L(), BX = L(), BY = L(), OX = L(), OY = L(), K = L(), SX = L(), SY = L(), OUT = L();
+  f.emit(get(w), i32c(3), I32_ADD, i32c(2), I32_SHRU, set(nq));
+  count(f, y, get(h), () => {
+    f.emit(get(y), get(w), I32_MUL, i32c(4), I32_MUL, get(dst), I32_ADD, set(pd));
+    f.emit(get(y), F64_OF_I32, get(cy), F64_SUB, get(R), F64_DIV, DEMOTE, F32_SPLAT, tee(VV), get(VV), F32_MUL, set(V2));
+    f.emit(f64c(0), get(cx), F64_SUB, DEMOTE, F32_SPLAT, f4c(0, 1, 2, 3), F32_ADD, get(RV), F32_DIV, set(U));
+    count(f, q, get(nq), () => {
+      f.emit(get(U), get(U), F32_MUL, get(V2), F32_ADD, set(R2), get(K2), get(R2), F32_MUL, get(ONE), F32_ADD, set(F));
+      f.emit(get(Z), set(DX), get(Z), set(DY));
+      f.emit(get(pr), f64c(0), F64_NE, IF());
+      // the prism's shift: pr × smoothstep(prLo, 1, r)
+      f.emit(get(R2), FSQRT4, get(LO), FSUB4, get(ISP), F32_MUL, get(Z), F32_PMAX, get(ONE), F32_PMIN, set(T));
+      f.emit(get(T), get(T), F32_MUL, get(THREE), get(TWO), get(T), F32_MUL, FSUB4, F32_MUL, get(PR), F32_MUL, set(T));
+      f.emit(get(T), get(COS), F32_MUL, set(DX), get(T), get(SIN), F32_MUL, set(DY), END);
+      f.emit(get(CX), get(U), get(RV), F32_MUL, get(F), F32_MUL, F32_ADD, set(BX));
+      f.emit(get(CY), get(VV), get(RV), F32_MUL, get(F), F32_MUL, F32_ADD, set(BY));
+      f.emit(get(U), get(RV), F32_MUL, get(CV), F32_MUL, get(DX), F32_ADD, set(OX));
+      f.emit(get(VV), get(RV), F32_MUL, get(CV), F32_MUL, get(DY), F32_ADD, set(OY));
+      f.emit(get(VG), get(R2), F32_MUL, get(ONE), F32_ADD, set(K));
+      f.emit(get(BX), set(SX), get(BY), set(SY));
+      cell(SX, SY);
+      ([[1, null], [0, F32_ADD], [2, FSUB4]] as [number, B | null][]).forEach(([k, op]) => {
+        if (op) {
+          f.emit(get(one), [0x45], IF(), get(BX), get(OX), op, set(SX), get(BY), get(OY), op, set(SY));
+          cell(SX, SY);
+          f.emit(END);
+        }
+        pick(k);
+        f.emit(get(K), F32_MUL, get(Z), F32_PMAX, get(C255), F32_PMIN, get(MAG), F32_ADD, get(FF), V_AND);
+        if (k) f.emit(i32c(8 * k), I4_SHL);
+        f.emit(k === 1 ? get(ALPHA) : get(OUT), V_OR, set(OUT));
+      });
+      f.emit(get(pd), get(OUT), STORE);
+      f.emit(get(U), get(DU), F32_ADD, set(U), get(pd), i32c(16), I32_ADD, set(pd));
     });
   });
   return f;
@@ -500,7 +580,7 @@ function vig4Fn(): Fn {
 
 const moduleBytes = (): Uint8Array => wasmModule([
   ['remap', remapFn()], ['ap', apFn()], ['mix', mixFn()], ['vint', vintFn()], ['halo', haloFn()], ['mix4', mix4Fn()],
-  ['prof', profFn()], ['pvig', pvigFn()], ['opq', opqFn(), [I32]], ['vig4', vig4Fn()],
+  ['prof', profFn()], ['pvig', pvigFn()], ['opq', opqFn(), [I32]], ['vig4', vig4Fn()], ['rem4', rem4Fn()],
 ]);
 
 interface Mod {
@@ -513,6 +593,7 @@ interface Mod {
   prof(src: number, dst: number, w: number, h: number, tab: number, cx: number, cy: number, kq: number, clear: number, lut: number): void;
   pvig(src: number, dst: number, w: number, h: number, tab: number, cx: number, cy: number, vs2: number, k1: number, k2: number, k3: number, s: number, g0: number, k: number, top: number): void;
   opq(src: number, n: number): number;
+  rem4(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, k2: number, c: number, pr: number, prLo: number, cos: number, sin: number, vg: number): void;
   vig4(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, start: number, span: number, k: number, light: number, in2: number): void;
   mix4(s: number, b: number, dst: number, quads: number, x0: number, cx: number, v: number, R: number, start: number, inv: number, band: number, sn: number, cs: number): void;
 }
@@ -537,8 +618,12 @@ const after = (n: number): number => (n + 16 + 15) & ~15;
 export function simdRemap(a: Img, o: Img, P: RemapPlan): boolean {
   const n = a.d.length, dst = after(n), m = room(dst + n + 16);
   if (!m) return false;
-  new Uint8Array(m.m.buffer).set(a.d, 0);
-  m.remap(0, dst, a.w, a.h, P.cx, P.cy, P.R, P.k2, P.c, P.pr, P.prLo, P.cos, P.sin, P.vg);
+  const mem = new Uint8Array(m.m.buffer);
+  mem.set(a.d, 0);
+  mem.fill(255, n, dst);
+  // an opaque picture takes the four-pixel pass
+  if (m.opq(0, a.w * a.h)) m.rem4(0, dst, a.w, a.h, P.cx, P.cy, P.R, P.k2, P.c, P.pr, P.prLo, P.cos, P.sin, P.vg);
+  else m.remap(0, dst, a.w, a.h, P.cx, P.cy, P.R, P.k2, P.c, P.pr, P.prLo, P.cos, P.sin, P.vg);
   o.d.set(new Uint8Array(m.m.buffer, dst, n));
   done();
   return true;
