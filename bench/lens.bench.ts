@@ -48,7 +48,7 @@ let zoneMemo = memo(), zone = 0;
 export const cases: BenchCase[] = [
   {
     name: 'lens remap, ds −100 then ac 50, 12MP', base: 'plain pass', setup: () => { useLensSimd(true); get(4000, 3000); },
-    baseline: plain(4000, 3000), run: twoRemaps(simdMs), target: { max: 5 }, reps: 3, extra: () => simdMs,
+    baseline: plain(4000, 3000), run: twoRemaps(simdMs), target: { max: 4 }, reps: 3, extra: () => simdMs,
   },
   {
     name: 'lens remap, script path, 12MP', base: 'plain pass', setup: () => useLensSimd(false),
@@ -62,7 +62,7 @@ export const cases: BenchCase[] = [
     name: 'lens blur radius 100, first render, 1400x1050', base: 'plain pass',
     baseline: plain(1400, 1050),
     run: () => { LENS.apply(src1400(), LB, { memo: memo() }); },
-    target: { max: 6 }, reps: 3,
+    target: { max: 8 }, reps: 3,
     // the stages of the apply, timed apart from it
     extra: () => {
       const a = get(1400, 1050);

@@ -39,12 +39,12 @@ const VI = { ...PROF, lx_vi: 60 };
 export const cases: BenchCase[] = [
   {
     name: 'lens profile, distortion + TCA + vignetting, trim, 12MP', base: 'plain pass', setup: () => { get(4000, 3000); },
-    baseline: plain(4000, 3000), run: () => { LENS_PROFILES.apply(get(4000, 3000), PROF); }, target: { max: 5 }, reps: 3,
+    baseline: plain(4000, 3000), run: () => { LENS_PROFILES.apply(get(4000, 3000), PROF); }, target: { max: 4 }, reps: 3,
     extra: stages(4000, 3000, ms12),
   },
   {
     name: 'lens profile, distortion + TCA + vignetting, trim, 1400x1050', base: 'plain pass',
-    baseline: plain(1400, 1050), run: () => { LENS_PROFILES.apply(get(1400, 1050), PROF); }, target: { max: 5 }, reps: 5,
+    baseline: plain(1400, 1050), run: () => { LENS_PROFILES.apply(get(1400, 1050), PROF); }, target: { max: 4 }, reps: 5,
     extra: stages(1400, 1050, ms14),
   },
   {
