@@ -576,7 +576,7 @@ function hsv4Fn(): Fn {
   return f;
 }
 
-const I16_ABS = V(0x80), DOT16 = V(0xba);
+const I16_ABS = V(0x80), DOT16 = V(0xba), SUB_SAT_U = V(0x73), ADDP8 = V(0x7d), ADDP16 = V(0x7f);
 
 /** Pixel pairs per step of dn, side by side. */
 const DN_PAIRS = 2;
@@ -650,17 +650,15 @@ function dn4Fn(): Fn {
   const sp = (x: B): number => { const l = L(); f.emit(x, SPLAT_F32, set(l)); return l; };
   const K = (x: number): number => sp([0x43, ...new Uint8Array(new Float32Array([x]).buffer)]);
   const BL = sp([...get(4), ...DEMOTE]), Z = K(0), C255 = K(255), MAG = K(F32_MAGIC), EDGE = K(0.5 - F32_SLACK), ONE = K(1);
-  const ONES = L(), FF = L(), AMASK = L();
-  f.emit(V(0x0c, ...[1, 1, 1, 0, 1, 1, 1, 0].flatMap((e) => [e, 0])), set(ONES));
-  f.emit(i32x4c(255, 255, 255, 255), set(FF), i32x4c(-16777216, -16777216, -16777216, -16777216), set(AMASK));
+  const FF = L(), AMASK = L(), RGB = L();
+  f.emit(i32x4c(255, 255, 255, 255), set(FF), i32x4c(-16777216, -16777216, -16777216, -16777216), set(AMASK), i32x4c(0xffffff, 0xffffff, 0xffffff, 0xffffff), set(RGB));
   const quad = (off: number) => {
-    const c = L(), clo = L(), chi = L(), x = L(), k = L(), k2 = L(), wt = L(), sw = L(), bad = L(), t = L(), v = L(), pk = L();
+    const c = L(), x = L(), k = L(), wt = L(), sw = L(), bad = L(), t = L(), v = L(), pk = L();
     const acc = [L(), L(), L()];
     const a = [f.local(I32), f.local(I32), f.local(I32), f.local(I32)], p = f.local(I32);
     const ch = (src: number, i: number): B => [...get(src), ...(i ? [...i32c(8 * i), ...I32X4_SHRU] : []), ...get(FF), ...AND, ...FCVT];
     const st = f.capture(() => {
       f.emit(get(ps), V(0x00, 0, ...uleb(off)), set(c));
-      f.emit(get(c), EXT8_LO_U, set(clo), get(c), EXT8_HI_U, set(chi));
       let first = true;
       for (const dy of [-1, 0, 1]) {
         f.emit(get(ps), ...(dy ? [get(W), [dy < 0 ? 0x6b : 0x6a]] : []), i32c(4), [0x6b], set(p));
@@ -669,11 +667,10 @@ function dn4Fn(): Fn {
           // the centre itself weighs exp(0) = 1
           if (dy === 0 && dx === 1) f.emit(get(ONE), set(wt));
           else {
-            // |Δr| + |Δg| + |Δb| of the four pixels, one per i32 lane
-            f.emit(get(x), EXT8_LO_U, get(clo), I16_SUB, I16_ABS, get(ONES), DOT16, set(k));
-            f.emit(get(x), EXT8_HI_U, get(chi), I16_SUB, I16_ABS, get(ONES), DOT16, set(k2));
-            f.emit(get(k), get(k2), shuf(0, 1, 2, 3, 8, 9, 10, 11, 16, 17, 18, 19, 24, 25, 26, 27), get(k), get(k2), shuf(4, 5, 6, 7, 12, 13, 14, 15, 20, 21, 22, 23, 28, 29, 30, 31), I32X4_ADD, set(k));
-            a.forEach((ai, l) => f.emit(get(k), LANE_I(l), i32c(2), [0x74], set(ai)));
+            // 4 (|Δr| + |Δg| + |Δb|) of the four pixels, one per i32 lane: the bytes' distances by
+            // saturating differences both ways, the alpha's masked off, summed pairwise
+            f.emit(get(x), get(c), SUB_SAT_U, get(c), get(x), SUB_SAT_U, OR, get(RGB), AND, ADDP8, ADDP16, i32c(2), I32X4_SHL, set(k));
+            a.forEach((ai, l) => f.emit(get(k), LANE_I(l), set(ai)));
             f.emit(get(a[3]), get(a[2]), get(a[1]), get(a[0]), LOAD32Z(DN_T32), LOAD32_LANE(DN_T32, 1), LOAD32_LANE(DN_T32, 2), LOAD32_LANE(DN_T32, 3), set(wt));
           }
           f.emit(...(first ? [get(wt)] : [get(sw), get(wt), FADD]), set(sw));
