@@ -145,26 +145,34 @@ const LOAD = V(0x00, 0, 0), F32_SUB = V(0xe5);
 
 // ap(t, W, dst, w, h, pad, spans, n, k): the flat aperture sum of each interior pixel from the
 // row prefix sums at t (f32 × 4 a column, W columns a row); spans hold the byte offsets of the
-// two columns of each kernel row from the pixel's own entry; k = 255 / pixel count
+// two columns of each kernel row from the pixel's own entry; k = 255 / pixel count. Four pixels
+// side by side share each span's offsets; a row's last four may write past the row (the next
+// row writes it again; the pad keeps their reads inside the row).
 function apFn(): Fn {
   const f = new Fn([I32, I32, I32, I32, I32, I32, I32, I32, F64]);
   const [t, W, dst, w, h, pad, sp, n, k] = [0, 1, 2, 3, 4, 5, 6, 7, 8];
-  const y = f.local(I32), x = f.local(I32), j = f.local(I32), base = f.local(I32), q = f.local(I32), pd = f.local(I32);
-  const acc = f.local(V128), A = f.local(F32), K = f.local(F32), put = byteStore(f);
-  f.emit(get(dst), set(pd), get(k), DEMOTE, set(K));
+  const y = f.local(I32), x = f.local(I32), nq = f.local(I32), j = f.local(I32), base = f.local(I32), q = f.local(I32), pd = f.local(I32);
+  const a0 = f.local(I32), b0 = f.local(I32);
+  const acc = [f.local(V128), f.local(V128), f.local(V128), f.local(V128)], A = f.local(F32), K = f.local(F32), put = byteStore(f);
+  f.emit(get(k), DEMOTE, set(K), get(w), i32c(3), I32_ADD, i32c(2), [0x76], set(nq));
   count(f, y, get(h), () => {
-    count(f, x, get(w), () => {
-      f.emit(get(y), get(pad), I32_ADD, get(W), I32_MUL, get(x), I32_ADD, get(pad), I32_ADD, i32c(16), I32_MUL, get(t), I32_ADD, set(base));
-      f.emit(ZERO4, set(acc), get(sp), set(q));
+    f.emit(get(y), get(w), I32_MUL, i32c(4), I32_MUL, get(dst), I32_ADD, set(pd));
+    count(f, x, get(nq), () => {
+      f.emit(get(y), get(pad), I32_ADD, get(W), I32_MUL, get(x), i32c(4), I32_MUL, I32_ADD, get(pad), I32_ADD, i32c(16), I32_MUL, get(t), I32_ADD, set(base));
+      for (const c of acc) f.emit(ZERO4, set(c));
+      f.emit(get(sp), set(q));
       count(f, j, get(n), () => {
-        f.emit(get(acc), get(base), get(q), I32_LOAD(4), I32_ADD, LOAD, get(base), get(q), I32_LOAD(0), I32_ADD, LOAD, F32_SUB, F32_ADD, set(acc));
+        f.emit(get(base), get(q), I32_LOAD(0), I32_ADD, set(a0), get(base), get(q), I32_LOAD(4), I32_ADD, set(b0));
+        acc.forEach((c, l) => f.emit(get(c), get(b0), V(0x00, 0, ...uleb(16 * l)), get(a0), V(0x00, 0, ...uleb(16 * l)), F32_SUB, F32_ADD, set(c)));
         f.emit(get(q), i32c(8), I32_ADD, set(q));
       });
-      f.emit(get(acc), F32_EXTRACT3, [0x22, ...uleb(A)], f32c(1e-6), F32_GT, IF());
-      f.emit(get(acc), get(A), F32_SPLAT, F32_DIV, get(A), get(K), [0x94], F32_REPLACE3, set(acc));
-      put(get(pd), acc);
-      f.emit(ELSE, get(pd), i32c(0), I32_STORE, END);
-      f.emit(get(pd), i32c(4), I32_ADD, set(pd));
+      for (const c of acc) {
+        f.emit(get(c), F32_EXTRACT3, [0x22, ...uleb(A)], f32c(1e-6), F32_GT, IF());
+        f.emit(get(c), get(A), F32_SPLAT, F32_DIV, get(A), get(K), [0x94], F32_REPLACE3, set(c));
+        put(get(pd), c);
+        f.emit(ELSE, get(pd), i32c(0), I32_STORE, END);
+        f.emit(get(pd), i32c(4), I32_ADD, set(pd));
+      }
     });
   });
   return f;
