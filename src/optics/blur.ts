@@ -2,7 +2,7 @@
 // blurs at most 900 px long, the focus-zone mix and the zoom and rotation blurs.
 import { copy, gauss, img, resize, type Img } from './picture';
 import { sample4 } from '../core/pipeline/sample';
-import { lensSimdReady, simdFocus, simdFocusSpans, simdSpans, type Span } from './lens-wasm';
+import { lensSimdReady, simdAperture, simdFocus, simdFocusSpans, simdSpans, type Span } from './lens-wasm';
 
 /** The picture larger by `pad` on every side, its edge pixels stretched outward. */
 function padded(a: Img, pad: number): Img {
@@ -97,8 +97,8 @@ function blur(a: Img, r: number, aperture = 0, oval = 1): Img {
   let o: Img;
   if (aperture === 0) o = gauss(wk, rs);
   else {
-    const p = Math.ceil(3 * rs + 2);
-    o = BLUR.apertureBlur(padded(wk, p), wk.w, wk.h, p, rs, aperture, oval);
+    const p = Math.ceil(3 * rs + 2), ap = lensSimdReady() ? spans(rs, aperture, oval) : null;
+    o = (ap && simdAperture(wk, p, ap.spans, ap.count)) || BLUR.apertureBlur(padded(wk, p), wk.w, wk.h, p, rs, aperture, oval);
   }
   return s < 1 ? resize(o, a.w, a.h) : o;
 }

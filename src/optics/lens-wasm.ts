@@ -141,7 +141,7 @@ const f64cV = (x: number): B => d2(x, x);
 
 
 const F32_EXTRACT3 = V(0x1f, 3), F32_GT = [0x5e], I32_LOAD = (off: number): B => [0x28, 2, ...uleb(off)], I32_STORE = [0x36, 2, 0];
-const LOAD = V(0x00, 0, 0), F32_SUB = V(0xe5);
+const LOAD = V(0x00, 0, 0), F32_SUB = V(0xe5), STORE16 = V(0x0b, 0, 0), LOAD32Z0 = V(0x5c, 0, 0);
 
 // ap(t, W, dst, w, h, pad, spans, n, k): the flat aperture sum of each interior pixel from the
 // row prefix sums at t (f32 × 4 a column, W columns a row); spans hold the byte offsets of the
@@ -173,6 +173,35 @@ function apFn(): Fn {
         f.emit(ELSE, get(pd), i32c(0), I32_STORE, END);
         f.emit(get(pd), i32c(4), I32_ADD, set(pd));
       }
+    });
+  });
+  return f;
+}
+
+// pfx(src, w, h, pad, t, W): the row prefix sums of premultiplied colour and alpha (f32 × 4 a
+// column, a leading zero column, W = w + 2 pad + 1 columns a row) of the picture padded by pad
+// on every side, its edge pixels stretched outward, written from the unpadded picture at src
+function pfxFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32, I32]);
+  const [src, w, h, pad, t, W] = [0, 1, 2, 3, 4, 5];
+  const Y = f.local(I32), X = f.local(I32), H2 = f.local(I32), W2 = f.local(I32), row = f.local(I32), po = f.local(I32), sx = f.local(I32);
+  const acc = f.local(V128), v = f.local(V128), K = f.local(V128), K2 = f.local(V128);
+  f.emit(f32c(1 / 255), F32_SPLAT, set(K));
+  f.emit(get(h), get(pad), i32c(2), I32_MUL, I32_ADD, set(H2), get(w), get(pad), i32c(2), I32_MUL, I32_ADD, set(W2));
+  // max(0, min(n − 1, x))
+  const clampTo = (x: B, n: number): B => [
+    ...x, ...set(sx), ...i32c(0), ...get(sx), ...get(sx), ...i32c(0), 0x48, ...SELECT, ...set(sx),
+    ...get(n), ...i32c(-1), ...I32_ADD, ...get(sx), ...get(sx), ...get(n), ...i32c(-1), ...I32_ADD, 0x4a, ...SELECT,
+  ];
+  count(f, Y, get(H2), () => {
+    f.emit(clampTo([...get(Y), ...get(pad), 0x6b], h), get(w), I32_MUL, i32c(4), I32_MUL, get(src), I32_ADD, set(row));
+    f.emit(get(Y), get(W), I32_MUL, i32c(16), I32_MUL, get(t), I32_ADD, tee(po), ZERO4, STORE16);
+    f.emit(get(po), i32c(16), I32_ADD, set(po), ZERO4, set(acc));
+    count(f, X, get(W2), () => {
+      f.emit(clampTo([...get(X), ...get(pad), 0x6b], w), i32c(4), I32_MUL, get(row), I32_ADD, LOAD32Z0, V(0x89), V(0xa9), CVT_U, set(v));
+      // colour × alpha / 255, alpha / 255
+      f.emit(get(v), get(v), F32_EXTRACT3, F32_SPLAT, get(K), F32_MUL, tee(K2), F32_MUL, get(K2), F32_EXTRACT3, F32_REPLACE3, get(acc), F32_ADD, set(acc));
+      f.emit(get(po), get(acc), STORE16, get(po), i32c(16), I32_ADD, set(po));
     });
   });
   return f;
@@ -587,13 +616,14 @@ function vig4Fn(): Fn {
 }
 
 const moduleBytes = (): Uint8Array => wasmModule([
-  ['remap', remapFn()], ['ap', apFn()], ['mix', mixFn()], ['vint', vintFn()], ['halo', haloFn()], ['mix4', mix4Fn()],
+  ['remap', remapFn()], ['ap', apFn()], ['pfx', pfxFn()], ['mix', mixFn()], ['vint', vintFn()], ['halo', haloFn()], ['mix4', mix4Fn()],
   ['prof', profFn()], ['pvig', pvigFn()], ['opq', opqFn(), [I32]], ['vig4', vig4Fn()], ['rem4', rem4Fn()],
 ]);
 
 interface Mod {
   m: WebAssembly.Memory;
   remap(src: number, dst: number, w: number, h: number, cx: number, cy: number, R: number, k2: number, c: number, pr: number, prLo: number, cos: number, sin: number, vg: number): void;
+  pfx(src: number, w: number, h: number, pad: number, t: number, W: number): void;
   ap(t: number, W: number, dst: number, w: number, h: number, pad: number, sp: number, n: number, k: number): void;
   halo(ha: number, hi: number, dst: number, n: number, gk: number): void;
   vint(src: number, dst: number, w: number, h: number, warm: number, amp: number): void;
@@ -647,6 +677,25 @@ export function simdVignette(src: Img, o: Img, s: Settings, a: number): boolean 
   o.d.set(new Uint8Array(m.m.buffer, dst, n));
   done();
   return true;
+}
+
+/**
+ * `apertureBlur` of the picture padded by pad (edge pixels stretched), its prefix sums made in
+ * the module from the unpadded picture; null where the module is unavailable.
+ */
+export function simdAperture(a: Img, pad: number, sp: Span[], count: number): Img | null {
+  const W = a.w + 2 * pad + 1, H = a.h + 2 * pad, n = a.d.length, T = after(n), spo = after(T + W * H * 16);
+  const dst = after(spo + sp.length * 8), m = room(dst + n + 16);
+  if (!m) return null;
+  new Uint8Array(m.m.buffer).set(a.d, 0);
+  m.pfx(0, a.w, a.h, pad, T, W);
+  const so = new Int32Array(m.m.buffer, spo, sp.length * 2);
+  sp.forEach((q, i) => { so[2 * i] = (q.dy * W + q.x0) * 16; so[2 * i + 1] = (q.dy * W + q.x1 + 1) * 16; });
+  m.ap(T, W, dst, a.w, a.h, pad, spo, sp.length, 255 / count);
+  const o: Img = { w: a.w, h: a.h, d: new Uint8ClampedArray(n) };
+  o.d.set(new Uint8Array(m.m.buffer, dst, n));
+  done();
+  return o;
 }
 
 /** The aperture sums of `apertureBlur` from its prefix table t (W columns a row). */
