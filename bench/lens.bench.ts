@@ -4,7 +4,7 @@ import { BLUR } from '../src/optics/blur';
 import { remap } from '../src/optics/geometry';
 import { LIGHT, rOf } from '../src/optics/light';
 import { useLensSimd } from '../src/optics/lens-wasm';
-import type { Img } from '../src/optics/picture';
+import { resize, type Img } from '../src/optics/picture';
 import { noisyPhoto } from './fixtures';
 
 const photo = (w: number, h: number): Img => ({ w, h, d: noisyPhoto(w, h) });
@@ -68,6 +68,10 @@ export const cases: BenchCase[] = [
       const a = get(1400, 1050);
       const b = timed(blurMs, 'blur_ms', () => BLUR.blur(a, rOf(a, 100), 2));
       timed(blurMs, 'focus_ms', () => BLUR.focused(a, b, { focus: 25, feather: 45, x: 50, y: 50 }));
+      // the blur's parts: its working size (at most 900 px long) and back, the aperture sums there
+      const s = 900 / 1400, wk = timed(blurMs, 'down_ms', () => resize(a, a.w * s, a.h * s));
+      const o = timed(blurMs, 'aperture_ms', () => BLUR.blur(wk, rOf(a, 100) * s, 2));
+      timed(blurMs, 'up_ms', () => resize(o, a.w, a.h));
       return blurMs;
     },
   },
