@@ -43,6 +43,10 @@ describe('lens SIMD against the script path', () => {
       ['ac', { spread: 100, x: 30, y: 60 }, 1],
       ['pr', { spread: 80, angle: 30, focus: 20 }, 0.8],
       ['lc', { distortion: -60, chromatic: 70, vignette: 100 }, 1],
+      // keys at 0: no displacement at all, no spread (the channels share their cells)
+      ['ds', { x: 50, y: 50 }, 0],
+      ['ac', { spread: 0, x: 50, y: 50 }, 1],
+      ['lc', { distortion: 100, chromatic: 0, vignette: -100 }, 1],
     ])('remap %s %o %d: at most 1 apart', (id, s, amt) => {
       const [x, y] = both(() => remap(a, id as string, s as Record<string, number>, amt as number));
       expect(maxDiff(x, y)).toBeLessThanOrEqual(1);
