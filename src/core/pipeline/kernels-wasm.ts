@@ -470,6 +470,9 @@ const HSV4_QUADS = 2;
 const HSV_FN = 5;
 const FEQ = V(0x41), FNE = V(0x42), FLT = V(0x43), FGE = V(0x46), FTRUNC = V(0xf8);
 const LOAD32Z = (off: number): B => V(0x5c, 0, ...uleb(off));
+// the 4 × 4 transpose's interleaves: lanes 0 4 1 5 and 2 6 3 7, then halves 0 1 4 5 and 2 3 6 7
+const S_LO = shuf(0, 1, 2, 3, 16, 17, 18, 19, 4, 5, 6, 7, 20, 21, 22, 23), S_HI = shuf(8, 9, 10, 11, 24, 25, 26, 27, 12, 13, 14, 15, 28, 29, 30, 31);
+const M_LO = shuf(0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23), M_HI = shuf(8, 9, 10, 11, 12, 13, 14, 15, 24, 25, 26, 27, 28, 29, 30, 31);
 const LOAD32_LANE = (off: number, lane: number): B => V(0x56, 0, ...uleb(off), lane);
 
 // hsv4(src, dst, steps, tab32, kr, kg, kb, v, sd6, hl5, flags, tab64): the colour pass with the
@@ -495,6 +498,7 @@ function hsv4Fn(): Fn {
     const x = L(), r = L(), g = L(), b = L(), m = L(), mx = L(), mn = L(), k = L(), y = L(), t = L(), bad = L();
     const df = L(), ok = L(), S = L(), eqr = L(), eqg = L(), hh = L(), u = L(), u2 = L(), lo = L(), j = L();
     const dd = [L(), L(), L()], q = L(), pp = L(), e = L(), tt = L(), l2 = L(), vv = L(), pk = L();
+    const cq = [L(), L(), L(), L()], tq = [L(), L(), L(), L()];
     const a = [f.local(I32), f.local(I32), f.local(I32), f.local(I32)];
     const st = f.capture(() => {
       emitTone(f, tc, src, fl, off, { x, r, g, b, m, mx, mn, k, y, t });
@@ -518,10 +522,14 @@ function hsv4Fn(): Fn {
       a.forEach((ai, l) => f.emit(get(j), LANE_I(l), i32c(HUE_COEF * 4), [0x6c], get(tab), [0x6a], set(ai)));
       f.emit(sel([...get(FOUR), ...get(S), ...FMUL], get(ONE), [...get(S), ...get(QTR), ...FLT]), set(lo));
       f.emit(get(u), get(u), FMUL, set(u2));
-      const co = (i: number): B => [...get(a[3]), ...get(a[2]), ...get(a[1]), ...get(a[0]), ...LOAD32Z(i * 4), ...LOAD32_LANE(i * 4, 1), ...LOAD32_LANE(i * 4, 2), ...LOAD32_LANE(i * 4, 3)];
+      // each lane's four coefficients of a band in one load, turned into one vector a coefficient
       dd.forEach((d, ch) => {
-        const o = ch * 4;
-        f.emit(co(o), get(u), co(o + 1), FMUL, FADD, get(u2), co(o + 2), get(u), co(o + 3), FMUL, FADD, FMUL, FADD, get(lo), FMUL, set(d));
+        a.forEach((ai, l) => f.emit(get(ai), V(0x00, 0, ...uleb(ch * 16)), set(cq[l])));
+        f.emit(get(cq[0]), get(cq[1]), S_LO, set(tq[0]), get(cq[2]), get(cq[3]), S_LO, set(tq[1]));
+        f.emit(get(cq[0]), get(cq[1]), S_HI, set(tq[2]), get(cq[2]), get(cq[3]), S_HI, set(tq[3]));
+        f.emit(get(tq[0]), get(tq[1]), M_LO, set(cq[0]), get(tq[0]), get(tq[1]), M_HI, set(cq[1]));
+        f.emit(get(tq[2]), get(tq[3]), M_LO, set(cq[2]), get(tq[2]), get(tq[3]), M_HI, set(cq[3]));
+        f.emit(get(cq[0]), get(u), get(cq[1]), FMUL, FADD, get(u2), get(cq[2]), get(u), get(cq[3]), FMUL, FADD, FMUL, FADD, get(lo), FMUL, set(d));
       });
       f.emit(get(dd[0]), get(Z), FNE, get(dd[1]), get(Z), FNE, OR, get(dd[2]), get(Z), FNE, OR, get(ok), AND, set(ok));
       f.emit(...(off ? [get(moves), get(ok), ANY, [0x72]] : [get(ok), ANY]), set(moves));
