@@ -514,17 +514,19 @@ function rem4Fn(): Fn {
 }
 
 // pvig(src, dst, w, h, tab, cx, cy, vs2, k1, k2, k3, s, g0, k, top): the profile vignetting by
-// the gain tables (256 bytes a level at tab), the level of four pixels a step in f32 lanes
+// the gain tables (256 bytes a level at tab), the level of four pixels a step in f32 lanes. A
+// row's last step may write past the row; the next row writes it again.
 function pvigFn(): Fn {
   const f = new Fn([I32, I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, F64, F64, F64, I32]);
   const [src, dst, w, h, tab, cx, cy, vs2, k1, k2, k3, s, g0, k, top] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14];
-  const y = f.local(I32), q = f.local(I32), nq = f.local(I32), ps = f.local(I32), pd = f.local(I32), p = f.local(I32), b = f.local(I32);
+  const y = f.local(I32), q = f.local(I32), nq = f.local(I32), ps = f.local(I32), pd = f.local(I32);
   const L = (): number => f.local(V128);
   const spF = (x: B): number => { const l = L(); f.emit(x, DEMOTE, F32_SPLAT, set(l)); return l; };
   const V2 = spF(get(vs2)), K1 = spF(get(k1)), K2 = spF(get(k2)), K3 = spF(get(k3)), SV = spF(get(s)), G0 = spF(get(g0)), KV = spF(get(k));
   const ONE = spF(f64c(1)), FLOOR = spF(f64c(0.08)), HALF = spF(f64c(0.5)), FOUR = spF(f64c(4)), TOPI = L(), TAB = L(), ZI = L();
   f.emit(get(top), I32_SPLAT4, set(TOPI), get(tab), I32_SPLAT4, set(TAB), i4c(0), set(ZI));
-  const DX = L(), DY2 = L(), R2 = L(), G = L(), Q = L();
+  const DX = L(), DY2 = L(), R2 = L(), G = L(), Q = L(), X = L(), O = L(), IX = L(), AM = L(), FFV = L();
+  f.emit(i4c(-16777216), set(AM), i4c(255), set(FFV));
   f.emit(get(w), i32c(3), I32_ADD, i32c(2), I32_SHRU, set(nq));
   count(f, y, get(h), () => {
     f.emit(get(y), get(w), I32_MUL, i32c(4), I32_MUL, tee(ps), get(dst), I32_ADD, set(pd), get(ps), get(src), I32_ADD, set(ps));
@@ -536,17 +538,14 @@ function pvigFn(): Fn {
       f.emit(get(K3), get(R2), F32_MUL, get(K2), F32_ADD, get(R2), F32_MUL, get(K1), F32_ADD, get(R2), F32_MUL, get(ONE), F32_ADD, get(FLOOR), F32_PMAX, set(G));
       f.emit(get(ONE), get(ONE), get(G), F32_DIV, get(ONE), FSUB4, get(SV), F32_MUL, F32_ADD, set(G));
       f.emit(get(G), get(G0), FSUB4, get(KV), F32_MUL, get(HALF), F32_ADD, FTRUNC, get(ZI), I4_MAX, get(TOPI), I4_MIN, i32c(8), I4_SHL, get(TAB), I4_ADD, set(Q));
-      for (let l = 0; l < 4; l++) {
-        f.emit(get(Q), I_LANE(l), set(b), get(ps), I32_LOAD0, set(p));
-        f.emit(get(pd), get(p), i32c(-16777216), I32_AND);
-        for (let c = 0; c < 3; c++) {
-          f.emit(get(p), c ? [...i32c(8 * c), ...I32_SHRU] : [], i32c(255), I32_AND, get(b), I32_ADD, LOAD8);
-          if (c) f.emit(i32c(8 * c), I32_SHL);
-          f.emit(I32_OR);
-        }
-        f.emit(I32_STORE0);
-        for (const x of [ps, pd]) f.emit(get(x), i32c(4), I32_ADD, set(x));
+      // each byte's table entry read straight into its lane of the result (the alpha kept)
+      f.emit(get(ps), LOAD, tee(X), get(AM), V_AND, set(O));
+      for (let c = 0; c < 3; c++) {
+        f.emit(get(X), c ? [...i32c(8 * c), ...V(0xad)] : [], get(FFV), V_AND, get(Q), I4_ADD, set(IX));
+        for (let l = 0; l < 4; l++) f.emit(get(IX), I_LANE(l), get(O), V(0x54, 0, 0, 4 * l + c), set(O));
       }
+      f.emit(get(pd), get(O), STORE);
+      for (const x of [ps, pd]) f.emit(get(x), i32c(16), I32_ADD, set(x));
       f.emit(get(DX), get(FOUR), F32_ADD, set(DX));
     });
   });
