@@ -347,7 +347,7 @@ function apply(a: Img, p: Record<string, unknown>, gainOnly = false): Img {
   const o: Img = { w, h, d: new Uint8ClampedArray(w * h * 4) };
   // the module's passes, where it runs (the gain tables pay off from a few thousand pixels)
   if (lensSimdReady() && (!vig || w * h >= 4096)) {
-    const gp = vig ? gainPlan(vig, vs, s, w, h) : null, pp = geo ? profPlan(G, z, w, h, !trim, sep) : null;
+    const gp = vig ? gainPlan(vig, vs, s, w, h) : null, pp = geo ? profPlan(G, z, !trim, sep) : null;
     if (simdProfile(a.d, w, h, gp, pp, o.d)) return o;
   }
   const src = vig ? devignette(a, vig, vs, s) : a.d;
@@ -363,7 +363,7 @@ function gainPlan(v: VigRecord, vs: number, s: number, w: number, h: number): Ga
 
 // The remap's factor table for the module: per r² step the three factors at zoom z (green for
 // all without colour fringes) and their steps to the next.
-function profPlan(G: Geo, z: number, w: number, h: number, clear: boolean, sep: boolean): ProfPlan {
+function profPlan(G: Geo, z: number, clear: boolean, sep: boolean): ProfPlan {
   const { T, q2max } = radialTable(G, z), kq = (LUT / q2max) * (G.g * G.g / (z * z));
   const n = PROF_STEP / 4, tab = new Float32Array((LUT + 1) * n);
   for (let j = 0; j <= LUT; j++) for (let k = 0; k < 3; k++) {
