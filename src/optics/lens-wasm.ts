@@ -38,8 +38,8 @@ const IF = (t = 0x40): B => [0x04, t];
 const LOAD8X8U = V(0x02, 0, 0), STORE32_LANE = V(0x5a, 0, 0, 0), LOAD64Z = V(0x5d, 0, 0);
 const F32_SPLAT = V(0x13), F32_REPLACE3 = V(0x20, 3), F32_ADD = V(0xe4), F32_MUL = V(0xe6), F32_DIV = V(0xe7);
 const CVT_U = V(0xfb), EXT16_LO_U = V(0xa9), F32_PMIN = V(0xea), F32_PMAX = V(0xeb);
-const D_SPLAT = V(0x14), D_ADD = V(0xf0), D_SUB = V(0xf1), D_MUL = V(0xf2), D_DIV = V(0xf3), D_PMIN = V(0xf6), D_PMAX = V(0xf7);
-const D_SQRT = V(0xef), D_OF_I32 = V(0xfe);
+const D_SPLAT = V(0x14), D_ADD = V(0xf0), D_SUB = V(0xf1), D_MUL = V(0xf2), D_DIV = V(0xf3);
+const D_OF_I32 = V(0xfe);
 const shuf = (...l: number[]): B => V(0x0d, ...l);
 const ZERO4 = V(0x0c, ...Array(16).fill(0));
 const f32c = (x: number): B => [0x43, ...new Uint8Array(new Float32Array([x]).buffer)];
@@ -346,8 +346,8 @@ const f4c = (a: number, b = a, c = a, d = a): B => V(0x0c, ...new Uint8Array(new
 const F32_OF_I32 = [0xb2], I_LANE = (l: number): B => V(0x1b, l), F_LANE = (l: number): B => V(0x1f, l), I32_SPLAT4 = V(0x11);
 const FTRUNC = V(0xf8), FCVT4 = V(0xfa), FSUB4 = V(0xe5), FGE4 = V(0x46), FLE4 = V(0x45), I4_LT = V(0x39), I4_MIN = V(0xb6), I4_MAX = V(0xb8);
 const V_AND = V(0x4e), V_OR = V(0x50), I4_SHL = V(0xab), I4_ADD = V(0xae), I4_MUL = V(0xb5), STORE = V(0x0b, 0, 0);
-const LOAD64_LANE1 = V(0x57, 0, 0, 1), I32_LOAD0 = [0x28, 2, 0], I32_STORE0 = [0x36, 2, 0], LOAD8 = [0x2d, 0, 0];
-const FSQRT4 = V(0xe3), I4_SUB = V(0xb1), I32_AND = [0x71], I32_OR = [0x72], I32_SHL = [0x74], I32_SHRU = [0x76];
+const LOAD64_LANE1 = V(0x57, 0, 0, 1);
+const FSQRT4 = V(0xe3), I4_SUB = V(0xb1), I32_AND = [0x71], I32_SHRU = [0x76];
 
 /** Bytes a step of the profile remap's factor table: three factors, then their steps to the next. */
 export const PROF_STEP = 32;
