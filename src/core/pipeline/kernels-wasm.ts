@@ -200,7 +200,7 @@ const F32_SLACK = 0.004;
 // step in f32 lanes; a pixel pair with a value within F32_SLACK of a rounding boundary is redone
 // exactly (exactPair), so the stored bytes are those of the double computation.
 /** Splat constants both four-pixel colour passes share; `p` is the index of their first f64 parameter. */
-function toneConsts(f: Fn, p: number) {
+function toneConsts(f: Fn, p: number, fl: number) {
   const sp = (x: B): number => { const l = f.local(V128); f.emit(x, SPLAT_F32, set(l)); return l; };
   const K = (x: number): number => sp([0x43, ...new Uint8Array(new Float32Array([x]).buffer)]);
   const c = {
@@ -209,7 +209,10 @@ function toneConsts(f: Fn, p: number) {
     // shadows and highlights as e0 + y (e1 + y e2), luma weights divided by 255
     VV: sp([...get(p + 3), ...DEMOTE]), E0: sp([...get(p + 4), ...DEMOTE]),
     E1: sp([...get(p + 4), ...f64c(-2), 0xa2, ...DEMOTE]), E2: sp([...get(p + 4), ...get(p + 5), 0xa0, ...DEMOTE]),
-    Z: K(0), ONE: K(1), THIRD: K(1 / 3), C255: K(255), MAG: K(F32_MAGIC), EDGE: K(0.5 - F32_SLACK),
+    Z: K(0), ONE: K(1), THIRD: K(1 / 3), C255: K(255), MAG: K(F32_MAGIC),
+    // values this near a half are redone in doubles with flag bit 8 (sharpen follows and would
+    // widen a difference); without it no value is (2 is never reached)
+    EDGE: sp([0x43, ...new Uint8Array(new Float32Array([0.5 - F32_SLACK]).buffer), 0x43, ...new Uint8Array(new Float32Array([2]).buffer), ...get(fl), ...i32c(8), 0x71, 0x1b]),
     WR: K(0.299 / 255), WG: K(0.587 / 255), WB: K(0.114 / 255),
     FF: f.local(V128), AMASK: f.local(V128),
   };
@@ -245,7 +248,7 @@ function emitTone(f: Fn, c: ReturnType<typeof toneConsts>, src: number, fl: numb
 function col4Fn(): Fn {
   const f = new Fn([I32, I32, I32, F64, F64, F64, F64, F64, F64, I32]);
   const [src, dst, n] = [0, 1, 2], fl = 9;
-  const tc = toneConsts(f, 3);
+  const tc = toneConsts(f, 3, fl);
   const { Z, C255, MAG, EDGE, FF, AMASK } = tc;
   // one quad at src + off: r, g, b rounded (in the low bytes), bad = lanes near a half
   const quad = (off: number) => {
@@ -483,7 +486,7 @@ const LOAD32_LANE = (off: number, lane: number): B => V(0x56, 0, ...uleb(off), l
 function hsv4Fn(): Fn {
   const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, I32, I32]);
   const [src, dst, n, tab] = [0, 1, 2, 3], fl = 10, tab64 = 11;
-  const tc = toneConsts(f, 4);
+  const tc = toneConsts(f, 4, fl);
   const { K, Z, ONE, THIRD, C255, MAG, EDGE } = tc;
   const SLACK = K(F32_SLACK);
   const TWO = K(2), FOUR = K(4), SIX = K(6), C60 = K(60), C360 = K(360), C510 = K(510), I510 = K(1 / 510), HALF = K(0.5);
@@ -876,7 +879,8 @@ function simdPix0(parts: Uint32Array[], w: number, h: number, p: SimdParams, j0:
   let at = 0;
   for (const q of parts) { m.set(q, at); at += q.length; }
   const gs = p.A / 4294967295, g0 = 0.5 * p.A;
-  const fl = (p.v !== 0 ? 1 : 0) | (p.sd6 !== 0 || p.hl5 !== 0 ? 2 : 0);
+  // the colour values stay the script's where sharpen reads them; else within one level
+  const fl = (p.v !== 0 ? 1 : 0) | (p.sd6 !== 0 || p.hl5 !== 0 ? 2 : 0) | (shp ? 8 : 0);
   if (p.ht) {
     new Float64Array(s.mem.buffer, tb, p.ht.length).set(p.ht);
     new Float32Array(s.mem.buffer, t32, p.ht.length).set(p.ht);

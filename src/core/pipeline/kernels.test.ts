@@ -174,11 +174,11 @@ describe('pix: whole pictures', () => {
     ['vibrance', { vb: -55 }],
     ['shadows and highlights', { sd: 45, hl: 80 }],
     ['every colour key', { w: -30, ti: 20, vb: 70, sd: -40, hl: 35 }],
-  ] as [string, P][])('%s match the plain formulas exactly', (_n, p) => {
+  ] as [string, P][])('%s are within one level of the plain formulas', (_n, p) => {
     const a = photo(W, H), b = a.slice();
     pix(a, W, H, p);
     refColour(b, p);
-    expect(diff(a, b).mx).toBe(0);
+    expect(diff(a, b).mx).toBeLessThanOrEqual(1);
   });
 
   it.each([
@@ -186,7 +186,7 @@ describe('pix: whole pictures', () => {
     ['every band key at +100', () => 100, {}],
     ['every band key at -87', () => -87, {}],
     ['hue keys only, alternating', (i: number) => (i % 3 ? 0 : i % 2 ? 90 : -70), { sd: 20 }],
-  ] as [string, (i: number) => number, P][])('colour bands match the plain formulas exactly: %s', (_n, val, extra) => {
+  ] as [string, (i: number) => number, P][])('colour bands are within one level of the plain formulas: %s', (_n, val, extra) => {
     const p: P = { ...extra };
     HSK.forEach((k, i) => (p[k] = val(i)));
     // random colours: every hue at many saturations and lightnesses
@@ -195,7 +195,22 @@ describe('pix: whole pictures', () => {
     const b = a.slice();
     pix(a, 512, 512, p);
     refColour(b, p);
-    expect(diff(a, b).mx).toBe(0);
+    expect(diff(a, b).mx).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['colour keys', {}],
+    ['every band key', Object.fromEntries(HSK.map((k, i) => [k, ((i * 37) % 201) - 100]))],
+    ['one band key and grain', { H4: -60, gr: 30 }],
+  ] as [string, P][])('with sharpen, %s: the SIMD path keeps the script bytes (sharpen would widen a level)', (_n, extra) => {
+    const p: P = { w: 20, ti: -10, vb: 35, sd: 25, hl: -40, sh: 70, ...extra };
+    let s = 5;
+    const a = Uint8ClampedArray.from({ length: 301 * 203 * 4 }, (_, i) => (i & 3) === 3 ? 255 : (s = (Math.imul(s, 1103515245) + 12345) >>> 0) >>> 24);
+    const b = a.slice();
+    pix(a, 301, 203, p);
+    useSimd(false);
+    try { pix(b, 301, 203, p); } finally { useSimd(true); }
+    expect(diff(a, b).cnt).toBe(0);
   });
 
   it('sharpen and grain follow the colour pass with a store in between', () => {
@@ -399,7 +414,7 @@ describe('noiseFrom', () => {
   });
 });
 
-describe('pix: SIMD and script paths give the same bytes', () => {
+describe('pix: the SIMD path against the script path', () => {
   let s = 99;
   const rnd = () => (s = (Math.imul(s, 1103515245) + 12345) >>> 0) >>> 8;
   const noise = (n: number) => Uint8ClampedArray.from({ length: n * 4 }, () => rnd() & 255);
@@ -411,6 +426,12 @@ describe('pix: SIMD and script paths give the same bytes', () => {
     pix(b, w, h, p);
     useSimd(true);
     return diff(a, b);
+  };
+  // the script's bytes where sharpen follows the colour pass (it would widen a level), else
+  // within one level
+  const agrees = (r: ReturnType<typeof diff>, p: P, msg = ''): void => {
+    if (Number(p.sh) > 0) expect(r.cnt, msg).toBe(0);
+    else expect(r.mx, msg).toBeLessThanOrEqual(1);
   };
 
   it('runs here (WebAssembly SIMD is available in Node)', () => {
@@ -426,7 +447,7 @@ describe('pix: SIMD and script paths give the same bytes', () => {
       // band keys on every other set: none, a few, or all of them
       if (t & 2) for (const k of HSK) if (t & 4 || rnd() % 5 === 0) p[k] = (rnd() % 201) - 100;
       const d = t & 1 ? noise(w * h) : photo(w, h, t);
-      expect(both(d, w, h, p).cnt, `${w}×${h} ${JSON.stringify(p)}`).toBe(0);
+      agrees(both(d, w, h, p), p, `${w}×${h} ${JSON.stringify(p)}`);
     }
   });
 
@@ -443,8 +464,8 @@ describe('pix: SIMD and script paths give the same bytes', () => {
     ['one band, fractional', { H5: 33.3, S5: -12.5, V5: 0.25, hl: 10 }],
   ] as [string, P][])('%s', (_n, p) => {
     for (const [w, h] of [[257, 131], [3, 3], [5, 2], [2, 7]]) {
-      expect(both(photo(w, h, w), w, h, p).cnt).toBe(0);
-      expect(both(noise(w * h), w, h, p).cnt).toBe(0);
+      agrees(both(photo(w, h, w), w, h, p), p);
+      agrees(both(noise(w * h), w, h, p), p);
     }
   });
 
@@ -464,8 +485,8 @@ describe('pix: SIMD and script paths give the same bytes', () => {
     simdStrip.bytes = rows * w * 4;
     try {
       for (const p of sets) {
-        expect(both(photo(w, h, rows), w, h, p).cnt, JSON.stringify(p)).toBe(0);
-        expect(both(noise(w * h), w, h, p).cnt, JSON.stringify(p)).toBe(0);
+        agrees(both(photo(w, h, rows), w, h, p), p, JSON.stringify(p));
+        agrees(both(noise(w * h), w, h, p), p, JSON.stringify(p));
       }
     } finally {
       simdStrip.bytes = keep;
@@ -506,8 +527,8 @@ describe('pix: SIMD and script paths give the same bytes', () => {
     }
     for (const v of [100, -100, 250, -400]) {
       const p: P = Object.fromEntries(HSK.filter((k) => k[0] === 'H').map((k) => [k, v]));
-      expect(both(a, 1530, 1, p).cnt, `hue keys ${v}`).toBe(0);
-      expect(both(a, 51, 30, p).cnt, `hue keys ${v}, 51 × 30`).toBe(0);
+      agrees(both(a, 1530, 1, p), p, `hue keys ${v}`);
+      agrees(both(a, 51, 30, p), p, `hue keys ${v}, 51 × 30`);
     }
   });
 
