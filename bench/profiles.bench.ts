@@ -1,6 +1,7 @@
 import type { BenchCase } from './harness';
 import { LENS, type OpticsMemo, type Pic } from '../src/optics/lens';
 import { LENS_DB, LENS_PROFILES } from '../src/optics/profiles';
+import { LIGHT } from '../src/optics/light';
 import type { Img } from '../src/optics/picture';
 import { noisyPhoto } from './fixtures';
 
@@ -56,6 +57,9 @@ export const cases: BenchCase[] = [
     extra: () => {
       const ms: Ms = {};
       timed(ms, 'vignette_alone_ms', () => LENS.apply(src1400(), { lx_vi: 60, lx_vi_x: 40 }, {}));
+      // the stage's pass by itself, without the engine's new canvas for its result
+      const s = LENS.settings({ lx_vi: 60, lx_vi_x: 40 }, LENS.effects.find((e) => e.id === 'vi')!);
+      timed(ms, 'vignette_pass_ms', () => LIGHT.vignette(get(1400, 1050), s, 0.6));
       ms.memo_entries = dragMemo.entries.length;
       ms.profile_kept = dragMemo.entries.filter((e) => !e.key.includes(';')).length;
       return ms;
