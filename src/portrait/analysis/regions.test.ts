@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QelvoFaceRegions as R } from './faceregions';
 import { describe as describeMesh } from './mesh';
-import { textureMap, type FaceRegionMask } from './regions';
+import { definitions, groups, inLoop, textureMap, type FaceRegionMask } from './regions';
 import { mouthRatio, pixelEstimate } from './teeth';
 import { flatFace } from './testmesh';
 import type { DetectedFace, FaceParsingMask, HairMask, MeshFace, TeethMask } from './types';
@@ -45,6 +45,28 @@ describe('mesh region masks', () => {
     const nose = onGrid(R.rasterize(f, 'nose', S, S));
     for (const n of ['rightCheek', 'leftCheek', 'forehead', 'lips']) {
       expect([...onGrid(R.rasterize(f, n, S, S))].filter((k) => nose.has(k)), n).toEqual([]);
+    }
+  });
+
+  it('every region and group from the shared bits equals the even-odd test of its loops at each pixel', () => {
+    // a turned face at two sizes, so outline cells and pixels off the texture square both occur
+    const lm = flatFace().map((p) => ({ ...p, x: 0.5 + (p.x - 0.5) * 1.3 + 0.08 * (p.y - 0.5), z: p.z + 0.2 * (p.x - 0.5) }));
+    for (const size of [S, 311]) {
+      const f: MeshFace = { ...describeMesh(lm, null, size, size), hair: null, teeth: null };
+      const m = textureMap(f, size, size);
+      const names = [...definitions.filter((d) => !d.pixel).map((d) => d.name), ...Object.keys(groups)];
+      for (const name of names) {
+        const defs = definitions.filter((d) => (groups[name] ?? [name]).includes(d.name));
+        const got = R.rasterize(f, name, size, size);
+        const want = new Uint8Array(m.w * m.h);
+        for (let k = 0; k < want.length; k++) {
+          if (m.triangleAt[k] < 0) continue;
+          const u = m.coords[2 * k], v = m.coords[2 * k + 1];
+          if (defs.some((d) => d.uvOuter.some((l) => inLoop(l, u, v)) && !d.uvHoles.some((l) => inLoop(l, u, v)))) want[k] = 255;
+        }
+        expect([got.x, got.y, got.w, got.h], name).toEqual([m.x, m.y, m.w, m.h]);
+        expect(got.alpha.reduce((n, a, k) => n + (a !== want[k] ? 1 : 0), 0), `${name} at ${size}`).toBe(0);
+      }
     }
   });
 

@@ -166,6 +166,61 @@ function inFast(f: FlatDef, g: Uint8Array, u: number, v: number): boolean {
 
 const inDef = (d: RegionDef, u: number, v: number): boolean => { const f = flat.get(d)!; return inFast(f, gridOf(f), u, v); };
 
+// The mesh regions as bits of one word: every region's grid folded into two grids, the cells
+// wholly inside each region and the cells on each outline, so one look-up a pixel answers all.
+const MESH = definitions.filter((d) => !d.pixel);
+const bitOf = new Map(MESH.map((d, i) => [d, i]));
+let folded: { inside: Uint32Array; edge: Uint32Array } | null = null;
+function foldGrids(): { inside: Uint32Array; edge: Uint32Array } {
+  if (folded) return folded;
+  const inside = new Uint32Array(CELLS * CELLS), edge = new Uint32Array(CELLS * CELLS);
+  MESH.forEach((d, i) => {
+    const g = gridOf(flat.get(d)!), b = 1 << i;
+    for (let k = 0; k < g.length; k++) if (g[k] === 1) inside[k] |= b; else if (g[k] === 2) edge[k] |= b;
+  });
+  return (folded = { inside, edge });
+}
+
+/** Region bits of every pixel of a texture map's box, with each region's pixel box [x0, y0, x1, y1). */
+interface Labels { bits: Uint32Array; box: Int32Array }
+
+/** The bits of a map, made once and shared by every mask of the face at this size. */
+function labelsOf(m: FaceTextureMap): Labels {
+  if (m.labels) return m.labels;
+  const { inside, edge } = foldGrids();
+  const n = m.w * m.h, bits = new Uint32Array(n), box = new Int32Array(MESH.length * 4);
+  for (let i = 0; i < MESH.length; i++) box.set([m.w, m.h, 0, 0], i * 4);
+  const T = m.triangleAt, C = m.coords, fl = MESH.map((d) => flat.get(d)!);
+  for (let y = 0, k = 0; y < m.h; y++) {
+    for (let x = 0; x < m.w; x++, k++) {
+      if (T[k] < 0) continue;
+      const u = C[k * 2], v = C[k * 2 + 1];
+      let b: number;
+      if (u < 0 || v < 0 || u >= 1 || v >= 1) {
+        b = 0;
+        for (let i = 0; i < fl.length; i++) if (inFlatDef(fl[i], u, v)) b |= 1 << i;
+      } else {
+        const c = Math.floor(v * CELLS) * CELLS + Math.floor(u * CELLS);
+        b = inside[c];
+        for (let e = edge[c]; e; e &= e - 1) {
+          const i = 31 - Math.clz32(e & -e);
+          if (inFlatDef(fl[i], u, v)) b |= 1 << i;
+        }
+      }
+      if (!b) continue;
+      bits[k] = b;
+      for (let e = b; e; e &= e - 1) {
+        const q = (31 - Math.clz32(e & -e)) * 4;
+        if (x < box[q]) box[q] = x;
+        if (y < box[q + 1]) box[q + 1] = y;
+        if (x >= box[q + 2]) box[q + 2] = x + 1;
+        if (y >= box[q + 3]) box[q + 3] = y + 1;
+      }
+    }
+  }
+  return (m.labels = { bits, box });
+}
+
 /** Mesh region definitions a name stands for (a region or a group); null for an unknown name. */
 function meshDefs(name: string): RegionDef[] | null {
   const g = groups[name];
@@ -218,6 +273,8 @@ export interface FaceTextureMap extends MeshSurface {
   coords: Float32Array;
   /** hair protection at each pixel of the box, made on first use (shared by every region) */
   guard?: Float32Array;
+  /** the mesh regions' bits at each pixel of the box, made on first use */
+  labels?: Labels;
 }
 
 /** The protection of every pixel of a texture map's box: the five reads of `protection` share
@@ -313,15 +370,18 @@ export function rasterize(face: MeshFace, name: string, gw: number, gh: number, 
   const m = textureMap(face, gw, gh);
   const alpha = new Uint8Array(m.w * m.h);
   const guard = excludeHair && hairAvailable ? guardOf(face, m) : null;
-  const fl = defs.map((d) => flat.get(d)!);
-  const gs = fl.map(gridOf);
-  const T = m.triangleAt, C = m.coords;
-  for (let k = 0; k < alpha.length; k++) {
-    if (T[k] < 0) continue;
-    const u = C[k * 2], v = C[k * 2 + 1];
-    let hit = false;
-    for (let i = 0; i < fl.length && !hit; i++) hit = inFast(fl[i], gs[i], u, v);
-    if (hit) alpha[k] = guard ? Math.round(255 * (1 - guard[k])) : 255;
+  const { bits, box } = labelsOf(m);
+  let M = 0, x0 = m.w, y0 = m.h, x1 = 0, y1 = 0;
+  for (const d of defs) {
+    const i = bitOf.get(d)!, q = i * 4;
+    M |= 1 << i;
+    x0 = Math.min(x0, box[q]); y0 = Math.min(y0, box[q + 1]); x1 = Math.max(x1, box[q + 2]); y1 = Math.max(y1, box[q + 3]);
+  }
+  // only the regions' own boxes are read
+  for (let y = y0; y < y1; y++) {
+    for (let k = y * m.w + x0, e = y * m.w + x1; k < e; k++) {
+      if (bits[k] & M) alpha[k] = guard ? Math.round(255 * (1 - guard[k])) : 255;
+    }
   }
   return { x: m.x, y: m.y, w: m.w, h: m.h, alpha, method: 'mesh-anatomical', hairAvailable, selfOcclusion: true, excludeHair };
 }
