@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QelvoFaceRegions as R } from './faceregions';
 import { describe as describeMesh } from './mesh';
-import { definitions, groups, inLoop, textureMap, type FaceRegionMask } from './regions';
+import { definitions, groups, inLoop, protection, sampleHair, textureMap, type FaceRegionMask } from './regions';
 import { mouthRatio, pixelEstimate } from './teeth';
 import { flatFace } from './testmesh';
 import type { DetectedFace, FaceParsingMask, HairMask, MeshFace, TeethMask } from './types';
@@ -68,6 +68,31 @@ describe('mesh region masks', () => {
         expect(got.alpha.reduce((n, a, k) => n + (a !== want[k] ? 1 : 0), 0), `${name} at ${size}`).toBe(0);
       }
     }
+  });
+
+  it.each([
+    ['a mask over part of the face', { left: 0.2, top: 0.1, right: 0.7, bottom: 0.6 }, 9, 7],
+    ['a mask wider than the picture', { left: -0.1, top: -0.2, right: 1.1, bottom: 0.9 }, 16, 16],
+  ])('hair protection and the hair mask read per row and column equal the point reads: %s', (_n, roi, w, h) => {
+    const data = new Float32Array(w * h).map((_, i) => ((i * 37) % 23) / 22);
+    const f = face({ width: w, height: h, data, roi, method: 'hair-segmenter-512' });
+    const fore = R.rasterize(f, 'forehead', S, S), plain = R.rasterize(f, 'forehead', S, S, { excludeHair: false });
+    let worst = 0, guarded = 0;
+    fore.alpha.forEach((a, k) => {
+      if (!plain.alpha[k]) return;
+      const x = (fore.x + (k % fore.w) + 0.5) / S, y = (fore.y + Math.floor(k / fore.w) + 0.5) / S;
+      worst = Math.max(worst, Math.abs(a - Math.round(255 * (1 - protection(f, x, y)))));
+      if (a < 255) guarded++;
+    });
+    expect(guarded).toBeGreaterThan(20);
+    expect(worst).toBeLessThanOrEqual(1);
+    const hair = R.rasterize(f, 'hair', S, S);
+    worst = 0;
+    hair.alpha.forEach((a, k) => {
+      const x = (hair.x + (k % hair.w) + 0.5) / S, y = (hair.y + Math.floor(k / hair.w) + 0.5) / S;
+      worst = Math.max(worst, Math.abs(a - Math.round(255 * sampleHair(f, x, y))));
+    });
+    expect(worst).toBeLessThanOrEqual(1);
   });
 
   it('a face without a hair mask: hair excluded equals hair included; requiring hair fails', () => {

@@ -277,27 +277,54 @@ export interface FaceTextureMap extends MeshSurface {
   labels?: Labels;
 }
 
-/** The protection of every pixel of a texture map's box: the five reads of `protection` share
- *  one grid position and its weights, shifted by whole mask pixels. */
+/** Where a grid position g (one per column or row) reads a line of n mask samples: both
+ *  neighbours, the weight of the second, and whether g lies on the mask at all. */
+interface Taps { a: Int32Array; b: Int32Array; f: Float64Array; on: Uint8Array }
+function taps(count: number, n: number, at: (i: number) => number): Taps {
+  const t: Taps = { a: new Int32Array(count), b: new Int32Array(count), f: new Float64Array(count), on: new Uint8Array(count) };
+  for (let i = 0; i < count; i++) {
+    const g = at(i);
+    if (g < -0.5 || g > n - 0.5) continue;
+    const c = g < 0 ? 0 : g > n - 1 ? n - 1 : g, a = c | 0;
+    t.a[i] = a; t.b[i] = a + 1 < n ? a + 1 : a; t.f[i] = c - a; t.on[i] = 1;
+  }
+  return t;
+}
+
+/** One mask row interpolated at row position k of `ty` into out (W samples); false off the mask. */
+function rowAt(d: HairMask['data'], W: number, ty: Taps, k: number, out: Float64Array): boolean {
+  if (!ty.on[k]) return false;
+  const ra = ty.a[k] * W, rb = ty.b[k] * W, f = ty.f[k];
+  for (let x = 0; x < W; x++) out[x] = d[ra + x] * (1 - f) + d[rb + x] * f;
+  return true;
+}
+
+const lerpAt = (row: Float64Array, tx: Taps, i: number): number => (tx.on[i] ? row[tx.a[i]] * (1 - tx.f[i]) + row[tx.b[i]] * tx.f[i] : 0);
+
+/** The protection of every pixel of a texture map's box: the five reads of `protection` at one
+ *  grid position shifted by whole mask pixels, so each image row interpolates three mask rows once
+ *  and each column's taps are worked out once. */
 function guardOf(face: MeshFace, m: FaceTextureMap): Float32Array {
   if (m.guard) return m.guard;
   const hm = face.hair!, g = new Float32Array(m.w * m.h);
   const { left, top, right, bottom } = hm.roi, W = hm.width, H = hm.height, d = hm.data;
   const sx = W / (right - left), sy = H / (bottom - top);
-  // one bilinear read at grid position (gx, gy), 0 when the point lies outside the mask's box
-  const read = (gx: number, gy: number): number => {
-    if (gx < -0.5 || gx > W - 0.5 || gy < -0.5 || gy > H - 0.5) return 0;
-    const cx = gx < 0 ? 0 : gx > W - 1 ? W - 1 : gx, cy = gy < 0 ? 0 : gy > H - 1 ? H - 1 : gy;
-    const x0 = cx | 0, y0 = cy | 0, x1 = x0 + 1 < W ? x0 + 1 : x0, y1 = y0 + 1 < H ? y0 + 1 : y0;
-    const fx = cx - x0, fy = cy - y0;
-    return (d[y0 * W + x0] * (1 - fx) + d[y0 * W + x1] * fx) * (1 - fy) + (d[y1 * W + x0] * (1 - fx) + d[y1 * W + x1] * fx) * fy;
-  };
+  const gxAt = (i: number): number => ((m.x + i + 0.5) / m.width - left) * sx - 0.5;
+  const gyAt = (j: number): number => ((m.y + j + 0.5) / m.height - top) * sy - 0.5;
+  const tx = [-1, 0, 1].map((o) => taps(m.w, W, (i) => gxAt(i) + o)), ty = [-1, 0, 1].map((o) => taps(m.h, H, (j) => gyAt(j) + o));
+  const rows = [0, 1, 2].map(() => new Float64Array(W)), on = [false, false, false];
   for (let j = 0; j < m.h; j++) {
-    const gy = ((m.y + j + 0.5) / m.height - top) * sy - 0.5;
+    let any = false;
+    for (let y = j * m.w, e = y + m.w; y < e && !any; y++) any = m.triangleAt[y] >= 0;
+    if (!any) continue;
+    for (let s = 0; s < 3; s++) on[s] = rowAt(d, W, ty[s], j, rows[s]);
+    const [up, mid, dn] = rows;
     for (let i = 0; i < m.w; i++) {
       if (m.triangleAt[j * m.w + i] < 0) continue;
-      const gx = ((m.x + i + 0.5) / m.width - left) * sx - 0.5;
-      const p = Math.max(read(gx, gy), 0.8 * Math.max(read(gx - 1, gy), read(gx + 1, gy), read(gx, gy - 1), read(gx, gy + 1)));
+      const c = on[1] ? lerpAt(mid, tx[1], i) : 0;
+      const l = on[1] ? lerpAt(mid, tx[0], i) : 0, r = on[1] ? lerpAt(mid, tx[2], i) : 0;
+      const u = on[0] && tx[1].on[i] ? lerpAt(up, tx[1], i) : 0, b = on[2] && tx[1].on[i] ? lerpAt(dn, tx[1], i) : 0;
+      const p = Math.max(c, 0.8 * Math.max(l, r, u, b));
       g[j * m.w + i] = Math.max(0, Math.min(1, Math.round(((p - 0.05) / 0.5) * 1e6) / 1e6));
     }
   }
@@ -314,20 +341,32 @@ export function textureMap(face: MeshFace, width: number, height: number): FaceT
   const s = surface(face, width, height);
   const coords = new Float32Array(s.w * s.h * 2);
   const P = s.points, uv = QelvoFaceTopology.uv;
+  // per visible triangle the affine map from the pixel centre to (u, v): u = A x + B y + C
+  const aff = new Float64Array(triangles.length * 6), has = new Uint8Array(triangles.length);
+  for (let t = 0; t < triangles.length; t++) {
+    if (!s.visiblePixels[t]) continue;
+    const [ia, ib, ic] = triangles[t];
+    const ax = P[ia * 3], ay = P[ia * 3 + 1], bx = P[ib * 3], by = P[ib * 3 + 1], cx = P[ic * 3], cy = P[ic * 3 + 1];
+    const area = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
+    if (Math.abs(area) < 1e-8) continue;
+    // wa = ((bx − x)(cy − y) − (by − y)(cx − x)) / area, wb likewise
+    const wa0 = (bx * cy - by * cx) / area, wax = (by - cy) / area, way = (cx - bx) / area;
+    const wb0 = (cx * ay - cy * ax) / area, wbx = (cy - ay) / area, wby = (ax - cx) / area;
+    const U = uv[ia], V = uv[ib], T = uv[ic];
+    for (let c = 0; c < 2; c++) {
+      const du = U[c] - T[c], dv = V[c] - T[c];
+      aff.set([wax * du + wbx * dv, way * du + wby * dv, wa0 * du + wb0 * dv + T[c]], t * 6 + c * 3);
+    }
+    has[t] = 1;
+  }
   for (let py = 0; py < s.h; py++) {
-    for (let px = 0; px < s.w; px++) {
-      const k = py * s.w + px, t = s.triangleAt[k];
-      if (t < 0) continue;
-      const [ia, ib, ic] = triangles[t];
-      const ax = P[ia * 3], ay = P[ia * 3 + 1], bx = P[ib * 3], by = P[ib * 3 + 1], cx = P[ic * 3], cy = P[ic * 3 + 1];
-      const area = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
-      if (Math.abs(area) < 1e-8) continue;
-      const x = s.x + px + 0.5, y = s.y + py + 0.5;
-      const wa = ((bx - x) * (cy - y) - (by - y) * (cx - x)) / area;
-      const wb = ((cx - x) * (ay - y) - (cy - y) * (ax - x)) / area;
-      const U = uv[ia], V = uv[ib], T = uv[ic];
-      coords[k * 2] = wa * (U[0] - T[0]) + wb * (V[0] - T[0]) + T[0];
-      coords[k * 2 + 1] = wa * (U[1] - T[1]) + wb * (V[1] - T[1]) + T[1];
+    const y = s.y + py + 0.5;
+    for (let px = 0, k = py * s.w; px < s.w; px++, k++) {
+      const t = s.triangleAt[k];
+      if (t < 0 || !has[t]) continue;
+      const x = s.x + px + 0.5, o = t * 6;
+      coords[k * 2] = aff[o] * x + aff[o + 1] * y + aff[o + 2];
+      coords[k * 2 + 1] = aff[o + 3] * x + aff[o + 4] * y + aff[o + 5];
     }
   }
   const m: FaceTextureMap = { ...s, coords };
@@ -360,10 +399,17 @@ export function rasterize(face: MeshFace, name: string, gw: number, gh: number, 
   if ((o.requireHair || name === 'hair') && !face.hair) throw new Error(tt('Маска волос недоступна'));
   const hairAvailable = !!face.hair;
   if (name === 'hair') {
-    const r = gridRect(face.hair!.roi, gw, gh);
-    const alpha = new Uint8Array(r.w * r.h);
-    for (let j = 0; j < r.h; j++) for (let i = 0; i < r.w; i++) {
-      alpha[j * r.w + i] = Math.round(255 * sampleHair(face, (r.x + i + 0.5) / gw, (r.y + j + 0.5) / gh));
+    const hm = face.hair!, r = gridRect(hm.roi, gw, gh), { left, top, right, bottom } = hm.roi;
+    const alpha = new Uint8Array(r.w * r.h), W = hm.width, H = hm.height;
+    // the reads of `sampleHair`, each column's and row's taps worked out once
+    const tap = (count: number, n: number, at: (i: number) => number, lo: number, hi: number, k: number): Taps =>
+      taps(count, n, (i) => { const f = at(i); return f < lo || f > hi ? -1 : Math.max(0, Math.min(n - 1, (f - lo) * k - 0.5)); });
+    const tx = tap(r.w, W, (i) => (r.x + i + 0.5) / gw, left, right, W / (right - left));
+    const ty = tap(r.h, H, (j) => (r.y + j + 0.5) / gh, top, bottom, H / (bottom - top));
+    const row = new Float64Array(W);
+    for (let j = 0; j < r.h; j++) {
+      if (!rowAt(hm.data, W, ty, j, row)) continue;
+      for (let i = 0; i < r.w; i++) alpha[j * r.w + i] = Math.round(255 * lerpAt(row, tx, i));
     }
     return { ...r, alpha, method: 'hair-segmentation', hairAvailable: true };
   }
