@@ -2,7 +2,8 @@ import type { BenchCase } from './harness';
 import { noisyPhoto } from './fixtures';
 import { pix } from '../src/core/pipeline/kernels';
 import { applyHeals } from '../src/portrait/retouch';
-import { buildEntry, faceGeo, faceRegion, lowLayer, retFace, smooth, skinTone } from '../src/portrait/skin';
+import { buildEntry, faceGeo, faceRegion, lowLayer, retFace, skinKind, skinSettled, smooth, skinTone } from '../src/portrait/skin';
+import { poolKind, xPool } from '../src/core/pipeline/pool';
 import { blemApply, blemDetect, blemPrep } from '../src/portrait/blemish';
 import { bilat, boxRGB, weightMap } from '../src/portrait/filters';
 import { healDab } from '../src/portrait/heal';
@@ -95,10 +96,40 @@ function both(c: BenchCase, extra: () => Record<string, string>): BenchCase[] {
   ];
 }
 
+/** The first render as a preview frame takes it: the region prepared on the pool, then drawn. */
+async function firstPooled(): Promise<void> {
+  fl = faceLayer();
+  if (retFace(g, W, H, fl, 0, FACE, 1, 0.5, 0.6, 0, 0, 'h|', true) !== true) throw new Error('not prepared on the pool');
+  await skinSettled();
+  if (retFace(g, W, H, fl, 0, FACE, 1, 0.5, 0.6, 0, 0, 'h|', true) === true) throw new Error('still not ready');
+}
+
 export const cases: BenchCase[] = [
+  {
+    name: 'retouch first skin render (smoothing 60, blemishes 50), 12 MP, face 2400 px (pool)', base: 'colour pass over 12 MP',
+    setup: () => { use(); retSimd.on = true; poolKind('skin', skinKind); if (!xPool()) throw new Error('no pool'); },
+    baseline: colourPass(W, H), reps: 3, target: { max: 3 },
+    run: firstPooled,
+    extra: async () => {
+      const t: Record<string, number[]> = { prepare: [], render: [] };
+      for (let k = 0; k < 3; k++) {
+        fl = faceLayer();
+        let a = performance.now();
+        retFace(g, W, H, fl, 0, FACE, 1, 0.5, 0.6, 0, 0, 'h|', true);
+        const sync = performance.now() - a;
+        await skinSettled();
+        t.prepare.push(performance.now() - a);
+        (t.page ??= []).push(sync);
+        a = performance.now();
+        retFace(g, W, H, fl, 0, FACE, 1, 0.5, 0.6, 0, 0, 'h|', true);
+        t.render.push(performance.now() - a);
+      }
+      return Object.fromEntries(Object.entries(t).map(([k, v]) => [k, v.sort((x, y) => x - y)[1].toFixed(1)]));
+    },
+  },
   ...both({
-    name: 'retouch first skin render (smoothing 60, blemishes 50), 12 MP, face 2400 px', base: 'colour pass over 12 MP',
-    setup: use, baseline: colourPass(W, H), reps: 3, target: { max: 3 },
+    name: 'retouch first skin render (smoothing 60, blemishes 50), 12 MP, face 2400 px, one thread', base: 'colour pass over 12 MP',
+    setup: use, baseline: colourPass(W, H), reps: 3,
     run: () => { fl = faceLayer(); retFace(g, W, H, fl, 0, FACE, 1, 0.5, 0.6, 0, 0, 'h|'); },
   }, skinStages),
   ...both({
