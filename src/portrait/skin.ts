@@ -7,7 +7,7 @@ import { bilat, boxRGB, fgeo, regW, type FaceGeo, type SkinTone } from './filter
 import { dcApply, dcMaps, teeth, type DcMaps } from './passes';
 import { blemApply, blemDetect, blemPrep, type Patch } from './blemish';
 import { skinBand, skinBands, type SkinPart } from './skinstrip';
-import { poolKind, poolRun, xPool } from '../core/pipeline/pool';
+import { called, poolKind, poolRun, xPool } from '../core/pipeline/pool';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -124,19 +124,19 @@ export function buildEntry(px: Uint8ClampedArray, r: number[], g: FaceGeo, low: 
 /** Radius of the fine blur. */
 const fineR = (g: FaceGeo): number => Math.max(1, Math.round(g.fw * 0.006));
 
-/** Runs one skin band somewhere (a pool worker), answering its part. */
-export type BandRun = (m: object, tr: Transferable[], signal?: AbortSignal) => Promise<Record<string, unknown>>;
+/** Runs band k of a region somewhere (a pool worker), answering its part. */
+export type BandRun = (m: object, tr: Transferable[], k: number) => Promise<Record<string, unknown>>;
 
 /**
  * `buildEntry` with the bands spread over `run`: the page works out the low layer (`low`, which
  * needs a canvas) while the workers do the weights and the fine blur. The same entry as one band.
  */
-export async function buildEntryPar(px: Uint8ClampedArray, r: number[], g: FaceGeo, low: () => Uint8ClampedArray, key: string, hk: string, run: BandRun, count: number, signal?: AbortSignal): Promise<Omit<RegionEntry, 'src' | 'dev'>> {
+export async function buildEntryPar(px: Uint8ClampedArray, r: number[], g: FaceGeo, low: () => Uint8ClampedArray, key: string, hk: string, run: BandRun, count: number): Promise<Omit<RegionEntry, 'src' | 'dev'>> {
   const [rx, ry, rw, rh] = r, br = fineR(g);
   const t = skinTone(px, rw, rh, rx, ry, g);
-  const jobs = skinBands(rh, count, br).map((b) => {
+  const jobs = skinBands(rh, count, br).map((b, k) => {
     const part = px.slice(b.c0 * rw * 4, b.c1 * rw * 4);
-    return run({ px: part.buffer, rw, rows: b.c1 - b.c0, off: b.y0 - b.c0, n: b.y1 - b.y0, rx, ry: ry + b.c0, y0: b.y0, g, t, br }, [part.buffer], signal)
+    return run({ px: part.buffer, rw, rows: b.c1 - b.c0, off: b.y0 - b.c0, n: b.y1 - b.y0, rx, ry: ry + b.c0, y0: b.y0, g, t, br }, [part.buffer], k)
       .then((a): SkinPart => {
         const ok = a.ix instanceof Uint32Array && a.wt instanceof Float32Array && a.bx instanceof Float32Array
           && a.wt.length === a.ix.length && a.bx.length === 4 * a.ix.length;
@@ -209,8 +209,6 @@ export async function skinSettled(): Promise<void> {
 /** The pool's workers, or 0 where there is none. */
 const poolN = (): number => { const p = xPool(); return p ? p.n : 0; };
 
-const runBand: BandRun = (m, tr, signal) => poolRun('skin', m, tr, { signal });
-
 /** Prepares the region of one face on the pool; the frame is asked for again once it is in. */
 function prepare(g: Ctx, l: Layer, ck: string, r: number[], G: FaceGeo, key: string, hk: string, dev: string): void {
   const on = BUILDS.get(l) ?? new Map();
@@ -222,16 +220,18 @@ function prepare(g: Ctx, l: Layer, ck: string, r: number[], G: FaceGeo, key: str
   const [rx, ry, rw, rh] = r, src = l.c, stop = new AbortController();
   const px = g.getImageData(rx, ry, rw, rh).data;
   // the low layer is made before the first await, while the frame's picture is still this one
-  const done = buildEntryPar(px, r, G, () => lowLayer(g.canvas, rx, ry, rw, rh, G), key, hk, runBand, 2 * poolN(), stop.signal)
+  // a newer request for the face overtakes this one's bands, queued or running
+  const run: BandRun = (m, tr, k) => poolRun('skin', m, tr, { latest: `${l.id}|${ck}|${k}` });
+  const done = buildEntryPar(px, r, G, () => lowLayer(g.canvas, rx, ry, rw, rh, G), key, hk, run, 2 * poolN())
     .then((e) => {
       if (stop.signal.aborted || l.c !== src) return;
       const rc = (l.rc instanceof Map ? l.rc : (l.rc = new Map())) as Map<string, RegionEntry>;
       rc.set(ck, { ...e, src, dev });
       delete l.pc;
       ep.draw();
-    }, () => {
+    }, (err) => {
       // a failed band: the frame renders the face on the page thread
-      if (stop.signal.aborted) return;
+      if (stop.signal.aborted || called(err)) return;
       NOPOOL.add(l);
       delete l.pc;
       ep.draw();

@@ -67,7 +67,7 @@ describe('skin bands across workers', () => {
   it('a failing band fails the whole entry, and a damaged band is refused', async () => {
     const g = faceGeo({ cx: 60, cy: 60, w: 60, h: 70 }, 1), r = faceRegion(g, 120, 120), px = photo(r[2], r[3]);
     let k = 0;
-    const bad: BandRun = (m, tr) => (++k === 2 ? Promise.reject(new Error('worker error')) : here()(m, tr));
+    const bad: BandRun = (m, tr) => (++k === 2 ? Promise.reject(new Error('worker error')) : here()(m, tr, 0));
     await expect(buildEntryPar(px, r, g, () => px.slice(), 'k', '', bad, 4)).rejects.toThrow('worker error');
     const short: BandRun = () => Promise.resolve({ ok: 1, ix: new Uint32Array(3), wt: new Float32Array(3), bx: new Float32Array(3) });
     await expect(buildEntryPar(px, r, g, () => px.slice(), 'k', '', short, 4)).rejects.toThrow('skin band');
