@@ -35,7 +35,7 @@ import { install as installNativeHdr } from './hdr/native';
 import { HDR_NATIVE_ROWS } from './hdr/native.tr';
 import { install as installHdrMasks } from './hdr/masks';
 import { install as installHdrFiles } from './formats/hdrout';
-import { install as installUhdr } from './formats/uhdr';
+import { install as installUhdr, jpegKind } from './formats/uhdr';
 import { install as installDngOut } from './formats/dngw';
 import { install as installDng17, jxlTileKind } from './formats/dngjxl';
 import { install as installLoader } from './optics/exif';
@@ -200,7 +200,7 @@ const core: Step[] = [
   ['shape blur and output snapshots', installBlur],
   ['layer painters', installPainters],
   ['render pipeline and frame loop', installFrame],
-  ['processing pool and its job kinds', () => { installPool(); poolKind('jxl', jxlTileKind); }],
+  ['processing pool and its job kinds', () => { installPool(); poolKind('jxl', jxlTileKind); poolKind('jpeg', jpegKind); }],
   ['polygon clips', installClip],
   // slot: file inputs
   ['file inputs and add menu', () => { addRows(ADD_ROWS); installAdd(); installBackground(); installLoader(); }],
