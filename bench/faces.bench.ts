@@ -140,7 +140,10 @@ export const cases: BenchCase[] = [
       return {
         surface: ms(() => { rasterSurface(face.landmarks, 1400, 933); }),
         texture: ms(() => { textureMap({ ...face }, 1400, 933); }),
+        labels: ms(() => { const f = { ...face }; textureMap(f, 1400, 933); rasterize(f, 'nose', 1400, 933, { excludeHair: false }); }),
+        guard: ms(() => { const f = { ...face }; textureMap(f, 1400, 933); rasterize(f, 'nose', 1400, 933); }),
         masks: ms(() => { const f = { ...face }; textureMap(f, 1400, 933); for (const d of mesh) rasterize(f, d.name, 1400, 933); }),
+        hair: ms(() => { if (face.hair) rasterize({ ...face }, 'hair', 1400, 933); }),
         box: `${surface(face, 1400, 933).w}x${surface(face, 1400, 933).h}`,
       };
     },
