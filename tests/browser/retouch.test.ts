@@ -161,6 +161,9 @@ describe('face retouch on the portrait', () => {
     expect(await run<number>(page, 'st.hi')).toBe(h0 + 1);
     expect(change(await pixels(page, cheeks), c1)).toBeGreaterThan(2);
     expect(await pixels(page, wall)).toEqual(w1);
+    // the face's region was prepared in bands across the worker pool
+    expect(await run<number[]>(page, '[...st.L[0].rc.values()].map((e) => e.parts.length)')).toEqual([expect.any(Number)]);
+    expect(await run<boolean>(page, '[...st.L[0].rc.values()].every((e) => e.parts.length > 1)')).toBe(true);
     await run(page, 'Q.undo()');
     await settle(page);
     expect(change(await pixels(page, cheeks), c0)).toBeLessThan(0.1);
