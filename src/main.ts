@@ -116,7 +116,7 @@ import { ANALYSIS_ROWS } from './portrait/analysis/analysis.tr';
 import { install as installRetouchTab } from './portrait/rettab';
 import { RETOUCH_ROWS } from './portrait/rettab.tr';
 import { install as installHealBrush } from './portrait/brush';
-import { install as installSkin } from './portrait/skin';
+import { install as installSkin, skinEnv } from './portrait/skin';
 import { install as installRetFocus } from './portrait/focus';
 import { install as installRetInteraction } from './portrait/interaction';
 import { install as installMakeupEditor } from './portrait/retouch-modes/makeup';
@@ -315,5 +315,5 @@ for (const [name, run] of [...core, ...features, ...finish]) {
 
 // Handles for the browser scenarios and for debugging on a device.
 Object.assign(window, {
-  __qelvo: { st, push, undo, redo, ui, dlgOpen, toast, tt, lang, TR, i18n, ep, nat, inApp, QelvoExport, xp: { makeBlob, natW, prepFull }, P0, mq, pj: { proj, BWR, QPROJ, hs, sheetDrag }, rp: { PF, pipe, fr, FZ, VD, vw }, ge: { Pt, gst, gs, addKind, removeKind, provide }, crs, ad: { setDoc, da } },
+  __qelvo: { st, push, undo, redo, ui, dlgOpen, toast, tt, lang, TR, i18n, ep, nat, inApp, QelvoExport, xp: { makeBlob, natW, prepFull }, P0, mq, pj: { proj, BWR, QPROJ, hs, sheetDrag }, rp: { PF, pipe, fr, FZ, VD, vw, skinEnv }, ge: { Pt, gst, gs, addKind, removeKind, provide }, crs, ad: { setDoc, da } },
 });

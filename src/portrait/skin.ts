@@ -244,6 +244,10 @@ function prepare(g: Ctx, l: Layer, ck: string, r: number[], G: FaceGeo, key: str
   on.set(ck, { key, stop, done });
 }
 
+/** Regions of at least `min` pixels are prepared on the pool; a smaller one is built within the
+ *  frame (faster than a frame without it and the one after). */
+export const skinEnv = { min: 1 << 19 };
+
 /** The pool's job kind for skin bands. */
 export const skinKind = { make: (): Worker => new Worker(new URL('./skin.worker.ts', import.meta.url), { type: 'module' }) };
 
@@ -269,7 +273,7 @@ export function retFace(g: Ctx, w: number, h: number, l: Layer, i: number, f: un
       e.hk = hk;
       delete e.bb;
     }
-  } else if (live && !NOPOOL.has(l) && poolN() && (b > 0 || s > 0 || d > 0 || t > 0)) {
+  } else if (live && rw * rh >= skinEnv.min && !NOPOOL.has(l) && poolN() && (b > 0 || s > 0 || d > 0 || t > 0)) {
     prepare(g, l, ck, r, G, key, hk, dev);
     return true;
   } else {

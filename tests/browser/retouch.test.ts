@@ -125,6 +125,8 @@ const change = (a: number[][], b: number[][]): number => a.reduce((s, p, i) => s
 describe('face retouch on the portrait', () => {
   it('finds the face, smoothing 100 changes the cheeks and not the wall, one undo step on release', async () => {
     const { page, context, errors } = await openPage();
+    // this small face's region is prepared on the pool too, as a large one is
+    await run(page, '(Q.rp.skinEnv.min = 0)');
     await portrait(page);
     const f = await run<Q>(page, 'st.L[0].faces[0]');
     expect(f.cx).toBeGreaterThan(190);
