@@ -115,7 +115,7 @@ export const cases: BenchCase[] = [
   {
     name: 'surface and every region mask of one face at 1400 px',
     base: 'one pass over the face box',
-    target: { max: 25 },
+    target: { max: 10 },
     baseline() {
       const s = surface(face, 1400, 933);
       const g = photo.getContext('2d')!.getImageData(s.x, s.y, s.w, s.h).data;

@@ -151,7 +151,7 @@ export const cases: BenchCase[] = [
   }),
   ...both({
     name: 'healing stroke 200 px (27 dabs, radius 15) from scratch', base: 'colour pass over its bounding box',
-    setup: use, baseline: colourPass(bbox, bboxH), per: 50, target: { max: 40 },
+    setup: use, baseline: colourPass(bbox, bboxH), per: 50, target: { max: 20 },
     run: () => { hl = { id: 2, type: 'img', x: 0, y: 0, s: 1, a: 0, c: pic!, heals: stroke() } as Layer; applyHeals(g, W, H, hl); },
   }, healStages),
   ...both({
