@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QelvoFaceRegions as R } from './faceregions';
 import { describe as describeMesh } from './mesh';
-import { definitions, groups, inLoop, protection, sampleHair, textureMap, type FaceRegionMask } from './regions';
+import { DRAW_ORDER, definitions, groups, hexRgb, inLoop, overlayPixels, protection, sampleHair, textureMap, type FaceRegionMask } from './regions';
 import { mouthRatio, pixelEstimate } from './teeth';
 import { flatFace } from './testmesh';
 import type { DetectedFace, FaceParsingMask, HairMask, MeshFace, TeethMask } from './types';
@@ -93,6 +93,19 @@ describe('mesh region masks', () => {
       worst = Math.max(worst, Math.abs(a - Math.round(255 * sampleHair(f, x, y))));
     });
     expect(worst).toBeLessThanOrEqual(1);
+  });
+
+  it('the overlay colours each pixel as the first region of the drawing order whose mask holds it', () => {
+    const f = face(), o = overlayPixels(f, S, S, 0.5);
+    const masks = DRAW_ORDER.map((n) => R.rasterize(f, n, S, S));
+    let coloured = 0;
+    for (let k = 0; k < o.w * o.h; k++) {
+      const at = masks.findIndex((m) => m.alpha[k] > 0);
+      const want = at < 0 ? [0, 0, 0, 0] : [...hexRgb(definitions.find((d) => d.name === DRAW_ORDER[at])!.colour), 128];
+      expect([...o.rgba.subarray(4 * k, 4 * k + 4)]).toEqual(want);
+      if (at >= 0) coloured++;
+    }
+    expect(coloured).toBeGreaterThan(1000);
   });
 
   it('a face without a hair mask: hair excluded equals hair included; requiring hair fails', () => {

@@ -164,7 +164,6 @@ function inFast(f: FlatDef, g: Uint8Array, u: number, v: number): boolean {
   return c === 2 ? inFlatDef(f, u, v) : c === 1;
 }
 
-const inDef = (d: RegionDef, u: number, v: number): boolean => { const f = flat.get(d)!; return inFast(f, gridOf(f), u, v); };
 
 // The mesh regions as bits of one word: every region's grid folded into two grids, the cells
 // wholly inside each region and the cells on each outline, so one look-up a pixel answers all.
@@ -271,7 +270,7 @@ export function protection(face: { hair?: HairMask | null }, x: number, y: numbe
 
 export interface FaceTextureMap extends MeshSurface {
   coords: Float32Array;
-  /** hair protection at each pixel of the box, made on first use (shared by every region) */
+  /** hair protection at each pixel of the box inside some region, made on first use (shared by every region) */
   guard?: Float32Array;
   /** the mesh regions' bits at each pixel of the box, made on first use */
   labels?: Labels;
@@ -306,7 +305,8 @@ const lerpAt = (row: Float64Array, tx: Taps, i: number): number => (tx.on[i] ? r
  *  and each column's taps are worked out once. */
 function guardOf(face: MeshFace, m: FaceTextureMap): Float32Array {
   if (m.guard) return m.guard;
-  const hm = face.hair!, g = new Float32Array(m.w * m.h);
+  // read only where some region is: no mask reads a pixel outside every region
+  const hm = face.hair!, g = new Float32Array(m.w * m.h), bits = labelsOf(m).bits;
   const { left, top, right, bottom } = hm.roi, W = hm.width, H = hm.height, d = hm.data;
   const sx = W / (right - left), sy = H / (bottom - top);
   const gxAt = (i: number): number => ((m.x + i + 0.5) / m.width - left) * sx - 0.5;
@@ -315,12 +315,12 @@ function guardOf(face: MeshFace, m: FaceTextureMap): Float32Array {
   const rows = [0, 1, 2].map(() => new Float64Array(W)), on = [false, false, false];
   for (let j = 0; j < m.h; j++) {
     let any = false;
-    for (let y = j * m.w, e = y + m.w; y < e && !any; y++) any = m.triangleAt[y] >= 0;
+    for (let y = j * m.w, e = y + m.w; y < e && !any; y++) any = bits[y] !== 0;
     if (!any) continue;
     for (let s = 0; s < 3; s++) on[s] = rowAt(d, W, ty[s], j, rows[s]);
     const [up, mid, dn] = rows;
     for (let i = 0; i < m.w; i++) {
-      if (m.triangleAt[j * m.w + i] < 0) continue;
+      if (!bits[j * m.w + i]) continue;
       const c = on[1] ? lerpAt(mid, tx[1], i) : 0;
       const l = on[1] ? lerpAt(mid, tx[0], i) : 0, r = on[1] ? lerpAt(mid, tx[2], i) : 0;
       const u = on[0] && tx[1].on[i] ? lerpAt(up, tx[1], i) : 0, b = on[2] && tx[1].on[i] ? lerpAt(dn, tx[1], i) : 0;
@@ -491,10 +491,11 @@ export function overlayPixels(face: MeshFace, width: number, height: number, opa
   const cols = defs.map((d) => hexRgb(d.colour));
   const rgba = new Uint8ClampedArray(m.w * m.h * 4);
   const guard = excludeHair && face.hair ? guardOf(face, m) : null;
+  const bits = labelsOf(m).bits, order = defs.map((d) => 1 << bitOf.get(d)!);
   for (let k = 0; k < m.w * m.h; k++) {
-    if (m.triangleAt[k] < 0) continue;
-    const u = m.coords[k * 2], v = m.coords[k * 2 + 1];
-    const at = defs.findIndex((d) => inDef(d, u, v));
+    const b = bits[k];
+    if (!b) continue;
+    const at = order.findIndex((o) => (b & o) !== 0);
     if (at < 0) continue;
     rgba.set([...cols[at], 255 * opacity * (guard ? 1 - guard[k] : 1)], k * 4);
   }
