@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QelvoFaceRegions as R } from './faceregions';
 import { describe as describeMesh } from './mesh';
-import { DRAW_ORDER, definitions, groups, hexRgb, inLoop, overlayPixels, protection, sampleHair, textureMap, type FaceRegionMask } from './regions';
+import { DRAW_ORDER, definitions, groups, hexRgb, inLoop, overlayPixels, parsingMask, protection, sampleHair, textureMap, type FaceRegionMask } from './regions';
 import { mouthRatio, pixelEstimate } from './teeth';
 import { flatFace } from './testmesh';
 import type { DetectedFace, FaceParsingMask, HairMask, MeshFace, TeethMask } from './types';
@@ -171,6 +171,23 @@ describe('parsing masks', () => {
     const hair = R.rasterizeDetection(detection(), 'hair', 64, 64);
     expect(hair.alpha[2 * 64 + 40]).toBe(255);
     expect(hair).toMatchObject({ space: 'image-2d', estimated: true, hairAvailable: false, region: 'hair' });
+  });
+
+  it('hair protection over a parsing mask equals the point reads, within one level', () => {
+    const data = new Float32Array(11 * 9).map((_, i) => ((i * 37) % 23) / 22);
+    const d = detection({ hair: { width: 11, height: 9, data, roi: { left: 0.1, top: -0.1, right: 0.8, bottom: 0.7 }, method: 'hair-segmenter-512' } });
+    for (const name of ['face', 'faceSkin']) {
+      const m = parsingMask(d, name, 97, 83), plain = parsingMask(d, name, 97, 83, { excludeHair: false });
+      let worst = 0, guarded = 0;
+      m.alpha.forEach((a, k) => {
+        if (!plain.alpha[k]) { expect(a).toBe(0); return; }
+        const x = (m.x + (k % m.w) + 0.5) / 97, y = (m.y + Math.floor(k / m.w) + 0.5) / 83;
+        worst = Math.max(worst, Math.abs(a - Math.round(255 * (1 - protection(d, x, y)))));
+        if (a < 255) guarded++;
+      });
+      expect(guarded, name).toBeGreaterThan(20);
+      expect(worst, name).toBeLessThanOrEqual(1);
+    }
   });
 
   it.each([

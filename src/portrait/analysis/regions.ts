@@ -306,29 +306,38 @@ const lerpAt = (row: Float64Array, tx: Taps, i: number): number => (tx.on[i] ? r
 function guardOf(face: MeshFace, m: FaceTextureMap): Float32Array {
   if (m.guard) return m.guard;
   // read only where some region is: no mask reads a pixel outside every region
-  const hm = face.hair!, g = new Float32Array(m.w * m.h), bits = labelsOf(m).bits;
+  const bits = labelsOf(m).bits;
+  return (m.guard = protectBox(face.hair!, m.x, m.y, m.w, m.h, m.width, m.height, bits));
+}
+
+/**
+ * `protection` at the pixel centres of a w × h box at (x, y) on a gw × gh grid, where `need` is
+ * not 0 (0 elsewhere): the five reads share one grid position shifted by whole mask pixels, so
+ * each row interpolates three mask rows once and each column's taps are worked out once.
+ */
+function protectBox(hm: HairMask, x: number, y: number, w: number, h: number, gw: number, gh: number, need: ArrayLike<number>): Float32Array {
+  const g = new Float32Array(w * h);
   const { left, top, right, bottom } = hm.roi, W = hm.width, H = hm.height, d = hm.data;
   const sx = W / (right - left), sy = H / (bottom - top);
-  const gxAt = (i: number): number => ((m.x + i + 0.5) / m.width - left) * sx - 0.5;
-  const gyAt = (j: number): number => ((m.y + j + 0.5) / m.height - top) * sy - 0.5;
-  const tx = [-1, 0, 1].map((o) => taps(m.w, W, (i) => gxAt(i) + o)), ty = [-1, 0, 1].map((o) => taps(m.h, H, (j) => gyAt(j) + o));
+  const gxAt = (i: number): number => ((x + i + 0.5) / gw - left) * sx - 0.5;
+  const gyAt = (j: number): number => ((y + j + 0.5) / gh - top) * sy - 0.5;
+  const tx = [-1, 0, 1].map((o) => taps(w, W, (i) => gxAt(i) + o)), ty = [-1, 0, 1].map((o) => taps(h, H, (j) => gyAt(j) + o));
   const rows = [0, 1, 2].map(() => new Float64Array(W)), on = [false, false, false];
-  for (let j = 0; j < m.h; j++) {
+  for (let j = 0; j < h; j++) {
     let any = false;
-    for (let y = j * m.w, e = y + m.w; y < e && !any; y++) any = bits[y] !== 0;
+    for (let k = j * w, e = k + w; k < e && !any; k++) any = need[k] !== 0;
     if (!any) continue;
     for (let s = 0; s < 3; s++) on[s] = rowAt(d, W, ty[s], j, rows[s]);
     const [up, mid, dn] = rows;
-    for (let i = 0; i < m.w; i++) {
-      if (!bits[j * m.w + i]) continue;
+    for (let i = 0; i < w; i++) {
+      if (!need[j * w + i]) continue;
       const c = on[1] ? lerpAt(mid, tx[1], i) : 0;
       const l = on[1] ? lerpAt(mid, tx[0], i) : 0, r = on[1] ? lerpAt(mid, tx[2], i) : 0;
       const u = on[0] && tx[1].on[i] ? lerpAt(up, tx[1], i) : 0, b = on[2] && tx[1].on[i] ? lerpAt(dn, tx[1], i) : 0;
       const p = Math.max(c, 0.8 * Math.max(l, r, u, b));
-      g[j * m.w + i] = Math.max(0, Math.min(1, Math.round(((p - 0.05) / 0.5) * 1e6) / 1e6));
+      g[j * w + i] = Math.max(0, Math.min(1, Math.round(((p - 0.05) / 0.5) * 1e6) / 1e6));
     }
   }
-  m.guard = g;
   return g;
 }
 
@@ -444,18 +453,25 @@ export function parsingMask(d: DetectedFace, name: string, gw: number, gh: numbe
   const alpha = new Uint8Array(r.w * r.h);
   const isHair = name === 'hair';
   const rw = p.roi.right - p.roi.left, rh = p.roi.bottom - p.roi.top;
+  // each column's parsing cell worked out once, and the classes as a table
+  const col = new Int32Array(r.w), want = new Uint8Array(256);
+  for (let i = 0; i < r.w; i++) col[i] = Math.max(0, Math.min(p.width - 1, Math.floor((((r.x + i + 0.5) / gw - p.roi.left) / rw) * p.width)));
+  for (const c of cls) want[c & 255] = 1;
   for (let j = 0; j < r.h; j++) {
     const fy = (r.y + j + 0.5) / gh;
     const sy = Math.max(0, Math.min(p.height - 1, Math.floor(((fy - p.roi.top) / rh) * p.height)));
     for (let i = 0; i < r.w; i++) {
-      const fx = (r.x + i + 0.5) / gw;
       const k = j * r.w + i;
-      if (isHair && d.hair) { alpha[k] = Math.round(255 * sampleHair(d, fx, fy)); continue; }
-      const sx = Math.max(0, Math.min(p.width - 1, Math.floor(((fx - p.roi.left) / rw) * p.width)));
-      const s = sy * p.width + sx;
-      if (!cls.includes(p.classes[s]) || (!isHair && !p.support[s])) continue;
-      alpha[k] = excludeHair && !isHair ? Math.round(255 * (1 - protection(d, fx, fy))) : 255;
+      if (isHair && d.hair) { alpha[k] = Math.round(255 * sampleHair(d, (r.x + i + 0.5) / gw, fy)); continue; }
+      const s = sy * p.width + col[i], c = p.classes[s];
+      if (!(c === (c & 255) && want[c]) || (!isHair && !p.support[s])) continue;
+      alpha[k] = 255;
     }
+  }
+  // hair protection where the class holds, read per row and column
+  if (excludeHair && !isHair && d.hair) {
+    const P = protectBox(d.hair, r.x, r.y, r.w, r.h, gw, gh, alpha);
+    for (let k = 0; k < alpha.length; k++) if (alpha[k]) alpha[k] = Math.round(255 * (1 - P[k]));
   }
   return { ...r, alpha, method: p.method, space: 'image-2d', estimated: true, hairAvailable: !!d.hair, excludeHair, region: name };
 }
