@@ -5,7 +5,7 @@ import { cv2 } from '../core/doc/surface';
 import { ep, provide } from '../core/doc/hooks';
 import { bilat, boxRGB, fgeo, regW, type FaceGeo, type SkinTone } from './filters';
 import { dcApply, dcMaps, teeth, type DcMaps } from './passes';
-import { blemApply, blemDetect, blemPrep, type Patch } from './blemish';
+import { blemApply, blemDetect, blemPrep, blemSample, type Hit, type Patch } from './blemish';
 import { skinBand, skinBands, type SkinPart } from './skinstrip';
 import { called, poolKind, poolRun, xPool } from '../core/pipeline/pool';
 
@@ -131,9 +131,16 @@ export type BandRun = (m: object, tr: Transferable[], k: number) => Promise<Reco
  * `buildEntry` with the bands spread over `run`: the page works out the low layer (`low`, which
  * needs a canvas) while the workers do the weights and the fine blur. The same entry as one band.
  */
-export async function buildEntryPar(px: Uint8ClampedArray, r: number[], g: FaceGeo, low: () => Uint8ClampedArray, key: string, hk: string, run: BandRun, count: number): Promise<Omit<RegionEntry, 'src' | 'dev'>> {
+export async function buildEntryPar(px: Uint8ClampedArray, r: number[], g: FaceGeo, low: () => Uint8ClampedArray, key: string, hk: string, run: BandRun, count: number, blem?: BandRun): Promise<Omit<RegionEntry, 'src' | 'dev'>> {
   const [rx, ry, rw, rh] = r, br = fineR(g);
   const t = skinTone(px, rw, rh, rx, ry, g);
+  // the blemishes are found beside the bands, from the few pixels the detector reads
+  const s = blem ? blemSample(px, rw, rh, g) : null;
+  const found = s && blem!({ blem: 1, s, rw, rh, rx, ry, g, t }, [s.buffer], -1).then((a) => {
+    if (!Array.isArray(a.hits) || !a.hits.every((h) => Array.isArray(h) && h.length === 4 && h.every(Number.isFinite))) throw new Error('skin band');
+    return a.hits as Hit[];
+  });
+  found?.catch(() => {});
   const jobs = skinBands(rh, count, br).map((b, k) => {
     const part = px.slice(b.c0 * rw * 4, b.c1 * rw * 4);
     return run({ px: part.buffer, rw, rows: b.c1 - b.c0, off: b.y0 - b.c0, n: b.y1 - b.y0, rx, ry: ry + b.c0, y0: b.y0, g, t, br }, [part.buffer], k)
@@ -151,7 +158,13 @@ export async function buildEntryPar(px: Uint8ClampedArray, r: number[], g: FaceG
     for (const j of jobs) j.catch(() => {});
   }
   const parts = await Promise.all(jobs);
-  return { key, hk, base: px, low: L, parts, t };
+  const e: Omit<RegionEntry, 'src' | 'dev'> = { key, hk, base: px, low: L, parts, t };
+  if (found) {
+    const hits = await found;
+    e.bp = blemPrep(px, true, rw, rh, hits);
+    e.bpl = blemPrep(L, false, rw, rh, hits);
+  }
+  return e;
 }
 
 /**
@@ -210,7 +223,7 @@ export async function skinSettled(): Promise<void> {
 const poolN = (): number => { const p = xPool(); return p ? p.n : 0; };
 
 /** Prepares the region of one face on the pool; the frame is asked for again once it is in. */
-function prepare(g: Ctx, l: Layer, ck: string, r: number[], G: FaceGeo, key: string, hk: string, dev: string): void {
+function prepare(g: Ctx, l: Layer, ck: string, r: number[], G: FaceGeo, key: string, hk: string, dev: string, b: number): void {
   const on = BUILDS.get(l) ?? new Map();
   BUILDS.set(l, on);
   const was = on.get(ck);
@@ -222,7 +235,8 @@ function prepare(g: Ctx, l: Layer, ck: string, r: number[], G: FaceGeo, key: str
   // the low layer is made before the first await, while the frame's picture is still this one
   // a newer request for the face overtakes this one's bands, queued or running
   const run: BandRun = (m, tr, k) => poolRun('skin', m, tr, { latest: `${l.id}|${ck}|${k}` });
-  const done = buildEntryPar(px, r, G, () => lowLayer(g.canvas, rx, ry, rw, rh, G), key, hk, run, 2 * poolN())
+  const blem: BandRun | undefined = b > 0 ? (m, tr) => poolRun('skin', m, tr, { latest: `${l.id}|${ck}|blem` }) : undefined;
+  const done = buildEntryPar(px, r, G, () => lowLayer(g.canvas, rx, ry, rw, rh, G), key, hk, run, 2 * poolN(), blem)
     .then((e) => {
       if (stop.signal.aborted || l.c !== src) return;
       const rc = (l.rc instanceof Map ? l.rc : (l.rc = new Map())) as Map<string, RegionEntry>;
@@ -274,7 +288,7 @@ export function retFace(g: Ctx, w: number, h: number, l: Layer, i: number, f: un
       delete e.bb;
     }
   } else if (live && rw * rh >= skinEnv.min && !NOPOOL.has(l) && poolN() && (b > 0 || s > 0 || d > 0 || t > 0)) {
-    prepare(g, l, ck, r, G, key, hk, dev);
+    prepare(g, l, ck, r, G, key, hk, dev, b);
     return true;
   } else {
     e = { ...buildEntry(read(), r, G, lowLayer(g.canvas, rx, ry, rw, rh, G), key, hk), src: l.c, dev };

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildEntry, buildEntryPar, faceGeo, faceRegion, smooth, type BandRun } from './skin';
 import { skinBand, skinBands, type SkinBand } from './skinstrip';
+import { blemDetect, blemPrep } from './blemish';
+import type { FaceGeo, SkinTone } from './filters';
 
 /** Skin-coloured pixels with a texture that the fine blur and the weights both see. */
 function photo(w: number, h: number): Uint8ClampedArray {
@@ -49,6 +51,33 @@ describe('skin bands across workers', () => {
       expect(Math.max(...a.map((v, k) => Math.abs(v - b[k])))).toBeLessThanOrEqual(1);
       expect(a.some((v, k) => v !== px[k])).toBe(true);
     }
+  });
+
+  it('the blemishes found beside the bands from the sampled pixels are those of the whole region', async () => {
+    const W = 400, H = 400, face = { cx: 200, cy: 200, w: 220, h: 250 };
+    const g = faceGeo(face, 1), r = faceRegion(g, W, H), [rx, ry, rw, rh] = r;
+    const all = photo(W, H);
+    // dark spots on the cheeks
+    for (const [sx, sy] of [[150, 230], [250, 240], [210, 150]]) {
+      for (let y = -4; y <= 4; y++) for (let x = -4; x <= 4; x++) if (x * x + y * y <= 16) all.set([120, 80, 70], ((sy + y) * W + sx + x) * 4);
+    }
+    const px = new Uint8ClampedArray(rw * rh * 4);
+    for (let y = 0; y < rh; y++) px.set(all.subarray(((ry + y) * W + rx) * 4, ((ry + y) * W + rx + rw) * 4), y * rw * 4);
+    const one = buildEntry(px, r, g, px.slice(), 'k', '');
+    const hits = blemDetect(px, rw, rh, rx, ry, g, one.t);
+    expect(hits.length).toBeGreaterThan(0);
+    let asked = 0;
+    const blem: BandRun = (m) => {
+      asked++;
+      const b = structuredClone(m) as { s: Uint8ClampedArray; rw: number; rh: number; rx: number; ry: number; g: FaceGeo; t: SkinTone | null };
+      return Promise.resolve({ ok: 1, hits: blemDetect(b.s, b.rw, b.rh, b.rx, b.ry, b.g, b.t, true) });
+    };
+    const par = await buildEntryPar(px.slice(), r, g, () => px.slice(), 'k', '', here(), 3, blem);
+    expect(asked).toBe(1);
+    expect(par.bp).toEqual(blemPrep(px, true, rw, rh, hits));
+    expect(par.bpl).toEqual(blemPrep(px, false, rw, rh, hits));
+    const bad: BandRun = () => Promise.resolve({ ok: 1, hits: [[1, 2, NaN, 1]] });
+    await expect(buildEntryPar(px.slice(), r, g, () => px.slice(), 'k', '', here(), 3, bad)).rejects.toThrow('skin band');
   });
 
   it('bands cover every row once and carry the blur radius around them', () => {
