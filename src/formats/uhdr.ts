@@ -192,7 +192,7 @@ async function bytes(b: Blob | null): Promise<Uint8Array> {
   return new Uint8Array(await b.arrayBuffer());
 }
 
-/** The pool's JPEG encoder: one picture a job, on an offscreen canvas of its own. */
+/** The pool's JPEG encoder: one picture's bytes a job, on an offscreen canvas of its own. */
 export const jpegKind = { make: (): Worker => new Worker(new URL('./jpegenc.worker.ts', import.meta.url), { type: 'module' }) };
 
 /** A JPEG from a pool worker's answer. */

@@ -129,7 +129,8 @@ export type BandRun = (m: object, tr: Transferable[], k: number) => Promise<Reco
 
 /**
  * `buildEntry` with the bands spread over `run`: the page works out the low layer (`low`, which
- * needs a canvas) while the workers do the weights and the fine blur. The same entry as one band.
+ * needs a canvas) while the workers do the weights and the fine blur; with `blem` the blemishes
+ * are found by another job meanwhile. The same entry as one band.
  */
 export async function buildEntryPar(px: Uint8ClampedArray, r: number[], g: FaceGeo, low: () => Uint8ClampedArray, key: string, hk: string, run: BandRun, count: number, blem?: BandRun): Promise<Omit<RegionEntry, 'src' | 'dev'>> {
   const [rx, ry, rw, rh] = r, br = fineR(g);
@@ -210,7 +211,8 @@ export function smoothPart(o: Uint8ClampedArray, L: Uint8ClampedArray, p: SkinPa
   }
 }
 
-// Regions being prepared on the pool, by layer and face slot: the key they are for, and how to stop.
+// Regions being prepared on the pool, by layer and face slot: the key they are for, and the flag
+// that a newer request overtook them.
 const BUILDS = new WeakMap<object, Map<string, { key: string; stop: AbortController; done: Promise<void> }>>();
 const pending = new Set<Promise<void>>();
 
@@ -232,10 +234,10 @@ function prepare(g: Ctx, l: Layer, ck: string, r: number[], G: FaceGeo, key: str
   was?.stop.abort();
   const [rx, ry, rw, rh] = r, src = l.c, stop = new AbortController();
   const px = g.getImageData(rx, ry, rw, rh).data;
-  // the low layer is made before the first await, while the frame's picture is still this one
-  // a newer request for the face overtakes this one's bands, queued or running
+  // a newer request for the face overtakes this one's jobs, queued or running
   const run: BandRun = (m, tr, k) => poolRun('skin', m, tr, { latest: `${l.id}|${ck}|${k}` });
   const blem: BandRun | undefined = b > 0 ? (m, tr) => poolRun('skin', m, tr, { latest: `${l.id}|${ck}|blem` }) : undefined;
+  // the low layer is made before the first await, while the frame's picture is still this one
   const done = buildEntryPar(px, r, G, () => lowLayer(g.canvas, rx, ry, rw, rh, G), key, hk, run, 2 * poolN(), blem)
     .then((e) => {
       if (stop.signal.aborted || l.c !== src) return;
@@ -262,7 +264,7 @@ function prepare(g: Ctx, l: Layer, ck: string, r: number[], G: FaceGeo, key: str
  *  frame (faster than a frame without it and the one after). */
 export const skinEnv = { min: 1 << 19 };
 
-/** The pool's job kind for skin bands. */
+/** The pool's job kind for skin bands and blemishes. */
 export const skinKind = { make: (): Worker => new Worker(new URL('./skin.worker.ts', import.meta.url), { type: 'module' }) };
 
 // layers whose pool preparation failed once: they are rendered on the page from then on
