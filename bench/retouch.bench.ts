@@ -61,6 +61,17 @@ function skinStages(): Record<string, string> {
   return stages([
     ['read', () => { px = g.getImageData(rx, ry, rw, rh).data; }],
     ['lowLayer', () => { low = lowLayer(g.canvas, rx, ry, rw, rh, G); }],
+    ['lowDown', () => {
+      // the reduction alone, the first step of the low layer
+      const kk = Math.min(1, 160 / Math.max(G.fw, G.fh)), sw = Math.max(8, Math.round(rw * kk)), sh = Math.max(8, Math.round(rh * kk));
+      const b = document.createElement('canvas');
+      b.width = sw; b.height = sh;
+      const gb = b.getContext('2d', { willReadFrequently: true })!;
+      gb.imageSmoothingEnabled = true;
+      gb.imageSmoothingQuality = 'high';
+      gb.drawImage(g.canvas, rx, ry, rw, rh, 0, 0, sw, sh);
+      gb.getImageData(0, 0, sw, sh);
+    }],
     ['tone', () => { skinTone(px, rw, rh, rx, ry, G); }],
     ['bilat', () => {
       const k = Math.min(1, 160 / Math.max(G.fw, G.fh)), sw = Math.round(rw * k), sh = Math.round(rh * k);
