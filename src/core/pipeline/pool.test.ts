@@ -272,7 +272,7 @@ describe('parallel denoise', () => {
   });
 });
 
-// Decodes the writer's PNG: chunks, one zlib stream (its checksum verified by inflate), Sub rows.
+// Decodes the writer's PNG: chunks, one zlib stream (its checksum verified by inflate), Sub or Up rows.
 function decode(f: Uint8Array): { w: number; h: number; type: number; px: Uint8Array } {
   const v = new DataView(f.buffer, f.byteOffset, f.length);
   const idat: Uint8Array[] = [];
@@ -286,7 +286,12 @@ function decode(f: Uint8Array): { w: number; h: number; type: number; px: Uint8A
   const bpp = type === 6 ? 4 : 3, row = w * bpp;
   const px = new Uint8Array(w * h * bpp);
   for (let y = 0; y < h; y++) {
-    for (let i = 0; i < row; i++) px[y * row + i] = raw[y * (row + 1) + 1 + i] + (i >= bpp ? px[y * row + i - bpp] : 0);
+    const f = raw[y * (row + 1)];
+    if (f !== 1 && f !== 2) throw new Error('filter ' + f);
+    for (let i = 0; i < row; i++) {
+      const pred = f === 1 ? (i >= bpp ? px[y * row + i - bpp] : 0) : y ? px[(y - 1) * row + i] : 0;
+      px[y * row + i] = raw[y * (row + 1) + 1 + i] + pred;
+    }
   }
   return { w, h, type, px };
 }
@@ -319,8 +324,9 @@ describe('parallel PNG', () => {
     };
     const f = await pngPar(c, false);
     expect(f?.type).toBe('image/png');
-    // four bands a worker: 388 rows each (under the 768 rows of 6 MiB)
-    expect(reads).toEqual([0, 388, 776, 1164, 1552, 1940, 2328, 2716]);
+    // four bands a worker: 388 rows each (under the 768 rows of 6 MiB), each after the first
+    // read from the row above it
+    expect(reads).toEqual([0, 387, 775, 1163, 1551, 1939, 2327, 2715]);
     const r = decode(new Uint8Array(await f!.arrayBuffer()));
     expect([r.w, r.h, r.type]).toEqual([w, h, 2]);
     expect(Buffer.from(r.px).equals(Buffer.from(px.filter((_, i) => (i & 3) !== 3)))).toBe(true);

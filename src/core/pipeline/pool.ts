@@ -280,9 +280,11 @@ export async function pngPar(c: HTMLCanvasElement | OffscreenCanvas, alpha = rou
       // At most `ahead` bands of pixels are held at once.
       if (i >= ahead) await jobs[i - ahead];
       const n = Math.min(rows, h - y);
-      const px = ctx.getImageData(0, y, w, n).data.buffer as ArrayBuffer;
+      // each band but the first is read with the row above it, which its Up filter takes
+      const up = y > 0;
+      const px = ctx.getImageData(0, up ? y - 1 : y, w, up ? n + 1 : n).data.buffer as ArrayBuffer;
       // deflate level 1: about 1.6 times as fast as 2 for 1 % more bytes (still well under the platform encoder)
-      jobs.push(xRun({ t: 'png', buf: px, w, n, ch, last: y + n >= h, lv: 1 }, [px]).then((r) => {
+      jobs.push(xRun({ t: 'png', buf: px, w, n, ch, last: y + n >= h, lv: 1, up }, [px]).then((r) => {
         if (r.ad === undefined || r.len !== n * (w * ch + 1)) throw new Error('worker');
         return { buf: r.buf, ad: r.ad, len: r.len };
       }));
