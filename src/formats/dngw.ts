@@ -37,9 +37,9 @@ export const dngRowsKind = {
   make: (): Worker => new Worker(new URL('./dngrows.worker.ts', import.meta.url), { type: 'module' }),
 };
 
-/** Rows a band: about a megapixel, so that eight workers take two bands each of 12 MP and a band
- *  read from the canvas is small next to the whole. */
-export const bandRows = (w: number, h: number): number => Math.max(1, Math.min(h, Math.ceil(2 ** 20 / Math.max(1, w))));
+/** Rows a band: about half a megapixel, so that the bands read last, whose writing the file
+ *  waits for, are short, and eight workers share the rest evenly. */
+export const bandRows = (w: number, h: number): number => Math.max(1, Math.min(h, Math.ceil(2 ** 19 / Math.max(1, w))));
 
 /** Milliseconds by stage of the last export (for the bench): the gain composite drawn and read,
  *  the wait for its top, the picture's bands read (each sent as it is), the wait for the last,
