@@ -135,6 +135,9 @@ function label(f: number): void {
   if (t) t.textContent = `${tt(RAW_LABEL)} ${Math.round(f * 100)}%`;
 }
 
+/** Bytes read ahead of the whole file. */
+const HEAD = 1 << 16;
+
 const TIFF_SIG = (u: Uint8Array): boolean =>
   (u[0] === 0x49 && u[1] === 0x49 && u[2] === 42 && u[3] === 0) || (u[0] === 0x4d && u[1] === 0x4d && u[2] === 0 && u[3] === 42);
 
@@ -144,9 +147,12 @@ export function install(): void {
   window.QDNG = QDNG;
   wrap('decodeRaw', 'dng17', (prev) => async (data) => {
     try {
-      // only a TIFF can be one: other RAW files go on unread
-      const head = new Uint8Array(data instanceof Uint8Array ? data.subarray(0, 4) : await data.slice(0, 4).arrayBuffer());
+      // only a TIFF can be one: other RAW files go on unread. A phone writes its IFDs first, so
+      // the start of the file shows a JPEG XL one: the tile workers start loading while the
+      // rest is read
+      const head = new Uint8Array(data instanceof Uint8Array ? data.subarray(0, HEAD) : await data.slice(0, HEAD).arrayBuffer());
       if (TIFF_SIG(head)) {
+        if (isJxlDng(head)) ep.poolWarm('jxl', { warm: 1 });
         const u = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
         if (isJxlDng(u)) {
           const r = await decodeOff(u, label);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { provide } from '../core/doc/hooks';
-import { install as installPool, poolEnv, poolKind, poolReset, type PoolWorker } from '../core/pipeline/pool';
+import { install as installPool, poolEnv, poolKind, poolReset, poolWarm, type PoolWorker } from '../core/pipeline/pool';
 import { caps } from './decoded';
 import { decode, mainIFD, tiff } from './dng17';
 import { decodeOff, decodePar, dngEnv, OverTime } from './dngjxl';
@@ -154,6 +154,14 @@ describe('JPEG XL tiles across the pool', () => {
     const e = await decodePar(tiled).then(() => null, (x: unknown) => x);
     expect(e).toBeInstanceOf(OverTime);
     expect(made.length).toBeGreaterThan(0);
+    expect(made.every((w) => w.dead)).toBe(true);
+  });
+
+  it('tile workers made while the file is still being read take its tiles, and nothing else is made', async () => {
+    expect(poolWarm('jxl', { warm: 1 })).toBe(4);
+    const ahead = [...made];
+    expect((await decodePar(tiled))!.lin.d).toEqual((await decode(tiled))!.lin.d);
+    expect(made).toEqual(ahead);
     expect(made.every((w) => w.dead)).toBe(true);
   });
 

@@ -149,6 +149,8 @@ export function develop(p: Omit<JxlPlanes, 'release'>, px0: number, py0: number,
 export type TileMsg = {
   id: number; bytes: Uint8Array; most?: [number, number]; wasm?: WebAssembly.Module;
   dev?: Dev; at?: [number, number]; inner?: number[];
+  /** no job: the worker was made ahead of its tiles and loads the decoder's bindings */
+  warm?: 1;
 };
 
 /** Buffers of a developed piece, to transfer. */
@@ -160,7 +162,11 @@ export const placedBufs = (p: Placed): ArrayBuffer[] =>
  *  milliseconds by stage. The worker keeps the decoder's module between tiles. Never throws. */
 export function jxlTileServe(post: (m: unknown, tr?: Transferable[]) => void): (e: MessageEvent<TileMsg>) => Promise<void> {
   return async (e) => {
-    const { id, bytes, most, wasm, dev, at, inner } = e.data;
+    const { id, bytes, most, wasm, dev, at, inner, warm } = e.data;
+    if (warm) {
+      void jxlEnv.factory().catch(() => {});
+      return;
+    }
     try {
       if (wasm) jxlEnv.wasm = () => Promise.resolve(wasm);
       if (!(bytes instanceof Uint8Array)) throw new Unreadable('jxl tile');

@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { denoise } from './kernels';
-import { called, denoisePar, dnBands, Overtaken, pngPar, poolEnv, poolKind, poolReset, poolRun, poolSize, xPool, xRun, type PoolJob, type PoolWorker } from './pool';
+import { called, denoisePar, dnBands, Overtaken, pngPar, poolEnv, poolKind, poolReset, poolRun, poolSize, poolWarm, xPool, xRun, type PoolJob, type PoolWorker } from './pool';
 import { poolJob } from './pool.worker';
 
 // Stand-in worker: messages cross by structured clone with transfer (the sender's buffers are
@@ -123,6 +123,25 @@ describe('registered job kinds', () => {
     expect(echoes.length).toBeLessThanOrEqual(3);
     expect(posted.map((p) => p.split(':')[1])).toEqual(['png', 'png']);
     expect(echoes.every((w) => !w.dead)).toBe(true);
+  });
+
+  it('workers made ahead of a kind\'s jobs take them; of a kind that drops idle workers, unused ones end', async () => {
+    poolEnv.cores = () => 4;
+    poolEnv.warmMs = 30;
+    expect(poolWarm('nope')).toBe(0);
+    expect(poolWarm('echo1', { v: 0, ms: 0 })).toBe(3);
+    // every slot has one already
+    expect(poolWarm('echo1')).toBe(0);
+    expect(poolWarm('echo')).toBe(3);
+    const ahead = [...echoes];
+    expect((await poolRun('echo1', { v: 2, ms: 0 })).v).toBe(4);
+    expect(echoes).toEqual(ahead);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(ahead.slice(0, 3).every((w) => w.dead)).toBe(true);
+    expect(ahead.slice(3).some((w) => w.dead)).toBe(false);
+    // the next job of the kind makes its worker again
+    expect((await poolRun('echo1', { v: 3, ms: 0 })).v).toBe(6);
+    expect(echoes).toHaveLength(7);
   });
 
   it('an unknown kind, a failed job, a lapsed moment and an abort each reject; the pool goes on', async () => {
