@@ -51,26 +51,60 @@ export function teeth(P: LabPlanes): Uint8Array {
   cand = open(cand, w, h, 1);
   const ctx = new Uint8Array(n);
   for (let i = 0; i < n; i++) ctx[i] = A[i] > 13 || L[i] < 35 ? 1 : 0;
-  const k = Math.max(1, rnd(w / 256));
+  let T = enclosedTeeth(cand, ctx, w, h), best = T;
+  if (T.cnt < 0.012 * n) {
+    // Pale skin and a pale upper lip (a* under 13) leave gaps in the fence of lips and dark corners,
+    // and the opening leaks into the face. Close the fence with wider disks; a wide fence may also
+    // enclose a nose or a cheek highlight, so the opening holding most whiter-than-skin pixels wins.
+    const C = new Float32Array(n), lit = new Uint8Array(n);
+    for (let i = 0; i < n; i++) { C[i] = Math.hypot(A[i], B[i]); lit[i] = L[i] >= 35 ? 1 : 0; }
+    const cW = 0.8 * pct(C, 50, lit);
+    let score = 0;
+    for (const f of FENCE_STEPS) {
+      const t = enclosedTeeth(cand, ctx, w, h, Math.max(2, rnd(w * f)));
+      if (t.cnt > MAX_OPEN * n) continue;
+      if (t.cnt > best.cnt) best = t;
+      if (t.cnt < 0.012 * n) continue;
+      let s = 0;
+      for (let i = 0; i < n; i++) if (t.m[i] && C[i] < cW) s++;
+      if (s > score) { score = s; T = t; }
+    }
+  }
+  if (T.cnt < 0.012 * n) {
+    const dark = new Uint8Array(n);
+    for (let i = 0; i < n; i++) dark[i] = L[i] < 35 || A[i] > 13 ? 1 : 0;
+    const darkD = dilate(dark, w, h, 1), bb = Math.max(2, rnd(w / 40));
+    const m = new Uint8Array(n);
+    let cnt = 0;
+    for (let y = bb; y < h - bb; y++) for (let x = bb; x < w - bb; x++) {
+      const i = y * w + x;
+      if (cand[i] && !darkD[i]) { m[i] = 1; cnt++; }
+    }
+    // Teeth running out of the frame fill part of it; bright pixels over most of the picture are
+    // pale skin or a wall, and the small enclosed opening of a distant mouth is the better guess.
+    T = cnt <= MAX_OPEN * n || !best.cnt ? { m, cnt } : best;
+  }
+  return pruneTeeth(P, T.m);
+}
+
+/** Radii (share of the width) of the wider fences tried when the lips leave the opening unfenced. */
+const FENCE_STEPS = [1 / 128, 1 / 85, 1 / 64, 1 / 48, 1 / 36];
+/** Largest share of the picture a widened fence may give as teeth. */
+const MAX_OPEN = 0.4;
+
+/** Candidates inside the regions that the (slightly widened) context encloses. */
+function enclosedTeeth(cand: Uint8Array, ctx: Uint8Array, w: number, h: number, k = Math.max(1, rnd(w / 256))): { m: Uint8Array; cnt: number } {
+  const n = w * h;
   const ctxD = dilate(ctx, w, h, k, true);
   const free = new Uint8Array(n);
   for (let i = 0; i < n; i++) free[i] = ctxD[i] ? 0 : 1;
   const fl4 = label(free, w, h, 4), encl = new Uint8Array(n);
   for (let i = 0; i < n; i++) { const l = fl4.lb[i]; if (l && !fl4.st[l]!.edge) encl[i] = 1; }
   const enclD = dilate(encl, w, h, k, true);
-  let T: Uint8Array = new Uint8Array(n), cnt = 0;
-  for (let i = 0; i < n; i++) if (cand[i] && enclD[i]) { T[i] = 1; cnt++; }
-  if (cnt < 0.012 * n) {
-    const dark = new Uint8Array(n);
-    for (let i = 0; i < n; i++) dark[i] = L[i] < 35 || A[i] > 13 ? 1 : 0;
-    const darkD = dilate(dark, w, h, 1), bb = Math.max(2, rnd(w / 40));
-    T = new Uint8Array(n);
-    for (let y = bb; y < h - bb; y++) for (let x = bb; x < w - bb; x++) {
-      const i = y * w + x;
-      if (cand[i] && !darkD[i]) T[i] = 1;
-    }
-  }
-  return pruneTeeth(P, T);
+  const m = new Uint8Array(n);
+  let cnt = 0;
+  for (let i = 0; i < n; i++) if (cand[i] && enclD[i]) { m[i] = 1; cnt++; }
+  return { m, cnt };
 }
 
 function pruneTeeth(P: LabPlanes, T: Uint8Array): Uint8Array {
