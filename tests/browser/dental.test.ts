@@ -127,6 +127,32 @@ describe.skipIf(!hasMagick)('dental comparison', () => {
     expect(errors).toEqual([]);
   }, 120_000);
 
+  it('the tips and steps carry their drawings; the buttons follow the stage when it changes size', async () => {
+    const { page, errors } = await openPage();
+    await startComparison(page);
+    await page.waitForSelector('#denthelp.on');
+    const icons = await page.evaluate(() => ['.dh-tips', '.dh-feats'].map((s) => Array.from(document.querySelectorAll(`#denthelp ${s} .dh-it`)).map((e) => !!e.querySelector('svg.dh-ic path, svg.dh-ic circle, svg.dh-ic rect') && !!e.textContent)));
+    expect(icons).toEqual([[true, true, true, true], [true, true, true, true]]);
+    // each button covers its cell of the canvas as the canvas lies on screen now
+    const offBy = () => page.evaluate(() => {
+      const Q = (window as any).__qelvo, cells = Q.ep.clCells(), k = Q.st.k, c = document.getElementById('cv')!.getBoundingClientRect(); // eslint-disable-line @typescript-eslint/no-explicit-any
+      return Math.max(...Array.from(document.querySelectorAll<HTMLElement>('#dentov .dc-cell')).map((b) => {
+        const r = cells[Number(b.dataset.cell)], e = b.getBoundingClientRect();
+        return Math.max(Math.abs(e.left - (c.left + r[0] * k)), Math.abs(e.top - (c.top + r[1] * k)), Math.abs(e.height - r[3] * k));
+      }));
+    });
+    await expect.poll(offBy).toBeLessThan(1.5);
+    // the stage shrinks without a window resize (as when a panel below it grows); the view refits after
+    const before = await page.evaluate(() => document.querySelector<HTMLElement>('#dentov .dc-cell')!.getBoundingClientRect().top);
+    await page.evaluate(async () => {
+      document.getElementById('stg')!.style.flex = '0 0 420px';
+      for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+    });
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>('#dentov .dc-cell')!.getBoundingClientRect().top)).not.toBeCloseTo(before, 0);
+    await expect.poll(offBy, { timeout: 3000 }).toBeLessThan(1.5);
+    expect(errors).toEqual([]);
+  }, 60_000);
+
   it('a third picture becomes a logo; a replaced after photo alone changes colour; a broken file keeps the button', async () => {
     const { page, errors } = await openPage();
     await countAdds(page);
