@@ -2,7 +2,7 @@ import type { BenchCase } from './harness';
 import { drawMouth } from '../tests/support/mouth';
 import { analyse, bakeColour, prep } from '../src/dental/bake';
 import { tissueClasses, tissueW, type GainMap } from '../src/dental/colour';
-import type { MouthAnalysis } from '../src/dental/analysis';
+import { blurred, landmarks, lipsBox, retr, retrNear, teeth, type MouthAnalysis } from '../src/dental/analysis';
 import type { Layer } from '../src/core/doc/types';
 
 // A 12 MP mouth photo (4000 × 3000), drawn small and enlarged so that setup stays short.
@@ -33,6 +33,19 @@ export const cases: BenchCase[] = [
     run: () => { analyse(photo); },
     target: { max: 2.5 },
     reps: 9,
+    extra: () => {
+      // median milliseconds of each step over 15 passes
+      const ms: Record<string, number[]> = {};
+      const t = <T>(k: string, f: () => T): T => { const a = performance.now(), v = f(); (ms[k] ??= []).push(performance.now() - a); return v; };
+      for (let i = 0; i < 15; i++) {
+        const P = t('prep', () => prep(photo)), T = t('teeth', () => teeth(P)), m = t('landmarks', () => landmarks(P, T))!;
+        const bl = t('blur', () => blurred(P));
+        t('lips', () => lipsBox(P, T, bl));
+        t('retr', () => retr(P));
+        t('retrNear', () => retrNear(P, m));
+      }
+      return Object.fromEntries(Object.entries(ms).map(([k, v]) => [k, v.sort((a, b) => a - b)[v.length >> 1].toFixed(1)]));
+    },
   },
   {
     name: 'dental colour bake with two gain maps on 12 MP',

@@ -1,6 +1,6 @@
 // Mouth analysis on a 512-px-wide copy: teeth mask, dental midline, arch box and slope, lips box and
 // retractor cues, with fixed colour and shape rules. Pure: planes in, records out.
-import { blur5, dilate, label, medianF, open, pct, pctArr, rnd, unif, upperMedian } from './raster';
+import { blur5, dilate, label, medianF, open, pct, pctHist, rnd, unif, upperMedian } from './raster';
 
 export const AW = 512;
 
@@ -98,8 +98,9 @@ function enclosedTeeth(cand: Uint8Array, ctx: Uint8Array, w: number, h: number, 
   const ctxD = dilate(ctx, w, h, k, true);
   const free = new Uint8Array(n);
   for (let i = 0; i < n; i++) free[i] = ctxD[i] ? 0 : 1;
-  const fl4 = label(free, w, h, 4), encl = new Uint8Array(n);
-  for (let i = 0; i < n; i++) { const l = fl4.lb[i]; if (l && !fl4.st[l]!.edge) encl[i] = 1; }
+  const fl4 = label(free, w, h, 4), inner = new Uint8Array(fl4.n + 1), encl = new Uint8Array(n), lb = fl4.lb;
+  for (let l = 1; l <= fl4.n; l++) inner[l] = fl4.st[l]!.edge ? 0 : 1;
+  for (let i = 0; i < n; i++) encl[i] = inner[lb[i]];
   const enclD = dilate(encl, w, h, k, true);
   const m = new Uint8Array(n);
   let cnt = 0;
@@ -177,10 +178,11 @@ function pruneTeeth(P: LabPlanes, T: Uint8Array): Uint8Array {
 /** Arch landmarks: tooth box, upper tooth height, midline on the central gap, tilt of both edges. */
 export function landmarks(P: LabPlanes, T: Uint8Array): ArchLandmarks | null {
   const { w: W, h: H, L } = P;
-  const xs: number[] = [], ys: number[] = [];
-  for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) if (T[y * W + x]) { xs.push(x); ys.push(y); }
-  if (xs.length < 50) return null;
-  const X0 = pctArr(xs, 0.5), X1 = pctArr(xs, 99.5), Y0 = pctArr(ys, 0.5), Y1 = pctArr(ys, 99.5);
+  const hx = new Int32Array(W), hy = new Int32Array(H);
+  let k = 0;
+  for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) if (T[y * W + x]) { hx[x]++; hy[y]++; k++; }
+  if (k < 50) return null;
+  const X0 = pctHist(hx, k, 0.5), X1 = pctHist(hx, k, 99.5), Y0 = pctHist(hy, k, 0.5), Y1 = pctHist(hy, k, 99.5);
   const span = Math.max(8, X1 - X0), cx = (X0 + X1) / 2;
   const nc = Math.min(X1, W - 1) - X0 + 1;
   const top = new Float64Array(nc).fill(NaN), bot = new Float64Array(nc).fill(NaN), run = new Float64Array(nc).fill(NaN);
@@ -292,15 +294,16 @@ export function lipsBox(P: LabPlanes, T: Uint8Array, bl = blurred(P)): LipsExten
   ks = ks.filter(l => cl.st[l]!.area >= 0.25 * big);
   const keep = new Uint8Array(cl.n + 1);
   for (const l of ks) keep[l] = 1;
-  const xs: number[] = [], ys: number[] = [];
-  let edge = 0;
+  // the percentiles of pixel coordinates come from their histograms (exact, no sort)
+  const hx = new Int32Array(w), hy = new Int32Array(h);
+  let edge = 0, k = 0;
   for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
     if (!keep[cl.lb[y * w + x]]) continue;
-    xs.push(x); ys.push(y);
+    hx[x]++; hy[y]++; k++;
     if (x < 3 || x >= w - 3) edge++;
   }
-  if (xs.length < 50) return null;
-  return { x0: pctArr(xs, 1), x1: pctArr(xs, 99), y0: pctArr(ys, 1), y1: pctArr(ys, 99), area: xs.length / n, touch: edge / (6 * h) };
+  if (k < 50) return null;
+  return { x0: pctHist(hx, k, 1), x1: pctHist(hx, k, 99), y0: pctHist(hy, k, 1), y1: pctHist(hy, k, 99), area: k / n, touch: edge / (6 * h) };
 }
 
 /** The three planes blurred with `blur5`, shared by the lips and retractor cues. */

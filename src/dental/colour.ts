@@ -82,6 +82,7 @@ export function gainsFor(i: number, parts: ColourPart[], baked: [boolean, boolea
  */
 export function bakeBand(d: Uint8ClampedArray, cw: number, ch: number, y0: number, y1: number, pw: number, ph: number, maps: GainMap[], base = 0): void {
   const sx = pw / cw, sy = ph / ch, mx = pw - 1.001, my = ph - 1.001, nm = maps.length;
+  if (!nm) return;
   // the column positions are the same on every row
   const cx0 = new Int32Array(cw), cx1 = new Int32Array(cw), ctx = new Float32Array(cw);
   for (let x = 0; x < cw; x++) {
@@ -90,22 +91,48 @@ export function bakeBand(d: Uint8ClampedArray, cw: number, ch: number, y0: numbe
     const ix = Math.floor(fx);
     cx0[x] = ix; cx1[x] = Math.min(pw - 1, ix + 1); ctx[x] = fx - ix;
   }
+  const gr = maps.map((m) => m.g[0] - 1), gg = maps.map((m) => m.g[1] - 1), gb = maps.map((m) => m.g[2] - 1);
+  // each map's weights interpolated to the row once, then only along x per pixel
+  const lines = maps.map(() => new Float64Array(pw));
+  const l0 = lines[0], l1 = nm > 1 ? lines[1] : l0;
+  const r0g = gr[0] ?? 0, g0g = gg[0] ?? 0, b0g = gb[0] ?? 0, r1g = gr[1] ?? 0, g1g = gg[1] ?? 0, b1g = gb[1] ?? 0;
   for (let y = y0; y < y1; y++) {
     let fy = (y + 0.5) * sy - 0.5;
     fy = fy < 0 ? 0 : fy > my ? Math.max(0, my) : fy;
     const iy = Math.floor(fy), ty = fy - iy, r0 = iy * pw, r1 = Math.min(ph - 1, iy + 1) * pw;
+    for (let j = 0; j < nm; j++) {
+      const W = maps[j].w, ln = lines[j];
+      for (let x = 0; x < pw; x++) ln[x] = W[r0 + x] * (1 - ty) + W[r1 + x] * ty;
+    }
+    const row = (y - base) * cw * 4;
+    if (nm <= 2) {
+      // the usual one or two maps, unrolled
+      for (let x = 0; x < cw; x++) {
+        const a = cx0[x], b = cx1[x], tx = ctx[x];
+        let fr = 0, fg = 0, fb = 0;
+        const k0 = l0[a] + (l0[b] - l0[a]) * tx;
+        if (k0 > 0.002) { fr = k0 * r0g; fg = k0 * g0g; fb = k0 * b0g; }
+        if (nm === 2) {
+          const k1 = l1[a] + (l1[b] - l1[a]) * tx;
+          if (k1 > 0.002) { fr += k1 * r1g; fg += k1 * g1g; fb += k1 * b1g; }
+        }
+        if (!fr && !fg && !fb) continue;
+        const o = row + x * 4;
+        // the clamped array rounds to nearest, halves to even
+        d[o] = d[o] * (1 + fr); d[o + 1] = d[o + 1] * (1 + fg); d[o + 2] = d[o + 2] * (1 + fb);
+      }
+      continue;
+    }
     for (let x = 0; x < cw; x++) {
-      const a0 = r0 + cx0[x], a1 = r0 + cx1[x], b0 = r1 + cx0[x], b1 = r1 + cx1[x], tx = ctx[x];
+      const a = cx0[x], b = cx1[x], tx = ctx[x];
       let fr = 0, fg = 0, fb = 0;
       for (let j = 0; j < nm; j++) {
-        const m = maps[j], W = m.w, a = W[a0], c = W[b0];
-        const k = (a + (W[a1] - a) * tx) * (1 - ty) + (c + (W[b1] - c) * tx) * ty;
+        const ln = lines[j], k = ln[a] + (ln[b] - ln[a]) * tx;
         if (k <= 0.002) continue;
-        fr += k * (m.g[0] - 1); fg += k * (m.g[1] - 1); fb += k * (m.g[2] - 1);
+        fr += k * gr[j]; fg += k * gg[j]; fb += k * gb[j];
       }
       if (!fr && !fg && !fb) continue;
-      const o = ((y - base) * cw + x) * 4;
-      // the clamped array rounds to nearest, halves to even
+      const o = row + x * 4;
       d[o] = d[o] * (1 + fr); d[o + 1] = d[o + 1] * (1 + fg); d[o + 2] = d[o + 2] * (1 + fb);
     }
   }
