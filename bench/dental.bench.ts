@@ -1,4 +1,5 @@
 import type { BenchCase } from './harness';
+import { pageTurn } from '../src/core/pipeline/turn';
 import { drawMouth } from '../tests/support/mouth';
 import { analyse, bakeColour, prep } from '../src/dental/bake';
 import { tissueClasses, tissueW, type GainMap } from '../src/dental/colour';
@@ -8,7 +9,6 @@ import type { Layer } from '../src/core/doc/types';
 // A 12 MP mouth photo (4000 × 3000), drawn small and enlarged so that setup stays short.
 const W = 4000, H = 3000;
 let photo: HTMLCanvasElement, an: MouthAnalysis, maps: GainMap[];
-const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 // The pair run on the real page in a phone-sized frame: two 12 MP mouth JPEGs.
@@ -108,7 +108,7 @@ export const cases: BenchCase[] = [
       for (let y = 0; y < H; y += 256) {
         const im = g.getImageData(0, y, W, Math.min(256, H - y));
         g.putImageData(im, 0, y);
-        await tick();
+        await pageTurn();
       }
     },
     run: async () => { await bakeColour({ c: photo } as Layer, an, maps); },

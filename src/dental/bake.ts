@@ -2,13 +2,13 @@
 // into the working canvas and the largest faithful decode of its file, band by band.
 import type { Layer } from '../core/doc/types';
 import { loadImgFile } from '../formats/platform';
+import { pageTurn } from '../core/pipeline/turn';
 import { BLB, toBlob } from '../projects/store';
 import { analysePlanes, analysisHeight, AW, planesOf, type LabPlanes, type MouthAnalysis } from './analysis';
 import { bakeBand, colourParts, gainsFor, tissueClasses, tissueW, type GainMap } from './colour';
 import type { MouthCrop } from './framing';
 
 type Pic = CanvasImageSource & { width: number; height: number };
-const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 /** Draws the picture into a 512 × h surface (never 0 px) and converts it. */
 export function prep(src: Pic): LabPlanes {
@@ -38,7 +38,8 @@ async function bakeInto(src: Pic, P: LabPlanes, maps: GainMap[], inPlace = false
     const bh = Math.min(256, c.height - y), im = g.getImageData(0, y, c.width, bh);
     bakeBand(im.data, c.width, c.height, y, y + bh, P.w, P.h, maps, y);
     g.putImageData(im, 0, y);
-    await tick();
+    // a turn of the page between bands, without the nested timers' 4 ms floor
+    await pageTurn();
   }
   return c;
 }

@@ -69,6 +69,11 @@ describe('bake', () => {
     for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
     expect(worst).toBeLessThanOrEqual(1);
     expect(a.some((v, i) => v !== src[i])).toBe(true);
+    // pixels that do not start on a word boundary take the byte path, with the same bytes
+    const u = new Uint8ClampedArray(new ArrayBuffer(src.length + 1), 1, src.length);
+    u.set(src);
+    bakeBand(u, cw, ch, 0, ch, pw, ph, maps);
+    expect(u).toEqual(a);
   });
   test('rounds halves to even and limits to 0..255', () => {
     const d = Uint8ClampedArray.of(5, 250, 3, 255), w = Float32Array.of(1);

@@ -75,6 +75,9 @@ export function gainsFor(i: number, parts: ColourPart[], baked: [boolean, boolea
   return moves ? out : null;
 }
 
+const RND = 6755399441055744;
+const LE = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
 /**
  * Bakes gain maps into rows y0..y1 of an RGBA picture of cw × ch; the maps are sampled bilinearly
  * by position at their own pw × ph size, so any picture size works. `base` is the picture row that
@@ -92,48 +95,62 @@ export function bakeBand(d: Uint8ClampedArray, cw: number, ch: number, y0: numbe
     cx0[x] = ix; cx1[x] = Math.min(pw - 1, ix + 1); ctx[x] = fx - ix;
   }
   const gr = maps.map((m) => m.g[0] - 1), gg = maps.map((m) => m.g[1] - 1), gb = maps.map((m) => m.g[2] - 1);
-  // each map's weights interpolated to the row once, then only along x per pixel
+  // the pixels between two weight columns, as runs [xs[p], xs[p + 1]) of the row
+  const xs = new Int32Array(pw + 1).fill(cw);
+  for (let x = cw - 1; x >= 0; x--) xs[cx0[x]] = x;
+  for (let p = pw - 1; p >= 0; p--) if (xs[p] > xs[p + 1]) xs[p] = xs[p + 1];
   const lines = maps.map(() => new Float64Array(pw));
-  const l0 = lines[0], l1 = nm > 1 ? lines[1] : l0;
-  const r0g = gr[0] ?? 0, g0g = gg[0] ?? 0, b0g = gb[0] ?? 0, r1g = gr[1] ?? 0, g1g = gg[1] ?? 0, b1g = gb[1] ?? 0;
+  const px = LE && d.byteOffset % 4 === 0 ? new Uint32Array(d.buffer, d.byteOffset, d.length >> 2) : null;
   for (let y = y0; y < y1; y++) {
     let fy = (y + 0.5) * sy - 0.5;
     fy = fy < 0 ? 0 : fy > my ? Math.max(0, my) : fy;
     const iy = Math.floor(fy), ty = fy - iy, r0 = iy * pw, r1 = Math.min(ph - 1, iy + 1) * pw;
+    // each map's weights interpolated to the row once
     for (let j = 0; j < nm; j++) {
       const W = maps[j].w, ln = lines[j];
       for (let x = 0; x < pw; x++) ln[x] = W[r0 + x] * (1 - ty) + W[r1 + x] * ty;
     }
-    const row = (y - base) * cw * 4;
-    if (nm <= 2) {
-      // the usual one or two maps, unrolled
-      for (let x = 0; x < cw; x++) {
-        const a = cx0[x], b = cx1[x], tx = ctx[x];
-        let fr = 0, fg = 0, fb = 0;
-        const k0 = l0[a] + (l0[b] - l0[a]) * tx;
-        if (k0 > 0.002) { fr = k0 * r0g; fg = k0 * g0g; fb = k0 * b0g; }
-        if (nm === 2) {
-          const k1 = l1[a] + (l1[b] - l1[a]) * tx;
-          if (k1 > 0.002) { fr += k1 * r1g; fg += k1 * g1g; fb += k1 * b1g; }
-        }
-        if (!fr && !fg && !fb) continue;
-        const o = row + x * 4;
-        // the clamped array rounds to nearest, halves to even
-        d[o] = d[o] * (1 + fr); d[o + 1] = d[o + 1] * (1 + fg); d[o + 2] = d[o + 2] * (1 + fb);
-      }
-      continue;
-    }
-    for (let x = 0; x < cw; x++) {
-      const a = cx0[x], b = cx1[x], tx = ctx[x];
-      let fr = 0, fg = 0, fb = 0;
+    const row = (y - base) * cw;
+    for (let p = 0; p < pw; p++) {
+      const x0 = xs[p], x1 = xs[p + 1];
+      if (x0 >= x1) continue;
+      const q = Math.min(pw - 1, p + 1);
+      // between two columns every weight is linear in tx, and so is the sum of the gains unless
+      // a map crosses the 0.002 floor there: then the factors are A + B·tx
+      let ar = 0, br = 0, ag = 0, bg = 0, ab = 0, bb = 0, on = false, cross = false;
       for (let j = 0; j < nm; j++) {
-        const ln = lines[j], k = ln[a] + (ln[b] - ln[a]) * tx;
-        if (k <= 0.002) continue;
-        fr += k * gr[j]; fg += k * gg[j]; fb += k * gb[j];
+        const ln = lines[j], ka = ln[p], kb = ln[q], ia = ka > 0.002;
+        if (ia !== kb > 0.002) { cross = true; break; }
+        if (!ia) continue;
+        on = true;
+        const dk = kb - ka;
+        ar += ka * gr[j]; br += dk * gr[j]; ag += ka * gg[j]; bg += dk * gg[j]; ab += ka * gb[j]; bb += dk * gb[j];
       }
-      if (!fr && !fg && !fb) continue;
-      const o = row + x * 4;
-      d[o] = d[o] * (1 + fr); d[o + 1] = d[o + 1] * (1 + fg); d[o + 2] = d[o + 2] * (1 + fb);
+      if (!on && !cross) continue;
+      for (let x = x0; x < x1; x++) {
+        const tx = ctx[x];
+        let fr = ar + br * tx, fg = ag + bg * tx, fb = ab + bb * tx;
+        if (cross) {
+          fr = 0; fg = 0; fb = 0;
+          for (let j = 0; j < nm; j++) {
+            const ln = lines[j], k = ln[p] + (ln[q] - ln[p]) * tx;
+            if (k <= 0.002) continue;
+            fr += k * gr[j]; fg += k * gg[j]; fb += k * gb[j];
+          }
+          if (!fr && !fg && !fb) continue;
+        }
+        if (px) {
+          // one word a pixel; adding and taking away 1.5 · 2^52 rounds to nearest, halves to even,
+          // as the clamped array does
+          const i = row + x, v = px[i];
+          let r = (v & 255) * (1 + fr) + RND - RND, g = ((v >>> 8) & 255) * (1 + fg) + RND - RND, b = ((v >>> 16) & 255) * (1 + fb) + RND - RND;
+          r = r < 0 ? 0 : r > 255 ? 255 : r; g = g < 0 ? 0 : g > 255 ? 255 : g; b = b < 0 ? 0 : b > 255 ? 255 : b;
+          px[i] = (v & 0xff000000) | (b << 16) | (g << 8) | r;
+        } else {
+          const o = (row + x) * 4;
+          d[o] = d[o] * (1 + fr); d[o + 1] = d[o + 1] * (1 + fg); d[o + 2] = d[o + 2] * (1 + fb);
+        }
+      }
     }
   }
 }
