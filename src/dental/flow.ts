@@ -4,7 +4,7 @@ import { ep, wrap } from '../core/doc/hooks';
 import { imgs, push, st, toast } from '../core/doc/state';
 import type { Layer } from '../core/doc/types';
 import { pf } from '../core/doc/background';
-import { isHo, place as placePhoto, toSDR } from '../core/shell/add';
+import { isHo, toSDR } from '../core/shell/add';
 import { nat, natHas } from '../host/bridge';
 import { addRows, tt } from '../i18n/lang';
 import { clFit, cls } from '../layout/collage';
@@ -13,12 +13,12 @@ import { analyse, fullSources, matchPair } from './bake';
 import { frame, harmonise, place, type MouthCrop, type Rect } from './framing';
 import { DENTAL_ROWS } from './flow.tr';
 import { cleanDent } from './kinds';
+import { FINAL, logoFrom } from './templates';
 import { dv, upd } from './waiting';
 import { AFTER, BEFORE } from './menupics';
-import './dental.css';
 
 export const WST = { ow: 44, iw: 31, ir: 11, or: 12, oc: '#1b2640', ic: '#1b2640', wst: 1 };
-export const FIN = { ow: 0, iw: 2, ir: 0, or: 0, oc: '#ffffff', ic: '#ffffff', wst: 0 };
+export const FIN = { ...FINAL, wst: 0 };
 
 const body = (): DOMTokenList => document.body.classList;
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -65,10 +65,17 @@ export function sheet(on: boolean): void {
   else { s.classList.remove('on'); s.hidden = true; }
 }
 
-/** Opens the chooser for the tapped cell: the host's picker or a one-file input. */
+/** The in-app camera, set by its module: opens it for a cell. */
+export const inCam: { open: ((cell: number) => Promise<void>) | null } = { open: null };
+const camOffered = (): boolean => natHas('dcamOpen') || typeof navigator.mediaDevices?.getUserMedia === 'function';
+
+/** Opens the chooser for the tapped cell: the in-app camera, the host's picker or a one-file input. */
 export function pickFrom(mode: 'cam' | 'gal', system = false): void {
-  void system;
   sheet(false);
+  if (mode === 'cam' && !system && inCam.open && camOffered()) {
+    inCam.open(dv.pickCell ?? 0).catch((e) => console.error('camera failed', e));
+    return;
+  }
   cls.clTarget = dv.pickCell;
   const el = pf.el;
   if (natHas('pickMode') && el) {
@@ -263,19 +270,6 @@ export function reveal(): void {
   ep.clgOpen('o');
   quiet(() => ep.clgUI());
   setTimeout(() => { body().remove('dent-reveal'); quiet(() => ep.fit()); }, 700);
-}
-
-/** A picture added while both cells hold photos lies over the comparison as a logo. */
-async function logoFrom(f: File): Promise<void> {
-  const r = await ep.loadAny(f, 0).catch(() => null);
-  const c = r?.c as HTMLCanvasElement | undefined;
-  if (!c) { toast(tt('Не удалось открыть фото')); return; }
-  const l = placePhoto(c, { ov: 1, src: f, nw: r?.nw, nh: r?.nh });
-  l.s = 0.22 * st.W / Math.max(c.width, c.height);
-  l.x = st.W - 0.04 * st.W - c.width * l.s / 2;
-  l.y = st.H - 0.04 * st.H - c.height * l.s / 2;
-  push();
-  ep.draw();
 }
 
 // ---- wrappers ----

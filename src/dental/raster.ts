@@ -60,49 +60,60 @@ export function boxBlur(src: Float32Array, w: number, h: number, r: number): Flo
   return out;
 }
 
-const rankIndex = (k: number, p: number): number => Math.min(k - 1, Math.max(0, rnd(p / 100 * (k - 1))));
+const rankIn = (k: number, p: number): number => Math.min(k - 1, Math.max(0, rnd(p / 100 * (k - 1))));
 
-/** The k-th smallest of `a` (reordered in place), as a sort would put it at index k. */
-function select(a: Float32Array | Float64Array, k: number): number {
+/** The value at rank r of the values as sorted, partitioning in place instead of sorting them all. */
+function select(a: Float32Array | Float64Array, r: number): number {
   let lo = 0, hi = a.length - 1;
-  while (hi > lo) {
-    // median of three as pivot, then Hoare partition
-    const mid = (lo + hi) >> 1;
-    let x = a[lo], y = a[mid], z = a[hi];
+  while (hi - lo >= 24) {
+    const x = a[lo], y = a[(lo + hi) >> 1], z = a[hi];
     const piv = x < y ? (y < z ? y : x < z ? z : x) : (x < z ? x : y < z ? z : y);
     let i = lo, j = hi;
     while (i <= j) {
       while (a[i] < piv) i++;
       while (a[j] > piv) j--;
-      if (i <= j) { x = a[i]; a[i] = a[j]; a[j] = x; i++; j--; }
+      if (i <= j) { const t = a[i]; a[i] = a[j]; a[j] = t; i++; j--; }
     }
-    if (k <= j) hi = j;
-    else if (k >= i) lo = i;
-    else return a[k];
+    // between j and i lie only values equal to the pivot
+    if (r <= j) hi = j;
+    else if (r >= i) lo = i;
+    else return a[r];
   }
-  return a[k];
+  for (let i = lo + 1; i <= hi; i++) {
+    const v = a[i];
+    let j = i - 1;
+    while (j >= lo && a[j] > v) { a[j + 1] = a[j]; j--; }
+    a[j + 1] = v;
+  }
+  return a[r];
 }
+
+// the rank's value of a scratch copy: selection, or a full sort when a NaN would confuse it
+const rankOf = (vals: Float32Array | Float64Array, p: number, nan: boolean): number => {
+  const k = vals.length;
+  if (!k) return 0;
+  return nan ? vals.sort()[rankIn(k, p)] : select(vals, rankIn(k, p));
+};
 
 /** Sampled percentile: every s-th value (s = max(1, ⌊count / 40000⌋)), skipping masked-out ones. */
 export function pct(plane: ArrayLike<number>, p: number, mask?: ArrayLike<number>): number {
   const n = plane.length, s = Math.max(1, Math.floor(n / 40000));
   const vals = new Float32Array(Math.ceil(n / s));
-  let k = 0;
-  if (mask) { for (let i = 0; i < n; i += s) if (mask[i]) vals[k++] = plane[i]; }
-  else for (let i = 0; i < n; i += s) vals[k++] = plane[i];
-  return k ? select(vals.subarray(0, k), rankIndex(k, p)) : 0;
+  let k = 0, nan = false;
+  for (let i = 0; i < n; i += s) if (!mask || mask[i]) { const v = (vals[k++] = plane[i]); if (v !== v) nan = true; }
+  return rankOf(vals.subarray(0, k), p, nan);
 }
 
 /** Exact percentile over all values of a list, same rank rule as `pct`. */
 export function pctArr(list: ArrayLike<number>, p: number): number {
-  const k = list.length;
-  return k ? select(Float64Array.from(list), rankIndex(k, p)) : 0;
+  const a = Float64Array.from(list);
+  return rankOf(a, p, a.some((v) => v !== v));
 }
 
 /** Exact percentile of integer values given as a histogram (`hist[v]` = how many equal v). */
 export function pctHist(hist: ArrayLike<number>, total: number, p: number): number {
   if (!total) return 0;
-  const r = rankIndex(total, p);
+  const r = rankIn(total, p);
   let seen = 0;
   for (let v = 0; v < hist.length; v++) { seen += hist[v]; if (seen > r) return v; }
   return hist.length - 1;
