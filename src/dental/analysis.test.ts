@@ -132,7 +132,8 @@ describe('votes and kind', () => {
 
 describe('a real smile', () => {
   // The mouth of tests/fixtures/face.jpg: pale skin and a pale upper lip (a* under 13), so the lips
-  // alone do not fence the opening. Views: the plain crop, the face turned by 4°, a tighter crop.
+  // alone do not fence the opening. Views: the plain crop, the face turned by 4°, a tighter crop;
+  // then harder ones.
   const hasMagick = (() => { try { execFileSync('convert', ['-version']); return true; } catch { return false; } })();
   // in face.jpg pixels: the lips' opening, the four front teeth, the gap between the middle two
   const MOUTH = { x0: 198, x1: 248, y0: 134, y1: 162 }, FRONT = { x0: 214, x1: 232, y0: 143, y1: 148 }, GAP = 223;
@@ -169,6 +170,25 @@ describe('a real smile', () => {
     expect(f.W / f.H).toBeCloseTo(2, 9);
     expect(f.cx - f.W / 2).toBeGreaterThanOrEqual(0);
     expect(f.cy + f.H / 2).toBeLessThanOrEqual(a.P.h);
+  });
+  // harder views of the same mouth: framed wider, brighter, yellower, less red
+  const harder: [string, string[], [number, number, number]][] = [
+    ['wider', [], [140, 155, 100]],
+    ['brighter', ['-modulate', '115,100,100'], [100, 175, 114]],
+    ['yellower', ['-channel', 'B', '-evaluate', 'multiply', '0.88', '+channel'], [100, 175, 114]],
+    ['less red', ['-channel', 'R', '-evaluate', 'multiply', '0.92', '+channel'], [100, 175, 114]],
+  ];
+  test.skipIf(!hasMagick).each(harder)('%s: the teeth mask stays inside the mouth', (_, turn, c) => {
+    const { a, fx, fy } = run(turn, c), { w, h } = a.P;
+    expect(count(a.T)).toBeGreaterThan(0.004 * w * h);
+    let out = 0;
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+      const X = fx(x), Y = fy(y);
+      if (a.T[y * w + x] && (X < MOUTH.x0 || X > MOUTH.x1 || Y < MOUTH.y0 || Y > MOUTH.y1)) out++;
+    }
+    expect(out).toBe(0);
+    expect(fx(a.m!.mid)).toBeGreaterThan(MOUTH.x0);
+    expect(fx(a.m!.mid)).toBeLessThan(MOUTH.x1);
   });
   test.skipIf(!hasMagick)('the upper edge measures the 4° turn', () => {
     const e0 = run([], views[0][2]).a.m!.est[0], e1 = run(views[1][1], views[1][2]).a.m!.est[0];

@@ -51,26 +51,32 @@ export function teeth(P: LabPlanes): Uint8Array {
   cand = open(cand, w, h, 1);
   const ctx = new Uint8Array(n);
   for (let i = 0; i < n; i++) ctx[i] = A[i] > 13 || L[i] < 35 ? 1 : 0;
-  let T = enclosedTeeth(cand, ctx, w, h), best = T;
-  if (T.cnt < 0.012 * n) {
+  let T = enclosedTeeth(cand, ctx, w, h), best = T, won = T.cnt >= 0.012 * n;
+  if (!won) {
     // Pale skin and a pale upper lip (a* under 13) leave gaps in the fence of lips and dark corners,
-    // and the opening leaks into the face. Close the fence with wider disks; a wide fence may also
-    // enclose a nose or a cheek highlight, so the opening holding most whiter-than-skin pixels wins.
+    // and the opening leaks into the face. Close the fence with wider disks; when even the lower
+    // lip stays under a* 13, fence with what is redder than this photo's own skin. A wide fence
+    // may also enclose a nose or a cheek highlight, so the opening holding most whiter-than-skin
+    // pixels wins; it may be smaller than the enclosed rule asks, as a mouth further away is.
     const C = new Float32Array(n), lit = new Uint8Array(n);
     for (let i = 0; i < n; i++) { C[i] = Math.hypot(A[i], B[i]); lit[i] = L[i] >= 35 ? 1 : 0; }
-    const cW = 0.8 * pct(C, 50, lit);
+    const cW = 0.8 * pct(C, 50, lit), aRel = Math.min(13, pct(A, 50, lit) + 4);
     let score = 0;
-    for (const f of FENCE_STEPS) {
-      const t = enclosedTeeth(cand, ctx, w, h, Math.max(2, rnd(w * f)));
-      if (t.cnt > MAX_OPEN * n) continue;
-      if (t.cnt > best.cnt) best = t;
-      if (t.cnt < 0.012 * n) continue;
-      let s = 0;
-      for (let i = 0; i < n; i++) if (t.m[i] && C[i] < cW) s++;
-      if (s > score) { score = s; T = t; }
+    for (const aT of aRel < 13 ? [13, aRel] : [13]) {
+      if (aT !== 13) for (let i = 0; i < n; i++) ctx[i] = A[i] > aT || L[i] < 35 ? 1 : 0;
+      for (const f of FENCE_STEPS) {
+        const t = enclosedTeeth(cand, ctx, w, h, Math.max(2, rnd(w * f)));
+        if (t.cnt > MAX_OPEN * n) continue;
+        if (t.cnt > best.cnt) best = t;
+        if (t.cnt < MIN_OPEN * n) continue;
+        let s = 0;
+        for (let i = 0; i < n; i++) if (t.m[i] && C[i] < cW) s++;
+        if (s > score) { score = s; T = t; }
+      }
+      if (score) { won = true; break; }
     }
   }
-  if (T.cnt < 0.012 * n) {
+  if (!won) {
     const dark = new Uint8Array(n);
     for (let i = 0; i < n; i++) dark[i] = L[i] < 35 || A[i] > 13 ? 1 : 0;
     const darkD = dilate(dark, w, h, 1), bb = Math.max(2, rnd(w / 40));
@@ -89,8 +95,8 @@ export function teeth(P: LabPlanes): Uint8Array {
 
 /** Radii (share of the width) of the wider fences tried when the lips leave the opening unfenced. */
 const FENCE_STEPS = [1 / 128, 1 / 85, 1 / 64, 1 / 48, 1 / 36];
-/** Largest share of the picture a widened fence may give as teeth. */
-const MAX_OPEN = 0.4;
+/** Largest share of the picture a widened fence may give as teeth, and the least it must give. */
+const MAX_OPEN = 0.4, MIN_OPEN = 0.004;
 
 /** Candidates inside the regions that the (slightly widened) context encloses. */
 function enclosedTeeth(cand: Uint8Array, ctx: Uint8Array, w: number, h: number, k = Math.max(1, rnd(w / 256))): { m: Uint8Array; cnt: number } {
