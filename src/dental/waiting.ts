@@ -133,7 +133,9 @@ export function placeHelp(lay: NonNullable<ReturnType<typeof waitLayout>>): void
   };
   if (land) {
     const lw = Math.min(300, (innerWidth - size) / 2 - 36), fx = cx + size / 2 + 24, fw = Math.min(lw, innerWidth - fx - 16);
-    put(tips, lw >= 150, Math.max(16, cx - size / 2 - 24 - lw), lw, stage.top + 6, innerHeight - 12);
+    // the document sits in the stage's middle, left of a side dock: the tips keep clear of it
+    const tw = Math.min(lw, cx - size / 2 - 24 - 16);
+    put(tips, tw >= 150, Math.max(16, cx - size / 2 - 24 - tw), tw, stage.top + 6, innerHeight - 12);
     put(feats, fw >= 150, fx, fw, stage.top + 6, innerHeight - 12);
   } else {
     const top = cy - size / 2, bottom = cy + size / 2;

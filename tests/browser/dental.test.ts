@@ -208,6 +208,23 @@ describe.skipIf(!hasMagick)('dental comparison', () => {
     expect(errors).toEqual([]);
   }, 120_000);
 
+  it('landscape waiting: the slider island is hidden and the help stands beside the document', async () => {
+    const { page, errors } = await openPage({ landscape: true });
+    await startComparison(page);
+    await page.waitForSelector('#denthelp.on');
+    await page.waitForTimeout(400);
+    const r = await page.evaluate(() => {
+      const box = (s: string) => { const e = document.querySelector<HTMLElement>(s); return e && !e.hidden ? e.getBoundingClientRect() : null; };
+      const lsi = document.getElementById('lsi');
+      return { lsi: lsi ? getComputedStyle(lsi).visibility : 'hidden', cv: box('#cv')!, tips: box('#denthelp .dh-tips'), feats: box('#denthelp .dh-feats') };
+    });
+    expect(r.lsi).toBe('hidden');
+    expect(r.tips).not.toBeNull();
+    expect(r.tips!.right).toBeLessThanOrEqual(r.cv.left);
+    expect(r.feats!.left).toBeGreaterThanOrEqual(r.cv.right);
+    expect(errors).toEqual([]);
+  }, 60_000);
+
   it('a third picture becomes a logo; a replaced after photo alone changes colour; a broken file keeps the button', async () => {
     const { page, errors } = await openPage();
     await countAdds(page);
