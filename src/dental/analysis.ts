@@ -312,9 +312,14 @@ export function lipsBox(P: LabPlanes, T: Uint8Array, bl = blurred(P)): LipsExten
   return { x0: pctHist(hx, k, 1), x1: pctHist(hx, k, 99), y0: pctHist(hy, k, 1), y1: pctHist(hy, k, 99), area: k / n, touch: edge / (6 * h) };
 }
 
-/** The three planes blurred with `blur5`, shared by the lips and retractor cues. */
-export const blurred = (P: LabPlanes): { L: Float32Array; A: Float32Array; B: Float32Array } =>
-  ({ L: blur5(P.L, P.w, P.h), A: blur5(P.A, P.w, P.h), B: blur5(P.B, P.w, P.h) });
+const BLURRED = new WeakMap<LabPlanes, { L: Float32Array; A: Float32Array; B: Float32Array }>();
+
+/** The three planes blurred with `blur5`, shared by the lips, the retractor cues and the tissue weights (planes are never changed once made). */
+export function blurred(P: LabPlanes): { L: Float32Array; A: Float32Array; B: Float32Array } {
+  let b = BLURRED.get(P);
+  if (!b) { b = { L: blur5(P.L, P.w, P.h), A: blur5(P.A, P.w, P.h), B: blur5(P.B, P.w, P.h) }; BLURRED.set(P, b); }
+  return b;
+}
 
 /** Pixels that look like the bluish-grey plastic of a cheek retractor. */
 function plastic(P: LabPlanes, bl = blurred(P)): Uint8Array {

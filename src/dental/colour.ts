@@ -1,8 +1,8 @@
 // Soft-tissue colour matching of a before/after pair: one gain per channel and tissue class, baked
 // with weights that fade out over teeth, shadows and non-red areas.
-import type { LabPlanes, MouthAnalysis } from './analysis';
+import { blurred, type LabPlanes, type MouthAnalysis } from './analysis';
 import type { MouthCrop } from './framing';
-import { blur5, boxBlur, pct } from './raster';
+import { boxBlur, pct } from './raster';
 
 export interface GainMap { w: Float32Array; g: [number, number, number] }
 export interface ColourPart { c: number; m: [[number, number, number], [number, number, number]] }
@@ -11,7 +11,7 @@ const c01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 
 /** Weight of all soft tissue: red-tinted, lit pixels away from the teeth. */
 export function tissueW(P: LabPlanes, T: Uint8Array): Float32Array {
-  const { w, h } = P, n = w * h, bL = blur5(P.L, w, h), bA = blur5(P.A, w, h);
+  const { w, h } = P, n = w * h, { L: bL, A: bA } = blurred(P);
   const tf = new Float32Array(n);
   for (let i = 0; i < n; i++) tf[i] = T[i] ? 1 : 0;
   const bt = boxBlur(boxBlur(tf, w, h, 1), w, h, 1), out = new Float32Array(n);
@@ -21,7 +21,7 @@ export function tissueW(P: LabPlanes, T: Uint8Array): Float32Array {
 
 /** [lips and gums, skin] weights: tissue split at the median redness. */
 export function tissueClasses(P: LabPlanes, T: Uint8Array, tw = tissueW(P, T)): [Float32Array, Float32Array] {
-  const { w, h } = P, n = w * h, bA = blur5(P.A, w, h), bB = blur5(P.B, w, h);
+  const { w, h } = P, n = w * h, { A: bA, B: bB } = blurred(P);
   const red = new Float32Array(n), sel = new Uint8Array(n);
   for (let i = 0; i < n; i++) { red[i] = bA[i] - bB[i]; sel[i] = tw[i] > 0.3 ? 1 : 0; }
   const thr = pct(red, 50, sel), lips = new Float32Array(n), skin = new Float32Array(n);

@@ -110,7 +110,20 @@ describe('raster tools', () => {
         const inv = Uint8Array.from(m, (v) => 1 - v), e = plainDilate(inv, w, h, r, disk).map((v) => 1 - v);
         expect(erode(m, w, h, r, disk)).toEqual(e);
       }
-      for (const conn of [4, 8] as const) expect(label(m, w, h, conn).lb).toEqual(plainLabel(m, w, h, conn));
+      for (const conn of [4, 8] as const) {
+        const got = label(m, w, h, conn), want = plainLabel(m, w, h, conn);
+        expect(got.lb).toEqual(want);
+        // statistics straight from the labels
+        for (let k = 1; k <= got.n; k++) {
+          let area = 0, sx = 0, sy = 0, x0 = w, x1 = -1, y0 = h, y1 = -1, edge = false;
+          for (let i = 0; i < want.length; i++) if (want[i] === k) {
+            const x = i % w, y = (i - x) / w;
+            area++; sx += x; sy += y; x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y);
+            if (!x || !y || x === w - 1 || y === h - 1) edge = true;
+          }
+          expect(got.st[k]).toEqual({ area, cx: sx / area, cy: sy / area, x0, x1, y0, y1, edge });
+        }
+      }
     }
   });
 

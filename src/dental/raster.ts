@@ -295,19 +295,24 @@ export function label(m: Uint8Array, w: number, h: number, conn: 4 | 8): Compone
   const area = new Int32Array(cnt + 1), sx = new Float64Array(cnt + 1), sy = new Float64Array(cnt + 1);
   const x0 = new Int32Array(cnt + 1).fill(w), x1 = new Int32Array(cnt + 1).fill(-1), y0 = new Int32Array(cnt + 1).fill(h), y1 = new Int32Array(cnt + 1).fill(-1);
   const edge = new Uint8Array(cnt + 1);
+  // statistics run by run: a run is a stretch of one row under one final label
   for (let y = 0; y < h; y++) {
     const o = y * w, ey = y === 0 || y === h - 1;
-    for (let x = 0; x < w; x++) {
-      const i = o + x, p = lb[i];
-      if (!p) continue;
-      const k = id[p];
-      lb[i] = k;
-      area[k]++; sx[k] += x; sy[k] += y;
-      if (x < x0[k]) x0[k] = x;
-      if (x > x1[k]) x1[k] = x;
+    let x = 0;
+    while (x < w) {
+      const p = lb[o + x];
+      if (!p) { x++; continue; }
+      const k = id[p], a = x;
+      lb[o + x] = k;
+      x++;
+      while (x < w) { const q = lb[o + x]; if (!q || id[q] !== k) break; lb[o + x] = k; x++; }
+      const len = x - a;
+      area[k] += len; sx[k] += (a + x - 1) * len / 2; sy[k] += y * len;
+      if (a < x0[k]) x0[k] = a;
+      if (x - 1 > x1[k]) x1[k] = x - 1;
       if (y < y0[k]) y0[k] = y;
       y1[k] = y;
-      if (ey || x === 0 || x === w - 1) edge[k] = 1;
+      if (ey || a === 0 || x === w) edge[k] = 1;
     }
   }
   const st: (ComponentStats | null)[] = [null];
