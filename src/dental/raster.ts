@@ -214,15 +214,20 @@ export function dilate(m: Uint8Array, w: number, h: number, r: number, disk = fa
     return colDilate(rowsDilate(m, w, h, r), w, h, r);
   }
   // the disk row by row: each row of the element is a horizontal run of half-width hw(dy)
-  const out = new Uint8Array(w * h), runs = new Map<number, Uint8Array>();
+  const out = new Uint8Array(w * h), hws: number[] = [];
   for (let dy = -r; dy <= r; dy++) {
     let hw = -1;
     for (let dx = 0; dx <= r; dx++) if (dx * dx + dy * dy <= r * r + 0.8 * r) hw = dx;
-    if (hw < 0) continue;
-    let t = runs.get(hw);
-    if (!t) { t = hw ? rowsDilate(m, w, h, hw) : m; runs.set(hw, t); }
-    orRows(out, t, w, h, dy);
+    hws.push(hw);
   }
+  // the runs of each half-width, each grown from the next narrower one
+  const runs = new Map<number, Uint8Array>();
+  let cur = m, at = 0;
+  for (const hw of [...new Set(hws)].filter((v) => v >= 0).sort((a, b) => a - b)) {
+    if (hw > at) { cur = rowsDilate(cur, w, h, hw - at); at = hw; }
+    runs.set(hw, cur);
+  }
+  hws.forEach((hw, i) => { if (hw >= 0) orRows(out, runs.get(hw)!, w, h, i - r); });
   return out;
 }
 
