@@ -174,7 +174,7 @@ function pruneTeeth(P: LabPlanes, T: Uint8Array): Uint8Array {
   const cy = ty / ta, ks = new Uint8Array(cl.n + 1);
   for (const l of keep) ks[l] = 1;
   let v = 0;
-  for (let i = 0; i < n; i++) if (ks[lb[i]]) { const d = Math.floor(i / w) - cy; v += d * d; }
+  for (let y = 0, i = 0; y < h; y++) for (let x = 0; x < w; x++, i++) if (ks[lb[i]]) { const d = y - cy; v += d * d; }
   const sy = Math.max(Math.sqrt(v / ta), 0.04 * h);
   for (const l of keep) if (Math.abs(st[l]!.cy - cy) >= 3 * sy + 0.03 * h) ks[l] = 0;
   for (let i = 0; i < n; i++) if (ks[lb[i]]) out[i] = 1;

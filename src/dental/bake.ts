@@ -44,6 +44,16 @@ async function bakeInto(src: Pic, P: LabPlanes, maps: GainMap[], inPlace = false
   return c;
 }
 
+/** A picture drawn at a smaller size with high-quality smoothing. */
+function shrink(src: HTMLCanvasElement, w: number, h: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = w; c.height = h;
+  const g = c.getContext('2d')!;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(src, 0, 0, w, h);
+  return c;
+}
+
 /** New working canvas of the layer with the gains baked in. */
 export const bakeColour = (l: Layer, an: MouthAnalysis, maps: GainMap[]): Promise<HTMLCanvasElement> =>
   bakeInto(l.c as HTMLCanvasElement, an.P, maps);
@@ -76,10 +86,14 @@ export async function matchPair(ls: Layer[], an: MouthAnalysis[], crops: MouthCr
   for (let i = 0; i < 2; i++) {
     const maps = gainsFor(i, parts, baked, cls[i], tw[i]);
     if (!maps) continue;
-    const l = ls[i], c = await bakeColour(l, an[i], maps);
-    const big = await full[i];
-    // the full-size decode is ours alone: bake it where it lies
-    const file = big ? await bakeInto(big, an[i].P, maps, true) : c;
+    const l = ls[i], big = await full[i];
+    let c: HTMLCanvasElement, file: HTMLCanvasElement;
+    if (big) {
+      // the full-size decode is ours alone: bake it where it lies; the working canvas is that
+      // picture brought to its size as the loader makes one, so stage and source agree
+      file = await bakeInto(big, an[i].P, maps, true);
+      c = shrink(file, (l.c as HTMLCanvasElement).width, (l.c as HTMLCanvasElement).height);
+    } else file = c = await bakeColour(l, an[i], maps);
     const next: Layer = { ...l, c };
     for (const k of ['_full', 'pv', 'pc', 'wc', '_pvSource', 'hcache', 'faces', 'seg', 'segOk', 'fmt'] as const) delete (next as Record<string, unknown>)[k];
     out[i] = next;

@@ -3,6 +3,7 @@
 /** Nearest integer, halves going up (2.5 → 3, −2.5 → −2). */
 export const rnd = (v: number): number => Math.floor(v + 0.5);
 
+// dividing by 16 and multiplying by 1/16 give the same floats
 const K5 = [1, 4, 6, 4, 1];
 
 /** One tap sum of the 1-4-6-4-1 kernel at index i of a line of n samples (start o, stride st), over the taps inside. */
@@ -26,7 +27,7 @@ export function blur5(src: Float32Array, w: number, h: number): Float32Array {
       let a = src[o], b = src[o + 1], c = src[o + 2], d = src[o + 3];
       for (let i = o + 2, e = o + w - 2; i < e; i++) {
         const f = src[i + 2];
-        tmp[i] = (a + f + 4 * (b + d) + 6 * c) / 16;
+        tmp[i] = (a + f + 4 * (b + d) + 6 * c) * 0.0625;
         a = b; b = c; c = d; d = f;
       }
     }
@@ -34,7 +35,7 @@ export function blur5(src: Float32Array, w: number, h: number): Float32Array {
     for (let x = Math.max(2, w - 2); x < w; x++) tmp[o + x] = edge5(src, o, 1, x, w);
   }
   const w2 = 2 * w;
-  for (let i = w2, e = (h - 2) * w; i < e; i++) out[i] = (tmp[i - w2] + tmp[i + w2] + 4 * (tmp[i - w] + tmp[i + w]) + 6 * tmp[i]) / 16;
+  for (let i = w2, e = (h - 2) * w; i < e; i++) out[i] = (tmp[i - w2] + tmp[i + w2] + 4 * (tmp[i - w] + tmp[i + w]) + 6 * tmp[i]) * 0.0625;
   for (let y = 0; y < h; y++) {
     if (y >= 2 && y < h - 2) { y = h - 3; continue; }
     for (let x = 0; x < w; x++) out[y * w + x] = edge5(tmp, x, w, y, h);
