@@ -66,7 +66,8 @@ import { install as installProfilePanel } from './optics/profile-panel';
 import { install as installZone } from './optics/zone';
 import { install as installOpticsWorkspace } from './optics/workspace';
 import { fr, install as installFrame } from './core/pipeline/frame';
-import { install as installPool, poolKind } from './core/pipeline/pool';
+import { install as installPool, poolBusy, poolKind } from './core/pipeline/pool';
+import { install as installPixPool, pixPool } from './core/pipeline/pixpool';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
 import { install as installLiquify } from './masks/liquify/install';
@@ -205,7 +206,7 @@ const core: Step[] = [
   ['shape blur and output snapshots', installBlur],
   ['layer painters', installPainters],
   ['render pipeline and frame loop', installFrame],
-  ['processing pool and its job kinds', () => { installPool(); poolKind('jxl', jxlTileKind); }],
+  ['processing pool and its job kinds', () => { installPool(); poolKind('jxl', jxlTileKind); installPixPool(); }],
   ['polygon clips', installClip],
   // slot: file inputs
   ['file inputs and add menu', () => { addRows(ADD_ROWS); installAdd(); installBackground(); installLoader(); }],
@@ -322,5 +323,5 @@ for (const [name, run] of [...core, ...features, ...finish]) {
 
 // Handles for the browser scenarios and for debugging on a device.
 Object.assign(window, {
-  __qelvo: { st, push, undo, redo, ui, dlgOpen, toast, tt, lang, TR, i18n, ep, nat, inApp, QelvoExport, xp: { makeBlob, natW, prepFull }, P0, mq, pj: { proj, BWR, QPROJ, hs, sheetDrag }, rp: { PF, pipe, fr, FZ, VD, vw }, ge: { Pt, gst, gs, addKind, removeKind, provide }, crs, ad: { setDoc, da } },
+  __qelvo: { st, push, undo, redo, ui, dlgOpen, toast, tt, lang, TR, i18n, ep, nat, inApp, QelvoExport, xp: { makeBlob, natW, prepFull }, P0, mq, pj: { proj, BWR, QPROJ, hs, sheetDrag }, rp: { PF, pipe, fr, FZ, VD, vw, pixPool, poolBusy }, ge: { Pt, gst, gs, addKind, removeKind, provide }, crs, ad: { setDoc, da } },
 });
