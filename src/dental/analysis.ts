@@ -1,6 +1,6 @@
 // Mouth analysis on a 512-px-wide copy: teeth mask, dental midline, arch box and slope, lips box and
 // retractor cues, with fixed colour and shape rules. Pure: planes in, records out.
-import { blur5, dilate, label, medianF, open, pct, pctHist, rnd, unif, upperMedian } from './raster';
+import { blur5, dilate, enclosed, label, medianF, open, pct, pctHist, rnd, unif, upperMedian } from './raster';
 
 export const AW = 512;
 
@@ -104,10 +104,8 @@ function enclosedTeeth(cand: Uint8Array, ctx: Uint8Array, w: number, h: number, 
   const ctxD = dilate(ctx, w, h, k, true);
   const free = new Uint8Array(n);
   for (let i = 0; i < n; i++) free[i] = ctxD[i] ? 0 : 1;
-  const fl4 = label(free, w, h, 4), inner = new Uint8Array(fl4.n + 1), encl = new Uint8Array(n), lb = fl4.lb;
-  for (let l = 1; l <= fl4.n; l++) inner[l] = fl4.st[l]!.edge ? 0 : 1;
-  for (let i = 0; i < n; i++) encl[i] = inner[lb[i]];
-  const enclD = dilate(encl, w, h, k, true);
+  // the free regions (4 neighbours) that do not touch the border
+  const enclD = dilate(enclosed(free, w, h), w, h, k, true);
   const m = new Uint8Array(n);
   let cnt = 0;
   for (let i = 0; i < n; i++) if (cand[i] && enclD[i]) { m[i] = 1; cnt++; }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { blur5, boxBlur, dilate, erode, label, medianF, offsets, open, pct, pctArr, pctHist, rnd, unif } from './raster';
+import { blur5, boxBlur, dilate, enclosed, erode, label, medianF, offsets, open, pct, pctArr, pctHist, rnd, unif } from './raster';
 
 /** Random 0/1 mask with clumps, the same for the same seed. */
 function speckle(w: number, h: number, seed: number, fill = 0.08): Uint8Array {
@@ -109,6 +109,12 @@ describe('raster tools', () => {
         expect(dilate(m, w, h, r, disk)).toEqual(plainDilate(m, w, h, r, disk));
         const inv = Uint8Array.from(m, (v) => 1 - v), e = plainDilate(inv, w, h, r, disk).map((v) => 1 - v);
         expect(erode(m, w, h, r, disk)).toEqual(e);
+      }
+      // enclosed: the set pixels whose 4-component misses the border
+      for (const q of [m, Uint8Array.from(m, (v) => 1 - v)]) {
+        const l4 = plainLabel(q, w, h, 4), touch = new Set<number>();
+        for (let i = 0; i < q.length; i++) { const x = i % w, y = (i - x) / w; if (l4[i] && (!x || !y || x === w - 1 || y === h - 1)) touch.add(l4[i]); }
+        expect(enclosed(q, w, h)).toEqual(Uint8Array.from(l4, (l) => (l && !touch.has(l) ? 1 : 0)));
       }
       for (const conn of [4, 8] as const) {
         const got = label(m, w, h, conn), want = plainLabel(m, w, h, conn);

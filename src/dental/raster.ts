@@ -326,6 +326,32 @@ export function label(m: Uint8Array, w: number, h: number, conn: 4 | 8): Compone
   return { lb, n: cnt, st };
 }
 
+/**
+ * The set pixels of a mask that no 4-connected path of set pixels joins to the picture's border:
+ * the border's components are flood-filled run by run and the rest is kept.
+ */
+export function enclosed(m: Uint8Array, w: number, h: number): Uint8Array {
+  const out = m.slice(), stack: number[] = [];
+  // a run of set pixels through (x, y) is cleared and its neighbours above and below are queued
+  const seed = (x: number, y: number): void => { if (out[y * w + x]) stack.push(x, y); };
+  for (let x = 0; x < w; x++) { seed(x, 0); seed(x, h - 1); }
+  for (let y = 0; y < h; y++) { seed(0, y); seed(w - 1, y); }
+  while (stack.length) {
+    const y = stack.pop()!, x = stack.pop()!, o = y * w;
+    if (!out[o + x]) continue;
+    let a = x, b = x;
+    while (a > 0 && out[o + a - 1]) a--;
+    while (b < w - 1 && out[o + b + 1]) b++;
+    out.fill(0, o + a, o + b + 1);
+    for (const yy of [y - 1, y + 1]) {
+      if (yy < 0 || yy >= h) continue;
+      const r = yy * w;
+      for (let i = a; i <= b; i++) if (out[r + i] && (i === a || !out[r + i - 1])) stack.push(i, yy);
+    }
+  }
+  return out;
+}
+
 /** Moving median over k entries centred on each one; the window is cut at the ends. */
 export function medianF(list: ArrayLike<number>, k: number): Float64Array {
   const n = list.length, out = new Float64Array(n), r = k >> 1;
