@@ -18,8 +18,12 @@ function edge5(a: Float32Array, o: number, st: number, i: number, n: number): nu
 }
 
 /** Separable 1-4-6-4-1 blur; at the borders only the taps inside the picture count. */
+let scratch = new Float32Array(0);
+
 export function blur5(src: Float32Array, w: number, h: number): Float32Array {
-  const tmp = new Float32Array(w * h), out = new Float32Array(w * h);
+  // the row pass goes to a buffer kept between calls (the blur never runs inside itself)
+  if (scratch.length < w * h) scratch = new Float32Array(w * h);
+  const tmp = scratch, out = new Float32Array(w * h);
   for (let y = 0; y < h; y++) {
     const o = y * w;
     if (w >= 5) {
