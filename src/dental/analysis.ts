@@ -112,11 +112,18 @@ function enclosedTeeth(cand: Uint8Array, ctx: Uint8Array, w: number, h: number, 
   return { m, cnt };
 }
 
+let redBuf = new Float32Array(0);
+/** A plane for the redness a − b, kept between calls: each user is done with it before it returns. */
+const redPlane = (n: number): Float32Array => {
+  if (redBuf.length < n) redBuf = new Float32Array(n);
+  return redBuf.subarray(0, n);
+};
+
 function pruneTeeth(P: LabPlanes, T: Uint8Array): Uint8Array {
   const { w, h, L, A, B } = P, n = w * h;
   const cl = label(T, w, h, 8), { lb, st } = cl;
   if (!cl.n) return T;
-  const red = new Float32Array(n);
+  const red = redPlane(n);
   for (let i = 0; i < n; i++) red[i] = A[i] - B[i];
   const thr = pct(red, 50) + 5, kk = Math.max(2, rnd(w / 100));
   let largest = 1;
@@ -283,7 +290,7 @@ function symmetry(T: Uint8Array, W: number, g: number, span: number, Y0: number,
 export function lipsBox(P: LabPlanes, T: Uint8Array, bl = blurred(P)): LipsExtent | null {
   const { w, h } = P, n = w * h;
   // the blur is linear: blurred a − b is blurred a − blurred b
-  const red = new Float32Array(n);
+  const red = redPlane(n);
   for (let i = 0; i < n; i++) red[i] = bl.A[i] - bl.B[i];
   const thr = pct(red, 50) + 8;
   let lip: Uint8Array = new Uint8Array(n);
