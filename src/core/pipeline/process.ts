@@ -207,10 +207,10 @@ function putPixels(g: CanvasRenderingContext2D, d: Uint8ClampedArray, w: number,
 }
 
 /** Retouch stages drawn onto the working picture (heals, face retouch, face mask). */
-function retouch(g: CanvasRenderingContext2D, l: Layer, p: Params, w: number, h: number): void {
+function retouch(g: CanvasRenderingContext2D, l: Layer, p: Params, w: number, h: number, live = false): void {
   const rt = stages.retouch;
   if (Array.isArray(l.heals) && l.heals.length) rt.heals(g, w, h, l);
-  if (Array.isArray(l.faces) && l.faces.length && faceOn(p)) rt.skin(g, w, h, l, w / (l.c as Canvas).width);
+  if (Array.isArray(l.faces) && l.faces.length && faceOn(p)) rt.skin(g, w, h, l, w / (l.c as Canvas).width, live);
   if (p.echoMask) rt.echo(g, w, h, l);
 }
 
@@ -286,7 +286,7 @@ export function proc(l: Layer, base: Canvas, exp = false): Canvas {
       g.clearRect(0, 0, w, h);
     }
     g.drawImage(dev ? rawDevC(l, w, h, p) : (cpuOf(base) as Canvas), 0, 0, w, h);
-    retouch(g, l, p, w, h);
+    retouch(g, l, p, w, h, !exp);
   }
   if (pixel || xm) {
     // the fast path works in one reused buffer that pix fills from the kept source bytes; the
