@@ -301,6 +301,9 @@ export function install(): void {
       } else if (st.CL && cls.clgOn && st.tab === 'crop') dentFit();
     } catch (e) { console.error(e); }
   });
+  // the stage watch covers size changes; the resize pass and the slow timer catch what moves without one
+  addEventListener('resize', () => setTimeout(() => { dv.key = ''; upd(); }, 120));
+  setInterval(() => { if (isDent() || document.getElementById('dentov')?.childElementCount) upd(); }, 600);
   watchStage();
 }
 
