@@ -39,8 +39,9 @@ export interface Entries {
   busyOff(): void;
   paint2(): Promise<void>;
   /** one job of a registered kind on the processing pool, ended at `until` (performance clock)
-   *  or when `signal` aborts; null where there is no pool */
-  poolRun(kind: string, m: object, tr?: Transferable[], o?: { until?: number; signal?: AbortSignal }): Promise<Record<string, unknown>> | null;
+   *  or when `signal` aborts, overtaken by a newer job of the kind with the same `latest` key;
+   *  null where there is no pool */
+  poolRun(kind: string, m: object, tr?: Transferable[], o?: { until?: number; signal?: AbortSignal; latest?: string }): Promise<Record<string, unknown>> | null;
 }
 
 const noop = (): void => {};

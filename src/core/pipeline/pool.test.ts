@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { denoise } from './kernels';
-import { denoisePar, dnBands, pngPar, poolEnv, poolKind, poolReset, poolRun, poolSize, xPool, xRun, type PoolJob, type PoolWorker } from './pool';
+import { called, denoisePar, dnBands, Overtaken, pngPar, poolEnv, poolKind, poolReset, poolRun, poolSize, xPool, xRun, type PoolJob, type PoolWorker } from './pool';
 import { poolJob } from './pool.worker';
 
 // Stand-in worker: messages cross by structured clone with transfer (the sender's buffers are
@@ -138,6 +138,43 @@ describe('registered job kinds', () => {
     stop.abort();
     await Promise.all([running, ...queued].map((p) => expect(p).rejects.toThrow('cancelled')));
     expect((await poolRun('echo', { v: 4, ms: 0 })).v).toBe(8);
+  });
+
+  it('a newer job of the kind and key overtakes: queued ones leave the queue, a running one\'s answer is thrown away', async () => {
+    poolEnv.cores = () => 3;
+    const settled: string[] = [];
+    const track = (name: string, p: Promise<Record<string, unknown>>) =>
+      p.then((r) => { settled.push(`${name}=${r.v}`); return r; }, (e) => { settled.push(`${name}:${e instanceof Overtaken ? 'overtaken' : e.message}`); throw e; });
+    // two slots: a and b run, c and d wait
+    const a = track('a', poolRun('echo', { v: 1, ms: 20 }, [], { latest: 'k' }));
+    const b = track('b', poolRun('echo', { v: 2, ms: 20 }, [], { latest: 'other' }));
+    const c = track('c', poolRun('echo', { v: 3, ms: 5 }, [], { latest: 'k' }));
+    const d = track('d', poolRun('echo', { v: 4, ms: 5 }));
+    expect(echoes.length).toBe(2);
+    // e overtakes both a (running) and c (queued); the keyless d and the other key are untouched
+    const e = track('e', poolRun('echo', { v: 5, ms: 5 }, [], { latest: 'k' }));
+    const f = track('f', poolRun('echo1', { v: 6, ms: 5 }, [], { latest: 'k' }));
+    const out = await Promise.allSettled([a, b, c, d, e, f]);
+    expect(out.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect(out.filter((r) => r.status === 'rejected').every((r) => called((r as PromiseRejectedResult).reason))).toBe(true);
+    expect(settled.indexOf('c:overtaken')).toBe(0);
+    expect(settled).toContain('a:overtaken');
+    expect(settled.filter((s) => s.startsWith('e') || s.startsWith('f'))).toEqual(['e=10', 'f=12']);
+    // the overtaken job's worker finished and stays for the next one
+    expect(echoes.filter((w) => w.dead)).toHaveLength(1); // only the echo1 worker, ended as asked
+    expect(called(new Error('cancelled'))).toBe(true);
+    expect(called(new Error('timeout'))).toBe(false);
+  });
+
+  it('an overtaken job that fails or hangs still rejects only as overtaken', async () => {
+    poolEnv.cores = () => 2;
+    poolEnv.ms = 30;
+    const bad = poolRun('echo', { v: -1, ms: 5 }, [], { latest: 'k' });
+    const hung = poolRun('echo', { v: 1, ms: -1 }, [], { latest: 'j' });
+    const next = [poolRun('echo', { v: 2, ms: 0 }, [], { latest: 'k' }), poolRun('echo', { v: 3, ms: 0 }, [], { latest: 'j' })];
+    await expect(bad).rejects.toBeInstanceOf(Overtaken);
+    await expect(hung).rejects.toBeInstanceOf(Overtaken);
+    expect((await Promise.all(next)).map((r) => r.v)).toEqual([4, 6]);
   });
 
   it('a kind that asks for it has its idle workers ended once none of its jobs waits', async () => {

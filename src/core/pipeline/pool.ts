@@ -28,6 +28,8 @@ export interface PoolKind { make: () => PoolWorker; drop?: boolean }
 interface Slot { w: PoolWorker | null; busy: 0 | 1; k: Map<string, PoolWorker> }
 interface Job {
   kind: string; m: unknown; tr: Transferable[]; until?: number;
+  /** `latest` key; `late` once a newer job of the kind and key came while this one ran */
+  key?: string; late?: boolean;
   res: (r: PoolReply & { ok: 1 }) => void; rej: (e: Error) => void;
   /** set while running: ends the job and its worker */
   cancel?: () => void;
@@ -54,6 +56,8 @@ export const poolEnv = {
 
 let XP: Pool | false | null = null;
 let seq = 0;
+/** Jobs running now that carry a `latest` key. */
+const RUN = new Set<Job>();
 
 /** Worker count for a core count: cores − 1, within 2..8. */
 export const poolSize = (cores: number): number => Math.max(2, Math.min(8, (cores || 4) - 1));
@@ -76,6 +80,7 @@ export function xPool(): Pool | false {
 
 /** Ends every worker and forgets the pool (the next xPool makes a new one). */
 export function poolReset(): void {
+  RUN.clear();
   if (XP) for (const s of XP.ws) { s.w?.terminate(); for (const w of s.k.values()) w.terminate(); }
   XP = null;
 }
@@ -91,8 +96,28 @@ export function xRun(m: PoolJob, tr: Transferable[] = []): Promise<PoolReply & {
 }
 
 /** When a job of a kind ends without an answer: at `until` (performance clock), whether it has
- *  started or not, or when `signal` aborts (the job is taken from the queue, or its worker ended). */
-export interface PoolOpts { until?: number; signal?: AbortSignal }
+ *  started or not, or when `signal` aborts (the job is taken from the queue, or its worker ended).
+ *  With `latest`, a newer job of the same kind and key overtakes this one: taken from the queue,
+ *  or, when already running, left to finish with its answer thrown away (its worker stays, which
+ *  is cheaper than making a new one). Either way the promise rejects with `overtaken`. */
+export interface PoolOpts { until?: number; signal?: AbortSignal; latest?: string }
+
+/** The rejection of a job a newer one overtook: an abort, which callers ignore. */
+export class Overtaken extends Error {
+  constructor() { super('overtaken'); this.name = 'AbortError'; }
+}
+
+/** Whether a job's failure is only that it was called off (overtaken or aborted). */
+export const called = (e: unknown): boolean => e instanceof Overtaken || (e instanceof Error && e.message === 'cancelled');
+
+/** Marks the jobs a new one of the kind and key overtakes: queued ones leave the queue at once. */
+function overtake(p: Pool, kind: string, key: string): void {
+  for (const r of RUN) if (r.kind === kind && r.key === key) r.late = true;
+  for (let i = p.q.length - 1; i >= 0; i--) {
+    const j = p.q[i];
+    if (j.kind === kind && j.key === key) { p.q.splice(i, 1); j.rej(new Overtaken()); }
+  }
+}
 
 /** Queues one job of a registered kind: `m` goes to its worker with an id, the worker answers
  *  `{ id, ok: 1, … }` or `{ id, ok: 0, err }`. */
@@ -102,7 +127,8 @@ export function poolRun(kind: string, m: object, tr: Transferable[] = [], o: Poo
     if (!p) { rej(new Error('no pool')); return; }
     if (!KINDS.has(kind)) { rej(new Error('unknown job ' + kind)); return; }
     if (o.signal?.aborted) { rej(new Error('cancelled')); return; }
-    const j: Job = { kind, m, tr, until: o.until, res: res as (r: unknown) => void, rej };
+    const j: Job = { kind, m, tr, until: o.until, key: o.latest, res: res as (r: unknown) => void, rej };
+    if (o.latest !== undefined) overtake(p, kind, o.latest);
     o.signal?.addEventListener('abort', () => {
       const i = p.q.indexOf(j);
       if (i >= 0) { p.q.splice(i, 1); rej(new Error('cancelled')); } else j.cancel?.();
@@ -123,6 +149,7 @@ function start(s: Slot, w: PoolWorker, j: Job): void {
   const fin = (drop: boolean): boolean => {
     if (done) return false;
     done = true;
+    RUN.delete(j);
     clearTimeout(tm);
     s.busy = 0;
     w.onmessage = w.onerror = w.onmessageerror = null;
@@ -136,19 +163,21 @@ function start(s: Slot, w: PoolWorker, j: Job): void {
     return true;
   };
   const fail = (msg: string, drop: boolean) => {
-    if (fin(drop)) { j.rej(new Error(msg)); xPump(); }
+    if (fin(drop)) { j.rej(j.late ? new Overtaken() : new Error(msg)); xPump(); }
   };
   w.onmessage = (e) => {
     const r = e.data as (PoolReply & { id?: number }) | null;
     if (!r || r.id !== id) return;
     if (r.ok === 1 && !j.kind && !(r.buf instanceof ArrayBuffer)) { fail('worker', false); return; }
     if (!fin(false)) return;
-    if (r.ok === 1) j.res(r); else j.rej(new Error(r.err || 'worker'));
+    if (j.late) j.rej(new Overtaken());
+    else if (r.ok === 1) j.res(r); else j.rej(new Error(r.err || 'worker'));
     xPump();
   };
   w.onerror = (e) => { e.preventDefault?.(); fail('worker error', true); };
   w.onmessageerror = () => fail('worker error', false);
   j.cancel = () => fail('cancelled', true);
+  if (j.key !== undefined) RUN.add(j);
   tm = setTimeout(() => fail('timeout', true), j.until === undefined ? poolEnv.ms : Math.max(0, j.until - now()));
   try {
     w.postMessage({ ...(j.m as object), id }, j.tr);
