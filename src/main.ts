@@ -104,6 +104,9 @@ import { install as installOpenGuard } from './projects/openguard';
 import { install as installDental } from './dental/flow';
 import { install as installDentalWait } from './dental/waiting';
 import { install as installDentalHome } from './dental/home';
+import { install as installDentalCamera } from './dental/camera';
+import { install as installDentalNative } from './dental/camnative';
+import { install as installDentalStream } from './dental/camstream';
 import { install as installSettings } from './core/shell/settings';
 import { install as installLogo } from './ui/livelogo';
 import './i18n/live/switch';
@@ -279,6 +282,7 @@ const features: Step[] = [
   ['back order', installBackOrder],
   ['project open guard', installOpenGuard],
   ['dental comparison', () => { installDental(); installDentalWait(); installDentalHome(); }],
+  ['dental camera', () => { installDentalCamera(); installDentalNative(); installDentalStream(); }],
   // after the make-up and masks modes and the project snapshot; its dock and tab wrappers run inside the workspace's
   ['standard retouch', () => { installStandardCore(); installStandardRetouch(); installStandardPanel(); }],
   ['optics workspace', installOpticsWorkspace],

@@ -65,10 +65,17 @@ export function sheet(on: boolean): void {
   else { s.classList.remove('on'); s.hidden = true; }
 }
 
-/** Opens the chooser for the tapped cell: the host's picker or a one-file input. */
+/** The in-app camera, set by its module: opens it for a cell. */
+export const inCam: { open: ((cell: number) => Promise<void>) | null } = { open: null };
+const camOffered = (): boolean => natHas('dcamOpen') || typeof navigator.mediaDevices?.getUserMedia === 'function';
+
+/** Opens the chooser for the tapped cell: the in-app camera, the host's picker or a one-file input. */
 export function pickFrom(mode: 'cam' | 'gal', system = false): void {
-  void system;
   sheet(false);
+  if (mode === 'cam' && !system && inCam.open && camOffered()) {
+    inCam.open(dv.pickCell ?? 0).catch((e) => console.error('camera failed', e));
+    return;
+  }
   cls.clTarget = dv.pickCell;
   const el = pf.el;
   if (natHas('pickMode') && el) {

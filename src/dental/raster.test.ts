@@ -26,6 +26,25 @@ describe('raster tools', () => {
     expect(pctArr([], 50)).toBe(0);
   });
 
+  test('percentiles by selection agree with a full sort on shuffled, repeated, sorted and NaN-holding values', () => {
+    let seed = 7;
+    const rand = (): number => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const lists: Float32Array[] = [
+      Float32Array.from({ length: 25088 }, () => rand() * 200 - 50),
+      Float32Array.from({ length: 9000 }, () => Math.floor(rand() * 3)),
+      Float32Array.from({ length: 5000 }, (_, i) => i),
+      Float32Array.from({ length: 5000 }, (_, i) => -i),
+      new Float32Array(777).fill(4),
+      Float32Array.from({ length: 31 }, () => rand()),
+      Float32Array.from({ length: 400 }, (_, i) => (i % 37 ? rand() : NaN)),
+    ];
+    for (const a of lists) for (const p of [0, 1, 12.5, 50, 99, 99.5, 100]) {
+      const sorted = Float32Array.from(a).sort(), want = sorted[Math.min(a.length - 1, Math.max(0, rnd(p / 100 * (a.length - 1))))];
+      expect(pct(a, p)).toBe(want);
+      expect(pctArr(a, p)).toBe(want);
+    }
+  });
+
   test('disk offsets: 5 at radius 1, 21 at radius 2', () => {
     expect(offsets(1, true)).toHaveLength(5);
     expect(offsets(2, true)).toHaveLength(21);

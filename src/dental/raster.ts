@@ -56,24 +56,54 @@ export function boxBlur(src: Float32Array, w: number, h: number, r: number): Flo
   return out;
 }
 
-const rankOf = (sorted: ArrayLike<number>, p: number): number => {
-  const k = sorted.length;
+const rankIn = (k: number, p: number): number => Math.min(k - 1, Math.max(0, rnd(p / 100 * (k - 1))));
+
+/** The value at rank r of the values as sorted, partitioning in place instead of sorting them all. */
+function select(a: Float32Array | Float64Array, r: number): number {
+  let lo = 0, hi = a.length - 1;
+  while (hi - lo >= 24) {
+    const x = a[lo], y = a[(lo + hi) >> 1], z = a[hi];
+    const piv = x < y ? (y < z ? y : x < z ? z : x) : (x < z ? x : y < z ? z : y);
+    let i = lo, j = hi;
+    while (i <= j) {
+      while (a[i] < piv) i++;
+      while (a[j] > piv) j--;
+      if (i <= j) { const t = a[i]; a[i] = a[j]; a[j] = t; i++; j--; }
+    }
+    // between j and i lie only values equal to the pivot
+    if (r <= j) hi = j;
+    else if (r >= i) lo = i;
+    else return a[r];
+  }
+  for (let i = lo + 1; i <= hi; i++) {
+    const v = a[i];
+    let j = i - 1;
+    while (j >= lo && a[j] > v) { a[j + 1] = a[j]; j--; }
+    a[j + 1] = v;
+  }
+  return a[r];
+}
+
+// the rank's value of a scratch copy: selection, or a full sort when a NaN would confuse it
+const rankOf = (vals: Float32Array | Float64Array, p: number, nan: boolean): number => {
+  const k = vals.length;
   if (!k) return 0;
-  return sorted[Math.min(k - 1, Math.max(0, rnd(p / 100 * (k - 1))))];
+  return nan ? vals.sort()[rankIn(k, p)] : select(vals, rankIn(k, p));
 };
 
 /** Sampled percentile: every s-th value (s = max(1, ⌊count / 40000⌋)), skipping masked-out ones. */
 export function pct(plane: ArrayLike<number>, p: number, mask?: ArrayLike<number>): number {
   const n = plane.length, s = Math.max(1, Math.floor(n / 40000));
   const vals = new Float32Array(Math.ceil(n / s));
-  let k = 0;
-  for (let i = 0; i < n; i += s) if (!mask || mask[i]) vals[k++] = plane[i];
-  return rankOf(vals.subarray(0, k).sort(), p);
+  let k = 0, nan = false;
+  for (let i = 0; i < n; i += s) if (!mask || mask[i]) { const v = (vals[k++] = plane[i]); if (v !== v) nan = true; }
+  return rankOf(vals.subarray(0, k), p, nan);
 }
 
 /** Exact percentile over all values of a list, same rank rule as `pct`. */
 export function pctArr(list: ArrayLike<number>, p: number): number {
-  return rankOf(Float64Array.from(list).sort(), p);
+  const a = Float64Array.from(list);
+  return rankOf(a, p, a.some((v) => v !== v));
 }
 
 /** Upper median: the element at ⌊count/2⌋ of the sorted values (0 for none). */

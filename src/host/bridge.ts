@@ -50,3 +50,17 @@ export function assetUrl(path: string): string {
   const p = path.replace(/^\/+/, '');
   return inApp() ? `${ASSET_ORIGIN}/${p}` : p;
 }
+
+/** Calls a bridge method for its effect; false when it is missing or threw. */
+export function natOk(method: string, ...args: unknown[]): boolean {
+  const b = bridge();
+  if (!b) return false;
+  try {
+    const f = b[method];
+    if (typeof f !== 'function') return false;
+    (f as (...a: unknown[]) => unknown).apply(b, args);
+    return true;
+  } catch {
+    return false;
+  }
+}

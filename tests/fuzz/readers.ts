@@ -34,6 +34,7 @@ import { readFlags, readPage } from '../../src/projects/gallery/items';
 import { cellsOf, syncCells } from '../../src/layout/collage';
 import { settingsOf } from '../../src/portrait/echo/faces';
 import { cleanDent, readFilter } from '../../src/dental/kinds';
+import { frameBytes, lensChoices, readEvent, readLensInfo, stillName } from '../../src/dental/camread';
 import { ADDITIVE, getV, keepStored, matP, range, readMasks, VM } from '../../src/masks/record';
 import type { Layer } from '../../src/core/doc/types';
 import { lensExif } from '../../src/optics/exif';
@@ -973,6 +974,58 @@ export const READERS: FuzzReader[] = [
     name: 'system-frame',
     seeds: () => [json('frame', { top: 24, bottom: 48, left: 0, right: 0, cutout: [0, 0, 120, 24] })],
     run: (u) => parseFrame(dec.decode(u)),
+    cap: () => 16 << 20,
+  },
+  {
+    // the native camera's events as the host hands them to the page (JSON text or a record)
+    name: 'camera-events',
+    seeds: () => [
+      json('ready', { ready: true, x: 0, y: 60, w: 412, h: 780, zoomMax: 6 }),
+      json('shot', { shot: 'IMG_20270101_1.jpg', rot: 90, ori: 270 }),
+      json('error', { error: 'mp50-failed' }),
+      json('closed', { closed: true }),
+    ],
+    run: (u) => {
+      const t = dec.decode(u);
+      let o: unknown = null;
+      try { o = JSON.parse(t); } catch { /* the text itself goes in as well */ }
+      const a = readEvent(t), b = readEvent(o);
+      return [a, b].map((e) => (e?.kind === 'shot' ? { ...e, name: stillName(e.shot) } : e));
+    },
+    check: (r) => {
+      for (const e of r as ({ kind: string; rect?: { w: number; h: number } | null; zoomMax?: number; name?: string | null } | null)[]) {
+        if (!e) continue;
+        if (e.kind === 'ready' && (!(Number(e.zoomMax) > 0) || (e.rect && !(e.rect.w > 0 && e.rect.h > 0)))) return 'ready event with a bad size';
+        if (e.kind === 'shot' && e.name != null && /[\\/:]|\.\./.test(e.name)) return 'still name leaves the cache folder';
+      }
+      return null;
+    },
+    cap: () => 16 << 20,
+  },
+  {
+    // the native camera's preview frame answer: Base64 text of a JPEG
+    name: 'camera-frame',
+    seeds: () => [{ name: 'frame', bytes: new TextEncoder().encode(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]).toString('base64')) }],
+    run: (u) => frameBytes(dec.decode(u)),
+    check: (r) => (r && !((r as Uint8Array)[0] === 0xff && (r as Uint8Array)[1] === 0xd8) ? 'frame that is no JPEG' : null),
+    cap: () => 64 << 20,
+  },
+  {
+    // the bridge's lens list, and the lens choices made from it with three rear devices
+    name: 'camera-info',
+    seeds: () => [json('lenses', [{ id: 0, sensorW: 6.4, minFocus: 10, focal: 5.4 }, { id: '2', sensorW: 4, minFocus: 20, focal: 2.2 }, { id: 3, sensorW: 5, minFocus: 8, focal: 16 }])],
+    run: (u) => {
+      const info = readLensInfo(dec.decode(u));
+      const devs = ['camera2 0, facing back', 'camera2 2, facing back', 'camera 3, facing back'].map((label, i) => ({ deviceId: 'd' + i, label }));
+      return { info, choices: lensChoices(info, devs) };
+    },
+    check: (r) => {
+      const { info, choices } = r as { info: { sensorW: number; focal: number }[]; choices: { name: string }[] };
+      if (info.some((l) => !Number.isFinite(l.sensorW) || !Number.isFinite(l.focal))) return 'lens entry with a bad number';
+      if (choices.length === 1) return 'a single lens choice';
+      if (choices.some((c) => /NaN|Infinity/.test(c.name))) return 'lens label without a number';
+      return null;
+    },
     cap: () => 16 << 20,
   },
 ];
