@@ -410,9 +410,12 @@ describe('landscape', () => {
     await page.click('#ac [data-k="hsl"]');
     await page.waitForTimeout(50);
     expect(await page.evaluate(() => Array.from(document.querySelectorAll('#lsi > :not(.lsi-hide)')).map((e) => e.querySelector('input')!.id))).toEqual(['hs0', 'hs1', 'hs2']);
-    // the colour bands wrap inside the rail column: the dock keeps its width
-    await atRail();
-    expect(await railWidth()).toEqual([w, rail]);
+    // the colour bands stand in a 120 px column beside the rail
+    await page.waitForFunction((want) => Math.abs(document.getElementById('sub')!.getBoundingClientRect().width - want) < 0.5, w + 120, { timeout: 5000 });
+    expect(await page.evaluate(() => {
+      const ac = document.getElementById('ac')!.getBoundingClientRect(), hcs = document.getElementById('hcs')!.getBoundingClientRect();
+      return hcs.left >= ac.right - 1 && hcs.top < ac.bottom;
+    })).toBe(true);
     // turning to portrait puts every row back in its panel, working
     await page.setViewportSize({ width: 412, height: 915 });
     await page.waitForTimeout(400);

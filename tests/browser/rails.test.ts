@@ -161,8 +161,20 @@ describe('landscape dock', () => {
     });
     expect(cols).toEqual({ beside: true, strip: 120, dir: 'column' });
     await page.screenshot({ path: 'test-results/rails-land-filters.png' });
-    // liquify: the rail, 6 px, and the liquify controls
+    // the retouch tools, their labels hidden, are one column of rows too
+    await page.tap('#t_ret');
+    await dock(page);
+    const ret = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#rtl > .ch:not([hidden])')).map((c) => [c.offsetLeft, c.offsetHeight]));
+    expect(new Set(ret.map((r) => r.join())).size).toBe(1);
+    // drawing: the colours stand in a second 120 px column beside the tools
     await page.tap('#t_shp');
+    d = await dock(page);
+    expect(d.w).toBeCloseTo(d.rail + 120, 0);
+    expect(await page.evaluate(() => {
+      const ptl = document.getElementById('ptl')!.getBoundingClientRect(), dcl = document.getElementById('dcl')!.getBoundingClientRect();
+      return dcl.left >= ptl.right - 1 && dcl.top < ptl.bottom && dcl.bottom <= innerHeight;
+    })).toBe(true);
+    // liquify: the rail, 6 px, and the liquify controls
     await page.tap('#brush-liquify, #ptl > [data-k="liquify"]');
     await page.waitForFunction(() => document.getElementById('sub')!.classList.contains('q-liquify'));
     d = await dock(page);
