@@ -2,7 +2,10 @@ import type { BenchCase } from './harness';
 import { makeJpeg, noisyPhoto, photoCanvas, platformDecode } from './fixtures';
 import { FL } from '../src/core/pipeline/filters';
 import { coverSquare, preview, stripItems, stripKey, TH } from '../src/optics/strip';
-import { alphaBox, ANISKY, hashOf, install as installSky, lay, paint, painted, restyle } from '../src/optics/sky/anisky';
+import { alphaBox, ANISKY, hashOf, install as installSky, lay, paint, painted, restyle, skyJobs } from '../src/optics/sky/anisky';
+import { PF } from '../src/core/pipeline/process';
+import { install as installPool, poolRun } from '../src/core/pipeline/pool';
+import { layerBands, layerStep, paintBands } from '../src/optics/sky/layer';
 import { analyze, boxF, boxScript, readAt, refine, surf, up } from '../src/optics/sky/detect';
 import { aStats, copySize, statsOf } from '../src/optics/auto/stats';
 import { aScene } from '../src/optics/auto/scene';
@@ -25,6 +28,7 @@ const use12 = () => {
   gr.addColorStop(0, 'rgb(70,130,230)'); gr.addColorStop(1, 'rgb(170,205,245)');
   g.fillStyle = gr; g.fillRect(0, 0, 4000, 1500);
   g.drawImage(pic, 0, 1500, 4000, 1500, 0, 1500, 4000, 1500);
+  installPool();
   installSky();
 };
 const plain = () => { const a = buf; for (let i = 0, n = a.length; i < n; i++) a[i] = 255 - a[i]; };
@@ -93,6 +97,44 @@ function skyStages(miss: boolean): Record<string, string> {
   };
 }
 
+// Copies of the sky photo, as the pipeline's own canvases that a hit lays the sky onto.
+let outs: HTMLCanvasElement[] = [];
+function copies(k: number): void {
+  outs = [];
+  for (let i = 0; i < k; i++) { const c = surf(sky!.width, sky!.height); ctx(c).drawImage(sky!, 0, 0); settle(c); outs.push(c); }
+}
+/** f inside a display frame. */
+function frame<T>(f: () => T): T {
+  PF.active = true;
+  try { return f(); } finally { PF.active = false; }
+}
+// A miss in a display frame, then the frame after the pool's layer has landed (ms of each step).
+async function liveMiss(c: HTMLCanvasElement, k = 'bench' + n++): Promise<{ page: number; pool: number; hit: number }> {
+  const t0 = performance.now();
+  frame(() => settle(ANISKY.apply(c, 1, k, true)));
+  const t1 = performance.now();
+  await skyJobs();
+  const t2 = performance.now();
+  frame(() => settle(ANISKY.apply(c, 1, k, true)));
+  return { page: t1 - t0, pool: t2 - t1, hit: performance.now() - t2 };
+}
+
+// The pool's painting on its own: the bands' masks and bases, then their restyles (ms from the start).
+async function bandStages(): Promise<Record<string, string>> {
+  const a = readAt(sky!, 256), an = analyze(a.d, a.w, a.h), b = readAt(sky!, 1100);
+  let prepEnd = 0, prepMost = 0, styleMost = 0;
+  const t0 = performance.now();
+  await paintBands({ d: b.d, w: b.w, h: b.h, mask: an.mask, far: an.far, aw: an.w, ah: an.h }, 4, (st, tr) => poolRun('sky', st, tr).then((r) => {
+    if (st.op === 'prep') { prepEnd = Math.max(prepEnd, performance.now() - t0); prepMost = Math.max(prepMost, Number(r.ms)); } else styleMost = Math.max(styleMost, Number(r.ms));
+    return r;
+  }));
+  const done = performance.now() - t0;
+  // one middle band's masks and base here, for the workers' figure
+  const band = layerBands(b.h, 4, 51)[1];
+  const [herePrep] = lap(() => layerStep({ op: 'prep', d: b.d.slice(band.A * b.w * 4, band.B * b.w * 4), w: b.w, h: b.h, band, mask: an.mask, far: an.far, aw: an.w, ah: an.h }));
+  return fig({ bandPrepsDone: prepEnd, bandStylesDone: done, slowestPrep: prepMost, slowestStyle: styleMost, onePrepHere: herePrep });
+}
+
 // The wand's analysis stages: the 480 px copy and its read-back, the statistics, the scene, the
 // noise estimate of the plan and the rest of the plan.
 function autoStages(): Record<string, string> {
@@ -137,13 +179,19 @@ export const cases: BenchCase[] = [
     extra: () => { const l = layer(); return { keyUs: (lap(() => { for (let i = 0; i < 1e4; i++) stripKey(l); })[0] / 10).toFixed(3) }; },
   },
   {
-    name: 'anime sky, cache miss, 12MP', base: 'plain pass', setup: use12, baseline: plain,
-    run: () => { settle(ANISKY.apply(sky!, 1, 'bench' + n++)); }, target: { max: 3 }, reps: 3,
-    extra: () => skyStages(true),
+    // a display frame's miss: the page's share, the pool's painting, and the next frame's hit
+    name: 'anime sky, cache miss, 12MP (to the painted frame)', base: 'plain pass', setup: () => { use12(); copies(6); }, baseline: plain,
+    run: async () => { await liveMiss(outs.pop()!); }, target: { max: 3 }, reps: 5,
+    extra: async () => {
+      copies(1);
+      const f = await liveMiss(outs.pop()!);
+      return { ...fig({ page: f.page, poolWait: f.pool, nextFrame: f.hit }), ...await bandStages(), ...skyStages(true) };
+    },
   },
   {
-    name: 'anime sky, cache hit, 12MP', base: 'plain pass', setup: use12, baseline: plain,
-    run: () => { settle(ANISKY.apply(sky!, 1, 'bench-hit')); }, target: { max: 0.6 }, reps: 5,
+    name: 'anime sky, cache hit, 12MP', base: 'plain pass', setup: async () => { use12(); copies(7); await liveMiss(outs.pop()!, 'bench-hit'); }, baseline: plain,
+    // the pipeline hands over its own canvas of the picture: the layer goes onto it
+    run: () => { frame(() => settle(ANISKY.apply(outs.pop()!, 1, 'bench-hit', true))); }, target: { max: 0.6 }, reps: 5,
     extra: () => skyStages(false),
   },
   {

@@ -107,6 +107,8 @@ import { install as installDentalHome } from './dental/home';
 import { install as installDentalCamera } from './dental/camera';
 import { install as installDentalNative } from './dental/camnative';
 import { install as installDentalStream } from './dental/camstream';
+import { install as installDentalDesigns } from './dental/templates';
+import { install as installDentalForm } from './dental/editform';
 import { install as installSettings } from './core/shell/settings';
 import { install as installLogo } from './ui/livelogo';
 import './i18n/live/switch';
@@ -283,6 +285,7 @@ const features: Step[] = [
   ['project open guard', installOpenGuard],
   ['dental comparison', () => { installDental(); installDentalWait(); installDentalHome(); }],
   ['dental camera', () => { installDentalCamera(); installDentalNative(); installDentalStream(); }],
+  ['dental designs and editor form', () => { installDentalForm(); installDentalDesigns(); }],
   // after the make-up and masks modes and the project snapshot; its dock and tab wrappers run inside the workspace's
   ['standard retouch', () => { installStandardCore(); installStandardRetouch(); installStandardPanel(); }],
   ['optics workspace', installOpticsWorkspace],

@@ -11,7 +11,6 @@ import type { LensChoice } from './camread';
 import { CAMERA_ROWS } from './camera.tr';
 import { inCam, pickFrom } from './flow';
 import { dv, upd } from './waiting';
-import './camera.css';
 
 /** A frame for the check: its picture and where its origin and pixels lie in the window. */
 export interface CheckFrame { src: CanvasImageSource; scale: number; ox: number; oy: number; mirror?: boolean; done?(): void }

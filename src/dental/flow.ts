@@ -4,7 +4,7 @@ import { ep, wrap } from '../core/doc/hooks';
 import { imgs, push, st, toast } from '../core/doc/state';
 import type { Layer } from '../core/doc/types';
 import { pf } from '../core/doc/background';
-import { isHo, place as placePhoto, toSDR } from '../core/shell/add';
+import { isHo, toSDR } from '../core/shell/add';
 import { nat, natHas } from '../host/bridge';
 import { addRows, tt } from '../i18n/lang';
 import { clFit, cls } from '../layout/collage';
@@ -13,12 +13,12 @@ import { analyse, matchPair } from './bake';
 import { frame, harmonise, place, type MouthCrop, type Rect } from './framing';
 import { DENTAL_ROWS } from './flow.tr';
 import { cleanDent } from './kinds';
+import { FINAL, logoFrom } from './templates';
 import { dv, upd } from './waiting';
 import { AFTER, BEFORE } from './menupics';
-import './dental.css';
 
 export const WST = { ow: 44, iw: 31, ir: 11, or: 12, oc: '#1b2640', ic: '#1b2640', wst: 1 };
-export const FIN = { ow: 0, iw: 2, ir: 0, or: 0, oc: '#ffffff', ic: '#ffffff', wst: 0 };
+export const FIN = { ...FINAL, wst: 0 };
 
 const body = (): DOMTokenList => document.body.classList;
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -267,19 +267,6 @@ export function reveal(): void {
   ep.clgOpen('o');
   quiet(() => ep.clgUI());
   setTimeout(() => { body().remove('dent-reveal'); quiet(() => ep.fit()); }, 700);
-}
-
-/** A picture added while both cells hold photos lies over the comparison as a logo. */
-async function logoFrom(f: File): Promise<void> {
-  const r = await ep.loadAny(f, 0).catch(() => null);
-  const c = r?.c as HTMLCanvasElement | undefined;
-  if (!c) { toast(tt('Не удалось открыть фото')); return; }
-  const l = placePhoto(c, { ov: 1, src: f, nw: r?.nw, nh: r?.nh });
-  l.s = 0.22 * st.W / Math.max(c.width, c.height);
-  l.x = st.W - 0.04 * st.W - c.width * l.s / 2;
-  l.y = st.H - 0.04 * st.H - c.height * l.s / 2;
-  push();
-  ep.draw();
 }
 
 // ---- wrappers ----

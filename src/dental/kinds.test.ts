@@ -12,6 +12,11 @@ describe('project kinds and the stored filter', () => {
     expect(cleanDent({ t: '2h', dent: true, wst: 2, dd: 1, kind: 'grin', kind1: 'jaw', baked: [0, '1'] })).toEqual({ t: '2h', dent: 1, dd: 1, kind1: 'jaw' });
     expect(cleanDent({ dent: 1, baked: [1, 0] })).toEqual({ dent: 1, baked: [1, 0] });
   });
+  test('the applied design and the declined signature keep only their sound form', () => {
+    expect(cleanDent({ dent: 1, tpl: { id: 't1', sig: 'ab3' }, tplNo: 'cd3' })).toEqual({ dent: 1, tpl: { id: 't1', sig: 'ab3' }, tplNo: 'cd3' });
+    expect(cleanDent({ dent: 1, tpl: { id: 1, sig: 'ab3' }, tplNo: 7 })).toEqual({ dent: 1 });
+    expect(cleanDent({ dent: 1, tpl: 'x' })).toEqual({ dent: 1 });
+  });
 });
 
 describe('home filter chips', () => {

@@ -28,6 +28,9 @@ export function cleanDent(CL: Record<string, unknown>): Record<string, unknown> 
     kind: (v) => v === 'smile' || v === 'jaw',
     kind1: (v) => v === 'smile' || v === 'jaw',
     baked: (v) => Array.isArray(v) && v.every((x) => Number.isInteger(x) && x >= 0 && x < 9),
+    // the design last applied or saved, and the design signature the user declined
+    tpl: (v) => !!v && typeof v === 'object' && typeof (v as { id?: unknown }).id === 'string' && typeof (v as { sig?: unknown }).sig === 'string',
+    tplNo: (v) => typeof v === 'string',
   };
   for (const [k, test] of Object.entries(ok)) if (k in CL && !test(CL[k])) delete CL[k];
   if (CL.dent === true) CL.dent = 1;

@@ -253,7 +253,7 @@ export function clRefit(all: boolean): void {
 // ---- panel state ----
 
 /** Collage panel state: open, its group, the empty cell a chooser was opened for. */
-export const cls = { clgOn: 0, clgG: 't' as 't' | 'o' | 'i', clTarget: null as number | null };
+export const cls = { clgOn: 0, clgG: 't' as 't' | 'o' | 'i' | 'tp', clTarget: null as number | null };
 
 // ---- painters ----
 

@@ -245,6 +245,16 @@ async function region(page: Page, fx0: number, fy0: number, fx1: number, fy1: nu
 
 const dist = (a: number[], b: number[]): number => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
 
+/** The sky region once it differs from `before` (or as it is after 10 s). */
+async function skyLanded(page: Page, before: number[]): Promise<number[]> {
+  let now = await region(page, 0.2, 0.05, 0.8, 0.35);
+  for (let i = 0; i < 100 && dist(before, now) <= 6; i++) {
+    await page.waitForTimeout(100);
+    now = await region(page, 0.2, 0.05, 0.8, 0.35);
+  }
+  return now;
+}
+
 describe('Аниме-небо', () => {
   it('restyles the sky and not the ground, and a saved project reopens with it', async () => {
     const { page, context, errors } = await openPage();
@@ -253,7 +263,8 @@ describe('Аниме-небо', () => {
     const sky0 = await region(page, 0.2, 0.05, 0.8, 0.35), gnd0 = await region(page, 0.2, 0.7, 0.8, 0.95);
     await page.click('#fs .th[data-i="45"]');
     expect(await page.locator('#fs .th.on').getAttribute('data-i')).toBe('45');
-    const sky1 = await region(page, 0.2, 0.05, 0.8, 0.35), gnd1 = await region(page, 0.2, 0.7, 0.8, 0.95);
+    // the pool paints the sky of a picture this large: it lands a moment later
+    const sky1 = await skyLanded(page, sky0), gnd1 = await region(page, 0.2, 0.7, 0.8, 0.95);
     expect(dist(sky0, sky1)).toBeGreaterThan(6);
     expect(dist(gnd0, gnd1)).toBeLessThan(3);
     if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT.replace('.png', '-sky.png') });
@@ -279,7 +290,7 @@ describe('Аниме-небо', () => {
     await page.locator('#pl .pc').first().tap();
     await page.waitForFunction(() => (window as any).__qelvo.st.inEd); // eslint-disable-line @typescript-eslint/no-explicit-any
     expect(await page.evaluate(() => (window as any).__qelvo.st.L[0].p.f)).toBe(45); // eslint-disable-line @typescript-eslint/no-explicit-any
-    const sky2 = await region(page, 0.2, 0.05, 0.8, 0.35);
+    const sky2 = await skyLanded(page, sky0);
     expect(dist(sky1, sky2)).toBeLessThan(3);
     expect(errors).toEqual([]);
     await context.close();

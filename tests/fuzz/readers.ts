@@ -35,6 +35,7 @@ import { cellsOf, syncCells } from '../../src/layout/collage';
 import { settingsOf } from '../../src/portrait/echo/faces';
 import { cleanDent, readFilter } from '../../src/dental/kinds';
 import { frameBytes, lensChoices, readEvent, readLensInfo, stillName } from '../../src/dental/camread';
+import { designToLayers, fnv, normL, readDesigns, tio } from '../../src/dental/templates';
 import { ADDITIVE, getV, keepStored, matP, range, readMasks, VM } from '../../src/masks/record';
 import type { Layer } from '../../src/core/doc/types';
 import { lensExif } from '../../src/optics/exif';
@@ -916,6 +917,47 @@ export const READERS: FuzzReader[] = [
       return !c || (c.alpha.length === 300 && c.count >= 16 && c.count < 288) ? null : 'candidate out of bounds';
     },
     cap: () => 1 << 20,
+  },
+  {
+    // the saved designs list as the design store hands it back ({"$blob": n} stands for a Blob of n bytes)
+    name: 'designs',
+    seeds: () => [
+      json('designs', [
+        { id: 'tk1', name: 'Шаблон 1', t: 1767000000000, W: 1600, H: 1600, st: { ow: 0, iw: 2, ir: 0, or: 0, oc: '#ffffff', ic: '#ffffff' },
+          ly: [{ type: 'txt', x: 800, y: 1500, s: 1.2, a: 0, t: 'Клиника', col: '#ffffff', st: [{ f: 'Inter', b: 1 }] },
+            { type: 'img', x: 1450, y: 1480, s: 0.3, a: 0, ov: 1, ik: 'i1', p: { b: 3 } }, { type: 'shape', kind: 'rect', x: 10, y: 10, s: 1, a: 0, w: 40, h: 40 }],
+          imgs: { i1: { $blob: 24 } }, th: { $blob: 16 }, sig: 'abc' },
+        { id: 'tk0', name: 'Old', t: 5, W: 0, ly: [], imgs: {}, st: {} },
+      ]),
+    ],
+    run: async (u) => {
+      let v: unknown;
+      try {
+        v = JSON.parse(dec.decode(u), (_k, x) => (x && typeof x === 'object' && typeof x.$blob === 'number' ? new Blob([new Uint8Array(Math.min(4096, Math.max(0, x.$blob | 0)))]) : x));
+      } catch {
+        return null;
+      }
+      tio.decode = async (b) => (b.size ? ({ width: 8, height: 4 } as HTMLCanvasElement) : null);
+      const out: unknown[][] = [];
+      for (const d of readDesigns(v)) {
+        const ls = await designToLayers(d, 3200);
+        fnv(JSON.stringify(ls.map(normL)));
+        out.push(ls.map((l) => [l.type, l.x, l.y, l.s, l.id]));
+      }
+      return out;
+    },
+    check: (r) => {
+      if (!r) return null;
+      for (const ls of r as unknown[][][]) {
+        for (const [type, ...nums] of ls) {
+          if (typeof type !== 'string') return 'layer without a type';
+          if (!nums.every((n) => typeof n === 'number' && !Number.isNaN(n))) return 'position or scale is not a number';
+        }
+        if (new Set(ls.map((l) => l[4])).size !== ls.length) return 'two layers share an id';
+      }
+      return null;
+    },
+    cap: () => 16 << 20,
   },
   {
     // a stored dental comparison's collage record, and the stored home filter

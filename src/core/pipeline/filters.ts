@@ -518,13 +518,18 @@ function alphaOf(g: G, src: Pic): void {
 
 declare module '../doc/hooks' {
   interface Entries {
-    /** A new canvas: `src` with the optical filter `code` at intensity t (for "vnd", t is the strength). */
-    optical(src: HTMLCanvasElement, code: string, t: number): HTMLCanvasElement;
+    /** A new canvas: `src` with the optical filter `code` at intensity t (for "vnd", t is the strength).
+     *  With `own` the caller gives up src: a filter may draw on it and return it. */
+    optical(src: HTMLCanvasElement, code: string, t: number, own?: boolean): HTMLCanvasElement;
+    /** What besides its code and strength an optical filter's result depends on (a result that
+     *  arrives later changes it); empty for most */
+    opticalTag(code: string): string;
   }
 }
 
 // A module that handles codes of its own wraps `optical` and passes the other codes on.
 provide('optical', opticalBase);
+provide('opticalTag', () => '');
 
 /** The replaceable entry point `optical`, also reachable as `FX.optical` (reading or replacing it). */
 export const FX = {
@@ -533,4 +538,4 @@ export const FX = {
 };
 
 /** A new canvas: `src` with the optical filter `code` at intensity t (for "vnd", t is the strength). */
-export const optical = (src: Pic, code: string, t: number): Pic => ep.optical(src, code, t);
+export const optical = (src: Pic, code: string, t: number, own?: boolean): Pic => ep.optical(src, code, t, own);

@@ -16,7 +16,8 @@ import type { Layer, LayerParams } from '../doc/types';
 type Params = Record<string, unknown>;
 type Canvas = HTMLCanvasElement;
 
-const optical = (src: Canvas, code: string, t: number): Canvas => opticalF(src, code, t) as Canvas;
+// the pipeline's own canvas goes in: a filter may draw on it rather than copy it
+const optical = (src: Canvas, code: string, t: number): Canvas => opticalF(src, code, t, true) as Canvas;
 
 /** HDR-mask exposure and tone curve, in place (provided by the HDR tab). */
 const postPix = (d: Uint8ClampedArray, w: number, h: number, l: Layer, p: Params): void => ep.postPix(d, w, h, l, p);
@@ -75,7 +76,7 @@ export function procKey(l: Layer, w: number, h: number): ProcKey {
   const fi = p.fi === undefined ? 100 : num(p.fi);
   const head = '|' + JSON.stringify(lp) +
     '|' + [...PKS, ...HSK].map((k) => val(p, k)).join(',') +
-    '|' + (code ? code + fi / 100 : '');
+    '|' + (code ? code + fi / 100 + ep.opticalTag(code) : '');
   const faces = Array.isArray(l.faces) ? l.faces.length : 0;
   const heals = Array.isArray(l.heals) ? l.heals.length : 0;
   let tail = FSK.map((k) => num(p[k])).join(',') + ':' + faces +

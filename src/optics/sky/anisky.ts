@@ -1,173 +1,18 @@
 // "Аниме-небо": repaints the sky, clouds and distant landscape of a photo as a painted animation
-// background, laid over the photo inside the detector's soft sky mask.
+// background, laid over the photo inside the detector's soft sky mask. In a display frame the
+// painting runs in the processing pool: the photo shows without its sky until the whole layer
+// has arrived, then the next frame lays it on at once.
 import { FL } from '../../core/pipeline/filters';
-import { wrap } from '../../core/doc/hooks';
+import { PF } from '../../core/pipeline/process';
+import { called, poolKind, poolRun, xPool } from '../../core/pipeline/pool';
+import { ep, wrap } from '../../core/doc/hooks';
 import { ctx } from '../../core/doc/surface';
-import { toast } from '../../core/doc/state';
+import { st, toast } from '../../core/doc/state';
 import { tt } from '../../i18n/lang';
-import { simdGf, simdPaint, simdRestyle } from './sky-wasm';
-import { analyze, boxScript, hsv, readAt, refine, skyMask, sm, surf, up, type SkyAnalysis, type SkyInfo } from './detect';
+import { analyze, readAt, skyMask, surf, type SkyAnalysis, type SkyInfo } from './detect';
+import { paintBands, paintLayer, type Box, type Bytes, type LayerJob } from './layer';
 
-type Bytes = Uint8ClampedArray | Uint8Array;
-
-/** Self-guided filter of a field: edge-preserving smoothing with radius r and regularisation eps. */
-export function gf(I: Float32Array, w: number, h: number, r: number, eps: number): Float32Array {
-  return simdGf(I, w, h, r, eps) ?? gfScript(I, w, h, r, eps);
-}
-
-/** The script form of `gf`. */
-export function gfScript(I: Float32Array, w: number, h: number, r: number, eps: number): Float32Array {
-  const n = w * h, m = boxScript(I, new Float32Array(n), w, h, r), II = new Float32Array(n);
-  for (let i = 0; i < n; i++) II[i] = I[i] * I[i];
-  boxScript(II, II, w, h, r);
-  const a = new Float32Array(n), b = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    const v = Math.max(0, II[i] - m[i] * m[i]);
-    a[i] = v / (v + eps); b[i] = m[i] - a[i] * m[i];
-  }
-  boxScript(a, a, w, h, r); boxScript(b, b, w, h, r);
-  const o = new Float32Array(n);
-  for (let i = 0; i < n; i++) o[i] = a[i] * I[i] + b[i];
-  return o;
-}
-
-/** The painted base: two self-guided passes per colour channel, alpha kept. */
-export function paint(d: Bytes, w: number, h: number): Uint8ClampedArray {
-  const r = Math.max(2, Math.round(0.005 * Math.max(w, h))), r2 = Math.max(2, Math.floor(r / 2));
-  const s = simdPaint(d, w, h, r, r2);
-  if (s) return s;
-  const n = w * h, o = new Uint8ClampedArray(n * 4);
-  for (let c = 0; c < 3; c++) {
-    const f = new Float32Array(n);
-    for (let i = 0; i < n; i++) f[i] = d[i * 4 + c] / 255;
-    const g = gfScript(gfScript(f, w, h, r, 0.0025), w, h, r2, 0.0012);
-    for (let i = 0; i < n; i++) o[i * 4 + c] = g[i] * 255;
-  }
-  for (let i = 0; i < n; i++) o[i * 4 + 3] = d[i * 4 + 3];
-  return o;
-}
-
-function rgb(hh: number, s: number, v: number): [number, number, number] {
-  const c = v * s, x = c * (1 - Math.abs(((hh / 60) % 2) - 1)), m = v - c;
-  const k = Math.floor(((hh % 360) + 360) % 360 / 60);
-  const [r, g, b] = [[c, x, 0], [x, c, 0], [0, c, x], [0, x, c], [x, 0, c], [c, 0, x]][k] ?? [c, x, 0];
-  return [r + m, g + m, b + m];
-}
-
-/** Moving mean along a row of values, the window cut at the ends. */
-function rowMean(a: Float32Array, r: number): Float32Array {
-  const o = new Float32Array(a.length), s = new Float64Array(a.length + 1);
-  for (let i = 0; i < a.length; i++) s[i + 1] = s[i] + a[i];
-  for (let i = 0; i < a.length; i++) { const lo = Math.max(0, i - r), hi = Math.min(a.length, i + r + 1); o[i] = (s[hi] - s[lo]) / (hi - lo); }
-  return o;
-}
-
-/**
- * A pale sky's own faint blue raised to a soft gradient, deepest at the top: the blue shift of
- * `restyle` starts at a saturation of 0.12 and would leave a hazy, near-white sky as it is.
- * Hue and saturation are read from the sky's local mean colour (radius r), so the 8-bit steps of
- * a near-white gradient and clipped white pixels take the lift evenly; only where that colour is
- * a bright blue does anything change, grey and warm skies keep theirs. A `grey` sky (colourless
- * as a whole: fog) has no hue to read and takes the painted sky's blue wherever it is light.
- */
-export function liftPale(k: Uint8ClampedArray, m: Float32Array, w: number, h: number, yb: Float32Array, r: number, grey = false): Uint8ClampedArray {
-  const n = w * h, o = Uint8ClampedArray.from(k);
-  const mR = new Float32Array(n), mG = new Float32Array(n), mB = new Float32Array(n), mW = new Float32Array(n);
-  for (let i = 0; i < n; i++) { const q = m[i]; mR[i] = k[i * 4] * q; mG[i] = k[i * 4 + 1] * q; mB[i] = k[i * 4 + 2] * q; mW[i] = q; }
-  for (const f of [mR, mG, mB, mW]) boxScript(f, f, w, h, r);
-  for (let y = 0, i = 0; y < h; y++) for (let x = 0; x < w; x++, i++) {
-    const M = m[i];
-    if (!(M > 0.01) || !(mW[i] > 0.01)) continue;
-    const v = Math.max(k[i * 4], k[i * 4 + 1], k[i * 4 + 2]) / 255;
-    if (v <= 0.5) continue;
-    const [hL, sL] = hsv(mR[i] / mW[i] / 255, mG[i] / mW[i] / 255, mB[i] / mW[i] / 255);
-    const pb = (grey ? sm(0.35, 0.55, v) : sm(160, 185, hL) * (1 - sm(250, 270, hL)) * sm(0.01, 0.03, sL) * sm(0.5, 0.8, v)) * Math.min(1, M);
-    if (!(pb > 0)) continue;
-    const s = (v * 255 - Math.min(k[i * 4], k[i * 4 + 1], k[i * 4 + 2])) / (v * 255);
-    const to = 0.06 + 0.16 * (1 - Math.min(1, y / yb[x]));
-    if (s >= to) continue;
-    const [R, G, B] = rgb(grey ? 205 : hL, s + (to - s) * pb, v);
-    o[i * 4] = R * 255; o[i * 4 + 1] = G * 255; o[i * 4 + 2] = B * 255;
-  }
-  return o;
-}
-
-/**
- * The restyled layer: colour from the painted base k, alpha the sky m and the distant band fr;
- * d, the working picture the base was painted from, decides whether the sky is blue.
- */
-export function restyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array, w: number, h: number, d: Bytes = k): Uint8ClampedArray {
-  const n = w * h, out = new Uint8ClampedArray(n * 4);
-  // sky line per column
-  let yb: Float32Array = new Float32Array(w).fill(1), top = 0;
-  for (let y = 1; y < h; y++) for (let x = 0, i = y * w; x < w; x++, i++) if (m[i] > 0.5) yb[x] = y;
-  for (let x = 0; x < w; x++) top = Math.max(top, yb[x]);
-  for (let x = 0; x < w; x++) yb[x] = Math.max(yb[x], 0.6 * top);
-  const rr0 = Math.max(4, Math.round(0.12 * w));
-  for (let p = 0; p < 3; p++) yb = rowMean(yb, rr0);
-  // blue sky and the mean saturation among every third pixel
-  let cand = 0, blue = 0, sat = 0;
-  for (let i = 0; i < n; i += 3) {
-    if (!(m[i] > 0.5)) continue;
-    cand++;
-    const R = d[i * 4], G = d[i * 4 + 1], B = d[i * 4 + 2], mx = Math.max(R, G, B);
-    const sp = mx > 0 ? (mx - Math.min(R, G, B)) / mx : 0;
-    sat += sp;
-    if (sp > 0.18 && B >= R && B >= 0.92 * G) blue++;
-  }
-  const isBlue = cand > 0 && blue > 0.2 * cand, grey = cand > 0 && sat < 0.015 * cand;
-  const rr = Math.max(3, Math.round(0.012 * Math.max(w, h))), rs = Math.max(3, Math.floor(rr / 2));
-  // the lift follows the sky's colour over a wide window, so a clipped glare fades out softly
-  // a colourless sky (fog) has no hue of its own to deepen: it takes the painted sky's blue
-  if (!isBlue) k = liftPale(k, m, w, h, yb, 3 * rr, grey);
-  const fast = simdRestyle(k, m, fr, w, h, yb, isBlue, rr, rs);
-  if (fast) return fast;
-  // structure: a local mean over sky pixels and the local contrast
-  const Lp = new Float32Array(n), wt = new Float32Array(n), Lw = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    Lp[i] = (0.299 * k[i * 4] + 0.587 * k[i * 4 + 1] + 0.114 * k[i * 4 + 2]) / 255;
-    wt[i] = m[i] * m[i] + 0.0001; Lw[i] = Lp[i] * wt[i];
-  }
-  boxScript(boxScript(Lw, Lw, w, h, rr), Lw, w, h, rr);
-  boxScript(boxScript(wt, wt, w, h, rr), wt, w, h, rr);
-  const mL = boxScript(Lp, new Float32Array(n), w, h, rs), L2 = new Float32Array(n);
-  for (let i = 0; i < n; i++) L2[i] = Lp[i] * Lp[i];
-  boxScript(L2, L2, w, h, rs);
-  const k1 = isBlue ? 0.45 : 0.3, k2 = isBlue ? 0.035 : 0.012;
-  for (let i = 0; i < n; i++) {
-    const x = i % w, y = (i / w) | 0, M = m[i], f = fr[i] * (1 - M);
-    let [hh, s, v] = hsv(k[i * 4] / 255, k[i * 4 + 1] / 255, k[i * 4 + 2] / 255);
-    const tp = 1 - Math.min(1, y / yb[x]);
-    if (M > 0.01) {
-      const Lb = Lw[i] / wt[i];
-      v = Math.min(1, Math.max(0, v + 0.9 * (Lp[i] - Lb)));
-      const cb = sm(0.12, 0.32, s) * sm(160, 185, hh) * (1 - sm(250, 270, hh));
-      const cloud = (1 - sm(0.1, 0.28, s)) * sm(0.45, 0.8, v);
-      hh += (197 - hh) * 0.65 * cb;
-      s += (Math.min(0.86, 1.55 * s + 0.08) - s) * cb;
-      s = Math.min(1, s + 0.08 * cb * tp);
-      v = v * (1 - 0.1 * cb * tp) + 0.05 * cb * (1 - tp);
-      let q = 0;
-      for (const st of [0.4, 0.55, 0.68, 0.8, 0.9]) q += sm(st - 0.03, st + 0.03, v);
-      const sd = Math.sqrt(Math.max(0, L2[i] - mL[i] * mL[i]));
-      v += (0.3 + 0.13 * q - v) * 0.5 * sm(0.012, 0.045, sd) * (0.3 + 0.7 * cloud);
-      v = Math.min(1, Math.max(0, v + (v - 0.66) * k1 * cloud + k2 * cloud));
-    } else if (f > 0.01) s = Math.min(1, 1.12 * s);
-    let [R, G, B] = rgb(hh, Math.min(1, Math.max(0, s)), Math.min(1, Math.max(0, v)));
-    if (isBlue) {
-      if (M > 0.01) {
-        const cl = (1 - sm(0.05, 0.2, s)) * sm(0.45, 0.85, v), shade = 1 - sm(0.7, 0.9, v);
-        R += -0.05 * cl * shade + 0.018 * cl * (1 - shade);
-        G += -0.012 * cl * shade + 0.012 * cl * (1 - shade);
-        B += 0.035 * cl * shade;
-      }
-      if (f > 0.01) { R += (0.55 - R) * 0.06 * f; G += (0.72 - G) * 0.06 * f; B += (0.86 - B) * 0.08 * f; }
-    }
-    out[i * 4] = R * 255; out[i * 4 + 1] = G * 255; out[i * 4 + 2] = B * 255;
-    out[i * 4 + 3] = 255 * Math.min(1, M + 0.75 * f);
-  }
-  return out;
-}
+export { alphaBox, gf, gfScript, liftPale, paint, paintLayer, restyle, warmGlow, type Box } from './layer';
 
 /** Content hash of RGBA bytes: every byte, so a small edit (a healed spot) changes it. */
 export function hashOf(d: Bytes, W: number, H: number): number {
@@ -179,33 +24,9 @@ export function hashOf(d: Bytes, W: number, H: number): number {
 /** Rescaled confidence: 0 at 0.15 and below, 1 from 0.45. */
 export const confC = (conf: number): number => Math.min(1, Math.max(0, (conf - 0.15) / 0.3)) || 0;
 
-/** A rectangle of a w × h layer in whole pixels: left, top, width, height. */
-export type Box = [number, number, number, number];
-
-/**
- * The smallest rectangle holding every pixel of RGBA bytes with alpha above 0, widened by
- * `pad` transparent pixels and cut at the edges; null when all are transparent. A stretch
- * draws no more than it, so the rest of the layer need not be drawn.
- */
-export function alphaBox(px: Bytes, w: number, h: number, pad = 2): Box | null {
-  let x0 = w, x1 = -1, y0 = h, y1 = -1;
-  for (let y = 0; y < h; y++) {
-    let a = -1, b = -1;
-    for (let x = 0, i = y * w * 4 + 3; x < w; x++, i += 4) if (px[i]) { if (a < 0) a = x; b = x; }
-    if (b < 0) continue;
-    if (y0 > y) y0 = y;
-    y1 = y;
-    if (a < x0) x0 = a;
-    if (b > x1) x1 = b;
-  }
-  if (y1 < 0) return null;
-  x0 = Math.max(0, x0 - pad); y0 = Math.max(0, y0 - pad);
-  x1 = Math.min(w - 1, x1 + pad); y1 = Math.min(h - 1, y1 + pad);
-  return [x0, y0, x1 - x0 + 1, y1 - y0 + 1];
-}
-
 export interface Layered { c: HTMLCanvasElement; box: Box | null }
-interface Entry { an: SkyAnalysis; c: number; layer: Layered | null }
+/** A cache entry; `job` while the pool paints its layer, `failed` once it could not. */
+interface Entry { an: SkyAnalysis; c: number; layer: Layered | null; job?: Promise<void> | null; failed?: boolean }
 const CACHE = new Map<string, Entry>();
 export const CACHE_MAX = 4;
 
@@ -220,16 +41,62 @@ export function cached(key: string, make: () => Entry): Entry {
 }
 export const cacheKeys = (): string[] => [...CACHE.keys()];
 
-/** The painted layer of src at the working size, with its covered box. */
-export function painted(src: HTMLCanvasElement, an: SkyAnalysis): Layered {
-  const { d, w, h } = readAt(src, 1100);
-  const m = refine(up(an.mask, an.w, an.h, w, h), d, w, h), fr = up(an.far, an.w, an.h, w, h);
-  const px = restyle(paint(d, w, h), m, fr, w, h, d);
+/** The layer's bytes on a surface of the working size. */
+function toLayer(px: Uint8ClampedArray, box: Box | null, w: number, h: number): Layered {
   const c = surf(w, h), g = ctx(c);
   const id = g.createImageData(w, h);
   id.data.set(px);
   g.putImageData(id, 0, 0);
-  return { c, box: alphaBox(px, w, h) };
+  return { c, box };
+}
+
+/** What the painting needs of src: its bytes at the working size and the analysis fields. */
+function jobOf(src: HTMLCanvasElement, an: SkyAnalysis): LayerJob {
+  const { d, w, h } = readAt(src, 1100);
+  return { d, w, h, mask: an.mask.slice(), far: an.far.slice(), aw: an.w, ah: an.h };
+}
+
+/** The painted layer of src at the working size, with its covered box. */
+export function painted(src: HTMLCanvasElement, an: SkyAnalysis): Layered {
+  const j = jobOf(src, an), { px, box } = paintLayer(j);
+  return toLayer(px, box, j.w, j.h);
+}
+
+/** The painting jobs under way; `skyTag` counts those that ended, so results that arrive later
+ *  make new processing keys. */
+const JOBS = new Set<Promise<void>>();
+let landed = 0;
+export const skyTag = (): string => String(landed);
+/** Resolves once every painting job under way has ended. */
+export const skyJobs = (): Promise<void> => Promise.all([...JOBS]).then(() => {});
+
+/** The pool's sky painter: one step of one band of a layer per job. */
+export const skyKind = {
+  make: (): Worker => new Worker(new URL('./sky.worker.ts', import.meta.url), { type: 'module' }),
+};
+
+/** Sends the entry's painting to the pool; false where there is no pool. The picture goes in
+ *  bands over up to four workers. A newer painting for the same photo layer overtakes this one:
+ *  its entry leaves the cache, so the picture, if asked for again, is painted anew. */
+function paintLater(src: HTMLCanvasElement, key: string, e: Entry): boolean {
+  const pool = xPool();
+  if (!pool) return false;
+  const j = jobOf(src, e.an), { w, h } = j, lid = 'sky:' + (st.curL?.id ?? '');
+  let over = false;
+  const p = paintBands(j, Math.min(4, pool.n), (s, tr) => poolRun('sky', s, tr, { latest: `${lid}|${s.op}|${s.band.a}` })).then((r) => {
+    e.layer = toLayer(r.px, r.box, w, h);
+  }, (err: unknown) => {
+    if (called(err)) { over = true; if (CACHE.get(key) === e) CACHE.delete(key); } else e.failed = true;
+  }).finally(() => {
+    e.job = null;
+    JOBS.delete(p);
+    if (over) return;
+    landed++;
+    ep.draw();
+  });
+  e.job = p;
+  JOBS.add(p);
+  return true;
 }
 
 /** Draws the painted layer stretched over the whole of o at opacity a; only its covered part costs. */
@@ -247,16 +114,29 @@ export function lay(o: HTMLCanvasElement, l: Layered, a: number): void {
 
 export type SkyCanvas = HTMLCanvasElement & { _sky?: SkyInfo };
 
-/** The picture with its sky restyled at strength t (0..1); src itself when t ≤ 0. */
-function apply(src: HTMLCanvasElement, t: number, key: string): SkyCanvas {
+/** Past this long side a display frame leaves the painting to the pool. */
+export const LIVE_MIN = 512;
+
+/**
+ * The picture with its sky restyled at strength t (0..1); src itself when t ≤ 0. With `own`
+ * the layer is laid on src itself. In a display frame a large picture's first call sends the
+ * painting to the pool and returns the picture without its sky.
+ */
+function apply(src: HTMLCanvasElement, t: number, key: string, own = false): SkyCanvas {
   if (!(t > 0)) return src;
   const W = src.width, H = src.height, a = readAt(src, 256);
-  const e = cached(`${key}|${W}x${H}|${hashOf(a.d, W, H)}`, () => {
+  const live = PF.active && Math.max(W, H) > LIVE_MIN;
+  const ck = `${key}|${W}x${H}|${hashOf(a.d, W, H)}`;
+  const e = cached(ck, () => {
     const an = analyze(a.d, a.w, a.h), c = confC(an.info.conf);
-    return { an, c, layer: c > 0.05 ? painted(src, an) : null };
+    const e: Entry = { an, c, layer: null };
+    if (c > 0.05 && !(live && paintLater(src, ck, e))) e.layer = painted(src, an);
+    return e;
   });
-  const o: SkyCanvas = surf(W, H), g = ctx(o);
-  g.drawImage(src, 0, 0);
+  // outside a display frame (export, thumbnails) or after a failed job the page paints it
+  if (e.c > 0.05 && !e.layer && !(live && e.job)) e.layer = painted(src, e.an);
+  let o: SkyCanvas = src;
+  if (!own) { o = surf(W, H); ctx(o).drawImage(src, 0, 0); }
   if (e.layer && e.c > 0.05) lay(o, e.layer, Math.min(1, t * e.c));
   o._sky = e.an.info;
   return o;
@@ -267,12 +147,15 @@ export const ANISKY = { analyze, mask: skyMask, apply };
 
 const warned = { sig: '' };
 
-/** Appends the preset row (it must stay at 45) and takes the "anisky" code of `optical`. */
+/** Appends the preset row (it must stay at 45), takes the "anisky" code of `optical` and
+ *  registers the pool's sky painter. */
 export function install(): void {
   if (!FL.some((r) => r[2] === 'anisky')) FL.push(['Аниме-небо', '', 'anisky']);
-  wrap('optical', 'anisky', (prev) => (src, code, t) => {
-    if (code !== 'anisky') return prev(src, code, t);
-    const o: SkyCanvas = ANISKY.apply(src, t, 'L');
+  poolKind('sky', skyKind);
+  wrap('opticalTag', 'anisky', (prev) => (code) => (code === 'anisky' ? skyTag() : prev(code)));
+  wrap('optical', 'anisky', (prev) => (src, code, t, own) => {
+    if (code !== 'anisky') return prev(src, code, t, own);
+    const o: SkyCanvas = ANISKY.apply(src, t, 'L', own);
     const sky = o._sky;
     if (sky && src.width > 240 && sky.conf < 0.15) {
       const sig = Math.round((src.width / src.height) * 100) + ':' + Math.round(sky.area * 1000);

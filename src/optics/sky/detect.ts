@@ -51,9 +51,9 @@ export function boxScript(src: Float32Array, dst: Float32Array, w: number, h: nu
   return dst;
 }
 
-/** A field bilinearly resized from fw × fh to w × h. */
-export function up(f: Float32Array, fw: number, fh: number, w: number, h: number): Float32Array {
-  const o = new Float32Array(w * h), X0 = new Int32Array(w), X1 = new Int32Array(w), TX = new Float64Array(w);
+/** A field bilinearly resized from fw × fh to w × h; rows y0 to y1 of it only when asked. */
+export function up(f: Float32Array, fw: number, fh: number, w: number, h: number, y0 = 0, y1 = h): Float32Array {
+  const o = new Float32Array(w * (y1 - y0)), X0 = new Int32Array(w), X1 = new Int32Array(w), TX = new Float64Array(w);
   // the source columns and weights are the same for every row
   for (let x = 0; x < w; x++) {
     const sx = Math.min(fw - 1, Math.max(0, ((x + 0.5) * fw) / w - 0.5)), x0 = Math.floor(sx);
@@ -65,9 +65,9 @@ export function up(f: Float32Array, fw: number, fh: number, w: number, h: number
     const s = y * fw;
     for (let x = 0; x < w; x++, o++) { const a = f[s + X0[x]]; R[o] = a + (f[s + X1[x]] - a) * TX[x]; }
   }
-  for (let y = 0; y < h; y++) {
-    const sy = Math.min(fh - 1, Math.max(0, ((y + 0.5) * fh) / h - 0.5)), y0 = Math.floor(sy), y1 = Math.min(fh - 1, y0 + 1), ty = sy - y0;
-    for (let x = 0, i = y * w, a = y0 * w, b = y1 * w; x < w; x++, i++, a++, b++) o[i] = R[a] + (R[b] - R[a]) * ty;
+  for (let y = y0; y < y1; y++) {
+    const sy = Math.min(fh - 1, Math.max(0, ((y + 0.5) * fh) / h - 0.5)), s0 = Math.floor(sy), s1 = Math.min(fh - 1, s0 + 1), ty = sy - s0;
+    for (let x = 0, i = (y - y0) * w, a = s0 * w, b = s1 * w; x < w; x++, i++, a++, b++) o[i] = R[a] + (R[b] - R[a]) * ty;
   }
   return o;
 }
@@ -135,9 +135,39 @@ export function analyze(d: Bytes, w: number, h: number): SkyAnalysis {
     if (y > 0) join(i, i - w);
     if (y < h - 1 && y < downMax) join(i, i + w);
   }
-  // holes: non-sky not reachable from the border through non-sky
-  const out = new Uint8Array(n);
-  qh = qt = 0;
+  fillHoles(sky, q, sc, V, w, h);
+  let { info, yb } = measure(sky, H, S, V, tex, w, h, downMax);
+  // a blue sky cut off from the rest of itself by dark cloud bands and a warm glow: grown again,
+  // in any colour, down to the horizon below it; a sky as large as the share `widen` asks of the
+  // rows above any horizon is whole without one
+  if (info.conf >= 0.15 && info.blue >= 0.5 && info.area * h < WIDE.cover * downMax) {
+    const wide = widen(sky, d, Lm, tex, q, w, h, downMax);
+    if (wide) {
+      fillHoles(wide.o, q, sc, V, w, h, wide.line);
+      const m2 = measure(wide.o, H, S, V, tex, w, h, downMax);
+      if (m2.info.conf >= 0.15) { sky.set(wide.o); ({ info, yb } = m2); }
+    }
+  }
+
+  const mask = new Float32Array(n);
+  for (let i = 0; i < n; i++) mask[i] = sky[i];
+  boxScript(boxScript(mask, mask, w, h, 1), mask, w, h, 1);
+  const far = new Float32Array(n), band = Math.max(3, Math.round(0.16 * h));
+  for (let x = 0; x < w; x++) {
+    if (yb[x] < 0) continue;
+    for (let y = yb[x] + 1; y < h && y - yb[x] <= band; y++) {
+      const i = y * w + x;
+      if (!sky[i]) far[i] = (1 - (y - yb[x]) / band) * (1 - sm(0.06, 0.14, tex[i])) * sm(0.12, 0.3, V[i]);
+    }
+  }
+  boxScript(far, far, w, h, 2);
+  return { mask, far, info, w, h };
+}
+
+/** Encloses holes: non-sky not reachable from the border through non-sky joins when bright or sky-coloured. */
+function fillHoles(sky: Uint8Array, q: Int32Array, sc: Float32Array, V: Float32Array, w: number, h: number, line?: Int32Array): void {
+  const n = w * h, out = new Uint8Array(n);
+  let qh = 0, qt = 0;
   const reach = (i: number): void => { if (!sky[i] && !out[i]) { out[i] = 1; q[qt++] = i; } };
   for (let x = 0; x < w; x++) { reach(x); reach((h - 1) * w + x); }
   for (let y = 0; y < h; y++) { reach(y * w); reach(y * w + w - 1); }
@@ -148,9 +178,92 @@ export function analyze(d: Bytes, w: number, h: number): SkyAnalysis {
     if (y > 0) reach(i - w);
     if (y < h - 1) reach(i + w);
   }
-  for (let i = 0; i < n; i++) if (!sky[i] && !out[i] && (sc[i] > 0.12 || V[i] > 0.55)) sky[i] = 1;
+  for (let i = 0; i < n; i++) {
+    if (sky[i] || out[i]) continue;
+    // above a horizon whatever the sky encloses is cloud, however dark
+    if (sc[i] > 0.12 || V[i] > 0.55 || (line && ((i / w) | 0) < line[i % w])) sky[i] = 1;
+  }
+}
 
-  // measures
+/**
+ * The horizon under a found sky: per column the row where the picture darkens most from above
+ * to below, as one path across the picture that moves at most two rows a column and runs below
+ * the found sky. A sky is brighter than the land under it, a glow at sunset most of all.
+ */
+export function horizon(sky: Uint8Array, Lm: Float32Array, w: number, h: number, downMax: number): Int32Array {
+  const k = 3, E = new Float32Array(w * h), P = new Float64Array((h + 1) * w);
+  // column sums from the top: the k rows above y less the k rows from y down
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) P[(y + 1) * w + x] = P[y * w + x] + Lm[y * w + x];
+  for (let y = k; y + k <= h; y++) for (let x = 0; x < w; x++) {
+    const a = P[y * w + x] - P[(y - k) * w + x], b = P[(y + k) * w + x] - P[y * w + x];
+    E[y * w + x] = Math.max(0, (a - b) / k);
+  }
+  boxScript(E, E, w, h, 2);
+  const lo = new Int32Array(w);
+  for (let x = 0; x < w; x++) {
+    let b = 0;
+    for (let y = 0; y < h; y++) if (sky[y * w + x]) b = y + 1;
+    lo[x] = Math.min(downMax - 1, Math.max(k, b));
+  }
+  const NEG = -1e9, acc = new Float64Array(w * h).fill(NEG), from = new Int32Array(w * h);
+  for (let y = lo[0]; y < downMax; y++) acc[y * w] = E[y * w];
+  for (let x = 1; x < w; x++) {
+    for (let y = lo[x]; y < downMax; y++) {
+      let best = NEG, by = -1;
+      for (let dy = -2; dy <= 2; dy++) {
+        const py = y + dy;
+        if (py < 0 || py >= h) continue;
+        const v = acc[py * w + x - 1] - 0.002 * Math.abs(dy);
+        if (v > best) { best = v; by = py; }
+      }
+      if (by < 0 || best <= NEG / 2) continue;
+      acc[y * w + x] = best + E[y * w + x];
+      from[y * w + x] = by;
+    }
+  }
+  let y = -1, best = NEG;
+  for (let j = 0; j < h; j++) if (acc[j * w + w - 1] > best) { best = acc[j * w + w - 1]; y = j; }
+  const line = new Int32Array(w).fill(downMax);
+  if (y < 0) return line;
+  for (let x = w - 1; x >= 0; x--) { line[x] = y; if (x > 0) y = from[y * w + x]; }
+  return line;
+}
+
+/** The second growth: texture below `tex`, the first growth's colour step, and only when the
+ *  found sky covers less than `cover` of what lies above the horizon. */
+const WIDE = { tex: 0.08, step: 0.0065, cover: 0.35 };
+
+/**
+ * The found sky grown again from itself through any colour above the horizon: smooth steps
+ * only, so clouds, glow and the blue between them join while trees and hills on the line stay
+ * out. Null when nothing joins.
+ */
+function widen(sky: Uint8Array, d: Bytes, Lm: Float32Array, tex: Float32Array, q: Int32Array, w: number, h: number, downMax: number): { o: Uint8Array; line: Int32Array } | null {
+  const line = horizon(sky, Lm, w, h, downMax), o = Uint8Array.from(sky);
+  let qh = 0, qt = 0, added = 0, above = 0;
+  for (let x = 0; x < w; x++) above += line[x];
+  for (let i = 0; i < w * h; i++) if (sky[i]) q[qt++] = i;
+  // a sky found over most of what lies above its horizon is whole already
+  if (qt >= WIDE.cover * above) return null;
+  const dist = (a: number, b: number): number =>
+    ((d[a * 4] - d[b * 4]) ** 2 + (d[a * 4 + 1] - d[b * 4 + 1]) ** 2 + (d[a * 4 + 2] - d[b * 4 + 2]) ** 2) / 65025;
+  const join = (from: number, to: number, x: number, y: number): void => {
+    if (o[to] || y >= line[x] || d[to * 4 + 3] <= 127 || tex[to] >= WIDE.tex || dist(from, to) > WIDE.step) return;
+    o[to] = 1; q[qt++] = to; added++;
+  };
+  while (qh < qt) {
+    const i = q[qh++], x = i % w, y = (i / w) | 0;
+    if (x > 0) join(i, i - 1, x - 1, y);
+    if (x < w - 1) join(i, i + 1, x + 1, y);
+    if (y > 0) join(i, i - w, x, y - 1);
+    if (y < h - 1) join(i, i + w, x, y + 1);
+  }
+  return added > 0 ? { o, line } : null;
+}
+
+/** The `SkyInfo` measures of a sky map, with each column's lowest sky row (−1 without sky). */
+function measure(sky: Uint8Array, H: Float32Array, S: Float32Array, V: Float32Array, tex: Float32Array, w: number, h: number, downMax: number): { info: SkyInfo; yb: Int32Array } {
+  const n = w * h;
   const yb = new Int32Array(w).fill(-1);
   let cnt = 0, rows = 0, vS = 0, vR = 0, nR = 0, tS = 0, bl = 0, top = 0;
   for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
@@ -192,20 +305,7 @@ export function analyze(d: Bytes, w: number, h: number): SkyAnalysis {
     rough: mean(rs, rn), inner: mean(inn, cols), roughIn: mean(ris, rin), open: mean(opn, cols), conf: 0,
   };
   info.conf = confOf(info);
-
-  const mask = new Float32Array(n);
-  for (let i = 0; i < n; i++) mask[i] = sky[i];
-  boxScript(boxScript(mask, mask, w, h, 1), mask, w, h, 1);
-  const far = new Float32Array(n), band = Math.max(3, Math.round(0.16 * h));
-  for (let x = 0; x < w; x++) {
-    if (yb[x] < 0) continue;
-    for (let y = yb[x] + 1; y < h && y - yb[x] <= band; y++) {
-      const i = y * w + x;
-      if (!sky[i]) far[i] = (1 - (y - yb[x]) / band) * (1 - sm(0.06, 0.14, tex[i])) * sm(0.12, 0.3, V[i]);
-    }
-  }
-  boxScript(far, far, w, h, 2);
-  return { mask, far, info, w, h };
+  return { info, yb };
 }
 
 /** Confidence that the measured region is a sky: always a finite number in 0..1. */
@@ -247,9 +347,16 @@ export function guided(I: Float32Array, p: Float32Array, w: number, h: number, r
   return o;
 }
 
-/** The mask snapped to the edges of the picture d (both w × h). */
-export function refine(m: Float32Array, d: Bytes, w: number, h: number): Float32Array {
-  const r = Math.max(2, Math.round(0.006 * Math.max(w, h))), R2 = Math.max(6, 5 * r);
+/** The radii of `refine` for a picture of long side L: the guided filter's and the colour growth's. */
+export const refineRadii = (L: number): [number, number] => {
+  const r = Math.max(2, Math.round(0.006 * L));
+  return [r, Math.max(6, 5 * r)];
+};
+
+/** The mask snapped to the edges of the picture d (both w × h; L the long side of the whole
+ *  picture when these are rows of it). */
+export function refine(m: Float32Array, d: Bytes, w: number, h: number, L = Math.max(w, h)): Float32Array {
+  const [r, R2] = refineRadii(L);
   const fast = simdRefine(m, d, w, h, r, 0.0006, R2);
   if (fast) return fast;
   const n = w * h, I = new Float32Array(n);

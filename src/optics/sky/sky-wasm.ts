@@ -446,10 +446,10 @@ export function simdRefine(m: Float32Array, d: Uint8ClampedArray | Uint8Array, w
 
 /**
  * The per-pixel pass of `restyle` with its structure fields (box means of radius rr twice and
- * rs): k the painted base, m and fr the sky and distant band, yb the sky line per column; null
- * when the module is unavailable.
+ * rs): k the painted base, m and fr the sky and distant band, yb the sky line per column, y0
+ * the first row's place in the whole picture; null when the module is unavailable.
  */
-export function simdRestyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array, w: number, h: number, yb: Float32Array, blue: boolean, rr: number, rs: number): Uint8ClampedArray | null {
+export function simdRestyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Array, w: number, h: number, yb: Float32Array, blue: boolean, rr: number, rs: number, y0 = 0): Uint8ClampedArray | null {
   const F = fields(w, h, 11);
   if (!F) return null;
   const [sk, sm, sfr, sLp, sLw, swt, smL, sL2, stp, sout, sx] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10], at = (i: number) => F.at(i), { w4 } = F;
@@ -461,7 +461,7 @@ export function simdRestyle(k: Uint8ClampedArray, m: Float32Array, fr: Float32Ar
     const L = (0.299 * k[i * 4] + 0.587 * k[i * 4 + 1] + 0.114 * k[i * 4 + 2]) / 255, mm = m[i];
     Lp[j] = L; L2[j] = L * L;
     wt[j] = mm * mm + 0.0001; Lw[j] = L * wt[j];
-    tp[j] = 1 - Math.min(1, y / yb[x]);
+    tp[j] = 1 - Math.min(1, (y + y0) / yb[x]);
   }
   F.box(sLw, sx, rr); F.box(sx, sLw, rr);
   F.box(swt, sx, rr); F.box(sx, swt, rr);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { analyze, boxF, confOf, refine, sm, up } from './detect';
-import { alphaBox, cached, cacheKeys, confC, hashOf, liftPale, paint, restyle } from './anisky';
+import { analyze, boxF, confOf, horizon, refine, sm, up } from './detect';
+import { alphaBox, cached, cacheKeys, confC, hashOf, liftPale, paint, paintLayer, restyle, warmGlow } from './anisky';
+import { layerBands, layerStep, paintBands } from './layer';
 import { pic } from '../auto/fixture';
 import { readPng } from '../../../tests/support/pngread';
 
@@ -107,8 +108,8 @@ describe('sky detector', () => {
 });
 
 // Real photos at the detector's own size: a rectangle that is surely sky, and one that surely is
-// not (fractions of width and height). Warm and pink hues are no sky colour: the sunset's glow and
-// the pink band over the dusk lake stay out, so only the parts above them are asked for.
+// not (fractions of width and height). The sunset's rectangle holds its dark clouds and orange glow;
+// the pink band over the dusk lake stays out, so only the part above it is asked for.
 type Rect = [number, number, number, number];
 const PHOTOS: [string, Rect, Rect | null][] = [
   ['sky-haze-rock', [0.45, 0.1, 0.95, 0.45], [0, 0.3, 0.2, 0.9]],
@@ -117,7 +118,7 @@ const PHOTOS: [string, Rect, Rect | null][] = [
   ['sky-overcast-storm', [0.05, 0.05, 0.95, 0.55], [0.05, 0.75, 0.95, 0.95]],
   ['sky-clear-sea', [0.02, 0.02, 0.3, 0.25], [0.1, 0.7, 0.9, 0.95]],
   ['sky-blue-clouds', [0.2, 0.1, 0.6, 0.8], null],
-  ['sky-sunset-lake', [0.87, 0, 1, 0.08], [0, 0.6, 1, 1]],
+  ['sky-sunset-lake', [0.05, 0.1, 0.4, 0.24], [0, 0.35, 1, 1]],
   ['sky-dusk-lake', [0.05, 0.05, 0.95, 0.28], [0.1, 0.85, 0.9, 0.98]],
   ['sky-fog-pier', [0.05, 0.05, 0.95, 0.4], [0.3, 0.7, 0.7, 0.95]],
 ];
@@ -168,6 +169,42 @@ describe('sky detector on real photos', () => {
   });
 });
 
+/** Colours lerped between [row, rgb] stops; from `ground` on, dark textured hills. */
+const bands = (w: number, h: number, stops: [number, number[]][], ground: number) => pic(w, h, (x, y) => {
+  if (y >= ground + Math.round(4 * Math.sin(x / 5))) return [20 + ((x * 37 + y * 91) % 40), 25 + ((x * 53 + y * 17) % 30), 30 + ((x * 29) % 20)];
+  let k = 0;
+  while (k + 1 < stops.length - 1 && stops[k + 1][0] <= y) k++;
+  const [y0, a] = stops[k], [y1, b] = stops[k + 1], t = Math.min(1, Math.max(0, (y - y0) / (y1 - y0)));
+  return a.map((v, c) => v + (b[c] - v) * t);
+});
+
+describe('a sky cut off by dark clouds', () => {
+  // a strip of blue, a dark cloud band, an orange glow down to the hills
+  const w = 80, h = 100, line = 56;
+  const sunset = bands(w, h, [[0, [110, 160, 240]], [6, [105, 150, 230]], [24, [85, 62, 72]], [28, [88, 62, 70]], [44, [235, 150, 70]], [60, [250, 185, 95]]], line);
+
+  it('grows on through cloud and glow down to the horizon', () => {
+    const a = analyze(sunset, w, h);
+    expect(a.info.conf).toBeGreaterThanOrEqual(0.15);
+    // at x = 40 the hills begin at row 60
+    for (const y of [2, 26, 40, 55]) expect(a.mask[y * w + 40]).toBeGreaterThan(0.5);
+    for (const y of [line + 8, 85]) expect(a.mask[y * w + 40]).toBe(0);
+  });
+
+  it('the horizon is the line where the picture darkens, under the found sky', () => {
+    // a sloping edge from row 20 to row 40 between light and dark, with no sky found
+    const d = pic(w, h, (x, y) => (y < 20 + x / 4 ? [200, 200, 210] : [40, 40, 40]));
+    const L = new Float32Array(w * h);
+    for (let i = 0; i < w * h; i++) L[i] = d[i * 4] / 255;
+    const got = horizon(new Uint8Array(w * h), L, w, h, Math.floor(0.93 * h));
+    for (let x = 0; x < w; x++) expect(Math.abs(got[x] - (20 + Math.ceil(x / 4)))).toBeLessThanOrEqual(1);
+    // a found sky reaching row 50 in one column pushes the line below it there
+    const sky = new Uint8Array(w * h);
+    for (let y = 0; y <= 50; y++) sky[y * w + 10] = 1;
+    expect(horizon(sky, L, w, h, Math.floor(0.93 * h))[10]).toBeGreaterThan(50);
+  });
+});
+
 describe('anime sky', () => {
   it('confidence rescale and the content hash of every byte', () => {
     expect([confC(0.15), confC(0.3), confC(0.45), confC(NaN)]).toEqual([0, 0.5, 1, 0]);
@@ -215,8 +252,7 @@ describe('anime sky', () => {
     expect(alphaBox(dots(10, 8, at as unknown as number[][]), 10, 8)).toEqual(box);
   });
 
-  // the share of the photo that the filter at full strength changes by 8 levels or more; the
-  // sunset's sky is found only in its clear part
+  // the share of the photo that the filter at full strength changes by 8 levels or more
   it.each(PHOTOS.map(([n]) => n))('%s: the restyle visibly changes the sky', (name) => {
     const { d, w, h } = photo(name), a = analyze(d, w, h), c = Math.min(1, confC(a.info.conf));
     const o = restyle(paint(d, w, h), refine(a.mask, d, w, h), a.far, w, h, d);
@@ -227,8 +263,33 @@ describe('anime sky', () => {
       for (let k = 0; k < 3; k++) dd = Math.max(dd, Math.abs(o[i * 4 + k] - d[i * 4 + k]) * al);
       if (dd >= 8) moved++;
     }
-    const least = name === 'sky-sunset-lake' ? 0.03 : name === 'sky-fog-pier' ? 0.15 : 0.1;
+    const least = name === 'sky-fog-pier' ? 0.15 : 0.1;
     expect(moved / (w * h)).toBeGreaterThan(least);
+  });
+
+  // a portrait crop too: its bands are wider than high, their radii still those of the whole
+  it.each([
+    ['sky-sunset-lake', 0, 3], ['sky-haze-rock', 0, 4], ['sky-fog-pier', 0, 2], ['sky-dusk-rocket', 120, 5], ['sky-blue-clouds', 0, 1],
+  ] as const)('%s (crop %i px wide) in %i bands gives the layer of one go, within one level', async (name, cw, n) => {
+    const p = photo(name), w = cw || p.w, h = p.h, d = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < h; y++) d.set(p.d.subarray(y * p.w * 4, (y * p.w + w) * 4), y * w * 4);
+    const a = analyze(d, w, h);
+    const job = () => ({ d: Uint8ClampedArray.from(d), w, h, mask: a.mask.slice(), far: a.far.slice(), aw: w, ah: h });
+    const one = paintLayer(job());
+    const steps: string[] = [];
+    const got = await paintBands(job(), n, async (s) => { steps.push(s.op); return layerStep(s)[0]; });
+    expect(steps).toEqual([...Array(n).fill('prep'), ...Array(n).fill('style')]);
+    expect(got.box).toEqual(one.box);
+    let worst = 0;
+    for (let i = 0; i < one.px.length; i++) worst = Math.max(worst, Math.abs(got.px[i] - one.px[i]));
+    expect(worst).toBeLessThanOrEqual(1);
+  });
+
+  it('bands cover every row once and read their margins inside the picture', () => {
+    const b = layerBands(10, 3, 2);
+    expect(b).toEqual([{ a: 0, b: 3, A: 0, B: 5 }, { a: 3, b: 7, A: 1, B: 9 }, { a: 7, b: 10, A: 5, B: 10 }]);
+    expect(layerBands(2, 5, 1).map((x) => [x.a, x.b])).toEqual([[0, 1], [1, 2]]);
+    expect(() => layerStep({ op: 'nope' } as never)).toThrow();
   });
 
   it('a pale blue sky gets a blue deepening to the top, clipped white in it too; grey, warm and ground keep theirs', () => {
@@ -245,6 +306,20 @@ describe('anime sky', () => {
     expect(sat(4, 1)).toBeGreaterThan(0.15);
     expect(px(o, 3, 0)[2]).toBeGreaterThan(px(o, 3, 0)[0]);
     for (const [x, y] of [[12, 2], [20, 2], [3, 10], [12, 10]]) expect(px(o, x, y)).toEqual(px(d, x, y));
+  });
+
+  it('a warm glow in the sky deepens towards orange; blue, grey and ground keep theirs', () => {
+    // bands of 4 columns: pale orange, pink, blue, grey; rows from 4 are ground
+    const w = 16, h = 6, d = pic(w, h, (x) => [[240, 190, 140], [235, 160, 190], [110, 160, 235], [150, 150, 150]][x >> 2]);
+    const m = new Float32Array(w * h);
+    for (let i = 0; i < 4 * w; i++) m[i] = 1;
+    const o = warmGlow(d, m, w, h);
+    const px = (a: Uint8ClampedArray, x: number, y: number) => [...a.subarray((y * w + x) * 4, (y * w + x) * 4 + 4)];
+    const sat = (p: number[]) => (Math.max(...p.slice(0, 3)) - Math.min(...p.slice(0, 3))) / Math.max(...p.slice(0, 3));
+    for (const x of [1, 5]) expect(sat(px(o, x, 1))).toBeGreaterThan(sat(px(d, x, 1)) + 0.1);
+    // the pink turns towards orange: green rises against blue
+    expect(px(o, 5, 1)[1] - px(o, 5, 1)[2]).toBeGreaterThan(px(d, 5, 1)[1] - px(d, 5, 1)[2]);
+    for (const [x, y] of [[9, 1], [13, 1], [1, 5]]) expect(px(o, x, y)).toEqual(px(d, x, y));
   });
 
   it('a colourless (fog) sky takes a blue deepening to the top; its ground keeps its own', () => {
