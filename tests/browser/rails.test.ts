@@ -188,6 +188,17 @@ describe('landscape dock', () => {
     expect(liq[0]).toBeGreaterThanOrEqual(6);
     expect(liq[1]).toBe(d.liquify);
     await page.screenshot({ path: 'test-results/rails-land-liquify.png' });
+    // the Optics workspace: its effect column one chip wide, as wide as its labels need
+    await page.tap('#t_opt');
+    await dock(page);
+    const opt = await page.evaluate(() => {
+      const ocs = document.getElementById('ocs')!;
+      const chips = Array.from(ocs.querySelectorAll<HTMLElement>(':scope > .oc'));
+      return { lefts: new Set(chips.map((c) => c.offsetLeft)).size, w: ocs.getBoundingClientRect().width,
+        want: parseFloat(document.getElementById('sub')!.style.getPropertyValue('--qo-effect-width')) || 112 };
+    });
+    expect(opt.lefts).toBe(1);
+    expect(opt.w).toBeCloseTo(opt.want, 0);
     // back in portrait the rail is a row again and the dock spans the width
     await page.setViewportSize({ width: 412, height: 915 });
     await page.tap('#t_adj');
