@@ -174,6 +174,11 @@ describe('landscape dock', () => {
       const ptl = document.getElementById('ptl')!.getBoundingClientRect(), dcl = document.getElementById('dcl')!.getBoundingClientRect();
       return dcl.left >= ptl.right - 1 && dcl.top < ptl.bottom && dcl.bottom <= innerHeight;
     })).toBe(true);
+    // every tool's content fits its row, the liquify chip's glyph and word included
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#ptl > .ch:not([hidden])')).filter((c) => {
+      const end = Math.max(...Array.from(c.children).map((k) => k.getBoundingClientRect().right));
+      return end > c.getBoundingClientRect().right - parseFloat(getComputedStyle(c).paddingRight) + 1;
+    }).map((c) => c.id || c.dataset.k))).toEqual([]);
     // liquify: the rail, 6 px, and the liquify controls
     await page.tap('#brush-liquify, #ptl > [data-k="liquify"]');
     await page.waitForFunction(() => document.getElementById('sub')!.classList.contains('q-liquify'));
