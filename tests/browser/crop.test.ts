@@ -274,6 +274,15 @@ describe('crop tab', () => {
     const h = await geo();
     expect(h.parent).toBe('crs');
     expect(h.free).toBeLessThan(g.free);
+    // turning the phone in the straighten view: the panel holds the ruler in portrait, the stage in landscape
+    await tap(page, '#str');
+    await page.setViewportSize({ width: 412, height: 915 });
+    await settle(page);
+    expect(await page.evaluate(() => document.getElementById('rulw')!.parentElement!.id)).toBe('crs');
+    expect((await page.locator('#rul').boundingBox())!.width).toBeGreaterThan(300);
+    await page.setViewportSize({ width: 915, height: 412 });
+    await settle(page);
+    expect(await page.evaluate(() => document.getElementById('rulw')!.parentElement!.id)).toBe('stg');
     expect(errors).toEqual([]);
     await context.close();
   });
