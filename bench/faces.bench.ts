@@ -1,7 +1,7 @@
 import type { BenchCase } from './harness';
 import { analyse, meshEnv } from '../src/portrait/analysis/mesh';
-import { surface } from '../src/portrait/analysis/geometry';
-import { definitions, rasterize } from '../src/portrait/analysis/regions';
+import { rasterSurface, surface } from '../src/portrait/analysis/geometry';
+import { definitions, rasterize, textureMap } from '../src/portrait/analysis/regions';
 import { cropForHair, estimateHair, meshGuide } from '../src/portrait/analysis/hair';
 import type { MeshFace } from '../src/portrait/analysis/types';
 import { type SegResult } from '../src/core/pipeline/segment';
@@ -115,7 +115,7 @@ export const cases: BenchCase[] = [
   {
     name: 'surface and every region mask of one face at 1400 px',
     base: 'one pass over the face box',
-    target: { max: 25 },
+    target: { max: 10 },
     baseline() {
       const s = surface(face, 1400, 933);
       const g = photo.getContext('2d')!.getImageData(s.x, s.y, s.w, s.h).data;
@@ -128,6 +128,24 @@ export const cases: BenchCase[] = [
       const f: MeshFace = { ...face };
       for (const d of definitions) if (!d.pixel) rasterize(f, d.name, 1400, 933);
       if (f.hair) rasterize(f, 'hair', 1400, 933);
+    },
+    extra() {
+      // each stage on its own fresh record, the median of five
+      const ms = (fn: () => void): string => {
+        const t: number[] = [];
+        for (let i = 0; i < 5; i++) { const a = performance.now(); fn(); t.push(performance.now() - a); }
+        return t.sort((a, b) => a - b)[2].toFixed(2);
+      };
+      const mesh = definitions.filter((d) => !d.pixel);
+      return {
+        surface: ms(() => { rasterSurface(face.landmarks, 1400, 933); }),
+        texture: ms(() => { textureMap({ ...face }, 1400, 933); }),
+        labels: ms(() => { const f = { ...face }; textureMap(f, 1400, 933); rasterize(f, 'nose', 1400, 933, { excludeHair: false }); }),
+        guard: ms(() => { const f = { ...face }; textureMap(f, 1400, 933); rasterize(f, 'nose', 1400, 933); }),
+        masks: ms(() => { const f = { ...face }; textureMap(f, 1400, 933); for (const d of mesh) rasterize(f, d.name, 1400, 933); }),
+        hair: ms(() => { if (face.hair) rasterize({ ...face }, 'hair', 1400, 933); }),
+        box: `${surface(face, 1400, 933).w}x${surface(face, 1400, 933).h}`,
+      };
     },
   },
 ];

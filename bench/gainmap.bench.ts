@@ -115,7 +115,7 @@ export const cases: BenchCase[] = [
       buf.set(src);
       postPixD(buf, PW, PH, P, PW / PH, null);
     },
-    target: { max: 3 },
+    target: { max: 2 },
     extra: () => ({ curveOnlyMs: +curveMs.toFixed(1) }),
   },
   {

@@ -9,9 +9,13 @@ import '../src/hdr/model';
 import { simHDR } from '../src/hdr/view';
 import { greyOf, install as installNative } from '../src/hdr/native';
 import { NG, hv } from '../src/core/doc/hdrstate';
-import { gainMax, gainPicture, install as installUhdr, uhdrJpeg } from '../src/formats/uhdr';
+import { gainMax, gainPicture, install as installUhdr, jpegKind, uhdrJpeg } from '../src/formats/uhdr';
+import { install as installPool, poolKind } from '../src/core/pipeline/pool';
 
 installUhdr();
+// the encodes in pool workers, as the page has them
+installPool();
+poolKind('jpeg', jpegKind);
 // the native view's fast edited maps on small bases
 installNative();
 
@@ -82,9 +86,9 @@ export const cases: BenchCase[] = [
     baseline: async () => { draw(cv, 1); await jpeg(cv, 0.92); },
     run: async () => {
       await lap('render', () => draw(cv, 1));
-      lastG = await lap('gainComp', () => ep.gainComp(1, cv.width, cv.height, cv, true));
-      // the writer: map maximum and picture, both encodes side by side, assembly
-      await lap('write', () => uhdrJpeg(cv, lastG, cv.width, cv.height, 0.92));
+      // the writer as the export calls it: the primary encode starts, then the gain composite
+      // and the map are worked out while it runs, then the map's encode and the assembly
+      await lap('write', () => uhdrJpeg(cv, () => (lastG = lapS('gainComp', () => ep.gainComp(1, cv.width, cv.height, cv, true))), cv.width, cv.height, 0.92));
     },
     target: { max: 1.5 },
     extra: () => {

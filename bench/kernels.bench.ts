@@ -74,7 +74,7 @@ export const cases: BenchCase[] = SIZES.flatMap(([name, w, h]): BenchCase[] => [
   {
     name: `denoise 50, ${name}`, base: 'plain pass', setup: use(w, h), baseline: plain,
     run: () => { buf.set(src); denoise(buf, w, h, 50); }, reps: w === 1400 ? 7 : 3,
-    target: w === 1400 ? { max: 6 } : undefined,
+    target: w === 1400 ? { max: 3 } : undefined,
     extra: stages(w, h, () => denoise(buf, w, h, 50)),
   },
   {

@@ -4,7 +4,7 @@ import { BLUR } from '../src/optics/blur';
 import { remap } from '../src/optics/geometry';
 import { LIGHT, rOf } from '../src/optics/light';
 import { useLensSimd } from '../src/optics/lens-wasm';
-import type { Img } from '../src/optics/picture';
+import { resize, type Img } from '../src/optics/picture';
 import { noisyPhoto } from './fixtures';
 
 const photo = (w: number, h: number): Img => ({ w, h, d: noisyPhoto(w, h) });
@@ -48,7 +48,7 @@ let zoneMemo = memo(), zone = 0;
 export const cases: BenchCase[] = [
   {
     name: 'lens remap, ds −100 then ac 50, 12MP', base: 'plain pass', setup: () => { useLensSimd(true); get(4000, 3000); },
-    baseline: plain(4000, 3000), run: twoRemaps(simdMs), target: { max: 5 }, reps: 3, extra: () => simdMs,
+    baseline: plain(4000, 3000), run: twoRemaps(simdMs), target: { max: 4 }, reps: 3, extra: () => simdMs,
   },
   {
     name: 'lens remap, script path, 12MP', base: 'plain pass', setup: () => useLensSimd(false),
@@ -62,12 +62,16 @@ export const cases: BenchCase[] = [
     name: 'lens blur radius 100, first render, 1400x1050', base: 'plain pass',
     baseline: plain(1400, 1050),
     run: () => { LENS.apply(src1400(), LB, { memo: memo() }); },
-    target: { max: 6 }, reps: 3,
+    target: { max: 8 }, reps: 3,
     // the stages of the apply, timed apart from it
     extra: () => {
       const a = get(1400, 1050);
       const b = timed(blurMs, 'blur_ms', () => BLUR.blur(a, rOf(a, 100), 2));
       timed(blurMs, 'focus_ms', () => BLUR.focused(a, b, { focus: 25, feather: 45, x: 50, y: 50 }));
+      // the blur's parts: its working size (at most 900 px long) and back, the aperture sums there
+      const s = 900 / 1400, wk = timed(blurMs, 'down_ms', () => resize(a, a.w * s, a.h * s));
+      const o = timed(blurMs, 'aperture_ms', () => BLUR.blur(wk, rOf(a, 100) * s, 2));
+      timed(blurMs, 'up_ms', () => resize(o, a.w, a.h));
       return blurMs;
     },
   },

@@ -5,6 +5,7 @@ import { apply as applyEcho, cutOut, featureMask, plan as planEcho, type EchoFac
 import { apply, browHair, colourPass, eyeFields, faceLight, lumaOf, skinLevel } from '../src/portrait/makeup/look';
 import { blurLuma, lipStats } from '../src/portrait/makeup/fields';
 import { prepare } from '../src/portrait/makeup/plan';
+import { pngOf } from '../src/portrait/retouch-modes/makeup';
 import { surface } from '../src/portrait/analysis/geometry';
 import { parsingMask, rasterize } from '../src/portrait/analysis/regions';
 import type { Layer } from '../src/core/doc/types';
@@ -179,8 +180,8 @@ export const cases: BenchCase[] = [
       const t1 = performance.now();
       const out = await renderInWorker(big, f);
       const t2 = performance.now();
-      // the page stores the result as the photo's new source file
-      await new Promise<Blob | null>((r) => out.toBlob(r, 'image/png'));
+      // the page stores the result as the photo's new source file (from a JPEG: no transparency)
+      await pngOf(out, false);
       split.analyseMs = t1 - t0;
       split.renderMs = t2 - t1;
       split.pngMs = performance.now() - t2;

@@ -1,6 +1,7 @@
 import type { BenchCase } from './harness';
 import { LENS, type OpticsMemo, type Pic } from '../src/optics/lens';
 import { LENS_DB, LENS_PROFILES } from '../src/optics/profiles';
+import { LIGHT } from '../src/optics/light';
 import type { Img } from '../src/optics/picture';
 import { noisyPhoto } from './fixtures';
 
@@ -39,12 +40,12 @@ const VI = { ...PROF, lx_vi: 60 };
 export const cases: BenchCase[] = [
   {
     name: 'lens profile, distortion + TCA + vignetting, trim, 12MP', base: 'plain pass', setup: () => { get(4000, 3000); },
-    baseline: plain(4000, 3000), run: () => { LENS_PROFILES.apply(get(4000, 3000), PROF); }, target: { max: 5 }, reps: 3,
+    baseline: plain(4000, 3000), run: () => { LENS_PROFILES.apply(get(4000, 3000), PROF); }, target: { max: 4 }, reps: 3,
     extra: stages(4000, 3000, ms12),
   },
   {
     name: 'lens profile, distortion + TCA + vignetting, trim, 1400x1050', base: 'plain pass',
-    baseline: plain(1400, 1050), run: () => { LENS_PROFILES.apply(get(1400, 1050), PROF); }, target: { max: 5 }, reps: 5,
+    baseline: plain(1400, 1050), run: () => { LENS_PROFILES.apply(get(1400, 1050), PROF); }, target: { max: 4 }, reps: 5,
     extra: stages(1400, 1050, ms14),
   },
   {
@@ -56,6 +57,9 @@ export const cases: BenchCase[] = [
     extra: () => {
       const ms: Ms = {};
       timed(ms, 'vignette_alone_ms', () => LENS.apply(src1400(), { lx_vi: 60, lx_vi_x: 40 }, {}));
+      // the stage's pass by itself, without the engine's new canvas for its result
+      const s = LENS.settings({ lx_vi: 60, lx_vi_x: 40 }, LENS.effects.find((e) => e.id === 'vi')!);
+      timed(ms, 'vignette_pass_ms', () => LIGHT.vignette(get(1400, 1050), s, 0.6));
       ms.memo_entries = dragMemo.entries.length;
       ms.profile_kept = dragMemo.entries.filter((e) => !e.key.includes(';')).length;
       return ms;

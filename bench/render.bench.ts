@@ -3,6 +3,8 @@ import { P0, st } from '../src/core/doc/state';
 import { proc } from '../src/core/pipeline/process';
 import { render } from '../src/core/pipeline/render';
 import { pix } from '../src/core/pipeline/kernels';
+import { install as installPix, pixOnPool, pixPool } from '../src/core/pipeline/pixpool';
+import { xPool } from '../src/core/pipeline/pool';
 import type { Layer } from '../src/core/doc/types';
 
 // A 1400 × 1050 photo (its own preview) with several pixel keys and draw-time adjustments,
@@ -39,7 +41,7 @@ let paintMs = 0;
 let put: CanvasRenderingContext2D;
 
 // Stages of the processing apart (median of five): the copy of the cached source bytes, writing
-// the result onto a canvas of its size.
+// the result onto a kept canvas of its size (as processing does), and onto a new one.
 function breakdown(): Record<string, string> {
   const med = (f: () => void): string => {
     const t: number[] = [];
@@ -96,7 +98,31 @@ const paint = (): void => {
   out.getImageData(0, 0, 1, 1);
 };
 
+// A step of a held slider: the six keys with denoise, in row strips over the pool (its bytes
+// copied out and back, the strips put together) against the same kernels on the page.
+const HELD = { ...KEYS, dn: 50 };
+const heldLayer = { id: 2 } as Layer;
+let heldN = 0;
+const held = (): Promise<void> => new Promise((res, rej) => {
+  const k = 'step' + ++heldN;
+  if (!pixOnPool(heldLayer, 'held', k, src, W, H, HELD, (d) => (d ? res() : rej(new Error('strip failed'))))) rej(new Error('the pool took no step'));
+});
+
 export const cases: BenchCase[] = [
+  {
+    name: 'held slider step, 1400×1050, six pixel keys and denoise 50, in row strips on the pool',
+    base: 'the same step on the page',
+    setup: async () => {
+      setup();
+      installPix();
+      // the workers made and their kernels compiled before timing
+      await held();
+    },
+    baseline: () => { pix(bytes, W, H, HELD, src); },
+    run: held,
+    reps: 9,
+    extra: () => ({ workers: (xPool() || { n: 0 }).n, landed: pixPool.landed }),
+  },
   {
     name: 'photo processing, 1400×1050 preview, six pixel keys',
     base: 'pixel kernels alone',
@@ -108,7 +134,7 @@ export const cases: BenchCase[] = [
       pixMs = performance.now() - t;
     },
     run: process,
-    target: { ms: 6 },
+    target: { max: 1.15 },
     reps: 9,
     extra: breakdown,
   },

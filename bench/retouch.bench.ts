@@ -2,7 +2,8 @@ import type { BenchCase } from './harness';
 import { noisyPhoto } from './fixtures';
 import { pix } from '../src/core/pipeline/kernels';
 import { applyHeals } from '../src/portrait/retouch';
-import { buildEntry, faceGeo, faceRegion, lowLayer, retFace, smooth, skinTone } from '../src/portrait/skin';
+import { buildEntry, faceGeo, faceRegion, lowLayer, retFace, skinKind, skinSettled, smooth, skinTone } from '../src/portrait/skin';
+import { poolKind, xPool } from '../src/core/pipeline/pool';
 import { blemApply, blemDetect, blemPrep } from '../src/portrait/blemish';
 import { bilat, boxRGB, weightMap } from '../src/portrait/filters';
 import { healDab } from '../src/portrait/heal';
@@ -60,6 +61,17 @@ function skinStages(): Record<string, string> {
   return stages([
     ['read', () => { px = g.getImageData(rx, ry, rw, rh).data; }],
     ['lowLayer', () => { low = lowLayer(g.canvas, rx, ry, rw, rh, G); }],
+    ['lowDown', () => {
+      // the reduction alone, the first step of the low layer
+      const kk = Math.min(1, 160 / Math.max(G.fw, G.fh)), sw = Math.max(8, Math.round(rw * kk)), sh = Math.max(8, Math.round(rh * kk));
+      const b = document.createElement('canvas');
+      b.width = sw; b.height = sh;
+      const gb = b.getContext('2d', { willReadFrequently: true })!;
+      gb.imageSmoothingEnabled = true;
+      gb.imageSmoothingQuality = 'high';
+      gb.drawImage(g.canvas, rx, ry, rw, rh, 0, 0, sw, sh);
+      gb.getImageData(0, 0, sw, sh);
+    }],
     ['tone', () => { skinTone(px, rw, rh, rx, ry, G); }],
     ['bilat', () => {
       const k = Math.min(1, 160 / Math.max(G.fw, G.fh)), sw = Math.round(rw * k), sh = Math.round(rh * k);
@@ -95,10 +107,40 @@ function both(c: BenchCase, extra: () => Record<string, string>): BenchCase[] {
   ];
 }
 
+/** The first render as a preview frame takes it: the region prepared on the pool, then drawn. */
+async function firstPooled(): Promise<void> {
+  fl = faceLayer();
+  if (retFace(g, W, H, fl, 0, FACE, 1, 0.5, 0.6, 0, 0, 'h|', true) !== true) throw new Error('not prepared on the pool');
+  await skinSettled();
+  if (retFace(g, W, H, fl, 0, FACE, 1, 0.5, 0.6, 0, 0, 'h|', true) === true) throw new Error('still not ready');
+}
+
 export const cases: BenchCase[] = [
+  {
+    name: 'retouch first skin render (smoothing 60, blemishes 50), 12 MP, face 2400 px (pool)', base: 'colour pass over 12 MP',
+    setup: () => { use(); retSimd.on = true; poolKind('skin', skinKind); if (!xPool()) throw new Error('no pool'); },
+    baseline: colourPass(W, H), reps: 3, target: { max: 3 },
+    run: firstPooled,
+    extra: async () => {
+      const t: Record<string, number[]> = { prepare: [], render: [] };
+      for (let k = 0; k < 3; k++) {
+        fl = faceLayer();
+        let a = performance.now();
+        retFace(g, W, H, fl, 0, FACE, 1, 0.5, 0.6, 0, 0, 'h|', true);
+        const sync = performance.now() - a;
+        await skinSettled();
+        t.prepare.push(performance.now() - a);
+        (t.page ??= []).push(sync);
+        a = performance.now();
+        retFace(g, W, H, fl, 0, FACE, 1, 0.5, 0.6, 0, 0, 'h|', true);
+        t.render.push(performance.now() - a);
+      }
+      return Object.fromEntries(Object.entries(t).map(([k, v]) => [k, v.sort((x, y) => x - y)[1].toFixed(1)]));
+    },
+  },
   ...both({
-    name: 'retouch first skin render (smoothing 60, blemishes 50), 12 MP, face 2400 px', base: 'colour pass over 12 MP',
-    setup: use, baseline: colourPass(W, H), reps: 3, target: { max: 3 },
+    name: 'retouch first skin render (smoothing 60, blemishes 50), 12 MP, face 2400 px, one thread', base: 'colour pass over 12 MP',
+    setup: use, baseline: colourPass(W, H), reps: 3,
     run: () => { fl = faceLayer(); retFace(g, W, H, fl, 0, FACE, 1, 0.5, 0.6, 0, 0, 'h|'); },
   }, skinStages),
   ...both({
@@ -120,7 +162,7 @@ export const cases: BenchCase[] = [
   }),
   ...both({
     name: 'healing stroke 200 px (27 dabs, radius 15) from scratch', base: 'colour pass over its bounding box',
-    setup: use, baseline: colourPass(bbox, bboxH), per: 50, target: { max: 40 },
+    setup: use, baseline: colourPass(bbox, bboxH), per: 50, target: { max: 20 },
     run: () => { hl = { id: 2, type: 'img', x: 0, y: 0, s: 1, a: 0, c: pic!, heals: stroke() } as Layer; applyHeals(g, W, H, hl); },
   }, healStages),
   ...both({

@@ -35,7 +35,7 @@ import { install as installNativeHdr } from './hdr/native';
 import { HDR_NATIVE_ROWS } from './hdr/native.tr';
 import { install as installHdrMasks } from './hdr/masks';
 import { install as installHdrFiles } from './formats/hdrout';
-import { install as installUhdr } from './formats/uhdr';
+import { install as installUhdr, jpegKind } from './formats/uhdr';
 import { install as installDngOut } from './formats/dngw';
 import { install as installDng17, jxlTileKind } from './formats/dngjxl';
 import { install as installLoader } from './optics/exif';
@@ -66,7 +66,8 @@ import { install as installProfilePanel } from './optics/profile-panel';
 import { install as installZone } from './optics/zone';
 import { install as installOpticsWorkspace } from './optics/workspace';
 import { fr, install as installFrame } from './core/pipeline/frame';
-import { install as installPool, poolKind } from './core/pipeline/pool';
+import { install as installPool, poolBusy, poolKind } from './core/pipeline/pool';
+import { install as installPixPool, pixPool } from './core/pipeline/pixpool';
 import { FZ, install as installView, VD, vw } from './core/pipeline/view';
 import { PF, pipe } from './core/pipeline/process';
 import { install as installLiquify } from './masks/liquify/install';
@@ -121,7 +122,7 @@ import { ANALYSIS_ROWS } from './portrait/analysis/analysis.tr';
 import { install as installRetouchTab } from './portrait/rettab';
 import { RETOUCH_ROWS } from './portrait/rettab.tr';
 import { install as installHealBrush } from './portrait/brush';
-import { install as installSkin } from './portrait/skin';
+import { install as installSkin, skinEnv } from './portrait/skin';
 import { install as installRetFocus } from './portrait/focus';
 import { install as installRetInteraction } from './portrait/interaction';
 import { install as installMakeupEditor } from './portrait/retouch-modes/makeup';
@@ -205,7 +206,7 @@ const core: Step[] = [
   ['shape blur and output snapshots', installBlur],
   ['layer painters', installPainters],
   ['render pipeline and frame loop', installFrame],
-  ['processing pool and its job kinds', () => { installPool(); poolKind('jxl', jxlTileKind); }],
+  ['processing pool and its job kinds', () => { installPool(); poolKind('jxl', jxlTileKind); poolKind('jpeg', jpegKind); installPixPool(); }],
   ['polygon clips', installClip],
   // slot: file inputs
   ['file inputs and add menu', () => { addRows(ADD_ROWS); installAdd(); installBackground(); installLoader(); }],
@@ -322,5 +323,5 @@ for (const [name, run] of [...core, ...features, ...finish]) {
 
 // Handles for the browser scenarios and for debugging on a device.
 Object.assign(window, {
-  __qelvo: { st, push, undo, redo, ui, dlgOpen, toast, tt, lang, TR, i18n, ep, nat, inApp, QelvoExport, xp: { makeBlob, natW, prepFull }, P0, mq, pj: { proj, BWR, QPROJ, hs, sheetDrag }, rp: { PF, pipe, fr, FZ, VD, vw }, ge: { Pt, gst, gs, addKind, removeKind, provide }, crs, ad: { setDoc, da } },
+  __qelvo: { st, push, undo, redo, ui, dlgOpen, toast, tt, lang, TR, i18n, ep, nat, inApp, QelvoExport, xp: { makeBlob, natW, prepFull }, P0, mq, pj: { proj, BWR, QPROJ, hs, sheetDrag }, rp: { PF, pipe, fr, FZ, VD, vw, pixPool, poolBusy, skinEnv }, ge: { Pt, gst, gs, addKind, removeKind, provide }, crs, ad: { setDoc, da } },
 });

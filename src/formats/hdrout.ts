@@ -9,8 +9,8 @@ import { parseHDR, writeHDR } from './radiance';
 
 declare module '../core/doc/hooks' {
   interface Entries {
-    /** the Ultra HDR JPEG writer */
-    uhdrJpeg(c: HTMLCanvasElement, G: Float32Array, cw: number, ch: number, q: number): Promise<Blob>;
+    /** the Ultra HDR JPEG writer; gains given as a function are worked out once the primary encode has started */
+    uhdrJpeg(c: HTMLCanvasElement, G: Float32Array | (() => Float32Array), cw: number, ch: number, q: number): Promise<Blob>;
   }
 }
 
@@ -67,7 +67,7 @@ export function install(): void {
     provide('hdrOut', async (fmt, c, sc, q) => {
       if (fmt !== 'uhdr') return linOut(fmt, c, sc);
       if (!provided('uhdrJpeg')) throw new Error('no Ultra HDR writer');
-      return ep.uhdrJpeg(c, gains(c, sc, () => pixels(c)), c.width, c.height, q);
+      return ep.uhdrJpeg(c, () => gains(c, sc, () => pixels(c)), c.width, c.height, q);
     });
   }
 }

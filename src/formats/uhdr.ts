@@ -192,14 +192,45 @@ async function bytes(b: Blob | null): Promise<Uint8Array> {
   return new Uint8Array(await b.arrayBuffer());
 }
 
-/** Ultra HDR JPEG of the composite canvas and its gain composite, the two pictures encoded side by side. */
-export async function uhdrJpeg(c: HTMLCanvasElement, G: Float32Array, cw: number, ch: number, q: number): Promise<Blob> {
-  const mx = gainMax(G);
-  const pic = gainPicture(G, cw, ch, mx);
-  const mc = cv2(pic.w, pic.h);
-  ctx(mc).putImageData(new ImageData(pic.d as Uint8ClampedArray<ArrayBuffer>, pic.w, pic.h), 0, 0);
-  const [p, m] = await Promise.all([toBlob(c, 'image/jpeg', q).then(bytes), toBlob(mc, 'image/jpeg', 0.9).then(bytes)]);
-  return new Blob([uhdrAssemble(p, m, mx, ep.hdrCapacity()) as BlobPart], { type: 'image/jpeg' });
+/** The pool's JPEG encoder: one picture's bytes a job, on an offscreen canvas of its own. */
+export const jpegKind = { make: (): Worker => new Worker(new URL('./jpegenc.worker.ts', import.meta.url), { type: 'module' }) };
+
+/** A JPEG from a pool worker's answer. */
+const jpegOf = (r: Record<string, unknown>): Uint8Array => {
+  if (!(r.buf instanceof ArrayBuffer)) throw new Error('encoder gave nothing');
+  return new Uint8Array(r.buf);
+};
+
+/** The gain map picture's encode: in a pool worker from its bytes, else here. */
+function mapJpeg(pic: { d: Uint8ClampedArray; w: number; h: number }): Promise<Uint8Array> {
+  const here = (): Promise<Uint8Array> => {
+    const mc = cv2(pic.w, pic.h);
+    ctx(mc).putImageData(new ImageData(pic.d as Uint8ClampedArray<ArrayBuffer>, pic.w, pic.h), 0, 0);
+    return toBlob(mc, 'image/jpeg', 0.9).then(bytes);
+  };
+  if (typeof OffscreenCanvas === 'undefined') return here();
+  const px = pic.d.slice().buffer;
+  const job = ep.poolRun('jpeg', { px, w: pic.w, h: pic.h, q: 0.9 }, [px]);
+  return job ? job.then(jpegOf, here) : here();
+}
+
+/**
+ * Ultra HDR JPEG of the composite canvas and its gain composite. The primary picture does not
+ * depend on the gains: its encode is asked for first (with `G` given as a function, the gain
+ * composite is worked out after that); the map is encoded in a pool worker beside it. (A primary
+ * encoded in a worker was slower: its 48 MB of pixels cost more to hand over and put back on a
+ * canvas than the page's encoder takes.)
+ */
+export async function uhdrJpeg(c: HTMLCanvasElement, G: Float32Array | (() => Float32Array), cw: number, ch: number, q: number): Promise<Blob> {
+  const prim = toBlob(c, 'image/jpeg', q).then(bytes);
+  try {
+    const g = typeof G === 'function' ? G() : G;
+    const mx = gainMax(g);
+    const [p, m] = await Promise.all([prim, mapJpeg(gainPicture(g, cw, ch, mx))]);
+    return new Blob([uhdrAssemble(p, m, mx, ep.hdrCapacity()) as BlobPart], { type: 'image/jpeg' });
+  } finally {
+    prim.catch(() => {});
+  }
 }
 
 export function install(): void {

@@ -3,7 +3,7 @@
 import { ep, provide } from '../core/doc/hooks';
 import { st, toast } from '../core/doc/state';
 import type { GainMap, Layer } from '../core/doc/types';
-import { cv2, ctx } from '../core/doc/surface';
+import { canvasRev, cv2, ctx } from '../core/doc/surface';
 import { procLim } from '../core/pipeline/sources';
 import { tt } from '../i18n/lang';
 import { LENS } from '../optics/lens';
@@ -50,7 +50,7 @@ function sdrPreview(l: Layer, source: HTMLCanvasElement): HTMLCanvasElement {
   if (hDef(p)) return source;
   const r = Math.min(1, procLim(l, source) / Math.max(source.width, source.height));
   const w = Math.max(1, Math.round(source.width * r)), h = Math.max(1, Math.round(source.height * r));
-  const key = JSON.stringify(p) + '|' + w + 'x' + h;
+  const key = JSON.stringify(p) + '|' + w + 'x' + h + '|' + canvasRev(source);
   const c0 = SDRPROOF.get(l);
   if (c0 && c0.source === source && c0.key === key) return c0.c;
   let B = l.lin ? rawGain(l, p) : l.gm;

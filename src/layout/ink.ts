@@ -8,7 +8,7 @@ import { bgL } from '../core/doc/background';
 import { gst, motion, note, push, S, st } from '../core/doc/state';
 import { chei, cwid, lop, render, rs as renderState, tf } from '../core/pipeline/render';
 import { srcOf } from '../core/pipeline/sources';
-import { cv2 } from '../core/doc/surface';
+import { canvasSig, cv2 } from '../core/doc/surface';
 import { addKind } from '../core/stage/gesture-kinds';
 import { toDoc } from '../core/stage/gestures';
 import { bD } from './drawtools';
@@ -70,19 +70,15 @@ export const ink = {
 const num = (v: unknown, d = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 const size = (rs: number): [number, number] => [Math.max(1, Math.round(st.W * rs)), Math.max(1, Math.round(st.H * rs))];
 
-const PICS = new WeakMap<object, number>();
-let picN = 0;
 /**
  * What the layer's own drawing depends on beyond its fields: for a photo the picture it is drawn
- * from (a new processing result rebuilds the ink), for a text whether the fonts have loaded.
+ * from, its identity and in-place revision (a new processing result rebuilds the ink), for a text
+ * whether the fonts have loaded.
  */
 function picId(l: Layer, rs: number, full: boolean): string {
   if (l.type === 'text') return typeof document !== 'undefined' ? document.fonts?.status ?? '' : '';
   if (l.type !== 'img' || !l.c) return '';
-  const c = srcOf(l, rs, full);
-  let n = PICS.get(c);
-  if (n === undefined) PICS.set(c, (n = ++picN));
-  return String(n);
+  return canvasSig(srcOf(l, rs, full));
 }
 
 /** Sets up `g` to stroke one ink stroke: frame, clips, crop shift and the path of its points. */

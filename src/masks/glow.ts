@@ -1,6 +1,6 @@
 // The outline glow of the target mask: a soft pink band along the mask picture's edges, computed
 // once per picture from its alpha with box means.
-import { cv2, ctx } from '../core/doc/surface';
+import { canvasSig, cv2, ctx } from '../core/doc/surface';
 import { box } from './maths';
 
 /** Glow alpha (0..150) per pixel of a w × h coverage (alpha bytes 0..255). */
@@ -20,8 +20,9 @@ export function glowValues(alpha: ArrayLike<number>, w: number, h: number): Uint
 export const GLOW = new Map<string, HTMLCanvasElement>();
 export const GLOW_MAX = 6;
 
-/** The glow picture of a decoded mask picture, cached under the mask's text. */
-export function glowOf(key: string, pic: HTMLCanvasElement): HTMLCanvasElement {
+/** The glow picture of a decoded mask picture, cached under the mask's text and the picture (identity and revision). */
+export function glowOf(text: string, pic: HTMLCanvasElement): HTMLCanvasElement {
+  const key = canvasSig(pic) + '|' + text;
   const hit = GLOW.get(key);
   if (hit) return hit;
   const w = pic.width, h = pic.height;

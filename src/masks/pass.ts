@@ -4,7 +4,7 @@
 // liquify warp follow. Also the short pink flash that marks a mask when it becomes the target.
 import { ep, wrap } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
-import { canvasId, canvasRev, cv2, ctx } from '../core/doc/surface';
+import { canvasId, canvasRev, canvasSig, cv2, ctx } from '../core/doc/surface';
 import { chei, cwid, lop, tf, type Only } from '../core/pipeline/render';
 import { getV, isView, masksOf, type MaskView } from './record';
 import { maskCanvas } from './pictures';
@@ -50,12 +50,15 @@ export function passKey(v: MaskView, w: number, h: number, o: boolean, fl: numbe
   const ink = Array.isArray(v.mobileInk) ? (v.mobileInk as { pts?: unknown[] }[]) : [];
   const lastInk = ink.length ? (Array.isArray(ink[ink.length - 1]?.pts) ? ink[ink.length - 1].pts!.length : 0) : 0;
   const c = l.c as object | undefined;
+  // the processed pictures the pass draws (of the view, or of the layer when the mask has no
+  // edits): one that lands later, or is rewritten in place, gives a new pass
+  const done = [v.pc, l.pc].map((x) => ((x as { c?: object } | undefined)?.c ? canvasSig((x as { c: object }).c) : ''));
   return JSON.stringify([
     w, h, o, v.x, v.y, v.s, v.a, num(v.q), num(v.fx), num(v._fax), num(v._fay), num(v.op), v.cr ?? null, v.p,
     v.clip ?? null, v.cut ?? null, v.clipStack ?? null, Array.isArray(v.heals) ? v.heals.length : 0, v.retouchRevision ?? null,
     (v.liquify as { revision?: number } | undefined)?.revision ?? null, ink.length, lastInk,
     // the picture itself, not its size: a same-size replacement or an in-place rewrite is seen
-    m.mkd, m.id, c ? canvasId(c) : 0, c ? canvasRev(c) : 0, fl, st.lowq ? 1 : 0,
+    m.mkd, m.id, c ? canvasId(c) : 0, c ? canvasRev(c) : 0, fl, st.lowq ? 1 : 0, done,
   ]);
 }
 

@@ -3,7 +3,7 @@
 // file is there, the person matte the page already ships standing in for it.
 import { assetUrl } from '../host/bridge';
 import { fetchModel } from '../host/model';
-import { cv2, ctx } from '../core/doc/surface';
+import { canvasRev, cv2, ctx } from '../core/doc/surface';
 import { srcCore } from '../core/pipeline/sources';
 import { getSG, hasPerson, maskAlpha, tmo } from '../core/pipeline/segment';
 import { loadJS } from '../core/doc/dom';
@@ -33,7 +33,8 @@ export function workSize(sw: number, sh: number): [number, number] {
   return [Math.max(8, Math.round(sw * s)), Math.max(8, Math.round(sh * s))];
 }
 
-const WIC = new WeakMap<object, WorkImage>();
+/** Work images by the picture they were made from, with its in-place revision then. */
+const WIC = new WeakMap<object, { rev: number; wi: WorkImage }>();
 
 /**
  * The photo as displayed, small: its preview processed by its edits, with perspective and fisheye,
@@ -46,15 +47,15 @@ export function workImage(l: Layer): WorkImage {
   } catch {
     src = l.c as HTMLCanvasElement;
   }
-  const hit = WIC.get(src);
-  if (hit) return hit;
+  const hit = WIC.get(src), rev = canvasRev(src);
+  if (hit && hit.rev === rev) return hit.wi;
   const [w, h] = workSize(src.width, src.height);
   const c = cv2(w, h), g = ctx(c, true);
   g.imageSmoothingEnabled = true;
   g.imageSmoothingQuality = 'high';
   g.drawImage(src, 0, 0, w, h);
   const wi = { c, w, h, d: g.getImageData(0, 0, w, h).data };
-  WIC.set(src, wi);
+  WIC.set(src, { rev, wi });
   return wi;
 }
 

@@ -2,7 +2,7 @@
 // blurs at most 900 px long, the focus-zone mix and the zoom and rotation blurs.
 import { copy, gauss, img, resize, type Img } from './picture';
 import { sample4 } from '../core/pipeline/sample';
-import { lensSimdReady, simdFocus, simdFocusSpans, simdSpans, type Span } from './lens-wasm';
+import { lensSimdReady, simdAperture, simdFocus, simdFocusSpans, simdSpans, type Span } from './lens-wasm';
 
 /** The picture larger by `pad` on every side, its edge pixels stretched outward. */
 function padded(a: Img, pad: number): Img {
@@ -97,8 +97,8 @@ function blur(a: Img, r: number, aperture = 0, oval = 1): Img {
   let o: Img;
   if (aperture === 0) o = gauss(wk, rs);
   else {
-    const p = Math.ceil(3 * rs + 2);
-    o = BLUR.apertureBlur(padded(wk, p), wk.w, wk.h, p, rs, aperture, oval);
+    const p = Math.ceil(3 * rs + 2), ap = lensSimdReady() ? spans(rs, aperture, oval) : null;
+    o = (ap && simdAperture(wk, p, ap.spans, ap.count)) || BLUR.apertureBlur(padded(wk, p), wk.w, wk.h, p, rs, aperture, oval);
   }
   return s < 1 ? resize(o, a.w, a.h) : o;
 }
@@ -189,8 +189,19 @@ function focusRows(sharp: Img, blurred: Img, cx: number, cy: number, R: number, 
     }
   }
   // the blurred copies carry the blurred alpha: the sharp alpha stays everywhere
-  if (!alphaSame(S32, B32)) for (let j = 0; j < w * h; j++) O32[j] = (O32[j] & 0xffffff) | (S32[j] & 0xff000000);
+  if (!alphaSameOnce(s, b, S32, B32)) for (let j = 0; j < w * h; j++) O32[j] = (O32[j] & 0xffffff) | (S32[j] & 0xff000000);
   return o;
+}
+
+// alphaSame of a sharp picture and its blur, kept per blur: a zone drag mixes the same two
+// pictures again and again (neither is changed once made, as the blur cache assumes too).
+const sameAlpha = new WeakMap<Uint8ClampedArray, { s: Uint8ClampedArray; same: boolean }>();
+function alphaSameOnce(s: Uint8ClampedArray, b: Uint8ClampedArray, S32: Uint32Array, B32: Uint32Array): boolean {
+  const c = sameAlpha.get(b);
+  if (c?.s === s) return c.same;
+  const same = alphaSame(S32, B32);
+  sameAlpha.set(b, { s, same });
+  return same;
 }
 
 // True when both pictures have the same alpha everywhere.

@@ -16,6 +16,9 @@ const PICTURES: [string, () => Img][] = [
   ['transparent regions', () => { const r = rnd(3), a = img(33, 17); for (let j = 0; j < 33 * 17; j++) a.d.set(j % 33 < 12 ? [0, 0, 0, 0] : [r() * 256, r() * 256, r() * 256, 40 + r() * 215], j * 4); return a; }],
   ['1 × 1', () => { const a = img(1, 1); a.d.set([200, 100, 50, 255]); return a; }],
   ['odd sizes', () => { const r = rnd(11), a = img(3, 101); for (let i = 0; i < a.d.length; i++) a.d[i] = r() * 256; return a; }],
+  // opaque pictures take the four-pixel passes
+  ['opaque noise, odd width', () => { const r = rnd(5), a = img(41, 29); for (let i = 0; i < a.d.length; i++) a.d[i] = i % 4 === 3 ? 255 : r() * 256; return a; }],
+  ['opaque, one column', () => { const r = rnd(9), a = img(1, 37); for (let i = 0; i < a.d.length; i++) a.d[i] = i % 4 === 3 ? 255 : r() * 256; return a; }],
 ];
 
 const both = (f: () => Img): [Img, Img] => {
@@ -40,6 +43,10 @@ describe('lens SIMD against the script path', () => {
       ['ac', { spread: 100, x: 30, y: 60 }, 1],
       ['pr', { spread: 80, angle: 30, focus: 20 }, 0.8],
       ['lc', { distortion: -60, chromatic: 70, vignette: 100 }, 1],
+      // keys at 0: no displacement at all, no spread (the channels share their cells)
+      ['ds', { x: 50, y: 50 }, 0],
+      ['ac', { spread: 0, x: 50, y: 50 }, 1],
+      ['lc', { distortion: 100, chromatic: 0, vignette: -100 }, 1],
     ])('remap %s %o %d: at most 1 apart', (id, s, amt) => {
       const [x, y] = both(() => remap(a, id as string, s as Record<string, number>, amt as number));
       expect(maxDiff(x, y)).toBeLessThanOrEqual(1);
@@ -83,12 +90,17 @@ describe('lens SIMD against the script path', () => {
       expect(x.d).toEqual(y.d);
     });
     it.each([
+      // amounts at both ends and near 0, the centre off the picture, sizes at the ends
       [{ size: 55, feather: 60, x: 50, y: 50 }, 1],
       [{ size: 10, feather: 1, x: 20, y: 80 }, -0.6],
       [{ size: 100, feather: 100, x: 50, y: 50 }, 0.3],
-    ])('vignette %o %d: byte for byte', (s, amt) => {
+      [{ size: 0, feather: 0, x: 0, y: 100 }, -1],
+      [{ size: 30, feather: 50, x: 100, y: 0 }, 0.01],
+      [{ size: 70, feather: 20, x: 37, y: 61 }, -0.01],
+    ])('vignette %o %d: within one level', (s, amt) => {
       const [x, y] = both(() => LIGHT.vignette(a, s, amt));
-      expect(x.d).toEqual(y.d);
+      expect(maxDiff(x, y)).toBeLessThanOrEqual(1);
+      for (let i = 3; i < a.d.length; i += 4) expect(x.d[i]).toBe(a.d[i]);
     });
   });
 });

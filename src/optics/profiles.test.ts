@@ -202,6 +202,26 @@ describe('apply', () => {
     expect(moved).toBeGreaterThan(0);
   });
 
+  it.each([
+    // size, keys, opaque: distortion alone, with colour fringes, untrimmed edges, with vignetting,
+    // transparent pixels, one column, one row, the profile at 1 % and at full strength
+    [97, 61, { lp_tca: 0 }, true], [80, 53, {}, true], [80, 53, { lp_trim: 0 }, true], [81, 67, { lp_vig: 1 }, true],
+    [64, 40, { lp_trim: 0 }, false], [1, 33, {}, true], [33, 1, { lp_trim: 0 }, true], [1, 4097, { lp_vig: 1 }, true],
+    [4099, 1, { lp_vig: 1, lp_trim: 0 }, true], [131, 90, { lx_lc: 1 }, true], [203, 150, { lp_vig: 1, lp_trim: 0 }, true],
+  ] as [number, number, Record<string, number>, boolean][])('the profile remap by SIMD, %i × %i %o, is within 1 of the script', (w, h, keys, opaque) => {
+    let z = w * 13 + h;
+    const a: Img = { w, h, d: Uint8ClampedArray.from({ length: w * h * 4 }, (_, i) => (i % 4 === 3 && opaque ? 255 : (z = (Math.imul(z, 1103515245) + 12345) >>> 0) >>> 24)) };
+    const p = { ...base, ...strong, lp_vig: 0, ...keys };
+    const fast = P.apply(a, p);
+    useLensSimd(false);
+    let plain: Img;
+    try { plain = P.apply(a, p); } finally { useLensSimd(true); }
+    let mx = 0, moved = 0;
+    for (let i = 0; i < a.d.length; i++) { mx = Math.max(mx, Math.abs(fast.d[i] - plain.d[i])); if (plain.d[i] !== a.d[i]) moved++; }
+    expect(mx).toBeLessThanOrEqual(1);
+    expect(moved).toBeGreaterThan(0);
+  });
+
   it('vignetting brightens the corners within 1 of the plain reference', () => {
     const flat: Img = { w: 40, h: 30, d: new Uint8ClampedArray(40 * 30 * 4).fill(128) };
     const p = { ...base, lp_vig: 1, lp_dist: 0, lp_tca: 0 };

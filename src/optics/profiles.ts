@@ -4,7 +4,7 @@ import type { ImageMetadata, Layer } from '../core/doc/types';
 import { tt } from '../i18n/lang';
 import { sample4 } from '../core/pipeline/sample';
 import type { Img } from './picture';
-import { lensSimdReady } from './lens-wasm';
+import { lensSimdReady, simdProfile, PROF_STEP, type GainPlan, type ProfPlan } from './lens-wasm';
 import raw from './lensdb.json';
 
 export interface LensCamera { make: string; model: string; crop: number }
@@ -342,22 +342,43 @@ function apply(a: Img, p: Record<string, unknown>, gainOnly = false): Img {
     cx: (w - 1) / 2, cy: (h - 1) / 2, s, dist: r.dist, tca: r.tca,
     g: (2 * r.lens.crop * Math.sqrt(r.lens.aspect ** 2 + 1)) / (r.crop * D),
   };
-  const src = vig ? devignette(a, vig, (2 * r.lens.crop) / (r.crop * D), s) : a.d;
+  const vs = (2 * r.lens.crop) / (r.crop * D), geo = !!(r.dist || r.tca), trim = num(p.lp_trim) !== 0;
+  const z = geo && trim ? trimZoom(G, w, h) : 1, sep = !!r.tca && !gainOnly;
   const o: Img = { w, h, d: new Uint8ClampedArray(w * h * 4) };
-  if (!r.dist && !r.tca) { o.d.set(src); return o; }
-  const trim = num(p.lp_trim) !== 0;
-  const z = trim ? trimZoom(G, w, h) : 1;
-  remapRadial(src, o.d, w, h, G, z, !trim, !!r.tca && !gainOnly);
+  // the module's passes, where it runs (the gain tables pay off from a few thousand pixels)
+  if (lensSimdReady() && (!vig || w * h >= 4096)) {
+    const gp = vig ? gainPlan(vig, vs, s, w, h) : null, pp = geo ? profPlan(G, z, !trim, sep) : null;
+    if (simdProfile(a.d, w, h, gp, pp, o.d)) return o;
+  }
+  const src = vig ? devignette(a, vig, vs, s) : a.d;
+  if (!geo) { o.d.set(src); return o; }
+  remapRadial(src, o.d, w, h, G, z, !trim, sep);
   return o;
+}
+
+function gainPlan(v: VigRecord, vs: number, s: number, w: number, h: number): GainPlan {
+  const cx = (w - 1) / 2, cy = (h - 1) / 2, { t, g0, k } = gainTables(v, s, (cx * cx + cy * cy) * vs * vs);
+  return { t, cx, cy, vs2: vs * vs, k1: v.k1, k2: v.k2, k3: v.k3, s, g0, k };
+}
+
+// The remap's factor table for the module: per r² step the three factors at zoom z (green for
+// all without colour fringes) and their steps to the next.
+function profPlan(G: Geo, z: number, clear: boolean, sep: boolean): ProfPlan {
+  const { T, q2max } = radialTable(G, z), kq = (LUT / q2max) * (G.g * G.g / (z * z));
+  const n = PROF_STEP / 4, tab = new Float32Array((LUT + 1) * n);
+  for (let j = 0; j <= LUT; j++) for (let k = 0; k < 3; k++) {
+    const c = sep ? k : 1, a = T[j * 3 + c] / z;
+    tab[j * n + k] = a;
+    tab[j * n + 4 + k] = T[j * 3 + 3 + c] / z - a;
+  }
+  return { tab, cx: G.cx, cy: G.cy, kq, lut: LUT, clear };
 }
 
 const LUT = 4096;
 
-/**
- * The per-pixel pass: each channel's source position scales the offset from the centre by a
- * factor that depends only on the radius, read from a table over r² (red, green, blue).
- */
-function remapRadial(d: Uint8ClampedArray, out: Uint8ClampedArray, w: number, h: number, G: Geo, z: number, clear: boolean, sep: boolean): void {
+// The three channels' factors (times z) over r² in 0..q2max in LUT + 1 steps (one more to
+// interpolate towards).
+function radialTable(G: Geo, z: number): { T: Float64Array; q2max: number } {
   const { cx, cy } = G;
   const q2max = ((cx * cx + cy * cy) / (z * z)) * G.g * G.g * 1.0001 + 1e-12;
   const T = new Float64Array((LUT + 2) * 3);
@@ -370,6 +391,16 @@ function remapRadial(d: Uint8ClampedArray, out: Uint8ClampedArray, w: number, h:
       T[j * 3 + k] = r > 0 ? (q[0] - cx) / r : srcFactor0(G, k);
     }
   }
+  return { T, q2max };
+}
+
+/**
+ * The per-pixel pass: each channel's source position scales the offset from the centre by a
+ * factor that depends only on the radius, read from a table over r² (red, green, blue).
+ */
+function remapRadial(d: Uint8ClampedArray, out: Uint8ClampedArray, w: number, h: number, G: Geo, z: number, clear: boolean, sep: boolean): void {
+  const { cx, cy } = G;
+  const { T, q2max } = radialTable(G, z);
   const kq = LUT / q2max, g2 = G.g * G.g / (z * z), W1 = w - 1, H1 = h - 1;
   const one = (px: number, py: number, ch: number): number => {
     const x = px < 0 ? 0 : px > W1 ? W1 : px, y = py < 0 ? 0 : py > H1 ? H1 : py;

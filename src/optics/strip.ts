@@ -3,7 +3,7 @@
 import { ep, provide } from '../core/doc/hooks';
 import { push, st, tg, toast } from '../core/doc/state';
 import { $ } from '../core/shell/boot';
-import { ctx, cv2 } from '../core/doc/surface';
+import { canvasSig, ctx, cv2 } from '../core/doc/surface';
 import { FL, flCode, type FilterRow } from '../core/pipeline/filters';
 import type { Layer, LayerParams } from '../core/doc/types';
 import { tt } from '../i18n/lang';
@@ -38,20 +38,12 @@ export const fiOf = (p: LayerParams | undefined): number => {
   return typeof v === 'number' && Number.isFinite(v) ? Math.min(100, Math.max(0, v)) : 100;
 };
 
-// Canvas identity for the key: a picture replaced under the same layer id gets a new number.
-const CID = new WeakMap<object, number>();
-let cidNext = 0;
-const cid = (c: object): number => {
-  let n = CID.get(c);
-  if (n === undefined) CID.set(c, (n = ++cidNext));
-  return n;
-};
-
 /** The strip's key: layer id, crop, and the picture (its identity and size); '' without a target. */
 export function stripKey(l: Layer | undefined): string {
   if (!l) return '';
   const c = l.c;
-  const pic = c ? `${cid(c)}:${c.width}x${c.height}` : '-';
+  // a picture replaced under the same layer id, or rewritten in place, gives a new key
+  const pic = c ? `${canvasSig(c)}:${c.width}x${c.height}` : '-';
   return `${l.id}|${(l.cr ?? [0, 0, 1, 1]).join(',')}|${pic}`;
 }
 

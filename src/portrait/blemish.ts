@@ -7,13 +7,30 @@ export type Hit = [number, number, number, number];
 
 export interface Patch { x0: number; y0: number; bw: number; bh: number; Wm: Float32Array; V: Float32Array; sc: number }
 
-export function blemDetect(px: Px, rw: number, rh: number, rx0: number, ry0: number, g: FaceGeo, tone: SkinTone | null): Hit[] {
+/** The pixels of a region the detector reads: one per cell of its reduced grid, sw × sh RGBA. */
+export function blemSample(px: Px, rw: number, rh: number, g: FaceGeo): Px {
+  const k = Math.min(1, 180 / g.fw), sw = Math.max(8, Math.round(rw * k)), sh = Math.max(8, Math.round(rh * k));
+  const s = new Uint8ClampedArray(sw * sh * 4);
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0; x < sw; x++) {
+      const q = (Math.min(rh - 1, Math.round(y / k)) * rw + Math.min(rw - 1, Math.round(x / k))) * 4, i = (y * sw + x) * 4;
+      s[i] = px[q]; s[i + 1] = px[q + 1]; s[i + 2] = px[q + 2];
+    }
+  }
+  return s;
+}
+
+/** The blemishes of a region rw × rh at (rx0, ry0), from its pixels or from `blemSample` of them
+ *  (a worker gets only that). */
+export function blemDetect(px: Px, rw: number, rh: number, rx0: number, ry0: number, g: FaceGeo, tone: SkinTone | null, sample = false): Hit[] {
   const k = Math.min(1, 180 / g.fw), sw = Math.max(8, Math.round(rw * k)), sh = Math.max(8, Math.round(rh * k)), n = sw * sh;
   const Y = new Float32Array(n), C = new Float32Array(n), Wt = new Float32Array(n), S = new Float32Array(n);
+  const sp = sample ? px : blemSample(px, rw, rh, g);
+  if (sp.length < n * 4) throw new Error('bad blemish sample');
   for (let y = 0; y < sh; y++) {
     for (let x = 0; x < sw; x++) {
       const X = Math.min(rw - 1, Math.round(x / k)), Yy = Math.min(rh - 1, Math.round(y / k));
-      const q = (Yy * rw + X) * 4, r = px[q], gg = px[q + 1], b = px[q + 2], l = luma(r, gg, b), i = y * sw + x;
+      const i = y * sw + x, q = i * 4, r = sp[q], gg = sp[q + 1], b = sp[q + 2], l = luma(r, gg, b);
       Y[i] = l;
       C[i] = (r - l) * 0.713;
       Wt[i] = regW(g, X + rx0, Yy + ry0, true) * foldW(g, X + rx0, Yy + ry0);

@@ -11,6 +11,7 @@ import { hasHDR, hv } from '../core/doc/hdrstate';
 import { ovs } from '../core/pipeline/view';
 import { retFaces } from './rettab';
 import { focus, selHead } from './focus';
+import { skinSettled } from './skin';
 import './interaction.css';
 
 /** The retouch interaction module object. */
@@ -163,7 +164,8 @@ export async function warmNow(): Promise<void> {
     for (const [l, i] of temp) {
       if (l.p && l.p[tool + i] === WARM) { delete l.p[tool + i]; delete l.pc; }
     }
-    if (!ready) { ep.busyOff(); ep.draw(); }
+    // regions prepared on the pool come in after the frame that asked for them
+    if (!ready) { await skinSettled(); ep.busyOff(); ep.draw(); }
   }
 }
 

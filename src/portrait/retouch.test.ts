@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyHeals } from './retouch';
+import { applyHeals, overlaps, skinFaces } from './retouch';
+import { provide } from '../core/doc/hooks';
 import { healDab } from './heal';
 import type { Layer } from '../core/doc/types';
 
@@ -113,5 +114,33 @@ describe('applyHeals', () => {
       }
       expect(got.data).toEqual(ref.data);
     }
+  });
+});
+
+describe('faces left out of a preview frame', () => {
+  // faces 0 and 1 overlap, face 2 stands apart; every face has smoothing
+  const lay = (): Layer => ({
+    id: 1, type: 'img', x: 0, y: 0, s: 1, a: 0,
+    faces: [{ cx: 60, cy: 60, w: 60, h: 70 }, { cx: 100, cy: 60, w: 60, h: 70 }, { cx: 400, cy: 400, w: 50, h: 50 }],
+    p: { fs0: 50, fs1: 50, fs2: 50 },
+  } as unknown as Layer);
+  it.each([
+    ['nothing left out: every face renders', [], [0, 1, 2]],
+    ['the first left out: the face over it waits, the one apart renders', [0], [0, 2]],
+    ['the one apart left out: the others render', [2], [0, 1, 2]],
+  ])('%s', (_n, out, asked) => {
+    const seen: number[] = [];
+    provide('retFace', (_g, _w, _h, _l, i, _f, _sc, _b, _s, _t, _d, _key, live) => {
+      expect(live).toBe(true);
+      seen.push(i);
+      return (out as number[]).includes(i);
+    });
+    skinFaces({} as CanvasRenderingContext2D, 500, 500, lay(), 1, true);
+    expect(seen).toEqual(asked);
+  });
+  it('reads the overlapping earlier faces from a face key', () => {
+    expect(overlaps('3,4,h|0:1,2,0,0|2:0,0,0,5|')).toEqual([0, 2]);
+    expect(overlaps('h|')).toEqual([]);
+    expect(overlaps('')).toEqual([]);
   });
 });

@@ -145,13 +145,23 @@ export function faceKey(l: Layer, i: number): string {
   return k;
 }
 
+/** The earlier faces a face key names as overlapping. */
+export const overlaps = (key: string): number[] => {
+  const at = key.indexOf('h|');
+  return at < 0 ? [] : key.slice(at + 2).split('|').filter(Boolean).map((p) => Number(p.split(':')[0]));
+};
+
 /** Per-face skin retouch of the picture in `g` in place; `scale` maps source px to w. */
-export function skinFaces(g: Ctx, w: number, h: number, l: Layer, scale: number): void {
+export function skinFaces(g: Ctx, w: number, h: number, l: Layer, scale: number, live = false): void {
   const fs = (Array.isArray(l.faces) ? l.faces : []) as unknown[];
+  const later = new Set<number>();
   fs.slice(0, 12).forEach((f, i) => {
     const b = str(l, 'fb' + i), s = str(l, 'fs' + i), t = str(l, 'ft' + i), d = str(l, 'fd' + i);
     if (!b && !s && !t && !d) return;
-    if (provided('retFace')) ep.retFace(g, w, h, l, i, f, scale, b, s, t, d, faceKey(l, i));
+    const key = faceKey(l, i);
+    // a face over one left out of this frame would be prepared from the wrong pixels: it waits too
+    if (later.size && overlaps(key).some((j) => later.has(j))) { later.add(i); return; }
+    if (provided('retFace') && ep.retFace(g, w, h, l, i, f, scale, b, s, t, d, key, live) === true) later.add(i);
   });
   if (provided('hideFaces')) ep.hideFaces(g, l, scale);
 }

@@ -39,14 +39,19 @@ describe('face region and entry', () => {
     const fresh = boxRGB(healed, rw, rh, br);
     // at the weighted pixels, where smoothing reads it
     let d = 0;
-    for (const i of e.ix) for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs(fresh[3 * i + c] - e.bx[3 * i + c]));
-    expect(e.ix.length).toBeGreaterThan(100);
+    const [p] = e.parts;
+    p.ix.forEach((i, j) => { for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs(fresh[3 * i + c] - p.bx[4 * j + c])); });
+    expect(p.ix.length).toBeGreaterThan(100);
     expect(d).toBeLessThan(1e-3);
     expect(e.base).toEqual(healed);
     const rebuilt = buildEntry(healed, r, g, healed.slice(), 'k', '');
+    // the rebuilt weights with the carried fine blur, where the healed entry has one
+    const at = new Map([...p.ix].map((i, j) => [i, j]));
+    const q = rebuilt.parts[0], mixed = { ix: q.ix, wt: q.wt.map((w, j) => (at.has(q.ix[j]) ? w : 0)), bx: new Float32Array(q.bx.length) };
+    q.ix.forEach((i, j) => { const k = at.get(i); if (k !== undefined) mixed.bx.set(p.bx.subarray(4 * k, 4 * k + 4), 4 * j); });
     const a = healed.slice(), b = healed.slice();
-    smooth(a, { ...e, Wg: rebuilt.Wg, ix: rebuilt.ix }, 0.8);
-    smooth(b, rebuilt, 0.8);
+    smooth(a, { ...e, parts: [mixed] }, 0.8);
+    smooth(b, { ...rebuilt, parts: [{ ...q, wt: mixed.wt }] }, 0.8);
     let m = 0;
     for (let i = 0; i < a.length; i++) m = Math.max(m, Math.abs(a[i] - b[i]));
     expect(m).toBeLessThanOrEqual(1);

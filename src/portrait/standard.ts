@@ -302,10 +302,11 @@ export function install(): void {
     ep.draw();
   });
   provide('findFaceAt', findFaceAt);
-  wrap('retFace', 'standard retouch', (classic) => (g, w, h, l, i, f, sc, b, s, t, d, key) => {
+  wrap('retFace', 'standard retouch', (classic) => (g, w, h, l, i, f, sc, b, s, t, d, key, live) => {
     const rt = isFace(f) ? f.rt : null;
-    if (!okRt(rt)) { classic(g, w, h, l, i, f, sc, b, s, t, d, key); return; }
-    if (b > 0 || s > 0) classic(g, w, h, l, i, f, sc, b, s, 0, 0, key);
+    if (!okRt(rt)) return classic(g, w, h, l, i, f, sc, b, s, t, d, key, live);
+    // a face still being prepared is left out whole, not lifted and whitened alone
+    if ((b > 0 || s > 0) && classic(g, w, h, l, i, f, sc, b, s, 0, 0, key, live) === true) return true;
     if (d > 0) underEyes(g, w, h, rt, d);
     if (t > 0) whiten(g, w, h, rt.teeth, t);
   });

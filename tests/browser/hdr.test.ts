@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { container, gainJpeg, hdrgm, xmpSeg } from '../support/testgainmap';
-import { countAdds, closeBrowser, openPage, panelFit, q, sourcePage, touchDrag, type Opened } from './helpers';
+import { countAdds, closeBrowser, openPage, panelFit, q, settledBox, sourcePage, touchDrag, type Opened } from './helpers';
 
 const hasMagick = (() => {
   try { execFileSync('convert', ['-version']); return true; } catch { return false; }
@@ -166,7 +166,7 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     await frames(page);
     expect(await dockH()).toBe(await panelFit(page));
     const before = await bright(page, 0.15, 0.8);
-    const box = (await page.locator('#hcv').boundingBox())!;
+    const box = await settledBox(page, '#hcv');
     const mid: [number, number] = [box.x + box.width / 2, box.y + 8 + (box.height - 16) * 0.5];
     await touchDrag(page, mid, [mid[0], box.y + 8 + (box.height - 16) * 0.15]);
     await frames(page);

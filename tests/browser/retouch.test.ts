@@ -125,6 +125,8 @@ const change = (a: number[][], b: number[][]): number => a.reduce((s, p, i) => s
 describe('face retouch on the portrait', () => {
   it('finds the face, smoothing 100 changes the cheeks and not the wall, one undo step on release', async () => {
     const { page, context, errors } = await openPage();
+    // this small face's region is prepared on the pool too, as a large one is
+    await run(page, '(Q.rp.skinEnv.min = 0)');
     await portrait(page);
     const f = await run<Q>(page, 'st.L[0].faces[0]');
     expect(f.cx).toBeGreaterThan(190);
@@ -161,6 +163,9 @@ describe('face retouch on the portrait', () => {
     expect(await run<number>(page, 'st.hi')).toBe(h0 + 1);
     expect(change(await pixels(page, cheeks), c1)).toBeGreaterThan(2);
     expect(await pixels(page, wall)).toEqual(w1);
+    // the face's region was prepared in bands across the worker pool
+    expect(await run<number[]>(page, '[...st.L[0].rc.values()].map((e) => e.parts.length)')).toEqual([expect.any(Number)]);
+    expect(await run<boolean>(page, '[...st.L[0].rc.values()].every((e) => e.parts.length > 1)')).toBe(true);
     await run(page, 'Q.undo()');
     await settle(page);
     expect(change(await pixels(page, cheeks), c0)).toBeLessThan(0.1);

@@ -39,6 +39,9 @@ export const canvasRev = (c: object): number => CREV.get(c) ?? 0;
 /** Marks a canvas as rewritten in place. */
 export const touchCanvas = (c: object): void => { CREV.set(c, canvasRev(c) + 1); };
 
+/** Identity and revision in one text, for cache keys. */
+export const canvasSig = (c: object): string => canvasId(c) + '.' + canvasRev(c);
+
 /** The platform encoder of a canvas; null when it gives nothing. */
 export function toBlob(c: HTMLCanvasElement | OffscreenCanvas, mime: string, q?: number): Promise<Blob | null> {
   if (typeof (c as OffscreenCanvas).convertToBlob === 'function' && !(c as HTMLCanvasElement).toBlob) {

@@ -1,6 +1,6 @@
 // A source canvas's bytes for processing: the CPU-side copy of a canvas that is read back
 // often, and the scaled RGBA copy each photo keeps of its last two sizes.
-import { cv2, ctx } from '../doc/surface';
+import { canvasRev, cv2, ctx } from '../doc/surface';
 import type { Layer } from '../doc/types';
 
 const isCanvas = (c: unknown): c is HTMLCanvasElement =>
@@ -8,19 +8,21 @@ const isCanvas = (c: unknown): c is HTMLCanvasElement =>
   (typeof OffscreenCanvas !== 'undefined' && c instanceof OffscreenCanvas);
 
 /** CPU-side copies of source canvases (read back often, so kept in main memory). */
-export const CPUC = new WeakMap<object, HTMLCanvasElement>();
+export const CPUC = new WeakMap<object, HTMLCanvasElement & { rev?: number }>();
 
 export function cpuOf<T>(c: T): T | HTMLCanvasElement {
   if (!isCanvas(c)) return c;
-  const hit = CPUC.get(c);
-  if (hit && hit.width === c.width && hit.height === c.height) return hit;
-  const o = cv2(c.width, c.height);
+  const hit = CPUC.get(c), rev = canvasRev(c);
+  if (hit && hit.width === c.width && hit.height === c.height && hit.rev === rev) return hit;
+  const o: HTMLCanvasElement & { rev?: number } = cv2(c.width, c.height);
   ctx(o, true).drawImage(c, 0, 0);
+  o.rev = rev;
   CPUC.set(c, o);
   return o;
 }
 
-interface Scaled { s: unknown; w: number; h: number; d: Uint8ClampedArray }
+/** `r` is the source's in-place revision the bytes were read at. */
+interface Scaled { s: unknown; r: number; w: number; h: number; d: Uint8ClampedArray }
 
 const copy = (d: Uint8ClampedArray, into?: Uint8ClampedArray): Uint8ClampedArray => {
   if (!into || into.length !== d.length) return d.slice();
@@ -40,8 +42,9 @@ export function baseData(l: Layer, base: HTMLCanvasElement, w: number, h: number
 export function baseBytes(l: Layer, base: HTMLCanvasElement, w: number, h: number): Uint8ClampedArray {
   const a = l._bd as Scaled | undefined;
   const b = l._bd2 as Scaled | undefined;
-  if (a && a.s === base && a.w === w && a.h === h) return a.d;
-  if (b && b.s === base && b.w === w && b.h === h) {
+  const r = canvasRev(base);
+  if (a && a.s === base && a.r === r && a.w === w && a.h === h) return a.d;
+  if (b && b.s === base && b.r === r && b.w === w && b.h === h) {
     l._bd = b;
     l._bd2 = a;
     return b.d;
@@ -50,7 +53,7 @@ export function baseBytes(l: Layer, base: HTMLCanvasElement, w: number, h: numbe
   const g = ctx(c, true);
   g.drawImage(base, 0, 0, w, h);
   const d = g.getImageData(0, 0, w, h).data;
-  l._bd2 = a && a.s === base ? a : undefined;
-  l._bd = { s: base, w, h, d } satisfies Scaled;
+  l._bd2 = a && a.s === base && a.r === r ? a : undefined;
+  l._bd = { s: base, r, w, h, d } satisfies Scaled;
   return d;
 }

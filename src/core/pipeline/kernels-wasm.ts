@@ -1,11 +1,12 @@
-// WebAssembly SIMD form of the hot loops of `pix` and of `denoise`, storing the same bytes as
-// the script path. The colour pass without bands (warmth, tint, vibrance, shadows and
-// highlights) runs in f32 lanes and redoes, in f64 lanes with the script's operations in its
-// order, every pixel pair with a value too near a rounding boundary; the colour bands run the
-// same way, four pixels a lane group in f32 with the quads near a boundary redone in f64. Sharpen and grain run in integers where that is exact (checked
-// per parameter set), else in f64 lanes; denoise in f32 lanes, the quads near a boundary redone
-// in f64. Pictures pass through a fixed
-// working memory in strips. The module is emitted here byte by byte.
+// WebAssembly SIMD form of the hot loops of `pix` and of `denoise`. The colour pass without
+// bands (warmth, tint, vibrance, shadows and highlights) runs in f32 lanes and redoes, in f64
+// lanes with the script's operations in its order, every pixel pair with a value too near a
+// rounding boundary; the colour bands run the same way, four pixels a lane group in f32 with the
+// quads near a boundary redone in f64, so the pixel keys store the script's bytes (sharpen
+// would widen any difference). Sharpen and grain run in integers where that is exact (checked
+// per parameter set), else in f64 lanes. Denoise runs in f32 lanes within one level of the
+// script; before a second pass the quads near a boundary are redone in f64. Pictures pass
+// through a fixed working memory in strips. The module is emitted here byte by byte.
 
 type B = number[];
 
@@ -199,7 +200,7 @@ const F32_SLACK = 0.004;
 // step in f32 lanes; a pixel pair with a value within F32_SLACK of a rounding boundary is redone
 // exactly (exactPair), so the stored bytes are those of the double computation.
 /** Splat constants both four-pixel colour passes share; `p` is the index of their first f64 parameter. */
-function toneConsts(f: Fn, p: number) {
+function toneConsts(f: Fn, p: number, fl: number) {
   const sp = (x: B): number => { const l = f.local(V128); f.emit(x, SPLAT_F32, set(l)); return l; };
   const K = (x: number): number => sp([0x43, ...new Uint8Array(new Float32Array([x]).buffer)]);
   const c = {
@@ -208,7 +209,10 @@ function toneConsts(f: Fn, p: number) {
     // shadows and highlights as e0 + y (e1 + y e2), luma weights divided by 255
     VV: sp([...get(p + 3), ...DEMOTE]), E0: sp([...get(p + 4), ...DEMOTE]),
     E1: sp([...get(p + 4), ...f64c(-2), 0xa2, ...DEMOTE]), E2: sp([...get(p + 4), ...get(p + 5), 0xa0, ...DEMOTE]),
-    Z: K(0), ONE: K(1), THIRD: K(1 / 3), C255: K(255), MAG: K(F32_MAGIC), EDGE: K(0.5 - F32_SLACK),
+    Z: K(0), ONE: K(1), THIRD: K(1 / 3), C255: K(255), MAG: K(F32_MAGIC),
+    // values this near a half are redone in doubles with flag bit 8 (sharpen follows and would
+    // widen a difference); without it no value is (2 is never reached)
+    EDGE: sp([0x43, ...new Uint8Array(new Float32Array([0.5 - F32_SLACK]).buffer), 0x43, ...new Uint8Array(new Float32Array([2]).buffer), ...get(fl), ...i32c(8), 0x71, 0x1b]),
     WR: K(0.299 / 255), WG: K(0.587 / 255), WB: K(0.114 / 255),
     FF: f.local(V128), AMASK: f.local(V128),
   };
@@ -244,7 +248,7 @@ function emitTone(f: Fn, c: ReturnType<typeof toneConsts>, src: number, fl: numb
 function col4Fn(): Fn {
   const f = new Fn([I32, I32, I32, F64, F64, F64, F64, F64, F64, I32]);
   const [src, dst, n] = [0, 1, 2], fl = 9;
-  const tc = toneConsts(f, 3);
+  const tc = toneConsts(f, 3, fl);
   const { Z, C255, MAG, EDGE, FF, AMASK } = tc;
   // one quad at src + off: r, g, b rounded (in the low bytes), bad = lanes near a half
   const quad = (off: number) => {
@@ -469,6 +473,9 @@ const HSV4_QUADS = 2;
 const HSV_FN = 5;
 const FEQ = V(0x41), FNE = V(0x42), FLT = V(0x43), FGE = V(0x46), FTRUNC = V(0xf8);
 const LOAD32Z = (off: number): B => V(0x5c, 0, ...uleb(off));
+// the 4 × 4 transpose's interleaves: lanes 0 4 1 5 and 2 6 3 7, then halves 0 1 4 5 and 2 3 6 7
+const S_LO = shuf(0, 1, 2, 3, 16, 17, 18, 19, 4, 5, 6, 7, 20, 21, 22, 23), S_HI = shuf(8, 9, 10, 11, 24, 25, 26, 27, 12, 13, 14, 15, 28, 29, 30, 31);
+const M_LO = shuf(0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23), M_HI = shuf(8, 9, 10, 11, 12, 13, 14, 15, 24, 25, 26, 27, 28, 29, 30, 31);
 const LOAD32_LANE = (off: number, lane: number): B => V(0x56, 0, ...uleb(off), lane);
 
 // hsv4(src, dst, steps, tab32, kr, kg, kb, v, sd6, hl5, flags, tab64): the colour pass with the
@@ -479,7 +486,7 @@ const LOAD32_LANE = (off: number, lane: number): B => V(0x56, 0, ...uleb(off), l
 function hsv4Fn(): Fn {
   const f = new Fn([I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, I32, I32]);
   const [src, dst, n, tab] = [0, 1, 2, 3], fl = 10, tab64 = 11;
-  const tc = toneConsts(f, 4);
+  const tc = toneConsts(f, 4, fl);
   const { K, Z, ONE, THIRD, C255, MAG, EDGE } = tc;
   const SLACK = K(F32_SLACK);
   const TWO = K(2), FOUR = K(4), SIX = K(6), C60 = K(60), C360 = K(360), C510 = K(510), I510 = K(1 / 510), HALF = K(0.5);
@@ -494,6 +501,7 @@ function hsv4Fn(): Fn {
     const x = L(), r = L(), g = L(), b = L(), m = L(), mx = L(), mn = L(), k = L(), y = L(), t = L(), bad = L();
     const df = L(), ok = L(), S = L(), eqr = L(), eqg = L(), hh = L(), u = L(), u2 = L(), lo = L(), j = L();
     const dd = [L(), L(), L()], q = L(), pp = L(), e = L(), tt = L(), l2 = L(), vv = L(), pk = L();
+    const cq = [L(), L(), L(), L()], tq = [L(), L(), L(), L()];
     const a = [f.local(I32), f.local(I32), f.local(I32), f.local(I32)];
     const st = f.capture(() => {
       emitTone(f, tc, src, fl, off, { x, r, g, b, m, mx, mn, k, y, t });
@@ -517,10 +525,14 @@ function hsv4Fn(): Fn {
       a.forEach((ai, l) => f.emit(get(j), LANE_I(l), i32c(HUE_COEF * 4), [0x6c], get(tab), [0x6a], set(ai)));
       f.emit(sel([...get(FOUR), ...get(S), ...FMUL], get(ONE), [...get(S), ...get(QTR), ...FLT]), set(lo));
       f.emit(get(u), get(u), FMUL, set(u2));
-      const co = (i: number): B => [...get(a[3]), ...get(a[2]), ...get(a[1]), ...get(a[0]), ...LOAD32Z(i * 4), ...LOAD32_LANE(i * 4, 1), ...LOAD32_LANE(i * 4, 2), ...LOAD32_LANE(i * 4, 3)];
+      // each lane's four coefficients of a band in one load, turned into one vector a coefficient
       dd.forEach((d, ch) => {
-        const o = ch * 4;
-        f.emit(co(o), get(u), co(o + 1), FMUL, FADD, get(u2), co(o + 2), get(u), co(o + 3), FMUL, FADD, FMUL, FADD, get(lo), FMUL, set(d));
+        a.forEach((ai, l) => f.emit(get(ai), V(0x00, 0, ...uleb(ch * 16)), set(cq[l])));
+        f.emit(get(cq[0]), get(cq[1]), S_LO, set(tq[0]), get(cq[2]), get(cq[3]), S_LO, set(tq[1]));
+        f.emit(get(cq[0]), get(cq[1]), S_HI, set(tq[2]), get(cq[2]), get(cq[3]), S_HI, set(tq[3]));
+        f.emit(get(tq[0]), get(tq[1]), M_LO, set(cq[0]), get(tq[0]), get(tq[1]), M_HI, set(cq[1]));
+        f.emit(get(tq[2]), get(tq[3]), M_LO, set(cq[2]), get(tq[2]), get(tq[3]), M_HI, set(cq[3]));
+        f.emit(get(cq[0]), get(u), get(cq[1]), FMUL, FADD, get(u2), get(cq[2]), get(u), get(cq[3]), FMUL, FADD, FMUL, FADD, get(lo), FMUL, set(d));
       });
       f.emit(get(dd[0]), get(Z), FNE, get(dd[1]), get(Z), FNE, OR, get(dd[2]), get(Z), FNE, OR, get(ok), AND, set(ok));
       f.emit(...(off ? [get(moves), get(ok), ANY, [0x72]] : [get(ok), ANY]), set(moves));
@@ -575,7 +587,7 @@ function hsv4Fn(): Fn {
   return f;
 }
 
-const I16_ABS = V(0x80), DOT16 = V(0xba);
+const I16_ABS = V(0x80), DOT16 = V(0xba), SUB_SAT_U = V(0x73), ADDP8 = V(0x7d), ADDP16 = V(0x7f);
 
 /** Pixel pairs per step of dn, side by side. */
 const DN_PAIRS = 2;
@@ -638,38 +650,40 @@ const DN4_QUADS = 2;
 /** Where dn4 finds the weight table as f32. */
 const DN_T32 = 6144;
 
-// dn4(src, out, steps, rowBytes, blend): one row of denoise, four pixels a lane group in f32
-// (weights from the f32 table at DN_T32); a quad with a value within F32_SLACK of a rounding
-// boundary is redone by dn, so the stored bytes stay those of the double sums.
+// dn4(src, out, steps, rowBytes, blend, exact): one row of denoise, four pixels a lane group in
+// f32 (weights from the f32 table at DN_T32), within one level of the double sums; with exact, a
+// quad with a value within F32_SLACK of a rounding boundary is redone by dn, so the stored bytes
+// stay those of the double sums (a second pass would widen the difference).
 function dn4Fn(): Fn {
-  const f = new Fn([I32, I32, I32, I32, F64]);
-  const [ps, po, n, W] = [0, 1, 2, 3];
+  const f = new Fn([I32, I32, I32, I32, F64, I32]);
+  const [ps, po, n, W, exact] = [0, 1, 2, 3, 5];
   const L = () => f.local(V128);
   const sp = (x: B): number => { const l = L(); f.emit(x, SPLAT_F32, set(l)); return l; };
   const K = (x: number): number => sp([0x43, ...new Uint8Array(new Float32Array([x]).buffer)]);
-  const BL = sp([...get(4), ...DEMOTE]), Z = K(0), C255 = K(255), MAG = K(F32_MAGIC), EDGE = K(0.5 - F32_SLACK);
-  const ONES = L(), FF = L(), AMASK = L();
-  f.emit(V(0x0c, ...[1, 1, 1, 0, 1, 1, 1, 0].flatMap((e) => [e, 0])), set(ONES));
-  f.emit(i32x4c(255, 255, 255, 255), set(FF), i32x4c(-16777216, -16777216, -16777216, -16777216), set(AMASK));
+  const BL = sp([...get(4), ...DEMOTE]), Z = K(0), C255 = K(255), MAG = K(F32_MAGIC), EDGE = K(0.5 - F32_SLACK), ONE = K(1);
+  const FF = L(), AMASK = L(), RGB = L();
+  f.emit(i32x4c(255, 255, 255, 255), set(FF), i32x4c(-16777216, -16777216, -16777216, -16777216), set(AMASK), i32x4c(0xffffff, 0xffffff, 0xffffff, 0xffffff), set(RGB));
   const quad = (off: number) => {
-    const c = L(), clo = L(), chi = L(), x = L(), k = L(), k2 = L(), wt = L(), sw = L(), bad = L(), t = L(), v = L(), pk = L();
+    const c = L(), x = L(), k = L(), wt = L(), sw = L(), bad = L(), t = L(), v = L(), pk = L();
     const acc = [L(), L(), L()];
     const a = [f.local(I32), f.local(I32), f.local(I32), f.local(I32)], p = f.local(I32);
     const ch = (src: number, i: number): B => [...get(src), ...(i ? [...i32c(8 * i), ...I32X4_SHRU] : []), ...get(FF), ...AND, ...FCVT];
     const st = f.capture(() => {
       f.emit(get(ps), V(0x00, 0, ...uleb(off)), set(c));
-      f.emit(get(c), EXT8_LO_U, set(clo), get(c), EXT8_HI_U, set(chi));
       let first = true;
       for (const dy of [-1, 0, 1]) {
         f.emit(get(ps), ...(dy ? [get(W), [dy < 0 ? 0x6b : 0x6a]] : []), i32c(4), [0x6b], set(p));
         for (let dx = 0; dx < 3; dx++) {
           f.emit(get(p), V(0x00, 0, ...uleb(off + 4 * dx)), set(x));
-          // |Δr| + |Δg| + |Δb| of the four pixels, one per i32 lane
-          f.emit(get(x), EXT8_LO_U, get(clo), I16_SUB, I16_ABS, get(ONES), DOT16, set(k));
-          f.emit(get(x), EXT8_HI_U, get(chi), I16_SUB, I16_ABS, get(ONES), DOT16, set(k2));
-          f.emit(get(k), get(k2), shuf(0, 1, 2, 3, 8, 9, 10, 11, 16, 17, 18, 19, 24, 25, 26, 27), get(k), get(k2), shuf(4, 5, 6, 7, 12, 13, 14, 15, 20, 21, 22, 23, 28, 29, 30, 31), I32X4_ADD, set(k));
-          a.forEach((ai, l) => f.emit(get(k), LANE_I(l), i32c(2), [0x74], set(ai)));
-          f.emit(get(a[3]), get(a[2]), get(a[1]), get(a[0]), LOAD32Z(DN_T32), LOAD32_LANE(DN_T32, 1), LOAD32_LANE(DN_T32, 2), LOAD32_LANE(DN_T32, 3), set(wt));
+          // the centre itself weighs exp(0) = 1
+          if (dy === 0 && dx === 1) f.emit(get(ONE), set(wt));
+          else {
+            // 4 (|Δr| + |Δg| + |Δb|) of the four pixels, one per i32 lane: the bytes' distances by
+            // saturating differences both ways, the alpha's masked off, summed pairwise
+            f.emit(get(x), get(c), SUB_SAT_U, get(c), get(x), SUB_SAT_U, OR, get(RGB), AND, ADDP8, ADDP16, i32c(2), I32X4_SHL, set(k));
+            a.forEach((ai, l) => f.emit(get(k), LANE_I(l), set(ai)));
+            f.emit(get(a[3]), get(a[2]), get(a[1]), get(a[0]), LOAD32Z(DN_T32), LOAD32_LANE(DN_T32, 1), LOAD32_LANE(DN_T32, 2), LOAD32_LANE(DN_T32, 3), set(wt));
+          }
           f.emit(...(first ? [get(wt)] : [get(sw), get(wt), FADD]), set(sw));
           acc.forEach((ac, i) => {
             f.emit(ch(x, i), set(v));
@@ -689,7 +703,7 @@ function dn4Fn(): Fn {
     const store = () => {
       f.emit(get(acc[0]), get(FF), AND, get(acc[1]), i32c(8), I32X4_SHL, OR, get(acc[2]), i32c(16), I32X4_SHL, OR);
       f.emit(get(c), get(AMASK), AND, OR, set(pk));
-      f.emit(get(bad), ANY, [0x04, 0x40]);
+      f.emit(get(bad), ANY, get(exact), [0x71], [0x04, 0x40]);
       f.emit(get(ps), i32c(off), [0x6a], get(po), i32c(off), [0x6a], i32c(1), get(W), get(4), [0x10, DN_FN]);
       f.emit([0x05], get(po), get(pk), V(0x0b, 0, ...uleb(off)), [0x0b]);
     };
@@ -751,7 +765,7 @@ interface Simd {
   shp: (pl: number, pu: number, pd: number, po: number, pairs: number, j: number, k: number, gs: number, g0: number, grn: number) => void;
   hsv: (src: number, dst: number, steps: number, tab: number, kr: number, kg: number, kb: number, v: number, sd6: number, hl5: number, flags: number) => void;
   dn: (src: number, out: number, pairs: number, rowBytes: number, blend: number) => void;
-  dn4: (src: number, out: number, steps: number, rowBytes: number, blend: number) => void;
+  dn4: (src: number, out: number, steps: number, rowBytes: number, blend: number, exact: number) => void;
   hsv4: (src: number, dst: number, steps: number, tab32: number, kr: number, kg: number, kb: number, v: number, sd6: number, hl5: number, flags: number, tab64: number) => void;
 }
 
@@ -865,7 +879,8 @@ function simdPix0(parts: Uint32Array[], w: number, h: number, p: SimdParams, j0:
   let at = 0;
   for (const q of parts) { m.set(q, at); at += q.length; }
   const gs = p.A / 4294967295, g0 = 0.5 * p.A;
-  const fl = (p.v !== 0 ? 1 : 0) | (p.sd6 !== 0 || p.hl5 !== 0 ? 2 : 0);
+  // the colour values stay the script's where sharpen reads them; else within one level
+  const fl = (p.v !== 0 ? 1 : 0) | (p.sd6 !== 0 || p.hl5 !== 0 ? 2 : 0) | (shp ? 8 : 0);
   if (p.ht) {
     new Float64Array(s.mem.buffer, tb, p.ht.length).set(p.ht);
     new Float32Array(s.mem.buffer, t32, p.ht.length).set(p.ht);
@@ -931,7 +946,7 @@ export function simdDenoise(d: Uint8Array | Uint8ClampedArray, w: number, h: num
       m8.copyWithin(to, from, from + hs * W);
       for (let r = 1; r < hs - 1; r++) {
         const o = from + r * W, e = to + r * W + W;
-        s.dn4(o + 4, to + r * W + 4, steps, W, bl);
+        s.dn4(o + 4, to + r * W + 4, steps, W, bl, P - 1);
         // the outermost column and what the last step wrote over the next row
         m32.copyWithin((e - 4) >> 2, (o + W - 4) >> 2, (o + W - 4 + 4 * over) >> 2);
       }

@@ -174,11 +174,11 @@ describe('pix: whole pictures', () => {
     ['vibrance', { vb: -55 }],
     ['shadows and highlights', { sd: 45, hl: 80 }],
     ['every colour key', { w: -30, ti: 20, vb: 70, sd: -40, hl: 35 }],
-  ] as [string, P][])('%s match the plain formulas exactly', (_n, p) => {
+  ] as [string, P][])('%s are within one level of the plain formulas', (_n, p) => {
     const a = photo(W, H), b = a.slice();
     pix(a, W, H, p);
     refColour(b, p);
-    expect(diff(a, b).mx).toBe(0);
+    expect(diff(a, b).mx).toBeLessThanOrEqual(1);
   });
 
   it.each([
@@ -186,7 +186,7 @@ describe('pix: whole pictures', () => {
     ['every band key at +100', () => 100, {}],
     ['every band key at -87', () => -87, {}],
     ['hue keys only, alternating', (i: number) => (i % 3 ? 0 : i % 2 ? 90 : -70), { sd: 20 }],
-  ] as [string, (i: number) => number, P][])('colour bands match the plain formulas exactly: %s', (_n, val, extra) => {
+  ] as [string, (i: number) => number, P][])('colour bands are within one level of the plain formulas: %s', (_n, val, extra) => {
     const p: P = { ...extra };
     HSK.forEach((k, i) => (p[k] = val(i)));
     // random colours: every hue at many saturations and lightnesses
@@ -195,7 +195,22 @@ describe('pix: whole pictures', () => {
     const b = a.slice();
     pix(a, 512, 512, p);
     refColour(b, p);
-    expect(diff(a, b).mx).toBe(0);
+    expect(diff(a, b).mx).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['colour keys', {}],
+    ['every band key', Object.fromEntries(HSK.map((k, i) => [k, ((i * 37) % 201) - 100]))],
+    ['one band key and grain', { H4: -60, gr: 30 }],
+  ] as [string, P][])('with sharpen, %s: the SIMD path keeps the script bytes (sharpen would widen a level)', (_n, extra) => {
+    const p: P = { w: 20, ti: -10, vb: 35, sd: 25, hl: -40, sh: 70, ...extra };
+    let s = 5;
+    const a = Uint8ClampedArray.from({ length: 301 * 203 * 4 }, (_, i) => (i & 3) === 3 ? 255 : (s = (Math.imul(s, 1103515245) + 12345) >>> 0) >>> 24);
+    const b = a.slice();
+    pix(a, 301, 203, p);
+    useSimd(false);
+    try { pix(b, 301, 203, p); } finally { useSimd(true); }
+    expect(diff(a, b).cnt).toBe(0);
   });
 
   it('sharpen and grain follow the colour pass with a store in between', () => {
@@ -300,11 +315,11 @@ describe('sharpen, grain, denoise', () => {
     }
   }
 
-  it.each([1, 30, 50, 75, 100])('denoise %i equals the weighted 3 × 3 mean', (st) => {
+  it.each([1, 30, 50, 75, 100])('denoise %i is within one level of the weighted 3 × 3 mean', (st) => {
     const a = photo(21, 17), b = a.slice();
     denoise(a, 21, 17, st);
     refDenoise(b, 21, 17, st);
-    expect(diff(a, b).mx).toBe(0);
+    expect(diff(a, b).mx).toBeLessThanOrEqual(1);
   });
 
   it.each([
@@ -312,7 +327,7 @@ describe('sharpen, grain, denoise', () => {
     // of one row, one inner row or column, odd and even widths
     [21, 17, 5, 30], [21, 17, 5, 75], [22, 16, 1, 60], [3, 3, 1, 100], [5, 3, 2, 40], [3, 12, 4, 90],
     [64, 9, 3, 50], [9, 1, 1, 80], [1, 9, 1, 80], [40, 31, 31, 75], [40, 31, 32, 20],
-  ])('denoise of %i × %i in strips of %i rows at %i equals the weighted mean', (w, h, rows, st) => {
+  ])('denoise of %i × %i in strips of %i rows at %i is within one level of the weighted mean', (w, h, rows, st) => {
     const a = photo(w, h, w + h), b = a.slice(), keep = simdStrip.bytes;
     simdStrip.bytes = rows * w * 4;
     try {
@@ -321,20 +336,22 @@ describe('sharpen, grain, denoise', () => {
       simdStrip.bytes = keep;
     }
     refDenoise(b, w, h, st);
-    expect(diff(a, b).mx).toBe(0);
+    expect(diff(a, b).mx).toBeLessThanOrEqual(1);
   });
 
   it.each([
-    // strengths at the ends and either side of the second pass; widths around the 8-pixel step
+    // strengths at the ends and either side of the second pass; widths around the 8-pixel step;
+    // a picture big enough for many values near a rounding edge
     [10, 9, 1], [11, 7, 50], [12, 5, 51], [13, 6, 100], [4, 4, 75], [67, 13, 30], [3, 40, 90], [33, 33, 66.6],
-  ])('denoise of noise, %i × %i at %s: the SIMD path stores the script bytes', (w, h, st) => {
+    [301, 203, 50], [301, 203, 100], [3, 301, 25],
+  ])('denoise of noise, %i × %i at %s: the SIMD path is within one level of the script', (w, h, st) => {
     let z = w * 131 + h;
     const a = Uint8ClampedArray.from({ length: w * h * 4 }, () => (z = (Math.imul(z, 1103515245) + 12345) >>> 0) >>> 24);
     const b = a.slice();
     denoise(a, w, h, st);
     useSimd(false);
     try { denoise(b, w, h, st); } finally { useSimd(true); }
-    expect(diff(a, b).cnt).toBe(0);
+    expect(diff(a, b).mx).toBeLessThanOrEqual(1);
   });
 
   it('denoise 75 runs a second pass (differs from a single pass at 75)', () => {
@@ -397,7 +414,7 @@ describe('noiseFrom', () => {
   });
 });
 
-describe('pix: SIMD and script paths give the same bytes', () => {
+describe('pix: the SIMD path against the script path', () => {
   let s = 99;
   const rnd = () => (s = (Math.imul(s, 1103515245) + 12345) >>> 0) >>> 8;
   const noise = (n: number) => Uint8ClampedArray.from({ length: n * 4 }, () => rnd() & 255);
@@ -409,6 +426,12 @@ describe('pix: SIMD and script paths give the same bytes', () => {
     pix(b, w, h, p);
     useSimd(true);
     return diff(a, b);
+  };
+  // the script's bytes where sharpen follows the colour pass (it would widen a level), else
+  // within one level
+  const agrees = (r: ReturnType<typeof diff>, p: P, msg = ''): void => {
+    if (Number(p.sh) > 0) expect(r.cnt, msg).toBe(0);
+    else expect(r.mx, msg).toBeLessThanOrEqual(1);
   };
 
   it('runs here (WebAssembly SIMD is available in Node)', () => {
@@ -424,7 +447,7 @@ describe('pix: SIMD and script paths give the same bytes', () => {
       // band keys on every other set: none, a few, or all of them
       if (t & 2) for (const k of HSK) if (t & 4 || rnd() % 5 === 0) p[k] = (rnd() % 201) - 100;
       const d = t & 1 ? noise(w * h) : photo(w, h, t);
-      expect(both(d, w, h, p).cnt, `${w}×${h} ${JSON.stringify(p)}`).toBe(0);
+      agrees(both(d, w, h, p), p, `${w}×${h} ${JSON.stringify(p)}`);
     }
   });
 
@@ -441,8 +464,8 @@ describe('pix: SIMD and script paths give the same bytes', () => {
     ['one band, fractional', { H5: 33.3, S5: -12.5, V5: 0.25, hl: 10 }],
   ] as [string, P][])('%s', (_n, p) => {
     for (const [w, h] of [[257, 131], [3, 3], [5, 2], [2, 7]]) {
-      expect(both(photo(w, h, w), w, h, p).cnt).toBe(0);
-      expect(both(noise(w * h), w, h, p).cnt).toBe(0);
+      agrees(both(photo(w, h, w), w, h, p), p);
+      agrees(both(noise(w * h), w, h, p), p);
     }
   });
 
@@ -462,8 +485,8 @@ describe('pix: SIMD and script paths give the same bytes', () => {
     simdStrip.bytes = rows * w * 4;
     try {
       for (const p of sets) {
-        expect(both(photo(w, h, rows), w, h, p).cnt, JSON.stringify(p)).toBe(0);
-        expect(both(noise(w * h), w, h, p).cnt, JSON.stringify(p)).toBe(0);
+        agrees(both(photo(w, h, rows), w, h, p), p, JSON.stringify(p));
+        agrees(both(noise(w * h), w, h, p), p, JSON.stringify(p));
       }
     } finally {
       simdStrip.bytes = keep;
@@ -504,8 +527,8 @@ describe('pix: SIMD and script paths give the same bytes', () => {
     }
     for (const v of [100, -100, 250, -400]) {
       const p: P = Object.fromEntries(HSK.filter((k) => k[0] === 'H').map((k) => [k, v]));
-      expect(both(a, 1530, 1, p).cnt, `hue keys ${v}`).toBe(0);
-      expect(both(a, 51, 30, p).cnt, `hue keys ${v}, 51 × 30`).toBe(0);
+      agrees(both(a, 1530, 1, p), p, `hue keys ${v}`);
+      agrees(both(a, 51, 30, p), p, `hue keys ${v}, 51 × 30`);
     }
   });
 

@@ -190,20 +190,21 @@ export function sharpen(bytes: Px, w: number, h: number, a: number): void {
   sharpenGrain(clamped(bytes), w, h, a, 0);
 }
 
-/** Grain of amplitude 0.7 gr, fixed per pixel index so it does not flicker between frames. */
-export function grain(bytes: Px, gr: number): void {
-  sharpenGrain(clamped(bytes), 0, 0, 0, gr);
+/** Grain of amplitude 0.7 gr, fixed per pixel index so it does not flicker between frames;
+ *  `j0`: the index of the first pixel in the whole picture (a strip of it). */
+export function grain(bytes: Px, gr: number, j0 = 0): void {
+  sharpenGrain(clamped(bytes), 0, 0, 0, gr, j0);
 }
 
 const RND = 6755399441055744; // 1.5 × 2^52: x + RND - RND rounds x to an integer, halves to even
 
 // Sharpen, stored (rounded, clamped), then grain on the stored value; one pass over the picture.
-function sharpenGrain(d: Uint8ClampedArray, w: number, h: number, a: number, gr: number): void {
+function sharpenGrain(d: Uint8ClampedArray, w: number, h: number, a: number, gr: number, j0 = 0): void {
   const k = 0.3 * a, A = 0.7 * gr, sh = k > 0 && w > 2 && h > 2;
   const gs = A / 4294967295, g0 = 0.5 * A, n = d.length >> 2;
   if (!sh) {
     if (A <= 0) return;
-    for (let j = 0, i = 0; j < n; j++, i += 4) {
+    for (let j = j0, i = 0; j < n + j0; j++, i += 4) {
       const x = Math.imul(j ^ 0x9e3779b9, 0x45d9f3b), g = ((x ^ (x >>> 16)) >>> 0) * gs - g0;
       d[i] += g; d[i + 1] += g; d[i + 2] += g;
     }

@@ -1,6 +1,6 @@
 // Keystone correction of a photo's perspective values: strips of the picture stretched by a
 // factor that changes along the picture, one pass for `kv` (rows) and one for `kh` (columns).
-import { cv2, type Ctx2D as Ctx, type Surface } from '../doc/surface';
+import { canvasSig, cv2, type Ctx2D as Ctx, type Surface } from '../doc/surface';
 import type { Layer } from '../doc/types';
 
 export type MakeCanvas = (w: number, h: number) => Surface;
@@ -49,7 +49,7 @@ function pass(src: Surface, v: number, rows: boolean, exp: boolean, make: MakeCa
 export function warpC<T extends Surface>(l: Layer, src: T, exp: boolean, make: MakeCanvas = cv2): T | Surface {
   const kv = num(l.p?.kv) / 100, kh = num(l.p?.kh) / 100;
   if (kv === 0 && kh === 0) return src;
-  const key = `${kv}|${kh}|${src.width}x${src.height}`;
+  const key = `${kv}|${kh}|${src.width}x${src.height}|${canvasSig(src)}`;
   const wc = l.wc as WarpCache | undefined;
   if (!exp && wc && wc.k === key && wc.s === src) return wc.c;
   let o: Surface = src;

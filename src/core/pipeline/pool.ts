@@ -25,7 +25,8 @@ export interface PoolWorker {
  *  once no job of the kind is waiting. */
 export interface PoolKind { make: () => PoolWorker; drop?: boolean }
 
-interface Slot { w: PoolWorker | null; busy: 0 | 1; k: Map<string, PoolWorker> }
+/** `kind`: of the job running there ('' for the pool's own) */
+interface Slot { w: PoolWorker | null; busy: 0 | 1; k: Map<string, PoolWorker>; kind?: string }
 interface Job {
   kind: string; m: unknown; tr: Transferable[]; until?: number;
   /** `latest` key; `late` once a newer job of the kind and key came while this one ran */
@@ -143,6 +144,7 @@ const now = (): number => (typeof performance !== 'undefined' ? performance.now(
 function start(s: Slot, w: PoolWorker, j: Job): void {
   const id = ++seq;
   s.busy = 1;
+  s.kind = j.kind;
   let done = false;
   let tm: ReturnType<typeof setTimeout> | undefined;
   // Settles the job once; a worker that failed or hangs is ended and made anew on its next job.
@@ -184,6 +186,12 @@ function start(s: Slot, w: PoolWorker, j: Job): void {
   } catch (e) {
     if (fin(false)) j.rej(e instanceof Error ? e : new Error(String(e)));
   }
+}
+
+/** Whether the pool has work of any kind but `kind`, running or queued (an export's, say). */
+export function poolBusy(kind: string): boolean {
+  const p = XP;
+  return !!p && (p.q.some((j) => j.kind !== kind) || p.ws.some((s) => s.busy && s.kind !== kind));
 }
 
 /** Hands queued jobs to idle workers, in queue order. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { opticsMemo, pixN, procKey } from './process';
+import { keptCanvas, opticsMemo, pixN, procKey } from './process';
+import { canvasRev } from '../doc/surface';
 import { st } from '../doc/state';
 import { P0 } from '../doc/state';
 import { LENS, type OpticsEffect } from '../../optics/lens';
@@ -96,5 +97,29 @@ describe('lens memo', () => {
     expect(opticsMemo(a, base, 'u2')).not.toBe(m);
     expect(opticsMemo(a, {} as HTMLCanvasElement, 'u2').entries).toEqual([]);
     st.L = [];
+  });
+});
+
+describe('kept result canvases', () => {
+  // canvases made where there is no document
+  class Off { constructor(public width: number, public height: number) {} }
+  const g = globalThis as { OffscreenCanvas?: unknown };
+  const had = g.OffscreenCanvas;
+  beforeAll(() => { g.OffscreenCanvas ??= Off; });
+  afterAll(() => { g.OffscreenCanvas = had; });
+
+  it('one per layer and size, reused with a new revision each time; the three latest sizes are kept', () => {
+    const a = layer(), b = layer();
+    const c = keptCanvas(a, 40, 30), r = canvasRev(c);
+    expect(keptCanvas(a, 40, 30)).toBe(c);
+    expect(canvasRev(c)).toBe(r + 1);
+    expect(keptCanvas(b, 40, 30)).not.toBe(c);
+    const s2 = keptCanvas(a, 20, 15), s3 = keptCanvas(a, 10, 8);
+    expect([s2.width, s2.height, s3.width, s3.height]).toEqual([20, 15, 10, 8]);
+    // 40 × 30 was used last before these two, so a fourth size drops it
+    keptCanvas(a, 40, 30);
+    keptCanvas(a, 5, 5);
+    expect(keptCanvas(a, 40, 30)).toBe(c);
+    expect(keptCanvas(a, 20, 15)).not.toBe(s2);
   });
 });

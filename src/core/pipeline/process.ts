@@ -2,9 +2,10 @@
 // every input, held to a per-frame time budget while editing; the full-size run for export.
 import { ep } from '../doc/hooks';
 import { gst, imgs, st } from '../doc/state';
-import { cv2, ctx } from '../doc/surface';
+import { canvasId, canvasRev, canvasSig, cv2, ctx, touchCanvas } from '../doc/surface';
 import { HSK, PKS, pix, warp } from './kernels';
 import { denoisePar } from './pool';
+import { pixDrop, pixOnPool } from './pixpool';
 import { FSK, faceOn } from './segment';
 import { baseBytes, baseData, cpuOf } from './bytes';
 import { optCode, optical as opticalF } from './filters';
@@ -42,8 +43,51 @@ export interface Pass { b: Canvas; c: Canvas }
 /** Page-wide flags set around one synchronous call: the export/merge pre-pass map and the live HDR render. */
 export const pipe = { XC: null as Map<Layer, Pass> | null, HDRP: 0 as 0 | 1 };
 
-/** Processed-picture cache of a layer. */
-export interface ProcCache { k: string; k0: string; c: Canvas; b: Canvas }
+/** Processed-picture cache of a layer; `r` is the base canvas's revision it was made at. */
+export interface ProcCache { k: string; k0: string; c: Canvas; b: Canvas; r?: number }
+
+/** Result canvases kept per layer and size (and source picture), most recent last: processing
+ *  writes into one (a new canvas costs far more than the pixels put into it). */
+const KEPT = new WeakMap<Layer, Map<string, Canvas>>();
+const KEPT_SIZES = 3;
+
+/** Where a layer's result of w × h from `base` is kept. */
+const slotOf = (base: object | undefined, w: number, h: number): string => (base ? canvasId(base) : 0) + ':' + w + 'x' + h;
+
+/** The layer's kept canvas of w × h (from `base`), advanced to a new revision: its pixels are about to change. */
+export function keptCanvas(l: Layer, w: number, h: number, base?: object): Canvas {
+  let m = KEPT.get(l);
+  if (!m) KEPT.set(l, (m = new Map()));
+  const k = slotOf(base, w, h);
+  let c = m.get(k);
+  if (c) {
+    m.delete(k);
+    touchCanvas(c);
+  } else c = cv2(w, h);
+  m.set(k, c);
+  while (m.size > KEPT_SIZES) m.delete(m.keys().next().value as string);
+  return c;
+}
+
+/** The last finished result per slot of a layer: a layer drawn at two sizes or from two
+ *  pictures in one frame (a mask pass beside the stage) takes each from here instead of
+ *  processing in turn for ever. `cr`: the result's revision then (a kept canvas rewritten since
+ *  holds something else). */
+interface Done { k: string; c: Canvas; cr: number; b: Canvas; br: number }
+const DONE = new WeakMap<Layer, Map<string, Done>>();
+
+function doneAt(l: Layer, slot: string, key: string, base: Canvas, brev: number): Canvas | null {
+  const d = DONE.get(l)?.get(slot);
+  return d && d.k === key && d.b === base && d.br === brev && canvasRev(d.c) === d.cr ? d.c : null;
+}
+
+function keepDone(l: Layer, slot: string, key: string, base: Canvas, brev: number, c: Canvas): void {
+  let m = DONE.get(l);
+  if (!m) DONE.set(l, (m = new Map()));
+  m.delete(slot);
+  m.set(slot, { k: key, c, cr: canvasRev(c), b: base, br: brev });
+  while (m.size > KEPT_SIZES) m.delete(m.keys().next().value as string);
+}
 
 interface Memo extends OpticsMemo {
   base: Canvas; upstream: string;
@@ -163,10 +207,10 @@ function putPixels(g: CanvasRenderingContext2D, d: Uint8ClampedArray, w: number,
 }
 
 /** Retouch stages drawn onto the working picture (heals, face retouch, face mask). */
-function retouch(g: CanvasRenderingContext2D, l: Layer, p: Params, w: number, h: number): void {
+function retouch(g: CanvasRenderingContext2D, l: Layer, p: Params, w: number, h: number, live = false): void {
   const rt = stages.retouch;
   if (Array.isArray(l.heals) && l.heals.length) rt.heals(g, w, h, l);
-  if (Array.isArray(l.faces) && l.faces.length && faceOn(p)) rt.skin(g, w, h, l, w / (l.c as Canvas).width);
+  if (Array.isArray(l.faces) && l.faces.length && faceOn(p)) rt.skin(g, w, h, l, w / (l.c as Canvas).width, live);
   if (p.echoMask) rt.echo(g, w, h, l);
 }
 
@@ -182,11 +226,21 @@ export function proc(l: Layer, base: Canvas, exp = false): Canvas {
   const w = Math.max(1, Math.round(base.width * r)), h = Math.max(1, Math.round(base.height * r));
   const { key, k0, up } = procKey(l, w, h);
   const pc = l.pc as ProcCache | undefined;
+  const brev = canvasRev(base);
   if (!exp) {
-    if (pc && pc.k === key && pc.b === base) return pc.c;
+    const same = !!pc && pc.b === base && (pc.r ?? 0) === brev;
+    if (same && pc!.k === key) return pc!.c;
+    // a dropped `pc` is how inputs outside the key (retouch masks, faces, a selection cut) ask
+    // for processing anew: every slot's result goes with it
+    if (!pc) DONE.delete(l);
+    const was = doneAt(l, slotOf(base, w, h), key, base, brev);
+    if (was) {
+      l.pc = { k: key, k0, c: was, b: base, r: brev } satisfies ProcCache;
+      return was;
+    }
     // same edits at an older size while the view or a gesture moves
     const moving = !!st.lowq || !!gst.G || !!vw.VK || !!vw.glide || !!pipe.HDRP;
-    if (pc && pc.b === base && pc.k0 === k0 && moving && !st.rangeActive && pc.c.width >= (pipe.HDRP ? 0.6 : 0.5) * w) return pc.c;
+    if (pc && same && pc.k0 === k0 && moving && !st.rangeActive && pc.c.width >= (pipe.HDRP ? 0.6 : 0.5) * w) return pc.c;
     if (PF.active) {
       if (PF.count > 0 && performance.now() - PF.t0 > BUDGET) {
         PF.m = 1;
@@ -197,14 +251,13 @@ export function proc(l: Layer, base: Canvas, exp = false): Canvas {
   }
   const lens = stages.lens.active(p);
   const stp = lens && stOn(p) ? stRef(l, base, k0) : undefined;
-  const memo = !exp && lens ? opticsMemo(l, base, up) : undefined;
+  const memo = !exp && lens ? opticsMemo(l, base, up + '|r' + brev) : undefined;
   if (memo?.pre && memo.pre.width === w && memo.pre.height === h) {
     const o = stages.lens.apply(memo.pre, p, { memo, stp });
-    l.pc = { k: key, k0, c: o, b: base } satisfies ProcCache;
+    l.pc = { k: key, k0, c: o, b: base, r: brev } satisfies ProcCache;
+    keepDone(l, slotOf(base, w, h), key, base, brev, o);
     return o;
   }
-  let o = cv2(w, h);
-  const g = ctx(o, true);
   const pp = l.lin ? noDev(p) : p;
   const xm = !!p.cv || hasMask(p);
   const dev = !!l.lin && devN(p);
@@ -212,10 +265,28 @@ export function proc(l: Layer, base: Canvas, exp = false): Canvas {
   const faces = Array.isArray(l.faces) && l.faces.length > 0 && faceOn(p);
   const pixel = pixN(pp);
   const fast = !exp && !dev && !heals && !faces && !p.echoMask && (pixel || xm);
+  if (!exp) {
+    // the steps of a slider under the finger go to the pool; meanwhile the previous picture
+    // stays (a value set by code is computed at once)
+    const sig = key + '|' + canvasSig(base);
+    if (fast && pixel && st.rangeActive && st.rangePointer &&
+      pixOnPool(l, slotOf(base, w, h), sig, baseBytes(l, base, w, h), w, h, pp, (d) => land(l, base, sig, w, h, d))) {
+      return pc ? pc.c : base;
+    }
+    pixDrop(l);
+  }
+  let o = exp ? cv2(w, h) : keptCanvas(l, w, h, base);
+  const g = ctx(o, true);
   st.curL = l;
   if (!fast) {
+    if (!exp) {
+      g.setTransform(1, 0, 0, 1, 0, 0);
+      g.globalAlpha = 1;
+      g.globalCompositeOperation = 'source-over';
+      g.clearRect(0, 0, w, h);
+    }
     g.drawImage(dev ? rawDevC(l, w, h, p) : (cpuOf(base) as Canvas), 0, 0, w, h);
-    retouch(g, l, p, w, h);
+    retouch(g, l, p, w, h, !exp);
   }
   if (pixel || xm) {
     // the fast path works in one reused buffer that pix fills from the kept source bytes; the
@@ -231,12 +302,43 @@ export function proc(l: Layer, base: Canvas, exp = false): Canvas {
     if (xm) postPix(d, w, h, l, p);
     putPixels(g, d, w, h);
   }
+  return after(l, base, o, exp, slotOf(base, w, h), key, k0, brev, memo, stp);
+}
+
+/** The stages after the pixels: optical filter, the lens stage; the result cached outside export. */
+function after(l: Layer, base: Canvas, o: Canvas, exp: boolean, slot: string, key: string, k0: string, brev: number, memo: Memo | undefined, stp: StarburstLight[] | undefined): Canvas {
+  const p = (l.p ?? {}) as LayerParams;
   const code = optCode(p);
   if (code) o = optical(o, code, (p.fi === undefined ? 100 : num(p.fi)) / 100);
   if (memo) memo.pre = o;
-  if (lens) o = stages.lens.apply(o, p, { memo, stp });
-  if (!exp) l.pc = { k: key, k0, c: o, b: base } satisfies ProcCache;
+  if (stages.lens.active(p)) o = stages.lens.apply(o, p, { memo, stp });
+  if (!exp) {
+    l.pc = { k: key, k0, c: o, b: base, r: brev } satisfies ProcCache;
+    keepDone(l, slot, key, base, brev, o);
+  }
   return o;
+}
+
+/**
+ * A held slider's step back from the pool: finished on the page and painted, unless the
+ * layer's edits, size or source moved on meanwhile (then a newer step is on its way, or the
+ * page computes it). Null bytes: a strip failed, the page computes the step on this draw.
+ */
+function land(l: Layer, base: Canvas, sig: string, w: number, h: number, d: Uint8ClampedArray | null): void {
+  if (d) {
+    const { key, k0, up } = procKey(l, w, h);
+    if (key + '|' + canvasSig(base) !== sig) return;
+    const p = (l.p ?? {}) as LayerParams;
+    const brev = canvasRev(base);
+    const o = keptCanvas(l, w, h, base);
+    st.curL = l;
+    if (!!p.cv || hasMask(p)) postPix(d, w, h, l, p);
+    putPixels(ctx(o, true), d, w, h);
+    const lens = stages.lens.active(p);
+    const stp = lens && stOn(p) ? stRef(l, base, k0) : undefined;
+    after(l, base, o, false, slotOf(base, w, h), key, k0, brev, lens ? opticsMemo(l, base, up + '|r' + brev) : undefined, stp);
+  }
+  ep.draw();
 }
 
 /** The full-size pipeline for export and merging, with the denoise step spread over the pool. */

@@ -3,7 +3,7 @@
 // baked copies, the text style helpers, the straighten overlay and the floating toolbar.
 import { ep, provide, provided } from '../doc/hooks';
 import { gst, S, st } from '../doc/state';
-import { cv2, ctx } from '../doc/surface';
+import { canvasRev, cv2, ctx } from '../doc/surface';
 import { srcOf } from './sources';
 import { pipe } from './process';
 import { FL } from './filters';
@@ -86,8 +86,8 @@ export function fstr(p: Params | undefined, sc = 1, np = false): string {
   return out.length ? out.join(' ') : 'none';
 }
 
-/** Colour-filtered copies per source canvas, at most three filter strings each. */
-const GFX = new WeakMap<object, Map<string, HTMLCanvasElement>>();
+/** Colour-filtered copies per source canvas (at the revision they were baked from), at most three filter strings each. */
+const GFX = new WeakMap<object, Map<string, HTMLCanvasElement> & { rev?: number }>();
 const GFX_MAX = 3;
 
 /** Filter strings last drawn live per source (as many as a source may have baked). */
@@ -100,11 +100,14 @@ const SEEN = new WeakMap<object, string[]>();
  * remembered, so the two passes of a preset at partial intensity both bake.
  */
 function baked(src: HTMLCanvasElement, fs: string): boolean {
-  if (GFX.get(src)?.has(fs)) return true;
+  const m = GFX.get(src);
+  if (m?.has(fs) && m.rev === canvasRev(src)) return true;
   let seen = SEEN.get(src);
   if (!seen) SEEN.set(src, (seen = []));
-  if (seen.includes(fs)) return true;
-  seen.push(fs);
+  // a picture rewritten in place counts as a new one
+  const k = canvasRev(src) + '|' + fs;
+  if (seen.includes(k)) return true;
+  seen.push(k);
   if (seen.length > GFX_MAX) seen.shift();
   return false;
 }
@@ -113,7 +116,8 @@ function baked(src: HTMLCanvasElement, fs: string): boolean {
 export function gFx(src: HTMLCanvasElement, fs: string): HTMLCanvasElement {
   if (!fs || fs === 'none') return src;
   let m = GFX.get(src);
-  if (!m) GFX.set(src, (m = new Map()));
+  const rev = canvasRev(src);
+  if (!m || m.rev !== rev) { GFX.set(src, (m = new Map())); m.rev = rev; }
   const hit = m.get(fs);
   if (hit) return hit;
   const c = cv2(src.width, src.height);

@@ -2,7 +2,7 @@
 // whether it goes through processing, and the long-side bound processing works at.
 import { ep, provide } from '../doc/hooks';
 import { gst, imgs, st } from '../doc/state';
-import { cv2, ctx } from '../doc/surface';
+import { canvasRev, cv2, ctx } from '../doc/surface';
 import { warpC } from './keystone';
 import { faceOn } from './segment';
 import { optCode } from './filters';
@@ -35,9 +35,13 @@ export function pvOf(l: Layer): HTMLCanvasElement {
   const c = l.c as HTMLCanvasElement;
   const lg = Math.max(c.width, c.height);
   if (lg <= PV) return c;
-  if (l.pv && l._pvSource === c) return l.pv as HTMLCanvasElement;
-  const pv = cv2(Math.round((c.width * PV) / lg), Math.round((c.height * PV) / lg));
+  const rev = canvasRev(c);
+  // `from`: the canvas's revision the preview was drawn at
+  const old = l.pv as (HTMLCanvasElement & { from?: number }) | undefined;
+  if (old && l._pvSource === c && old.from === rev) return old;
+  const pv: HTMLCanvasElement & { from?: number } = cv2(Math.round((c.width * PV) / lg), Math.round((c.height * PV) / lg));
   ctx(pv).drawImage(c, 0, 0, pv.width, pv.height);
+  pv.from = rev;
   l.pv = pv;
   l._pvSource = c;
   return pv;

@@ -51,8 +51,9 @@ type Ctx = CanvasRenderingContext2D;
 export interface RetouchStage {
   /** healing dabs */
   heals(g: Ctx, w: number, h: number, l: Layer): void;
-  /** face retouch; `scale` is working pixels per source pixel */
-  skin(g: Ctx, w: number, h: number, l: Layer, scale: number): void;
+  /** face retouch; `scale` is working pixels per source pixel; `live`: a preview frame, which
+   *  may leave out a face still being prepared and ask for a new frame once it is ready */
+  skin(g: Ctx, w: number, h: number, l: Layer, scale: number, live?: boolean): void;
   /** the face echo mask, when its module is loaded */
   echo(g: Ctx, w: number, h: number, l: Layer): void;
 }

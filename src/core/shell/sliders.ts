@@ -3,6 +3,7 @@
 import { ep } from '../doc/hooks';
 import { gst, motion, st } from '../doc/state';
 import { nat, natHas } from '../../host/bridge';
+import { pixWarm } from '../pipeline/pixpool';
 
 /** Fill span [--a, --b] in percent of the track: from 0 (clamped into range) to the value. */
 export function fillSpan(mn: number, mx: number, v: number): [number, number] {
@@ -118,6 +119,7 @@ function onDown(e: Event): void {
   st.rangePointer = true;
   st.lowq = 1;
   haptic.band = -1;
+  pixWarm();
 }
 
 function onUp(): void {

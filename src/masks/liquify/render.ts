@@ -2,7 +2,7 @@
 // source getter returns the warped picture, with the layer's polygon clips burned in first so
 // cut-outs travel with their pixels; the clip routine then leaves such a photo alone.
 import { wrap, type Entries } from '../../core/doc/hooks';
-import { cv2, ctx } from '../../core/doc/surface';
+import { canvasRev, canvasSig, cv2, ctx, touchCanvas } from '../../core/doc/surface';
 import type { Layer } from '../../core/doc/types';
 import type { LiquifyField } from './core';
 import { warpFast } from './warp-wasm';
@@ -12,9 +12,10 @@ type Pic = HTMLCanvasElement;
 /** Long side of the picture warped while a stroke is live. */
 export const STROKE_PX = 1024;
 
-const RESULTS = new WeakMap<LiquifyField, { src: Pic; rev: number; out: Pic }>();
+// Each keyed on the source picture and its in-place revision as well (a kept canvas is rewritten).
+const RESULTS = new WeakMap<LiquifyField, { src: Pic; srev: number; rev: number; out: Pic }>();
 const CLIPS = new WeakMap<Layer, { src: Pic; key: string; out: Pic }>();
-const PREVIEWS = new WeakMap<Pic, Pic>();
+const PREVIEWS = new WeakMap<Pic, { rev: number; p: Pic }>();
 
 /** A field whose arrays fit its grid (anything else draws unwarped). */
 export const usable = (f: unknown): f is LiquifyField => {
@@ -76,6 +77,8 @@ interface Gpu {
   fld: WebGLTexture;
   max: number;
   last: Pic | null;
+  /** the revision of `last` that was uploaded */
+  lastRev: number;
   fw: number;
   fh: number;
   buf: Uint8ClampedArray<ArrayBuffer> | null;
@@ -141,7 +144,7 @@ function state(): Gpu | null {
     gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
     gpu.s = {
-      c, gl, pic, fld, last: null, fw: 0, fh: 0, buf: null,
+      c, gl, pic, fld, last: null, lastRev: 0, fw: 0, fh: 0, buf: null,
       size: gl.getUniformLocation(prog, 'size'), grid: gl.getUniformLocation(prog, 'grid'),
       max: Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)) || 0,
     };
@@ -172,9 +175,10 @@ function viaGpu(source: Pic, f: LiquifyField): Pic | null {
     gl.viewport(0, 0, w, h);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, s.pic);
-    if (s.last !== source) {
+    if (s.last !== source || s.lastRev !== canvasRev(source)) {
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, source);
       s.last = source;
+      s.lastRev = canvasRev(source);
     }
     gl.activeTexture(gl.TEXTURE1);
     gl.bindTexture(gl.TEXTURE_2D, s.fld);
@@ -209,9 +213,10 @@ function viaGpu(source: Pic, f: LiquifyField): Pic | null {
 export function render(source: Pic, field: LiquifyField | null | undefined): Pic {
   if (!usable(field)) return source;
   const hit = RESULTS.get(field);
-  if (hit && hit.src === source && hit.rev === field.revision) return hit.out;
+  const srev = canvasRev(source);
+  if (hit && hit.src === source && hit.srev === srev && hit.rev === field.revision) return hit.out;
   const out = viaGpu(source, field) ?? cpu(source, field);
-  RESULTS.set(field, { src: source, rev: field.revision, out });
+  RESULTS.set(field, { src: source, srev, rev: field.revision, out });
   return out;
 }
 
@@ -227,7 +232,7 @@ const hasClips = (l: Layer): boolean => !!(l.clip || (Array.isArray(l.cut) && l.
 export function masked(l: Layer, src: Pic): Pic {
   if (!hasClips(l) || !l.c) return src;
   const cr = cropOf(l);
-  const key = JSON.stringify([l.clip ?? null, l.cut ?? null, l.clipStack ?? null, cr]);
+  const key = JSON.stringify([l.clip ?? null, l.cut ?? null, l.clipStack ?? null, cr, canvasSig(src)]);
   const hit = CLIPS.get(l);
   if (hit && hit.src === src && hit.key === key) return hit.out;
   const cw = l.c.width, ch = l.c.height;
@@ -252,12 +257,15 @@ export function preview(src: Pic, exporting: boolean): Pic {
   if (exporting || !strokeLive()) return src;
   const lg = Math.max(src.width, src.height);
   if (lg <= STROKE_PX) return src;
-  let p = PREVIEWS.get(src);
-  if (!p) {
-    p = cv2(Math.round((src.width * STROKE_PX) / lg), Math.round((src.height * STROKE_PX) / lg));
-    ctx(p).drawImage(src, 0, 0, p.width, p.height);
-    PREVIEWS.set(src, p);
-  }
+  const rev = canvasRev(src), hit = PREVIEWS.get(src);
+  if (hit && hit.rev === rev) return hit.p;
+  const p = hit?.p ?? cv2(Math.round((src.width * STROKE_PX) / lg), Math.round((src.height * STROKE_PX) / lg));
+  const g = ctx(p);
+  g.clearRect(0, 0, p.width, p.height);
+  g.drawImage(src, 0, 0, p.width, p.height);
+  // the reduced copy is rewritten in place too: whatever was made from it must see that
+  if (hit) touchCanvas(p);
+  PREVIEWS.set(src, { rev, p });
   return p;
 }
 

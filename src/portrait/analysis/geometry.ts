@@ -96,16 +96,19 @@ export function rasterSurface(lm: readonly Pt3[], width: number, height: number)
     front[t] = 1;
     const minX = Math.max(0, Math.floor(Math.min(ax, bxx, cx))), maxX = Math.min(w - 1, Math.ceil(Math.max(ax, bxx, cx)));
     const minY = Math.max(0, Math.floor(Math.min(ay, byy, cy))), maxY = Math.min(h - 1, Math.ceil(Math.max(ay, byy, cy)));
+    // the weights are affine in the pixel centre: stepped along a row instead of worked out anew
+    const ia2 = 1 / area;
+    const adx = (byy - cy) * ia2, bdx = (cy - ay) * ia2;
     for (let py = minY; py <= maxY; py++) {
-      const yc = py + 0.5;
-      for (let px = minX; px <= maxX; px++) {
-        const xc = px + 0.5;
-        const a = ((bxx - xc) * (cy - yc) - (byy - yc) * (cx - xc)) / area;
-        const b = ((cx - xc) * (ay - yc) - (cy - yc) * (ax - xc)) / area;
+      const yc = py + 0.5, xc = minX + 0.5;
+      let a = ((bxx - xc) * (cy - yc) - (byy - yc) * (cx - xc)) * ia2;
+      let b = ((cx - xc) * (ay - yc) - (cy - yc) * (ax - xc)) * ia2;
+      const row = py * w;
+      for (let px = minX; px <= maxX; px++, a += adx, b += bdx) {
         const c = 1 - a - b;
         if (a < -0.0001 || b < -0.0001 || c < -0.0001) continue;
         const z = a * az + b * bz + c * cz;
-        const k = py * w + px;
+        const k = row + px;
         if (z < depth[k]) { depth[k] = z; triangleAt[k] = t; }
       }
     }

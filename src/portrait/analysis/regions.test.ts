@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QelvoFaceRegions as R } from './faceregions';
 import { describe as describeMesh } from './mesh';
-import { textureMap, type FaceRegionMask } from './regions';
+import { DRAW_ORDER, definitions, groups, hexRgb, inLoop, overlayPixels, parsingMask, protection, sampleHair, textureMap, type FaceRegionMask } from './regions';
 import { mouthRatio, pixelEstimate } from './teeth';
 import { flatFace } from './testmesh';
 import type { DetectedFace, FaceParsingMask, HairMask, MeshFace, TeethMask } from './types';
@@ -46,6 +46,66 @@ describe('mesh region masks', () => {
     for (const n of ['rightCheek', 'leftCheek', 'forehead', 'lips']) {
       expect([...onGrid(R.rasterize(f, n, S, S))].filter((k) => nose.has(k)), n).toEqual([]);
     }
+  });
+
+  it('every region and group from the shared bits equals the even-odd test of its loops at each pixel', () => {
+    // a turned face at two sizes, so outline cells and pixels off the texture square both occur
+    const lm = flatFace().map((p) => ({ ...p, x: 0.5 + (p.x - 0.5) * 1.3 + 0.08 * (p.y - 0.5), z: p.z + 0.2 * (p.x - 0.5) }));
+    for (const size of [S, 311]) {
+      const f: MeshFace = { ...describeMesh(lm, null, size, size), hair: null, teeth: null };
+      const m = textureMap(f, size, size);
+      const names = [...definitions.filter((d) => !d.pixel).map((d) => d.name), ...Object.keys(groups)];
+      for (const name of names) {
+        const defs = definitions.filter((d) => (groups[name] ?? [name]).includes(d.name));
+        const got = R.rasterize(f, name, size, size);
+        const want = new Uint8Array(m.w * m.h);
+        for (let k = 0; k < want.length; k++) {
+          if (m.triangleAt[k] < 0) continue;
+          const u = m.coords[2 * k], v = m.coords[2 * k + 1];
+          if (defs.some((d) => d.uvOuter.some((l) => inLoop(l, u, v)) && !d.uvHoles.some((l) => inLoop(l, u, v)))) want[k] = 255;
+        }
+        expect([got.x, got.y, got.w, got.h], name).toEqual([m.x, m.y, m.w, m.h]);
+        expect(got.alpha.reduce((n, a, k) => n + (a !== want[k] ? 1 : 0), 0), `${name} at ${size}`).toBe(0);
+      }
+    }
+  });
+
+  it.each([
+    ['a mask over part of the face', { left: 0.2, top: 0.1, right: 0.7, bottom: 0.6 }, 9, 7],
+    ['a mask wider than the picture', { left: -0.1, top: -0.2, right: 1.1, bottom: 0.9 }, 16, 16],
+  ])('hair protection and the hair mask read per row and column equal the point reads: %s', (_n, roi, w, h) => {
+    const data = new Float32Array(w * h).map((_, i) => ((i * 37) % 23) / 22);
+    const f = face({ width: w, height: h, data, roi, method: 'hair-segmenter-512' });
+    const fore = R.rasterize(f, 'forehead', S, S), plain = R.rasterize(f, 'forehead', S, S, { excludeHair: false });
+    let worst = 0, guarded = 0;
+    fore.alpha.forEach((a, k) => {
+      if (!plain.alpha[k]) return;
+      const x = (fore.x + (k % fore.w) + 0.5) / S, y = (fore.y + Math.floor(k / fore.w) + 0.5) / S;
+      worst = Math.max(worst, Math.abs(a - Math.round(255 * (1 - protection(f, x, y)))));
+      if (a < 255) guarded++;
+    });
+    expect(guarded).toBeGreaterThan(20);
+    expect(worst).toBeLessThanOrEqual(1);
+    const hair = R.rasterize(f, 'hair', S, S);
+    worst = 0;
+    hair.alpha.forEach((a, k) => {
+      const x = (hair.x + (k % hair.w) + 0.5) / S, y = (hair.y + Math.floor(k / hair.w) + 0.5) / S;
+      worst = Math.max(worst, Math.abs(a - Math.round(255 * sampleHair(f, x, y))));
+    });
+    expect(worst).toBeLessThanOrEqual(1);
+  });
+
+  it('the overlay colours each pixel as the first region of the drawing order whose mask holds it', () => {
+    const f = face(), o = overlayPixels(f, S, S, 0.5);
+    const masks = DRAW_ORDER.map((n) => R.rasterize(f, n, S, S));
+    let coloured = 0;
+    for (let k = 0; k < o.w * o.h; k++) {
+      const at = masks.findIndex((m) => m.alpha[k] > 0);
+      const want = at < 0 ? [0, 0, 0, 0] : [...hexRgb(definitions.find((d) => d.name === DRAW_ORDER[at])!.colour), 128];
+      expect([...o.rgba.subarray(4 * k, 4 * k + 4)]).toEqual(want);
+      if (at >= 0) coloured++;
+    }
+    expect(coloured).toBeGreaterThan(1000);
   });
 
   it('a face without a hair mask: hair excluded equals hair included; requiring hair fails', () => {
@@ -111,6 +171,23 @@ describe('parsing masks', () => {
     const hair = R.rasterizeDetection(detection(), 'hair', 64, 64);
     expect(hair.alpha[2 * 64 + 40]).toBe(255);
     expect(hair).toMatchObject({ space: 'image-2d', estimated: true, hairAvailable: false, region: 'hair' });
+  });
+
+  it('hair protection over a parsing mask equals the point reads, within one level', () => {
+    const data = new Float32Array(11 * 9).map((_, i) => ((i * 37) % 23) / 22);
+    const d = detection({ hair: { width: 11, height: 9, data, roi: { left: 0.1, top: -0.1, right: 0.8, bottom: 0.7 }, method: 'hair-segmenter-512' } });
+    for (const name of ['face', 'faceSkin']) {
+      const m = parsingMask(d, name, 97, 83), plain = parsingMask(d, name, 97, 83, { excludeHair: false });
+      let worst = 0, guarded = 0;
+      m.alpha.forEach((a, k) => {
+        if (!plain.alpha[k]) { expect(a).toBe(0); return; }
+        const x = (m.x + (k % m.w) + 0.5) / 97, y = (m.y + Math.floor(k / m.w) + 0.5) / 83;
+        worst = Math.max(worst, Math.abs(a - Math.round(255 * (1 - protection(d, x, y)))));
+        if (a < 255) guarded++;
+      });
+      expect(guarded, name).toBeGreaterThan(20);
+      expect(worst, name).toBeLessThanOrEqual(1);
+    }
   });
 
   it.each([

@@ -164,7 +164,61 @@ function inFast(f: FlatDef, g: Uint8Array, u: number, v: number): boolean {
   return c === 2 ? inFlatDef(f, u, v) : c === 1;
 }
 
-const inDef = (d: RegionDef, u: number, v: number): boolean => { const f = flat.get(d)!; return inFast(f, gridOf(f), u, v); };
+
+// The mesh regions as bits of one word: every region's grid folded into two grids, the cells
+// wholly inside each region and the cells on each outline, so one look-up a pixel answers all.
+const MESH = definitions.filter((d) => !d.pixel);
+const bitOf = new Map(MESH.map((d, i) => [d, i]));
+let folded: { inside: Uint32Array; edge: Uint32Array } | null = null;
+function foldGrids(): { inside: Uint32Array; edge: Uint32Array } {
+  if (folded) return folded;
+  const inside = new Uint32Array(CELLS * CELLS), edge = new Uint32Array(CELLS * CELLS);
+  MESH.forEach((d, i) => {
+    const g = gridOf(flat.get(d)!), b = 1 << i;
+    for (let k = 0; k < g.length; k++) if (g[k] === 1) inside[k] |= b; else if (g[k] === 2) edge[k] |= b;
+  });
+  return (folded = { inside, edge });
+}
+
+/** Region bits of every pixel of a texture map's box, with each region's pixel box [x0, y0, x1, y1). */
+interface Labels { bits: Uint32Array; box: Int32Array }
+
+/** The bits of a map, made once and shared by every mask of the face at this size. */
+function labelsOf(m: FaceTextureMap): Labels {
+  if (m.labels) return m.labels;
+  const { inside, edge } = foldGrids();
+  const n = m.w * m.h, bits = new Uint32Array(n), box = new Int32Array(MESH.length * 4);
+  for (let i = 0; i < MESH.length; i++) box.set([m.w, m.h, 0, 0], i * 4);
+  const T = m.triangleAt, C = m.coords, fl = MESH.map((d) => flat.get(d)!);
+  for (let y = 0, k = 0; y < m.h; y++) {
+    for (let x = 0; x < m.w; x++, k++) {
+      if (T[k] < 0) continue;
+      const u = C[k * 2], v = C[k * 2 + 1];
+      let b: number;
+      if (u < 0 || v < 0 || u >= 1 || v >= 1) {
+        b = 0;
+        for (let i = 0; i < fl.length; i++) if (inFlatDef(fl[i], u, v)) b |= 1 << i;
+      } else {
+        const c = Math.floor(v * CELLS) * CELLS + Math.floor(u * CELLS);
+        b = inside[c];
+        for (let e = edge[c]; e; e &= e - 1) {
+          const i = 31 - Math.clz32(e & -e);
+          if (inFlatDef(fl[i], u, v)) b |= 1 << i;
+        }
+      }
+      if (!b) continue;
+      bits[k] = b;
+      for (let e = b; e; e &= e - 1) {
+        const q = (31 - Math.clz32(e & -e)) * 4;
+        if (x < box[q]) box[q] = x;
+        if (y < box[q + 1]) box[q + 1] = y;
+        if (x >= box[q + 2]) box[q + 2] = x + 1;
+        if (y >= box[q + 3]) box[q + 3] = y + 1;
+      }
+    }
+  }
+  return (m.labels = { bits, box });
+}
 
 /** Mesh region definitions a name stands for (a region or a group); null for an unknown name. */
 function meshDefs(name: string): RegionDef[] | null {
@@ -216,35 +270,74 @@ export function protection(face: { hair?: HairMask | null }, x: number, y: numbe
 
 export interface FaceTextureMap extends MeshSurface {
   coords: Float32Array;
-  /** hair protection at each pixel of the box, made on first use (shared by every region) */
+  /** hair protection at each pixel of the box inside some region, made on first use (shared by every region) */
   guard?: Float32Array;
+  /** the mesh regions' bits at each pixel of the box, made on first use */
+  labels?: Labels;
 }
 
-/** The protection of every pixel of a texture map's box: the five reads of `protection` share
- *  one grid position and its weights, shifted by whole mask pixels. */
+/** Where a grid position g (one per column or row) reads a line of n mask samples: both
+ *  neighbours, the weight of the second, and whether g lies on the mask at all. */
+interface Taps { a: Int32Array; b: Int32Array; f: Float64Array; on: Uint8Array }
+function taps(count: number, n: number, at: (i: number) => number): Taps {
+  const t: Taps = { a: new Int32Array(count), b: new Int32Array(count), f: new Float64Array(count), on: new Uint8Array(count) };
+  for (let i = 0; i < count; i++) {
+    const g = at(i);
+    if (g < -0.5 || g > n - 0.5) continue;
+    const c = g < 0 ? 0 : g > n - 1 ? n - 1 : g, a = c | 0;
+    t.a[i] = a; t.b[i] = a + 1 < n ? a + 1 : a; t.f[i] = c - a; t.on[i] = 1;
+  }
+  return t;
+}
+
+/** One mask row interpolated at row position k of `ty` into out (W samples); false off the mask. */
+function rowAt(d: HairMask['data'], W: number, ty: Taps, k: number, out: Float64Array): boolean {
+  if (!ty.on[k]) return false;
+  const ra = ty.a[k] * W, rb = ty.b[k] * W, f = ty.f[k];
+  for (let x = 0; x < W; x++) out[x] = d[ra + x] * (1 - f) + d[rb + x] * f;
+  return true;
+}
+
+const lerpAt = (row: Float64Array, tx: Taps, i: number): number => (tx.on[i] ? row[tx.a[i]] * (1 - tx.f[i]) + row[tx.b[i]] * tx.f[i] : 0);
+
+/** The protection of every pixel of a texture map's box: the five reads of `protection` at one
+ *  grid position shifted by whole mask pixels, so each image row interpolates three mask rows once
+ *  and each column's taps are worked out once. */
 function guardOf(face: MeshFace, m: FaceTextureMap): Float32Array {
   if (m.guard) return m.guard;
-  const hm = face.hair!, g = new Float32Array(m.w * m.h);
+  // read only where some region is: no mask reads a pixel outside every region
+  const bits = labelsOf(m).bits;
+  return (m.guard = protectBox(face.hair!, m.x, m.y, m.w, m.h, m.width, m.height, bits));
+}
+
+/**
+ * `protection` at the pixel centres of a w × h box at (x, y) on a gw × gh grid, where `need` is
+ * not 0 (0 elsewhere): the five reads share one grid position shifted by whole mask pixels, so
+ * each row interpolates three mask rows once and each column's taps are worked out once.
+ */
+function protectBox(hm: HairMask, x: number, y: number, w: number, h: number, gw: number, gh: number, need: ArrayLike<number>): Float32Array {
+  const g = new Float32Array(w * h);
   const { left, top, right, bottom } = hm.roi, W = hm.width, H = hm.height, d = hm.data;
   const sx = W / (right - left), sy = H / (bottom - top);
-  // one bilinear read at grid position (gx, gy), 0 when the point lies outside the mask's box
-  const read = (gx: number, gy: number): number => {
-    if (gx < -0.5 || gx > W - 0.5 || gy < -0.5 || gy > H - 0.5) return 0;
-    const cx = gx < 0 ? 0 : gx > W - 1 ? W - 1 : gx, cy = gy < 0 ? 0 : gy > H - 1 ? H - 1 : gy;
-    const x0 = cx | 0, y0 = cy | 0, x1 = x0 + 1 < W ? x0 + 1 : x0, y1 = y0 + 1 < H ? y0 + 1 : y0;
-    const fx = cx - x0, fy = cy - y0;
-    return (d[y0 * W + x0] * (1 - fx) + d[y0 * W + x1] * fx) * (1 - fy) + (d[y1 * W + x0] * (1 - fx) + d[y1 * W + x1] * fx) * fy;
-  };
-  for (let j = 0; j < m.h; j++) {
-    const gy = ((m.y + j + 0.5) / m.height - top) * sy - 0.5;
-    for (let i = 0; i < m.w; i++) {
-      if (m.triangleAt[j * m.w + i] < 0) continue;
-      const gx = ((m.x + i + 0.5) / m.width - left) * sx - 0.5;
-      const p = Math.max(read(gx, gy), 0.8 * Math.max(read(gx - 1, gy), read(gx + 1, gy), read(gx, gy - 1), read(gx, gy + 1)));
-      g[j * m.w + i] = Math.max(0, Math.min(1, Math.round(((p - 0.05) / 0.5) * 1e6) / 1e6));
+  const gxAt = (i: number): number => ((x + i + 0.5) / gw - left) * sx - 0.5;
+  const gyAt = (j: number): number => ((y + j + 0.5) / gh - top) * sy - 0.5;
+  const tx = [-1, 0, 1].map((o) => taps(w, W, (i) => gxAt(i) + o)), ty = [-1, 0, 1].map((o) => taps(h, H, (j) => gyAt(j) + o));
+  const rows = [0, 1, 2].map(() => new Float64Array(W)), on = [false, false, false];
+  for (let j = 0; j < h; j++) {
+    let any = false;
+    for (let k = j * w, e = k + w; k < e && !any; k++) any = need[k] !== 0;
+    if (!any) continue;
+    for (let s = 0; s < 3; s++) on[s] = rowAt(d, W, ty[s], j, rows[s]);
+    const [up, mid, dn] = rows;
+    for (let i = 0; i < w; i++) {
+      if (!need[j * w + i]) continue;
+      const c = on[1] ? lerpAt(mid, tx[1], i) : 0;
+      const l = on[1] ? lerpAt(mid, tx[0], i) : 0, r = on[1] ? lerpAt(mid, tx[2], i) : 0;
+      const u = on[0] && tx[1].on[i] ? lerpAt(up, tx[1], i) : 0, b = on[2] && tx[1].on[i] ? lerpAt(dn, tx[1], i) : 0;
+      const p = Math.max(c, 0.8 * Math.max(l, r, u, b));
+      g[j * w + i] = Math.max(0, Math.min(1, Math.round(((p - 0.05) / 0.5) * 1e6) / 1e6));
     }
   }
-  m.guard = g;
   return g;
 }
 
@@ -257,20 +350,32 @@ export function textureMap(face: MeshFace, width: number, height: number): FaceT
   const s = surface(face, width, height);
   const coords = new Float32Array(s.w * s.h * 2);
   const P = s.points, uv = QelvoFaceTopology.uv;
+  // per visible triangle the affine map from the pixel centre to (u, v): u = A x + B y + C
+  const aff = new Float64Array(triangles.length * 6), has = new Uint8Array(triangles.length);
+  for (let t = 0; t < triangles.length; t++) {
+    if (!s.visiblePixels[t]) continue;
+    const [ia, ib, ic] = triangles[t];
+    const ax = P[ia * 3], ay = P[ia * 3 + 1], bx = P[ib * 3], by = P[ib * 3 + 1], cx = P[ic * 3], cy = P[ic * 3 + 1];
+    const area = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
+    if (Math.abs(area) < 1e-8) continue;
+    // wa = ((bx − x)(cy − y) − (by − y)(cx − x)) / area, wb likewise
+    const wa0 = (bx * cy - by * cx) / area, wax = (by - cy) / area, way = (cx - bx) / area;
+    const wb0 = (cx * ay - cy * ax) / area, wbx = (cy - ay) / area, wby = (ax - cx) / area;
+    const U = uv[ia], V = uv[ib], T = uv[ic];
+    for (let c = 0; c < 2; c++) {
+      const du = U[c] - T[c], dv = V[c] - T[c];
+      aff.set([wax * du + wbx * dv, way * du + wby * dv, wa0 * du + wb0 * dv + T[c]], t * 6 + c * 3);
+    }
+    has[t] = 1;
+  }
   for (let py = 0; py < s.h; py++) {
-    for (let px = 0; px < s.w; px++) {
-      const k = py * s.w + px, t = s.triangleAt[k];
-      if (t < 0) continue;
-      const [ia, ib, ic] = triangles[t];
-      const ax = P[ia * 3], ay = P[ia * 3 + 1], bx = P[ib * 3], by = P[ib * 3 + 1], cx = P[ic * 3], cy = P[ic * 3 + 1];
-      const area = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
-      if (Math.abs(area) < 1e-8) continue;
-      const x = s.x + px + 0.5, y = s.y + py + 0.5;
-      const wa = ((bx - x) * (cy - y) - (by - y) * (cx - x)) / area;
-      const wb = ((cx - x) * (ay - y) - (cy - y) * (ax - x)) / area;
-      const U = uv[ia], V = uv[ib], T = uv[ic];
-      coords[k * 2] = wa * (U[0] - T[0]) + wb * (V[0] - T[0]) + T[0];
-      coords[k * 2 + 1] = wa * (U[1] - T[1]) + wb * (V[1] - T[1]) + T[1];
+    const y = s.y + py + 0.5;
+    for (let px = 0, k = py * s.w; px < s.w; px++, k++) {
+      const t = s.triangleAt[k];
+      if (t < 0 || !has[t]) continue;
+      const x = s.x + px + 0.5, o = t * 6;
+      coords[k * 2] = aff[o] * x + aff[o + 1] * y + aff[o + 2];
+      coords[k * 2 + 1] = aff[o + 3] * x + aff[o + 4] * y + aff[o + 5];
     }
   }
   const m: FaceTextureMap = { ...s, coords };
@@ -303,25 +408,35 @@ export function rasterize(face: MeshFace, name: string, gw: number, gh: number, 
   if ((o.requireHair || name === 'hair') && !face.hair) throw new Error(tt('Маска волос недоступна'));
   const hairAvailable = !!face.hair;
   if (name === 'hair') {
-    const r = gridRect(face.hair!.roi, gw, gh);
-    const alpha = new Uint8Array(r.w * r.h);
-    for (let j = 0; j < r.h; j++) for (let i = 0; i < r.w; i++) {
-      alpha[j * r.w + i] = Math.round(255 * sampleHair(face, (r.x + i + 0.5) / gw, (r.y + j + 0.5) / gh));
+    const hm = face.hair!, r = gridRect(hm.roi, gw, gh), { left, top, right, bottom } = hm.roi;
+    const alpha = new Uint8Array(r.w * r.h), W = hm.width, H = hm.height;
+    // the reads of `sampleHair`, each column's and row's taps worked out once
+    const tap = (count: number, n: number, at: (i: number) => number, lo: number, hi: number, k: number): Taps =>
+      taps(count, n, (i) => { const f = at(i); return f < lo || f > hi ? -1 : Math.max(0, Math.min(n - 1, (f - lo) * k - 0.5)); });
+    const tx = tap(r.w, W, (i) => (r.x + i + 0.5) / gw, left, right, W / (right - left));
+    const ty = tap(r.h, H, (j) => (r.y + j + 0.5) / gh, top, bottom, H / (bottom - top));
+    const row = new Float64Array(W);
+    for (let j = 0; j < r.h; j++) {
+      if (!rowAt(hm.data, W, ty, j, row)) continue;
+      for (let i = 0; i < r.w; i++) alpha[j * r.w + i] = Math.round(255 * lerpAt(row, tx, i));
     }
     return { ...r, alpha, method: 'hair-segmentation', hairAvailable: true };
   }
   const m = textureMap(face, gw, gh);
   const alpha = new Uint8Array(m.w * m.h);
   const guard = excludeHair && hairAvailable ? guardOf(face, m) : null;
-  const fl = defs.map((d) => flat.get(d)!);
-  const gs = fl.map(gridOf);
-  const T = m.triangleAt, C = m.coords;
-  for (let k = 0; k < alpha.length; k++) {
-    if (T[k] < 0) continue;
-    const u = C[k * 2], v = C[k * 2 + 1];
-    let hit = false;
-    for (let i = 0; i < fl.length && !hit; i++) hit = inFast(fl[i], gs[i], u, v);
-    if (hit) alpha[k] = guard ? Math.round(255 * (1 - guard[k])) : 255;
+  const { bits, box } = labelsOf(m);
+  let M = 0, x0 = m.w, y0 = m.h, x1 = 0, y1 = 0;
+  for (const d of defs) {
+    const i = bitOf.get(d)!, q = i * 4;
+    M |= 1 << i;
+    x0 = Math.min(x0, box[q]); y0 = Math.min(y0, box[q + 1]); x1 = Math.max(x1, box[q + 2]); y1 = Math.max(y1, box[q + 3]);
+  }
+  // only the regions' own boxes are read
+  for (let y = y0; y < y1; y++) {
+    for (let k = y * m.w + x0, e = y * m.w + x1; k < e; k++) {
+      if (bits[k] & M) alpha[k] = guard ? Math.round(255 * (1 - guard[k])) : 255;
+    }
   }
   return { x: m.x, y: m.y, w: m.w, h: m.h, alpha, method: 'mesh-anatomical', hairAvailable, selfOcclusion: true, excludeHair };
 }
@@ -338,18 +453,25 @@ export function parsingMask(d: DetectedFace, name: string, gw: number, gh: numbe
   const alpha = new Uint8Array(r.w * r.h);
   const isHair = name === 'hair';
   const rw = p.roi.right - p.roi.left, rh = p.roi.bottom - p.roi.top;
+  // each column's parsing cell worked out once, and the classes as a table
+  const col = new Int32Array(r.w), want = new Uint8Array(256);
+  for (let i = 0; i < r.w; i++) col[i] = Math.max(0, Math.min(p.width - 1, Math.floor((((r.x + i + 0.5) / gw - p.roi.left) / rw) * p.width)));
+  for (const c of cls) want[c & 255] = 1;
   for (let j = 0; j < r.h; j++) {
     const fy = (r.y + j + 0.5) / gh;
     const sy = Math.max(0, Math.min(p.height - 1, Math.floor(((fy - p.roi.top) / rh) * p.height)));
     for (let i = 0; i < r.w; i++) {
-      const fx = (r.x + i + 0.5) / gw;
       const k = j * r.w + i;
-      if (isHair && d.hair) { alpha[k] = Math.round(255 * sampleHair(d, fx, fy)); continue; }
-      const sx = Math.max(0, Math.min(p.width - 1, Math.floor(((fx - p.roi.left) / rw) * p.width)));
-      const s = sy * p.width + sx;
-      if (!cls.includes(p.classes[s]) || (!isHair && !p.support[s])) continue;
-      alpha[k] = excludeHair && !isHair ? Math.round(255 * (1 - protection(d, fx, fy))) : 255;
+      if (isHair && d.hair) { alpha[k] = Math.round(255 * sampleHair(d, (r.x + i + 0.5) / gw, fy)); continue; }
+      const s = sy * p.width + col[i], c = p.classes[s];
+      if (!(c === (c & 255) && want[c]) || (!isHair && !p.support[s])) continue;
+      alpha[k] = 255;
     }
+  }
+  // hair protection where the class holds, read per row and column
+  if (excludeHair && !isHair && d.hair) {
+    const P = protectBox(d.hair, r.x, r.y, r.w, r.h, gw, gh, alpha);
+    for (let k = 0; k < alpha.length; k++) if (alpha[k]) alpha[k] = Math.round(255 * (1 - P[k]));
   }
   return { ...r, alpha, method: p.method, space: 'image-2d', estimated: true, hairAvailable: !!d.hair, excludeHair, region: name };
 }
@@ -385,10 +507,11 @@ export function overlayPixels(face: MeshFace, width: number, height: number, opa
   const cols = defs.map((d) => hexRgb(d.colour));
   const rgba = new Uint8ClampedArray(m.w * m.h * 4);
   const guard = excludeHair && face.hair ? guardOf(face, m) : null;
+  const bits = labelsOf(m).bits, order = defs.map((d) => 1 << bitOf.get(d)!);
   for (let k = 0; k < m.w * m.h; k++) {
-    if (m.triangleAt[k] < 0) continue;
-    const u = m.coords[k * 2], v = m.coords[k * 2 + 1];
-    const at = defs.findIndex((d) => inDef(d, u, v));
+    const b = bits[k];
+    if (!b) continue;
+    const at = order.findIndex((o) => (b & o) !== 0);
     if (at < 0) continue;
     rgba.set([...cols[at], 255 * opacity * (guard ? 1 - guard[k] : 1)], k * 4);
   }

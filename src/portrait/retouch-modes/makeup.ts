@@ -3,6 +3,7 @@ import { ep, wrap } from '../../core/doc/hooks';
 import { push, st, toast } from '../../core/doc/state';
 import type { Layer } from '../../core/doc/types';
 import { abortError, WorkerLink, type LinkWorker } from '../../core/pipeline/link';
+import { pngPar } from '../../core/pipeline/pool';
 import { loadImgFile } from '../../formats/platform';
 import { tt } from '../../i18n/lang';
 import type { FaceAnalysis } from '../analysis/types';
@@ -51,6 +52,13 @@ async function renderSource(l: Layer, c: HTMLCanvasElement): Promise<CanvasImage
   return c;
 }
 
+/** The baked picture as a PNG file: written in bands across the pool where there is one (sooner
+ *  and smaller than the platform's encoder), else by the platform; `alpha` keeps transparency. */
+export async function pngOf(c: HTMLCanvasElement, alpha: boolean): Promise<Blob | null> {
+  const par = await pngPar(c, alpha).catch(() => null);
+  return par ?? new Promise<Blob | null>((res) => c.toBlob(res, 'image/png'));
+}
+
 function status(text: string): void {
   const s = $('makeup-status');
   if (s) s.textContent = text;
@@ -90,7 +98,7 @@ async function bake(): Promise<void> {
     out.width = result.width; out.height = result.height;
     out.getContext('2d')!.drawImage(result, 0, 0);
     result.close();
-    const png = await new Promise<Blob | null>((res) => out.toBlob(res, 'image/png'));
+    const png = await pngOf(out, !(l.src instanceof Blob && l.src.type === 'image/jpeg'));
     if (!png) throw new Error(tt('Не удалось сохранить результат'));
     if (moved()) return;
     const c = document.createElement('canvas');
