@@ -75,8 +75,12 @@ describe('the Filters strip', () => {
     expect(await page.locator('#fs .th').last().getAttribute('data-i')).toBe('45');
     // a tile gets its picture once it comes near view: far tiles start bare, and after the strip
     // has scrolled through, every preview is drawn and 112 px
-    const bare = await page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('#fs .th canvas')].at(-1)!.getContext('2d')!.getImageData(56, 56, 1, 1).data[3]);
-    expect(bare).toBe(0);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const alpha = () => page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('#fs .th canvas')].map((c) => c.getContext('2d')!.getImageData(56, 56, 1, 1).data[3]));
+    const first = await alpha();
+    // the tiles in view show a picture within two frames of opening; the last one is still bare
+    expect(first.slice(0, 4).every((a) => a > 0)).toBe(true);
+    expect(first.at(-1)).toBe(0);
     await page.evaluate(async () => {
       const fs = document.getElementById('fs')!;
       const two = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
