@@ -173,6 +173,7 @@ describe('DNG 1.7 decoding', () => {
 
   it.each([
     ['no size', [L(256, [0])]],
+    ['a height that is no whole number of pixels (a damaged entry)', [{ tag: 257, type: 12, v: [1.4e-309] } as DngTag]],
     ['two samples per pixel', [S(277, [2])]],
     ['another photometric interpretation', [S(262, [32803])]],
   ])('%s: nothing, LibRaw gets the file', async (_, raw) => {

@@ -255,16 +255,18 @@ export async function decode(u: Uint8Array, progress: (f: number) => void = () =
   const R = t && mainIFD(t);
   if (!t || !R) return null;
   const d0 = t.all[0];
-  const W = t.vals(R, 256)[0] ?? 0, H = t.vals(R, 257)[0] ?? 0;
+  // sizes are whole numbers of pixels (a damaged entry can hold a float of any value)
+  const whole = (v: number | undefined): number => (v !== undefined && Number.isInteger(v) && v > 0 ? v : 0);
+  const W = whole(t.vals(R, 256)[0]), H = whole(t.vals(R, 257)[0]);
   if (!W || !H || (t.vals(R, 277)[0] ?? 1) < 3 || (t.vals(R, 262)[0] ?? 0) !== 34892) return null;
   guard(W, H, 'raw');
 
   // pieces: [offset, length, x, y, most width, most height]; each costs a decoder instance, so
   // offsets beyond the picture are left out and thousands of pieces are no phone's layout
   const pieces: number[][] = [];
-  const tw = t.vals(R, 322)[0], tl = t.vals(R, 323)[0];
+  const tw = whole(t.vals(R, 322)[0]), tl = whole(t.vals(R, 323)[0]);
   const tiled = !!(tw && tl);
-  const rps = t.vals(R, 278)[0] || H;
+  const rps = whole(t.vals(R, 278)[0]) || H;
   const across = tiled ? Math.ceil(W / tw) : 1;
   const most = across * Math.ceil(H / (tiled ? tl : rps));
   if (most > MAX_PIECES) throw new Unreadable('too many pieces');
