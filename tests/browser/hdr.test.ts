@@ -200,6 +200,7 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     // 8. dragging the centre handle moves the brightening
     const far0 = await bright(page, 0.82, 0.3);
     const W = await q(page, (x) => [x.st.W, x.st.H]);
+    await settledBox(page, '#cv');
     const from = await client(page, W[0] * 0.5, W[1] * 0.42);
     const to = await client(page, W[0] * 0.82, W[1] * 0.3);
     await touchDrag(page, from, to, 10);

@@ -25,7 +25,7 @@ afterAll(async () => {
 
 type Imp = { __imp: (p: string) => Promise<any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-// Unfilters the writer's PNG in Node (inflate checks the zlib checksum).
+// Unfilters the writer's PNG in Node, every filter type (inflate checks the zlib checksum).
 function decode(f: Buffer): { w: number; h: number; type: number; px: Buffer } {
   const idat: Buffer[] = [];
   let w = 0, h = 0, type = 0;
@@ -38,7 +38,13 @@ function decode(f: Buffer): { w: number; h: number; type: number; px: Buffer } {
   const bpp = type === 6 ? 4 : 3, row = w * bpp;
   const px = Buffer.alloc(w * h * bpp);
   for (let y = 0; y < h; y++) {
-    for (let i = 0; i < row; i++) px[y * row + i] = raw[y * (row + 1) + 1 + i] + (i >= bpp ? px[y * row + i - bpp] : 0);
+    const ft = raw[y * (row + 1)];
+    for (let i = 0; i < row; i++) {
+      const a = i >= bpp ? px[y * row + i - bpp] : 0, b = y ? px[(y - 1) * row + i] : 0, c = y && i >= bpp ? px[(y - 1) * row + i - bpp] : 0;
+      const p = a + b - c, pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
+      const pred = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][ft];
+      px[y * row + i] = raw[y * (row + 1) + 1 + i] + pred;
+    }
   }
   return { w, h, type, px };
 }
