@@ -82,6 +82,18 @@ export function mkPrep(m: HdrLocalMask, ar: number): MaskFn {
       const d = Math.sqrt(qx * qx + qy * qy);
       return out(d <= in0 ? 1 : d >= 1 ? 0 : 1 - hss((d - in0) / fr));
     });
+    // the same weight inline along a row (the row's term once, no calls per pixel)
+    fn.acc = (v, x0, x1, w, o, k) => {
+      const qy = (v - cy) * iy, qy2 = qy * qy;
+      for (let x = x0; x <= x1; x++) {
+        const qx = ((x + 0.5) / w - cx) * ix, d = Math.sqrt(qx * qx + qy2);
+        let t: number;
+        if (d <= in0) t = 1;
+        else if (d >= 1) t = 0;
+        else { t = (d - in0) / fr; t = t <= 0 ? 1 : t >= 1 ? 0 : 1 - t * t * (3 - 2 * t); }
+        o[x] += (inv ? 1 - t : t) * k;
+      }
+    };
     if (!inv) {
       fn.span = (v) => {
         const t = (v - cy) * iy;
