@@ -386,6 +386,9 @@ provide('gainComp', (sc, cw, ch, sdr, noAuto) => {
   }
   const px = g.getImageData(0, 0, cw, ch).data;
   const o = new Float32Array(n);
-  for (let i = 0; i < n; i++) o[i] = STOPS[px[i << 2]];
+  // the red byte of each pixel (little-endian RGBA)
+  const U = px.length >= n * 4 ? new Uint32Array(px.buffer, px.byteOffset, n) : null;
+  if (U) for (let i = 0; i < n; i++) o[i] = STOPS[U[i] & 255];
+  else for (let i = 0; i < n; i++) o[i] = STOPS[px[i << 2]];
   return o;
 });
