@@ -299,7 +299,8 @@ function render(src: Pic, p: Params, o: OpticsApplyOptions, mk: (a: Img) => Pic)
     const bc = memo && BLURS.has(e.id) ? blurCache(memo, [before, e.id, s.radius ?? '', s.blades ?? '', s.lights ?? ''].join('|')) : none;
     const end = e === last && !broken;
     const t = end && fits(now()) ? ready(sig) : null;
-    const into = t && (OWN.has(e.id) || BLURS.has(e.id)) ? { w: src.width, h: src.height, d: t.d } : undefined;
+    // never into the bytes the stage reads
+    const into = t && now().d !== t.d && (OWN.has(e.id) || BLURS.has(e.id)) ? { w: src.width, h: src.height, d: t.d } : undefined;
     let res: Img;
     try {
       res = FX[e.id](now(), s, a, { stp: o.stp, ...bc, out: into });
