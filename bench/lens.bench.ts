@@ -32,6 +32,13 @@ const newCanvas = (a: Img): void => {
   g.putImageData(new ImageData(a.d.slice(), a.w, a.h), 0, 0);
   g.getImageData(0, 0, 1, 1);
 };
+let kept: HTMLCanvasElement | null = null;
+const keptCanvas = (a: Img): void => {
+  if (!kept) { kept = document.createElement('canvas'); kept.width = a.w; kept.height = a.h; }
+  const g = kept.getContext('2d')!;
+  g.putImageData(new ImageData(a.d as Uint8ClampedArray<ArrayBuffer>, a.w, a.h), 0, 0);
+  g.getImageData(0, 0, 1, 1);
+};
 const simdMs: Ms = {}, scriptMs: Ms = {}, blurMs: Ms = {};
 
 const twoRemaps = (ms: Ms) => () => {
@@ -43,7 +50,8 @@ const twoRemaps = (ms: Ms) => () => {
 const LB = { lx_lb: 100, lx_lb_radius: 100 };
 const src1400 = (): Pic => { const a = get(1400, 1050); return { width: a.w, height: a.h, data: a.d } as Pic; };
 const memo = (): OpticsMemo => ({ entries: [], bytes: 0, limit: 12 << 20, bl: new Map() });
-let zoneMemo = memo(), zone = 0;
+let zoneMemo = memo(), zone = 0, bigMemo = memo(), big = 0;
+const src12 = (): Pic => { const a = get(4000, 3000); return { width: a.w, height: a.h, data: a.d } as Pic; };
 
 export const cases: BenchCase[] = [
   {
@@ -55,8 +63,17 @@ export const cases: BenchCase[] = [
     baseline: plain(4000, 3000), run: twoRemaps(scriptMs), reps: 3, extra: () => { useLensSimd(true); return scriptMs; },
   },
   {
-    name: 'lens vignette, 12MP', base: 'plain pass', setup: () => useLensSimd(true),
-    baseline: plain(4000, 3000), run: () => { LIGHT.vignette(get(4000, 3000), { size: 55, feather: 60, x: 50, y: 50 }, 1); }, target: { max: 1.5 }, reps: 5,
+    // a drag of the vignette on a full-size picture: the engine writes into its kept output
+    name: 'lens vignette, 12MP', base: 'plain pass', setup: () => { useLensSimd(true); bigMemo = memo(); LENS.apply(src12(), { lx_vi: 100 }, { memo: bigMemo }); },
+    baseline: plain(4000, 3000), run: () => { LENS.apply(src12(), { lx_vi: 100, lx_vi_x: 30 + (big++ % 40) }, { memo: bigMemo }); }, target: { max: 1.5 }, reps: 5,
+    extra: () => {
+      const a = get(4000, 3000), s = { size: 55, feather: 60, x: 50, y: 50 }, ms: Ms = {}, o = { w: a.w, h: a.h, d: new Uint8ClampedArray(a.d.length) };
+      LIGHT.vignette(a, s, 1, o);
+      timed(ms, 'pass_kept_ms', () => LIGHT.vignette(a, s, 1, o));
+      // the same pass into a fresh output, as an export without a memo does
+      timed(ms, 'pass_fresh_ms', () => LIGHT.vignette(a, s, 1));
+      return ms;
+    },
   },
   {
     name: 'lens blur radius 100, first render, 1400x1050', base: 'plain pass',
@@ -84,7 +101,9 @@ export const cases: BenchCase[] = [
     extra: () => {
       const a = get(1400, 1050), b = [...zoneMemo.bl.values()][0], ms: Ms = {};
       if (b) timed(ms, 'focus_ms', () => BLUR.focused(a, b, { focus: 30, feather: 45, x: 50, y: 50 }));
-      // the engine hands its result on as a new canvas
+      // the engine hands its result on in its kept canvas (a new one would cost new_canvas_ms)
+      keptCanvas(a);
+      timed(ms, 'kept_canvas_ms', () => keptCanvas(a));
       timed(ms, 'new_canvas_ms', () => newCanvas(a));
       return ms;
     },

@@ -57,9 +57,12 @@ export const cases: BenchCase[] = [
     extra: () => {
       const ms: Ms = {};
       timed(ms, 'vignette_alone_ms', () => LENS.apply(src1400(), { lx_vi: 60, lx_vi_x: 40 }, {}));
-      // the stage's pass by itself, without the engine's new canvas for its result
+      // the stage's pass by itself into a fresh output, and into a kept one as the engine's drag writes
       const s = LENS.settings({ lx_vi: 60, lx_vi_x: 40 }, LENS.effects.find((e) => e.id === 'vi')!);
-      timed(ms, 'vignette_pass_ms', () => LIGHT.vignette(get(1400, 1050), s, 0.6));
+      const a = get(1400, 1050), o = { w: a.w, h: a.h, d: new Uint8ClampedArray(a.d.length) };
+      timed(ms, 'vignette_pass_ms', () => LIGHT.vignette(a, s, 0.6));
+      LIGHT.vignette(a, s, 0.6, o);
+      timed(ms, 'vignette_pass_kept_ms', () => LIGHT.vignette(a, s, 0.6, o));
       ms.memo_entries = dragMemo.entries.length;
       ms.profile_kept = dragMemo.entries.filter((e) => !e.key.includes(';')).length;
       return ms;

@@ -111,4 +111,28 @@ describe('postPixD in one pass', () => {
       expect(one).toEqual(two);
     }
   });
+
+  it.each([
+    // masks, curve, size: opposite exposures, a strong one past the table's range, inverted, feather 0, odd widths, one column
+    ['radial and curve', [{ k: 'rad', c: [0.5, 0.42], r: [0.2, 0.27], f: 55, ev: 15 }], CV, 37, 23],
+    ['radial darkening, no curve', [{ k: 'rad', c: [0.95, 0.1], r: [0.3, 0.4], f: 10, ev: -80 }], null, 40, 30],
+    ['five masks at +100', Array.from({ length: 5 }, () => ({ k: 'rad', c: [0.5, 0.5], r: [0.6, 0.6], f: 100, ev: 100 })), CV, 21, 9],
+    ['inverted, feather 0', [{ k: 'rad', c: [0.3, 0.6], r: [0.2, 0.3], f: 0, ev: 60, inv: true }], CV, 33, 17],
+    ['line and radial', [{ k: 'rad', c: [0.3, 0.3], r: [0.1, 0.1], f: 50, ev: 100 }, { k: 'lin', a: [0, 0.5], b: [1, 0.5], ev: -40 }], null, 31, 19],
+    ['one column', [{ k: 'rad', c: [0.5, 0.5], r: [0.4, 0.4], f: 50, ev: 50 }], CV, 1, 21],
+  ])('%s: whole pixels at a time are within one level of byte by byte', (_n, mk, cv, w, h) => {
+    let z = w * 17 + h;
+    const src = Uint8ClampedArray.from({ length: w * h * 4 }, (_, i) => (i % 4 === 3 ? 180 : (z = (Math.imul(z, 1103515245) + 12345) >>> 0) >>> 24));
+    const fast = src.slice();
+    // a view off a four-byte boundary takes the byte-by-byte form
+    const slow = new Uint8ClampedArray(new ArrayBuffer(src.length + 1), 1, src.length);
+    slow.set(src);
+    postPixD(fast, w, h, { cv, mk }, w / h, null);
+    postPixD(slow, w, h, { cv, mk }, w / h, null);
+    let worst = 0, moved = 0;
+    for (let i = 0; i < src.length; i++) { worst = Math.max(worst, Math.abs(fast[i] - slow[i])); if (fast[i] !== src[i]) moved++; }
+    expect(worst).toBeLessThanOrEqual(1);
+    expect(moved).toBeGreaterThan(0);
+    for (let i = 3; i < src.length; i += 4) expect(fast[i]).toBe(180);
+  });
 });

@@ -75,6 +75,34 @@ function curveRun(px: Uint8Array | Uint8ClampedArray, U: Uint32Array | null, T: 
   }
 }
 
+// 2^e for e = -8 … 8 in steps of 1/256
+const E2 = Float64Array.from({ length: 4097 }, (_, i) => 2 ** (i / 256 - 8));
+
+// One row's mask exposure (acc: stops per column) and curve on whole pixels: one read and one
+// write each (little-endian RGBA); the same steps as the per-byte loop.
+function maskRow(W32: Uint32Array, acc: Float64Array, x0: number, x1: number, j: number, S4: Float64Array, LT: Uint8Array, T: Uint8Array | null): void {
+  let le = 0, f = 1;
+  for (let x = x0; x <= x1; x++, j++) {
+    const e = acc[x], c = W32[j];
+    if (e === 0) {
+      if (T) W32[j] = (c & 0xff000000) | (T[(c >>> 16) & 255] << 16) | (T[(c >>> 8) & 255] << 8) | T[c & 255];
+      continue;
+    }
+    if (e !== le) {
+      le = e;
+      // 2^e from the table between its steps (within 1e-6 of Math.exp), Math.exp past its range
+      const q = (e + 8) * 256, i = q | 0;
+      f = q >= 0 && i < 4096 ? E2[i] + (E2[i + 1] - E2[i]) * (q - i) : Math.exp(e * Math.LN2);
+    }
+    let a = (S4[c & 255] * f) | 0;
+    const r = LT[a > 4096 ? 4096 : a];
+    a = (S4[(c >>> 8) & 255] * f) | 0;
+    const g = LT[a > 4096 ? 4096 : a];
+    a = (S4[(c >>> 16) & 255] * f) | 0;
+    W32[j] = (c & 0xff000000) | (LT[a > 4096 ? 4096 : a] << 16) | (g << 8) | r;
+  }
+}
+
 /**
  * Mask exposure and tone curve on RGBA bytes of the whole picture, in place; D for luminance
  * masks. One pass: the columns a mask reaches take the curve with their exposure, the rest of
@@ -93,6 +121,7 @@ export function postPixD(px: Uint8Array | Uint8ClampedArray, w: number, h: numbe
     const lum = ms.some((m) => m.k !== 'lin' && m.k !== 'rad');
     const n = ws.length;
     const acc = new Float64Array(w);
+    const W32 = U ?? (!(px.byteOffset & 3) && px.length === w * h * 4 ? new Uint32Array(px.buffer, px.byteOffset, w * h) : null);
     for (let y = 0; y < h; y++) {
       const v = (y + 0.5) / h;
       const dr = D ? Math.min(D.h - 1, Math.floor(v * D.h)) * D.w : 0;
@@ -101,6 +130,11 @@ export function postPixD(px: Uint8Array | Uint8ClampedArray, w: number, h: numbe
       if (!lum) {
         acc.fill(0, x0, x1 + 1);
         for (let k = 0; k < n; k++) ws[k].acc(v, x0, x1, w, acc, ev[k]);
+        if (W32) {
+          maskRow(W32, acc, x0, x1, y * w + x0, S4, LT, T);
+          if (done) { done[y * 2] = Math.max(0, x0); done[y * 2 + 1] = Math.min(w - 1, x1); }
+          continue;
+        }
       }
       for (let x = x0, j = (y * w + x0) * 4; x <= x1; x++, j += 4) {
         let e = 0;

@@ -3,7 +3,7 @@ import { ep } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
 import type { Layer } from '../core/doc/types';
 import { hv } from '../core/doc/hdrstate';
-import { editMap, gCurve, hDef, hpv, hss, lensMoves, lumY, mkW, type GBase } from './model';
+import { editMap, gCurve, hDef, hpv, hss, lensMoves, lumY, mkPrep, mkW, type GBase } from './model';
 import type { HdrLocalMask } from '../core/doc/hdrstate';
 import { autoGain } from '../formats/linear';
 
@@ -54,6 +54,22 @@ describe('mask weight', () => {
   ])('inverting a $k mask gives exactly 1 minus the weight', (m) => {
     for (const [u, v, L] of [[0.1, 0.2, -3], [0.45, 0.55, 1.1], [0.8, 0.9, 0.2]]) {
       expect(mkW({ ...m, inv: true }, u, v, 1.5, L)).toBe(1 - mkW(m, u, v, 1.5, L));
+    }
+  });
+
+  it.each<[string, HdrLocalMask, number]>([
+    ['plain', { k: 'rad', c: [0.5, 0.42], r: [0.2, 0.27], f: 55 }, 141],
+    ['inverted', { k: 'rad', c: [0.4, 0.6], r: [0.3, 0.2], f: 40, inv: true }, 77],
+    ['feather 0', { k: 'rad', c: [0.5, 0.5], r: [0.25, 0.25], f: 0 }, 64],
+    ['feather 100', { k: 'rad', c: [0.1, 0.9], r: [0.6, 0.5], f: 100 }, 53],
+    ['past the edge', { k: 'rad', c: [0.95, 0.1], r: [0.3, 0.4], f: 10 }, 40],
+    ['one column', { k: 'rad', c: [0.5, 0.5], r: [0.4, 0.4], f: 50 }, 1],
+  ])('a radial mask summed along a row equals its weight pixel by pixel (%s)', (_, m, w) => {
+    const f = mkPrep(m, 1.4), k = -0.7;
+    for (const v of [0.02, 0.3, 0.42, 0.5, 0.77, 0.99]) {
+      const row = new Float64Array(w).fill(0.25), want = row.map((a, x) => a + f((x + 0.5) / w, v, 0) * k);
+      f.acc(v, 0, w - 1, w, row, k);
+      expect(row).toEqual(want);
     }
   });
 

@@ -85,6 +85,18 @@ export function mkPrep(m: HdrLocalMask, ar: number): MaskFn {
       const d = Math.sqrt(qx * qx + qy * qy);
       return out(d <= in0 ? 1 : d >= 1 ? 0 : 1 - hss((d - in0) / fr));
     });
+    // the same weight inline along a row (the row's term once, no calls per pixel)
+    fn.acc = (v, x0, x1, w, o, k) => {
+      const qy = (v - cy) * iy, qy2 = qy * qy;
+      for (let x = x0; x <= x1; x++) {
+        const qx = ((x + 0.5) / w - cx) * ix, d = Math.sqrt(qx * qx + qy2);
+        let t: number;
+        if (d <= in0) t = 1;
+        else if (d >= 1) t = 0;
+        else { t = (d - in0) / fr; t = t <= 0 ? 1 : t >= 1 ? 0 : 1 - t * t * (3 - 2 * t); }
+        o[x] += (inv ? 1 - t : t) * k;
+      }
+    };
     if (!inv) {
       fn.span = (v) => {
         const t = (v - cy) * iy;
@@ -383,7 +395,10 @@ provide('gainComp', (sc, cw, ch, sdr, noAuto) => {
   }
   const px = compDraw(sc, cw, ch).getImageData(0, 0, cw, ch).data;
   const o = new Float32Array(n);
-  for (let i = 0; i < n; i++) o[i] = STOPS[px[i << 2]];
+  // the red byte of each pixel (little-endian RGBA)
+  const U = px.length >= n * 4 ? new Uint32Array(px.buffer, px.byteOffset, n) : null;
+  if (U) for (let i = 0; i < n; i++) o[i] = STOPS[U[i] & 255];
+  else for (let i = 0; i < n; i++) o[i] = STOPS[px[i << 2]];
   return o;
 });
 

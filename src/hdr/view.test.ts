@@ -40,6 +40,18 @@ describe('simulated HDR', () => {
     }
   });
 
+  it('whole pixels at a time give the bytes of byte by byte, each channel its own, alpha kept', () => {
+    let z = 7;
+    const n = 3001, src = Uint8ClampedArray.from({ length: n * 4 }, () => (z = (Math.imul(z, 1103515245) + 12345) >>> 0) >>> 24);
+    const G = Float32Array.from({ length: n }, (_, i) => (i % 97) / 14 - 0.5);
+    const fast = src.slice(), slow = new Uint8ClampedArray(new ArrayBuffer(n * 4 + 1), 1, n * 4);
+    slow.set(src);
+    simPix(fast, G, n, 1.5);
+    simPix(slow, G, n, 1.5);
+    expect(fast).toEqual(slow);
+    for (let i = 3; i < n * 4; i += 4) expect(fast[i]).toBe(src[i]);
+  });
+
   it('treats non-finite and negative gains as 0', () => {
     const px = Uint8ClampedArray.of(200, 200, 200, 255, 200, 200, 200, 255, 200, 200, 200, 255);
     simPix(px, [NaN, -2, 0], 3, 1);

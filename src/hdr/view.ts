@@ -159,8 +159,9 @@ export function simPix(px: Uint8ClampedArray, G: ArrayLike<number>, n: number, d
   const L = s2l(), S = l2s(), T = simT(), k = 1 / 2 ** dv;
   const B = SIMB.t, made = SIMB.made;
   if (SIMB.dv !== dv) { SIMB.dv = dv; made.fill(0); }
-  // table bytes need no clamping: plain byte writes
+  // table bytes need no clamping: plain byte writes, or whole pixels (little-endian RGBA)
   const p8 = new Uint8Array(px.buffer, px.byteOffset, px.length);
+  const U = !(px.byteOffset & 3) && px.length >= n * 4 ? new Uint32Array(px.buffer, px.byteOffset, n) : null;
   const K = 1024 / GMAX;
   let g = NaN, o = 0;
   for (let i = 0, j = 0; i < n; i++, j += 4) {
@@ -176,6 +177,11 @@ export function simPix(px: Uint8ClampedArray, G: ArrayLike<number>, n: number, d
           B[o + b] = S[v < 0 ? 0 : v > 4096 ? 4096 : v];
         }
       }
+    }
+    if (U) {
+      const c = U[i];
+      U[i] = (c & 0xff000000) | (B[o + ((c >>> 16) & 255)] << 16) | (B[o + ((c >>> 8) & 255)] << 8) | B[o + (c & 255)];
+      continue;
     }
     p8[j] = B[o + p8[j]];
     p8[j + 1] = B[o + p8[j + 1]];

@@ -105,14 +105,16 @@ function blur(a: Img, r: number, aperture = 0, oval = 1): Img {
 
 export interface Zone { focus: number; feather: number; x: number; y: number; angle?: number }
 
-/** Sharp inside the zone (a circle, or with `band` a straight band), blurred beyond it. */
-function focused(sharp: Img, blurred: Img, s: Zone, band = false): Img {
+/** Sharp inside the zone (a circle, or with `band` a straight band), blurred beyond it; into
+ *  `out` (of the same size, neither input) when given. */
+function focused(sharp: Img, blurred: Img, s: Zone, band = false, out?: Img): Img {
   const { w, h } = sharp, R = Math.min(w, h) / 2;
   const cx = (s.x / 100) * (w - 1), cy = (s.y / 100) * (h - 1);
   const start = s.focus / 100, end = start + Math.max(0.02, s.feather / 100);
   const th = ((s.angle ?? 0) * Math.PI) / 180, sn = Math.sin(th), cs = Math.cos(th);
-  if (lensSimdReady() && !(sharp.d.byteOffset & 3) && !(blurred.d.byteOffset & 3)) return focusRows(sharp, blurred, cx, cy, R, start, end, band, sn, cs);
-  const o = copy(sharp);
+  if (lensSimdReady() && !(sharp.d.byteOffset & 3) && !(blurred.d.byteOffset & 3) && !((out?.d.byteOffset ?? 0) & 3)) return focusRows(sharp, blurred, cx, cy, R, start, end, band, sn, cs, out);
+  const o = out ?? copy(sharp);
+  if (out) out.d.set(sharp.d);
   if (simdFocus(sharp.d, blurred.d, o.d, w, h, cx, cy, R, start, end, band ? 1 : 0, sn, cs)) return o;
   const d = o.d, b = blurred.d;
   for (let py = 0; py < h; py++) {
@@ -133,9 +135,9 @@ function focused(sharp: Img, blurred: Img, s: Zone, band = false): Img {
 // The focus mix row by row: per row the columns where the distance is past the end (the blurred
 // pixels) and inside the start (the sharp ones) are found from the zone's shape and copied whole,
 // with a pixel of margin either side; only the columns between are mixed (by the SIMD mix).
-function focusRows(sharp: Img, blurred: Img, cx: number, cy: number, R: number, start: number, end: number, band: boolean, sn: number, cs: number): Img {
-  const { w, h } = sharp, o = img(w, h), d = o.d, s = sharp.d, b = blurred.d;
-  const S32 = new Uint32Array(s.buffer, s.byteOffset, w * h), B32 = new Uint32Array(b.buffer, b.byteOffset, w * h), O32 = new Uint32Array(d.buffer, 0, w * h);
+function focusRows(sharp: Img, blurred: Img, cx: number, cy: number, R: number, start: number, end: number, band: boolean, sn: number, cs: number, out?: Img): Img {
+  const { w, h } = sharp, o = out ?? img(w, h), d = o.d, s = sharp.d, b = blurred.d;
+  const S32 = new Uint32Array(s.buffer, s.byteOffset, w * h), B32 = new Uint32Array(b.buffer, b.byteOffset, w * h), O32 = new Uint32Array(d.buffer, d.byteOffset, w * h);
   const k = -sn / R;
   // columns x0 ≤ x < x1 where the distance may be below r on this row (empty as [0, 0])
   const within = (v: number, r: number): [number, number] => {

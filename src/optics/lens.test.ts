@@ -111,6 +111,28 @@ describe('LENS.apply', () => {
     expect(out.width).toBe(1400);
   });
 
+  it.each([
+    ['opaque', (x: number, y: number) => [(x * 37) % 256, (y * 53) % 256, ((x + y) * 19) % 256, 255]],
+    ['partly clear', (x: number, y: number) => [(x * 37) % 256, (y * 53) % 256, ((x + y) * 19) % 256, (x * 29 + y * 7) % 256]],
+  ])('a memoised render writes its last stage into a kept output; each step is a fresh render (%s)', (_, f) => {
+    const s = pic(45, 31, f), m = memo();
+    const steps: Record<string, unknown>[] = [
+      { lx_lb: 100 }, { lx_lb: 100, lx_lb_focus: 30 }, { lx_lb: 100, lx_lb_focus: 30, lx_vi: 50 },
+      { lx_lb: 100, lx_lb_focus: 30, lx_vi: 50, lx_vi_x: 20 }, { lx_lb: 100, lx_lb_focus: 30 },
+      { lx_lb: 100 }, { lx_lb: 60, lx_ts: 70 }, { lx_lb: 60, lx_ts: 70, lx_ts_focus: 10 }, { lx_vi: -80 }, { lx_vi: -80, lx_vi_y: 0 },
+    ];
+    const outs = steps.map((p) => {
+      const o = LENS.apply(s, p, { memo: m });
+      expect([...px(o)]).toEqual([...px(LENS.apply(s, p))]);
+      return o;
+    });
+    // a drag rewrites one picture
+    expect(outs[3]).toBe(outs[2]);
+    expect(outs[9]).toBe(outs[8]);
+    // the source is never written
+    expect([...s.data]).toEqual([...pic(45, 31, f).data]);
+  });
+
   it('the blur cache: zone moves reuse the blurred picture, the radius blurs again, two kept', () => {
     const s = pic(60, 40), m = memo();
     const blur = vi.spyOn(BLUR, 'blur');

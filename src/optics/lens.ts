@@ -11,7 +11,7 @@ import { sample, sample4 } from '../core/pipeline/sample';
 import { LENS_PROFILES } from './profiles';
 import { lensSimdReady } from './lens-wasm';
 import { warp } from '../core/pipeline/kernels';
-import { cv2, ctx } from '../core/doc/surface';
+import { cv2, ctx, touchCanvas } from '../core/doc/surface';
 import { provide } from '../core/doc/hooks';
 import { registerStage, type OpticsApplyOptions, type OpticsMemo, type Pic } from '../core/pipeline/stages';
 import type { GainMap, LayerParams } from '../core/doc/types';
@@ -35,6 +35,8 @@ export interface FxCtx {
   stp?: StarburstLight[];
   bget(): Img | undefined;
   bput(b: Img): void;
+  /** where the routine may write its result (the kept output of the render's last stage) */
+  out?: Img;
 }
 
 const toNum = (v: unknown): number =>
@@ -90,6 +92,57 @@ function own(a: Img, mk: (a: Img) => Pic): Pic {
   return p;
 }
 
+// The last stage of a memoised render writes into one kept output per memo and size (a new
+// canvas costs more than the stage): its pixels `d`, free for a routine to write into, and the
+// picture shown. Rewriting it advances its revision, so the caller's caches see the change.
+interface Out { pic: Pic; d: Uint8ClampedArray }
+const OUTS = new WeakMap<OpticsMemo, Map<string, Out>>();
+
+function outOf(m: OpticsMemo, w: number, h: number, mk: (a: Img) => Pic): Out {
+  let t = OUTS.get(m);
+  if (!t) OUTS.set(m, (t = new Map()));
+  const k = w + 'x' + h;
+  let o = t.get(k);
+  if (!o) {
+    const d = new Uint8ClampedArray(w * h * 4);
+    o = { d, pic: mk({ w, h, d: d.slice() }) };
+    t.set(k, o);
+    while (t.size > 2) t.delete(t.keys().next().value!);
+  }
+  return o;
+}
+
+// The kept output about to be rewritten for the key k: memo entries on k's chain that hold it
+// move to a picture of their own (the next stage may read one), the others go.
+function claim(m: OpticsMemo, o: Out, k: string, mk: (a: Img) => Pic): Pic | null {
+  let moved: Pic | null = null;
+  for (let i = 0; i < m.entries.length;) {
+    const e = m.entries[i];
+    if (e.canvas !== o.pic) { i++; continue; }
+    if (k.startsWith(e.key)) {
+      const d = made.get(o.pic)!;
+      e.canvas = moved = own({ w: o.pic.width, h: o.pic.height, d: d === o.d ? d.slice() : d }, mk);
+      i++;
+    } else {
+      m.bytes -= e.bytes;
+      m.entries.splice(i, 1);
+    }
+  }
+  return moved;
+}
+
+// The picture a into the kept output.
+function write(o: Out, a: Img): Pic {
+  const p = o.pic;
+  if ((p as BufPic).data) made.set(p, ((p as BufPic).data = a.d === o.d ? a.d.slice() : a.d));
+  else {
+    ctx(p as HTMLCanvasElement).putImageData(new ImageData(a.d as Uint8ClampedArray<ArrayBuffer>, a.w, a.h), 0, 0);
+    touchCanvas(p);
+    made.set(p, a.d);
+  }
+  return p;
+}
+
 // ---- the effects ----
 
 type Routine = (a: Img, s: Settings, amt: number, x: FxCtx) => Img;
@@ -110,9 +163,9 @@ const bokeh = (a: Img, s: Settings): Img => {
 
 /** Effect routines by id; each gives the full-strength result. */
 export const FX: Record<string, Routine> = {
-  lb: (a, s, _, x) => BLUR.focused(a, cached(x, () => BLUR.blur(a, rOf(a, s.radius), 2)), s as never),
-  bk: (a, s, _, x) => BLUR.focused(a, cached(x, () => bokeh(a, s)), s as never),
-  ts: (a, s, _, x) => BLUR.focused(a, cached(x, () => BLUR.blur(a, rOf(a, s.radius))), s as never, true),
+  lb: (a, s, _, x) => BLUR.focused(a, cached(x, () => BLUR.blur(a, rOf(a, s.radius), 2)), s as never, false, x.out),
+  bk: (a, s, _, x) => BLUR.focused(a, cached(x, () => bokeh(a, s)), s as never, false, x.out),
+  ts: (a, s, _, x) => BLUR.focused(a, cached(x, () => BLUR.blur(a, rOf(a, s.radius))), s as never, true, x.out),
   zb: (a, s) => BLUR.motion(a, s as never, true),
   sw: (a, s, _, x) => BLUR.focused(a, BLUR.motion(cached(x, () => BLUR.blur(a, rOf(a, s.radius), 2)), s as never, false), s as never),
   lf: (a, s) => LIGHT.flare(a, s),
@@ -121,7 +174,7 @@ export const FX: Record<string, Routine> = {
   ha: (a, s) => LIGHT.halation(a, s),
   ds: (a, s, t) => remap(a, 'ds', s, t),
   ac: (a, s, t) => remap(a, 'ac', s, t),
-  vi: (a, s, t) => LIGHT.vignette(a, s, t),
+  vi: (a, s, t, x) => LIGHT.vignette(a, s, t, x.out),
   an: (a, s) => LIGHT.anamorphic(a, s),
   vt: (a, s) => LIGHT.vintage(a, s),
   sf: (a, s) => LIGHT.softFocus(a, s),
@@ -133,9 +186,10 @@ export const FX: Record<string, Routine> = {
 const OWN = new Set(['ds', 'ac', 'vi', 'pr', 'lc']);
 const BLURS = new Set(['lb', 'bk', 'ts', 'sw']);
 
-/** The result over the running picture, source-atop at opacity a (the running alpha stays). */
-function blend(run: Img, res: Img, a: number): Img {
-  if (a === 1 && lensSimdReady() && !(run.d.byteOffset & 3) && !(res.d.byteOffset & 3)) return blendFull(run, res);
+/** The result over the running picture, source-atop at opacity a (the running alpha stays);
+ *  `mine`: res is the render's own, written over in place. */
+function blend(run: Img, res: Img, a: number, mine = false): Img {
+  if (a === 1 && lensSimdReady() && !(run.d.byteOffset & 3) && !(res.d.byteOffset & 3)) return blendFull(run, res, mine);
   const d = run.d.slice(), r = res.d;
   for (let i = 0; i < d.length; i += 4) {
     const k = (a * r[i + 3]) / 255;
@@ -149,9 +203,10 @@ function blend(run: Img, res: Img, a: number): Img {
 
 // blend at opacity 1: an opaque result pixel is taken whole with the running alpha (the same
 // bytes as the general loop, whose factor is 1 there), a clear one leaves the running pixel
-function blendFull(run: Img, res: Img): Img {
-  const n = run.w * run.h, d = new Uint8ClampedArray(run.d.length), r = res.d, q = run.d;
-  const R = new Uint32Array(r.buffer, r.byteOffset, n), Q = new Uint32Array(q.buffer, q.byteOffset, n), D = new Uint32Array(d.buffer);
+function blendFull(run: Img, res: Img, mine: boolean): Img {
+  // each pixel reads its result before writing it: in place is sound
+  const n = run.w * run.h, d = mine ? res.d : new Uint8ClampedArray(run.d.length), r = res.d, q = run.d;
+  const R = new Uint32Array(r.buffer, r.byteOffset, n), Q = new Uint32Array(q.buffer, q.byteOffset, n), D = new Uint32Array(d.buffer, d.byteOffset, n);
   for (let j = 0; j < n; j++) {
     const c = R[j], ra = c >>> 24;
     if (ra === 255) D[j] = (c & 0xffffff) | (Q[j] & 0xff000000);
@@ -210,38 +265,54 @@ function render(src: Pic, p: Params, o: OpticsApplyOptions, mk: (a: Img) => Pic)
     cur = null;
     return true;
   };
-  const keep = (k: string): void => {
+  // a manual correction of all zeros moves nothing: no resample
+  const on = (e: OpticsEffect, a: number, s: Settings): boolean => a !== 0 && !(e.id === 'lc' && !s.distortion && !s.chromatic && !s.vignette);
+  const last = [...LENS.effects].reverse().find((e) => on(e, amount(p, e), settings(p, e)));
+  let out = memo ? outOf(memo, src.width, src.height, mk) : null;
+  if (out && out.pic === src) out = null;
+  // the kept output made ready for the stage of key k: readers of it on k's chain moved off
+  const ready = (k: string): Out | null => {
+    if (!out || !memo) return null;
+    const moved = claim(memo, out, k, mk);
+    if (moved && pic === out.pic) { pic = moved; cur = null; }
+    return out;
+  };
+  const fits = (a: Img | null): boolean => !!out && !!a && a.w === out.pic.width && a.h === out.pic.height;
+  const keep = (k: string, end: boolean): void => {
     if (!memo || broken) return;
-    pic = own(cur!, mk);
+    const t = end && fits(cur) ? ready(k) : null;
+    pic = t ? write(t, cur!) : own(cur!, mk);
     memoPut(memo, k, pic);
   };
   if (p.lp_id && !hit(sig)) {
     const r = LENS_PROFILES.apply(now(), p);
-    if (r !== cur) { cur = r; pic = null; keep(sig); }
+    if (r !== cur) { cur = r; pic = null; keep(sig, !last); }
   }
   for (const e of LENS.effects) {
     const a = amount(p, e);
-    if (a === 0) continue;
     const s = settings(p, e);
-    // a manual correction of all zeros moves nothing: no resample
-    if (e.id === 'lc' && !s.distortion && !s.chromatic && !s.vignette) continue;
+    if (!on(e, a, s)) continue;
     const before = sig;
     sig += ';' + e.id + ':' + a + ':' + Object.values(s).join(',');
     if (e.id === 'st' && o.stp) sig += ':' + o.stp.map((l) => `${l.x},${l.y},${l.c}`).join(' ');
     if (hit(sig)) continue;
     const bc = memo && BLURS.has(e.id) ? blurCache(memo, [before, e.id, s.radius ?? '', s.blades ?? '', s.lights ?? ''].join('|')) : none;
+    const end = e === last && !broken;
+    const t = end && fits(now()) ? ready(sig) : null;
+    // never into the bytes the stage reads
+    const into = t && now().d !== t.d && (OWN.has(e.id) || BLURS.has(e.id)) ? { w: src.width, h: src.height, d: t.d } : undefined;
     let res: Img;
     try {
-      res = FX[e.id](now(), s, a, { stp: o.stp, ...bc });
+      res = FX[e.id](now(), s, a, { stp: o.stp, ...bc, out: into });
     } catch (err) {
       // one failing effect leaves the others standing; later stages are not memoised
       console.warn('lens effect', e.id, err);
       broken = true;
       continue;
     }
-    cur = OWN.has(e.id) ? res : blend(now(), res, a);
+    cur = OWN.has(e.id) ? res : blend(now(), res, a, !!into && res.d === into.d);
     pic = null;
-    keep(sig);
+    keep(sig, end);
   }
   if (pic) return pic;
   return own(cur!, mk);

@@ -226,9 +226,11 @@ export function vignetteScript(o: Img, s: Settings, a: number): void {
   }
 }
 
-function vignette(a: Img, s: Settings, amt: number): Img {
-  if (amt === 0) return copy(a);
-  const o = img(a.w, a.h);
+/** `out`: a picture of the same size to write the result into (a kept output). */
+function vignette(a: Img, s: Settings, amt: number, out?: Img): Img {
+  if (amt === 0 && !out) return copy(a);
+  const o = out ?? img(a.w, a.h);
+  if (amt === 0) { o.d.set(a.d); return o; }
   if (!simdVignette(a, o, s, amt)) { o.d.set(a.d); vignetteScript(o, s, amt); }
   return o;
 }

@@ -196,6 +196,43 @@ describe('lens effects on the photo', () => {
     await context.close();
   });
 
+  it('a vignette centre and a Lens Blur zone moved step by step paint every step, back and forth', async () => {
+    const { page, context, errors } = await openPage();
+    await photo(page, 'detail');
+    // the centre as a drag on the photo leaves it, then a draw
+    const pill = async (k: string, v: number) => {
+      await page.evaluate(({ k, v }) => {
+        const Q = (window as any).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
+        Q.st.L[0].p[k] = v;
+        Q.ep.draw();
+      }, { k, v });
+      await frame(page);
+    };
+    await effect(page, 'lx_vi', 100);
+    await pill('lx_vi_x', 20);
+    const left = await stage(page);
+    await pill('lx_vi_x', 80);
+    const right = await stage(page);
+    // the centre on the left leaves the left edge lighter than the right, and the other way round
+    expect(mean(left, 0, 6, 10, 30)).toBeGreaterThan(mean(left, 54, 60, 10, 30) + 10);
+    expect(mean(right, 54, 60, 10, 30)).toBeGreaterThan(mean(right, 0, 6, 10, 30) + 10);
+    await pill('lx_vi_x', 20);
+    expect((await stage(page)).d).toEqual(left.d);
+    await page.click('#optreset');
+
+    await effect(page, 'lx_lb', 100, [['radius', 100]]);
+    await pill('lx_lb_x', 15);
+    const a = await stage(page);
+    await pill('lx_lb_x', 85);
+    const b = await stage(page);
+    expect(detail(a, 0, 12, 0, 40)).toBeGreaterThan(1.5 * detail(b, 0, 12, 0, 40));
+    expect(detail(b, 48, 60, 0, 40)).toBeGreaterThan(1.5 * detail(a, 48, 60, 0, 40));
+    await pill('lx_lb_x', 15);
+    expect((await stage(page)).d).toEqual(a.d);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('the export carries the vignette at full size', async () => {
     const { page, context, errors } = await openPage();
     await photo(page, 'detail');
