@@ -119,6 +119,29 @@ describe('apply', () => {
     }
   });
 
+  it('repaints of the same picture match fresh plans, and one changed pixel is seen', () => {
+    const kept = frame(), first = context(picture);
+    const before = first.px.slice();
+    apply(first, kept, { strength: 0.4 });
+    // the same bytes again at another strength: the kept fields serve
+    const again = context(picture);
+    apply(again, kept, { strength: 1 });
+    const once = context(picture);
+    apply(once, frame(), { strength: 1 });
+    expect(again.px).toEqual(once.px);
+    expect(first.px).not.toEqual(before);
+    // a darker pixel inside a lip changes the lip levels: the fields are worked out again
+    const l = prepare(kept, S, S, 0.08).layers[0];
+    let k = 0;
+    while (!(l.upper[k] > 0.45)) k++;
+    const X = l.x + (k % l.w), Y = l.y + Math.floor(k / l.w);
+    const dark = (x: number, y: number): [number, number, number] => (x === X && y === Y ? [20, 10, 10] : picture(x, y));
+    const changed = context(dark), fresh = context(dark);
+    apply(changed, kept, {});
+    apply(fresh, frame(), {});
+    expect(changed.px).toEqual(fresh.px);
+  });
+
   it('a kept plan paints a second picture as a fresh plan does', () => {
     // the second picture has bare brows: nothing of the first one's brow hairs may stay behind
     const bare = (x: number, y: number): [number, number, number] => {

@@ -165,13 +165,17 @@ export function browHair(l: MakeupFaceLayer, Y: Float32Array, skinRef: number): 
 }
 
 /** Per-face working buffers of the rectangle's size, kept with the plan so a repeated paint allocates nothing large. */
-interface Buffers { Y: Float32Array; local: Float32Array; rows: Float32Array; search: Float32Array; searched: boolean; hair: Float32Array }
+interface Buffers {
+  Y: Float32Array; local: Float32Array; rows: Float32Array; search: Float32Array; searched: boolean; hair: Float32Array;
+  /** the bytes the kept light was worked out from, and that light */
+  seen: Uint32Array | null; light: FaceLight | null;
+}
 const kept = new WeakMap<MakeupFaceLayer, Buffers>();
 function buffers(l: MakeupFaceLayer): Buffers {
   let b = kept.get(l);
   const n = l.w * l.h;
   if (!b || b.Y.length !== n) {
-    b = { Y: new Float32Array(n), local: new Float32Array(n), rows: new Float32Array(n), search: new Float32Array(n), searched: false, hair: new Float32Array(n) };
+    b = { Y: new Float32Array(n), local: new Float32Array(n), rows: new Float32Array(n), search: new Float32Array(n), searched: false, hair: new Float32Array(n), seen: null, light: null };
     kept.set(l, b);
   }
   return b;
@@ -180,15 +184,34 @@ function buffers(l: MakeupFaceLayer): Buffers {
 /** What the colour pass reads besides the plan: luminance, its local mean, lip levels, brow hairs. */
 export interface FaceLight { Y: Float32Array; local: Float32Array; up: LipStats; lo: LipStats; hairAlpha: Float32Array; skinRef: number }
 
-/** The fields of one face that depend on the picture, in the face's kept buffers (valid until its next paint); the eye fields are filled once per plan. */
+/**
+ * The fields of one face that depend on the picture, in the face's kept buffers (valid until its
+ * next paint); the eye fields are filled once per plan. The same bytes as last time (a repaint at
+ * another strength, a frame that changed nothing under the face) give the kept fields back.
+ */
 export function faceLight(l: MakeupFaceLayer, px: Uint8ClampedArray): FaceLight {
-  const b = buffers(l), Y = lumaOf(px, l.w * l.h, b.Y);
+  const b = buffers(l), n = l.w * l.h;
+  const words = px.byteOffset % 4 ? null : new Uint32Array(px.buffer, px.byteOffset, n);
+  if (b.light && b.seen && words && same(b.seen, words)) return b.light;
+  const Y = lumaOf(px, n, b.Y);
   const skinRef = skinLevel(l, Y);
   const hairAlpha = browHair(l, Y, skinRef);
   eyeFields(l, { Y, x0: l.x, y0: l.y, w: l.w, h: l.h });
   const local = blurLuma(Y, l.w, l.h, Math.max(1, Math.round(0.008 * l.fw)), b.local, b.rows);
   l.hairAlpha = hairAlpha;
-  return { Y, local, up: lipStats(l.upper, Y), lo: lipStats(l.lower, Y), hairAlpha, skinRef };
+  const light = { Y, local, up: lipStats(l.upper, Y), lo: lipStats(l.lower, Y), hairAlpha, skinRef };
+  if (words) {
+    if (!b.seen || b.seen.length !== n) b.seen = new Uint32Array(n);
+    b.seen.set(words);
+    b.light = light;
+  }
+  return light;
+}
+
+function same(a: Uint32Array, b: Uint32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let k = 0; k < a.length; k++) if (a[k] !== b[k]) return false;
+  return true;
 }
 
 /** The seven colour layers over one face's RGBA bytes; returns the changed pixel count. */
