@@ -1,7 +1,7 @@
 // Painting the make-up look: eye-line fields from the picture's luminance, then seven colour layers.
 import type { FaceAnalysis } from '../analysis/types';
 import {
-  blurLuma, clamp, feather, hairDetail, lipStats, lipstick, smooth, smoothPath, snapLash, softLip, tint, tintColour,
+  blurLuma, clamp, feather, hairDetail, lipStats, lipstick, smooth, smoothPath, snapLash, softLip, tint, tintBy, tintColour,
   type LipStats, type LumaRect, type RGB, type XY,
 } from './fields';
 import { prepare, type MakeupEye, type MakeupFaceLayer } from './plan';
@@ -214,41 +214,48 @@ function same(a: Uint32Array, b: Uint32Array): boolean {
   return true;
 }
 
+/** Rounded and clamped to a byte, as clamp(Math.round(v), 0, 255). */
+const byte = (v: number): number => (v < 0.5 ? 0 : v >= 254.5 ? 255 : Math.round(v));
+
 /** The seven colour layers over one face's RGBA bytes; returns the changed pixel count. */
 export function colourPass(l: MakeupFaceLayer, px: Uint8ClampedArray, f: FaceLight, strength: number): number {
   const { Y, local, up, lo, hairAlpha, skinRef } = f;
   const n = l.w * l.h;
+  // the plan's fields in locals: the loop below reads a dozen of them per pixel
+  const skin = l.skin, brows = l.brows, prot = l.protectedSkin, upper = l.upper, lower = l.lower, outer = l.outer;
+  const blush = l.blush, smoke = l.smoke, liner = l.liner, classes = l.classes, upperCore = l.upperCore, lowerCore = l.lowerCore;
   let changed = 0;
   const rgb: RGB = [0, 0, 0];
   for (let k = 0; k < n; k++) {
-    const sk = l.skin[k], br = l.brows[k], p = l.protectedSkin[k] / 255, ha = hairAlpha[k];
+    const sk = skin[k], br = brows[k], ps = prot[k], ha = hairAlpha[k], wU = upper[k], wL = lower[k];
     // a pixel no layer reaches stays as it is
-    if (sk <= 0 && br <= 0 && p <= 0 && ha <= 0 && !(l.upper[k] > 0) && !(l.lower[k] > 0)) continue;
-    const o = k * 4, R = px[o], G = px[o + 1], B = px[o + 2], y = Y[k];
-    rgb[0] = R; rgb[1] = G; rgb[2] = B;
-    const s = Math.max(sk, br > 0 ? br * (1 - smooth((skinRef - y - 12) / 55)) * l.outer[k] : 0) * (1 - ha);
+    if (sk <= 0 && br <= 0 && ps === 0 && ha <= 0 && !(wU > 0) && !(wL > 0)) continue;
+    const p = ps / 255, o = k * 4, R = px[o], G = px[o + 1], B = px[o + 2], y = Y[k];
+    let r0 = R, g0 = G, b0 = B;
+    const s = Math.max(sk, br > 0 ? br * (1 - smooth((skinRef - y - 12) / 55)) * outer[k] : 0) * (1 - ha);
     if (s > 0) {
       let L = 1.3 * y + 13;
       if (L > 240) { const e = L - 240; L = 240 + e / (1 + e / 14); }
       const a = s * 0.92 * strength;
-      rgb[0] += (L + 2 + 0.18 * (R - y) - rgb[0]) * a;
-      rgb[1] += (L + 0.18 * (G - y) - rgb[1]) * a;
-      rgb[2] += (L - 3 + 0.18 * (B - y) - rgb[2]) * a;
+      r0 += (L + 2 + 0.18 * (R - y) - r0) * a;
+      g0 += (L + 0.18 * (G - y) - g0) * a;
+      b0 += (L - 3 + 0.18 * (B - y) - b0) * a;
     }
+    rgb[0] = r0; rgb[1] = g0; rgb[2] = b0;
     if (p > 0) {
       // most pixels carry none of these: no call for them
-      if (l.blush[k] > 0) tint(rgb, BLUSH, l.blush[k] * p * 0.65 * strength);
-      if (l.smoke[k] > 0) tint(rgb, SMOKE, l.smoke[k] * p * 0.65 * strength);
-      if (l.liner[k] > 0) tint(rgb, LINER, l.liner[k] * p * 0.9 * strength, 0.72);
+      if (blush[k] > 0) tintBy(rgb, BLUSH.d, blush[k] * p * 0.65 * strength, 1, 0);
+      if (smoke[k] > 0) tintBy(rgb, SMOKE.d, smoke[k] * p * 0.65 * strength, 1, 0);
+      if (liner[k] > 0) tintBy(rgb, LINER.d, liner[k] * p * 0.9 * strength, 0.72, 0);
     }
-    if (l.classes[k] !== 11 && (l.upper[k] > 0 || l.lower[k] > 0)) {
+    if (classes[k] !== 11 && (wU > 0 || wL > 0)) {
       const lip = smooth((R - G - 3) / 12) * smooth((R - B - 2) / 12);
-      const wu = l.upper[k] * (l.upperCore[k] > 0 ? 1 : lip), wl = l.lower[k] * (l.lowerCore[k] > 0 ? 1 : lip);
+      const wu = wU * (upperCore[k] > 0 ? 1 : lip), wl = wL * (lowerCore[k] > 0 ? 1 : lip);
       lipstick(rgb, y, local[k], up, UPPER_LIP, wu * 0.97 * strength);
       lipstick(rgb, y, local[k], lo, LOWER_LIP, wl * 0.96 * strength);
     }
-    if (ha > 0) tint(rgb, BROW, ha * 0.95 * strength, 0, y);
-    const r2 = clamp(Math.round(rgb[0]), 0, 255), g2 = clamp(Math.round(rgb[1]), 0, 255), b2 = clamp(Math.round(rgb[2]), 0, 255);
+    if (ha > 0) tintBy(rgb, BROW.d, ha * 0.95 * strength, 0, y);
+    const r2 = byte(rgb[0]), g2 = byte(rgb[1]), b2 = byte(rgb[2]);
     if (r2 !== R || g2 !== G || b2 !== B) changed++;
     px[o] = r2; px[o + 1] = g2; px[o + 2] = b2;
   }
