@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DetectedFace, FaceAnalysis, FaceParsingMask, HairMask } from '../analysis/types';
-import { apply, eyeFields, skinLevel, type PixelContext } from './look';
+import { apply, byte, eyeFields, skinLevel, type PixelContext } from './look';
 import type { MakeupFaceLayer } from './plan';
 import { prepare } from './plan';
 
@@ -201,5 +201,15 @@ describe('skinLevel', () => {
     for (let k = 0; k < size; k++) { Y[k] = k < n ? y(k) : 99; cls[k] = k < n || k % 2 ? 1 : 2; skin[k] = k < n ? 200 : 100; }
     const l = { classes: cls, protectedSkin: skin } as unknown as MakeupFaceLayer;
     expect(skinLevel(l, Y)).toBe(plain(cls, skin, Y));
+  });
+});
+
+describe('byte', () => {
+  it('rounds and clamps as Math.round and a clamp do, halves and their neighbours included', () => {
+    const ref = (v: number): number => Math.min(255, Math.max(0, Math.round(v)));
+    const vals = [-3, -0.5, 0, 0.49999999999999994, 0.5, 254.49999999999997, 254.5, 255, 1e9];
+    for (let k = 0; k < 256; k++) for (const e of [-1e-9, -(2 ** -44), 0, 2 ** -44]) vals.push(k + 0.5 + e, k + e);
+    for (const v of vals) expect(byte(v), String(v)).toBe(ref(v) || 0);
+    expect(byte(NaN)).toBeNaN();
   });
 });

@@ -214,8 +214,11 @@ function same(a: Uint32Array, b: Uint32Array): boolean {
   return true;
 }
 
-/** Rounded and clamped to a byte, as clamp(Math.round(v), 0, 255). */
-const byte = (v: number): number => (v < 0.5 ? 0 : v >= 254.5 ? 255 : Math.round(v));
+/**
+ * Rounded and clamped to a byte, as clamp(Math.round(v), 0, 255): between 0.5 and 254.5 adding a
+ * half is exact, so the truncation rounds as Math.round does; NaN stays NaN.
+ */
+export const byte = (v: number): number => (v < 0.5 ? 0 : v < 254.5 ? (v + 0.5) | 0 : v >= 254.5 ? 255 : v);
 
 /** The seven colour layers over one face's RGBA bytes; returns the changed pixel count. */
 export function colourPass(l: MakeupFaceLayer, px: Uint8ClampedArray, f: FaceLight, strength: number): number {
