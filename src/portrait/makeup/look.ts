@@ -169,13 +169,15 @@ interface Buffers {
   Y: Float32Array; local: Float32Array; rows: Float32Array; search: Float32Array; searched: boolean; hair: Float32Array;
   /** the bytes the kept light was worked out from, and that light */
   seen: Uint32Array | null; light: FaceLight | null;
+  /** runs of the pixels some layer may reach */
+  runs: Int32Array | null;
 }
 const kept = new WeakMap<MakeupFaceLayer, Buffers>();
 function buffers(l: MakeupFaceLayer): Buffers {
   let b = kept.get(l);
   const n = l.w * l.h;
   if (!b || b.Y.length !== n) {
-    b = { Y: new Float32Array(n), local: new Float32Array(n), rows: new Float32Array(n), search: new Float32Array(n), searched: false, hair: new Float32Array(n), seen: null, light: null };
+    b = { Y: new Float32Array(n), local: new Float32Array(n), rows: new Float32Array(n), search: new Float32Array(n), searched: false, hair: new Float32Array(n), seen: null, light: null, runs: null };
     kept.set(l, b);
   }
   return b;
@@ -229,7 +231,9 @@ export function colourPass(l: MakeupFaceLayer, px: Uint8ClampedArray, f: FaceLig
   const blush = l.blush, smoke = l.smoke, liner = l.liner, classes = l.classes, upperCore = l.upperCore, lowerCore = l.lowerCore;
   let changed = 0;
   const rgb: RGB = [0, 0, 0];
-  for (let k = 0; k < n; k++) {
+  // with the kept brow hairs (none outside the search) the plan's runs of reached pixels serve
+  const b = buffers(l), runs = hairAlpha === b.hair && b.searched ? reached(l, b) : Int32Array.of(0, n);
+  for (let r = 0; r < runs.length; r += 2) for (let k = runs[r], e = runs[r + 1]; k < e; k++) {
     const sk = skin[k], br = brows[k], ps = prot[k], ha = hairAlpha[k], wU = upper[k], wL = lower[k];
     // a pixel no layer reaches stays as it is
     if (sk <= 0 && br <= 0 && ps === 0 && ha <= 0 && !(wU > 0) && !(wL > 0)) continue;
@@ -263,6 +267,21 @@ export function colourPass(l: MakeupFaceLayer, px: Uint8ClampedArray, f: FaceLig
     px[o] = r2; px[o + 1] = g2; px[o + 2] = b2;
   }
   return changed;
+}
+
+/** Runs [start, end) of the pixels some layer may reach (as the colour pass's skip test, the brow search for the hairs), once per plan. */
+function reached(l: MakeupFaceLayer, b: Buffers): Int32Array {
+  if (b.runs) return b.runs;
+  const out: number[] = [];
+  let open = -1;
+  const n = l.w * l.h;
+  for (let k = 0; k < n; k++) {
+    const on = !(l.skin[k] <= 0) || !(l.brows[k] <= 0) || l.protectedSkin[k] !== 0 || b.search[k] > 0 || l.upper[k] > 0 || l.lower[k] > 0;
+    if (on && open < 0) open = k;
+    else if (!on && open >= 0) { out.push(open, k); open = -1; }
+  }
+  if (open >= 0) out.push(open, n);
+  return (b.runs = Int32Array.from(out));
 }
 
 /** Paints one face layer into its rectangle's RGBA bytes; returns the changed pixel count. */
