@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DetectedFace, FaceAnalysis, FaceParsingMask, HairMask } from '../analysis/types';
-import { apply, byte, eyeFields, skinLevel, type PixelContext } from './look';
+import { apply, byte, colourPass, eyeFields, faceLight, skinLevel, type PixelContext } from './look';
 import type { MakeupFaceLayer } from './plan';
 import { prepare } from './plan';
 
@@ -140,6 +140,18 @@ describe('apply', () => {
     apply(changed, kept, {});
     apply(fresh, frame(), {});
     expect(changed.px).toEqual(fresh.px);
+  });
+
+  it('the pass over the plan\'s reached runs paints as the pass over every pixel', () => {
+    const f = frame(), g = context(picture);
+    const l = prepare(f, S, S, 0.08).layers[0];
+    const img = g.getImageData(l.x, l.y, l.w, l.h);
+    const light = faceLight(l, img.data);
+    // hairs from elsewhere than the kept buffer take the whole rectangle
+    const a = img.data.slice(), b = img.data.slice();
+    expect(colourPass(l, a, light, 0.7)).toBe(colourPass(l, b, { ...light, hairAlpha: light.hairAlpha.slice() }, 0.7));
+    expect(a).toEqual(b);
+    expect(a).not.toEqual(img.data);
   });
 
   it('a kept plan paints a second picture as a fresh plan does', () => {
