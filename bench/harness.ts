@@ -14,6 +14,8 @@ export interface BenchCase {
   per?: number;
   /** how many times one call of `run` does the measured work (a step too short for the clock) */
   times?: number;
+  /** untimed work before each timed call of `baseline` or `run`: the state that call starts from */
+  prime?: (which: 'baseline' | 'run') => Promise<void> | void;
   /** extra figures a case wants printed (file sizes, ms of a sub-step) */
   extra?: () => Record<string, number | string> | Promise<Record<string, number | string>>;
   /** milliseconds the whole case may take, setup and extras included; past it the case fails */
@@ -56,8 +58,10 @@ async function measure(c: BenchCase, limit: number, gone: { v: boolean }): Promi
   const check = (): void => { if (gone.v) throw new Overrun(); };
   await c.setup?.();
   check();
+  await c.prime?.('baseline');
   await c.baseline();
   check();
+  await c.prime?.('run');
   await c.run();
   const reps = c.reps ?? 7;
   const tb: number[] = [];
@@ -67,7 +71,9 @@ async function measure(c: BenchCase, limit: number, gone: { v: boolean }): Promi
   const t1 = performance.now();
   for (let i = 0; i < reps; i++) {
     check();
+    await c.prime?.('baseline');
     tb.push((await time(base)) / per);
+    await c.prime?.('run');
     tr.push(await time(c.run));
     // a slow case takes fewer repetitions, so that it ends inside its limit
     const used = performance.now() - t1, each = used / (i + 1);

@@ -10,9 +10,9 @@ import { refresh as designRefresh } from '../src/ui/design';
 import { refresh as railRefresh } from '../src/ui/rails';
 import type { Layer } from '../src/core/doc/types';
 
-// The interface layer: opening the Filters strip on a 12 MP photo up to its first paint (every
-// tile built with its cover picture, the filtered previews queued) against drawing the visible
-// tiles alone; and one design pass plus one rail pass over a built dock against one sweep of
+// The interface layer: opening the Filters strip on a 12 MP photo up to its first paint (the
+// cover square made, every tile built and queued; a tile takes its cover and then its preview
+// only once it comes near view) against drawing the visible tiles alone; and one design pass plus one rail pass over a built dock against one sweep of
 // the same controls' boxes.
 
 let pic: HTMLCanvasElement | null = null;

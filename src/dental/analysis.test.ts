@@ -131,22 +131,69 @@ describe('votes and kind', () => {
 });
 
 describe('a real smile', () => {
-  // the mouth of tests/fixtures/face.jpg, and a second view of it turned by 4° (no second real photo is at hand)
+  // The mouth of tests/fixtures/face.jpg: pale skin and a pale upper lip (a* under 13), so the lips
+  // alone do not fence the opening. Views: the plain crop, the face turned by 4°, a tighter crop;
+  // then harder ones.
   const hasMagick = (() => { try { execFileSync('convert', ['-version']); return true; } catch { return false; } })();
-  const load = (turn: string[]) => {
-    const out = execFileSync('convert', ['tests/fixtures/face.jpg', ...turn, '-crop', '100x64+175+114', '+repage', '-resize', '512x', '-depth', '8', 'rgba:-'], { maxBuffer: 1 << 24 });
+  // in face.jpg pixels: the lips' opening, the four front teeth, the gap between the middle two
+  const MOUTH = { x0: 198, x1: 248, y0: 134, y1: 162 }, FRONT = { x0: 214, x1: 232, y0: 143, y1: 148 }, GAP = 223;
+  const views: [string, string[], [number, number, number]][] = [
+    ['crop', [], [100, 175, 114]],
+    ['turned 4°', ['-distort', 'SRT', '225,146 1 4'], [100, 175, 114]],
+    ['tight crop', [], [80, 185, 121]],
+  ];
+  const load = (turn: string[], [cw, ox, oy]: number[]) => {
+    const out = execFileSync('convert', ['tests/fixtures/face.jpg', ...turn, '-crop', `${cw}x${Math.round(cw * 0.64)}+${ox}+${oy}`, '+repage', '-resize', '512x', '-depth', '8', 'rgba:-'], { maxBuffer: 1 << 24 });
     return planesOf(new Uint8ClampedArray(out), 512, out.length / 2048, 1);
   };
-  test.skipIf(!hasMagick)('both views give landmarks, a smile, and crops inside the picture', () => {
-    for (const turn of [[], ['-distort', 'SRT', '225,146 1 4']]) {
-      const a = analysePlanes(load(turn));
-      expect(a.m).not.toBeNull();
-      expect(kindOf([a])).toBe('smile');
-      const c = frame(a.P, a.m!, a.lp, 'smile', 2);
-      expect(c.W / c.H).toBeCloseTo(2, 9);
-      expect(c.cx - c.W / 2).toBeGreaterThanOrEqual(0);
-      expect(c.cy + c.H / 2).toBeLessThanOrEqual(a.P.h);
+  const run = (turn: string[], c: [number, number, number]) => {
+    const a = analysePlanes(load(turn, c)), k = c[0] / 512;
+    return { a, fx: (x: number) => c[1] + (x + 0.5) * k, fy: (y: number) => c[2] + (y + 0.5) * k };
+  };
+  test.skipIf(!hasMagick).each(views)('%s: teeth inside the mouth, midline on the front gap, crop inside', (_, turn, c) => {
+    const { a, fx, fy } = run(turn, c), { w, h } = a.P;
+    expect(count(a.T)).toBeGreaterThan(0.012 * w * h);
+    let out = 0, front = 0, frontAll = 0;
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+      const X = fx(x), Y = fy(y), t = a.T[y * w + x];
+      if (t && (X < MOUTH.x0 || X > MOUTH.x1 || Y < MOUTH.y0 || Y > MOUTH.y1)) out++;
+      if (X >= FRONT.x0 && X <= FRONT.x1 && Y >= FRONT.y0 && Y <= FRONT.y1) { frontAll++; front += t; }
     }
+    expect(out).toBe(0);
+    expect(front / frontAll).toBeGreaterThan(0.6);
+    expect(a.m).not.toBeNull();
+    expect(Math.abs(fx(a.m!.mid) - GAP)).toBeLessThan(3);
+    expect(a.m!.sym).toBeGreaterThan(0.6);
+    expect(a.lp).not.toBeNull();
+    expect(fy(a.lp!.y1)).toBeGreaterThan(fy(a.m!.Y1));
+    const f = frame(a.P, a.m!, a.lp, 'smile', 2);
+    expect(f.W / f.H).toBeCloseTo(2, 9);
+    expect(f.cx - f.W / 2).toBeGreaterThanOrEqual(0);
+    expect(f.cy + f.H / 2).toBeLessThanOrEqual(a.P.h);
+  });
+  // harder views of the same mouth: framed wider, brighter, yellower, less red
+  const harder: [string, string[], [number, number, number]][] = [
+    ['wider', [], [140, 155, 100]],
+    ['brighter', ['-modulate', '115,100,100'], [100, 175, 114]],
+    ['yellower', ['-channel', 'B', '-evaluate', 'multiply', '0.88', '+channel'], [100, 175, 114]],
+    ['less red', ['-channel', 'R', '-evaluate', 'multiply', '0.92', '+channel'], [100, 175, 114]],
+  ];
+  test.skipIf(!hasMagick).each(harder)('%s: the teeth mask stays inside the mouth', (_, turn, c) => {
+    const { a, fx, fy } = run(turn, c), { w, h } = a.P;
+    expect(count(a.T)).toBeGreaterThan(0.004 * w * h);
+    let out = 0;
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+      const X = fx(x), Y = fy(y);
+      if (a.T[y * w + x] && (X < MOUTH.x0 || X > MOUTH.x1 || Y < MOUTH.y0 || Y > MOUTH.y1)) out++;
+    }
+    expect(out).toBe(0);
+    expect(fx(a.m!.mid)).toBeGreaterThan(MOUTH.x0);
+    expect(fx(a.m!.mid)).toBeLessThan(MOUTH.x1);
+  });
+  test.skipIf(!hasMagick)('the upper edge measures the 4° turn', () => {
+    const e0 = run([], views[0][2]).a.m!.est[0], e1 = run(views[1][1], views[1][2]).a.m!.est[0];
+    expect(e1 - e0).toBeGreaterThan(2.5);
+    expect(e1 - e0).toBeLessThan(5.5);
   });
 });
 

@@ -1,6 +1,6 @@
 // Mouth analysis on a 512-px-wide copy: teeth mask, dental midline, arch box and slope, lips box and
 // retractor cues, with fixed colour and shape rules. Pure: planes in, records out.
-import { blur5, dilate, label, medianF, open, pct, pctArr, rnd, unif, upperMedian } from './raster';
+import { blur5, dilate, enclosed, label, medianF, open, pct, pctHist, rnd, unif, upperMedian } from './raster';
 
 export const AW = 512;
 
@@ -51,33 +51,79 @@ export function teeth(P: LabPlanes): Uint8Array {
   cand = open(cand, w, h, 1);
   const ctx = new Uint8Array(n);
   for (let i = 0; i < n; i++) ctx[i] = A[i] > 13 || L[i] < 35 ? 1 : 0;
-  const k = Math.max(1, rnd(w / 256));
-  const ctxD = dilate(ctx, w, h, k, true);
-  const free = new Uint8Array(n);
-  for (let i = 0; i < n; i++) free[i] = ctxD[i] ? 0 : 1;
-  const fl4 = label(free, w, h, 4), encl = new Uint8Array(n);
-  for (let i = 0; i < n; i++) { const l = fl4.lb[i]; if (l && !fl4.st[l]!.edge) encl[i] = 1; }
-  const enclD = dilate(encl, w, h, k, true);
-  let T: Uint8Array = new Uint8Array(n), cnt = 0;
-  for (let i = 0; i < n; i++) if (cand[i] && enclD[i]) { T[i] = 1; cnt++; }
-  if (cnt < 0.012 * n) {
+  let T = enclosedTeeth(cand, ctx, w, h), best = T, won = T.cnt >= 0.012 * n;
+  if (!won) {
+    // Pale skin and a pale upper lip (a* under 13) leave gaps in the fence of lips and dark corners,
+    // and the opening leaks into the face. Close the fence with wider disks; when even the lower
+    // lip stays under a* 13, fence with what is redder than this photo's own skin. A wide fence
+    // may also enclose a nose or a cheek highlight, so the opening holding most whiter-than-skin
+    // pixels wins; it may be smaller than the enclosed rule asks, as a mouth further away is.
+    const C = new Float32Array(n), lit = new Uint8Array(n);
+    for (let i = 0; i < n; i++) { C[i] = Math.hypot(A[i], B[i]); lit[i] = L[i] >= 35 ? 1 : 0; }
+    const cW = 0.8 * pct(C, 50, lit), aRel = Math.min(13, pct(A, 50, lit) + 4);
+    let score = 0;
+    for (const aT of aRel < 13 ? [13, aRel] : [13]) {
+      if (aT !== 13) for (let i = 0; i < n; i++) ctx[i] = A[i] > aT || L[i] < 35 ? 1 : 0;
+      for (const f of FENCE_STEPS) {
+        const t = enclosedTeeth(cand, ctx, w, h, Math.max(2, rnd(w * f)));
+        if (t.cnt > MAX_OPEN * n) continue;
+        if (t.cnt > best.cnt) best = t;
+        if (t.cnt < MIN_OPEN * n) continue;
+        let s = 0;
+        for (let i = 0; i < n; i++) if (t.m[i] && C[i] < cW) s++;
+        if (s > score) { score = s; T = t; }
+      }
+      if (score) { won = true; break; }
+    }
+  }
+  if (!won) {
     const dark = new Uint8Array(n);
     for (let i = 0; i < n; i++) dark[i] = L[i] < 35 || A[i] > 13 ? 1 : 0;
     const darkD = dilate(dark, w, h, 1), bb = Math.max(2, rnd(w / 40));
-    T = new Uint8Array(n);
+    const m = new Uint8Array(n);
+    let cnt = 0;
     for (let y = bb; y < h - bb; y++) for (let x = bb; x < w - bb; x++) {
       const i = y * w + x;
-      if (cand[i] && !darkD[i]) T[i] = 1;
+      if (cand[i] && !darkD[i]) { m[i] = 1; cnt++; }
     }
+    // Teeth running out of the frame fill part of it; bright pixels over most of the picture are
+    // pale skin or a wall, and the small enclosed opening of a distant mouth is the better guess.
+    T = cnt <= MAX_OPEN * n || !best.cnt ? { m, cnt } : best;
   }
-  return pruneTeeth(P, T);
+  return pruneTeeth(P, T.m);
 }
+
+/** Radii (share of the width) of the wider fences tried when the lips leave the opening unfenced. */
+const FENCE_STEPS = [1 / 128, 1 / 85, 1 / 64, 1 / 48, 1 / 36];
+/** Largest share of the picture a widened fence may give as teeth, and the least it must give. */
+const MAX_OPEN = 0.4, MIN_OPEN = 0.004;
+
+/** Candidates inside the regions that the (slightly widened) context encloses. */
+function enclosedTeeth(cand: Uint8Array, ctx: Uint8Array, w: number, h: number, k = Math.max(1, rnd(w / 256))): { m: Uint8Array; cnt: number } {
+  const n = w * h;
+  const ctxD = dilate(ctx, w, h, k, true);
+  const free = new Uint8Array(n);
+  for (let i = 0; i < n; i++) free[i] = ctxD[i] ? 0 : 1;
+  // the free regions (4 neighbours) that do not touch the border
+  const enclD = dilate(enclosed(free, w, h), w, h, k, true);
+  const m = new Uint8Array(n);
+  let cnt = 0;
+  for (let i = 0; i < n; i++) if (cand[i] && enclD[i]) { m[i] = 1; cnt++; }
+  return { m, cnt };
+}
+
+let redBuf = new Float32Array(0);
+/** A plane for the redness a − b, kept between calls: each user is done with it before it returns. */
+const redPlane = (n: number): Float32Array => {
+  if (redBuf.length < n) redBuf = new Float32Array(n);
+  return redBuf.subarray(0, n);
+};
 
 function pruneTeeth(P: LabPlanes, T: Uint8Array): Uint8Array {
   const { w, h, L, A, B } = P, n = w * h;
   const cl = label(T, w, h, 8), { lb, st } = cl;
   if (!cl.n) return T;
-  const red = new Float32Array(n);
+  const red = redPlane(n);
   for (let i = 0; i < n; i++) red[i] = A[i] - B[i];
   const thr = pct(red, 50) + 5, kk = Math.max(2, rnd(w / 100));
   let largest = 1;
@@ -133,7 +179,7 @@ function pruneTeeth(P: LabPlanes, T: Uint8Array): Uint8Array {
   const cy = ty / ta, ks = new Uint8Array(cl.n + 1);
   for (const l of keep) ks[l] = 1;
   let v = 0;
-  for (let i = 0; i < n; i++) if (ks[lb[i]]) { const d = Math.floor(i / w) - cy; v += d * d; }
+  for (let y = 0, i = 0; y < h; y++) for (let x = 0; x < w; x++, i++) if (ks[lb[i]]) { const d = y - cy; v += d * d; }
   const sy = Math.max(Math.sqrt(v / ta), 0.04 * h);
   for (const l of keep) if (Math.abs(st[l]!.cy - cy) >= 3 * sy + 0.03 * h) ks[l] = 0;
   for (let i = 0; i < n; i++) if (ks[lb[i]]) out[i] = 1;
@@ -143,10 +189,11 @@ function pruneTeeth(P: LabPlanes, T: Uint8Array): Uint8Array {
 /** Arch landmarks: tooth box, upper tooth height, midline on the central gap, tilt of both edges. */
 export function landmarks(P: LabPlanes, T: Uint8Array): ArchLandmarks | null {
   const { w: W, h: H, L } = P;
-  const xs: number[] = [], ys: number[] = [];
-  for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) if (T[y * W + x]) { xs.push(x); ys.push(y); }
-  if (xs.length < 50) return null;
-  const X0 = pctArr(xs, 0.5), X1 = pctArr(xs, 99.5), Y0 = pctArr(ys, 0.5), Y1 = pctArr(ys, 99.5);
+  const hx = new Int32Array(W), hy = new Int32Array(H);
+  let k = 0;
+  for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) if (T[y * W + x]) { hx[x]++; hy[y]++; k++; }
+  if (k < 50) return null;
+  const X0 = pctHist(hx, k, 0.5), X1 = pctHist(hx, k, 99.5), Y0 = pctHist(hy, k, 0.5), Y1 = pctHist(hy, k, 99.5);
   const span = Math.max(8, X1 - X0), cx = (X0 + X1) / 2;
   const nc = Math.min(X1, W - 1) - X0 + 1;
   const top = new Float64Array(nc).fill(NaN), bot = new Float64Array(nc).fill(NaN), run = new Float64Array(nc).fill(NaN);
@@ -243,7 +290,7 @@ function symmetry(T: Uint8Array, W: number, g: number, span: number, Y0: number,
 export function lipsBox(P: LabPlanes, T: Uint8Array, bl = blurred(P)): LipsExtent | null {
   const { w, h } = P, n = w * h;
   // the blur is linear: blurred a − b is blurred a − blurred b
-  const red = new Float32Array(n);
+  const red = redPlane(n);
   for (let i = 0; i < n; i++) red[i] = bl.A[i] - bl.B[i];
   const thr = pct(red, 50) + 8;
   let lip: Uint8Array = new Uint8Array(n);
@@ -258,20 +305,26 @@ export function lipsBox(P: LabPlanes, T: Uint8Array, bl = blurred(P)): LipsExten
   ks = ks.filter(l => cl.st[l]!.area >= 0.25 * big);
   const keep = new Uint8Array(cl.n + 1);
   for (const l of ks) keep[l] = 1;
-  const xs: number[] = [], ys: number[] = [];
-  let edge = 0;
+  // the percentiles of pixel coordinates come from their histograms (exact, no sort)
+  const hx = new Int32Array(w), hy = new Int32Array(h);
+  let edge = 0, k = 0;
   for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
     if (!keep[cl.lb[y * w + x]]) continue;
-    xs.push(x); ys.push(y);
+    hx[x]++; hy[y]++; k++;
     if (x < 3 || x >= w - 3) edge++;
   }
-  if (xs.length < 50) return null;
-  return { x0: pctArr(xs, 1), x1: pctArr(xs, 99), y0: pctArr(ys, 1), y1: pctArr(ys, 99), area: xs.length / n, touch: edge / (6 * h) };
+  if (k < 50) return null;
+  return { x0: pctHist(hx, k, 1), x1: pctHist(hx, k, 99), y0: pctHist(hy, k, 1), y1: pctHist(hy, k, 99), area: k / n, touch: edge / (6 * h) };
 }
 
-/** The three planes blurred with `blur5`, shared by the lips and retractor cues. */
-export const blurred = (P: LabPlanes): { L: Float32Array; A: Float32Array; B: Float32Array } =>
-  ({ L: blur5(P.L, P.w, P.h), A: blur5(P.A, P.w, P.h), B: blur5(P.B, P.w, P.h) });
+const BLURRED = new WeakMap<LabPlanes, { L: Float32Array; A: Float32Array; B: Float32Array }>();
+
+/** The three planes blurred with `blur5`, shared by the lips, the retractor cues and the tissue weights (planes are never changed once made). */
+export function blurred(P: LabPlanes): { L: Float32Array; A: Float32Array; B: Float32Array } {
+  let b = BLURRED.get(P);
+  if (!b) { b = { L: blur5(P.L, P.w, P.h), A: blur5(P.A, P.w, P.h), B: blur5(P.B, P.w, P.h) }; BLURRED.set(P, b); }
+  return b;
+}
 
 /** Pixels that look like the bluish-grey plastic of a cheek retractor. */
 function plastic(P: LabPlanes, bl = blurred(P)): Uint8Array {

@@ -2,13 +2,13 @@
 // into the working canvas and the largest faithful decode of its file, band by band.
 import type { Layer } from '../core/doc/types';
 import { loadImgFile } from '../formats/platform';
+import { pageTurn } from '../core/pipeline/turn';
 import { BLB, toBlob } from '../projects/store';
 import { analysePlanes, analysisHeight, AW, planesOf, type LabPlanes, type MouthAnalysis } from './analysis';
 import { bakeBand, colourParts, gainsFor, tissueClasses, tissueW, type GainMap } from './colour';
 import type { MouthCrop } from './framing';
 
 type Pic = CanvasImageSource & { width: number; height: number };
-const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 /** Draws the picture into a 512 × h surface (never 0 px) and converts it. */
 export function prep(src: Pic): LabPlanes {
@@ -24,18 +24,33 @@ export function prep(src: Pic): LabPlanes {
 
 export const analyse = (src: Pic): MouthAnalysis => analysePlanes(prep(src));
 
-/** Copies a picture into a new canvas with the gains baked in, 256 rows at a time. */
-async function bakeInto(src: Pic, P: LabPlanes, maps: GainMap[]): Promise<HTMLCanvasElement> {
-  const c = document.createElement('canvas');
-  c.width = src.width; c.height = src.height;
+/** The gains baked 256 rows at a time into a copy of the picture, or into the canvas itself. */
+async function bakeInto(src: Pic, P: LabPlanes, maps: GainMap[], inPlace = false): Promise<HTMLCanvasElement> {
+  let c: HTMLCanvasElement;
+  if (inPlace && src instanceof HTMLCanvasElement) c = src;
+  else {
+    c = document.createElement('canvas');
+    c.width = src.width; c.height = src.height;
+    c.getContext('2d', { willReadFrequently: true })!.drawImage(src, 0, 0);
+  }
   const g = c.getContext('2d', { willReadFrequently: true })!;
-  g.drawImage(src, 0, 0);
   for (let y = 0; y < c.height; y += 256) {
     const bh = Math.min(256, c.height - y), im = g.getImageData(0, y, c.width, bh);
     bakeBand(im.data, c.width, c.height, y, y + bh, P.w, P.h, maps, y);
     g.putImageData(im, 0, y);
-    await tick();
+    // a turn of the page between bands, without the nested timers' 4 ms floor
+    await pageTurn();
   }
+  return c;
+}
+
+/** A picture drawn at a smaller size with high-quality smoothing. */
+function shrink(src: HTMLCanvasElement, w: number, h: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = w; c.height = h;
+  const g = c.getContext('2d')!;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(src, 0, 0, w, h);
   return c;
 }
 
@@ -54,29 +69,44 @@ async function fullSource(l: Layer): Promise<Pic | null> {
 }
 
 /**
- * Matches the soft-tissue colours of a pair in place: each photo that is not baked gets its gains
- * baked into a new layer object (history keeps the old one). Returns the new layers.
+ * Starts decoding the files of a pair at full size (those not baked yet), so that the decodes run
+ * while the pair is analysed.
  */
-export async function matchPair(ls: Layer[], an: MouthAnalysis[], crops: MouthCrop[], baked: [boolean, boolean]): Promise<Layer[]> {
+export const fullSources = (ls: Layer[], baked: [boolean, boolean]): Promise<Pic | null>[] =>
+  ls.map((l, i) => (baked[i] ? Promise.resolve(null) : fullSource(l).catch(() => null)));
+
+/**
+ * Matches the soft-tissue colours of a pair in place: each photo that is not baked gets its gains
+ * baked into a new layer object (history keeps the old one). Returns the new layers. The JPEG of
+ * one photo is encoded while the next one is baked.
+ */
+export async function matchPair(ls: Layer[], an: MouthAnalysis[], crops: MouthCrop[], baked: [boolean, boolean], full = fullSources(ls, baked)): Promise<Layer[]> {
   const tw = an.map((a) => tissueW(a.P, a.T)), cls = an.map((a, i) => tissueClasses(a.P, a.T, tw[i]));
-  const parts = colourParts(an, crops, cls, tw), out = ls.slice();
+  const parts = colourParts(an, crops, cls, tw), out = ls.slice(), jobs: Promise<void>[] = [];
   for (let i = 0; i < 2; i++) {
     const maps = gainsFor(i, parts, baked, cls[i], tw[i]);
     if (!maps) continue;
-    const l = ls[i], c = await bakeColour(l, an[i], maps);
-    const big = await fullSource(l);
-    const file = big ? await bakeInto(big, an[i].P, maps) : c;
-    const jpg = await toBlob(file, 'image/jpeg', 0.95);
+    const l = ls[i], big = await full[i];
+    let c: HTMLCanvasElement, file: HTMLCanvasElement;
+    if (big) {
+      // the full-size decode is ours alone: bake it where it lies; the working canvas is that
+      // picture brought to its size as the loader makes one, so stage and source agree
+      file = await bakeInto(big, an[i].P, maps, true);
+      c = shrink(file, (l.c as HTMLCanvasElement).width, (l.c as HTMLCanvasElement).height);
+    } else file = c = await bakeColour(l, an[i], maps);
     const next: Layer = { ...l, c };
     for (const k of ['_full', 'pv', 'pc', 'wc', '_pvSource', 'hcache', 'faces', 'seg', 'segOk', 'fmt'] as const) delete (next as Record<string, unknown>)[k];
-    if (jpg) {
-      next.src = jpg; next.nw = file.width; next.nh = file.height;
-      BLB.set(c, jpg);
-    } else {
-      // the baked canvas is the source now, so stage, project and export agree
-      delete next.src; next.nw = c.width; next.nh = c.height;
-    }
     out[i] = next;
+    jobs.push(toBlob(file, 'image/jpeg', 0.95).then((jpg) => {
+      if (jpg) {
+        next.src = jpg; next.nw = file.width; next.nh = file.height;
+        BLB.set(c, jpg);
+      } else {
+        // the baked canvas is the source now, so stage, project and export agree
+        delete next.src; next.nw = c.width; next.nh = c.height;
+      }
+    }));
   }
+  await Promise.all(jobs);
   return out;
 }

@@ -40,6 +40,41 @@ describe('bake', () => {
     expect(Array.from(d.subarray(28, 32))).toEqual([125, 100, 80, 100]);
     expect(d[12]).toBeGreaterThan(100); expect(d[12]).toBeLessThan(125);
   });
+  // the bake interpolates each map along the row once; per pixel it may differ from the plain
+  // bilinear form by one level
+  const plainBake = (d: Uint8ClampedArray, cw: number, ch: number, pw: number, ph: number, maps: { w: Float32Array; g: number[] }[]) => {
+    for (let y = 0; y < ch; y++) for (let x = 0; x < cw; x++) {
+      const fx = Math.min(Math.max(0, (x + 0.5) * pw / cw - 0.5), Math.max(0, pw - 1.001)), fy = Math.min(Math.max(0, (y + 0.5) * ph / ch - 0.5), Math.max(0, ph - 1.001));
+      const ix = Math.floor(fx), iy = Math.floor(fy), tx = fx - ix, ty = fy - iy, jx = Math.min(pw - 1, ix + 1), jy = Math.min(ph - 1, iy + 1);
+      const f = [0, 0, 0];
+      for (const m of maps) {
+        const W = m.w, k = (W[iy * pw + ix] * (1 - tx) + W[iy * pw + jx] * tx) * (1 - ty) + (W[jy * pw + ix] * (1 - tx) + W[jy * pw + jx] * tx) * ty;
+        if (k > 0.002) for (let c = 0; c < 3; c++) f[c] += k * (m.g[c] - 1);
+      }
+      for (let c = 0; c < 3; c++) d[(y * cw + x) * 4 + c] = d[(y * cw + x) * 4 + c] * (1 + f[c]);
+    }
+  };
+  test.each([[1, 37, 23, 9, 6], [2, 37, 23, 9, 6], [3, 40, 30, 7, 11], [2, 5, 3, 8, 8]])('%i map(s) on %i × %i from %i × %i weights match the plain bilinear form', (nm, cw, ch, pw, ph) => {
+    let s = nm * 977 + cw;
+    const r = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+    const maps = Array.from({ length: nm }, (_, j) => ({ w: Float32Array.from({ length: pw * ph }, () => (r() < 0.3 ? 0 : r())), g: [1.2 - 0.1 * j, 0.9, 1.05 + 0.1 * j] as [number, number, number] }));
+    const src = Uint8ClampedArray.from({ length: cw * ch * 4 }, () => Math.floor(r() * 256)), a = src.slice(), b = src.slice();
+    // in two bands, as the page bakes them
+    const cut = ch >> 1;
+    const top = a.subarray(0, cut * cw * 4), bottom = a.subarray(cut * cw * 4);
+    bakeBand(top, cw, ch, 0, cut, pw, ph, maps);
+    bakeBand(bottom, cw, ch, cut, ch, pw, ph, maps, cut);
+    plainBake(b, cw, ch, pw, ph, maps);
+    let worst = 0;
+    for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+    expect(worst).toBeLessThanOrEqual(1);
+    expect(a.some((v, i) => v !== src[i])).toBe(true);
+    // pixels that do not start on a word boundary take the byte path, with the same bytes
+    const u = new Uint8ClampedArray(new ArrayBuffer(src.length + 1), 1, src.length);
+    u.set(src);
+    bakeBand(u, cw, ch, 0, ch, pw, ph, maps);
+    expect(u).toEqual(a);
+  });
   test('rounds halves to even and limits to 0..255', () => {
     const d = Uint8ClampedArray.of(5, 250, 3, 255), w = Float32Array.of(1);
     bakeBand(d, 1, 1, 0, 1, 1, 1, [{ w, g: [1.1, 1.1, 1.5] }]);

@@ -1,8 +1,8 @@
 // Soft-tissue colour matching of a before/after pair: one gain per channel and tissue class, baked
 // with weights that fade out over teeth, shadows and non-red areas.
-import type { LabPlanes, MouthAnalysis } from './analysis';
+import { blurred, type LabPlanes, type MouthAnalysis } from './analysis';
 import type { MouthCrop } from './framing';
-import { blur5, boxBlur, pct } from './raster';
+import { boxBlur, pct } from './raster';
 
 export interface GainMap { w: Float32Array; g: [number, number, number] }
 export interface ColourPart { c: number; m: [[number, number, number], [number, number, number]] }
@@ -11,7 +11,7 @@ const c01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 
 /** Weight of all soft tissue: red-tinted, lit pixels away from the teeth. */
 export function tissueW(P: LabPlanes, T: Uint8Array): Float32Array {
-  const { w, h } = P, n = w * h, bL = blur5(P.L, w, h), bA = blur5(P.A, w, h);
+  const { w, h } = P, n = w * h, { L: bL, A: bA } = blurred(P);
   const tf = new Float32Array(n);
   for (let i = 0; i < n; i++) tf[i] = T[i] ? 1 : 0;
   const bt = boxBlur(boxBlur(tf, w, h, 1), w, h, 1), out = new Float32Array(n);
@@ -21,7 +21,7 @@ export function tissueW(P: LabPlanes, T: Uint8Array): Float32Array {
 
 /** [lips and gums, skin] weights: tissue split at the median redness. */
 export function tissueClasses(P: LabPlanes, T: Uint8Array, tw = tissueW(P, T)): [Float32Array, Float32Array] {
-  const { w, h } = P, n = w * h, bA = blur5(P.A, w, h), bB = blur5(P.B, w, h);
+  const { w, h } = P, n = w * h, { A: bA, B: bB } = blurred(P);
   const red = new Float32Array(n), sel = new Uint8Array(n);
   for (let i = 0; i < n; i++) { red[i] = bA[i] - bB[i]; sel[i] = tw[i] > 0.3 ? 1 : 0; }
   const thr = pct(red, 50, sel), lips = new Float32Array(n), skin = new Float32Array(n);
@@ -75,6 +75,9 @@ export function gainsFor(i: number, parts: ColourPart[], baked: [boolean, boolea
   return moves ? out : null;
 }
 
+const RND = 6755399441055744;
+const LE = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
 /**
  * Bakes gain maps into rows y0..y1 of an RGBA picture of cw × ch; the maps are sampled bilinearly
  * by position at their own pw × ph size, so any picture size works. `base` is the picture row that
@@ -82,6 +85,7 @@ export function gainsFor(i: number, parts: ColourPart[], baked: [boolean, boolea
  */
 export function bakeBand(d: Uint8ClampedArray, cw: number, ch: number, y0: number, y1: number, pw: number, ph: number, maps: GainMap[], base = 0): void {
   const sx = pw / cw, sy = ph / ch, mx = pw - 1.001, my = ph - 1.001, nm = maps.length;
+  if (!nm) return;
   // the column positions are the same on every row
   const cx0 = new Int32Array(cw), cx1 = new Int32Array(cw), ctx = new Float32Array(cw);
   for (let x = 0; x < cw; x++) {
@@ -90,23 +94,63 @@ export function bakeBand(d: Uint8ClampedArray, cw: number, ch: number, y0: numbe
     const ix = Math.floor(fx);
     cx0[x] = ix; cx1[x] = Math.min(pw - 1, ix + 1); ctx[x] = fx - ix;
   }
+  const gr = maps.map((m) => m.g[0] - 1), gg = maps.map((m) => m.g[1] - 1), gb = maps.map((m) => m.g[2] - 1);
+  // the pixels between two weight columns, as runs [xs[p], xs[p + 1]) of the row
+  const xs = new Int32Array(pw + 1).fill(cw);
+  for (let x = cw - 1; x >= 0; x--) xs[cx0[x]] = x;
+  for (let p = pw - 1; p >= 0; p--) if (xs[p] > xs[p + 1]) xs[p] = xs[p + 1];
+  const lines = maps.map(() => new Float64Array(pw));
+  const px = LE && d.byteOffset % 4 === 0 ? new Uint32Array(d.buffer, d.byteOffset, d.length >> 2) : null;
   for (let y = y0; y < y1; y++) {
     let fy = (y + 0.5) * sy - 0.5;
     fy = fy < 0 ? 0 : fy > my ? Math.max(0, my) : fy;
     const iy = Math.floor(fy), ty = fy - iy, r0 = iy * pw, r1 = Math.min(ph - 1, iy + 1) * pw;
-    for (let x = 0; x < cw; x++) {
-      const a0 = r0 + cx0[x], a1 = r0 + cx1[x], b0 = r1 + cx0[x], b1 = r1 + cx1[x], tx = ctx[x];
-      let fr = 0, fg = 0, fb = 0;
+    // each map's weights interpolated to the row once
+    for (let j = 0; j < nm; j++) {
+      const W = maps[j].w, ln = lines[j];
+      for (let x = 0; x < pw; x++) ln[x] = W[r0 + x] * (1 - ty) + W[r1 + x] * ty;
+    }
+    const row = (y - base) * cw;
+    for (let p = 0; p < pw; p++) {
+      const x0 = xs[p], x1 = xs[p + 1];
+      if (x0 >= x1) continue;
+      const q = Math.min(pw - 1, p + 1);
+      // between two columns every weight is linear in tx, and so is the sum of the gains unless
+      // a map crosses the 0.002 floor there: then the factors are A + B·tx
+      let ar = 0, br = 0, ag = 0, bg = 0, ab = 0, bb = 0, on = false, cross = false;
       for (let j = 0; j < nm; j++) {
-        const m = maps[j], W = m.w, a = W[a0], c = W[b0];
-        const k = (a + (W[a1] - a) * tx) * (1 - ty) + (c + (W[b1] - c) * tx) * ty;
-        if (k <= 0.002) continue;
-        fr += k * (m.g[0] - 1); fg += k * (m.g[1] - 1); fb += k * (m.g[2] - 1);
+        const ln = lines[j], ka = ln[p], kb = ln[q], ia = ka > 0.002;
+        if (ia !== kb > 0.002) { cross = true; break; }
+        if (!ia) continue;
+        on = true;
+        const dk = kb - ka;
+        ar += ka * gr[j]; br += dk * gr[j]; ag += ka * gg[j]; bg += dk * gg[j]; ab += ka * gb[j]; bb += dk * gb[j];
       }
-      if (!fr && !fg && !fb) continue;
-      const o = ((y - base) * cw + x) * 4;
-      // the clamped array rounds to nearest, halves to even
-      d[o] = d[o] * (1 + fr); d[o + 1] = d[o + 1] * (1 + fg); d[o + 2] = d[o + 2] * (1 + fb);
+      if (!on && !cross) continue;
+      for (let x = x0; x < x1; x++) {
+        const tx = ctx[x];
+        let fr = ar + br * tx, fg = ag + bg * tx, fb = ab + bb * tx;
+        if (cross) {
+          fr = 0; fg = 0; fb = 0;
+          for (let j = 0; j < nm; j++) {
+            const ln = lines[j], k = ln[p] + (ln[q] - ln[p]) * tx;
+            if (k <= 0.002) continue;
+            fr += k * gr[j]; fg += k * gg[j]; fb += k * gb[j];
+          }
+          if (!fr && !fg && !fb) continue;
+        }
+        if (px) {
+          // one word a pixel; adding and taking away 1.5 · 2^52 rounds to nearest, halves to even,
+          // as the clamped array does
+          const i = row + x, v = px[i];
+          let r = (v & 255) * (1 + fr) + RND - RND, g = ((v >>> 8) & 255) * (1 + fg) + RND - RND, b = ((v >>> 16) & 255) * (1 + fb) + RND - RND;
+          r = r < 0 ? 0 : r > 255 ? 255 : r; g = g < 0 ? 0 : g > 255 ? 255 : g; b = b < 0 ? 0 : b > 255 ? 255 : b;
+          px[i] = (v & 0xff000000) | (b << 16) | (g << 8) | r;
+        } else {
+          const o = (row + x) * 4;
+          d[o] = d[o] * (1 + fr); d[o + 1] = d[o + 1] * (1 + fg); d[o + 2] = d[o + 2] * (1 + fb);
+        }
+      }
     }
   }
 }

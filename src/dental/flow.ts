@@ -9,7 +9,7 @@ import { nat, natHas } from '../host/bridge';
 import { addRows, tt } from '../i18n/lang';
 import { clFit, cls } from '../layout/collage';
 import { kindOf, lipsBox, votes, type MouthAnalysis } from './analysis';
-import { analyse, matchPair } from './bake';
+import { analyse, fullSources, matchPair } from './bake';
 import { frame, harmonise, place, type MouthCrop, type Rect } from './framing';
 import { DENTAL_ROWS } from './flow.tr';
 import { cleanDent } from './kinds';
@@ -226,14 +226,17 @@ export async function run(): Promise<void> {
     await wait(60);
     for (const l of ls) if (isHo(l)) quiet(() => toSDR(l));
     const pair = ls.slice(0, 2), an: MouthAnalysis[] = [];
+    const done = Array.isArray(CL.baked) ? (CL.baked as number[]) : [];
+    const was: [boolean, boolean] = [done.includes(pair[0].cell as number), done.includes(pair[1].cell as number)];
+    // the full-size decodes run while the pair is analysed
+    const full = fullSources(pair, was);
     for (const l of pair) { an.push(analyse(l.c as HTMLCanvasElement)); await wait(0); }
     const kind = kindOf(an), rect = pair.map((l) => cells[l.cell as number]);
     const crops: (MouthCrop | null)[] = an.map((a, i) => (a.m ? frame(a.P, a.m, a.lp, kind, rect[i][2] / rect[i][3]) : null));
     let layers = pair;
     if (crops[0] && crops[1]) {
       harmonise(crops as MouthCrop[], an, rect[0][2] / rect[0][3]);
-      const baked = Array.isArray(CL.baked) ? (CL.baked as number[]) : [];
-      layers = await matchPair(pair, an, crops as MouthCrop[], [baked.includes(pair[0].cell as number), baked.includes(pair[1].cell as number)]);
+      layers = await matchPair(pair, an, crops as MouthCrop[], was, full);
       // a baked photo is a new layer object in the same place, so history keeps the old picture
       layers.forEach((n, i) => { if (n !== pair[i]) st.L[st.L.indexOf(pair[i])] = n; });
     }

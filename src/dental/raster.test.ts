@@ -1,5 +1,42 @@
 import { describe, expect, test } from 'vitest';
-import { blur5, boxBlur, dilate, erode, label, medianF, offsets, open, pct, pctArr, rnd, unif } from './raster';
+import { blur5, boxBlur, dilate, enclosed, erode, label, medianF, offsets, open, pct, pctArr, pctHist, rnd, unif } from './raster';
+
+/** Random 0/1 mask with clumps, the same for the same seed. */
+function speckle(w: number, h: number, seed: number, fill = 0.08): Uint8Array {
+  let s = seed >>> 0;
+  const r = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+  const m = new Uint8Array(w * h);
+  for (let i = 0; i < m.length; i++) if (r() < fill) { m[i] = 1; if (i + 1 < m.length && r() < 0.6) m[i + 1] = 1; if (i + w < m.length && r() < 0.6) m[i + w] = 1; }
+  return m;
+}
+/** Dilation straight from the element's offsets. */
+function plainDilate(m: Uint8Array, w: number, h: number, r: number, disk: boolean): Uint8Array {
+  const out = new Uint8Array(w * h), o = offsets(r, disk);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (m[y * w + x]) for (const [dx, dy] of o) {
+    const xx = x + dx, yy = y + dy;
+    if (xx >= 0 && yy >= 0 && xx < w && yy < h) out[yy * w + xx] = 1;
+  }
+  return out;
+}
+/** Labelling by breadth-first fill in raster order. */
+function plainLabel(m: Uint8Array, w: number, h: number, conn: 4 | 8): Int32Array {
+  const lb = new Int32Array(w * h);
+  let n = 0;
+  for (let s = 0; s < w * h; s++) {
+    if (!m[s] || lb[s]) continue;
+    lb[s] = ++n;
+    const q = [s];
+    while (q.length) {
+      const p = q.pop()!, x = p % w, y = (p - x) / w;
+      for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) {
+        if ((!dx && !dy) || (conn === 4 && dx && dy)) continue;
+        const xx = x + dx, yy = y + dy, j = yy * w + xx;
+        if (xx >= 0 && yy >= 0 && xx < w && yy < h && m[j] && !lb[j]) { lb[j] = n; q.push(j); }
+      }
+    }
+  }
+  return lb;
+}
 
 describe('raster tools', () => {
   test.each([[2.5, 3], [-2.5, -2], [1.49, 1], [-0.6, -1]])('rnd(%s) = %s', (v, r) => expect(rnd(v)).toBe(r));
@@ -62,6 +99,45 @@ describe('raster tools', () => {
     expect(dilate(m, w, h, 0)).toEqual(m);
     const d = dilate(Uint8Array.from({ length: 25 }, (_, i) => (i === 12 ? 1 : 0)), 5, 5, 1, true);
     expect(d.reduce((s, v) => s + v, 0)).toBe(5);
+  });
+
+  // the fast forms (word-wide row passes, doubling, union-find) against the plain definitions
+  test.each([[64, 40, 1], [64, 40, 2], [64, 40, 3], [64, 40, 7], [61, 23, 1], [61, 23, 5], [16, 64, 13], [512, 12, 13]])('dilation, erosion and labels of a %i × %i mask at radius %i match the plain forms', (w, h, r) => {
+    for (const seed of [1, 2]) {
+      const m = speckle(w, h, seed * 7 + r);
+      for (const disk of [false, true]) {
+        expect(dilate(m, w, h, r, disk)).toEqual(plainDilate(m, w, h, r, disk));
+        const inv = Uint8Array.from(m, (v) => 1 - v), e = plainDilate(inv, w, h, r, disk).map((v) => 1 - v);
+        expect(erode(m, w, h, r, disk)).toEqual(e);
+      }
+      // enclosed: the set pixels whose 4-component misses the border
+      for (const q of [m, Uint8Array.from(m, (v) => 1 - v)]) {
+        const l4 = plainLabel(q, w, h, 4), touch = new Set<number>();
+        for (let i = 0; i < q.length; i++) { const x = i % w, y = (i - x) / w; if (l4[i] && (!x || !y || x === w - 1 || y === h - 1)) touch.add(l4[i]); }
+        expect(enclosed(q, w, h)).toEqual(Uint8Array.from(l4, (l) => (l && !touch.has(l) ? 1 : 0)));
+      }
+      for (const conn of [4, 8] as const) {
+        const got = label(m, w, h, conn), want = plainLabel(m, w, h, conn);
+        expect(got.lb).toEqual(want);
+        // statistics straight from the labels
+        for (let k = 1; k <= got.n; k++) {
+          let area = 0, sx = 0, sy = 0, x0 = w, x1 = -1, y0 = h, y1 = -1, edge = false;
+          for (let i = 0; i < want.length; i++) if (want[i] === k) {
+            const x = i % w, y = (i - x) / w;
+            area++; sx += x; sy += y; x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y);
+            if (!x || !y || x === w - 1 || y === h - 1) edge = true;
+          }
+          expect(got.st[k]).toEqual({ area, cx: sx / area, cy: sy / area, x0, x1, y0, y1, edge });
+        }
+      }
+    }
+  });
+
+  test('percentiles of a histogram follow the same rank rule', () => {
+    const vals = [3, 0, 7, 7, 2, 9, 3, 3], hist = new Int32Array(10);
+    for (const v of vals) hist[v]++;
+    for (const p of [0, 1, 30, 50, 99, 100]) expect(pctHist(hist, vals.length, p)).toBe(pctArr(vals, p));
+    expect(pctHist(new Int32Array(4), 0, 50)).toBe(0);
   });
 
   test('label numbers components in raster order with their statistics', () => {

@@ -8,6 +8,7 @@ import { FZ, vw } from '../core/pipeline/view';
 import { ACC } from '../core/stage/zoom';
 import { tt } from '../i18n/lang';
 import { cls } from '../layout/collage';
+import { HELP_ICONS } from './helpicons';
 
 /** Module state shared with the flow: the busy run, the tapped cell, the buttons' rebuild key. */
 export const dv = {
@@ -58,7 +59,13 @@ function layers(): [HTMLElement, HTMLElement] {
       sec.append(span('dh-h', head));
       const list = document.createElement('div');
       list.className = 'dh-l';
-      for (const k of items) list.append(span('dh-i', k));
+      for (const k of items) {
+        const it = document.createElement('div');
+        it.className = 'dh-it';
+        it.innerHTML = HELP_ICONS[k] ?? '';
+        it.append(span('dh-i', k));
+        list.append(it);
+      }
       sec.append(list);
       help.append(sec);
     }
@@ -126,7 +133,9 @@ export function placeHelp(lay: NonNullable<ReturnType<typeof waitLayout>>): void
   };
   if (land) {
     const lw = Math.min(300, (innerWidth - size) / 2 - 36), fx = cx + size / 2 + 24, fw = Math.min(lw, innerWidth - fx - 16);
-    put(tips, lw >= 150, Math.max(16, cx - size / 2 - 24 - lw), lw, stage.top + 6, innerHeight - 12);
+    // the document sits in the stage's middle, left of a side dock: the tips keep clear of it
+    const tw = Math.min(lw, cx - size / 2 - 24 - 16);
+    put(tips, tw >= 150, Math.max(16, cx - size / 2 - 24 - tw), tw, stage.top + 6, innerHeight - 12);
     put(feats, fw >= 150, fx, fw, stage.top + 6, innerHeight - 12);
   } else {
     const top = cy - size / 2, bottom = cy + size / 2;
@@ -292,6 +301,26 @@ export function install(): void {
       } else if (st.CL && cls.clgOn && st.tab === 'crop') dentFit();
     } catch (e) { console.error(e); }
   });
+  // the stage watch covers size changes; the resize pass and the slow timer catch what moves without one
   addEventListener('resize', () => setTimeout(() => { dv.key = ''; upd(); }, 120));
   setInterval(() => { if (isDent() || document.getElementById('dentov')?.childElementCount) upd(); }, 600);
+  watchStage();
+}
+
+/** Rebuilds the buttons at once when the stage or the canvas changes size (dock height, rotation,
+ *  keyboard, the waiting layout's scale); moves without a size change come through `draw`. */
+function watchStage(): void {
+  if (typeof ResizeObserver !== 'function') return;
+  const ro = new ResizeObserver(() => {
+    if (!isDent() && !document.getElementById('dentov')?.childElementCount) return;
+    dv.key = '';
+    upd();
+  });
+  const watch = () => {
+    const stg = document.getElementById('stg'), cv = document.getElementById('cv');
+    if (stg) ro.observe(stg);
+    if (cv) ro.observe(cv);
+    return !!stg;
+  };
+  if (!watch()) addEventListener('DOMContentLoaded', watch, { once: true });
 }

@@ -124,7 +124,8 @@ function clgMarks(): void {
   } else frameUI();
 }
 
-/** Refreshes the collage panel, the crop menu with it, and sizes the dock. */
+/** Refreshes the collage panel, the crop menu with it, and sizes the dock. The panel's own
+ * handlers go through the entry point, so later layers see every refresh. */
 export function clgUI(): void {
   clgMarks();
   try { ep.crUI(); } catch { /* the crop menu refreshes itself */ }
@@ -138,7 +139,7 @@ function pickTemplate(t: string): void {
   clRefit(true);
   push();
   ep.draw();
-  clgUI();
+  ep.clgUI();
 }
 
 function setColour(c: string): void {
@@ -146,7 +147,7 @@ function setColour(c: string): void {
   setCL({ [frameKeys().c]: c });
   push();
   ep.draw();
-  clgUI();
+  ep.clgUI();
 }
 
 /** Wires the panel once at start. */
@@ -195,14 +196,14 @@ export function clgBuild(): void {
 
   $('#clgb')?.addEventListener('click', () => {
     cls.clgOn = cls.clgOn ? 0 : 1;
-    clgUI();
+    ep.clgUI();
   });
   chips.addEventListener('click', (e) => {
     const c = (e.target as Element).closest<HTMLElement>('.ch[data-g]');
     const g = c?.dataset.g;
     if (g !== 't' && g !== 'o' && g !== 'i') return;
     cls.clgG = g;
-    clgUI();
+    ep.clgUI();
   });
   strip.addEventListener('click', (e) => {
     const b = (e.target as Element).closest<HTMLElement>('.clt[data-t]');

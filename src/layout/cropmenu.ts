@@ -316,8 +316,8 @@ function build(): void {
     <div id="crs" class="crp" hidden>
       <div class="crh"><button class="crb" type="button" aria-label="Назад">${ic('back')}</button>
         <div id="crm"><button type="button" data-m="a" aria-label="Поворот">${ic('stra')}</button><button type="button" data-m="kv" aria-label="Перспектива по вертикали">${ic('strv')}</button><button type="button" data-m="kh" aria-label="Перспектива по горизонтали">${ic('strh')}</button></div>
-        <span id="rulv"></span></div>
-      <canvas id="rul"></canvas>
+</div>
+      <div id="rulw"><span id="rulv"></span><canvas id="rul"></canvas></div>
     </div>`);
   p.querySelectorAll<HTMLElement>('[aria-label]').forEach((b) => {
     const t = tt(b.getAttribute('aria-label') ?? '');

@@ -91,8 +91,8 @@ export function preview(cv: HTMLCanvasElement, sq: HTMLCanvasElement, i: number)
   }
 }
 
-/** The preview queue of the interface layer, when present. */
-interface PreviewQueue { (cv: HTMLCanvasElement, draw: () => void): void; reset(): void }
+/** The preview queue of the interface layer, when present: `near` runs once the tile comes near view. */
+interface PreviewQueue { (cv: HTMLCanvasElement, draw: () => void, near?: () => void): void; reset(): void }
 const queue = (): PreviewQueue | undefined => (window as unknown as { QelvoPreviewQueue?: PreviewQueue }).QelvoPreviewQueue;
 
 /** The strip's key of what it shows now. */
@@ -126,12 +126,12 @@ function thumbs(): void {
   }
   sk.thk = key;
   Q?.reset();
-  fs.replaceChildren();
   const sq = coverSquare(l.c, l.cr);
   const f = fOf(l.p);
+  const all = document.createDocumentFragment();
   for (const it of items) {
     if (it === 'sep') {
-      fs.append(Object.assign(document.createElement('div'), { className: 'vsep' }));
+      all.append(Object.assign(document.createElement('div'), { className: 'vsep' }));
       continue;
     }
     const b = document.createElement('button');
@@ -143,11 +143,17 @@ function thumbs(): void {
     s.dataset.i18n = FL[it][0];
     s.textContent = tt(FL[it][0]);
     b.append(cv, s);
-    fs.append(b);
-    if (Q) {
-      ctx(cv).drawImage(sq, 0, 0);
-      Q(cv, () => preview(cv, sq, it));
-    } else preview(cv, sq, it);
+    all.append(b);
+    // with the queue a tile gets its pictures only near view: first the plain cover, then
+    // its preview in turn; a canvas far off never even takes a drawing context
+    if (!Q) preview(cv, sq, it);
+  }
+  fs.replaceChildren(all);
+  if (Q) {
+    for (const cv of Array.from(fs.querySelectorAll<HTMLCanvasElement>('.th > canvas'))) {
+      const it = Number((cv.parentElement as HTMLElement).dataset.i);
+      Q(cv, () => preview(cv, sq, it), () => ctx(cv).drawImage(sq, 0, 0));
+    }
   }
   ep.fsync();
 }

@@ -1,6 +1,6 @@
 // Applied-edit markers: every tool control whose edit is in force on the current targets
 // carries `qelvo-applied`. Read from the document model only; one pass per display frame.
-import { wrap } from '../core/doc/hooks';
+import { ep, wrap } from '../core/doc/hooks';
 import { FONTS, mq, st } from '../core/doc/state';
 import { crs } from '../core/doc/cropstate';
 import { cls } from '../layout/collage';
@@ -11,7 +11,9 @@ import { OP } from '../optics/tables';
 import { selR, T_, tCur } from '../layout/textwire';
 import { retFaces } from '../portrait/rettab';
 import { bandPresent, corrected, echoOn, filtered, present, textFlags, type TextFlag } from './applied-rules';
+import { LSI } from '../core/shell/landscape';
 import { coalesce } from './design';
+import { compactPalette } from './palette';
 import './applied.css';
 
 type Rec = Record<string, unknown>;
@@ -44,6 +46,41 @@ export function collage(): void {
     const v = tabs.offsetHeight + 'px';
     if (sub.style.getPropertyValue('--dc-menu-height') !== v) sub.style.setProperty('--dc-menu-height', v);
   }
+  placeRuler();
+}
+
+/** Landscape straighten view: the ruler stands bare on the work area instead of in the narrow dock. */
+export const bareRuler = (): boolean =>
+  !!mq.LM?.matches && st.inEd && st.tab === 'crop' && crs.view === 'str';
+
+let rulerFrame = 0;
+function placeRuler(): void {
+  const row = document.getElementById('rulw');
+  const home = document.getElementById(bareRuler() ? 'stg' : 'crs');
+  if (!row || !home || row.parentElement === home) return;
+  home.append(row);
+  cancelAnimationFrame(rulerFrame);
+  // once the row has its new box: the island and the room under the picture, then the ruler
+  rulerFrame = requestAnimationFrame(() => {
+    rulerFrame = 0;
+    LSI.sync();
+    const box = LSI.box;
+    ep.lsiReserve(!box || box.classList.contains('off') ? 0 : box.offsetHeight + 16);
+    ep.fit();
+    ep.rulUI();
+  });
+}
+
+/** The ruler row keeps its gestures: none reaches the photo's, also while it sits on the stage. */
+function guardRuler(): void {
+  const row = document.getElementById('rulw');
+  if (!row) return;
+  const stop = (e: Event): void => e.stopPropagation();
+  for (const t of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel', 'touchstart', 'touchmove', 'touchend', 'touchcancel', 'click', 'dblclick']) {
+    row.addEventListener(t, stop, { passive: true });
+  }
+  const rul = document.getElementById('rul');
+  if (rul) new ResizeObserver(() => { if (st.tab === 'crop' && crs.view === 'str') ep.rulUI(); }).observe(rul);
 }
 
 /** The standard retouch status note: on the stage in landscape, in the Retouch panel in portrait. */
@@ -55,6 +92,7 @@ function placeNote(): void {
 
 export function sync(): void {
   collage();
+  compactPalette();
   placeNote();
   const photos = readTargets().filter((l): l is Layer => l?.type === 'img');
   const some = (f: (l: Layer, p: Rec) => boolean): boolean => photos.some((l) => !!l.p && f(l, l.p as Rec));
@@ -101,6 +139,10 @@ export function install(): void {
   const clgb = document.getElementById('clgb');
   if (clgb) { clgb.title = tt('Коллажи'); clgb.setAttribute('aria-label', tt('Коллажи')); }
   wrap('subSize', 'applied edits', (prev) => () => { collage(); prev(); });
+  wrap('clgUI', 'applied edits', (prev) => () => { prev(); collage(); compactPalette(); schedule(); });
+  // the bare ruler needs its row of room under the picture
+  wrap('lsiReserve', 'straighten ruler', (prev) => (px) => prev(bareRuler() ? Math.max(px, 76) : px));
+  guardRuler();
   wrap('draw', 'applied edits', (prev) => () => { prev(); schedule(); });
   const ed = document.getElementById('ed') ?? document.body;
   ed.addEventListener('input', schedule, true);

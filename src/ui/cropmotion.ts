@@ -5,6 +5,7 @@ import { ep, wrap } from '../core/doc/hooks';
 import { Pt, gst, st } from '../core/doc/state';
 import { vw } from '../core/pipeline/view';
 import { cm } from '../layout/crop';
+import { outlineLift } from './outlinemenu';
 
 /** A view override is set back to the regular fit with a glide. */
 function glideBack(): void {
@@ -14,8 +15,6 @@ function glideBack(): void {
   ep.viewGlide(VK.k, VK.ox, VK.oy - vw.lsiY);
 }
 
-// The outline style menu's camera lift, when that menu is on the page, keeps its own view.
-const outlineLift = (): boolean => !!(window as unknown as { mobileOutlineLift?: unknown }).mobileOutlineLift;
 
 export function install(): void {
   wrap('cropDone', 'crop touch', (prev) => (l) => {
@@ -33,6 +32,7 @@ export function install(): void {
       cm.hold = null;
     }
   });
+  // the outline style menu's camera lift keeps its own view until the menu closes
   const idle = (): void => {
     if (Pt.size || gst.G || !vw.VK || outlineLift() || st.tab !== 'crop') return;
     glideBack();

@@ -80,6 +80,9 @@ function animateCamera(to: ViewOverride, done?: () => void): void {
 
 export const mobileOutlineOpen = (): boolean => !!om.menu && !om.menu.hidden;
 
+/** A camera lift is active: the view override is the menu's, not the crop tools'. */
+export const outlineLift = (): boolean => !!om.camera;
+
 export function positionOutline(): void {
   const m = om.menu;
   const sub = document.getElementById('sub');

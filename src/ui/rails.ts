@@ -165,7 +165,8 @@ function railWidth(host: HTMLElement, sel: string): number {
       if (cs.display === 'none' || cs.clipPath.startsWith('inset(50%') || cs.clip === 'rect(0px, 0px, 0px, 0px)') continue;
       for (const w of words(l.textContent ?? '')) word = Math.max(word, textWidth(l, w));
     }
-    const svg = it.querySelector(':scope > svg');
+    // a text glyph standing in for the icon (the liquify chip's) takes an icon's room too
+    const svg = it.querySelector(':scope > svg') ?? it.querySelector(':scope > b[aria-hidden="true"]');
     const iw = svg ? (parseFloat(getComputedStyle(svg).width) || 20) : 0;
     need = Math.max(need, itemNeed(word, iw));
   }

@@ -12,11 +12,13 @@ import './strips.css';
 
 type Draw = () => void;
 
-export interface PreviewQueue { (cv: HTMLCanvasElement, draw: Draw): void; reset(): void; pendingCount(): number }
+/** `near`, when given, runs as soon as the canvas is reported near view (its stand-in picture). */
+export interface PreviewQueue { (cv: HTMLCanvasElement, draw: Draw, near?: Draw): void; reset(): void; pendingCount(): number }
 
 /** A queue of preview draws: near view first come, first drawn, one per display frame. */
 export function makePreviewQueue(rootOf: () => Element | null, margin = 160): PreviewQueue {
   const pending = new Map<HTMLCanvasElement, Draw>();
+  const nearDraws = new Map<HTMLCanvasElement, Draw>();
   let ready: HTMLCanvasElement[] = [];
   let frame = 0;
   let io: IntersectionObserver | null = null;
@@ -39,10 +41,14 @@ export function makePreviewQueue(rootOf: () => Element | null, margin = 160): Pr
   const seen = (es: IntersectionObserverEntry[]): void => {
     for (const e of es) {
       const cv = e.target as HTMLCanvasElement;
+      const near = nearDraws.get(cv);
       if (!cv.isConnected) {
         pending.delete(cv);
+        nearDraws.delete(cv);
         io?.unobserve(cv);
       } else if (e.isIntersecting) {
+        nearDraws.delete(cv);
+        near?.();
         ready.push(cv);
         io?.unobserve(cv);
       }
@@ -54,17 +60,22 @@ export function makePreviewQueue(rootOf: () => Element | null, margin = 160): Pr
     if (!io || ioRoot !== root) {
       io?.disconnect();
       ioRoot = root;
-      io = new IntersectionObserver(seen, { root, rootMargin: `0px ${margin}px 0px ${margin}px` });
+      // the margins lie along the strip: left and right, or above and below for the landscape column
+      const column = document.documentElement.classList.contains('q-land');
+      io = new IntersectionObserver(seen, { root, rootMargin: column ? `${margin}px 0px` : `0px ${margin}px` });
     }
     return io;
   };
-  const q = ((cv: HTMLCanvasElement, draw: Draw): void => {
+  const q = ((cv: HTMLCanvasElement, draw: Draw, near?: Draw): void => {
     pending.set(cv, draw);
+    if (near) nearDraws.set(cv, near);
     watcher().observe(cv);
   }) as PreviewQueue;
   q.reset = (): void => {
     io?.disconnect();
+    io = null; // the next one follows the strip's direction of the moment
     pending.clear();
+    nearDraws.clear();
     ready = [];
     if (frame) cancelAnimationFrame(frame);
     frame = 0;

@@ -56,3 +56,61 @@ describe('applied-edit markers', () => {
     await context.close();
   });
 });
+
+describe('collage frame palette in landscape', () => {
+  const swatches = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#clgs > .sw'))
+    .filter((s) => !s.hidden && getComputedStyle(s).display !== 'none')
+    .map((s) => s.dataset.c ?? (s.classList.contains('dc-current-colour') ? 'own ' + s.getAttribute('aria-label') : 'picker ' + s.getAttribute('aria-label'))));
+
+  it('shows the six presets, the colour in use and the picker; portrait shows them all; a language switch renames', async () => {
+    const { page, context, errors } = await openPage({ landscape: true });
+    await withPhoto(page);
+    await page.evaluate(() => {
+      const Q = (window as unknown as { __qelvo: { st: Record<string, unknown>; ep: Record<string, (...a: unknown[]) => void> } }).__qelvo;
+      // a one-photo collage with an outer frame in a colour of its own
+      Q.st.CL = { t: '1', n: 1, ow: 12, iw: 4, or: 20, ir: 6, oc: '#123456', ic: '#ffffff' };
+      Q.ep.setTab('crop');
+      Q.ep.clgOpen('o');
+      Q.ep.clgUI();
+    });
+    await frames(page);
+    const presets = ['#ffffff', '#000000', '#1c1f26', '#5aa9ff', '#8e8e93', '#f2d7b0'];
+    expect(await swatches(page)).toEqual([...presets, 'own Свой цвет · #123456', 'picker Выбрать цвет']);
+    expect(await page.evaluate(() => ['clw', 'clr'].map((id) => (document.getElementById(id) as HTMLInputElement).value))).toEqual(['12', '20']);
+    await page.screenshot({ path: 'test-results/applied-collage-palette.png' });
+    // the own swatch opens the picker; a preset colour chosen marks its swatch, and the own one goes
+    await page.tap('#clgs > .sw[data-c="#5aa9ff"]');
+    await frames(page);
+    expect(await swatches(page)).toEqual([...presets, 'picker Выбрать цвет']);
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#clgs > .sw.on')).map((s) => s.dataset.c))).toEqual(['#5aa9ff']);
+    // an upper-case spelling of a preset is that preset
+    await page.evaluate(() => {
+      const Q = (window as unknown as { __qelvo: { st: { CL: Record<string, unknown> }; ep: Record<string, () => void> } }).__qelvo;
+      Q.st.CL = { ...Q.st.CL, oc: '#F2D7B0' };
+      Q.ep.clgUI();
+    });
+    await frames(page);
+    expect(await swatches(page)).toEqual([...presets, 'picker Выбрать цвет']);
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#clgs > .sw.on')).map((s) => s.dataset.c))).toEqual(['#f2d7b0']);
+    await page.evaluate(() => {
+      const Q = (window as unknown as { __qelvo: { st: { CL: Record<string, unknown> }; ep: Record<string, () => void> } }).__qelvo;
+      Q.st.CL = { ...Q.st.CL, oc: '#123456' };
+      Q.ep.clgUI();
+    });
+    await frames(page);
+    await page.evaluate(() => (window as unknown as { __qelvo: { ep: { setLang(c: string): unknown } } }).__qelvo.ep.setLang('en'));
+    await page.waitForFunction(() => document.documentElement.lang === 'en');
+    await frames(page);
+    expect((await swatches(page)).slice(-2)).toEqual(['own Custom colour · #123456', 'picker Choose colour']);
+    // portrait: every swatch again, no own swatch
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.waitForTimeout(200);
+    await frames(page);
+    const all = await swatches(page);
+    expect(all.length).toBe(await page.locator('#clgs > .sw').count());
+    expect(all.some((s) => s.startsWith('own'))).toBe(false);
+    expect(all.length).toBeGreaterThan(8);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -233,7 +233,7 @@ describe('crop tab', () => {
     await context.close();
   });
 
-  it('in landscape the island, the ratio menu and the ruler fit the side dock', async () => {
+  it('in landscape the island and the ratio menu fit the side dock; the ruler stands on the work area', async () => {
     const { page, context, errors } = await openPage({ landscape: true });
     await quadDoc(page);
     expect(await page.locator('#cri').isVisible()).toBe(true);
@@ -243,9 +243,46 @@ describe('crop tab', () => {
     await shot(page, 'land-ratio');
     await tap(page, '#crr .crb');
     await tap(page, '#str');
-    const r = (await page.locator('#rul').boundingBox())!;
-    expect(r.width).toBeGreaterThan(0);
+    await settle(page);
+    // a side dock is too narrow for a ruler: the row moves onto the stage, under the picture,
+    // which keeps at least 76 px free for it
+    const geo = () => page.evaluate(() => {
+      const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+      const stg = box('stg'), cv = box('cv'), row = box('rulw'), rul = box('rul');
+      return { parent: document.getElementById('rulw')!.parentElement!.id, stgW: stg.width, free: stg.bottom - cv.bottom, clear: row.top - cv.bottom,
+        above: stg.bottom - row.bottom, centre: row.left + row.width / 2 - (stg.left + stg.width / 2), rul: [rul.width, rul.height], dock: box('sub').width };
+    });
+    const g = await geo();
+    expect(g).toMatchObject({ parent: 'stg', above: 8, centre: 0, dock: 48 });
+    expect(g.rul).toEqual([Math.min(440, g.stgW - 24), 44]);
+    expect(g.free).toBeGreaterThanOrEqual(75.5);
+    expect(g.clear).toBeGreaterThanOrEqual(-0.5);
     await shot(page, 'land-ruler');
+    // the ruler straightens; its gestures never reach the photo under it
+    const before = await state<number[]>(page, '[st.L[0].x, st.L[0].y, st.L[0].s]');
+    const r = (await page.locator('#rul').boundingBox())!;
+    const c: XY = [r.x + r.width / 2, r.y + r.height / 2];
+    await touchDrag(page, c, [c[0] - 120, c[1]], 12);
+    await settle(page);
+    expect(await page.locator('#rulv').textContent()).toMatch(/\+10$/);
+    expect(await state<number>(page, 'st.L[0].a')).toBe(10);
+    const after = await state<number[]>(page, '[st.L[0].x, st.L[0].y]');
+    expect(after).toEqual(before.slice(0, 2));
+    // back to the crop tools: the row returns to its panel and the picture takes the room again
+    await tap(page, '#crs .crb');
+    await settle(page);
+    const h = await geo();
+    expect(h.parent).toBe('crs');
+    expect(h.free).toBeLessThan(g.free);
+    // turning the phone in the straighten view: the panel holds the ruler in portrait, the stage in landscape
+    await tap(page, '#str');
+    await page.setViewportSize({ width: 412, height: 915 });
+    await settle(page);
+    expect(await page.evaluate(() => document.getElementById('rulw')!.parentElement!.id)).toBe('crs');
+    expect((await page.locator('#rul').boundingBox())!.width).toBeGreaterThan(300);
+    await page.setViewportSize({ width: 915, height: 412 });
+    await settle(page);
+    expect(await page.evaluate(() => document.getElementById('rulw')!.parentElement!.id)).toBe('stg');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -31,6 +31,9 @@ beforeAll(() => {
   mouthJpeg('after.jpg', { angle: 4.5, dx: 60, dy: -20, tint: [0.92, 0.97, 1.04] });
   mouthJpeg('again.jpg', { angle: -3, tint: [0.9, 0.95, 1.06] });
   mouthJpeg('closed.jpg', { closed: true });
+  // larger than the working canvas: the full-size decode is baked as well
+  mouthJpeg('big-before.jpg', { w: 2800, h: 2100, tint: [1.08, 1.02, 0.95] });
+  mouthJpeg('big-after.jpg', { w: 2800, h: 2100, angle: 3, tint: [0.92, 0.97, 1.04] });
   execFileSync('convert', ['-size', '200x120', 'xc:#3366cc', f('logo.png')]);
   // the before photo as a phone camera's gain-map JPEG
   execFileSync('convert', ['-size', '150x100', 'xc:gray50', '-quality', '95', f('map.jpg')]);
@@ -126,6 +129,101 @@ describe.skipIf(!hasMagick)('dental comparison', () => {
     if (process.env.DENT_SHOTS) { await page.waitForTimeout(800); await page.screenshot({ path: '/tmp/h39-final.png' }); }
     expect(errors).toEqual([]);
   }, 120_000);
+
+  it('the tips and steps carry their drawings; the buttons follow the stage when it changes size', async () => {
+    const { page, errors } = await openPage();
+    await startComparison(page);
+    await page.waitForSelector('#denthelp.on');
+    const icons = await page.evaluate(() => ['.dh-tips', '.dh-feats'].map((s) => Array.from(document.querySelectorAll(`#denthelp ${s} .dh-it`)).map((e) => !!e.querySelector('svg.dh-ic path, svg.dh-ic circle, svg.dh-ic rect') && !!e.textContent)));
+    expect(icons).toEqual([[true, true, true, true], [true, true, true, true]]);
+    // each button covers its cell of the canvas as the canvas lies on screen now
+    const offBy = () => page.evaluate(() => {
+      const Q = (window as any).__qelvo, cells = Q.ep.clCells(), k = Q.st.k, c = document.getElementById('cv')!.getBoundingClientRect(); // eslint-disable-line @typescript-eslint/no-explicit-any
+      return Math.max(...Array.from(document.querySelectorAll<HTMLElement>('#dentov .dc-cell')).map((b) => {
+        const r = cells[Number(b.dataset.cell)], e = b.getBoundingClientRect();
+        return Math.max(Math.abs(e.left - (c.left + r[0] * k)), Math.abs(e.top - (c.top + r[1] * k)), Math.abs(e.height - r[3] * k));
+      }));
+    });
+    await expect.poll(offBy).toBeLessThan(1.5);
+    // the stage shrinks without a window resize (as when a panel below it grows); the view refits after
+    const before = await page.evaluate(() => document.querySelector<HTMLElement>('#dentov .dc-cell')!.getBoundingClientRect().top);
+    await page.evaluate(async () => {
+      document.getElementById('stg')!.style.flex = '0 0 420px';
+      for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+    });
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>('#dentov .dc-cell')!.getBoundingClientRect().top)).not.toBeCloseTo(before, 0);
+    await expect.poll(offBy, { timeout: 3000 }).toBeLessThan(1.5);
+    expect(errors).toEqual([]);
+  }, 60_000);
+
+  it('a photo larger than its working canvas keeps its full size with the colours baked; a failed JPEG leaves the baked canvas as the source', async () => {
+    const { page, errors } = await openPage();
+    await countAdds(page);
+    /** The after photo's layer: its sizes, and how far its source lies from its working canvas (mean level per channel) next to the original file. */
+    const after = () => page.evaluate(async () => {
+      const Q = (window as any).__qelvo, l = Q.st.L.find((x: any) => x.type === 'img' && x.cell === 1), c = l.c as HTMLCanvasElement; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const read = async (b: Blob | CanvasImageSource) => {
+        const img = b instanceof Blob ? await createImageBitmap(b) : b, t = document.createElement('canvas');
+        t.width = 256; t.height = 192;
+        const g = t.getContext('2d')!;
+        g.drawImage(img, 0, 0, 256, 192);
+        return g.getImageData(0, 0, 256, 192).data;
+      };
+      const work = await read(c), gap = (d: Uint8ClampedArray) => { let s = 0; for (let i = 0; i < d.length; i++) if (i % 4 < 3) s += Math.abs(d[i] - work[i]); return s / (d.length * 0.75); };
+      return { nw: l.nw, nh: l.nh, cw: c.width, src: l.src instanceof Blob ? l.src.type : null, srcGap: l.src instanceof Blob ? gap(await read(l.src)) : -1 };
+    });
+    await startComparison(page);
+    await fill(page, 0, ['big-before.jpg']);
+    await fill(page, 1, ['big-after.jpg']);
+    const a = await after();
+    expect(a).toMatchObject({ nw: 2800, nh: 2100, src: 'image/jpeg' });
+    expect(a.cw).toBeLessThan(2800);
+    // the saved full-size source carries the matched colours of the working canvas
+    const orig = await page.evaluate(async (b) => {
+      const Q = (window as any).__qelvo, c = Q.st.L.find((x: any) => x.type === 'img' && x.cell === 1).c as HTMLCanvasElement; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const t = document.createElement('canvas'), u = document.createElement('canvas');
+      t.width = u.width = 256; t.height = u.height = 192;
+      t.getContext('2d')!.drawImage(await createImageBitmap(new Blob([new Uint8Array(b)], { type: 'image/jpeg' })), 0, 0, 256, 192);
+      u.getContext('2d')!.drawImage(c, 0, 0, 256, 192);
+      const d = t.getContext('2d')!.getImageData(0, 0, 256, 192).data, w = u.getContext('2d')!.getImageData(0, 0, 256, 192).data;
+      let s = 0;
+      for (let i = 0; i < d.length; i++) if (i % 4 < 3) s += Math.abs(d[i] - w[i]);
+      return s / (d.length * 0.75);
+    }, Array.from(readFileSync(f('big-after.jpg'))));
+    expect(a.srcGap).toBeLessThan(1.5);
+    expect(orig).toBeGreaterThan(2 * a.srcGap + 1);
+
+    // the after photo again, with JPEG encoding failing
+    await page.evaluate(() => {
+      const Q = (window as any).__qelvo, ls = Q.st.L.filter((l: any) => l.type === 'img' && l.cell === 1); // eslint-disable-line @typescript-eslint/no-explicit-any
+      Q.st.L = Q.st.L.filter((l: unknown) => !ls.includes(l));
+      Q.push(); Q.ep.draw();
+      const tb = HTMLCanvasElement.prototype.toBlob;
+      HTMLCanvasElement.prototype.toBlob = function (cb, type, q) { if (type === 'image/jpeg' && q === 0.95) { setTimeout(() => cb(null)); return; } tb.call(this, cb, type, q); };
+    });
+    await page.waitForSelector('#dentov .dc-cell[data-cell="1"]');
+    await fill(page, 1, ['big-after.jpg']);
+    const b = await after();
+    expect(b).toMatchObject({ src: null, nw: b.cw });
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  it('landscape waiting: the slider island is hidden and the help stands beside the document', async () => {
+    const { page, errors } = await openPage({ landscape: true });
+    await startComparison(page);
+    await page.waitForSelector('#denthelp.on');
+    await page.waitForTimeout(400);
+    const r = await page.evaluate(() => {
+      const box = (s: string) => { const e = document.querySelector<HTMLElement>(s); return e && !e.hidden ? e.getBoundingClientRect() : null; };
+      const lsi = document.getElementById('lsi');
+      return { lsi: lsi ? getComputedStyle(lsi).visibility : 'hidden', cv: box('#cv')!, tips: box('#denthelp .dh-tips'), feats: box('#denthelp .dh-feats') };
+    });
+    expect(r.lsi).toBe('hidden');
+    expect(r.tips).not.toBeNull();
+    expect(r.tips!.right).toBeLessThanOrEqual(r.cv.left);
+    expect(r.feats!.left).toBeGreaterThanOrEqual(r.cv.right);
+    expect(errors).toEqual([]);
+  }, 60_000);
 
   it('a third picture becomes a logo; a replaced after photo alone changes colour; a broken file keeps the button', async () => {
     const { page, errors } = await openPage();

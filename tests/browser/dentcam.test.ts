@@ -146,7 +146,8 @@ describe.skipIf(!hasMagick)('dental camera', () => {
     expect(await page.locator('#dccl .dcl').allTextContents()).toEqual(['1×', '1.5×', '2×']);
     // a mode switch resets the count
     await page.tap('#dccm [data-m="jaw"]');
-    expect((await camState(page)).ok).toBe(0);
+    // a check may run between the reset and this read: at most one pass counted since
+    expect((await camState(page)).ok).toBeLessThanOrEqual(1);
     await page.tap('#dccm [data-m="smile"]');
     if (process.env.DENT_SHOTS) await page.screenshot({ path: '/tmp/dentcam-live.png' });
 
@@ -157,7 +158,9 @@ describe.skipIf(!hasMagick)('dental camera', () => {
     if (process.env.DENT_SHOTS) await page.screenshot({ path: '/tmp/dentcam-review.png' });
     await q(page, (Q) => Q.ep.qelvoBack());
     await page.waitForFunction(() => !document.getElementById('dentcam')!.classList.contains('review'));
-    expect(await camState(page)).toMatchObject({ busy: false, ok: 0 });
+    const back = await camState(page);
+    expect(back.busy).toBe(false);
+    expect(back.ok as number).toBeLessThanOrEqual(1);
     expect(await q(page, (Q) => Q.ep.backOpen('dentCam'))).toBe(true);
     await q(page, (Q) => Q.ep.qelvoBack());
     await page.waitForFunction(() => !document.getElementById('dentcam')!.classList.contains('on'));

@@ -365,7 +365,7 @@ describe('interface language', () => {
 });
 
 describe('landscape', () => {
-  it('the slider row moves into the island and back; the dock is as wide as the panel', async () => {
+  it('the slider row moves into the island and back; the dock is as wide as its rail', async () => {
     const { page, context, errors } = await openPage({ landscape: true });
     await withPhoto(page);
     await page.click('#t_adj');
@@ -373,14 +373,25 @@ describe('landscape', () => {
     const r = await page.evaluate(() => {
       const lsi = document.getElementById('lsi')!;
       const sub = document.getElementById('sub')!;
-      const pn = document.getElementById('p_adj')!;
       return {
         inIsland: lsi.contains(document.getElementById('as')), off: lsi.classList.contains('off'), land: document.documentElement.classList.contains('q-land'),
-        w: sub.style.width, want: pn.scrollWidth + 2 + 'px', h: sub.style.height, dir: getComputedStyle(document.getElementById('tabs')!).flexDirection,
+        h: sub.style.height, dir: getComputedStyle(document.getElementById('tabs')!).flexDirection,
       };
     });
     expect(r).toMatchObject({ inIsland: true, off: false, land: true, h: '', dir: 'column' });
-    expect(r.w).toBe(r.want);
+    // the interface layer sizes the landscape dock from its rail's words
+    const railWidth = () => page.evaluate(() => {
+      const sub = document.getElementById('sub')!;
+      return [Math.round(sub.getBoundingClientRect().width), Math.round(parseFloat(sub.style.getPropertyValue('--qi-rail-width')))];
+    });
+    // the width glides there over .28 s
+    const atRail = () => page.waitForFunction(() => {
+      const sub = document.getElementById('sub')!;
+      return Math.abs(sub.getBoundingClientRect().width - parseFloat(sub.style.getPropertyValue('--qi-rail-width'))) < 0.5;
+    }, undefined, { timeout: 5000 });
+    await atRail();
+    const [w, rail] = await railWidth();
+    expect(rail).toBeGreaterThanOrEqual(52);
     // the picture makes room above the island
     await page.waitForTimeout(500);
     const gap = await page.evaluate(() => document.getElementById('lsi')!.getBoundingClientRect().top - document.getElementById('cv')!.getBoundingClientRect().bottom);
@@ -399,8 +410,12 @@ describe('landscape', () => {
     await page.click('#ac [data-k="hsl"]');
     await page.waitForTimeout(50);
     expect(await page.evaluate(() => Array.from(document.querySelectorAll('#lsi > :not(.lsi-hide)')).map((e) => e.querySelector('input')!.id))).toEqual(['hs0', 'hs1', 'hs2']);
-    // the colour bands fit the side panel: the dock keeps its width
-    expect(await page.evaluate(() => document.getElementById('sub')!.style.width)).toBe(r.w);
+    // the colour bands stand in a 120 px column beside the rail
+    await page.waitForFunction((want) => Math.abs(document.getElementById('sub')!.getBoundingClientRect().width - want) < 0.5, w + 120, { timeout: 5000 });
+    expect(await page.evaluate(() => {
+      const ac = document.getElementById('ac')!.getBoundingClientRect(), hcs = document.getElementById('hcs')!.getBoundingClientRect();
+      return hcs.left >= ac.right - 1 && hcs.top < ac.bottom;
+    })).toBe(true);
     // turning to portrait puts every row back in its panel, working
     await page.setViewportSize({ width: 412, height: 915 });
     await page.waitForTimeout(400);

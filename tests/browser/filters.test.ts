@@ -73,7 +73,21 @@ describe('the Filters strip', () => {
     expect(n).toBe(38);
     expect(await page.locator('#fs .vsep').count()).toBe(2);
     expect(await page.locator('#fs .th').last().getAttribute('data-i')).toBe('45');
-    // every preview is drawn and 112 px
+    // a tile gets its picture once it comes near view: far tiles start bare, and after the strip
+    // has scrolled through, every preview is drawn and 112 px
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const alpha = () => page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('#fs .th canvas')].map((c) => c.getContext('2d')!.getImageData(56, 56, 1, 1).data[3]));
+    const first = await alpha();
+    // the tiles in view show a picture within two frames of opening; the last one is still bare
+    expect(first.slice(0, 4).every((a) => a > 0)).toBe(true);
+    expect(first.at(-1)).toBe(0);
+    await page.evaluate(async () => {
+      const fs = document.getElementById('fs')!;
+      const two = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      for (let x = 0; x <= fs.scrollWidth; x += 200) { fs.scrollLeft = x; await two(); }
+      fs.scrollLeft = 0;
+      await two();
+    });
     const pv = await page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('#fs .th canvas')].map((c) => {
       const d = c.getContext('2d')!.getImageData(56, 56, 1, 1).data;
       return [c.width, c.height, d[3]];

@@ -1,7 +1,7 @@
 // The home screen's names and labels, and the recent project cards kept in place across rotation.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPage, q } from './helpers';
+import { closeBrowser, openPage, q, scrollSettled, touchDrag } from './helpers';
 import { doc } from './layerdoc';
 
 afterAll(closeBrowser);
@@ -69,6 +69,37 @@ describe('home layout', () => {
     await frames(page);
     await page.setViewportSize({ width: 412, height: 560 });
     await expect.poll(() => page.evaluate(() => document.getElementById('home')!.scrollTop), { timeout: 3000 }).toBe(0);
+    expect(errors).toEqual([]);
+  });
+  it('in landscape the create area and the projects each scroll on their own, the home screen not', async () => {
+    // a low window: the create area is taller than the screen
+    const { page, errors } = await openPage({ viewport: { width: 800, height: 330 } });
+    for (let i = 0; i < 8; i++) await project(page, `hsl(${i * 40} 70% 50%)`);
+    const look = () => page.evaluate(() => {
+      const box = (id: string) => document.getElementById(id)!;
+      const [home, head, rp] = [box('home'), box('hhead'), box('rp')];
+      return {
+        home: [home.scrollHeight <= home.clientHeight + 1, home.scrollTop], head: [head.scrollHeight > head.clientHeight, head.scrollTop],
+        rp: [rp.scrollHeight > rp.clientHeight, rp.scrollTop], beside: rp.getBoundingClientRect().left >= head.getBoundingClientRect().right,
+        widths: [head.getBoundingClientRect().width, rp.getBoundingClientRect().width],
+      };
+    });
+    let m = await look();
+    expect(m).toMatchObject({ home: [true, 0], head: [true, 0], rp: [true, 0], beside: true });
+    // 0.85 parts beside 1.15 parts
+    expect(m.widths[0] / m.widths[1]).toBeCloseTo(0.85 / 1.15, 1);
+    // a finger on the create area scrolls it alone
+    const p = (await page.locator('#presets').boundingBox())!;
+    await touchDrag(page, [p.x + 20, 300], [p.x + 20, 150], 10);
+    await scrollSettled(page, '#hhead');
+    m = await look();
+    expect(m.head[1]).toBeGreaterThan(20);
+    expect([m.home[1], m.rp[1]]).toEqual([0, 0]);
+    // its end is in reach: the presets show whole
+    await page.evaluate(() => { const h = document.getElementById('hhead')!; h.scrollTop = h.scrollHeight; });
+    const pr = (await page.locator('#presets').boundingBox())!;
+    expect(pr.y + pr.height).toBeLessThanOrEqual(330);
+    await page.screenshot({ path: 'test-results/home-landscape.png' });
     expect(errors).toEqual([]);
   });
 });

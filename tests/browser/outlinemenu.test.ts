@@ -108,4 +108,26 @@ describe('outline style menu', () => {
     await page.waitForTimeout(320);
     expect(await q(page, (Q) => Q.rp.vw.VK)).toBe(null);
   });
+  it('a release on the Crop tab while the lift holds the view starts no glide back', async () => {
+    const { page, errors } = await openPage();
+    await textDoc(page, 540);
+    await hold(page, 520);
+    await page.waitForTimeout(320);
+    const lifted = await q(page, (Q) => Q.rp.vw.VK);
+    expect(lifted).not.toBe(null);
+    // the idle release of the crop tools: no finger down, no gesture, an override set
+    const after = await q(page, (Q) => {
+      Q.st.tab = 'crop';
+      document.getElementById('stg')!.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 9 }));
+      const r = { VK: Q.rp.vw.VK, glide: !!Q.rp.vw.glide };
+      Q.st.tab = 'txt';
+      return r;
+    });
+    expect(after).toEqual({ VK: lifted, glide: false });
+    // closing the menu still returns the camera
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(320);
+    expect(await q(page, (Q) => Q.rp.vw.VK)).toBe(null);
+    expect(errors).toEqual([]);
+  });
 });

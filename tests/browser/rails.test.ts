@@ -106,3 +106,110 @@ describe('tool rails and selection plates', () => {
     await context.close();
   });
 });
+
+describe('landscape dock', () => {
+  /** The dock once its width has settled, with the widths the rails measured. */
+  interface Dock { w: number; top: number; h: number; screen: number; rail: number; liquify: number }
+  const dock = async (page: Page): Promise<Dock> => {
+    await page.waitForFunction(() => new Promise<boolean>((done) => {
+      const sub = document.getElementById('sub')!;
+      const a = sub.getBoundingClientRect().width;
+      setTimeout(() => requestAnimationFrame(() => {
+        const b = sub.getBoundingClientRect().width;
+        done(Math.abs(a - b) < 0.5 && b > 0);
+      }), 350);
+    }), undefined, { timeout: 20_000 });
+    return page.evaluate(() => {
+      const sub = document.getElementById('sub')!;
+      const b = sub.getBoundingClientRect();
+      return { w: b.width, top: b.top, h: b.height, screen: innerHeight,
+        rail: parseFloat(sub.style.getPropertyValue('--qi-rail-width')), liquify: parseFloat(sub.style.getPropertyValue('--qi-liquify-width')) };
+    });
+  };
+
+  it('is a column as wide as its rail: 44 px full-width rows, a strip or the liquify controls beside it', async () => {
+    const { page, context, errors } = await openPage({ landscape: true });
+    await withPhoto(page);
+    await page.tap('#t_adj');
+    let d = await dock(page);
+    expect(d.rail).toBeGreaterThanOrEqual(52);
+    expect(d.w).toBeCloseTo(d.rail, 0);
+    // the screen height less 12 px above and below
+    expect(d.h).toBeCloseTo(d.screen - 24, 0);
+    const rows = await page.evaluate(() => {
+      const host = document.getElementById('ac')!;
+      const hw = host.clientWidth - 8;
+      return Array.from(host.querySelectorAll<HTMLElement>(':scope > .ch:not([hidden])')).map((c) => [c.offsetHeight, Math.abs(c.offsetWidth - hw) <= 1, c.offsetLeft]);
+    });
+    expect(rows.length).toBeGreaterThan(10);
+    // one column: every row 44 px high, as wide as the rail less its padding, at one left edge
+    expect(new Set(rows.map((r) => JSON.stringify(r))).size).toBe(1);
+    expect(rows[0].slice(0, 2)).toEqual([44, true]);
+    // no label is cut: the rail was measured from its widest word
+    const cut = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#ac > .ch:not([hidden]) > span'))
+      .filter((s) => getComputedStyle(s).display !== 'none' && s.scrollWidth > s.clientWidth + 1).map((s) => s.textContent));
+    expect(cut).toEqual([]);
+    await page.screenshot({ path: 'test-results/rails-land-adjust.png' });
+    // the filter strip is a second column of 120 px
+    await page.tap('#t_filt');
+    d = await dock(page);
+    expect(d.w).toBeCloseTo(d.rail + 120, 0);
+    const cols = await page.evaluate(() => {
+      const cats = document.querySelector('.mobile-filter-categories')!.getBoundingClientRect();
+      const fs = document.getElementById('fs')!.getBoundingClientRect();
+      return { beside: fs.left >= cats.right - 1, strip: Math.round(fs.width), dir: getComputedStyle(document.getElementById('fs')!).flexDirection };
+    });
+    expect(cols).toEqual({ beside: true, strip: 120, dir: 'column' });
+    await page.screenshot({ path: 'test-results/rails-land-filters.png' });
+    // the retouch tools, their labels hidden, are one column of rows too
+    await page.tap('#t_ret');
+    await dock(page);
+    const ret = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#rtl > .ch:not([hidden])')).map((c) => [c.offsetLeft, c.offsetHeight]));
+    expect(new Set(ret.map((r) => r.join())).size).toBe(1);
+    // drawing: the colours stand in a second 120 px column beside the tools
+    await page.tap('#t_shp');
+    d = await dock(page);
+    expect(d.w).toBeCloseTo(d.rail + 120, 0);
+    expect(await page.evaluate(() => {
+      const ptl = document.getElementById('ptl')!.getBoundingClientRect(), dcl = document.getElementById('dcl')!.getBoundingClientRect();
+      return dcl.left >= ptl.right - 1 && dcl.top < ptl.bottom && dcl.bottom <= innerHeight;
+    })).toBe(true);
+    // every tool's content fits its row, the liquify chip's glyph and word included
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#ptl > .ch:not([hidden])')).filter((c) => {
+      const end = Math.max(...Array.from(c.children).map((k) => k.getBoundingClientRect().right));
+      return end > c.getBoundingClientRect().right - parseFloat(getComputedStyle(c).paddingRight) + 1;
+    }).map((c) => c.id || c.dataset.k))).toEqual([]);
+    // liquify: the rail, 6 px, and the liquify controls
+    await page.tap('#brush-liquify, #ptl > [data-k="liquify"]');
+    await page.waitForFunction(() => document.getElementById('sub')!.classList.contains('q-liquify'));
+    d = await dock(page);
+    expect(d.liquify).toBeGreaterThanOrEqual(134);
+    expect(d.w).toBeCloseTo(d.rail + d.liquify + 6, 0);
+    const liq = await page.evaluate(() => {
+      const ptl = document.getElementById('ptl')!.getBoundingClientRect();
+      const lp = document.getElementById('liquify-panel')!.getBoundingClientRect();
+      return [Math.round(lp.left - ptl.right), Math.round(lp.width)];
+    });
+    expect(liq[0]).toBeGreaterThanOrEqual(6);
+    expect(liq[1]).toBe(d.liquify);
+    await page.screenshot({ path: 'test-results/rails-land-liquify.png' });
+    // the Optics workspace: its effect column one chip wide, as wide as its labels need
+    await page.tap('#t_opt');
+    await dock(page);
+    const opt = await page.evaluate(() => {
+      const ocs = document.getElementById('ocs')!;
+      const chips = Array.from(ocs.querySelectorAll<HTMLElement>(':scope > .oc'));
+      return { lefts: new Set(chips.map((c) => c.offsetLeft)).size, w: ocs.getBoundingClientRect().width,
+        want: parseFloat(document.getElementById('sub')!.style.getPropertyValue('--qo-effect-width')) || 112 };
+    });
+    expect(opt.lefts).toBe(1);
+    expect(opt.w).toBeCloseTo(opt.want, 0);
+    // back in portrait the rail is a row again and the dock spans the width
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.tap('#t_adj');
+    await frames(page, 4);
+    expect(await page.evaluate(() => [getComputedStyle(document.getElementById('ac')!).flexDirection, document.getElementById('sub')!.getBoundingClientRect().width])).toEqual(['row', 412]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -19,18 +19,18 @@ async function withPhoto(page: Page, colour = '#c84'): Promise<void> {
   }, colour);
 }
 
-interface Queue { (cv: HTMLCanvasElement, d: () => void): void; reset(): void; pendingCount(): number }
+interface Queue { (cv: HTMLCanvasElement, d: () => void, near?: () => void): void; reset(): void; pendingCount(): number }
 
 describe('floating filter strip and preview queue', () => {
   it('draws tiles near view one per frame in arrival order, skips a removed one, and a rebuild runs nothing pending', async () => {
     const { page, context, errors } = await openPage();
     await withPhoto(page);
     await page.tap('#t_filt');
-    // tiles far along the strip were never near view: they still wait, with their cover picture
+    // tiles far along the strip were never near view: they still wait, bare
     await page.waitForTimeout(600);
     const far = await page.evaluate(() => (window as unknown as { QelvoPreviewQueue: Queue }).QelvoPreviewQueue.pendingCount());
     expect(far).toBeGreaterThan(10);
-    const r = await page.evaluate(() => new Promise<{ order: string[]; frames: number[] }>((res) => {
+    const r = await page.evaluate(() => new Promise<{ order: string[]; frames: number[]; log: string[] }>((res) => {
       const Q = (window as unknown as { QelvoPreviewQueue: Queue }).QelvoPreviewQueue;
       Q.reset();
       const fs = document.getElementById('fs')!;
@@ -38,7 +38,7 @@ describe('floating filter strip and preview queue', () => {
       let f = 0;
       const tick = () => { f++; requestAnimationFrame(tick); };
       requestAnimationFrame(tick);
-      const order: string[] = [], frames: number[] = [];
+      const order: string[] = [], frames: number[] = [], log: string[] = [];
       const cvs = ['a', 'b', 'c', 'd', 'e', 'x', 'f'].map((n) => {
         const c = document.createElement('canvas');
         c.width = c.height = 112;
@@ -49,17 +49,20 @@ describe('floating filter strip and preview queue', () => {
       });
       for (const c of cvs) {
         Q(c, () => {
+          log.push('draw ' + c.dataset.n);
           order.push(c.dataset.n!);
           frames.push(f);
           // the third draw takes the next-but-one canvas out of the page before its turn
           if (c.dataset.n === 'e') cvs[5].remove();
-          if (order.length === 6) setTimeout(() => res({ order, frames }), 50);
-        });
+          if (order.length === 6) setTimeout(() => res({ order, frames, log }), 50);
+        }, () => log.push('near ' + c.dataset.n));
       }
     }));
     expect(r.order).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
     const steps = r.frames.slice(1).map((v, i) => v - r.frames[i]);
     expect(steps).toEqual([1, 1, 1, 1, 1]);
+    // each stand-in picture is drawn as soon as its canvas is reported near view, before any preview
+    expect(r.log.slice(0, 7)).toEqual(['a', 'b', 'c', 'd', 'e', 'x', 'f'].map((n) => 'near ' + n));
     // a new photo rebuilds the strip while its previews are pending: none of the old ones runs
     const old = await page.evaluate(() => new Promise<[number, number]>((res) => {
       const Q = (window as unknown as { QelvoPreviewQueue: Queue }).QelvoPreviewQueue;
