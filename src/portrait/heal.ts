@@ -21,11 +21,7 @@ export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r:
     return X >= lx0 + B && Y >= ly0 + B && X <= lx1 - 1 - B && Y <= ly1 - 1 - B;
   };
   if (!ok(cx, cy)) return;
-  const rim: number[] = [];
-  for (let i = 0; i < RIM; i++) {
-    const t = (2 * Math.PI * i) / RIM;
-    rim.push(Math.cos(t) * (r + 1), Math.sin(t) * (r + 1));
-  }
+  const G = geometry(r), { rim, disc } = G;
   const at = (x: number, y: number): number => (Math.round(y) * w + Math.round(x)) * 4;
   const tRim = new Float64Array(RIM * 3);
   let mt = 0;
@@ -35,18 +31,13 @@ export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r:
     mt += luma(px[q], px[q + 1], px[q + 2]);
   }
   mt /= RIM;
-  const disc: number[] = [];
-  for (let dy = -r; dy <= r; dy += 2) for (let dx = -r; dx <= r; dx += 2) if (dx * dx + dy * dy <= r * r) disc.push(dx, dy);
   // the usable candidates in order: centre, offset and distance factor
   const cs: number[] = [], offs: number[] = [];
-  for (const f of FACTORS) {
-    for (let k = 0; k < DIRS; k++) {
-      const t = (2 * Math.PI * k) / DIRS, ox = Math.cos(t) * r * f, oy = Math.sin(t) * r * f;
-      const sx = cx + ox, sy = cy + oy;
-      if (!ok(sx, sy)) continue;
-      cs.push(sx, sy);
-      offs.push(ox, oy, f);
-    }
+  for (let c = 0; c < G.cand.length; c += 3) {
+    const ox = G.cand[c], oy = G.cand[c + 1], sx = cx + ox, sy = cy + oy;
+    if (!ok(sx, sy)) continue;
+    cs.push(sx, sy);
+    offs.push(ox, oy, G.cand[c + 2]);
   }
   const n = disc.length / 2, nc = cs.length / 2;
   const reach = Math.ceil(4 * r + 1) + 2, X = Math.round(cx), Y = Math.round(cy);
@@ -59,32 +50,66 @@ export function healDab(px: Px, w: number, h: number, cx: number, cy: number, r:
     if (score < best) { best = score; bx = offs[3 * c]; by = offs[3 * c + 1]; }
   }
   if (best === Infinity) return;
-  const R = Math.ceil(r) + 1, S = 2 * R + 1, X0 = Math.round(cx) - R, Y0 = Math.round(cy) - R;
-  const ox = Math.round(bx), oy = Math.round(by);
-  const D = new Float32Array(S * S * 3), src = new Float32Array(S * S * 3), ins = new Uint8Array(S * S), dist = new Float32Array(S * S);
-  for (let j = 0; j < S; j++) {
-    for (let i = 0; i < S; i++) {
-      const k = j * S + i, t = ((Y0 + j) * w + X0 + i) * 4, s = ((Y0 + j + oy) * w + X0 + i + ox) * 4;
-      dist[k] = Math.sqrt((i - R) * (i - R) + (j - R) * (j - R));
-      ins[k] = dist[k] <= r ? 1 : 0;
-      for (let c = 0; c < 3; c++) {
-        src[3 * k + c] = px[s + c];
-        D[3 * k + c] = ins[k] ? 0 : px[t + c] - px[s + c];
-      }
+  const { R, S, ins, wt, D, src } = G, X0 = X - R, Y0 = Y - R;
+  const ox = Math.round(bx), oy = Math.round(by), so = (oy * w + ox) * 4;
+  for (let j = 0, k = 0; j < S; j++) {
+    for (let i = 0, t = ((Y0 + j) * w + X0) * 4; i < S; i++, k++, t += 4) {
+      const s = t + so, k3 = 3 * k;
+      const a = px[s], b = px[s + 1], c = px[s + 2];
+      src[k3] = a; src[k3 + 1] = b; src[k3 + 2] = c;
+      if (ins[k]) { D[k3] = 0; D[k3 + 1] = 0; D[k3 + 2] = 0; } else { D[k3] = px[t] - a; D[k3 + 1] = px[t + 1] - b; D[k3 + 2] = px[t + 2] - c; }
     }
   }
-  const sweeps = Math.min(140, Math.round(2.5 * r) + 20);
-  membrane(D, ins, S, sweeps);
-  for (let j = 0; j < S; j++) {
-    for (let i = 0; i < S; i++) {
-      const k = j * S + i, d = dist[k];
-      if (d > r + 1) continue;
-      const wt = d <= r - 1 ? 1 : Math.max(0, (r + 1 - d) / 2);
-      if (!wt) continue;
-      const t = ((Y0 + j) * w + X0 + i) * 4;
-      for (let c = 0; c < 3; c++) px[t + c] = px[t + c] + (src[3 * k + c] + D[3 * k + c] - px[t + c]) * wt;
+  membrane(D, G.inner, S, Math.min(140, Math.round(2.5 * r) + 20));
+  for (let j = 0, k = 0; j < S; j++) {
+    for (let i = 0, t = ((Y0 + j) * w + X0) * 4; i < S; i++, k++, t += 4) {
+      const e = wt[k];
+      if (!e) continue;
+      const k3 = 3 * k;
+      px[t] = px[t] + (src[k3] + D[k3] - px[t]) * e;
+      px[t + 1] = px[t + 1] + (src[k3 + 1] + D[k3 + 1] - px[t + 1]) * e;
+      px[t + 2] = px[t + 2] + (src[k3 + 2] + D[k3 + 2] - px[t + 2]) * e;
     }
   }
+}
+
+/** What depends on a dab's radius alone, and its scratch fields (one dab at a time). */
+interface Geometry {
+  rim: number[]; disc: number[]; cand: number[];
+  R: number; S: number; ins: Uint8Array; wt: Float64Array; inner: Int32Array;
+  D: Float32Array; src: Float32Array;
+}
+const geos = new Map<number, Geometry>();
+
+function geometry(r: number): Geometry {
+  const had = geos.get(r);
+  if (had) return had;
+  const rim: number[] = [], disc: number[] = [], cand: number[] = [];
+  for (let i = 0; i < RIM; i++) {
+    const t = (2 * Math.PI * i) / RIM;
+    rim.push(Math.cos(t) * (r + 1), Math.sin(t) * (r + 1));
+  }
+  for (let dy = -r; dy <= r; dy += 2) for (let dx = -r; dx <= r; dx += 2) if (dx * dx + dy * dy <= r * r) disc.push(dx, dy);
+  for (const f of FACTORS) {
+    for (let k = 0; k < DIRS; k++) {
+      const t = (2 * Math.PI * k) / DIRS;
+      cand.push(Math.cos(t) * r * f, Math.sin(t) * r * f, f);
+    }
+  }
+  const R = Math.ceil(r) + 1, S = 2 * R + 1, ins = new Uint8Array(S * S), wt = new Float64Array(S * S), inner: number[] = [];
+  for (let j = 0; j < S; j++) {
+    for (let i = 0; i < S; i++) {
+      const k = j * S + i, d = Math.fround(Math.sqrt((i - R) * (i - R) + (j - R) * (j - R)));
+      ins[k] = d <= r ? 1 : 0;
+      // the blend weight: whole inside, a two-pixel ramp at the edge (from the distance in floats)
+      wt[k] = d > r + 1 ? 0 : d <= r - 1 ? 1 : Math.max(0, (r + 1 - d) / 2);
+    }
+  }
+  for (let j = 1; j < S - 1; j++) for (let i = 1; i < S - 1; i++) if (ins[j * S + i]) inner.push(j * S + i);
+  const g = { rim, disc, cand, R, S, ins, wt, inner: Int32Array.from(inner), D: new Float32Array(S * S * 3), src: new Float32Array(S * S * 3) };
+  if (geos.size > 32) geos.clear();
+  geos.set(r, g);
+  return g;
 }
 
 /**
@@ -113,10 +138,8 @@ export function candScript(px: Px, w: number, cs: number[], rim: number[], tRim:
 }
 
 /** Sweeps of the membrane over the inner pixels of D (3 floats a pixel, S × S), in raster order. */
-function membrane(D: Float32Array, ins: Uint8Array, S: number, sweeps: number): void {
-  const inner: number[] = [];
-  for (let j = 1; j < S - 1; j++) for (let i = 1; i < S - 1; i++) if (ins[j * S + i]) inner.push(j * S + i);
-  if (simdMembrane(D, S, Int32Array.from(inner), sweeps)) return;
+function membrane(D: Float32Array, inner: Int32Array, S: number, sweeps: number): void {
+  if (simdMembrane(D, S, inner, sweeps)) return;
   membraneScript(D, inner, S, sweeps);
 }
 

@@ -181,18 +181,22 @@ export const tintColour = (c: readonly number[]): TintColour => {
 
 /** Keeps the pixel's (scaled) luminance and puts on the colour's chroma, shrunk to stay in 0..255. */
 export function tint(rgb: RGB, colour: readonly number[] | TintColour, alpha: number, scale = 1, offset = 0): void {
+  tintBy(rgb, ('CY' in colour ? colour : tintColour(colour)).d, alpha, scale, offset);
+}
+
+const gain = (g: number, dj: number, L: number): number => (dj > 0 ? Math.min(g, (255 - L) / dj) : dj < 0 ? Math.min(g, L / -dj) : g);
+
+/** `tint` with the colour's chroma d, for the per-pixel loops. */
+export function tintBy(rgb: RGB, d: readonly number[], alpha: number, scale: number, offset: number): void {
   const a = clamp(alpha);
   if (a === 0) return;
-  const { d } = 'CY' in colour ? colour : tintColour(colour);
+  const d0 = d[0], d1 = d[1], d2 = d[2];
   const Y = luma(rgb[0], rgb[1], rgb[2]);
   const L = clamp(Y * scale + offset, 0, 255);
-  let g = 1;
-  for (let j = 0; j < 3; j++) {
-    const dj = d[j];
-    if (dj > 0) g = Math.min(g, (255 - L) / dj);
-    else if (dj < 0) g = Math.min(g, L / -dj);
-  }
-  for (let j = 0; j < 3; j++) rgb[j] += (L + d[j] * g - rgb[j]) * a;
+  const g = gain(gain(gain(1, d0, L), d1, L), d2, L);
+  rgb[0] += (L + d0 * g - rgb[0]) * a;
+  rgb[1] += (L + d1 * g - rgb[1]) * a;
+  rgb[2] += (L + d2 * g - rgb[2]) * a;
 }
 
 const LIP: RGB = [0, 0, 0];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DetectedFace, FaceAnalysis, FaceParsingMask, HairMask } from '../analysis/types';
-import { apply, eyeFields, skinLevel, type PixelContext } from './look';
+import { apply, byte, colourPass, eyeFields, faceLight, skinLevel, type PixelContext } from './look';
 import type { MakeupFaceLayer } from './plan';
 import { prepare } from './plan';
 
@@ -119,6 +119,41 @@ describe('apply', () => {
     }
   });
 
+  it('repaints of the same picture match fresh plans, and one changed pixel is seen', () => {
+    const kept = frame(), first = context(picture);
+    const before = first.px.slice();
+    apply(first, kept, { strength: 0.4 });
+    // the same bytes again at another strength: the kept fields serve
+    const again = context(picture);
+    apply(again, kept, { strength: 1 });
+    const once = context(picture);
+    apply(once, frame(), { strength: 1 });
+    expect(again.px).toEqual(once.px);
+    expect(first.px).not.toEqual(before);
+    // a darker pixel inside a lip changes the lip levels: the fields are worked out again
+    const l = prepare(kept, S, S, 0.08).layers[0];
+    let k = 0;
+    while (!(l.upper[k] > 0.45)) k++;
+    const X = l.x + (k % l.w), Y = l.y + Math.floor(k / l.w);
+    const dark = (x: number, y: number): [number, number, number] => (x === X && y === Y ? [20, 10, 10] : picture(x, y));
+    const changed = context(dark), fresh = context(dark);
+    apply(changed, kept, {});
+    apply(fresh, frame(), {});
+    expect(changed.px).toEqual(fresh.px);
+  });
+
+  it('the pass over the plan\'s reached runs paints as the pass over every pixel', () => {
+    const f = frame(), g = context(picture);
+    const l = prepare(f, S, S, 0.08).layers[0];
+    const img = g.getImageData(l.x, l.y, l.w, l.h);
+    const light = faceLight(l, img.data);
+    // hairs from elsewhere than the kept buffer take the whole rectangle
+    const a = img.data.slice(), b = img.data.slice();
+    expect(colourPass(l, a, light, 0.7)).toBe(colourPass(l, b, { ...light, hairAlpha: light.hairAlpha.slice() }, 0.7));
+    expect(a).toEqual(b);
+    expect(a).not.toEqual(img.data);
+  });
+
   it('a kept plan paints a second picture as a fresh plan does', () => {
     // the second picture has bare brows: nothing of the first one's brow hairs may stay behind
     const bare = (x: number, y: number): [number, number, number] => {
@@ -178,5 +213,15 @@ describe('skinLevel', () => {
     for (let k = 0; k < size; k++) { Y[k] = k < n ? y(k) : 99; cls[k] = k < n || k % 2 ? 1 : 2; skin[k] = k < n ? 200 : 100; }
     const l = { classes: cls, protectedSkin: skin } as unknown as MakeupFaceLayer;
     expect(skinLevel(l, Y)).toBe(plain(cls, skin, Y));
+  });
+});
+
+describe('byte', () => {
+  it('rounds and clamps as Math.round and a clamp do, halves and their neighbours included', () => {
+    const ref = (v: number): number => Math.min(255, Math.max(0, Math.round(v)));
+    const vals = [-3, -0.5, 0, 0.49999999999999994, 0.5, 254.49999999999997, 254.5, 255, 1e9];
+    for (let k = 0; k < 256; k++) for (const e of [-1e-9, -(2 ** -44), 0, 2 ** -44]) vals.push(k + 0.5 + e, k + e);
+    for (const v of vals) expect(byte(v), String(v)).toBe(ref(v) || 0);
+    expect(byte(NaN)).toBeNaN();
   });
 });

@@ -1,7 +1,7 @@
 // Painting the make-up look: eye-line fields from the picture's luminance, then seven colour layers.
 import type { FaceAnalysis } from '../analysis/types';
 import {
-  blurLuma, clamp, feather, hairDetail, lipStats, lipstick, smooth, smoothPath, snapLash, softLip, tint, tintColour,
+  blurLuma, clamp, feather, hairDetail, lipStats, lipstick, smooth, smoothPath, snapLash, softLip, tint, tintBy, tintColour,
   type LipStats, type LumaRect, type RGB, type XY,
 } from './fields';
 import { prepare, type MakeupEye, type MakeupFaceLayer } from './plan';
@@ -165,13 +165,19 @@ export function browHair(l: MakeupFaceLayer, Y: Float32Array, skinRef: number): 
 }
 
 /** Per-face working buffers of the rectangle's size, kept with the plan so a repeated paint allocates nothing large. */
-interface Buffers { Y: Float32Array; local: Float32Array; rows: Float32Array; search: Float32Array; searched: boolean; hair: Float32Array }
+interface Buffers {
+  Y: Float32Array; local: Float32Array; rows: Float32Array; search: Float32Array; searched: boolean; hair: Float32Array;
+  /** the bytes the kept light was worked out from, and that light */
+  seen: Uint32Array | null; light: FaceLight | null;
+  /** runs of the pixels some layer may reach */
+  runs: Int32Array | null;
+}
 const kept = new WeakMap<MakeupFaceLayer, Buffers>();
 function buffers(l: MakeupFaceLayer): Buffers {
   let b = kept.get(l);
   const n = l.w * l.h;
   if (!b || b.Y.length !== n) {
-    b = { Y: new Float32Array(n), local: new Float32Array(n), rows: new Float32Array(n), search: new Float32Array(n), searched: false, hair: new Float32Array(n) };
+    b = { Y: new Float32Array(n), local: new Float32Array(n), rows: new Float32Array(n), search: new Float32Array(n), searched: false, hair: new Float32Array(n), seen: null, light: null, runs: null };
     kept.set(l, b);
   }
   return b;
@@ -180,56 +186,102 @@ function buffers(l: MakeupFaceLayer): Buffers {
 /** What the colour pass reads besides the plan: luminance, its local mean, lip levels, brow hairs. */
 export interface FaceLight { Y: Float32Array; local: Float32Array; up: LipStats; lo: LipStats; hairAlpha: Float32Array; skinRef: number }
 
-/** The fields of one face that depend on the picture, in the face's kept buffers (valid until its next paint); the eye fields are filled once per plan. */
+/**
+ * The fields of one face that depend on the picture, in the face's kept buffers (valid until its
+ * next paint); the eye fields are filled once per plan. The same bytes as last time (a repaint at
+ * another strength, a frame that changed nothing under the face) give the kept fields back.
+ */
 export function faceLight(l: MakeupFaceLayer, px: Uint8ClampedArray): FaceLight {
-  const b = buffers(l), Y = lumaOf(px, l.w * l.h, b.Y);
+  const b = buffers(l), n = l.w * l.h;
+  const words = px.byteOffset % 4 ? null : new Uint32Array(px.buffer, px.byteOffset, n);
+  if (b.light && b.seen && words && same(b.seen, words)) return b.light;
+  const Y = lumaOf(px, n, b.Y);
   const skinRef = skinLevel(l, Y);
   const hairAlpha = browHair(l, Y, skinRef);
   eyeFields(l, { Y, x0: l.x, y0: l.y, w: l.w, h: l.h });
   const local = blurLuma(Y, l.w, l.h, Math.max(1, Math.round(0.008 * l.fw)), b.local, b.rows);
   l.hairAlpha = hairAlpha;
-  return { Y, local, up: lipStats(l.upper, Y), lo: lipStats(l.lower, Y), hairAlpha, skinRef };
+  const light = { Y, local, up: lipStats(l.upper, Y), lo: lipStats(l.lower, Y), hairAlpha, skinRef };
+  if (words) {
+    if (!b.seen || b.seen.length !== n) b.seen = new Uint32Array(n);
+    b.seen.set(words);
+    b.light = light;
+  }
+  return light;
 }
+
+function same(a: Uint32Array, b: Uint32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let k = 0; k < a.length; k++) if (a[k] !== b[k]) return false;
+  return true;
+}
+
+/**
+ * Rounded and clamped to a byte, as clamp(Math.round(v), 0, 255): between 0.5 and 254.5 adding a
+ * half is exact, so the truncation rounds as Math.round does; NaN stays NaN.
+ */
+export const byte = (v: number): number => (v < 0.5 ? 0 : v < 254.5 ? (v + 0.5) | 0 : v >= 254.5 ? 255 : v);
 
 /** The seven colour layers over one face's RGBA bytes; returns the changed pixel count. */
 export function colourPass(l: MakeupFaceLayer, px: Uint8ClampedArray, f: FaceLight, strength: number): number {
   const { Y, local, up, lo, hairAlpha, skinRef } = f;
   const n = l.w * l.h;
+  // the plan's fields in locals: the loop below reads a dozen of them per pixel
+  const skin = l.skin, brows = l.brows, prot = l.protectedSkin, upper = l.upper, lower = l.lower, outer = l.outer;
+  const blush = l.blush, smoke = l.smoke, liner = l.liner, classes = l.classes, upperCore = l.upperCore, lowerCore = l.lowerCore;
   let changed = 0;
   const rgb: RGB = [0, 0, 0];
-  for (let k = 0; k < n; k++) {
-    const sk = l.skin[k], br = l.brows[k], p = l.protectedSkin[k] / 255, ha = hairAlpha[k];
+  // with the kept brow hairs (none outside the search) the plan's runs of reached pixels serve
+  const b = buffers(l), runs = hairAlpha === b.hair && b.searched ? reached(l, b) : Int32Array.of(0, n);
+  for (let r = 0; r < runs.length; r += 2) for (let k = runs[r], e = runs[r + 1]; k < e; k++) {
+    const sk = skin[k], br = brows[k], ps = prot[k], ha = hairAlpha[k], wU = upper[k], wL = lower[k];
     // a pixel no layer reaches stays as it is
-    if (sk <= 0 && br <= 0 && p <= 0 && ha <= 0 && !(l.upper[k] > 0) && !(l.lower[k] > 0)) continue;
-    const o = k * 4, R = px[o], G = px[o + 1], B = px[o + 2], y = Y[k];
-    rgb[0] = R; rgb[1] = G; rgb[2] = B;
-    const s = Math.max(sk, br > 0 ? br * (1 - smooth((skinRef - y - 12) / 55)) * l.outer[k] : 0) * (1 - ha);
+    if (sk <= 0 && br <= 0 && ps === 0 && ha <= 0 && !(wU > 0) && !(wL > 0)) continue;
+    const p = ps / 255, o = k * 4, R = px[o], G = px[o + 1], B = px[o + 2], y = Y[k];
+    let r0 = R, g0 = G, b0 = B;
+    const s = Math.max(sk, br > 0 ? br * (1 - smooth((skinRef - y - 12) / 55)) * outer[k] : 0) * (1 - ha);
     if (s > 0) {
       let L = 1.3 * y + 13;
       if (L > 240) { const e = L - 240; L = 240 + e / (1 + e / 14); }
       const a = s * 0.92 * strength;
-      rgb[0] += (L + 2 + 0.18 * (R - y) - rgb[0]) * a;
-      rgb[1] += (L + 0.18 * (G - y) - rgb[1]) * a;
-      rgb[2] += (L - 3 + 0.18 * (B - y) - rgb[2]) * a;
+      r0 += (L + 2 + 0.18 * (R - y) - r0) * a;
+      g0 += (L + 0.18 * (G - y) - g0) * a;
+      b0 += (L - 3 + 0.18 * (B - y) - b0) * a;
     }
+    rgb[0] = r0; rgb[1] = g0; rgb[2] = b0;
     if (p > 0) {
       // most pixels carry none of these: no call for them
-      if (l.blush[k] > 0) tint(rgb, BLUSH, l.blush[k] * p * 0.65 * strength);
-      if (l.smoke[k] > 0) tint(rgb, SMOKE, l.smoke[k] * p * 0.65 * strength);
-      if (l.liner[k] > 0) tint(rgb, LINER, l.liner[k] * p * 0.9 * strength, 0.72);
+      if (blush[k] > 0) tintBy(rgb, BLUSH.d, blush[k] * p * 0.65 * strength, 1, 0);
+      if (smoke[k] > 0) tintBy(rgb, SMOKE.d, smoke[k] * p * 0.65 * strength, 1, 0);
+      if (liner[k] > 0) tintBy(rgb, LINER.d, liner[k] * p * 0.9 * strength, 0.72, 0);
     }
-    if (l.classes[k] !== 11 && (l.upper[k] > 0 || l.lower[k] > 0)) {
+    if (classes[k] !== 11 && (wU > 0 || wL > 0)) {
       const lip = smooth((R - G - 3) / 12) * smooth((R - B - 2) / 12);
-      const wu = l.upper[k] * (l.upperCore[k] > 0 ? 1 : lip), wl = l.lower[k] * (l.lowerCore[k] > 0 ? 1 : lip);
+      const wu = wU * (upperCore[k] > 0 ? 1 : lip), wl = wL * (lowerCore[k] > 0 ? 1 : lip);
       lipstick(rgb, y, local[k], up, UPPER_LIP, wu * 0.97 * strength);
       lipstick(rgb, y, local[k], lo, LOWER_LIP, wl * 0.96 * strength);
     }
-    if (ha > 0) tint(rgb, BROW, ha * 0.95 * strength, 0, y);
-    const r2 = clamp(Math.round(rgb[0]), 0, 255), g2 = clamp(Math.round(rgb[1]), 0, 255), b2 = clamp(Math.round(rgb[2]), 0, 255);
+    if (ha > 0) tintBy(rgb, BROW.d, ha * 0.95 * strength, 0, y);
+    const r2 = byte(rgb[0]), g2 = byte(rgb[1]), b2 = byte(rgb[2]);
     if (r2 !== R || g2 !== G || b2 !== B) changed++;
     px[o] = r2; px[o + 1] = g2; px[o + 2] = b2;
   }
   return changed;
+}
+
+/** Runs [start, end) of the pixels some layer may reach (as the colour pass's skip test, the brow search for the hairs), once per plan. */
+function reached(l: MakeupFaceLayer, b: Buffers): Int32Array {
+  if (b.runs) return b.runs;
+  const out: number[] = [];
+  let open = -1;
+  const n = l.w * l.h;
+  for (let k = 0; k < n; k++) {
+    const on = !(l.skin[k] <= 0) || !(l.brows[k] <= 0) || l.protectedSkin[k] !== 0 || b.search[k] > 0 || l.upper[k] > 0 || l.lower[k] > 0;
+    if (on && open < 0) open = k;
+    else if (!on && open >= 0) { out.push(open, k); open = -1; }
+  }
+  if (open >= 0) out.push(open, n);
+  return (b.runs = Int32Array.from(out));
 }
 
 /** Paints one face layer into its rectangle's RGBA bytes; returns the changed pixel count. */

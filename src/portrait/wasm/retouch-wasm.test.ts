@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bilat, box1, boxRGB, fgeo, gblur, regTerms, regW, weightMap, type FaceGeo } from '../filters';
 import { buildEntry, smooth } from '../skin';
 import { candScript, healDab } from '../heal';
-import { retSimd, retSimdReady, simdCandidates } from './retouch-wasm';
+import { MEM_K, retSimd, retSimdReady, simdCandidates, simdMembrane } from './retouch-wasm';
 
 const rnd = (seed: number) => () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296);
 
@@ -124,6 +124,23 @@ describe('retouch SIMD kernels against the script path', () => {
         const reach = Math.ceil(4 * r + 1) + 2, X = Math.round(cx), Y = Math.round(cy);
         const a = simdCandidates(px, w, h, cs, rim, tRim, disc, [X - reach, Y - reach, X + reach + 1, Y + reach + 1]);
         expect(a, `${kind} r${r}`).toEqual(candScript(px, w, cs, rim, tRim, disc));
+      }
+    }
+  });
+
+  it('membrane sweeps run several at once give the floats of the sweeps one after another', () => {
+    // sweeps below MEM_K take the one-at-a-time kernel only, so chaining its runs is the reference
+    for (const [S, r] of [[33, 15], [9, 3], [17, 6.4], [48, 22.5]] as const) {
+      const R = (S - 1) / 2, inner: number[] = [];
+      for (let j = 1; j < S - 1; j++) for (let i = 1; i < S - 1; i++) if (Math.hypot(i - R, j - R) <= r) inner.push(j * S + i);
+      const list = Int32Array.from(inner), next = rnd(S);
+      const D = Float32Array.from({ length: S * S * 3 }, () => next() * 200 - 100);
+      for (const k of list) D.fill(0, 3 * k, 3 * k + 3);
+      for (const sweeps of [MEM_K, 2 * MEM_K + 1, 58]) {
+        const a = D.slice(), b = D.slice();
+        expect(simdMembrane(a, S, list, sweeps)).toBe(true);
+        for (let n = sweeps; n > 0; n -= MEM_K - 1) simdMembrane(b, S, list, Math.min(n, MEM_K - 1));
+        expect(a, `S${S} ${sweeps} sweeps`).toEqual(b);
       }
     }
   });

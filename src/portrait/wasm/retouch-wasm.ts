@@ -309,8 +309,39 @@ function memFn(): Fn {
   return f;
 }
 
+/** Sweeps a pipelined membrane pass runs at once, each two rows behind the one before. */
+export const MEM_K = 4;
+
+// memk(D, sched, steps, S16, passes): MEM_K sweeps a pass, sweep c of the pass two rows behind
+// sweep c − 1, so the chains are independent and their latencies overlap; step s updates the
+// pixels at byte offsets sched[s K + c] (a scratch pixel where a chain idles) with mem's operations,
+// so each pixel sees the same inputs as in mem's sweeps one after another
+function memKFn(): Fn {
+  const f = new Fn([I32, I32, I32, I32, I32]);
+  const [D, sched, steps, S16, passes] = [0, 1, 2, 3, 4];
+  const p = f.local(I32), s = f.local(I32), a = f.local(I32), q = f.local(V128);
+  const ks = Array.from({ length: MEM_K }, () => f.local(I32)), pks = ks.map(() => f.local(I32)), prevs = ks.map(() => f.local(V128));
+  f.emit(f4(0.25, 0.25, 0.25, 0.25), set(q));
+  count(f, p, i32c(0), get(passes), () => {
+    for (const pk of pks) f.emit(i32c(-4096), set(pk));
+    f.emit(get(sched), set(a));
+    count(f, s, i32c(0), get(steps), () => {
+      ks.forEach((k, c) => {
+        const pk = pks[c], prev = prevs[c];
+        f.emit(get(D), get(a), [0x28, 2, c * 4], I32_ADD, set(k));
+        f.emit(get(k));
+        f.emit(get(k), i32c(16), I32_ADD, LOAD, get(k), get(S16), I32_SUB, LOAD, F_ADD, get(k), get(S16), I32_ADD, LOAD, F_ADD);
+        f.emit(get(k), get(pk), i32c(16), I32_ADD, [0x46], [0x04, V128], get(prev), [0x05], get(k), i32c(16), I32_SUB, LOAD, [0x0b]);
+        f.emit(F_ADD, get(q), F_MUL, [0x22, ...uleb(prev)], STORE, get(k), set(pk));
+      });
+      f.emit(get(a), i32c(MEM_K * 4), I32_ADD, set(a));
+    });
+  });
+  return f;
+}
+
 const moduleBytes = (): Uint8Array => wasmModule([
-  ['pass', passFn()], ['vpass', vpassFn()], ['bilat', bilatFn()], ['cand', candFn()], ['ext', extFn()], ['wmap', wmapFn()], ['mem', memFn()],
+  ['pass', passFn()], ['vpass', vpassFn()], ['bilat', bilatFn()], ['cand', candFn()], ['ext', extFn()], ['wmap', wmapFn()], ['mem', memFn()], ['memk', memKFn()],
 ]);
 
 interface Mod {
@@ -322,6 +353,7 @@ interface Mod {
   ext(src: number, dst: number, n: number, c: number): void;
   wmap(px: number, out: number, w: number, h: number, prm: number, nt: number): void;
   mem(D: number, list: number, n: number, S16: number, sweeps: number): void;
+  memk(D: number, sched: number, steps: number, S16: number, passes: number): void;
 }
 
 /** The retouch module; `retSimd.on = false` takes the script path. */
@@ -442,16 +474,51 @@ export function simdWeights(px: Uint8ClampedArray, w: number, h: number, rx: num
  * (indices in raster order), in place; false without the module.
  */
 export function simdMembrane(D: Float32Array, S: number, inner: Int32Array, sweeps: number): boolean {
-  const n = S * S, Lo = after(n * 16), m = room(Lo + inner.length * 4 + 64);
+  const n = S * S, S16 = S * 16, Zb = after(n * 16), Z = Zb + S16 + 16, Lo = after(Z + S16 + 32);
+  const sc = schedule(inner, S, Z), passes = Math.floor(sweeps / MEM_K), So = after(Lo + inner.length * 4);
+  const m = room(So + sc.length * 4 + 64);
   if (!m) return false;
   const b = m.m.buffer, d4 = new Float32Array(b, 0, n * 4);
   for (let k = 0; k < n; k++) { d4[4 * k] = D[3 * k]; d4[4 * k + 1] = D[3 * k + 1]; d4[4 * k + 2] = D[3 * k + 2]; d4[4 * k + 3] = 0; }
+  // the idle chains' scratch pixel and its neighbours stay 0
+  new Uint8Array(b, Zb, Lo - Zb).fill(0);
   const l = new Int32Array(b, Lo, inner.length);
   for (let j = 0; j < inner.length; j++) l[j] = inner[j] * 16;
-  m.mem(0, Lo, inner.length, S * 16, sweeps);
+  if (passes) {
+    new Int32Array(b, So, sc.length).set(sc);
+    m.memk(0, So, sc.length / MEM_K, S16, passes);
+  }
+  if (sweeps - passes * MEM_K) m.mem(0, Lo, inner.length, S16, sweeps - passes * MEM_K);
   for (let k = 0; k < n; k++) { D[3 * k] = d4[4 * k]; D[3 * k + 1] = d4[4 * k + 1]; D[3 * k + 2] = d4[4 * k + 2]; }
   done();
   return true;
+}
+
+const schedules = new WeakMap<Int32Array, Int32Array>();
+
+/**
+ * The pipelined pass's byte offsets, MEM_K a step: chain c works through the inner pixels' rows
+ * 2c row-steps behind chain 0, the scratch pixel z where its row is shorter or over.
+ */
+function schedule(inner: Int32Array, S: number, z: number): Int32Array {
+  const had = schedules.get(inner);
+  if (had && had[0] === z) return had.subarray(1);
+  const rows: number[][] = [];
+  let last = -1;
+  for (const k of inner) {
+    const j = Math.floor(k / S);
+    if (j !== last) { rows.push([]); last = j; }
+    rows[rows.length - 1].push(k * 16);
+  }
+  const out: number[] = [z];
+  for (let t = 0; t < rows.length + 2 * (MEM_K - 1); t++) {
+    const on = Array.from({ length: MEM_K }, (_, c) => rows[t - 2 * c]);
+    const len = Math.max(0, ...on.map((r) => r?.length ?? 0));
+    for (let i = 0; i < len; i++) for (const r of on) out.push(r && i < r.length ? r[i] : z);
+  }
+  const sc = Int32Array.from(out);
+  schedules.set(inner, sc);
+  return sc.subarray(1);
 }
 
 /** Usable healing candidates' sums: rim difference, disc luma sum and square sum, three a candidate. */
