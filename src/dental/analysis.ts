@@ -23,9 +23,12 @@ const linTable = (): Float32Array => {
 };
 const fl = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
 
-/** sRGB bytes → CIE L*, a*, b* (D65). */
-export function toLab(d: ArrayLike<number>, n: number): { L: Float32Array; A: Float32Array; B: Float32Array } {
-  const T = linTable(), L = new Float32Array(n), A = new Float32Array(n), B = new Float32Array(n);
+export interface Lab { L: Float32Array; A: Float32Array; B: Float32Array }
+
+/** sRGB bytes → CIE L*, a*, b* (D65), into `into` when its planes hold n values. */
+export function toLab(d: ArrayLike<number>, n: number, into?: Lab): Lab {
+  const T = linTable(), ok = into && into.L.length === n && into.A.length === n && into.B.length === n;
+  const L = ok ? into.L : new Float32Array(n), A = ok ? into.A : new Float32Array(n), B = ok ? into.B : new Float32Array(n);
   for (let i = 0; i < n; i++) {
     const r = T[d[i * 4]], g = T[d[i * 4 + 1]], b = T[d[i * 4 + 2]];
     const X = (0.4124 * r + 0.3576 * g + 0.1805 * b) / 0.95047;
