@@ -2,6 +2,8 @@ import type { BenchCase } from './harness';
 import { drawMouth } from '../tests/support/mouth';
 import { checkRegion, guideRect } from '../src/dental/camguide';
 import { checkFrame, readCheck, type CheckFrame } from '../src/dental/camera';
+import { lipsBox, teeth, toLabMemo, type LabPlanes } from '../src/dental/analysis';
+import { blur5 } from '../src/dental/raster';
 
 // A camera frame of 720 × 1280 cover-fitted to a 412 × 915 phone window, the mouth in the guide.
 // Before each timed part the frame gets fresh sensor noise of ±3 levels, as a live preview does,
@@ -41,6 +43,26 @@ export const cases: BenchCase[] = [
     baseline: () => { readCheck(f, checkRegion(g), W); },
     run: () => { if (!checkFrame(f, g, 'smile', W)?.pass) throw new Error('the drawn mouth should pass'); },
     target: { max: 3 },
+    // median ms of the check's steps over fresh frames: colour conversion, teeth, the two blurs, lips
+    extra: () => {
+      const t: number[][] = [[], [], [], []];
+      for (let i = 0; i < 15; i++) {
+        noisy();
+        const im = readCheck(f, checkRegion(g), W)!, { width: w, height: h } = im;
+        let c = performance.now();
+        const lap = (k: number): void => { const e = performance.now(); t[k].push(e - c); c = e; };
+        const P: LabPlanes = { w, h, sc: 1, d: im.data, ...toLabMemo(im.data, w * h) };
+        lap(0);
+        const T = teeth(P);
+        lap(1);
+        const bl = { L: P.L, A: blur5(P.A, w, h), B: blur5(P.B, w, h) };
+        lap(2);
+        lipsBox(P, T, bl);
+        lap(3);
+      }
+      const med = (a: number[]): string => a.sort((x, y) => x - y)[a.length >> 1].toFixed(2);
+      return { labMs: med(t[0]), teethMs: med(t[1]), blurMs: med(t[2]), lipsMs: med(t[3]) };
+    },
     reps: 30,
   },
 ];
