@@ -1,6 +1,6 @@
 // Mouth analysis on a 512-px-wide copy: teeth mask, dental midline, arch box and slope, lips box and
 // retractor cues, with fixed colour and shape rules. Pure: planes in, records out.
-import { blur5, dilate, enclosed, label, medianF, open, pct, pctHist, rnd, unif, upperMedian } from './raster';
+import { blur5, dilate, enclosed, hypot32, label, medianF, open, pct, pctHist, rnd, unif, upperMedian } from './raster';
 
 export const AW = 512;
 
@@ -92,7 +92,7 @@ export function teeth(P: LabPlanes): Uint8Array {
     // may also enclose a nose or a cheek highlight, so the opening holding most whiter-than-skin
     // pixels wins; it may be smaller than the enclosed rule asks, as a mouth further away is.
     const C = new Float32Array(n), lit = new Uint8Array(n);
-    for (let i = 0; i < n; i++) { C[i] = Math.hypot(A[i], B[i]); lit[i] = L[i] >= 35 ? 1 : 0; }
+    for (let i = 0; i < n; i++) { C[i] = hypot32(A[i], B[i]); lit[i] = L[i] >= 35 ? 1 : 0; }
     const cW = 0.8 * pct(C, 50, lit), aRel = Math.min(13, pct(A, 50, lit) + 4);
     let score = 0;
     for (const aT of aRel < 13 ? [13, aRel] : [13]) {

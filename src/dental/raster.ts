@@ -47,6 +47,16 @@ export function blur5(src: Float32Array, w: number, h: number, into?: Float32Arr
   return out;
 }
 
+/**
+ * `Math.hypot(a, b)` as a float32 value, an order of magnitude faster: the plain square root is
+ * within 2⁻⁵¹ of the hypotenuse, so the two round to the same float32 unless that root lies this
+ * close to a rounding boundary, and there the hypotenuse itself decides.
+ */
+export function hypot32(a: number, b: number): number {
+  const d = Math.sqrt(a * a + b * b), f = Math.fround(d);
+  return Math.fround(d * (1 + 2 ** -49)) === f && Math.fround(d * (1 - 2 ** -49)) === f ? f : Math.fround(Math.hypot(a, b));
+}
+
 /** Separable running mean over 2r + 1 samples, rows first; at the borders over the samples inside. */
 export function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Array {
   const tmp = new Float32Array(w * h), out = new Float32Array(w * h);
