@@ -1,7 +1,7 @@
 import type { BenchCase } from './harness';
 import { photoCanvas } from './fixtures';
 import { pngPar, xPool } from '../src/core/pipeline/pool';
-import { adler32, bandRows, crc32, deflateBand, filterSub } from '../src/formats/png';
+import { adler32, bandRows, crc32, deflateBand, filterUp } from '../src/formats/png';
 
 // A 12 MP photo-like picture passed once through the JPEG encoder, the way a photo from the
 // gallery arrives.
@@ -25,8 +25,9 @@ function pngStages(): Record<string, string> {
   const lap = (k: keyof typeof t, f: () => unknown) => { const t0 = performance.now(); const r = f(); t[k] += performance.now() - t0; return r; };
   for (let y = 0; y < h; y += rows) {
     const n = Math.min(rows, h - y);
-    const px = lap('readMs', () => g.getImageData(0, y, w, n).data) as Uint8ClampedArray;
-    const f = lap('filterMs', () => filterSub(px, w, n, 3)) as Uint8Array;
+    const up = y > 0;
+    const px = lap('readMs', () => g.getImageData(0, up ? y - 1 : y, w, up ? n + 1 : n).data) as Uint8ClampedArray;
+    const f = lap('filterMs', () => filterUp(px, w, n, 3, up)) as Uint8Array;
     const z = lap('deflateMs', () => deflateBand(f, 1, y + n >= h)) as Uint8Array;
     lap('crcMs', () => crc32(z));
     lap('adlerMs', () => adler32(f));

@@ -24,6 +24,8 @@ let tiles: Uint8Array[] = [];
 const exrMs = { read: 0, linFrom: 0, develop: 0 };
 const dngMs = { render: 0, png: 0, planes: 0 };
 const dngPool = { oneThread: 0, first: 0, last: 0, total: 0 };
+/** The pool form's milliseconds by stage, summed over its workers. */
+let poolStages: Record<string, number> = {};
 
 /** The compressed data of every block of a scanline OpenEXR file. */
 function exrBlocks(u: Uint8Array): Uint8Array[] {
@@ -135,7 +137,7 @@ export const cases: BenchCase[] = [
       dngPool.oneThread = t0() - t;
       const at: number[] = [];
       t = t0();
-      await decodePar(dng, (f) => { if (f <= 0.9) at.push(t0() - t); });
+      await decodePar(dng, (f) => { if (f <= 0.9) at.push(t0() - t); }, t, poolStages = {});
       dngPool.total = t0() - t;
       dngPool.first = at[0] ?? 0;
       dngPool.last = at.at(-1) ?? 0;
@@ -146,6 +148,8 @@ export const cases: BenchCase[] = [
       workers: xPool() ? (xPool() as { n: number }).n : 0,
       oneThreadMs: Math.round(dngPool.oneThread), firstTileMs: Math.round(dngPool.first), lastTileMs: Math.round(dngPool.last),
       afterLastMs: Math.round(dngPool.total - dngPool.last), totalMs: Math.round(dngPool.total),
+      // summed over the workers
+      ...Object.fromEntries(Object.entries(poolStages).map(([k, v]) => [`workers.${k}Ms`, Math.round(v)])),
     }),
   },
 ];

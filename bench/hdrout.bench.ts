@@ -4,7 +4,7 @@ import { ep } from '../src/core/doc/hooks';
 import { P0, st } from '../src/core/doc/state';
 import type { Layer } from '../src/core/doc/types';
 import { render } from '../src/core/pipeline/render';
-import { dngBuild } from '../src/formats/dngw';
+import { dngBuild, dngMs, dngOut, dngRowsKind } from '../src/formats/dngw';
 import '../src/hdr/model';
 import { simHDR } from '../src/hdr/view';
 import { greyOf, install as installNative } from '../src/hdr/native';
@@ -102,16 +102,26 @@ export const cases: BenchCase[] = [
     name: 'DNG export 12 MP',
     base: 'JPEG export of the same document',
     reps: 5,
-    setup: () => { cv = hdrDoc(4000, 3000, 1); },
+    setup: () => {
+      cv = hdrDoc(4000, 3000, 1);
+      poolKind('dng', dngRowsKind);
+    },
     baseline: async () => { draw(cv, 1); await jpeg(cv, 0.92); },
     run: async () => {
       await lap('render', () => draw(cv, 1));
-      const px = await lap('read', () => cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data);
-      const G = await lap('gainComp', () => ep.gainComp(1, cv.width, cv.height, cv, true));
-      await lap('build', () => dngBuild(px, cv.width, cv.height, G));
+      // the writer: gain composite and its top, the bands read from the canvas while the pool
+      // writes them, the wait for the last band
+      await lap('write', () => dngOut(cv, 1));
+      for (const [k, v] of Object.entries(dngMs)) (laps[k] ??= []).push(v);
     },
     target: { max: 1.5 },
-    extra: () => medians('render', 'read', 'gainComp', 'build'),
+    extra: () => {
+      // the same file written in this thread, once after the runs
+      const px = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+      const G = ep.gainComp(1, cv.width, cv.height, cv, true);
+      lapS('oneThreadBuild', () => dngBuild(px, cv.width, cv.height, G));
+      return medians('render', 'write', 'gains', 'top', 'read', 'wait', 'file', 'oneThreadBuild');
+    },
   },
   {
     name: 'live view frame 1500 px (render, gainComp, simulated HDR, JPEG)',

@@ -36,7 +36,7 @@ import { HDR_NATIVE_ROWS } from './hdr/native.tr';
 import { install as installHdrMasks } from './hdr/masks';
 import { install as installHdrFiles } from './formats/hdrout';
 import { install as installUhdr, jpegKind } from './formats/uhdr';
-import { install as installDngOut } from './formats/dngw';
+import { dngRowsKind, install as installDngOut } from './formats/dngw';
 import { install as installDng17, jxlTileKind } from './formats/dngjxl';
 import { install as installLoader } from './optics/exif';
 import { install as installExport, makeBlob, natW, prepFull } from './projects/export';
@@ -206,7 +206,7 @@ const core: Step[] = [
   ['shape blur and output snapshots', installBlur],
   ['layer painters', installPainters],
   ['render pipeline and frame loop', installFrame],
-  ['processing pool and its job kinds', () => { installPool(); poolKind('jxl', jxlTileKind); poolKind('jpeg', jpegKind); installPixPool(); }],
+  ['processing pool and its job kinds', () => { installPool(); poolKind('jxl', jxlTileKind); poolKind('jpeg', jpegKind); poolKind('dng', dngRowsKind); installPixPool(); }],
   ['polygon clips', installClip],
   // slot: file inputs
   ['file inputs and add menu', () => { addRows(ADD_ROWS); installAdd(); installBackground(); installLoader(); }],

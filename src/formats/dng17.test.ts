@@ -40,14 +40,27 @@ describe('JPEG XL decoding', () => {
     expect((e as Error).message).toMatch(why);
   });
 
-  it('reads every PNG filter type of an outside encoder', async () => {
+  it.each([
+    ['16-bit RGB', 'rgb', 16, 3],
+    ['8-bit RGB', 'rgb', 8, 3],
+    ['16-bit grey', 'gray', 16, 1],
+    ['8-bit RGBA', 'rgba', 8, 4],
+  ])('reads every PNG filter type of an outside encoder: %s', async (_, fmt, depth, ch) => {
     const dir = scratch();
     try {
       // ImageMagick's adaptive filtering mixes filter types row by row
-      dir.put('a.rgb', new Uint8Array(PX.buffer, 0, 40 * 30 * 6));
-      run(IM, ['-size', '40x30', '-depth', '16', '-endian', 'LSB', `rgb:${dir.path('a.rgb')}`, '-define', 'png:compression-filter=5', '-define', 'png:bit-depth=16', dir.path('a.png')]);
+      const n = 40 * 30 * ch, bps = depth / 8;
+      const src = new Uint8Array(n * bps);
+      const want = (i: number, c: number): number => { const v = PX[(i * 7 + c * 5) % PX.length]; return depth === 8 ? v >> 8 : v; };
+      for (let i = 0; i < 40 * 30; i++) for (let c = 0; c < ch; c++) {
+        const v = want(i, c), o = (i * ch + c) * bps;
+        if (bps === 2) { src[o] = v & 255; src[o + 1] = v >> 8; } else src[o] = v;
+      }
+      dir.put('a.raw', src);
+      run(IM, ['-size', '40x30', '-depth', String(depth), '-endian', 'LSB', `${fmt}:${dir.path('a.raw')}`, '-define', 'png:compression-filter=5', '-define', `png:bit-depth=${depth}`, ...(ch === 1 ? ['-define', 'png:color-type=0'] : []), dir.path('a.png')]);
       const p = await pngPlanes(dir.get('a.png'));
-      for (let i = 0; i < 40 * 30; i++) for (let c = 0; c < 3; c++) expect(p.planes[c][i]).toBe(PX[i * 3 + c]);
+      expect(p.max).toBe(depth === 16 ? 65535 : 255);
+      for (let i = 0; i < 40 * 30; i++) for (let c = 0; c < 3; c++) expect(p.planes[c][i]).toBe(want(i, ch === 1 ? 0 : c));
     } finally {
       dir.done();
     }
@@ -160,6 +173,7 @@ describe('DNG 1.7 decoding', () => {
 
   it.each([
     ['no size', [L(256, [0])]],
+    ['a height that is no whole number of pixels (a damaged entry)', [{ tag: 257, type: 12, v: [1.4e-309] } as DngTag]],
     ['two samples per pixel', [S(277, [2])]],
     ['another photometric interpretation', [S(262, [32803])]],
   ])('%s: nothing, LibRaw gets the file', async (_, raw) => {

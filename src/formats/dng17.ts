@@ -1,12 +1,16 @@
 // DNG files whose main image is LinearRaw RGB compressed with JPEG XL, tile by tile or strip by
 // strip: the TIFF walk, the file's own levels, colour matrices, white balance, baseline exposure
 // and local tone map (ProfileGainTableMap), into the same linear source as every other RAW.
-// Pure apart from the decoder it is given; on the page it runs in a worker per file (dngjxl.ts).
+// Pure apart from the decoder it is given; on the page its pieces are decoded and developed across
+// the pool, or it runs in a worker per file (dngjxl.ts).
 import type { ImageMetadata, LinearSource } from '../core/doc/types';
 import { caps } from './decoded';
 import { guard, Unreadable } from './limits';
 import { linFrom } from './linear';
 import { jxlDecode, jxlEnv, type JxlPlanes } from './jxl';
+import { cellSpan, develop, devCell, reduced, type Block, type Dev, type GainTable, type Placed } from './dngtile';
+
+export { gainAt, type GainTable } from './dngtile';
 
 // ---- TIFF structure ----
 
@@ -206,11 +210,6 @@ export function colour(t: Tiff, d0: IFD | undefined): { M: M3; WB: M3; temp: num
 
 // ---- local tone map ----
 
-export interface GainTable {
-  V: number; H: number; sv: number; sh: number; ov: number; oh: number; n: number;
-  wt: number[]; tab: Float32Array; gam: number;
-}
-
 /** The ProfileGainTableMap (tag 52525) of IFD0, or nothing when it is absent or does not parse. */
 export function gainTable(t: Tiff, d0: IFD | undefined): GainTable | null {
   const b = t.raw(d0, 52525);
@@ -233,25 +232,6 @@ export function gainTable(t: Tiff, d0: IFD | undefined): GainTable | null {
   };
 }
 
-const clamp = (x: number, a: number, b: number): number => (x < a ? a : x > b ? b : x);
-
-/** The map's gain at (v, u) of the picture for the weighted input value. */
-export function gainAt(m: GainTable, v: number, u: number, input: number): number {
-  const y = clamp((v - m.ov) / m.sv, 0, m.V - 1) || 0, x = clamp((u - m.oh) / m.sh, 0, m.H - 1) || 0;
-  const y0 = Math.floor(y), x0 = Math.floor(x);
-  const y1 = Math.min(m.V - 1, y0 + 1), x1 = Math.min(m.H - 1, x0 + 1);
-  const fy = y - y0, fx = x - x0;
-  let z = clamp(input, 0, 1) || 0;
-  if (m.gam !== 1) z **= m.gam;
-  z *= m.n - 1;
-  const z0 = Math.floor(z), z1 = Math.min(m.n - 1, z0 + 1), fz = z - z0;
-  const at = (r: number, c: number): number => {
-    const i = (r * m.H + c) * m.n;
-    return m.tab[i + z0] * (1 - fz) + m.tab[i + z1] * fz;
-  };
-  return (at(y0, x0) * (1 - fx) + at(y0, x1) * fx) * (1 - fy) + (at(y1, x0) * (1 - fx) + at(y1, x1) * fx) * fy;
-}
-
 // ---- decoding ----
 
 /** Most pieces a file may have (phones write tens). */
@@ -262,27 +242,31 @@ export const RANGE = 4;
 
 export interface DngResult { lin: LinearSource; meta: ImageMetadata; nw: number; nh: number }
 
-export type Decoder = (b: Uint8Array, progress?: (f: number) => void, most?: [number, number]) => Promise<JxlPlanes>;
+/** Decodes one piece: its planes, or, given the piece's place and the file's development, the
+ *  piece developed already (a decoder that works elsewhere and sends back less). */
+export type Decoder = (b: Uint8Array, progress?: (f: number) => void, most?: [number, number], piece?: { dev: Dev; at: [number, number]; inner?: number[] }) => Promise<JxlPlanes | Placed>;
 
 const turn = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 /** A JPEG XL DNG developed into a linear source; null when the file is not one. Throws on decoding
  *  problems. `par` asks `dec` for every piece at once (a decoder that spreads them over workers). */
-export async function decode(u: Uint8Array, progress: (f: number) => void = () => {}, dec: Decoder = jxlDecode, par = false): Promise<DngResult | null> {
+export async function decode(u: Uint8Array, progress: (f: number) => void = () => {}, dec: Decoder = (b, p, most) => jxlDecode(b, p, most), par = false): Promise<DngResult | null> {
   const t = tiff(u);
   const R = t && mainIFD(t);
   if (!t || !R) return null;
   const d0 = t.all[0];
-  const W = t.vals(R, 256)[0] ?? 0, H = t.vals(R, 257)[0] ?? 0;
+  // sizes are whole numbers of pixels (a damaged entry can hold a float of any value)
+  const whole = (v: number | undefined): number => (v !== undefined && Number.isInteger(v) && v > 0 ? v : 0);
+  const W = whole(t.vals(R, 256)[0]), H = whole(t.vals(R, 257)[0]);
   if (!W || !H || (t.vals(R, 277)[0] ?? 1) < 3 || (t.vals(R, 262)[0] ?? 0) !== 34892) return null;
   guard(W, H, 'raw');
 
   // pieces: [offset, length, x, y, most width, most height]; each costs a decoder instance, so
   // offsets beyond the picture are left out and thousands of pieces are no phone's layout
   const pieces: number[][] = [];
-  const tw = t.vals(R, 322)[0], tl = t.vals(R, 323)[0];
+  const tw = whole(t.vals(R, 322)[0]), tl = whole(t.vals(R, 323)[0]);
   const tiled = !!(tw && tl);
-  const rps = t.vals(R, 278)[0] || H;
+  const rps = whole(t.vals(R, 278)[0]) || H;
   const across = tiled ? Math.ceil(W / tw) : 1;
   const most = across * Math.ceil(H / (tiled ? tl : rps));
   if (most > MAX_PIECES) throw new Unreadable('too many pieces');
@@ -307,25 +291,15 @@ export async function decode(u: Uint8Array, progress: (f: number) => void = () =
   const OW = swap ? Hd : Wd, OH = swap ? Wd : Hd;
 
   const { M, WB, temp } = colour(t, d0);
-  const gt = gainTable(t, d0);
-  const BE = 2 ** ((t.vals(d0, 50730)[0] ?? 0) + (t.vals(d0, 51109)[0] ?? 0));
+  const dev: Dev = {
+    lift: [0, 1, 2].map((c) => black[c] / 65535),
+    span: [0, 1, 2].map((c) => 65535 / (white[c] - black[c] || 1)),
+    WB, M, BE: 2 ** ((t.vals(d0, 50730)[0] ?? 0) + (t.vals(d0, 51109)[0] ?? 0)), K: 65535 / RANGE,
+    gt: gainTable(t, d0), W, H, Wd, Hd,
+  };
   const out = new Uint16Array(OW * OH * 3);
-  const lift = [0, 1, 2].map((c) => black[c] / 65535);
-  const span = [0, 1, 2].map((c) => 65535 / (white[c] - black[c] || 1));
-  const K = 65535 / RANGE;
-
-  /** One pixel of the Wd × Hd raster from camera fractions of full scale. */
-  const px = (x: number, y: number, c0: number, c1: number, c2: number): void => {
-    const v0 = (c0 - lift[0]) * span[0], v1 = (c1 - lift[1]) * span[1], v2 = (c2 - lift[2]) * span[2];
-    let g = BE;
-    if (gt) {
-      const w0 = (WB[0] * v0 + WB[1] * v1 + WB[2] * v2) * BE;
-      const w1 = (WB[3] * v0 + WB[4] * v1 + WB[5] * v2) * BE;
-      const w2 = (WB[6] * v0 + WB[7] * v1 + WB[8] * v2) * BE;
-      const wt = gt.wt;
-      g = BE * gainAt(gt, (y + 0.5) / Hd, (x + 0.5) / Wd,
-        wt[0] * w0 + wt[1] * w1 + wt[2] * w2 + wt[3] * Math.min(w0, w1, w2) + wt[4] * Math.max(w0, w1, w2));
-    }
+  /** Where pixel (x, y) of the Wd × Hd raster goes in `out`, once turned upright. */
+  const at = (x: number, y: number): number => {
     let ox = x, oy = y;
     switch (ori) {
       case 2: ox = Wd - 1 - x; break;
@@ -336,40 +310,83 @@ export async function decode(u: Uint8Array, progress: (f: number) => void = () =
       case 7: ox = Hd - 1 - y; oy = Wd - 1 - x; break;
       case 8: ox = y; oy = Wd - 1 - x; break;
     }
-    const o = (oy * OW + ox) * 3, k = g * K;
-    out[o] = clamp(Math.round((M[0] * v0 + M[1] * v1 + M[2] * v2) * k), 0, 65535) || 0;
-    out[o + 1] = clamp(Math.round((M[3] * v0 + M[4] * v1 + M[5] * v2) * k), 0, 65535) || 0;
-    out[o + 2] = clamp(Math.round((M[6] * v0 + M[7] * v1 + M[8] * v2) * k), 0, 65535) || 0;
+    return (oy * OW + ox) * 3;
   };
 
-  const sum = r < 1 ? new Float64Array(Wd * Hd * 3) : null;
-  const cnt = r < 1 ? new Uint32Array(Wd * Hd) : null;
-  let max = 65535;
-  /** Puts piece i into the raster; pieces cover disjoint pixels (or add exactly), so the order
-   *  they are placed in does not change the result. */
-  const place = (p: JxlPlanes, i: number): void => {
-    const [, , px0, py0] = pieces[i];
-    // the full scale of the last piece, as when the pieces are read in order
-    if (i === pieces.length - 1) max = p.max;
-    const inv = 1 / p.max;
-    const xe = Math.min(p.w, W - px0), ye = Math.min(p.h, H - py0);
-    const [a, b, c] = p.planes;
-    if (sum && cnt) {
-      const cell = new Int32Array(Math.max(0, xe));
-      for (let x = 0; x < xe; x++) cell[x] = Math.min(Wd - 1, Math.floor(((px0 + x) * Wd) / W));
-      for (let y = 0; y < ye; y++) {
-        const row = Math.min(Hd - 1, Math.floor(((py0 + y) * Hd) / H)) * Wd;
-        for (let x = 0, s = y * p.w; x < xe; x++, s++) {
-          const q = row + cell[x];
-          sum[q * 3] += a[s]; sum[q * 3 + 1] += b[s]; sum[q * 3 + 2] += c[s];
-          cnt[q]++;
-        }
-      }
-    } else {
-      for (let y = 0; y < ye; y++) {
-        for (let x = 0, s = y * p.w; x < xe; x++, s++) px(px0 + x, py0 + y, a[s] * inv, b[s] * inv, c[s] * inv);
-      }
+  // Reduced, pieces add their sums into cells; a cell gets its colour as soon as the last piece
+  // touching it is in, so little is left for the end whatever order the pieces come in.
+  const small = reduced(dev);
+  const sum = small ? new Float64Array(Wd * Hd * 3) : null;
+  const cnt = small ? new Uint32Array(Wd * Hd) : null;
+  const need = small ? new Uint16Array(Wd * Hd) : null;
+  /** Cells each piece may touch: [x0, x1, y0, y1] of the developed raster. */
+  const rect = pieces.map(([, , x0, y0, mw, mh]) => [...cellSpan(x0, Math.min(W, x0 + mw), W, Wd), ...cellSpan(y0, Math.min(H, y0 + mh), H, Hd)]);
+  /** Of each piece's cells, those no other piece touches: its own neighbours' places start where
+   *  it ends, so only a cell its first or last pixel shares with one can be touched twice. */
+  const inner = pieces.map(([, , x0, y0, mw, mh], i) => {
+    const [rx0, rx1, ry0, ry1] = rect[i];
+    const x1 = Math.min(W, x0 + mw), y1 = Math.min(H, y0 + mh);
+    return [
+      rx0 + (x0 > 0 && cellSpan(x0 - 1, x0, W, Wd)[0] === rx0 ? 1 : 0), rx1 - (x1 < W && cellSpan(x1, x1 + 1, W, Wd)[0] === rx1 - 1 ? 1 : 0),
+      ry0 + (y0 > 0 && cellSpan(y0 - 1, y0, H, Hd)[0] === ry0 ? 1 : 0), ry1 - (y1 < H && cellSpan(y1, y1 + 1, H, Hd)[0] === ry1 - 1 ? 1 : 0),
+    ];
+  });
+  const finish = (x: number, y: number): void => devCell(dev, x, y, sum!, cnt!, y * Wd + x, out, at(x, y));
+  if (need) {
+    for (const [x0, x1, y0, y1] of rect) {
+      for (let y = y0; y < y1; y++) for (let x = x0, q = y * Wd + x0; x < x1; x++, q++) need[q]++;
     }
+  }
+  /** Copies a block of developed colours into `out`, turned upright. */
+  const put = (b: Block): void => {
+    const n = b.w * 3;
+    for (let y = 0; y < b.h; y++) {
+      if (ori === 1) out.set(b.rgb.subarray(y * n, y * n + n), at(b.x0, b.y0 + y));
+      else for (let x = 0, s = y * n; x < b.w; x++, s += 3) out.set(b.rgb.subarray(s, s + 3), at(b.x0 + x, b.y0 + y));
+    }
+  };
+  /** Puts developed piece i into the raster; pieces cover disjoint pixels and their sums are
+   *  whole numbers, so the order they come in does not change the result. */
+  const place = (r: Placed, i: number): void => {
+    const [, , px0, py0, mw, mh] = pieces[i];
+    const [rx0, rx1, ry0, ry1] = rect[i];
+    if (r.t === 'rgb') {
+      if (small || r.x0 !== px0 || r.y0 !== py0 || r.w > Math.min(mw, W - px0) || r.h > Math.min(mh, H - py0) || r.rgb.length !== r.w * r.h * 3) throw new Unreadable('jxl tile');
+      put(r);
+      return;
+    }
+    if (!sum || !cnt || !need) throw new Unreadable('jxl tile');
+    if (r.w && (r.x0 < rx0 || r.x0 + r.w > rx1 || r.y0 < ry0 || r.y0 + r.h > ry1) || r.sum.length !== r.w * r.h * 3 || r.cnt.length !== r.w * r.h) throw new Unreadable('jxl tile');
+    // the cells the piece coloured itself are done; the others wait for every piece touching them
+    const [ix0, ix1, iy0, iy1] = inner[i];
+    const b = r.inner;
+    const own = !!b && b.x0 === ix0 && b.y0 === iy0 && b.w === ix1 - ix0 && b.h === iy1 - iy0 && b.rgb.length === b.w * b.h * 3;
+    if (b && !own) throw new Unreadable('jxl tile');
+    if (b) put(b);
+    const add = (y: number, xa: number, xb: number): void => {
+      for (let x = xa, s = (y - r.y0) * r.w + xa - r.x0, q = y * Wd + xa; x < xb; x++, s++, q++) {
+        sum[q * 3] += r.sum[s * 3]; sum[q * 3 + 1] += r.sum[s * 3 + 1]; sum[q * 3 + 2] += r.sum[s * 3 + 2];
+        cnt[q] += r.cnt[s];
+      }
+    };
+    const fin = (y: number, xa: number, xb: number): void => {
+      for (let x = xa, q = y * Wd + xa; x < xb; x++, q++) if (--need[q] === 0) finish(x, y);
+    };
+    for (let y = r.y0; y < r.y0 + r.h; y++) {
+      if (own && y >= iy0 && y < iy1) { add(y, r.x0, ix0); add(y, ix1, r.x0 + r.w); } else add(y, r.x0, r.x0 + r.w);
+    }
+    for (let y = ry0; y < ry1; y++) {
+      if (own && y >= iy0 && y < iy1) {
+        need.fill(0, y * Wd + ix0, y * Wd + ix1);
+        fin(y, rx0, ix0); fin(y, ix1, rx1);
+      } else fin(y, rx0, rx1);
+    }
+  };
+  /** The piece as it came from the decoder, developed here unless that was done already. */
+  const take = (p: JxlPlanes | Placed, i: number): void => {
+    if ('planes' in p) {
+      try { place(develop(p, pieces[i][2], pieces[i][3], dev, small ? inner[i] : undefined), i); } finally { p.release(); }
+    } else place(p, i);
   };
   const inside = (i: number): Uint8Array => {
     const [o, n] = pieces[i];
@@ -378,20 +395,20 @@ export async function decode(u: Uint8Array, progress: (f: number) => void = () =
   };
   if (!par) {
     for (let i = 0; i < pieces.length; i++) {
-      const p = await dec(inside(i), (f) => progress((i + f * 0.9) / pieces.length), [pieces[i][4], pieces[i][5]]);
-      try { place(p, i); } finally { p.release(); }
+      take(await dec(inside(i), (f) => progress((i + f * 0.9) / pieces.length), [pieces[i][4], pieces[i][5]]), i);
       await turn();
     }
   } else {
-    // every piece is asked for at once (the decoder queues them); each is placed as it arrives,
-    // and after a failure the rest are only released
+    // every piece is asked for at once (the decoder queues them and may develop them itself);
+    // each is placed as it arrives, and after a failure the rest are dropped
     const cut = pieces.map((_, i) => inside(i));
     let done = 0, failed = false;
     await Promise.all(cut.map(async (b, i) => {
       try {
-        const p = await dec(b, undefined, [pieces[i][4], pieces[i][5]]);
-        try { if (!failed) place(p, i); } finally { p.release(); }
-        if (!failed) progress((++done / pieces.length) * 0.9);
+        const p = await dec(b, undefined, [pieces[i][4], pieces[i][5]], { dev, at: [pieces[i][2], pieces[i][3]], inner: small ? inner[i] : undefined });
+        if (failed) { if ('planes' in p) p.release(); return; }
+        take(p, i);
+        progress((++done / pieces.length) * 0.9);
       } catch (e) {
         failed = true;
         throw e;
@@ -399,13 +416,9 @@ export async function decode(u: Uint8Array, progress: (f: number) => void = () =
     }));
   }
   progress(0.94);
-  if (sum && cnt) {
-    for (let y = 0, q = 0; y < Hd; y++) {
-      for (let x = 0; x < Wd; x++, q++) {
-        const k = 1 / ((cnt[q] || 1) * max);
-        px(x, y, sum[q * 3] * k, sum[q * 3 + 1] * k, sum[q * 3 + 2] * k);
-      }
-    }
+  // cells no piece was there for
+  if (need) {
+    for (let y = 0, q = 0; y < Hd; y++) for (let x = 0; x < Wd; x++, q++) if (need[q]) finish(x, y);
   }
 
   const meta: ImageMetadata = {
@@ -420,7 +433,7 @@ export async function decode(u: Uint8Array, progress: (f: number) => void = () =
     }
   } catch { /* no EXIF fields */ }
   progress(1);
-  const lin = linFrom(out, OW, OH, RANGE / 65535, 'u16', true);
+  const lin = linFrom(out, OW, OH, RANGE / 65535, 'u16', true, { keep: true });
   lin.E0 = Math.min(lin.E0, 1);
   return { lin, meta, nw: swap ? H : W, nh: swap ? W : H };
 }

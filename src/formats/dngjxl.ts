@@ -8,6 +8,7 @@ import { caps } from './decoded';
 import { decode, isJxlDng, type Decoder, type DngResult } from './dng17';
 import { DNG17_ROWS } from './dng17.tr';
 import { runJob, type JobWorker } from './job';
+import type { Placed } from './dngtile';
 import { jxlEnv } from './jxl';
 import { DEV_MS, Unreadable } from './limits';
 
@@ -48,17 +49,18 @@ class NoPool extends Error {}
 
 /**
  * `decode` with its tiles spread over the processing pool: each is rendered and read back in a
- * worker, the page only places them. Every tile ends at the file's time limit; NoPool where the
- * page has no pool.
+ * worker and developed there as far as a piece can be alone, the page only places them. Every
+ * tile ends at the file's time limit; NoPool where the page has no pool. `stats` sums the
+ * workers' milliseconds by stage.
  */
-export async function decodePar(u: Uint8Array, progress: (f: number) => void = () => {}, t0 = performance.now()): Promise<DngResult | null> {
+export async function decodePar(u: Uint8Array, progress: (f: number) => void = () => {}, t0 = performance.now(), stats?: Record<string, number>): Promise<DngResult | null> {
   const wasm = await jxlModule();
   const until = t0 + dngEnv.ms;
   // once one tile has failed, the file's other tiles stop too
   const stop = new AbortController();
-  const dec: Decoder = async (b, _p, most) => {
+  const dec: Decoder = async (b, _p, most, piece) => {
     const bytes = b.slice();
-    const job = ep.poolRun('jxl', { bytes, most, wasm }, [bytes.buffer], { until, signal: stop.signal });
+    const job = ep.poolRun('jxl', { bytes, most, wasm, ...piece }, [bytes.buffer], { until, signal: stop.signal });
     if (!job) throw new NoPool();
     const r = await job.catch((e: unknown) => {
       const m = e instanceof Error ? e.message : String(e);
@@ -67,6 +69,10 @@ export async function decodePar(u: Uint8Array, progress: (f: number) => void = (
       if (m === 'timeout') throw new OverTime();
       throw new Unreadable(m);
     });
+    if (stats && r.ms) for (const [k, v] of Object.entries(r.ms as Record<string, number>)) stats[k] = (stats[k] ?? 0) + v;
+    const p = r.piece as Placed | undefined;
+    // the page checks the piece's place and sizes against the file's own
+    if (p && (p.t === 'rgb' ? p.rgb instanceof Uint16Array : p.sum instanceof Float64Array && p.cnt instanceof Uint32Array)) return p;
     const w = Number(r.w), h = Number(r.h), pl = r.planes as Uint16Array[] | undefined;
     if (!(w >= 1 && h >= 1 && Number(r.max) >= 1) || !Array.isArray(pl) || pl.length !== 3 || pl.some((a) => !(a instanceof Uint16Array) || a.length !== w * h)) {
       throw new Unreadable('jxl tile');
@@ -129,6 +135,9 @@ function label(f: number): void {
   if (t) t.textContent = `${tt(RAW_LABEL)} ${Math.round(f * 100)}%`;
 }
 
+/** Bytes read ahead of the whole file. */
+const HEAD = 1 << 16;
+
 const TIFF_SIG = (u: Uint8Array): boolean =>
   (u[0] === 0x49 && u[1] === 0x49 && u[2] === 42 && u[3] === 0) || (u[0] === 0x4d && u[1] === 0x4d && u[2] === 0 && u[3] === 42);
 
@@ -138,9 +147,12 @@ export function install(): void {
   window.QDNG = QDNG;
   wrap('decodeRaw', 'dng17', (prev) => async (data) => {
     try {
-      // only a TIFF can be one: other RAW files go on unread
-      const head = new Uint8Array(data instanceof Uint8Array ? data.subarray(0, 4) : await data.slice(0, 4).arrayBuffer());
+      // only a TIFF can be one: other RAW files go on unread. A phone writes its IFDs first, so
+      // the start of the file shows a JPEG XL one: the tile workers start loading while the
+      // rest is read
+      const head = new Uint8Array(data instanceof Uint8Array ? data.subarray(0, HEAD) : await data.slice(0, HEAD).arrayBuffer());
       if (TIFF_SIG(head)) {
+        if (isJxlDng(head)) ep.poolWarm('jxl', { warm: 1 });
         const u = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
         if (isJxlDng(u)) {
           const r = await decodeOff(u, label);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DNG_HDR, dngBuild } from './dngw';
+import { dngHead, dngRowsServe, type RowsMsg } from './dngrows';
 import { s2l } from './linear';
 import { decodeRaw } from './raw';
 import { inlineRaw } from '../../tests/support/inlineworker';
@@ -70,6 +71,48 @@ describe('DNG layout', () => {
     expect(d.length).toBe(442);
     expect(ifd(d)[1][3]).toBe(1);
     expect(samples(d)).toEqual(Array(3).fill(Math.round(L[128] * 65535)));
+  });
+});
+
+describe('bands written apart', () => {
+  // what a pool worker answers, in this thread
+  const ask = (m: object): Record<string, unknown> => {
+    let r: Record<string, unknown> = {};
+    dngRowsServe((x) => { r = x as Record<string, unknown>; })({ data: { id: 1, ...m } as RowsMsg } as MessageEvent<RowsMsg>);
+    return r;
+  };
+  const w = 37, h = 23, n = w * h;
+  const px = Uint8ClampedArray.from({ length: n * 4 }, (_, i) => (i * 53) & 255);
+  // the gain composite: its red byte b means stops[b]
+  const stops = Float32Array.from({ length: 256 }, (_, v) => (v * 4) / 255);
+  const comp = Uint8ClampedArray.from({ length: n * 4 }, (_, i) => (i % 4 ? 9 : (Math.floor(i / 4) * 7) % 200));
+  const G = Float32Array.from({ length: n }, (_, i) => stops[comp[i * 4]]);
+  const L = Float32Array.from(s2l());
+
+  it.each([['bands ending mid-file', 5], ['one band', h], ['one row a band', 1]])('%s: the same file as written at once', async (_, rows) => {
+    const whole = dngBuild(px, w, h, G);
+    const ys: number[] = [];
+    for (let y = 0; y < h; y += rows) ys.push(y);
+    const band = (a: Uint8ClampedArray, y: number, k = 4): Uint8ClampedArray => a.slice(y * w * k, Math.min(h, y + rows) * w * k);
+    const tops = ys.map((y) => ask({ t: 'top', gb: band(comp, y) }));
+    const gm = stops[Math.max(...tops.map((r) => r.top as number))];
+    const T = L.map((v) => (v * 65535) / 2 ** gm);
+    const parts = ys.map((y, i) => ask({ t: 'rows', px: band(px, y), G: new Uint8ClampedArray(tops[i].buf as ArrayBuffer), stops, T, gm }));
+    const head = new Uint8Array(DNG_HDR);
+    dngHead(head, w, h, gm);
+    const blobs = parts.map((r) => r.blob as Blob);
+    const file = new Uint8Array(await new Blob([head, ...blobs]).arrayBuffer());
+    expect(file).toEqual(whole);
+  });
+
+  it.each([
+    ['gains of another length', { G: new Float32Array(3) }],
+    ['composite bytes without their stops', { G: new Uint8ClampedArray(4 * 4) }],
+    ['a table of another length', { T: new Float32Array(10) }],
+    ['a top gain that is not a number', { gm: NaN }],
+  ])('a band with %s is refused, not written', (_, bad) => {
+    const r = ask({ t: 'rows', px: new Uint8ClampedArray(16), G: null, T: new Float32Array(256), gm: 0, ...bad });
+    expect(r).toMatchObject({ ok: 0, err: 'dng band' });
   });
 });
 

@@ -66,14 +66,22 @@ export function jxlLib(): Promise<{ f: JxlFactory; m: WebAssembly.Module }> {
 
 const turn = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
+/** Milliseconds of one decoding by stage: the decoder's start, its render, the PNG it makes of
+ *  the render, and that PNG read back. */
+export interface JxlStages { init: number; render: number; png: number; read: number }
+
 /**
  * One codestream to planes. `most` bounds the size the codestream may claim (the tile or strip
- * it fills); progress reaches 0.15 once the header is read and 0.55 once it is rendered.
+ * it fills); progress reaches 0.15 once the header is read and 0.55 once it is rendered; `ms`
+ * adds the time of each stage.
  */
-export async function jxlDecode(bytes: Uint8Array, progress?: (f: number) => void, most?: [number, number]): Promise<JxlPlanes> {
+export async function jxlDecode(bytes: Uint8Array, progress?: (f: number) => void, most?: [number, number], ms?: JxlStages): Promise<JxlPlanes> {
+  let t = performance.now();
+  const lap = (k: keyof JxlStages): void => { if (ms) { const n = performance.now(); ms[k] += n - t; t = n; } };
   const { f, m } = await jxlLib();
   const b = f();
   b.initSync({ module: m });
+  lap('init');
   let img: JxlImg | null = new b.JxlImage();
   try {
     img.feedBytes(bytes);
@@ -83,11 +91,15 @@ export async function jxlDecode(bytes: Uint8Array, progress?: (f: number) => voi
     progress?.(0.15);
     await turn();
     // the render result is consumed by its encoding
-    const png = img.render().encodeToPng();
+    const r = img.render();
+    lap('render');
+    const png = r.encodeToPng();
+    lap('png');
     img.free();
     img = null;
     progress?.(0.55);
     const p = await pngPlanes(png);
+    lap('read');
     if (p.w !== w || p.h !== h) throw new Unreadable('jxl size');
     return { ...p, release: () => { p.planes = [new Uint16Array(0), new Uint16Array(0), new Uint16Array(0)]; } };
   } catch (e) {
@@ -125,19 +137,25 @@ export async function pngPlanes(u: Uint8Array): Promise<Omit<JxlPlanes, 'release
   if ((stride + 1) * h > 1032 * packed + 64) throw new Unreadable('png size');
   const raw = await unzlib(idat, (stride + 1) * h);
   const planes: [Uint16Array, Uint16Array, Uint16Array] = [new Uint16Array(w * h), new Uint16Array(w * h), new Uint16Array(w * h)];
-  let prev = new Uint8Array(stride), cur = new Uint8Array(stride);
-  const grey = ch < 3;
+  const [pa, pb, pc] = planes;
+  // the rows are unfiltered where they were inflated, each against the one above it
+  const zero = new Uint8Array(stride);
+  const cs = ch < 3 ? 0 : bps;
   for (let y = 0; y < h; y++) {
-    const o = y * (stride + 1);
-    unfilter(raw[o], raw.subarray(o + 1, o + 1 + stride), prev, cur, bpp);
+    const o = y * (stride + 1) + 1;
+    unfilter(raw[o - 1], raw, o, y ? o - stride - 1 : -1, zero, stride, bpp);
     const r = y * w;
-    for (let x = 0, i = 0; x < w; x++, i += bpp) {
-      for (let c = 0; c < 3; c++) {
-        const j = i + (grey ? 0 : c * bps);
-        planes[c][r + x] = bps === 2 ? (cur[j] << 8) | cur[j + 1] : cur[j];
+    if (bps === 2) {
+      for (let x = 0, j = o; x < w; x++, j += bpp) {
+        pa[r + x] = (raw[j] << 8) | raw[j + 1];
+        pb[r + x] = (raw[j + cs] << 8) | raw[j + cs + 1];
+        pc[r + x] = (raw[j + 2 * cs] << 8) | raw[j + 2 * cs + 1];
+      }
+    } else {
+      for (let x = 0, j = o; x < w; x++, j += bpp) {
+        pa[r + x] = raw[j]; pb[r + x] = raw[j + cs]; pc[r + x] = raw[j + 2 * cs];
       }
     }
-    [prev, cur] = [cur, prev];
   }
   return { w, h, planes, max: depth === 16 ? 65535 : 255 };
 }
@@ -179,46 +197,35 @@ async function unzlib(parts: Uint8Array[], n: number): Promise<Uint8Array> {
   return out;
 }
 
-/** One PNG row: filter type f over the raw bytes `s`, with the row above in `up`, into `out`. */
-function unfilter(f: number, s: Uint8Array, up: Uint8Array, out: Uint8Array, bpp: number): void {
-  const n = s.length;
+/** One PNG row of `n` bytes at `o` of `u`, filtered with type f, unfiltered in place against the
+ *  row at `up` (already unfiltered; −1 for the first row, whose row above is `zero`). */
+function unfilter(f: number, u: Uint8Array, o: number, up: number, zero: Uint8Array, n: number, bpp: number): void {
+  const U = up < 0 ? zero : u, q = up < 0 ? 0 : up;
+  const e = o + n, d = q - o;
   switch (f) {
-    case 0: out.set(s); break;
+    case 0: break;
     case 1:
-      for (let i = 0; i < n; i++) out[i] = s[i] + (i >= bpp ? out[i - bpp] : 0);
+      for (let i = o + bpp; i < e; i++) u[i] += u[i - bpp];
       break;
     case 2:
-      for (let i = 0; i < n; i++) out[i] = s[i] + up[i];
+      if (up >= 0) for (let i = o; i < e; i++) u[i] += U[i + d];
       break;
     case 3:
-      for (let i = 0; i < n; i++) out[i] = s[i] + (((i >= bpp ? out[i - bpp] : 0) + up[i]) >> 1);
+      for (let i = o; i < o + bpp; i++) u[i] += U[i + d] >> 1;
+      for (let i = o + bpp; i < e; i++) u[i] += (u[i - bpp] + U[i + d]) >> 1;
       break;
     case 4:
-      for (let i = 0; i < n; i++) {
-        const a = i >= bpp ? out[i - bpp] : 0, b = up[i], c = i >= bpp ? up[i - bpp] : 0;
-        const p = a + b - c, pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
-        out[i] = s[i] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+      // the left and upper-left neighbours of the first pixel are zero: the prediction is the one above
+      for (let i = o; i < o + bpp; i++) u[i] += U[i + d];
+      for (let i = o + bpp; i < e; i++) {
+        const a = u[i - bpp], b = U[i + d], c = U[i + d - bpp];
+        let pa = b - c, pb = a - c, pc = pa + pb;
+        if (pa < 0) pa = -pa;
+        if (pb < 0) pb = -pb;
+        if (pc < 0) pc = -pc;
+        u[i] += pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
       }
       break;
     default: throw new Unreadable('png filter');
   }
-}
-
-/** A tile job: one codestream, the size it may claim, and the compiled module. */
-export type JxlTileMsg = { id: number; bytes: Uint8Array; most?: [number, number]; wasm?: WebAssembly.Module };
-
-/** A pool worker's handler for tile jobs: the render and its PNG read back here, the planes sent
- *  back; the worker keeps the decoder's module between tiles. Never throws. */
-export function jxlTileServe(post: (m: unknown, tr?: Transferable[]) => void): (e: MessageEvent<JxlTileMsg>) => Promise<void> {
-  return async (e) => {
-    const { id, bytes, most, wasm } = e.data;
-    try {
-      if (wasm) jxlEnv.wasm = () => Promise.resolve(wasm);
-      if (!(bytes instanceof Uint8Array)) throw new Unreadable('jxl tile');
-      const p = await jxlDecode(bytes, undefined, most);
-      post({ id, ok: 1, w: p.w, h: p.h, max: p.max, planes: p.planes }, p.planes.map((a) => a.buffer as ArrayBuffer));
-    } catch (err) {
-      post({ id, ok: 0, err: err instanceof Error ? err.message : String(err) });
-    }
-  };
 }

@@ -59,13 +59,17 @@ export interface LinOptions {
   stride?: number;
   /** maps each input sample (an integer code) to its value, e.g. the half-float table */
   lut?: Float32Array;
+  /** the input may become the result's samples when they need no change (16-bit interleaved RGB
+   *  already within the cap): the caller gives it up */
+  keep?: boolean;
 }
 
 type Samples = ArrayLike<number>;
 
 /**
  * Interleaved RGB samples to a `LinearSource`: box-reduced to `LCAP` on the long side, with its
- * automatic exposure `E0` and highlight level `mx`. The input is copied, never kept.
+ * automatic exposure `E0` and highlight level `mx`. The input is copied unless `keep` lets it be
+ * taken as it is.
  */
 export function linFrom(src: Samples, w: number, h: number, k: number, f: 'u16' | 'f32', raw: boolean,
   o: LinOptions = {}): LinearSource {
@@ -76,6 +80,10 @@ export function linFrom(src: Samples, w: number, h: number, k: number, f: 'u16' 
   const H2 = Math.max(1, Math.round(h * r));
   if (W2 === w && H2 === h) r = 1;
   const n2 = W2 * H2 * 3;
+  if (o.keep && r === 1 && st === 3 && !lut && f === 'u16' && src instanceof Uint16Array && src.length === n2) {
+    const { E0, mx } = linStats(src, w, h, k, raw);
+    return { w, h, d: src, sc: k, f, E0, mx, raw };
+  }
   const d = f === 'u16' ? new Uint16Array(n2) : new Float32Array(n2);
   if (r === 1) {
     for (let i = 0, j = 0; j < n2; i += st, j += 3) {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync, inflateRawSync, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { adler32, adlerCombine, bandRows, chunk, crc32, filterSub, pngBand, pngParts, type PngBand } from './png';
+import { adler32, adlerCombine, bandRows, chunk, crc32, filterSub, filterUp, pngBand, pngParts, type PngBand } from './png';
 
 const dir = mkdtempSync(join(tmpdir(), 'png-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -29,9 +29,9 @@ function picture(w: number, h: number, corners = false): Uint8Array {
 function writePng(px: Uint8Array, w: number, h: number, ch: 3 | 4, rows = bandRows(w), lv = 1): Uint8Array {
   const bands: PngBand[] = [];
   for (let y = 0; y < h; y += rows) {
-    const n = Math.min(rows, h - y);
-    const buf = px.slice(y * w * 4, (y + n) * w * 4).buffer;
-    bands.push(pngBand({ buf, w, n, ch, last: y + n >= h, lv }));
+    const n = Math.min(rows, h - y), up = y > 0;
+    const buf = px.slice((up ? y - 1 : y) * w * 4, (y + n) * w * 4).buffer;
+    bands.push(pngBand({ buf, w, n, ch, last: y + n >= h, lv, up }));
   }
   return Buffer.concat(pngParts(w, h, ch, bands));
 }
@@ -56,11 +56,15 @@ function readPng(f: Uint8Array): { w: number; h: number; type: number; px: Uint8
   const bpp = type === 6 ? 4 : 3, stride = w * bpp + 1;
   expect(raw.length).toBe(h * stride);
   const px = new Uint8Array(w * h * bpp);
+  const row = w * bpp;
   for (let y = 0; y < h; y++) {
-    expect(raw[y * stride]).toBe(1);
-    for (let i = 0; i < w * bpp; i++) {
-      const left = i >= bpp ? px[y * w * bpp + i - bpp] : 0;
-      px[y * w * bpp + i] = (raw[y * stride + 1 + i] + left) & 255;
+    const f = raw[y * stride];
+    expect(f).toBeLessThanOrEqual(4);
+    for (let i = 0; i < row; i++) {
+      const a = i >= bpp ? px[y * row + i - bpp] : 0, b = y ? px[(y - 1) * row + i] : 0, c = y && i >= bpp ? px[(y - 1) * row + i - bpp] : 0;
+      const p = a + b - c, pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
+      const pred = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][f];
+      px[y * row + i] = (raw[y * stride + 1 + i] + pred) & 255;
     }
   }
   return { w, h, type, px, types };
@@ -105,6 +109,13 @@ describe('band routine', () => {
     expect([...filterSub(px, 2, 2, 4)]).toEqual([1, 10, 20, 30, 255, 251, 5, 10, 129, 1, 0, 0, 0, 0, 1, 2, 3, 4]);
   });
 
+  it('filters rows with Up: the picture\'s first row against zero, a band\'s first against the row read above it', () => {
+    const px = new Uint8Array([10, 20, 30, 255, 5, 25, 40, 128, 0, 0, 0, 0, 1, 2, 3, 4]);
+    expect([...filterUp(px, 2, 2, 3, false)]).toEqual([2, 10, 20, 30, 5, 25, 40, 2, 246, 236, 226, 252, 233, 219]);
+    expect([...filterUp(px, 2, 2, 4, false)]).toEqual([2, 10, 20, 30, 255, 5, 25, 40, 128, 2, 246, 236, 226, 1, 252, 233, 219, 132]);
+    expect([...filterUp(px, 2, 1, 4, true)]).toEqual([2, 246, 236, 226, 1, 252, 233, 219, 132]);
+  });
+
   it('a middle band ends byte-aligned on a sync flush, the last one ends the stream', () => {
     const px = picture(64, 8);
     const mid = pngBand({ buf: px.slice().buffer, w: 64, n: 8, ch: 3, last: false, lv: 2 });
@@ -112,10 +123,10 @@ describe('band routine', () => {
     const data = (b: PngBand) => new Uint8Array(b.buf).subarray(8, b.buf.byteLength - 4);
     expect([...data(mid).subarray(-4)]).toEqual([0, 0, 0xff, 0xff]);
     expect(mid.len).toBe(8 * (64 * 3 + 1));
-    expect(mid.ad).toBe(adler32(filterSub(px, 64, 8, 3)));
+    expect(mid.ad).toBe(adler32(filterUp(px, 64, 8, 3, false)));
     // Two independent streams joined decode as one.
     const both = inflateRawSync(Buffer.concat([data(mid), data(end)]));
-    expect(both.equals(Buffer.concat([filterSub(px, 64, 8, 3), filterSub(px, 64, 8, 3)]))).toBe(true);
+    expect(both.equals(Buffer.concat([filterUp(px, 64, 8, 3, false), filterUp(px, 64, 8, 3, false)]))).toBe(true);
   });
 
   it('rejects a buffer smaller than the band', () => {

@@ -1,5 +1,5 @@
-// PNG pieces for the banded writer: chunks with CRC-32, Adler-32 and its combination, the Sub
-// filter, the per-band deflate routine and the assembly of the whole file. No DOM: runs on the
+// PNG pieces for the banded writer: chunks with CRC-32, Adler-32 and its combination, the Up and
+// Sub filters, the per-band deflate routine and the assembly of the whole file. No DOM: runs on the
 // page, in the pool's workers and in Node.
 import { Deflate, type DeflateOptions } from 'fflate';
 
@@ -90,6 +90,35 @@ export function filterSub(px: Uint8Array | Uint8ClampedArray, w: number, n: numb
   return out;
 }
 
+/** Rows of RGBA pixels as PNG rows with the Up filter: type byte 2, then byte differences to the
+ *  pixel above. With `top` the first row of `px` is only the row above the band's first (the
+ *  picture's first row is taken against zero); ch 3 drops alpha. Photos give smaller residuals
+ *  against the row above than against the pixel on the left, which deflate also packs faster. */
+export function filterUp(px: Uint8Array | Uint8ClampedArray, w: number, n: number, ch: 3 | 4, top: boolean): Uint8Array {
+  const stride = w * ch + 1, row = w * 4;
+  const out = new Uint8Array(n * stride);
+  for (let y = 0; y < n; y++) {
+    let o = y * stride, i = (top ? y + 1 : y) * row;
+    out[o++] = 2;
+    if (!top && y === 0) {
+      for (let x = 0; x < w; x++, i += 4) {
+        out[o++] = px[i]; out[o++] = px[i + 1]; out[o++] = px[i + 2];
+        if (ch === 4) out[o++] = px[i + 3];
+      }
+    } else if (ch === 4) {
+      for (let x = 0; x < w; x++, i += 4) {
+        out[o++] = px[i] - px[i - row]; out[o++] = px[i + 1] - px[i + 1 - row];
+        out[o++] = px[i + 2] - px[i + 2 - row]; out[o++] = px[i + 3] - px[i + 3 - row];
+      }
+    } else {
+      for (let x = 0; x < w; x++, i += 4) {
+        out[o++] = px[i] - px[i - row]; out[o++] = px[i + 1] - px[i + 1 - row]; out[o++] = px[i + 2] - px[i + 2 - row];
+      }
+    }
+  }
+  return out;
+}
+
 /** Raw deflate of one band: an independent stream ended by a sync flush, or finished when last. */
 export function deflateBand(data: Uint8Array, level: number, last: boolean): Uint8Array {
   const parts: Uint8Array[] = [];
@@ -104,15 +133,17 @@ export function deflateBand(data: Uint8Array, level: number, last: boolean): Uin
   return out;
 }
 
-export interface PngBandJob { buf: ArrayBuffer; w: number; n: number; ch: 3 | 4; last: boolean; lv: number }
+/** A band's job: its RGBA pixels (after the row above it when `up`), size, channels, whether it
+ *  ends the picture, the deflate level. */
+export interface PngBandJob { buf: ArrayBuffer; w: number; n: number; ch: 3 | 4; last: boolean; lv: number; up?: boolean }
 /** A band's "IDAT" chunk with the Adler-32 and length of its filtered bytes. */
 export interface PngBand { buf: ArrayBuffer; ad: number; len: number }
 
 /** The band routine of the parallel writer: filter, deflate, wrap in one IDAT chunk. */
 export function pngBand(j: PngBandJob): PngBand {
-  const { w, n, ch } = j;
-  if (!(w >= 1 && n >= 1 && (ch === 3 || ch === 4)) || j.buf.byteLength < w * n * 4) throw new Error('bad png band');
-  const f = filterSub(new Uint8Array(j.buf, 0, w * n * 4), w, n, ch);
+  const { w, n, ch } = j, m = j.up ? n + 1 : n;
+  if (!(w >= 1 && n >= 1 && (ch === 3 || ch === 4)) || j.buf.byteLength < w * m * 4) throw new Error('bad png band');
+  const f = filterUp(new Uint8Array(j.buf, 0, w * m * 4), w, n, ch, !!j.up);
   const c = chunk('IDAT', deflateBand(f, j.lv, j.last));
   return { buf: c.buffer as ArrayBuffer, ad: adler32(f), len: f.length };
 }

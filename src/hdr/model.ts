@@ -27,6 +27,9 @@ declare module '../core/doc/hooks' {
     gainOf(l: Layer): GainMap | null;
     /** gain in stops per output pixel of the document at scale sc, cw × ch from HOFF */
     gainComp(sc: number, cw: number, ch: number, sdr: HTMLCanvasElement | Uint8ClampedArray | null, noAuto?: boolean | number): Float32Array;
+    /** the same gains (never automatic) as a drawn composite whose red byte b means `stops[b]`,
+     *  for a caller that reads it in bands; valid until the next composite is drawn */
+    gainCanvas(sc: number, cw: number, ch: number): { g: CanvasRenderingContext2D; stops: Float32Array };
   }
 }
 
@@ -314,12 +317,9 @@ function place(g: CanvasRenderingContext2D, l: Layer): [number, number] {
 let comp: HTMLCanvasElement | null = null;
 const STOPS = Float32Array.from({ length: 256 }, (_, v) => (v * GMAX) / 255);
 
-provide('gainComp', (sc, cw, ch, sdr, noAuto) => {
-  const n = cw * ch;
-  if (!noAuto && !st.L.some(hasG)) {
-    if (!sdr) return new Float32Array(n);
-    return autoGain('getContext' in sdr ? ctx(sdr, true).getImageData(0, 0, cw, ch).data : sdr, n);
-  }
+/** Draws the gain composite of the document at scale sc, cw × ch from HOFF: its red byte b is
+ *  STOPS[b] stops. */
+function compDraw(sc: number, cw: number, ch: number): CanvasRenderingContext2D {
   if (!comp || comp.width !== Math.max(1, Math.round(cw)) || comp.height !== Math.max(1, Math.round(ch))) comp = cv2(cw, ch);
   const g = ctx(comp, true);
   g.setTransform(1, 0, 0, 1, 0, 0);
@@ -372,8 +372,19 @@ provide('gainComp', (sc, cw, ch, sdr, noAuto) => {
       g.restore();
     }
   }
-  const px = g.getImageData(0, 0, cw, ch).data;
+  return g;
+}
+
+provide('gainComp', (sc, cw, ch, sdr, noAuto) => {
+  const n = cw * ch;
+  if (!noAuto && !st.L.some(hasG)) {
+    if (!sdr) return new Float32Array(n);
+    return autoGain('getContext' in sdr ? ctx(sdr, true).getImageData(0, 0, cw, ch).data : sdr, n);
+  }
+  const px = compDraw(sc, cw, ch).getImageData(0, 0, cw, ch).data;
   const o = new Float32Array(n);
   for (let i = 0; i < n; i++) o[i] = STOPS[px[i << 2]];
   return o;
 });
+
+provide('gainCanvas', (sc, cw, ch) => ({ g: compDraw(sc, cw, ch), stops: STOPS }));

@@ -99,6 +99,10 @@ describe('HDR export', () => {
 
   it('writes a RAW document as a linear DNG that LibRaw and the page read at the same size', async () => {
     const { page, context, errors } = await start();
+    // the samples are written in bands by the pool's workers, not by the page after a failure
+    const fellBack: string[] = [], workers: string[] = [];
+    page.on('console', (m) => { if (m.text().startsWith('DNG bands')) fellBack.push(m.text()); });
+    page.on('worker', (w) => workers.push(w.url()));
     await openHome(page, tmp.path('raw.dng'));
     await page.click('#exb');
     await page.waitForFunction(() => document.getElementById('ex')?.classList.contains('on'));
@@ -117,6 +121,8 @@ describe('HDR export', () => {
     expect(await openHome(page, f)).toBe(false);
     expect(await q(page, (Q) => [Q.st.W, Q.st.H])).toEqual(size);
     expect(errors).toEqual([]);
+    expect(fellBack).toEqual([]);
+    expect(workers.some((u) => u.includes('dngrows'))).toBe(true);
     await context.close();
   });
 });

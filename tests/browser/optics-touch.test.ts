@@ -143,8 +143,10 @@ describe('optics dock by touch on a phone', () => {
     const h0 = await q(page, (Q) => Q.st.hi);
     // the effect's first render done, so the pan is not taken while a long frame holds the page
     await page.waitForFunction(() => { const r = (window as any).__qelvo.rp; return !r.fr.raf && !r.PF.m; }, null, { timeout: 30_000 }); // eslint-disable-line @typescript-eslint/no-explicit-any
-    // a second swipe, as a user would, when a busy frame swallowed the first
-    for (let i = 0; i < 2 && (await page.$eval('#optbody', (b) => b.scrollTop)) <= 40; i++) {
+    // another swipe, as a user would, when a busy frame swallowed the last; each once the rows stand still
+    for (let i = 0; i < 3 && (await page.$eval('#optbody', (b) => b.scrollTop)) <= 40; i++) {
+      await settledBox(page, sel);
+      await page.waitForFunction(() => { const r = (window as any).__qelvo.rp; return !r.fr.raf && !r.PF.m; }, null, { timeout: 30_000 }); // eslint-disable-line @typescript-eslint/no-explicit-any
       const t = await thumb(page, sel);
       await pan(page, t, [t[0], t[1] - 90]);
       await scrollSettled(page, '#optbody');

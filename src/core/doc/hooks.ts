@@ -42,6 +42,9 @@ export interface Entries {
    *  or when `signal` aborts, overtaken by a newer job of the kind with the same `latest` key;
    *  null where there is no pool */
   poolRun(kind: string, m: object, tr?: Transferable[], o?: { until?: number; signal?: AbortSignal; latest?: string }): Promise<Record<string, unknown>> | null;
+  /** makes the workers of a kind ahead of its jobs, so that their code loads meanwhile; `m` goes
+   *  to each new one */
+  poolWarm(kind: string, m?: object): void;
 }
 
 const noop = (): void => {};
@@ -81,6 +84,7 @@ const base: Partial<Entries> = {
   busyOff: noop,
   paint2: () => Promise.resolve(),
   poolRun: () => null,
+  poolWarm: noop,
   // answers of tools that are not loaded: no, nothing, an empty key
   penTool: () => false,
   crRot: () => false,

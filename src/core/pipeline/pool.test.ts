@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { denoise } from './kernels';
-import { called, denoisePar, dnBands, Overtaken, pngPar, poolEnv, poolKind, poolReset, poolRun, poolSize, xPool, xRun, type PoolJob, type PoolWorker } from './pool';
+import { called, denoisePar, dnBands, Overtaken, pngPar, poolEnv, poolKind, poolReset, poolRun, poolSize, poolWarm, xPool, xRun, type PoolJob, type PoolWorker } from './pool';
 import { poolJob } from './pool.worker';
 
 // Stand-in worker: messages cross by structured clone with transfer (the sender's buffers are
@@ -123,6 +123,25 @@ describe('registered job kinds', () => {
     expect(echoes.length).toBeLessThanOrEqual(3);
     expect(posted.map((p) => p.split(':')[1])).toEqual(['png', 'png']);
     expect(echoes.every((w) => !w.dead)).toBe(true);
+  });
+
+  it('workers made ahead of a kind\'s jobs take them; of a kind that drops idle workers, unused ones end', async () => {
+    poolEnv.cores = () => 4;
+    poolEnv.warmMs = 30;
+    expect(poolWarm('nope')).toBe(0);
+    expect(poolWarm('echo1', { v: 0, ms: 0 })).toBe(3);
+    // every slot has one already
+    expect(poolWarm('echo1')).toBe(0);
+    expect(poolWarm('echo')).toBe(3);
+    const ahead = [...echoes];
+    expect((await poolRun('echo1', { v: 2, ms: 0 })).v).toBe(4);
+    expect(echoes).toEqual(ahead);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(ahead.slice(0, 3).every((w) => w.dead)).toBe(true);
+    expect(ahead.slice(3).some((w) => w.dead)).toBe(false);
+    // the next job of the kind makes its worker again
+    expect((await poolRun('echo1', { v: 3, ms: 0 })).v).toBe(6);
+    expect(echoes).toHaveLength(7);
   });
 
   it('an unknown kind, a failed job, a lapsed moment and an abort each reject; the pool goes on', async () => {
@@ -272,7 +291,7 @@ describe('parallel denoise', () => {
   });
 });
 
-// Decodes the writer's PNG: chunks, one zlib stream (its checksum verified by inflate), Sub rows.
+// Decodes the writer's PNG: chunks, one zlib stream (its checksum verified by inflate), Sub or Up rows.
 function decode(f: Uint8Array): { w: number; h: number; type: number; px: Uint8Array } {
   const v = new DataView(f.buffer, f.byteOffset, f.length);
   const idat: Uint8Array[] = [];
@@ -286,7 +305,12 @@ function decode(f: Uint8Array): { w: number; h: number; type: number; px: Uint8A
   const bpp = type === 6 ? 4 : 3, row = w * bpp;
   const px = new Uint8Array(w * h * bpp);
   for (let y = 0; y < h; y++) {
-    for (let i = 0; i < row; i++) px[y * row + i] = raw[y * (row + 1) + 1 + i] + (i >= bpp ? px[y * row + i - bpp] : 0);
+    const f = raw[y * (row + 1)];
+    if (f !== 1 && f !== 2) throw new Error('filter ' + f);
+    for (let i = 0; i < row; i++) {
+      const pred = f === 1 ? (i >= bpp ? px[y * row + i - bpp] : 0) : y ? px[(y - 1) * row + i] : 0;
+      px[y * row + i] = raw[y * (row + 1) + 1 + i] + pred;
+    }
   }
   return { w, h, type, px };
 }
@@ -319,8 +343,9 @@ describe('parallel PNG', () => {
     };
     const f = await pngPar(c, false);
     expect(f?.type).toBe('image/png');
-    // four bands a worker: 388 rows each (under the 768 rows of 6 MiB)
-    expect(reads).toEqual([0, 388, 776, 1164, 1552, 1940, 2328, 2716]);
+    // four bands a worker: 388 rows each (under the 768 rows of 6 MiB), each after the first
+    // read from the row above it
+    expect(reads).toEqual([0, 387, 775, 1163, 1551, 1939, 2327, 2715]);
     const r = decode(new Uint8Array(await f!.arrayBuffer()));
     expect([r.w, r.h, r.type]).toEqual([w, h, 2]);
     expect(Buffer.from(r.px).equals(Buffer.from(px.filter((_, i) => (i & 3) !== 3)))).toBe(true);

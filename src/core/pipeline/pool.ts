@@ -53,12 +53,16 @@ export const poolEnv = {
   cores: (): number => (typeof navigator !== 'undefined' && navigator.hardwareConcurrency) || 4,
   /** Time one job may take before its worker is dropped. */
   ms: 45000,
+  /** Time a worker made ahead of its kind's jobs waits for one, for a kind that drops idle workers. */
+  warmMs: 10000,
 };
 
 let XP: Pool | false | null = null;
 let seq = 0;
 /** Jobs running now that carry a `latest` key. */
 const RUN = new Set<Job>();
+/** Workers at work now. */
+const BUSY = new Set<PoolWorker>();
 
 /** Worker count for a core count: cores − 1, within 2..8. */
 export const poolSize = (cores: number): number => Math.max(2, Math.min(8, (cores || 4) - 1));
@@ -82,6 +86,7 @@ export function xPool(): Pool | false {
 /** Ends every worker and forgets the pool (the next xPool makes a new one). */
 export function poolReset(): void {
   RUN.clear();
+  BUSY.clear();
   if (XP) for (const s of XP.ws) { s.w?.terminate(); for (const w of s.k.values()) w.terminate(); }
   XP = null;
 }
@@ -141,6 +146,37 @@ export function poolRun(kind: string, m: object, tr: Transferable[] = [], o: Poo
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
+/**
+ * Makes a worker of a kind in every slot that has none, before any job of the kind is queued (a
+ * file that will need them is recognised while it is still being read): their code loads
+ * meanwhile, and `m` is posted to each. Of a kind that drops idle workers, those no job came to
+ * within `warmMs` are ended. Returns how many were made.
+ */
+export function poolWarm(kind: string, m?: object): number {
+  const p = xPool(), k = KINDS.get(kind);
+  if (!p || !k) return 0;
+  const made: [Slot, PoolWorker][] = [];
+  for (const s of p.ws) {
+    if (s.k.has(kind)) continue;
+    let w: PoolWorker;
+    try { w = k.make(); } catch { continue; }
+    s.k.set(kind, w);
+    made.push([s, w]);
+    if (m) try { w.postMessage(m, []); } catch { /* its first job tells */ }
+  }
+  if (k.drop && made.length) {
+    setTimeout(() => {
+      if (XP !== p || p.q.some((j) => j.kind === kind)) return;
+      for (const [s, w] of made) {
+        if (s.k.get(kind) !== w || BUSY.has(w)) continue;
+        s.k.delete(kind);
+        try { w.terminate(); } catch { /* already gone */ }
+      }
+    }, poolEnv.warmMs);
+  }
+  return made.length;
+}
+
 function start(s: Slot, w: PoolWorker, j: Job): void {
   const id = ++seq;
   s.busy = 1;
@@ -152,6 +188,7 @@ function start(s: Slot, w: PoolWorker, j: Job): void {
     if (done) return false;
     done = true;
     RUN.delete(j);
+    BUSY.delete(w);
     clearTimeout(tm);
     s.busy = 0;
     w.onmessage = w.onerror = w.onmessageerror = null;
@@ -180,6 +217,7 @@ function start(s: Slot, w: PoolWorker, j: Job): void {
   w.onmessageerror = () => fail('worker error', false);
   j.cancel = () => fail('cancelled', true);
   if (j.key !== undefined) RUN.add(j);
+  BUSY.add(w);
   tm = setTimeout(() => fail('timeout', true), j.until === undefined ? poolEnv.ms : Math.max(0, j.until - now()));
   try {
     w.postMessage({ ...(j.m as object), id }, j.tr);
@@ -280,9 +318,11 @@ export async function pngPar(c: HTMLCanvasElement | OffscreenCanvas, alpha = rou
       // At most `ahead` bands of pixels are held at once.
       if (i >= ahead) await jobs[i - ahead];
       const n = Math.min(rows, h - y);
-      const px = ctx.getImageData(0, y, w, n).data.buffer as ArrayBuffer;
+      // each band but the first is read with the row above it, which its Up filter takes
+      const up = y > 0;
+      const px = ctx.getImageData(0, up ? y - 1 : y, w, up ? n + 1 : n).data.buffer as ArrayBuffer;
       // deflate level 1: about 1.6 times as fast as 2 for 1 % more bytes (still well under the platform encoder)
-      jobs.push(xRun({ t: 'png', buf: px, w, n, ch, last: y + n >= h, lv: 1 }, [px]).then((r) => {
+      jobs.push(xRun({ t: 'png', buf: px, w, n, ch, last: y + n >= h, lv: 1, up }, [px]).then((r) => {
         if (r.ad === undefined || r.len !== n * (w * ch + 1)) throw new Error('worker');
         return { buf: r.buf, ad: r.ad, len: r.len };
       }));
@@ -298,4 +338,5 @@ export async function pngPar(c: HTMLCanvasElement | OffscreenCanvas, alpha = rou
 /** Offers the pool to the modules below it: null when the platform has no workers. */
 export function install(): void {
   provide('poolRun', (kind, m, tr, o) => (xPool() ? poolRun(kind, m, tr, o) : null));
+  provide('poolWarm', (kind, m) => { poolWarm(kind, m); });
 }
