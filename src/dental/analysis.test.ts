@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { drawMouth, type MouthOpts } from '../../tests/support/mouth';
-import { analysePlanes, analysisHeight, kindOf, landmarks, planesOf, teeth, toLab, votes, type ArchLandmarks, type LabPlanes, type LipsExtent, type MouthAnalysis } from './analysis';
+import { analysePlanes, analysisHeight, kindOf, landmarks, planesOf, teeth, toLab, toLabMemo, votes, type ArchLandmarks, type LabPlanes, type LipsExtent, type MouthAnalysis } from './analysis';
 import { frame, tiltFix } from './framing';
 import { execFileSync } from 'node:child_process';
 
@@ -23,6 +23,19 @@ describe('colour conversion', () => {
   test.each([[[255, 255, 255], [100, 0, 0]], [[0, 0, 0], [0, 0, 0]], [[255, 0, 0], [53.24, 80.09, 67.2]]])('%j → %j', (rgb, lab) => {
     const r = toLab(Uint8Array.of(...rgb, 255), 1);
     expect(r.L[0]).toBeCloseTo(lab[0], 1); expect(r.A[0]).toBeCloseTo(lab[1], 0); expect(r.B[0]).toBeCloseTo(lab[2], 0);
+  });
+  test('the remembering conversion gives the plain values bit for bit, across pictures and slot clashes', () => {
+    // 60 000 random colours over 65 536 slots clash often; the second picture repeats half of the first
+    let seed = 7;
+    const rnd = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24;
+    const n = 60000, a = new Uint8Array(n * 4), b = new Uint8Array(n * 4);
+    for (let i = 0; i < n * 4; i++) { a[i] = rnd(); b[i] = i % 8 < 4 ? a[i] : rnd(); }
+    const into = { L: new Float32Array(n), A: new Float32Array(n), B: new Float32Array(n) };
+    for (const d of [a, b, a]) {
+      const m = toLabMemo(d, n, into), p = toLab(d, n);
+      expect(m.L).toEqual(p.L); expect(m.A).toEqual(p.A); expect(m.B).toEqual(p.B);
+      expect(m.L).toBe(into.L);
+    }
   });
   test('analysis height is at least 8 rows', () => {
     expect(analysisHeight(4000, 3000)).toBe(384);

@@ -1,6 +1,6 @@
 // Mouth analysis on a 512-px-wide copy: teeth mask, dental midline, arch box and slope, lips box and
 // retractor cues, with fixed colour and shape rules. Pure: planes in, records out.
-import { blur5, dilate, enclosed, label, medianF, open, pct, pctHist, rnd, unif, upperMedian } from './raster';
+import { blur5, dilate, enclosed, hypot32, label, medianF, open, pct, pctHist, rnd, unif, upperMedian } from './raster';
 
 export const AW = 512;
 
@@ -23,16 +23,49 @@ const linTable = (): Float32Array => {
 };
 const fl = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
 
-/** sRGB bytes → CIE L*, a*, b* (D65). */
-export function toLab(d: ArrayLike<number>, n: number): { L: Float32Array; A: Float32Array; B: Float32Array } {
-  const T = linTable(), L = new Float32Array(n), A = new Float32Array(n), B = new Float32Array(n);
+export interface Lab { L: Float32Array; A: Float32Array; B: Float32Array }
+
+/** L*, a*, b* of one sRGB colour (bytes r, g, b) into index i of the planes. */
+function labAt(T: Float32Array, r8: number, g8: number, b8: number, L: Float32Array, A: Float32Array, B: Float32Array, i: number): void {
+  const r = T[r8], g = T[g8], b = T[b8];
+  const X = (0.4124 * r + 0.3576 * g + 0.1805 * b) / 0.95047;
+  const Y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  const Z = (0.0193 * r + 0.1192 * g + 0.9505 * b) / 1.08883;
+  const fx = fl(X), fy = fl(Y), fz = fl(Z);
+  L[i] = 116 * fy - 16; A[i] = 500 * (fx - fy); B[i] = 200 * (fy - fz);
+}
+
+const planes = (n: number, into?: Lab): Lab =>
+  into && into.L.length === n && into.A.length === n && into.B.length === n
+    ? into : { L: new Float32Array(n), A: new Float32Array(n), B: new Float32Array(n) };
+
+/** sRGB bytes → CIE L*, a*, b* (D65), into `into` when its planes hold n values. */
+export function toLab(d: ArrayLike<number>, n: number, into?: Lab): Lab {
+  const T = linTable(), { L, A, B } = planes(n, into);
+  for (let i = 0; i < n; i++) labAt(T, d[i * 4], d[i * 4 + 1], d[i * 4 + 2], L, A, B, i);
+  return { L, A, B };
+}
+
+// Colours already converted, one per slot of a hash on the 24-bit colour, kept between calls.
+const MEMO_BITS = 16;
+let memo: { key: Int32Array; lab: Lab } | null = null;
+
+/**
+ * `toLab` that remembers recent colours: a colour met before (in this picture or an earlier one)
+ * is copied from its slot. The values are those `toLab` gives, bit for bit.
+ */
+export function toLabMemo(d: ArrayLike<number>, n: number, into?: Lab): Lab {
+  const T = linTable(), { L, A, B } = planes(n, into);
+  if (!memo) {
+    const m = 1 << MEMO_BITS;
+    memo = { key: new Int32Array(m).fill(-1), lab: { L: new Float32Array(m), A: new Float32Array(m), B: new Float32Array(m) } };
+  }
+  const K = memo.key, mL = memo.lab.L, mA = memo.lab.A, mB = memo.lab.B;
   for (let i = 0; i < n; i++) {
-    const r = T[d[i * 4]], g = T[d[i * 4 + 1]], b = T[d[i * 4 + 2]];
-    const X = (0.4124 * r + 0.3576 * g + 0.1805 * b) / 0.95047;
-    const Y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-    const Z = (0.0193 * r + 0.1192 * g + 0.9505 * b) / 1.08883;
-    const fx = fl(X), fy = fl(Y), fz = fl(Z);
-    L[i] = 116 * fy - 16; A[i] = 500 * (fx - fy); B[i] = 200 * (fy - fz);
+    const r = d[i * 4], g = d[i * 4 + 1], b = d[i * 4 + 2], k = (r << 16) | (g << 8) | b;
+    const s = Math.imul(k, 0x9e3779b1) >>> (32 - MEMO_BITS);
+    if (K[s] !== k) { labAt(T, r, g, b, mL, mA, mB, s); K[s] = k; }
+    L[i] = mL[s]; A[i] = mA[s]; B[i] = mB[s];
   }
   return { L, A, B };
 }
@@ -59,7 +92,7 @@ export function teeth(P: LabPlanes): Uint8Array {
     // may also enclose a nose or a cheek highlight, so the opening holding most whiter-than-skin
     // pixels wins; it may be smaller than the enclosed rule asks, as a mouth further away is.
     const C = new Float32Array(n), lit = new Uint8Array(n);
-    for (let i = 0; i < n; i++) { C[i] = Math.hypot(A[i], B[i]); lit[i] = L[i] >= 35 ? 1 : 0; }
+    for (let i = 0; i < n; i++) { C[i] = hypot32(A[i], B[i]); lit[i] = L[i] >= 35 ? 1 : 0; }
     const cW = 0.8 * pct(C, 50, lit), aRel = Math.min(13, pct(A, 50, lit) + 4);
     let score = 0;
     for (const aT of aRel < 13 ? [13, aRel] : [13]) {

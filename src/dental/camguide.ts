@@ -1,7 +1,7 @@
 // Geometry and judging of the dental camera's guide: the guide box on a preview, its outline, the
 // region the framing check reads, the hint a check gives, and the crop of a still around the
 // guide. Pure: boxes and masks in, boxes and verdicts out.
-import { lipsBox, teeth, toLab, type LabPlanes, type LipsExtent } from './analysis';
+import { lipsBox, teeth, toLabMemo, type Lab, type LabPlanes, type LipsExtent } from './analysis';
 import { blur5 } from './raster';
 
 /** A rectangle in page pixels, origin at the window's top left. */
@@ -87,13 +87,23 @@ export function judge(T: ArrayLike<number>, w: number, h: number, lp: LipsExtent
   return { pass: true, near: false, hint: HINT.pass };
 }
 
+// The planes of one check, kept for the next one of the same size (checks run one at a time).
+let ws: { n: number; lab: Lab; bA: Float32Array; bB: Float32Array } | null = null;
+const workspace = (n: number) => {
+  if (ws?.n !== n) {
+    const f = () => new Float32Array(n);
+    ws = { n, lab: { L: f(), A: f(), B: f() }, bA: f(), bB: f() };
+  }
+  return ws;
+};
+
 /** One check on the RGBA bytes of a check picture; null when the teeth analysis fails. */
 export function checkPixels(d: Uint8ClampedArray, w: number, h: number, mode: CamMode): Verdict | null {
   try {
-    const P: LabPlanes = { w, h, sc: 1, d, ...toLab(d, w * h) };
+    const W = workspace(w * h), P: LabPlanes = { w, h, sc: 1, d, ...toLabMemo(d, w * h, W.lab) };
     const T = teeth(P);
     // the lips read only the blurred a* and b* planes
-    const lp = mode === 'smile' ? lipsBox(P, T, { L: P.L, A: blur5(P.A, w, h), B: blur5(P.B, w, h) }) : null;
+    const lp = mode === 'smile' ? lipsBox(P, T, { L: P.L, A: blur5(P.A, w, h, W.bA), B: blur5(P.B, w, h, W.bB) }) : null;
     return judge(T, w, h, lp, mode);
   } catch {
     return null;

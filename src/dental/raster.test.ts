@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { blur5, boxBlur, dilate, enclosed, erode, label, medianF, offsets, open, pct, pctArr, pctHist, rnd, unif } from './raster';
+import { blur5, boxBlur, dilate, enclosed, erode, hypot32, label, medianF, offsets, open, pct, pctArr, pctHist, rnd, unif } from './raster';
 
 /** Random 0/1 mask with clumps, the same for the same seed. */
 function speckle(w: number, h: number, seed: number, fill = 0.08): Uint8Array {
@@ -39,6 +39,20 @@ function plainLabel(m: Uint8Array, w: number, h: number, conn: 4 | 8): Int32Arra
 }
 
 describe('raster tools', () => {
+  test('hypot32 rounds as Math.hypot does, on chroma-sized float32 pairs and odd values', () => {
+    let seed = 3;
+    const r = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    const f = new Float32Array(2);
+    let bad = 0;
+    for (let i = 0; i < 400000; i++) {
+      f[0] = (r() - 0.5) * 260; f[1] = (r() - 0.5) * 260;
+      if (hypot32(f[0], f[1]) !== Math.fround(Math.hypot(f[0], f[1]))) bad++;
+    }
+    expect(bad).toBe(0);
+    for (const [a, b] of [[0, 0], [3, 4], [-0, 5e-30], [1e-40, 0], [Infinity, NaN], [NaN, 1], [-7.25, 0]]) {
+      expect(hypot32(a, b)).toBe(Math.fround(Math.hypot(a, b)));
+    }
+  });
   test.each([[2.5, 3], [-2.5, -2], [1.49, 1], [-0.6, -1]])('rnd(%s) = %s', (v, r) => expect(rnd(v)).toBe(r));
 
   test('blur5 and boxBlur divide by the taps inside the picture at the borders', () => {

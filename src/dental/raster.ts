@@ -20,10 +20,10 @@ function edge5(a: Float32Array, o: number, st: number, i: number, n: number): nu
 /** Separable 1-4-6-4-1 blur; at the borders only the taps inside the picture count. */
 let scratch = new Float32Array(0);
 
-export function blur5(src: Float32Array, w: number, h: number): Float32Array {
+export function blur5(src: Float32Array, w: number, h: number, into?: Float32Array): Float32Array {
   // the row pass goes to a buffer kept between calls (the blur never runs inside itself)
   if (scratch.length < w * h) scratch = new Float32Array(w * h);
-  const tmp = scratch, out = new Float32Array(w * h);
+  const tmp = scratch, out = into && into.length === w * h ? into : new Float32Array(w * h);
   for (let y = 0; y < h; y++) {
     const o = y * w;
     if (w >= 5) {
@@ -45,6 +45,16 @@ export function blur5(src: Float32Array, w: number, h: number): Float32Array {
     for (let x = 0; x < w; x++) out[y * w + x] = edge5(tmp, x, w, y, h);
   }
   return out;
+}
+
+/**
+ * `Math.hypot(a, b)` as a float32 value, an order of magnitude faster: the plain square root is
+ * within 2⁻⁵¹ of the hypotenuse, so the two round to the same float32 unless that root lies this
+ * close to a rounding boundary, and there the hypotenuse itself decides.
+ */
+export function hypot32(a: number, b: number): number {
+  const d = Math.sqrt(a * a + b * b), f = Math.fround(d);
+  return Math.fround(d * (1 + 2 ** -49)) === f && Math.fround(d * (1 - 2 ** -49)) === f ? f : Math.fround(Math.hypot(a, b));
 }
 
 /** Separable running mean over 2r + 1 samples, rows first; at the borders over the samples inside. */
@@ -101,9 +111,13 @@ const rankOf = (vals: Float32Array | Float64Array, p: number, nan: boolean): num
 };
 
 /** Sampled percentile: every s-th value (s = max(1, ⌊count / 40000⌋)), skipping masked-out ones. */
+let pctBuf = new Float32Array(0);
+
 export function pct(plane: ArrayLike<number>, p: number, mask?: ArrayLike<number>): number {
-  const n = plane.length, s = Math.max(1, Math.floor(n / 40000));
-  const vals = new Float32Array(Math.ceil(n / s));
+  const n = plane.length, s = Math.max(1, Math.floor(n / 40000)), m = Math.ceil(n / s);
+  // the samples go to a buffer kept between calls: each call is done with it before it returns
+  if (pctBuf.length < m) pctBuf = new Float32Array(m);
+  const vals = pctBuf;
   let k = 0, nan = false;
   for (let i = 0; i < n; i += s) if (!mask || mask[i]) { const v = (vals[k++] = plane[i]); if (v !== v) nan = true; }
   return rankOf(vals.subarray(0, k), p, nan);
