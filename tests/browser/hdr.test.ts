@@ -166,6 +166,8 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     await frames(page);
     expect(await dockH()).toBe(await panelFit(page));
     const before = await bright(page, 0.15, 0.8);
+    // the dock glides to its fitted height, sometimes a few frames after the tap
+    await page.waitForFunction(() => { const s = document.getElementById('sub')!; return Math.abs(s.getBoundingClientRect().height - parseFloat(s.style.height)) < 0.5; });
     const box = await settledBox(page, '#hcv');
     const mid: [number, number] = [box.x + box.width / 2, box.y + 8 + (box.height - 16) * 0.5];
     await touchDrag(page, mid, [mid[0], box.y + 8 + (box.height - 16) * 0.15]);
@@ -271,13 +273,15 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     await frames(page);
     await shot(page, 'hdr-tint');
     // the tint shows on the overlay: red over the mask's centre
-    const red = await page.evaluate(() => {
+    const redAt = () => page.evaluate(() => {
       const o = document.getElementById('ovc') as HTMLCanvasElement;
       const cv = document.getElementById('cv')!.getBoundingClientRect(), r = o.getBoundingClientRect();
       const x = ((cv.left + cv.width * 0.5 - r.left) / r.width) * o.width, y = ((cv.top + cv.height * 0.42 - r.top) / r.height) * o.height;
       return Array.from(o.getContext('2d')!.getImageData(Math.round(x) + 40, Math.round(y) + 40, 1, 1).data);
     });
-    expect(red[0]).toBeGreaterThan(200);
+    // the overlay is painted in a frame of its own once the mask chip is on
+    await expect.poll(async () => (await redAt())[0], { timeout: 10_000 }).toBeGreaterThan(200);
+    const red = await redAt();
     expect(red[3]).toBeGreaterThan(80);
     await page.tap('#hsc [data-s="an"]');
     await expect.poll(() => page.textContent('#hht'), { timeout: 30_000 }).toMatch(/^За пределами SDR: [\d.]+% · пик ×[\d.]+$/);

@@ -107,16 +107,24 @@ export async function touchDrag(page: Page, from: [number, number], to: [number,
   await cdp.detach();
 }
 
-/** The element's box once it is enabled and has stopped moving (docks and panels animate their size). */
+/** The element's box once it is enabled and has stood still for 200 ms (docks and panels glide, and a
+ *  glide may start a few frames after the tap that asked for it). */
 export async function settledBox(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
   await page.waitForFunction((sel) => new Promise<boolean>((done) => {
     const e = document.querySelector(sel) as HTMLInputElement | null;
     if (!e || e.disabled) { done(false); return; }
-    const a = e.getBoundingClientRect();
-    setTimeout(() => requestAnimationFrame(() => {
-      const b = e.getBoundingClientRect();
-      done(a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height && b.width > 0);
-    }), 50);
+    const gliding = () => document.getAnimations().some((g) => {
+      const t = (g.effect as KeyframeEffect | null)?.target;
+      return g.playState === 'running' && !!t && t.contains(e);
+    });
+    const key = () => { const r = e.getBoundingClientRect(); return r.width > 0 ? `${r.x},${r.y},${r.width},${r.height}` : ''; };
+    const k0 = key(), t0 = performance.now();
+    const step = () => {
+      if (!k0 || gliding() || key() !== k0) { done(false); return; }
+      if (performance.now() - t0 >= 200) done(true);
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
   }), selector, { timeout: 20_000 });
   return (await page.locator(selector).boundingBox())!;
 }
