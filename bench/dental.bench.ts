@@ -1,3 +1,4 @@
+import { phoneFrame } from './fixtures';
 import type { BenchCase } from './harness';
 import { pageTurn } from '../src/core/pipeline/turn';
 import { drawMouth } from '../tests/support/mouth';
@@ -30,15 +31,7 @@ async function mouthFile(name: string, o: Parameters<typeof drawMouth>[0]): Prom
 
 async function pairPage(): Promise<void> {
   if (win) return;
-  const f = document.createElement('iframe');
-  f.style.cssText = 'width:412px;height:915px;border:0';
-  const loaded = new Promise((r) => f.addEventListener('load', r, { once: true }));
-  f.src = '/index.html';
-  document.body.append(f);
-  await loaded;
-  win = f.contentWindow;
-  doc = f.contentDocument!;
-  for (let i = 0; i < 400 && (doc.documentElement.classList.contains('boot') || !win.QDENT?.start); i++) await sleep(50);
+  ({ win, doc } = await phoneFrame((w) => !!w.QDENT?.start));
   files = [await mouthFile('before.jpg', { tint: [1.08, 1.02, 0.95] }), await mouthFile('after.jpg', { angle: 4.5, dx: 60, dy: -20, tint: [0.92, 0.97, 1.04] })];
 }
 

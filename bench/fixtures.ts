@@ -76,3 +76,16 @@ export function noisyPhoto(w: number, h: number): Uint8ClampedArray {
   }
   return d;
 }
+
+/** The real page in a phone-sized frame, once it has booted and `ready` holds for its window. */
+export async function phoneFrame(ready: (w: any) => boolean): Promise<{ win: any; doc: Document }> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const f = document.createElement('iframe');
+  f.style.cssText = 'width:412px;height:915px;border:0';
+  const loaded = new Promise((r) => f.addEventListener('load', r, { once: true }));
+  f.src = '/index.html';
+  document.body.append(f);
+  await loaded;
+  const win = f.contentWindow!, doc = f.contentDocument!;
+  for (let i = 0; i < 400 && (doc.documentElement.classList.contains('boot') || !ready(win)); i++) await new Promise((r) => setTimeout(r, 50));
+  return { win, doc };
+}

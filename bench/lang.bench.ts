@@ -1,3 +1,4 @@
+import { phoneFrame } from './fixtures';
 import type { BenchCase } from './harness';
 
 // The live translator on the real page, loaded in a phone-sized frame with a photo open and every
@@ -13,15 +14,7 @@ const TABS = ['crop', 'filt', 'adj', 'opt', 'ret', 'txt', 'shp', 'hdr'];
 async function page(): Promise<void> {
   if (win) return;
   localStorage.setItem('qelvo_lang', 'en');
-  const f = document.createElement('iframe');
-  f.style.cssText = 'width:412px;height:915px;border:0';
-  const loaded = new Promise((r) => f.addEventListener('load', r, { once: true }));
-  f.src = '/index.html';
-  document.body.append(f);
-  await loaded;
-  win = f.contentWindow;
-  doc = f.contentDocument!;
-  for (let i = 0; i < 400 && (doc.documentElement.classList.contains('boot') || !win.QelvoI18n); i++) await new Promise((r) => setTimeout(r, 50));
+  ({ win, doc } = await phoneFrame((w) => !!w.QelvoI18n));
   // the blink path switches at once; a cross-fade would run the switch after this call returns
   delete win.Document.prototype.startViewTransition;
   const q = win.__qelvo;

@@ -13,6 +13,17 @@ const lensOf = (o: Partial<LensEntry>): LensEntry => ({
 const nikkor = LENS_DB.lenses.find((l) => l.model === 'Nikon AF-S Zoom-Nikkor 24-70mm f/2.8G ED')!;
 const d750 = LENS_DB.cameras.findIndex((c) => c.model === 'Nikon D750');
 
+
+/** The SIMD profile pass against the script pass: the largest difference and how many bytes the script moved. */
+function simdAgainstScript(a: Img, p: Parameters<typeof P.apply>[1]): { mx: number; moved: number } {
+  const fast = P.apply(a, p);
+  useLensSimd(false);
+  let plain: Img;
+  try { plain = P.apply(a, p); } finally { useLensSimd(true); }
+  let mx = 0, moved = 0;
+  for (let i = 0; i < a.d.length; i++) { mx = Math.max(mx, Math.abs(fast.d[i] - plain.d[i])); if (plain.d[i] !== a.d[i]) moved++; }
+  return { mx, moved };
+}
 describe('match and seed', () => {
   const db = {
     cameras: [
@@ -192,12 +203,7 @@ describe('apply', () => {
     let z = w * 7 + h;
     const a: Img = { w, h, d: Uint8ClampedArray.from({ length: w * h * 4 }, (_, i) => (i % 4 === 3 ? 255 : (z = (Math.imul(z, 1103515245) + 12345) >>> 0) >>> 24)) };
     const p = { ...base, lp_vig: 1, lp_dist: 0, lp_tca: 0, lx_lc: st };
-    const fast = P.apply(a, p);
-    useLensSimd(false);
-    let plain: Img;
-    try { plain = P.apply(a, p); } finally { useLensSimd(true); }
-    let mx = 0, moved = 0;
-    for (let i = 0; i < a.d.length; i++) { mx = Math.max(mx, Math.abs(fast.d[i] - plain.d[i])); if (plain.d[i] !== a.d[i]) moved++; }
+    const { mx, moved } = simdAgainstScript(a, p);
     expect(mx).toBeLessThanOrEqual(1);
     expect(moved).toBeGreaterThan(0);
   });
@@ -212,12 +218,7 @@ describe('apply', () => {
     let z = w * 13 + h;
     const a: Img = { w, h, d: Uint8ClampedArray.from({ length: w * h * 4 }, (_, i) => (i % 4 === 3 && opaque ? 255 : (z = (Math.imul(z, 1103515245) + 12345) >>> 0) >>> 24)) };
     const p = { ...base, ...strong, lp_vig: 0, ...keys };
-    const fast = P.apply(a, p);
-    useLensSimd(false);
-    let plain: Img;
-    try { plain = P.apply(a, p); } finally { useLensSimd(true); }
-    let mx = 0, moved = 0;
-    for (let i = 0; i < a.d.length; i++) { mx = Math.max(mx, Math.abs(fast.d[i] - plain.d[i])); if (plain.d[i] !== a.d[i]) moved++; }
+    const { mx, moved } = simdAgainstScript(a, p);
     expect(mx).toBeLessThanOrEqual(1);
     expect(moved).toBeGreaterThan(0);
   });

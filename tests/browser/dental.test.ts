@@ -7,33 +7,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drawMouth, type MouthOpts } from '../support/mouth';
+import { hasMagick, mouthJpeg } from '../support/mouthfile';
 import { container, gainJpeg, hdrgm, xmpSeg } from '../support/testgainmap';
 import { closeBrowser, countAdds, openPage, q } from './helpers';
-
-const hasMagick = (() => {
-  try { execFileSync('convert', ['-version']); return true; } catch { return false; }
-})();
 
 let dir = '';
 const f = (name: string): string => join(dir, name);
 
-function mouthJpeg(name: string, o: MouthOpts): void {
-  const m = drawMouth({ w: 1200, h: 900, ...o });
-  writeFileSync(f(name + '.rgba'), m.d);
-  execFileSync('convert', ['-size', `${m.w}x${m.h}`, '-depth', '8', `rgba:${f(name + '.rgba')}`, '-quality', '92', f(name)]);
-}
-
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'qelvo-dental-'));
   if (!hasMagick) return;
-  mouthJpeg('before.jpg', { tint: [1.08, 1.02, 0.95] });
-  mouthJpeg('after.jpg', { angle: 4.5, dx: 60, dy: -20, tint: [0.92, 0.97, 1.04] });
-  mouthJpeg('again.jpg', { angle: -3, tint: [0.9, 0.95, 1.06] });
-  mouthJpeg('closed.jpg', { closed: true });
+  mouthJpeg(f('before.jpg'), { tint: [1.08, 1.02, 0.95] });
+  mouthJpeg(f('after.jpg'), { angle: 4.5, dx: 60, dy: -20, tint: [0.92, 0.97, 1.04] });
+  mouthJpeg(f('again.jpg'), { angle: -3, tint: [0.9, 0.95, 1.06] });
+  mouthJpeg(f('closed.jpg'), { closed: true });
   // larger than the working canvas: the full-size decode is baked as well
-  mouthJpeg('big-before.jpg', { w: 2800, h: 2100, tint: [1.08, 1.02, 0.95] });
-  mouthJpeg('big-after.jpg', { w: 2800, h: 2100, angle: 3, tint: [0.92, 0.97, 1.04] });
+  mouthJpeg(f('big-before.jpg'), { w: 2800, h: 2100, tint: [1.08, 1.02, 0.95] });
+  mouthJpeg(f('big-after.jpg'), { w: 2800, h: 2100, angle: 3, tint: [0.92, 0.97, 1.04] });
   execFileSync('convert', ['-size', '200x120', 'xc:#3366cc', f('logo.png')]);
   // the before photo as a phone camera's gain-map JPEG
   execFileSync('convert', ['-size', '150x100', 'xc:gray50', '-quality', '95', f('map.jpg')]);

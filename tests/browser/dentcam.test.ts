@@ -9,14 +9,12 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawMouth } from '../support/mouth';
+import { hasMagick } from '../support/mouthfile';
 import { y4m } from '../support/y4m';
 // @ts-expect-error plain ES module shared with the bench runner
 import { launch } from '../../scripts/chromium.mjs';
 import { ASSET_ORIGIN, baseURL, closeBrowser, countAdds, hostCalls, openPage, PHONE, q } from './helpers';
 
-const hasMagick = (() => {
-  try { execFileSync('convert', ['-version']); return true; } catch { return false; }
-})();
 
 let dir = '', cam: Browser | null = null;
 const f = (name: string): string => join(dir, name);

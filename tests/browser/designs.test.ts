@@ -7,27 +7,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drawMouth, type MouthOpts } from '../support/mouth';
+import { hasMagick, mouthJpeg } from '../support/mouthfile';
 import { closeBrowser, countAdds, openPage, q } from './helpers';
-
-const hasMagick = (() => {
-  try { execFileSync('convert', ['-version']); return true; } catch { return false; }
-})();
 
 let dir = '';
 const f = (name: string): string => join(dir, name);
 
-function mouthJpeg(name: string, o: MouthOpts): void {
-  const m = drawMouth({ w: 1200, h: 900, ...o });
-  writeFileSync(f(name + '.rgba'), m.d);
-  execFileSync('convert', ['-size', `${m.w}x${m.h}`, '-depth', '8', `rgba:${f(name + '.rgba')}`, '-quality', '92', f(name)]);
-}
-
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'qelvo-designs-'));
   if (!hasMagick) return;
-  mouthJpeg('before.jpg', { tint: [1.06, 1.02, 0.96] });
-  mouthJpeg('after.jpg', { angle: 3, dx: 40, tint: [0.94, 0.98, 1.03] });
+  mouthJpeg(f('before.jpg'), { tint: [1.06, 1.02, 0.96] });
+  mouthJpeg(f('after.jpg'), { angle: 3, dx: 40, tint: [0.94, 0.98, 1.03] });
   execFileSync('convert', ['-size', '200x120', 'xc:#3366cc', '-fill', '#ffcc00', '-draw', 'circle 60,60 60,20', f('logo.png')]);
   writeFileSync(f('broken.png'), Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(512, 3)]));
 }, 60_000);

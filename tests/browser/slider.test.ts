@@ -138,14 +138,19 @@ async function exported(page: Page, name: string, w: number): Promise<void> {
 const within = (a: number[], b: number[]): boolean => { let j = 0; for (const v of b) if (v === a[j]) j++; return j === a.length; };
 const monotone = (a: number[], up: boolean): boolean => a.every((v, i) => i === 0 || (up ? v >= a[i - 1] : v <= a[i - 1]));
 
+/** The photo open on the warmth slider, every paint recorded. */
+async function warmthReady(page: Page): Promise<void> {
+  await photo(page);
+  await page.tap('#t_adj');
+  await page.tap('#ac [data-k="w"]');
+  await frames(page);
+  await recordPainted(page);
+}
+
 describe('a slider held on the 1400 px preview', () => {
   it('paints each value in order from the pool, drops none after a later one, and exports as if set directly', async () => {
     const { page, context, errors } = await openPage();
-    await photo(page);
-    await page.tap('#t_adj');
-    await page.tap('#ac [data-k="w"]');
-    await frames(page);
-    await recordPainted(page);
+    await warmthReady(page);
     const f = new Finger(page);
     await f.down();
     // slow steps: each value lands before the next
@@ -196,11 +201,7 @@ describe('a slider held on the 1400 px preview', () => {
 
   it('still paints while an export keeps the pool busy: the page computes the steps', async () => {
     const { page, context, errors } = await openPage();
-    await photo(page);
-    await page.tap('#t_adj');
-    await page.tap('#ac [data-k="w"]');
-    await frames(page);
-    await recordPainted(page);
+    await warmthReady(page);
     const before = await pool(page);
     const f = new Finger(page);
     await f.down();
