@@ -29,7 +29,6 @@ const I32 = 0x7f, F64 = 0x7c, F32 = 0x7d, V128 = 0x7b;
 const F64_ADD = [0xa0], F64_SUB = [0xa1], F64_MUL = [0xa2], F64_DIV = [0xa3], F64_MIN = [0xa4], F64_MAX = [0xa5];
 const F64_SQRT = [0x9f], F64_FLOOR = [0x9c], F64_NE = [0x62], F64_LE = [0x65], F64_GT = [0x64], F64_OF_I32 = [0xb7], I32_OF_F64 = [0xaa];
 const DEMOTE = [0xb6], I32_ADD = [0x6a], I32_MUL = [0x6c], I32_LT = [0x48], I32_GE = [0x4e], SELECT = [0x1b];
-const LOAD8U = (off: number): B => [0x2d, 0, ...uleb(off)];
 const tee = (i: number): B => [0x22, ...uleb(i)];
 const END = [0x0b], ELSE = [0x05];
 const IF = (t = 0x40): B => [0x04, t];
@@ -308,7 +307,7 @@ function mix4Fn(): Fn {
   const L = () => f.local(V128);
   const sp = (x: B): number => { const l = L(); f.emit(x, DEMOTE, F32_SPLAT, set(l)); return l; };
   const K = (x: number): number => { const l = L(); f.emit(f32c(x), F32_SPLAT, set(l)); return l; };
-  const FSUB = V(0xe5), FABS = V(0xe0), FSQRT = V(0xe3), AND = V(0x4e), OR = V(0x50), SHRU = V(0xad), SHL = V(0xab), FCVT = V(0xfa), BITSEL = V(0x52);
+  const FSUB = V(0xe5), FABS = V(0xe0), FSQRT = V(0xe3), AND = V(0x4e), OR = V(0x50), SHRU = V(0xad), SHL = V(0xab), FCVT = V(0xfa);
   const i4 = (a: number, b: number, c: number, d: number): B => V(0x0c, ...new Uint8Array(new Int32Array([a, b, c, d]).buffer));
   const f4 = (a: number, b: number, c: number, d: number): B => V(0x0c, ...new Uint8Array(new Float32Array([a, b, c, d]).buffer));
   // u of the four lanes: (x0 + i - cx) / R, advanced by 4 / R a step

@@ -15,6 +15,7 @@ import { LSI } from '../core/shell/landscape';
 import { coalesce } from './design';
 import { compactPalette } from './palette';
 import './applied.css';
+import { toggle, setAttr } from './dom';
 
 type Rec = Record<string, unknown>;
 const MARK = 'qelvo-applied';
@@ -25,13 +26,6 @@ const mark = (el: Element | null | undefined, on: boolean): void => {
 };
 const each = (sel: string, f: (el: HTMLElement, i: number) => boolean): void => {
   document.querySelectorAll<HTMLElement>(sel).forEach((el, i) => mark(el, f(el, i)));
-};
-
-const setAttr = (el: Element, k: string, v: string): void => {
-  if (el.getAttribute(k) !== v) el.setAttribute(k, v);
-};
-const toggle = (el: Element, c: string, on: boolean): void => {
-  if (el.classList.contains(c) !== on) el.classList.toggle(c, on);
 };
 
 /** The collage workspace and straighten marks of the dock. */

@@ -5,6 +5,7 @@ import { mq, st } from '../core/doc/state';
 import { wrap } from '../core/doc/hooks';
 import { QelvoApprovedIcons } from './icons';
 import './design.css';
+import { toggle } from './dom';
 
 const LABEL = 'qelvo-icon-label';
 
@@ -50,10 +51,6 @@ export function iconize(control: Element, key: string): void {
   }
   if (!control.hasAttribute('aria-label') && name) control.setAttribute('aria-label', name);
 }
-
-const toggle = (el: Element, c: string, on: boolean): void => {
-  if (el.classList.contains(c) !== on) el.classList.toggle(c, on);
-};
 
 function dressSliders(): void {
   document.querySelectorAll<HTMLInputElement>('input[type="range"]').forEach((r) => {

@@ -6,14 +6,9 @@ import { ep, wrap } from '../core/doc/hooks';
 import { st } from '../core/doc/state';
 import { tt } from '../i18n/lang';
 import './islands.css';
+import { toggle, setAttr } from './dom';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
-const toggle = (el: Element, c: string, on: boolean): void => {
-  if (el.classList.contains(c) !== on) el.classList.toggle(c, on);
-};
-const setAttr = (el: Element, k: string, v: string): void => {
-  if (el.getAttribute(k) !== v) el.setAttribute(k, v);
-};
 
 /** Wraps the direct children of host that match sel in a new box at the first one's place. */
 function group(host: Element, sel: string, cls: string): HTMLElement | null {

@@ -4,6 +4,7 @@
 import { mq, st } from '../core/doc/state';
 import { cls } from '../layout/collage';
 import { lang, tt } from '../i18n/lang';
+import { setAttr } from './dom';
 
 export const PRESETS = ['#ffffff', '#000000', '#1c1f26', '#5aa9ff', '#8e8e93', '#f2d7b0'];
 
@@ -27,9 +28,6 @@ const setVal = (id: string, v: string): void => {
   if (!e) return;
   if (e instanceof HTMLInputElement) { if (e.value !== v) e.value = v; }
   else if (e.textContent !== v) e.textContent = v;
-};
-const setAttr = (el: Element, k: string, v: string): void => {
-  if (el.getAttribute(k) !== v) el.setAttribute(k, v);
 };
 const show = (el: HTMLElement, on: boolean): void => {
   if (el.hidden === on) el.hidden = !on;

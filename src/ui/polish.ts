@@ -15,17 +15,9 @@ import { readTargets } from './targets';
 import { words } from './rails';
 import { coalesce } from './design';
 import './polish.css';
+import { toggle, setAttr, setProp } from './dom';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
-const toggle = (el: Element, c: string, on: boolean): void => {
-  if (el.classList.contains(c) !== on) el.classList.toggle(c, on);
-};
-const setAttr = (el: Element, k: string, v: string): void => {
-  if (el.getAttribute(k) !== v) el.setAttribute(k, v);
-};
-const setProp = (el: HTMLElement, k: string, v: string): void => {
-  if (el.style.getPropertyValue(k) !== v) el.style.setProperty(k, v);
-};
 
 /** Width of the landscape optics effect column for its widest word. */
 export function opticsWidth(longest: number): { effect: number; extra: number } {

@@ -8,6 +8,7 @@ import { addRows, tt } from '../i18n/lang';
 import { coalesce } from './design';
 import { RAIL_ROWS } from './rails.tr';
 import './rails.css';
+import { toggle, setAttr, setProp } from './dom';
 
 /** host selector → its items, in the order the rails are treated. */
 export const RAILS: [host: string, items: string][] = [
@@ -45,16 +46,6 @@ export function railWidths(o: { tab: string; view: string; rails: Record<string,
 }
 
 export const words = (s: string): string[] => s.trim().split(/\s+/).filter(Boolean);
-
-const setProp = (el: HTMLElement, k: string, v: string): void => {
-  if (el.style.getPropertyValue(k) !== v) el.style.setProperty(k, v);
-};
-const setAttr = (el: Element, k: string, v: string): void => {
-  if (el.getAttribute(k) !== v) el.setAttribute(k, v);
-};
-const toggle = (el: Element, c: string, on: boolean): void => {
-  if (el.classList.contains(c) !== on) el.classList.toggle(c, on);
-};
 
 const isIconLabel = (e: Element): boolean => e.classList.contains('qelvo-icon-label');
 const labelsOf = (item: Element): HTMLElement[] =>

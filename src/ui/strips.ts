@@ -9,6 +9,7 @@ import { tt } from '../i18n/lang';
 import { coalesce } from './design';
 import { filterView } from './filtercats';
 import './strips.css';
+import { toggle, setAttr } from './dom';
 
 type Draw = () => void;
 
@@ -85,13 +86,6 @@ export function makePreviewQueue(rootOf: () => Element | null, margin = 160): Pr
 }
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
-
-const toggle = (el: Element, c: string, on: boolean): void => {
-  if (el.classList.contains(c) !== on) el.classList.toggle(c, on);
-};
-const setAttr = (el: Element, k: string, v: string): void => {
-  if (el.getAttribute(k) !== v) el.setAttribute(k, v);
-};
 
 /** Whether a separator shows: in the category all, with a shown tile on each side. */
 export function separatorShown(group: string, before: boolean[], after: boolean[]): boolean {

@@ -77,21 +77,26 @@ const FULL_STORE = `(() => {
   };
 })();`;
 
+/** A 900 × 600 document holding one red photo. */
+async function redDocument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const x = (window as unknown as { __qelvo: Record<string, any> }).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
+    x.ep.newDoc(900, 600);
+    const c = document.createElement('canvas');
+    c.width = 300; c.height = 200;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#e0402a'; g.fillRect(0, 0, 300, 200);
+    x.st.L.push({ id: ++x.st.uid, type: 'img', x: 450, y: 300, s: 2, a: 0, c, p: x.P0(), base: true });
+    x.push();
+  });
+}
+
 describe('a project save that meets a full storage', () => {
   it('says so, keeps the last saved version openable and loses nothing of the open document', async () => {
     const { page, context, errors } = await openPage();
     await page.evaluate(FULL_STORE);
     await watch(page);
-    await page.evaluate(() => {
-      const x = (window as unknown as { __qelvo: Record<string, any> }).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
-      x.ep.newDoc(900, 600);
-      const c = document.createElement('canvas');
-      c.width = 300; c.height = 200;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#e0402a'; g.fillRect(0, 0, 300, 200);
-      x.st.L.push({ id: ++x.st.uid, type: 'img', x: 450, y: 300, s: 2, a: 0, c, p: x.P0(), base: true });
-      x.push();
-    });
+    await redDocument(page);
     await q(page, (x) => x.ep.saveProj());
     const v1 = (await dump(page)).recs[0];
     expect(v1.layers[0].x).toBe(450);
@@ -132,16 +137,7 @@ describe('a project save that meets a full storage', () => {
     const { page, context, errors } = await openPage();
     await page.evaluate(FULL_STORE);
     await watch(page);
-    await page.evaluate(() => {
-      const x = (window as unknown as { __qelvo: Record<string, any> }).__qelvo; // eslint-disable-line @typescript-eslint/no-explicit-any
-      x.ep.newDoc(900, 600);
-      const c = document.createElement('canvas');
-      c.width = 300; c.height = 200;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#e0402a'; g.fillRect(0, 0, 300, 200);
-      x.st.L.push({ id: ++x.st.uid, type: 'img', x: 450, y: 300, s: 2, a: 0, c, p: x.P0(), base: true });
-      x.push();
-    });
+    await redDocument(page);
     await q(page, (x) => x.ep.saveProj());
     await page.evaluate(() => { (window as unknown as Win).__full = true; });
     await q(page, (x) => { x.st.L[0].x = 111; x.push(); });
