@@ -18,7 +18,10 @@ describe('the pages\' content policy', () => {
   it.each(PAGES)('%s starts its head with the policy, the same on every page', (p) => {
     const pol = policyOf(readFileSync(p, 'utf8'));
     expect(pol).toEqual(policyOf(readFileSync('index.html', 'utf8')));
-    expect(pol.get('script-src')).toEqual(['\'self\'', '\'wasm-unsafe-eval\'', `${ASSET_ORIGIN}/mp/`]);
+    // from the asset origin only the two runtime folders run; the fonts folder alone styles
+    expect(pol.get('script-src')).toEqual(['\'self\'', '\'wasm-unsafe-eval\'', `${ASSET_ORIGIN}/mp/`, `${ASSET_ORIGIN}/ort/`]);
+    expect(pol.get('style-src')).toEqual(['\'self\'', '\'unsafe-inline\'', `${ASSET_ORIGIN}/fonts/`]);
+    expect(pol.get('font-src')).toEqual(['\'self\'', 'data:', `${ASSET_ORIGIN}/fonts/`]);
     expect(pol.get('worker-src')).toEqual(['\'self\'', 'blob:']);
     expect(pol.get('object-src')).toEqual(['\'none\'']);
     expect(pol.get('base-uri')).toEqual(['\'none\'']);

@@ -1,10 +1,14 @@
 // The built pages under their own content policy: every kind of photo opens, every tab shows, the
 // face analysis and the person segmentation run, JPEG and PNG export, and nothing is refused;
-// code made from text does not run.
-import { readdirSync, readFileSync } from 'node:fs';
+// inside the app, with the page and the asset origin apart, the runtimes, networks, decoder module
+// and fonts it takes from there are not refused either; code made from text does not run.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ASSET_ORIGIN, baseURL, closeBrowser, countAdds, getBrowser, openPage, q } from './helpers';
+import { ASSET_ORIGIN, baseURL, closeBrowser, countAdds, getBrowser, hostCalls, openPage, q, touchDrag } from './helpers';
+import { redNet } from '../support/salnet';
+import { fillNet } from '../support/inpaintnet';
 import { jxlDng, photo16 } from '../support/jxldng';
 import { makeDng } from '../support/testdng';
 import { writeEXR } from '../../src/formats/exr';
@@ -35,6 +39,19 @@ const LISTEN = `(() => {
   document.addEventListener('securitypolicyviolation', (e) => window.__csp.push(e.violatedDirective + ' ' + e.blockedURI));
 })();`;
 
+const TYPES: Record<string, string> = { js: 'text/javascript', mjs: 'text/javascript', css: 'text/css', wasm: 'application/wasm', woff2: 'font/woff2' };
+
+/** Every file of a folder of the shipped assets, keyed by its path on the asset origin. */
+function folder(dir: string): Record<string, { body: Buffer; type: string }> {
+  const out: Record<string, { body: Buffer; type: string }> = {};
+  for (const f of readdirSync(join('public', dir))) {
+    const p = join(dir, f);
+    if (statSync(join('public', p)).isDirectory()) Object.assign(out, folder(p));
+    else out[p] = { body: readFileSync(join('public', p)), type: TYPES[f.split('.').pop()!] ?? 'application/octet-stream' };
+  }
+  return out;
+}
+
 interface Files { [name: string]: { mimeType: string; buffer: Buffer } }
 let files: Files;
 
@@ -43,6 +60,7 @@ beforeAll(() => {
   const ramp = Float32Array.from({ length: W * H * 3 }, (_, i) => ((i % 11) + 1) * 0.3);
   files = {
     'face.jpg': { mimeType: 'image/jpeg', buffer: readFileSync('tests/fixtures/face.jpg') },
+    'coffee.png': { mimeType: 'image/png', buffer: readFileSync('/usr/lib/python3/dist-packages/skimage/data/coffee.png') },
     'IMG_1.CR2': { mimeType: '', buffer: Buffer.from(makeDng({ w: 600, h: 400, make: 'Acme', model: 'R1' })) },
     'scan.tif': { mimeType: 'image/tiff', buffer: readFileSync('tests/fixtures/two-pages.tif') },
     'room.exr': { mimeType: '', buffer: Buffer.from(writeEXR(ramp, W, H)) },
@@ -140,28 +158,108 @@ describe('the editor under its content policy', () => {
     await context.close();
   }, 240_000);
 
-  it('inside the app, takes its fonts sheet and the person segmentation from the asset origin, refusing nothing', async () => {
-    const type = (f: string): string => (f.endsWith('.js') ? 'text/javascript' : f.endsWith('.css') ? 'text/css' : 'application/octet-stream');
-    const assets: Record<string, { body: Buffer; type: string }> = { 'fonts/fonts.css': { body: readFileSync('public/fonts/fonts.css'), type: 'text/css' } };
-    for (const f of readdirSync('public/mp/seg')) assets['mp/seg/' + f] = { body: readFileSync('public/mp/seg/' + f), type: type(f) };
-    const { page, context, errors } = await openPage({ host: { methods: {} }, assets, waitBoot: false });
+  it('inside the app, takes its fonts, both runtimes, the networks and the JPEG XL module from the asset origin: "Объект" masks the subject, a pull grows the canvas, every tab and an export, refusing nothing', async () => {
+    // the asset origin as the app ships it; the networks are there only, not beside the page
+    const assets: Record<string, { body: Buffer; type: string }> = {
+      ...folder('fonts'), ...folder('mp/seg'), ...folder('ort'), ...folder('jxl'),
+      'models/u2netp.onnx': { body: Buffer.from(redNet()), type: 'application/octet-stream' },
+      'models/migan.onnx': { body: Buffer.from(fillNet()), type: 'application/octet-stream' },
+    };
+    const { page, context, errors } = await openPage({ host: { methods: { save: true } }, assets, waitBoot: false });
     const refused: string[] = [];
     const fetched: string[] = [];
-    page.on('requestfinished', (r) => { if (r.url().startsWith(ASSET_ORIGIN)) fetched.push(new URL(r.url()).pathname); });
+    const beside: string[] = [];
+    page.on('requestfinished', (r) => {
+      const u = new URL(r.url());
+      if (u.origin === ASSET_ORIGIN) fetched.push(u.pathname);
+      else if (/\/(ort|models)\//.test(u.pathname)) beside.push(u.pathname);
+    });
     await watched(page, refused);
     await page.reload();
     await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
     await countAdds(page);
-    await openHome(page, 'face.jpg');
+    await openHome(page, 'coffee.png');
+    const toast = () => page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
+
+    // "Объект" from the mask button: the red cup and saucer, not the dark corner
+    await page.locator('#t_adj').tap();
+    await page.locator('#mskb').tap();
+    await page.locator('#qmp [data-k="subject"]').tap();
+    await page.waitForFunction(() => {
+      const w = window as unknown as { QM: { busy: boolean }; __qelvo: { st: { L: { masks?: unknown[] }[] } } };
+      return !w.QM.busy && (!!w.__qelvo.st.L[0].masks?.length || /Не удалось|не найден/.test(document.getElementById('toast')?.textContent ?? ''));
+    }, null, { timeout: 60_000 });
+    expect(await toast()).toBe('Маска «Объект»');
+    const cover = await page.evaluate(async () => {
+      const m = (window as unknown as { __qelvo: { st: { L: { masks: { kind: string; mkd: string }[] }[] } } }).__qelvo.st.L[0].masks[0];
+      const im = new Image();
+      im.src = m.mkd;
+      await im.decode();
+      const c = document.createElement('canvas');
+      c.width = im.naturalWidth; c.height = im.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(im, 0, 0);
+      const a = (x: number, y: number) => g.getImageData(Math.floor(x * c.width), Math.floor(y * c.height), 1, 1).data[3];
+      return { kind: m.kind, saucer: a(0.2, 0.75), corner: a(0.03, 0.05) };
+    });
+    expect(cover.kind).toBe('subject');
+    expect(cover.saucer).toBeGreaterThan(cover.corner + 100);
+
+    // the person segmentation of the Center Spot filter
     await page.locator('#t_filt').tap();
     await page.locator('#p_filt .th', { hasText: 'Центр. пятно' }).first().click();
     await page.waitForFunction(() => !!(window as unknown as { __qelvo: { st: { L: { seg?: unknown }[] } } }).__qelvo.st.L[0].seg, null, { timeout: 30_000 });
-    expect(fetched).toEqual(expect.arrayContaining(['/fonts/fonts.css', '/mp/seg/selfie_segmentation.js']));
+
+    // canvas expansion: a finger pulls the frame's bottom side down
+    await page.locator('#t_crop').tap();
+    await page.locator('#xpb').tap();
+    await page.waitForFunction(() => {
+      const x = (window as unknown as { QXP: { st: { view: { s: number; cy: number }; target: { s: number; cy: number } } } }).QXP.st;
+      return document.body.classList.contains('xpon') && Math.abs(x.view.s - x.target.s) < 1e-4 && Math.abs(x.view.cy - x.target.cy) < 0.05;
+    });
+    const h0 = await q(page, (x) => x.st.H as number);
+    const handle = await page.evaluate(() => {
+      const W = window as unknown as { QXP: { st: { fr: number[]; view: { s: number; cx: number; cy: number; ox: number; oy: number } } }; __qelvo: { st: { W: number } } };
+      const r = document.getElementById('stg')!.getBoundingClientRect(), v = W.QXP.st.view;
+      return [r.left + r.width / 2 + v.ox + (W.__qelvo.st.W / 2 - v.cx) * v.s, r.top + r.height / 2 + v.oy + (W.QXP.st.fr[3] - v.cy) * v.s] as [number, number];
+    });
+    await touchDrag(page, handle, [handle[0], handle[1] + 90], 10);
+    await page.waitForFunction((h0) => {
+      const W = window as unknown as { QXP: { busy: boolean }; __qelvo: { st: { H: number } } };
+      return !W.QXP.busy && (W.__qelvo.st.H > h0 || /Не удалось/.test(document.getElementById('toast')?.textContent ?? ''));
+    }, h0, { timeout: 60_000 });
+    expect(await toast()).not.toMatch(/Не удалось/);
+    expect(await q(page, (x) => x.st.H as number)).toBeGreaterThan(h0 + 20);
+    expect(await page.evaluate(() => window.qelvoBack?.())).toBe(1);
+
+    // every tab, then a JPEG export handed to the host
+    expect(await everyTab(page)).toEqual(TABS.filter((t) => t !== 'hdr'));
+    await page.locator('#exb').tap();
+    await page.waitForFunction(() => document.getElementById('ex')?.classList.contains('on'));
+    await page.locator('#ex [data-f="jpeg"]').tap();
+    await page.locator('#exsave').tap();
+    await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[][] }).__hostCalls.some((c) => c[0] === 'save'), null, { timeout: 30_000 });
+    const saved = (await hostCalls(page)).find((c) => c[0] === 'save')!;
+    expect([String(saved[1]).slice(0, 4), saved[2]]).toEqual(['/9j/', 'image/jpeg']);
+    if (await page.evaluate(() => document.getElementById('ex')?.classList.contains('on'))) await page.locator('#exx').tap();
+    await backHome(page);
+
+    // a DNG of JPEG XL tiles: the decoder's module from the asset origin
+    await openHome(page, 'phone.dng');
+    expect(await q(page, (x) => [x.st.inEd, x.st.L[0]?.fmt])).toEqual([true, 'RAW']);
+
+    expect(fetched).toEqual(expect.arrayContaining([
+      '/fonts/fonts.css', '/mp/seg/selfie_segmentation.js', '/jxl/jxl.wasm',
+      '/ort/ort.wasm.min.js', '/ort/ort-wasm-simd-threaded.mjs', '/ort/ort-wasm-simd-threaded.wasm',
+      '/models/u2netp.onnx', '/models/migan.onnx',
+    ]));
+    expect(fetched.some((f) => f.endsWith('.woff2'))).toBe(true);
+    expect(beside).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as Win).__csp)).toEqual([]);
     expect(refused).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
-  }, 120_000);
+  }, 240_000);
 
   it('runs no code made from text', async () => {
     const { page, context } = await openPage({ waitBoot: false });
