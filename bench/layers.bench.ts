@@ -3,7 +3,7 @@ import { photoCanvas } from './fixtures';
 import { P0, st } from '../src/core/doc/state';
 import type { Layer } from '../src/core/doc/types';
 import { render } from '../src/core/pipeline/render';
-import { prepFull } from '../src/projects/export';
+import { install as installExport, prepFull } from '../src/projects/export';
 import { ep } from '../src/core/doc/hooks';
 import { alphaBox, install as installLayers } from '../src/core/shell/layers';
 import { fill, wand } from '../src/layout/wand';
@@ -57,6 +57,8 @@ let mergeMs = 0, renderMs = 0, scanMs = 0;
 let timed = false;
 
 function mergeSetup(): void {
+  // the merge reaches the native width and the full sources through the export's entry points
+  installExport();
   installLayers();
   const a = photoCanvas(DW, DH), b = photoCanvas(1500, 1000);
   photos = [

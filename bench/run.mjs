@@ -1,7 +1,9 @@
 // npm run bench [-- filter]: serves the bench page with Vite, runs every case in headless
 // Chromium and prints each as a ratio against its baseline from the same run, as soon as the
-// case ends. A case past its own time limit is reported as failed; one that hangs the page
-// (no answer for its limit and a grace) is given up on and the run goes on in a fresh page.
+// case ends. Every bench file runs in a page of its own, so no file meets what an earlier one
+// installed, stubbed or left running. A case past its own time limit is reported as failed; one
+// that hangs the page (no answer for its limit and a grace) is given up on and the run goes on
+// in a fresh page.
 import { createServer } from 'vite';
 import { launch } from '../scripts/chromium.mjs';
 
@@ -28,7 +30,8 @@ function print(r) {
   console.log(`${r.name}: ${num(r.ratio, 2)}x ${r.base} (${num(r.runMs, 1)} ms vs ${num(r.baseMs, 1)} ms, ${r.reps} reps)${verdict}${extra}`);
 }
 
-// One page from case `from` on; resolves with the index to resume at, or null when the page ended.
+// One page for the file of `from` = { file, case }, from that case on; resolves with where the run
+// goes on, or null when it is over.
 function session(from) {
   return new Promise((resolve) => {
     let current = null, watchdog = null, page = null, over = false;
@@ -42,14 +45,14 @@ function session(from) {
     const arm = (ms, what) => {
       clearTimeout(watchdog);
       watchdog = setTimeout(() => {
-        if (what) { print({ name: what.name, error: `hung the page past its limit of ${what.limit / 1000} s` }); end(what.i + 1); } else end(null);
+        if (what) { print({ name: what.name, error: `hung the page past its limit of ${what.limit / 1000} s` }); end(what.next); } else end(null);
       }, ms);
     };
     const runLeft = () => RUN_LIMIT_MS - (Date.now() - t0);
     (async () => {
       page = await browser.newPage();
       page.on('pageerror', (e) => console.error('page error:', e.message));
-      page.on('crash', () => { if (current) print({ name: current.name, error: 'crashed the page' }); end(current ? current.i + 1 : null); });
+      page.on('crash', () => { if (current) print({ name: current.name, error: 'crashed the page' }); end(current ? current.next : null); });
       page.on('console', (m) => {
         if (over) return;
         const t = m.text();
@@ -61,20 +64,22 @@ function session(from) {
           print(JSON.parse(t.slice(6)));
           current = null;
           arm(120_000, null);
-        } else if (t === 'bench-done') end(null);
+        } else if (t.startsWith('bench-next ')) end(JSON.parse(t.slice(11)));
+        else if (t === 'bench-done') end(null);
       });
       // loading the page and its first module
       arm(120_000, null);
       const qs = new URLSearchParams();
       if (only) qs.set('only', only);
-      if (from) qs.set('from', String(from));
+      qs.set('file', String(from.file));
+      qs.set('case', String(from.case));
       await page.goto(`http://127.0.0.1:${port}/bench/index.html?${qs}`).catch((e) => { console.error(String(e)); end(null); });
     })();
   });
 }
 
 try {
-  let next = 0;
+  let next = { file: 0, case: 0 };
   while (next != null) next = await session(next);
 } finally {
   await browser.close();
