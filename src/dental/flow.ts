@@ -13,7 +13,7 @@ import { analyse, fullSources, matchPair } from './bake';
 import { frame, harmonise, place, type MouthCrop, type Rect } from './framing';
 import { DENTAL_ROWS } from './flow.tr';
 import { cleanDent } from './kinds';
-import { FINAL, logoFrom } from './templates';
+import { FINAL, logoFrom, TP } from './templates';
 import { dv, upd } from './waiting';
 import { AFTER, BEFORE } from './menupics';
 
@@ -267,7 +267,8 @@ export function reveal(): void {
   body().remove('dent-wait');
   requestAnimationFrame(() => quiet(() => { ep.fit(); ep.draw(); }));
   ep.setTab('crop');
-  ep.clgOpen('o');
+  // with saved designs the panel opens on them, else on the outer frame
+  ep.clgOpen(TP.list.length ? 'tp' : 'o');
   quiet(() => ep.clgUI());
   setTimeout(() => { body().remove('dent-reveal'); quiet(() => ep.fit()); }, 700);
 }

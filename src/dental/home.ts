@@ -91,6 +91,7 @@ export function install(): void {
     await prev();
     try { decorate(); } catch (e) { console.error('home decoration failed', e); }
   });
+  window.QDENT = Object.assign(window.QDENT ?? {}, { decorate });
   const home = document.getElementById('home');
   for (const ms of [0, 400, 1500]) setTimeout(() => { if (home && !home.classList.contains('off')) try { decorate(); } catch { /* next load */ } }, ms);
 }

@@ -8,6 +8,7 @@ import { FZ, vw } from '../core/pipeline/view';
 import { ACC } from '../core/stage/zoom';
 import { tt } from '../i18n/lang';
 import { cls } from '../layout/collage';
+import { clgText } from '../layout/collagepanel';
 import { HELP_ICONS } from './helpicons';
 
 /** Module state shared with the flow: the busy run, the tapped cell, the buttons' rebuild key. */
@@ -268,6 +269,9 @@ export function install(): void {
       placeHelp(lay);
     } catch (e) { console.error(e); }
   });
+  // a comparison has one corner row for both frames
+  const corners = clgText.corners;
+  clgText.corners = (g) => (isDent() ? 'Углы' : corners(g));
   wrap('clgUI', 'dental panel', (prev) => () => {
     try {
       const dent = isDent();
@@ -286,8 +290,6 @@ export function install(): void {
         // a comparison keeps its two rows: no template group
         c.hidden = dent && c.dataset.g === 't';
       }
-      const lab = document.getElementById('clrl');
-      if (dent && lab) { lab.dataset.i18n = 'Углы'; lab.textContent = tt('Углы'); }
       if (st.CL && cls.clgOn) dentFit();
     } catch (e) { console.error(e); }
   });

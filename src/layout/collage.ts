@@ -26,7 +26,7 @@ declare module '../core/doc/hooks' {
     clPick(index: number): void;
     /** refreshes the collage panel */
     clgUI(): void;
-    /** opens the collage panel on a group: 't' templates, 'o' outer, 'i' inner frame */
+    /** opens the collage panel on a group: 't' templates, 'o' outer, 'i' inner frame, 'tp' saved designs */
     clgOpen(group: string): void;
   }
 }
@@ -385,7 +385,8 @@ export function install(): void {
   provide('clgHt', () => (cls.clgOn && crs.view === 'main' ? (cls.clgG === 't' ? 204 : 268) : 0));
   provide('clgOpen', (g) => {
     cls.clgOn = 1;
-    if (g === 't' || g === 'o' || g === 'i') cls.clgG = g;
+    // saved designs ("tp") belong to the dental form; its panel falls back to "o" elsewhere
+    if (g === 't' || g === 'o' || g === 'i' || g === 'tp') cls.clgG = g;
   });
   // a tapped cell waits only for the batch its chooser opened: one that opened nothing forgets it
   wrap('addFiles', 'collage', (prev) => async (files) => {

@@ -81,6 +81,9 @@ function buildStrip(): void {
 const frameKeys = (): { w: 'ow' | 'iw'; r: 'or' | 'ir'; c: 'oc' | 'ic' } =>
   cls.clgG === 'i' ? { w: 'iw', r: 'ir', c: 'ic' } : { w: 'ow', r: 'or', c: 'oc' };
 
+/** Texts of the frame rows by group; a form of the panel above this one may replace them. */
+export const clgText = { corners: (g: string): string => (g === 'i' ? 'Углы фото' : 'Углы рамки') };
+
 function frameUI(): void {
   const CL = st.CL;
   if (!CL) return;
@@ -98,7 +101,7 @@ function frameUI(): void {
   val('clr', CL[f.r]);
   const lab = $('#clrl');
   if (lab) {
-    const k = cls.clgG === 'i' ? 'Углы фото' : 'Углы рамки';
+    const k = clgText.corners(cls.clgG);
     lab.dataset.i18n = k;
     lab.textContent = tt(k);
   }

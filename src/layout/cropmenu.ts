@@ -209,6 +209,8 @@ function crMarks(): void {
   const crt = $('crt');
   if (crt) crt.hidden = !!st.CL || !imgs().length;
   st.cropMode = inTab && crFrame() ? 1 : 0;
+  // the hidden free-crop button carries the mode for the pieces that read marks
+  $('cfree')?.classList.toggle('on', st.cropMode === 1);
 }
 
 function crUI(): void {
@@ -307,6 +309,7 @@ function build(): void {
       <button id="clgb" class="cib" type="button" aria-label="Коллажи" title="Коллажи" hidden>${ic('lay')}</button>
       ${btn('crt', 'crop', 'Кадрирование')}${btn('flip', 'flip', 'Отразить')}${btn('flipv', 'flipv', 'Отразить по вертикали')}
       ${btn('rot', 'rotl', 'Повернуть влево')}${btn('rat', 'ratio', 'Пропорции')}${btn('str', 'str', 'Выпрямление')}
+      <button id="cfree" class="cib" type="button" aria-label="Свободное кадрирование" title="Свободное кадрирование" hidden>${ic('crop')}</button>
     </div>
     <div id="crr" class="crp" hidden>
       <div class="crh"><button class="crb" type="button" aria-label="Назад">${ic('back')}</button>

@@ -6,7 +6,7 @@ import { push, st, toast } from '../core/doc/state';
 import { tt } from '../i18n/lang';
 import { getV, keepStored, syncLayer, VM, viewKey, type LayerMask } from './record';
 import { decodeAll, maskCanvas } from './pictures';
-import { clearPass, flash, install as installPass, MCACHE } from './pass';
+import { clearPass, install as installPass, MCACHE } from './pass';
 import { hooks, make } from './make';
 import { session } from './saliency';
 import { curMask, QM } from './qm';
@@ -33,7 +33,7 @@ export const closers: { close: () => void } = { close: () => {} };
 
 export function install(): void {
   Object.assign(QM, {
-    decodeAll, getV, cur: curMask, session, make, makeMask: make, deleteMask, flash,
+    decodeAll, getV, cur: curMask, session, make, makeMask: make, deleteMask,
     _mc: (m: LayerMask) => maskCanvas(m),
     _hooks: hooks,
   });

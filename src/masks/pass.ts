@@ -197,6 +197,8 @@ export function drawMasked(g: Ctx, sc: number, o: boolean, full: boolean, v: Mas
     og.restore();
     if (fl > 0) {
       og.save();
+      // the tint covers the pass canvas itself, not the document offset of the layer pass
+      og.setTransform(1, 0, 0, 1, 0, 0);
       og.globalCompositeOperation = 'source-atop';
       og.fillStyle = `rgba(255,58,96,${0.55 * fl})`;
       og.fillRect(0, 0, bw, bh);
@@ -231,16 +233,16 @@ export function extendList(L: Layer[]): { list: Layer[]; withViews: Map<Layer, L
 
 /** Starts the flash of a view: 1.3 s fading pink over its mask. */
 export function flash(id: string): void {
-  // with reduced motion the flash is left out: its end state is no tint
-  if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return;
   const f = { key: id, a: 1 };
   QM.flash = f;
   const t0 = performance.now();
+  // with reduced motion the tint holds still for the same time and then goes in one step
+  const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
   const step = (): void => {
     if (QM.flash !== f) return;
-    f.a = 1 - (performance.now() - t0) / 1300;
-    if (f.a <= 0) { QM.flash = null; ep.draw(); return; }
-    ep.draw();
+    const a = 1 - (performance.now() - t0) / 1300;
+    if (a <= 0) { QM.flash = null; ep.draw(); return; }
+    if (!still) { f.a = a; ep.draw(); }
     requestAnimationFrame(step);
   };
   requestAnimationFrame(step);

@@ -109,7 +109,8 @@ export function sync(): void {
   mark(document.getElementById('rm-echo'), echo);
   mark(document.getElementById('ret-makeup-tab'), photos.some((l) => present(l.makeupEdits)));
   const faces = photos.length ? retFaces() : [];
-  each('#rtl > .ch[data-k]', (c) => {
+  // the mode chips (masks, make-up) carry a data-k too but have their own rows above
+  each('#rtl > .ch[data-k]:not(#ret-mask-tab):not(#ret-makeup-tab)', (c) => {
     const k = c.dataset.k ?? '';
     if (k === 'hb') return photos.some((l) => Array.isArray(l.heals) && l.heals.length > 0);
     return faces.some(([l, i]) => present((l.p as Rec | undefined)?.[k + i]));

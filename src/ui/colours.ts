@@ -42,23 +42,33 @@ export function applyMobileColors(): void {
   ep.pnUI();
 }
 
-/** Saves the picker's colour when its target is one whose colours are kept. */
-export function rememberMobileColor(): void {
-  if (!SAVED_TARGETS.has(st.ctarget)) return;
+/** Saves the picker's colour when its target is one whose colours are kept; true when the list changed. */
+export function rememberMobileColor(): boolean {
+  if (!SAVED_TARGETS.has(st.ctarget)) return false;
   const next = withColour(saved.mobileColors, hex(pk.hv, pk.ss, pk.vv));
-  if (!next) return;
+  if (!next) return false;
   saved.mobileColors = next;
   applyMobileColors();
   if (st.tab === 'txt') ep.tr();
+  return true;
+}
+
+/** A confirmed colour is written with the project at once: a brush colour changes no layer, so
+ *  nothing else would ask for a save, and a reload right after must not lose it. */
+function confirmed(): void {
+  if (!rememberMobileColor()) return;
+  // after the button's own handler has closed the picker
+  setTimeout(() => ep.saveProj().catch((e: unknown) => { console.error('saved colours', e); ep.autosave(); }), 0);
 }
 
 export function install(): void {
   const done = document.getElementById('pkc');
   // capture: seen before the button's own handler closes the picker
-  done?.addEventListener('click', rememberMobileColor, true);
+  done?.addEventListener('click', confirmed, true);
   wrap('pkUp', 'saved colours', (prev) => () => {
     prev();
-    if (st.pickBrush) rememberMobileColor();
+    // sampled colours come many to a drag: one save once the finger rests
+    if (st.pickBrush && rememberMobileColor()) ep.autosave();
   });
   wrap('dbp', 'saved colours', (prev) => (mode, fn, store) => {
     if (mode !== 'readwrite' || (store ?? 'p') !== 'p') return prev(mode, fn, store);

@@ -57,6 +57,37 @@ describe('applied-edit markers', () => {
   });
 });
 
+describe('retouch markers', () => {
+  it('the masks, Echo, make-up and healing chips follow the photo', async () => {
+    const { page, context, errors } = await openPage();
+    await withPhoto(page);
+    await page.tap('#t_ret');
+    const ids = (): Promise<string[]> => page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('#rtl > .ch, #rm-echo')).filter((e) => e.classList.contains('qelvo-applied')).map((e) => e.id || (e.dataset.k ?? '')).sort());
+    const cases: [string, Record<string, unknown>, string[]][] = [
+      ['nothing', {}, []],
+      ['an Echo mask', { echoMask: { strength: 60 } }, ['ret-mask-tab', 'rm-echo']],
+      ['an Echo mask without a strength', { echoMask: {} }, ['ret-mask-tab', 'rm-echo']],
+      ['an Echo mask at strength 0', { echoMask: { strength: 0 } }, []],
+      ['make-up', { makeupEdits: 2 }, ['ret-makeup-tab']],
+      ['a healing dab', { heals: [{ x: 10, y: 10, r: 8 }] }, ['hb']],
+    ];
+    for (const [name, set, want] of cases) {
+      await page.evaluate((set) => {
+        const Q = (window as unknown as { __qelvo: { st: { L: Record<string, unknown>[] }; ep: { draw(): void } } }).__qelvo;
+        const l = Q.st.L[0], p = l.p as Record<string, unknown>;
+        delete p.echoMask; delete l.makeupEdits; delete l.heals;
+        for (const [k, v] of Object.entries(set)) (k === 'echoMask' ? p : l)[k] = v;
+        Q.ep.draw();
+      }, set);
+      await frames(page);
+      expect(await ids(), name).toEqual(want);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('collage frame palette in landscape', () => {
   const swatches = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#clgs > .sw'))
     .filter((s) => !s.hidden && getComputedStyle(s).display !== 'none')

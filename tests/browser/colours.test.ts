@@ -72,6 +72,43 @@ describe('saved colours', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a confirmed brush colour is written at once and survives a reload right afterwards', async () => {
+    const { page, errors } = await openPage({ host: { methods: {} } });
+    await drawDoc(page);
+    await q(page, (Q) => Q.ep.saveProj());
+    const pid = await q(page, (Q) => Q.st.pid as string);
+    await confirm(page, 0.3, 0.2);
+    const c = await q(page, (Q) => Q.st.dcol as string);
+    expect(DEFAULTS).not.toContain(c);
+    // a brush colour changes no layer: only the colour itself asks for the write
+    await page.evaluate((id) => {
+      const w = window as unknown as { __stored: unknown };
+      const read = (): void => {
+        const o = indexedDB.open('qelvo');
+        o.onerror = () => setTimeout(read, 100);
+        o.onsuccess = () => {
+          const db = o.result, g = db.transaction('p').objectStore('p').get(id);
+          g.onsuccess = () => { db.close(); w.__stored = g.result?.mobileColors; setTimeout(read, 100); };
+          g.onerror = () => { db.close(); setTimeout(read, 100); };
+        };
+      };
+      read();
+    }, pid);
+    await page.waitForFunction((c) => {
+      const l = (window as unknown as { __stored: unknown }).__stored;
+      return Array.isArray(l) && l.includes(c);
+    }, c, { timeout: 10_000 });
+    await page.reload();
+    await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
+    await page.waitForSelector(`#pl .pc[data-id="${pid}"]`);
+    await page.locator(`#pl .pc[data-id="${pid}"]`).tap();
+    await page.waitForFunction((id) => (window as unknown as { __qelvo: { st: { pid: string; inEd: boolean } } }).__qelvo.st.pid === id, pid);
+    await q(page, (Q) => { Q.st.dtool = 'draw'; Q.ep.setTab('shp'); Q.ep.ui(); });
+    await page.waitForFunction(() => document.querySelectorAll('#dcl .mobile-saved-color').length === 1);
+    expect((await row(page)).c.slice(0, 3)).toEqual(['#ffffff', '#000000', c]);
+    expect(errors).toEqual([]);
+  });
+
   it('the text colour row marks saved colours; a stored list with junk and repeats restores its sound entries', async () => {
     const { page, errors } = await openPage();
     await drawDoc(page);

@@ -432,3 +432,50 @@ describe('crop tab', () => {
     await context.close();
   });
 });
+
+describe('the hidden free-crop button', () => {
+  it('is built hidden with its icon and name, and its mark follows free crop through the tab, a double tap and a second photo', async () => {
+    const { page, context, errors } = await openPage({ host: { methods: {} } });
+    await page.evaluate(() => (window as unknown as { __qelvo: Q }).__qelvo.ep.setLang('en'));
+    await page.waitForFunction(() => document.documentElement.lang === 'en');
+    await quadDoc(page);
+    expect(await page.evaluate(() => {
+      const b = document.getElementById('cfree')!;
+      return [b.parentElement?.id, b.hidden, getComputedStyle(b).display, b.getAttribute('aria-label'), b.title, b.querySelector('svg')?.dataset.qelvoIcon];
+    })).toEqual(['cri', true, 'none', 'Free crop', 'Free crop', 'crop/center_frame']);
+    const mark = (): Promise<[number, boolean]> => state(page, "[st.cropMode, document.getElementById('cfree').classList.contains('on')]");
+    const steps: [string, () => Promise<unknown>, [number, boolean]][] = [
+      ['the Crop tab on one photo', async () => {}, [1, true]],
+      ['leaving the tab', () => tap(page, '#t_adj'), [0, false]],
+      ['a double tap on the photo', async () => {
+        const r = (await page.locator('#cv').boundingBox())!;
+        const cdp = await page.context().newCDPSession(page);
+        const pt = [{ x: r.x + r.width / 2, y: r.y + r.height / 2, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+        for (let i = 0; i < 2; i++) {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        }
+        await cdp.detach();
+        await page.waitForFunction(() => (window as unknown as { __qelvo: Q }).__qelvo.st.tab === 'crop');
+        await settle(page);
+      }, [1, true]],
+      ['a second photo', async () => {
+        await page.evaluate(async () => {
+          const c = document.createElement('canvas');
+          c.width = 300; c.height = 200;
+          c.getContext('2d')!.fillRect(0, 0, 300, 200);
+          const b = await new Promise<Blob>((r) => c.toBlob((x) => r(x!), 'image/png'));
+          await (window as unknown as { __qelvo: Q }).__qelvo.ep.addFiles([new File([b], 'second.png', { type: 'image/png' })]);
+        });
+        await page.waitForFunction(() => (window as unknown as { __qelvo: Q }).__qelvo.st.L.length === 2);
+        await settle(page);
+      }, [0, false]],
+    ];
+    for (const [name, act, want] of steps) {
+      await act();
+      expect(await mark(), name).toEqual(want);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -297,6 +297,15 @@ describe.skipIf(!hasMagick)('dental comparison', () => {
     await page.waitForFunction(() => document.querySelectorAll('#pl .pc').length === 2 && !!document.querySelector('#pfbar .pfb.on'));
     expect(await page.getAttribute('#pfbar .pfb.on', 'data-f')).toBe('dent');
     expect(await page.locator('#pl .pc:not(.pf-hide)').count()).toBe(1);
+    // the published decorate brings a disturbed card back in line and never adds a second badge
+    await page.evaluate(() => {
+      document.querySelector('#pl .pc.pf-hide')!.classList.remove('pf-hide');
+      const D = (window as unknown as { QDENT: { decorate(): void } }).QDENT;
+      D.decorate();
+      D.decorate();
+    });
+    expect(await page.locator('#pl .pc.pf-hide').count()).toBe(1);
+    expect(await page.locator('#pl .pc .dtag').count()).toBe(1);
     await page.locator('#pl .pc:not(.pf-hide)').tap();
     await page.waitForFunction(() => (window as any).__qelvo.st.inEd && document.querySelectorAll('#dentov .dc-cell').length === 1); // eslint-disable-line @typescript-eslint/no-explicit-any
     expect(await body(page)).toEqual(expect.arrayContaining(['dent-wait', 'dent-mode']));

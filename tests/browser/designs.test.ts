@@ -72,6 +72,11 @@ async function closePreview(page: Page): Promise<void> {
   await page.evaluate(() => window.qelvoBack?.());
   await page.waitForFunction(() => getComputedStyle(document.getElementById('ov')!).display !== 'flex');
 }
+/** The collage panel's group as the dock reports it, and the group chips marked on. */
+const group = async (page: Page, g: string): Promise<string[]> => {
+  await page.waitForFunction((g) => document.getElementById('sub')!.dataset.collageMode === g, g);
+  return page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#clgk .ch.on')).map((c) => c.dataset.g ?? ''));
+};
 const shown = (page: Page, sel: string) => page.evaluate((s) => { const e = document.querySelector(s) as HTMLElement | null; return !!e && !!e.offsetParent && getComputedStyle(e).display !== 'none'; }, sel);
 
 describe.skipIf(!hasMagick)('saved comparison designs', () => {
@@ -81,6 +86,9 @@ describe.skipIf(!hasMagick)('saved comparison designs', () => {
     await watchToasts(page);
     await comparison(page);
 
+    // without a saved design the panel opens on the frame; one corner row for both frames
+    expect(await group(page, 'o')).toEqual(['o']);
+    expect(await page.textContent('#clrl')).toBe('Углы');
     // the editor's form around a comparison
     for (const id of ['#clgb', '#crt', '#rat', '#t_hdr', '#sdrb', '#clgt', '#clgk .ch[data-g="t"]']) expect(await shown(page, id), id).toBe(false);
     expect(await page.locator('style#qelvo-dent').count()).toBe(1);
@@ -129,6 +137,13 @@ describe.skipIf(!hasMagick)('saved comparison designs', () => {
     expect(logo.x).toBeCloseTo(1600 - 56 - 160, 3);
     expect(logo.y).toBeCloseTo(1600 - 56 - 96, 3);
     expect(await q(page, (Q) => Q.st.sid === Q.st.L.find((l: any) => l.ov).id)).toBe(true); // eslint-disable-line @typescript-eslint/no-explicit-any
+    // the corner row keeps the comparison's name through the logo, undo and redo
+    expect(await page.textContent('#clrl')).toBe('Углы');
+    for (const [b, n] of [['#undo', 0], ['#redo', 1]] as const) {
+      await page.tap(b);
+      await page.waitForFunction((n) => (window as any).__qelvo.st.L.filter((l: any) => l.ov).length === n, n); // eslint-disable-line @typescript-eslint/no-explicit-any
+      expect(await page.textContent('#clrl'), b).toBe('Углы');
+    }
 
     // export asks, the name field holds the first default name; saving goes on to the export
     await exportNow(page);
@@ -171,6 +186,9 @@ describe.skipIf(!hasMagick)('saved comparison designs', () => {
     await page.waitForFunction(() => !document.getElementById('home')!.classList.contains('off') && !document.getElementById('busy')?.classList.contains('on'));
     await comparison(page);
     expect(await overlays(page)).toEqual([]);
+    // with a saved design the panel opens on the designs
+    expect(await group(page, 'tp')).toEqual(['tp']);
+    expect(await shown(page, '#dtpll .dtpc')).toBe(true);
     await page.tap('#dtpch');
     await page.waitForSelector('#dtpll .dtpc .dtpt img');
     expect(await page.textContent('#dtphint')).toContain('Нажмите на шаблон');

@@ -1,6 +1,7 @@
 // Canvas expansion in the real page: a tiny inpainting network served as models/migan.onnx
 // (holes take one fixed colour, the finishing passes continue the photo), pulls of the frame,
 // history, full-size export, Back and input during a run; and, without the file, the failure.
+import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, openPage } from './helpers';
@@ -176,4 +177,46 @@ describe('canvas expansion without the network', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 60000);
+});
+
+describe('the frame-line trim of the page object', () => {
+  it('takes a picture: a canvas, an image or a bitmap of a real photo, framed or not', async () => {
+    const { page, errors } = await openPage({ host: { methods: {} } });
+    const jpg = readFileSync('tests/fixtures/face.jpg').toString('base64');
+    const got = await page.evaluate(async (b64) => {
+      const trim = (window as unknown as { QXP: { edgeTrim(p: CanvasImageSource): number[] } }).QXP.edgeTrim;
+      const blob = new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))], { type: 'image/jpeg' });
+      const bm = await createImageBitmap(blob);
+      const canvas = (frame: number, w = bm.width): HTMLCanvasElement => {
+        const c = document.createElement('canvas');
+        c.width = w; c.height = bm.height;
+        const g = c.getContext('2d')!;
+        g.drawImage(bm, 0, 0);
+        g.strokeStyle = '#fff';
+        g.lineWidth = frame * 2;
+        if (frame) g.strokeRect(0, 0, w, bm.height);
+        return c;
+      };
+      const img = new Image();
+      img.src = canvas(2).toDataURL('image/png');
+      await img.decode();
+      return {
+        photo: trim(canvas(0)),
+        framed: trim(canvas(2)),
+        thin: trim(canvas(1)),
+        image: trim(img),
+        bitmap: trim(await createImageBitmap(canvas(3))),
+        narrow: trim(canvas(2, 39)),
+      };
+    }, jpg);
+    expect(got).toEqual({
+      photo: [0, 0, 0, 0],
+      framed: [2, 2, 2, 2],
+      thin: [1, 1, 1, 1],
+      image: [2, 2, 2, 2],
+      bitmap: [3, 3, 3, 3],
+      narrow: [0, 0, 0, 0],
+    });
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,7 +1,7 @@
 // Masks in the real page: a tiny saliency network served as models/u2netp.onnx (red is the
 // subject), the masked edits on #cv, history, projects and export; and, without the file, the
 // person matte standing in for the network.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, openPage } from './helpers';
@@ -283,4 +283,113 @@ describe('masks without the network file', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+/** Document pixels of #cv (RGBA) once the page has drawn. */
+const cvPixels = async (page: Page): Promise<{ w: number; h: number; d: number[] }> => {
+  await frames(page);
+  return page.evaluate(() => {
+    const cv = document.getElementById('cv') as HTMLCanvasElement;
+    return { w: cv.width, h: cv.height, d: Array.from(cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data) };
+  });
+};
+
+describe('the flash of a new mask', () => {
+  const type = (f: string): string => (f.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
+  const seg: Record<string, { body: Buffer; type: string }> = {};
+  for (const f of readdirSync('public/mp/seg')) seg['mp/seg/' + f] = { body: readFileSync('public/mp/seg/' + f), type: type(f) };
+
+  it.each([
+    ['full motion', 'no-preference'],
+    ['reduced motion', 'reduce'],
+  ] as const)('with %s, a person mask of a portrait is tinted over its whole area and the flash is state', async (_name, motion) => {
+    // inside the app: the bridge present, the person matte from the asset origin, no network file
+    const { page, context, errors } = await openPage({ host: { methods: {} }, assets: seg });
+    await page.emulateMedia({ reducedMotion: motion });
+    const jpg = readFileSync('tests/fixtures/face.jpg').toString('base64');
+    await page.evaluate(async (b64) => {
+      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+      const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+      const bm = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      Q.ep.newDoc(512, 512);
+      const c = document.createElement('canvas');
+      c.width = 512; c.height = 512;
+      c.getContext('2d')!.drawImage(bm, 0, 0);
+      Q.st.L.push({ id: ++Q.st.uid, type: 'img', x: 256, y: 256, s: 1, a: 0, q: 0, fx: 1, c, p: Q.P0(), base: true });
+      Q.st.sid = Q.st.L[0].id;
+      Q.push();
+    }, jpg);
+    await page.tap('#t_adj');
+    // the flash state of every frame from here on
+    const start = await page.evaluate(() => {
+      const w = window as unknown as { QM: Q; __fl: (number | null)[] };
+      w.__fl = [];
+      const rec = (): void => { const f = w.QM.flash; w.__fl.push(f ? f.a : null); requestAnimationFrame(rec); };
+      requestAnimationFrame(rec);
+      return w.QM.flash;
+    });
+    expect(start).toBeNull();
+    const b = (await page.locator('#mskb').boundingBox())!;
+    await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+    const s = (await page.locator('#qmp [data-k="subject"]').boundingBox())!;
+    await page.touchscreen.tap(s.x + s.width / 2, s.y + s.height / 2);
+    await page.waitForFunction(() => !!(window as unknown as { __qelvo: Q }).__qelvo.st.L[0].masks?.length, null, { timeout: 30_000 });
+    const key = await page.evaluate(() => { const t = (window as unknown as { QM: Q }).QM.target; return `m${t.lid}_${t.mid}`; });
+    await page.waitForFunction(() => (window as unknown as { __fl: unknown[] }).__fl.some((a) => a !== null), null, { timeout: 5000 });
+    await noFlash(page);
+    const seen = await page.evaluate(() => (window as unknown as { __fl: (number | null)[] }).__fl.filter((a): a is number => a !== null));
+    expect(seen.length).toBeGreaterThan(1);
+    if (motion === 'reduce') expect(new Set(seen)).toEqual(new Set([1]));
+    else {
+      expect(seen[0]).toBeGreaterThan(0.9);
+      expect(seen.every((a, i) => i === 0 || a <= seen[i - 1])).toBe(true);
+      expect(seen[seen.length - 1]).toBeLessThan(0.2);
+    }
+
+    // the tint at its full amount, pixel by pixel against the untinted page
+    const plain = await cvPixels(page);
+    await page.evaluate((key) => { const w = window as unknown as { QM: Q; __qelvo: Q }; w.QM.flash = { key, a: 1 }; w.__qelvo.ep.draw(); }, key);
+    const lit = await cvPixels(page);
+    const cover = await page.evaluate(async ([w, h]) => {
+      const m = (window as unknown as { __qelvo: Q }).__qelvo.st.L[0].masks[0];
+      const im = new Image();
+      im.src = m.mkd;
+      await im.decode();
+      const c = document.createElement('canvas');
+      c.width = w; c.height = h;
+      const g = c.getContext('2d')!;
+      g.drawImage(im, 0, 0, w, h);
+      return Array.from(g.getImageData(0, 0, w, h).data.filter((_v, i) => i % 4 === 3));
+    }, [plain.w, plain.h]);
+    const isLit = (p: number): boolean => Math.max(...[255, 58, 96].map((t, c) => Math.abs(lit.d[p + c] - (plain.d[p + c] * 0.45 + t * 0.55)))) < 12;
+    let inside = 0, tinted = 0, outside = 0, changed = 0, y0 = plain.h, y1 = -1, x0 = plain.w;
+    for (let i = 0; i < cover.length; i++) {
+      const p = i * 4;
+      if (cover[i] > 250) {
+        inside++;
+        if (isLit(p)) tinted++;
+        const y = Math.floor(i / plain.w), x = i % plain.w;
+        y0 = Math.min(y0, y); y1 = Math.max(y1, y); x0 = Math.min(x0, x);
+      } else if (cover[i] === 0) {
+        outside++;
+        if (Math.max(...[0, 1, 2].map((c) => Math.abs(lit.d[p + c] - plain.d[p + c]))) > 2) changed++;
+      }
+    }
+    // the person's box starts well inside the document
+    expect(inside).toBeGreaterThan(cover.length / 5);
+    expect(y0 > 0 || x0 > 0).toBe(true);
+    expect(tinted / inside).toBeGreaterThan(0.995);
+    expect(changed / outside).toBeLessThan(0.005);
+    // the lowest rows of the person, where an offset fill leaves a band
+    let lowIn = 0, lowTint = 0;
+    for (let y = y1 - Math.round((y1 - y0) * 0.1); y <= y1; y++) for (let x = 0; x < plain.w; x++) {
+      const i = y * plain.w + x;
+      if (cover[i] <= 250) continue;
+      lowIn++;
+      if (isLit(i * 4)) lowTint++;
+    }
+    expect(lowTint / lowIn).toBeGreaterThan(0.99);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
 });

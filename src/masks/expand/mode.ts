@@ -15,8 +15,7 @@ import css from './expand.css?inline';
 import { EXPAND_ROWS } from './expand.tr';
 import { clampFr, fitRatio, hit, pull, type Frame, type Handle } from './frame';
 import { marginsFor, withinLimits } from './geom';
-import { edgeTrim } from './trim';
-import { outpaint } from './outpaint';
+import { edgeTrim, outpaint } from './outpaint';
 
 interface View { s: number; cx: number; cy: number; ox: number; oy: number }
 

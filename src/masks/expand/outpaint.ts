@@ -5,7 +5,7 @@ import { detailGeometry, detailTransfer } from './detail';
 import { genWindow } from './engine';
 import { seamFix, smoothFlat } from './filters';
 import { plan, type Margins } from './plan';
-import { edgeTrim } from './trim';
+import { edgeLines } from './trim';
 import { runWindows, type Gen, type Progress } from './windows';
 
 type Pic = HTMLCanvasElement;
@@ -29,6 +29,18 @@ function alloc(w: number, h: number): Pic {
 
 const read = (c: Pic): Uint8ClampedArray => ctx(c, true).getImageData(0, 0, c.width, c.height).data;
 
+/** Frame lines to drop on each side of a picture, [left, top, right, bottom], each 0 to 3. */
+export function edgeTrim(pic: CanvasImageSource & { width: number; height: number }): Margins {
+  let c: Pic;
+  if (pic instanceof HTMLCanvasElement) c = pic;
+  else {
+    // an image or bitmap is read through a canvas of its size
+    c = alloc(pic.width, pic.height);
+    ctx(c).drawImage(pic, 0, 0);
+  }
+  return edgeLines(read(c), c.width, c.height);
+}
+
 export async function outpaintFull(src: Pic, l: number, t: number, r: number, b: number, progress?: Progress): Promise<Outpainted> {
   const m: Margins = [l, t, r, b].map((v) => Math.max(0, Math.round(v) || 0)) as Margins;
   const trim: Margins = [0, 0, 0, 0];
@@ -38,7 +50,7 @@ export async function outpaintFull(src: Pic, l: number, t: number, r: number, b:
     return { c, trim, opaque: true };
   }
   // frame lines on growing sides are generated over
-  const tr = edgeTrim(read(src), src.width, src.height);
+  const tr = edgeTrim(src);
   let ws: Pic = src;
   for (let i = 0; i < 4; i++) if (m[i] > 0) trim[i] = tr[i];
   if (trim.some((v) => v > 0)) {

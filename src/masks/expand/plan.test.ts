@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cutWindow, knownMask, plan, writeWindow, type Margins } from './plan';
-import { edgeTrim } from './trim';
+import { edgeLines } from './trim';
 
 const sum = (a: number[]): number => a.reduce((s, v) => s + v, 0);
 
@@ -88,7 +88,7 @@ describe('windows', () => {
   });
 });
 
-describe('edgeTrim', () => {
+describe('edgeLines', () => {
   const pic = (w: number, h: number, frame: number): Uint8ClampedArray => {
     const d = new Uint8ClampedArray(w * h * 4);
     for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
@@ -102,5 +102,5 @@ describe('edgeTrim', () => {
     { name: '1 px frame', w: 60, h: 50, frame: 1, out: [1, 1, 1, 1] },
     { name: 'no frame', w: 60, h: 50, frame: 0, out: [0, 0, 0, 0] },
     { name: 'under 40 px', w: 39, h: 50, frame: 2, out: [0, 0, 0, 0] },
-  ])('$name', ({ w, h, frame, out }) => expect(edgeTrim(pic(w, h, frame), w, h)).toEqual(out));
+  ])('$name', ({ w, h, frame, out }) => expect(edgeLines(pic(w, h, frame), w, h)).toEqual(out));
 });

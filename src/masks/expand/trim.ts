@@ -1,8 +1,8 @@
 // Frame lines: a thin border whose colour jumps against the picture (a crop edge, a screenshot
 // frame) would be continued as a pole, so it is dropped on the sides that grow.
 
-/** Frame lines to drop on each side, [left, top, right, bottom], each 0 to 3. */
-export function edgeTrim(d: ArrayLike<number>, w: number, h: number): [number, number, number, number] {
+/** Frame lines to drop on each side of RGBA pixels w × h, [left, top, right, bottom], each 0 to 3. */
+export function edgeLines(d: ArrayLike<number>, w: number, h: number): [number, number, number, number] {
   if (w < 40 || h < 40) return [0, 0, 0, 0];
   const line = (side: number, k: number): [number, number, number] => {
     const hor = side === 0 || side === 2, n = hor ? h : w, m = [0, 0, 0];
