@@ -90,6 +90,17 @@ export async function openPage(o: OpenOptions = {}): Promise<Opened> {
   return { page, context, errors };
 }
 
+/** Until `check` (run in the page, may be async) answers true, evaluated again after each answer;
+ *  fails after `timeout` ms. Playwright's waitForFunction takes a returned promise itself as a truthy
+ *  answer, so a check that waits for frames goes through this instead. */
+export async function waitInPage<A>(page: Page, check: (arg: A) => boolean | Promise<boolean>, arg?: A, timeout = 30_000): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    if (await page.evaluate(check as (a: unknown) => boolean | Promise<boolean>, arg)) return;
+    if (Date.now() > end) throw new Error(`waitInPage: not reached in ${timeout} ms`);
+  }
+}
+
 /** Bridge calls recorded by the host double. */
 export const hostCalls = (page: Page): Promise<unknown[][]> => page.evaluate(() => (window as unknown as { __hostCalls: unknown[][] }).__hostCalls ?? []);
 
@@ -200,10 +211,10 @@ export async function touchTap(page: Page, [x, y]: [number, number]): Promise<vo
 
 /** Waits until the scroll offsets of the element stop changing (a touch fling has ended). */
 export async function scrollSettled(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((sel) => new Promise<boolean>((done) => {
+  await waitInPage(page, (sel) => new Promise<boolean>((done) => {
     const e = document.querySelector(sel);
     if (!e) { done(true); return; }
     const a = [e.scrollLeft, e.scrollTop];
     setTimeout(() => requestAnimationFrame(() => done(e.scrollLeft === a[0] && e.scrollTop === a[1])), 80);
-  }), selector, { timeout: 10_000 });
+  }), selector, 10_000);
 }

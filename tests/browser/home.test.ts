@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, hostCalls, openPage, q, touchDrag } from './helpers';
+import { closeBrowser, hostCalls, openPage, q, touchDrag, waitInPage } from './helpers';
 import { doc } from './layerdoc';
 import { dump } from './stored';
 
@@ -55,7 +55,7 @@ describe('selection sheet', () => {
     await page.waitForSelector('#dlg.on');
     await page.locator('#dly').click();
     await page.waitForFunction(() => !document.querySelector('#pl .pc'));
-    await page.waitForFunction(async () => {
+    await waitInPage(page, async () => {
       const keys = await new Promise<IDBValidKey[]>((res) => {
         const r = indexedDB.open('qelvo_bin');
         r.onsuccess = () => { const g = r.result.transaction('b').objectStore('b').getAllKeys(); g.onsuccess = () => { r.result.close(); res(g.result); }; };
@@ -192,7 +192,7 @@ describe('storage left behind', () => {
     }));
     const mine = keysOf((await dump(page)).keys, a).sort();
     await page.reload();
-    await page.waitForFunction(async () => {
+    await waitInPage(page, async () => {
       const keys = await new Promise<IDBValidKey[]>((res) => {
         const r = indexedDB.open('qelvo_bin');
         r.onsuccess = () => { const g = r.result.transaction('b').objectStore('b').getAllKeys(); g.onsuccess = () => { r.result.close(); res(g.result); }; };

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPage } from './helpers';
+import { closeBrowser, openPage, waitInPage } from './helpers';
 import { flatPhoto } from './layerdoc';
 
 afterAll(closeBrowser);
@@ -111,14 +111,14 @@ describe('landscape dock', () => {
   /** The dock once its width has settled, with the widths the rails measured. */
   interface Dock { w: number; top: number; h: number; screen: number; rail: number; liquify: number }
   const dock = async (page: Page): Promise<Dock> => {
-    await page.waitForFunction(() => new Promise<boolean>((done) => {
+    await waitInPage(page, () => new Promise<boolean>((done) => {
       const sub = document.getElementById('sub')!;
       const a = sub.getBoundingClientRect().width;
       setTimeout(() => requestAnimationFrame(() => {
         const b = sub.getBoundingClientRect().width;
         done(Math.abs(a - b) < 0.5 && b > 0);
       }), 350);
-    }), undefined, { timeout: 20_000 });
+    }), undefined, 20_000);
     return page.evaluate(() => {
       const sub = document.getElementById('sub')!;
       const b = sub.getBoundingClientRect();
