@@ -312,11 +312,11 @@ export function dab(field: LiquifyField, o: LiquifyDab): boolean {
       const su = snap[n * 2], sv = snap[n * 2 + 1];
       if (freeze[n] >= EPS || !inRegion(su, sv)) continue;
       if (sw) weight *= smooth(Math.min(1, sw[n] / 3));
-      // held still for a node step inside the outline, then eased in over three region pixels:
+      // held still for a node step inside the outline, then eased in over two region pixels:
       // the outline itself stays where the photo has it, and the moved part meets it smoothly
       if (!restoring && region && depth) {
         sampleInto(depth, region.w, region.h, su, sv, 1, fz);
-        weight *= smooth(clamp((fz[0] - hold) / 3, 0, 1));
+        weight *= smooth(clamp((fz[0] - hold) / 2, 0, 1));
       }
       weight *= smooth(pin(freeze, nx, ny, i, j));
       if (weight === 0) continue;
