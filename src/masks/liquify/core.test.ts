@@ -296,3 +296,24 @@ describe('a strong warp confined to a picked region, at the photo\'s size', () =
     }
   });
 });
+
+describe('a small picked part', () => {
+  it('moves inside nearly as far as without the region, and nothing past its outline moves', () => {
+    // a disc 7 frame pixels across the radius, like an eye on a group photo's analysis frame
+    const n = 64, alpha = new Uint8Array(n * n);
+    for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) if ((x - 32) ** 2 + (y - 32) ** 2 <= 49) alpha[y * n + x] = 255;
+    const small: LiquifyRegion = { w: n, h: n, alpha };
+    const most = (region: LiquifyRegion | null): number => {
+      const f = create(256, 256);
+      for (let k = 0; k < 8; k++) dab(f, { w: 256, h: 256, x: 128, y: 128, radius: 48, strength: 1, softness: 0.5, mode: 'bloat', dt: 0.05, region });
+      let m = 0;
+      for (let j = 0; j < f.ny; j++) for (let i = 0; i < f.nx; i++) {
+        const k = j * f.nx + i, u = i / (f.nx - 1), v = j / (f.ny - 1), moved = Math.hypot((f.uv[k * 2] - u) * 256, (f.uv[k * 2 + 1] - v) * 256);
+        if (region && moved > 1e-3) expect(softAt(small, u, v)).toBeGreaterThan(0.5);
+        if (softAt(small, u, v) > 0.5) m = Math.max(m, moved);
+      }
+      return m;
+    };
+    expect(most(small)).toBeGreaterThan(0.8 * most(null));
+  });
+});
