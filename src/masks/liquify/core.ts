@@ -154,7 +154,7 @@ function blurPlane(a: Float32Array, w: number, h: number, sigma: number, pad?: n
 }
 
 /** Spread (region pixels) of the blur that rounds a region's outline. */
-export const SOFT_SIGMA = 1.5;
+const SOFT_SIGMA = 1.5;
 const SOFT = new WeakMap<Uint8Array, Float32Array>();
 
 /**
@@ -409,7 +409,7 @@ export function hasProtection(f: LiquifyField | null | undefined): boolean {
 }
 
 /** The page-wide (or worker-wide) module object. */
-export const QelvoLiquifyCore = { EPS, create, sample, dab, inside, regionAt, softRegion, falloff, selectionWeights, semanticGroup, semanticName };
+export const QelvoLiquifyCore = { EPS, create, sample, dab, inside, regionAt, falloff, selectionWeights, semanticGroup, semanticName };
 
 declare global {
   // eslint-disable-next-line no-var
