@@ -44,7 +44,7 @@ export function hasWriter(f: FmtKey): boolean {
 
 /** The document's one photo and its own size, when the document shows that photo whole and
  *  the size is within the export limits; a collage or a photo with masks never is. */
-export function wholePhoto(): { l: Layer; w: number; h: number } | null {
+function wholePhoto(): { l: Layer; w: number; h: number } | null {
   const ph = imgs();
   if (st.CL || ph.length !== 1) return null;
   const l = ph[0], c = l.c, cr = l.cr;
@@ -76,9 +76,9 @@ export function outHeight(w: number, fmt: FmtKey): number {
 /**
  * At the photo's own size, lays the photo exactly onto the output: the photo fills the document
  * and the document the canvas, so every source pixel lands on one output pixel. Returns the
- * output transform (document units to pixels) and the restorer of the layer.
+ * output scale along x and y (pixels per document unit) and the restorer of the layer.
  */
-function exactFrame(one: { l: Layer; w: number; h: number }): { m: [number, number, number, number, number, number]; undo: () => void } {
+function exactFrame(one: { l: Layer; w: number; h: number }): { m: [number, number]; undo: () => void } {
   const { l } = one, W = st.W, H = st.H;
   const odd = Math.abs(l.q ?? 0) % 2 === 1;
   const kept = { x: l.x, y: l.y, ax: l._fax, ay: l._fay };
@@ -88,7 +88,7 @@ function exactFrame(one: { l: Layer; w: number; h: number }): { m: [number, numb
   l._fax = ax * ((kept.ax as number | undefined) ?? 1);
   l._fay = ay * ((kept.ay as number | undefined) ?? 1);
   return {
-    m: [one.w / W, 0, 0, one.h / H, 0, 0],
+    m: [one.w / W, one.h / H],
     undo: () => {
       l.x = kept.x;
       l.y = kept.y;
@@ -180,19 +180,19 @@ export async function makeBlob0(fmt: FmtKey, w: number, q: number): Promise<Blob
   const one = FRAMED.has(fmt) ? wholePhoto() : null;
   const fr = one && one.w === cw ? exactFrame(one) : null;
   try {
-    return await composite(fmt, sc, cw, ch, q, fr?.m ?? [sc, 0, 0, sc, 0, 0]);
+    return await composite(fmt, sc, cw, ch, q, fr?.m ?? [sc, sc]);
   } finally {
     fr?.undo();
   }
 }
 
-async function composite(fmt: FmtKey, sc: number, cw: number, ch: number, q: number, m: [number, number, number, number, number, number]): Promise<Blob> {
+async function composite(fmt: FmtKey, sc: number, cw: number, ch: number, q: number, m: [number, number]): Promise<Blob> {
   const c = cv2(cw, ch);
   if (c.width !== cw || c.height !== ch) throw new Error('canvas size');
   const g = c.getContext('2d');
   if (!g) throw new Error('no canvas');
   // the render scales by sc itself; m differs from that only for a photo laid exactly
-  g.setTransform(m[0] / sc, 0, 0, m[3] / sc, m[4], m[5]);
+  g.setTransform(m[0] / sc, 0, 0, m[1] / sc, 0, 0);
   render(g, sc, false, true);
   let b: Blob | null;
   if (fmt === 'psd') {
@@ -204,7 +204,7 @@ async function composite(fmt: FmtKey, sc: number, cw: number, ch: number, q: num
     st.L.forEach((l, i) => {
       lg.setTransform(1, 0, 0, 1, 0, 0);
       lg.clearRect(0, 0, cw, ch);
-      lg.setTransform(m[0] / sc, 0, 0, m[3] / sc, m[4], m[5]);
+      lg.setTransform(m[0] / sc, 0, 0, m[1] / sc, 0, 0);
       render(lg, sc, false, true, l, true);
       layers.push({ name: kindName(l) + (i + 1), d: lg.getImageData(0, 0, cw, ch).data });
     });

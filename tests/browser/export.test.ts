@@ -460,7 +460,7 @@ describe('a photo at its own size', () => {
     await page.waitForFunction(() => (window as unknown as { __added: number }).__added > 0, null, { timeout: 30_000 });
     await openSheet(page);
     expect(await pressed(page)).toEqual(['png']);
-    await page.click('#exmax');
+    await page.locator('#exmax').tap();
     expect([await field(page, '#ew'), await field(page, '#qex-height')]).toEqual([String(w), String(h)]);
     await closeSheet(page);
     const out = await exportVia(page, 'png');
