@@ -43,12 +43,12 @@ export function hasWriter(f: FmtKey): boolean {
 }
 
 /** The document's one photo and its own size, when the document shows that photo whole and
- *  the size is within the export limits; a collage or a photo with masks never is. */
+ *  the size is within the export limits; a collage never is. */
 function wholePhoto(): { l: Layer; w: number; h: number } | null {
   const ph = imgs();
   if (st.CL || ph.length !== 1) return null;
   const l = ph[0], c = l.c, cr = l.cr;
-  if (!c || (Array.isArray(l.masks) && l.masks.length)) return null;
+  if (!c) return null;
   const cropped = !!cr && (cr[0] !== 0 || cr[1] !== 0 || cr[2] !== 1 || cr[3] !== 1);
   const r = wholeSize(st.W, st.H, { nw: l.nw, nh: l.nh, cw: c.width, ch: c.height, x: l.x, y: l.y, s: l.s, q: l.q, a: l.a, cropped });
   if (!r || r[0] > 16000 || r[0] * r[1] > EXA) return null;
@@ -178,7 +178,8 @@ export async function makeBlob0(fmt: FmtKey, w: number, q: number): Promise<Blob
   const sc = w / st.W;
   const cw = Math.round(w), ch = outHeight(w, fmt);
   const one = FRAMED.has(fmt) ? wholePhoto() : null;
-  const fr = one && one.w === cw ? exactFrame(one) : null;
+  // mask views draw through passes of their own at sc: such a photo keeps the plain scale
+  const fr = one && one.w === cw && !(Array.isArray(one.l.masks) && one.l.masks.length) ? exactFrame(one) : null;
   try {
     return await composite(fmt, sc, cw, ch, q, fr?.m ?? [sc, sc]);
   } finally {
