@@ -1,6 +1,6 @@
 import type { BenchCase } from './harness';
 import { photoCanvas } from './fixtures';
-import { create, dab, type LiquifyField } from '../src/masks/liquify/core';
+import { create, dab, regionDepth, softRegion, type LiquifyField, type LiquifyRegion } from '../src/masks/liquify/core';
 import { cpu, render } from '../src/masks/liquify/render';
 import { warpPixels } from '../src/masks/liquify/warp';
 import { warpFast } from '../src/masks/liquify/warp-wasm';
@@ -30,6 +30,18 @@ const dabs = (): void => {
   dab(f, { w: W, h: H, x: 2000 + d, y: 1500, dx: d, dy: 0, dt: 1 / 60, radius: 200, strength: 0.35, softness: 0.7, mode: 'push' });
 };
 
+/** An oval object on a 512 × 384 analysis frame, as the boundary worker returns one. */
+function oval(): LiquifyRegion {
+  const w = 512, h = 384, alpha = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (((x - 256) / 150) ** 2 + ((y - 192) / 110) ** 2 < 1) alpha[y * w + x] = 255;
+  return { w, h, alpha, confidence: 'usable' };
+}
+let region: LiquifyRegion;
+const confined = (): void => {
+  const d = (flip ^= 1) ? 24 : -24;
+  dab(f, { w: W, h: H, x: 2000 + d, y: 1500, dx: d, dy: 0, dt: 1 / 60, radius: 200, strength: 0.35, softness: 0.7, mode: 'push', region });
+};
+
 // Drawing is recorded and rasterised later; reading one pixel makes the work happen here.
 const done = (c: HTMLCanvasElement): void => { c.getContext('2d')!.getImageData(0, 0, 1, 1); };
 const ms = { frame: 0, dabs: 0, warp: 0 };
@@ -56,6 +68,28 @@ export const cases: BenchCase[] = [
     target: { max: 4, ms: 8 },
     reps: 21,
     extra: () => ({ frameMs: ms.frame.toFixed(2), dabsMs: ms.dabs.toFixed(2), warpMs: ms.warp.toFixed(2) }),
+  },
+  {
+    name: 'liquify dab frame confined to a smart region (soft outline and depth)',
+    base: 'the same dab frame without a region',
+    setup: () => {
+      setup();
+      region = oval();
+      confined();
+    },
+    baseline: dabs,
+    run: confined,
+    target: { max: 3 },
+    reps: 41,
+    extra: () => {
+      const fresh = [0, 1, 2, 3, 4].map(oval);
+      const t = performance.now();
+      for (const r of fresh) {
+        softRegion(r);
+        regionDepth(r);
+      }
+      return { outlineMs: ((performance.now() - t) / 5).toFixed(2) };
+    },
   },
   {
     name: 'liquify CPU warp of a 1024×768 picture',

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { at, downOf, inward, okRt, prepare, region, underEyes, whiten, whitenPixel, type FaceRetouchData, type PackedFaceMask } from './stdcore';
 import type { DetectedFace, MeshFace, TeethMask } from './analysis/types';
 import { describe as describeMesh } from './analysis/mesh';
@@ -213,5 +215,81 @@ describe('prepare: teeth without the learned mask', () => {
     };
     const f = mesh(true, none);
     expect(prepare(det, f, photo(f)).teethPixels).toBe(0);
+  });
+});
+
+// A real portrait: skimage's astronaut (the fixture face.jpg) with the face mesh the page's
+// analysis found on it, at 3072 px, whitened at 100 without a learned teeth mask.
+const FS = 3072;
+const FIX = new URL('../../tests/fixtures/', import.meta.url);
+const lm = (JSON.parse(readFileSync(new URL('face-landmarks.json', FIX), 'utf8')).landmarks as number[][]).map(([x, y, z]) => ({ x, y, z }));
+const data = new Uint8ClampedArray(execFileSync('convert', [new URL('face.jpg', FIX).pathname, '-resize', `${FS}x${FS}!`, '-depth', '8', 'rgba:-'], { maxBuffer: 1 << 26 }));
+
+/** A detection around the mesh, its parsing all skin. */
+function meshDetection(): DetectedFace {
+  const xs = lm.map((p) => p.x), ys = lm.map((p) => p.y), n = 32;
+  const roi = { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+  return {
+    bounds: roi, score: 0.9, method: 'test', meshAvailable: true, meshFaceIndex: 0,
+    landmarks: [lm[33], lm[263], lm[1], lm[61], lm[291]].map((p) => ({ x: p.x, y: p.y })),
+    parsing: {
+      width: n, height: n, classes: new Uint8Array(n * n).fill(1), confidence: new Uint8Array(n * n).fill(255), support: new Uint8Array(n * n).fill(1),
+      roi, method: 'parsing-test', space: 'image-2d', estimated: true, availableRegions: ['face', 'faceSkin'],
+    },
+  };
+}
+
+describe('teeth whitening at 100 on a real portrait, at the photo\'s size', () => {
+  const rt = prepare(meshDetection(), { ...describeMesh(lm, null, FS, FS), hair: null, teeth: null }, { width: FS, height: FS, data });
+  const out = data.slice();
+  const g = {
+    getImageData: (x: number, y: number, w: number, h: number) => {
+      const d = new Uint8ClampedArray(w * h * 4);
+      for (let j = 0; j < h; j++) d.set(out.subarray(((y + j) * FS + x) * 4, ((y + j) * FS + x + w) * 4), j * w * 4);
+      return { data: d, width: w, height: h };
+    },
+    putImageData: (im: { data: Uint8ClampedArray; width: number; height: number }, x: number, y: number) => {
+      for (let j = 0; j < im.height; j++) out.set(im.data.subarray(j * im.width * 4, (j + 1) * im.width * 4), ((y + j) * FS + x) * 4);
+    },
+  };
+  whiten(g as unknown as CanvasRenderingContext2D, FS, FS, rt.teeth, 1);
+
+  /** How much of the full whitening a pixel got, 0..1; NaN where whitening hardly changes it. */
+  const share = (x: number, y: number): number => {
+    const q = (y * FS + x) * 4, o = [data[q], data[q + 1], data[q + 2]], t = whitenPixel(o, 1);
+    const full = Math.abs(t[0] - o[0]) + Math.abs(t[1] - o[1]) + Math.abs(t[2] - o[2]);
+    if (full < 24) return NaN;
+    return (Math.abs(out[q] - o[0]) + Math.abs(out[q + 1] - o[1]) + Math.abs(out[q + 2] - o[2])) / full;
+  };
+  // the mouth: corners 61 and 291, lips 13 (upper inner) and 17 (lower outer)
+  const x0 = Math.round(lm[61].x * FS), x1 = Math.round(lm[291].x * FS), top = Math.round(lm[13].y * FS) - 40, bottom = Math.round(lm[17].y * FS);
+
+  /** Per column, the lowest row the whitening reaches half strength, sub-pixel; NaN without one. */
+  const lower = (x: number): number => {
+    let prev = NaN;
+    for (let y = bottom; y >= top; y--) {
+      const a = share(x, y);
+      if (a >= 0.5) return Number.isFinite(prev) && prev < 0.5 ? y + (a - 0.5) / (a - prev) : y;
+      if (Number.isFinite(a)) prev = a;
+    }
+    return NaN;
+  };
+
+  it('finds teeth in the smile and whitens them', () => {
+    expect(rt.teethPixels).toBeGreaterThan(100);
+    let n = 0;
+    for (let y = top; y < bottom; y += 2) for (let x = x0; x < x1; x += 2) if (share(x, y) > 0.9) n++;
+    expect(n).toBeGreaterThan(150);
+  });
+
+  it('the lower edge of the whitened teeth has no steps along the middle of the smile', () => {
+    const c0 = Math.round(x0 + 0.3 * (x1 - x0)), c1 = Math.round(x0 + 0.7 * (x1 - x0));
+    const ys: number[] = [];
+    for (let x = c0; x <= c1; x++) ys.push(lower(x));
+    expect(ys.filter(Number.isFinite).length).toBeGreaterThan(0.9 * ys.length);
+    // the mask's grid is 4 photo pixels here: its own pixels would show as steps of that height
+    let jump = 0;
+    for (let k = 1; k < ys.length; k++) if (Number.isFinite(ys[k]) && Number.isFinite(ys[k - 1])) jump = Math.max(jump, Math.abs(ys[k] - ys[k - 1]));
+    expect(jump).toBeLessThanOrEqual(2);
   });
 });

@@ -5,7 +5,7 @@ import { QelvoFaceRegions } from './analysis/faceregions';
 import type { FaceRegionMask } from './analysis/regions';
 import { meshTeeth, type PixelReader } from './analysis/teeth';
 import type { DetectedFace, MeshFace } from './analysis/types';
-import { boxRGB } from './filters';
+import { boxRGB, gblur } from './filters';
 import { cv2 } from '../core/doc/surface';
 
 /** An alpha grid over a box in picture fractions. */
@@ -237,6 +237,27 @@ export function whitenPixel([r, g, b]: readonly number[], s: number): [number, n
   return [byte(R), byte(G), byte(B)];
 }
 
+const SOFT_PAD = 4;
+const SOFT = new WeakMap<ArrayLike<number>, PackedFaceMask>();
+
+/**
+ * The mask blurred over about one and a half grid pixels, on a box grown to hold the blur; made
+ * once per mask. Sampled bilinearly at a photo's full size its edge runs smoothly, where the
+ * grid's own pixels would show as steps a few photo pixels high.
+ */
+export function softMask(m: PackedFaceMask): PackedFaceMask {
+  const hit = SOFT.get(m.alpha);
+  if (hit) return hit;
+  const P = SOFT_PAD, W = m.width + 2 * P, H = m.height + 2 * P, plane = new Float32Array(W * H);
+  for (let y = 0; y < m.height; y++) for (let x = 0; x < m.width; x++) plane[(y + P) * W + x + P] = m.alpha[y * m.width + x];
+  const b = gblur(plane, W, H, 1), alpha = new Uint8Array(W * H);
+  for (let i = 0; i < b.length; i++) alpha[i] = clamp(Math.round(b[i]), 0, 255);
+  const gx = m.w / Math.max(1, m.width), gy = m.h / Math.max(1, m.height);
+  const out: PackedFaceMask = { x: m.x - P * gx, y: m.y - P * gy, w: m.w + 2 * P * gx, h: m.h + 2 * P * gy, width: W, height: H, alpha };
+  SOFT.set(m.alpha, out);
+  return out;
+}
+
 /** Whitening of the pixels `px` (RGBA) of rectangle r on a W × H canvas under mask m. */
 export function whitenPx(px: Uint8ClampedArray, r: Rect, W: number, H: number, m: PackedFaceMask, s: number): void {
   for (let y = 0; y < r.h; y++) {
@@ -250,11 +271,11 @@ export function whitenPx(px: Uint8ClampedArray, r: Rect, W: number, H: number, m
   }
 }
 
-/** Teeth whitening in place. */
+/** Teeth whitening in place, through the softened teeth mask. */
 export function whiten(g: Ctx, W: number, H: number, teeth: PackedFaceMask | null | undefined, s: number): void {
   if (!(s > 0) || !teeth || empty(teeth)) return;
-  const r = region(teeth, W, H), im = g.getImageData(r.x, r.y, r.w, r.h);
-  whitenPx(im.data, r, W, H, teeth, s);
+  const m = softMask(teeth), r = region(m, W, H), im = g.getImageData(r.x, r.y, r.w, r.h);
+  whitenPx(im.data, r, W, H, m, s);
   g.putImageData(im, r.x, r.y);
 }
 

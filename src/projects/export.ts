@@ -13,8 +13,9 @@ import { cv2, toBlob } from '../core/doc/surface';
 import { render } from '../core/pipeline/render';
 import { pipe, procX } from '../core/pipeline/process';
 import { closePreview, deliver, type DeliverMode } from './deliver';
-import { eqQ, fitW, MIMES, type FmtKey } from './formats';
+import { EXA, eqQ, fitW, MIMES, type FmtKey } from './formats';
 import { nativeWidth } from './exsize';
+import { wholeSize } from '../core/doc/size';
 import { psd, type PsdLayer } from './psd';
 import { pdf } from './pdf';
 
@@ -41,10 +42,60 @@ export function hasWriter(f: FmtKey): boolean {
   return true;
 }
 
-/** Native export width of the document. */
+/** The document's one photo and its own size, when the document shows that photo whole and
+ *  the size is within the export limits; a collage never is. */
+function wholePhoto(): { l: Layer; w: number; h: number } | null {
+  const ph = imgs();
+  if (st.CL || ph.length !== 1) return null;
+  const l = ph[0], c = l.c, cr = l.cr;
+  if (!c) return null;
+  const cropped = !!cr && (cr[0] !== 0 || cr[1] !== 0 || cr[2] !== 1 || cr[3] !== 1);
+  const r = wholeSize(st.W, st.H, { nw: l.nw, nh: l.nh, cw: c.width, ch: c.height, x: l.x, y: l.y, s: l.s, q: l.q, a: l.a, cropped });
+  if (!r || r[0] > 16000 || r[0] * r[1] > EXA) return null;
+  return { l, w: r[0], h: r[1] };
+}
+
+/** Native export width of the document: a photo shown whole gives its own width. */
 export function natW(): number {
+  const one = wholePhoto();
+  if (one) return one.w;
   const ph = imgs().filter((l) => l.c).map((l) => ({ nw: l.nw, cw: l.c!.width, s: l.s }));
   return nativeWidth(st.W, st.H, ph);
+}
+
+/** Formats composited on the export canvas alone (the HDR and DNG writers render again at sc). */
+const FRAMED = new Set<FmtKey>(['jpeg', 'png', 'webp', 'pdf', 'psd']);
+
+/** Output height at width w: the document's aspect, or, for a format composited on its canvas,
+ *  the photo's own height at its own width. */
+export function outHeight(w: number, fmt: FmtKey): number {
+  const one = FRAMED.has(fmt) ? wholePhoto() : null;
+  return one && Math.round(w) === one.w ? one.h : Math.max(1, Math.round((st.H * w) / st.W));
+}
+
+/**
+ * At the photo's own size, lays the photo exactly onto the output: the photo fills the document
+ * and the document the canvas, so every source pixel lands on one output pixel. Returns the
+ * output scale along x and y (pixels per document unit) and the restorer of the layer.
+ */
+function exactFrame(one: { l: Layer; w: number; h: number }): { m: [number, number]; undo: () => void } {
+  const { l } = one, W = st.W, H = st.H;
+  const odd = Math.abs(l.q ?? 0) % 2 === 1;
+  const kept = { x: l.x, y: l.y, ax: l._fax, ay: l._fay };
+  const ax = (odd ? H : W) / (l.c!.width * l.s), ay = (odd ? W : H) / (l.c!.height * l.s);
+  l.x = W / 2;
+  l.y = H / 2;
+  l._fax = ax * ((kept.ax as number | undefined) ?? 1);
+  l._fay = ay * ((kept.ay as number | undefined) ?? 1);
+  return {
+    m: [one.w / W, one.h / H],
+    undo: () => {
+      l.x = kept.x;
+      l.y = kept.y;
+      if (kept.ax === undefined) delete l._fax; else l._fax = kept.ax;
+      if (kept.ay === undefined) delete l._fay; else l._fay = kept.ay;
+    },
+  };
 }
 
 const bytesOf = async (b: Blob): Promise<Uint8Array> => new Uint8Array(await b.arrayBuffer());
@@ -125,11 +176,24 @@ const kindName = (l: Layer): string => (l.type === 'img' ? 'Photo ' : l.type ===
 export async function makeBlob0(fmt: FmtKey, w: number, q: number): Promise<Blob> {
   await ep.ensureTextFonts();
   const sc = w / st.W;
-  const cw = Math.round(w), ch = Math.round(st.H * sc);
+  const cw = Math.round(w), ch = outHeight(w, fmt);
+  const one = FRAMED.has(fmt) ? wholePhoto() : null;
+  // mask views draw through passes of their own at sc: such a photo keeps the plain scale
+  const fr = one && one.w === cw && !(Array.isArray(one.l.masks) && one.l.masks.length) ? exactFrame(one) : null;
+  try {
+    return await composite(fmt, sc, cw, ch, q, fr?.m ?? [sc, sc]);
+  } finally {
+    fr?.undo();
+  }
+}
+
+async function composite(fmt: FmtKey, sc: number, cw: number, ch: number, q: number, m: [number, number]): Promise<Blob> {
   const c = cv2(cw, ch);
   if (c.width !== cw || c.height !== ch) throw new Error('canvas size');
   const g = c.getContext('2d');
   if (!g) throw new Error('no canvas');
+  // the render scales by sc itself; m differs from that only for a photo laid exactly
+  g.setTransform(m[0] / sc, 0, 0, m[1] / sc, 0, 0);
   render(g, sc, false, true);
   let b: Blob | null;
   if (fmt === 'psd') {
@@ -141,6 +205,7 @@ export async function makeBlob0(fmt: FmtKey, w: number, q: number): Promise<Blob
     st.L.forEach((l, i) => {
       lg.setTransform(1, 0, 0, 1, 0, 0);
       lg.clearRect(0, 0, cw, ch);
+      lg.setTransform(m[0] / sc, 0, 0, m[1] / sc, 0, 0);
       render(lg, sc, false, true, l, true);
       layers.push({ name: kindName(l) + (i + 1), d: lg.getImageData(0, 0, cw, ch).data });
     });

@@ -7,7 +7,7 @@ import { lang, readStore, tt, writeStore } from '../i18n/lang';
 import { hasHDR, isH } from '../core/doc/hdrstate';
 import { eqQ, type FmtKey } from './formats';
 import { clampW, locNum, sizeBytes, sizeText, widthLimits } from './exsize';
-import { es, hasWriter, natW } from './export';
+import { es, hasWriter, natW, outHeight } from './export';
 import { SHEET_ROWS } from './sheet.tr';
 import './sheet.css';
 
@@ -272,7 +272,7 @@ function eqUI(): void {
   const { min, max } = limits();
   const W = st.W, H = st.H;
   const w = clampWidth(Number(E.w.value));
-  const h = Math.round((w * H) / W);
+  const h = outHeight(w, es.fm === 'jpeg' && es.eHdr ? 'uhdr' : es.fm);
   E.w.min = String(min);
   E.w.max = String(max);
   E.h.min = String(Math.max(1, Math.round((min * H) / W)));

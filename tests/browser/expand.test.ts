@@ -1,10 +1,13 @@
 // Canvas expansion in the real page: a tiny inpainting network served as models/migan.onnx
 // (holes take one fixed colour, the finishing passes continue the photo), pulls of the frame,
 // history, full-size export, Back and input during a run; and, without the file, the failure.
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, openPage } from './helpers';
+import { closeBrowser, countAdds, openPage } from './helpers';
 import { fillNet } from '../support/inpaintnet';
 
 afterAll(closeBrowser);
@@ -219,4 +222,36 @@ describe('the frame-line trim of the page object', () => {
     });
     expect(errors).toEqual([]);
   });
+});
+
+describe('the frame\'s size label', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qelvo-xplabel-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['coffee.png', 2572, 1740],
+    ['astronaut.png', 1740, 2572],
+  ])('%s opened at %i × %i: the label counts the photo\'s own pixels', async (name, w, h) => {
+    const src = join(dir, `${w}x${h}.jpg`);
+    execFileSync('convert', [join('/usr/lib/python3/dist-packages/skimage/data', name), '-resize', `${w}x${h}!`, '-quality', '92', src]);
+    const { page, context, errors } = await openPage();
+    await countAdds(page);
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { __labels: string[] }).__labels = []);
+      const put = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, t: string, ...a: [number, number]) {
+        if (/^\d+ × \d+$/.test(t)) seen.push(t);
+        return put.call(this, t, ...a);
+      };
+    });
+    await page.setInputFiles('#f0', src);
+    await page.waitForFunction(() => (window as unknown as { __added: number }).__added > 0, null, { timeout: 30_000 });
+    await page.locator('#t_crop').tap();
+    await page.locator('#xpb').tap();
+    await page.waitForFunction(() => document.body.classList.contains('xpon') && (window as unknown as { __labels: string[] }).__labels.length > 0);
+    const labels = await page.evaluate(() => [...new Set((window as unknown as { __labels: string[] }).__labels)]);
+    expect(labels).toEqual([`${w} × ${h}`]);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60000);
 });

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeBrowser, hostCalls, openPage, q } from './helpers';
+import { closeBrowser, countAdds, hostCalls, openPage, q } from './helpers';
 
 afterAll(closeBrowser);
 
@@ -435,6 +435,43 @@ describe('export rendering', () => {
     });
     // 600 px wide at 1.5 output px per document px needs 900 source px across
     expect(r).toEqual({ w: 900, h: 1200, small: false, nat: 1200, after: false });
+    await context.close();
+  });
+});
+
+describe('a photo at its own size', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qelvo-own-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const SK = '/usr/lib/python3/dist-packages/skimage/data';
+  const rgb = (file: string): Buffer => execFileSync('convert', [file, '-depth', '8', 'rgb:-'], { maxBuffer: 1 << 28 });
+
+  it.each([
+    // real photos brought to sizes whose working canvas and document both round
+    ['coffee.png', 2572, 1740],
+    ['chelsea.png', 3088, 2056],
+    ['astronaut.png', 1001, 1999],
+    ['coffee.png', 600, 400],
+  ])('%s at %i × %i: "Максимум" exports a PNG of exactly its pixels', async (name, w, h) => {
+    const src = join(dir, `${w}x${h}.png`);
+    execFileSync('convert', [join(SK, name), '-resize', `${w}x${h}!`, '-strip', `PNG24:${src}`]);
+    const { page, context, errors } = await openPage({ host: HOST });
+    await countAdds(page);
+    await page.setInputFiles('#f0', src);
+    await page.waitForFunction(() => (window as unknown as { __added: number }).__added > 0, null, { timeout: 30_000 });
+    await openSheet(page);
+    expect(await pressed(page)).toEqual(['png']);
+    await page.locator('#exmax').tap();
+    expect([await field(page, '#ew'), await field(page, '#qex-height')]).toEqual([String(w), String(h)]);
+    await closeSheet(page);
+    const out = await exportVia(page, 'png');
+    const file = join(dir, `out-${w}x${h}.png`);
+    writeFileSync(file, out.bytes);
+    expect(execFileSync('identify', ['-format', '%wx%h', file], { encoding: 'utf8' })).toBe(`${w}x${h}`);
+    const a = rgb(src), b = rgb(file);
+    let diff = 0;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) diff++;
+    expect(diff, 'samples that differ from the source').toBe(0);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -4,6 +4,7 @@
 import { bgL } from '../../core/doc/background';
 import { $ } from '../../core/doc/dom';
 import { ep, wrap } from '../../core/doc/hooks';
+import { photoDensity } from '../../core/doc/size';
 import { st, toast } from '../../core/doc/state';
 import { cv2, ctx } from '../../core/doc/surface';
 import { render } from '../../core/pipeline/render';
@@ -57,7 +58,13 @@ const toDoc = (v: View, px: number, py: number): [number, number] => {
 };
 
 /** Photo pixels per document unit. */
-const density = (): number => { const l = bgL(); return l?.s ? 1 / l.s : 1; };
+/** The background photo's own pixels per document unit along x and y ([1, 1] without one). */
+function density(): [number, number] {
+  const l = bgL(), c = l?.c;
+  if (!l || !c) return [1, 1];
+  const cr = l.cr, cropped = !!cr && (cr[0] !== 0 || cr[1] !== 0 || cr[2] !== 1 || cr[3] !== 1);
+  return photoDensity(st.W, st.H, { nw: l.nw, nh: l.nh, cw: c.width, ch: c.height, x: l.x, y: l.y, s: l.s, q: l.q, a: l.a, cropped });
+}
 
 /** Whether growing the document to frame f keeps the grown working picture within the export limits. */
 function fits(f: Frame): boolean {
@@ -160,7 +167,7 @@ function paint(): void {
   for (const [x, y] of [[(fx0 + fx1) / 2, fy0], [(fx0 + fx1) / 2, fy1], [fx0, (fy0 + fy1) / 2], [fx1, (fy0 + fy1) / 2]]) {
     g.beginPath(); g.roundRect(x - 9, y - 9, 18, 18, 6); g.fill();
   }
-  const k = density(), label = `${Math.round((xs.fr[2] - xs.fr[0]) * k)} × ${Math.round((xs.fr[3] - xs.fr[1]) * k)}`;
+  const [kx, ky] = density(), label = `${Math.round((xs.fr[2] - xs.fr[0]) * kx)} × ${Math.round((xs.fr[3] - xs.fr[1]) * ky)}`;
   g.font = '600 12px system-ui, sans-serif';
   const tw = g.measureText(label).width + 16, cy = Math.max(14, fy0 - 14), cx = (fx0 + fx1) / 2;
   g.fillStyle = 'rgba(0,0,0,0.6)';

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { EPS, create, dab, falloff, inside, regionAt, sample, selectionWeights, semanticGroup, semanticName, type LiquifyDab, type LiquifyField, type LiquifyRegion } from './core';
+import { execFileSync } from 'node:child_process';
+import { EPS, create, dab, falloff, inside, regionAt, sample, selectionWeights, semanticGroup, semanticName, softAt, type LiquifyDab, type LiquifyField, type LiquifyRegion } from './core';
+import { growRegion, prepareFrame } from './boundary';
 
 const W = 400, H = 400;
 const base = (o: Partial<LiquifyDab>): LiquifyDab => ({ w: W, h: H, x: 200, y: 200, radius: 100, strength: 1, softness: 0.5, mode: 'push', dx: 10, dy: 0, ...o });
@@ -223,5 +225,95 @@ describe('regions and names', () => {
     expect(falloff(0, 0)).toBe(1);
     expect(falloff(0.5, 0)).toBeCloseTo(Math.pow(0.5, 0.55), 9);
     expect(falloff(0.5, 1)).toBeCloseTo(Math.pow(0.5, 2.05), 9);
+  });
+});
+
+// A real photo: the crema of skimage's coffee cup, picked as a colour region on its 512 px
+// analysis frame, warped on the 2048 px working canvas of a 3072 × 2048 photo and looked at full size.
+const SK = '/usr/lib/python3/dist-packages/skimage/data/coffee.png';
+const CW = 2048, CH = 1365, FW = 512, FH = 341, NW = 3072, NH = 2048;
+
+const px = execFileSync('convert', [SK, '-resize', `${FW}x${FH}!`, '-depth', '8', 'rgba:-'], { maxBuffer: 1 << 26 });
+const region: LiquifyRegion = growRegion(prepareFrame(new Uint8Array(px), FW, FH), 288 / 600, 145 / 400, 45);
+
+type Stroke = (f: LiquifyField) => void;
+const d = (o: Partial<LiquifyDab>): LiquifyDab => ({ w: CW, h: CH, x: 0, y: 495, radius: 220, strength: 1, softness: 0.7, mode: 'push', region, ...o });
+const STROKES: [string, Stroke][] = [
+  ['a push out against the right side', (f) => { for (let x = 1000; x < 1200; x += 10) dab(f, d({ x, dx: 10, dy: 0 })); }],
+  ['a push in from the right side', (f) => { for (let x = 1250; x > 1050; x -= 10) dab(f, d({ x, dx: -10, dy: 0 })); }],
+  ['a long bloat near the right side', (f) => { for (let k = 0; k < 40; k++) dab(f, d({ x: 1150, dt: 0.05, radius: 260, softness: 0.5, mode: 'bloat' })); }],
+];
+
+/** Where the soft outline, seen through the field, is crossed on photo row y, from the right, sub-pixel. */
+function outline(f: LiquifyField | null, y: number): number {
+  const at = (x: number): number => {
+    const u = (x + 0.5) / NW, v = (y + 0.5) / NH, [su, sv] = f ? sample(f.uv, f.nx, f.ny, u, v) : [u, v];
+    return softAt(region, su, sv);
+  };
+  let prev = at(2150);
+  for (let x = 2149; x >= 1300; x--) {
+    const a = at(x);
+    if (a >= 0.5 && prev < 0.5) return x + (a - 0.5) / (a - prev);
+    prev = a;
+  }
+  return NaN;
+}
+
+describe('a strong warp confined to a picked region, at the photo\'s size', () => {
+  it('the region is the crema; its soft outline runs within a region pixel of the picked one', () => {
+    expect(region.confidence).toBe('usable');
+    for (let y = 600; y <= 900; y += 7) {
+      const v = (y + 0.5) / NH;
+      let hard = NaN;
+      for (let x = 2149; x >= 1300; x--) if (regionAt(region, (x + 0.5) / NW, v) >= 0.5) { hard = x; break; }
+      expect(Math.abs(outline(null, y) - hard)).toBeLessThan(NW / FW);
+    }
+  });
+
+  it.each(STROKES)('%s: the outline stays where the photo has it, without steps; nothing comes in from outside', (_, stroke) => {
+    const f = create(CW, CH);
+    stroke(f);
+    let most = 0;
+    for (let y = 600; y < 900; y += 10) for (let x = 1500; x < 1900; x += 10) {
+      const u = (x + 0.5) / NW, v = (y + 0.5) / NH, [su, sv] = sample(f.uv, f.nx, f.ny, u, v);
+      most = Math.max(most, Math.hypot((su - u) * NW, (sv - v) * NH));
+    }
+    expect(most, 'a strong warp').toBeGreaterThan(150);
+    let off = 0, step = 0, last = 0;
+    for (let y = 600; y <= 900; y++) {
+      const o = outline(f, y) - outline(null, y);
+      off = Math.max(off, Math.abs(o));
+      if (y > 600) step = Math.max(step, Math.abs(o - last));
+      last = o;
+    }
+    expect(off, 'outline moved by').toBeLessThanOrEqual(2);
+    expect(step, 'step between rows').toBeLessThanOrEqual(2);
+    for (let j = 0; j < f.ny; j++) for (let i = 0; i < f.nx; i++) {
+      const n = j * f.nx + i, u = i / (f.nx - 1), v = j / (f.ny - 1), su = f.uv[n * 2], sv = f.uv[n * 2 + 1];
+      if (Math.hypot((su - u) * CW, (sv - v) * CH) < 1e-3) continue;
+      expect(softAt(region, su, sv), 'a moved node shows the region').toBeGreaterThan(0.5);
+      expect(softAt(region, u, v), 'a moved node lies in the region').toBeGreaterThan(0.5);
+    }
+  });
+});
+
+describe('a small picked part', () => {
+  it('moves inside nearly as far as without the region, and nothing past its outline moves', () => {
+    // a disc 7 frame pixels across the radius, like an eye on a group photo's analysis frame
+    const n = 64, alpha = new Uint8Array(n * n);
+    for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) if ((x - 32) ** 2 + (y - 32) ** 2 <= 49) alpha[y * n + x] = 255;
+    const small: LiquifyRegion = { w: n, h: n, alpha };
+    const most = (region: LiquifyRegion | null): number => {
+      const f = create(256, 256);
+      for (let k = 0; k < 8; k++) dab(f, { w: 256, h: 256, x: 128, y: 128, radius: 48, strength: 1, softness: 0.5, mode: 'bloat', dt: 0.05, region });
+      let m = 0;
+      for (let j = 0; j < f.ny; j++) for (let i = 0; i < f.nx; i++) {
+        const k = j * f.nx + i, u = i / (f.nx - 1), v = j / (f.ny - 1), moved = Math.hypot((f.uv[k * 2] - u) * 256, (f.uv[k * 2 + 1] - v) * 256);
+        if (region && moved > 1e-3) expect(softAt(small, u, v)).toBeGreaterThan(0.5);
+        if (softAt(small, u, v) > 0.5) m = Math.max(m, moved);
+      }
+      return m;
+    };
+    expect(most(small)).toBeGreaterThan(0.8 * most(null));
   });
 });

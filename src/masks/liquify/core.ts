@@ -130,6 +130,89 @@ export function regionAt(region: LiquifyRegion | null | undefined, u: number, v:
   return r[0] / 255;
 }
 
+/** Blur of a w × h plane by a Gaussian of `sigma` pixels; beyond the frame `pad`, or the edge value. */
+function blurPlane(a: Float32Array, w: number, h: number, sigma: number, pad?: number): Float32Array {
+  const r = Math.ceil(3 * sigma), k = new Float32Array(2 * r + 1);
+  let sum = 0;
+  for (let i = -r; i <= r; i++) sum += k[i + r] = Math.exp(-(i * i) / (2 * sigma * sigma));
+  for (let i = 0; i < k.length; i++) k[i] /= sum;
+  const out = new Float32Array(w * h), line = new Float32Array(Math.max(w, h) + 2 * r), T = 2 * r;
+  // one padded line at a time, rows then columns, written back into `out`
+  const run = (n: number, at0: number, step: number, src: Float32Array): void => {
+    for (let i = 0, o = at0; i < n; i++, o += step) line[i + r] = src[o];
+    const lo = pad ?? line[r], hi = pad ?? line[n + r - 1];
+    for (let i = 0; i < r; i++) { line[i] = lo; line[n + r + i] = hi; }
+    for (let i = 0, o = at0; i < n; i++, o += step) {
+      let v = 0;
+      for (let t = 0; t <= T; t++) v += k[t] * line[i + t];
+      out[o] = v;
+    }
+  };
+  for (let y = 0; y < h; y++) run(w, y * w, 1, a);
+  for (let x = 0; x < w; x++) run(h, x, w, out);
+  return out;
+}
+
+/** Spread (region pixels) of the blur that rounds a region's outline. */
+const SOFT_SIGMA = 1.5;
+const SOFT = new WeakMap<Uint8Array, Float32Array>();
+
+/**
+ * The region's alpha blurred by a Gaussian of SOFT_SIGMA region pixels, 0..1, made once per
+ * region. Its 0.5 line follows the outline without the steps of the region's own pixels, so a
+ * dab confined by it leaves a smooth edge however far the picture is enlarged.
+ */
+export function softRegion(region: LiquifyRegion): Float32Array {
+  const hit = SOFT.get(region.alpha);
+  if (hit) return hit;
+  const { w, h, alpha } = region, a = new Float32Array(w * h);
+  for (let i = 0; i < a.length; i++) a[i] = alpha[i] / 255;
+  // beyond the frame counts as outside
+  const out = blurPlane(a, w, h, SOFT_SIGMA, 0);
+  SOFT.set(alpha, out);
+  return out;
+}
+
+/** The soft region at (u, v), 0..1; 0 outside the unit square. */
+export function softAt(region: LiquifyRegion, u: number, v: number): number {
+  if (!(u >= 0 && u <= 1 && v >= 0 && v <= 1)) return 0;
+  if (region.w < 2 || region.h < 2) return (region.alpha[0] ?? 0) / 255;
+  const r: number[] = [0];
+  sampleInto(softRegion(region), region.w, region.h, u, v, 1, r);
+  return r[0];
+}
+
+const DEPTH = new WeakMap<Uint8Array, Float32Array>();
+
+/**
+ * Depth inside the region in region pixels, smooth: a chamfer distance to the nearest outside
+ * pixel (the frame's border counts as outside), less half a pixel, blurred by one pixel so its
+ * lines run smoothly past the steps of the outline. 0 outside.
+ */
+export function regionDepth(region: LiquifyRegion): Float32Array {
+  const hit = DEPTH.get(region.alpha);
+  if (hit) return hit;
+  const { w, h, alpha } = region, n = w * h, d = new Float32Array(n);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+    const i = y * w + x;
+    if (!alpha[i]) { d[i] = 0; continue; }
+    const up = y > 0 ? d[i - w] : 0, left = x > 0 ? d[i - 1] : 0;
+    const ul = x > 0 && y > 0 ? d[i - w - 1] : 0, ur = x < w - 1 && y > 0 ? d[i - w + 1] : 0;
+    d[i] = Math.min(up + 1, left + 1, ul + Math.SQRT2, ur + Math.SQRT2);
+  }
+  for (let y = h - 1; y >= 0; y--) for (let x = w - 1; x >= 0; x--) {
+    const i = y * w + x;
+    if (!d[i]) continue;
+    const dn = y < h - 1 ? d[i + w] : 0, right = x < w - 1 ? d[i + 1] : 0;
+    const dr = x < w - 1 && y < h - 1 ? d[i + w + 1] : 0, dl = x > 0 && y < h - 1 ? d[i + w - 1] : 0;
+    d[i] = Math.min(d[i], dn + 1, right + 1, dr + Math.SQRT2, dl + Math.SQRT2);
+  }
+  for (let i = 0; i < n; i++) d[i] = Math.max(0, d[i] - 0.5);
+  const out = blurPlane(d, w, h, 1);
+  DEPTH.set(alpha, out);
+  return out;
+}
+
 /** Brush weight at distance d in radii. */
 export function falloff(d: number, softness: number): number {
   if (!(d < 1)) return 0;
@@ -196,8 +279,10 @@ export function dab(field: LiquifyField, o: LiquifyDab): boolean {
   const sel = o.selection && o.selection.length ? o.selection : null;
   const sw = o.selectionWeight ?? null;
   const region = o.region ?? null;
-  const permitted = (u: number, v: number, su: number, sv: number): boolean =>
-    inside(u, v, sel) && (restoring || !region || regionAt(region, su, sv) > 0.5);
+  const inRegion = (su: number, sv: number): boolean => restoring || !region || softAt(region, su, sv) > 0.5;
+  const depth = region && region.w >= 2 && region.h >= 2 ? regionDepth(region) : null;
+  // one node step, in region pixels
+  const hold = region ? Math.max(1, (region.w - 1) / (nx - 1), (region.h - 1) / (ny - 1)) : 0;
   const i0 = clamp(Math.floor(((o.x - r) / w) * (nx - 1)), 0, nx - 1), i1 = clamp(Math.ceil(((o.x + r) / w) * (nx - 1)), 0, nx - 1);
   const j0 = clamp(Math.floor(((o.y - r) / h) * (ny - 1)), 0, ny - 1), j1 = clamp(Math.ceil(((o.y + r) / h) * (ny - 1)), 0, ny - 1);
   const dir = o.direction === -1 ? -1 : 1;
@@ -225,11 +310,13 @@ export function dab(field: LiquifyField, o: LiquifyDab): boolean {
         continue;
       }
       const su = snap[n * 2], sv = snap[n * 2 + 1];
-      if (freeze[n] >= EPS || !permitted(u, v, su, sv)) continue;
+      if (freeze[n] >= EPS || !inRegion(su, sv)) continue;
       if (sw) weight *= smooth(Math.min(1, sw[n] / 3));
-      if (!restoring && region && region.distance) {
-        const px = clamp(Math.round(su * (region.w - 1)), 0, region.w - 1), py = clamp(Math.round(sv * (region.h - 1)), 0, region.h - 1);
-        weight *= Math.min(1, ((region.distance[py * region.w + px] ?? 0) + 0.25) / 2);
+      // held still for a node step inside the outline, then eased in over two region pixels:
+      // the outline itself stays where the photo has it, and the moved part meets it smoothly
+      if (!restoring && region && depth) {
+        sampleInto(depth, region.w, region.h, su, sv, 1, fz);
+        weight *= smooth(clamp((fz[0] - hold) / 2, 0, 1));
       }
       weight *= smooth(pin(freeze, nx, ny, i, j));
       if (weight === 0) continue;
@@ -255,17 +342,32 @@ export function dab(field: LiquifyField, o: LiquifyDab): boolean {
         bu += (ox * c - oy * s - ox) / w;
         bv += (ox * s + oy * c - oy) / h;
       } else continue;
-      let blocked = false;
+      let blocked = false, reach = 1;
+      const held = (t: number): boolean => {
+        sampleInto(snap, nx, ny, u + (bu - u) * t, v + (bv - v) * t, 2, q);
+        return !inRegion(q[0], q[1]);
+      };
       for (let t = 1; t <= 4 && !blocked; t++) {
         const pu = u + ((bu - u) * t) / 4, pv = v + ((bv - v) * t) / 4;
         sampleInto(freeze, nx, ny, pu, pv, 1, fz);
-        if (fz[0] >= EPS) { blocked = true; break; }
-        if (sel || (region && !restoring)) {
-          sampleInto(snap, nx, ny, pu, pv, 2, q);
-          if (!permitted(pu, pv, q[0], q[1])) blocked = true;
+        if (fz[0] >= EPS || (sel && !inside(pu, pv, sel))) { blocked = true; break; }
+        if (region && !restoring && held(t / 4)) {
+          // the move stops where its path leaves the region: content still never comes in from
+          // outside, and a node near the outline moves as far as it can rather than not at all
+          let lo = (t - 1) / 4, hi = t / 4;
+          for (let k = 0; k < 5; k++) {
+            const mid = (lo + hi) / 2;
+            if (held(mid)) hi = mid; else lo = mid;
+          }
+          reach = lo;
+          break;
         }
       }
-      if (blocked) continue;
+      if (blocked || reach <= 0) continue;
+      if (reach < 1) {
+        bu = u + (bu - u) * reach;
+        bv = v + (bv - v) * reach;
+      }
       sampleInto(snap, nx, ny, bu, bv, 2, q);
       if (put(uv, n, q[0] + bu - clamp(bu, 0, 1), q[1] + bv - clamp(bv, 0, 1))) changed = true;
     }
