@@ -31,7 +31,7 @@ export async function skyOf(wi: WorkImage, detect: (c: HTMLCanvasElement, max: n
  *  colour follows the pixels walked; under the column's own sky the most texture of a pixel, and
  *  of a cloud brighter than `bright` with no shadow near it darker than `shade` under the carried
  *  colour. */
-export const SKY_GROW = { drift: 36, follow: 0.25, tex: 0.035, bright: 0.72, cloudTex: 0.15, shade: 0.08, gapReach: 0.15, gapColour: 36 };
+export const SKY_GROW = { drift: 36, follow: 0.25, tex: 0.035, bright: 0.72, cloudTex: 0.15, shade: 0.08, gapReach: 0.15, gapColour: 36, cloudBorder: 0.45, hole: 0.02 };
 
 /** Sky map grown over the picture's sky-coloured pixels; `ex`, when given, is left out where above 0.4. */
 export function skyGrow(sky: ArrayLike<number>, d: Bytes, w: number, h: number, ex?: ArrayLike<number> | null): Float32Array {
@@ -165,6 +165,33 @@ export function skyGrow(sky: ArrayLike<number>, d: Bytes, w: number, h: number, 
   for (let x = 0; x < w; x++) {
     for (let k = Math.max(0, x - GR); k <= Math.min(w - 1, x + GR); k++) wide[x] = Math.max(wide[x], low[k]);
   }
+  // clouds the walk could not enter (rough, over deep blue): a region of light pixels without a
+  // shadow darker than the sky near it joins when (pixels next to) sky make up most of its border
+  const cl = new Uint8Array(n), nearSky = new Float32Array(n);
+  for (let i = 0; i < n; i++) nearSky[i] = out[i] > 0.5 ? 1 : 0;
+  box(nearSky, nearSky, w, h, DR);
+  for (let i = 0; i < n; i++) {
+    if (out[i] > 0.5 || g[i] < 0.02 || tex[i] >= SKY_GROW.cloudTex || (ex && ex[i] > 0.4)) continue;
+    const x = i % w, y = (i / w) | 0;
+    if (hor[x] < 0 || y > wide[x]) continue;
+    const [r, gg, b, mx, s] = meas(i);
+    if (!(mx > 0.45 && s < 0.3 && b >= r - 0.03)) continue;
+    const sl = (0.299 * gc[0][i] + 0.587 * gc[1][i] + 0.114 * gc[2][i]) / g[i] / 255;
+    if (dark[i] >= sl - SKY_GROW.shade) cl[i] = 1;
+  }
+  for (let i0 = 0; i0 < n; i0++) {
+    if (cl[i0] !== 1) continue;
+    let qh2 = 0, qt2 = 0, sky = 0, other = 0;
+    q[qt2++] = i0; cl[i0] = 2;
+    while (qh2 < qt2) {
+      const i = q[qh2++], x = i % w;
+      for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i >= w ? i - w : -1, i + w < n ? i + w : -1]) {
+        if (j < 0) { other++; continue; }
+        if (cl[j] === 1) { cl[j] = 2; q[qt2++] = j; } else if (cl[j] !== 2) { if (nearSky[j] > 0.05) sky++; else other++; }
+      }
+    }
+    if (sky >= SKY_GROW.cloudBorder * (sky + other)) for (let k = 0; k < qt2; k++) out[q[k]] = 1;
+  }
   const cand = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     if (out[i] > 0.5 || g[i] < 0.02 || tex[i] >= SKY_GROW.tex || (ex && ex[i] > 0.4)) continue;
@@ -192,6 +219,39 @@ export function skyGrow(sky: ArrayLike<number>, d: Bytes, w: number, h: number, 
       if (xx >= 0 && yy >= 0 && xx < w && yy < h && blk[yy * w + xx]) { on = 1; break; }
     }
     if (on) out[i] = 1;
+  }
+  // small holes the sky encloses on every side (a cloud's wisps, noise) close when of sky colour;
+  // a bird or a dark object stays out
+  const reach = new Uint8Array(n);
+  let qh3 = 0, qt3 = 0;
+  const from = (i: number): void => { if (out[i] <= 0.5 && !reach[i]) { reach[i] = 1; q[qt3++] = i; } };
+  for (let x = 0; x < w; x++) { from(x); from((h - 1) * w + x); }
+  for (let y = 0; y < h; y++) { from(y * w); from(y * w + w - 1); }
+  while (qh3 < qt3) {
+    const i = q[qh3++], x = i % w;
+    if (x > 0) from(i - 1);
+    if (x < w - 1) from(i + 1);
+    if (i >= w) from(i - w);
+    if (i + w < n) from(i + w);
+  }
+  const maxHole = Math.round((SKY_GROW.hole * Math.max(w, h)) ** 2);
+  for (let i0 = 0; i0 < n; i0++) {
+    if (reach[i0] || out[i0] > 0.5) continue;
+    let qh4 = 0, qt4 = 0;
+    q[qt4++] = i0; reach[i0] = 2;
+    while (qh4 < qt4) {
+      const i = q[qh4++], x = i % w;
+      for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
+        if (j >= 0 && j < n && !reach[j] && out[j] <= 0.5) { reach[j] = 2; q[qt4++] = j; }
+      }
+    }
+    if (qt4 > maxHole) continue;
+    for (let k2 = 0; k2 < qt4; k2++) {
+      const i = q[k2];
+      if (ex && ex[i] > 0.4) continue;
+      const [r, gg, b, mx, s] = meas(i);
+      if ((mx > 0.42 && s < 0.3) || (b >= r && b >= 0.95 * gg && s > 0.08 && mx > 0.35)) out[i] = 1;
+    }
   }
   return out;
 }
