@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { skyGrow, skyOf } from './sky';
+import { minFilter, skyGrow, skyOf } from './sky';
 import type { SaliencyMap, WorkImage } from './saliency';
 import { glowValues } from './glow';
 
@@ -60,6 +60,18 @@ describe('sky growth', () => {
     const { d, m } = scene(8, 8, (_x, y) => (y < 4 ? SKY : GROUND), 4);
     expect(skyGrow(m, d, 8, 8).length).toBe(64);
     expect(skyGrow(new Float32Array(64), d, 8, 8)).toEqual(new Float32Array(64));
+  });
+});
+
+describe('least value over a window', () => {
+  it.each([[1, 13, 9], [2, 13, 9], [5, 7, 20], [0, 4, 3]])('radius %i on %i × %i matches the window minimum cut at the edges', (r, w, h) => {
+    const f = Float32Array.from({ length: w * h }, (_, i) => ((i * 7919) % 31) / 31);
+    const got = minFilter(f, w, h, r);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+      let m = Infinity;
+      for (let j = Math.max(0, y - r); j <= Math.min(h - 1, y + r); j++) for (let i = Math.max(0, x - r); i <= Math.min(w - 1, x + r); i++) m = Math.min(m, f[j * w + i]);
+      expect(got[y * w + x]).toBe(m);
+    }
   });
 });
 
