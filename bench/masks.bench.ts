@@ -5,7 +5,7 @@ import { render } from '../src/core/pipeline/render';
 import { box, refine, refine0, upS } from '../src/masks/maths';
 import { blobAt } from '../src/masks/tap';
 import { previewCanvas } from '../src/masks/make';
-import { skyGrow } from '../src/masks/sky';
+import { skyGrow, snapEdge } from '../src/masks/sky';
 import { skyMask } from '../src/optics/sky/detect';
 import { GLOW, glowOf } from '../src/masks/glow';
 import { ctx } from '../src/core/doc/surface';
@@ -159,13 +159,13 @@ export const cases: BenchCase[] = [
     reps: 5,
   },
   {
-    name: 'sky mask of a 4000×3000 landscape: work image, detector, growth and matting',
+    name: 'sky mask of a 4000×3000 landscape: work image, detector, growth, matting and edge',
     base: 'the work image and the detector alone',
     setup: landSetup,
     baseline: () => { skyMask(landWork().c, 800); },
     run: () => {
       const wi = landWork(), sm = skyMask(wi.c, 800);
-      matte(skyGrow(sm.m, wi.d, WW, WH, null), wi.d, WW, WH, { free: true, connect: false, reach: 0.06 });
+      snapEdge(matte(skyGrow(sm.m, wi.d, WW, WH, null), wi.d, WW, WH, { free: true, connect: false, reach: 0.06 }), wi.d, WW, WH);
     },
     // a third over the 5.5× that the mask took with growth by colour alone
     target: { max: 7.3 },

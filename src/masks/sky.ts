@@ -1,6 +1,7 @@
 // The sky mask: the sky detector's soft map with the subject left out, grown over sky-coloured
 // pixels down to a local horizon per column (light, unsaturated pixels may pass it down to a
-// ground line found from the colours), then softened by the matting's free variant.
+// ground line found from the colours), softened by the matting's free variant, its edge then set
+// by each pixel's own mix of the sky's and the land's colour beside it.
 import { box, refine, upS, type Bytes } from './maths';
 import { matte } from './matte';
 import type { SaliencyMap, WorkImage } from './saliency';
@@ -24,7 +25,7 @@ export async function skyOf(wi: WorkImage, detect: (c: HTMLCanvasElement, max: n
   const m = sm.w === wi.w && sm.h === wi.h ? sm.m : upS(sm.m, sm.w, sm.h, wi.w, wi.h);
   const z = await race(subj(), wait);
   const ex = z && z.raw > 0.2 ? refine(upS(z.m, z.N, z.N, wi.w, wi.h), wi.d, wi.w, wi.h) : null;
-  return matte(skyGrow(m, wi.d, wi.w, wi.h, ex), wi.d, wi.w, wi.h, { free: true, connect: false, reach: 0.06 });
+  return snapEdge(matte(skyGrow(m, wi.d, wi.w, wi.h, ex), wi.d, wi.w, wi.h, { free: true, connect: false, reach: 0.06 }), wi.d, wi.w, wi.h);
 }
 
 /** The growth's limits: the largest distance from the carried sky colour, how fast the carried
@@ -243,6 +244,35 @@ export function skyGrow(sky: ArrayLike<number>, d: Bytes, w: number, h: number, 
     if (qt4 <= maxHole) for (let k = 0; k < qt4; k++) { const i = q[k]; if (sc[i] && !(ex && ex[i] > 0.4)) out[i] = 1; }
   }
   return out;
+}
+
+/**
+ * The edge of a soft sky mask set from the picture: a pixel between sure sky (above 0.95) and sure
+ * land (under 0.05) within `r` takes its place on the line from the land's mean colour there to the
+ * sky's, where the two differ clearly; so a sky pixel beside a ridge is wholly sky (no bright rim
+ * once the sky is darkened) and a rock pixel wholly rock.
+ */
+export function snapEdge(m: Float32Array, d: Bytes, w: number, h: number, r = 3): Float32Array {
+  const o = Float32Array.from(m);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+    const i = y * w + x, v = m[i];
+    if (v <= 0.05 || v >= 0.95) continue;
+    let ns = 0, ng = 0, sr = 0, sg = 0, sb = 0, gr = 0, gg = 0, gb = 0;
+    for (let yy = Math.max(0, y - r); yy <= Math.min(h - 1, y + r); yy++) for (let xx = Math.max(0, x - r); xx <= Math.min(w - 1, x + r); xx++) {
+      const j = yy * w + xx, u = m[j];
+      if (u >= 0.95) { ns++; sr += d[j * 4]; sg += d[j * 4 + 1]; sb += d[j * 4 + 2]; } else if (u <= 0.05) { ng++; gr += d[j * 4]; gg += d[j * 4 + 1]; gb += d[j * 4 + 2]; }
+    }
+    if (!ns || !ng) continue;
+    sr /= ns; sg /= ns; sb /= ns; gr /= ng; gg /= ng; gb /= ng;
+    const er = sr - gr, eg = sg - gg, eb = sb - gb, e2 = er * er + eg * eg + eb * eb;
+    if (e2 < 28 * 28) continue;
+    const pr = d[i * 4] - gr, pg = d[i * 4 + 1] - gg, pb = d[i * 4 + 2] - gb, a = (pr * er + pg * eg + pb * eb) / e2;
+    // a colour far off that line (a third thing) keeps the matting's value
+    const qr = pr - a * er, qg = pg - a * eg, qb = pb - a * eb;
+    if (qr * qr + qg * qg + qb * qb > 0.25 * e2) continue;
+    o[i] = a <= 0 ? 0 : a >= 1 ? 1 : a;
+  }
+  return o;
 }
 
 /** The least value of f over the (2r + 1)² window around each pixel, cut at the edges: running
