@@ -100,6 +100,7 @@ export function skyGrow(sky: ArrayLike<number>, d: Bytes, w: number, h: number, 
     seen[i] = 1; q[qt++] = i;
     carry[i * 3] = d[i * 4]; carry[i * 3 + 1] = d[i * 4 + 1]; carry[i * 3 + 2] = d[i * 4 + 2];
   }
+  const { tex: T0, bright: B0, cloudTex: T1, shade: SH } = SKY_GROW, D2 = SKY_GROW.drift * SKY_GROW.drift;
   const accept = (j: number, from: number): boolean => {
     const x = j % w, y = (j / w) | 0;
     if (hor[x] < 0 || !sc[j] || (ex && ex[j] > 0.4)) return false;
@@ -107,8 +108,8 @@ export function skyGrow(sky: ArrayLike<number>, d: Bytes, w: number, h: number, 
     // under the column's own sky (in a pocket between peaks, or under the horizon) only smooth
     // pixels, or clouds bright or bluish (their thin edges over blue) with nothing near them darker
     // than the sky they came from: sunlit rock is as bright and rough as a cloud, but has shadows
-    if (y > own[x] && !(tex[j] < SKY_GROW.tex || ((M[j] > SKY_GROW.bright || wm > 0.06) && tex[j] < SKY_GROW.cloudTex &&
-      dark(j) >= (0.299 * carry[from * 3] + 0.587 * carry[from * 3 + 1] + 0.114 * carry[from * 3 + 2]) / 255 - SKY_GROW.shade))) return false;
+    if (y > own[x] && !(tex[j] < T0 || ((M[j] > B0 || wm > 0.06) && tex[j] < T1 &&
+      dark(j) >= (0.299 * carry[from * 3] + 0.587 * carry[from * 3 + 1] + 0.114 * carry[from * 3 + 2]) / 255 - SH))) return false;
     if (y > hor[x]) {
       // under the horizon light pixels, and clouds only of no warm colour (sand is warm)
       const pale = M[j] >= localMin[x] - 0.015 && SA[j] < 0.42 && wm >= 0;
@@ -118,17 +119,20 @@ export function skyGrow(sky: ArrayLike<number>, d: Bytes, w: number, h: number, 
     const dr = d[j * 4] - d[from * 4], dg = d[j * 4 + 1] - d[from * 4 + 1], db = d[j * 4 + 2] - d[from * 4 + 2];
     if (dr * dr + dg * dg + db * db > 1600) return false;
     const cr = d[j * 4] - carry[from * 3], cg = d[j * 4 + 1] - carry[from * 3 + 1], cb = d[j * 4 + 2] - carry[from * 3 + 2];
-    return cr * cr + cg * cg + cb * cb <= SKY_GROW.drift * SKY_GROW.drift;
+    return cr * cr + cg * cg + cb * cb <= D2;
   };
   const visit = (j: number, i: number): void => {
     // a soft pixel of the map that the sky's colour runs through smoothly is sky: no faint band
     // where the map's edge crossed the open sky
-    if (core[j]) { if (out[j] < 1 && accept(j, i)) out[j] = 1; return; }
+    if (core[j]) { if (out[j] < 0.95 && accept(j, i)) out[j] = 1; return; }
     // a refused pixel stays open to its other neighbours: the carried colours differ
     if (seen[j] || !accept(j, i)) return;
     seen[j] = 1;
     out[j] = 1;
-    for (let c = 0; c < 3; c++) carry[j * 3 + c] = carry[i * 3 + c] + SKY_GROW.follow * (d[j * 4 + c] - carry[i * 3 + c]);
+    const f = SKY_GROW.follow, a = i * 3, b = j * 3;
+    carry[b] = carry[a] + f * (d[j * 4] - carry[a]);
+    carry[b + 1] = carry[a + 1] + f * (d[j * 4 + 1] - carry[a + 1]);
+    carry[b + 2] = carry[a + 2] + f * (d[j * 4 + 2] - carry[a + 2]);
     q[qt++] = j;
   };
   while (qh < qt) {
