@@ -68,7 +68,6 @@ describe('the sky mask on real landscapes', () => {
     const { m, w, h } = await skyMaskOf(name);
     expect(m).not.toBeNull();
     const got = (boxes: Box[]) => boxes.map((b) => { const r = inBox(m!, w, h, b); return [+r.mean.toFixed(3), +r.on.toFixed(3)]; });
-    console.log(name, JSON.stringify(got(sky)), JSON.stringify(got(ground)));
     for (const [b, [mean, on]] of sky.map((b, i) => [b, got(sky)[i]] as const)) expect({ b, mean, on: on >= 0.9 && mean >= 0.9 }).toEqual({ b, mean, on: true });
     for (const [b, [mean, on]] of ground.map((b, i) => [b, got(ground)[i]] as const)) expect({ b, mean, on: on <= 0.02 && mean <= 0.05 }).toEqual({ b, mean, on: true });
   }, 60_000);
