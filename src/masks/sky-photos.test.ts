@@ -47,7 +47,7 @@ const LANDSCAPES: [string, Box[], Box[]][] = [
   // hazy pale sky over a blue-grey ridge and far slopes
   ['land-haze-ridge.jpg', [[0.04, 0.03, 0.4, 0.105]], [[0.4, 0.21, 0.9, 0.36], [0.12, 0.225, 0.4, 0.33], [0.2, 0.69, 0.8, 0.96]]],
   // deep blue sky and white cloud beside grey limestone
-  ['land-limestone-cliffs.jpg', [[0.3, 0.013, 0.9, 0.107], [0.42, 0.107, 0.5, 0.16]],
+  ['land-limestone-cliffs.jpg', [[0.3, 0.013, 0.9, 0.107], [0.42, 0.107, 0.5, 0.16], [0.12, 0.133, 0.24, 0.213]],
     [[0.4, 0.293, 0.6, 0.453], [0.01, 0.24, 0.08, 0.373], [0.66, 0.533, 0.9, 0.6], [0.2, 0.667, 0.8, 0.933]]],
   // blue sky through the leaves of a tree: the open corner, and the leaves
   ['land-leaves-sky.jpg', [[0.01, 0.027, 0.09, 0.16]], [[0.2, 0.533, 0.5, 0.8]]],

@@ -75,7 +75,7 @@ const stageStill = (page: Page): Promise<unknown> => page.waitForFunction(() => 
 const PHOTOS: [string, Box[], Box[]][] = [
   ['land-bridge-beach.jpg', [[0.66, 0.142, 0.84, 0.285], [0.84, 0.463, 0.94, 0.605]], [[0.02, 0.89, 0.18, 0.979], [0.76, 0.89, 0.98, 0.979]]],
   ['land-haze-ridge.jpg', [[0.04, 0.03, 0.4, 0.105]], [[0.4, 0.21, 0.9, 0.36], [0.12, 0.225, 0.4, 0.33]]],
-  ['land-limestone-cliffs.jpg', [[0.3, 0.013, 0.9, 0.107]], [[0.4, 0.293, 0.6, 0.453], [0.66, 0.533, 0.9, 0.6]]],
+  ['land-limestone-cliffs.jpg', [[0.3, 0.013, 0.9, 0.107], [0.12, 0.133, 0.24, 0.213]], [[0.4, 0.293, 0.6, 0.453], [0.66, 0.533, 0.9, 0.6]]],
 ];
 
 describe('"Небо" and Brightness on real landscapes', () => {
