@@ -5,7 +5,8 @@ import { render } from '../src/core/pipeline/render';
 import { box, refine, refine0, upS } from '../src/masks/maths';
 import { blobAt } from '../src/masks/tap';
 import { previewCanvas } from '../src/masks/make';
-import { skyGrow } from '../src/masks/sky';
+import { skyGrow, snapEdge } from '../src/masks/sky';
+import { skyMask } from '../src/optics/sky/detect';
 import { GLOW, glowOf } from '../src/masks/glow';
 import { ctx } from '../src/core/doc/surface';
 import { matte } from '../src/masks/matte';
@@ -99,6 +100,35 @@ function skySetup(): void {
   for (let y = 0; y < WH; y++) for (let x = 0; x < WW; x++) skyMap[y * WW + x] = Math.max(0, Math.min(1, (300 - y) / 40 + 0.5));
 }
 
+// ---- the whole sky mask of a 12 MP landscape ----
+
+let land: HTMLCanvasElement;
+
+/** A 4000 × 3000 landscape: a sky with clouds over a jagged ridge of the photo's texture. */
+function landSetup(): void {
+  land = photoCanvas(4000, 3000);
+  const g = land.getContext('2d')!;
+  const gr = g.createLinearGradient(0, 0, 0, 1500);
+  gr.addColorStop(0, 'rgb(70,120,210)'); gr.addColorStop(1, 'rgb(185,205,235)');
+  g.fillStyle = gr;
+  g.beginPath();
+  g.moveTo(0, 0); g.lineTo(4000, 0);
+  for (let x = 4000; x >= 0; x -= 50) g.lineTo(x, 1250 + 140 * Math.sin(x / 230) + 60 * Math.sin(x / 37));
+  g.fill();
+  g.fillStyle = 'rgba(245,246,250,0.9)';
+  for (const [x, y, rx, ry] of [[700, 400, 380, 120], [2300, 300, 520, 150], [3300, 700, 300, 90]]) { g.beginPath(); g.ellipse(x, y, rx, ry, 0, 0, Math.PI * 2); g.fill(); }
+}
+
+/** The work image of the landscape: 800 × 600 and its bytes, as the mask menu takes it. */
+function landWork(): { c: HTMLCanvasElement; d: Uint8ClampedArray } {
+  const c = document.createElement('canvas');
+  c.width = WW; c.height = WH;
+  const g = c.getContext('2d', { willReadFrequently: true })!;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(land, 0, 0, WW, WH);
+  return { c, d: g.getImageData(0, 0, WW, WH).data };
+}
+
 function glowSetup(): void {
   work();
   maskPic = document.createElement('canvas');
@@ -126,6 +156,19 @@ export const cases: BenchCase[] = [
     baseline: () => { refine0(skyMap, skyBytes, WW, WH); },
     run: () => { matte(skyGrow(skyMap, skyBytes, WW, WH, null), skyBytes, WW, WH, { free: true, connect: false, reach: 0.06 }); },
     target: { max: 3 },
+    reps: 5,
+  },
+  {
+    name: 'sky mask of a 4000×3000 landscape: work image, detector, growth, matting and edge',
+    base: 'the work image and the detector alone',
+    setup: landSetup,
+    baseline: () => { skyMask(landWork().c, 800); },
+    run: () => {
+      const wi = landWork(), sm = skyMask(wi.c, 800);
+      snapEdge(matte(skyGrow(sm.m, wi.d, WW, WH, null), wi.d, WW, WH, { free: true, connect: false, reach: 0.06 }), wi.d, WW, WH);
+    },
+    // a third over the 5.5× that the mask took with growth by colour alone
+    target: { max: 7.3 },
     reps: 5,
   },
   {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { skyGrow, skyOf } from './sky';
+import { minFilter, skyGrow, skyOf, snapEdge } from './sky';
 import type { SaliencyMap, WorkImage } from './saliency';
 import { glowValues } from './glow';
 
@@ -60,6 +60,37 @@ describe('sky growth', () => {
     const { d, m } = scene(8, 8, (_x, y) => (y < 4 ? SKY : GROUND), 4);
     expect(skyGrow(m, d, 8, 8).length).toBe(64);
     expect(skyGrow(new Float32Array(64), d, 8, 8)).toEqual(new Float32Array(64));
+  });
+});
+
+describe('least value over a window', () => {
+  it.each([[1, 13, 9], [2, 13, 9], [5, 7, 20], [0, 4, 3]])('radius %i on %i × %i matches the window minimum cut at the edges', (r, w, h) => {
+    const f = Float32Array.from({ length: w * h }, (_, i) => ((i * 7919) % 31) / 31);
+    const got = minFilter(f, w, h, r);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+      let m = Infinity;
+      for (let j = Math.max(0, y - r); j <= Math.min(h - 1, y + r); j++) for (let i = Math.max(0, x - r); i <= Math.min(w - 1, x + r); i++) m = Math.min(m, f[j * w + i]);
+      expect(got[y * w + x]).toBe(m);
+    }
+  });
+});
+
+describe('the edge set from the picture', () => {
+  // sky over land with its edge at row 10, row 10 half of each; the mask soft over rows 9..11
+  const w = 12, h = 20, mid: RGB = [110, 135, 132];
+  const pic = (edge: RGB) => scene(w, h, (_x, y) => (y < 10 ? SKY : y === 10 ? edge : GROUND), 0).d;
+  const soft = Float32Array.from({ length: w * h }, (_, i) => [1, 1, 1, 1, 1, 1, 1, 1, 1, 0.8, 0.6, 0.3][(i / w) | 0] ?? 0);
+  it.each([
+    ['the sky beside the land is wholly sky, the land wholly land, the mixed row half', mid, [1, 0.5, 0]],
+    ['a third colour on the edge keeps the soft value', [230, 40, 200] as RGB, [1, 0.6, 0]],
+  ])('%s', (_n, edge, [above, at, below]) => {
+    const o = snapEdge(soft, pic(edge), w, h);
+    expect(o[9 * w + 6]).toBeCloseTo(above, 2);
+    expect(o[10 * w + 6]).toBeCloseTo(at, 1);
+    expect(o[11 * w + 6]).toBeCloseTo(below, 2);
+    // sure values are never touched
+    expect(o[2 * w + 6]).toBe(1);
+    expect(o[18 * w + 6]).toBe(0);
   });
 });
 
