@@ -101,6 +101,19 @@ export async function waitInPage<A>(page: Page, check: (arg: A) => boolean | Pro
   }
 }
 
+/** Coverage (0..255) of the first layer's mask `i` at fractions of its picture. */
+export const maskCoverage = (page: Page, pts: number[][], i = 0): Promise<number[]> => page.evaluate(async ([pts, i]) => {
+  const m = (window as unknown as { __qelvo: { st: { L: { masks: { mkd: string }[] }[] } } }).__qelvo.st.L[0].masks[i as number];
+  const im = new Image();
+  im.src = m.mkd;
+  await im.decode();
+  const c = document.createElement('canvas');
+  c.width = im.naturalWidth; c.height = im.naturalHeight;
+  const g = c.getContext('2d')!;
+  g.drawImage(im, 0, 0);
+  return (pts as number[][]).map(([u, v]) => g.getImageData(Math.floor(u * c.width), Math.floor(v * c.height), 1, 1).data[3]);
+}, [pts, i] as const);
+
 /** Bridge calls recorded by the host double. */
 export const hostCalls = (page: Page): Promise<unknown[][]> => page.evaluate(() => (window as unknown as { __hostCalls: unknown[][] }).__hostCalls ?? []);
 

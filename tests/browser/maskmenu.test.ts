@@ -1,7 +1,7 @@
 // The mask button and menu in the real page, touches over CDP: tapped objects, the sky, the glow.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, openPage } from './helpers';
+import { closeBrowser, maskCoverage, openPage } from './helpers';
 import { redNet } from '../support/salnet';
 
 afterAll(closeBrowser);
@@ -65,18 +65,8 @@ const msg = (page: Page) => page.evaluate(() => document.getElementById('toast')
 const idle = (page: Page) => page.waitForFunction(() => !(window as unknown as { QM: Q }).QM.busy && !(window as unknown as { QM: Q }).QM.flash, null, { timeout: 20_000 });
 const masks = (page: Page): Promise<unknown[][]> => page.evaluate(() => ((window as unknown as { __qelvo: Q }).__qelvo.st.L[0].masks ?? []).map((m: Q) => [m.id, m.kind, m.tap ?? 0, m.mkd.slice(0, 4)]));
 
-/** The first mask's coverage (0..255) at document points (the photo fills the document). */
-const coverage = (page: Page, pts: number[][], i = 0) => page.evaluate(async ([pts, i]) => {
-  const m = (window as unknown as { __qelvo: Q }).__qelvo.st.L[0].masks[i as number];
-  const im = new Image();
-  im.src = m.mkd;
-  await im.decode();
-  const c = document.createElement('canvas');
-  c.width = im.naturalWidth; c.height = im.naturalHeight;
-  const g = c.getContext('2d')!;
-  g.drawImage(im, 0, 0);
-  return (pts as number[][]).map(([x, y]) => g.getImageData(Math.floor((x / 600) * c.width), Math.floor((y / 400) * c.height), 1, 1).data[3]);
-}, [pts, i] as const);
+/** The mask's coverage (0..255) at document points (the photo fills the 600 × 400 document). */
+const coverage = (page: Page, pts: number[][], i = 0) => maskCoverage(page, pts.map(([x, y]) => [x / 600, y / 400]), i);
 
 describe('the mask button and menu', () => {
   it('offers five items, six with a target; an outside tap closes it; a text layer gives way to the photo', async () => {

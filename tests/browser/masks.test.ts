@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, openPage } from './helpers';
+import { closeBrowser, maskCoverage, openPage } from './helpers';
 import { redNet } from '../support/salnet';
 
 afterAll(closeBrowser);
@@ -240,39 +240,29 @@ describe('masks with the network', () => {
   });
 });
 
-/** The mask's coverage (0..255) at fractions of its picture. */
-const coverage = (page: Page, pts: number[][]) => page.evaluate(async (pts) => {
-  const m = (window as unknown as { __qelvo: Q }).__qelvo.st.L[0].masks[0];
-  const im = new Image();
-  im.src = m.mkd;
-  await im.decode();
+/** A 512 × 512 document of the real portrait, the photo selected. */
+const portraitDoc = (page: Page) => page.evaluate(async (b64) => {
+  const Q = (window as unknown as { __qelvo: Q }).__qelvo;
+  const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+  const bm = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+  Q.ep.newDoc(512, 512);
   const c = document.createElement('canvas');
-  c.width = im.naturalWidth; c.height = im.naturalHeight;
-  const g = c.getContext('2d')!;
-  g.drawImage(im, 0, 0);
-  return pts.map(([u, v]) => g.getImageData(Math.floor(u * c.width), Math.floor(v * c.height), 1, 1).data[3]);
-}, pts);
+  c.width = 512; c.height = 512;
+  c.getContext('2d')!.drawImage(bm, 0, 0);
+  Q.st.L.push({ id: ++Q.st.uid, type: 'img', x: 256, y: 256, s: 1, a: 0, q: 0, fx: 1, c, p: Q.P0(), base: true });
+  Q.st.sid = Q.st.L[0].id;
+  Q.push();
+}, readFileSync('tests/fixtures/face.jpg').toString('base64'));
 
 describe('masks without the network file', () => {
   it('the person matte stands in: "Объект" on a portrait masks the person, not the wall; no person, no subject', async () => {
     const { page, context, errors } = await openPage();
     await serveNet(context, null);
-    const jpg = readFileSync('tests/fixtures/face.jpg').toString('base64');
-    await page.evaluate(async (b64) => {
-      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
-      const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
-      const bm = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-      Q.ep.newDoc(512, 512);
-      const c = document.createElement('canvas');
-      c.width = 512; c.height = 512;
-      c.getContext('2d')!.drawImage(bm, 0, 0);
-      Q.st.L.push({ id: ++Q.st.uid, type: 'img', x: 256, y: 256, s: 1, a: 0, q: 0, fx: 1, c, p: Q.P0(), base: true });
-      Q.push();
-    }, jpg);
+    await portraitDoc(page);
     await make(page, 'subject');
     expect(await msg(page)).toBe('Маска «Объект»');
     // the face and the suit are in, the wall at the top right is not
-    const [face, suit, wall] = await coverage(page, [[0.45, 0.3], [0.35, 0.8], [0.93, 0.06]]);
+    const [face, suit, wall] = await maskCoverage(page, [[0.45, 0.3], [0.35, 0.8], [0.93, 0.06]]);
     expect(face).toBeGreaterThan(200);
     expect(suit).toBeGreaterThan(200);
     expect(wall).toBeLessThan(30);
@@ -306,19 +296,7 @@ describe('the flash of a new mask', () => {
     // inside the app: the bridge present, the person matte from the asset origin, no network file
     const { page, context, errors } = await openPage({ host: { methods: {} }, assets: seg });
     await page.emulateMedia({ reducedMotion: motion });
-    const jpg = readFileSync('tests/fixtures/face.jpg').toString('base64');
-    await page.evaluate(async (b64) => {
-      const Q = (window as unknown as { __qelvo: Q }).__qelvo;
-      const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
-      const bm = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-      Q.ep.newDoc(512, 512);
-      const c = document.createElement('canvas');
-      c.width = 512; c.height = 512;
-      c.getContext('2d')!.drawImage(bm, 0, 0);
-      Q.st.L.push({ id: ++Q.st.uid, type: 'img', x: 256, y: 256, s: 1, a: 0, q: 0, fx: 1, c, p: Q.P0(), base: true });
-      Q.st.sid = Q.st.L[0].id;
-      Q.push();
-    }, jpg);
+    await portraitDoc(page);
     await page.tap('#t_adj');
     // the flash state of every frame from here on
     const start = await page.evaluate(() => {

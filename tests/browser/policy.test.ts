@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ASSET_ORIGIN, baseURL, closeBrowser, countAdds, getBrowser, hostCalls, openPage, q, touchDrag } from './helpers';
+import { ASSET_ORIGIN, baseURL, closeBrowser, countAdds, getBrowser, hostCalls, maskCoverage, openPage, q, touchDrag } from './helpers';
 import { redNet } from '../support/salnet';
 import { fillNet } from '../support/inpaintnet';
 import { jxlDng, photo16 } from '../support/jxldng';
@@ -190,20 +190,9 @@ describe('the editor under its content policy', () => {
       return !w.QM.busy && (!!w.__qelvo.st.L[0].masks?.length || /Не удалось|не найден/.test(document.getElementById('toast')?.textContent ?? ''));
     }, null, { timeout: 60_000 });
     expect(await toast()).toBe('Маска «Объект»');
-    const cover = await page.evaluate(async () => {
-      const m = (window as unknown as { __qelvo: { st: { L: { masks: { kind: string; mkd: string }[] }[] } } }).__qelvo.st.L[0].masks[0];
-      const im = new Image();
-      im.src = m.mkd;
-      await im.decode();
-      const c = document.createElement('canvas');
-      c.width = im.naturalWidth; c.height = im.naturalHeight;
-      const g = c.getContext('2d')!;
-      g.drawImage(im, 0, 0);
-      const a = (x: number, y: number) => g.getImageData(Math.floor(x * c.width), Math.floor(y * c.height), 1, 1).data[3];
-      return { kind: m.kind, saucer: a(0.2, 0.75), corner: a(0.03, 0.05) };
-    });
-    expect(cover.kind).toBe('subject');
-    expect(cover.saucer).toBeGreaterThan(cover.corner + 100);
+    expect(await page.evaluate(() => (window as unknown as { __qelvo: { st: { L: { masks: { kind: string }[] }[] } } }).__qelvo.st.L[0].masks[0].kind)).toBe('subject');
+    const [saucer, corner] = await maskCoverage(page, [[0.2, 0.75], [0.03, 0.05]]);
+    expect(saucer).toBeGreaterThan(corner + 100);
 
     // the person segmentation of the Center Spot filter
     await page.locator('#t_filt').tap();
