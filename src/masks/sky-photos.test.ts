@@ -17,14 +17,14 @@ function read(name: string, max: number): { d: Uint8ClampedArray; w: number; h: 
 }
 
 /** The sky branch on a fixture as the page runs it: the detector at 256 px, snapped at the work size. */
-async function skyMaskOf(name: string): Promise<{ m: Float32Array | null; w: number; h: number }> {
+async function skyMaskOf(name: string): Promise<{ m: Float32Array | null; w: number; h: number; d: Uint8ClampedArray }> {
   const small = read(name, 256), wi = read(name, 800);
   const detect = () => {
     const an = analyze(small.d, small.w, small.h);
     return { m: refine(up(an.mask, an.w, an.h, wi.w, wi.h), wi.d, wi.w, wi.h), w: wi.w, h: wi.h, conf: an.info.conf };
   };
   const m = await skyOf({ c: {} as HTMLCanvasElement, ...wi } as WorkImage, detect, () => Promise.reject(new Error('no subject')));
-  return { m, w: wi.w, h: wi.h };
+  return { m, w: wi.w, h: wi.h, d: wi.d };
 }
 
 type Box = [number, number, number, number];
@@ -74,5 +74,53 @@ describe('the sky mask on real landscapes', () => {
 
   it.each(['indoor-coffee.png', 'indoor-room.png', 'indoor-studio.png'])('%s: no sky', async (name) => {
     expect((await skyMaskOf(name)).m).toBeNull();
+  }, 60_000);
+});
+
+/**
+ * Per column, where the mask first falls through 0.5 going down, and where the picture's colour
+ * does between the sky above and the land below (sub-pixel); NaN where that column has no clean
+ * skyline: colours too close, or sky or land not flat from r to 2r off the line.
+ */
+function skyline(m: Float32Array, d: Uint8ClampedArray, w: number, h: number, r = 4): { mask: number[]; colour: number[] } {
+  const mask: number[] = [], colour: number[] = [];
+  for (let x = 0; x < w; x++) {
+    let yc = NaN, ye = NaN;
+    for (let y = 0; y < h - 1; y++) {
+      const a = m[y * w + x], b = m[(y + 1) * w + x];
+      if (a > 0.5 && b <= 0.5) { yc = y + (a - 0.5) / (a - b); break; }
+    }
+    const y0 = Math.round(yc);
+    if (y0 >= 2 * r && y0 < h - 2 * r) {
+      const S = [0, 0, 0], G = [0, 0, 0];
+      for (let k = r; k < 2 * r; k++) for (let c = 0; c < 3; c++) { S[c] += d[((y0 - k) * w + x) * 4 + c] / r; G[c] += d[((y0 + k) * w + x) * 4 + c] / r; }
+      const e = S.map((v, c) => v - G[c]), e2 = e[0] ** 2 + e[1] ** 2 + e[2] ** 2;
+      // a pixel's place on the colour line from the land (0) to the sky (1)
+      const al = (y: number): number => { const i = (y * w + x) * 4; return ((d[i] - G[0]) * e[0] + (d[i + 1] - G[1]) * e[1] + (d[i + 2] - G[2]) * e[2]) / e2; };
+      let flat = e2 >= 60 * 60;
+      for (let k = r; k < 2 * r && flat; k++) flat = Math.abs(al(y0 - k) - 1) <= 0.15 && Math.abs(al(y0 + k)) <= 0.15;
+      if (flat) for (let y = y0 - r; y < y0 + r; y++) {
+        const a = al(y), b = al(y + 1);
+        if (a >= 0.5 && b < 0.5) { const c = y + (a - 0.5) / (a - b); if (!(Math.abs(c - yc) >= Math.abs(ye - yc))) ye = c; }
+      }
+    }
+    mask.push(yc);
+    colour.push(ye);
+  }
+  return { mask, colour };
+}
+
+describe('the sky mask\'s edge at the resolution it is kept at', () => {
+  // these photos are under the work size, so the mask is kept at their own resolution: on every
+  // clean column of the skyline the mask's 0.5 line is where the colour crosses half-way
+  it.each(['land-sunset-hills.jpg', 'land-limestone-cliffs.jpg', 'land-leaves-sky.jpg', 'land-haze-ridge.jpg'])('%s: the 0.5 line lies on the colour edge', async (name) => {
+    const { m, w, h, d } = await skyMaskOf(name);
+    const { mask, colour } = skyline(m!, d, w, h);
+    const off = mask.map((y, x) => Math.abs(y - colour[x])).filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+    expect(off.length).toBeGreaterThan(100);
+    // (a mask set a third as fine and stretched, or left as the matting softened it, is off by
+    // 0.7–0.8 px at the middle on the cliffs and the leaves)
+    expect(off[off.length >> 1]).toBeLessThanOrEqual(0.5);
+    expect(off[Math.floor(off.length * 0.9)]).toBeLessThanOrEqual(2);
   }, 60_000);
 });
