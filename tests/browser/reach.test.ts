@@ -235,7 +235,7 @@ async function tap(page: Page, sel: string): Promise<void> {
       w.__clicked = false;
       for (const t of ['click', 'change']) document.addEventListener(t, () => { w.__clicked = true; }, { capture: true, once: true });
     });
-    await page.tap(sel);
+    await page.tap(sel, { timeout: 10_000 }).catch((e: Error) => { throw new Error(`a finger cannot tap ${sel}: ${e.message.split('\n')[0]}`); });
     const got = await page.waitForFunction(() => (window as unknown as { __clicked: boolean }).__clicked, null, { timeout: 2_000 }).then(() => true, () => false);
     if (got) return;
     // the first tap right after a stroke on the photo may be taken as the stroke's end
