@@ -36,7 +36,7 @@ function faults(page: Page, where: string): Promise<string[]> {
       const r = e.getBoundingClientRect();
       return r.width > 1 && r.height > 1;
     };
-    const scopes = ['#ed:not(.off) #top', '#ed:not(.off) #dock', '.pop.on', '[role="dialog"]:not([hidden])', '#lsi', '#home:not(.off) .hbtns'];
+    const scopes = ['#ed:not(.off) #top', '#ed:not(.off) #dock', '#xpi.on', '.pop.on', '[role="dialog"]:not([hidden])', '#lsi', '#home:not(.off) .hbtns'];
     const roots = [...new Set(scopes.flatMap((s) => [...document.querySelectorAll(s)]))].filter(shown);
     const TAP = 'button, input:not([type="hidden"]), select, textarea, a[href], [role="button"], [role="tab"], [role="slider"], [role="switch"], .ch, .sw';
     const controls = [...new Set(roots.flatMap((r) => [...r.querySelectorAll(TAP)]))]
@@ -301,6 +301,8 @@ async function walk(page: Page): Promise<string[]> {
     await calm(page);
     await tap(page, '#t_opt');
     await look('opt after ' + before);
+    await quiet(page);
+    await calm(page);
     heights.push(await page.evaluate(() => Math.round(document.getElementById('sub')!.getBoundingClientRect().height)));
   }
   if (heights[0] !== heights[1]) out.push(`opt: the dock is ${heights[0]} px tall after adj, ${heights[1]} px after filt`);
