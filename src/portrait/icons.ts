@@ -43,7 +43,7 @@ export function iconize(): void {
 }
 
 const CSS = `
-#rtl.rti-row { display: flex; flex-wrap: nowrap; justify-content: center; gap: 4px; }
+#rtl.rti-row { display: flex; flex-wrap: nowrap; justify-content: safe center; gap: 4px; }
 #rtl .rti { width: 44px; height: 40px; min-width: 44px; padding: 0; border-radius: 14px; display: inline-flex; align-items: center; justify-content: center; }
 #rtl .rti .rti-i { width: 23px; height: 23px; flex: none; }
 #rtl .rti .rti-t { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); clip-path: inset(50%); white-space: nowrap; margin: -1px; padding: 0; border: 0; }

@@ -1,8 +1,8 @@
 // The design pass: dresses the built controls with the icon table, gives every range slider
 // the precision-dot classes and fits the portrait dock to its open panel. Presentation only;
 // every write is skipped when its value already holds, so the pass never wakes itself.
-import { mq, st } from '../core/doc/state';
-import { wrap } from '../core/doc/hooks';
+import { HH, mq, st } from '../core/doc/state';
+import { ep, wrap } from '../core/doc/hooks';
 import { QelvoApprovedIcons } from './icons';
 import './design.css';
 import { toggle } from './dom';
@@ -66,8 +66,30 @@ function dressSliders(): void {
 export function QelvoPanelHeight(): number {
   const p = st.tab ? document.getElementById('p_' + st.tab) : null;
   if (!p) return 0;
-  // the optics panel scrolls inside its own box, so its box is the measure
-  return Math.ceil(p.id === 'p_opt' ? p.getBoundingClientRect().height : p.scrollHeight);
+  return Math.ceil(p.id === 'p_opt' ? opticsHeight(p) : p.scrollHeight);
+}
+
+/**
+ * The optics panel fills the dock and its rows scroll in their own box, so its box only echoes the
+ * dock's last height: the measure is its content, up to the tab's own height.
+ */
+function opticsHeight(p: HTMLElement): number {
+  const opt = document.getElementById('opt'), body = document.getElementById('optbody');
+  if (!opt || !body || getComputedStyle(opt).flexDirection !== 'column') return p.getBoundingClientRect().height;
+  const px = (v: string): number => parseFloat(v) || 0;
+  const pc = getComputedStyle(p), kids = Array.from(opt.children).filter((c) => c.getClientRects().length);
+  let h = px(pc.paddingTop) + px(pc.paddingBottom) + px(getComputedStyle(opt).rowGap) * Math.max(0, kids.length - 1);
+  for (const c of kids) h += c === body ? contentHeight(body) : (c as HTMLElement).offsetHeight;
+  return Math.min(HH.opt ?? h, h);
+}
+
+/** The height of a box's content as laid out from its top, whether the box is squeezed or stretched. */
+function contentHeight(box: HTMLElement): number {
+  const top = box.getBoundingClientRect().top - box.scrollTop;
+  let end = top;
+  for (const c of Array.from(box.children)) if (c.getClientRects().length) end = Math.max(end, c.getBoundingClientRect().bottom);
+  const cs = getComputedStyle(box);
+  return end - top + (parseFloat(cs.paddingBottom) || 0) + (parseFloat(cs.borderTopWidth) || 0) + (parseFloat(cs.borderBottomWidth) || 0);
 }
 
 export function fitPrecisionPanel(): void {
@@ -115,6 +137,13 @@ export function install(): void {
   for (const id of WATCHED) {
     const el = document.getElementById(id);
     if (el) ob.observe(el, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style', 'disabled', 'min', 'max', 'value'] });
+  }
+  // a panel whose content grows or shrinks after its tab opened (a chip showing other rows, a
+  // builder finishing late) sizes the portrait dock again, so the dock never keeps an old height
+  if (typeof ResizeObserver !== 'undefined') {
+    const resize = coalesce(() => { if (!mq.LM?.matches && st.tab) ep.subSize(); });
+    const panels = new ResizeObserver(resize);
+    document.querySelectorAll('#sub > .pn').forEach((p) => panels.observe(p));
   }
   document.addEventListener('input', schedule, true);
   document.addEventListener('change', schedule, true);

@@ -49,6 +49,8 @@ function captionRow(row: HTMLElement, caption?: string): void {
     b.textContent = caption;
     r.setAttribute('aria-label', caption);
   }
+  // a row that already shows its value keeps that one
+  if (row.querySelector('.val')) return;
   const o = document.createElement('output');
   o.className = 'val';
   o.textContent = r.value;
@@ -71,7 +73,7 @@ export function decorateText(): void {
 export function decorateShape(): void {
   const hr = $('hr');
   if (!hr) return;
-  (group(hr, '.sw', 'qp-palette') ?? hr.querySelector<HTMLElement>(':scope > .sws'))?.classList.add('qp-palette');
+  (group(hr, '.sw', 'qp-palette') ?? hr.querySelector<HTMLElement>(':scope > .swr, :scope > .sws'))?.classList.add('qp-palette');
   const set = group(hr, '.sl', 'qp-shape-settings');
   hr.querySelectorAll<HTMLElement>('.sw').forEach((sw) => name(sw, tt('Выбрать цвет')));
   const cap = tt(st.hmode === 'fill' ? 'Плотность' : st.hmode === 'blur' ? 'Размытие' : 'Толщина');

@@ -306,4 +306,9 @@ export function install(): void {
   // capture at the target: before the core's click toggles the sheet
   lyb?.addEventListener('click', () => { if (!lym?.classList.contains('on')) sheet.mobileOpacityId = null; }, true);
   lyb?.addEventListener('click', () => ep.lyO());
+  // a tap elsewhere on the top bar puts the sheet away, as a tap on the photo does
+  $('top')?.addEventListener('click', (e) => {
+    const t = e.target as Element | null;
+    if (lym?.classList.contains('on') && !t?.closest?.('#lym, #lyb')) lym.classList.remove('on');
+  }, true);
 }

@@ -2,7 +2,7 @@
 // a cancelled drag, edge scrolling of a long list, and a layer deleted during a drag.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { closeBrowser, openPage, q } from './helpers';
+import { closeBrowser, openPage, q, settledBox, touchTap } from './helpers';
 import { doc, settle } from './layerdoc';
 
 afterAll(closeBrowser);
@@ -143,5 +143,38 @@ describe('layer sheet', () => {
     await q(page, (Q) => Q.ep.draw());
     await settle(page);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('putting the layer sheet away', () => {
+  it.each([['portrait', false], ['landscape', true]] as const)('%s: under the top bar; closed by Back first, by a tap on the bar, and for the project opened again', async (_, landscape) => {
+    const { page, context, errors } = await openPage({ landscape });
+    await page.setInputFiles('#f0', '/usr/lib/python3/dist-packages/skimage/data/coffee.png');
+    await page.waitForFunction(() => (window as unknown as { __qelvo: { st: { L: { c?: unknown }[] } } }).__qelvo.st.L.some((l) => l.c));
+    const open = (): Promise<boolean> => page.locator('#lym').evaluate((e) => e.classList.contains('on'));
+    await openList(page);
+    // the sheet starts below the bar: its own toggle stays free
+    const [bar, sheet] = [await settledBox(page, '#lyb'), await settledBox(page, '#lym')];
+    expect(sheet.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    const tab = await q(page, (Q) => Q.st.tab);
+    expect(await page.evaluate(() => (window as unknown as { qelvoBack: () => number }).qelvoBack())).toBe(1);
+    expect([await open(), await q(page, (Q) => Q.st.tab)]).toEqual([false, tab]);
+    await openList(page);
+    // a tap on the bar's empty stretch between redo and the layers toggle
+    const gap = await page.evaluate(() => {
+      const a = document.getElementById('redo')!.getBoundingClientRect(), b = document.getElementById('lyb')!.getBoundingClientRect();
+      return [(a.right + b.left) / 2, (a.top + a.bottom) / 2] as [number, number];
+    });
+    await touchTap(page, gap);
+    expect(await open()).toBe(false);
+    await openList(page);
+    await page.locator('#back').tap();
+    await page.waitForSelector('#home:not(.off) .pc[data-id]');
+    await page.locator('.pc[data-id]').first().tap();
+    await page.waitForFunction(() => !document.getElementById('ed')!.classList.contains('off'));
+    await settle(page);
+    expect(await open()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

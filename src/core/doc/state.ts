@@ -277,13 +277,35 @@ export function layerFlip(l: Layer, axis: 'x' | 'y', apply: () => void, raf = re
 
 let msgT: ReturnType<typeof setTimeout> | 0 = 0;
 
-/** Lifts the message element above the tool dock when it would cover the dock's controls. */
+/** The bars of controls a message must not cover: the tool dock and the expansion's ratio chips. */
+const BARS = ['dock', 'xpi'];
+/** Lifts the message element above the tool dock (and the bars above it) when it would cover their controls. */
 function clearOfDock(el: HTMLElement): void {
   el.style.bottom = '';
-  const d = document.getElementById('dock')?.getBoundingClientRect(), r = el.getBoundingClientRect();
-  if (d && d.height > 0 && r.left < d.right && r.right > d.left && r.bottom > d.top) {
-    el.style.bottom = `${Math.round(innerHeight - d.top + 12)}px`;
+  for (let pass = 0; pass < BARS.length; pass++) {
+    const r = el.getBoundingClientRect();
+    let top = Infinity;
+    for (const id of BARS) {
+      const b = document.getElementById(id);
+      const d = b?.getBoundingClientRect();
+      if (!b || !d || d.height <= 0 || (id !== 'dock' && !b.classList.contains('on'))) continue;
+      if (r.left < d.right && r.right > d.left && r.bottom > d.top && r.top < d.bottom) top = Math.min(top, d.top);
+    }
+    if (top === Infinity) return;
+    el.style.bottom = `${Math.round(innerHeight - top + 12)}px`;
   }
+}
+let barWatch: ResizeObserver | null = null;
+/** While a message stands, it keeps clear of bars that grow or come in under it. */
+function watchBars(el: HTMLElement): void {
+  if (barWatch || typeof ResizeObserver === 'undefined') return;
+  barWatch = new ResizeObserver(() => { if (el.classList.contains('on')) clearOfDock(el); });
+  for (const id of BARS) {
+    const b = document.getElementById(id);
+    if (b) barWatch.observe(b);
+  }
+  const x = document.getElementById('xpi');
+  if (x) new MutationObserver(() => { if (el.classList.contains('on')) clearOfDock(el); }).observe(x, { attributes: true, attributeFilter: ['class'] });
 }
 /** Shows a message in the shared message element for `ms`; a newer message of either kind replaces it. */
 export function note(text: string, ms = 3200, wide = false): void {
@@ -292,6 +314,7 @@ export function note(text: string, ms = 3200, wide = false): void {
   el.textContent = text;
   el.classList.toggle('wide', wide);
   clearOfDock(el);
+  watchBars(el);
   el.classList.add('on');
   if (msgT) clearTimeout(msgT);
   msgT = setTimeout(() => { el.classList.remove('on'); msgT = 0; }, ms);

@@ -43,6 +43,8 @@ provide('backPress', async () => {
     await ep.paint2();
     if (st.editing) ep.endEdit();
     ep.closePk();
+    // popovers do not stand open for the next project
+    ep.closeMenus();
     stopMotion(true);
     await ep.saveProj();
     try { if (st.pid) ep.projFront([st.pid]); } catch { /* the order stays */ }

@@ -80,6 +80,7 @@ export function refresh(): void {
     setAttr(c, 'aria-pressed', String(m));
   });
   if (!on) {
+    analysisNote(false);
     finish(false);
     act.hideRing();
     const o = $('liquify-mask');
@@ -94,10 +95,24 @@ export function refresh(): void {
     busy = !!an && !an.ready && !an.error;
   }
   if (sm && !lq.pending) setAttr(sm, 'data-busy', String(busy));
-  setText(sm?.querySelector('span') ?? null, tt('Умные границы') + (busy ? ' · ' + tt('анализ…') : ''));
+  setText(sm?.querySelector('span') ?? null, tt('Умные границы'));
+  analysisNote(busy);
   const acts = $('liquify-actions');
   show(acts, !!acts && [...acts.children].some((c) => !(c as HTMLElement).hidden));
   act.scheduleOverlay();
+}
+
+/** While the photo is analysed for smart boundaries a status stands over the photo, where the finger waits. */
+function analysisNote(on: boolean): void {
+  let n = $('liquify-analysis');
+  if (!n) {
+    if (!on) return;
+    n = el('div', { id: 'liquify-analysis', role: 'status', 'aria-live': 'polite' });
+    n.append(el('i', { 'aria-hidden': 'true' }), el('span'));
+    $('stg')?.append(n);
+  }
+  setText(n.querySelector('span'), on ? tt('Умные границы') + ' · ' + tt('анализ…') : '');
+  n.classList.toggle('on', on);
 }
 
 /** Moves the selection of the target onto a layer of its own, leaving a hole behind. */
