@@ -272,14 +272,15 @@ const features: Step[] = [
   ['canvas expansion', installExpand],
   ['keyboard-proof orientation', installKeyboardProof],
   ['retouch tool icons', installRetouchIcons],
-  // before the icon set and every later module: the reviewed copy merges over every row registered
-  // so far, the index and translator are in place for what later modules build, and their late rows
-  // translate the page again
   // rows of modules installed later that the reviewed copy still reviews, in those modules' order
   ['rows under the reviewed copy', () => {
     for (const rows of [DNG17_ROWS, RAIL_ROWS, DENTAL_ROWS, DENTAL_FILTER_ROWS, CAMERA_ROWS, NATIVE_CAMERA_ROWS, EDIT_ROWS, TPL_ROWS, OUTLINE_ROWS, WAIT_ROWS]) addRows(rows);
   }],
+  // before the icon set and every later module: the reviewed copy merges over every row registered
+  // so far, and the index and translator are in place for what later modules build; rows registered
+  // from here on join the index and translate the page again
   ['localization runtime', () => startRuntime(QELVO_COPY)],
+  // rows that go over the reviewed copy ("Качество", "Мягкость")
   ['rows after the reviewed copy', () => { addRows(SHEET_ROWS); addRows(POLISH_ROWS); addRows(MASK_ROWS); }],
   // the one icon set over the builders' glyphs, slider looks and the portrait dock fit
   ['icons and design pass', installDesign],

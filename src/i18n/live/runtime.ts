@@ -73,7 +73,7 @@ export function source(value: string, previous: string | undefined, t: Tables): 
 const ATTRS = ['title', 'aria-label', 'placeholder'] as const;
 type Attr = LabelAttr;
 
-/** Pre-merge rows and the reverse index; filled once at start. */
+/** Pre-merge rows, replaced rows and the reverse index: built at start, the index grown by late rows. */
 export const rt: Tables & { reverse: Map<string, string>; attrs: WeakMap<Element, Partial<Record<Attr, string>>> } = {
   tr: TR,
   legacy: new Map(),
