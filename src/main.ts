@@ -133,7 +133,7 @@ import { install as installStandardCore } from './portrait/stdcore';
 import { install as installStandardRetouch } from './portrait/standard';
 import { install as installStandardPanel } from './portrait/stdpanel';
 
-import { install as installTextWiring } from './layout/textwire';
+import { install as installTextWiring, langFonts } from './layout/textwire';
 import { install as installTextPress } from './layout/textpress';
 import { install as installBlur } from './core/pipeline/blur';
 import { install as installPainters } from './layout/painters';
@@ -147,6 +147,12 @@ import { install as installRails } from './ui/rails';
 import { install as installStrips } from './ui/strips';
 import { install as installFilterCats } from './ui/filtercats';
 import { FILTER_ROWS } from './ui/filtercats.tr';
+import { RAIL_ROWS } from './ui/rails.tr';
+import { DNG17_ROWS } from './formats/dng17.tr';
+import { DENTAL_ROWS, FILTER_ROWS as DENTAL_FILTER_ROWS } from './dental/flow.tr';
+import { CAMERA_ROWS, NATIVE_CAMERA_ROWS } from './dental/camera.tr';
+import { EDIT_ROWS } from './dental/editform.tr';
+import { TPL_ROWS } from './dental/templates.tr';
 import { install as installApplied } from './ui/applied';
 import { install as installIslands } from './ui/islands';
 import { install as installPolish } from './ui/polish';
@@ -161,10 +167,8 @@ import { install as installWait } from './ui/wait';
 import { WAIT_ROWS } from './ui/wait.tr';
 import { install as installSystemWindow } from './ui/systemwindow';
 import { install as installHomeLayout } from './ui/homelayout';
-import { FB, isLang } from './layout/fonts';
 import { TEXT_ROWS } from './layout/text.tr';
 import './layout/text.css';
-import { FONTS } from './core/doc/state';
 
 type Step = [name: string, run: () => void];
 
@@ -200,7 +204,7 @@ const core: Step[] = [
   ['retouch processing stage', installRetouchStage],
   // slot: ratio, brand and font tables
   ['crop texts', () => addRows(CROPMENU_ROWS)],
-  ['font tables', () => { FONTS.splice(0, FONTS.length, ...(isLang(lang.LC) ? FB[lang.LC] : FB.en)); addRows(TEXT_ROWS); }],
+  ['font tables', () => { langFonts(); addRows(TEXT_ROWS); }],
   ['document state and history', shell],
   // slot: render pipeline and worker pool
   ['shape blur and output snapshots', installBlur],
@@ -244,6 +248,9 @@ const core: Step[] = [
   ['export sheet', () => { installExport(); installSheet(); installSaveAs(); }],
   // slot: resize and visibility handlers
   ['stage resize and visibility', installView],
+  // the end of the main script: the start-up translator keeps the page in the language while the
+  // feature modules load
+  ['live translation', startTranslation],
 ];
 
 // Step 4: feature modules, each installing its extensions at start.
@@ -265,6 +272,16 @@ const features: Step[] = [
   ['canvas expansion', installExpand],
   ['keyboard-proof orientation', installKeyboardProof],
   ['retouch tool icons', installRetouchIcons],
+  // rows of modules installed later that the reviewed copy still reviews, in those modules' order
+  ['rows under the reviewed copy', () => {
+    for (const rows of [DNG17_ROWS, RAIL_ROWS, DENTAL_ROWS, DENTAL_FILTER_ROWS, CAMERA_ROWS, NATIVE_CAMERA_ROWS, EDIT_ROWS, TPL_ROWS, OUTLINE_ROWS, WAIT_ROWS]) addRows(rows);
+  }],
+  // before the icon set and every later module: the reviewed copy merges over every row registered
+  // so far, and the index and translator are in place for what later modules build; rows registered
+  // from here on join the index and translate the page again
+  ['localization runtime', () => startRuntime(QELVO_COPY)],
+  // rows that go over the reviewed copy ("Качество", "Мягкость")
+  ['rows after the reviewed copy', () => { addRows(SHEET_ROWS); addRows(POLISH_ROWS); addRows(MASK_ROWS); }],
   // the one icon set over the builders' glyphs, slider looks and the portrait dock fit
   ['icons and design pass', installDesign],
   ['DNG and JPEG XL reader', installDng17],
@@ -292,25 +309,21 @@ const features: Step[] = [
   ['optics workspace', installOpticsWorkspace],
   ['layer sheet', installLayerSheet],
   ['panel refinements', installPanels],
-  ['outline styles', () => { addRows(OUTLINE_ROWS); installOutlineMenu(); }],
+  ['outline styles', installOutlineMenu],
   ['saved colours', installSavedColours],
-  ['wait overlay', () => { addRows(WAIT_ROWS); installWait(); }],
+  ['wait overlay', installWait],
   ['system window', installSystemWindow],
   ['home layout', installHomeLayout],
   // the in-app gallery comes last: its Back handler is the outermost
   ['in-app gallery', installGallery],
 ];
 
-// End of the main script: boot fade, slider handlers, home fill, live translation.
+// After every module: boot fade, slider handlers, home fill.
 const finish: Step[] = [
   ['home fill', () => { void ep.loadHome(); }],
   ['boot fade', scheduleBootFade],
   // slot: slider handlers
   ['slider handlers', installSliders],
-  ['live translation', startTranslation],
-  // the reviewed copy merges over every row registered so far; rows after it stay out of the index
-  ['localization runtime', () => startRuntime(QELVO_COPY)],
-  ['rows after the reviewed copy', () => { addRows(SHEET_ROWS); addRows(POLISH_ROWS); addRows(MASK_ROWS); ep.tx(document.body); }],
 ];
 
 for (const [name, run] of [...core, ...features, ...finish]) {

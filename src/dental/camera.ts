@@ -4,11 +4,10 @@
 import { ep, wrap } from '../core/doc/hooks';
 import { toast } from '../core/doc/state';
 import { natHas } from '../host/bridge';
-import { addRows, tt } from '../i18n/lang';
+import { tt } from '../i18n/lang';
 import { cls } from '../layout/collage';
 import { checkHeight, checkPixels, checkRegion, cropBox, CW, guideRect, HINT, lipPath, tally, type Box, type CamMode, type Verdict } from './camguide';
 import type { LensChoice } from './camread';
-import { CAMERA_ROWS } from './camera.tr';
 import { inCam, pickFrom } from './flow';
 import { dv, upd } from './waiting';
 
@@ -427,7 +426,6 @@ function build(): void {
 let rotT = 0;
 
 export function install(): void {
-  addRows(CAMERA_ROWS);
   build();
   inCam.open = openCam;
   addEventListener('resize', () => {

@@ -3,11 +3,10 @@
 // errors and its own closing through `QDENT.ncb`. Stills come as files on the app's asset origin.
 import { toast } from '../core/doc/state';
 import { assetUrl, nat, natHas, natOk } from '../host/bridge';
-import { addRows, tt } from '../i18n/lang';
+import { tt } from '../i18n/lang';
 import type { Box } from './camguide';
 import { frameBytes, nLens, readEvent, rectFor, startZoom, stillName, turnOf, type CameraEvent } from './camread';
 import { CAMS, cropToGuide, drawGuide, engines, fallback, flash, guide, hideNow, lensRow, markTorch, review, screen, shown, stopChecks } from './camera';
-import { NATIVE_CAMERA_ROWS } from './camera.tr';
 
 const TIP = 'Коснитесь передних зубов на экране — так снимок будет резче';
 const MP50 = '50 Мп недоступно на этом объективе — снимаю в 12 Мп';
@@ -216,7 +215,6 @@ function tap(x: number, y: number): void {
 }
 
 export function install(): void {
-  addRows(NATIVE_CAMERA_ROWS);
   engines.native = {
     open: openNative,
     stop: closeNative,

@@ -3,9 +3,7 @@
 import { ep, provide, wrap } from '../core/doc/hooks';
 import { mq, st } from '../core/doc/state';
 import { crs } from '../core/doc/cropstate';
-import { addRows } from '../i18n/lang';
 import { cls } from '../layout/collage';
-import { EDIT_ROWS } from './editform.tr';
 import base from './dental.css?inline';
 import designs from './templates.css?inline';
 import form from './editform.css?inline';
@@ -52,7 +50,6 @@ function watchTabs(): void {
 
 export function install(): void {
   styles();
-  addRows(EDIT_ROWS);
   provide('clpSync', clpSync);
   const after = (name: 'setTab' | 'closeTab' | 'crUI'): void => {
     wrap(name, 'compact collage panel', (prev) => ((...a: unknown[]) => {

@@ -6,12 +6,11 @@ import type { Layer } from '../core/doc/types';
 import { pf } from '../core/doc/background';
 import { isHo, toSDR } from '../core/shell/add';
 import { nat, natHas } from '../host/bridge';
-import { addRows, tt } from '../i18n/lang';
+import { tt } from '../i18n/lang';
 import { clFit, cls } from '../layout/collage';
 import { kindOf, lipsBox, votes, type MouthAnalysis } from './analysis';
 import { analyse, fullSources, matchPair } from './bake';
 import { frame, harmonise, place, type MouthCrop, type Rect } from './framing';
-import { DENTAL_ROWS } from './flow.tr';
 import { cleanDent } from './kinds';
 import { FINAL, logoFrom, TP } from './templates';
 import { dv, upd } from './waiting';
@@ -276,7 +275,6 @@ export function reveal(): void {
 // ---- wrappers ----
 
 export function install(): void {
-  addRows(DENTAL_ROWS);
   buildDom();
   dv.sheet = sheet;
   wrap('clSync', 'dental', (prev) => () => {

@@ -1,9 +1,8 @@
 // Home screen: a kind on every project card, a badge on dental and collage cards, and filter chips
 // that show one kind of project at a time, kept across restarts.
 import { ep, wrap } from '../core/doc/hooks';
-import { addRows, readStore, tt, writeStore } from '../i18n/lang';
+import { readStore, tt, writeStore } from '../i18n/lang';
 import { ghUpd, hs, pl } from '../projects/grid';
-import { FILTER_ROWS } from './flow.tr';
 import { cardKind, chipPlan, kindOfRecord, readFilter, type Filter, type Kind } from './kinds';
 
 const TOOTH = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M7 3c-2.5 0-4 2-4 4.6 0 2.6 1.2 4 1.8 6.4.6 2.6.9 6.9 2.6 6.9 1.6 0 1.6-4.6 2.6-5.9.6-.8 1.4-.8 2 0 1 1.3 1 5.9 2.6 5.9 1.7 0 2-4.3 2.6-6.9.6-2.4 1.8-3.8 1.8-6.4C21 5 19.5 3 17 3c-2 0-3 1-5 1S9 3 7 3z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/></svg>';
@@ -80,7 +79,6 @@ export function decorate(): void {
 }
 
 export function install(): void {
-  addRows(FILTER_ROWS);
   try { filter = readFilter(readStore('qelvo-pfilt')); } catch { filter = 'all'; }
   wrap('projectCard', 'dental kinds', (prev) => (r) => {
     const c = prev(r);

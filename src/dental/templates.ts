@@ -7,10 +7,9 @@ import { place, stripH } from '../core/shell/add';
 import { rawDev } from '../formats/linear';
 import { render } from '../core/pipeline/render';
 import { nat, natHas } from '../host/bridge';
-import { addRows, tt } from '../i18n/lang';
+import { tt } from '../i18n/lang';
 import { cls } from '../layout/collage';
 import { BLB, cblob, toBlob } from '../projects/store';
-import { TPL_ROWS } from './templates.tr';
 import { dentFit } from './waiting';
 
 /** One saved design as stored in `qelvo_tpl`/`t`. */
@@ -746,7 +745,6 @@ function buildDom(): void {
 // ---- wiring ----
 
 export function install(): void {
-  addRows(TPL_ROWS);
   buildDom();
   wrap('clgUI', 'dental designs', (prev) => () => {
     prev();

@@ -3,10 +3,9 @@
 // plain picture and the hint of the disabled HDR tab.
 import { ep, wrap } from '../core/doc/hooks';
 import { note, toast } from '../core/doc/state';
-import { addRows, tt } from '../i18n/lang';
+import { tt } from '../i18n/lang';
 import { caps } from './decoded';
 import { decode, isJxlDng, type Decoder, type DngResult } from './dng17';
-import { DNG17_ROWS } from './dng17.tr';
 import { runJob, type JobWorker } from './job';
 import type { Placed } from './dngtile';
 import { jxlEnv } from './jxl';
@@ -143,7 +142,6 @@ const TIFF_SIG = (u: Uint8Array): boolean =>
 
 /** The reader in front of LibRaw, the note for a RAW opened as a plain picture, the HDR tab hint. */
 export function install(): void {
-  addRows(DNG17_ROWS);
   window.QDNG = QDNG;
   wrap('decodeRaw', 'dng17', (prev) => async (data) => {
     try {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { addRows, lang, pickLang, ru, TR, tt } from './lang';
+import { addRows, lang, PAST, pickLang, ru, rowsAdded, TR, tt } from './lang';
 
 describe('start language', () => {
   it.each([
@@ -45,6 +45,21 @@ describe('tt', () => {
     expect(tt('Двойной')).toBe('Two');
     lang.LI = 2;
     expect(tt('Двойной')).toBe('Двойной');
+  });
+  it('keeps each replaced row, once, and tells a listener the keys of every registration', () => {
+    const told: string[][] = [];
+    rowsAdded.late = (keys) => told.push(keys);
+    try {
+      addRows({ Тройной: ['One', 'Jeden', 'Один', 'Uno'] });
+      addRows({ Тройной: ['One', 'Jeden', 'Один', 'Uno'], Новый: ['New', 'Nowy', 'Новий', 'Nuevo'] });
+      addRows({ Тройной: ['Two', 'Dwa', 'Два', 'Dos'] });
+      addRows({ Тройной: ['Three', 'Trzy', 'Три', 'Tres'] });
+    } finally {
+      rowsAdded.late = null;
+    }
+    expect(PAST.get('Тройной')).toEqual([['One', 'Jeden', 'Один', 'Uno'], ['Two', 'Dwa', 'Два', 'Dos']]);
+    expect(PAST.has('Новый')).toBe(false);
+    expect(told).toEqual([['Тройной'], ['Тройной', 'Новый'], ['Тройной'], ['Тройной']]);
   });
   it.each([0, 1])('texts such as "constructor" are no keys (language %i)', (li) => {
     ru.copy = { 'Насыщ.': 'Насыщенность' };

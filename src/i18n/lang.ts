@@ -45,10 +45,26 @@ export function tt(key: string): string {
   return ruCopy(key) ?? key;
 }
 
+/** Rows that a later registration replaced, per key, oldest first: texts built from them stay known. */
+export const PAST = new Map<string, Row[]>();
+
+/** Told of the keys of every registration made once the live translator runs. */
+export const rowsAdded: { late: ((keys: string[]) => void) | null } = { late: null };
+
 /** Merges a module's rows; a later row replaces an earlier one whole and keeps its place. */
 export function addRows(rows: Record<string, Row> | Map<string, Row>): void {
   const it = rows instanceof Map ? rows.entries() : Object.entries(rows);
-  for (const [k, r] of it) TR.set(k, r);
+  const keys: string[] = [];
+  for (const [k, r] of it) {
+    const old = TR.get(k);
+    if (old && old.some((e, i) => e !== r[i])) {
+      const past = PAST.get(k);
+      if (past) past.push(old); else PAST.set(k, [old]);
+    }
+    TR.set(k, r);
+    keys.push(k);
+  }
+  rowsAdded.late?.(keys);
 }
 
 function isCode(v: unknown): v is LangCode {

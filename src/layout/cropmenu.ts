@@ -322,10 +322,11 @@ function build(): void {
 </div>
       <div id="rulw"><span id="rulv"></span><canvas id="rul"></canvas></div>
     </div>`);
+  // the markup names keys; they go with the labels, as some words are shared ("Vertical")
   p.querySelectorAll<HTMLElement>('[aria-label]').forEach((b) => {
-    const t = tt(b.getAttribute('aria-label') ?? '');
-    b.setAttribute('aria-label', t);
-    if (b.title) b.title = t;
+    const key = b.getAttribute('aria-label') ?? '';
+    ep.txAttr(b, 'aria-label', key);
+    if (b.title) ep.txAttr(b, 'title', key);
   });
 }
 

@@ -384,13 +384,14 @@ function tcBuild(): void {
     const b = el('button', 'ch tcc');
     b.type = 'button';
     b.dataset.m = m;
+    // the names go with their keys: their words alone may name other things too
     if (m === 'l') {
       b.innerHTML = ic('c');
-      b.setAttribute('aria-label', tt('Выравнивание'));
+      ep.txAttr(b, 'aria-label', 'Выравнивание');
     } else if (m === 'up') {
+      // the letters are no key; the name is translated with the rest of the chip row
       b.textContent = CASE[0];
-      b.setAttribute('translate', 'no');
-      b.setAttribute('aria-label', tt('Регистр'));
+      ep.txAttr(b, 'aria-label', 'Регистр');
     } else {
       b.textContent = tt(label);
       b.dataset.i18n = label;

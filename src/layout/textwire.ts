@@ -1,7 +1,7 @@
 // Text editing wiring: creating a text layer, finishing and ending its edit with the right history
 // entry, the selected characters and the caret blink, the floating toolbar's text buttons, the
 // stylus writing field, the text targets, and the tracking of the language being typed.
-import { ep, provide } from '../core/doc/hooks';
+import { ep, provide, wrap } from '../core/doc/hooks';
 import { push, S, st, stopMotion } from '../core/doc/state';
 import type { HistorySnapshot, Layer } from '../core/doc/types';
 import { bgBox } from '../core/doc/background';
@@ -160,6 +160,11 @@ export function addText(pen = false, x?: number, y?: number): void {
 
 // ---- typed language ----
 
+/** The families offered first for new texts: those of the interface language. */
+export function langFonts(): void {
+  FONTS.splice(0, FONTS.length, ...(isLang(lang.LC) ? FB[lang.LC] : FB.en));
+}
+
 export function updateInputLanguage(tag: unknown): void {
   if (typeof tag !== 'string') return;
   const code = tag.split(/[-_]/)[0].toLowerCase();
@@ -225,6 +230,16 @@ function paintText(g: CanvasRenderingContext2D, l: Layer): void {
 export function install(): void {
   provide('paintCaret', paintText);
   st.inputLang = lang.LC;
+  // the typed language starts as the interface's and follows a switch until typing or the
+  // keyboard has moved it elsewhere; the font cards' samples follow it
+  let shown = lang.LC;
+  wrap('langChanged', 'typed language', (prev) => () => {
+    prev();
+    const was = shown;
+    shown = lang.LC;
+    langFonts();
+    if (st.inputLang === was) updateInputLanguage(lang.LC);
+  });
   txtChips.CASE = caseLabels(lang.LC);
   txtChips.tCur = tCur;
   measureCtx();

@@ -1,6 +1,7 @@
 // Icon buttons for the retouch tools: each chip shows a line drawing and keeps its name for
 // assistive technology; plus the style rules of a few neighbouring controls.
-import { addRows, tt } from '../i18n/lang';
+import { ep } from '../core/doc/hooks';
+import { addRows } from '../i18n/lang';
 import { RTN } from './rettab';
 import { ICON_ROWS } from './icons.tr';
 
@@ -30,15 +31,24 @@ export function iconize(): void {
     if (b.dataset.ico || !ICONS[k]) return;
     b.dataset.ico = '1';
     b.classList.add('rti');
-    const short = b.textContent ?? '';
-    const label = tt(RTN.find((t) => t[0] === k)?.[2] ?? short);
+    const row = RTN.find((t) => t[0] === k);
+    const short = b.dataset.i18n ?? row?.[1];
+    const text = b.textContent ?? '';
     b.innerHTML = ICONS[k];
     const t = document.createElement('span');
     t.className = 'rti-t';
-    t.textContent = short;
+    t.textContent = text;
+    // the short word moves into the span with its key; the long name goes with its own
+    if (short) t.dataset.i18n = short;
     b.append(t);
-    b.setAttribute('aria-label', label);
-    b.title = label;
+    const long = row?.[2];
+    if (long) {
+      ep.txAttr(b, 'aria-label', long);
+      ep.txAttr(b, 'title', long);
+    } else {
+      b.setAttribute('aria-label', text);
+      b.title = text;
+    }
   });
 }
 

@@ -209,6 +209,7 @@ export function buildRetouch(): void {
     const b = mk('button', 'ch', tt(chip));
     b.type = 'button';
     b.dataset.k = k;
+    b.dataset.i18n = chip;
     b.addEventListener('click', () => { st.rtool = k; ep.retUI(); ep.retFocus(); });
     rtl.append(b);
   }

@@ -33,6 +33,9 @@ export function iconize(control: Element, key: string): void {
     old.replaceWith(icon);
   } else {
     const label = hiddenLabel();
+    // the control's explicit key names the text that moves into the label
+    const key = control.getAttribute('data-i18n');
+    if (key) label.setAttribute('data-i18n', key);
     label.append(...Array.from(control.childNodes));
     control.append(icon, label);
   }
@@ -43,6 +46,8 @@ export function iconize(control: Element, key: string): void {
       if (n.nodeType === 1) (n as Element).classList.add(LABEL);
       else if (n.nodeType === 3 && (n.textContent ?? '').trim()) {
         const s = hiddenLabel();
+        const key = control.getAttribute('data-i18n');
+        if (key) s.setAttribute('data-i18n', key);
         n.replaceWith(s);
         s.append(n);
       }

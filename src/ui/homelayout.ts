@@ -3,7 +3,7 @@
 // the projects column in landscape).
 import './homelayout.css';
 import { mq } from '../core/doc/state';
-import { tt } from '../i18n/lang';
+import { ep } from '../core/doc/hooks';
 
 declare global {
   interface Window { QelvoHomeLayout?: { version: 1; home: HTMLElement | null; brand: HTMLElement | null; features: HTMLElement | null } }
@@ -94,8 +94,10 @@ export function install(): void {
   }
   const acts = $('home-header-actions');
   acts?.setAttribute('role', 'group');
-  acts?.setAttribute('aria-label', tt('Настройки'));
-  $('gear')?.setAttribute('aria-label', tt('Настройки'));
+  // "Ajustes" is Spanish for both settings and adjustments: the key goes with the label
+  if (acts) ep.txAttr(acts, 'aria-label', 'Настройки');
+  const gear = $('gear');
+  if (gear) ep.txAttr(gear, 'aria-label', 'Настройки');
   const ori = $('orib');
   if (ori) {
     const sync = (): void => { if (ori.title && ori.getAttribute('aria-label') !== ori.title) ori.setAttribute('aria-label', ori.title); };

@@ -33,7 +33,8 @@ export function mobileTextIcons(): void {
     const d = ICONS[b.dataset.m ?? ''];
     if (!d || b.classList.contains('mobile-format-icon')) continue;
     b.classList.add('mobile-format-icon');
-    b.setAttribute('aria-label', b.title || tt(d[1]));
+    if (b.title) b.setAttribute('aria-label', b.title);
+    else ep.txAttr(b, 'aria-label', d[1]);
     // a chip the icon set has dressed keeps that drawing and its label
     if (b.querySelector('svg[data-qelvo-icon]')) continue;
     delete b.dataset.i18n;

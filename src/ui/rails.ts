@@ -4,9 +4,8 @@
 import { mq, st } from '../core/doc/state';
 import { crs } from '../core/doc/cropstate';
 import { wrap } from '../core/doc/hooks';
-import { addRows, tt } from '../i18n/lang';
+import { tt } from '../i18n/lang';
 import { coalesce } from './design';
-import { RAIL_ROWS } from './rails.tr';
 import './rails.css';
 import { toggle, setAttr, setProp } from './dom';
 
@@ -75,6 +74,7 @@ function faceChips(): void {
     c.classList.add('qi-face-addbutton');
     c.setAttribute('aria-label', text);
     const span = document.createElement('span');
+    if (c.dataset.i18n) span.dataset.i18n = c.dataset.i18n;
     span.append(...Array.from(c.childNodes));
     c.append(icon('<path d="M12 5v14M5 12h14"/>', 'qi-face-addicon', 'round'), span);
   });
@@ -102,6 +102,8 @@ function plate(host: HTMLElement, items: HTMLElement[], land: boolean): void {
     for (const n of Array.from(it.childNodes)) {
       if (n.nodeType === 3 && (n.textContent ?? '').trim()) {
         const s = document.createElement('span');
+        // the chip's explicit key names its text, which now sits in the span
+        if (it.dataset.i18n) s.dataset.i18n = it.dataset.i18n;
         n.replaceWith(s);
         s.append(n);
       }
@@ -218,7 +220,6 @@ function captions(): void {
 export const QelvoCompactSubmenus = { refresh };
 
 export function install(): void {
-  addRows(RAIL_ROWS);
   Object.assign(window, { QelvoCompactSubmenus });
   captions();
   let ob: MutationObserver | null = null;

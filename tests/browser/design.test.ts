@@ -49,7 +49,8 @@ describe('icon set and design pass', () => {
       btn: Array.from(document.querySelectorAll('#tc [data-m]')).filter((b) => b.classList.contains('qelvo-icon-button')).map((b) => (b as HTMLElement).dataset.m),
       font: document.querySelector('#tc [data-m="font"]')!.querySelector('svg'),
     }));
-    expect(tc.col).toBe('<svg><span class="qelvo-icon-label">Цвет</span>');
+    // the chip's key goes with its text into the label
+    expect(tc.col).toBe('<svg><span class="qelvo-icon-label" data-i18n="Цвет">Цвет</span>');
     expect(tc.l).toEqual(['svg']);
     expect(tc.btn).toEqual(['add', 'col', 'bg', 'l', 'ls', 'b', 'it', 'up']);
     expect(tc.font).toBeNull();

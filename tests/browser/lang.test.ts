@@ -14,31 +14,39 @@ interface Shown { at: string; what: string; value: string }
 
 /**
  * Every text node and "title", "aria-label" and "placeholder" of the rendered elements, in page
- * order; user content (translate="no") and typed text are left out.
+ * order; user content (translate="no") and typed text are left out. With `names`, the labels of
+ * elements marked translate="no" are read too (a control whose letters are not translated still
+ * has a name in the interface language), and a box that only groups its children (display:
+ * contents) is read through.
  */
-async function shown(page: Page): Promise<Shown[]> {
+async function shown(page: Page, names = false): Promise<Shown[]> {
   // entrances and fades end first (endless animations such as the logo's are not waited for)
   await page.evaluate(() => Promise.race([
     Promise.all(document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime))).map((a) => a.finished.catch(() => {}))),
     new Promise((r) => setTimeout(r, 3000)),
   ]));
-  return page.evaluate(() => {
+  return page.evaluate((names) => {
     const out: { at: string; what: string; value: string }[] = [];
-    const name = (e: Element): string => e.tagName.toLowerCase() + (e.id ? '#' + e.id : '') + (e.classList.length ? '.' + [...e.classList].join('.') : '');
+    // a font card's class for its loaded face comes and goes with the font loader, not the language
+    const cls = (e: Element): string[] => [...e.classList].filter((c) => !names || c !== 'qfs-ready');
+    const name = (e: Element): string => e.tagName.toLowerCase() + (e.id ? '#' + e.id : '') + (cls(e).length ? '.' + cls(e).join('.') : '');
     const path = (e: Element): string => {
       const a: string[] = [];
       for (let x: Element | null = e; x && x !== document.body && a.length < 3; x = x.parentElement) a.unshift(name(x));
       return a.join(' > ');
     };
     const seen = (e: Element): boolean => e.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && e.getClientRects().length > 0;
+    const through = (e: Element): boolean => names && getComputedStyle(e).display === 'contents';
     const visit = (e: Element): void => {
-      if (e.getAttribute('translate') === 'no' || e.tagName === 'SCRIPT' || e.tagName === 'STYLE') return;
-      if (!seen(e) && e.tagName !== 'TEXTAREA') return;
+      if (e.tagName === 'SCRIPT' || e.tagName === 'STYLE') return;
+      const own = e.getAttribute('translate') === 'no';
+      if (own && !names) return;
+      if (!seen(e) && !through(e) && e.tagName !== 'TEXTAREA') return;
       for (const a of ['title', 'aria-label', 'placeholder']) {
         const v = e.getAttribute(a);
         if (v) out.push({ at: path(e), what: a, value: v });
       }
-      if (e.tagName === 'TEXTAREA') return;
+      if (e.tagName === 'TEXTAREA' || own) return;
       for (const c of Array.from(e.childNodes)) {
         if (c.nodeType === 1) visit(c as Element);
         else if (c.nodeType === 3 && c.textContent!.trim()) out.push({ at: path(e), what: 'text', value: c.textContent!.trim() });
@@ -46,7 +54,7 @@ async function shown(page: Page): Promise<Shown[]> {
     };
     visit(document.body);
     return out;
-  });
+  }, names);
 }
 
 /** An editor with one photo that has a gain map, so every tab, HDR included, opens. */
@@ -353,4 +361,144 @@ describe('labels and attributes', () => {
     expect(await page.locator('[data-i18n="Формат файла"]').first().textContent()).toBe('Format pliku');
     await context.close();
   });
+});
+
+describe('a live switch shows what a fresh start shows', () => {
+  const LANGS = ['ru', 'en', 'pl', 'uk', 'es'];
+  /** A screen of the editor walk: how it opens from the walk's previous screen, and how it is left. */
+  type Screen = [name: string, open: (p: Page) => Promise<unknown>, leave?: (p: Page) => Promise<unknown>];
+  const tap = (sel: string) => (p: Page): Promise<void> => p.tap(sel);
+  const back = (p: Page): Promise<unknown> => q(p, (q) => q.ep.qelvoBack());
+  const tab = (t: string): Screen => [t, async (p) => {
+    await p.tap('#t_' + t);
+    await p.waitForSelector(`#p_${t}.on`);
+    if (t === 'ret') await p.waitForFunction(() => !document.getElementById('sub')!.innerText.includes('…'), undefined, { timeout: 15_000 }).catch(() => {});
+  }];
+  const textMode = (m: string): Screen => ['txt ' + m, tap(`#tc [data-m="${m}"]`)];
+  const SCREENS: Screen[] = [
+    tab('crop'), ['crop ratios', tap('#rat'), back], ['crop straighten', tap('#str'), back],
+    tab('filt'), ['filt warm', tap('.mobile-filter-categories [data-group="warm"]'), tap('.mobile-filter-categories [data-group="all"]')],
+    tab('adj'), tab('opt'),
+    tab('ret'), ['ret make-up', tap('#ret-makeup-tab'), tap('#ret-makeup-tab')], ['ret masks', tap('#ret-mask-tab'), tap('#ret-mask-tab')],
+    tab('shp'), ['shp shape', tap('#ptl [data-k="shape"]'), tap('#ptl [data-k="draw"]')], ['shp liquify', tap('#brush-liquify'), tap('#ptl [data-k="draw"]')],
+    tab('hdr'),
+    ['txt', async (p) => {
+      await q(p, (q) => { q.st.sid = q.st.L.find((l: { type: string }) => l.type === 'text').id; q.ep.setTab('txt'); q.ep.ui(); });
+      await p.waitForSelector('#p_txt.on #tc [data-m="font"]');
+    }],
+    textMode('font'), textMode('col'), textMode('sc'), textMode('bg'), textMode('ls'), textMode('font'),
+    ['layers', tap('#lyb'), tap('#lyb')],
+  ];
+
+  /** A photo with a gain map and a text layer, the photo selected: every tab and text mode opens. */
+  async function editor(page: Page): Promise<void> {
+    await withPhoto(page);
+    await q(page, (q) => {
+      q.st.L.push({ id: ++q.st.uid, type: 'text', x: 540, y: 500, s: 1, a: 0, t: 'Qq', fs: 120, font: 'Inter', col: '#ffffff' });
+      q.st.sid = q.st.L[0].id;
+      q.push();
+      q.ep.ui();
+    });
+  }
+
+  const lasting = (l: Shown[]): Shown[] => l.filter((x) => !x.at.startsWith('div#toast'));
+
+  /** Each screen's texts; without `record` the screens are only opened, so their panels get built. */
+  async function walkEditor(page: Page, record = true): Promise<Record<string, Shown[]>> {
+    const out: Record<string, Shown[]> = {};
+    for (const [name, open, leave] of SCREENS) {
+      await open(page);
+      await settle(page);
+      if (record) {
+        out[name] = lasting(await shown(page, true));
+        // the font cards' samples are not translated, yet follow the language the text is typed in,
+        // which starts as the interface's
+        const samples = await page.evaluate(() => [...new Set([...document.querySelectorAll('#tr .qfs-sample')]
+          .filter((e) => e.parentElement!.checkVisibility({ visibilityProperty: true })).map((e) => e.textContent ?? ''))]);
+        out[name].push(...samples.map((value) => ({ at: 'font cards', what: 'sample', value })));
+      }
+      if (leave) {
+        await leave(page);
+        await settle(page);
+      }
+    }
+    await q(page, (q) => q.ep.closeTab());
+    return out;
+  }
+
+  /** The home screen and the settings sheet, once the editor has been left. */
+  async function walkHome(page: Page): Promise<Record<string, Shown[]>> {
+    await q(page, (q) => q.ep.backPress());
+    await page.waitForFunction(() => !(window as unknown as { __qelvo: { st: { inEd: boolean } } }).__qelvo.st.inEd && !document.getElementById('home')!.classList.contains('off'));
+    await settle(page);
+    const home = lasting(await shown(page, true));
+    await page.tap('#gear');
+    await page.waitForSelector('#st.on');
+    await settle(page);
+    const settings = lasting(await shown(page, true));
+    await closeSheet(page);
+    return { home, settings };
+  }
+
+  /** What differs, screen by screen, place by place. */
+  function differences(got: Record<string, Shown[]>, want: Record<string, Shown[]>): string[] {
+    const out: string[] = [];
+    for (const s of Object.keys(want)) {
+      const a = got[s] ?? [], b = want[s];
+      const key = (x: Shown): string => `${x.at} ${x.what}`;
+      const left = [...a];
+      for (const x of b) {
+        const i = left.findIndex((y) => key(y) === key(x) && y.value === x.value);
+        if (i >= 0) { left.splice(i, 1); continue; }
+        const j = left.findIndex((y) => key(y) === key(x));
+        out.push(j >= 0 ? `${s}: ${key(x)} "${left.splice(j, 1)[0].value}", fresh "${x.value}"` : `${s}: ${key(x)} missing, fresh "${x.value}"`);
+      }
+      for (const y of left) out.push(`${s}: ${key(y)} "${y.value}" not in a fresh start`);
+    }
+    return out;
+  }
+
+  // a few pages at a time
+  let slots = 4;
+  const queue: (() => void)[] = [];
+  async function slot<T>(f: () => Promise<T>): Promise<T> {
+    if (slots === 0) await new Promise<void>((r) => queue.push(r));
+    else slots--;
+    try { return await f(); } finally {
+      const next = queue.shift();
+      if (next) next(); else slots++;
+    }
+  }
+
+  /**
+   * A page started in `from` that has shown every screen once and been left for the home screen;
+   * then the second editor session, after a switch to `to` when one is given, walked screen by screen.
+   */
+  const session = (from: string, to?: string): Promise<Record<string, Shown[]>> => slot(async () => {
+    const { page, context, errors } = await openPage({ storage: { qelvo_lang: from } });
+    try {
+      await editor(page);
+      await walkEditor(page, false);
+      await walkHome(page);
+      await editor(page);
+      if (to) await tile(page, to);
+      const out = { ...await walkEditor(page), ...await walkHome(page) };
+      expect(errors).toEqual([]);
+      return out;
+    } finally {
+      await context.close();
+    }
+  });
+  const fresh = new Map<string, Promise<Record<string, Shown[]>>>();
+  const freshOf = (lc: string): Promise<Record<string, Shown[]>> => {
+    if (!fresh.has(lc)) fresh.set(lc, session(lc));
+    return fresh.get(lc)!;
+  };
+
+  const PAIRS = LANGS.flatMap((from) => LANGS.filter((to) => to !== from).map((to) => [from, to]));
+  it.concurrent.each(PAIRS)('%s → %s', async (from, to) => {
+    const [got, want] = await Promise.all([session(from, to), freshOf(to)]);
+    const bad = differences(got, want);
+    expect(bad, bad.join('\n')).toEqual([]);
+  }, 600_000);
 });

@@ -10,6 +10,8 @@ export interface Entries {
   historyLayer(l: Layer): Layer;
   stopMotion(settle?: boolean): void;
   tx(node: Node): void;
+  /** sets a label attribute to a key's text and records the key, so every language switch finds it */
+  txAttr(el: Element, name: 'title' | 'aria-label' | 'placeholder', key: string): void;
   ui(): void;
   closeMenus(): void;
   draw(): void;

@@ -239,8 +239,8 @@ export function install(): void {
   addRows(TB_ROWS);
   for (const b of $$<HTMLButtonElement>('#tb button[aria-label]')) {
     const key = b.getAttribute('aria-label') as string;
-    b.setAttribute('aria-label', tt(key));
-    b.title = tt(key);
+    ep.txAttr(b, 'aria-label', key);
+    ep.txAttr(b, 'title', key);
   }
   wrap('paint', 'HDR refresh', (prev) => () => {
     prev();

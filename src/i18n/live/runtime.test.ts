@@ -86,6 +86,34 @@ describe('source of a shown text', () => {
   });
 });
 
+describe('rows that later registrations replaced', () => {
+  // the liquify row of "Расширение" gave way to the expansion's, then to the reviewed one; the
+  // filter chips' "Все" to the dental row
+  const tr: Table = new Map<string, Row>([
+    ['Свободно', ['Free', 'Swobodnie', 'Вільно', 'Libre']],
+    ['Расширение', ['Expand', 'Rozszerzanie', 'Розширення', 'Expandir']],
+    ['Все', ['All', 'Wszystkie', 'Усі', 'Todo']],
+  ]);
+  const legacy: Table = new Map<string, Row>([['Расширение', ['Expand canvas', 'Rozszerz płótno', 'Розширити полотно', 'Ampliar lienzo']]]);
+  const past = new Map<string, Row[]>([
+    ['Расширение', [['Bloat', 'Rozdymanie', 'Розширення', 'Inflar']]],
+    ['Все', [['All', 'Wszystkie', 'Усі', 'Todos']]],
+    ['Произвольное', [['Free', 'Dowolny', 'Довільно', 'Libre']]],
+  ]);
+  const t: Tables = { tr, legacy, past, reverse: buildReverse(tr, legacy, null, past), aliases: ALIASES, shown: tt };
+  it.each([
+    // value, recorded key, expected key
+    ['Bloat', undefined, 'Расширение'], // a start word that no standing row has
+    ['Inflar', 'Расширение', 'Расширение'],
+    ['Todos', undefined, 'Все'],
+    ['Todos', 'Все', 'Все'],
+    ['Free', undefined, 'Свободно'], // a standing row's text is never taken over by an old one
+    ['Expand canvas', undefined, 'Расширение'],
+  ] as const)('%s recorded as %s → %s', (value, prev, want) => {
+    expect(source(value, prev, t)).toBe(want);
+  });
+});
+
 describe('letter-case chip labels', () => {
   it.each([
     ['ru', ['АА', 'аа']], ['uk', ['АА', 'аа']], ['en', ['AA', 'aa']], ['pl', ['AA', 'aa']], ['es', ['AA', 'aa']],

@@ -6,8 +6,8 @@ import { S, st } from '../../core/doc/state';
 import { txtChips } from '../../core/shell/dialog';
 import { caseLabels } from '../../layout/textwire';
 import { nat } from '../../host/bridge';
-import { addRows, lang, ru, TR, tt, type ReviewedCopy, type Row, type RussianCopy } from '../lang';
-import { i18n } from './tx';
+import { addRows, lang, PAST, ru, rowsAdded, TR, tt, type ReviewedCopy, type Row, type RussianCopy } from '../lang';
+import { i18n, type LabelAttr } from './tx';
 import './entries';
 
 export type Table = Map<string, Row>;
@@ -20,27 +20,37 @@ export const ALIASES: ReadonlyMap<string, string> = new Map([
   ['delete', 'Удалить'],
 ]);
 
+/** Rows replaced before, per key (the table's own history of registrations). */
+export type Past = ReadonlyMap<string, readonly Row[]>;
+
+/** Registers a key's current row in the index: the key, its four entries, its reviewed Russian wording. */
+function putRow(out: Map<string, string>, k: string, row: readonly string[], russian: RussianCopy | null): void {
+  const put = (text: string | undefined): void => {
+    if (text && !out.has(text)) out.set(text, k);
+  };
+  put(k);
+  for (const e of row) put(e);
+  if (russian && Object.prototype.hasOwnProperty.call(russian, k)) put(russian[k]);
+}
+
 /**
  * Every known text → its key. Current rows first (the key, its four entries, its reviewed
- * Russian wording), then the pre-merge entries; the first registration of a text wins.
+ * Russian wording), then the pre-merge entries, then any row a later one replaced, so a text
+ * built from a row that no longer stands still finds its key; the first registration of a text wins.
  */
-export function buildReverse(tr: Table, legacy: Table, russian: RussianCopy | null): Map<string, string> {
+export function buildReverse(tr: Table, legacy: Table, russian: RussianCopy | null, past: Past = new Map()): Map<string, string> {
   const out = new Map<string, string>();
-  const put = (text: string | undefined, key: string): void => {
-    if (text && !out.has(text)) out.set(text, key);
-  };
-  for (const [k, row] of tr) {
-    put(k, k);
-    for (const e of row) put(e, k);
-    if (russian && Object.prototype.hasOwnProperty.call(russian, k)) put(russian[k], k);
-  }
-  for (const [k, row] of legacy) for (const e of row) put(e, k);
+  for (const [k, row] of tr) putRow(out, k, row, russian);
+  for (const [k, row] of legacy) putRow(out, k, row, null);
+  for (const [k, rows] of past) for (const row of rows) putRow(out, k, row, null);
   return out;
 }
 
 export interface Tables {
   tr: Table;
   legacy: Table;
+  /** rows replaced before, per key */
+  past?: Past;
   reverse: ReadonlyMap<string, string>;
   aliases: ReadonlyMap<string, string>;
   /** display text of a key in the current language */
@@ -52,6 +62,7 @@ export function source(value: string, previous: string | undefined, t: Tables): 
   if (previous) {
     if (value === previous || value === t.shown(previous)) return previous;
     if (t.tr.get(previous)?.includes(value) || t.legacy.get(previous)?.includes(value)) return previous;
+    if (t.past?.get(previous)?.some((r) => r.includes(value))) return previous;
   }
   if (t.tr.has(value)) return value;
   return t.aliases.get(value) ?? t.reverse.get(value);
@@ -60,16 +71,17 @@ export function source(value: string, previous: string | undefined, t: Tables): 
 // ---- page side ----
 
 const ATTRS = ['title', 'aria-label', 'placeholder'] as const;
-type Attr = (typeof ATTRS)[number];
+type Attr = LabelAttr;
 
-/** Pre-merge rows and the reverse index; filled once at start. */
-export const rt: Tables & { attrs: WeakMap<Element, Partial<Record<Attr, string>>> } = {
+/** Pre-merge rows, replaced rows and the reverse index: built at start, the index grown by late rows. */
+export const rt: Tables & { reverse: Map<string, string>; attrs: WeakMap<Element, Partial<Record<Attr, string>>> } = {
   tr: TR,
   legacy: new Map(),
+  past: PAST,
   reverse: new Map(),
   aliases: ALIASES,
   shown: tt,
-  attrs: new WeakMap(),
+  attrs: i18n.ATTR,
 };
 
 // Excluded from the text pass with everything inside; the attribute pass skips only the first three.
@@ -96,6 +108,26 @@ function text(n: Text, parent: Element, free: boolean): void {
   n.data = raw.slice(0, at) + out + raw.slice(at + trimmed.length);
 }
 
+/**
+ * The key behind an accessible name that code copied from the element's title or from its own
+ * one text: those know their keys, while the copied words alone may belong to several.
+ */
+function twin(e: Element, v: string, rec: Partial<Record<Attr, string>> | undefined): string | undefined {
+  const t = rec?.title;
+  if (t && e.getAttribute('title') === v) return t;
+  // a control's own words, not a labelled region's
+  if (e.childNodes.length > 8 || (e.textContent ?? '').trim() !== v) return undefined;
+  const w = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+  let one: Node | null = null;
+  for (let n = w.nextNode(); n; n = w.nextNode()) {
+    if (!(n.textContent ?? '').trim()) continue;
+    if (one) return undefined;
+    one = n;
+  }
+  const k = one && (one.parentElement?.getAttribute('data-i18n') || i18n.ORIG.get(one));
+  return k && source(v, k, rt) === k ? k : undefined;
+}
+
 /** Attribute pass; `free` as for the text pass. */
 function attrs(e: Element, free: boolean): void {
   if (!e.hasAttribute('title') && !e.hasAttribute('aria-label') && !e.hasAttribute('placeholder')) return;
@@ -103,7 +135,8 @@ function attrs(e: Element, free: boolean): void {
   for (const a of ATTRS) {
     const v = e.getAttribute(a);
     if (v === null) continue;
-    const key = source(v, rec?.[a], rt);
+    const prev = rec?.[a];
+    const key = (!prev && a === 'aria-label' ? twin(e, v, rec) : undefined) ?? source(v, prev, rt);
     if (!key) continue;
     if (!free) {
       if (e.closest(NO_ATTR)) return;
@@ -250,13 +283,33 @@ declare global {
   }
 }
 
+let pass = false;
+
+/**
+ * Rows registered once the runtime runs: their texts join the index (a text it knows keeps its
+ * key) and the page is translated again, so texts already shown take a replaced row's words.
+ */
+function lateRows(keys: string[]): void {
+  for (const k of keys) {
+    const row = TR.get(k);
+    if (row) putRow(rt.reverse, k, row, ru.copy);
+  }
+  if (pass) return;
+  pass = true;
+  queueMicrotask(() => {
+    pass = false;
+    ep.tx(document.body);
+  });
+}
+
 /** Starts the runtime once: merge, index, translator and observer, labels, first `changed`. */
 export function startRuntime(copy: ReviewedCopy): void {
   rt.legacy = new Map([...TR].map(([k, r]) => [k, [...r] as Row]));
   ru.copy = copy.russian;
   window.QelvoRussianCopy = copy.russian;
   addRows(copy.translations);
-  rt.reverse = buildReverse(TR, rt.legacy, copy.russian);
+  rt.reverse = buildReverse(TR, rt.legacy, copy.russian, PAST);
+  rowsAdded.late = lateRows;
   i18n.localizationObserver?.disconnect();
   provide('tx', runtimeTx);
   i18n.localizationObserver = observe();

@@ -1,10 +1,14 @@
 // Start-up translator: keeps every page text in the interface language, remembering
 // the Russian key each text node shows so later passes find it again.
 import { ep, provide } from '../../core/doc/hooks';
-import { lang, TR } from '../lang';
+import { lang, TR, tt } from '../lang';
+
+export type LabelAttr = 'title' | 'aria-label' | 'placeholder';
 
 export const i18n = {
   ORIG: new WeakMap<Node, string>(),
+  /** element → the key each of its label attributes shows */
+  ATTR: new WeakMap<Element, Partial<Record<LabelAttr, string>>>(),
   localizationObserver: null as MutationObserver | null,
 };
 
@@ -36,6 +40,14 @@ const SKIP = new Set(['SCRIPT', 'TEXTAREA', 'STYLE']);
 const KEEP = 'script, textarea, style, [translate="no"]';
 
 provide('txKey', (node, key) => { i18n.ORIG.set(node, key); });
+
+provide('txAttr', (el, name, key) => {
+  let rec = i18n.ATTR.get(el);
+  if (!rec) i18n.ATTR.set(el, (rec = {}));
+  rec[name] = key;
+  const out = tt(key);
+  if (el.getAttribute(name) !== out) el.setAttribute(name, out);
+});
 
 provide('tx', (node) => {
   if (node.nodeType === 3) {
