@@ -213,8 +213,11 @@ describe('a slider held on the 1400 px preview', () => {
     const { page, context, errors } = await openPage();
     await warmthReady(page);
     const before = await pool(page);
+    const v0 = await run<number>(page, 'Number(document.getElementById("as").value)');
     const f = new Finger(page);
     await f.down();
+    // paints so far are of the touch slop's moves
+    const begun = (await painted(page)).length;
     // a large PNG export, written in bands on the pool; its overlay and the editor's inert state
     // are lifted, as for an export that would not hold the screen
     await page.evaluate(() => {
@@ -236,8 +239,10 @@ describe('a slider held on the 1400 px preview', () => {
     await f.up();
     await page.waitForFunction(() => (window as unknown as { __exp: string }).__exp !== 'running', null, { timeout: 60_000 });
     const all = await painted(page), busy = await page.evaluate(() => (window as unknown as { __busy: boolean[] }).__busy);
+    const took = await page.evaluate(() => (window as unknown as { __took: number[] }).__took);
+    expect(within(all, [v0, ...took]), JSON.stringify({ all, took })).toBe(true);
     expect(within(steps, all)).toBe(true);
-    expect(monotone(all, true)).toBe(true);
+    expect(monotone(all.slice(begun), true), JSON.stringify(all)).toBe(true);
     // the first step came while the export's bands ran: computed and painted on the page
     expect(busy[all.lastIndexOf(steps[0])]).toBe(true);
     expect(now.page - before.page).toBeGreaterThan(0);
