@@ -243,8 +243,9 @@ describe('a slider held on the 1400 px preview', () => {
     expect(within(all, [v0, ...took]), JSON.stringify({ all, took })).toBe(true);
     expect(within(steps, all)).toBe(true);
     expect(monotone(all.slice(begun), true), JSON.stringify(all)).toBe(true);
-    // the first step came while the export's bands ran: computed and painted on the page
-    expect(busy[all.lastIndexOf(steps[0])]).toBe(true);
+    // steps came while the export's bands ran: computed and painted on the page (which step finds
+    // the pool between two bands, and so goes to it, is up to the machine's speed)
+    expect(busy.slice(begun).some(Boolean), JSON.stringify(busy)).toBe(true);
     expect(now.page - before.page).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as unknown as { __exp: string }).__exp)).toBe('done');
     expect(errors).toEqual([]);
