@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { container, gainJpeg, hdrgm, xmpSeg } from '../support/testgainmap';
-import { countAdds, closeBrowser, openPage, panelFit, q, settledBox, sourcePage, touchDrag, type Opened } from './helpers';
+import { countAdds, closeBrowser, openPage, panelFit, q, settledBox, sourcePage, touchDrag, viewIdle, type Opened } from './helpers';
 
 const hasMagick = (() => {
   try { execFileSync('convert', ['-version']); return true; } catch { return false; }
@@ -160,14 +160,19 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     expect(Math.abs((await mapAt()) - 85)).toBeLessThanOrEqual(2);
 
     const dockH = () => page.evaluate(() => document.getElementById('sub')!.style.height);
+    // the dock glides to its fitted height, sometimes a few frames after the tap; the stage and the
+    // picture on it follow
+    const dockFitted = async (): Promise<void> => {
+      await page.waitForFunction(() => { const s = document.getElementById('sub')!; return Math.abs(s.getBoundingClientRect().height - parseFloat(s.style.height)) < 0.5; });
+      await viewIdle(page);
+    };
     expect(await dockH()).toBe(await panelFit(page));
     // 6. the curve
     await page.tap('#hsc [data-s="curve"]');
     await frames(page);
     expect(await dockH()).toBe(await panelFit(page));
     const before = await bright(page, 0.15, 0.8);
-    // the dock glides to its fitted height, sometimes a few frames after the tap
-    await page.waitForFunction(() => { const s = document.getElementById('sub')!; return Math.abs(s.getBoundingClientRect().height - parseFloat(s.style.height)) < 0.5; });
+    await dockFitted();
     const box = await settledBox(page, '#hcv');
     const mid: [number, number] = [box.x + box.width / 2, box.y + 8 + (box.height - 16) * 0.5];
     await touchDrag(page, mid, [mid[0], box.y + 8 + (box.height - 16) * 0.15]);
@@ -202,11 +207,14 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     // 8. dragging the centre handle moves the brightening
     const far0 = await bright(page, 0.82, 0.3);
     const W = await q(page, (x) => [x.st.W, x.st.H]);
-    await settledBox(page, '#cv');
+    await dockFitted();
+    const still = await settledBox(page, '#cv');
     const from = await client(page, W[0] * 0.5, W[1] * 0.42);
     const to = await client(page, W[0] * 0.82, W[1] * 0.3);
     await touchDrag(page, from, to, 10);
     await frames(page);
+    // the picture stayed under the finger: the centre is where the finger was last
+    expect(await page.locator('#cv').boundingBox()).toEqual(still);
     const c = ((await p0(page)).mk as { c: number[] }[])[0].c;
     expect(c[0]).toBeCloseTo(0.82, 1);
     expect(c[1]).toBeCloseTo(0.3, 1);

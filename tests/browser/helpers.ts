@@ -131,10 +131,11 @@ export async function touchDrag(page: Page, from: [number, number], to: [number,
   await cdp.detach();
 }
 
-/** The element's box once it is enabled and has stood still for 200 ms (docks and panels glide, and a
- *  glide may start a few frames after the tap that asked for it). */
+/** The element's box once it is enabled and has stood still for 200 ms and six frames (docks and
+ *  panels glide, a glide may start a few frames after the tap that asked for it, and on a busy
+ *  machine one long frame outlasts the 200 ms). */
 export async function settledBox(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
-  await page.waitForFunction((sel) => new Promise<boolean>((done) => {
+  await waitInPage(page, (sel) => new Promise<boolean>((done) => {
     const e = document.querySelector(sel) as HTMLInputElement | null;
     if (!e || e.disabled) { done(false); return; }
     const gliding = () => document.getAnimations().some((g) => {
@@ -143,14 +144,25 @@ export async function settledBox(page: Page, selector: string): Promise<{ x: num
     });
     const key = () => { const r = e.getBoundingClientRect(); return r.width > 0 ? `${r.x},${r.y},${r.width},${r.height}` : ''; };
     const k0 = key(), t0 = performance.now();
+    let n = 0;
     const step = () => {
       if (!k0 || gliding() || key() !== k0) { done(false); return; }
-      if (performance.now() - t0 >= 200) done(true);
+      if (++n >= 6 && performance.now() - t0 >= 200) done(true);
       else requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
-  }), selector, { timeout: 20_000 });
+  }), selector, 20_000);
   return (await page.locator(selector).boundingBox())!;
+}
+
+/** Once the view stands still and its picture is at rest, as the page reports them: no view driver,
+ *  glide or override running (a point mapped to the document now stays where it is), no frame asked
+ *  for, no photo shown stale and none waiting for its redraw at the resting size. */
+export async function viewIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const r = (window as unknown as { __qelvo: { rp: Record<string, any> } }).__qelvo.rp; // eslint-disable-line @typescript-eslint/no-explicit-any
+    return !r.VD.on && !r.vw.glide && !r.vw.VK && !r.vw.pend && !r.fr.raf && !r.PF.m && !r.opticsRest.pending;
+  }, null, { timeout: 30_000 });
 }
 
 /** Multi-touch: each finger's path as a list of points of equal length. */

@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, q, scrollSettled, settledBox, touchDrag, touchTap } from './helpers';
+import { closeBrowser, openPage, q, scrollSettled, settledBox, touchDrag, touchTap, viewIdle } from './helpers';
 
 afterAll(closeBrowser);
 
@@ -141,16 +141,14 @@ describe('optics dock by touch on a phone', () => {
     const sel = '#qo-controls [data-parameter="radius"] input';
     const before = await page.$eval(sel, (r) => (r as HTMLInputElement).value);
     const h0 = await q(page, (Q) => Q.st.hi);
-    // the effect's first render done, so the pan is not taken while a long frame holds the page
-    await page.waitForFunction(() => { const r = (window as any).__qelvo.rp; return !r.fr.raf && !r.PF.m; }, null, { timeout: 30_000 }); // eslint-disable-line @typescript-eslint/no-explicit-any
-    // another swipe, as a user would, when a busy frame swallowed the last; each once the rows stand still
-    for (let i = 0; i < 3 && (await page.$eval('#optbody', (b) => b.scrollTop)) <= 40; i++) {
-      await settledBox(page, sel);
-      await page.waitForFunction(() => { const r = (window as any).__qelvo.rp; return !r.fr.raf && !r.PF.m; }, null, { timeout: 30_000 }); // eslint-disable-line @typescript-eslint/no-explicit-any
-      const t = await thumb(page, sel);
-      await pan(page, t, [t[0], t[1] - 90]);
-      await scrollSettled(page, '#optbody');
-    }
+    // the thumb aimed at once the rows stand still and the effect's first render is done
+    await settledBox(page, sel);
+    await viewIdle(page);
+    const t = await thumb(page, sel);
+    // one swipe, whose start lands while a long task holds the page: the rows scroll all the same
+    await page.evaluate(() => { setTimeout(() => { const t0 = performance.now(); while (performance.now() - t0 < 600); }, 0); });
+    await pan(page, t, [t[0], t[1] - 90]);
+    await scrollSettled(page, '#optbody');
     expect(await page.$eval('#optbody', (b) => b.scrollTop)).toBeGreaterThan(40);
     expect(await page.$eval(sel, (r) => (r as HTMLInputElement).value)).toBe(before);
     expect(await q(page, (Q) => Q.st.hi)).toBe(h0);

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPage, q } from './helpers';
+import { closeBrowser, openPage, q, viewIdle } from './helpers';
 
 afterAll(closeBrowser);
 
@@ -57,6 +57,9 @@ interface Shot { w: number; h: number; d: number[] }
 
 /** The photo's pixels as drawn on #cv, sampled on a 60 × 40 grid of the photo. */
 async function stage(page: Page): Promise<Shot> {
+  // the picture at rest: a slider's quick preview over and the last frame asked for drawn in full
+  await page.waitForFunction(() => { const st = (window as any).__qelvo.st; return !st.rangeActive && !st.lowq; }, null, { timeout: 10_000 }); // eslint-disable-line @typescript-eslint/no-explicit-any
+  await viewIdle(page);
   await frame(page);
   return page.evaluate(() => {
     const cv = document.getElementById('cv') as HTMLCanvasElement;

@@ -57,21 +57,40 @@ describe('start-up', () => {
 
 describe('boot fade timing', () => {
   // Fonts report ready `readyAt` ms after the page first asks for them, or never; the result is
-  // the time from that question to the removal of the boot mark, and how many animations ran.
-  async function boot(readyAt: number | null, hide = false): Promise<{ at: number; anims: number }> {
+  // the time from that question to the removal of the boot mark, how many animations ran, and
+  // how many frames began between the moment the page stops waiting (the fonts' answer, or its
+  // 450 ms) and that removal: frames, not milliseconds, so a busy machine's long frames count once.
+  async function boot(readyAt: number | null, hide = false): Promise<{ at: number; anims: number; frames: number }> {
     const ctx = await (await getBrowser()).newContext();
     const p = await ctx.newPage();
     await p.addInitScript(({ at, hide }) => {
-      const w = window as unknown as { __t0: number; __t1: number; __anims: number };
+      const w = window as unknown as { __t0: number; __t1: number; __anims: number; __frames: number };
       w.__t0 = -1;
       w.__t1 = -1;
       w.__anims = 0;
+      w.__frames = -1;
+      // frames that began from the end of the wait until the boot mark went; the wait ends when
+      // the fonts are ready once the boot has asked (its 450 ms timer is made then), or at that timer
+      const count = () => {
+        if (w.__frames >= 0) return;
+        w.__frames = 0;
+        const tick = () => { if (w.__t1 >= 0) return; w.__frames++; requestAnimationFrame(tick); };
+        requestAnimationFrame(tick);
+      };
+      let asked = false, done = false;
+      const st = window.setTimeout;
+      window.setTimeout = ((f: TimerHandler, ms?: number, ...a: unknown[]) => {
+        if (ms !== 450 || typeof f !== 'function') return st(f, ms, ...a);
+        asked = true;
+        if (done) count();
+        return st((...b: unknown[]) => { count(); (f as (...x: unknown[]) => void)(...b); }, ms, ...a);
+      }) as typeof window.setTimeout;
       let ready: Promise<unknown> | null = null;
       Object.defineProperty(document, 'fonts', {
         get: () => {
           if (!ready) {
             w.__t0 = performance.now();
-            ready = at === null ? new Promise(() => {}) : new Promise((r) => setTimeout(r, at));
+            ready = at === null ? new Promise(() => {}) : new Promise((r) => st(() => { done = true; if (asked) count(); r(undefined); }, at));
           }
           return { ready };
         },
@@ -88,21 +107,24 @@ describe('boot fade timing', () => {
     await p.goto(baseURL());
     await p.waitForFunction(() => (window as unknown as { __t1: number }).__t1 >= 0, null, { timeout: 5000 });
     const r = await p.evaluate(() => {
-      const w = window as unknown as { __t0: number; __t1: number; __anims: number };
-      return { at: w.__t1 - w.__t0, anims: w.__anims };
+      const w = window as unknown as { __t0: number; __t1: number; __anims: number; __frames: number };
+      return { at: w.__t1 - w.__t0, anims: w.__anims, frames: w.__frames };
     });
     await ctx.close();
     return r;
   }
 
   it('starts two frames after early fonts, at 450 ms plus two frames when fonts never report', async () => {
+    // the second frame after the wait ends removes the mark (the 900 ms stop-gap could only be earlier)
     const early = await boot(100);
     expect(early.at).toBeGreaterThanOrEqual(100);
-    expect(early.at).toBeLessThan(400);
+    expect(early.frames).toBeGreaterThanOrEqual(0);
+    expect(early.frames).toBeLessThanOrEqual(2);
     expect(early.anims).toBeGreaterThanOrEqual(9);
     const never = await boot(null);
     expect(never.at).toBeGreaterThanOrEqual(450);
-    expect(never.at).toBeLessThanOrEqual(950);
+    expect(never.frames).toBeGreaterThanOrEqual(0);
+    expect(never.frames).toBeLessThanOrEqual(2);
   });
 
   it('with the home screen hidden, only the boot mark goes', async () => {

@@ -148,15 +148,22 @@ async function warmthReady(page: Page): Promise<void> {
 }
 
 describe('a slider held on the 1400 px preview', () => {
-  it('paints each value in order from the pool, drops none after a later one, and exports as if set directly', async () => {
+  // the page's main thread slowed by the DevTools protocol as well: the pool's answers then land
+  // between the finger's moves, so the touch slop's values going down and back are painted too
+  it.each([['', 1], [' on a page slowed twelve times', 12]])('paints each value in order from the pool, drops none after a later one, and exports as if set directly%s', async (_, rate) => {
     const { page, context, errors } = await openPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await warmthReady(page);
+    const v0 = await run<number>(page, 'Number(document.getElementById("as").value)');
     const f = new Finger(page);
     await f.down();
+    // paints so far are of the touch slop's moves; a later one is of a newer value
+    const begun = (await painted(page)).length;
     // slow steps: each value lands before the next
     const slow: number[] = [];
     for (const v of [10, 20, 30, 40, 50, 60]) slow.push(await f.to(v, true));
-    const afterSlow = await painted(page);
+    const afterSlow = (await painted(page)).slice(begun);
     const p1 = await pool(page);
     // a finger held still sends nothing more: a landed step is not processed again
     await page.waitForTimeout(300);
@@ -165,16 +172,19 @@ describe('a slider held on the 1400 px preview', () => {
     for (let v = 55; v >= -40; v -= 5) await f.to(v, false);
     const last = await f.value();
     await page.waitForFunction((v) => (window as unknown as { __painted: number[] }).__painted.at(-1) === v, last, { timeout: 10_000 });
-    const sweep = (await painted(page)).slice(afterSlow.length);
+    const sweep = (await painted(page)).slice(begun + afterSlow.length);
     const p2 = await pool(page);
     await f.up();
     await page.waitForFunction(() => !(window as unknown as { __qelvo: Q }).__qelvo.st.rangeActive);
     await frames(page);
 
-    // every waited-for value painted, in order, and only values the slider took
+    // every waited-for value painted, in order, and only values the slider took; from the
+    // finger's landing on, no value after one the slider took later
     const took = await page.evaluate(() => (window as unknown as { __took: number[] }).__took);
+    const all = await painted(page);
+    expect(within(all, [v0, ...took]), JSON.stringify({ all, took })).toBe(true);
     expect(within(slow, afterSlow)).toBe(true);
-    expect(monotone(afterSlow, true)).toBe(true);
+    expect(monotone(afterSlow, true), JSON.stringify(afterSlow)).toBe(true);
     expect(afterSlow.every((v) => took.includes(v))).toBe(true);
     expect(p1.landed).toBeGreaterThanOrEqual(slow.length);
     expect(monotone(sweep, false)).toBe(true);
@@ -197,14 +207,17 @@ describe('a slider held on the 1400 px preview', () => {
     expect(diff).toBeLessThanOrEqual(1);
     expect(errors).toEqual([]);
     await context.close();
-  }, 90_000);
+  }, 180_000);
 
   it('still paints while an export keeps the pool busy: the page computes the steps', async () => {
     const { page, context, errors } = await openPage();
     await warmthReady(page);
     const before = await pool(page);
+    const v0 = await run<number>(page, 'Number(document.getElementById("as").value)');
     const f = new Finger(page);
     await f.down();
+    // paints so far are of the touch slop's moves
+    const begun = (await painted(page)).length;
     // a large PNG export, written in bands on the pool; its overlay and the editor's inert state
     // are lifted, as for an export that would not hold the screen
     await page.evaluate(() => {
@@ -226,10 +239,13 @@ describe('a slider held on the 1400 px preview', () => {
     await f.up();
     await page.waitForFunction(() => (window as unknown as { __exp: string }).__exp !== 'running', null, { timeout: 60_000 });
     const all = await painted(page), busy = await page.evaluate(() => (window as unknown as { __busy: boolean[] }).__busy);
+    const took = await page.evaluate(() => (window as unknown as { __took: number[] }).__took);
+    expect(within(all, [v0, ...took]), JSON.stringify({ all, took })).toBe(true);
     expect(within(steps, all)).toBe(true);
-    expect(monotone(all, true)).toBe(true);
-    // the first step came while the export's bands ran: computed and painted on the page
-    expect(busy[all.lastIndexOf(steps[0])]).toBe(true);
+    expect(monotone(all.slice(begun), true), JSON.stringify(all)).toBe(true);
+    // steps came while the export's bands ran: computed and painted on the page (which step finds
+    // the pool between two bands, and so goes to it, is up to the machine's speed)
+    expect(busy.slice(begun).some(Boolean), JSON.stringify(busy)).toBe(true);
     expect(now.page - before.page).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as unknown as { __exp: string }).__exp)).toBe('done');
     expect(errors).toEqual([]);

@@ -101,6 +101,8 @@ describe('standard retouch on the portrait', () => {
     const teeth = await run<number>(page, 'st.L[0].faces[0].rt.teethPixels');
     expect(teeth).toBeGreaterThan(20);
     await page.tap('#rtl [data-k="ft"]');
+    // a tap's click comes after the touch has ended, later still on a busy machine
+    await page.waitForFunction(() => (window as any).__qelvo.st.rtool === 'ft', null, { timeout: 10_000 }); // eslint-disable-line @typescript-eslint/no-explicit-any
     expect((await status(page)).text).toBe('');
     expect(await page.isDisabled('#rss')).toBe(false);
     const mouth = await toDoc(page, patch(Math.round(f.mo[0]) - 8, Math.round(f.mo[1]) - 2, 8, 1));

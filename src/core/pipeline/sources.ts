@@ -87,6 +87,8 @@ export const oxCheap = (): boolean => !!gst.G?.ox && !st.rangeActive && CHEAP.ha
 
 const HEAVY = new Set(['an', 'bk', 'sw', 'zb', 'ha']);
 const opticsMotion = new WeakMap<Layer, { until: number; timer: ReturnType<typeof setTimeout> | 0 }>();
+/** Layers drawn at the moving size whose redraw at the resting size is still to come. */
+export const opticsRest = { pending: 0 };
 
 /** The bound that the layer's active lens effects allow. */
 export function opticsPreviewCap(l: Layer): number {
@@ -102,9 +104,11 @@ export function opticsPreviewCap(l: Layer): number {
     const rec = m;
     rec.until = now + 180;
     if (rec.timer) clearTimeout(rec.timer);
+    else opticsRest.pending++;
     // back to the resting size once the motion is over
     rec.timer = setTimeout(() => {
       rec.timer = 0;
+      opticsRest.pending--;
       if (st.inEd && st.L.includes(l)) ep.draw();
     }, 200);
   }
