@@ -5,7 +5,7 @@
 // cut by its box, no two tappable things share a spot and the dock's size is its panel's own.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPage, PHONE, touchDrag } from './helpers';
+import { closeBrowser, openPage, PHONE, touchDrag, waitInPage } from './helpers';
 import { settle } from './layerdoc';
 
 afterAll(closeBrowser);
@@ -189,7 +189,7 @@ function faults(page: Page, where: string): Promise<string[]> {
 
 /** Waits until nothing in the dock, the top bar or an open sheet moves for a few frames. */
 async function calm(page: Page): Promise<void> {
-  await page.waitForFunction(() => new Promise<boolean>((done) => {
+  await waitInPage(page, () => new Promise<boolean>((done) => {
     const key = (): string => [...document.querySelectorAll('#dock, #top, #sub .pn.on, .pop.on, #lym')]
       .map((e) => { const r = e.getBoundingClientRect(); return `${r.x},${r.y},${r.width},${r.height}`; }).join(' ');
     const moving = (): boolean => document.getAnimations().some((g) => g.playState === 'running' && g.effect?.getComputedTiming().iterations !== Infinity);
@@ -207,7 +207,7 @@ async function calm(page: Page): Promise<void> {
       else requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
-  }), null, { timeout: 5_000, polling: 30 }).catch(() => {
+  }), null, 5_000).catch(() => {
     // a dock that never reaches its panel's height is a fault the look reports
   });
 }

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, countAdds, openPage, q, settledBox, touchDrag, touchTap } from './helpers';
+import { closeBrowser, countAdds, openPage, q, settledBox, touchDrag, touchTap, waitInPage } from './helpers';
 
 afterAll(closeBrowser);
 
@@ -59,7 +59,7 @@ const lumas = (page: Page, boxes: Box[]): Promise<number[][]> => page.evaluate((
 }, boxes);
 
 /** Waits until the stage has not changed for a few frames. */
-const stageStill = (page: Page): Promise<unknown> => page.waitForFunction(() => new Promise<boolean>((done) => {
+const stageStill = (page: Page): Promise<unknown> => waitInPage(page, () => new Promise<boolean>((done) => {
   const cv = document.getElementById('cv') as HTMLCanvasElement;
   const sig = () => {
     const d = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
@@ -69,7 +69,7 @@ const stageStill = (page: Page): Promise<unknown> => page.waitForFunction(() => 
   };
   const a = sig();
   setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => done(sig() === a))), 150);
-}), null, { timeout: 20_000 });
+}), null, 20_000);
 
 // Surely sky, then surely ground, as fractions of the photo.
 const PHOTOS: [string, Box[], Box[]][] = [
