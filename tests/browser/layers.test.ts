@@ -2,7 +2,7 @@
 // merging down or all layers with one undo.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPage, q, touchDrag } from './helpers';
+import { closeBrowser, openPage, q, settledBox, touchDrag } from './helpers';
 import { doc, maxDiff, near, picture, pixels, settle, toasts, watchToasts } from './layerdoc';
 
 afterAll(closeBrowser);
@@ -45,9 +45,11 @@ describe('layer list', () => {
     // a drag past the middle of the row below moves the inset photo under the background photo
     const hist = await q(page, (Q) => Q.st.hi);
     expect(near((await pixels(page, [[200, 150]]))[0], PURPLE)).toBe(true);
-    const g = await page.$eval('#ll .lr:nth-child(1) .gp', (e) => { const r = e.getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; });
-    const below = await page.$eval('#ll .lr:nth-child(2)', (e) => e.getBoundingClientRect().bottom);
-    await touchDrag(page, [g[0], g[1]], [g[0], below - 4]);
+    // the rows once the sheet and the chosen row's opacity section stand still
+    const gb = await settledBox(page, '#ll .lr:nth-child(1) .gp');
+    const rb = await settledBox(page, '#ll .lr:nth-child(2)');
+    const g = [gb.x + gb.width / 2, gb.y + gb.height / 2];
+    await touchDrag(page, [g[0], g[1]], [g[0], rb.y + rb.height - 4]);
     await settle(page);
     expect(await q(page, (Q) => Q.st.L.map((l: { id: number }) => l.id))).toEqual([ids[1], ids[0]]);
     expect(await q(page, (Q) => Q.st.hi)).toBe(hist + 1);
