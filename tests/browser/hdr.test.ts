@@ -182,6 +182,8 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     expect(await bright(page, 0.15, 0.8)).toBeGreaterThan(before + 8);
     await shot(page, 'hdr-curve');
     await page.tap('#hcr');
+    // the tap's click comes after the touch ends, later still on a busy page
+    await page.waitForFunction(() => (window as unknown as { __qelvo: { st: { L: { p: { cv?: unknown } }[] } } }).__qelvo.st.L[0].p.cv == null, null, { timeout: 10_000 }).catch(() => {});
     await frames(page);
     expect((await p0(page)).cv).toBeNull();
     expect(Math.abs((await bright(page, 0.15, 0.8)) - before)).toBeLessThan(2);
