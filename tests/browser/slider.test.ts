@@ -209,6 +209,71 @@ describe('a slider held on the 1400 px preview', () => {
     await context.close();
   }, 180_000);
 
+  it('drops a step whose strips come back after the page painted a newer value', async () => {
+    const { page, context, errors } = await openPage();
+    await warmthReady(page);
+    // the strip workers' answers held back on request, then handed on in their order
+    await page.evaluate(() => {
+      const W = window.Worker;
+      const held: [Worker, MessageEvent][] = [];
+      let hold = false, made = 0;
+      const hs = new WeakMap<Worker, ((e: MessageEvent) => void) | null>();
+      const hand = (w: Worker, e: MessageEvent) => hs.get(w)?.call(w, e);
+      (window as unknown as { __strips: unknown }).__strips = {
+        hold(on: boolean) { hold = on; if (!on) for (const [w, e] of held.splice(0)) hand(w, e); },
+        made: () => made,
+        held: () => held.length,
+      };
+      window.Worker = class extends W {
+        constructor(u: string | URL, o?: WorkerOptions) {
+          super(u, o);
+          if (!String(u).includes('strips')) return;
+          made++;
+          Object.defineProperty(this, 'onmessage', { get: () => hs.get(this) ?? null, set: (f) => { hs.set(this, f); } });
+          this.addEventListener('message', (e) => { if (hold) held.push([this, e]); else hand(this, e); });
+        }
+      };
+    });
+    // off zero, where the picture has no pixel step to read the value from
+    await run(page, '(st.L[0].p.w = 5, Q.push(), ep.sl(), ep.draw(), 0)');
+    const f = new Finger(page);
+    await f.down();
+    const v0 = await f.value();
+    expect(v0).toBe(5);
+    // no step in flight: the touch slop's steps have landed or were dropped
+    const still = (v: number) => page.waitForFunction((v) => {
+      const { pixPool: x } = (window as unknown as { __qelvo: Q }).__qelvo.rp;
+      return (window as unknown as { __painted: number[] }).__painted.at(-1) === v && x.sent === x.landed + x.dropped;
+    }, v, { timeout: 30_000 });
+    await still(v0);
+    const begun = (await painted(page)).length;
+    const p0 = await pool(page);
+    const strips = (f: string) => page.evaluate(`window.__strips.${f}`);
+    await strips('hold(true)');
+    await f.to(30, false);
+    await page.waitForFunction((n) => (window as unknown as { __strips: { held(): number } }).__strips.held() > 0 &&
+      (window as unknown as { __qelvo: Q }).__qelvo.rp.pixPool.sent > n, p0.sent, { timeout: 30_000 });
+    const top = await f.value();
+    // the finger lifts while the strips are out: the page computes the value itself and paints it,
+    // and an undo at once takes the drag back; the strips' answers come after both
+    await f.up();
+    const shownAt = (v: number) => page.waitForFunction((v) => (window as unknown as { __painted: number[] }).__painted.at(-1) === v, v, { timeout: 30_000 });
+    await shownAt(top);
+    await run(page, '(Q.undo(), 0)');
+    await shownAt(v0);
+    await strips('hold(false)');
+    await still(v0);
+    await frames(page, 4);
+    const p1 = await pool(page), shown = (await painted(page)).slice(begun);
+    expect(await strips('made()')).toBeGreaterThan(0);
+    expect(p1.sent).toBeGreaterThan(p0.sent);
+    // the picture never went back to the drag's value: the late step was dropped
+    expect(shown, JSON.stringify(shown)).toEqual([top, v0]);
+    expect(p1.landed).toBe(p0.landed);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it('still paints while an export keeps the pool busy: the page computes the steps', async () => {
     const { page, context, errors } = await openPage();
     await warmthReady(page);

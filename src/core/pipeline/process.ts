@@ -270,7 +270,7 @@ export function proc(l: Layer, base: Canvas, exp = false): Canvas {
     // stays (a value set by code is computed at once)
     const sig = key + '|' + canvasSig(base);
     if (fast && pixel && st.rangeActive && st.rangePointer &&
-      pixOnPool(l, slotOf(base, w, h), sig, baseBytes(l, base, w, h), w, h, pp, (d) => land(l, base, sig, w, h, d))) {
+      pixOnPool(l, slotOf(base, w, h), sig, baseBytes(l, base, w, h), w, h, pp, (d) => land(l, base, key, sig, w, h, d))) {
       return pc ? pc.c : base;
     }
     pixDrop(l);
@@ -324,7 +324,7 @@ function after(l: Layer, base: Canvas, o: Canvas, exp: boolean, slot: string, ke
  * layer's edits, size or source moved on meanwhile (then a newer step is on its way, or the
  * page computes it). Null bytes: a strip failed, the page computes the step on this draw.
  */
-function land(l: Layer, base: Canvas, sig: string, w: number, h: number, d: Uint8ClampedArray | null): void {
+function land(l: Layer, base: Canvas, step: string, sig: string, w: number, h: number, d: Uint8ClampedArray | null): void {
   if (d) {
     const { key, k0, up } = procKey(l, w, h);
     if (key + '|' + canvasSig(base) !== sig) return;
@@ -336,7 +336,8 @@ function land(l: Layer, base: Canvas, sig: string, w: number, h: number, d: Uint
     putPixels(ctx(o, true), d, w, h);
     const lens = stages.lens.active(p);
     const stp = lens && stOn(p) ? stRef(l, base, k0) : undefined;
-    after(l, base, o, false, slotOf(base, w, h), key, k0, brev, lens ? opticsMemo(l, base, up + '|r' + brev) : undefined, stp);
+    // stamped with the step's own key: what is shown is what was computed
+    after(l, base, o, false, slotOf(base, w, h), step, k0, brev, lens ? opticsMemo(l, base, up + '|r' + brev) : undefined, stp);
   }
   ep.draw();
 }
