@@ -1,6 +1,7 @@
 // Documents built in the page for the layer list and selection scenarios, with readers of the
 // composited pixels and of the messages shown.
 import type { Page } from 'playwright-core';
+import { waitInPage } from './helpers';
 
 type Q = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 export type RGB = [number, number, number];
@@ -70,13 +71,25 @@ export async function doc(page: Page, d: DocSpec): Promise<number[]> {
   return ids;
 }
 
-/** Waits until the view has settled and two frames were painted. */
+/** Waits until the view has settled, as the page reports it, and the canvas stood at one place and
+ *  scale for four frames and 120 ms (a dock's glide may start a few frames after the tap that asked
+ *  for it, and the view refits when it ends). */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 50)));
-  await page.waitForFunction(() => {
-    const Q = (window as unknown as { __qelvo: Q }).__qelvo;
-    return !Q.rp.VD.on && !Q.rp.vw.glide && !Q.rp.fr.raf;
-  });
+  await waitInPage(page, () => new Promise<boolean>((done) => {
+    const Q = (window as unknown as { __qelvo: Q }).__qelvo, r = Q.rp;
+    const key = () => {
+      const b = document.getElementById('cv')!.getBoundingClientRect();
+      return `${b.x},${b.y},${b.width},${b.height},${Q.st.k}`;
+    };
+    const k0 = key(), t0 = performance.now();
+    let n = 0;
+    const step = () => {
+      if (key() !== k0) { done(false); return; }
+      if (++n < 4 || performance.now() - t0 < 120) { requestAnimationFrame(step); return; }
+      done(!r.VD.on && !r.vw.glide && !r.vw.VK && !r.vw.pend && !r.fr.raf && !r.PF.m);
+    };
+    setTimeout(() => requestAnimationFrame(step), 20);
+  }));
 }
 
 /** The document composited at scale 1 (at preview sources): every pixel, or the pixels at `pts`. */
