@@ -26,11 +26,12 @@ import { install as installBackground } from './core/shell/addmenu';
 import './formats/dispatch';
 import './formats/gainmap';
 import './hdr/hdrstate';
+import { hv } from './core/doc/hdrstate';
 import './hdr/model';
 import './hdr/analysis';
 import { install as installHdrTab } from './hdr/tab';
 import { install as installProof } from './hdr/proof';
-import { install as installHdrView } from './hdr/view';
+import { install as installHdrView, hs as hdrBuild } from './hdr/view';
 import { install as installNativeHdr } from './hdr/native';
 import { HDR_NATIVE_ROWS } from './hdr/native.tr';
 import { install as installHdrMasks } from './hdr/masks';
@@ -337,5 +338,5 @@ for (const [name, run] of [...core, ...features, ...finish]) {
 
 // Handles for the browser scenarios and for debugging on a device.
 Object.assign(window, {
-  __qelvo: { st, push, undo, redo, ui, dlgOpen, toast, tt, lang, TR, i18n, ep, nat, inApp, QelvoExport, xp: { makeBlob, natW, prepFull }, P0, mq, pj: { proj, BWR, QPROJ, hs, sheetDrag }, rp: { PF, pipe, fr, FZ, VD, vw, pixPool, poolBusy, skinEnv, opticsRest }, ge: { Pt, gst, gs, addKind, removeKind, provide }, crs, ad: { setDoc, da } },
+  __qelvo: { st, push, undo, redo, ui, dlgOpen, toast, tt, lang, TR, i18n, ep, nat, inApp, QelvoExport, xp: { makeBlob, natW, prepFull }, P0, mq, pj: { proj, BWR, QPROJ, hs, sheetDrag }, rp: { PF, pipe, fr, FZ, VD, vw, pixPool, poolBusy, skinEnv, opticsRest, hdrBuild, hv }, ge: { Pt, gst, gs, addKind, removeKind, provide }, crs, ad: { setDoc, da } },
 });

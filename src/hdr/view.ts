@@ -29,7 +29,7 @@ type Tm = ReturnType<typeof setTimeout> | 0;
  * geometry of the frame shown; the compare frame's key, build, idle timer and whether the live
  * frame was hidden for it.
  */
-const hs = {
+export const hs = {
   sig: '', tm: 0 as Tm, busy: 0, next: 0, cur: 0, shownG: '', simTold: 0, on: 0, scr: null as boolean | null,
   origK: '', origBusy: 0, origT: 0 as Tm, origHid: 0,
 };

@@ -294,7 +294,13 @@ describe.skipIf(!hasMagick)('HDR photos in the editor', () => {
     const red = await redAt();
     expect(red[3]).toBeGreaterThan(80);
     await page.tap('#hsc [data-s="an"]');
-    await expect.poll(() => page.textContent('#hht'), { timeout: 30_000 }).toMatch(/^За пределами SDR: [\d.]+% · пик ×[\d.]+$/);
+    // with the live view's build state when the analysis never comes
+    const state = () => q(page, (x) => {
+      const { tm, ...b } = x.rp.hdrBuild;
+      return JSON.stringify({ ...b, tm: !!tm, sec: x.rp.hv.sec, hist: !!x.rp.hv.hist, lowq: x.st.lowq, G: x.ge.gst.G, range: !!x.st.rangeActive, tab: x.st.tab });
+    });
+    await expect.poll(() => page.textContent('#hht'), { timeout: 30_000 }).toMatch(/^За пределами SDR: [\d.]+% · пик ×[\d.]+$/)
+      .catch(async (e) => { throw new Error(await state(), { cause: e }); });
     await shot(page, 'hdr-analysis');
     expect(errors).toEqual([]);
     await context.close();
