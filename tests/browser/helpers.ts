@@ -63,6 +63,37 @@ function hostScript(h: HostDouble): string {
 
 export interface Opened { page: Page; context: BrowserContext; errors: string[] }
 
+const clicks = (page: Page): Promise<number> =>
+  // -1: a page without the counter, or one that is gone
+  page.evaluate(() => (window as unknown as { __clicks?: number }).__clicks ?? -1).catch(() => -1);
+/** Until the page has taken a click after `n0` of them; a tap that brings none goes on after 3 s. */
+const clickTaken = async (page: Page, n0: number): Promise<void> => {
+  if (n0 < 0) return;
+  await page.waitForFunction((n) => ((window as unknown as { __clicks?: number }).__clicks ?? 0) > n, n0, { timeout: 3000 }).catch(() => {});
+};
+
+/**
+ * A tap's click comes after its touch has ended, and on a busy page later than the tap call's
+ * return: the page's taps (page, touch screen and locators) return once the page has taken the
+ * click, so the state read next is the one the tap made.
+ */
+async function tapsTaken(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let n = 0;
+    addEventListener('click', (e) => { if (e.isTrusted) n++; }, true);
+    Object.defineProperty(window, '__clicks', { get: () => n, configurable: true });
+  });
+  const tap = page.tap.bind(page);
+  page.tap = async (...a: Parameters<Page['tap']>) => { const n0 = await clicks(page); await tap(...a); await clickTaken(page, n0); };
+  const ts = page.touchscreen, tsTap = ts.tap.bind(ts);
+  ts.tap = async (x: number, y: number) => { const n0 = await clicks(page); await tsTap(x, y); await clickTaken(page, n0); };
+  const L = Object.getPrototypeOf(page.locator('html')) as { tap: (o?: unknown) => Promise<void>; page(): Page; _taken?: 1 };
+  if (L._taken) return;
+  L._taken = 1;
+  const lTap = L.tap;
+  L.tap = async function (this: typeof L, o?: unknown) { const p = this.page(), n0 = await clicks(p); await lTap.call(this, o); await clickTaken(p, n0); };
+}
+
 export async function openPage(o: OpenOptions = {}): Promise<Opened> {
   const b = await getBrowser();
   const vp = o.viewport ?? (o.landscape ? { width: PHONE.height, height: PHONE.width } : { width: PHONE.width, height: PHONE.height });
@@ -85,6 +116,7 @@ export async function openPage(o: OpenOptions = {}): Promise<Opened> {
     if (!a) return route.fulfill({ status: 404, body: 'not found' });
     await route.fulfill({ status: 200, body: a.body, contentType: a.type ?? 'application/octet-stream', headers: { 'access-control-allow-origin': '*' } });
   });
+  await tapsTaken(page);
   await page.goto(baseURL() + (o.hash ?? ''));
   if (o.waitBoot !== false) await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
   return { page, context, errors };
