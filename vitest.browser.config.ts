@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     maxWorkers: 4,
     fileParallelism: true,
+    // a page state polled for: bounded, but not by a quiet machine's second
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -66,10 +66,10 @@ export interface Opened { page: Page; context: BrowserContext; errors: string[] 
 const clicks = (page: Page): Promise<number> =>
   // -1: a page without the counter, or one that is gone
   page.evaluate(() => (window as unknown as { __clicks?: number }).__clicks ?? -1).catch(() => -1);
-/** Until the page has taken a click after `n0` of them; a tap that brings none goes on after 3 s. */
+/** Until the page has taken a click after `n0` of them; a tap that brings none goes on after 5 s. */
 const clickTaken = async (page: Page, n0: number): Promise<void> => {
   if (n0 < 0) return;
-  await page.waitForFunction((n) => ((window as unknown as { __clicks?: number }).__clicks ?? 0) > n, n0, { timeout: 3000 }).catch(() => {});
+  await page.waitForFunction((n) => ((window as unknown as { __clicks?: number }).__clicks ?? 0) > n, n0, { timeout: 5000 }).catch(() => {});
 };
 
 /**
@@ -80,8 +80,17 @@ const clickTaken = async (page: Page, n0: number): Promise<void> => {
 async function tapsTaken(page: Page): Promise<void> {
   await page.addInitScript(() => {
     let n = 0;
-    addEventListener('click', (e) => { if (e.isTrusted) n++; }, true);
+    // the last clicks' targets, for a scenario to tell where a tap went
+    const log: string[] = [];
+    addEventListener('click', (e: MouseEvent) => {
+      if (!e.isTrusted) return;
+      n++;
+      const t = e.target as Element | null;
+      log.push(`${e.clientX.toFixed(0)},${e.clientY.toFixed(0)} ${t?.closest('[id]')?.id ?? ''} ${(t as HTMLElement | null)?.dataset?.k ?? t?.closest<HTMLElement>('[data-k]')?.dataset.k ?? ''}`);
+      if (log.length > 8) log.shift();
+    }, true);
     Object.defineProperty(window, '__clicks', { get: () => n, configurable: true });
+    Object.defineProperty(window, '__clickLog', { get: () => log.slice(), configurable: true });
   });
   const tap = page.tap.bind(page);
   page.tap = async (...a: Parameters<Page['tap']>) => { const n0 = await clicks(page); await tap(...a); await clickTaken(page, n0); };

@@ -55,7 +55,10 @@ describe('retouch chip row', () => {
       await expect.poll(async () => {
         const s = await shown(page);
         return { ...s, tool: want.tool === undefined ? undefined : s.tool, open: s.open >= 0 };
-      }, { message: `${after} then ${c}` }).toEqual({ ...want, tool: want.tool, open: true });
+      }, { message: `${after} then ${c}` }).toEqual({ ...want, tool: want.tool, open: true }).catch(async (e) => {
+        const box = await page.locator(sel(c)).boundingBox();
+        throw new Error(`clicks ${JSON.stringify(await page.evaluate(() => (window as unknown as { __clickLog: string[] }).__clickLog))}; ${c} at ${JSON.stringify(box)}`, { cause: e });
+      });
     };
     const walk = everyPair(chips);
     expect(walk.length).toBe(chips.length * (chips.length - 1) + 1);
