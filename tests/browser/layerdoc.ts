@@ -1,7 +1,7 @@
 // Documents built in the page for the layer list and selection scenarios, with readers of the
 // composited pixels and of the messages shown.
 import type { Page } from 'playwright-core';
-import { waitInPage } from './helpers';
+import { viewIdle, waitInPage } from './helpers';
 
 type Q = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 export type RGB = [number, number, number];
@@ -71,12 +71,12 @@ export async function doc(page: Page, d: DocSpec): Promise<number[]> {
   return ids;
 }
 
-/** Waits until the view has settled, as the page reports it, and the canvas stood at one place and
- *  scale for four frames and 120 ms (a dock's glide may start a few frames after the tap that asked
- *  for it, and the view refits when it ends). */
+/** Waits until the canvas stood at one place and scale for four frames and 120 ms (a dock's glide
+ *  may start a few frames after the tap that asked for it, and the view refits when it ends), then
+ *  until the view is idle as the page reports it. */
 export async function settle(page: Page): Promise<void> {
   await waitInPage(page, () => new Promise<boolean>((done) => {
-    const Q = (window as unknown as { __qelvo: Q }).__qelvo, r = Q.rp;
+    const Q = (window as unknown as { __qelvo: Q }).__qelvo;
     const key = () => {
       const b = document.getElementById('cv')!.getBoundingClientRect();
       return `${b.x},${b.y},${b.width},${b.height},${Q.st.k}`;
@@ -84,12 +84,13 @@ export async function settle(page: Page): Promise<void> {
     const k0 = key(), t0 = performance.now();
     let n = 0;
     const step = () => {
-      if (key() !== k0) { done(false); return; }
-      if (++n < 4 || performance.now() - t0 < 120) { requestAnimationFrame(step); return; }
-      done(!r.VD.on && !r.vw.glide && !r.vw.VK && !r.vw.pend && !r.fr.raf && !r.PF.m);
+      if (key() !== k0) done(false);
+      else if (++n >= 4 && performance.now() - t0 >= 120) done(true);
+      else requestAnimationFrame(step);
     };
     setTimeout(() => requestAnimationFrame(step), 20);
   }));
+  await viewIdle(page);
 }
 
 /** The document composited at scale 1 (at preview sources): every pixel, or the pixels at `pts`. */

@@ -323,6 +323,7 @@ function after(l: Layer, base: Canvas, o: Canvas, exp: boolean, slot: string, ke
  * A held slider's step back from the pool: finished on the page and painted, unless the
  * layer's edits, size or source moved on meanwhile (then a newer step is on its way, or the
  * page computes it). Null bytes: a strip failed, the page computes the step on this draw.
+ * `step`: the key the step was computed for; `sig`: that key with the source's signature.
  */
 function land(l: Layer, base: Canvas, step: string, sig: string, w: number, h: number, d: Uint8ClampedArray | null): void {
   if (d) {
